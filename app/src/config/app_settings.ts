@@ -1,0 +1,37 @@
+// Where the store backend lives. Kept free of React Native imports so that the records (and the
+// benchmark that runs them under plain Node) can use it.
+
+const LOCAL_BACKEND = 'http://127.0.0.1:8080';
+
+// Ports of the Expo dev server: a page served from there is not served by the backend.
+const DEV_SERVER_PORTS = new Set(['8081', '19000', '19006']);
+
+function readEnvOrigin(): string | undefined {
+  try {
+    // Written out in full so that Expo inlines it into the bundle at build time.
+    const value = process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageOrigin(): string | undefined {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return undefined;
+  const location = (window as { location?: Location }).location;
+  if (!location || !/^https?:$/.test(location.protocol)) return undefined;
+  if (DEV_SERVER_PORTS.has(location.port)) return undefined;
+  return location.origin;
+}
+
+function stripTrailingSlashes(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+export const backendOrigin: string = stripTrailingSlashes(
+  readEnvOrigin() ?? pageOrigin() ?? LOCAL_BACKEND,
+);
+
+export const apiBase: string = backendOrigin + '/api';
+
+export const AppSettings = { backendOrigin, apiBase } as const;

@@ -1,0 +1,59 @@
+import { asMap, completeAddress, textOr } from '../utils/json_rules';
+
+export interface StoreSettingsInit {
+  storeName?: string;
+  storeLogo?: string;
+  storePhone?: string;
+  storeEmail?: string;
+  storeAddress?: string;
+  facebook?: string;
+  instagram?: string;
+  whatsapp?: string;
+  telegram?: string;
+}
+
+/** The store's public settings. */
+export class StoreSettings {
+  readonly storeName: string;
+  /** Relative to the backend origin or a full address. */
+  readonly storeLogo: string;
+  readonly storePhone: string;
+  readonly storeEmail: string;
+  readonly storeAddress: string;
+  readonly facebook: string;
+  readonly instagram: string;
+  readonly whatsapp: string;
+  readonly telegram: string;
+
+  constructor(init: StoreSettingsInit = {}) {
+    this.storeName = init.storeName ?? '';
+    this.storeLogo = init.storeLogo ?? '';
+    this.storePhone = init.storePhone ?? '';
+    this.storeEmail = init.storeEmail ?? '';
+    this.storeAddress = init.storeAddress ?? '';
+    this.facebook = init.facebook ?? '';
+    this.instagram = init.instagram ?? '';
+    this.whatsapp = init.whatsapp ?? '';
+    this.telegram = init.telegram ?? '';
+  }
+
+  static fromJson(value: unknown): StoreSettings {
+    const json = asMap(value, 'store settings');
+    textOr(json, 'default_currency', 'IQD');
+    return new StoreSettings({
+      storeName: textOr(json, 'store_name', ''),
+      storeLogo: textOr(json, 'store_logo', ''),
+      storePhone: textOr(json, 'store_phone', ''),
+      storeEmail: textOr(json, 'store_email', ''),
+      storeAddress: textOr(json, 'store_address', ''),
+      facebook: textOr(json, 'facebook', ''),
+      instagram: textOr(json, 'instagram', ''),
+      whatsapp: textOr(json, 'whatsapp', ''),
+      telegram: textOr(json, 'telegram', ''),
+    });
+  }
+
+  get fullLogoUrl(): string {
+    return completeAddress(this.storeLogo);
+  }
+}
