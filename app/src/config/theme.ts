@@ -1,0 +1,195 @@
+import { Platform } from 'react-native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Brand palette. */
+export const primaryColor = '#1A3A5C';
+export const accentColor = '#008060';
+export const errorColor = '#DC3545';
+export const navColor = '#0A2E50';
+export const goldColor = '#C9A023';
+export const nightPrimaryColor = '#2E5A7E';
+export const backgroundColor = '#F5F7FA';
+export const textSecondaryColor = '#6B7280';
+export const textHintColor = '#9CA3AF';
+
+/** Navy → lighter navy → gold, used on the home tab button and highlights. */
+export const brandGradient = [primaryColor, nightPrimaryColor, goldColor] as const;
+
+/** Cairo faces as loaded by the root (one family name per weight). */
+export const cairo = {
+  regular: 'Cairo_400Regular',
+  medium: 'Cairo_500Medium',
+  semiBold: 'Cairo_600SemiBold',
+  bold: 'Cairo_700Bold',
+} as const;
+
+export type Weight = 'normal' | '500' | '600' | '700' | 'bold';
+
+/** The Cairo face for a weight; native needs a family per weight, the web synthesises nothing this way. */
+export function cairoFor(weight: Weight = 'normal'): string {
+  switch (weight) {
+    case '500':
+      return cairo.medium;
+    case '600':
+      return cairo.semiBold;
+    case '700':
+    case 'bold':
+      return cairo.bold;
+    default:
+      return cairo.regular;
+  }
+}
+
+/** Extra theme values that Material's colour scheme has no slot for. */
+export interface AppThemeExtras {
+  pageBackground: string;
+  appBar: { background: string; icon: string; title: string };
+  card: { background: string; shadowOpacity: number; elevation: number; radius: number };
+  field: {
+    fill: string;
+    enabledOutline: string;
+    focusedOutline: string;
+    hint: string;
+    radius: number;
+    padding: number;
+  };
+  bottomBar: { background: string; selected: string; unselected: string; elevation: number };
+}
+
+export type AppThemeData = MD3Theme & { dark: boolean; app: AppThemeExtras };
+
+type Style = { size: number; weight: Weight; color: string };
+
+function fonts(styles: Record<string, Style>) {
+  const config: Record<string, object> = {};
+  for (const [variant, s] of Object.entries(styles)) {
+    config[variant] = {
+      fontFamily: cairoFor(s.weight),
+      fontSize: s.size,
+      // Cairo's tall Arabic glyphs need room; 1.5 keeps descenders unclipped.
+      lineHeight: Math.round(s.size * 1.5),
+      letterSpacing: 0,
+      fontWeight: Platform.OS === 'web' ? normaliseWeight(s.weight) : undefined,
+      color: s.color,
+    };
+  }
+  return configureFonts({
+    config: { fontFamily: cairo.regular, ...config } as never,
+  });
+}
+
+function normaliseWeight(w: Weight): '400' | '500' | '600' | '700' {
+  if (w === 'bold') return '700';
+  if (w === 'normal') return '400';
+  return w;
+}
+
+function textStyles(heading: string, body: string, small: string, label: string) {
+  return {
+    displayLarge: { size: 34, weight: '700', color: heading },
+    displayMedium: { size: 30, weight: '700', color: heading },
+    displaySmall: { size: 28, weight: '700', color: heading },
+    headlineLarge: { size: 28, weight: '700', color: heading },
+    headlineMedium: { size: 24, weight: '700', color: heading },
+    headlineSmall: { size: 20, weight: '600', color: heading },
+    titleLarge: { size: 18, weight: '600', color: heading },
+    titleMedium: { size: 16, weight: '500', color: heading },
+    titleSmall: { size: 14, weight: '500', color: heading },
+    bodyLarge: { size: 16, weight: 'normal', color: heading },
+    bodyMedium: { size: 14, weight: 'normal', color: body },
+    bodySmall: { size: 12, weight: 'normal', color: small },
+    labelLarge: { size: 16, weight: '600', color: label },
+    labelMedium: { size: 12, weight: '500', color: label },
+    labelSmall: { size: 11, weight: '500', color: label },
+  } satisfies Record<string, Style>;
+}
+
+function build(dark: boolean): AppThemeData {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const primary = dark ? nightPrimaryColor : primaryColor;
+  const surface = dark ? '#1E1E1E' : '#FFFFFF';
+  const onSurface = dark ? '#FFFFFF' : '#000000';
+  const heading = dark ? '#FFFFFF' : primaryColor;
+  const grey = dark ? '#9E9E9E' : textSecondaryColor;
+  return {
+    ...base,
+    dark,
+    roundness: 3, // Paper multiplies by 4 → 12 for buttons and fields
+    colors: {
+      ...base.colors,
+      primary,
+      onPrimary: dark ? '#000000' : '#FFFFFF',
+      primaryContainer: dark ? '#24476A' : '#D6E2EE',
+      onPrimaryContainer: dark ? '#FFFFFF' : primaryColor,
+      secondary: accentColor,
+      onSecondary: '#000000',
+      secondaryContainer: dark ? '#0B4F3E' : '#CCEBE0',
+      onSecondaryContainer: dark ? '#FFFFFF' : '#00382A',
+      error: errorColor,
+      onError: dark ? '#000000' : '#FFFFFF',
+      surface,
+      onSurface,
+      onSurfaceVariant: grey,
+      surfaceVariant: dark ? '#2D2D2D' : '#FAFAFA',
+      background: dark ? '#121212' : '#FFFFFF',
+      onBackground: onSurface,
+      outline: dark ? '#404040' : '#E5E7EB',
+      elevation: {
+        ...base.colors.elevation,
+        level1: surface,
+        level2: surface,
+        level3: dark ? '#2D2D2D' : '#FFFFFF',
+      },
+    },
+    fonts: fonts(textStyles(heading, grey, dark ? '#9E9E9E' : textHintColor, onSurface)),
+    app: {
+      pageBackground: dark ? '#121212' : backgroundColor,
+      appBar: {
+        background: dark ? '#1E1E1E' : backgroundColor,
+        icon: dark ? '#FFFFFF' : primaryColor,
+        title: dark ? '#FFFFFF' : primaryColor,
+      },
+      card: {
+        background: dark ? '#2D2D2D' : '#FFFFFF',
+        shadowOpacity: dark ? 0.26 : 0.12,
+        elevation: 2,
+        radius: 16,
+      },
+      field: {
+        fill: dark ? '#2D2D2D' : '#FAFAFA',
+        enabledOutline: dark ? '#404040' : '#E5E7EB',
+        focusedOutline: dark ? nightPrimaryColor : primaryColor,
+        hint: dark ? '#9E9E9E' : textHintColor,
+        radius: 12,
+        padding: 16,
+      },
+      bottomBar: {
+        background: dark ? '#1E1E1E' : '#FFFFFF',
+        selected: dark ? nightPrimaryColor : primaryColor,
+        unselected: dark ? '#9E9E9E' : textHintColor,
+        elevation: 8,
+      },
+    },
+  } as AppThemeData;
+}
+
+/** Filled-button look shared by both themes. */
+export const filledButton = {
+  background: accentColor,
+  text: '#FFFFFF',
+  elevation: 2,
+  paddingHorizontal: 24,
+  paddingVertical: 14,
+  radius: 12,
+  label: { fontFamily: cairo.semiBold, fontSize: 16 },
+} as const;
+
+export const AppTheme = {
+  /** Made anew on each read so callers may not share mutations. */
+  get lightTheme(): AppThemeData {
+    return build(false);
+  },
+  get nightTheme(): AppThemeData {
+    return build(true);
+  },
+};

@@ -1,0 +1,140 @@
+import {
+  Cairo_400Regular,
+  Cairo_500Medium,
+  Cairo_600SemiBold,
+  Cairo_700Bold,
+} from '@expo-google-fonts/cairo';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, type AppThemeData } from './config/theme';
+import { navigatorKey, settleResult } from './navigation/navigator';
+import { pages } from './navigation/routes';
+import { applyRightToLeft } from './platform/rtl';
+import { lockPortrait, styleSystemBars } from './platform/system_ui';
+import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
+import { SettingsProvider } from './providers/settings_provider';
+import { MessengerHost } from './widgets/app_messenger';
+import { TextScaleContext } from './widgets/app_text';
+
+export const appTitle = 'متجر زيلفو';
+
+const Stack = createNativeStackNavigator();
+
+type PageProps = any;
+
+const wrapped = new Map<string, React.ComponentType<PageProps>>();
+
+/** A page closed by back or gesture still answers whoever awaited its result. */
+function pageComponent(name: string): React.ComponentType<PageProps> {
+  let component = wrapped.get(name);
+  if (!component) {
+    const Inner = pages[name]();
+    const Page = (props: PageProps) => {
+      const resultId = props.route?.params?.resultId;
+      useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+      return <Inner {...props} />;
+    };
+    Page.displayName = `Page(${name})`;
+    component = Page;
+    wrapped.set(name, component);
+  }
+  return component;
+}
+
+function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
+  if (scale === 1) return theme;
+  const fonts: Record<string, unknown> = {};
+  for (const [variant, font] of Object.entries(theme.fonts)) {
+    const f = font as { fontSize?: number; lineHeight?: number };
+    fonts[variant] =
+      typeof f.fontSize === 'number'
+        ? { ...f, fontSize: f.fontSize * scale, lineHeight: (f.lineHeight ?? f.fontSize * 1.5) * scale }
+        : font;
+  }
+  return { ...theme, fonts: fonts as AppThemeData['fonts'] };
+}
+
+function ThemedApp({ initialPage }: { initialPage: string }) {
+  const settings = useProvider(SettingsProvider);
+  const dark = settings.darkModeEnabled;
+  const scale = settings.fontSizeScale || 1;
+  const theme = useMemo(
+    () => scaleTheme(dark ? AppTheme.nightTheme : AppTheme.lightTheme, scale),
+    [dark, scale],
+  );
+  const navTheme = useMemo(() => {
+    const base = dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.app.pageBackground,
+        card: theme.app.appBar.background,
+        text: theme.app.appBar.title,
+      },
+    };
+  }, [dark, theme]);
+
+  return (
+    <PaperProvider theme={theme}>
+      <TextScaleContext.Provider value={scale}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navTheme}
+          direction="rtl"
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialPage}
+            screenOptions={{ headerShown: false, animation: 'default' }}
+          >
+            {Object.keys(pages).map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                getComponent={() => pageComponent(name)}
+                options={name === 'MainScreen' ? { animation: 'fade', animationDuration: 500 } : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessengerHost />
+      </TextScaleContext.Provider>
+    </PaperProvider>
+  );
+}
+
+/** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
+export function MyApp({
+  registry,
+  initialPage = 'SplashScreen',
+}: {
+  registry?: ProviderRegistry;
+  initialPage?: string;
+}) {
+  // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
+  useFonts({ Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold });
+  return (
+    <ProviderScope registry={registry}>
+      <SafeAreaProvider>
+        <ThemedApp initialPage={initialPage} />
+      </SafeAreaProvider>
+    </ProviderScope>
+  );
+}
+
+export async function main(): Promise<void> {
+  applyRightToLeft();
+  await styleSystemBars();
+  await lockPortrait();
+  registerRootComponent(MyApp);
+}

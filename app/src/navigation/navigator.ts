@@ -1,0 +1,72 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+export type PageParams = Record<string, unknown> | undefined;
+
+/** The one global handle on the page stack; notification taps push through it. */
+export const navigatorKey = createNavigationContainerRef<Record<string, PageParams>>();
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for the navigator to be mounted: every 100 ms, at most `attempts` times.
+ * Returns false when it never became ready.
+ */
+export async function waitForNavigator(attempts = 50, intervalMs = 100): Promise<boolean> {
+  for (let i = 0; i < attempts; i++) {
+    if (navigatorKey.isReady()) return true;
+    await sleep(intervalMs);
+  }
+  return navigatorKey.isReady();
+}
+
+const pendingResults = new Map<string, (value: unknown) => void>();
+let resultSeq = 0;
+
+/** Pushes a page on top of whatever is shown. */
+export function pushPage(name: string, params?: PageParams): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.push(name, params));
+}
+
+/** Replaces the current page (no way back to it). */
+export function replacePage(name: string, params?: PageParams): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.replace(name, params));
+}
+
+/**
+ * Pushes a page and resolves with what it passes to `closePage`, or undefined when it
+ * is closed any other way (back button, gesture).
+ */
+export function pushForResult<T = unknown>(name: string, params?: PageParams): Promise<T | undefined> {
+  const resultId = `r${++resultSeq}`;
+  return new Promise<T | undefined>((resolve) => {
+    pendingResults.set(resultId, resolve as (value: unknown) => void);
+    if (!navigatorKey.isReady()) {
+      settleResult(resultId, undefined);
+      return;
+    }
+    navigatorKey.dispatch(StackActions.push(name, { ...(params ?? {}), resultId }));
+  });
+}
+
+/** Resolves a pending `pushForResult` once; later calls are ignored. */
+export function settleResult(resultId: unknown, value: unknown): void {
+  if (typeof resultId !== 'string') return;
+  const resolve = pendingResults.get(resultId);
+  if (!resolve) return;
+  pendingResults.delete(resultId);
+  resolve(value);
+}
+
+/** Closes the current page with a result for whoever pushed it. */
+export function closePage(params: PageParams, value?: unknown): void {
+  settleResult(params?.resultId, value);
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+}
+
+/** Pops every page above the main screen. */
+export function popToMain(): void {
+  if (!navigatorKey.isReady()) return;
+  if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+}

@@ -1,0 +1,40 @@
+import { I18nManager, StyleSheet } from 'react-native';
+
+/**
+ * The browser has no native RTL switch: react-native-web's I18nManager always reports LTR and never
+ * flips `textAlign: 'left'`, which Paper's Text hard-codes. We set dir="rtl" on the document (flex rows
+ * then run right to left like on a phone), make I18nManager report RTL so libraries pick rtl writing
+ * direction, and mirror the two absolute text alignments the way native RTL does.
+ */
+export function applyRightToLeft(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.setAttribute('dir', 'rtl');
+  document.documentElement.setAttribute('lang', 'ar-IQ');
+
+  const manager = I18nManager as unknown as { getConstants: () => { isRTL: boolean }; isRTL?: boolean };
+  manager.getConstants = () => ({ isRTL: true });
+  manager.isRTL = true;
+
+  const left = classOf({ textAlign: 'left' });
+  const right = classOf({ textAlign: 'right' });
+  const rules: string[] = [];
+  if (left) rules.push(`html[dir="rtl"] .${left}{text-align:right}`);
+  if (right) rules.push(`html[dir="rtl"] .${right}{text-align:left}`);
+  if (rules.length === 0) return;
+  const el = document.createElement('style');
+  el.id = 'rtl-text-align';
+  el.textContent = rules.join('\n');
+  document.head.appendChild(el);
+}
+
+/** react-native-web compiles static styles to one deterministic atomic class per property value. */
+function classOf(style: object): string | null {
+  const sheet = StyleSheet.create({ s: style });
+  const resolve = StyleSheet as unknown as (s: unknown) => [string | undefined, unknown];
+  try {
+    const [className] = resolve(sheet.s);
+    return className?.trim().split(/\s+/)[0] ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderPage } from '../widgets/placeholder_page';
+
+export function MainScreen() {
+  return <PlaceholderPage title="MainScreen" />;
+}

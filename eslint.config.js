@@ -1,0 +1,17 @@
+// One ESLint setup for every workspace, on Expo's flat config.
+const expoConfig = require('eslint-config-expo/flat');
+const { defineConfig } = require('eslint/config');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/dist/*', '**/node_modules/*', '**/.expo/*', 'data/*', 'e2e/artifacts/*'],
+  },
+  {
+    rules: {
+      // Screens take many loosely typed navigation params; `any` is allowed where it is honest.
+      '@typescript-eslint/no-explicit-any': 'off',
+      'import/no-unresolved': 'off',
+    },
+  },
+]);

@@ -1,0 +1,44 @@
+// `npm start`: installs on first use, builds the web app when its sources changed, then runs the
+// backend (SQLite under DATA_DIR, demo store on first start) serving the app and the API on one origin.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { ensureNodeModules, log, root, run } from './lib.mjs';
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const f of readdirSync(dir, { recursive: true })) {
+    const p = join(dir, String(f));
+    if (p.includes('node_modules')) continue;
+    const s = statSync(p);
+    if (s.isFile()) newest = Math.max(newest, s.mtimeMs);
+  }
+  return newest;
+}
+
+ensureNodeModules();
+
+const app = join(root, 'app');
+const dist = join(app, 'dist');
+const index = join(dist, 'index.html');
+const stale =
+  !existsSync(index) ||
+  statSync(index).mtimeMs < Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')));
+if (stale || process.env.REBUILD === '1') {
+  log('building the web app…');
+  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app }) !== 0) {
+    process.exit(1);
+  }
+}
+
+const port = process.env.PORT || '8080';
+const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
+const child = spawn('npx', ['tsx', 'src/main.ts'], {
+  cwd: join(root, 'backend'),
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, DATA_DIR: dataDir, WEB_DIR: dist },
+});
+log(`store: http://localhost:${port}/  (data in ${dataDir})`);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,148 @@
+// Runs every check and suite: typecheck, lint, the app's Jest suite, the backend suite (SQLite and,
+// when a server can be had, PostgreSQL) and the browser journeys. Ends with "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureChromium, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs';
+
+const only = process.argv.slice(2); // e.g. `npm test -- app backend`
+const want = (name) => only.length === 0 || only.includes(name);
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+/** Runs a command, echoing its output, and returns the exit code and captured text. */
+function capture(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (d) => {
+      text += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      text += d;
+      process.stderr.write(d);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, text }));
+  });
+}
+
+function check(name, code) {
+  if (code === 0) {
+    passed++;
+  } else {
+    failed++;
+    problems.push(name);
+  }
+}
+
+/** node:test's TAP summary lines. */
+function tapCounts(text) {
+  const pass = [...text.matchAll(/^# pass (\d+)/gm)].reduce((n, m) => n + Number(m[1]), 0);
+  const fail = [...text.matchAll(/^# fail (\d+)/gm)].reduce((n, m) => n + Number(m[1]), 0);
+  return { pass, fail };
+}
+
+/** Test files under dir whose names end with suffix (node 20's --test takes no globs). */
+function findTests(dir, suffix) {
+  return readdirSync(join(root, dir), { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith(suffix) && !f.includes('node_modules'))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+async function nodeSuite(name, files, env, cwd = root) {
+  if (files.length === 0) {
+    failed++;
+    problems.push(`${name} (no test files)`);
+    return;
+  }
+  const r = await capture('npx', ['tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...files], {
+    env: { ...process.env, ...env },
+    cwd,
+  });
+  const { pass, fail } = tapCounts(r.text);
+  passed += pass;
+  failed += fail;
+  if (r.code !== 0 || fail > 0 || pass === 0) {
+    if (fail === 0) failed++;
+    problems.push(name);
+  }
+}
+
+async function main() {
+  ensureNodeModules();
+
+  if (want('static')) {
+    log('typecheck');
+    check('typecheck', run('npm', ['run', 'typecheck']));
+    log('lint');
+    check('lint', run('npm', ['run', 'lint']));
+  }
+
+  if (want('app')) {
+    log('app: jest');
+    const out = join(mkdtempSync(join(tmpdir(), 'jest-')), 'result.json');
+    const code = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: join(root, 'app') });
+    try {
+      const result = JSON.parse(readFileSync(out, 'utf8'));
+      passed += result.numPassedTests;
+      failed += result.numFailedTests;
+      if (code !== 0 && result.numFailedTests === 0) {
+        failed++;
+        problems.push('app (suite failed to run)');
+      } else if (result.numFailedTests > 0) problems.push('app');
+    } catch {
+      failed++;
+      problems.push('app (no result)');
+    }
+  }
+
+  if (want('backend')) {
+    log('backend: SQLite' + (process.env.CI ? ' and PostgreSQL' : ''));
+    const pg = ensurePostgres();
+    if (!pg) log('no PostgreSQL server available: the backend suite runs on SQLite only');
+    await nodeSuite(
+      'backend',
+      findTests('backend/test', '.test.ts').map((f) => f.slice('backend/'.length)),
+      pg ? { PG_TEST_URL: pg } : {},
+      join(root, 'backend'),
+    );
+  }
+
+  if (want('e2e')) {
+    const chrome = ensureChromium();
+    log('e2e: exporting the web app');
+    const dist = join(root, 'app', 'dist');
+    rmSync(dist, { recursive: true, force: true });
+    const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: join(root, 'app'),
+      env: { ...process.env, CI: '1' },
+    });
+    if (code !== 0) {
+      failed++;
+      problems.push('e2e (web export)');
+    } else {
+      log('e2e: browser journeys');
+      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), {
+        CHROME_PATH: chrome,
+        WEB_DIST: dist,
+      });
+    }
+  }
+
+  if (problems.length) log(`failing: ${problems.join(', ')}`);
+  process.stdout.write(`${passed} passed, ${failed} failed\n`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.stdout.write(`${passed} passed, ${failed + 1} failed\n`);
+  process.exit(1);
+});
