@@ -1,0 +1,763 @@
+import { apiBase as defaultApiBase } from '../config/app_settings';
+import { AppNotification } from '../models/app_notification';
+import { BannerModel } from '../models/banner_model';
+import { Category } from '../models/category';
+import { Offer } from '../models/offer';
+import { Order } from '../models/order';
+import { Product } from '../models/product';
+import { Province } from '../models/province';
+import { Review } from '../models/review';
+import { StoreSettings } from '../models/store_settings';
+import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
+
+export type ResultMap = JsonMap;
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A number the backend expects as a real: 25000 is sent as "25000.0". */
+export class RealNumber {
+  constructor(readonly value: number) {}
+  toString(): string {
+    const s = String(this.value);
+    return Number.isInteger(this.value) && !/[eE]/.test(s) ? s + '.0' : s;
+  }
+}
+
+export function asReal(value: number): RealNumber {
+  return new RealNumber(value);
+}
+
+/** A file to attach: a path or address, or (on the web) a picked Blob/File. */
+export type AttachmentFile =
+  | string
+  | { uri: string; name?: string | null; mimeType?: string | null }
+  | Blob;
+
+/** Builds the file part of a multipart form. Throws when the file cannot be read. */
+export type AttachmentReader = (
+  file: AttachmentFile,
+) => Promise<{ value: Blob | { uri: string; name: string; type: string }; name: string }>;
+
+export interface ApiServiceOptions {
+  apiBase?: string;
+  /** Defaults to the global fetch, looked up at call time. */
+  fetchImpl?: FetchFn;
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+  log?: (line: string) => void;
+  readAttachment?: AttachmentReader;
+}
+
+const FAILURE_PREFIX = 'حدث خطأ في الاتصال: ';
+
+// createOrder fields the backend reads as reals.
+const ORDER_REAL_FIELDS = [
+  'subtotal',
+  'shipping_cost',
+  'discount',
+  'total',
+  'wallet_amount',
+  'cash_amount',
+];
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException: no answer after ${ms / 1000} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function failure(error: unknown): ResultMap {
+  return { success: false, message: FAILURE_PREFIX + describe(error) };
+}
+
+/** Text form of a form value: integers in decimal, reals with a fraction digit, absent as "null". */
+export function encodeFormValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof RealNumber) return value.toString();
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return textFormOf(value);
+}
+
+function baseName(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  const parts = clean.split(/[\\/]/);
+  return decodeURIComponent(parts[parts.length - 1] || 'attachment');
+}
+
+const defaultReadAttachment: AttachmentReader = async (file) => {
+  if (typeof Blob !== 'undefined' && file instanceof Blob) {
+    const name = (file as Blob & { name?: string }).name || 'attachment';
+    return { value: file, name };
+  }
+  const uri = typeof file === 'string' ? file : (file as { uri: string }).uri;
+  const name =
+    (typeof file === 'object' && 'name' in file && file.name) || baseName(uri);
+  const type =
+    (typeof file === 'object' && 'mimeType' in file && file.mimeType) ||
+    'application/octet-stream';
+  if (typeof document !== 'undefined') {
+    // Browser: picked files come as blob: or data: addresses; read them into the form.
+    const response = await fetch(uri);
+    if (!response.ok) throw new Error(`Cannot read file: ${uri}`);
+    return { value: await response.blob(), name };
+  }
+  // React Native's FormData reads the file itself from a {uri, name, type} part.
+  const nativeUri = uri.includes('://') ? uri : 'file://' + uri;
+  return { value: { uri: nativeUri, name, type }, name };
+};
+
+function charsetOf(contentType: string | null): { mime: string; charset: string | null } {
+  if (!contentType) return { mime: '', charset: null };
+  const [mime, ...params] = contentType.split(';');
+  let charset: string | null = null;
+  for (const p of params) {
+    const [k, v] = p.split('=');
+    if (k && v && k.trim().toLowerCase() === 'charset') {
+      charset = v.trim().replace(/^"|"$/g, '').toLowerCase();
+    }
+  }
+  return { mime: mime.trim().toLowerCase(), charset };
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 8192)));
+  }
+  return out;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+  // Engines without TextDecoder: decodeURIComponent rejects malformed UTF-8 like a fatal decoder.
+  let escaped = '';
+  for (let i = 0; i < bytes.length; i++) escaped += '%' + bytes[i].toString(16).padStart(2, '0');
+  return decodeURIComponent(escaped);
+}
+
+/** Body text by the declared charset: UTF-8 for JSON without one, else the declared one, else Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mime, charset } = charsetOf(contentType);
+  const name = charset ?? (mime === 'application/json' ? 'utf-8' : 'latin1');
+  if (name === 'utf-8' || name === 'utf8') return decodeUtf8(bytes);
+  if (name === 'latin1' || name === 'iso-8859-1' || name === 'us-ascii' || name === 'ascii') {
+    return decodeLatin1(bytes);
+  }
+  if (typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder(name, { fatal: true }).decode(bytes);
+    } catch (e) {
+      if (!(e instanceof RangeError)) throw e;
+    }
+  }
+  // An unknown charset falls back to Latin-1.
+  return decodeLatin1(bytes);
+}
+
+function parseObject(body: string): ResultMap {
+  const parsed: unknown = JSON.parse(body);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('Response is not a JSON object');
+  }
+  return parsed as ResultMap;
+}
+
+function isObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function dataList(result: ResultMap): unknown[] | null {
+  if (result.success !== true || result.data === null || result.data === undefined) return null;
+  if (!Array.isArray(result.data)) throw new Error('"data": expected a list');
+  return result.data;
+}
+
+function dataSingle(result: ResultMap): unknown | null {
+  if (result.success !== true || result.data === null || result.data === undefined) return null;
+  return result.data;
+}
+
+function plainMaps(result: ResultMap): JsonMap[] {
+  return (dataList(result) ?? []).map((e) => ({ ...asMap(e, 'element') }));
+}
+
+/** The one client of the store backend (the chat has its own). */
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  /** The shared instance, made on first use. */
+  static get instance(): ApiService {
+    if (!ApiService._instance) ApiService._instance = new ApiService();
+    return ApiService._instance;
+  }
+
+  readonly apiBase: string;
+  private readonly _fetch: FetchFn | undefined;
+  private readonly _timeoutMs: number;
+  private readonly _uploadTimeoutMs: number;
+  private readonly _log: (line: string) => void;
+  private readonly _readAttachment: AttachmentReader;
+  private _token: string | null = null;
+
+  /** Called with the result whenever the backend answers "auth_required": true. */
+  onAuthRequired: ((result: ResultMap) => void) | null = null;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.apiBase = options.apiBase ?? defaultApiBase;
+    this._fetch = options.fetchImpl;
+    this._timeoutMs = options.timeoutMs ?? 30_000;
+    this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+    this._log = options.log ?? ((line) => console.log(line));
+    this._readAttachment = options.readAttachment ?? defaultReadAttachment;
+  }
+
+  /** The backend origin: the API base without "/api". */
+  get backendOrigin(): string {
+    return this.apiBase.replace(/\/api$/, '');
+  }
+
+  /** Held in memory only; sent as a bearer token on every request and never logged. */
+  setSessionToken(token: string | null): void {
+    this._token = token && token !== '' ? token : null;
+  }
+
+  get hasSessionToken(): boolean {
+    return this._token !== null;
+  }
+
+  private _withAuth(headers: Record<string, string>): Record<string, string> {
+    if (this._token) headers.Authorization = `Bearer ${this._token}`;
+    return headers;
+  }
+
+  private _fetchFn(): FetchFn {
+    return this._fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /**
+   * Sends and reads the whole body under one time limit (or, with bodyUnbounded, a limit on the
+   * answer beginning only). A late answer is dropped: the request is aborted and never resolves here.
+   */
+  private async _send(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number,
+    bodyUnbounded = false,
+  ): Promise<{ status: number; text: string }> {
+    const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutError(timeoutMs));
+        controller?.abort();
+      }, timeoutMs);
+    });
+    const clear = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    try {
+      const response = await Promise.race([
+        this._fetchFn()(url, { ...init, signal: controller?.signal }),
+        timeout,
+      ]);
+      if (bodyUnbounded) clear();
+      const read = response.arrayBuffer().then((buf) => ({
+        status: response.status,
+        text: decodeBody(new Uint8Array(buf), response.headers.get('content-type')),
+      }));
+      return bodyUnbounded ? await read : await Promise.race([read, timeout]);
+    } finally {
+      clear();
+    }
+  }
+
+  private _checkAuth(result: ResultMap): ResultMap {
+    if (result.auth_required === true && this.onAuthRequired) {
+      try {
+        this.onAuthRequired(result);
+      } catch (e) {
+        this._log('❌ Error in auth handler: ' + describe(e));
+      }
+    }
+    return result;
+  }
+
+  async _get(path: string, query: Record<string, string>): Promise<ResultMap> {
+    try {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) params.append(k, v);
+      const url = `${this.apiBase}${path}?${params.toString()}`;
+      this._log('🌐 GET: ' + url);
+      const { status, text } = await this._send(
+        url,
+        {
+          method: 'GET',
+          headers: this._withAuth({
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+          }),
+        },
+        this._timeoutMs,
+      );
+      this._log(`📥 Response (${status}): ${text.length > 200 ? text.slice(0, 200) : text}...`);
+      return this._checkAuth(parseObject(text));
+    } catch (e) {
+      this._log(`❌ Error in GET ${path}: ${describe(e)}`);
+      return failure(e);
+    }
+  }
+
+  async _post(path: string, body: Record<string, unknown>): Promise<ResultMap> {
+    try {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(body)) params.append(k, encodeFormValue(v));
+      const { text } = await this._send(
+        this.apiBase + path,
+        {
+          method: 'POST',
+          headers: this._withAuth({
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          }),
+          body: params.toString(),
+        },
+        this._timeoutMs,
+      );
+      return this._checkAuth(parseObject(text));
+    } catch (e) {
+      return failure(e);
+    }
+  }
+
+  private async _postMultipart(
+    path: string,
+    fields: Record<string, string>,
+    file: { field: string; file: AttachmentFile } | null,
+  ): Promise<ResultMap> {
+    try {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      if (file) {
+        const part = await this._readAttachment(file.file);
+        // React Native accepts a {uri, name, type} part in place of a Blob.
+        form.append(file.field, part.value as Blob, part.name);
+      }
+      const { text } = await this._send(
+        this.apiBase + path,
+        { method: 'POST', headers: this._withAuth({}), body: form },
+        this._uploadTimeoutMs,
+        true,
+      );
+      return this._checkAuth(parseObject(text));
+    } catch (e) {
+      return failure(e);
+    }
+  }
+
+  // ---- catalogue and store content ----
+
+  async getProducts(
+    options: { categoryId?: number | null; featured?: boolean; search?: string | null } = {},
+  ): Promise<Product[]> {
+    const query: Record<string, string> = { action: 'list', page: '1' };
+    if (options.categoryId !== undefined && options.categoryId !== null) {
+      query.category = String(options.categoryId);
+    }
+    if (options.search) query.search = options.search;
+    query.status = 'active';
+    if (options.featured === true) query.featured = '1';
+    const result = await this._get('/products.php', query);
+    return (dataList(result) ?? []).map(Product.fromJson);
+  }
+
+  async getProduct(id: number): Promise<Product | null> {
+    const data = dataSingle(await this._get('/products.php', { action: 'get', id: String(id) }));
+    return data === null ? null : Product.fromJson(data);
+  }
+
+  async getCategories(): Promise<Category[]> {
+    const result = await this._get('/categories.php', { action: 'list' });
+    return (dataList(result) ?? []).map(Category.fromJson);
+  }
+
+  async getCategoryById(id: number): Promise<Category | null> {
+    const data = dataSingle(
+      await this._get('/categories.php', { action: 'get', id: String(id) }),
+    );
+    return data === null ? null : Category.fromJson(data);
+  }
+
+  /** Only banners whose status reads "1" are shown. */
+  async getBanners(): Promise<BannerModel[]> {
+    const result = await this._get('/banners.php', { action: 'list', position: 'home' });
+    return (dataList(result) ?? [])
+      .filter((e) => {
+        const status = asMap(e, 'banner').status;
+        return status !== null && status !== undefined && textFormOf(status) === '1';
+      })
+      .map(BannerModel.fromJson);
+  }
+
+  async getBannerById(id: number): Promise<BannerModel | null> {
+    const data = dataSingle(await this._get('/banners.php', { action: 'get', id: String(id) }));
+    return data === null ? null : BannerModel.fromJson(data);
+  }
+
+  async getProductReviews(productId: number): Promise<Review[]> {
+    const result = await this._get('/reviews.php', {
+      action: 'list',
+      product_id: String(productId),
+      status: 'approved',
+    });
+    return (dataList(result) ?? []).map(Review.fromJson);
+  }
+
+  addReview(args: {
+    comment: string;
+    customerId: number;
+    customerName: string;
+    productId: number;
+    rating: number;
+  }): Promise<ResultMap> {
+    return this._post('/reviews.php', {
+      action: 'add',
+      product_id: args.productId,
+      customer_id: args.customerId,
+      customer_name: args.customerName,
+      rating: args.rating,
+      comment: args.comment,
+    });
+  }
+
+  async getOffers(): Promise<Offer[]> {
+    const result = await this._get('/offers.php', { action: 'list', active: '1' });
+    return (dataList(result) ?? []).map(Offer.fromJson);
+  }
+
+  async getProvinces(): Promise<Province[]> {
+    const result = await this._get('/settings.php', { action: 'get_provinces' });
+    return (dataList(result) ?? []).map(Province.fromJson);
+  }
+
+  /** Never fails: any error, conversion included, gives null. */
+  async getStoreSettings(): Promise<StoreSettings | null> {
+    try {
+      const data = dataSingle(await this._get('/settings.php', { action: 'get' }));
+      return data === null ? null : StoreSettings.fromJson(data);
+    } catch (e) {
+      this._log('❌ Error getting store settings: ' + describe(e));
+      return null;
+    }
+  }
+
+  async getPage(slug: string): Promise<JsonMap | null> {
+    const data = dataSingle(await this._get('/settings.php', { action: 'get_page', slug }));
+    return data === null ? null : { ...asMap(data, 'page') };
+  }
+
+  // ---- account ----
+
+  loginCustomer(args: { password: string; phone: string }): Promise<ResultMap> {
+    return this._post('/customers.php', {
+      action: 'login',
+      phone: args.phone,
+      password: args.password,
+    });
+  }
+
+  registerCustomer(args: {
+    address?: string | null;
+    district?: string | null;
+    name: string;
+    password: string;
+    phone: string;
+    province?: string | null;
+    usedReferralCode?: string | null;
+  }): Promise<ResultMap> {
+    return this._post('/customers.php', {
+      action: 'register',
+      name: args.name,
+      phone: args.phone,
+      password: args.password,
+      province: args.province,
+      district: args.district,
+      address: args.address,
+      used_referral_code: args.usedReferralCode,
+    });
+  }
+
+  getCustomerById(id: number): Promise<ResultMap> {
+    return this._get('/customers.php', { action: 'get_customer', id: String(id) });
+  }
+
+  updateProfile(args: {
+    address?: string | null;
+    district?: string | null;
+    email?: string | null;
+    id: number;
+    name: string;
+    phone: string;
+    phone2?: string | null;
+    province?: string | null;
+  }): Promise<ResultMap> {
+    return this._post('/customers.php', {
+      action: 'update_profile',
+      id: args.id,
+      name: args.name,
+      phone: args.phone,
+      phone2: args.phone2,
+      email: args.email,
+      province: args.province,
+      district: args.district,
+      address: args.address,
+    });
+  }
+
+  deleteAccount(id: number): Promise<ResultMap> {
+    return this._post('/customers.php', { action: 'delete', id });
+  }
+
+  updateFCMToken(customerId: number, token: string): Promise<ResultMap> {
+    return this._post('/customers.php', {
+      action: 'update_fcm_token',
+      customer_id: customerId,
+      fcm_token: token,
+    });
+  }
+
+  resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
+    return this._post('/customers.php', {
+      action: 'forgot_password',
+      phone,
+      new_password: newPassword,
+    });
+  }
+
+  sendOTP(phone: string): Promise<ResultMap> {
+    return this._post('/otp.php', { action: 'send', phone });
+  }
+
+  verifyOTP(phone: string, code: string): Promise<ResultMap> {
+    return this._post('/otp.php', { action: 'verify', phone, code });
+  }
+
+  resendOTP(phone: string): Promise<ResultMap> {
+    return this._post('/otp.php', { action: 'resend', phone });
+  }
+
+  // ---- orders, coupons, loyalty ----
+
+  /** Changes orderData in place: "items" becomes JSON text and "action" "add" is added last. */
+  createOrder(orderData: Record<string, unknown>): Promise<ResultMap> {
+    if (Array.isArray(orderData.items)) orderData.items = JSON.stringify(orderData.items);
+    for (const key of ORDER_REAL_FIELDS) {
+      const v = orderData[key];
+      if (typeof v === 'number') orderData[key] = asReal(v);
+    }
+    orderData.action = 'add';
+    return this._post('/orders.php', orderData);
+  }
+
+  async getCustomerOrders(customerId: number): Promise<Order[]> {
+    const result = await this._get('/customers.php', {
+      action: 'my_orders',
+      customer_id: String(customerId),
+    });
+    return (dataList(result) ?? []).map(Order.fromJson);
+  }
+
+  cancelOrder(orderId: number): Promise<ResultMap> {
+    return this._post('/orders.php', { action: 'update_status', id: orderId, status: 'cancelled' });
+  }
+
+  validateCoupon(code: string, orderTotal: number): Promise<ResultMap> {
+    return this._post('/coupons.php', {
+      action: 'validate',
+      code,
+      order_total: asReal(orderTotal),
+    });
+  }
+
+  async getAvailableCoupons(): Promise<JsonMap[]> {
+    return plainMaps(await this._get('/coupons.php', { action: 'available' }));
+  }
+
+  getWalletInfo(customerId: number): Promise<ResultMap> {
+    return this._get('/loyalty.php', { action: 'get_wallet', customer_id: String(customerId) });
+  }
+
+  async getWalletHistory(customerId: number): Promise<JsonMap[]> {
+    return plainMaps(
+      await this._get('/loyalty.php', {
+        action: 'my_wallet_history',
+        customer_id: String(customerId),
+        limit: '20',
+        offset: '0',
+      }),
+    );
+  }
+
+  async getPointsHistory(customerId: number): Promise<JsonMap[]> {
+    return plainMaps(
+      await this._get('/loyalty.php', {
+        action: 'my_points_history',
+        customer_id: String(customerId),
+        limit: '20',
+        offset: '0',
+      }),
+    );
+  }
+
+  convertPointsToWallet(customerId: number, points: number): Promise<ResultMap> {
+    return this._post('/loyalty.php', {
+      action: 'convert_points',
+      customer_id: customerId,
+      points,
+    });
+  }
+
+  requestWithdrawal(args: {
+    accountDetails: string;
+    amount: number;
+    customerId: number;
+    method: string;
+  }): Promise<ResultMap> {
+    return this._post('/loyalty.php', {
+      action: 'request_withdrawal',
+      customer_id: args.customerId,
+      amount: asReal(args.amount),
+      method: args.method,
+      account_details: args.accountDetails,
+    });
+  }
+
+  getMyReferrals(customerId: number): Promise<ResultMap> {
+    return this._get('/customers.php', {
+      action: 'my_referrals',
+      customer_id: String(customerId),
+    });
+  }
+
+  // ---- notifications, complaints, videos ----
+
+  async getNotifications(customerId: number): Promise<AppNotification[]> {
+    const result = await this._get('/notifications.php', {
+      action: 'list',
+      customer_id: String(customerId),
+      page: '1',
+    });
+    return (dataList(result) ?? []).map(AppNotification.fromJson);
+  }
+
+  async getUnreadNotificationsCount(customerId: number): Promise<number> {
+    const result = await this._get('/notifications.php', {
+      action: 'unread_count',
+      customer_id: String(customerId),
+    });
+    if (result.success !== true) return 0;
+    const count = result.count;
+    if (count === null || count === undefined) return 0;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count)) {
+      throw new Error(`"count": expected an integer, got ${JSON.stringify(count)}`);
+    }
+    return count;
+  }
+
+  markNotificationAsRead(notificationId: number, customerId: number): Promise<ResultMap> {
+    return this._post('/notifications.php', {
+      action: 'mark_read',
+      notification_id: notificationId,
+      customer_id: customerId,
+    });
+  }
+
+  markAllNotificationsAsRead(customerId: number): Promise<ResultMap> {
+    return this._post('/notifications.php', { action: 'mark_all_read', customer_id: customerId });
+  }
+
+  async getMyComplaints(customerId: number): Promise<JsonMap[]> {
+    return plainMaps(
+      await this._get('/complaints.php', { action: 'my_list', customer_id: String(customerId) }),
+    );
+  }
+
+  addComplaint(args: {
+    attachmentFile?: AttachmentFile | null;
+    customerId: number;
+    customerName: string;
+    message: string;
+    subject: string;
+    type: string;
+  }): Promise<ResultMap> {
+    return this._postMultipart(
+      '/complaints.php',
+      {
+        action: 'add',
+        customer_id: String(args.customerId),
+        customer_name: args.customerName,
+        type: args.type,
+        subject: args.subject,
+        message: args.message,
+      },
+      args.attachmentFile ? { field: 'attachment', file: args.attachmentFile } : null,
+    );
+  }
+
+  getWaveVideos(args: { page: number; customerId?: number | null }): Promise<ResultMap> {
+    const query: Record<string, string> = {
+      action: 'list',
+      page: String(args.page),
+      limit: '10',
+    };
+    if (args.customerId !== undefined && args.customerId !== null) {
+      query.customer_id = String(args.customerId);
+    }
+    return this._get('/wave.php', query);
+  }
+
+  trackWaveView(videoId: number): Promise<ResultMap> {
+    return this._post('/wave.php', { action: 'track_view', video_id: videoId });
+  }
+
+  likeWaveVideo(videoId: number, customerId: number): Promise<ResultMap> {
+    return this._post('/wave.php', { action: 'like', video_id: videoId, customer_id: customerId });
+  }
+
+  shareWaveVideo(videoId: number, customerId: number): Promise<ResultMap> {
+    return this._post('/wave.php', { action: 'share', video_id: videoId, customer_id: customerId });
+  }
+
+  async getWaveReviews(videoId: number): Promise<JsonMap[]> {
+    return plainMaps(
+      await this._get('/wave.php', { action: 'reviews', video_id: String(videoId), limit: '50' }),
+    );
+  }
+
+  addWaveReview(
+    videoId: number,
+    customerId: number,
+    rating: number,
+    comment: string,
+    customerName: string,
+  ): Promise<ResultMap> {
+    return this._post('/wave.php', {
+      action: 'add_review',
+      video_id: videoId,
+      customer_id: customerId,
+      customer_name: customerName,
+      rating,
+      comment,
+    });
+  }
+}
