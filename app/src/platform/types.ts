@@ -1,0 +1,88 @@
+/** Interfaces of the device facilities; `x.ts` (native) and `x.web.ts` (browser) implement them. */
+
+export interface PreferencesPort {
+  getBool(key: string): Promise<boolean | null>;
+  getDouble(key: string): Promise<number | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LocalNotificationChannelId =
+  | 'zelvostore_notifications'
+  | 'cart_channel'
+  | 'order_channel'
+  | 'reminder_channel';
+
+export interface ShowNotificationOptions {
+  /** Defaults to true. */
+  sound?: boolean;
+  /** Defaults to true. */
+  vibrate?: boolean;
+  /** Stable id (e.g. seconds since the epoch); replaces a shown notice with the same id. */
+  id?: number | string;
+}
+
+export interface LocalNotificationsPort {
+  /** Prepares the facility (channels on Android, the foreground presentation); safe to call again. */
+  initialize(): Promise<void>;
+  /** Asks for permission to post; true when granted. Never throws. */
+  requestPermission(): Promise<boolean>;
+  /** Posts a notice at once. Never throws: a failure is one debug line and `false`. */
+  show(
+    channelId: LocalNotificationChannelId,
+    title: string,
+    body: string,
+    payload: string,
+    options?: ShowNotificationOptions,
+  ): Promise<boolean>;
+  /** Called with the payload text when the user taps one of our notices; null to stop. */
+  setTapHandler(handler: ((payload: string) => void) | null): void;
+}
+
+export interface SoundPort {
+  /** Plays the short cart click once. Never throws. */
+  playCartClick(): Promise<void>;
+}
+
+export interface ClipboardPort {
+  /** True when the text reached the clipboard. */
+  setString(text: string): Promise<boolean>;
+  getString(): Promise<string>;
+}
+
+/** What happened to a share: the system sheet was used, dismissed, the text was copied instead, or nothing worked. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+
+export interface SharePort {
+  shareText(text: string, title?: string): Promise<ShareOutcome>;
+}
+
+export interface UrlLauncherPort {
+  /** Opens any address with the system (browser for http/https). True when something opened. */
+  openUrl(url: string): Promise<boolean>;
+  openBrowser(url: string): Promise<boolean>;
+  call(phone: string): Promise<boolean>;
+  email(address: string, subject?: string): Promise<boolean>;
+  /** WhatsApp click-to-chat: https://wa.me/<digits>[?text=...] */
+  openWhatsApp(phone: string, text?: string): Promise<boolean>;
+}
+
+export interface PushPort {
+  /** The device push token, or null when there is none (refused permission, the web without push). */
+  getToken(): Promise<string | null>;
+  /** Lets the messaging service hand over a token it obtained or renewed. */
+  setToken(token: string | null): void;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** The topics this device is subscribed to in this run, in subscription order. */
+  subscribedTopics(): string[];
+}

@@ -1,0 +1,262 @@
+import { Customer } from '../models/customer';
+import { preferences } from '../platform/preferences';
+import { push } from '../platform/push';
+import { secureStorage } from '../platform/secure_storage';
+import type { PreferencesPort, PushPort, SecureStoragePort } from '../platform/types';
+import { ApiService, type ResultMap } from '../services/api_service';
+import { ChangeNotifier } from './change_notifier';
+import { describeError, globalTimers, type Timers } from './provider_support';
+
+export const CUSTOMER_DATA_KEY = 'customer_data';
+/** Kept in secure storage, never in the plain preference store. */
+export const SESSION_TOKEN_KEY = 'session_token';
+export const TOKEN_UPLOAD_DELAY_MS = 2000;
+
+export type RegisterArgs = Parameters<ApiService['registerCustomer']>[0];
+
+/** What the session needs of the backend client. */
+export type AccountApi = Pick<
+  ApiService,
+  | 'loginCustomer'
+  | 'registerCustomer'
+  | 'resetPassword'
+  | 'getCustomerById'
+  | 'updateFCMToken'
+  | 'setSessionToken'
+  | 'onAuthRequired'
+>;
+
+export interface AuthProviderDeps {
+  api: AccountApi;
+  preferences: PreferencesPort;
+  secureStorage: SecureStoragePort;
+  push: PushPort;
+  timers: Timers;
+}
+
+/** The backend's session token rides beside the customer object in sign-in answers. */
+function sessionTokenOf(result: ResultMap): string | null {
+  const direct = result.token;
+  if (typeof direct === 'string' && direct !== '') return direct;
+  const data = result.data;
+  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    const nested = (data as ResultMap).token;
+    if (typeof nested === 'string' && nested !== '') return nested;
+  }
+  return null;
+}
+
+function hasData(result: ResultMap): boolean {
+  return result.success === true && result.data !== undefined && result.data !== null;
+}
+
+/** The signed-in customer, kept on the phone across starts. */
+export class AuthProvider extends ChangeNotifier {
+  private _customer: Customer | null = null;
+  private _isLoading = false;
+  private readonly _deps: AuthProviderDeps;
+  private _tokenUploadTimer: unknown = null;
+  // A sign-in or sign-out before the stored record was read wins over that record.
+  private _sessionChanged = false;
+  private readonly _authRequiredHandler: (result: ResultMap) => void;
+
+  /** Settles once the stored session has been read. */
+  readonly ready: Promise<void>;
+
+  constructor(deps: Partial<AuthProviderDeps> = {}) {
+    super();
+    this._deps = {
+      api: deps.api ?? ApiService.instance,
+      preferences: deps.preferences ?? preferences,
+      secureStorage: deps.secureStorage ?? secureStorage,
+      push: deps.push ?? push,
+      timers: deps.timers ?? globalTimers,
+    };
+    this._authRequiredHandler = (result) => this._onAuthRequired(result);
+    this._deps.api.onAuthRequired = this._authRequiredHandler;
+    this.ready = this._loadCustomerFromStorage();
+  }
+
+  get customer(): Customer | null {
+    return this._customer;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._customer !== null;
+  }
+
+  login(args: Parameters<ApiService['loginCustomer']>[0]): Promise<ResultMap> {
+    return this._signIn(() => this._deps.api.loginCustomer(args));
+  }
+
+  register(args: RegisterArgs): Promise<ResultMap> {
+    return this._signIn(() => this._deps.api.registerCustomer(args));
+  }
+
+  resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
+    return this._signIn(() => this._deps.api.resetPassword(phone, newPassword));
+  }
+
+  async logout(): Promise<void> {
+    this._sessionChanged = true;
+    this._cancelTokenUpload();
+    this._customer = null;
+    await this._saveCustomerToStorage();
+    await this._saveSessionToken(null);
+    try {
+      await this._deps.push.unsubscribeFromTopic('all_users');
+      await this._deps.push.subscribeToTopic('all_users');
+    } catch (e) {
+      console.log(`🔔 Topic change failed: ${describeError(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  async refreshCustomerData(): Promise<void> {
+    const current = this._customer;
+    if (!current) return;
+    try {
+      const result = await this._deps.api.getCustomerById(current.id);
+      // Signed out (or someone else signed in) while waiting: the answer is stale.
+      if (this._customer !== current) return;
+      if (!hasData(result)) return;
+      this._customer = Customer.fromJson(result.data);
+      await this._saveCustomerToStorage();
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`Error refreshing customer data: ${describeError(e)}`);
+    }
+  }
+
+  async updateFCMToken(): Promise<void> {
+    const customer = this._customer;
+    if (!customer) return;
+    let token: string | null = null;
+    try {
+      token = await this._deps.push.getToken();
+    } catch (e) {
+      console.log(`📱 Push token unavailable: ${describeError(e)}`);
+    }
+    if (!token) return;
+    await this._deps.api.updateFCMToken(customer.id, token);
+    console.log(`📱 FCM Token sent to server for customer ${customer.id}`);
+  }
+
+  override dispose(): void {
+    this._cancelTokenUpload();
+    if (this._deps.api.onAuthRequired === this._authRequiredHandler) this._deps.api.onAuthRequired = null;
+    super.dispose();
+  }
+
+  private async _signIn(call: () => Promise<ResultMap>): Promise<ResultMap> {
+    this._isLoading = true;
+    this.notifyListeners();
+    let result: ResultMap;
+    try {
+      result = await call();
+    } finally {
+      this._isLoading = false;
+    }
+    try {
+      if (hasData(result)) {
+        const customer = Customer.fromJson(result.data);
+        this._sessionChanged = true;
+        this._customer = customer;
+        await this._saveCustomerToStorage();
+        // A missing token clears any older one, which would name someone else.
+        await this._saveSessionToken(sessionTokenOf(result));
+        await this.updateFCMToken();
+      }
+    } finally {
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  private _onAuthRequired(_result: ResultMap): void {
+    if (!this._customer) return;
+    console.log('🔐 Session refused by the server; signing out');
+    void this.logout();
+  }
+
+  private _cancelTokenUpload(): void {
+    if (this._tokenUploadTimer !== null) {
+      this._deps.timers.clearTimeout(this._tokenUploadTimer);
+      this._tokenUploadTimer = null;
+    }
+  }
+
+  private async _loadCustomerFromStorage(): Promise<void> {
+    let raw: string | null;
+    try {
+      raw = await this._deps.preferences.getString(CUSTOMER_DATA_KEY);
+    } catch (e) {
+      console.log(`Error loading customer data: ${describeError(e)}`);
+      return;
+    }
+    if (this._sessionChanged) return;
+    if (raw === null) {
+      // A token without its customer belongs to nobody.
+      await this._saveSessionToken(null);
+      return;
+    }
+    let customer: Customer;
+    try {
+      const decoded: unknown = JSON.parse(raw);
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+        throw new Error('stored customer is not an object');
+      }
+      customer = Customer.fromJson(decoded);
+    } catch (e) {
+      console.log(`Error loading customer data: ${describeError(e)}`);
+      try {
+        await this._deps.preferences.remove(CUSTOMER_DATA_KEY);
+      } catch {
+        // the cause is already logged
+      }
+      await this._saveSessionToken(null);
+      return;
+    }
+    let token: string | null = null;
+    try {
+      token = await this._deps.secureStorage.get(SESSION_TOKEN_KEY);
+    } catch (e) {
+      console.log(`Error loading session: ${describeError(e)}`);
+    }
+    if (this._sessionChanged) return;
+    // The token goes to the client before anyone sees the customer, so the first requests carry it.
+    this._deps.api.setSessionToken(token);
+    this._customer = customer;
+    this.notifyListeners();
+    this._tokenUploadTimer = this._deps.timers.setTimeout(() => {
+      this._tokenUploadTimer = null;
+      this.updateFCMToken().catch((e) => console.log(`📱 Token upload failed: ${describeError(e)}`));
+    }, TOKEN_UPLOAD_DELAY_MS);
+  }
+
+  private async _saveCustomerToStorage(): Promise<void> {
+    try {
+      if (this._customer === null) {
+        await this._deps.preferences.remove(CUSTOMER_DATA_KEY);
+      } else {
+        await this._deps.preferences.setString(CUSTOMER_DATA_KEY, JSON.stringify(this._customer.toJson()));
+      }
+    } catch (e) {
+      console.log(`Error saving customer data: ${describeError(e)}`);
+    }
+  }
+
+  private async _saveSessionToken(token: string | null): Promise<void> {
+    this._deps.api.setSessionToken(token);
+    try {
+      if (token === null) await this._deps.secureStorage.remove(SESSION_TOKEN_KEY);
+      else await this._deps.secureStorage.set(SESSION_TOKEN_KEY, token);
+    } catch (e) {
+      console.log(`Error saving session: ${describeError(e)}`);
+    }
+  }
+}

@@ -1,0 +1,297 @@
+import { CartItem } from '../models/cart_item';
+import type { Product } from '../models/product';
+import { localNotifications } from '../platform/local_notifications';
+import { preferences } from '../platform/preferences';
+import type { LocalNotificationChannelId, LocalNotificationsPort, PreferencesPort } from '../platform/types';
+import { ChangeNotifier } from './change_notifier';
+import {
+  type Clock,
+  describeError,
+  globalTimers,
+  localDay,
+  parseLocalIso,
+  systemClock,
+  type Timers,
+  toLocalIsoString,
+} from './provider_support';
+
+export const CART_DATA_KEY = 'cart_data';
+export const CART_LAST_ADDED_TIME_KEY = 'cart_last_added_time';
+export const CART_REMINDER_KEYS = ['cart_reminder_1', 'cart_reminder_2', 'cart_reminder_3'] as const;
+
+export const REMINDER_INTERVAL_MS = 1800 * 1000;
+export const FIRST_REMINDER_CHECK_MS = 60 * 1000;
+
+const CART_PAYLOAD = JSON.stringify({ type: 'cart', reference_id: '0' });
+
+export interface CartProviderDeps {
+  preferences: PreferencesPort;
+  notifications: LocalNotificationsPort;
+  timers: Timers;
+  now: Clock;
+}
+
+/** The shopper's cart: kept on the phone, saved after every change, with added-to-cart notices and reminders. */
+export class CartProvider extends ChangeNotifier {
+  private _items: CartItem[] = [];
+  private _lastAddedTime: Date | null = null;
+  private readonly _deps: CartProviderDeps;
+  private _reminderTimer: unknown = null;
+  private _firstCheckTimer: unknown = null;
+  private _loaded = false;
+  private _changedBeforeLoad = false;
+
+  /** Settles once the stored cart and last added time have been read (for tests and start-up). */
+  readonly ready: Promise<void>;
+
+  constructor(deps: Partial<CartProviderDeps> = {}) {
+    super();
+    this._deps = {
+      preferences: deps.preferences ?? preferences,
+      notifications: deps.notifications ?? localNotifications,
+      timers: deps.timers ?? globalTimers,
+      now: deps.now ?? systemClock,
+    };
+    this.ready = Promise.all([this._loadCart(), this._loadLastAddedTime()]).then(() => undefined);
+    this._startReminderCheck();
+  }
+
+  get items(): readonly CartItem[] {
+    return this._items;
+  }
+
+  /** Number of lines (the badge count). */
+  get itemCount(): number {
+    return this._items.length;
+  }
+
+  get subtotal(): number {
+    return this._items.reduce((sum, item) => sum + item.total, 0);
+  }
+
+  get isEmpty(): boolean {
+    return this._items.length === 0;
+  }
+
+  get lastAddedTime(): Date | null {
+    return this._lastAddedTime;
+  }
+
+  isInCart(productId: number): boolean {
+    return this._items.some((item) => item.product.id === productId);
+  }
+
+  addToCart(product: Product, quantity = 1): void {
+    const existing = this._items.find((item) => item.product.id === product.id);
+    if (existing) {
+      // The product kept is the one first added; only the quantity grows.
+      existing.quantity += quantity;
+    } else {
+      this._items.push(new CartItem(product, quantity));
+    }
+    this._markChanged();
+    void this._saveCart();
+    void this._saveLastAddedTime();
+    void this._showAddedToCartNotification(product.name);
+    this.notifyListeners();
+  }
+
+  incrementQuantity(productId: number): void {
+    const item = this._items.find((i) => i.product.id === productId);
+    if (!item) return;
+    item.quantity += 1;
+    this._markChanged();
+    void this._saveCart();
+    this.notifyListeners();
+  }
+
+  decrementQuantity(productId: number): void {
+    const index = this._items.findIndex((i) => i.product.id === productId);
+    if (index < 0) return;
+    const item = this._items[index];
+    if (item.quantity < 2) {
+      this._items.splice(index, 1);
+    } else {
+      item.quantity -= 1;
+    }
+    this._markChanged();
+    void this._saveCart();
+    this.notifyListeners();
+  }
+
+  clearCart(): void {
+    this._items = [];
+    this._markChanged();
+    void this._saveCart();
+    this.notifyListeners();
+  }
+
+  async clearLastAddedTime(): Promise<void> {
+    this._lastAddedTime = null;
+    try {
+      await this._deps.preferences.remove(CART_LAST_ADDED_TIME_KEY);
+    } catch (e) {
+      console.log(`Error clearing last added time: ${describeError(e)}`);
+    }
+  }
+
+  override dispose(): void {
+    const { timers } = this._deps;
+    if (this._reminderTimer !== null) timers.clearInterval(this._reminderTimer);
+    if (this._firstCheckTimer !== null) timers.clearTimeout(this._firstCheckTimer);
+    this._reminderTimer = null;
+    this._firstCheckTimer = null;
+    super.dispose();
+  }
+
+  private _markChanged(): void {
+    if (!this._loaded) this._changedBeforeLoad = true;
+  }
+
+  private async _loadCart(): Promise<void> {
+    try {
+      const raw = await this._deps.preferences.getString(CART_DATA_KEY);
+      if (raw === null) return;
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) throw new Error('stored cart is not a list');
+      const stored = decoded.map((element) => CartItem.fromJson(element));
+      if (this._changedBeforeLoad) {
+        // Lines added while the store was being read join the stored ones instead of replacing them.
+        for (const item of this._items) {
+          const same = stored.find((s) => s.product.id === item.product.id);
+          if (same) same.quantity += item.quantity;
+          else stored.push(item);
+        }
+        this._items = stored;
+        void this._saveCart();
+      } else {
+        this._items = stored;
+      }
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`Error loading cart: ${describeError(e)}`);
+      // An unreadable cart is dropped so the next start is clean.
+      if (!this._changedBeforeLoad) {
+        try {
+          await this._deps.preferences.remove(CART_DATA_KEY);
+        } catch {
+          // already logged the cause; nothing more to do
+        }
+      }
+    } finally {
+      this._loaded = true;
+    }
+  }
+
+  private async _saveCart(): Promise<void> {
+    try {
+      const text = JSON.stringify(this._items.map((item) => item.toJson()));
+      await this._deps.preferences.setString(CART_DATA_KEY, text);
+    } catch (e) {
+      console.log(`Error saving cart: ${describeError(e)}`);
+    }
+  }
+
+  private async _loadLastAddedTime(): Promise<void> {
+    try {
+      const raw = await this._deps.preferences.getString(CART_LAST_ADDED_TIME_KEY);
+      if (raw === null) return;
+      // An addition made meanwhile is newer than the stored time.
+      if (this._lastAddedTime === null) this._lastAddedTime = parseLocalIso(raw);
+    } catch (e) {
+      console.log(`Error loading last added time: ${describeError(e)}`);
+    }
+  }
+
+  private async _saveLastAddedTime(): Promise<void> {
+    const now = this._deps.now();
+    this._lastAddedTime = now;
+    try {
+      await this._deps.preferences.setString(CART_LAST_ADDED_TIME_KEY, toLocalIsoString(now));
+    } catch (e) {
+      console.log(`Error saving last added time: ${describeError(e)}`);
+    }
+  }
+
+  /** Sound and vibration preferences; absent counts as on. */
+  private async _readSoundAndVibration(): Promise<{ sound: boolean; vibrate: boolean }> {
+    const sound = (await this._deps.preferences.getBool('sound_enabled')) ?? true;
+    const vibrate = (await this._deps.preferences.getBool('vibration_enabled')) ?? true;
+    return { sound, vibrate };
+  }
+
+  private async _post(channelId: LocalNotificationChannelId, title: string, body: string): Promise<void> {
+    const { sound, vibrate } = await this._readSoundAndVibration();
+    await this._deps.notifications.show(channelId, title, body, CART_PAYLOAD, {
+      id: Math.floor(this._deps.now().getTime() / 1000),
+      sound,
+      vibrate,
+    });
+  }
+
+  private async _showAddedToCartNotification(name: string): Promise<void> {
+    try {
+      if ((await this._deps.preferences.getBool('notifications_enabled')) === false) return;
+      await this._post('cart_channel', 'تمت الإضافة للسلة ✅', `تم إضافة "${name}" إلى سلة التسوق`);
+    } catch (e) {
+      console.log(`Error showing cart notification: ${describeError(e)}`);
+    }
+  }
+
+  private async _showReminderNotification(title: string, body: string): Promise<void> {
+    try {
+      await this._post('reminder_channel', title, body);
+    } catch (e) {
+      console.log(`Error showing reminder notification: ${describeError(e)}`);
+    }
+  }
+
+  private _startReminderCheck(): void {
+    const { timers } = this._deps;
+    this._reminderTimer = timers.setInterval(() => {
+      void this._checkAndSendReminder();
+    }, REMINDER_INTERVAL_MS);
+    this._firstCheckTimer = timers.setTimeout(() => {
+      this._firstCheckTimer = null;
+      void this._checkAndSendReminder();
+    }, FIRST_REMINDER_CHECK_MS);
+  }
+
+  /** Runs one reminder check now; the timers call it, tests may too. */
+  async _checkAndSendReminder(): Promise<void> {
+    try {
+      if (this._items.length === 0 || this._lastAddedTime === null) return;
+      const prefs = this._deps.preferences;
+      if ((await prefs.getBool('notifications_enabled')) === false) return;
+
+      const now = this._deps.now();
+      const elapsedMs = now.getTime() - this._lastAddedTime.getTime();
+      const minutes = Math.floor(elapsedMs / 60_000);
+      const hours = Math.floor(elapsedMs / 3_600_000);
+      const today = localDay(now);
+
+      const due = async (key: string) => (await prefs.getString(key)) !== today;
+
+      if (minutes >= 60 && minutes < 90 && (await due(CART_REMINDER_KEYS[0]))) {
+        await this._showReminderNotification(
+          'لديك منتجات في السلة! 🛒',
+          `لا تنسَ إتمام طلبك، لديك ${this._items.length} منتج في انتظارك`,
+        );
+        await prefs.setString(CART_REMINDER_KEYS[0], today);
+      }
+      if (hours === 3 && (await due(CART_REMINDER_KEYS[1]))) {
+        await this._showReminderNotification('سلتك تنتظرك! 🛍️', 'أكمل طلبك الآن واستمتع بمنتجاتك المفضلة');
+        await prefs.setString(CART_REMINDER_KEYS[1], today);
+      }
+      if (hours === 24 && (await due(CART_REMINDER_KEYS[2]))) {
+        await this._showReminderNotification(
+          'منتجاتك لا تزال في السلة! ⏰',
+          'مرّ يوم كامل! لا تفوّت الفرصة، أكمل طلبك الآن',
+        );
+        await prefs.setString(CART_REMINDER_KEYS[2], today);
+      }
+    } catch (e) {
+      console.log(`Error showing reminder notification: ${describeError(e)}`);
+    }
+  }
+}
