@@ -1,0 +1,53 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../config/theme';
+import { navigatorKey } from '../navigation/navigator';
+import { pages } from '../navigation/routes';
+import { ProviderRegistry, ProviderScope } from '../providers/provider_scope';
+import { MessengerHost } from '../widgets/app_messenger';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders a screen inside the app's providers, theme and a real page stack (so pushes work and can
+ * be asserted through `navigatorKey.getCurrentRoute()`).
+ */
+export function renderScreen(
+  ui: React.ReactElement,
+  { registry = new ProviderRegistry(), dark = false }: { registry?: ProviderRegistry; dark?: boolean } = {},
+) {
+  const Home = () => ui;
+  const utils = render(
+    <ProviderScope registry={registry}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={dark ? AppTheme.nightTheme : AppTheme.lightTheme}>
+          <NavigationContainer ref={navigatorKey}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="__test_home" component={Home} />
+              {Object.keys(pages).map((name) => (
+                <Stack.Screen key={name} name={name} getComponent={pages[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessengerHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProviderScope>,
+  );
+  return { ...utils, registry };
+}
+
+/** The name of the page on top of the stack. */
+export function currentPage(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined;
+}

@@ -1,0 +1,65 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit } from 'expo-image';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { primaryColor, textHintColor } from '../config/theme';
+
+export interface NetImageProps {
+  uri: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  /** Icon shown when there is no address or the picture fails to load. */
+  fallbackIcon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  fallbackIconSize?: number;
+  fallbackColor?: string;
+  /** Show a spinner while loading instead of a plain tile. */
+  spinner?: boolean;
+  accessibilityLabel?: string;
+}
+
+/** A network picture with a disk cache, a placeholder while loading and an icon on failure. */
+export function NetImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  fallbackIcon = 'image-off-outline',
+  fallbackIconSize = 32,
+  fallbackColor = textHintColor,
+  spinner,
+  accessibilityLabel,
+}: NetImageProps) {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  if (!uri || failed) {
+    return (
+      <View style={[styles.center, style]} accessibilityLabel={accessibilityLabel}>
+        <MaterialCommunityIcons name={fallbackIcon} size={fallbackIconSize} color={fallbackColor} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.clip, style]}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit={contentFit}
+        cachePolicy="disk"
+        transition={150}
+        accessibilityLabel={accessibilityLabel}
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+      />
+      {spinner && !loaded ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator size="small" color={primaryColor} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
+});

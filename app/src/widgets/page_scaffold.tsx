@@ -1,0 +1,75 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppThemeData } from '../config/theme';
+import { navigatorKey } from '../navigation/navigator';
+
+export interface PageScaffoldProps {
+  title: string;
+  /** Defaults to going back when there is a page below. */
+  onBack?: () => void;
+  showBack?: boolean;
+  actions?: React.ReactNode;
+  /** Wrap the body in a ScrollView. */
+  scroll?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  footer?: React.ReactNode;
+  children?: React.ReactNode;
+}
+
+/** A pushed page: centred title app bar with back action, themed page background. */
+export function PageScaffold({
+  title,
+  onBack,
+  showBack = true,
+  actions,
+  scroll,
+  contentStyle,
+  footer,
+  children,
+}: PageScaffoldProps) {
+  const theme = useTheme<AppThemeData>();
+  const insets = useSafeAreaInsets();
+  const back =
+    onBack ??
+    (() => {
+      if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+    });
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <Appbar.Header
+        statusBarHeight={insets.top}
+        elevated={false}
+        style={{ backgroundColor: theme.app.appBar.background }}
+      >
+        {showBack ? (
+          <Appbar.BackAction accessibilityLabel="رجوع" color={theme.app.appBar.icon} onPress={back} />
+        ) : null}
+        <Appbar.Content
+          title={title}
+          titleStyle={[theme.fonts.titleLarge, styles.title, { color: theme.app.appBar.title }]}
+        />
+        {actions}
+        {/* Keeps the title centred when there is a back button but no action. */}
+        {showBack && !actions ? <View style={styles.spacer} /> : null}
+      </Appbar.Header>
+      {scroll ? (
+        <ScrollView style={styles.body} contentContainerStyle={contentStyle}>
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.body, contentStyle]}>{children}</View>
+      )}
+      {footer ? <View style={{ paddingBottom: insets.bottom }}>{footer}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  title: { textAlign: 'center' },
+  spacer: { width: 48 },
+});
