@@ -26,6 +26,9 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** The demo customer of the seeded store; the password is the one the harness gives the backend. */
+export const demoCustomer = { phone: '07701234567', password: 'demo-pass-2468' };
+
 export interface Stack {
   baseUrl: string;
   adminToken: string;
@@ -60,6 +63,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       WEB_DIR: distDir,
       ADMIN_TOKEN: adminToken,
       DATABASE_URL: '',
+      DEMO_PASSWORD: demoCustomer.password,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
