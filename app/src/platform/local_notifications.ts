@@ -1,23 +1,24 @@
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotificationsTypes from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { NOTIFICATION_CHANNELS } from './notification_channels';
+import { expoNotifications } from './expo_notifications';
 import { definePort, logPortFailure } from './port';
 import type { LocalNotificationsPort } from './types';
 
 const VIBRATION_PATTERN = [0, 250, 250, 250];
 
 let initialized: Promise<void> | null = null;
-let tapSubscription: Notifications.EventSubscription | null = null;
+let tapSubscription: ExpoNotificationsTypes.EventSubscription | null = null;
 
 async function createChannels(): Promise<void> {
   // Channels exist only on Android; a channel's sound is fixed when it is created.
   if (Platform.OS !== 'android') return;
   for (const channel of NOTIFICATION_CHANNELS) {
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    await expoNotifications().setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: expoNotifications().AndroidImportance.HIGH,
       sound: channel.sound,
       enableVibrate: true,
       vibrationPattern: VIBRATION_PATTERN,
@@ -31,13 +32,13 @@ function doInitialize(): Promise<void> {
   if (!initialized) {
     initialized = (async () => {
       // Our notices are posted while the app is open, so they must be presented in the foreground too.
-      Notifications.setNotificationHandler({
+      expoNotifications().setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
           shouldPlaySound: true,
           shouldSetBadge: false,
-          priority: Notifications.AndroidNotificationPriority.HIGH,
+          priority: expoNotifications().AndroidNotificationPriority.HIGH,
         }),
       });
       await createChannels();
@@ -60,13 +61,13 @@ const realLocalNotifications: LocalNotificationsPort = {
 
   async requestPermission() {
     try {
-      const current = await Notifications.getPermissionsAsync();
+      const current = await expoNotifications().getPermissionsAsync();
       if (current.granted) return true;
       if (!current.canAskAgain) return false;
-      const asked = await Notifications.requestPermissionsAsync({
+      const asked = await expoNotifications().requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       });
-      return asked.granted || asked.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
+      return asked.granted || asked.ios?.status === expoNotifications().IosAuthorizationStatus.PROVISIONAL;
     } catch (e) {
       logPortFailure('🔔 Notification permission failed', e);
       return false;
@@ -78,7 +79,7 @@ const realLocalNotifications: LocalNotificationsPort = {
     const vibrate = options.vibrate ?? true;
     try {
       await doInitialize();
-      await Notifications.scheduleNotificationAsync({
+      await expoNotifications().scheduleNotificationAsync({
         identifier: options.id !== undefined ? String(options.id) : undefined,
         content: {
           title,
@@ -86,7 +87,7 @@ const realLocalNotifications: LocalNotificationsPort = {
           data: { payload },
           sound: sound ? (channelId === 'zelvostore_notifications' ? 'notification_sound' : 'default') : false,
           vibrate: vibrate ? VIBRATION_PATTERN : [0],
-          priority: Notifications.AndroidNotificationPriority.HIGH,
+          priority: expoNotifications().AndroidNotificationPriority.HIGH,
         },
         trigger: Platform.OS === 'android' ? { channelId } : null,
       });
@@ -102,7 +103,7 @@ const realLocalNotifications: LocalNotificationsPort = {
       tapSubscription?.remove();
       tapSubscription = null;
       if (!handler) return;
-      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      tapSubscription = expoNotifications().addNotificationResponseReceivedListener((response) => {
         const payload = response.notification.request.content.data?.payload;
         handler(typeof payload === 'string' ? payload : '');
       });

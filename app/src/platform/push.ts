@@ -1,6 +1,6 @@
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { expoNotifications } from './expo_notifications';
 import { definePort, logPortFailure } from './port';
 import { TopicRecord } from './topic_record';
 import type { PushPort } from './types';
@@ -13,9 +13,9 @@ const realPush: PushPort = {
     if (token) return token;
     try {
       // Never prompts: the permission is asked once at start-up by the messaging service.
-      const permission = await Notifications.getPermissionsAsync();
+      const permission = await expoNotifications().getPermissionsAsync();
       if (!permission.granted) return null;
-      const device = await Notifications.getDevicePushTokenAsync();
+      const device = await expoNotifications().getDevicePushTokenAsync();
       token = typeof device.data === 'string' && device.data !== '' ? device.data : null;
       return token;
     } catch (e) {
@@ -32,7 +32,7 @@ const realPush: PushPort = {
     topics.add(topic);
     if (Platform.OS === 'android') {
       try {
-        await Notifications.subscribeToTopicAsync(topic);
+        await expoNotifications().subscribeToTopicAsync(topic);
       } catch (e) {
         logPortFailure(`🔔 Topic subscription failed (${topic})`, e);
         return;
@@ -45,7 +45,7 @@ const realPush: PushPort = {
     topics.delete(topic);
     if (Platform.OS === 'android') {
       try {
-        await Notifications.unsubscribeFromTopicAsync(topic);
+        await expoNotifications().unsubscribeFromTopicAsync(topic);
       } catch (e) {
         logPortFailure(`🔔 Topic unsubscription failed (${topic})`, e);
         return;

@@ -1,208 +1,27 @@
 /**
- * In-memory doubles of the device ports, for tests. `installFakePorts()` swaps every port at once;
+ * Test doubles of the device ports. `installFakePorts()` swaps every port at once;
  * call the returned `restore()` (e.g. in afterEach) to put the real ones back.
  */
 import { clipboard } from './clipboard';
+import {
+  FakeClipboard,
+  FakeLocalNotifications,
+  FakePreferences,
+  FakePush,
+  FakeSecureStorage,
+  FakeShare,
+  FakeSound,
+  FakeUrlLauncher,
+} from './fakes';
 import { localNotifications } from './local_notifications';
 import { preferences } from './preferences';
 import { push } from './push';
 import { secureStorage } from './secure_storage';
 import { share } from './share';
 import { sound } from './sound';
-import { TopicRecord } from './topic_record';
-import type {
-  ClipboardPort,
-  LocalNotificationChannelId,
-  LocalNotificationsPort,
-  PreferencesPort,
-  PushPort,
-  SecureStoragePort,
-  ShareOutcome,
-  SharePort,
-  ShowNotificationOptions,
-  SoundPort,
-  UrlLauncherPort,
-} from './types';
 import { urlLauncher } from './url_launcher';
-import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
-/** Values are kept as the text the real store would hold. */
-export class FakePreferences implements PreferencesPort {
-  readonly values = new Map<string, string>();
-  /** When set, every call rejects with it (a broken store). */
-  failWith: Error | null = null;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  private check(): void {
-    if (this.failWith) throw this.failWith;
-  }
-  async getBool(key: string) {
-    this.check();
-    const raw = this.values.get(key);
-    return raw === 'true' ? true : raw === 'false' ? false : null;
-  }
-  async getDouble(key: string) {
-    this.check();
-    const raw = this.values.get(key);
-    if (raw === undefined || raw.trim() === '') return null;
-    const n = Number(raw);
-    return Number.isFinite(n) ? n : null;
-  }
-  async getString(key: string) {
-    this.check();
-    return this.values.get(key) ?? null;
-  }
-  async setBool(key: string, value: boolean) {
-    this.check();
-    this.values.set(key, value ? 'true' : 'false');
-  }
-  async setDouble(key: string, value: number) {
-    this.check();
-    this.values.set(key, String(value));
-  }
-  async setString(key: string, value: string) {
-    this.check();
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.check();
-    this.values.delete(key);
-  }
-}
-
-export class FakeSecureStorage implements SecureStoragePort {
-  readonly values = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-export interface ShownNotification {
-  channelId: LocalNotificationChannelId;
-  title: string;
-  body: string;
-  payload: string;
-  options: ShowNotificationOptions;
-}
-
-export class FakeLocalNotifications implements LocalNotificationsPort {
-  readonly shown: ShownNotification[] = [];
-  permissionGranted = true;
-  tapHandler: ((payload: string) => void) | null = null;
-
-  async initialize() {}
-  async requestPermission() {
-    return this.permissionGranted;
-  }
-  async show(
-    channelId: LocalNotificationChannelId,
-    title: string,
-    body: string,
-    payload: string,
-    options: ShowNotificationOptions = {},
-  ) {
-    if (!this.permissionGranted) return false;
-    this.shown.push({ channelId, title, body, payload, options });
-    return true;
-  }
-  setTapHandler(handler: ((payload: string) => void) | null) {
-    this.tapHandler = handler;
-  }
-  /** Simulates the user tapping a notice with this payload. */
-  tap(payload: string) {
-    this.tapHandler?.(payload);
-  }
-}
-
-export class FakeSound implements SoundPort {
-  clicks = 0;
-  async playCartClick() {
-    this.clicks++;
-  }
-}
-
-export class FakeClipboard implements ClipboardPort {
-  text = '';
-  async setString(text: string) {
-    this.text = text;
-    return true;
-  }
-  async getString() {
-    return this.text;
-  }
-}
-
-export class FakeShare implements SharePort {
-  readonly shared: { text: string; title?: string }[] = [];
-  outcome: ShareOutcome = 'shared';
-  async shareText(text: string, title?: string) {
-    this.shared.push({ text, title });
-    return this.outcome;
-  }
-}
-
-export class FakeUrlLauncher implements UrlLauncherPort {
-  readonly opened: string[] = [];
-  private async open(url: string) {
-    this.opened.push(url);
-    return true;
-  }
-  openUrl(url: string) {
-    return this.open(url);
-  }
-  openBrowser(url: string) {
-    return this.open(url);
-  }
-  call(phone: string) {
-    return this.open(telUrl(phone));
-  }
-  email(address: string, subject?: string) {
-    return this.open(mailtoUrl(address, subject));
-  }
-  openWhatsApp(phone: string, text?: string) {
-    return this.open(whatsAppUrl(phone, text));
-  }
-}
-
-export class FakePush implements PushPort {
-  token: string | null;
-  /** Every subscribe/unsubscribe in call order, e.g. "+all_users", "-orders". */
-  readonly calls: string[] = [];
-  private readonly topics = new TopicRecord();
-
-  constructor(token: string | null = null) {
-    this.token = token;
-  }
-  async getToken() {
-    return this.token;
-  }
-  setToken(token: string | null) {
-    this.token = token;
-  }
-  async subscribeToTopic(topic: string) {
-    this.calls.push(`+${topic}`);
-    this.topics.add(topic);
-  }
-  async unsubscribeFromTopic(topic: string) {
-    this.calls.push(`-${topic}`);
-    this.topics.delete(topic);
-  }
-  subscribedTopics() {
-    return this.topics.list();
-  }
-}
+export * from './fakes';
 
 export interface FakePorts {
   preferences: FakePreferences;
