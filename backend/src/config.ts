@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface BackendConfig {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and uploads. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty means SQLite in dataDir. */
+  databaseUrl: string;
+  /** Admin API is off when empty. */
+  adminToken: string;
+  demoPassword: string;
+  /** Exported web app to serve at "/", or empty. */
+  webDir: string;
+  otpSender: 'outbox';
+  assetsDir: string;
+  /** Seed the demo store into an empty database. */
+  seed: boolean;
+  /** Fastify request logging. */
+  logger: boolean;
+  sessionDays: number;
+  /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
+  catalogVersionTtlMs: number;
+  /** Least time between two codes sent to one phone. */
+  otpCooldownMs: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const backendRoot = path.resolve(here, '..');
+export const repoRoot = path.resolve(backendRoot, '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'zelvo123';
+
+export function defaultConfig(): BackendConfig {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.join(repoRoot, 'data'),
+    databaseUrl: '',
+    adminToken: '',
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    webDir: '',
+    otpSender: 'outbox',
+    assetsDir: path.join(backendRoot, 'assets'),
+    seed: true,
+    logger: false,
+    sessionDays: 30,
+    catalogVersionTtlMs: 500,
+    otpCooldownMs: 60_000,
+  };
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<BackendConfig> {
+  const c: Partial<BackendConfig> = {};
+  if (env.PORT) c.port = Number(env.PORT);
+  if (env.HOST) c.host = env.HOST;
+  if (env.DATA_DIR) c.dataDir = path.resolve(env.DATA_DIR);
+  if (env.DATABASE_URL) c.databaseUrl = env.DATABASE_URL;
+  if (env.ADMIN_TOKEN) c.adminToken = env.ADMIN_TOKEN;
+  if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
+  if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
+  if (env.OTP_SENDER && env.OTP_SENDER !== 'outbox') {
+    throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
+  }
+  if (env.LOG_REQUESTS === '1') c.logger = true;
+  return c;
+}
+
+export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {
+  return { ...defaultConfig(), ...partial };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}

@@ -1,0 +1,282 @@
+import crypto from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import type { AppCtx } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../http/errors.js';
+import { checkCoupon, normaliseCode } from './coupons.js';
+import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { effectivePrice, numberSetting } from './views.js';
+import { formatIqd, moneyEq, nowText, round2 } from './util.js';
+
+export const ORDER_STATUSES = ['pending', 'processing', 'shipping', 'delivered', 'cancelled', 'returned'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const PAYMENT_METHODS = ['cash_on_delivery', 'wallet', 'partial_wallet'] as const;
+
+/** Moves the store's staff may make; the customer may only cancel a pending order. */
+export const STAFF_MOVES: Record<OrderStatus, OrderStatus[]> = {
+  pending: ['processing', 'shipping', 'delivered', 'cancelled'],
+  processing: ['shipping', 'delivered', 'cancelled'],
+  shipping: ['delivered', 'returned', 'cancelled'],
+  delivered: ['returned'],
+  cancelled: [],
+  returned: [],
+};
+export const CUSTOMER_MOVES: Record<OrderStatus, OrderStatus[]> = {
+  pending: ['cancelled'], processing: [], shipping: [], delivered: [], cancelled: [], returned: [],
+};
+
+export const STATUS_LABELS: Record<OrderStatus, string> = {
+  pending: 'قيد الانتظار',
+  processing: 'قيد المعالجة',
+  shipping: 'جاري الشحن',
+  delivered: 'تم التوصيل',
+  cancelled: 'ملغي',
+  returned: 'مرتجع',
+};
+
+export interface OrderLineInput { product_id: number; quantity: number; price: number }
+
+export interface OrderInput {
+  customer_name: string;
+  customer_phone: string;
+  customer_phone2: string;
+  province: string;
+  address: string;
+  notes: string;
+  subtotal: number;
+  shipping_cost: number;
+  discount: number;
+  coupon_code: string;
+  total: number;
+  items: OrderLineInput[];
+  payment_method: string;
+  wallet_amount: number;
+  cash_amount: number;
+}
+
+/** The lines arrive as JSON text (form posts) or as a list (JSON posts). */
+export function parseItems(raw: unknown): OrderLineInput[] {
+  let list: unknown = raw;
+  if (typeof raw === 'string') {
+    if (raw.length > 100_000) throw new ApiError('قائمة المنتجات طويلة جداً');
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      throw new ApiError('قائمة المنتجات غير صالحة');
+    }
+  }
+  if (!Array.isArray(list) || list.length === 0) throw new ApiError('السلة فارغة');
+  if (list.length > 100) throw new ApiError('عدد المنتجات في الطلب كبير جداً');
+  return list.map((it) => {
+    if (!it || typeof it !== 'object') throw new ApiError('قائمة المنتجات غير صالحة');
+    const o = it as Record<string, unknown>;
+    const id = Number(o.product_id);
+    const qty = Number(o.quantity);
+    const price = Number(o.price);
+    if (!Number.isInteger(id) || id < 1 || !Number.isInteger(qty) || qty < 1 || qty > 999 || !Number.isFinite(price) || price < 0) {
+      throw new ApiError('قائمة المنتجات غير صالحة');
+    }
+    return { product_id: id, quantity: qty, price };
+  });
+}
+
+function mismatch(what: string, expected: number): never {
+  throw new ApiError(`${what} غير مطابق لحساب المتجر (${formatIqd(expected)})، يرجى تحديث السلة والمحاولة مرة أخرى`, 409, {
+    code: 'amount_mismatch',
+    expected,
+  });
+}
+
+export async function placeOrder(app: AppCtx, customerId: number, input: OrderInput) {
+  const { db } = app;
+  // Sum the same product over its lines, so stock is checked on the total.
+  const wanted = new Map<number, number>();
+  for (const l of input.items) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
+  const products = await db.selectFrom('products').selectAll().where('id', 'in', [...wanted.keys()]).execute();
+  const byId = new Map(products.map((p) => [p.id, p]));
+
+  let subtotal = 0;
+  let freeDelivery = false;
+  const lines = input.items.map((l) => {
+    const p = byId.get(l.product_id);
+    if (!p || p.status !== 'active') throw new ApiError('أحد المنتجات في السلة لم يعد متوفراً', 409, { code: 'product_unavailable', product_id: l.product_id });
+    const price = effectivePrice(p);
+    if (!moneyEq(price, l.price)) {
+      throw new ApiError(`تغيّر سعر «${p.name}» إلى ${formatIqd(price)}، يرجى تحديث السلة`, 409, { code: 'price_changed', product_id: p.id, price });
+    }
+    const total = wanted.get(p.id) ?? 0;
+    if (total > p.quantity) {
+      throw new ApiError(
+        p.quantity > 0 ? `الكمية المتوفرة من «${p.name}» هي ${p.quantity} فقط` : `«${p.name}» غير متوفر حالياً`,
+        409,
+        { code: 'out_of_stock', product_id: p.id, available: p.quantity },
+      );
+    }
+    if (p.free_delivery) freeDelivery = true;
+    subtotal += price * l.quantity;
+    return { product: p, price, quantity: l.quantity };
+  });
+  subtotal = round2(subtotal);
+  if (!moneyEq(subtotal, input.subtotal)) mismatch('المجموع الفرعي', subtotal);
+
+  const province = await db.selectFrom('provinces').selectAll().where('name', '=', input.province).where('status', '=', 1).executeTakeFirst();
+  if (!province) throw new ApiError('يرجى اختيار محافظة صحيحة للتوصيل');
+  const shipping = freeDelivery ? 0 : province.shipping_cost;
+  if (!moneyEq(shipping, input.shipping_cost)) mismatch('مبلغ التوصيل', shipping);
+
+  let discount = 0;
+  let couponId: number | null = null;
+  let couponCode: string | null = null;
+  if (input.coupon_code) {
+    const r = await checkCoupon(db, input.coupon_code, subtotal);
+    if (!r.ok) throw new ApiError(r.message, 409, { code: 'coupon_invalid' });
+    discount = r.discount;
+    couponId = r.coupon.id;
+    couponCode = r.coupon.code;
+  }
+  if (!moneyEq(discount, input.discount)) mismatch('مبلغ الخصم', discount);
+  const total = round2(subtotal + shipping - discount);
+  if (!moneyEq(total, input.total)) mismatch('إجمالي الطلب', total);
+
+  const method = input.payment_method;
+  if (!(PAYMENT_METHODS as readonly string[]).includes(method)) throw new ApiError('طريقة الدفع غير معروفة');
+  const wallet = round2(input.wallet_amount);
+  const cash = round2(input.cash_amount);
+  const splitOk =
+    method === 'cash_on_delivery' ? moneyEq(wallet, 0) && moneyEq(cash, total)
+    : method === 'wallet' ? moneyEq(wallet, total) && moneyEq(cash, 0)
+    : wallet > 0 && wallet < total && moneyEq(wallet + cash, total) && cash > 0;
+  if (!splitOk) throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
+
+  const customer = await db.selectFrom('customers').select(['district', 'wallet_balance']).where('id', '=', customerId).executeTakeFirstOrThrow();
+  const orderNumber = `ZV${nowText().slice(2, 10).replace(/-/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  const now = nowText();
+
+  const orderId = await db.transaction().execute(async (trx) => {
+    for (const [productId, qty] of wanted) {
+      const res = await trx
+        .updateTable('products')
+        .set({ quantity: sql`quantity - ${qty}`, sales_count: sql`sales_count + ${qty}` })
+        .where('id', '=', productId)
+        .where('quantity', '>=', qty)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw new ApiError('نفدت الكمية المطلوبة من أحد المنتجات', 409, { code: 'out_of_stock', product_id: productId });
+    }
+    if (couponId !== null) {
+      const res = await trx
+        .updateTable('coupons')
+        .set({ used_count: sql`used_count + 1` })
+        .where('id', '=', couponId)
+        .where((eb) => eb.or([eb('max_uses', 'is', null), eb('used_count', '<', eb.ref('max_uses'))]))
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw new ApiError('تم استنفاد عدد مرات استخدام الكوبون', 409, { code: 'coupon_invalid' });
+    }
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        order_number: orderNumber, customer_id: customerId, customer_name: input.customer_name, customer_phone: input.customer_phone,
+        customer_phone2: input.customer_phone2 || null, province: province.name, district: customer.district, address: input.address,
+        notes: input.notes || null, subtotal, shipping_cost: shipping, discount, total, coupon_code: couponCode, payment_method: method,
+        payment_status: method === 'wallet' ? 'paid' : method === 'partial_wallet' ? 'partial' : 'pending', wallet_amount: wallet,
+        cash_amount: cash, status: 'pending', points_awarded: 0, created_at: now, updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_items')
+      .values(lines.map((l) => ({
+        order_id: row.id, product_id: l.product.id, product_name: l.product.name, product_image: l.product.main_image,
+        price: l.price, quantity: l.quantity, total: round2(l.price * l.quantity),
+      })))
+      .execute();
+    if (wallet > 0 && !(await walletDebit(trx, customerId, wallet, `دفع الطلب ${orderNumber}`, { type: 'order', id: row.id }))) {
+      throw new ApiError('رصيد المحفظة غير كافٍ لهذا الطلب', 409, { code: 'insufficient_wallet' });
+    }
+    await notify(trx, {
+      customer_id: customerId, type: 'order', reference_id: row.id, title: 'تم استلام طلبك',
+      message: `طلبك رقم ${orderNumber} قيد الانتظار، سنبدأ بتجهيزه قريباً.`,
+    });
+    return row.id;
+  });
+  await app.cache.bump();
+  return { id: orderId, order_number: orderNumber, total, wallet_amount: wallet, cash_amount: cash };
+}
+
+/** Gives back what the order took: stock, the wallet part and, on cancellation, the coupon use. */
+async function giveBack(trx: Kysely<DB>, order: { id: number; customer_id: number; order_number: string; wallet_amount: number; coupon_code: string | null }, couponToo: boolean) {
+  const items = await trx.selectFrom('order_items').select(['product_id', 'quantity']).where('order_id', '=', order.id).execute();
+  for (const it of items) {
+    await trx
+      .updateTable('products')
+      .set({ quantity: sql`quantity + ${it.quantity}`, sales_count: sql`CASE WHEN sales_count >= ${it.quantity} THEN sales_count - ${it.quantity} ELSE 0 END` })
+      .where('id', '=', it.product_id)
+      .execute();
+  }
+  if (order.wallet_amount > 0) {
+    await walletCredit(trx, order.customer_id, order.wallet_amount, `استرجاع مبلغ الطلب ${order.order_number}`, { type: 'order', id: order.id });
+  }
+  if (couponToo && order.coupon_code) {
+    await trx
+      .updateTable('coupons')
+      .set({ used_count: sql`CASE WHEN used_count > 0 THEN used_count - 1 ELSE 0 END` })
+      .where('code', '=', normaliseCode(order.coupon_code))
+      .execute();
+  }
+}
+
+export async function changeOrderStatus(app: AppCtx, orderId: number, to: string, actor: 'customer' | 'staff', customerId?: number) {
+  const { db } = app;
+  if (!(ORDER_STATUSES as readonly string[]).includes(to)) throw new ApiError('حالة الطلب غير معروفة');
+  const target = to as OrderStatus;
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order || (actor === 'customer' && order.customer_id !== customerId)) throw new ApiError('الطلب غير موجود', 404);
+  const from = order.status as OrderStatus;
+  const moves = (actor === 'customer' ? CUSTOMER_MOVES : STAFF_MOVES)[from] ?? [];
+  if (!moves.includes(target)) {
+    throw new ApiError(
+      actor === 'customer' ? 'لا يمكن إلغاء الطلب إلا وهو قيد الانتظار' : `لا يمكن نقل الطلب من «${STATUS_LABELS[from] ?? from}» إلى «${STATUS_LABELS[target]}»`,
+      409,
+    );
+  }
+  const perThousand = await numberSetting(db, 'points_per_1000_iqd', 1);
+  const referralPoints = await numberSetting(db, 'referral_reward_points', 0);
+  await db.transaction().execute(async (trx) => {
+    const patch: Record<string, unknown> = { status: target, updated_at: nowText() };
+    if (target === 'delivered') patch.payment_status = 'paid';
+    if (target === 'cancelled' || target === 'returned') patch.payment_status = order.wallet_amount > 0 ? 'refunded' : 'cancelled';
+    // Conditional on the old status, so two racing changes cannot both apply.
+    const res = await trx.updateTable('orders').set(patch).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw new ApiError('تغيّرت حالة الطلب، يرجى التحديث', 409);
+    if (target === 'cancelled') await giveBack(trx, order, true);
+    if (target === 'returned') {
+      await giveBack(trx, order, false);
+      if (order.points_awarded > 0) {
+        const c = await trx.selectFrom('customers').select('points_balance').where('id', '=', order.customer_id).executeTakeFirstOrThrow();
+        const back = Math.min(order.points_awarded, c.points_balance);
+        if (back > 0) await pointsSpend(trx, order.customer_id, back, `استرجاع نقاط الطلب المرتجع ${order.order_number}`, { type: 'order', id: order.id });
+      }
+    }
+    if (target === 'delivered') {
+      const points = Math.floor(((order.subtotal - order.discount) / 1000) * perThousand);
+      if (points > 0) {
+        await pointsEarn(trx, order.customer_id, points, `نقاط الطلب ${order.order_number}`, { type: 'order', id: order.id });
+        await trx.updateTable('orders').set({ points_awarded: points }).where('id', '=', orderId).execute();
+      }
+      // The code owner is rewarded once, when the friend's first order arrives.
+      const ref = await trx.selectFrom('referrals').selectAll().where('referred_id', '=', order.customer_id).where('rewarded', '=', 0).executeTakeFirst();
+      if (ref && referralPoints > 0) {
+        const upd = await trx.updateTable('referrals').set({ rewarded: 1 }).where('id', '=', ref.id).where('rewarded', '=', 0).executeTakeFirst();
+        if (Number(upd.numUpdatedRows) > 0) {
+          await pointsEarn(trx, ref.referrer_id, referralPoints, 'مكافأة إحالة صديق', { type: 'referral', id: ref.id });
+          await notify(trx, { customer_id: ref.referrer_id, type: 'referral', title: 'حصلت على مكافأة إحالة 🎁', message: `أضفنا ${referralPoints} نقطة إلى رصيدك.` });
+        }
+      }
+    }
+    await notify(trx, {
+      customer_id: order.customer_id, type: 'order', reference_id: order.id, title: `تحديث الطلب ${order.order_number}`,
+      message: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
+    });
+  });
+  if (target === 'cancelled' || target === 'returned') await app.cache.bump();
+  return { from, to: target, order_number: order.order_number };
+}

@@ -1,0 +1,56 @@
+import crypto from 'node:crypto';
+
+// The store runs on Baghdad time (UTC+3, no daylight saving).
+const STORE_OFFSET_MS = 3 * 3600 * 1000;
+
+/** "YYYY-MM-DD HH:MM:SS" in store time. */
+export function nowText(ms = Date.now()): string {
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Same with milliseconds, for chat ordering. */
+export function nowTextMs(ms = Date.now()): string {
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 23).replace('T', ' ');
+}
+
+/** Store-time text to an ISO instant with its zone, so clients elsewhere read the right moment. */
+export function zoned(text: string): string {
+  return `${text.replace(' ', 'T')}+03:00`;
+}
+
+/** Today in store time, "YYYY-MM-DD". */
+export function todayText(ms = Date.now()): string {
+  return nowText(ms).slice(0, 10);
+}
+
+export function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+export function moneyEq(a: number, b: number): boolean {
+  return Math.abs(a - b) < 0.01;
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export function randomToken(bytes = 32): string {
+  return crypto.randomBytes(bytes).toString('base64url');
+}
+
+export function flag(v: unknown): number {
+  return v === true || v === 1 || v === '1' ? 1 : 0;
+}
+
+export function normalisePhone(raw: string): string {
+  return raw.replace(/[\s\-()]/g, '');
+}
+
+export function isValidPhone(phone: string): boolean {
+  return /^\+?\d{7,15}$/.test(phone);
+}
+
+export function formatIqd(n: number): string {
+  return `${Math.trunc(n).toLocaleString('en-US')} د.ع`;
+}

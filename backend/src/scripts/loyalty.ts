@@ -1,0 +1,90 @@
+import type { Script } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { LEVELS, levelThresholds, pointsSpend, walletCredit, walletDebit } from '../domain/ledger.js';
+import { requireCustomer } from '../domain/sessions.js';
+import { numberSetting } from '../domain/views.js';
+import { formatIqd, nowText, round2 } from '../domain/util.js';
+
+export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
+export const MIN_CONVERT_POINTS = 100;
+
+function page(c: Parameters<Script[string]>[0]) {
+  return { limit: c.p.optInt('limit', { min: 1, max: 100 }) ?? 20, offset: c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0 };
+}
+
+export const loyaltyScript: Script = {
+  async get_wallet(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const cu = await c.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const t = await levelThresholds(c.db);
+    const idx = LEVELS.indexOf(cu.loyalty_level as (typeof LEVELS)[number]);
+    const next = idx >= 0 && idx < LEVELS.length - 1 ? LEVELS[idx + 1] : null;
+    const summary = {
+      loyalty_level: cu.loyalty_level,
+      points_balance: cu.points_balance,
+      total_earned: cu.total_earned_points,
+      wallet_balance: round2(cu.wallet_balance),
+      iqd_per_100_points: await numberSetting(c.db, 'iqd_per_100_points', 1000),
+      next_level: next ?? '',
+      next_level_min: next ? t[next] : 0,
+      min_convert_points: MIN_CONVERT_POINTS,
+      min_withdrawal: await numberSetting(c.db, 'min_withdrawal', 0),
+      levels: t,
+    };
+    return { success: true, message: '', ...summary, data: summary };
+  },
+
+  async my_wallet_history(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const { limit, offset } = page(c);
+    const rows = await c.db.selectFrom('wallet_transactions').selectAll().where('customer_id', '=', id).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return { success: true, message: '', data: rows };
+  },
+
+  async my_points_history(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const { limit, offset } = page(c);
+    const rows = await c.db.selectFrom('points_transactions').selectAll().where('customer_id', '=', id).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return { success: true, message: '', data: rows };
+  },
+
+  async convert_points(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const points = c.p.int('points', { min: 1, max: 100_000_000 });
+    if (points < MIN_CONVERT_POINTS) return { success: false, message: `أقل عدد نقاط للتحويل هو ${MIN_CONVERT_POINTS} نقطة` };
+    const rate = await numberSetting(c.db, 'iqd_per_100_points', 1000);
+    const amount = Math.floor((points * rate) / 100);
+    const ok = await c.db.transaction().execute(async (trx) => {
+      if (!(await pointsSpend(trx, id, points, `تحويل ${points} نقطة إلى رصيد`, { type: 'conversion' }))) return false;
+      await walletCredit(trx, id, amount, `تحويل ${points} نقطة`, { type: 'conversion' });
+      return true;
+    });
+    if (!ok) return { success: false, message: 'رصيد النقاط غير كافٍ' };
+    return { success: true, message: `تم تحويل ${points} نقطة إلى ${formatIqd(amount)} في محفظتك`, amount, points };
+  },
+
+  async request_withdrawal(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const amount = round2(c.p.num('amount'));
+    const method = c.p.str('method', { required: true, max: 50 });
+    const account = c.p.str('account_details', { required: true, max: 200 });
+    if (!(amount > 0)) throw new ApiError('مبلغ غير صالح');
+    if (!WITHDRAWAL_METHODS.includes(method)) throw new ApiError('طريقة السحب غير معروفة');
+    const min = await numberSetting(c.db, 'min_withdrawal', 0);
+    if (amount < min) return { success: false, message: `أقل مبلغ للسحب هو ${formatIqd(min)}` };
+    // The amount is held from the wallet until staff pay it out or reject the request.
+    const ok = await c.db.transaction().execute(async (trx) => {
+      const now = nowText();
+      const row = await trx
+        .insertInto('withdrawal_requests')
+        .values({ customer_id: id, amount, method, account_details: account, status: 'pending', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (!(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: row.id }))) {
+        throw new ApiError('رصيد المحفظة غير كافٍ', 409);
+      }
+      return true;
+    });
+    return { success: ok, message: 'تم إرسال طلب السحب، سيتم مراجعته قريباً' };
+  },
+};

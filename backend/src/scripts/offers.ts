@@ -1,0 +1,27 @@
+import type { Script } from '../context.js';
+
+export function absolute(origin: string, p: string | null): string | null {
+  if (!p) return null;
+  return /^https?:\/\//i.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`;
+}
+
+export const offersScript: Script = {
+  async list(c) {
+    const rows = await c.db
+      .selectFrom('offers')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    // The app uses offer addresses as they come, so they go out absolute.
+    const data = rows.map(({ file_path, ...o }) => ({
+      ...o,
+      image_url: absolute(c.origin, o.image_url),
+      file_url: file_path,
+      file_full_url: absolute(c.origin, file_path),
+    }));
+    return { success: true, message: '', data };
+  },
+};

@@ -1,0 +1,44 @@
+import type { Script } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { changeOrderStatus, parseItems, placeOrder } from '../domain/orders.js';
+import { requireCustomer } from '../domain/sessions.js';
+import { isValidPhone, normalisePhone } from '../domain/util.js';
+
+export const ordersScript: Script = {
+  async add(c) {
+    const customerId = await requireCustomer(c, c.p.optId('customer_id'));
+    const phone = normalisePhone(c.p.str('customer_phone', { required: true, max: 30 }));
+    if (!isValidPhone(phone)) throw new ApiError('رقم الهاتف غير صالح');
+    const phone2 = normalisePhone(c.p.str('customer_phone2', { max: 30 }));
+    if (phone2 && !isValidPhone(phone2)) throw new ApiError('رقم الهاتف الإضافي غير صالح');
+    const result = await placeOrder(c.app, customerId, {
+      customer_name: c.p.str('customer_name', { required: true, max: 100 }),
+      customer_phone: phone,
+      customer_phone2: phone2,
+      province: c.p.str('province', { required: true, max: 100 }),
+      address: c.p.str('address', { required: true, max: 500 }),
+      notes: c.p.str('notes', { max: 1000 }),
+      subtotal: c.p.num('subtotal'),
+      shipping_cost: c.p.num('shipping_cost'),
+      discount: c.p.optNum('discount') ?? 0,
+      coupon_code: c.p.str('coupon_code', { max: 50 }),
+      total: c.p.num('total'),
+      items: parseItems(c.p.raw('items')),
+      payment_method: c.p.str('payment_method', { max: 30 }) || 'cash_on_delivery',
+      wallet_amount: c.p.optNum('wallet_amount') ?? 0,
+      cash_amount: c.p.optNum('cash_amount') ?? 0,
+    });
+    return { success: true, message: 'تم إنشاء الطلب بنجاح', order_number: result.order_number, order_id: result.id, data: result };
+  },
+
+  async update_status(c) {
+    const orderId = c.p.id('id');
+    const status = c.p.str('status', { required: true, max: 30 });
+    const order = await c.db.selectFrom('orders').select('customer_id').where('id', '=', orderId).executeTakeFirst();
+    // Someone else's order and a missing one look the same to the caller.
+    const customerId = await requireCustomer(c, order?.customer_id ?? -1);
+    if (status !== 'cancelled') throw new ApiError('يمكنك إلغاء الطلب فقط', 403);
+    await changeOrderStatus(c.app, orderId, status, 'customer', customerId);
+    return { success: true, message: 'تم إلغاء الطلب بنجاح' };
+  },
+};

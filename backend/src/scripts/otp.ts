@@ -1,0 +1,33 @@
+import type { Script } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { sendOtp, verifyOtp } from '../domain/otp.js';
+import { hitRateLimit } from '../domain/rate_limit.js';
+import { isValidPhone, normalisePhone } from '../domain/util.js';
+import { MSG } from '../http/errors.js';
+import type { ReqCtx } from '../context.js';
+
+export function phoneParam(c: ReqCtx, name = 'phone'): string {
+  const phone = normalisePhone(c.p.str(name, { required: true, max: 30 }));
+  if (!isValidPhone(phone)) throw new ApiError('رقم الهاتف غير صالح');
+  return phone;
+}
+
+async function send(c: ReqCtx) {
+  const phone = phoneParam(c);
+  // Per-address cap as well, so one client cannot spray codes to many numbers.
+  if (!(await hitRateLimit(c.db, `otp-ip:${c.req.ip}`, 30, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
+  await sendOtp(c.app, phone);
+  return { success: true, message: 'تم إرسال رمز التحقق إلى رقم هاتفك' };
+}
+
+export const otpScript: Script = {
+  send,
+  resend: send,
+  async verify(c) {
+    const phone = phoneParam(c);
+    const code = c.p.str('code', { required: true, max: 10 });
+    const r = await verifyOtp(c.db, phone, code);
+    if (r.ok) return { success: true, message: 'تم التحقق من الرمز بنجاح', expired: false, max_attempts: false };
+    return { success: false, message: r.message, expired: r.expired, max_attempts: r.max_attempts };
+  },
+};

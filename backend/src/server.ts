@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import { type BackendConfig, resolveConfig } from './config.js';
+import { type AppCtx, RawJson, type ReqCtx, type Script } from './context.js';
+import { openDatabase } from './db/connect.js';
+import type { DB, Engine } from './db/schema.js';
+import { CatalogCache } from './domain/catalog_cache.js';
+import { OutboxSmsSender } from './domain/sms.js';
+import { ApiError, MSG } from './http/errors.js';
+import { Params, type UploadedFile } from './http/params.js';
+import { registerAdminRoutes } from './admin/routes.js';
+import { seedDemoStore } from './seed/index.js';
+import { bannersScript } from './scripts/banners.js';
+import { categoriesScript } from './scripts/categories.js';
+import { complaintsScript } from './scripts/complaints.js';
+import { couponsScript } from './scripts/coupons.js';
+import { customersScript } from './scripts/customers.js';
+import { loyaltyScript } from './scripts/loyalty.js';
+import { messagesScript } from './scripts/messages.js';
+import { notificationsScript } from './scripts/notifications.js';
+import { offersScript } from './scripts/offers.js';
+import { ordersScript } from './scripts/orders.js';
+import { otpScript } from './scripts/otp.js';
+import { productsScript } from './scripts/products.js';
+import { reviewsScript } from './scripts/reviews.js';
+import { settingsScript } from './scripts/settings.js';
+import { waveScript } from './scripts/wave.js';
+
+export const SCRIPTS: Record<string, Script> = {
+  products: productsScript,
+  categories: categoriesScript,
+  banners: bannersScript,
+  reviews: reviewsScript,
+  offers: offersScript,
+  settings: settingsScript,
+  customers: customersScript,
+  otp: otpScript,
+  orders: ordersScript,
+  coupons: couponsScript,
+  loyalty: loyaltyScript,
+  notifications: notificationsScript,
+  complaints: complaintsScript,
+  wave: waveScript,
+  messages: messagesScript,
+};
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
+export interface BackendServer {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  engine: Engine;
+  config: BackendConfig;
+  ctx: AppCtx;
+  close(): Promise<void>;
+}
+
+export function bearerOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : undefined;
+}
+
+function failBody(err: ApiError) {
+  return { success: false, message: err.message, data: null, ...err.extra };
+}
+
+export async function buildServer(partial: Partial<BackendConfig> = {}): Promise<BackendServer> {
+  const config = resolveConfig(partial);
+  const database = await openDatabase(config);
+  const { db, engine } = database;
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const ctx: AppCtx = {
+    db,
+    engine,
+    config,
+    cache: new CatalogCache(db, config.catalogVersionTtlMs),
+    sms: new OutboxSmsSender(db),
+    uploadsDir,
+  };
+  if (config.seed) await seedDemoStore(db, config, engine);
+
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '86400');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT') {
+      return reply.code(413).send({ success: false, message: MSG.tooLarge, data: null });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ success: false, message: MSG.invalidRequest, data: null });
+    // Path only: queries and bodies may carry personal data.
+    console.error(`❌ ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+    return reply.code(500).send({ success: false, message: MSG.server, data: null });
+  });
+
+  const staticHeaders = (res: { setHeader(n: string, v: string): void }) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
+    res.setHeader('Access-Control-Allow-Origin', '*');
+  };
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', dotfiles: 'deny', index: false, setHeaders: staticHeaders });
+  if (fs.existsSync(config.assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: config.assetsDir, prefix: '/assets/', decorateReply: false, dotfiles: 'deny', index: false, setHeaders: staticHeaders, maxAge: '1h',
+    });
+  }
+  const webDir = config.webDir && fs.existsSync(config.webDir) ? config.webDir : '';
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, dotfiles: 'deny', wildcard: true });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    const reserved = /^\/(api|admin|uploads|assets)(\/|$)/.test(p);
+    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !reserved) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ success: false, message: MSG.unknownScript, data: null });
+  });
+
+  const apiHandler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { script?: string }).script ?? '';
+    const m = /^([a-z_]+)\.php$/.exec(name);
+    const script = m && Object.hasOwn(SCRIPTS, m[1]) ? SCRIPTS[m[1]] : undefined;
+    if (!script) throw new ApiError(MSG.unknownScript, 404);
+    let body: unknown = req.body;
+    const files: UploadedFile[] = [];
+    if (req.isMultipart()) {
+      const fields: Record<string, string> = {};
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      body = fields;
+    }
+    const p = new Params(body, req.query);
+    const action = p.str('action', { max: 60 });
+    if (!action || !Object.hasOwn(script, action)) throw new ApiError(MSG.unknownAction, 400);
+    const rc: ReqCtx = {
+      app: ctx,
+      db,
+      p,
+      files,
+      req,
+      origin: `${req.protocol}://${req.host}`,
+      bearer: bearerOf(req),
+    };
+    const result = await script[action](rc);
+    if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.body);
+    return reply.send(result);
+  };
+  app.route({ method: ['GET', 'POST'], url: '/api/:script', handler: apiHandler });
+
+  await registerAdminRoutes(app, ctx);
+  await app.ready();
+
+  return {
+    app,
+    db,
+    engine,
+    config,
+    ctx,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
