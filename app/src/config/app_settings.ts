@@ -28,9 +28,7 @@ function stripTrailingSlashes(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
-export const backendOrigin: string = stripTrailingSlashes(
-  readEnvOrigin() ?? pageOrigin() ?? LOCAL_BACKEND,
-);
+export const backendOrigin: string = stripTrailingSlashes(readEnvOrigin() ?? pageOrigin() ?? LOCAL_BACKEND);
 
 export const apiBase: string = backendOrigin + '/api';
 

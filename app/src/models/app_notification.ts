@@ -1,12 +1,4 @@
-import {
-  asMap,
-  optionalDate,
-  readFlag,
-  text,
-  textOr,
-  tolerantInt,
-  tolerantIntOr,
-} from '../utils/json_rules';
+import { asMap, optionalDate, readFlag, text, textOr, tolerantInt, tolerantIntOr } from '../utils/json_rules';
 
 export interface AppNotificationInit {
   id?: number;

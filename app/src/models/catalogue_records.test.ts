@@ -58,14 +58,12 @@ describe('Product.fromJson', () => {
     expect(Product.fromJson({ id: 1, images: 'A' }).images).toEqual([]);
   });
 
-  it.each([
-    [{ name: 5 }],
-    [{ slug: 1 }],
-    [{ main_image: {} }],
-    [{ status: 1 }],
-  ])('fails when a text field holds another type: %p', (extra) => {
-    expect(() => Product.fromJson({ id: 1, ...extra })).toThrow();
-  });
+  it.each([[{ name: 5 }], [{ slug: 1 }], [{ main_image: {} }], [{ status: 1 }]])(
+    'fails when a text field holds another type: %p',
+    (extra) => {
+      expect(() => Product.fromJson({ id: 1, ...extra })).toThrow();
+    },
+  );
 
   it('fails for a non-object', () => {
     expect(() => Product.fromJson([1])).toThrow();
@@ -78,8 +76,20 @@ describe('Product.fromJson', () => {
     expect({ ...back, images: ['a.jpg'] }).toEqual({ ...p });
     expect(back.images).toEqual([]);
     expect(Object.keys(p.toJson())).toEqual([
-      'id', 'name', 'slug', 'description', 'short_description', 'price', 'sale_price',
-      'currency', 'sku', 'quantity', 'category_id', 'main_image', 'status', 'featured',
+      'id',
+      'name',
+      'slug',
+      'description',
+      'short_description',
+      'price',
+      'sale_price',
+      'currency',
+      'sku',
+      'quantity',
+      'category_id',
+      'main_image',
+      'status',
+      'featured',
       'free_delivery',
     ]);
   });

@@ -63,14 +63,12 @@ describe('Message.fromJson', () => {
     expect(Message.fromJson({ file_size: size }).fileSize).toBe(expected);
   });
 
-  it.each([
-    [{ content: 5 }],
-    [{ message_type: 1 }],
-    [{ latitude: '33.3' }],
-    [{ created_at: 'yesterday' }],
-  ])('fails for %p', (json) => {
-    expect(() => Message.fromJson(json)).toThrow();
-  });
+  it.each([[{ content: 5 }], [{ message_type: 1 }], [{ latitude: '33.3' }], [{ created_at: 'yesterday' }]])(
+    'fails for %p',
+    (json) => {
+      expect(() => Message.fromJson(json)).toThrow();
+    },
+  );
 
   it('reads the edit and delete marks', () => {
     expect(Message.fromJson({ is_edited: '1' }).isEdited).toBe(true);

@@ -181,8 +181,7 @@ export class Message {
       : MessageType.text;
 
     const statusValue = json.status;
-    const status =
-      STATUS_ORDER.find((s) => messageStatusText(s) === statusValue) ?? MessageStatus.sent;
+    const status = STATUS_ORDER.find((s) => messageStatusText(s) === statusValue) ?? MessageStatus.sent;
 
     const fileSize = json.file_size;
     const reply = present(json, 'reply_to_message_id', 'replyToId');

@@ -1,12 +1,4 @@
-import {
-  asMap,
-  listOf,
-  optionalDate,
-  strictInt,
-  text,
-  textOr,
-  tolerantRealOr,
-} from '../utils/json_rules';
+import { asMap, listOf, optionalDate, strictInt, text, textOr, tolerantRealOr } from '../utils/json_rules';
 import { OrderItem } from './order_item';
 
 export { OrderItem } from './order_item';

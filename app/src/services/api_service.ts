@@ -28,10 +28,7 @@ export function asReal(value: number): RealNumber {
 }
 
 /** A file to attach: a path or address, or (on the web) a picked Blob/File. */
-export type AttachmentFile =
-  | string
-  | { uri: string; name?: string | null; mimeType?: string | null }
-  | Blob;
+export type AttachmentFile = string | { uri: string; name?: string | null; mimeType?: string | null } | Blob;
 
 /** Builds the file part of a multipart form. Throws when the file cannot be read. */
 export type AttachmentReader = (
@@ -51,14 +48,7 @@ export interface ApiServiceOptions {
 const FAILURE_PREFIX = 'حدث خطأ في الاتصال: ';
 
 // createOrder fields the backend reads as reals.
-const ORDER_REAL_FIELDS = [
-  'subtotal',
-  'shipping_cost',
-  'discount',
-  'total',
-  'wallet_amount',
-  'cash_amount',
-];
+const ORDER_REAL_FIELDS = ['subtotal', 'shipping_cost', 'discount', 'total', 'wallet_amount', 'cash_amount'];
 
 class TimeoutError extends Error {
   constructor(ms: number) {
@@ -99,11 +89,9 @@ const defaultReadAttachment: AttachmentReader = async (file) => {
     return { value: file, name };
   }
   const uri = typeof file === 'string' ? file : (file as { uri: string }).uri;
-  const name =
-    (typeof file === 'object' && 'name' in file && file.name) || baseName(uri);
+  const name = (typeof file === 'object' && 'name' in file && file.name) || baseName(uri);
   const type =
-    (typeof file === 'object' && 'mimeType' in file && file.mimeType) ||
-    'application/octet-stream';
+    (typeof file === 'object' && 'mimeType' in file && file.mimeType) || 'application/octet-stream';
   if (typeof document !== 'undefined') {
     // Browser: picked files come as blob: or data: addresses; read them into the form.
     const response = await fetch(uri);
@@ -146,6 +134,26 @@ function decodeUtf8(bytes: Uint8Array): string {
   return decodeURIComponent(escaped);
 }
 
+// Expo's TextDecoder knows UTF-8 only, so UTF-16 is decoded here.
+function decodeUtf16(bytes: Uint8Array, bigEndian: boolean): string {
+  let start = 0;
+  if (bytes.length >= 2) {
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) [start, bigEndian] = [2, false];
+    else if (bytes[0] === 0xfe && bytes[1] === 0xff) [start, bigEndian] = [2, true];
+  }
+  if ((bytes.length - start) % 2 !== 0) throw new Error('Truncated UTF-16 body');
+  const units: number[] = [];
+  let out = '';
+  for (let i = start; i < bytes.length; i += 2) {
+    units.push(bigEndian ? (bytes[i] << 8) | bytes[i + 1] : bytes[i] | (bytes[i + 1] << 8));
+    if (units.length === 8192) {
+      out += String.fromCharCode.apply(null, units);
+      units.length = 0;
+    }
+  }
+  return out + String.fromCharCode.apply(null, units);
+}
+
 /** Body text by the declared charset: UTF-8 for JSON without one, else the declared one, else Latin-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mime, charset } = charsetOf(contentType);
@@ -153,6 +161,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   if (name === 'utf-8' || name === 'utf8') return decodeUtf8(bytes);
   if (name === 'latin1' || name === 'iso-8859-1' || name === 'us-ascii' || name === 'ascii') {
     return decodeLatin1(bytes);
+  }
+  if (name === 'utf-16le' || name === 'utf-16be' || name === 'utf-16') {
+    return decodeUtf16(bytes, name === 'utf-16be');
   }
   if (typeof TextDecoder !== 'undefined') {
     try {
@@ -171,10 +182,6 @@ function parseObject(body: string): ResultMap {
     throw new Error('Response is not a JSON object');
   }
   return parsed as ResultMap;
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function dataList(result: ResultMap): unknown[] | null {
@@ -392,9 +399,7 @@ export class ApiService {
   }
 
   async getCategoryById(id: number): Promise<Category | null> {
-    const data = dataSingle(
-      await this._get('/categories.php', { action: 'get', id: String(id) }),
-    );
+    const data = dataSingle(await this._get('/categories.php', { action: 'get', id: String(id) }));
     return data === null ? null : Category.fromJson(data);
   }
 

@@ -1,0 +1,812 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+import { backendOrigin } from '../config/app_settings';
+import { ApiService, type AttachmentReader } from './api_service';
+
+type Seen = { method: string; url: URL; headers: IncomingMessage['headers']; body: Buffer };
+type Handler = (req: Seen, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handle: Handler;
+let seen: Seen[];
+let logs: string[];
+
+function json(body: unknown, status = 200, contentType = 'application/json') {
+  return (_req: Seen, res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
+  };
+}
+
+// jest-expo installs Expo's native fetch over the global one; the requests here need Node's own,
+// which Expo keeps as `originalfetch`.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+
+beforeAll(async () => {
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry: Seen = {
+        method: req.method ?? '',
+        url: new URL(req.url ?? '/', 'http://127.0.0.1'),
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(entry);
+      handle(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const readFromDisk: AttachmentReader = async (file) => {
+  const path = file as string;
+  const bytes = readFileSync(path);
+  return { value: new Blob([bytes]), name: basename(path) };
+};
+
+function makeApi(options: { timeoutMs?: number } = {}) {
+  return new ApiService({
+    apiBase: base,
+    log: (line) => logs.push(line),
+    readAttachment: readFromDisk,
+    ...options,
+  });
+}
+
+let api: ApiService;
+
+beforeEach(() => {
+  seen = [];
+  logs = [];
+  handle = json({ success: true, data: [] });
+  api = makeApi();
+});
+
+const last = () => seen[seen.length - 1];
+const queryPairs = () => [...last().url.searchParams.entries()];
+const formPairs = () => [...new URLSearchParams(last().body.toString('utf8')).entries()];
+const FAILURE = /^حدث خطأ في الاتصال: .+/;
+
+describe('transport answers', () => {
+  it('returns a JSON object whatever the status', async () => {
+    handle = json({ success: false, message: 'x' }, 500);
+    expect(await api._get('/products.php', { action: 'list' })).toEqual({
+      success: false,
+      message: 'x',
+    });
+    expect(await api._post('/orders.php', { action: 'add' })).toEqual({
+      success: false,
+      message: 'x',
+    });
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>Oops</body></html>', 'text/html'],
+    ['a top-level list', '[{"success":true}]', 'application/json'],
+    ['an empty body', '', 'application/json'],
+    ['a JSON text', '"ok"', 'application/json'],
+  ])('turns %s into the failure result', async (_name, body, type) => {
+    handle = json(body, 200, type);
+    const got = await api._get('/x.php', { action: 'a' });
+    expect(Object.keys(got)).toEqual(['success', 'message']);
+    expect(got.success).toBe(false);
+    expect(got.message).toMatch(FAILURE);
+    expect(logs.some((l) => l.startsWith('❌ Error in GET /x.php: '))).toBe(true);
+    expect((await api._post('/x.php', {})).message).toMatch(FAILURE);
+  });
+
+  it('turns a refused connection into the failure result', async () => {
+    const closed = new ApiService({ apiBase: 'http://127.0.0.1:1/api', log: () => {} });
+    const got = await closed._post('/x.php', { a: 1 });
+    expect(got.success).toBe(false);
+    expect(got.message).toMatch(FAILURE);
+  });
+
+  it('gives up at the time limit and ignores the late answer', async () => {
+    const slow = makeApi({ timeoutMs: 150 });
+    const onAuth = jest.fn();
+    slow.onAuthRequired = onAuth;
+    handle = (_req, res) => {
+      setTimeout(() => {
+        if (!res.destroyed) json({ success: true, auth_required: true })(_req, res);
+      }, 400);
+    };
+    const started = Date.now();
+    const got = await slow._get('/slow.php', { action: 'a' });
+    expect(Date.now() - started).toBeLessThan(390);
+    expect(got.success).toBe(false);
+    expect(got.message).toMatch(/^حدث خطأ في الاتصال: .*(time|Timeout)/i);
+    const posted = await slow._post('/slow.php', {});
+    expect(posted.success).toBe(false);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(onAuth).not.toHaveBeenCalled();
+  });
+
+  it('logs the request and at most 200 characters of the answer', async () => {
+    const long = 'ب'.repeat(300);
+    handle = json({ success: true, data: long });
+    await api._get('/p.php', { action: 'list', q: 'a b' });
+    expect(logs[0]).toBe(`🌐 GET: ${base}/p.php?action=list&q=a+b`);
+    expect(logs[1].startsWith('📥 Response (200): {"success":true')).toBe(true);
+    expect(logs[1]).toHaveLength('📥 Response (200): '.length + 200 + 3);
+  });
+});
+
+describe('charset decoding', () => {
+  const arabic = { success: true, message: 'تم الحفظ' };
+
+  it.each([
+    ['UTF-8 for JSON without a charset', 'application/json', Buffer.from(JSON.stringify(arabic))],
+    [
+      'the declared charset',
+      'application/json; charset=utf-16le',
+      Buffer.from(JSON.stringify(arabic), 'utf16le'),
+    ],
+    [
+      'the declared charset (big-endian)',
+      'application/json; charset="UTF-16BE"',
+      Buffer.from(JSON.stringify(arabic), 'utf16le').swap16(),
+    ],
+  ])('uses %s', async (_name, type, bytes) => {
+    handle = json(bytes, 200, type);
+    expect(await api._get('/c.php', {})).toEqual(arabic);
+  });
+
+  it('reads Latin-1 when nothing is declared', async () => {
+    handle = json(Buffer.from('{"message":"caf\u00e9"}', 'latin1'), 200, 'text/html');
+    expect((await api._get('/c.php', {})).message).toBe('café');
+    // UTF-8 bytes read as Latin-1 come out garbled, as the declared type says
+    handle = json(Buffer.from('{"message":"é"}', 'utf8'), 200, 'text/html');
+    expect((await api._get('/c.php', {})).message).toBe('Ã©');
+    // so does a charset the engine does not know
+    handle = json(Buffer.from('{"message":"é"}', 'utf8'), 200, 'application/json; charset=x-none');
+    expect((await api._get('/c.php', {})).message).toBe('Ã©');
+  });
+
+  it('fails on malformed UTF-8', async () => {
+    handle = json(
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+      200,
+      'application/json',
+    );
+    expect((await api._get('/c.php', {})).message).toMatch(FAILURE);
+  });
+});
+
+describe('requests', () => {
+  it('sends GET with JSON headers and POST form-encoded with values as text', async () => {
+    await api._get('/a.php', { action: 'x' });
+    expect(last().method).toBe('GET');
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers.accept).toBe('application/json');
+    expect(last().headers.authorization).toBeUndefined();
+
+    await api._post('/a.php', { action: 'x', n: 12, r: 2.5, none: null, gone: undefined, t: 'أ&=' });
+    expect(last().method).toBe('POST');
+    expect(last().headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(formPairs()).toEqual([
+      ['action', 'x'],
+      ['n', '12'],
+      ['r', '2.5'],
+      ['none', 'null'],
+      ['gone', 'null'],
+      ['t', 'أ&='],
+    ]);
+  });
+
+  it('carries the session token on every kind of request, never in the log', async () => {
+    api.setSessionToken('secret-token');
+    await api._get('/a.php', { action: 'x' });
+    expect(last().headers.authorization).toBe('Bearer secret-token');
+    await api._post('/a.php', { action: 'x' });
+    expect(last().headers.authorization).toBe('Bearer secret-token');
+    await api.addComplaint({ customerId: 1, customerName: 'a', type: 'b', subject: 'c', message: 'd' });
+    expect(last().headers.authorization).toBe('Bearer secret-token');
+    expect(logs.join('\n')).not.toContain('secret-token');
+    api.setSessionToken(null);
+    await api._get('/a.php', { action: 'x' });
+    expect(last().headers.authorization).toBeUndefined();
+  });
+
+  it('tells the session when the backend asks for a sign-in', async () => {
+    const onAuth = jest.fn();
+    api.onAuthRequired = onAuth;
+    handle = json({ success: false, auth_required: true, message: 'سجل الدخول' }, 401);
+    const got = await api._post('/orders.php', {});
+    expect(onAuth).toHaveBeenCalledWith(got);
+    handle = json({ success: false, auth_required: false });
+    await api._get('/orders.php', {});
+    expect(onAuth).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('catalogue operations', () => {
+  it.each([
+    [
+      {},
+      [
+        ['action', 'list'],
+        ['page', '1'],
+        ['status', 'active'],
+      ],
+    ],
+    [
+      { search: '', featured: false },
+      [
+        ['action', 'list'],
+        ['page', '1'],
+        ['status', 'active'],
+      ],
+    ],
+    [
+      { categoryId: 3, search: 'عطر', featured: true },
+      [
+        ['action', 'list'],
+        ['page', '1'],
+        ['category', '3'],
+        ['search', 'عطر'],
+        ['status', 'active'],
+        ['featured', '1'],
+      ],
+    ],
+  ])('getProducts %p sends %p', async (args, pairs) => {
+    await api.getProducts(args);
+    expect(last().url.pathname).toBe('/api/products.php');
+    expect(queryPairs()).toEqual(pairs);
+  });
+
+  it('converts the list, and one bad row fails it', async () => {
+    handle = json({ success: true, data: [{ id: '1', name: 'أ' }, { id: 2 }] });
+    expect((await api.getProducts()).map((p) => p.id)).toEqual([1, 2]);
+    handle = json({ success: true, data: [{ id: 1 }, { id: '7.0' }] });
+    await expect(api.getProducts()).rejects.toThrow();
+    handle = json({ success: true, data: { id: 1 } });
+    await expect(api.getCategories()).rejects.toThrow();
+  });
+
+  it('gives empty lists and absent records on failure or missing data', async () => {
+    handle = json({ success: false, message: 'no' });
+    expect(await api.getCategories()).toEqual([]);
+    expect(await api.getProduct(1)).toBeNull();
+    expect(await api.getPage('missing')).toBeNull();
+    handle = json({ success: true });
+    expect(await api.getOffers()).toEqual([]);
+    expect(await api.getBannerById(1)).toBeNull();
+    handle = json({ success: 1, data: [{ id: 1 }] });
+    expect(await api.getCategories()).toEqual([]);
+  });
+
+  it('keeps banners whose status reads "1"', async () => {
+    handle = json({
+      success: true,
+      data: [
+        { image: 'a.jpg', status: 1 },
+        { image: 'b.jpg', status: '1' },
+        { image: 'c.jpg', status: 0 },
+        { image: 'd.jpg', status: '0' },
+        { image: 'e.jpg' },
+      ],
+    });
+    const banners = await api.getBanners();
+    expect(banners.map((b) => b.image)).toEqual([`${backendOrigin}/a.jpg`, `${backendOrigin}/b.jpg`]);
+    expect(queryPairs()).toEqual([
+      ['action', 'list'],
+      ['position', 'home'],
+    ]);
+  });
+
+  it('getStoreSettings never fails', async () => {
+    handle = json({ success: true, data: [{ store_name: 'x' }] });
+    expect(await api.getStoreSettings()).toBeNull();
+    expect(logs.some((l) => l.startsWith('❌ Error getting store settings: '))).toBe(true);
+    handle = json({ success: true, data: { store_name: 'زيلفو' } });
+    expect((await api.getStoreSettings())?.storeName).toBe('زيلفو');
+  });
+
+  it('getPage copies the data map', async () => {
+    handle = json({ success: true, data: { title: 'من نحن', content: '...' } });
+    expect(await api.getPage('about')).toEqual({ title: 'من نحن', content: '...' });
+    expect(queryPairs()).toEqual([
+      ['action', 'get_page'],
+      ['slug', 'about'],
+    ]);
+  });
+
+  it('addReview sends its fields in order', async () => {
+    await api.addReview({ rating: 4, comment: 'جيد', productId: 9, customerName: 'علي', customerId: 5 });
+    expect(formPairs()).toEqual([
+      ['action', 'add'],
+      ['product_id', '9'],
+      ['customer_id', '5'],
+      ['customer_name', 'علي'],
+      ['rating', '4'],
+      ['comment', 'جيد'],
+    ]);
+  });
+});
+
+describe('account operations', () => {
+  it('loginCustomer sends the phone before the password', async () => {
+    await api.loginCustomer({ password: 'pw', phone: '0770' });
+    expect(last().url.pathname).toBe('/api/customers.php');
+    expect(formPairs()).toEqual([
+      ['action', 'login'],
+      ['phone', '0770'],
+      ['password', 'pw'],
+    ]);
+  });
+
+  it('registerCustomer sends an empty referral code as an empty value', async () => {
+    await api.registerCustomer({
+      name: 'n',
+      phone: 'p',
+      password: 'w',
+      province: 'بغداد',
+      district: 'd',
+      address: 'a',
+      usedReferralCode: '',
+    });
+    expect(formPairs()).toEqual([
+      ['action', 'register'],
+      ['name', 'n'],
+      ['phone', 'p'],
+      ['password', 'w'],
+      ['province', 'بغداد'],
+      ['district', 'd'],
+      ['address', 'a'],
+      ['used_referral_code', ''],
+    ]);
+  });
+
+  it('updateProfile sends a missing province as "null" and an empty second phone as empty', async () => {
+    await api.updateProfile({ id: 3, name: 'n', phone: 'p', phone2: '', email: null, province: null });
+    expect(formPairs()).toEqual([
+      ['action', 'update_profile'],
+      ['id', '3'],
+      ['name', 'n'],
+      ['phone', 'p'],
+      ['phone2', ''],
+      ['email', 'null'],
+      ['province', 'null'],
+      ['district', 'null'],
+      ['address', 'null'],
+    ]);
+  });
+
+  it.each([
+    [
+      'getCustomerById',
+      () => api.getCustomerById(4),
+      'GET',
+      '/api/customers.php',
+      [
+        ['action', 'get_customer'],
+        ['id', '4'],
+      ],
+    ],
+    [
+      'deleteAccount',
+      () => api.deleteAccount(4),
+      'POST',
+      '/api/customers.php',
+      [
+        ['action', 'delete'],
+        ['id', '4'],
+      ],
+    ],
+    [
+      'updateFCMToken',
+      () => api.updateFCMToken(4, 'tok'),
+      'POST',
+      '/api/customers.php',
+      [
+        ['action', 'update_fcm_token'],
+        ['customer_id', '4'],
+        ['fcm_token', 'tok'],
+      ],
+    ],
+    [
+      'resetPassword',
+      () => api.resetPassword('0770', 'new'),
+      'POST',
+      '/api/customers.php',
+      [
+        ['action', 'forgot_password'],
+        ['phone', '0770'],
+        ['new_password', 'new'],
+      ],
+    ],
+    [
+      'sendOTP',
+      () => api.sendOTP('0770'),
+      'POST',
+      '/api/otp.php',
+      [
+        ['action', 'send'],
+        ['phone', '0770'],
+      ],
+    ],
+    [
+      'verifyOTP',
+      () => api.verifyOTP('0770', '1234'),
+      'POST',
+      '/api/otp.php',
+      [
+        ['action', 'verify'],
+        ['phone', '0770'],
+        ['code', '1234'],
+      ],
+    ],
+    [
+      'resendOTP',
+      () => api.resendOTP('0770'),
+      'POST',
+      '/api/otp.php',
+      [
+        ['action', 'resend'],
+        ['phone', '0770'],
+      ],
+    ],
+  ])('%s', async (_name, call, method, path, pairs) => {
+    handle = json({ success: true, extra: 1 });
+    expect(await call()).toEqual({ success: true, extra: 1 });
+    expect(last().method).toBe(method);
+    expect(last().url.pathname).toBe(path);
+    expect(method === 'GET' ? queryPairs() : formPairs()).toEqual(pairs);
+  });
+});
+
+describe('order, coupon and loyalty operations', () => {
+  it('createOrder sends items as JSON text, reals with a fraction and "action" last', async () => {
+    const items = [{ product_id: 1, product_name: 'ساعة', price: 20000, quantity: 1 }];
+    const order: Record<string, unknown> = {
+      customer_id: 5,
+      customer_name: 'علي',
+      customer_phone: '0770',
+      customer_phone2: '',
+      province: 'بغداد',
+      address: 'a',
+      notes: '',
+      subtotal: 20000,
+      shipping_cost: 5000,
+      discount: 0,
+      coupon_code: null,
+      total: 25000,
+      items,
+      payment_method: 'cash_on_delivery',
+      wallet_amount: 0,
+      cash_amount: 25000,
+    };
+    await api.createOrder(order);
+    const pairs = formPairs();
+    expect(pairs.map(([k]) => k)).toEqual([
+      'customer_id',
+      'customer_name',
+      'customer_phone',
+      'customer_phone2',
+      'province',
+      'address',
+      'notes',
+      'subtotal',
+      'shipping_cost',
+      'discount',
+      'coupon_code',
+      'total',
+      'items',
+      'payment_method',
+      'wallet_amount',
+      'cash_amount',
+      'action',
+    ]);
+    const sent = Object.fromEntries(pairs);
+    expect(sent).toMatchObject({
+      customer_id: '5',
+      subtotal: '20000.0',
+      discount: '0.0',
+      total: '25000.0',
+      coupon_code: 'null',
+      cash_amount: '25000.0',
+      action: 'add',
+    });
+    expect(JSON.parse(sent.items)).toEqual(items);
+  });
+
+  it('createOrder leaves items already in text alone', async () => {
+    await api.createOrder({ customer_id: 1, items: '[{"product_id":1}]' });
+    expect(formPairs()).toEqual([
+      ['customer_id', '1'],
+      ['items', '[{"product_id":1}]'],
+      ['action', 'add'],
+    ]);
+  });
+
+  it('validateCoupon and requestWithdrawal send their amounts as reals', async () => {
+    await api.validateCoupon('SAVE', 45000);
+    expect(formPairs()).toEqual([
+      ['action', 'validate'],
+      ['code', 'SAVE'],
+      ['order_total', '45000.0'],
+    ]);
+    await api.requestWithdrawal({ method: 'zain', amount: 10000.5, customerId: 2, accountDetails: '0780' });
+    expect(formPairs()).toEqual([
+      ['action', 'request_withdrawal'],
+      ['customer_id', '2'],
+      ['amount', '10000.5'],
+      ['method', 'zain'],
+      ['account_details', '0780'],
+    ]);
+  });
+
+  it('lists orders and plain maps; a non-object element fails', async () => {
+    handle = json({ success: true, data: [{ id: 1, status: 'delivered', items: [] }] });
+    const orders = await api.getCustomerOrders(5);
+    expect(orders[0].statusText).toBe('تم التوصيل');
+    expect(queryPairs()).toEqual([
+      ['action', 'my_orders'],
+      ['customer_id', '5'],
+    ]);
+
+    handle = json({ success: true, data: [{ amount: 1 }] });
+    expect(await api.getWalletHistory(5)).toEqual([{ amount: 1 }]);
+    expect(queryPairs()).toEqual([
+      ['action', 'my_wallet_history'],
+      ['customer_id', '5'],
+      ['limit', '20'],
+      ['offset', '0'],
+    ]);
+    await api.getPointsHistory(5);
+    expect(queryPairs()).toEqual([
+      ['action', 'my_points_history'],
+      ['customer_id', '5'],
+      ['limit', '20'],
+      ['offset', '0'],
+    ]);
+
+    handle = json({ success: true, data: [{ code: 'A' }, 'B'] });
+    await expect(api.getAvailableCoupons()).rejects.toThrow();
+  });
+
+  it.each([
+    [
+      'cancelOrder',
+      () => api.cancelOrder(8),
+      '/api/orders.php',
+      [
+        ['action', 'update_status'],
+        ['id', '8'],
+        ['status', 'cancelled'],
+      ],
+    ],
+    [
+      'convertPointsToWallet',
+      () => api.convertPointsToWallet(2, 500),
+      '/api/loyalty.php',
+      [
+        ['action', 'convert_points'],
+        ['customer_id', '2'],
+        ['points', '500'],
+      ],
+    ],
+    [
+      'getWalletInfo',
+      () => api.getWalletInfo(2),
+      '/api/loyalty.php',
+      [
+        ['action', 'get_wallet'],
+        ['customer_id', '2'],
+      ],
+    ],
+    [
+      'getMyReferrals',
+      () => api.getMyReferrals(2),
+      '/api/customers.php',
+      [
+        ['action', 'my_referrals'],
+        ['customer_id', '2'],
+      ],
+    ],
+  ])('%s', async (_name, call, path, pairs) => {
+    handle = json({ success: true, referral_code: 'X' });
+    expect(await call()).toEqual({ success: true, referral_code: 'X' });
+    expect(last().url.pathname).toBe(path);
+    expect(last().method === 'GET' ? queryPairs() : formPairs()).toEqual(pairs);
+  });
+});
+
+describe('notification, complaint and video operations', () => {
+  it.each([
+    [{ success: true }, 0],
+    [{ success: true, count: 4 }, 4],
+    [{ success: false, count: 4 }, 0],
+  ])('unread count of %p is %p', async (answer, count) => {
+    handle = json(answer);
+    expect(await api.getUnreadNotificationsCount(3)).toBe(count);
+  });
+
+  it('unread count fails for a count that is not an integer', async () => {
+    handle = json({ success: true, count: '4' });
+    await expect(api.getUnreadNotificationsCount(3)).rejects.toThrow();
+  });
+
+  it('getNotifications always asks for page 1', async () => {
+    handle = json({ success: true, data: [{ id: 1, is_read: 1 }] });
+    expect((await api.getNotifications(3))[0].isRead).toBe(true);
+    expect(queryPairs()).toEqual([
+      ['action', 'list'],
+      ['customer_id', '3'],
+      ['page', '1'],
+    ]);
+  });
+
+  it('getWaveVideos sends the customer only when given', async () => {
+    await api.getWaveVideos({ page: 2 });
+    expect(queryPairs()).toEqual([
+      ['action', 'list'],
+      ['page', '2'],
+      ['limit', '10'],
+    ]);
+    await api.getWaveVideos({ page: 1, customerId: 7 });
+    expect(queryPairs()).toEqual([
+      ['action', 'list'],
+      ['page', '1'],
+      ['limit', '10'],
+      ['customer_id', '7'],
+    ]);
+  });
+
+  it.each([
+    [
+      'markNotificationAsRead',
+      () => api.markNotificationAsRead(9, 3),
+      '/api/notifications.php',
+      [
+        ['action', 'mark_read'],
+        ['notification_id', '9'],
+        ['customer_id', '3'],
+      ],
+    ],
+    [
+      'markAllNotificationsAsRead',
+      () => api.markAllNotificationsAsRead(3),
+      '/api/notifications.php',
+      [
+        ['action', 'mark_all_read'],
+        ['customer_id', '3'],
+      ],
+    ],
+    [
+      'getMyComplaints',
+      () => api.getMyComplaints(3),
+      '/api/complaints.php',
+      [
+        ['action', 'my_list'],
+        ['customer_id', '3'],
+      ],
+    ],
+    [
+      'trackWaveView',
+      () => api.trackWaveView(6),
+      '/api/wave.php',
+      [
+        ['action', 'track_view'],
+        ['video_id', '6'],
+      ],
+    ],
+    [
+      'likeWaveVideo',
+      () => api.likeWaveVideo(6, 3),
+      '/api/wave.php',
+      [
+        ['action', 'like'],
+        ['video_id', '6'],
+        ['customer_id', '3'],
+      ],
+    ],
+    [
+      'shareWaveVideo',
+      () => api.shareWaveVideo(6, 3),
+      '/api/wave.php',
+      [
+        ['action', 'share'],
+        ['video_id', '6'],
+        ['customer_id', '3'],
+      ],
+    ],
+    [
+      'getWaveReviews',
+      () => api.getWaveReviews(6),
+      '/api/wave.php',
+      [
+        ['action', 'reviews'],
+        ['video_id', '6'],
+        ['limit', '50'],
+      ],
+    ],
+    [
+      'addWaveReview',
+      () => api.addWaveReview(6, 3, 5, 'رائع', 'علي'),
+      '/api/wave.php',
+      [
+        ['action', 'add_review'],
+        ['video_id', '6'],
+        ['customer_id', '3'],
+        ['customer_name', 'علي'],
+        ['rating', '5'],
+        ['comment', 'رائع'],
+      ],
+    ],
+  ])('%s', async (_name, call, path, pairs) => {
+    await call();
+    expect(last().url.pathname).toBe(path);
+    expect(last().method === 'GET' ? queryPairs() : formPairs()).toEqual(pairs);
+  });
+
+  describe('addComplaint', () => {
+    const fields = { customerId: 3, customerName: 'علي', type: 'complaint', subject: 's', message: 'م' };
+
+    async function received() {
+      const form = (await new Response(new Uint8Array(last().body), {
+        headers: { 'content-type': String(last().headers['content-type']) },
+      }).formData()) as unknown as { entries(): IterableIterator<[string, unknown]> };
+      return [...form.entries()];
+    }
+
+    it('sends the six text fields only without an attachment', async () => {
+      handle = json({ success: true, message: 'تم' });
+      expect(await api.addComplaint(fields)).toEqual({ success: true, message: 'تم' });
+      expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(await received()).toEqual([
+        ['action', 'add'],
+        ['customer_id', '3'],
+        ['customer_name', 'علي'],
+        ['type', 'complaint'],
+        ['subject', 's'],
+        ['message', 'م'],
+      ]);
+    });
+
+    it('adds the file part', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'complaint-'));
+      const path = join(dir, 'photo.jpg');
+      writeFileSync(path, Buffer.from([1, 2, 3]));
+      await api.addComplaint({ ...fields, attachmentFile: path });
+      const entries = await received();
+      expect(entries.map(([k]) => k)).toEqual([
+        'action',
+        'customer_id',
+        'customer_name',
+        'type',
+        'subject',
+        'message',
+        'attachment',
+      ]);
+      const file = entries[6][1] as File;
+      expect(file.name).toBe('photo.jpg');
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+    });
+
+    it('returns the failure result for a missing file without sending', async () => {
+      const got = await api.addComplaint({ ...fields, attachmentFile: '/no/such/file.jpg' });
+      expect(got.success).toBe(false);
+      expect(got.message).toMatch(FAILURE);
+      expect(seen).toHaveLength(0);
+    });
+  });
+});
