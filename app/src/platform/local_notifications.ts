@@ -85,7 +85,11 @@ const realLocalNotifications: LocalNotificationsPort = {
           title,
           body,
           data: { payload },
-          sound: sound ? (channelId === 'zelvostore_notifications' ? 'notification_sound' : 'default') : false,
+          sound: sound
+            ? channelId === 'zelvostore_notifications'
+              ? 'notification_sound'
+              : 'default'
+            : false,
           vibrate: vibrate ? VIBRATION_PATTERN : [0],
           priority: expoNotifications().AndroidNotificationPriority.HIGH,
         },

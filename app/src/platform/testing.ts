@@ -35,9 +35,7 @@ export interface FakePorts {
   restore(): void;
 }
 
-export function installFakePorts(
-  overrides: Partial<Omit<FakePorts, 'restore'>> = {},
-): FakePorts {
+export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> = {}): FakePorts {
   const fakes = {
     preferences: overrides.preferences ?? new FakePreferences(),
     secureStorage: overrides.secureStorage ?? new FakeSecureStorage(),

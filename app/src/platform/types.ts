@@ -17,10 +17,7 @@ export interface SecureStoragePort {
 }
 
 export type LocalNotificationChannelId =
-  | 'zelvostore_notifications'
-  | 'cart_channel'
-  | 'order_channel'
-  | 'reminder_channel';
+  'zelvostore_notifications' | 'cart_channel' | 'order_channel' | 'reminder_channel';
 
 export interface ShowNotificationOptions {
   /** Defaults to true. */

@@ -1,0 +1,151 @@
+import { clipboard } from './clipboard';
+import { FakeClipboard } from './fakes';
+import { localNotifications as webNotifications } from './local_notifications.web';
+import { definePort } from './port';
+import { installFakePorts } from './testing';
+import { preferences } from './preferences';
+import { push as webPush } from './push.web';
+import { share as webShare } from './share.web';
+import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+
+describe('definePort', () => {
+  it('delegates to an override per method and goes back to the real one on null', async () => {
+    const real = { a: async () => 'real a', b: async () => 'real b' };
+    const port = definePort(real);
+    port.override({ a: async () => 'fake a' });
+    expect([await port.a(), await port.b()]).toEqual(['fake a', 'real b']);
+    port.override(null);
+    expect(await port.a()).toBe('real a');
+  });
+
+  it('installFakePorts swaps every port and restore puts the real ones back', async () => {
+    const fakes = installFakePorts();
+    await preferences.setString('k', 'v');
+    expect(fakes.preferences.values.get('k')).toBe('v');
+    fakes.restore();
+    expect(await preferences.getString('k')).toBeNull();
+  });
+});
+
+describe('preferences over AsyncStorage', () => {
+  it.each([
+    ['setBool', true, 'getBool', true],
+    ['setBool', false, 'getBool', false],
+    ['setDouble', 1.15, 'getDouble', 1.15],
+    ['setString', '[]', 'getString', '[]'],
+  ] as const)('%s(%p) reads back through %s', async (setter, value, getter, expected) => {
+    await (preferences[setter] as (k: string, v: unknown) => Promise<void>)('key', value);
+    expect(await preferences[getter]('key')).toBe(expected);
+    await preferences.remove('key');
+    expect(await preferences[getter]('key')).toBeNull();
+  });
+
+  it('a text that is no boolean or number reads as absent', async () => {
+    await preferences.setString('key', 'maybe');
+    expect(await preferences.getBool('key')).toBeNull();
+    expect(await preferences.getDouble('key')).toBeNull();
+  });
+});
+
+describe('address helpers', () => {
+  it.each([
+    [whatsAppUrl('+964 770 123 4567'), 'https://wa.me/9647701234567'],
+    [
+      whatsAppUrl('9647701234567', 'مرحبا'),
+      'https://wa.me/9647701234567?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7',
+    ],
+    [telUrl('0770 123-4567'), 'tel:07701234567'],
+    [mailtoUrl(' info@store.iq ', 'سؤال'), 'mailto:info@store.iq?subject=%D8%B3%D8%A4%D8%A7%D9%84'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+describe('web ports', () => {
+  const g = globalThis as Record<string, unknown>;
+  const saved = { Notification: g.Notification, navigator: g.navigator };
+  afterEach(() => {
+    g.Notification = saved.Notification;
+    Object.defineProperty(globalThis, 'navigator', { value: saved.navigator, configurable: true });
+    jest.restoreAllMocks();
+  });
+
+  function fakeNotificationApi(permission: string) {
+    const created: { title: string; options: NotificationOptions }[] = [];
+    class FakeNotification {
+      static permission = permission;
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: NotificationOptions) {
+        created.push({ title, options });
+      }
+      close() {}
+    }
+    g.Notification = FakeNotification;
+    return created;
+  }
+
+  it.each([
+    ['granted', 1, true],
+    ['default', 0, false],
+    ['denied', 0, false],
+  ])('a browser notice with permission %s is shown %i time(s)', async (permission, count, result) => {
+    const created = fakeNotificationApi(permission);
+    expect(
+      await webNotifications.show('cart_channel', 'عنوان', 'نص', '{"type":"cart"}', { sound: false }),
+    ).toBe(result);
+    expect(created).toHaveLength(count);
+    if (count) expect(created[0].options).toMatchObject({ body: 'نص', silent: true });
+  });
+
+  it('a browser without the Notification API is skipped without an error', async () => {
+    delete g.Notification;
+    await expect(webNotifications.show('cart_channel', 't', 'b', 'p')).resolves.toBe(false);
+  });
+
+  it('a browser whose Notification constructor throws logs one line and goes on', async () => {
+    g.Notification = class {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    };
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await webNotifications.show('order_channel', 't', 'b', 'p')).toBe(false);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the Web Share API shares', async () => undefined, 'shared'],
+    [
+      'closing the sheet is a dismissal',
+      async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })),
+      'dismissed',
+    ],
+    ['no Web Share API copies the text', null, 'copied'],
+  ])('%s', async (_case, shareImpl, outcome) => {
+    const clipboardFake = new FakeClipboard();
+    Object.defineProperty(globalThis, 'navigator', {
+      value: shareImpl ? { share: shareImpl } : {},
+      configurable: true,
+    });
+    clipboard.override(clipboardFake);
+    try {
+      expect(await webShare.shareText('رمز الإحالة ABC')).toBe(outcome);
+      expect(clipboardFake.text).toBe(outcome === 'copied' ? 'رمز الإحالة ABC' : '');
+    } finally {
+      clipboard.override(null);
+    }
+  });
+
+  it('the web push port has no token until one is handed over, and records topics', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await webPush.getToken()).toBeNull();
+    await webPush.subscribeToTopic('all_users');
+    await webPush.subscribeToTopic('orders');
+    await webPush.unsubscribeFromTopic('all_users');
+    expect(webPush.subscribedTopics()).toEqual(['orders']);
+    expect(log).toHaveBeenCalledWith('🔔 Subscribed to topic: all_users');
+    webPush.setToken('web-token');
+    expect(await webPush.getToken()).toBe('web-token');
+  });
+});

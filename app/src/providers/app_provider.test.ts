@@ -1,0 +1,154 @@
+import { ApiService } from '../services/api_service';
+import { AppProvider } from './app_provider';
+
+/** A backend stand-in: answers by script and action, or fails like a dead server. */
+function backend(routes: Record<string, unknown>, seen: string[] = []) {
+  return new ApiService({
+    apiBase: 'https://store.test/api',
+    log: () => {},
+    fetchImpl: async (input: string) => {
+      const url = new URL(input);
+      const key = `${url.pathname.replace('/api', '')}?${url.searchParams.get('action')}`;
+      seen.push(`${key}${url.searchParams.get('featured') ? '&featured' : ''}`);
+      if (!(key in routes)) throw new TypeError('Network request failed');
+      return new Response(JSON.stringify(routes[key]), {
+        headers: { 'content-type': 'application/json' },
+      });
+    },
+  });
+}
+
+const ok = (data: unknown) => ({ success: true, data });
+const productJson = (id: number, category = 1) => ({
+  id,
+  name: `p${id}`,
+  price: 1000,
+  category_id: category,
+});
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('AppProvider.initialize', () => {
+  it('with the backend unreachable ends empty, without settings, on the 18 built-in provinces', async () => {
+    const app = new AppProvider({ api: backend({}) });
+    await app.initialize();
+    expect(app.categories).toEqual([]);
+    expect(app.products).toEqual([]);
+    expect(app.featuredProducts).toEqual([]);
+    expect(app.banners).toEqual([]);
+    expect(app.settings).toBeNull();
+    expect(app.storeLogo).toBe('');
+    expect(app.isLoading).toBe(false);
+    expect(app.provinces).toHaveLength(18);
+    expect(app.provinces[0].name).toBe('بغداد');
+    expect(app.getProvinceByName('بغداد')?.shippingCost).toBe(5000);
+    expect(app.getProvinceByName('دهوك')?.shippingCost).toBe(8000);
+    expect(app.getProvinceByName('Baghdad')).toBeUndefined();
+  });
+
+  it('fills every list from a working backend, and its provinces replace the built-in ones', async () => {
+    const app = new AppProvider({
+      api: backend({
+        '/categories.php?list': ok([{ id: 1, name: 'عطور' }]),
+        '/products.php?list': ok([productJson(1), productJson(2)]),
+        '/settings.php?get_provinces': ok([
+          { id: 1, name: 'بغداد', shipping_cost: 4000 },
+          { id: 2, name: 'البصرة', shipping_cost: '6500' },
+        ]),
+        '/banners.php?list': ok([{ id: 1, image: 'b.jpg', status: 1 }]),
+        '/settings.php?get': ok({ store_name: 'متجر زيلفو', store_logo: 'uploads/logo.png' }),
+      }),
+    });
+    await app.initialize();
+    expect(app.categories.map((c) => c.name)).toEqual(['عطور']);
+    expect(app.products).toHaveLength(2);
+    expect(app.banners).toHaveLength(1);
+    expect(app.provinces.map((p) => [p.name, p.shippingCost])).toEqual([
+      ['بغداد', 4000],
+      ['البصرة', 6500],
+    ]);
+    expect(app.storeLogo).toMatch(/^https?:\/\/.+\/uploads\/logo\.png$/);
+  });
+
+  it('loads categories first, then the other five at once', async () => {
+    const seen: string[] = [];
+    const api = backend({ '/categories.php?list': ok([]) }, seen);
+    let releaseCategories!: () => void;
+    const getCategories = api.getCategories.bind(api);
+    jest.spyOn(api, 'getCategories').mockImplementation(async () => {
+      await new Promise<void>((r) => (releaseCategories = r));
+      return getCategories();
+    });
+    const app = new AppProvider({ api });
+    const loading = app.initialize();
+    await new Promise((r) => setImmediate(r));
+    expect(app.isLoading).toBe(true);
+    expect(seen).toEqual([]);
+    releaseCategories();
+    await loading;
+    expect(seen[0]).toBe('/categories.php?list');
+    expect(new Set(seen.slice(1))).toEqual(
+      new Set([
+        '/products.php?list&featured',
+        '/products.php?list',
+        '/settings.php?get_provinces',
+        '/banners.php?list',
+        '/settings.php?get',
+      ]),
+    );
+  });
+
+  it('a malformed record in one list is logged; the others still load and loading ends', async () => {
+    const app = new AppProvider({
+      api: backend({
+        '/categories.php?list': ok([{ id: 'x' }]),
+        '/products.php?list': ok([{ name: 'no id' }]),
+        '/banners.php?list': ok([{ id: 1, image: 'b.jpg', status: '1' }]),
+      }),
+    });
+    const announced = jest.fn();
+    app.addListener(announced);
+    await app.initialize();
+    expect(app.categories).toEqual([]);
+    expect(app.products).toEqual([]);
+    expect(app.banners).toHaveLength(1);
+    expect(app.provinces).toHaveLength(18);
+    expect(app.isLoading).toBe(false);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^❌ خطأ في تحميل التصنيفات: /));
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^❌ خطأ في التهيئة: /));
+  });
+});
+
+describe('AppProvider.loadProducts', () => {
+  it('replaces the shared product list with the filtered one', async () => {
+    const api = backend({ '/products.php?list': ok([productJson(5, 3)]) });
+    const getProducts = jest.spyOn(api, 'getProducts');
+    const app = new AppProvider({ api });
+    const loading: boolean[] = [];
+    app.addListener(() => loading.push(app.isLoading));
+    await app.loadProducts({ categoryId: 3, search: 'عطر' });
+    expect(getProducts).toHaveBeenCalledWith({ categoryId: 3, search: 'عطر' });
+    expect(app.products.map((p) => p.categoryId)).toEqual([3]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('a malformed product reaches the caller, keeps the old list and still ends loading', async () => {
+    const routes: Record<string, unknown> = { '/products.php?list': ok([productJson(1)]) };
+    const app = new AppProvider({ api: backend(routes) });
+    await app.loadProducts();
+    routes['/products.php?list'] = ok([{ id: null }]);
+    await expect(app.loadProducts({ categoryId: 2 })).rejects.toThrow();
+    expect(app.products.map((p) => p.id)).toEqual([1]);
+    expect(app.isLoading).toBe(false);
+  });
+
+  it('a malformed province keeps the provinces as they were', async () => {
+    const routes: Record<string, unknown> = {};
+    const app = new AppProvider({ api: backend(routes) });
+    await app.loadProvinces();
+    routes['/settings.php?get_provinces'] = ok([{ name: 'no id' }]);
+    await expect(app.loadProvinces()).rejects.toThrow();
+    expect(app.provinces).toHaveLength(18);
+  });
+});

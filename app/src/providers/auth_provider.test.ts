@@ -1,0 +1,305 @@
+import { Customer } from '../models/customer';
+import { FakePreferences, FakePush, FakeSecureStorage } from '../platform/fakes';
+import type { ResultMap } from '../services/api_service';
+import { type AccountApi, AuthProvider } from './auth_provider';
+
+const CUSTOMER_JSON = {
+  id: 12,
+  name: 'علي',
+  phone: '07700000000',
+  province: 'بغداد',
+  wallet_balance: 2500,
+  points_balance: 40,
+  has_pending_orders: true,
+};
+const STORED = JSON.stringify(new Customer({ id: 12, name: 'علي', phone: '07700000000' }).toJson());
+
+function fakeApi() {
+  const calls: string[] = [];
+  const api = {
+    onAuthRequired: null as ((r: ResultMap) => void) | null,
+    token: null as string | null,
+    answer: { success: true, data: CUSTOMER_JSON, token: 'tok-1' } as ResultMap,
+    refreshAnswer: { success: true, data: { ...CUSTOMER_JSON, name: 'علي حسن' } } as ResultMap,
+    calls,
+    loginCustomer: jest.fn(
+      async (_args: { phone: string; password: string }): Promise<ResultMap> => api.answer,
+    ),
+    registerCustomer: jest.fn(async (_args: unknown): Promise<ResultMap> => api.answer),
+    resetPassword: jest.fn(async (_phone: string, _password: string): Promise<ResultMap> => api.answer),
+    getCustomerById: jest.fn(async (_id: number): Promise<ResultMap> => api.refreshAnswer),
+    updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<ResultMap> => {
+      calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
+      return { success: true } as ResultMap;
+    }),
+    setSessionToken(token: string | null): void {
+      api.token = token;
+      calls.push(`token ${token}`);
+    },
+  };
+  return api;
+}
+
+let prefs: FakePreferences;
+let secure: FakeSecureStorage;
+let push: FakePush;
+let api: ReturnType<typeof fakeApi>;
+let providers: AuthProvider[];
+
+function make(): AuthProvider {
+  const auth = new AuthProvider({
+    api: api as unknown as AccountApi,
+    preferences: prefs,
+    secureStorage: secure,
+    push,
+  });
+  providers.push(auth);
+  return auth;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  prefs = new FakePreferences();
+  secure = new FakeSecureStorage();
+  push = new FakePush('device-token');
+  api = fakeApi();
+  providers = [];
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  providers.forEach((p) => p.dispose());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('a stored customer is signed in with its token, and the push token goes up 2 s later', async () => {
+    prefs.values.set('customer_data', STORED);
+    secure.values.set('session_token', 'tok-0');
+    const auth = make();
+    const seenToken: (string | null)[] = [];
+    auth.addListener(() => seenToken.push(api.token));
+    await auth.ready;
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.customer?.id).toBe(12);
+    expect(auth.customer?.hasPendingOrders).toBe(false);
+    expect(seenToken).toEqual(['tok-0']); // the client had the token before anyone saw the customer
+
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(api.updateFCMToken).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.calls).toContain('fcm 12 device-token auth=tok-0');
+  });
+
+  it('no push token means no upload', async () => {
+    prefs.values.set('customer_data', STORED);
+    push.token = null;
+    const auth = make();
+    await auth.ready;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(api.updateFCMToken).not.toHaveBeenCalled();
+  });
+
+  it('nothing stored: signed out, nothing announced, a stray token is dropped', async () => {
+    secure.values.set('session_token', 'orphan');
+    const auth = make();
+    const announced = jest.fn();
+    auth.addListener(announced);
+    await auth.ready;
+    expect(auth.isLoggedIn).toBe(false);
+    expect(announced).not.toHaveBeenCalled();
+    expect(secure.values.has('session_token')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', 'garbage'],
+    ['a list', '[1,2]'],
+    ['a text', '"علي"'],
+    ['a customer without an id', '{"name":"x"}'],
+  ])('a stored record that is %s is removed with its token', async (_case, stored) => {
+    prefs.values.set('customer_data', stored);
+    secure.values.set('session_token', 'tok-0');
+    const auth = make();
+    await auth.ready;
+    expect(auth.isLoggedIn).toBe(false);
+    expect(prefs.values.has('customer_data')).toBe(false);
+    expect(secure.values.has('session_token')).toBe(false);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(api.updateFCMToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['login', (a: AuthProvider) => a.login({ phone: '0770', password: 'secret1' })],
+    [
+      'register',
+      (a: AuthProvider) =>
+        a.register({
+          name: 'علي',
+          phone: '0770',
+          password: 'secret1',
+          province: 'بغداد',
+          district: '',
+          address: '',
+          usedReferralCode: '',
+        }),
+    ],
+    ['resetPassword', (a: AuthProvider) => a.resetPassword('0770', 'secret2')],
+  ])('%s keeps the customer and the token and sends the push token', async (_op, run) => {
+    const auth = make();
+    await auth.ready;
+    const loading: boolean[] = [];
+    auth.addListener(() => loading.push(auth.isLoading));
+    const result = await run(auth);
+    expect(result).toBe(api.answer);
+    expect(loading).toEqual([true, false]);
+    expect(auth.customer?.walletBalance).toBe(2500);
+    expect(JSON.parse(prefs.values.get('customer_data')!)).toEqual(auth.customer!.toJson());
+    expect(secure.values.get('session_token')).toBe('tok-1');
+    expect(prefs.values.get('customer_data')).not.toContain('tok-1');
+    expect(api.calls).toEqual(['token null', 'token tok-1', 'fcm 12 device-token auth=tok-1']);
+  });
+
+  it('a token inside "data" is taken too', async () => {
+    api.answer = { success: true, data: { ...CUSTOMER_JSON, token: 'tok-in-data' } };
+    const auth = make();
+    await auth.login({ phone: '0770', password: 'x' });
+    expect(secure.values.get('session_token')).toBe('tok-in-data');
+  });
+
+  it('an answer without a token clears an older one', async () => {
+    secure.values.set('session_token', 'old');
+    prefs.values.set('customer_data', STORED);
+    const auth = make();
+    await auth.ready;
+    api.answer = { success: true, data: CUSTOMER_JSON };
+    await auth.login({ phone: '0770', password: 'x' });
+    expect(secure.values.has('session_token')).toBe(false);
+    expect(api.token).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'كلمة المرور غير صحيحة' }],
+    ['success without data', { success: true }],
+    ['a "success" that is not exactly true', { success: 1, data: CUSTOMER_JSON }],
+  ])('%s leaves the session unchanged and is returned', async (_case, answer) => {
+    api.answer = answer as ResultMap;
+    const auth = make();
+    await auth.ready;
+    const announced = jest.fn();
+    auth.addListener(announced);
+    expect(await auth.login({ phone: '0770', password: 'x' })).toBe(api.answer);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.isLoading).toBe(false);
+    expect(announced).toHaveBeenCalledTimes(2);
+    expect(prefs.values.has('customer_data')).toBe(false);
+  });
+
+  it('a malformed customer in a successful answer fails, with loading cleared and announced', async () => {
+    api.answer = { success: true, data: { id: 'abc' }, token: 'tok-1' };
+    const auth = make();
+    await auth.ready;
+    const loading: boolean[] = [];
+    auth.addListener(() => loading.push(auth.isLoading));
+    await expect(auth.login({ phone: '0770', password: 'x' })).rejects.toThrow();
+    expect(loading).toEqual([true, false]);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(secure.values.has('session_token')).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  async function signedIn(): Promise<AuthProvider> {
+    prefs.values.set('customer_data', STORED);
+    prefs.values.set('cart_data', '[]');
+    secure.values.set('session_token', 'tok-0');
+    const auth = make();
+    await auth.ready;
+    return auth;
+  }
+
+  it('removes the record and the token, re-subscribes to all_users, and leaves the cart alone', async () => {
+    const auth = await signedIn();
+    const announced = jest.fn();
+    auth.addListener(announced);
+    await auth.logout();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(prefs.values.has('customer_data')).toBe(false);
+    expect(secure.values.has('session_token')).toBe(false);
+    expect(api.token).toBeNull();
+    expect(push.calls).toEqual(['-all_users', '+all_users']);
+    expect(prefs.values.get('cart_data')).toBe('[]');
+    expect(announced).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out within 2 s of start cancels the push token upload', async () => {
+    const auth = await signedIn();
+    await auth.logout();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(api.updateFCMToken).not.toHaveBeenCalled();
+  });
+
+  it('a server answer saying "auth_required" signs the customer out', async () => {
+    const auth = await signedIn();
+    expect(api.onAuthRequired).not.toBeNull();
+    api.onAuthRequired!({ success: false, auth_required: true, message: 'سجّل الدخول' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(secure.values.has('session_token')).toBe(false);
+  });
+
+  it('"auth_required" while signed out changes nothing', async () => {
+    const auth = make();
+    await auth.ready;
+    api.onAuthRequired!({ success: false, auth_required: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(push.calls).toEqual([]);
+  });
+
+  it('dispose lets go of the auth handler', async () => {
+    const auth = make();
+    auth.dispose();
+    expect(api.onAuthRequired).toBeNull();
+  });
+});
+
+describe('refreshCustomerData', () => {
+  it('brings back what the stored record lacks and saves it', async () => {
+    prefs.values.set('customer_data', STORED);
+    const auth = make();
+    await auth.ready;
+    await auth.refreshCustomerData();
+    expect(api.getCustomerById).toHaveBeenCalledWith(12);
+    expect(auth.customer?.hasPendingOrders).toBe(true);
+    expect(auth.customer?.name).toBe('علي حسن');
+    expect(JSON.parse(prefs.values.get('customer_data')!).name).toBe('علي حسن');
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'x' }, false],
+    ['a malformed record', { success: true, data: { id: null } }, true],
+  ])('%s keeps the session as it was, without announcing', async (_case, answer, logged) => {
+    prefs.values.set('customer_data', STORED);
+    const auth = make();
+    await auth.ready;
+    const before = auth.customer;
+    api.refreshAnswer = answer as ResultMap;
+    const announced = jest.fn();
+    auth.addListener(announced);
+    await auth.refreshCustomerData();
+    expect(auth.customer).toBe(before);
+    expect(announced).not.toHaveBeenCalled();
+    if (logged) {
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error refreshing customer data: /));
+    }
+  });
+
+  it('does nothing when signed out', async () => {
+    const auth = make();
+    await auth.ready;
+    await auth.refreshCustomerData();
+    expect(api.getCustomerById).not.toHaveBeenCalled();
+  });
+});
