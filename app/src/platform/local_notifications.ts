@@ -87,7 +87,7 @@ const realLocalNotifications: LocalNotificationsPort = {
           data: { payload },
           sound: sound
             ? channelId === 'zelvostore_notifications'
-              ? 'notification_sound'
+              ? 'notification_sound.wav'
               : 'default'
             : false,
           vibrate: vibrate ? VIBRATION_PATTERN : [0],

@@ -4,7 +4,7 @@ export interface ChannelSpec {
   id: LocalNotificationChannelId;
   name: string;
   description: string;
-  /** The app's own sound resource; the others use the system default. */
+  /** The app's own sound (bundled through the expo-notifications plugin's "sounds"); others use the default. */
   sound: string;
 }
 
@@ -14,7 +14,7 @@ export const NOTIFICATION_CHANNELS: readonly ChannelSpec[] = [
     id: 'zelvostore_notifications',
     name: 'إشعارات متجر زيلفو',
     description: 'إشعارات المتجر المهمة',
-    sound: 'notification_sound',
+    sound: 'notification_sound.wav',
   },
   {
     id: 'cart_channel',
