@@ -12,6 +12,13 @@ module.exports = defineConfig([
       // Screens take many loosely typed navigation params; `any` is allowed where it is honest.
       '@typescript-eslint/no-explicit-any': 'off',
       'import/no-unresolved': 'off',
+      // Animated values held in refs are the React Native idiom; the compiler-oriented checks flag them.
+      'react-hooks/refs': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/immutability': 'off',
+      'react-hooks/purity': 'off',
+      // Lazy page and native-module loading relies on require().
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
 ]);
