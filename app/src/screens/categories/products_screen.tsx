@@ -1,7 +1,95 @@
-import React from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { primaryColor } from '../../config/theme';
+import type { Product } from '../../models/product';
+import { AppProvider } from '../../providers/app_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { AppText } from '../../widgets/app_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { openProductDetails, ProductCard } from '../../widgets/product_card';
 
-export function ProductsScreen() {
-  return <PlaceholderPage title="ProductsScreen" />;
+const PADDING = 16;
+const GAP = 12;
+
+export interface ProductsScreenParams {
+  categoryId?: number | null;
+  categoryName?: string | null;
+  search?: string | null;
 }
+
+export function productsTitle({ categoryName, search }: ProductsScreenParams): string {
+  return categoryName ?? search ?? 'المنتجات';
+}
+
+/** The products of one category, or the results of a search. */
+export function ProductsScreen({ route }: { route?: { params?: ProductsScreenParams } }) {
+  const params: ProductsScreenParams = route?.params ?? {};
+  const { categoryId, search } = params;
+  const app = useProvider(AppProvider);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    // Started after the first frame; until the answer the previous list stays visible.
+    app.loadProducts({ categoryId, search }).catch((e) => {
+      console.log(`❌ Error loading products: ${String(e)}`);
+    });
+  }, [app, categoryId, search]);
+
+  const cellWidth = Math.max(0, (width - PADDING * 2 - GAP) / 2);
+  const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
+  const renderItem: ListRenderItem<Product> = ({ item }) => (
+    <ProductCard product={item} onPress={openProductDetails} style={cellStyle} />
+  );
+
+  let body: React.ReactNode;
+  if (app.isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={primaryColor} size="large" testID="products-loading" />
+      </View>
+    );
+  } else if (app.products.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="package-variant-closed" size={80} color="#BDBDBD" />
+        <AppText size={18} color="#9E9E9E">
+          لا توجد منتجات
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={app.products as Product[]}
+        keyExtractor={(p) => String(p.id)}
+        numColumns={2}
+        key={`products-${cellWidth}`}
+        renderItem={renderItem}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.grid}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        removeClippedSubviews
+        testID="products-grid"
+      />
+    );
+  }
+
+  return <PageScaffold title={productsTitle(params)}>{body}</PageScaffold>;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  grid: { padding: PADDING },
+  row: { gap: GAP, marginBottom: GAP },
+});

@@ -1,7 +1,408 @@
-import React from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { cairoFor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
+import type { BannerModel } from '../../models/banner_model';
+import type { Category } from '../../models/category';
+import type { Product } from '../../models/product';
+import { MainTabs, TabIndex } from '../../navigation/main_tabs';
+import { pushPage } from '../../navigation/navigator';
+import { urlLauncher } from '../../platform/url_launcher';
+import { AppProvider } from '../../providers/app_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { AppText, useFontSize } from '../../widgets/app_text';
+import { CategoryCard } from '../../widgets/category_card';
+import { NetImage } from '../../widgets/net_image';
+import { openProductDetails, ProductCard } from '../../widgets/product_card';
 
-export function HomeScreen() {
-  return <PlaceholderPage title="HomeScreen" />;
+export const DEFAULT_STORE_NAME = 'متجر زيلفو';
+export const BANNER_INTERVAL_MS = 4000;
+
+const PADDING = 16;
+const GRID_GAP = 12;
+const BANNER_HEIGHT = 180;
+
+const logoAsset = require('../../../assets/images/logo.png');
+
+function openCategory(category: Category): void {
+  pushPage('ProductsScreen', { categoryId: category.id, categoryName: category.name });
 }
+
+function SectionTitle({ title, children }: { title: string; children?: React.ReactNode }) {
+  return (
+    <View style={styles.titleRow}>
+      <AppText size={18} weight="bold" color={primaryColor} accessibilityRole="header">
+        {title}
+      </AppText>
+      {children}
+    </View>
+  );
+}
+
+function HeaderLogo({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [uri]);
+  const remote = uri !== '' && !failed;
+  return (
+    <View style={styles.logoBox}>
+      <Image
+        source={remote ? { uri } : logoAsset}
+        placeholder={remote ? logoAsset : undefined}
+        placeholderContentFit="contain"
+        contentFit="contain"
+        cachePolicy="disk"
+        style={styles.logoImage}
+        onError={() => setFailed(true)}
+        accessibilityLabel="شعار المتجر"
+      />
+    </View>
+  );
+}
+
+function _buildHeader(app: AppProvider, topInset: number) {
+  const name = app.settings ? app.settings.storeName : DEFAULT_STORE_NAME;
+  return (
+    <View style={[styles.header, { paddingTop: topInset + 12 }]}>
+      <HeaderLogo uri={app.storeLogo} />
+      <View style={styles.headerText}>
+        <AppText size={20} weight="bold" color={primaryColor} numberOfLines={1} testID="home-store-name">
+          {name}
+        </AppText>
+        <AppText size={13} color={textSecondaryColor} numberOfLines={1}>
+          {`أهلاً بك في ${name}`}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+function SearchBar() {
+  const theme = useTheme<AppThemeData>();
+  const fontSize = useFontSize();
+  const [text, setText] = useState('');
+  const submit = () => {
+    // Passed as typed: only a wholly empty field is ignored.
+    if (text.length === 0) return;
+    pushPage('ProductsScreen', { search: text });
+  };
+  return (
+    <View style={[styles.search, { backgroundColor: theme.app.card.background }]}>
+      <MaterialCommunityIcons name="magnify" size={22} color={textSecondaryColor} />
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={submit}
+        placeholder="ابحث عن منتج..."
+        placeholderTextColor="#9CA3AF"
+        returnKeyType="search"
+        enterKeyHint="search"
+        accessibilityLabel="ابحث عن منتج"
+        testID="home-search"
+        style={[
+          styles.searchInput,
+          { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface },
+        ]}
+      />
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const width = useRef(new Animated.Value(active ? 24 : 8)).current;
+  useEffect(() => {
+    Animated.timing(width, { toValue: active ? 24 : 8, duration: 300, useNativeDriver: false }).start();
+  }, [active, width]);
+  return (
+    <Animated.View
+      style={[styles.dot, { width, backgroundColor: active ? primaryColor : 'rgba(156,163,175,0.3)' }]}
+    />
+  );
+}
+
+function openBanner(banner: BannerModel): void {
+  if (banner.link) void urlLauncher.openUrl(banner.link);
+}
+
+function _buildBannersSection({ banners }: { banners: readonly BannerModel[] }) {
+  return <BannerCarousel banners={banners} />;
+}
+
+function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const bannersRef = useRef(banners);
+  bannersRef.current = banners;
+  const widthRef = useRef(width);
+  widthRef.current = width;
+
+  useEffect(() => {
+    const _startBannerAutoPlay = setInterval(() => {
+      const list = bannersRef.current;
+      if (list.length === 0 || !pager.current) return;
+      const next = (indexRef.current + 1) % list.length;
+      indexRef.current = next;
+      setIndex(next);
+      pager.current.scrollTo({ x: next * widthRef.current, y: 0, animated: true });
+    }, BANNER_INTERVAL_MS);
+    return () => clearInterval(_startBannerAutoPlay);
+  }, []);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, widthRef.current));
+    if (page !== indexRef.current && page >= 0 && page < bannersRef.current.length) {
+      indexRef.current = page;
+      setIndex(page);
+    }
+  };
+
+  if (banners.length === 0) return null;
+  return (
+    <View style={styles.bannerSection} testID="home-banners">
+      {/* Offsets run left to right whatever the layout direction, so paging maths stays simple. */}
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        style={[styles.pager, { direction: 'ltr' }]}
+      >
+        {banners.map((banner, i) => (
+          <Pressable
+            key={`${i}-${banner.image}`}
+            onPress={() => openBanner(banner)}
+            style={[styles.bannerPage, { width }]}
+            accessibilityLabel={`بانر ${i + 1}`}
+          >
+            <View style={styles.bannerCard}>
+              <NetImage uri={banner.image} style={styles.bannerImage} spinner fallbackIcon="image-outline" />
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+      {banners.length > 1 ? (
+        <View style={styles.dots}>
+          {banners.map((banner, i) => (
+            <Dot key={`${i}-${banner.image}`} active={i === index % banners.length} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function _buildCategoriesSection({ categories }: { categories: readonly Category[] }) {
+  if (categories.length === 0) return null;
+  return (
+    <View>
+      <SectionTitle title="التصنيفات">
+        <Pressable
+          onPress={() => MainTabs.switchTo(TabIndex.categories)}
+          accessibilityRole="button"
+          hitSlop={8}
+        >
+          <AppText size={14} weight="600" color={primaryColor}>
+            عرض الكل
+          </AppText>
+        </Pressable>
+      </SectionTitle>
+      <FlatList
+        horizontal
+        data={categories as Category[]}
+        keyExtractor={(c) => String(c.id)}
+        renderItem={({ item }) => <CategoryCard category={item} compact onPress={openCategory} />}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+        style={styles.categoryStrip}
+        initialNumToRender={6}
+        windowSize={3}
+      />
+    </View>
+  );
+}
+
+function _buildFeaturedSection({ products }: { products: readonly Product[] }) {
+  if (products.length === 0) return null;
+  return (
+    <View>
+      <SectionTitle title="منتجات مميزة" />
+      <FlatList
+        horizontal
+        data={products as Product[]}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={({ item }) => (
+          <ProductCard product={item} onPress={openProductDetails} style={styles.featuredCard} />
+        )}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+        style={styles.featuredStrip}
+        initialNumToRender={3}
+        windowSize={3}
+        testID="home-featured"
+      />
+    </View>
+  );
+}
+
+/** The shop window: header, search, banners, category and featured strips, and the newest products grid. */
+export function HomeScreen() {
+  const app = useProvider(AppProvider);
+  const theme = useTheme<AppThemeData>();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const cellWidth = Math.max(0, (width - PADDING * 2 - GRID_GAP) / 2);
+  const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
+  const cellStyleRef = useRef(cellStyle);
+  cellStyleRef.current = cellStyle;
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await app.initialize();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [app]);
+
+  const renderItem: ListRenderItem<Product> = useCallback(
+    ({ item }) => <ProductCard product={item} onPress={openProductDetails} style={cellStyleRef.current} />,
+    // The cell size only changes with the window width.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cellWidth],
+  );
+
+  const products = app.products;
+  const header = (
+    <View>
+      {_buildHeader(app, insets.top)}
+      <SearchBar />
+      {_buildBannersSection({ banners: app.banners })}
+      {_buildCategoriesSection({ categories: app.categories })}
+      {_buildFeaturedSection({ products: app.featuredProducts })}
+      {products.length > 0 ? <SectionTitle title="أحدث المنتجات" /> : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={{ flex: 1, backgroundColor: theme.app.pageBackground }}
+      data={products as Product[]}
+      keyExtractor={(p) => String(p.id)}
+      numColumns={2}
+      renderItem={renderItem}
+      key={`grid-${cellWidth}`}
+      columnWrapperStyle={styles.row}
+      ListHeaderComponent={header}
+      ListFooterComponent={<View style={styles.footer} />}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[primaryColor]}
+          tintColor={primaryColor}
+        />
+      }
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+      removeClippedSubviews
+      testID="home-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: PADDING,
+    paddingBottom: 8,
+    gap: 12,
+  },
+  logoBox: {
+    width: 50,
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
+  logoImage: { width: 50, height: 50 },
+  headerText: { flex: 1 },
+  search: {
+    marginHorizontal: PADDING,
+    marginTop: 8,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    height: 50,
+    gap: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  searchInput: { flex: 1, height: 50, paddingVertical: 0, outlineStyle: 'none' } as object,
+  bannerSection: { marginVertical: 16 },
+  pager: { height: BANNER_HEIGHT },
+  bannerPage: { height: BANNER_HEIGHT, paddingHorizontal: PADDING },
+  bannerCard: {
+    flex: 1,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  bannerImage: { flex: 1, borderRadius: 20 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 12 },
+  dot: { height: 8, borderRadius: 4 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: PADDING,
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  stripContent: { paddingHorizontal: PADDING, gap: 12 },
+  // Room for the 70 box and two lines of name.
+  categoryStrip: { height: 108, flexGrow: 0 },
+  featuredStrip: { height: 260, flexGrow: 0 },
+  featuredCard: { width: 160, height: 250 },
+  row: { paddingHorizontal: PADDING, gap: GRID_GAP, marginBottom: GRID_GAP },
+  footer: { height: 100 },
+});

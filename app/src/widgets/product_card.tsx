@@ -1,0 +1,211 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { accentColor, errorColor, goldColor, type AppThemeData } from '../config/theme';
+import type { Product } from '../models/product';
+import { pushPage } from '../navigation/navigator';
+import { CartProvider } from '../providers/cart_provider';
+import { useProvider, useReadProvider } from '../providers/provider_scope';
+import { SettingsProvider } from '../providers/settings_provider';
+import { Formatters } from '../utils/formatters';
+import { completeAddress } from '../utils/json_rules';
+import { AppMessenger } from './app_messenger';
+import { AppText } from './app_text';
+import { NetImage } from './net_image';
+
+export const OUT_OF_STOCK_MESSAGE = 'عذراً، المنتج غير متوفر حالياً';
+export const ADDED_TO_CART_MESSAGE = 'تمت الإضافة للسلة';
+
+export interface ProductCardProps {
+  product: Product;
+  /** Defaults to opening the product page. */
+  onPress?: (product: Product) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The picture address of a product; "" when it has none (shows the failure placeholder). */
+export function _getImageUrl(product: Product): string {
+  return completeAddress(product.mainImage);
+}
+
+export function openProductDetails(product: Product): void {
+  pushPage('ProductDetailsScreen', { product });
+}
+
+type AddState = 'outOfStock' | 'inCart' | 'add';
+
+function AddButton({ product }: { product: Product }) {
+  const cart = useProvider(CartProvider);
+  const settings = useReadProvider(SettingsProvider);
+  // Out of stock wins over "in cart": such a product cannot be ordered again.
+  const state: AddState = product.quantity < 1 ? 'outOfStock' : cart.isInCart(product.id) ? 'inCart' : 'add';
+
+  const onPress = () => {
+    if (state === 'outOfStock') {
+      AppMessenger.showSnackBar({ message: OUT_OF_STOCK_MESSAGE, kind: 'error', durationMs: 2000 });
+      return;
+    }
+    if (state === 'inCart') return;
+    cart.addToCart(product);
+    if (settings.cartSoundEnabled) void settings.playCartSound();
+    AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs: 1000 });
+  };
+
+  const icon = state === 'outOfStock' ? 'close' : state === 'inCart' ? 'check' : 'cart-plus';
+  const label = state === 'outOfStock' ? 'غير متوفر' : state === 'inCart' ? 'في السلة' : 'أضف للسلة';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`add-${product.id}`}
+      hitSlop={6}
+      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? '#9E9E9E' : accentColor }]}
+    >
+      <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+function StockBadge({ quantity }: { quantity: number }) {
+  const out = quantity < 1;
+  return (
+    <View style={[styles.stockBadge, { backgroundColor: out ? errorColor : accentColor }]}>
+      <AppText size={10} weight="600" color="#FFFFFF" numberOfLines={1}>
+        {out ? 'نفذت الكمية' : `متوفر: ${quantity}`}
+      </AppText>
+    </View>
+  );
+}
+
+/** A product tile: picture with its badges, name, prices and the add-to-cart button. */
+function ProductCardView({ product, onPress = openProductDetails, style }: ProductCardProps) {
+  const theme = useTheme<AppThemeData>();
+  const discounted = product.hasDiscount;
+  return (
+    <Pressable
+      onPress={() => onPress(product)}
+      accessibilityLabel={product.name}
+      testID={`product-${product.id}`}
+      style={[
+        styles.card,
+        { backgroundColor: theme.app.card.background, borderColor: theme.colors.outline },
+        style,
+      ]}
+    >
+      <View style={styles.imageArea}>
+        <NetImage
+          uri={_getImageUrl(product)}
+          style={styles.image}
+          spinner
+          fallbackIcon="image-outline"
+          fallbackIconSize={40}
+        />
+        {discounted ? (
+          <LinearGradient
+            colors={[errorColor, '#FF7A00']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.discountBadge}
+          >
+            <MaterialCommunityIcons name="tag" size={10} color="#FFFFFF" />
+            <AppText size={10} weight="700" color="#FFFFFF">
+              {`خصم ${product.discountPercentage}%`}
+            </AppText>
+          </LinearGradient>
+        ) : null}
+        {product.freeDelivery ? (
+          <View style={styles.freeDelivery}>
+            <MaterialCommunityIcons name="truck-fast" size={12} color="#FFFFFF" />
+            <AppText size={10} weight="700" color="#FFFFFF">
+              توصيل مجاني
+            </AppText>
+          </View>
+        ) : null}
+        <StockBadge quantity={product.quantity} />
+      </View>
+      <View style={styles.textArea}>
+        <AppText size={13} weight="600" color={theme.colors.onSurface} numberOfLines={2}>
+          {product.name}
+        </AppText>
+        <View style={styles.flex} />
+        <View style={styles.bottomRow}>
+          <View style={styles.prices}>
+            {discounted ? (
+              <AppText size={10} color="#9E9E9E" style={styles.struck} numberOfLines={1}>
+                {Formatters.formatPrice(product.price)}
+              </AppText>
+            ) : null}
+            <AppText size={14} weight="700" color={goldColor} numberOfLines={1}>
+              {Formatters.formatPrice(product.effectivePrice)}
+            </AppText>
+          </View>
+          <AddButton product={product} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const ProductCard = memo(ProductCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    borderWidth: 1,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  imageArea: { flex: 3, borderTopStartRadius: 16, borderTopEndRadius: 16, overflow: 'hidden' },
+  image: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Physical top right in the right-to-left layout.
+  discountBadge: {
+    position: 'absolute',
+    top: 6,
+    start: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+  },
+  freeDelivery: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    backgroundColor: errorColor,
+    paddingVertical: 1,
+  },
+  stockBadge: {
+    position: 'absolute',
+    top: 8,
+    end: 8,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+  },
+  textArea: { flex: 2, padding: 8 },
+  flex: { flex: 1 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
+  prices: { flex: 1 },
+  struck: { textDecorationLine: 'line-through', lineHeight: 14 },
+  addButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
