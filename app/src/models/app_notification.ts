@@ -34,17 +34,17 @@ export class AppNotification {
 
   static fromJson(value: unknown): AppNotification {
     const json = asMap(value, 'notification');
-    tolerantInt(json, 'customer_id');
-    text(json, 'image');
+    tolerantInt(json.customer_id);
+    text(json.image, 'image');
     return new AppNotification({
-      id: tolerantIntOr(json, 'id', 0),
-      title: textOr(json, 'title', ''),
-      message: textOr(json, 'message', ''),
-      type: textOr(json, 'type', 'general'),
-      referenceId: tolerantIntOr(json, 'reference_id', 0),
-      createdAt: optionalDate(json, 'created_at'),
+      id: tolerantIntOr(json.id, 0),
+      title: textOr(json.title, 'title', ''),
+      message: textOr(json.message, 'message', ''),
+      type: textOr(json.type, 'type', 'general'),
+      referenceId: tolerantIntOr(json.reference_id, 0),
+      createdAt: optionalDate(json.created_at, 'created_at'),
       // Only true or the number 1 count as read; the text "1" does not.
-      isRead: readFlag(json, 'is_read'),
+      isRead: readFlag(json.is_read),
     });
   }
 }

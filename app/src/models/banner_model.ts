@@ -14,8 +14,8 @@ export class BannerModel {
   static fromJson(value: unknown): BannerModel {
     const json = asMap(value, 'banner');
     return new BannerModel({
-      image: completeAddress(textOr(json, 'image', '')),
-      link: text(json, 'link'),
+      image: completeAddress(textOr(json.image, 'image', '')),
+      link: text(json.link, 'link'),
     });
   }
 }

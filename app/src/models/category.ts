@@ -47,15 +47,15 @@ export class Category {
   static fromJson(value: unknown): Category {
     const json = asMap(value, 'category');
     return new Category({
-      id: strictInt(json, 'id'),
-      name: textOr(json, 'name', ''),
-      slug: text(json, 'slug'),
-      description: text(json, 'description'),
-      image: text(json, 'image'),
-      parentId: tolerantInt(json, 'parent_id'),
-      sortOrder: tolerantIntOr(json, 'sort_order', 0),
-      status: tolerantIntOr(json, 'status', 1),
-      productsCount: tolerantIntOr(json, 'products_count', 0),
+      id: strictInt(json.id, 'id'),
+      name: textOr(json.name, 'name', ''),
+      slug: text(json.slug, 'slug'),
+      description: text(json.description, 'description'),
+      image: text(json.image, 'image'),
+      parentId: tolerantInt(json.parent_id),
+      sortOrder: tolerantIntOr(json.sort_order, 0),
+      status: tolerantIntOr(json.status, 1),
+      productsCount: tolerantIntOr(json.products_count, 0),
     });
   }
 

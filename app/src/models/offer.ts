@@ -49,16 +49,16 @@ export class Offer {
   static fromJson(value: unknown): Offer {
     const json = asMap(value, 'offer');
     return new Offer({
-      title: textOr(json, 'title', ''),
-      type: textOr(json, 'type', 'offer'),
-      content: textOr(json, 'content', ''),
+      title: textOr(json.title, 'title', ''),
+      type: textOr(json.type, 'type', 'offer'),
+      content: textOr(json.content, 'content', ''),
       imageUrl: Offer._nonEmpty(json.image_url),
       fileFullUrl: Offer._nonEmpty(json.file_full_url),
       fileType: Offer._nonEmpty(json.file_type),
       fileName: Offer._nonEmpty(json.file_name),
       linkUrl: Offer._nonEmpty(json.link_url),
-      productId: tolerantInt(json, 'product_id'),
-      createdAt: optionalDate(json, 'created_at'),
+      productId: tolerantInt(json.product_id),
+      createdAt: optionalDate(json.created_at, 'created_at'),
     });
   }
 }

@@ -70,19 +70,19 @@ export class Order {
 
   static fromJson(value: unknown): Order {
     const json = asMap(value, 'order');
-    for (const key of CHECKED_TEXT_KEYS) text(json, key);
+    for (const key of CHECKED_TEXT_KEYS) text(json[key], key);
     return new Order({
-      id: strictInt(json, 'id'),
-      orderNumber: textOr(json, 'order_number', ''),
-      subtotal: tolerantRealOr(json, 'subtotal', 0),
-      shippingCost: tolerantRealOr(json, 'shipping_cost', 0),
-      discount: tolerantRealOr(json, 'discount', 0),
-      total: tolerantRealOr(json, 'total', 0),
-      status: textOr(json, 'status', 'pending'),
-      walletAmount: tolerantRealOr(json, 'wallet_amount', 0),
-      cashAmount: tolerantRealOr(json, 'cash_amount', 0),
-      items: listOf(json, 'items', OrderItem.fromJson),
-      createdAt: optionalDate(json, 'created_at'),
+      id: strictInt(json.id, 'id'),
+      orderNumber: textOr(json.order_number, 'order_number', ''),
+      subtotal: tolerantRealOr(json.subtotal, 0),
+      shippingCost: tolerantRealOr(json.shipping_cost, 0),
+      discount: tolerantRealOr(json.discount, 0),
+      total: tolerantRealOr(json.total, 0),
+      status: textOr(json.status, 'status', 'pending'),
+      walletAmount: tolerantRealOr(json.wallet_amount, 0),
+      cashAmount: tolerantRealOr(json.cash_amount, 0),
+      items: listOf(json.items, 'items', OrderItem.fromJson),
+      createdAt: optionalDate(json.created_at, 'created_at'),
     });
   }
 

@@ -24,13 +24,13 @@ export class OrderItem {
   static fromJson(value: unknown): OrderItem {
     const json = asMap(value, 'order item');
     // Read to check the line even though they are not kept: a line without a numeric id is broken.
-    strictInt(json, 'id');
-    tolerantInt(json, 'product_id');
-    text(json, 'product_image');
+    strictInt(json.id, 'id');
+    tolerantInt(json.product_id);
+    text(json.product_image, 'product_image');
     return new OrderItem({
-      productName: textOr(json, 'product_name', ''),
-      price: tolerantRealOr(json, 'price', 0),
-      quantity: tolerantIntOr(json, 'quantity', 1),
+      productName: textOr(json.product_name, 'product_name', ''),
+      price: tolerantRealOr(json.price, 0),
+      quantity: tolerantIntOr(json.quantity, 1),
     });
   }
 }

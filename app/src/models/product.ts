@@ -74,22 +74,22 @@ export class Product {
     const json = asMap(value, 'product');
     const sale = json.sale_price;
     return new Product({
-      id: strictInt(json, 'id'),
-      name: textOr(json, 'name', ''),
-      slug: text(json, 'slug'),
-      description: text(json, 'description'),
-      shortDescription: text(json, 'short_description'),
-      price: tolerantRealOr(json, 'price', 0),
+      id: strictInt(json.id, 'id'),
+      name: textOr(json.name, 'name', ''),
+      slug: text(json.slug, 'slug'),
+      description: text(json.description, 'description'),
+      shortDescription: text(json.short_description, 'short_description'),
+      price: tolerantRealOr(json.price, 0),
       salePrice: sale === null || sale === undefined ? null : parseRealText(sale),
-      currency: textOr(json, 'currency', 'IQD'),
-      sku: text(json, 'sku'),
-      quantity: tolerantIntOr(json, 'quantity', 0),
-      categoryId: tolerantInt(json, 'category_id'),
-      mainImage: text(json, 'main_image'),
+      currency: textOr(json.currency, 'currency', 'IQD'),
+      sku: text(json.sku, 'sku'),
+      quantity: tolerantIntOr(json.quantity, 0),
+      categoryId: tolerantInt(json.category_id),
+      mainImage: text(json.main_image, 'main_image'),
       images: Product._gallery(json.images),
-      status: textOr(json, 'status', 'active'),
-      featured: flag(json, 'featured'),
-      freeDelivery: flag(json, 'free_delivery'),
+      status: textOr(json.status, 'status', 'active'),
+      featured: flag(json.featured),
+      freeDelivery: flag(json.free_delivery),
     });
   }
 

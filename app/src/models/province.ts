@@ -12,11 +12,11 @@ export class Province {
 
   static fromJson(value: unknown): Province {
     const json = asMap(value, 'province');
-    strictInt(json, 'id');
-    tolerantIntOr(json, 'status', 1);
+    strictInt(json.id, 'id');
+    tolerantIntOr(json.status, 1);
     return new Province({
-      name: textOr(json, 'name', ''),
-      shippingCost: tolerantRealOr(json, 'shipping_cost', 0),
+      name: textOr(json.name, 'name', ''),
+      shippingCost: tolerantRealOr(json.shipping_cost, 0),
     });
   }
 }

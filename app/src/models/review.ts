@@ -48,15 +48,15 @@ export class Review {
   static fromJson(value: unknown): Review {
     const json = asMap(value, 'review');
     return new Review({
-      id: strictInt(json, 'id'),
-      productId: strictInt(json, 'product_id'),
-      customerId: tolerantInt(json, 'customer_id'),
-      customerName: textOr(json, 'customer_name', 'زائر'),
-      rating: tolerantIntOr(json, 'rating', 5),
-      comment: text(json, 'comment'),
-      status: textOr(json, 'status', 'pending'),
-      adminReply: text(json, 'admin_reply'),
-      createdAt: optionalDate(json, 'created_at'),
+      id: strictInt(json.id, 'id'),
+      productId: strictInt(json.product_id, 'product_id'),
+      customerId: tolerantInt(json.customer_id),
+      customerName: textOr(json.customer_name, 'customer_name', 'زائر'),
+      rating: tolerantIntOr(json.rating, 5),
+      comment: text(json.comment, 'comment'),
+      status: textOr(json.status, 'status', 'pending'),
+      adminReply: text(json.admin_reply, 'admin_reply'),
+      createdAt: optionalDate(json.created_at, 'created_at'),
     });
   }
 

@@ -39,17 +39,17 @@ export class StoreSettings {
 
   static fromJson(value: unknown): StoreSettings {
     const json = asMap(value, 'store settings');
-    textOr(json, 'default_currency', 'IQD');
+    textOr(json.default_currency, 'default_currency', 'IQD');
     return new StoreSettings({
-      storeName: textOr(json, 'store_name', ''),
-      storeLogo: textOr(json, 'store_logo', ''),
-      storePhone: textOr(json, 'store_phone', ''),
-      storeEmail: textOr(json, 'store_email', ''),
-      storeAddress: textOr(json, 'store_address', ''),
-      facebook: textOr(json, 'facebook', ''),
-      instagram: textOr(json, 'instagram', ''),
-      whatsapp: textOr(json, 'whatsapp', ''),
-      telegram: textOr(json, 'telegram', ''),
+      storeName: textOr(json.store_name, 'store_name', ''),
+      storeLogo: textOr(json.store_logo, 'store_logo', ''),
+      storePhone: textOr(json.store_phone, 'store_phone', ''),
+      storeEmail: textOr(json.store_email, 'store_email', ''),
+      storeAddress: textOr(json.store_address, 'store_address', ''),
+      facebook: textOr(json.facebook, 'facebook', ''),
+      instagram: textOr(json.instagram, 'instagram', ''),
+      whatsapp: textOr(json.whatsapp, 'whatsapp', ''),
+      telegram: textOr(json.telegram, 'telegram', ''),
     });
   }
 

@@ -99,10 +99,10 @@ export class WaveVideo {
     }
     return new WaveVideo({
       id: whole(json, 'id', 0),
-      title: textFormOr(json, 'title', ''),
-      description: textForm(json, 'description'),
-      videoUrl: textFormOr(json, 'video_url', ''),
-      thumbnailUrl: textForm(json, 'thumbnail_url'),
+      title: textFormOr(json.title, ''),
+      description: textForm(json.description),
+      videoUrl: textFormOr(json.video_url, ''),
+      thumbnailUrl: textForm(json.thumbnail_url),
       price: real(json, 'price'),
       oldPrice: real(json, 'old_price'),
       quantity: whole(json, 'quantity', 0),
@@ -114,7 +114,7 @@ export class WaveVideo {
       status: whole(json, 'status', 1),
       sortOrder: whole(json, 'sort_order', 0),
       createdAt: typeof created === 'string' ? parseIsoDate(created) : null,
-      isLiked: readFlag(json, 'is_liked'),
+      isLiked: readFlag(json.is_liked),
     });
   }
 

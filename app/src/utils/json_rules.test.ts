@@ -14,8 +14,6 @@ import {
   tolerantReal,
 } from './json_rules';
 
-const v = (value: unknown) => ({ k: value });
-
 describe('integer rules', () => {
   it.each([
     [7, 7],
@@ -23,13 +21,13 @@ describe('integer rules', () => {
     [' -12 ', -12],
     ['+3', 3],
   ])('strict reads %p as %p', (value, expected) => {
-    expect(strictInt(v(value), 'k')).toBe(expected);
+    expect(strictInt(value, 'k')).toBe(expected);
   });
 
   it.each([['7.0'], ['7.5'], [7.5], ['abc'], [''], [null], [undefined], [true], ['0x10'], ['1e3']])(
     'strict rejects %p',
     (value) => {
-      expect(() => strictInt(v(value), 'k')).toThrow();
+      expect(() => strictInt(value, 'k')).toThrow();
     },
   );
 
@@ -42,12 +40,12 @@ describe('integer rules', () => {
     [undefined, null],
     [3.5, null],
   ])('tolerant reads %p as %p', (value, expected) => {
-    expect(tolerantInt(v(value), 'k')).toBe(expected);
+    expect(tolerantInt(value)).toBe(expected);
   });
 
   it('tolerant falls back to the default', () => {
-    expect(tolerantIntOr({}, 'k', 5)).toBe(5);
-    expect(tolerantIntOr(v('x'), 'k', 1)).toBe(1);
+    expect(tolerantIntOr(undefined, 5)).toBe(5);
+    expect(tolerantIntOr('x', 1)).toBe(1);
   });
 });
 
@@ -65,7 +63,7 @@ describe('real rule', () => {
     [null, null],
     [false, null],
   ])('reads %p as %p', (value, expected) => {
-    expect(tolerantReal(v(value), 'k')).toBe(expected);
+    expect(tolerantReal(value)).toBe(expected);
   });
 });
 
@@ -80,26 +78,26 @@ describe('flags', () => {
     [0, false, false],
     [undefined, false, false],
   ])('%p: flag %p, read flag %p', (value, asFlag, asReadFlag) => {
-    expect(flag(v(value), 'k')).toBe(asFlag);
-    expect(readFlag(v(value), 'k')).toBe(asReadFlag);
+    expect(flag(value)).toBe(asFlag);
+    expect(readFlag(value)).toBe(asReadFlag);
   });
 });
 
 describe('text rules', () => {
   it('takes strings and defaults missing or null', () => {
-    expect(text(v('a'), 'k')).toBe('a');
-    expect(text(v(null), 'k')).toBeNull();
-    expect(textOr({}, 'k', 'd')).toBe('d');
-    expect(textOr(v(null), 'k', 'd')).toBe('d');
+    expect(text('a', 'k')).toBe('a');
+    expect(text(null, 'k')).toBeNull();
+    expect(textOr(undefined, 'k', 'd')).toBe('d');
+    expect(textOr(null, 'k', 'd')).toBe('d');
   });
 
   it.each([[5], [true], [{}], [[]]])('text rejects %p', (value) => {
-    expect(() => text(v(value), 'k')).toThrow();
+    expect(() => text(value, 'k')).toThrow();
   });
 
   it('text form accepts numbers', () => {
-    expect(textFormOr(v(3), 'k', 'bronze')).toBe('3');
-    expect(textFormOr({}, 'k', 'bronze')).toBe('bronze');
+    expect(textFormOr(3, 'bronze')).toBe('3');
+    expect(textFormOr(undefined, 'bronze')).toBe('bronze');
   });
 });
 
@@ -133,14 +131,14 @@ describe('dates', () => {
   it.each([['yesterday'], [''], ['2025/03/05'], ['2025-03-05T'], ['05-03-2025']])(
     '%p does not read and gives no date',
     (input) => {
-      expect(optionalDate(v(input), 'k')).toBeNull();
+      expect(optionalDate(input, 'k')).toBeNull();
     },
   );
 
   it('is absent when missing or null and fails for a non-text value', () => {
-    expect(optionalDate({}, 'k')).toBeNull();
-    expect(optionalDate(v(null), 'k')).toBeNull();
-    expect(() => optionalDate(v(20250305), 'k')).toThrow();
+    expect(optionalDate(undefined, 'k')).toBeNull();
+    expect(optionalDate(null, 'k')).toBeNull();
+    expect(() => optionalDate(20250305, 'k')).toThrow();
   });
 });
 

@@ -1,4 +1,6 @@
-// Conversion rules for the backend's JSON. The backend sends numbers and flags sometimes as JSON
+// Conversion rules for the backend's JSON. Each takes the value (read by the caller with a literal
+// property access, which keeps record conversion fast) and, where it can fail, the key for the error.
+// The backend sends numbers and flags sometimes as JSON
 // numbers and sometimes as text, so most readers are tolerant; the few strict ones throw, and a throw
 // fails the whole conversion (one bad row spoils a list on purpose: a half-read list would hide the fault).
 
@@ -68,72 +70,64 @@ export function parseRealText(value: unknown): number | null {
 }
 
 /** text, optional: a string, or null when missing or null; any other type fails. */
-export function text(json: JsonMap, key: string): string | null {
-  const v = json[key];
+export function text(v: unknown, key: string): string | null {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return null;
   return fail(key, v, 'text');
 }
 
 /** text with a default for a missing or null key. */
-export function textOr(json: JsonMap, key: string, fallback: string): string {
-  const v = json[key];
+export function textOr(v: unknown, key: string, fallback: string): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return fallback;
   return fail(key, v, 'text');
 }
 
 /** text form: any value written as text; null when missing or null. */
-export function textForm(json: JsonMap, key: string): string | null {
-  const v = json[key];
+export function textForm(v: unknown): string | null {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return null;
   return textFormOf(v);
 }
 
-export function textFormOr(json: JsonMap, key: string, fallback: string): string {
-  return textForm(json, key) ?? fallback;
+export function textFormOr(v: unknown, fallback: string): string {
+  return textForm(v) ?? fallback;
 }
 
 /** integer (strict): a missing key or a text that is not an integer fails. */
-export function strictInt(json: JsonMap, key: string): number {
-  const v = json[key];
+export function strictInt(v: unknown, key: string): number {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   const n = v === null || v === undefined ? null : parseIntText(v);
   return n ?? fail(key, v, 'an integer');
 }
 
 /** integer (tolerant), optional: null when missing or unreadable. */
-export function tolerantInt(json: JsonMap, key: string): number | null {
-  const v = json[key];
+export function tolerantInt(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   return parseIntText(v);
 }
 
-export function tolerantIntOr(json: JsonMap, key: string, fallback: number): number {
-  return tolerantInt(json, key) ?? fallback;
+export function tolerantIntOr(v: unknown, fallback: number): number {
+  return tolerantInt(v) ?? fallback;
 }
 
 /** real (tolerant), optional: null when missing or unreadable. */
-export function tolerantReal(json: JsonMap, key: string): number | null {
-  const v = json[key];
+export function tolerantReal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   return parseRealText(v);
 }
 
-export function tolerantRealOr(json: JsonMap, key: string, fallback: number): number {
-  return tolerantReal(json, key) ?? fallback;
+export function tolerantRealOr(v: unknown, fallback: number): number {
+  return tolerantReal(v) ?? fallback;
 }
 
 /** flag: true for 1, "1" or true; false for anything else. */
-export function flag(json: JsonMap, key: string): boolean {
-  const v = json[key];
+export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
 }
 
 /** read flag: only true or the number 1; the text "1" is false. */
-export function readFlag(json: JsonMap, key: string): boolean {
-  const v = json[key];
+export function readFlag(v: unknown): boolean {
   return v === true || v === 1;
 }
 
@@ -196,8 +190,7 @@ export function parseIsoDate(value: string, options: IsoDateOptions = {}): Date 
 }
 
 /** date (optional): must be text when present; a text that does not read gives null. */
-export function optionalDate(json: JsonMap, key: string): Date | null {
-  const v = json[key];
+export function optionalDate(v: unknown, key: string): Date | null {
   if (v === null || v === undefined) return null;
   if (typeof v !== 'string') return fail(key, v, 'a date text');
   return parseIsoDate(v);
@@ -211,8 +204,7 @@ export function completeAddress(path: string | null | undefined, origin: string 
 }
 
 /** A list field: each element converted; missing or null gives an empty list, any other value fails. */
-export function listOf<T>(json: JsonMap, key: string, convert: (element: unknown) => T): T[] {
-  const v = json[key];
+export function listOf<T>(v: unknown, key: string, convert: (element: unknown) => T): T[] {
   if (v === null || v === undefined) return [];
   if (!Array.isArray(v)) return fail(key, v, 'a list');
   return v.map(convert);
