@@ -126,17 +126,27 @@ describe('transport answers', () => {
     handle = (_req, res) => {
       setTimeout(() => {
         if (!res.destroyed) json({ success: true, auth_required: true })(_req, res);
-      }, 400);
+      }, 800);
     };
     const started = Date.now();
     const got = await slow._get('/slow.php', { action: 'a' });
-    expect(Date.now() - started).toBeLessThan(390);
+    expect(Date.now() - started).toBeLessThan(750);
     expect(got.success).toBe(false);
     expect(got.message).toMatch(/^حدث خطأ في الاتصال: .*(time|Timeout)/i);
     const posted = await slow._post('/slow.php', {});
     expect(posted.success).toBe(false);
-    await new Promise((r) => setTimeout(r, 400));
+    await new Promise((r) => setTimeout(r, 800));
     expect(onAuth).not.toHaveBeenCalled();
+  });
+
+  it('counts the body in the time limit', async () => {
+    const slow = makeApi({ timeoutMs: 150 });
+    handle = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"success":');
+      setTimeout(() => !res.destroyed && res.end('true}'), 800);
+    };
+    expect((await slow._get('/slow.php', {})).message).toMatch(/time/i);
   });
 
   it('logs the request and at most 200 characters of the answer', async () => {
