@@ -1,7 +1,246 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, IconButton, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { accentColor, cairo, navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import type { CartItem } from '../../models/cart_item';
+import { navigatorKey, pushForResult, pushPage } from '../../navigation/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { useProvider, useReadProvider } from '../../providers/provider_scope';
+import { Formatters } from '../../utils/formatters';
+import { completeAddress } from '../../utils/json_rules';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText, useFontSize } from '../../widgets/app_text';
+import { NetImage } from '../../widgets/net_image';
 
-export function CartScreen() {
-  return <PlaceholderPage title="CartScreen" />;
+export async function _showClearDialog(cart: CartProvider): Promise<void> {
+  const answer = await AppMessenger.showDialog({
+    title: 'تفريغ السلة',
+    message: 'هل تريد حذف جميع المنتجات من السلة؟',
+    actions: [
+      { label: 'إلغاء', value: 'cancel' },
+      { label: 'حذف', value: 'delete', color: accentColor },
+    ],
+  });
+  if (answer === 'delete') cart.clearCart();
 }
+
+function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
+  const theme = useTheme<AppThemeData>();
+  const product = item.product;
+  const single = item.quantity === 1;
+  return (
+    <View
+      style={[styles.line, { backgroundColor: theme.app.card.background }]}
+      testID={`cart-line-${product.id}`}
+    >
+      <NetImage
+        uri={completeAddress(product.mainImage)}
+        style={styles.picture}
+        fallbackIcon="image"
+        fallbackIconSize={32}
+      />
+      <View style={styles.lineText}>
+        <AppText size={14} weight="500" color={theme.colors.onSurface} numberOfLines={2}>
+          {product.name}
+        </AppText>
+        <AppText size={14} weight="700" color={primaryColor}>
+          {Formatters.formatPrice(product.effectivePrice)}
+        </AppText>
+      </View>
+      <View style={styles.quantityColumn}>
+        <IconButton
+          icon="plus-circle-outline"
+          size={28}
+          iconColor={primaryColor}
+          accessibilityLabel="زيادة الكمية"
+          testID={`increment-${product.id}`}
+          style={styles.quantityButton}
+          onPress={() => cart.incrementQuantity(product.id)}
+        />
+        <AppText size={16} weight="700" color={theme.colors.onSurface} testID={`quantity-${product.id}`}>
+          {String(item.quantity)}
+        </AppText>
+        <IconButton
+          icon={single ? 'delete-outline' : 'minus-circle-outline'}
+          size={28}
+          iconColor={single ? accentColor : primaryColor}
+          accessibilityLabel={single ? 'حذف المنتج' : 'إنقاص الكمية'}
+          testID={`decrement-${product.id}`}
+          style={styles.quantityButton}
+          onPress={() => cart.decrementQuantity(product.id)}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The cart: a tab of the main screen, and a page of its own when pushed (then it has a back button).
+ */
+export function CartScreen({ route }: { route?: { params?: unknown } }) {
+  const theme = useTheme<AppThemeData>();
+  const insets = useSafeAreaInsets();
+  const cart = useProvider(CartProvider);
+  const auth = useReadProvider(AuthProvider);
+  const fs = useFontSize();
+  const asPage = route !== undefined;
+  const items = cart.items;
+
+  const renderLine: ListRenderItem<CartItem> = ({ item }) => <CartLine item={item} cart={cart} />;
+
+  const onCheckout = () => {
+    if (!auth.isLoggedIn) {
+      void pushForResult('LoginScreen');
+      return;
+    }
+    pushPage('CheckoutScreen');
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <View style={[styles.banner, { paddingTop: insets.top + 8 }]}>
+        {asPage ? (
+          <Pressable
+            onPress={() => {
+              if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="رجوع"
+            hitSlop={8}
+            style={[styles.bannerButton, styles.backButton, { top: insets.top + 8 }]}
+          >
+            <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        <AppText size={20} weight="700" color="#FFFFFF" align="center">
+          سلة التسوق
+        </AppText>
+        {!cart.isEmpty ? (
+          <Pressable
+            onPress={() => void _showClearDialog(cart)}
+            accessibilityRole="button"
+            accessibilityLabel="تفريغ السلة"
+            testID="clear-cart"
+            hitSlop={8}
+            style={[styles.bannerButton, styles.trashButton, { top: insets.top + 8 }]}
+          >
+            <MaterialCommunityIcons name="trash-can-outline" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+      </View>
+      {cart.isEmpty ? (
+        <View style={styles.empty}>
+          <MaterialCommunityIcons name="cart-outline" size={100} color="#BDBDBD" />
+          <AppText size={20} weight="700" color={theme.colors.onSurface} align="center">
+            السلة فارغة
+          </AppText>
+          <AppText size={14} color={theme.colors.onSurfaceVariant} align="center">
+            أضف منتجات للسلة للمتابعة
+          </AppText>
+        </View>
+      ) : (
+        <>
+          <FlatList
+            style={styles.flex}
+            data={items as CartItem[]}
+            // A new array each render is not needed: the cart announces through `version`.
+            extraData={cart.version}
+            keyExtractor={(item) => String(item.product.id)}
+            renderItem={renderLine}
+            contentContainerStyle={styles.list}
+          />
+          <View
+            style={[
+              styles.bottomBar,
+              {
+                backgroundColor: theme.app.card.background,
+                paddingBottom: 16 + (asPage ? insets.bottom : 0),
+              },
+            ]}
+          >
+            <View style={styles.subtotalRow}>
+              <AppText size={15} color={theme.colors.onSurfaceVariant}>
+                المجموع الفرعي
+              </AppText>
+              <AppText size={18} weight="700" color={theme.colors.onSurface} testID="subtotal">
+                {Formatters.formatPrice(cart.subtotal)}
+              </AppText>
+            </View>
+            <Button
+              mode="contained"
+              buttonColor={primaryColor}
+              textColor="#FFFFFF"
+              style={styles.checkout}
+              contentStyle={styles.checkoutContent}
+              labelStyle={[styles.checkoutLabel, { fontSize: fs(16), lineHeight: fs(24) }]}
+              onPress={onCheckout}
+            >
+              إتمام الطلب
+            </Button>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  banner: {
+    backgroundColor: navColor,
+    borderBottomStartRadius: 30,
+    borderBottomEndRadius: 30,
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+    minHeight: 64,
+    justifyContent: 'center',
+  },
+  bannerButton: {
+    position: 'absolute',
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backButton: { start: 12 },
+  // The physical left edge in the right-to-left layout.
+  trashButton: { end: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 32 },
+  list: { padding: 16, gap: 12 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    padding: 12,
+    gap: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  picture: { width: 80, height: 80, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  lineText: { flex: 1, gap: 6 },
+  quantityColumn: { alignItems: 'center' },
+  quantityButton: { margin: 0 },
+  bottomBar: {
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    borderTopStartRadius: 20,
+    borderTopEndRadius: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -3 },
+    elevation: 12,
+  },
+  subtotalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  checkout: { marginTop: 16, borderRadius: 12 },
+  checkoutContent: { paddingVertical: 6 },
+  checkoutLabel: { fontFamily: cairo.bold, color: '#FFFFFF' },
+});
