@@ -1,7 +1,233 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  accentColor,
+  backgroundColor,
+  errorColor,
+  navColor,
+  primaryColor,
+  textHintColor,
+} from '../../config/theme';
+import { clipboard } from '../../platform/clipboard';
+import { ApiService } from '../../services/api_service';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { BannerHeader } from '../../widgets/banner_header';
+
+type Coupon = Record<string, unknown>;
+
+const greyColor = '#9E9E9E';
+const orangeColor = '#FF9800';
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function realOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const n = Number(value.trim());
+    return value.trim() !== '' && Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function wholeOf(value: unknown): number {
+  return Math.trunc(realOf(value));
+}
+
+/** What a coupon card shows, read from the backend's object. */
+export function readCoupon(c: Coupon) {
+  const type = c.type === undefined || c.type === null ? 'percentage' : String(c.type);
+  const percentage = type === 'percentage';
+  const value = Math.trunc(realOf(c.value));
+  const hasMax = c.max_uses !== undefined && c.max_uses !== null;
+  const endDate = textOf(c.end_date);
+  return {
+    code: textOf(c.code),
+    percentage,
+    valueText: percentage ? `${value}%` : String(value),
+    unitText: percentage ? 'خصم' : 'د.ع',
+    minOrder: realOf(c.min_order),
+    usage: hasMax ? `${wholeOf(c.used_count)} / ${textOf(c.max_uses)}` : null,
+    endDate: endDate === '' ? null : endDate,
+    expired:
+      (c.coupon_status === undefined || c.coupon_status === null ? 'active' : String(c.coupon_status)) ===
+      'expired',
+    statusMessage: textOf(c.status_message),
+    usable: c.is_valid === true,
+  };
+}
 
 export function CouponsScreen() {
-  return <PlaceholderPage title="CouponsScreen" />;
+  const [coupons, setCoupons] = useState<Coupon[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _loadCoupons = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await ApiService.instance.getAvailableCoupons();
+      if (!mounted.current) return;
+      setCoupons(list);
+      setLoading(false);
+    } catch (e) {
+      console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
+      if (!mounted.current) return;
+      setLoading(false);
+      AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
+    }
+  }, []);
+
+  useEffect(() => {
+    void _loadCoupons();
+  }, [_loadCoupons]);
+
+  const _copyCode = async (code: string) => {
+    await clipboard.setString(code);
+    AppMessenger.showSnackBar({ message: `تم نسخ الكود: ${code}`, kind: 'success', durationMs: 2000 });
+  };
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={primaryColor} />
+      </View>
+    );
+  } else if (coupons.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="ticket-percent-outline" size={80} color={greyColor} />
+        <AppText size={18} color={greyColor} align="center">
+          لا توجد كوبونات متاحة حالياً
+        </AppText>
+        <AppText size={14} color={textHintColor} align="center">
+          تابعنا للحصول على عروض جديدة!
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={coupons}
+        keyExtractor={(_, i) => String(i)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadCoupons()} />}
+        renderItem={({ item }) => _buildCouponCard(item, (code) => void _copyCode(code))}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor }]}>
+      <BannerHeader title="الكوبونات" />
+      {body}
+    </View>
+  );
 }
+
+function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
+  const c = readCoupon(coupon);
+  return (
+    <View
+      style={[styles.card, { borderColor: c.usable ? accentColor : '#E0E0E0' }]}
+      testID={`coupon-${c.code}`}
+    >
+      {!c.usable ? (
+        <View
+          style={[styles.strip, { backgroundColor: c.expired ? errorColor : orangeColor }]}
+          testID={c.expired ? 'coupon-strip-expired' : 'coupon-strip'}
+        >
+          <AppText size={12} weight="bold" color="#FFFFFF" align="center">
+            {c.statusMessage}
+          </AppText>
+        </View>
+      ) : null}
+      {_buildCouponContent(c, onCopy)}
+    </View>
+  );
+}
+
+function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: string) => void) {
+  const tone = c.usable ? navColor : greyColor;
+  return (
+    <View style={styles.content}>
+      <View style={[styles.valueBox, { backgroundColor: c.usable ? '#0A2E501A' : '#EEEEEE' }]}>
+        <AppText size={22} weight="bold" color={tone} align="center">
+          {c.valueText}
+        </AppText>
+        <AppText size={12} color={tone} align="center">
+          {c.unitText}
+        </AppText>
+      </View>
+      <View style={styles.details}>
+        <View style={styles.codeRow}>
+          <View style={[styles.chip, { backgroundColor: c.usable ? accentColor : greyColor }]}>
+            <AppText size={14} weight="bold" color="#FFFFFF">
+              {c.code}
+            </AppText>
+          </View>
+          {c.usable ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`نسخ الكود ${c.code}`}
+              hitSlop={8}
+              onPress={() => onCopy(c.code)}
+            >
+              <MaterialCommunityIcons name="content-copy" size={20} color={accentColor} />
+            </Pressable>
+          ) : null}
+        </View>
+        {c.minOrder > 0 ? (
+          <AppText size={12} color={greyColor}>
+            {`الحد الأدنى للطلب: ${Math.trunc(c.minOrder)} د.ع`}
+          </AppText>
+        ) : null}
+        {c.usage !== null ? (
+          <AppText size={12} color={greyColor}>
+            {`الاستخدام: ${c.usage}`}
+          </AppText>
+        ) : null}
+        {c.endDate !== null ? (
+          <AppText size={12} color={greyColor}>
+            {`ينتهي في: ${c.endDate}`}
+          </AppText>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  list: { padding: 16 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    marginBottom: 16,
+    overflow: 'hidden',
+  },
+  strip: {
+    borderTopStartRadius: 16,
+    borderTopEndRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  content: { flexDirection: 'row', padding: 16, gap: 16, alignItems: 'center' },
+  valueBox: { width: 70, height: 70, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  details: { flex: 1, gap: 4 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 2 },
+});

@@ -1,7 +1,322 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider } from 'react-native-paper';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  accentColor,
+  backgroundColor,
+  navColor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+} from '../../config/theme';
+import { clipboard } from '../../platform/clipboard';
+import { share } from '../../platform/share';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { ColouredAppBar } from '../../widgets/banner_header';
+
+interface ReferralEntry {
+  name: string;
+  createdAt: string | null;
+}
+
+/** Day/month/year without leading zeros; text that is not a date-time is shown as it came. */
+export function _formatDate(value: string | null | undefined): string {
+  if (!value) return '';
+  const m =
+    /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(
+      value.trim(),
+    );
+  if (!m) return value;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return value;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return value;
+  return `${day}/${month}/${year}`;
+}
+
+function readCount(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return parseInt(value, 10);
+  throw new Error(`referral_count is not an integer: ${String(value)}`);
+}
+
+function readEntries(value: unknown): ReferralEntry[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error('referrals is not a list');
+  return value.map((item) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      throw new Error('referral entry is not an object');
+    }
+    const e = item as Record<string, unknown>;
+    const name = e.name === undefined || e.name === null ? 'مستخدم' : String(e.name);
+    const createdAt = e.created_at === undefined || e.created_at === null ? null : String(e.created_at);
+    return { name, createdAt };
+  });
+}
 
 export function MyReferralsScreen() {
-  return <PlaceholderPage title="MyReferralsScreen" />;
+  const auth = useProvider(AuthProvider);
+  const customer = auth.customer;
+  const [loading, setLoading] = useState(true);
+  const [code, setCode] = useState('');
+  const [count, setCount] = useState(0);
+  const [referrals, setReferrals] = useState<ReferralEntry[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const customerId = customer?.id;
+  const _loadReferrals = useCallback(async () => {
+    if (customerId === undefined) {
+      setLoading(false);
+      setError('يجب تسجيل الدخول أولاً');
+      return;
+    }
+    try {
+      const reply = await ApiService.instance.getMyReferrals(customerId);
+      if (!mounted.current) return;
+      if (reply.success === true) {
+        const nextCode =
+          reply.referral_code === undefined || reply.referral_code === null
+            ? ''
+            : String(reply.referral_code);
+        const nextCount = readCount(reply.referral_count);
+        const nextList = readEntries(reply.referrals);
+        setCode(nextCode);
+        setCount(nextCount);
+        setReferrals(nextList);
+      } else {
+        const m = reply.message;
+        setError(m === undefined || m === null || m === '' ? 'حدث خطأ' : String(m));
+      }
+      setLoading(false);
+    } catch (e) {
+      console.log(`❌ Error loading referrals: ${e instanceof Error ? e.message : String(e)}`);
+      if (!mounted.current) return;
+      setError('حدث خطأ في الاتصال');
+      setLoading(false);
+    }
+  }, [customerId]);
+
+  useEffect(() => {
+    void _loadReferrals();
+  }, [_loadReferrals]);
+
+  const _copyCode = async () => {
+    if (code === '') return;
+    await clipboard.setString(code);
+    AppMessenger.success('تم نسخ رمز الإحالة');
+  };
+
+  const _shareCode = async () => {
+    if (code === '') return;
+    await share.shareText(
+      `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+    );
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await _loadReferrals();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={primaryColor} />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#F28B93" />
+        <AppText size={16} color={textSecondaryColor} align="center">
+          {error}
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      >
+        <LinearGradient colors={[navColor, primaryColor]} style={styles.codeCard}>
+          <MaterialCommunityIcons name="account-multiple-plus" size={56} color="#FFFFFF" />
+          <AppText size={15} color="#FFFFFFCC" align="center">
+            رمز الإحالة الخاص بك
+          </AppText>
+          <View style={styles.codeBox}>
+            <AppText
+              size={28}
+              weight="bold"
+              color="#FFFFFF"
+              align="center"
+              style={styles.code}
+              testID="referral-code"
+            >
+              {code}
+            </AppText>
+          </View>
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              icon="content-copy"
+              buttonColor="#FFFFFF"
+              textColor={primaryColor}
+              style={styles.flex}
+              onPress={() => void _copyCode()}
+            >
+              نسخ
+            </Button>
+            <Button
+              mode="contained"
+              icon="share-variant"
+              buttonColor={accentColor}
+              textColor="#FFFFFF"
+              style={styles.flex}
+              onPress={() => void _shareCode()}
+            >
+              مشاركة
+            </Button>
+          </View>
+        </LinearGradient>
+
+        {_buildStatsCard(count)}
+        {_buildReferralsList(referrals)}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.flex, { backgroundColor }]}>
+      <ColouredAppBar title="إحالاتي" background={navColor} />
+      {body}
+    </View>
+  );
 }
+
+function _buildStatsCard(count: number) {
+  return (
+    <View style={[styles.card, styles.statsCard]}>
+      <View style={styles.iconTile}>
+        <MaterialCommunityIcons name="account-group" size={28} color="#FFFFFF" />
+      </View>
+      <View style={styles.flex}>
+        <AppText size={14} color={textSecondaryColor}>
+          عدد الإحالات
+        </AppText>
+        <AppText size={24} weight="bold" color={primaryColor} testID="referral-count">
+          {`${count} شخص`}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+function _buildReferralsList(referrals: ReferralEntry[]) {
+  return (
+    <View style={styles.card}>
+      <AppText size={16} weight="bold" color={primaryColor}>
+        الأشخاص الذين استخدموا رمزك
+      </AppText>
+      {referrals.length === 0 ? (
+        <View style={styles.empty}>
+          <MaterialCommunityIcons name="account-search-outline" size={48} color={textHintColor} />
+          <AppText size={15} color={textSecondaryColor} align="center">
+            لم يستخدم أحد رمزك بعد
+          </AppText>
+          <AppText size={13} color={textHintColor} align="center">
+            شارك رمزك مع أصدقائك!
+          </AppText>
+        </View>
+      ) : (
+        referrals.map((entry, i) => (
+          <View key={i}>
+            {i > 0 ? <Divider /> : null}
+            <View style={styles.row} testID="referral-row">
+              <View style={styles.badge}>
+                <AppText size={13} weight="bold" color="#FFFFFF">
+                  {String(i + 1)}
+                </AppText>
+              </View>
+              <View style={styles.flex}>
+                <AppText size={15} weight="bold" color={primaryColor}>
+                  {entry.name}
+                </AppText>
+                <AppText size={12} color={textHintColor}>
+                  {_formatDate(entry.createdAt)}
+                </AppText>
+              </View>
+              <MaterialCommunityIcons name="check-circle" size={22} color={accentColor} />
+            </View>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
+  codeBox: {
+    backgroundColor: '#FFFFFF26',
+    borderRadius: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    alignSelf: 'stretch',
+  },
+  code: { letterSpacing: 4 },
+  buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 6 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  statsCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  iconTile: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: accentColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  empty: { alignItems: 'center', paddingVertical: 24, gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

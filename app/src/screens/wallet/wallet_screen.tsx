@@ -1,7 +1,707 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  IconButton,
+  Menu,
+  Portal,
+  ProgressBar,
+  TextInput,
+} from 'react-native-paper';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  accentColor,
+  backgroundColor,
+  errorColor,
+  goldColor,
+  navColor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+} from '../../config/theme';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { ApiService, type ResultMap } from '../../services/api_service';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { ColouredAppBar } from '../../widgets/banner_header';
+
+type JsonMap = Record<string, unknown>;
+
+export const HIDDEN_FIGURE = '••••••';
+
+export const LOYALTY_LEVELS: Record<string, { label: string; color: string }> = {
+  bronze: { label: '🥉 برونزي', color: '#CD7F32' },
+  silver: { label: '🥈 فضي', color: '#C0C0C0' },
+  gold: { label: '🥇 ذهبي', color: '#FFD700' },
+  platinum: { label: '💎 بلاتيني', color: '#E5E4E2' },
+};
+
+export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'] as const;
+
+const MIN_POINTS_TO_CONVERT = 100;
+
+export function levelOf(code: string): { label: string; color: string } {
+  return Object.prototype.hasOwnProperty.call(LOYALTY_LEVELS, code)
+    ? LOYALTY_LEVELS[code]
+    : LOYALTY_LEVELS.bronze;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+/** A whole number read from the value's text; anything else counts as 0. */
+export function readWhole(value: unknown): number {
+  const t = textOf(value);
+  return /^[-+]?\d+$/.test(t) ? parseInt(t, 10) : 0;
+}
+
+/** A decimal number read from the value's text; anything else counts as 0. */
+export function readDecimal(value: unknown): number {
+  const t = textOf(value);
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whole dinar, no grouping: "12500 د.ع". */
+export function _formatIqd(value: unknown): string {
+  const whole = Math.trunc(readDecimal(value));
+  return `${whole === 0 ? 0 : whole} د.ع`;
+}
+
+interface Summary {
+  level: string;
+  points: number;
+  totalEarned: number;
+  wallet: number;
+  rate: number;
+  nextLevel: string;
+  nextLevelMin: number;
+}
+
+function readSummary(map: JsonMap): Summary {
+  const level = map.loyalty_level;
+  return {
+    level: level === null || level === undefined ? 'bronze' : String(level),
+    points: readWhole(map.points_balance),
+    totalEarned: readWhole(map.total_earned),
+    wallet: readDecimal(map.wallet_balance),
+    rate: readWhole(map.iqd_per_100_points),
+    nextLevel: textOf(map.next_level),
+    nextLevelMin: readWhole(map.next_level_min),
+  };
+}
+
+function firstTen(value: unknown): string {
+  return textOf(value).slice(0, 10);
+}
+
+function messageOr(result: ResultMap, fallback: string): string {
+  const m = result.message;
+  return m === null || m === undefined || m === '' ? fallback : String(m);
+}
+
+const TABS = ['نظرة عامة', 'النقاط', 'المحفظة'] as const;
 
 export function WalletScreen() {
-  return <PlaceholderPage title="WalletScreen" />;
+  const auth = useProvider(AuthProvider);
+  const settings = useProvider(SettingsProvider);
+  const customer = auth.customer;
+
+  const [tab, setTab] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [summaryMap, setSummaryMap] = useState<JsonMap>({});
+  const [pointsHistory, setPointsHistory] = useState<JsonMap[]>([]);
+  const [walletHistory, setWalletHistory] = useState<JsonMap[]>([]);
+  const [dialog, setDialog] = useState<'convert' | 'withdraw' | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const customerId = customer?.id;
+  const _loadData = useCallback(async () => {
+    if (customerId === undefined) return;
+    setLoading(true);
+    try {
+      const api = ApiService.instance;
+      const [info, points, wallet] = await Promise.all([
+        api.getWalletInfo(customerId),
+        api.getPointsHistory(customerId),
+        api.getWalletHistory(customerId),
+      ]);
+      if (!mounted.current) return;
+      setSummaryMap(info ?? {});
+      setPointsHistory(points);
+      setWalletHistory(wallet);
+      setLoading(false);
+    } catch (e) {
+      console.log(`❌ Error loading wallet: ${e instanceof Error ? e.message : String(e)}`);
+      if (mounted.current) setLoading(false);
+    }
+  }, [customerId]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const summary = readSummary(summaryMap);
+  const canConvert = summary.points >= MIN_POINTS_TO_CONVERT;
+  const canWithdraw = summary.wallet > 0;
+
+  const _showConvertDialog = () => {
+    if (!customer) return;
+    setDialog('convert');
+  };
+  const _showWithdrawalDialog = () => {
+    if (!customer) return;
+    setDialog('withdraw');
+  };
+
+  const convert = async (points: number) => {
+    if (!customer) return;
+    setDialog(null);
+    const result = await ApiService.instance.convertPointsToWallet(customer.id, points);
+    if (!mounted.current) return;
+    AppMessenger.showSnackBar(messageOr(result, 'تم التحويل'));
+    void _loadData();
+  };
+
+  const withdraw = async (amount: number, method: string, account: string) => {
+    if (!customer) return;
+    setDialog(null);
+    const result = await ApiService.instance.requestWithdrawal({
+      accountDetails: account,
+      customerId: customer.id,
+      method,
+      amount,
+    });
+    if (!mounted.current) return;
+    AppMessenger.showSnackBar(messageOr(result, 'تم الإرسال'));
+    void _loadData();
+  };
+
+  const refresh = <RefreshControl refreshing={false} onRefresh={() => void _loadData()} />;
+
+  let body: React.ReactNode;
+  if (!customer) {
+    // Nothing to load without a customer; say why instead of spinning for ever.
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="account-lock-outline" size={64} color={textHintColor} />
+        <AppText size={16} color={textSecondaryColor} align="center">
+          يجب تسجيل الدخول أولاً
+        </AppText>
+      </View>
+    );
+  } else if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={primaryColor} testID="wallet-loading" />
+      </View>
+    );
+  } else if (tab === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll} refreshControl={refresh}>
+        <OverviewTab
+          summary={summary}
+          hidden={settings.hideWalletBalance}
+          canConvert={canConvert}
+          onConvert={_showConvertDialog}
+        />
+      </ScrollView>
+    );
+  } else if (tab === 1) {
+    body = (
+      <View style={styles.flex}>
+        <View style={[styles.band, { backgroundColor: navColor }]}>
+          <AppText size={16} weight="bold" color="#FFFFFF">
+            {`رصيدك: ${summary.points} نقطة`}
+          </AppText>
+          <SmallGoldButton label="تحويل" disabled={!canConvert} onPress={_showConvertDialog} />
+        </View>
+        <ScrollView contentContainerStyle={styles.scroll} refreshControl={refresh}>
+          {pointsHistory.length === 0 ? (
+            <EmptyHistory text="لا توجد معاملات نقاط بعد" />
+          ) : (
+            pointsHistory.map((entry, i) => {
+              const points = readWhole(entry.points);
+              const gained = points > 0;
+              return (
+                <HistoryCard
+                  key={i}
+                  positive={gained}
+                  icon={gained ? 'star-plus-outline' : 'star-minus-outline'}
+                  title={textOf(entry.description)}
+                  date={firstTen(entry.created_at)}
+                  figure={`${gained ? '+' : ''}${textOf(entry.points)} نقطة`}
+                  balance={`الرصيد: ${textOf(entry.balance_after)}`}
+                />
+              );
+            })
+          )}
+        </ScrollView>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.flex}>
+        <View style={[styles.band, { backgroundColor: accentColor }]}>
+          <AppText size={16} weight="bold" color="#FFFFFF">
+            {`رصيدك: ${_formatIqd(summary.wallet)}`}
+          </AppText>
+          <SmallGoldButton label="سحب" disabled={!canWithdraw} onPress={_showWithdrawalDialog} />
+        </View>
+        <ScrollView contentContainerStyle={styles.scroll} refreshControl={refresh}>
+          {walletHistory.length === 0 ? (
+            <EmptyHistory text="لا توجد معاملات محفظة بعد" />
+          ) : (
+            walletHistory.map((entry, i) => {
+              const credit = entry.transaction_type === 'credit';
+              return (
+                <HistoryCard
+                  key={i}
+                  positive={credit}
+                  icon={credit ? 'arrow-down-bold-circle-outline' : 'arrow-up-bold-circle-outline'}
+                  title={textOf(entry.description)}
+                  date={firstTen(entry.created_at)}
+                  figure={`${credit ? '+' : '-'}${_formatIqd(entry.amount)}`}
+                  balance={`الرصيد: ${_formatIqd(entry.balance_after)}`}
+                />
+              );
+            })
+          )}
+        </ScrollView>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor }]}>
+      <ColouredAppBar
+        title="محفظتي"
+        background={primaryColor}
+        actions={
+          <IconButton
+            icon="refresh"
+            iconColor="#FFFFFF"
+            accessibilityLabel="تحديث"
+            onPress={() => void _loadData()}
+          />
+        }
+      />
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {TABS.map((label, i) => (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === i }}
+            onPress={() => setTab(i)}
+            style={styles.tab}
+          >
+            <AppText size={14} weight={tab === i ? 'bold' : '500'} color="#FFFFFF" align="center">
+              {label}
+            </AppText>
+            <View style={[styles.indicator, tab === i && { backgroundColor: goldColor }]} />
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.flex}>{body}</View>
+      {dialog === 'convert' ? (
+        <ConvertDialog
+          points={summary.points}
+          rate={summary.rate}
+          onCancel={() => setDialog(null)}
+          onConvert={(n) => void convert(n)}
+        />
+      ) : null}
+      {dialog === 'withdraw' ? (
+        <WithdrawalDialog
+          balance={summary.wallet}
+          onCancel={() => setDialog(null)}
+          onConfirm={(amount, method, account) => void withdraw(amount, method, account)}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+function OverviewTab({
+  summary,
+  hidden,
+  canConvert,
+  onConvert,
+}: {
+  summary: Summary;
+  hidden: boolean;
+  canConvert: boolean;
+  onConvert: () => void;
+}) {
+  const level = levelOf(summary.level);
+  const showProgress = summary.nextLevel !== '' && summary.points < summary.nextLevelMin;
+  const nextLabel = Object.prototype.hasOwnProperty.call(LOYALTY_LEVELS, summary.nextLevel)
+    ? LOYALTY_LEVELS[summary.nextLevel].label
+    : summary.nextLevel;
+  const progress =
+    summary.nextLevelMin > 0 ? Math.min(1, Math.max(0, summary.points / summary.nextLevelMin)) : 0;
+
+  return (
+    <>
+      <LinearGradient colors={[navColor, primaryColor]} style={styles.card} testID="points-card">
+        <View style={styles.rowBetween}>
+          <View style={styles.flex}>
+            <AppText size={14} color="#FFFFFFCC">
+              رصيد النقاط
+            </AppText>
+            <AppText size={30} weight="bold" color="#FFFFFF" testID="points-balance">
+              {hidden ? HIDDEN_FIGURE : `${summary.points} نقطة`}
+            </AppText>
+            <AppText size={13} color="#FFFFFFCC">
+              {'مجموع المكتسبة: '}
+              <AppText size={13} color="#FFFFFFCC" testID="total-earned">
+                {hidden ? HIDDEN_FIGURE : String(summary.totalEarned)}
+              </AppText>
+              {hidden ? '' : ' نقطة'}
+            </AppText>
+          </View>
+          <View style={[styles.levelChip, { backgroundColor: level.color }]}>
+            <AppText size={13} weight="bold" color={navColor}>
+              {level.label}
+            </AppText>
+          </View>
+        </View>
+        {showProgress ? (
+          <View style={styles.progressBlock}>
+            <AppText size={13} color="#FFFFFF">
+              {`التقدم نحو مستوى ${nextLabel}`}
+            </AppText>
+            <ProgressBar
+              progress={progress}
+              color={level.color}
+              style={styles.progress}
+              testID="level-progress"
+            />
+            <AppText size={12} color="#FFFFFFCC">
+              {`${summary.nextLevelMin - summary.points} نقطة للوصول للمستوى التالي`}
+            </AppText>
+          </View>
+        ) : null}
+      </LinearGradient>
+
+      <LinearGradient colors={[accentColor, '#00A67A']} style={styles.card}>
+        <View style={styles.rowBetween}>
+          <View style={styles.flex}>
+            <AppText size={14} color="#FFFFFFCC">
+              رصيد المحفظة
+            </AppText>
+            <AppText size={28} weight="bold" color="#FFFFFF" testID="wallet-balance">
+              {hidden ? HIDDEN_FIGURE : _formatIqd(summary.wallet)}
+            </AppText>
+          </View>
+          <MaterialCommunityIcons name="wallet-outline" size={44} color="#FFFFFF" />
+        </View>
+      </LinearGradient>
+
+      <View style={[styles.card, styles.whiteCard]}>
+        <AppText size={16} weight="bold" color={primaryColor}>
+          معدل التحويل الحالي
+        </AppText>
+        <AppText size={15} color={textSecondaryColor}>
+          {`100 نقطة = ${_formatIqd(summary.rate)}`}
+        </AppText>
+        <Button
+          mode="contained"
+          buttonColor={accentColor}
+          textColor="#FFFFFF"
+          disabled={!canConvert}
+          onPress={onConvert}
+          style={styles.convertButton}
+          icon="swap-horizontal"
+        >
+          تحويل النقاط إلى رصيد
+        </Button>
+      </View>
+    </>
+  );
+}
+
+function SmallGoldButton({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      compact
+      buttonColor={goldColor}
+      textColor="#FFFFFF"
+      disabled={disabled}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function EmptyHistory({ text }: { text: string }) {
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name="history" size={56} color={textHintColor} />
+      <AppText size={15} color={textSecondaryColor} align="center">
+        {text}
+      </AppText>
+    </View>
+  );
+}
+
+function HistoryCard({
+  positive,
+  icon,
+  title,
+  date,
+  figure,
+  balance,
+}: {
+  positive: boolean;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  date: string;
+  figure: string;
+  balance: string;
+}) {
+  const color = positive ? accentColor : errorColor;
+  return (
+    <View style={[styles.historyCard, styles.whiteCard]}>
+      <View style={[styles.badge, { backgroundColor: color }]}>
+        <MaterialCommunityIcons name={icon} size={22} color="#FFFFFF" />
+      </View>
+      <View style={styles.flex}>
+        <AppText size={14} weight="600" color={primaryColor}>
+          {title}
+        </AppText>
+        <AppText size={12} color={textHintColor}>
+          {date}
+        </AppText>
+      </View>
+      <View style={styles.figureColumn}>
+        <AppText size={14} weight="bold" color={color}>
+          {figure}
+        </AppText>
+        <AppText size={11} color={textSecondaryColor}>
+          {balance}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+function ConvertDialog({
+  points,
+  rate,
+  onCancel,
+  onConvert,
+}: {
+  points: number;
+  rate: number;
+  onCancel: () => void;
+  onConvert: (points: number) => void;
+}) {
+  const [input, setInput] = useState(String(points));
+  const submit = () => {
+    const n = readWhole(input);
+    if (n < 1 || n > points) {
+      AppMessenger.showSnackBar('عدد نقاط غير صالح');
+      return;
+    }
+    onConvert(n);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title>تحويل النقاط إلى رصيد</Dialog.Title>
+        <Dialog.Content>
+          <AppText size={14} color={textSecondaryColor}>
+            {`لديك ${points} نقطة | 100 نقطة = ${_formatIqd(rate)}`}
+          </AppText>
+          <TextInput
+            mode="outlined"
+            label="عدد النقاط للتحويل"
+            accessibilityLabel="عدد النقاط للتحويل"
+            keyboardType="number-pad"
+            value={input}
+            onChangeText={setInput}
+            style={styles.field}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>إلغاء</Button>
+          <Button mode="contained" buttonColor={accentColor} textColor="#FFFFFF" onPress={submit}>
+            تحويل
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function WithdrawalDialog({
+  balance,
+  onCancel,
+  onConfirm,
+}: {
+  balance: number;
+  onCancel: () => void;
+  onConfirm: (amount: number, method: string, account: string) => void;
+}) {
+  const [amount, setAmount] = useState('');
+  const [account, setAccount] = useState('');
+  const [method, setMethod] = useState<string>(WITHDRAWAL_METHODS[0]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const submit = () => {
+    const value = readDecimal(amount);
+    if (value <= 0 || value > balance) {
+      AppMessenger.showSnackBar('مبلغ غير صالح');
+      return;
+    }
+    onConfirm(value, method, account);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title>طلب سحب رصيد</Dialog.Title>
+        <Dialog.Content>
+          <AppText size={14} color={textSecondaryColor}>
+            {`الرصيد المتاح: ${_formatIqd(balance)}`}
+          </AppText>
+          <TextInput
+            mode="outlined"
+            label="المبلغ (د.ع)"
+            accessibilityLabel="المبلغ (د.ع)"
+            keyboardType="decimal-pad"
+            value={amount}
+            onChangeText={setAmount}
+            style={styles.field}
+          />
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="طريقة السحب"
+                onPress={() => setMenuOpen(true)}
+                style={styles.dropdown}
+              >
+                <View style={styles.flex}>
+                  <AppText size={12} color={textSecondaryColor}>
+                    طريقة السحب
+                  </AppText>
+                  <AppText size={15} color={primaryColor} testID="withdrawal-method">
+                    {method}
+                  </AppText>
+                </View>
+                <MaterialCommunityIcons name="menu-down" size={24} color={textSecondaryColor} />
+              </Pressable>
+            }
+          >
+            {WITHDRAWAL_METHODS.map((m) => (
+              <Menu.Item
+                key={m}
+                title={m}
+                onPress={() => {
+                  setMethod(m);
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+          <TextInput
+            mode="outlined"
+            label="رقم الحساب / الهاتف"
+            accessibilityLabel="رقم الحساب / الهاتف"
+            keyboardType="default"
+            value={account}
+            onChangeText={setAccount}
+            style={styles.field}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>إلغاء</Button>
+          <Button mode="contained" buttonColor={accentColor} textColor="#FFFFFF" onPress={submit}>
+            تأكيد
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  scroll: { padding: 16, paddingBottom: 32 },
+  tabBar: { flexDirection: 'row', backgroundColor: primaryColor },
+  tab: { flex: 1, paddingTop: 8 },
+  indicator: { height: 3, marginTop: 6, backgroundColor: 'transparent' },
+  card: { borderRadius: 20, padding: 20, marginBottom: 16 },
+  whiteCard: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  levelChip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  progressBlock: { marginTop: 16, gap: 6 },
+  progress: { height: 6, borderRadius: 3, backgroundColor: '#FFFFFF33' },
+  convertButton: { marginTop: 12, borderRadius: 12 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  empty: { alignItems: 'center', paddingTop: 60, gap: 12 },
+  historyCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 10,
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  figureColumn: { alignItems: 'flex-end' },
+  field: { marginTop: 12 },
+  dropdown: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#9CA3AF',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+});
