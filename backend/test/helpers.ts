@@ -218,9 +218,10 @@ export interface Customer {
 /** A product that can be bought, with the price the app would send. */
 export async function buyable(api: Api, pick: (p: Json) => boolean = () => true) {
   const r = await api.get('products', { action: 'list', page: 1, status: 'active' });
-  const p = (r.body.data as Json[]).find((x) => x.quantity > 5 && !x.free_delivery && pick(x));
+  const all = (r.body.data as Json[]).map((x) => ({ ...x, effective: x.sale_price ?? x.price }));
+  const p = all.find((x) => x.quantity > 5 && !x.free_delivery && pick(x));
   if (!p) throw new Error('no product fits');
-  return { ...p, effective: p.sale_price ?? p.price } as Json;
+  return p;
 }
 
 export async function provinceCost(api: Api, name = 'بغداد'): Promise<number> {
