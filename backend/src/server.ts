@@ -137,6 +137,19 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     const reserved = /^\/(api|admin|uploads|assets)(\/|$)/.test(p);
+    // The web export keeps its fonts and pictures under /assets/ too; serve those not in the store's own.
+    if (webDir && p.startsWith('/assets/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      let rel = '';
+      try {
+        rel = decodeURIComponent(p.slice(1));
+      } catch {
+        rel = '';
+      }
+      const full = rel ? path.resolve(webDir, rel) : '';
+      if (full.startsWith(path.resolve(webDir) + path.sep) && fs.existsSync(full) && fs.statSync(full).isFile()) {
+        return reply.sendFile(rel, webDir);
+      }
+    }
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !reserved) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }

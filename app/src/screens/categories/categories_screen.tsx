@@ -93,7 +93,13 @@ export function CategoriesScreen() {
         <AppText size={16} color="#9E9E9E">
           لا توجد تصنيفات
         </AppText>
-        <Button mode="contained" buttonColor={primaryColor} onPress={retry} style={styles.retry}>
+        <Button
+          mode="contained"
+          buttonColor={primaryColor}
+          textColor="#FFFFFF"
+          onPress={retry}
+          style={styles.retry}
+        >
           إعادة المحاولة
         </Button>
       </View>
