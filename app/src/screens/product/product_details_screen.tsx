@@ -86,7 +86,13 @@ function Thumbnail({
   index: number;
 }) {
   const anim = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const first = useRef(true);
   useEffect(() => {
+    // The first frame starts in place; only a change of selection animates.
+    if (first.current) {
+      first.current = false;
+      return;
+    }
     Animated.timing(anim, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [anim, selected]);
   const borderColor = anim.interpolate({
