@@ -1,7 +1,160 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { primaryColor, textSecondaryColor } from '../../config/theme';
+import { closePage, pushPage } from '../../navigation/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useReadProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { FormField, SubmitButton, useMounted } from './form_widgets';
+import type { PageProps } from './login_screen';
+import { closeOtpScreen } from './otp_screen';
 
-export function ForgotPasswordScreen() {
-  return <PlaceholderPage title="ForgotPasswordScreen" />;
+type Errors = Partial<Record<'phone' | 'password' | 'confirm', string>>;
+
+function messageOf(result: Record<string, unknown>, fallback: string): string {
+  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
 }
+
+export function ForgotPasswordScreen({ route }: PageProps) {
+  const auth = useReadProvider(AuthProvider);
+  const mounted = useMounted();
+  const [step, setStep] = useState<1 | 2>(1);
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const [busy, setBusy] = useState(false);
+  const [verifiedPhone, setVerifiedPhone] = useState('');
+
+  const _showError = (text: string) => AppMessenger.error(text);
+
+  const _sendOTP = async () => {
+    if (busy) return;
+    const next: Errors = {};
+    if (phone === '') next.phone = 'يرجى إدخال رقم الهاتف';
+    setErrors(next);
+    if (next.phone) return;
+    setBusy(true);
+    const trimmed = phone.trim();
+    try {
+      const result = await ApiService.instance.sendOTP(trimmed);
+      if (!mounted.current) return;
+      if (result.success === true) {
+        setBusy(false);
+        pushPage('OtpScreen', {
+          phone: trimmed,
+          onVerified: () => {
+            closeOtpScreen();
+            if (!mounted.current) return;
+            setVerifiedPhone(trimmed);
+            setErrors({});
+            setStep(2);
+          },
+        });
+      } else {
+        _showError(messageOf(result, 'فشل إرسال رمز التحقق'));
+      }
+    } catch {
+      if (mounted.current) _showError('حدث خطأ، يرجى المحاولة لاحقاً');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _resetPassword = async () => {
+    if (busy) return;
+    const next: Errors = {};
+    if (password === '') next.password = 'يرجى إدخال كلمة المرور';
+    else if (password.length < 6) next.password = 'يجب أن تكون 6 أحرف على الأقل';
+    if (confirm === '') next.confirm = 'يرجى تأكيد كلمة المرور';
+    else if (confirm !== password) next.confirm = 'كلمتا المرور غير متطابقتين';
+    setErrors(next);
+    if (Object.keys(next).length > 0) return;
+    setBusy(true);
+    try {
+      const result = await auth.resetPassword(verifiedPhone, password);
+      if (!mounted.current) return;
+      if (result.success === true) {
+        AppMessenger.success('تم تغيير كلمة المرور وتسجيل الدخول بنجاح');
+        closePage(route.params, true);
+      } else {
+        _showError(messageOf(result, 'حدث خطأ'));
+      }
+    } catch {
+      if (mounted.current) _showError('حدث خطأ، يرجى المحاولة لاحقاً');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <PageScaffold title="استعادة كلمة المرور" scroll contentStyle={styles.body}>
+      <View style={[styles.badge, { backgroundColor: `${primaryColor}1A` }]}>
+        <MaterialCommunityIcons
+          name={step === 1 ? 'lock-reset' : 'shield-key-outline'}
+          size={48}
+          color={primaryColor}
+        />
+      </View>
+      <AppText size={22} weight="bold" align="center" style={styles.heading}>
+        {step === 1 ? 'أدخل رقم هاتفك' : 'كلمة المرور الجديدة'}
+      </AppText>
+      <AppText size={14} color={textSecondaryColor} align="center" style={styles.sub}>
+        {step === 1 ? 'سنرسل لك رمز تحقق لإعادة تعيين كلمة المرور' : 'أدخل كلمة مرور جديدة لحسابك'}
+      </AppText>
+      {step === 1 ? (
+        <>
+          <FormField
+            label="رقم الهاتف"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            icon="phone-outline"
+            error={errors.phone}
+          />
+          <SubmitButton label="إرسال رمز التحقق" busy={busy} onPress={_sendOTP} />
+        </>
+      ) : (
+        <>
+          <FormField
+            label="كلمة المرور الجديدة"
+            value={password}
+            onChangeText={setPassword}
+            secure
+            icon="lock-outline"
+            error={errors.password}
+          />
+          <FormField
+            label="تأكيد كلمة المرور"
+            value={confirm}
+            onChangeText={setConfirm}
+            secure
+            icon="lock-check-outline"
+            error={errors.confirm}
+          />
+          <SubmitButton label="تأكيد وتسجيل الدخول" busy={busy} onPress={_resetPassword} />
+        </>
+      )}
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24 },
+  badge: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
+  heading: { marginTop: 20 },
+  sub: { marginTop: 4, marginBottom: 24 },
+});

@@ -1,7 +1,103 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { textSecondaryColor } from '../../config/theme';
+import { closePage, pushPage, replacePage, type PageParams } from '../../navigation/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { FormField, LinkText, StoreLogo, SubmitButton, useMounted, useStoreName } from './form_widgets';
 
-export function LoginScreen() {
-  return <PlaceholderPage title="LoginScreen" />;
+export interface PageProps {
+  route: { params?: PageParams };
 }
+
+interface Errors {
+  phone?: string;
+  password?: string;
+}
+
+export function LoginScreen({ route }: PageProps) {
+  const auth = useProvider(AuthProvider);
+  const storeName = useStoreName();
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+
+  const _validate = (): boolean => {
+    const next: Errors = {};
+    if (phone === '') next.phone = 'يرجى إدخال رقم الهاتف';
+    if (password === '') next.password = 'يرجى إدخال كلمة المرور';
+    setErrors(next);
+    return !next.phone && !next.password;
+  };
+
+  const _login = async () => {
+    if (auth.isLoading || !_validate()) return;
+    let result;
+    try {
+      result = await auth.login({ phone: phone.trim(), password });
+    } catch {
+      if (mounted.current) AppMessenger.error('حدث خطأ');
+      return;
+    }
+    if (!mounted.current) return;
+    if (result.success === true) {
+      AppMessenger.success('تم تسجيل الدخول بنجاح');
+      closePage(route.params, true);
+    } else {
+      AppMessenger.error(typeof result.message === 'string' && result.message ? result.message : 'حدث خطأ');
+    }
+  };
+
+  return (
+    <PageScaffold title="تسجيل الدخول" scroll contentStyle={styles.body}>
+      <StoreLogo size={100} />
+      <AppText size={22} weight="bold" align="center" style={styles.heading}>
+        {`مرحباً بك في ${storeName}`}
+      </AppText>
+      <AppText size={14} color={textSecondaryColor} align="center" style={styles.sub}>
+        سجل دخولك للمتابعة
+      </AppText>
+      <FormField
+        label="رقم الهاتف"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        icon="phone-outline"
+        error={errors.phone}
+      />
+      <FormField
+        label="كلمة المرور"
+        value={password}
+        onChangeText={setPassword}
+        secure
+        icon="lock-outline"
+        error={errors.password}
+      />
+      <SubmitButton label="تسجيل الدخول" busy={auth.isLoading} onPress={_login} />
+      <View style={styles.row}>
+        <AppText size={14}>ليس لديك حساب؟</AppText>
+        <LinkText
+          label="إنشاء حساب جديد"
+          onPress={() => replacePage('RegisterScreen', { resultId: route.params?.resultId })}
+        />
+      </View>
+      <LinkText
+        label="هل نسيت كلمة المرور؟"
+        color={textSecondaryColor}
+        onPress={() => pushPage('ForgotPasswordScreen')}
+      />
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24 },
+  heading: { marginTop: 20 },
+  sub: { marginTop: 4, marginBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+});

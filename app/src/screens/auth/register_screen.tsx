@@ -1,7 +1,210 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { closePage, pushPage, replacePage } from '../../navigation/navigator';
+import { AppProvider } from '../../providers/app_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import {
+  FormField,
+  LinkText,
+  SelectField,
+  StoreLogo,
+  SubmitButton,
+  useMounted,
+  useStoreName,
+} from './form_widgets';
+import type { PageProps } from './login_screen';
+import { closeOtpScreen } from './otp_screen';
 
-export function RegisterScreen() {
-  return <PlaceholderPage title="RegisterScreen" />;
+interface Form {
+  name: string;
+  phone: string;
+  password: string;
+  confirm: string;
+  district: string;
+  address: string;
+  referral: string;
+  province: string | null;
 }
+
+type Errors = Partial<Record<'name' | 'phone' | 'province' | 'password' | 'confirm', string>>;
+
+function messageOf(result: Record<string, unknown>, fallback: string): string {
+  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
+}
+
+export function RegisterScreen({ route }: PageProps) {
+  const auth = useProvider(AuthProvider);
+  const app = useProvider(AppProvider);
+  const storeName = useStoreName();
+  const mounted = useMounted();
+  const [form, setForm] = useState<Form>({
+    name: '',
+    phone: '',
+    password: '',
+    confirm: '',
+    district: '',
+    address: '',
+    referral: '',
+    province: null,
+  });
+  const [errors, setErrors] = useState<Errors>({});
+  const [sending, setSending] = useState(false);
+  // The code screen runs the registration later; it must see the form as it is then.
+  const formRef = useRef(form);
+  formRef.current = form;
+
+  const set = (key: keyof Form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const _validate = (): boolean => {
+    const next: Errors = {};
+    if (form.name === '') next.name = 'يرجى إدخال الاسم';
+    if (form.phone === '') next.phone = 'يرجى إدخال رقم الهاتف';
+    if (!form.province) next.province = 'يرجى اختيار المحافظة';
+    if (form.password === '') next.password = 'يرجى إدخال كلمة المرور';
+    else if (form.password.length < 6) next.password = 'كلمة المرور يجب أن تكون 6 أحرف على الأقل';
+    if (form.confirm === '') next.confirm = 'يرجى تأكيد كلمة المرور';
+    else if (form.confirm !== form.password) next.confirm = 'كلمتا المرور غير متطابقتين';
+    setErrors(next);
+    return Object.keys(next).length === 0;
+  };
+
+  const _completeRegistration = async () => {
+    const f = formRef.current;
+    let result;
+    try {
+      result = await auth.register({
+        name: f.name.trim(),
+        phone: f.phone.trim(),
+        password: f.password,
+        province: f.province,
+        district: f.district.trim(),
+        address: f.address.trim(),
+        usedReferralCode: f.referral.trim(),
+      });
+    } catch {
+      if (mounted.current) AppMessenger.error('حدث خطأ');
+      return;
+    }
+    if (!mounted.current) return;
+    if (result.success === true) {
+      closeOtpScreen();
+      closePage(route.params, true);
+      AppMessenger.success('تم إنشاء الحساب بنجاح');
+    } else {
+      AppMessenger.error(messageOf(result, 'حدث خطأ'));
+    }
+  };
+
+  const _register = async () => {
+    if (sending || auth.isLoading || !_validate()) return;
+    setSending(true);
+    try {
+      const phone = form.phone.trim();
+      const result = await ApiService.instance.sendOTP(phone);
+      if (!mounted.current) return;
+      if (result.success === true) {
+        pushPage('OtpScreen', { phone, onVerified: _completeRegistration });
+      } else {
+        AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
+      }
+    } catch {
+      if (mounted.current) AppMessenger.error('حدث خطأ، يرجى المحاولة مرة أخرى');
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const busy = sending || auth.isLoading;
+  return (
+    <PageScaffold title="إنشاء حساب جديد" scroll contentStyle={styles.body}>
+      <StoreLogo size={80} />
+      <AppText size={20} weight="bold" align="center" style={styles.heading}>
+        {`إنشاء حساب في ${storeName}`}
+      </AppText>
+      <FormField
+        label="الاسم الكامل *"
+        value={form.name}
+        onChangeText={set('name')}
+        icon="account-outline"
+        error={errors.name}
+      />
+      <FormField
+        label="رقم الهاتف *"
+        value={form.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+        icon="phone-outline"
+        error={errors.phone}
+      />
+      <SelectField
+        label="المحافظة *"
+        value={form.province}
+        options={app.provinces.map((p) => p.name)}
+        onSelect={set('province')}
+        error={errors.province}
+      />
+      <FormField
+        label="القضاء / المنطقة"
+        value={form.district}
+        onChangeText={set('district')}
+        icon="map-outline"
+      />
+      <FormField
+        label="العنوان التفصيلي"
+        value={form.address}
+        onChangeText={set('address')}
+        icon="home-outline"
+        multiline
+      />
+      <FormField
+        label="رمز الإحالة (اختياري)"
+        helper="أدخل رمز إحالة صديقك إن وجد"
+        value={form.referral}
+        onChangeText={set('referral')}
+        icon="gift-outline"
+        autoCapitalize="characters"
+      />
+      <FormField
+        label="كلمة المرور *"
+        value={form.password}
+        onChangeText={set('password')}
+        secure
+        icon="lock-outline"
+        error={errors.password}
+      />
+      <FormField
+        label="تأكيد كلمة المرور *"
+        value={form.confirm}
+        onChangeText={set('confirm')}
+        secure
+        icon="lock-check-outline"
+        error={errors.confirm}
+      />
+      <SubmitButton
+        label="إنشاء الحساب"
+        busy={busy}
+        busyLabel="جاري إرسال رمز التحقق..."
+        onPress={_register}
+      />
+      <View style={styles.row}>
+        <AppText size={14}>لديك حساب بالفعل؟</AppText>
+        <LinkText
+          label="تسجيل الدخول"
+          onPress={() => replacePage('LoginScreen', { resultId: route.params?.resultId })}
+        />
+      </View>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24 },
+  heading: { marginTop: 16, marginBottom: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+});

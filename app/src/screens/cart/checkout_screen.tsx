@@ -1,7 +1,704 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Divider,
+  Portal,
+  RadioButton,
+  Snackbar,
+  Switch,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  accentColor,
+  errorColor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  type AppThemeData,
+} from '../../config/theme';
+import { MainTabs, TabIndex } from '../../navigation/main_tabs';
+import { popToMain } from '../../navigation/navigator';
+import { localNotifications } from '../../platform/local_notifications';
+import { preferences } from '../../platform/preferences';
+import { AppProvider } from '../../providers/app_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { useProvider, useReadProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { Formatters } from '../../utils/formatters';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { FormField, SelectField, useMounted } from '../auth/form_widgets';
+
+export type PaymentMethod = 'cash_on_delivery' | 'wallet' | 'partial_wallet';
+
+const orange = '#E67E22';
+const price = (n: number) => Formatters.formatPrice(n);
+
+/** A coupon answer's "discount": a number as it is, a numeric text parsed, anything else 0. */
+export function discountOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** How the total is split between the wallet and cash, and the method actually sent. */
+export function paymentSplit(
+  method: PaymentMethod,
+  total: number,
+  walletToUse: number,
+): { method: PaymentMethod; wallet: number; cash: number } {
+  if (method === 'wallet') return { method: 'wallet', wallet: total, cash: 0 };
+  if (method === 'partial_wallet' && walletToUse > 0) {
+    return { method: 'partial_wallet', wallet: walletToUse, cash: total - walletToUse };
+  }
+  return { method: 'cash_on_delivery', wallet: 0, cash: total };
+}
+
+async function _showOrderConfirmationNotification(orderNumber: string): Promise<void> {
+  try {
+    if ((await preferences.getBool('notifications_enabled')) === false) return;
+    const sound = (await preferences.getBool('sound_enabled')) ?? true;
+    const vibrate = (await preferences.getBool('vibration_enabled')) ?? true;
+    await localNotifications.show(
+      'order_channel',
+      'تم تأكيد طلبك بنجاح! ✅',
+      `رقم الطلب: ${orderNumber} - طلبك قيد الانتظار للشحن`,
+      JSON.stringify({ type: 'order', reference_id: '0' }),
+      { id: Math.floor(Date.now() / 1000), sound, vibrate },
+    );
+  } catch (e) {
+    console.log(
+      `Error showing order confirmation notification: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return (
+    <AppText size={18} weight="bold" style={styles.section}>
+      {children}
+    </AppText>
+  );
+}
+
+function Row({
+  label,
+  value,
+  color,
+  bold,
+  size = 15,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  bold?: boolean;
+  size?: number;
+}) {
+  return (
+    <View style={styles.row}>
+      <AppText size={size} weight={bold ? 'bold' : 'normal'} color={color}>
+        {label}
+      </AppText>
+      <AppText size={size} weight={bold ? 'bold' : 'normal'} color={color}>
+        {value}
+      </AppText>
+    </View>
+  );
+}
 
 export function CheckoutScreen() {
-  return <PlaceholderPage title="CheckoutScreen" />;
+  const theme = useTheme<AppThemeData>();
+  const cart = useProvider(CartProvider);
+  const app = useProvider(AppProvider);
+  const auth = useReadProvider(AuthProvider);
+  const mounted = useMounted();
+
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [phone2, setPhone2] = useState('');
+  const [address, setAddress] = useState('');
+  const [notes, setNotes] = useState('');
+  const [couponText, setCouponText] = useState('');
+  const [province, setProvince] = useState<string | null>(null);
+  const [deliveryCost, setDeliveryCost] = useState(0);
+  const [customerId, setCustomerId] = useState<number | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [couponOn, setCouponOn] = useState(false);
+  const [validating, setValidating] = useState(false);
+  const [discount, setDiscount] = useState(0);
+  const [couponCode, setCouponCode] = useState<string | null>(null);
+  const [couponMessage, setCouponMessage] = useState<string | null>(null);
+  const [couponApplied, setCouponApplied] = useState(false);
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash_on_delivery');
+  const [walletToUse, setWalletToUse] = useState(0);
+  const [errors, setErrors] = useState<Partial<Record<'name' | 'phone' | 'province' | 'address', string>>>(
+    {},
+  );
+  const [, redraw] = useState(0);
+  const [partialOpen, setPartialOpen] = useState(false);
+  const [partialText, setPartialText] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+  const couponSeq = useRef(0);
+
+  const hasFreeDelivery = () => cart.items.some((item) => item.product.freeDelivery);
+
+  const _loadUserData = async () => {
+    const c = auth.customer;
+    if (!c) return;
+    setName(c.name);
+    setPhone(c.phone);
+    setAddress(c.address ?? '');
+    setProvince(c.province);
+    setCustomerId(c.id);
+    if (hasFreeDelivery()) {
+      setDeliveryCost(0);
+    } else {
+      const found = app.getProvinceByName(c.province);
+      if (found) setDeliveryCost(found.shippingCost);
+    }
+    await auth.refreshCustomerData();
+    // The wallet option shows the fresh balance rather than the one stored on the phone.
+    if (mounted.current) redraw((n) => n + 1);
+  };
+
+  useEffect(() => {
+    void _loadUserData();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const _onProvinceChanged = (value: string) => {
+    setProvince(value);
+    setDeliveryCost(hasFreeDelivery() ? 0 : (app.getProvinceByName(value)?.shippingCost ?? 0));
+  };
+
+  const customer = auth.customer;
+  const S = cart.subtotal;
+  const D = deliveryCost;
+  const C = discount;
+  const T = S + D - C;
+  const B = customer?.walletBalance ?? 0;
+  // With enough balance the whole total comes from the wallet.
+  const W = (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet') && T <= B ? T : walletToUse;
+
+  const _validateCoupon = async (orderValue: number) => {
+    const code = couponText.trim();
+    const seq = ++couponSeq.current;
+    if (code === '') {
+      setCouponMessage('يرجى إدخال رمز الكوبون');
+      setCouponApplied(false);
+      setDiscount(0);
+      setCouponCode(null);
+      return;
+    }
+    setValidating(true);
+    setCouponMessage(null);
+    try {
+      const result = await ApiService.instance.validateCoupon(code, orderValue);
+      if (!mounted.current || seq !== couponSeq.current) return;
+      setValidating(false);
+      if (result.success === true) {
+        const amount = discountOf(result.discount);
+        setCouponApplied(true);
+        setDiscount(amount);
+        setCouponCode(code);
+        setCouponMessage(`تم تطبيق الكوبون! خصم: ${price(amount)}`);
+      } else {
+        setCouponApplied(false);
+        setDiscount(0);
+        setCouponCode(null);
+        setCouponMessage(
+          typeof result.message === 'string' && result.message ? result.message : 'كود الكوبون غير صالح',
+        );
+      }
+    } catch {
+      if (!mounted.current || seq !== couponSeq.current) return;
+      setValidating(false);
+      setCouponApplied(false);
+      setDiscount(0);
+      setCouponCode(null);
+      setCouponMessage('حدث خطأ في التحقق من الكوبون');
+    }
+  };
+
+  const _removeCoupon = () => {
+    couponSeq.current++;
+    setValidating(false);
+    setCouponOn(false);
+    setCouponApplied(false);
+    setDiscount(0);
+    setCouponCode(null);
+    setCouponMessage(null);
+    setCouponText('');
+  };
+
+  const _showNotice = (text: string) => setNotice(text);
+
+  const _confirmPartial = () => {
+    const raw = Number(partialText.trim());
+    const amount = partialText.trim() === '' || !Number.isFinite(raw) ? 0 : raw;
+    if (amount <= 0) return;
+    if (amount > B) {
+      _showNotice('المبلغ أكبر من رصيد محفظتك');
+      return;
+    }
+    if (amount > T) {
+      _showNotice('المبلغ أكبر من إجمالي الطلب');
+      return;
+    }
+    setPartialOpen(false);
+    setNotice(null);
+    setWalletToUse(amount);
+    setPaymentMethod('partial_wallet');
+  };
+
+  const _showPartialPaymentDialog = () => {
+    setPartialText('');
+    setNotice(null);
+    setPartialOpen(true);
+  };
+
+  const _validate = (): boolean => {
+    const next: typeof errors = {};
+    if (name === '') next.name = 'هذا الحقل مطلوب';
+    if (phone === '') next.phone = 'هذا الحقل مطلوب';
+    if (address === '') next.address = 'هذا الحقل مطلوب';
+    // A stored province the store no longer delivers to must be chosen again.
+    if (!province || !app.provinces.some((p) => p.name === province)) next.province = 'اختر المحافظة';
+    setErrors(next);
+    return Object.keys(next).length === 0;
+  };
+
+  const _showSuccessDialog = async (orderNumber: string, wallet: number, cash: number) => {
+    await AppMessenger.showDialog({
+      dismissable: false,
+      content: (
+        <View>
+          <View style={styles.successTitle}>
+            <MaterialCommunityIcons name="check-circle" size={32} color={accentColor} />
+            <AppText size={20} weight="bold">
+              تم الطلب بنجاح
+            </AppText>
+          </View>
+          <AppText size={15} color={textSecondaryColor}>{`رقم الطلب: ${orderNumber}`}</AppText>
+          {wallet > 0 ? (
+            <View style={styles.successBox}>
+              <Row label="💳 من المحفظة:" value={price(wallet)} color={accentColor} bold />
+              {cash > 0 ? <Row label="💵 كاش عند الاستلام:" value={price(cash)} color={orange} bold /> : null}
+            </View>
+          ) : null}
+        </View>
+      ),
+      actions: [{ label: 'حسناً', value: 'ok', filled: true }],
+    });
+    popToMain();
+    MainTabs.switchTo(TabIndex.cart);
+  };
+
+  const _submitOrder = async () => {
+    if (submitting || !_validate()) return;
+    setSubmitting(true);
+    const items = cart.items.map((item) => ({
+      product_id: item.product.id,
+      product_name: item.product.name,
+      price: item.product.effectivePrice,
+      quantity: item.quantity,
+    }));
+    const split = paymentSplit(paymentMethod, T, W);
+    const orderData: Record<string, unknown> = {
+      customer_id: customerId,
+      customer_name: name,
+      customer_phone: phone,
+      customer_phone2: phone2,
+      province,
+      address,
+      notes,
+      subtotal: S,
+      shipping_cost: D,
+      discount: C,
+      coupon_code: couponCode,
+      total: T,
+      items,
+      payment_method: split.method,
+      wallet_amount: split.wallet,
+      cash_amount: split.cash,
+    };
+    let result: Record<string, unknown>;
+    try {
+      result = await ApiService.instance.createOrder(orderData);
+    } catch (e) {
+      result = { success: false, message: e instanceof Error ? e.message : undefined };
+    }
+    if (mounted.current) setSubmitting(false);
+    if (result.success === true) {
+      cart.clearCart();
+      void cart.clearLastAddedTime();
+      const raw = result.order_number;
+      const orderNumber = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+      await _showOrderConfirmationNotification(orderNumber);
+      if (mounted.current) await _showSuccessDialog(orderNumber, split.wallet, split.cash);
+    } else if (mounted.current) {
+      AppMessenger.showSnackBar({
+        message: typeof result.message === 'string' && result.message ? result.message : 'حدث خطأ',
+        color: errorColor,
+      });
+    }
+  };
+
+  const cardStyle = [styles.box, { backgroundColor: theme.app.card.background }];
+
+  const _buildCouponSection = () => (
+    <View style={cardStyle}>
+      <View style={styles.row}>
+        <AppText size={15} weight="600">
+          هل لديك كوبون خصم؟
+        </AppText>
+        <Switch
+          value={couponOn}
+          color={accentColor}
+          accessibilityLabel="هل لديك كوبون خصم؟"
+          onValueChange={(on) => (on ? setCouponOn(true) : _removeCoupon())}
+        />
+      </View>
+      {couponOn ? (
+        <>
+          <View style={styles.couponRow}>
+            <View style={styles.flex}>
+              <TextInput
+                mode="outlined"
+                placeholder="أدخل رمز الكوبون"
+                accessibilityLabel="أدخل رمز الكوبون"
+                value={couponText}
+                onChangeText={setCouponText}
+                autoCapitalize="characters"
+                outlineStyle={{ borderRadius: 12 }}
+                outlineColor={theme.app.field.enabledOutline}
+                style={[styles.couponInput, { backgroundColor: theme.app.field.fill }]}
+                left={<TextInput.Icon icon="ticket-percent-outline" color={textHintColor} />}
+              />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="تطبيق"
+              disabled={validating}
+              onPress={() => void _validateCoupon(S)}
+              style={[styles.applyButton, { opacity: validating ? 0.7 : 1 }]}
+            >
+              {validating ? (
+                <ActivityIndicator size="small" color="#FFFFFF" />
+              ) : (
+                <AppText size={15} weight="bold" color="#FFFFFF">
+                  تطبيق
+                </AppText>
+              )}
+            </Pressable>
+          </View>
+          {couponMessage ? (
+            <View
+              style={[styles.couponMessage, { backgroundColor: couponApplied ? '#E8F5EF' : '#FDECEE' }]}
+              testID="coupon-message"
+            >
+              <MaterialCommunityIcons
+                name={couponApplied ? 'check-circle' : 'close-circle'}
+                size={20}
+                color={couponApplied ? accentColor : errorColor}
+              />
+              <AppText size={14} color={couponApplied ? accentColor : errorColor} style={styles.flex}>
+                {couponMessage}
+              </AppText>
+              {couponApplied ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="إزالة الكوبون"
+                  onPress={_removeCoupon}
+                >
+                  <MaterialCommunityIcons name="trash-can-outline" size={22} color={errorColor} />
+                </Pressable>
+              ) : null}
+            </View>
+          ) : null}
+        </>
+      ) : null}
+    </View>
+  );
+
+  const _buildOrderSummary = () => (
+    <View style={cardStyle} testID="order-summary">
+      <Row label="المجموع الفرعي" value={price(S)} />
+      <Row label="التوصيل" value={price(D)} />
+      {C > 0 ? (
+        <Row label={`الخصم (${couponCode ?? ''})`} value={`- ${price(C)}`} color={accentColor} />
+      ) : null}
+      <Divider style={styles.divider} />
+      <Row label="الإجمالي" value={price(T)} bold size={18} />
+    </View>
+  );
+
+  const _buildPaymentOption = (
+    value: PaymentMethod,
+    icon: keyof typeof MaterialCommunityIcons.glyphMap,
+    title: string,
+    subtitle: string,
+  ) => (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked: paymentMethod === value }}
+      onPress={() => setPaymentMethod(value)}
+      style={styles.option}
+    >
+      <View style={[styles.optionIcon, { backgroundColor: `${primaryColor}14` }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
+      </View>
+      <View style={styles.flex}>
+        <AppText size={15} weight={paymentMethod === value ? 'bold' : 'normal'}>
+          {title}
+        </AppText>
+        <AppText size={13} color={textSecondaryColor}>
+          {subtitle}
+        </AppText>
+      </View>
+      <RadioButton.Android value={value} color={accentColor} />
+    </Pressable>
+  );
+
+  const _buildWalletPaymentDetails = (total: number, balance: number) =>
+    total <= balance ? (
+      <View style={[styles.walletBox, styles.greenBox]}>
+        <MaterialCommunityIcons name="check-circle" size={20} color={accentColor} />
+        <AppText size={14} color={accentColor} style={styles.flex}>
+          {`سيتم خصم ${price(total)} من محفظتك`}
+        </AppText>
+      </View>
+    ) : (
+      <View>
+        <View style={[styles.walletBox, styles.orangeBox]}>
+          <MaterialCommunityIcons name="alert" size={20} color={orange} />
+          <AppText size={14} color={orange} style={styles.flex}>
+            {`رصيد المحفظة (${price(balance)}) لا يكفي لتغطية الطلب`}
+          </AppText>
+        </View>
+        <AppText size={14} style={styles.question}>
+          هل تريد استخدام جزء من رصيد محفظتك والباقي كاش؟
+        </AppText>
+        <View style={styles.buttons}>
+          <Button mode="outlined" style={styles.flex} onPress={_showPartialPaymentDialog}>
+            تحديد المبلغ
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={accentColor}
+            style={styles.flex}
+            onPress={() => {
+              setWalletToUse(balance);
+              setPaymentMethod('partial_wallet');
+            }}
+          >
+            كل الرصيد
+          </Button>
+        </View>
+        {paymentMethod === 'partial_wallet' && walletToUse > 0 ? (
+          <View style={[styles.splitBox]} testID="wallet-split">
+            <Row label="من المحفظة" value={price(walletToUse)} color={accentColor} bold />
+            <Row label="كاش عند الاستلام" value={price(total - walletToUse)} color={orange} bold />
+          </View>
+        ) : null}
+      </View>
+    );
+
+  const _buildPaymentSection = () => (
+    <View style={cardStyle}>
+      <RadioButton.Group
+        value={paymentMethod === 'partial_wallet' ? 'wallet' : paymentMethod}
+        onValueChange={(v) => {
+          const value = v as PaymentMethod;
+          setPaymentMethod(value);
+          if (value === 'cash_on_delivery') setWalletToUse(0);
+        }}
+      >
+        {_buildPaymentOption('cash_on_delivery', 'cash', 'الدفع عند الاستلام', 'ادفع نقداً عند استلام طلبك')}
+        {customer
+          ? _buildPaymentOption('wallet', 'wallet-outline', 'الدفع من المحفظة', `رصيدك الحالي: ${price(B)}`)
+          : null}
+      </RadioButton.Group>
+      {customer && (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet')
+        ? _buildWalletPaymentDetails(T, B)
+        : null}
+    </View>
+  );
+
+  const _buildSubmitButton = () => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="تأكيد الطلب"
+      disabled={submitting}
+      onPress={_submitOrder}
+      style={[styles.submit, { opacity: submitting ? 0.7 : 1 }]}
+    >
+      {submitting ? (
+        <ActivityIndicator size="small" color="#FFFFFF" testID="submit-spinner" />
+      ) : (
+        <AppText size={16} weight="bold" color="#FFFFFF">
+          تأكيد الطلب
+        </AppText>
+      )}
+    </Pressable>
+  );
+
+  return (
+    <PageScaffold title="إتمام الطلب" scroll contentStyle={styles.body}>
+      <SectionTitle>معلومات التوصيل</SectionTitle>
+      <FormField
+        variant="filled"
+        placeholder="الاسم الكامل"
+        icon="account-outline"
+        value={name}
+        onChangeText={setName}
+        error={errors.name}
+      />
+      <FormField
+        variant="filled"
+        placeholder="رقم الهاتف"
+        icon="phone-outline"
+        keyboardType="phone-pad"
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+      />
+      <FormField
+        variant="filled"
+        placeholder="رقم هاتف إضافي (اختياري)"
+        icon="phone-outline"
+        keyboardType="phone-pad"
+        value={phone2}
+        onChangeText={setPhone2}
+      />
+      <SelectField
+        variant="filled"
+        label="اختر المحافظة"
+        value={province}
+        options={app.provinces.map((p) => p.name)}
+        onSelect={_onProvinceChanged}
+        error={errors.province}
+      />
+      <FormField
+        variant="filled"
+        placeholder="العنوان التفصيلي"
+        icon="home-outline"
+        multiline
+        value={address}
+        onChangeText={setAddress}
+        error={errors.address}
+      />
+      <FormField
+        variant="filled"
+        placeholder="ملاحظات (اختياري)"
+        icon="note-text-outline"
+        multiline
+        value={notes}
+        onChangeText={setNotes}
+      />
+      <SectionTitle>كوبون الخصم</SectionTitle>
+      {_buildCouponSection()}
+      <SectionTitle>ملخص الطلب</SectionTitle>
+      {_buildOrderSummary()}
+      <SectionTitle>طريقة الدفع</SectionTitle>
+      {_buildPaymentSection()}
+      {_buildSubmitButton()}
+      <Portal>
+        <Dialog visible={partialOpen} onDismiss={() => setPartialOpen(false)} style={styles.dialog}>
+          <Dialog.Title>تحديد مبلغ المحفظة</Dialog.Title>
+          <Dialog.Content>
+            <AppText size={15}>{`رصيدك المتاح: ${price(B)}`}</AppText>
+            <AppText size={15} style={styles.dialogLine}>{`إجمالي الطلب: ${price(T)}`}</AppText>
+            <TextInput
+              mode="outlined"
+              placeholder="المبلغ من المحفظة"
+              accessibilityLabel="المبلغ من المحفظة"
+              keyboardType="numeric"
+              value={partialText}
+              onChangeText={setPartialText}
+              outlineStyle={{ borderRadius: 12 }}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setPartialOpen(false)}>إلغاء</Button>
+            <Button mode="contained" buttonColor={accentColor} onPress={_confirmPartial}>
+              تأكيد
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Snackbar
+          visible={notice !== null}
+          duration={4000}
+          onDismiss={() => setNotice(null)}
+          style={{ backgroundColor: errorColor }}
+        >
+          {notice ?? ''}
+        </Snackbar>
+      </Portal>
+    </PageScaffold>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingBottom: 40 },
+  flex: { flex: 1 },
+  section: { marginTop: 12, marginBottom: 10 },
+  box: { borderRadius: 12, padding: 14, marginBottom: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
+  couponRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+  couponInput: { writingDirection: 'ltr' },
+  applyButton: {
+    backgroundColor: primaryColor,
+    borderRadius: 12,
+    height: 50,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  couponMessage: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 10,
+  },
+  divider: { marginVertical: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  optionIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  walletBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    padding: 12,
+    marginTop: 10,
+  },
+  greenBox: { backgroundColor: '#E8F5EF' },
+  orangeBox: { backgroundColor: '#FFF3E0' },
+  question: { marginVertical: 10 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  splitBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 10 },
+  submit: {
+    backgroundColor: primaryColor,
+    height: 54,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  dialog: { backgroundColor: '#FFFFFF' },
+  dialogLine: { marginTop: 4, marginBottom: 12 },
+  successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  successBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 12 },
+});

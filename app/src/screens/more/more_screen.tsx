@@ -1,7 +1,234 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  navColor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  type AppThemeData,
+} from '../../config/theme';
+import { pushPage, type PageParams } from '../../navigation/navigator';
+import { urlLauncher } from '../../platform/url_launcher';
+import { AppProvider } from '../../providers/app_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface Entry {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}
+
+const open = (name: string, params?: PageParams) => () => pushPage(name, params);
+
+function _showMessage(text: string): void {
+  AppMessenger.showSnackBar({ message: text, color: primaryColor });
+}
+
+export async function _launchPhone(phone: string): Promise<void> {
+  if (phone === '') {
+    _showMessage('رقم الهاتف غير متوفر');
+    return;
+  }
+  if (!(await urlLauncher.call(phone))) _showMessage('لا يمكن إجراء المكالمة');
+}
+
+export async function _launchWhatsApp(whatsapp: string): Promise<void> {
+  if (whatsapp === '') {
+    _showMessage('رقم الواتساب غير متوفر');
+    return;
+  }
+  if (!(await urlLauncher.openWhatsApp(whatsapp.replace(/[^0-9]/g, '')))) _showMessage('لا يمكن فتح واتساب');
+}
+
+function EntryCard({ entry }: { entry: Entry }) {
+  const theme = useTheme<AppThemeData>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.title}
+      onPress={entry.onPress}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: theme.app.card.background, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <View style={[styles.iconBox, { backgroundColor: `${entry.color}1A` }]}>
+        <MaterialCommunityIcons name={entry.icon} size={24} color={entry.color} />
+      </View>
+      <View style={styles.flex}>
+        <AppText size={16} weight="bold" color={theme.dark ? '#FFFFFF' : primaryColor}>
+          {entry.title}
+        </AppText>
+        <AppText size={13} color={textSecondaryColor}>
+          {entry.subtitle}
+        </AppText>
+      </View>
+      {/* Forward points left in a right-to-left list. */}
+      <MaterialCommunityIcons name="chevron-left" size={24} color={textHintColor} />
+    </Pressable>
+  );
+}
 
 export function MoreScreen() {
-  return <PlaceholderPage title="MoreScreen" />;
+  const theme = useTheme<AppThemeData>();
+  const insets = useSafeAreaInsets();
+  const auth = useProvider(AuthProvider);
+  const app = useProvider(AppProvider);
+  const signedIn = auth.isLoggedIn;
+  const storePhone = app.settings?.storePhone ?? '';
+  const whatsapp = app.settings?.whatsapp ?? '';
+
+  const entries: (Entry | false)[] = [
+    {
+      title: 'حسابي',
+      subtitle: signedIn ? 'إدارة حسابك الشخصي' : 'تسجيل الدخول أو إنشاء حساب',
+      icon: 'account-circle-outline',
+      color: primaryColor,
+      onPress: open('ProfileScreen'),
+    },
+    signedIn && {
+      title: 'طلباتي',
+      subtitle: 'عرض وتتبع طلباتك',
+      icon: 'package-variant-closed',
+      color: '#2196F3',
+      onPress: open('MyOrdersScreen'),
+    },
+    signedIn && {
+      title: 'المفضلة',
+      subtitle: 'المنتجات المحفوظة',
+      icon: 'heart-outline',
+      color: '#DC3545',
+      onPress: open('FavoritesScreen'),
+    },
+    signedIn && {
+      title: 'إحالاتي',
+      subtitle: 'عرض الأشخاص الذين استخدموا رمزك',
+      icon: 'account-multiple-plus-outline',
+      color: '#9C27B0',
+      onPress: open('MyReferralsScreen'),
+    },
+    signedIn && {
+      title: 'المحفظة',
+      subtitle: 'رصيدك ومعاملاتك المالية',
+      icon: 'wallet-outline',
+      color: '#008060',
+      onPress: open('WalletScreen'),
+    },
+    {
+      title: 'الكوبونات',
+      subtitle: 'عرض كوبونات الخصم المتاحة',
+      icon: 'ticket-percent-outline',
+      color: '#FF9800',
+      onPress: open('CouponsScreen'),
+    },
+    {
+      title: 'الإعدادات',
+      subtitle: 'تخصيص التطبيق',
+      icon: 'cog-outline',
+      color: '#607D8B',
+      onPress: open('SettingsScreen'),
+    },
+  ];
+
+  const help: Entry[] = [
+    {
+      title: 'اتصل بنا',
+      subtitle: storePhone !== '' ? storePhone : 'للتواصل معنا',
+      icon: 'phone-outline',
+      color: '#008060',
+      onPress: () => void _launchPhone(storePhone),
+    },
+    {
+      title: 'واتساب',
+      subtitle: 'تواصل عبر واتساب',
+      icon: 'whatsapp',
+      color: '#25D366',
+      onPress: () => void _launchWhatsApp(whatsapp),
+    },
+    {
+      title: 'عن التطبيق',
+      subtitle: 'معلومات عن المتجر',
+      icon: 'information-outline',
+      color: primaryColor,
+      onPress: open('AboutScreen'),
+    },
+    {
+      title: 'سياسة الخصوصية',
+      subtitle: 'اطلع على سياسة الخصوصية',
+      icon: 'shield-lock-outline',
+      color: '#2196F3',
+      onPress: open('PageScreen', { slug: 'privacy-policy', title: 'سياسة الخصوصية' }),
+    },
+    {
+      title: 'الشروط والأحكام',
+      subtitle: 'اطلع على الشروط والأحكام',
+      icon: 'file-document-outline',
+      color: '#6B7280',
+      onPress: open('PageScreen', { slug: 'terms', title: 'الشروط والأحكام' }),
+    },
+    {
+      title: 'سياسة الإرجاع',
+      subtitle: 'اطلع على سياسة الإرجاع والاستبدال',
+      icon: 'keyboard-return',
+      color: '#E67E22',
+      onPress: open('PageScreen', { slug: 'return-policy', title: 'سياسة الإرجاع' }),
+    },
+  ];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
+        <AppText size={22} weight="bold" color="#FFFFFF" align="center">
+          المزيد
+        </AppText>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        {entries.map((e) => (e ? <EntryCard key={e.title} entry={e} /> : null))}
+        <AppText size={18} weight="bold" style={styles.heading}>
+          المساعدة
+        </AppText>
+        {help.map((e) => (
+          <EntryCard key={e.title} entry={e} />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  band: {
+    backgroundColor: navColor,
+    borderBottomStartRadius: 30,
+    borderBottomEndRadius: 30,
+    paddingBottom: 24,
+    paddingHorizontal: 16,
+  },
+  list: { padding: 16, gap: 12, paddingBottom: 120 },
+  heading: { marginTop: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderRadius: 16,
+    padding: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  iconBox: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+});

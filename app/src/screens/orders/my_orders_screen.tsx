@@ -1,7 +1,347 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Divider, useTheme } from 'react-native-paper';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  accentColor,
+  errorColor,
+  primaryColor,
+  textSecondaryColor,
+  type AppThemeData,
+} from '../../config/theme';
+import type { Order } from '../../models/order';
+import { pushPage } from '../../navigation/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { Formatters } from '../../utils/formatters';
+import { isUtcDate } from '../../utils/json_rules';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { TitleBand, useMounted } from '../auth/form_widgets';
+
+const cashColor = '#E67E22';
+
+export const STATUS_COLORS: Record<string, string> = {
+  pending: '#FF9800',
+  processing: '#2196F3',
+  shipping: '#9C27B0',
+  delivered: '#008060',
+  cancelled: '#DC3545',
+  returned: '#9E9E9E',
+};
+
+export function statusColor(status: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status) ? STATUS_COLORS[status] : '#6B7280';
+}
+
+/** Day/month/year without leading zeros, e.g. 5/3/2025. */
+export function orderDate(date: Date | null): string {
+  if (!date) return 'غير محدد';
+  const utc = isUtcDate(date);
+  const d = utc ? date.getUTCDate() : date.getDate();
+  const m = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+  const y = utc ? date.getUTCFullYear() : date.getFullYear();
+  return `${d}/${m}/${y}`;
+}
+
+/** Alpha 30 of 255 in hex. */
+const tint = (hex: string) => `${hex}1E`;
+
+function PriceRow({
+  label,
+  amount,
+  bold,
+  color,
+  negative,
+}: {
+  label: string;
+  amount: number;
+  bold?: boolean;
+  color?: string;
+  negative?: boolean;
+}) {
+  return (
+    <View style={styles.priceRow}>
+      <AppText size={bold ? 15 : 14} weight={bold ? 'bold' : 'normal'} color={color}>
+        {label}
+      </AppText>
+      <AppText size={bold ? 15 : 14} weight={bold ? 'bold' : 'normal'} color={color}>
+        {negative ? `- ${Formatters.formatPrice(amount)}` : Formatters.formatPrice(amount)}
+      </AppText>
+    </View>
+  );
+}
+
+function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order) => void }) {
+  const theme = useTheme<AppThemeData>();
+  const [expanded, setExpanded] = useState(false);
+  const color = statusColor(order.status);
+  return (
+    <View style={[styles.card, { backgroundColor: theme.app.card.background }]} testID={`order-${order.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => setExpanded((e) => !e)}
+      >
+        <View style={styles.headRow}>
+          <AppText size={16} weight="bold" style={styles.flex}>
+            {order.orderNumber}
+          </AppText>
+          <View style={[styles.chip, { backgroundColor: tint(color) }]}>
+            <AppText size={12} weight="600" color={color}>
+              {order.statusText}
+            </AppText>
+          </View>
+          <MaterialCommunityIcons
+            name={expanded ? 'chevron-up' : 'chevron-down'}
+            size={22}
+            color={textSecondaryColor}
+          />
+        </View>
+        <AppText size={13} color={textSecondaryColor}>{`التاريخ: ${orderDate(order.createdAt)}`}</AppText>
+        <AppText size={14} weight="bold" color={theme.colors.primary}>
+          {`المجموع: ${Formatters.formatPrice(order.total)}`}
+        </AppText>
+      </Pressable>
+      {expanded ? (
+        <View>
+          <Divider style={styles.divider} />
+          <AppText size={14} weight="bold" style={styles.itemsTitle}>
+            المنتجات:
+          </AppText>
+          {order.items.map((item, i) => (
+            <View key={i} style={styles.itemRow}>
+              <AppText size={14} style={styles.flex}>
+                {item.productName}
+              </AppText>
+              <AppText size={13} color={textSecondaryColor} style={styles.qty}>
+                {`${item.quantity}x`}
+              </AppText>
+              <AppText size={14}>{Formatters.formatPrice(item.price * item.quantity)}</AppText>
+            </View>
+          ))}
+          <Divider style={styles.divider} />
+          <PriceRow label="المجموع الفرعي" amount={order.subtotal} />
+          <PriceRow label="التوصيل" amount={order.shippingCost} />
+          {order.discount > 0 ? <PriceRow label="الخصم" amount={order.discount} negative /> : null}
+          <Divider style={styles.divider} />
+          <PriceRow label="الإجمالي" amount={order.total} bold />
+          {order.walletAmount > 0 ? (
+            <View style={styles.walletBox}>
+              <PriceRow label="💳 مدفوع من المحفظة" amount={order.walletAmount} bold color={accentColor} />
+              {order.cashAmount > 0 ? (
+                <PriceRow label="💵 كاش عند الاستلام" amount={order.cashAmount} bold color={cashColor} />
+              ) : null}
+            </View>
+          ) : null}
+          {order.status === 'pending' ? (
+            <Button
+              mode="outlined"
+              icon="close-circle-outline"
+              textColor={errorColor}
+              style={styles.cancel}
+              onPress={() => onCancel(order)}
+            >
+              إلغاء الطلب
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return <View style={styles.center}>{children}</View>;
+}
 
 export function MyOrdersScreen() {
-  return <PlaceholderPage title="MyOrdersScreen" />;
+  const theme = useTheme<AppThemeData>();
+  const auth = useProvider(AuthProvider);
+  const mounted = useMounted();
+  const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<{ text: string | null } | null>(null);
+  const loadingRef = useRef(false);
+  // Whose orders the list holds: another customer signing in must not see them.
+  const loadedFor = useRef<number | null>(null);
+  const customer = auth.customer;
+
+  const _loadOrders = useCallback(async () => {
+    const current = auth.customer;
+    if (!current) {
+      setLoading(false);
+      return;
+    }
+    loadingRef.current = true;
+    loadedFor.current = current.id;
+    setLoading(true);
+    setError(null);
+    console.log(`🌐 Loading orders for customer ${current.id}`);
+    try {
+      const list = await ApiService.instance.getCustomerOrders(current.id);
+      console.log(`📥 ${list.length} orders`);
+      if (!mounted.current) return;
+      setOrders(list);
+      setLoading(false);
+    } catch (e) {
+      console.log(`❌ Loading orders failed: ${String(e)}`);
+      if (!mounted.current) return;
+      setLoading(false);
+      setError({ text: e instanceof Error ? e.message : String(e) });
+    } finally {
+      loadingRef.current = false;
+    }
+  }, [auth, mounted]);
+
+  // One load when the screen opens signed in, and one when a customer signs in while it is open.
+  const customerId = customer?.id ?? null;
+  useEffect(() => {
+    if (customerId === null || loadingRef.current) return;
+    if (loadedFor.current !== customerId) void _loadOrders();
+  }, [customerId, _loadOrders]);
+
+  const _confirmCancelOrder = async (order: Order) => {
+    const answer = await AppMessenger.showDialog({
+      title: 'إلغاء الطلب',
+      message: `هل أنت متأكد من إلغاء الطلب رقم #${order.orderNumber}؟`,
+      actions: [
+        { label: 'لا', value: 'no' },
+        { label: 'نعم، إلغاء', value: 'yes', color: errorColor },
+      ],
+    });
+    if (answer !== 'yes') return;
+    const result = await ApiService.instance.cancelOrder(order.id);
+    if (!mounted.current) return;
+    if (result.success === true) {
+      AppMessenger.success('تم إلغاء الطلب بنجاح');
+      void _loadOrders();
+    } else {
+      AppMessenger.error(
+        typeof result.message === 'string' && result.message ? result.message : 'حدث خطأ أثناء إلغاء الطلب',
+      );
+    }
+  };
+
+  let body: React.ReactNode;
+  if (!customer) {
+    body = (
+      <Centered>
+        <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
+          <MaterialCommunityIcons name="package-variant-closed" size={56} color={primaryColor} />
+        </View>
+        <AppText size={18} weight="bold" align="center" style={styles.gap}>
+          سجل دخولك لعرض طلباتك
+        </AppText>
+        <AppText size={14} color={textSecondaryColor} align="center" style={styles.gap}>
+          يمكنك متابعة حالة طلباتك ومشاهدة تاريخ مشترياتك
+        </AppText>
+        <Button
+          mode="contained"
+          buttonColor={accentColor}
+          style={styles.gap}
+          onPress={() => pushPage('LoginScreen')}
+        >
+          تسجيل الدخول
+        </Button>
+      </Centered>
+    );
+  } else if (loading) {
+    body = (
+      <Centered>
+        <ActivityIndicator size="large" color={primaryColor} testID="orders-loading" />
+      </Centered>
+    );
+  } else if (error) {
+    body = (
+      <Centered>
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={errorColor} />
+        <AppText size={16} weight="bold" align="center" style={styles.gap}>
+          حدث خطأ في تحميل الطلبات
+        </AppText>
+        {error.text ? (
+          <AppText size={12} color={textSecondaryColor} align="center" style={styles.gap}>
+            {error.text}
+          </AppText>
+        ) : null}
+        <Button mode="contained" buttonColor={primaryColor} style={styles.gap} onPress={_loadOrders}>
+          إعادة المحاولة
+        </Button>
+      </Centered>
+    );
+  } else if (orders.length === 0) {
+    body = (
+      <Centered>
+        <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
+          <MaterialCommunityIcons name="package-variant" size={56} color={primaryColor} />
+        </View>
+        <AppText size={18} weight="bold" align="center" style={styles.gap}>
+          لا توجد طلبات بعد
+        </AppText>
+        <AppText size={14} color={textSecondaryColor} align="center" style={styles.gap}>
+          ابدأ بالتسوق واطلب منتجاتك المفضلة
+        </AppText>
+      </Centered>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={orders}
+        keyExtractor={(o) => String(o.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <OrderCard order={item} onCancel={_confirmCancelOrder} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_loadOrders}
+            colors={[primaryColor]}
+            tintColor={primaryColor}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <TitleBand title="طلباتي" />
+      {body}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  tile: { width: 110, height: 110, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  gap: { marginTop: 12 },
+  list: { padding: 16, gap: 12 },
+  card: {
+    borderRadius: 16,
+    padding: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
+  divider: { marginVertical: 10 },
+  itemsTitle: { marginBottom: 6 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 8 },
+  qty: { minWidth: 28, textAlign: 'center' },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  walletBox: {
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: accentColor,
+    backgroundColor: '#E8F5EF',
+  },
+  cancel: { marginTop: 12, borderColor: errorColor },
+});

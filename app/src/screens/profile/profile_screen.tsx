@@ -1,7 +1,453 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
 
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import {
+  accentColor,
+  errorColor,
+  goldColor,
+  navColor,
+  nightPrimaryColor,
+  primaryColor,
+  textSecondaryColor,
+  type AppThemeData,
+} from '../../config/theme';
+import type { Customer } from '../../models/customer';
+import { pushPage } from '../../navigation/navigator';
+import { clipboard } from '../../platform/clipboard';
+import { share } from '../../platform/share';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { AppText } from '../../widgets/app_text';
+import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../auth/form_widgets';
+import { closeOtpScreen } from '../auth/otp_screen';
+
+interface Fields {
+  name: string;
+  phone: string;
+  phone2: string;
+  email: string;
+  district: string;
+  address: string;
+}
+
+const EMPTY: Fields = { name: '', phone: '', phone2: '', email: '', district: '', address: '' };
+const editFill = '#F5F7FA';
+
+function fieldsOf(c: Customer | null): Fields {
+  if (!c) return EMPTY;
+  return {
+    name: c.name ?? '',
+    phone: c.phone ?? '',
+    phone2: c.phone2 ?? '',
+    email: c.email ?? '',
+    district: c.district ?? '',
+    address: c.address ?? '',
+  };
+}
+
+function messageOf(result: Record<string, unknown>, fallback: string): string {
+  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
+}
+
+function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <LinearGradient
+      colors={[navColor, primaryColor, nightPrimaryColor]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.identity}
+    >
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="account" size={40} color={primaryColor} />
+      </View>
+      <View style={styles.flex}>
+        <AppText size={18} weight="bold" color="#FFFFFF">
+          {title}
+        </AppText>
+        <AppText size={14} color="#E5E7EB" style={styles.ltr}>
+          {subtitle}
+        </AppText>
+      </View>
+    </LinearGradient>
+  );
+}
 
 export function ProfileScreen() {
-  return <PlaceholderPage title="ProfileScreen" />;
+  const theme = useTheme<AppThemeData>();
+  const auth = useProvider(AuthProvider);
+  const mounted = useMounted();
+  const customer = auth.customer;
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(customer));
+  const [province, setProvince] = useState(customer?.province ?? '');
+  const [provinceNames, setProvinceNames] = useState<string[]>([]);
+  const [errors, setErrors] = useState<{ name?: string; phone?: string }>({});
+
+  const _initControllers = useCallback(() => {
+    const c = auth.customer;
+    setFields(fieldsOf(c));
+    setProvince(c?.province ?? '');
+    setErrors({});
+  }, [auth]);
+
+  // Fill the form again whenever a different customer is signed in.
+  const customerId = customer?.id ?? null;
+  useEffect(() => {
+    _initControllers();
+  }, [customerId, _initControllers]);
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const list = await ApiService.instance.getProvinces();
+        if (mounted.current) setProvinceNames(list.map((p) => p.name));
+      } catch {
+        // the disabled field with the stored province stays
+      }
+    })();
+  }, [mounted]);
+
+  const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
+
+  const _toggleEdit = () => {
+    if (editing) _initControllers();
+    setEditing((e) => !e);
+  };
+
+  const _applyProfileUpdate = async () => {
+    const c = auth.customer;
+    if (!c) return;
+    setSaving(true);
+    try {
+      const result = await ApiService.instance.updateProfile({
+        id: c.id,
+        name: fields.name,
+        phone: fields.phone,
+        phone2: fields.phone2,
+        email: fields.email,
+        province,
+        district: fields.district,
+        address: fields.address,
+      });
+      if (result.success === true) {
+        await auth.refreshCustomerData();
+        if (mounted.current) {
+          setEditing(false);
+          AppMessenger.success('تم حفظ التغييرات بنجاح');
+        }
+      } else if (mounted.current) {
+        AppMessenger.error(messageOf(result, 'حدث خطأ'));
+      }
+    } catch {
+      if (mounted.current) AppMessenger.error('حدث خطأ في الاتصال');
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _saveProfile = async () => {
+    if (saving) return;
+    const next: { name?: string; phone?: string } = {};
+    if (fields.name === '') next.name = 'هذا الحقل مطلوب';
+    if (fields.phone === '') next.phone = 'هذا الحقل مطلوب';
+    setErrors(next);
+    if (next.name || next.phone) return;
+    const newPhone = fields.phone.trim();
+    if (newPhone === (auth.customer?.phone ?? '').trim()) {
+      await _applyProfileUpdate();
+      return;
+    }
+    setSaving(true);
+    try {
+      const result = await ApiService.instance.sendOTP(newPhone);
+      if (!mounted.current) return;
+      setSaving(false);
+      if (result.success === true) {
+        pushPage('OtpScreen', {
+          phone: newPhone,
+          onVerified: () => {
+            closeOtpScreen();
+            if (mounted.current) void _applyProfileUpdate();
+          },
+        });
+      } else {
+        AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
+      }
+    } catch {
+      if (!mounted.current) return;
+      setSaving(false);
+      AppMessenger.error('حدث خطأ في إرسال رمز التحقق');
+    }
+  };
+
+  const _copyReferralCode = async (code: string) => {
+    await clipboard.setString(code);
+    AppMessenger.success('تم نسخ رمز الإحالة');
+  };
+
+  const _shareReferralCode = (code: string) => {
+    void share.shareText(`استخدم رمز الإحالة الخاص بي: ${code} للحصول على خصم!`, 'رمز الإحالة');
+  };
+
+  const _showLogoutDialog = async () => {
+    const answer = await AppMessenger.showDialog({
+      title: 'تسجيل الخروج',
+      message: 'هل أنت متأكد من تسجيل الخروج؟',
+      actions: [
+        { label: 'إلغاء', value: 'cancel' },
+        { label: 'تسجيل الخروج', value: 'logout', color: errorColor },
+      ],
+    });
+    if (answer !== 'logout') return;
+    void auth.logout();
+    setEditing(false);
+    AppMessenger.success('تم تسجيل الخروج بنجاح');
+  };
+
+  const card = [styles.card, { backgroundColor: theme.app.card.background }];
+  const fill = editing ? editFill : '#FFFFFF';
+
+  const _buildProvinceDropdown = () =>
+    provinceNames.length === 0 ? (
+      <SelectField
+        label="المحافظة"
+        value={null}
+        options={[]}
+        onSelect={() => undefined}
+        disabled
+        hint={province || 'جاري التحميل...'}
+        fill={fill}
+      />
+    ) : (
+      <SelectField
+        label="المحافظة"
+        value={province}
+        options={provinceNames}
+        onSelect={setProvince}
+        disabled={!editing}
+        fill={fill}
+      />
+    );
+
+  const _buildEditForm = (c: Customer) => (
+    <View style={card}>
+      <View style={styles.formHead}>
+        <AppText size={17} weight="bold" style={styles.flex}>
+          معلوماتي
+        </AppText>
+        {!c.hasPendingOrders ? (
+          <Button
+            compact
+            mode="text"
+            icon={editing ? 'close' : 'pencil-outline'}
+            textColor={editing ? errorColor : primaryColor}
+            onPress={_toggleEdit}
+          >
+            {editing ? 'إلغاء' : 'تعديل'}
+          </Button>
+        ) : null}
+      </View>
+      <FormField
+        label="الاسم"
+        icon="account-outline"
+        value={fields.name}
+        onChangeText={set('name')}
+        editable={editing}
+        fill={fill}
+        error={errors.name}
+      />
+      <FormField
+        label="رقم الهاتف"
+        icon="phone-outline"
+        keyboardType="phone-pad"
+        value={fields.phone}
+        onChangeText={set('phone')}
+        editable={editing}
+        fill={fill}
+        error={errors.phone}
+      />
+      <FormField
+        label="رقم هاتف إضافي"
+        icon="phone-plus-outline"
+        keyboardType="phone-pad"
+        value={fields.phone2}
+        onChangeText={set('phone2')}
+        editable={editing}
+        fill={fill}
+      />
+      <FormField
+        label="البريد الإلكتروني"
+        icon="email-outline"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={fields.email}
+        onChangeText={set('email')}
+        editable={editing}
+        fill={fill}
+      />
+      {_buildProvinceDropdown()}
+      <FormField
+        label="المنطقة/الحي"
+        icon="map-outline"
+        value={fields.district}
+        onChangeText={set('district')}
+        editable={editing}
+        fill={fill}
+      />
+      <FormField
+        label="العنوان التفصيلي"
+        icon="home-outline"
+        multiline
+        value={fields.address}
+        onChangeText={set('address')}
+        editable={editing}
+        fill={fill}
+      />
+      {editing ? <SubmitButton label="حفظ التغييرات" busy={saving} onPress={_saveProfile} /> : null}
+    </View>
+  );
+
+  const _buildLoginSection = () => (
+    <>
+      <IdentityCard title="مرحباً بك" subtitle="قم بتسجيل الدخول للوصول لحسابك" />
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          buttonColor={accentColor}
+          style={styles.flex}
+          contentStyle={styles.buttonContent}
+          onPress={() => pushPage('LoginScreen')}
+        >
+          تسجيل الدخول
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.flex}
+          contentStyle={styles.buttonContent}
+          onPress={() => pushPage('RegisterScreen')}
+        >
+          إنشاء حساب
+        </Button>
+      </View>
+    </>
+  );
+
+  const code = customer?.referralCode ?? '';
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <TitleBand title="حسابي" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {!customer ? (
+          _buildLoginSection()
+        ) : (
+          <>
+            <IdentityCard title={customer.name} subtitle={customer.phone} />
+            {code !== '' ? (
+              <View style={card}>
+                <View style={styles.refHead}>
+                  <MaterialCommunityIcons name="gift-outline" size={22} color={goldColor} />
+                  <AppText size={15} weight="bold">
+                    رمز الإحالة الخاص بك
+                  </AppText>
+                </View>
+                <View style={styles.codeBox}>
+                  <AppText size={26} weight="bold" align="center" color={primaryColor} style={styles.code}>
+                    {code}
+                  </AppText>
+                </View>
+                <View style={styles.buttons}>
+                  <Button
+                    mode="outlined"
+                    icon="content-copy"
+                    style={styles.flex}
+                    onPress={() => void _copyReferralCode(code)}
+                  >
+                    نسخ
+                  </Button>
+                  <Button
+                    mode="contained"
+                    icon="share-variant"
+                    buttonColor={accentColor}
+                    style={styles.flex}
+                    onPress={() => _shareReferralCode(code)}
+                  >
+                    مشاركة
+                  </Button>
+                </View>
+              </View>
+            ) : null}
+            {customer.hasPendingOrders ? (
+              <View style={styles.warning}>
+                <MaterialCommunityIcons name="alert-outline" size={22} color={goldColor} />
+                <AppText size={14} color="#8A6D0B" style={styles.flex}>
+                  لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.
+                </AppText>
+              </View>
+            ) : null}
+            {_buildEditForm(customer)}
+            <Pressable accessibilityRole="button" onPress={_showLogoutDialog} style={[card, styles.logout]}>
+              <MaterialCommunityIcons name="logout" size={24} color={errorColor} />
+              <AppText size={16} weight="bold" color={errorColor} style={styles.flex}>
+                تسجيل الخروج
+              </AppText>
+              <MaterialCommunityIcons name="chevron-left" size={24} color={textSecondaryColor} />
+            </Pressable>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  ltr: { writingDirection: 'ltr' },
+  body: { padding: 16, gap: 16, paddingBottom: 40 },
+  identity: { borderRadius: 20, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    borderRadius: 16,
+    padding: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  refHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  codeBox: {
+    backgroundColor: `${primaryColor}10`,
+    borderRadius: 12,
+    paddingVertical: 14,
+    marginVertical: 12,
+  },
+  code: { letterSpacing: 4 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  buttonContent: { height: 48 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#FFF8E1',
+    borderColor: goldColor,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+  },
+  formHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  logout: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});

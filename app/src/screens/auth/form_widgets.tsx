@@ -1,0 +1,424 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Dialog, HelperText, Portal, TextInput, useTheme } from 'react-native-paper';
+
+import { accentColor, primaryColor, textHintColor, type AppThemeData } from '../../config/theme';
+import { navigatorKey } from '../../navigation/navigator';
+import { AppProvider } from '../../providers/app_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { AppText } from '../../widgets/app_text';
+import { NetImage } from '../../widgets/net_image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** Phone keyboards in Arabic type Eastern Arabic digits; the backend knows Western ones. */
+export function westernDigits(value: string): string {
+  return value
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
+/** False once the component has unmounted: late answers must not touch a closed screen. */
+export function useMounted(): React.MutableRefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface FormFieldProps {
+  label?: string;
+  placeholder?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | null;
+  /** A hidden field gets an eye button at its end. */
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  multiline?: boolean;
+  icon?: IconName;
+  editable?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Digits and codes read left to right even in an Arabic form. */
+  ltr?: boolean;
+  /** Filled, borderless look (checkout) instead of the outlined one. */
+  variant?: 'outlined' | 'filled';
+  fill?: string;
+  testID?: string;
+  helper?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function FormField({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  error,
+  secure,
+  keyboardType,
+  multiline,
+  icon,
+  editable = true,
+  autoCapitalize,
+  ltr,
+  variant = 'outlined',
+  fill,
+  testID,
+  helper,
+  style,
+}: FormFieldProps) {
+  const theme = useTheme<AppThemeData>();
+  const [hidden, setHidden] = useState(true);
+  const name = label ?? placeholder ?? '';
+  const filled = variant === 'filled';
+  const phone = keyboardType === 'phone-pad' || keyboardType === 'number-pad';
+  return (
+    <View style={[styles.field, style]}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={(t) => onChangeText(phone ? westernDigits(t) : t)}
+        secureTextEntry={secure ? hidden : false}
+        keyboardType={keyboardType}
+        multiline={multiline}
+        numberOfLines={multiline ? 2 : undefined}
+        editable={editable}
+        autoCapitalize={autoCapitalize}
+        accessibilityLabel={name}
+        testID={testID}
+        error={!!error}
+        outlineColor={filled ? 'transparent' : theme.app.field.enabledOutline}
+        activeOutlineColor={theme.app.field.focusedOutline}
+        outlineStyle={{ borderRadius: 12 }}
+        style={[
+          { backgroundColor: fill ?? (filled ? theme.app.card.background : theme.app.field.fill) },
+          multiline ? styles.multiline : null,
+          ltr ? styles.ltr : null,
+        ]}
+        left={icon ? <TextInput.Icon icon={icon} color={textHintColor} /> : undefined}
+        right={
+          secure ? (
+            <TextInput.Icon
+              icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+              onPress={() => setHidden((h) => !h)}
+              accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : helper ? (
+        <HelperText type="info" visible>
+          {helper}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export interface SelectFieldProps {
+  label: string;
+  value: string | null;
+  options: readonly string[];
+  onSelect: (value: string) => void;
+  error?: string | null;
+  icon?: IconName;
+  disabled?: boolean;
+  /** Shown instead of the value while the options are not there. */
+  hint?: string;
+  variant?: 'outlined' | 'filled';
+  fill?: string;
+  testID?: string;
+}
+
+/** A dropdown: the field opens a list of the choices; a value outside them shows as nothing chosen. */
+export function SelectField({
+  label,
+  value,
+  options,
+  onSelect,
+  error,
+  icon = 'map-marker-outline',
+  disabled,
+  hint,
+  variant = 'outlined',
+  fill,
+  testID,
+}: SelectFieldProps) {
+  const theme = useTheme<AppThemeData>();
+  const [open, setOpen] = useState(false);
+  const chosen = value !== null && options.includes(value) ? value : null;
+  const filled = variant === 'filled';
+  const shown = chosen ?? hint ?? '';
+  return (
+    <View style={styles.field}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        disabled={disabled}
+        testID={testID}
+        onPress={() => setOpen(true)}
+        style={[
+          styles.select,
+          {
+            backgroundColor: fill ?? (filled ? theme.app.card.background : theme.app.field.fill),
+            borderColor: error ? theme.colors.error : filled ? 'transparent' : theme.app.field.enabledOutline,
+            opacity: disabled ? 0.6 : 1,
+          },
+        ]}
+      >
+        <MaterialCommunityIcons name={icon} size={22} color={textHintColor} />
+        <View style={styles.selectText}>
+          {chosen || !filled ? (
+            <AppText size={chosen ? 12 : 14} color={theme.app.field.hint}>
+              {label}
+            </AppText>
+          ) : null}
+          {shown !== '' ? (
+            <AppText size={16} color={chosen ? theme.colors.onSurface : theme.app.field.hint}>
+              {shown}
+            </AppText>
+          ) : filled ? (
+            <AppText size={16} color={theme.app.field.hint}>
+              {label}
+            </AppText>
+          ) : null}
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color={textHintColor} />
+      </Pressable>
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title>{label.replace(/\s*\*$/, '')}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              {options.map((option) => (
+                <Pressable
+                  key={option}
+                  accessibilityRole="menuitem"
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(option);
+                  }}
+                  style={styles.option}
+                >
+                  <AppText size={16} weight={option === chosen ? 'bold' : 'normal'}>
+                    {option}
+                  </AppText>
+                  {option === chosen ? (
+                    <MaterialCommunityIcons name="check" size={20} color={accentColor} />
+                  ) : null}
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+export interface SubmitButtonProps {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  /** Text beside the spinner while busy; a bare spinner otherwise. */
+  busyLabel?: string;
+  color?: string;
+  testID?: string;
+}
+
+/** The full-width button of a form; busy, it shows a spinner and takes no presses. */
+export function SubmitButton({
+  label,
+  onPress,
+  busy,
+  busyLabel,
+  color = accentColor,
+  testID,
+}: SubmitButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={busy ? (busyLabel ?? label) : label}
+      accessibilityState={{ disabled: !!busy, busy: !!busy }}
+      disabled={busy}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.submit,
+        { backgroundColor: color, opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
+      ]}
+    >
+      {busy ? (
+        <View style={styles.busyRow}>
+          <ActivityIndicator size="small" color="#FFFFFF" testID="busy-spinner" />
+          {busyLabel ? (
+            <AppText size={15} weight="600" color="#FFFFFF" style={styles.busyText}>
+              {busyLabel}
+            </AppText>
+          ) : null}
+        </View>
+      ) : (
+        <AppText size={16} weight="bold" color="#FFFFFF" align="center">
+          {label}
+        </AppText>
+      )}
+    </Pressable>
+  );
+}
+
+/** A text link (primary colour unless told). */
+export function LinkText({
+  label,
+  onPress,
+  color = primaryColor,
+  size = 14,
+}: {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <Button compact mode="text" textColor={color} onPress={onPress} labelStyle={{ fontSize: size }}>
+      {label}
+    </Button>
+  );
+}
+
+/** The store logo, or a tile with a shop icon when there is none or it fails. */
+export function StoreLogo({ size }: { size: number }) {
+  const app = useProvider(AppProvider);
+  const tile = { width: size, height: size, borderRadius: 16 };
+  return (
+    <View style={[styles.logoTile, tile]}>
+      <NetImage
+        uri={app.storeLogo || null}
+        style={tile}
+        contentFit="contain"
+        fallbackIcon="storefront-outline"
+        fallbackIconSize={size / 2}
+        fallbackColor={primaryColor}
+        accessibilityLabel="شعار المتجر"
+      />
+    </View>
+  );
+}
+
+/** "المتجر" until the store settings are loaded. */
+export function useStoreName(): string {
+  const app = useProvider(AppProvider);
+  const name = app.settings?.storeName;
+  return app.settings ? name || 'المتجر' : 'المتجر';
+}
+
+/**
+ * The dark band that tops the account pages instead of an app bar. Phones leave by the system back
+ * action; a browser has none, so there the band carries a back arrow.
+ */
+export function TitleBand({ title, back = Platform.OS === 'web' }: { title: string; back?: boolean }) {
+  const insets = useSafeAreaInsets();
+  const canBack = back && navigatorKey.isReady() && navigatorKey.canGoBack();
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
+      <View style={styles.bandSide}>
+        {canBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="رجوع"
+            hitSlop={8}
+            onPress={() => navigatorKey.goBack()}
+          >
+            <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+      </View>
+      <AppText size={20} weight="bold" color="#FFFFFF" align="center" style={styles.bandTitle}>
+        {title}
+      </AppText>
+      <View style={styles.bandSide} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: '#0A2E50',
+    borderBottomStartRadius: 30,
+    borderBottomEndRadius: 30,
+    paddingBottom: 24,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  bandSide: { width: 40 },
+  bandTitle: { flex: 1 },
+  field: { marginBottom: 12 },
+  multiline: { minHeight: 80 },
+  ltr: { writingDirection: 'ltr' },
+  select: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  selectText: { flex: 1 },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0, maxHeight: 420 },
+  option: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  submit: {
+    height: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  busyRow: { flexDirection: 'row', alignItems: 'center' },
+  busyText: { marginStart: 10 },
+  logoTile: {
+    alignSelf: 'center',
+    backgroundColor: '#E8EEF4',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
