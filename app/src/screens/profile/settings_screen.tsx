@@ -246,6 +246,7 @@ function _buildSwitchTile({
         accessibilityLabel={title}
         value={value}
         disabled={!enabled}
+        accessibilityState={{ disabled: !enabled, checked: value }}
         onValueChange={onChange}
         thumbColor={value ? primaryColor : '#FFFFFF'}
         trackColor={{ true: '#1A3A5C66', false: '#D1D5DB' }}

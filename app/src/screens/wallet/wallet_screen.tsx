@@ -7,7 +7,6 @@ import {
   Button,
   Dialog,
   IconButton,
-  Menu,
   Portal,
   ProgressBar,
   TextInput,
@@ -599,39 +598,48 @@ function WithdrawalDialog({
             onChangeText={setAmount}
             style={styles.field}
           />
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="طريقة السحب"
-                onPress={() => setMenuOpen(true)}
-                style={styles.dropdown}
-              >
-                <View style={styles.flex}>
-                  <AppText size={12} color={textSecondaryColor}>
-                    طريقة السحب
-                  </AppText>
-                  <AppText size={15} color={primaryColor} testID="withdrawal-method">
-                    {method}
-                  </AppText>
-                </View>
-                <MaterialCommunityIcons name="menu-down" size={24} color={textSecondaryColor} />
-              </Pressable>
-            }
+          {/* An inline list rather than a floating menu: it stays inside the dialog on every platform. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="طريقة السحب"
+            accessibilityState={{ expanded: menuOpen }}
+            onPress={() => setMenuOpen((open) => !open)}
+            style={styles.dropdown}
           >
-            {WITHDRAWAL_METHODS.map((m) => (
-              <Menu.Item
-                key={m}
-                title={m}
-                onPress={() => {
-                  setMethod(m);
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+            <View style={styles.flex}>
+              <AppText size={12} color={textSecondaryColor}>
+                طريقة السحب
+              </AppText>
+              <AppText size={15} color={primaryColor} testID="withdrawal-method">
+                {method}
+              </AppText>
+            </View>
+            <MaterialCommunityIcons
+              name={menuOpen ? 'menu-up' : 'menu-down'}
+              size={24}
+              color={textSecondaryColor}
+            />
+          </Pressable>
+          {menuOpen ? (
+            <View style={styles.options} accessibilityRole="menu">
+              {WITHDRAWAL_METHODS.map((m) => (
+                <Pressable
+                  key={m}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: m === method }}
+                  onPress={() => {
+                    setMethod(m);
+                    setMenuOpen(false);
+                  }}
+                  style={[styles.option, m === method && styles.optionSelected]}
+                >
+                  <AppText size={15} color={primaryColor}>
+                    {m}
+                  </AppText>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
           <TextInput
             mode="outlined"
             label="رقم الحساب / الهاتف"
@@ -694,6 +702,9 @@ const styles = StyleSheet.create({
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   figureColumn: { alignItems: 'flex-end' },
   field: { marginTop: 12 },
+  options: { borderWidth: 1, borderTopWidth: 0, borderColor: '#9CA3AF', borderRadius: 4 },
+  option: { paddingHorizontal: 12, paddingVertical: 8 },
+  optionSelected: { backgroundColor: '#1A3A5C14' },
   dropdown: {
     marginTop: 12,
     flexDirection: 'row',

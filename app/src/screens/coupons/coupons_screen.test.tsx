@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { installFakePorts, type FakePorts } from '../../platform/testing';
+import { ApiService } from '../../services/api_service';
+import { renderScreen } from '../../testing/render';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { CouponsScreen, readCoupon } from './coupons_screen';
+
+let ports: FakePorts;
+
+const COUPONS = [
+  {
+    code: 'WELCOME10',
+    type: 'percentage',
+    value: '12.5',
+    min_order: 25000,
+    max_uses: 100,
+    used_count: 3,
+    end_date: '2030-12-31',
+    is_valid: true,
+  },
+  {
+    code: 'OLD5000',
+    type: 'fixed',
+    value: 5000,
+    coupon_status: 'expired',
+    status_message: 'منتهي الصلاحية',
+    is_valid: false,
+  },
+  {
+    code: 'FULL',
+    type: 'fixed',
+    value: 2000,
+    coupon_status: 'exhausted',
+    status_message: 'نفدت الاستخدامات',
+    is_valid: 1,
+  },
+];
+
+beforeEach(() => {
+  ports = installFakePorts();
+});
+afterEach(() => {
+  act(() => AppMessenger.reset());
+  jest.restoreAllMocks();
+  ports.restore();
+});
+
+describe('readCoupon', () => {
+  it.each([
+    [{ type: 'percentage', value: 25 }, '25%', 'خصم'],
+    [{ value: '12.5' }, '12%', 'خصم'],
+    [{ type: 'fixed', value: 5000 }, '5000', 'د.ع'],
+    [{ type: 'amount', value: 'x' }, '0', 'د.ع'],
+  ])('%p shows %p over %p', (coupon, value, unit) => {
+    const c = readCoupon(coupon);
+    expect([c.valueText, c.unitText]).toEqual([value, unit]);
+  });
+
+  it('is usable only with is_valid exactly true and tells expired apart', () => {
+    expect([true, 1, '1', undefined].map((v) => readCoupon({ is_valid: v }).usable)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(readCoupon({ coupon_status: 'expired' }).expired).toBe(true);
+    expect(readCoupon({}).expired).toBe(false);
+  });
+});
+
+describe('CouponsScreen', () => {
+  it('shows usable and unusable cards with their lines and strips', async () => {
+    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue(COUPONS);
+    renderScreen(<CouponsScreen />);
+    expect(await screen.findByText('WELCOME10')).toBeTruthy();
+    expect(screen.getByText('12%')).toBeTruthy();
+    expect(screen.getByText('الحد الأدنى للطلب: 25000 د.ع')).toBeTruthy();
+    expect(screen.getByText('الاستخدام: 3 / 100')).toBeTruthy();
+    expect(screen.getByText('ينتهي في: 2030-12-31')).toBeTruthy();
+    // the fixed coupons have no minimum, usage or end lines
+    expect(screen.getAllByText(/الحد الأدنى للطلب/)).toHaveLength(1);
+    expect(screen.getAllByText(/الاستخدام:/)).toHaveLength(1);
+    expect(screen.getByText('5000')).toBeTruthy();
+
+    const expired = screen.getByTestId('coupon-strip-expired');
+    expect(expired).toHaveStyle({ backgroundColor: '#DC3545' });
+    expect(screen.getByText('منتهي الصلاحية')).toBeTruthy();
+    expect(screen.getByTestId('coupon-strip')).toHaveStyle({ backgroundColor: '#FF9800' });
+    // copy only on the usable one
+    expect(screen.getByLabelText('نسخ الكود WELCOME10')).toBeTruthy();
+    expect(screen.queryByLabelText('نسخ الكود OLD5000')).toBeNull();
+    expect(screen.queryByLabelText('نسخ الكود FULL')).toBeNull();
+  });
+
+  it('copies a code with a short notice', async () => {
+    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue(COUPONS);
+    renderScreen(<CouponsScreen />);
+    fireEvent.press(await screen.findByLabelText('نسخ الكود WELCOME10'));
+    expect(await screen.findByText('تم نسخ الكود: WELCOME10')).toBeTruthy();
+    expect(ports.clipboard.text).toBe('WELCOME10');
+    expect(AppMessenger.current.snack).toMatchObject({ kind: 'success', durationMs: 2000 });
+  });
+
+  it('shows the empty state when the backend has nothing (or is unreachable)', async () => {
+    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue([]);
+    renderScreen(<CouponsScreen />);
+    expect(await screen.findByText('لا توجد كوبونات متاحة حالياً')).toBeTruthy();
+    expect(screen.getByText('تابعنا للحصول على عروض جديدة!')).toBeTruthy();
+    expect(AppMessenger.current.snack).toBeNull();
+  });
+
+  it('reports a malformed list and shows what it had', async () => {
+    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockRejectedValue(new Error('not a list'));
+    renderScreen(<CouponsScreen />);
+    expect(await screen.findByText('حدث خطأ في تحميل الكوبونات')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('لا توجد كوبونات متاحة حالياً')).toBeTruthy());
+  });
+});

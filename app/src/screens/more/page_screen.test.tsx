@@ -1,0 +1,57 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiService } from '../../services/api_service';
+import { renderScreen } from '../../testing/render';
+import { _stripHtml, PageScreen } from './page_screen';
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('_stripHtml', () => {
+  it.each([
+    ['<p>أولاً</p><p>ثانياً</p>', 'أولاً\n\nثانياً'],
+    ['<ul><li>واحد</li><li>اثنان</li></ul>', '• واحد\n• اثنان'],
+    ['سطر<br>ثانٍ<br/>ثالث<br />', 'سطر\nثانٍ\nثالث'],
+    ['<h2 class="t">عنوان</h2>نص', 'عنوان\nنص'],
+    ['<b>a</b>&nbsp;&amp;&nbsp;<i>b</i> &quot;c&quot; &gt; &copy;', 'a & b "c" > &copy;'],
+    ['&amp;lt;', '<'],
+    ['<P>كبير</P>', 'كبير'],
+    ['<div></div><span></span>', ''],
+    ['\n\n\n\nنص\n\n\n\n\nآخر  ', 'نص\n\nآخر'],
+  ])('%p becomes %p', (html, text) => {
+    expect(_stripHtml(html)).toBe(text);
+  });
+});
+
+describe('PageScreen', () => {
+  const route = { params: { slug: 'privacy-policy', title: 'سياسة الخصوصية' } };
+
+  it('asks for its slug and shows the page as plain text under its title', async () => {
+    const getPage = jest
+      .spyOn(ApiService.instance, 'getPage')
+      .mockResolvedValue({ slug: 'privacy-policy', content: '<h1>خصوصيتك</h1><p>نحمي بياناتك.</p>' });
+    renderScreen(<PageScreen route={route} />);
+    expect(await screen.findByText('خصوصيتك\n\nنحمي بياناتك.')).toBeTruthy();
+    expect(screen.getByText('سياسة الخصوصية')).toBeTruthy();
+    expect(getPage).toHaveBeenCalledWith('privacy-policy');
+  });
+
+  it.each([
+    ['no page', () => Promise.resolve(null), 'تعذّر تحميل المحتوى'],
+    ['a failure', () => Promise.reject(new Error('boom')), 'حدث خطأ أثناء التحميل'],
+  ])('shows an error with a retry for %s', async (_name, answer, text) => {
+    const getPage = jest.spyOn(ApiService.instance, 'getPage').mockImplementationOnce(answer);
+    renderScreen(<PageScreen route={route} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    getPage.mockResolvedValueOnce({ content: 'عاد' });
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('عاد')).toBeTruthy();
+  });
+
+  it('shows an empty page without error when the content is only tags', async () => {
+    jest.spyOn(ApiService.instance, 'getPage').mockResolvedValue({ content: '<p></p>' });
+    renderScreen(<PageScreen route={route} />);
+    expect(await screen.findByTestId('page-text')).toHaveTextContent('');
+    expect(screen.queryByText('إعادة المحاولة')).toBeNull();
+  });
+});
