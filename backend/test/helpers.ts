@@ -216,9 +216,9 @@ export interface Customer {
 }
 
 /** A product that can be bought, with the price the app would send. */
-export async function buyable(api: Api, pick: (p: Json) => boolean = () => true) {
+export async function buyable(api: Api, pick: (p: Json) => boolean = () => true): Promise<Json> {
   const r = await api.get('products', { action: 'list', page: 1, status: 'active' });
-  const all = (r.body.data as Json[]).map((x) => ({ ...x, effective: x.sale_price ?? x.price }));
+  const all: Json[] = (r.body.data as Json[]).map((x) => ({ ...x, effective: x.sale_price ?? x.price }));
   const p = all.find((x) => x.quantity > 5 && !x.free_delivery && pick(x));
   if (!p) throw new Error('no product fits');
   return p;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import { SCRIPTS } from '../src/server.js';
 import { type Customer, engines, type Json, type TestStore, buyable, orderForm, provinceCost } from './helpers.js';
 
@@ -175,7 +176,7 @@ for (const engine of engines()) {
 
     it('never answers with anything but JSON', async () => {
       const { app } = s.server;
-      const cases: [string, Parameters<typeof app.inject>[0]][] = [
+      const cases: [string, InjectOptions][] = [
         ['unknown script', { method: 'GET', url: '/api/nope.php?action=list' }],
         ['script without .php', { method: 'GET', url: '/api/products' }],
         ['prototype name', { method: 'GET', url: '/api/products.php?action=constructor' }],

@@ -149,8 +149,9 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
   if (!splitOk) throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
 
   const customer = await db.selectFrom('customers').select(['district', 'wallet_balance']).where('id', '=', customerId).executeTakeFirstOrThrow();
-  const orderNumber = `ZV${nowText().slice(2, 10).replace(/-/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
   const now = nowText();
+  const datePart = now.slice(2, 10).replace(/-/g, '');
+  let orderNumber = '';
 
   const orderId = await db.transaction().execute(async (trx) => {
     for (const [productId, qty] of wanted) {
@@ -174,7 +175,7 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
     const row = await trx
       .insertInto('orders')
       .values({
-        order_number: orderNumber, customer_id: customerId, customer_name: input.customer_name, customer_phone: input.customer_phone,
+        order_number: `tmp-${crypto.randomUUID()}`, customer_id: customerId, customer_name: input.customer_name, customer_phone: input.customer_phone,
         customer_phone2: input.customer_phone2 || null, province: province.name, district: customer.district, address: input.address,
         notes: input.notes || null, subtotal, shipping_cost: shipping, discount, total, coupon_code: couponCode, payment_method: method,
         payment_status: method === 'wallet' ? 'paid' : method === 'partial_wallet' ? 'partial' : 'pending', wallet_amount: wallet,
@@ -182,6 +183,9 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Numbered from the id: unique without retries, readable over the phone.
+    orderNumber = `ZV${datePart}${String(row.id).padStart(6, '0')}`;
+    await trx.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', row.id).execute();
     await trx
       .insertInto('order_items')
       .values(lines.map((l) => ({

@@ -15,7 +15,7 @@ export function phoneParam(c: ReqCtx, name = 'phone'): string {
 async function send(c: ReqCtx) {
   const phone = phoneParam(c);
   // Per-address cap as well, so one client cannot spray codes to many numbers.
-  if (!(await hitRateLimit(c.db, `otp-ip:${c.req.ip}`, 30, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
+  if (!(await hitRateLimit(c.db, `otp-ip:${c.req.ip}`, 100, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
   await sendOtp(c.app, phone);
   return { success: true, message: 'تم إرسال رمز التحقق إلى رقم هاتفك' };
 }
