@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { distDir, openBrowser, screenshot, startStack, textAlignOf, type Stack } from './harness.ts';
+import { distDir, openBrowser, screenshot, startStack, textAlignOf, type Stack } from './harness';
 
 let stack: Stack;
 

@@ -131,6 +131,8 @@ function Dot({ active }: { active: boolean }) {
   }, [active, width]);
   return (
     <Animated.View
+      testID="banner-dot"
+      accessibilityState={{ selected: active }}
       style={[styles.dot, { width, backgroundColor: active ? primaryColor : 'rgba(156,163,175,0.3)' }]}
     />
   );

@@ -1,0 +1,54 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { navigatorKey } from '../../navigation/navigator';
+import {
+  catalogueWorld,
+  fakeCatalogueApi,
+  makeProduct,
+  type CatalogueWorld,
+} from '../../testing/catalogue_fixtures';
+import { renderScreen } from '../../testing/render';
+import { ProductsScreen, productsTitle } from './products_screen';
+
+let world: CatalogueWorld | undefined;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  world?.dispose();
+  world = undefined;
+  jest.restoreAllMocks();
+});
+
+describe('ProductsScreen', () => {
+  it.each([
+    { params: { categoryName: 'هواتف', search: 'ساعة' }, title: 'هواتف' },
+    { params: { search: 'ساعة' }, title: 'ساعة' },
+    { params: {}, title: 'المنتجات' },
+  ])('is titled $title', ({ params, title }) => {
+    expect(productsTitle(params)).toBe(title);
+  });
+
+  it('loads its category into the shared list and opens a tapped product', async () => {
+    const api = fakeCatalogueApi({ products: [makeProduct({ id: 3, name: 'هاتف' })] });
+    world = catalogueWorld(api);
+    renderScreen(<ProductsScreen route={{ params: { categoryId: 7, categoryName: 'هواتف' } }} />, {
+      registry: world.registry,
+    });
+    expect(screen.getByText('هواتف')).toBeTruthy();
+    fireEvent.press(await screen.findByText('هاتف'));
+    expect(api.productQueries).toEqual([{ categoryId: 7, search: undefined }]);
+    expect(world!.app.products.map((p) => p.id)).toEqual([3]);
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('ProductDetailsScreen');
+    await act(async () => {});
+  });
+
+  it('shows the empty state when the search finds nothing', async () => {
+    world = catalogueWorld(fakeCatalogueApi());
+    renderScreen(<ProductsScreen route={{ params: { search: 'لا شيء' } }} />, { registry: world.registry });
+    expect(await screen.findByText('لا توجد منتجات')).toBeTruthy();
+  });
+});

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { StoreSettings } from '../../models/store_settings';
+import { navigatorKey } from '../../navigation/navigator';
+import { FakeUrlLauncher } from '../../platform/fakes';
+import { urlLauncher } from '../../platform/url_launcher';
+import {
+  catalogueWorld,
+  fakeCatalogueApi,
+  makeBanner,
+  makeCategory,
+  makeProduct,
+  type CatalogueData,
+  type CatalogueWorld,
+} from '../../testing/catalogue_fixtures';
+import { currentPage, renderScreen } from '../../testing/render';
+import { HomeScreen } from './home_screen';
+
+let world: CatalogueWorld;
+let launcher: FakeUrlLauncher;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  launcher = new FakeUrlLauncher();
+  urlLauncher.override(launcher);
+});
+
+afterEach(() => {
+  world.dispose();
+  urlLauncher.override(null);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function showHome(data: CatalogueData) {
+  world = catalogueWorld(fakeCatalogueApi(data));
+  await world.app.initialize();
+  renderScreen(<HomeScreen />, { registry: world.registry });
+}
+
+const route = () => navigatorKey.getCurrentRoute();
+const settle = () => act(async () => {});
+
+describe('HomeScreen sections', () => {
+  it('draws only the sections that have data, with the built-in name without settings', async () => {
+    await showHome({});
+    expect(await screen.findByText('متجر زيلفو')).toBeTruthy();
+    expect(screen.getByText('أهلاً بك في متجر زيلفو')).toBeTruthy();
+    for (const title of ['التصنيفات', 'منتجات مميزة', 'أحدث المنتجات']) {
+      expect(screen.queryByText(title)).toBeNull();
+    }
+    expect(screen.queryByTestId('home-banners')).toBeNull();
+  });
+
+  it('shows banners, categories, featured and newest products', async () => {
+    await showHome({
+      settings: new StoreSettings({ storeName: 'متجر الاختبار' }),
+      banners: [makeBanner('https://x/1.jpg'), makeBanner('https://x/2.jpg')],
+      categories: [makeCategory({ id: 1, name: 'هواتف' })],
+      featured: [makeProduct({ id: 9, name: 'مميز' })],
+      products: [makeProduct({ id: 1, name: 'جديد' })],
+    });
+    expect(await screen.findByText('متجر الاختبار')).toBeTruthy();
+    expect(screen.getByTestId('home-banners')).toBeTruthy();
+    expect(screen.getByText('هواتف')).toBeTruthy();
+    expect(screen.getByText('مميز')).toBeTruthy();
+    expect(screen.getByText('جديد')).toBeTruthy();
+  });
+
+  it('opens a category and a featured product on top of the main navigation', async () => {
+    await showHome({
+      categories: [makeCategory({ id: 4, name: 'هواتف' })],
+      featured: [makeProduct({ id: 9, name: 'مميز' })],
+    });
+    fireEvent.press(await screen.findByTestId('category-4'));
+    await settle();
+    expect(route()).toMatchObject({
+      name: 'ProductsScreen',
+      params: { categoryId: 4, categoryName: 'هواتف' },
+    });
+    act(() => navigatorKey.goBack());
+    fireEvent.press(await screen.findByTestId('product-9'));
+    await settle();
+    expect(currentPage()).toBe('ProductDetailsScreen');
+    expect((route()?.params as { product: { id: number } }).product.id).toBe(9);
+  });
+});
+
+describe('HomeScreen search', () => {
+  it.each([
+    { typed: '', opens: false },
+    { typed: '  x', opens: true },
+  ])('submitting "$typed"', async ({ typed, opens }) => {
+    await showHome({});
+    const field = await screen.findByTestId('home-search');
+    fireEvent.changeText(field, typed);
+    fireEvent(field, 'submitEditing');
+    await settle();
+    if (opens) expect(route()).toMatchObject({ name: 'ProductsScreen', params: { search: typed } });
+    else expect(currentPage()).toBe('__test_home');
+  });
+});
+
+describe('HomeScreen banners', () => {
+  it('opens a banner link outside the app and ignores a banner without one', async () => {
+    await showHome({
+      banners: [
+        makeBanner('https://x/1.jpg', 'https://shop.example/sale'),
+        makeBanner('https://x/2.jpg', ''),
+      ],
+    });
+    fireEvent.press(await screen.findByLabelText('بانر 2'));
+    fireEvent.press(screen.getByLabelText('بانر 1'));
+    expect(launcher.opened).toEqual(['https://shop.example/sale']);
+  });
+
+  it('advances the carousel every 4 seconds and wraps around', async () => {
+    jest.useFakeTimers();
+    await showHome({
+      banners: [makeBanner('https://x/1.jpg'), makeBanner('https://x/2.jpg'), makeBanner('https://x/3.jpg')],
+    });
+    const firstActive = () =>
+      screen.getAllByTestId('banner-dot').map((d) => d.props.accessibilityState?.selected);
+    expect(firstActive()).toEqual([true, false, false]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(4000);
+    });
+    expect(firstActive()).toEqual([false, true, false]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(8000);
+    });
+    expect(firstActive()).toEqual([true, false, false]);
+  });
+
+  it('shows no dots with one banner', async () => {
+    await showHome({ banners: [makeBanner('https://x/1.jpg')] });
+    await screen.findByTestId('home-banners');
+    expect(screen.queryAllByTestId('banner-dot')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,64 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { MainTabs } from '../navigation/main_tabs';
+import { catalogueWorld, makeProduct, type CatalogueWorld } from '../testing/catalogue_fixtures';
+import { renderScreen } from '../testing/render';
+import { MainScreen } from './main_screen';
+
+let world: CatalogueWorld;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  world = catalogueWorld();
+});
+
+afterEach(() => {
+  world.dispose();
+  jest.restoreAllMocks();
+});
+
+const pageShown = (index: number) => {
+  const page = screen.queryByTestId(`tab-page-${index}`, { includeHiddenElements: true });
+  if (!page) return 'not built';
+  const style = [page.props.style].flat(3);
+  return style.some((s) => s && s.display === 'none') ? 'hidden' : 'shown';
+};
+
+describe('MainScreen', () => {
+  it('opens on the home tab with the other tabs not yet built', async () => {
+    MainTabs.switchTo(4);
+    renderScreen(<MainScreen />, { registry: world.registry });
+    await screen.findByTestId('tab-page-2');
+    expect([0, 1, 2, 3, 4].map(pageShown)).toEqual([
+      'not built',
+      'not built',
+      'shown',
+      'not built',
+      'not built',
+    ]);
+    expect(MainTabs.currentIndex).toBe(2);
+  });
+
+  it('keeps a visited tab alive while another is shown', async () => {
+    renderScreen(<MainScreen />, { registry: world.registry });
+    fireEvent.press(await screen.findByTestId('tab-3'));
+    expect(pageShown(3)).toBe('shown');
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await act(async () => {});
+    expect([pageShown(0), pageShown(2), pageShown(3)]).toEqual(['shown', 'hidden', 'hidden']);
+    // Another page sends the shopper back to a tab.
+    act(() => MainTabs.switchTo(2));
+    expect([pageShown(0), pageShown(2)]).toEqual(['hidden', 'shown']);
+  });
+
+  it('counts cart lines, not pieces, on the badge', async () => {
+    renderScreen(<MainScreen />, { registry: world.registry });
+    await screen.findByTestId('tab-1');
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+    act(() => world.cart.addToCart(makeProduct({ id: 1 }), 5));
+    expect(screen.getByTestId('cart-badge')).toHaveTextContent('1');
+    act(() => world.cart.addToCart(makeProduct({ id: 2 })));
+    expect(screen.getByTestId('cart-badge')).toHaveTextContent('2');
+  });
+});
