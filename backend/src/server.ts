@@ -101,6 +101,17 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
+  // An empty JSON body counts as no parameters (clients send the header on bodiless posts).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(MSG.invalidRequest), undefined);
+    }
+  });
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
