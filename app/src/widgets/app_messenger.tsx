@@ -132,6 +132,8 @@ export function MessengerHost() {
                   mode={a.filled ? 'contained' : 'text'}
                   buttonColor={a.filled ? (a.color ?? accentColor) : undefined}
                   textColor={a.filled ? '#FFFFFF' : a.color}
+                  // The theme's label font carries a colour that outranks textColor.
+                  labelStyle={a.filled || a.color ? { color: a.filled ? '#FFFFFF' : a.color } : undefined}
                   onPress={() => AppMessenger.closeDialog(a.value)}
                 >
                   {a.label}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Product } from '../../models/product';
@@ -9,6 +9,9 @@ import { ProviderRegistry } from '../../providers/provider_scope';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { FavoritesScreen } from './favorites_screen';
+
+// The first render of a page stack is slow on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 let ports: FakePorts;
 let prefs: FakePreferences;

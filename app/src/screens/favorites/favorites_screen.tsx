@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,18 +24,23 @@ const GAP = 12;
 
 const keyOf = (p: Product) => String(p.id);
 
-const renderTile: ListRenderItem<Product> = ({ item }) => (
-  <View style={styles.cell}>
-    <ProductCard product={item} style={styles.tile} />
-  </View>
-);
-
 /** The favourite products as stored, in a two-column grid. */
 export function FavoritesScreen() {
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
   const favorites = useProvider(FavoritesProvider);
   const list = favorites.favorites;
+  const { width } = useWindowDimensions();
+  // A fixed cell width keeps a lone tile in its own column instead of stretching across the row.
+  const cellWidth = Math.max(0, (width - GAP * 3) / 2);
+  const renderTile = useCallback<ListRenderItem<Product>>(
+    ({ item }) => (
+      <View style={[styles.cell, { width: cellWidth }]}>
+        <ProductCard product={item} style={styles.tile} />
+      </View>
+    ),
+    [cellWidth],
+  );
 
   const close = useCallback(() => {
     if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
@@ -109,6 +122,6 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 8 },
   grid: { padding: GAP, gap: GAP },
   row: { gap: GAP },
-  cell: { flex: 1, aspectRatio: 0.65 },
+  cell: { aspectRatio: 0.65 },
   tile: { flex: 1 },
 });

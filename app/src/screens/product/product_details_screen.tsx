@@ -441,7 +441,13 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
             التقييمات
           </AppText>
           {auth.isLoggedIn ? (
-            <Button icon="star" mode="text" textColor={primaryColor} onPress={() => setSheetOpen(true)}>
+            <Button
+              icon="star"
+              mode="text"
+              textColor={primaryColor}
+              labelStyle={styles.primaryLabel}
+              onPress={() => setSheetOpen(true)}
+            >
               أضف تقييم
             </Button>
           ) : null}
@@ -473,6 +479,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
         textColor="#FFFFFF"
         style={styles.addButton}
         contentStyle={styles.addButtonContent}
+        labelStyle={styles.whiteLabel}
         onPress={onAddToCart}
       >
         أضف للسلة
@@ -595,6 +602,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
             textColor="#FFFFFF"
             style={styles.sendButton}
             contentStyle={styles.addButtonContent}
+            labelStyle={styles.whiteLabel}
             loading={sending}
             disabled={sending}
             onPress={() => void onSendReview()}
@@ -754,6 +762,9 @@ const styles = StyleSheet.create({
   totalColumn: { flex: 1 },
   addButton: { flex: 2, borderRadius: 12 },
   addButtonContent: { paddingVertical: 6 },
+  // The theme's label font carries a colour that outranks textColor.
+  whiteLabel: { color: '#FFFFFF' },
+  primaryLabel: { color: primaryColor },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     borderTopStartRadius: 20,
