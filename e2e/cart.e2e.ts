@@ -183,6 +183,26 @@ test('a product picture opens full screen and closes again', async () => {
     assert.ok(box && box.width > 300, 'the picture fills the width');
     await screenshot(page, 'cart-image-viewer');
 
+    // A double tap zooms in and another zooms back out.
+    const transformOf = () =>
+      page.getByTestId('viewer-picture').evaluate((el) => getComputedStyle(el).transform);
+    const before = await transformOf();
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.dblclick(centre.x, centre.y);
+    await page.waitForFunction(
+      (b) => getComputedStyle(document.querySelector('[data-testid="viewer-picture"]')!).transform !== b,
+      before,
+      { timeout: 5_000 },
+    );
+    await page.waitForTimeout(300);
+    const zoomed = (await testId(page, 'viewer-picture').boundingBox())!;
+    assert.ok(zoomed.width > box.width * 2, `zoomed to ${zoomed.width} from ${box.width}`);
+    await screenshot(page, 'cart-image-viewer-zoomed');
+    await page.mouse.dblclick(centre.x, centre.y);
+    await page.waitForTimeout(400);
+    const back = (await testId(page, 'viewer-picture').boundingBox())!;
+    assert.ok(Math.abs(back.width - box.width) < 2, `back to ${back.width}`);
+
     await label(page, 'إغلاق').click();
     await testId(page, 'favorite-button').waitFor();
     assert.deepEqual(realErrors(s.consoleErrors), []);

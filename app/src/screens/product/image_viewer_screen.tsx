@@ -206,7 +206,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
           </Tooltip>
         )}
       </View>
-      <View style={styles.flex} onLayout={onLayout} {...zoom.handlers}>
+      <View style={styles.gestureArea} onLayout={onLayout} {...zoom.handlers}>
         {failed ? (
           <View style={styles.center}>
             <MaterialCommunityIcons
@@ -267,6 +267,8 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   flex: { flex: 1 },
+  // A double click would otherwise select the picture in a browser.
+  gestureArea: { flex: 1, userSelect: 'none' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
