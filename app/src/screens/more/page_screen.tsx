@@ -104,6 +104,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
           mode="contained"
           buttonColor={accentColor}
           textColor="#FFFFFF"
+          labelStyle={{ color: '#FFFFFF' }}
           onPress={() => void _loadPage()}
         >
           إعادة المحاولة

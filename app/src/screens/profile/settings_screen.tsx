@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import {
@@ -186,6 +186,7 @@ export function SettingsScreen() {
                 mode="contained"
                 buttonColor={errorColor}
                 textColor="#FFFFFF"
+                labelStyle={{ color: '#FFFFFF' }}
                 loading={resetting}
                 disabled={resetting}
                 onPress={() => void _resetSettings()}
@@ -242,16 +243,18 @@ function _buildSwitchTile({
           {subtitle}
         </AppText>
       </View>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        disabled={!enabled}
-        accessibilityState={{ disabled: !enabled, checked: value }}
-        onValueChange={onChange}
-        thumbColor={value ? primaryColor : '#FFFFFF'}
-        trackColor={{ true: '#1A3A5C66', false: '#D1D5DB' }}
-        {...({ activeThumbColor: primaryColor } as object)}
-      />
+      <View style={styles.switchBox}>
+        <Switch
+          accessibilityLabel={title}
+          value={value}
+          disabled={!enabled}
+          accessibilityState={{ disabled: !enabled, checked: value }}
+          onValueChange={onChange}
+          thumbColor={value ? primaryColor : '#FFFFFF'}
+          trackColor={{ true: '#1A3A5C66', false: '#D1D5DB' }}
+          {...({ activeThumbColor: primaryColor } as object)}
+        />
+      </View>
     </View>
   );
 }
@@ -301,6 +304,7 @@ function _buildResetButton(onPress: () => void) {
       mode="outlined"
       icon="restore"
       textColor={errorColor}
+      labelStyle={{ color: errorColor }}
       style={styles.resetButton}
       onPress={onPress}
     >
@@ -329,6 +333,9 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   disabledCard: { opacity: 0.5 },
+  // The web switch ignores the page direction; lay it out left to right and mirror it so "on" sits at
+  // the end, as on a phone.
+  switchBox: Platform.OS === 'web' ? { direction: 'ltr', transform: [{ scaleX: -1 }] } : {},
   iconBox: { padding: 8, borderRadius: 8 },
   fontCard: { flexDirection: 'column', alignItems: 'stretch' },
   fontTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -182,6 +182,7 @@ export function MyReferralsScreen() {
               icon="content-copy"
               buttonColor="#FFFFFF"
               textColor={primaryColor}
+              labelStyle={{ color: primaryColor }}
               style={styles.flex}
               onPress={() => void _copyCode()}
             >
@@ -192,6 +193,7 @@ export function MyReferralsScreen() {
               icon="share-variant"
               buttonColor={accentColor}
               textColor="#FFFFFF"
+              labelStyle={{ color: '#FFFFFF' }}
               style={styles.flex}
               onPress={() => void _shareCode()}
             >

@@ -109,6 +109,10 @@ describe('WalletScreen overview', () => {
     expect(screen.getByText('🥈 فضي')).toBeTruthy();
     expect(screen.getByText('التقدم نحو مستوى 🥇 ذهبي')).toBeTruthy();
     expect(screen.getByText('550 نقطة للوصول للمستوى التالي')).toBeTruthy();
+    expect(screen.getByTestId('level-progress-fill')).toHaveStyle({
+      width: '45%',
+      backgroundColor: '#C0C0C0',
+    });
     expect(screen.getByText('100 نقطة = 1000 د.ع')).toBeTruthy();
   });
 

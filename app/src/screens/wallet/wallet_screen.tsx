@@ -2,15 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  IconButton,
-  Portal,
-  ProgressBar,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import {
   accentColor,
@@ -386,12 +378,12 @@ function OverviewTab({
             <AppText size={13} color="#FFFFFF">
               {`التقدم نحو مستوى ${nextLabel}`}
             </AppText>
-            <ProgressBar
-              progress={progress}
-              color={level.color}
-              style={styles.progress}
-              testID="level-progress"
-            />
+            <View style={styles.progress} testID="level-progress" accessibilityRole="progressbar">
+              <View
+                testID="level-progress-fill"
+                style={[styles.progressFill, { width: `${progress * 100}%`, backgroundColor: level.color }]}
+              />
+            </View>
             <AppText size={12} color="#FFFFFFCC">
               {`${summary.nextLevelMin - summary.points} نقطة للوصول للمستوى التالي`}
             </AppText>
@@ -424,6 +416,7 @@ function OverviewTab({
           mode="contained"
           buttonColor={accentColor}
           textColor="#FFFFFF"
+          labelStyle={canConvert ? whiteLabel : undefined}
           disabled={!canConvert}
           onPress={onConvert}
           style={styles.convertButton}
@@ -451,6 +444,7 @@ function SmallGoldButton({
       compact
       buttonColor={goldColor}
       textColor="#FFFFFF"
+      labelStyle={disabled ? undefined : whiteLabel}
       disabled={disabled}
       onPress={onPress}
     >
@@ -539,9 +533,11 @@ function ConvertDialog({
           <AppText size={14} color={textSecondaryColor}>
             {`لديك ${points} نقطة | 100 نقطة = ${_formatIqd(rate)}`}
           </AppText>
+          <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
+            عدد النقاط للتحويل
+          </AppText>
           <TextInput
             mode="outlined"
-            label="عدد النقاط للتحويل"
             accessibilityLabel="عدد النقاط للتحويل"
             keyboardType="number-pad"
             value={input}
@@ -550,8 +546,17 @@ function ConvertDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>إلغاء</Button>
-          <Button mode="contained" buttonColor={accentColor} textColor="#FFFFFF" onPress={submit}>
+          <Button onPress={onCancel} contentStyle={styles.dialogButton}>
+            إلغاء
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={accentColor}
+            textColor="#FFFFFF"
+            labelStyle={whiteLabel}
+            contentStyle={styles.dialogButton}
+            onPress={submit}
+          >
             تحويل
           </Button>
         </Dialog.Actions>
@@ -589,9 +594,11 @@ function WithdrawalDialog({
           <AppText size={14} color={textSecondaryColor}>
             {`الرصيد المتاح: ${_formatIqd(balance)}`}
           </AppText>
+          <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
+            المبلغ (د.ع)
+          </AppText>
           <TextInput
             mode="outlined"
-            label="المبلغ (د.ع)"
             accessibilityLabel="المبلغ (د.ع)"
             keyboardType="decimal-pad"
             value={amount}
@@ -640,9 +647,11 @@ function WithdrawalDialog({
               ))}
             </View>
           ) : null}
+          <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
+            رقم الحساب / الهاتف
+          </AppText>
           <TextInput
             mode="outlined"
-            label="رقم الحساب / الهاتف"
             accessibilityLabel="رقم الحساب / الهاتف"
             keyboardType="default"
             value={account}
@@ -651,8 +660,17 @@ function WithdrawalDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>إلغاء</Button>
-          <Button mode="contained" buttonColor={accentColor} textColor="#FFFFFF" onPress={submit}>
+          <Button onPress={onCancel} contentStyle={styles.dialogButton}>
+            إلغاء
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={accentColor}
+            textColor="#FFFFFF"
+            labelStyle={whiteLabel}
+            contentStyle={styles.dialogButton}
+            onPress={submit}
+          >
             تأكيد
           </Button>
         </Dialog.Actions>
@@ -660,6 +678,9 @@ function WithdrawalDialog({
     </Portal>
   );
 }
+
+// The theme's label font carries a colour of its own, which wins over textColor.
+const whiteLabel = { color: '#FFFFFF' };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -681,7 +702,14 @@ const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   levelChip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
   progressBlock: { marginTop: 16, gap: 6 },
-  progress: { height: 6, borderRadius: 3, backgroundColor: '#FFFFFF33' },
+  progress: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: '#FFFFFF33',
+    overflow: 'hidden',
+    flexDirection: 'row',
+  },
+  progressFill: { height: 6, borderRadius: 3 },
   convertButton: { marginTop: 12, borderRadius: 12 },
   band: {
     flexDirection: 'row',
@@ -701,7 +729,10 @@ const styles = StyleSheet.create({
   },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   figureColumn: { alignItems: 'flex-end' },
-  field: { marginTop: 12 },
+  // Labels sit above the fields: the outlined field's floating label is clipped right to left on the web.
+  fieldLabel: { marginTop: 12 },
+  field: { marginTop: 4 },
+  dialogButton: { paddingHorizontal: 8 },
   options: { borderWidth: 1, borderTopWidth: 0, borderColor: '#9CA3AF', borderRadius: 4 },
   option: { paddingHorizontal: 12, paddingVertical: 8 },
   optionSelected: { backgroundColor: '#1A3A5C14' },
