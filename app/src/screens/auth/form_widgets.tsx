@@ -6,19 +6,27 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  TextInput as RNTextInput,
   View,
   type KeyboardTypeOptions,
   type StyleProp,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, useTheme } from 'react-native-paper';
 
-import { accentColor, primaryColor, textHintColor, type AppThemeData } from '../../config/theme';
+import {
+  accentColor,
+  cairoFor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  type AppThemeData,
+} from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { AppText } from '../../widgets/app_text';
+import { AppText, useFontSize } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -86,53 +94,86 @@ export function FormField({
   style,
 }: FormFieldProps) {
   const theme = useTheme<AppThemeData>();
+  const fontSize = useFontSize();
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
   const name = label ?? placeholder ?? '';
   const filled = variant === 'filled';
   const phone = keyboardType === 'phone-pad' || keyboardType === 'number-pad';
+  const border = error
+    ? theme.colors.error
+    : focused
+      ? theme.app.field.focusedOutline
+      : filled
+        ? 'transparent'
+        : theme.app.field.enabledOutline;
   return (
     <View style={[styles.field, style]}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        placeholder={placeholder}
-        value={value}
-        onChangeText={(t) => onChangeText(phone ? westernDigits(t) : t)}
-        secureTextEntry={secure ? hidden : false}
-        keyboardType={keyboardType}
-        multiline={multiline}
-        numberOfLines={multiline ? 2 : undefined}
-        editable={editable}
-        autoCapitalize={autoCapitalize}
-        accessibilityLabel={name}
-        testID={testID}
-        error={!!error}
-        outlineColor={filled ? 'transparent' : theme.app.field.enabledOutline}
-        activeOutlineColor={theme.app.field.focusedOutline}
-        outlineStyle={{ borderRadius: 12 }}
+      {label ? (
+        <AppText size={13} weight="600" color={theme.app.field.hint} style={styles.label}>
+          {label}
+        </AppText>
+      ) : null}
+      <View
         style={[
-          { backgroundColor: fill ?? (filled ? theme.app.card.background : theme.app.field.fill) },
-          multiline ? styles.multiline : null,
-          ltr ? styles.ltr : null,
+          styles.inputRow,
+          multiline ? styles.multilineRow : null,
+          {
+            borderColor: border,
+            backgroundColor: fill ?? (filled ? theme.app.card.background : theme.app.field.fill),
+          },
         ]}
-        left={icon ? <TextInput.Icon icon={icon} color={textHintColor} /> : undefined}
-        right={
-          secure ? (
-            <TextInput.Icon
-              icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-              onPress={() => setHidden((h) => !h)}
-              accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-              forceTextInputFocus={false}
+      >
+        {icon ? <MaterialCommunityIcons name={icon} size={22} color={textHintColor} /> : null}
+        <RNTextInput
+          value={value}
+          onChangeText={(t) => onChangeText(phone ? westernDigits(t) : t)}
+          placeholder={placeholder}
+          placeholderTextColor={theme.app.field.hint}
+          secureTextEntry={secure ? hidden : false}
+          keyboardType={keyboardType}
+          multiline={multiline}
+          numberOfLines={multiline ? 2 : undefined}
+          editable={editable}
+          autoCapitalize={autoCapitalize}
+          accessibilityLabel={name}
+          testID={testID}
+          // The browser would pick the direction from what is typed and push digits to the left.
+          {...(Platform.OS === 'web' ? { dir: ltr ? 'ltr' : 'rtl' } : null)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            {
+              fontFamily: cairoFor('normal'),
+              fontSize: fontSize(15),
+              color: editable ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
+            },
+            multiline ? styles.multiline : null,
+            ltr ? styles.ltr : null,
+          ]}
+        />
+        {secure ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+            hitSlop={8}
+            onPress={() => setHidden((h) => !h)}
+          >
+            <MaterialCommunityIcons
+              name={hidden ? 'eye-off-outline' : 'eye-outline'}
+              size={22}
+              color={textSecondaryColor}
             />
-          ) : undefined
-        }
-      />
+          </Pressable>
+        ) : null}
+      </View>
       {error ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={styles.helper}>
           {error}
         </HelperText>
       ) : helper ? (
-        <HelperText type="info" visible>
+        <HelperText type="info" visible style={styles.helper}>
           {helper}
         </HelperText>
       ) : null}
@@ -173,9 +214,13 @@ export function SelectField({
   const [open, setOpen] = useState(false);
   const chosen = value !== null && options.includes(value) ? value : null;
   const filled = variant === 'filled';
-  const shown = chosen ?? hint ?? '';
   return (
     <View style={styles.field}>
+      {!filled ? (
+        <AppText size={13} weight="600" color={theme.app.field.hint} style={styles.label}>
+          {label}
+        </AppText>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -188,26 +233,15 @@ export function SelectField({
           {
             backgroundColor: fill ?? (filled ? theme.app.card.background : theme.app.field.fill),
             borderColor: error ? theme.colors.error : filled ? 'transparent' : theme.app.field.enabledOutline,
-            opacity: disabled ? 0.6 : 1,
+            opacity: disabled && !filled ? 0.8 : 1,
           },
         ]}
       >
         <MaterialCommunityIcons name={icon} size={22} color={textHintColor} />
         <View style={styles.selectText}>
-          {chosen || !filled ? (
-            <AppText size={chosen ? 12 : 14} color={theme.app.field.hint}>
-              {label}
-            </AppText>
-          ) : null}
-          {shown !== '' ? (
-            <AppText size={16} color={chosen ? theme.colors.onSurface : theme.app.field.hint}>
-              {shown}
-            </AppText>
-          ) : filled ? (
-            <AppText size={16} color={theme.app.field.hint}>
-              {label}
-            </AppText>
-          ) : null}
+          <AppText size={15} color={chosen ? theme.colors.onSurface : theme.app.field.hint}>
+            {chosen ?? (hint || (filled ? label : ''))}
+          </AppText>
         </View>
         <MaterialCommunityIcons name="menu-down" size={24} color={textHintColor} />
       </Pressable>
@@ -384,8 +418,22 @@ const styles = StyleSheet.create({
   bandSide: { width: 40 },
   bandTitle: { flex: 1 },
   field: { marginBottom: 12 },
-  multiline: { minHeight: 80 },
+  label: { marginBottom: 4, marginStart: 4 },
+  inputRow: {
+    minHeight: 52,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  multilineRow: { alignItems: 'flex-start', paddingTop: 12 },
+  input: { flex: 1, paddingVertical: 10, minHeight: 48, outlineStyle: 'none' } as object,
+  multiline: { minHeight: 64, textAlignVertical: 'top', paddingTop: 0 },
+  // Numbers keep their digit order; the text still sits at the start of an Arabic field.
   ltr: { writingDirection: 'ltr' },
+  helper: { paddingHorizontal: 4 },
   select: {
     minHeight: 56,
     borderWidth: 1,

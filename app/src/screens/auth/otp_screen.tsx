@@ -158,10 +158,11 @@ export function OtpScreen({ route }: { route: { params?: PageParams } }) {
         أدخل رمز التحقق
       </AppText>
       <AppText size={15} color={textSecondaryColor} align="center">
-        {`تم إرسال رمز مكون من 4 أرقام إلى\n`}
-        <AppText size={15} weight="bold" color={theme.colors.onSurface} style={styles.ltrText}>
-          {maskPhone(phone)}
-        </AppText>
+        تم إرسال رمز مكون من 4 أرقام إلى
+      </AppText>
+      {/* A block of its own, left to right, so the masked digits keep their order. */}
+      <AppText size={15} weight="bold" color={theme.colors.onSurface} align="center" style={styles.ltrText}>
+        {maskPhone(phone)}
       </AppText>
       <View style={styles.boxes} testID="otp-boxes">
         {digits.map((d, i) => (

@@ -17,7 +17,6 @@ import {
   accentColor,
   errorColor,
   primaryColor,
-  textHintColor,
   textSecondaryColor,
   type AppThemeData,
 } from '../../config/theme';
@@ -372,17 +371,14 @@ export function CheckoutScreen() {
         <>
           <View style={styles.couponRow}>
             <View style={styles.flex}>
-              <TextInput
-                mode="outlined"
+              <FormField
                 placeholder="أدخل رمز الكوبون"
-                accessibilityLabel="أدخل رمز الكوبون"
+                icon="ticket-percent-outline"
                 value={couponText}
                 onChangeText={setCouponText}
                 autoCapitalize="characters"
-                outlineStyle={{ borderRadius: 12 }}
-                outlineColor={theme.app.field.enabledOutline}
-                style={[styles.couponInput, { backgroundColor: theme.app.field.fill }]}
-                left={<TextInput.Icon icon="ticket-percent-outline" color={textHintColor} />}
+                ltr
+                style={styles.noGap}
               />
             </View>
             <Pressable
@@ -655,7 +651,7 @@ const styles = StyleSheet.create({
   box: { borderRadius: 12, padding: 14, marginBottom: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
-  couponInput: { writingDirection: 'ltr' },
+  noGap: { marginBottom: 0 },
   applyButton: {
     backgroundColor: primaryColor,
     borderRadius: 12,
@@ -663,7 +659,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 6,
   },
   couponMessage: {
     flexDirection: 'row',

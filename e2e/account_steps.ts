@@ -1,0 +1,71 @@
+// Steps shared by the account and checkout journeys.
+import type { Page } from 'playwright-core';
+
+import type { Stack } from './harness';
+
+/** The newest code the backend's development outbox holds for a phone. */
+export async function otpFor(stack: Stack, phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const r = await stack.admin(`/otp-outbox?phone=${encodeURIComponent(phone)}&limit=1`);
+    const code = r?.data?.[0]?.code;
+    if (typeof code === 'string' && code !== '') return code;
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error(`no code in the outbox for ${phone}`);
+}
+
+/** Outbox rows for a phone, newest first. */
+export async function outboxCount(stack: Stack, phone: string): Promise<number> {
+  const r = await stack.admin(`/otp-outbox?phone=${encodeURIComponent(phone)}&limit=100`);
+  return Array.isArray(r?.data) ? r.data.length : 0;
+}
+
+export async function openApp(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.baseUrl);
+  await page.getByRole('tab', { name: 'المزيد' }).waitFor({ timeout: 30_000 });
+}
+
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+}
+
+/** Types the code into the first box and lets the focus walk to the others. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('الرقم 1', { exact: true }).click();
+  await page.keyboard.type(code, { delay: 60 });
+}
+
+export async function clearCode(page: Page): Promise<void> {
+  for (let i = 4; i >= 1; i--) await page.getByLabel(`الرقم ${i}`, { exact: true }).fill('');
+}
+
+/** The login form on top: fill it and sign in. */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByLabel('رقم الهاتف', { exact: true }).fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).last().click();
+}
+
+/** From the more tab: profile, sign-in, and back to the profile signed in. */
+export async function signInFromProfile(page: Page, phone: string, password: string): Promise<void> {
+  await openTab(page, 'المزيد');
+  await page.getByRole('button', { name: 'حسابي' }).click();
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByText('سجل دخولك للمتابعة').waitFor();
+  await submitLogin(page, phone, password);
+  await page.getByText('تم تسجيل الدخول بنجاح').waitFor();
+}
+
+/** Leaves pushed pages through their back arrows until the tab bar shows. */
+export async function backToTabs(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const back = page.getByRole('button', { name: 'رجوع' });
+    const visible = await back
+      .last()
+      .isVisible()
+      .catch(() => false);
+    if (!visible) return;
+    await back.last().click();
+    await page.waitForTimeout(300);
+  }
+}
