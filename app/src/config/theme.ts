@@ -58,7 +58,7 @@ export interface AppThemeExtras {
 
 export type AppThemeData = MD3Theme & { dark: boolean; app: AppThemeExtras };
 
-type Style = { size: number; weight: Weight; color: string };
+type Style = { size: number; weight: Weight; color?: string };
 
 function fonts(styles: Record<string, Style>) {
   const config: Record<string, object> = {};
@@ -70,7 +70,7 @@ function fonts(styles: Record<string, Style>) {
       lineHeight: Math.round(s.size * 1.5),
       letterSpacing: 0,
       fontWeight: Platform.OS === 'web' ? normaliseWeight(s.weight) : undefined,
-      color: s.color,
+      ...(s.color ? { color: s.color } : {}),
     };
   }
   return configureFonts({
@@ -84,7 +84,7 @@ function normaliseWeight(w: Weight): '400' | '500' | '600' | '700' {
   return w;
 }
 
-function textStyles(heading: string, body: string, small: string, label: string) {
+function textStyles(heading: string, body: string, small: string) {
   return {
     displayLarge: { size: 34, weight: '700', color: heading },
     displayMedium: { size: 30, weight: '700', color: heading },
@@ -98,9 +98,10 @@ function textStyles(heading: string, body: string, small: string, label: string)
     bodyLarge: { size: 16, weight: 'normal', color: heading },
     bodyMedium: { size: 14, weight: 'normal', color: body },
     bodySmall: { size: 12, weight: 'normal', color: small },
-    labelLarge: { size: 16, weight: '600', color: label },
-    labelMedium: { size: 12, weight: '500', color: label },
-    labelSmall: { size: 11, weight: '500', color: label },
+    // No colour on labels: buttons, chips and tabs set their own, and a font colour would win over it.
+    labelLarge: { size: 16, weight: '600' },
+    labelMedium: { size: 12, weight: '500' },
+    labelSmall: { size: 11, weight: '500' },
   } satisfies Record<string, Style>;
 }
 
@@ -141,7 +142,7 @@ function build(dark: boolean): AppThemeData {
         level3: dark ? '#2D2D2D' : '#FFFFFF',
       },
     },
-    fonts: fonts(textStyles(heading, grey, dark ? '#9E9E9E' : textHintColor, onSurface)),
+    fonts: fonts(textStyles(heading, grey, dark ? '#9E9E9E' : textHintColor)),
     app: {
       pageBackground: dark ? '#121212' : backgroundColor,
       appBar: {
