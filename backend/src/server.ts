@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -49,6 +50,13 @@ export const SCRIPTS: Record<string, Script> = {
   messages: messagesScript,
 };
 
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-max-age': '86400',
+};
+
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 export interface BackendServer {
@@ -93,12 +101,13 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     trustProxy: process.env.TRUST_PROXY === '1',
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '86400');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return;
+    }
+    done();
   });
 
   // An empty JSON body counts as no parameters (clients send the header on bodiless posts).
@@ -142,7 +151,10 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   }
   const webDir = config.webDir && fs.existsSync(config.webDir) ? config.webDir : '';
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, dotfiles: 'deny', wildcard: true });
+    precompressWebDir(webDir);
+    await app.register(fastifyStatic, {
+      root: webDir, prefix: '/', decorateReply: false, dotfiles: 'deny', wildcard: true, preCompressed: true,
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -158,7 +170,17 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       }
       const full = rel ? path.resolve(webDir, rel) : '';
       if (full.startsWith(path.resolve(webDir) + path.sep) && fs.existsSync(full) && fs.statSync(full).isFile()) {
-        return reply.sendFile(rel, webDir);
+        const gz = `${full}.gz`;
+        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && fs.existsSync(gz)) {
+          const types: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.svg': 'image/svg+xml', '.json': 'application/json' };
+          return reply
+            .header('Content-Encoding', 'gzip')
+            .header('Vary', 'Accept-Encoding')
+            .header('Cache-Control', 'public, max-age=31536000, immutable')
+            .type(types[path.extname(full)] ?? 'application/octet-stream')
+            .send(fs.readFileSync(gz));
+        }
+        return reply.header('Cache-Control', 'public, max-age=31536000, immutable').sendFile(rel, webDir);
       }
     }
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !reserved) {
@@ -218,4 +240,24 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       await database.close();
     },
   };
+}
+
+/** The web export is served as is; gzip siblings let browsers fetch a third of the bytes. */
+function precompressWebDir(dir: string): void {
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (/\.(js|css|html|json|ttf|otf|svg|ico|map)$/.test(entry.name)) {
+        const gz = `${p}.gz`;
+        try {
+          if (fs.existsSync(gz) && fs.statSync(gz).mtimeMs >= fs.statSync(p).mtimeMs) continue;
+          fs.writeFileSync(gz, zlib.gzipSync(fs.readFileSync(p), { level: 9 }));
+        } catch (e) {
+          console.error(`❌ cannot precompress ${entry.name}: ${(e as Error).message}`);
+        }
+      }
+    }
+  };
+  walk(dir);
 }

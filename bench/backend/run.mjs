@@ -28,8 +28,8 @@ function start(cmd, args, env) {
   });
 }
 
-function wrk(url) {
-  const out = execFileSync('wrk', ['-t4', '-c100', `-d${seconds}s`, '--latency', url], { encoding: 'utf8' });
+function wrk(url, secs = seconds) {
+  const out = execFileSync('wrk', ['-t4', '-c100', `-d${secs}s`, '--latency', url], { encoding: 'utf8' });
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)[1]);
   const m = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
   const p99 = Number(m[1]) * (m[2] === 'us' ? 0.001 : m[2] === 's' ? 1000 : 1);
@@ -54,12 +54,15 @@ const pport = port();
 await start(process.execPath, [path.join(here, 'bare_server.mjs'), bodyFile, String(pport)], {});
 
 console.log(`products list: ${products.length} products, ${(bytes.length / 1024).toFixed(1)} KB; wrk -t4 -c100 -d${seconds}s on each`);
-wrk(`http://127.0.0.1:${pport}/api/products.php?action=list&page=1&status=active`); // warm-up of the machine, discarded
-const bare = wrk(`http://127.0.0.1:${pport}/api/products.php?action=list&page=1&status=active`);
+const bareUrl = `http://127.0.0.1:${pport}/api/products.php?action=list&page=1&status=active`;
+// Warm both up (JIT, heap growth) before measuring; the warm-up figures are discarded.
+wrk(bareUrl, Math.max(2, Math.round(seconds / 3)));
+wrk(listUrl, Math.max(2, Math.round(seconds / 3)));
+const bare = wrk(bareUrl);
 const ours = wrk(listUrl);
 console.log(`  bare Fastify route : ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99.toFixed(2)} ms`);
 console.log(`  store backend      : ${ours.rps.toFixed(0)} req/s, p99 ${ours.p99.toFixed(2)} ms${ours.non2xx ? `, ${ours.non2xx} non-2xx` : ''}`);
-console.log(`  ratio ${(ours.rps / bare.rps).toFixed(2)} (goal >= 0.5), p99 ${ours.p99 < 20 ? 'under' : 'OVER'} 20 ms`);
+console.log(`  ratio ${(ours.rps / bare.rps).toFixed(2)} (goal >= 0.5), p99 ${ours.p99 < 20 ? 'under' : 'OVER'} 20 ms; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
 
 // ---- wallet orders under concurrent customers ----
 const admin = async (method, p, body) => {

@@ -41,7 +41,16 @@ export class CatalogCache {
     return this.versionRead;
   }
 
+  /** The cached answer when its version is known to be current, without waiting. */
+  peek(key: string): Buffer | undefined {
+    if (Date.now() - this.checkedAt >= this.ttlMs || this.version < 0) return undefined;
+    const hit = this.entries.get(key);
+    return hit && hit.version === this.version ? hit.body : undefined;
+  }
+
   async get(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+    const fresh = this.peek(key);
+    if (fresh) return fresh;
     const version = await this.currentVersion();
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.body;
