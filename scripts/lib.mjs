@@ -17,7 +17,11 @@ export function run(cmd, args, opts = {}) {
 
 export function which(cmd) {
   try {
-    return execSync(`command -v ${cmd}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || null;
+    return (
+      execSync(`command -v ${cmd}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim() || null
+    );
   } catch {
     return null;
   }
@@ -81,7 +85,11 @@ export function ensurePostgres() {
   const sql =
     "DO $$BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname='zelvo') THEN " +
     "CREATE ROLE zelvo LOGIN SUPERUSER PASSWORD 'zelvo'; END IF; END$$;";
-  const r = spawnSync('su', ['postgres', '-c', `psql -q -p ${port} -c "${sql}"`], { encoding: 'utf8' });
+  // SQL on stdin: through `su -c` the shell would expand the $$ quoting.
+  const r = spawnSync('su', ['postgres', '-c', `psql -q -v ON_ERROR_STOP=1 -p ${port}`], {
+    encoding: 'utf8',
+    input: sql,
+  });
   if (r.status !== 0) {
     log(`PostgreSQL role setup failed: ${r.stderr}`);
     return null;

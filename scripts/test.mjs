@@ -104,9 +104,8 @@ async function main() {
   }
 
   if (want('backend')) {
-    log('backend: SQLite' + (process.env.CI ? ' and PostgreSQL' : ''));
     const pg = ensurePostgres();
-    if (!pg) log('no PostgreSQL server available: the backend suite runs on SQLite only');
+    log(pg ? 'backend: SQLite and PostgreSQL' : 'backend: SQLite only (no PostgreSQL server available)');
     await nodeSuite(
       'backend',
       findTests('backend/test', '.test.ts').map((f) => f.slice('backend/'.length)),
