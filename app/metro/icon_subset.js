@@ -3,7 +3,6 @@
 // We scan the sources (ours and Paper's) for string literals that are icon names, and write a font and
 // a glyph map holding just those. A name built at run time from pieces is not seen: spell icon names
 // out in full.
-/* eslint-env node */
 const { Buffer } = require('buffer');
 const fs = require('fs');
 const path = require('path');
