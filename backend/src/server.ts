@@ -122,9 +122,6 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     }
   });
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
-  });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
@@ -196,7 +193,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     if (!script) throw new ApiError(MSG.unknownScript, 404);
     let body: unknown = req.body;
     const files: UploadedFile[] = [];
-    if (req.isMultipart()) {
+    if (typeof req.isMultipart === 'function' && req.isMultipart()) {
       const fields: Record<string, string> = {};
       for await (const part of req.parts()) {
         if (part.type === 'file') {
@@ -224,7 +221,14 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.body);
     return reply.send(result);
   };
-  app.route({ method: ['GET', 'POST'], url: '/api/:script', handler: apiHandler });
+  app.get('/api/:script', apiHandler);
+  // Multipart (and its per-request hooks) only where uploads arrive: API posts.
+  await app.register(async (posts) => {
+    await posts.register(multipart, {
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+    });
+    posts.post('/api/:script', apiHandler);
+  });
 
   await registerAdminRoutes(app, ctx);
   await app.ready();
