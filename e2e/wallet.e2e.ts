@@ -134,10 +134,8 @@ test('wallet: overview, converting points, a refused and a sent withdrawal', asy
     await shown(page, `رصيدك: ${Math.trunc(afterConvert.wallet) - 10000} د.ع`).waitFor();
     await screenshot(page, 'wallet-history');
     assert.equal((await wallet()).wallet, afterConvert.wallet - 10000);
-    assert.deepEqual(
-      s.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')),
-      [],
-    );
+    const errors = s.consoleErrors.filter((e) => !e.startsWith('Failed to load resource'));
+    assert.deepEqual(errors, []);
   } finally {
     await s.close();
   }

@@ -104,7 +104,6 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
           mode="contained"
           buttonColor={accentColor}
           textColor="#FFFFFF"
-          labelStyle={{ color: '#FFFFFF' }}
           onPress={() => void _loadPage()}
         >
           إعادة المحاولة

@@ -186,7 +186,6 @@ export function SettingsScreen() {
                 mode="contained"
                 buttonColor={errorColor}
                 textColor="#FFFFFF"
-                labelStyle={{ color: '#FFFFFF' }}
                 loading={resetting}
                 disabled={resetting}
                 onPress={() => void _resetSettings()}
@@ -304,7 +303,6 @@ function _buildResetButton(onPress: () => void) {
       mode="outlined"
       icon="restore"
       textColor={errorColor}
-      labelStyle={{ color: errorColor }}
       style={styles.resetButton}
       onPress={onPress}
     >

@@ -182,7 +182,6 @@ export function MyReferralsScreen() {
               icon="content-copy"
               buttonColor="#FFFFFF"
               textColor={primaryColor}
-              labelStyle={{ color: primaryColor }}
               style={styles.flex}
               onPress={() => void _copyCode()}
             >
@@ -193,7 +192,6 @@ export function MyReferralsScreen() {
               icon="share-variant"
               buttonColor={accentColor}
               textColor="#FFFFFF"
-              labelStyle={{ color: '#FFFFFF' }}
               style={styles.flex}
               onPress={() => void _shareCode()}
             >

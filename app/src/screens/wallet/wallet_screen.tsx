@@ -416,7 +416,6 @@ function OverviewTab({
           mode="contained"
           buttonColor={accentColor}
           textColor="#FFFFFF"
-          labelStyle={canConvert ? whiteLabel : undefined}
           disabled={!canConvert}
           onPress={onConvert}
           style={styles.convertButton}
@@ -444,7 +443,6 @@ function SmallGoldButton({
       compact
       buttonColor={goldColor}
       textColor="#FFFFFF"
-      labelStyle={disabled ? undefined : whiteLabel}
       disabled={disabled}
       onPress={onPress}
     >
@@ -553,7 +551,6 @@ function ConvertDialog({
             mode="contained"
             buttonColor={accentColor}
             textColor="#FFFFFF"
-            labelStyle={whiteLabel}
             contentStyle={styles.dialogButton}
             onPress={submit}
           >
@@ -667,7 +664,6 @@ function WithdrawalDialog({
             mode="contained"
             buttonColor={accentColor}
             textColor="#FFFFFF"
-            labelStyle={whiteLabel}
             contentStyle={styles.dialogButton}
             onPress={submit}
           >
@@ -678,9 +674,6 @@ function WithdrawalDialog({
     </Portal>
   );
 }
-
-// The theme's label font carries a colour of its own, which wins over textColor.
-const whiteLabel = { color: '#FFFFFF' };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
