@@ -142,6 +142,13 @@ for (const engine of engines()) {
         assert.equal((await api.customerRow(c.id)).wallet_balance, 0);
         const tooMuch = await api.post('orders', orderForm(c, lines, { shipping: 0, method: 'wallet' }), c.token);
         assert.equal(tooMuch.body.success, false, 'the wallet cannot go below zero');
+        // The partial dialog accepts an amount equal to the total: all wallet, no cash.
+        const subtotal = lines.reduce((a, l) => a + l.p.effective * l.qty, 0);
+        await api.admin('POST', `/customers/${c.id}/wallet-credit`, { amount: subtotal });
+        const whole = await api.post('orders', { ...orderForm(c, lines, { shipping: 0, method: 'partial_wallet', wallet: subtotal }), customer_phone: ' ٠٧٩١٢٣٤٥٦٧٨ ' }, c.token);
+        assert.equal(whole.body.success, true, whole.body.message);
+        const placed = (await api.get('customers', { action: 'my_orders', customer_id: c.id }, c.token)).body.data[0];
+        assert.deepEqual([placed.wallet_amount, placed.cash_amount, placed.customer_phone], [subtotal, 0, '07912345678']);
       });
 
       it('refuses the old price after the store changes it, and the catalogue shows the new one', async () => {

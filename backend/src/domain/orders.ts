@@ -145,7 +145,7 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
   const splitOk =
     method === 'cash_on_delivery' ? moneyEq(wallet, 0) && moneyEq(cash, total)
     : method === 'wallet' ? moneyEq(wallet, total) && moneyEq(cash, 0)
-    : wallet > 0 && wallet < total && moneyEq(wallet + cash, total) && cash > 0;
+    : wallet > 0 && wallet <= total + 0.001 && cash >= 0 && moneyEq(wallet + cash, total);
   if (!splitOk) throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
 
   const customer = await db.selectFrom('customers').select(['district', 'wallet_balance']).where('id', '=', customerId).executeTakeFirstOrThrow();

@@ -44,7 +44,11 @@ export function flag(v: unknown): number {
 }
 
 export function normalisePhone(raw: string): string {
-  return raw.replace(/[\s\-()]/g, '');
+  // Arabic-Indic and Persian digits are common on Arabic keyboards.
+  return raw
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\s\-()]/g, '');
 }
 
 export function isValidPhone(phone: string): boolean {
