@@ -318,7 +318,7 @@ for (const engine of engines()) {
         assert.equal(await count(b), before);
       });
 
-      it('only the wallet of the signed-in customer is used for the profile rules', async () => {
+      it('a profile change of phone needs its code; orders in progress lock the profile', async () => {
         const { api } = s;
         const c = await api.newCustomer();
         const base = { action: 'update_profile', id: c.id, name: 'اسم جديد', phone: ` ${c.phone} `, phone2: '', email: '', province: 'null', district: 'د', address: 'ع' };

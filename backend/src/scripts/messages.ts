@@ -47,8 +47,9 @@ export async function insertMessage(db: Kysely<DB>, m: Omit<Selectable<MessagesT
 export const messagesScript: Script = {
   async get_messages(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const rows = await c.db.selectFrom('messages').selectAll().where('customer_id', '=', id).orderBy('created_at').orderBy('id').limit(1000).execute();
-    return { success: true, message: '', data: rows.map(messageJson) };
+    // The latest 1000, oldest first.
+    const rows = await c.db.selectFrom('messages').selectAll().where('customer_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1000).execute();
+    return { success: true, message: '', data: rows.reverse().map(messageJson) };
   },
 
   async get_unread_count(c) {
