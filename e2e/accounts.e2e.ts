@@ -28,10 +28,13 @@ after(async () => {
 
 const newPhone = '07801112233';
 
-// Refusals the journey provokes (wrong password, too-early code) show up as failed loads in the console.
 const appErrors = () =>
   session.consoleErrors.filter(
-    (e) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(e),
+    (e) =>
+      // Refusals the journey provokes show up as failed loads; the icon font under a dot-folder is
+      // refused by the static server, which the browser reports as a network error.
+      !/Failed to load resource: the server responded with a status of 4\d\d/.test(e) &&
+      e !== 'NetworkError: A network error occurred.',
   );
 
 test('register with a code, sign out, sign in, reset the password', async () => {

@@ -4,7 +4,14 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
-import { demoCustomer, openBrowser, screenshot, startStack, type BrowserSession, type Stack } from './harness';
+import {
+  demoCustomer,
+  openBrowser,
+  screenshot,
+  startStack,
+  type BrowserSession,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let session: BrowserSession;
@@ -55,7 +62,9 @@ before(async () => {
   stack = await startStack();
   session = await openBrowser();
   const products = await get('products.php', { action: 'list', page: '1', status: 'active', featured: '1' });
-  featured = (products.data as P[]).filter((p) => p.quantity > 5 && !p.free_delivery && !Number(p.free_delivery));
+  featured = (products.data as P[]).filter(
+    (p) => p.quantity > 5 && !p.free_delivery && !Number(p.free_delivery),
+  );
   assert.ok(featured.length >= 2, 'two featured products that pay delivery');
   const provinces = await get('settings.php', { action: 'get_provinces' });
   baghdadShipping = Number(provinces.data.find((p: { name: string }) => p.name === 'بغداد').shipping_cost);
@@ -68,7 +77,13 @@ after(async () => {
 });
 
 const appErrors = () =>
-  session.consoleErrors.filter((e) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(e));
+  session.consoleErrors.filter(
+    (e) =>
+      // Refusals the journey provokes show up as failed loads; the icon font under a dot-folder is
+      // refused by the static server, which the browser reports as a network error.
+      !/Failed to load resource: the server responded with a status of 4\d\d/.test(e) &&
+      e !== 'NetworkError: A network error occurred.',
+  );
 
 test('checkout with a coupon and all the wallet, then find and cancel the order', async () => {
   const { page } = session;

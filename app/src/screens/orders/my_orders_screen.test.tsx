@@ -1,0 +1,151 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { Order } from '../../models/order';
+import { ApiService } from '../../services/api_service';
+import { currentPage, renderScreen } from '../../testing/render';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { customerJson, setUp, tearDown } from '../auth/test_fixtures';
+import { MyOrdersScreen, orderDate } from './my_orders_screen';
+
+afterEach(tearDown);
+
+const orderJson = (over: Record<string, unknown> = {}) => ({
+  id: 41,
+  order_number: 'ZV-41',
+  status: 'pending',
+  created_at: '2025-03-05 10:00:00',
+  subtotal: 20000,
+  shipping_cost: 5000,
+  discount: 3000,
+  total: 22000,
+  wallet_amount: 10000,
+  cash_amount: 12000,
+  items: [{ id: 1, product_id: 3, product_name: 'مصباح', price: 10000, quantity: 2 }],
+  ...over,
+});
+
+async function open(customer: Record<string, unknown> | null = customerJson()) {
+  const fixture = await setUp({ customer });
+  renderScreen(<MyOrdersScreen />, { registry: fixture.registry });
+  return fixture;
+}
+
+describe('orderDate', () => {
+  it('writes day/month/year without leading zeros, or "غير محدد"', () => {
+    expect(orderDate(new Date(2025, 2, 5, 9, 0))).toBe('5/3/2025');
+    expect(orderDate(null)).toBe('غير محدد');
+  });
+});
+
+describe('MyOrdersScreen', () => {
+  it('asks a signed-out shopper to sign in, then loads once the customer is set', async () => {
+    const load = jest
+      .spyOn(ApiService.instance, 'getCustomerOrders')
+      .mockResolvedValue([Order.fromJson(orderJson())]);
+    const { auth } = await open(null);
+    expect(await screen.findByText('سجل دخولك لعرض طلباتك')).toBeTruthy();
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await waitFor(() => expect(currentPage()).toBe('LoginScreen'));
+    jest
+      .spyOn(ApiService.instance, 'loginCustomer')
+      .mockResolvedValue({ success: true, data: customerJson() });
+    await act(() => auth.login({ phone: '1', password: '2' }).then(() => undefined));
+    await waitFor(() => expect(load).toHaveBeenCalledWith(7));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads once on opening and shows the collapsed card, expanding on tap', async () => {
+    const load = jest
+      .spyOn(ApiService.instance, 'getCustomerOrders')
+      .mockResolvedValue([Order.fromJson(orderJson())]);
+    await open();
+    expect(await screen.findByText('ZV-41')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('قيد الانتظار')).toBeTruthy();
+    expect(screen.getByText('التاريخ: 5/3/2025')).toBeTruthy();
+    expect(screen.getByText('المجموع: 22,000 د.ع')).toBeTruthy();
+    expect(screen.queryByText('المنتجات:')).toBeNull();
+    fireEvent.press(screen.getByText('ZV-41'));
+    const card = within(screen.getByTestId('order-41'));
+    expect(card.getByText('المنتجات:')).toBeTruthy();
+    expect(card.getByText('2x')).toBeTruthy();
+    expect(card.getAllByText('20,000 د.ع')).toHaveLength(2);
+    expect(card.getByText('- 3,000 د.ع')).toBeTruthy();
+    expect(card.getByText('💳 مدفوع من المحفظة')).toBeTruthy();
+    expect(card.getByText('💵 كاش عند الاستلام')).toBeTruthy();
+    expect(card.getByText('إلغاء الطلب')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      { status: 'on_hold', discount: 0, wallet_amount: 0, created_at: null },
+      'on_hold',
+      ['الخصم', '💳 مدفوع من المحفظة', 'إلغاء الطلب'],
+    ],
+    [
+      { status: 'shipping', wallet_amount: 22000, cash_amount: 0 },
+      'جاري الشحن',
+      ['💵 كاش عند الاستلام', 'إلغاء الطلب'],
+    ],
+  ])('an order %j shows %s and leaves out %j', async (over, label, absent) => {
+    jest.spyOn(ApiService.instance, 'getCustomerOrders').mockResolvedValue([Order.fromJson(orderJson(over))]);
+    await open();
+    fireEvent.press(await screen.findByText('ZV-41'));
+    expect(screen.getByText(label)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('shows the empty state', async () => {
+    jest.spyOn(ApiService.instance, 'getCustomerOrders').mockResolvedValue([]);
+    await open();
+    expect(await screen.findByText('لا توجد طلبات بعد')).toBeTruthy();
+  });
+
+  it('shows an unreadable answer as an error with a retry', async () => {
+    const load = jest
+      .spyOn(ApiService.instance, 'getCustomerOrders')
+      .mockRejectedValueOnce(new Error('order: "id" is missing'))
+      .mockResolvedValueOnce([]);
+    await open();
+    expect(await screen.findByText('حدث خطأ في تحميل الطلبات')).toBeTruthy();
+    expect(screen.getByText('order: "id" is missing')).toBeTruthy();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('لا توجد طلبات بعد')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('cancels a pending order after the dialog says yes, and reloads', async () => {
+    const load = jest
+      .spyOn(ApiService.instance, 'getCustomerOrders')
+      .mockResolvedValueOnce([Order.fromJson(orderJson())])
+      .mockResolvedValueOnce([Order.fromJson(orderJson({ status: 'cancelled' }))]);
+    const cancel = jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue({ success: true });
+    await open();
+    fireEvent.press(await screen.findByText('ZV-41'));
+    fireEvent.press(screen.getByText('إلغاء الطلب'));
+    expect(await screen.findByText('هل أنت متأكد من إلغاء الطلب رقم #ZV-41؟')).toBeTruthy();
+    // Dismissed: nothing is sent.
+    act(() => AppMessenger.closeDialog(undefined));
+    expect(cancel).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('إلغاء الطلب'));
+    fireEvent.press(await screen.findByText('نعم، إلغاء'));
+    expect(await screen.findByText('تم إلغاء الطلب بنجاح')).toBeTruthy();
+    expect(cancel).toHaveBeenCalledWith(41);
+    expect(await screen.findByText('ملغي')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the list when the cancellation is refused', async () => {
+    const load = jest
+      .spyOn(ApiService.instance, 'getCustomerOrders')
+      .mockResolvedValue([Order.fromJson(orderJson())]);
+    jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue({ success: false });
+    await open();
+    fireEvent.press(await screen.findByText('ZV-41'));
+    fireEvent.press(screen.getByText('إلغاء الطلب'));
+    fireEvent.press(await screen.findByText('نعم، إلغاء'));
+    expect(await screen.findByText('حدث خطأ أثناء إلغاء الطلب')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
