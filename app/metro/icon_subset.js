@@ -93,7 +93,8 @@ function writeIfChanged(file, data) {
 
 /** Writes the subset font, glyph map and index module; returns their paths. */
 function buildWebIconSubset(appDir) {
-  const outDir = path.join(appDir, 'node_modules', '.cache', 'web-icons');
+  // Not under a dot folder: static servers refuse those.
+  const outDir = path.join(appDir, 'node_modules', 'web-icons');
   fs.mkdirSync(outDir, { recursive: true });
   const glyphMap = JSON.parse(fs.readFileSync(GLYPH_MAP, 'utf8'));
   const paperDir = path.dirname(require.resolve('react-native-paper/package.json', { paths: [appDir] }));

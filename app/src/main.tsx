@@ -9,6 +9,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
+import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -60,6 +61,10 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
   return { ...theme, fonts: fonts as AppThemeData['fonts'] };
 }
 
+// react-native-web resolves start/end styles from its own direction context, not the document's:
+// without this every marginStart, start: and borderTopStartRadius lands on the left.
+const rtlRoot = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
+
 function ThemedApp({ initialPage }: { initialPage: string }) {
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
@@ -84,30 +89,32 @@ function ThemedApp({ initialPage }: { initialPage: string }) {
 
   return (
     <PaperProvider theme={theme}>
-      <TextScaleContext.Provider value={scale}>
-        <StatusBar style={dark ? 'light' : 'dark'} />
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navTheme}
-          direction="rtl"
-          documentTitle={{ formatter: () => appTitle }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialPage}
-            screenOptions={{ headerShown: false, animation: 'default' }}
+      <View style={{ flex: 1 }} {...rtlRoot}>
+        <TextScaleContext.Provider value={scale}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navTheme}
+            direction="rtl"
+            documentTitle={{ formatter: () => appTitle }}
           >
-            {Object.keys(pages).map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                getComponent={() => pageComponent(name)}
-                options={name === 'MainScreen' ? { animation: 'fade', animationDuration: 500 } : undefined}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessengerHost />
-      </TextScaleContext.Provider>
+            <Stack.Navigator
+              initialRouteName={initialPage}
+              screenOptions={{ headerShown: false, animation: 'default' }}
+            >
+              {Object.keys(pages).map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  getComponent={() => pageComponent(name)}
+                  options={name === 'MainScreen' ? { animation: 'fade', animationDuration: 500 } : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessengerHost />
+        </TextScaleContext.Provider>
+      </View>
     </PaperProvider>
   );
 }

@@ -6,7 +6,7 @@
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -178,7 +178,13 @@ async function domNodes(browser, url) {
     await page.waitForTimeout(250);
     most = Math.max(most, await page.evaluate(() => document.getElementsByTagName('*').length));
   }
-  const tiles = await page.evaluate((s) => document.querySelectorAll(s).length, FIRST_TILE);
+  const tiles = await page.evaluate(
+    (s) => ({
+      all: document.querySelectorAll(s).length,
+      featured: document.querySelectorAll('[data-testid="home-featured"] [data-testid^="product-"]').length,
+    }),
+    FIRST_TILE,
+  );
   await context.close();
   return { most, tiles };
 }
@@ -198,6 +204,7 @@ async function lighthouseScore(url) {
       onlyCategories: ['performance'],
     });
     const lhr = result.lhr;
+    if (process.env.LH_JSON) writeFileSync(process.env.LH_JSON, JSON.stringify(lhr));
     const metric = (id) => lhr.audits[id]?.numericValue;
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -265,7 +272,7 @@ async function main() {
     );
   }
   console.log(
-    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; ${report.dom.tiles} tiles mounted`,
+    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; ${report.dom.tiles.all} tiles mounted (${report.dom.tiles.featured} in the featured strip)`,
   );
 }
 

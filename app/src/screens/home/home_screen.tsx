@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -38,6 +39,13 @@ export const BANNER_INTERVAL_MS = 4000;
 const PADDING = 16;
 const GRID_GAP = 12;
 const BANNER_HEIGHT = 180;
+
+// In a right-to-left document the browser's horizontal offsets run negative, which throws off
+// FlatList's windowing (it mounts every item). Lay strips out left to right and mirror them instead.
+const rtlStrip =
+  Platform.OS === 'web'
+    ? { inverted: true, style: { direction: 'ltr' as const }, cell: { direction: 'rtl' as const } }
+    : { inverted: false, style: null, cell: null };
 
 const logoAsset = require('../../../assets/images/logo.png');
 
@@ -232,10 +240,15 @@ function _buildCategoriesSection({ categories }: { categories: readonly Category
         horizontal
         data={categories as Category[]}
         keyExtractor={(c) => String(c.id)}
-        renderItem={({ item }) => <CategoryCard category={item} compact onPress={openCategory} />}
+        renderItem={({ item }) => (
+          <View style={rtlStrip.cell}>
+            <CategoryCard category={item} compact onPress={openCategory} />
+          </View>
+        )}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
-        style={styles.categoryStrip}
+        inverted={rtlStrip.inverted}
+        style={[styles.categoryStrip, rtlStrip.style]}
         initialNumToRender={6}
         windowSize={3}
       />
@@ -253,13 +266,17 @@ function _buildFeaturedSection({ products }: { products: readonly Product[] }) {
         data={products as Product[]}
         keyExtractor={(p) => String(p.id)}
         renderItem={({ item }) => (
-          <ProductCard product={item} onPress={openProductDetails} style={styles.featuredCard} />
+          <View style={rtlStrip.cell}>
+            <ProductCard product={item} onPress={openProductDetails} style={styles.featuredCard} />
+          </View>
         )}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
-        style={styles.featuredStrip}
+        inverted={rtlStrip.inverted}
+        style={[styles.featuredStrip, rtlStrip.style]}
         initialNumToRender={3}
-        windowSize={3}
+        maxToRenderPerBatch={2}
+        windowSize={2}
         testID="home-featured"
       />
     </View>
@@ -334,8 +351,10 @@ export function HomeScreen() {
           tintColor={primaryColor}
         />
       }
-      initialNumToRender={6}
-      maxToRenderPerBatch={6}
+      // Two rows first, then two screens either side: enough to scroll smoothly, cheap to start.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={80}
       windowSize={5}
       removeClippedSubviews
       testID="home-list"
