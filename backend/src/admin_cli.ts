@@ -44,17 +44,27 @@ function parse(argv: string[]) {
   return { pos, opts };
 }
 
-async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, query?: Record<string, string | undefined>) {
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+  query?: Record<string, string | undefined>,
+) {
   const base = (process.env.ADMIN_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`).replace(/\/+$/, '');
   const token = process.env.ADMIN_TOKEN;
   if (!token) throw new Error('ADMIN_TOKEN is not set');
-  const qs = new URLSearchParams(Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined)).toString();
+  const qs = new URLSearchParams(
+    Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined),
+  ).toString();
   const res = await fetch(`${base}/admin${path}${qs ? `?${qs}` : ''}`, {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  const json = (await res.json().catch(() => ({ success: false, message: `HTTP ${res.status}` }))) as Record<string, unknown>;
+  const json = (await res.json().catch(() => ({ success: false, message: `HTTP ${res.status}` }))) as Record<
+    string,
+    unknown
+  >;
   if (json.success !== true) throw new Error(String(json.message ?? `HTTP ${res.status}`));
   return json;
 }
@@ -76,7 +86,8 @@ async function main() {
       out = (await call('GET', '/otp-outbox', undefined, { phone: opts.phone, limit: opts.limit })).data;
       break;
     case 'list-orders':
-      out = (await call('GET', '/orders', undefined, { status: opts.status, customer_id: opts.customer })).data;
+      out = (await call('GET', '/orders', undefined, { status: opts.status, customer_id: opts.customer }))
+        .data;
       break;
     case 'order-status':
       need(pos, 2, 'order-status <orderId> <status>');
@@ -96,24 +107,47 @@ async function main() {
     case 'approve-review':
     case 'reject-review':
       need(pos, 1, `${cmd} <id> [--kind product|video]`);
-      out = await call('POST', `/reviews/${pos[0]}/${cmd === 'approve-review' ? 'approve' : 'reject'}`, { kind: opts.kind ?? 'product' });
+      out = await call('POST', `/reviews/${pos[0]}/${cmd === 'approve-review' ? 'approve' : 'reject'}`, {
+        kind: opts.kind ?? 'product',
+      });
       break;
     case 'notify':
       need(pos, 3, 'notify <customerId|0> <title> <body> [--type T] [--ref R]');
-      out = (await call('POST', '/notifications', { customer_id: pos[0], title: pos[1], message: pos.slice(2).join(' '), type: opts.type, reference_id: opts.ref })).data;
+      out = (
+        await call('POST', '/notifications', {
+          customer_id: pos[0],
+          title: pos[1],
+          message: pos.slice(2).join(' '),
+          type: opts.type,
+          reference_id: opts.ref,
+        })
+      ).data;
       break;
     case 'add-coupon':
       need(pos, 3, 'add-coupon <code> <percentage|fixed> <value> [...]');
       out = (
         await call('POST', '/coupons', {
-          code: pos[0], type: pos[1], value: pos[2], min_order: opts['min-order'], max_uses: opts['max-uses'], max_discount: opts['max-discount'],
-          start_date: opts['start-date'], end_date: opts['end-date'], description: opts.description, is_active: opts.inactive ? '0' : '1',
+          code: pos[0],
+          type: pos[1],
+          value: pos[2],
+          min_order: opts['min-order'],
+          max_uses: opts['max-uses'],
+          max_discount: opts['max-discount'],
+          start_date: opts['start-date'],
+          end_date: opts['end-date'],
+          description: opts.description,
+          is_active: opts.inactive ? '0' : '1',
         })
       ).data;
       break;
     case 'set-price':
       need(pos, 2, 'set-price <productId> <price> [--sale P|none]');
-      out = (await call('POST', `/products/${pos[0]}`, { price: pos[1], ...(opts.sale ? { sale_price: opts.sale === 'none' ? null : opts.sale } : {}) })).data;
+      out = (
+        await call('POST', `/products/${pos[0]}`, {
+          price: pos[1],
+          ...(opts.sale ? { sale_price: opts.sale === 'none' ? null : opts.sale } : {}),
+        })
+      ).data;
       break;
     case 'set-stock':
       need(pos, 2, 'set-stock <productId> <quantity>');
@@ -121,7 +155,12 @@ async function main() {
       break;
     case 'wallet-credit':
       need(pos, 2, 'wallet-credit <customerId> <amount>');
-      out = (await call('POST', `/customers/${pos[0]}/wallet-credit`, { amount: pos[1], description: opts.description })).data;
+      out = (
+        await call('POST', `/customers/${pos[0]}/wallet-credit`, {
+          amount: pos[1],
+          description: opts.description,
+        })
+      ).data;
       break;
     case 'add-points':
       need(pos, 2, 'add-points <customerId> <points>');
@@ -135,7 +174,10 @@ async function main() {
       break;
     case 'reply-complaint':
       need(pos, 2, 'reply-complaint <id> <text>');
-      out = await call('POST', `/complaints/${pos[0]}/reply`, { reply: pos.slice(1).join(' '), status: opts.status });
+      out = await call('POST', `/complaints/${pos[0]}/reply`, {
+        reply: pos.slice(1).join(' '),
+        status: opts.status,
+      });
       break;
     case 'withdrawals':
       out = (await call('GET', '/withdrawals')).data;

@@ -4,7 +4,9 @@ import { buildServer } from './server.js';
 const server = await buildServer(configFromEnv());
 const { port, host, adminToken, dataDir, databaseUrl } = server.config;
 await server.app.listen({ port, host });
-console.log(`🛒 Store backend on http://${host}:${port} (${server.engine}${databaseUrl ? '' : `, ${dataDir}`})`);
+console.log(
+  `🛒 Store backend on http://${host}:${port} (${server.engine}${databaseUrl ? '' : `, ${dataDir}`})`,
+);
 console.log(adminToken ? '🔐 Admin API enabled' : '🔐 Admin API disabled (ADMIN_TOKEN not set)');
 
 let stopping = false;

@@ -126,10 +126,16 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT') {
+    if (
+      status === 413 ||
+      err.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      err.code === 'FST_PARTS_LIMIT' ||
+      err.code === 'FST_FILES_LIMIT'
+    ) {
       return reply.code(413).send({ success: false, message: MSG.tooLarge, data: null });
     }
-    if (status >= 400 && status < 500) return reply.code(status).send({ success: false, message: MSG.invalidRequest, data: null });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ success: false, message: MSG.invalidRequest, data: null });
     // Path only: queries and bodies may carry personal data.
     console.error(`❌ ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
     return reply.code(500).send({ success: false, message: MSG.server, data: null });
@@ -140,17 +146,34 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
     res.setHeader('Access-Control-Allow-Origin', '*');
   };
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', dotfiles: 'deny', index: false, setHeaders: staticHeaders });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    dotfiles: 'deny',
+    index: false,
+    setHeaders: staticHeaders,
+  });
   if (fs.existsSync(config.assetsDir)) {
     await app.register(fastifyStatic, {
-      root: config.assetsDir, prefix: '/assets/', decorateReply: false, dotfiles: 'deny', index: false, setHeaders: staticHeaders, maxAge: '1h',
+      root: config.assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: staticHeaders,
+      maxAge: '1h',
     });
   }
   const webDir = config.webDir && fs.existsSync(config.webDir) ? config.webDir : '';
   if (webDir) {
     precompressWebDir(webDir);
     await app.register(fastifyStatic, {
-      root: webDir, prefix: '/', decorateReply: false, dotfiles: 'deny', wildcard: true, preCompressed: true,
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      wildcard: true,
+      preCompressed: true,
     });
   }
 
@@ -166,10 +189,19 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
         rel = '';
       }
       const full = rel ? path.resolve(webDir, rel) : '';
-      if (full.startsWith(path.resolve(webDir) + path.sep) && fs.existsSync(full) && fs.statSync(full).isFile()) {
+      if (
+        full.startsWith(path.resolve(webDir) + path.sep) &&
+        fs.existsSync(full) &&
+        fs.statSync(full).isFile()
+      ) {
         const gz = `${full}.gz`;
         if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && fs.existsSync(gz)) {
-          const types: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.svg': 'image/svg+xml', '.json': 'application/json' };
+          const types: Record<string, string> = {
+            '.ttf': 'font/ttf',
+            '.otf': 'font/otf',
+            '.svg': 'image/svg+xml',
+            '.json': 'application/json',
+          };
           return reply
             .header('Content-Encoding', 'gzip')
             .header('Vary', 'Accept-Encoding')

@@ -22,7 +22,14 @@ export interface TestStore {
 }
 
 function baseConfig(dataDir: string): Partial<BackendConfig> {
-  return { dataDir, adminToken: ADMIN_TOKEN, demoPassword: DEMO_PASSWORD, otpCooldownMs: 0, logger: false, catalogVersionTtlMs: 0 };
+  return {
+    dataDir,
+    adminToken: ADMIN_TOKEN,
+    demoPassword: DEMO_PASSWORD,
+    otpCooldownMs: 0,
+    logger: false,
+    catalogVersionTtlMs: 0,
+  };
 }
 
 async function withServer(config: Partial<BackendConfig>, cleanup: () => Promise<void>): Promise<TestStore> {
@@ -44,7 +51,9 @@ export function engines(): EngineCase[] {
       name: 'sqlite',
       async start(extra = {}) {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
-        return withServer({ ...baseConfig(dir), ...extra }, async () => fs.rmSync(dir, { recursive: true, force: true }));
+        return withServer({ ...baseConfig(dir), ...extra }, async () =>
+          fs.rmSync(dir, { recursive: true, force: true }),
+        );
       },
     },
   ];
@@ -86,7 +95,12 @@ export interface Reply {
 export class Api {
   constructor(public server: BackendServer) {}
 
-  private async send(opts: { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer }): Promise<Reply> {
+  private async send(opts: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string | Buffer;
+  }): Promise<Reply> {
     const res = await this.server.app.inject(opts);
     let body: Json;
     try {
@@ -94,7 +108,12 @@ export class Api {
     } catch {
       throw new Error(`non-JSON answer (${res.statusCode}) from ${opts.url}: ${res.body.slice(0, 200)}`);
     }
-    return { status: res.statusCode, body, raw: res.body, contentType: String(res.headers['content-type'] ?? '') };
+    return {
+      status: res.statusCode,
+      body,
+      raw: res.body,
+      contentType: String(res.headers['content-type'] ?? ''),
+    };
   }
 
   private auth(token?: string): Record<string, string> {
@@ -103,13 +122,20 @@ export class Api {
 
   get(script: string, query: Record<string, string | number>, token?: string): Promise<Reply> {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-    return this.send({ method: 'GET', url: `/api/${script}.php?${qs}`, headers: { accept: 'application/json', ...this.auth(token) } });
+    return this.send({
+      method: 'GET',
+      url: `/api/${script}.php?${qs}`,
+      headers: { accept: 'application/json', ...this.auth(token) },
+    });
   }
 
   /** Form post, values written as the app writes them. */
   post(script: string, form: Record<string, unknown>, token?: string): Promise<Reply> {
     const body = new URLSearchParams(
-      Object.entries(form).map(([k, v]) => [k, v === null || v === undefined ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+      Object.entries(form).map(([k, v]) => [
+        k,
+        v === null || v === undefined ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v),
+      ]),
     ).toString();
     return this.send({
       method: 'POST',
@@ -128,14 +154,23 @@ export class Api {
     });
   }
 
-  multipart(script: string, fields: Record<string, string>, file?: { field: string; name: string; data: Buffer }, token?: string): Promise<Reply> {
+  multipart(
+    script: string,
+    fields: Record<string, string>,
+    file?: { field: string; name: string; data: Buffer },
+    token?: string,
+  ): Promise<Reply> {
     const boundary = `----zelvo${crypto.randomBytes(8).toString('hex')}`;
     const parts: Buffer[] = [];
     for (const [k, v] of Object.entries(fields)) {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     }
     if (file) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+      );
       parts.push(file.data, Buffer.from('\r\n'));
     }
     parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -151,7 +186,10 @@ export class Api {
     return this.send({
       method,
       url: `/admin${p}`,
-      headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        authorization: `Bearer ${ADMIN_TOKEN}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       payload: body ? JSON.stringify(body) : undefined,
     });
   }
@@ -169,15 +207,28 @@ export class Api {
   }
 
   /** A fresh customer, registered through the two-step flow; returns id and token. */
-  async newCustomer(opts: { referral?: string; wallet?: number; points?: number; name?: string } = {}): Promise<Customer> {
+  async newCustomer(
+    opts: { referral?: string; wallet?: number; points?: number; name?: string } = {},
+  ): Promise<Customer> {
     const phone = `079${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`;
     await this.verifyPhone(phone);
     const r = await this.post('customers', {
-      action: 'register', name: opts.name ?? 'زبون تجريبي', phone, password: 'secret123', province: 'بغداد', district: 'المنصور',
-      address: 'شارع 14', used_referral_code: opts.referral ?? '',
+      action: 'register',
+      name: opts.name ?? 'زبون تجريبي',
+      phone,
+      password: 'secret123',
+      province: 'بغداد',
+      district: 'المنصور',
+      address: 'شارع 14',
+      used_referral_code: opts.referral ?? '',
     });
     if (r.body.success !== true) throw new Error(`register: ${r.body.message}`);
-    const c: Customer = { id: r.body.data.id, token: r.body.token, phone, referralCode: r.body.data.referral_code };
+    const c: Customer = {
+      id: r.body.data.id,
+      token: r.body.token,
+      phone,
+      referralCode: r.body.data.referral_code,
+    };
     if (opts.wallet) await this.admin('POST', `/customers/${c.id}/wallet-credit`, { amount: opts.wallet });
     if (opts.points) await this.admin('POST', `/customers/${c.id}/points`, { points: opts.points });
     return c;
@@ -191,20 +242,47 @@ export class Api {
   async fingerprint(): Promise<string> {
     const db = this.server.db;
     const tables = [
-      'customers', 'orders', 'order_items', 'wallet_transactions', 'points_transactions', 'withdrawal_requests', 'notifications',
-      'notification_reads', 'complaints', 'messages', 'reviews', 'wave_reviews', 'wave_likes', 'referrals', 'coupons',
+      'customers',
+      'orders',
+      'order_items',
+      'wallet_transactions',
+      'points_transactions',
+      'withdrawal_requests',
+      'notifications',
+      'notification_reads',
+      'complaints',
+      'messages',
+      'reviews',
+      'wave_reviews',
+      'wave_likes',
+      'referrals',
+      'coupons',
     ] as const;
     const counts: Record<string, number> = {};
     for (const t of tables) {
       const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(db);
       counts[t] = Number(r.rows[0].n);
     }
-    const money = await sql<Json>`SELECT SUM(wallet_balance) AS w, SUM(points_balance) AS p, MAX(updated_at) AS u FROM customers`.execute(db);
+    const money =
+      await sql<Json>`SELECT SUM(wallet_balance) AS w, SUM(points_balance) AS p, MAX(updated_at) AS u FROM customers`.execute(
+        db,
+      );
     const stock = await sql<Json>`SELECT SUM(quantity) AS q, SUM(price) AS pr FROM products`.execute(db);
     const coupons = await sql<Json>`SELECT SUM(used_count) AS u FROM coupons`.execute(db);
-    const orders = await sql<Json>`SELECT COUNT(*) AS n, MAX(updated_at) AS u FROM orders WHERE status = 'pending'`.execute(db);
-    const vids = await sql<Json>`SELECT SUM(likes_count) AS l, SUM(shares_count) AS s FROM wave_videos`.execute(db);
-    return JSON.stringify([counts, money.rows[0], stock.rows[0], coupons.rows[0], orders.rows[0], vids.rows[0]]);
+    const orders =
+      await sql<Json>`SELECT COUNT(*) AS n, MAX(updated_at) AS u FROM orders WHERE status = 'pending'`.execute(
+        db,
+      );
+    const vids =
+      await sql<Json>`SELECT SUM(likes_count) AS l, SUM(shares_count) AS s FROM wave_videos`.execute(db);
+    return JSON.stringify([
+      counts,
+      money.rows[0],
+      stock.rows[0],
+      coupons.rows[0],
+      orders.rows[0],
+      vids.rows[0],
+    ]);
   }
 }
 
@@ -233,7 +311,9 @@ export async function provinceCost(api: Api, name = 'بغداد'): Promise<numbe
 export function orderForm(
   c: Customer,
   lines: { p: Json; qty: number }[],
-  opts: { shipping: number; discount?: number; coupon?: string | null; method?: string; wallet?: number } = { shipping: 0 },
+  opts: { shipping: number; discount?: number; coupon?: string | null; method?: string; wallet?: number } = {
+    shipping: 0,
+  },
 ): Record<string, unknown> {
   const subtotal = lines.reduce((s, l) => s + l.p.effective * l.qty, 0);
   const discount = opts.discount ?? 0;
@@ -242,10 +322,29 @@ export function orderForm(
   const wallet = method === 'wallet' ? total : method === 'partial_wallet' ? (opts.wallet ?? 0) : 0;
   const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
   return {
-    customer_id: c.id, customer_name: 'زبون تجريبي', customer_phone: c.phone, customer_phone2: '', province: 'بغداد', address: 'شارع 14',
-    notes: '', subtotal: real(subtotal), shipping_cost: real(opts.shipping), discount: real(discount), coupon_code: opts.coupon ?? null,
+    customer_id: c.id,
+    customer_name: 'زبون تجريبي',
+    customer_phone: c.phone,
+    customer_phone2: '',
+    province: 'بغداد',
+    address: 'شارع 14',
+    notes: '',
+    subtotal: real(subtotal),
+    shipping_cost: real(opts.shipping),
+    discount: real(discount),
+    coupon_code: opts.coupon ?? null,
     total: real(total),
-    items: JSON.stringify(lines.map((l) => ({ product_id: l.p.id, product_name: l.p.name, price: l.p.effective, quantity: l.qty }))),
-    payment_method: method, wallet_amount: real(wallet), cash_amount: real(total - wallet), action: 'add',
+    items: JSON.stringify(
+      lines.map((l) => ({
+        product_id: l.p.id,
+        product_name: l.p.name,
+        price: l.p.effective,
+        quantity: l.qty,
+      })),
+    ),
+    payment_method: method,
+    wallet_amount: real(wallet),
+    cash_amount: real(total - wallet),
+    action: 'add',
   };
 }

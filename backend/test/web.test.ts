@@ -23,9 +23,16 @@ describe('web app hosting', () => {
         assert.match(String(r.headers['content-type']), /json/, url);
       }
       const empty = await app.inject({
-        method: 'POST', url: '/admin/reviews/999/approve', headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' }, payload: '',
+        method: 'POST',
+        url: '/admin/reviews/999/approve',
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+        payload: '',
       });
-      assert.equal(JSON.parse(empty.body).message, 'التقييم غير موجود', 'an empty JSON body is no parameters, not an error');
+      assert.equal(
+        JSON.parse(empty.body).message,
+        'التقييم غير موجود',
+        'an empty JSON body is no parameters, not an error',
+      );
     } finally {
       await s.stop();
       fs.rmSync(web, { recursive: true, force: true });

@@ -42,7 +42,10 @@ const adminToken = crypto.randomBytes(16).toString('hex');
 const bport = port();
 const base = `http://127.0.0.1:${bport}`;
 await start(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'backend/src/main.ts')], {
-  PORT: String(bport), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken,
+  PORT: String(bport),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  ADMIN_TOKEN: adminToken,
 });
 
 const listUrl = `${base}/api/products.php?action=list&page=1&status=active`;
@@ -53,7 +56,9 @@ const products = JSON.parse(bytes.toString()).data;
 const pport = port();
 await start(process.execPath, [path.join(here, 'bare_server.mjs'), bodyFile, String(pport)], {});
 
-console.log(`products list: ${products.length} products, ${(bytes.length / 1024).toFixed(1)} KB; wrk -t4 -c100 -d${seconds}s on each`);
+console.log(
+  `products list: ${products.length} products, ${(bytes.length / 1024).toFixed(1)} KB; wrk -t4 -c100 -d${seconds}s on each`,
+);
 const bareUrl = `http://127.0.0.1:${pport}/api/products.php?action=list&page=1&status=active`;
 // Warm both up (JIT, heap growth) before measuring; the warm-up figures are discarded.
 wrk(bareUrl, Math.max(2, Math.round(seconds / 3)));
@@ -61,20 +66,32 @@ wrk(listUrl, Math.max(2, Math.round(seconds / 3)));
 const bare = wrk(bareUrl);
 const ours = wrk(listUrl);
 console.log(`  bare Fastify route : ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99.toFixed(2)} ms`);
-console.log(`  store backend      : ${ours.rps.toFixed(0)} req/s, p99 ${ours.p99.toFixed(2)} ms${ours.non2xx ? `, ${ours.non2xx} non-2xx` : ''}`);
-console.log(`  ratio ${(ours.rps / bare.rps).toFixed(2)} (goal >= 0.5), p99 ${ours.p99 < 20 ? 'under' : 'OVER'} 20 ms; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
+console.log(
+  `  store backend      : ${ours.rps.toFixed(0)} req/s, p99 ${ours.p99.toFixed(2)} ms${ours.non2xx ? `, ${ours.non2xx} non-2xx` : ''}`,
+);
+console.log(
+  `  ratio ${(ours.rps / bare.rps).toFixed(2)} (goal >= 0.5), p99 ${ours.p99 < 20 ? 'under' : 'OVER'} 20 ms; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`,
+);
 
 // ---- wallet orders under concurrent customers ----
 const admin = async (method, p, body) => {
   const r = await fetch(`${base}/admin${p}`, {
-    method, headers: { authorization: `Bearer ${adminToken}`, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined,
+    method,
+    headers: {
+      authorization: `Bearer ${adminToken}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
   });
   return r.json();
 };
 const form = async (script, fields, token) => {
   const r = await fetch(`${base}/api/${script}.php`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: new URLSearchParams(fields).toString(),
   });
   return r.json();
@@ -94,16 +111,38 @@ for (let i = 0; i < customers; i++) {
   await form('otp', { action: 'send', phone });
   const code = (await admin('GET', `/otp-outbox?phone=${phone}&limit=1`)).data[0].code;
   await form('otp', { action: 'verify', phone, code });
-  const r = await form('customers', { action: 'register', name: `زبون ${i}`, phone, password: 'bench-pass', province: 'بغداد', district: '', address: 'شارع', used_referral_code: '' });
+  const r = await form('customers', {
+    action: 'register',
+    name: `زبون ${i}`,
+    phone,
+    password: 'bench-pass',
+    province: 'بغداد',
+    district: '',
+    address: 'شارع',
+    used_referral_code: '',
+  });
   if (r.success !== true) throw new Error(`register: ${r.message}`);
   await admin('POST', `/customers/${r.data.id}/wallet-credit`, { amount: credit });
   people.push({ id: r.data.id, token: r.token, phone });
 }
 const order = (c) => ({
-  customer_id: String(c.id), customer_name: 'زبون', customer_phone: c.phone, customer_phone2: '', province: 'بغداد', address: 'شارع', notes: '',
-  subtotal: `${price}.0`, shipping_cost: `${shipping}.0`, discount: '0.0', coupon_code: 'null', total: `${total}.0`,
+  customer_id: String(c.id),
+  customer_name: 'زبون',
+  customer_phone: c.phone,
+  customer_phone2: '',
+  province: 'بغداد',
+  address: 'شارع',
+  notes: '',
+  subtotal: `${price}.0`,
+  shipping_cost: `${shipping}.0`,
+  discount: '0.0',
+  coupon_code: 'null',
+  total: `${total}.0`,
   items: JSON.stringify([{ product_id: product.id, product_name: product.name, price, quantity: 1 }]),
-  payment_method: 'wallet', wallet_amount: `${total}.0`, cash_amount: '0.0', action: 'add',
+  payment_method: 'wallet',
+  wallet_amount: `${total}.0`,
+  cash_amount: '0.0',
+  action: 'add',
 });
 const moneyOf = async (c) => {
   const [cust] = (await admin('GET', `/customers?phone=${c.phone}`)).data;
@@ -116,19 +155,23 @@ let placed = 0;
 let refused = 0;
 const t0 = performance.now();
 const deadline = t0 + orderSeconds * 1000;
-await Promise.all(people.map(async (c) => {
-  const body = order(c);
-  while (performance.now() < deadline) {
-    const r = await form('orders', body, c.token);
-    if (r.success === true) placed++;
-    else refused++;
-  }
-}));
+await Promise.all(
+  people.map(async (c) => {
+    const body = order(c);
+    while (performance.now() < deadline) {
+      const r = await form('orders', body, c.token);
+      if (r.success === true) placed++;
+      else refused++;
+    }
+  }),
+);
 const elapsed = (performance.now() - t0) / 1000;
 const afterMoney = (await Promise.all(people.map(moneyOf))).reduce((a, b) => a + b, 0);
 console.log(`wallet orders: ${customers} concurrent customers for ${orderSeconds}s`);
 console.log(`  ${placed} orders placed (${(placed / elapsed).toFixed(0)} orders/s), ${refused} refused`);
-console.log(`  money check: wallets + wallet parts of orders before ${before}, after ${afterMoney} -> ${Math.abs(afterMoney - before) < 0.01 ? 'unchanged' : 'CHANGED'}`);
+console.log(
+  `  money check: wallets + wallet parts of orders before ${before}, after ${afterMoney} -> ${Math.abs(afterMoney - before) < 0.01 ? 'unchanged' : 'CHANGED'}`,
+);
 
 children.forEach((c) => c.kill('SIGTERM'));
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -27,7 +27,8 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       r.addHook('preHandler', async (req) => {
         if (!ctx.config.adminToken) throw new ApiError('واجهة الإدارة غير مفعلة', 403);
         const m = /^Bearer\s+(\S+)\s*$/i.exec(String(req.headers.authorization ?? ''));
-        if (!tokenMatches(m?.[1], ctx.config.adminToken)) throw new ApiError('غير مصرح', 401, { admin_auth_required: true });
+        if (!tokenMatches(m?.[1], ctx.config.adminToken))
+          throw new ApiError('غير مصرح', 401, { admin_auth_required: true });
       });
       const route = (method: 'GET' | 'POST', url: string, h: AdminHandler) =>
         r.route({
@@ -37,14 +38,22 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         });
 
       route('GET', '/otp-outbox', async (p) => {
-        let q = db.selectFrom('otp_outbox').selectAll().orderBy('id', 'desc').limit(p.optInt('limit', { min: 1, max: 500 }) ?? 20);
+        let q = db
+          .selectFrom('otp_outbox')
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(p.optInt('limit', { min: 1, max: 500 }) ?? 20);
         const phone = p.str('phone', { max: 30 }).replace(/[\s\-()]/g, '');
         if (phone) q = q.where('phone', '=', phone);
         return { success: true, data: await q.execute() };
       });
 
       route('GET', '/orders', async (p) => {
-        let q = db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(p.optInt('limit', { min: 1, max: 1000 }) ?? 50);
+        let q = db
+          .selectFrom('orders')
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(p.optInt('limit', { min: 1, max: 1000 }) ?? 50);
         const status = p.str('status', { max: 30 });
         if (status) q = q.where('status', '=', status);
         const cid = p.optId('customer_id');
@@ -59,12 +68,22 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       });
 
       route('POST', '/orders/:id/status', async (p) => {
-        const r2 = await changeOrderStatus(ctx, p.id('id'), p.str('status', { required: true, max: 30 }), 'staff');
+        const r2 = await changeOrderStatus(
+          ctx,
+          p.id('id'),
+          p.str('status', { required: true, max: 30 }),
+          'staff',
+        );
         return { success: true, message: 'تم تحديث حالة الطلب', data: r2 };
       });
 
       route('GET', '/customers', async (p) => {
-        let q = db.selectFrom('customers').selectAll().where('status', '=', 'active').orderBy('id').limit(p.optInt('limit', { min: 1, max: 1000 }) ?? 100);
+        let q = db
+          .selectFrom('customers')
+          .selectAll()
+          .where('status', '=', 'active')
+          .orderBy('id')
+          .limit(p.optInt('limit', { min: 1, max: 1000 }) ?? 100);
         const phone = p.str('phone', { max: 30 });
         if (phone) q = q.where('phone', '=', phone);
         const rows = await q.execute();
@@ -78,25 +97,51 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
         if (!c) throw new ApiError('الزبون غير موجود', 404);
         await db.transaction().execute(async (trx) => {
-          await walletCredit(trx, id, amount, p.str('description', { max: 200 }) || 'إيداع من المتجر', { type: 'admin' });
-          await notify(trx, { customer_id: id, type: 'wallet', title: 'تمت إضافة رصيد إلى محفظتك', message: `أضاف المتجر ${amount} د.ع إلى محفظتك.` });
+          await walletCredit(trx, id, amount, p.str('description', { max: 200 }) || 'إيداع من المتجر', {
+            type: 'admin',
+          });
+          await notify(trx, {
+            customer_id: id,
+            type: 'wallet',
+            title: 'تمت إضافة رصيد إلى محفظتك',
+            message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
+          });
         });
-        const after = await db.selectFrom('customers').select('wallet_balance').where('id', '=', id).executeTakeFirstOrThrow();
+        const after = await db
+          .selectFrom('customers')
+          .select('wallet_balance')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         return { success: true, data: { wallet_balance: round2(after.wallet_balance) } };
       });
 
       route('POST', '/customers/:id/points', async (p) => {
         const id = p.id('id');
         const points = p.int('points', { min: 1, max: 10_000_000 });
-        await db.transaction().execute((trx) => pointsEarn(trx, id, points, p.str('description', { max: 200 }) || 'نقاط من المتجر', { type: 'admin' }));
+        await db.transaction().execute((trx) =>
+          pointsEarn(trx, id, points, p.str('description', { max: 200 }) || 'نقاط من المتجر', {
+            type: 'admin',
+          }),
+        );
         return { success: true };
       });
 
       route('GET', '/messages/:customerId', async (p) => {
         const id = p.id('customerId');
         // Staff opening the conversation reads the customer's messages.
-        await db.updateTable('messages').set({ status: MSG_READ }).where('customer_id', '=', id).where('is_from_customer', '=', 1).execute();
-        const rows = await db.selectFrom('messages').selectAll().where('customer_id', '=', id).orderBy('created_at').orderBy('id').execute();
+        await db
+          .updateTable('messages')
+          .set({ status: MSG_READ })
+          .where('customer_id', '=', id)
+          .where('is_from_customer', '=', 1)
+          .execute();
+        const rows = await db
+          .selectFrom('messages')
+          .selectAll()
+          .where('customer_id', '=', id)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute();
         return { success: true, data: rows.map(messageJson) };
       });
 
@@ -105,37 +150,86 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const content = p.str('content', { required: true, max: 5000 });
         const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
         if (!c) throw new ApiError('الزبون غير موجود', 404);
-        await db.updateTable('messages').set({ status: MSG_READ }).where('customer_id', '=', id).where('is_from_customer', '=', 1).execute();
+        await db
+          .updateTable('messages')
+          .set({ status: MSG_READ })
+          .where('customer_id', '=', id)
+          .where('is_from_customer', '=', 1)
+          .execute();
         const row = await insertMessage(db, {
-          customer_id: id, content, is_from_customer: 0, message_type: 'text', file_url: null, file_name: null, file_size: null,
-          file_type: null, reply_to_message_id: null,
+          customer_id: id,
+          content,
+          is_from_customer: 0,
+          message_type: 'text',
+          file_url: null,
+          file_name: null,
+          file_size: null,
+          file_type: null,
+          reply_to_message_id: null,
         });
-        await notify(db, { customer_id: id, type: 'message', title: 'رسالة جديدة من المتجر', message: content.slice(0, 120) });
+        await notify(db, {
+          customer_id: id,
+          type: 'message',
+          title: 'رسالة جديدة من المتجر',
+          message: content.slice(0, 120),
+        });
         return { success: true, data: messageJson(row) };
       });
 
       route('GET', '/reviews', async (p) => {
         const status = p.str('status', { max: 20 }) || 'pending';
-        const products = await db.selectFrom('reviews').selectAll().where('status', '=', status).orderBy('id', 'desc').limit(200).execute();
-        const videos = await db.selectFrom('wave_reviews').selectAll().where('status', '=', status).orderBy('id', 'desc').limit(200).execute();
-        return { success: true, data: [...products.map((r) => ({ kind: 'product', ...r })), ...videos.map((r) => ({ kind: 'video', ...r }))] };
+        const products = await db
+          .selectFrom('reviews')
+          .selectAll()
+          .where('status', '=', status)
+          .orderBy('id', 'desc')
+          .limit(200)
+          .execute();
+        const videos = await db
+          .selectFrom('wave_reviews')
+          .selectAll()
+          .where('status', '=', status)
+          .orderBy('id', 'desc')
+          .limit(200)
+          .execute();
+        return {
+          success: true,
+          data: [
+            ...products.map((r) => ({ kind: 'product', ...r })),
+            ...videos.map((r) => ({ kind: 'video', ...r })),
+          ],
+        };
       });
 
       const reviewDecision = (status: 'approved' | 'rejected') => async (p: Params) => {
         const id = p.id('id');
         const kind = p.str('kind', { max: 10 }) || 'product';
         if (kind === 'video') {
-          const rv = await db.selectFrom('wave_reviews').select(['video_id', 'status']).where('id', '=', id).executeTakeFirst();
+          const rv = await db
+            .selectFrom('wave_reviews')
+            .select(['video_id', 'status'])
+            .where('id', '=', id)
+            .executeTakeFirst();
           if (!rv) throw new ApiError('التقييم غير موجود', 404);
           await db.transaction().execute(async (trx) => {
             await trx.updateTable('wave_reviews').set({ status }).where('id', '=', id).execute();
             const delta = (status === 'approved' ? 1 : 0) - (rv.status === 'approved' ? 1 : 0);
             if (delta !== 0) {
-              await trx.updateTable('wave_videos').set({ comments_count: sql`CASE WHEN comments_count + ${delta} < 0 THEN 0 ELSE comments_count + ${delta} END` }).where('id', '=', rv.video_id).execute();
+              await trx
+                .updateTable('wave_videos')
+                .set({
+                  comments_count: sql`CASE WHEN comments_count + ${delta} < 0 THEN 0 ELSE comments_count + ${delta} END`,
+                })
+                .where('id', '=', rv.video_id)
+                .execute();
             }
           });
         } else if (kind === 'product') {
-          const res = await db.updateTable('reviews').set({ status, admin_reply: p.str('reply', { max: 2000 }) || undefined }).where('id', '=', id).executeTakeFirst();
+          const res = await db
+            .updateTable('reviews')
+            .set({ status, admin_reply: p.str('reply', { max: 2000 }) || undefined })
+            .where('id', '=', id)
+            .executeTakeFirst();
           if (Number(res.numUpdatedRows) === 0) throw new ApiError('التقييم غير موجود', 404);
         } else throw new ApiError('نوع التقييم غير معروف');
         return { success: true };
@@ -161,10 +255,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const type = p.str('type', { max: 20 }) || 'percentage';
         if (type !== 'percentage' && type !== 'fixed') throw new ApiError('نوع الكوبون غير معروف');
         const value = p.num('value');
-        if (!(value > 0) || (type === 'percentage' && value > 100)) throw new ApiError('قيمة الكوبون غير صالحة');
+        if (!(value > 0) || (type === 'percentage' && value > 100))
+          throw new ApiError('قيمة الكوبون غير صالحة');
         const date = (k: string) => {
           const d = p.str(k, { max: 20 });
-          if (d && !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new ApiError('التاريخ يجب أن يكون بالشكل YYYY-MM-DD');
+          if (d && !/^\d{4}-\d{2}-\d{2}$/.test(d))
+            throw new ApiError('التاريخ يجب أن يكون بالشكل YYYY-MM-DD');
           return d || null;
         };
         const taken = await db.selectFrom('coupons').select('id').where('code', '=', code).executeTakeFirst();
@@ -172,10 +268,18 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const row = await db
           .insertInto('coupons')
           .values({
-            code, type, value, min_order: p.optNum('min_order') ?? 0, max_discount: p.optNum('max_discount') ?? null,
-            max_uses: p.optInt('max_uses', { min: 0 }) ?? null, used_count: p.optInt('used_count', { min: 0 }) ?? 0,
-            start_date: date('start_date'), end_date: date('end_date'), is_active: p.str('is_active') === '0' ? 0 : 1,
-            description: p.str('description', { max: 500 }) || null, created_at: nowText(),
+            code,
+            type,
+            value,
+            min_order: p.optNum('min_order') ?? 0,
+            max_discount: p.optNum('max_discount') ?? null,
+            max_uses: p.optInt('max_uses', { min: 0 }) ?? null,
+            used_count: p.optInt('used_count', { min: 0 }) ?? 0,
+            start_date: date('start_date'),
+            end_date: date('end_date'),
+            is_active: p.str('is_active') === '0' ? 0 : 1,
+            description: p.str('description', { max: 500 }) || null,
+            created_at: nowText(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -200,7 +304,11 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const res = await db.updateTable('products').set(patch).where('id', '=', id).executeTakeFirst();
         if (Number(res.numUpdatedRows) === 0) throw new ApiError('المنتج غير موجود', 404);
         await ctx.cache.bump();
-        const row = await db.selectFrom('products').select(['id', 'price', 'sale_price', 'quantity']).where('id', '=', id).executeTakeFirstOrThrow();
+        const row = await db
+          .selectFrom('products')
+          .select(['id', 'price', 'sale_price', 'quantity'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         return { success: true, data: row };
       });
 
@@ -214,16 +322,34 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const reply = p.str('reply', { required: true, max: 5000 });
         const status = p.str('status', { max: 20 }) || 'replied';
         if (status !== 'replied' && status !== 'closed') throw new ApiError('الحالة غير معروفة');
-        const c = await db.selectFrom('complaints').select('customer_id').where('id', '=', id).executeTakeFirst();
+        const c = await db
+          .selectFrom('complaints')
+          .select('customer_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
         if (!c) throw new ApiError('الطلب غير موجود', 404);
-        await db.updateTable('complaints').set({ admin_reply: reply, status, replied_at: nowText() }).where('id', '=', id).execute();
-        await notify(db, { customer_id: c.customer_id, type: 'general', title: 'تم الرد على طلبك', message: reply.slice(0, 120) });
+        await db
+          .updateTable('complaints')
+          .set({ admin_reply: reply, status, replied_at: nowText() })
+          .where('id', '=', id)
+          .execute();
+        await notify(db, {
+          customer_id: c.customer_id,
+          type: 'general',
+          title: 'تم الرد على طلبك',
+          message: reply.slice(0, 120),
+        });
         return { success: true };
       });
 
       route('GET', '/withdrawals', async () => ({
         success: true,
-        data: await db.selectFrom('withdrawal_requests').selectAll().orderBy('id', 'desc').limit(200).execute(),
+        data: await db
+          .selectFrom('withdrawal_requests')
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(200)
+          .execute(),
       }));
 
       route('POST', '/withdrawals/:id', async (p) => {
@@ -231,14 +357,32 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const status = p.str('status', { required: true, max: 20 });
         if (status !== 'approved' && status !== 'rejected') throw new ApiError('الحالة غير معروفة');
         await db.transaction().execute(async (trx) => {
-          const w = await trx.selectFrom('withdrawal_requests').selectAll().where('id', '=', id).executeTakeFirst();
+          const w = await trx
+            .selectFrom('withdrawal_requests')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirst();
           if (!w) throw new ApiError('الطلب غير موجود', 404);
-          const res = await trx.updateTable('withdrawal_requests').set({ status, updated_at: nowText() }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+          const res = await trx
+            .updateTable('withdrawal_requests')
+            .set({ status, updated_at: nowText() })
+            .where('id', '=', id)
+            .where('status', '=', 'pending')
+            .executeTakeFirst();
           if (Number(res.numUpdatedRows) === 0) throw new ApiError('تمت معالجة الطلب مسبقاً', 409);
-          if (status === 'rejected') await walletCredit(trx, w.customer_id, w.amount, 'إرجاع مبلغ طلب سحب مرفوض', { type: 'withdrawal', id });
+          if (status === 'rejected')
+            await walletCredit(trx, w.customer_id, w.amount, 'إرجاع مبلغ طلب سحب مرفوض', {
+              type: 'withdrawal',
+              id,
+            });
           await notify(trx, {
-            customer_id: w.customer_id, type: 'wallet', title: status === 'approved' ? 'تم تحويل طلب السحب' : 'تم رفض طلب السحب',
-            message: status === 'approved' ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.` : 'أعدنا المبلغ إلى محفظتك.',
+            customer_id: w.customer_id,
+            type: 'wallet',
+            title: status === 'approved' ? 'تم تحويل طلب السحب' : 'تم رفض طلب السحب',
+            message:
+              status === 'approved'
+                ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.`
+                : 'أعدنا المبلغ إلى محفظتك.',
           });
         });
         return { success: true };

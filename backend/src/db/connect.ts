@@ -29,9 +29,10 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
   } else {
     engine = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const file = config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
-      ? config.databaseUrl.slice('sqlite:'.length)
-      : path.join(config.dataDir, 'store.db');
+    const file =
+      config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
+        ? config.databaseUrl.slice('sqlite:'.length)
+        : path.join(config.dataDir, 'store.db');
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

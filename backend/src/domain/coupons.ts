@@ -12,16 +12,20 @@ export function normaliseCode(code: string): string {
 /** Whether a coupon can be used at all today, and the reason when not. */
 export function couponState(c: CouponRow, today = todayText()): { state: CouponState; message: string } {
   if (!c.is_active) return { state: 'inactive', message: 'الكوبون غير مفعل' };
-  if (c.end_date && c.end_date.slice(0, 10) < today) return { state: 'expired', message: 'انتهت صلاحية الكوبون' };
-  if (c.start_date && c.start_date.slice(0, 10) > today) return { state: 'not_started', message: `يبدأ الكوبون في ${c.start_date.slice(0, 10)}` };
-  if (c.max_uses !== null && c.used_count >= c.max_uses) return { state: 'used_up', message: 'تم استنفاد عدد مرات استخدام الكوبون' };
+  if (c.end_date && c.end_date.slice(0, 10) < today)
+    return { state: 'expired', message: 'انتهت صلاحية الكوبون' };
+  if (c.start_date && c.start_date.slice(0, 10) > today)
+    return { state: 'not_started', message: `يبدأ الكوبون في ${c.start_date.slice(0, 10)}` };
+  if (c.max_uses !== null && c.used_count >= c.max_uses)
+    return { state: 'used_up', message: 'تم استنفاد عدد مرات استخدام الكوبون' };
   return { state: 'active', message: 'الكوبون صالح للاستخدام' };
 }
 
 /** Discount in whole dinar on an order subtotal; never more than the subtotal. */
 export function couponDiscount(c: CouponRow, subtotal: number): number {
   let d = c.type === 'percentage' ? Math.round((subtotal * c.value) / 100) : c.value;
-  if (c.type === 'percentage' && c.max_discount !== null && c.max_discount > 0) d = Math.min(d, c.max_discount);
+  if (c.type === 'percentage' && c.max_discount !== null && c.max_discount > 0)
+    d = Math.min(d, c.max_discount);
   return Math.max(0, Math.min(d, subtotal));
 }
 
@@ -29,11 +33,14 @@ export type CouponCheck = { ok: true; coupon: CouponRow; discount: number } | { 
 
 export async function checkCoupon(db: Kysely<DB>, rawCode: string, subtotal: number): Promise<CouponCheck> {
   const code = normaliseCode(rawCode);
-  const c = code ? await db.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirst() : undefined;
+  const c = code
+    ? await db.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirst()
+    : undefined;
   if (!c) return { ok: false, message: 'كود الكوبون غير صالح' };
   const s = couponState(c);
   if (s.state !== 'active') return { ok: false, message: s.message };
-  if (subtotal < c.min_order) return { ok: false, message: `الحد الأدنى للطلب لاستخدام هذا الكوبون ${formatIqd(c.min_order)}` };
+  if (subtotal < c.min_order)
+    return { ok: false, message: `الحد الأدنى للطلب لاستخدام هذا الكوبون ${formatIqd(c.min_order)}` };
   return { ok: true, coupon: c, discount: couponDiscount(c, subtotal) };
 }
 

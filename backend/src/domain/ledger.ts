@@ -24,11 +24,21 @@ export function levelFor(totalEarned: number, t: Record<Level, number>): Level {
 }
 
 async function balanceOf(db: Kysely<DB>, customerId: number) {
-  return db.selectFrom('customers').select(['wallet_balance', 'points_balance', 'total_earned_points']).where('id', '=', customerId).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('customers')
+    .select(['wallet_balance', 'points_balance', 'total_earned_points'])
+    .where('id', '=', customerId)
+    .executeTakeFirstOrThrow();
 }
 
 /** Takes money from the wallet only when it is there; false otherwise. Run inside the caller's transaction. */
-export async function walletDebit(db: Kysely<DB>, customerId: number, amount: number, description: string, ref: Ref = {}): Promise<boolean> {
+export async function walletDebit(
+  db: Kysely<DB>,
+  customerId: number,
+  amount: number,
+  description: string,
+  ref: Ref = {},
+): Promise<boolean> {
   // The small slack absorbs binary rounding of earlier sums; balances are shown rounded.
   const res = await db
     .updateTable('customers')
@@ -41,14 +51,26 @@ export async function walletDebit(db: Kysely<DB>, customerId: number, amount: nu
   await db
     .insertInto('wallet_transactions')
     .values({
-      customer_id: customerId, transaction_type: 'debit', amount, balance_after: round2(b.wallet_balance), description,
-      reference_type: ref.type ?? null, reference_id: ref.id ?? null, created_at: nowText(),
+      customer_id: customerId,
+      transaction_type: 'debit',
+      amount,
+      balance_after: round2(b.wallet_balance),
+      description,
+      reference_type: ref.type ?? null,
+      reference_id: ref.id ?? null,
+      created_at: nowText(),
     })
     .execute();
   return true;
 }
 
-export async function walletCredit(db: Kysely<DB>, customerId: number, amount: number, description: string, ref: Ref = {}): Promise<void> {
+export async function walletCredit(
+  db: Kysely<DB>,
+  customerId: number,
+  amount: number,
+  description: string,
+  ref: Ref = {},
+): Promise<void> {
   await db
     .updateTable('customers')
     .set({ wallet_balance: sql`wallet_balance + ${amount}`, updated_at: nowText() })
@@ -58,18 +80,34 @@ export async function walletCredit(db: Kysely<DB>, customerId: number, amount: n
   await db
     .insertInto('wallet_transactions')
     .values({
-      customer_id: customerId, transaction_type: 'credit', amount, balance_after: round2(b.wallet_balance), description,
-      reference_type: ref.type ?? null, reference_id: ref.id ?? null, created_at: nowText(),
+      customer_id: customerId,
+      transaction_type: 'credit',
+      amount,
+      balance_after: round2(b.wallet_balance),
+      description,
+      reference_type: ref.type ?? null,
+      reference_id: ref.id ?? null,
+      created_at: nowText(),
     })
     .execute();
 }
 
 /** Earned points also count toward the loyalty level. */
-export async function pointsEarn(db: Kysely<DB>, customerId: number, points: number, description: string, ref: Ref = {}): Promise<void> {
+export async function pointsEarn(
+  db: Kysely<DB>,
+  customerId: number,
+  points: number,
+  description: string,
+  ref: Ref = {},
+): Promise<void> {
   if (points <= 0) return;
   await db
     .updateTable('customers')
-    .set({ points_balance: sql`points_balance + ${points}`, total_earned_points: sql`total_earned_points + ${points}`, updated_at: nowText() })
+    .set({
+      points_balance: sql`points_balance + ${points}`,
+      total_earned_points: sql`total_earned_points + ${points}`,
+      updated_at: nowText(),
+    })
     .where('id', '=', customerId)
     .execute();
   const b = await balanceOf(db, customerId);
@@ -78,14 +116,25 @@ export async function pointsEarn(db: Kysely<DB>, customerId: number, points: num
   await db
     .insertInto('points_transactions')
     .values({
-      customer_id: customerId, points, balance_after: b.points_balance, description,
-      reference_type: ref.type ?? null, reference_id: ref.id ?? null, created_at: nowText(),
+      customer_id: customerId,
+      points,
+      balance_after: b.points_balance,
+      description,
+      reference_type: ref.type ?? null,
+      reference_id: ref.id ?? null,
+      created_at: nowText(),
     })
     .execute();
 }
 
 /** Spends points only when the balance holds them; false otherwise. */
-export async function pointsSpend(db: Kysely<DB>, customerId: number, points: number, description: string, ref: Ref = {}): Promise<boolean> {
+export async function pointsSpend(
+  db: Kysely<DB>,
+  customerId: number,
+  points: number,
+  description: string,
+  ref: Ref = {},
+): Promise<boolean> {
   const res = await db
     .updateTable('customers')
     .set({ points_balance: sql`points_balance - ${points}`, updated_at: nowText() })
@@ -97,8 +146,13 @@ export async function pointsSpend(db: Kysely<DB>, customerId: number, points: nu
   await db
     .insertInto('points_transactions')
     .values({
-      customer_id: customerId, points: -points, balance_after: b.points_balance, description,
-      reference_type: ref.type ?? null, reference_id: ref.id ?? null, created_at: nowText(),
+      customer_id: customerId,
+      points: -points,
+      balance_after: b.points_balance,
+      description,
+      reference_type: ref.type ?? null,
+      reference_id: ref.id ?? null,
+      created_at: nowText(),
     })
     .execute();
   return true;
@@ -106,13 +160,26 @@ export async function pointsSpend(db: Kysely<DB>, customerId: number, points: nu
 
 export async function notify(
   db: Kysely<DB>,
-  n: { customer_id: number; title: string; message: string; type?: string; reference_id?: number; image?: string | null },
+  n: {
+    customer_id: number;
+    title: string;
+    message: string;
+    type?: string;
+    reference_id?: number;
+    image?: string | null;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('notifications')
     .values({
-      customer_id: n.customer_id, title: n.title, message: n.message, type: n.type ?? 'general', reference_id: n.reference_id ?? 0,
-      image: n.image ?? null, is_read: 0, created_at: nowText(),
+      customer_id: n.customer_id,
+      title: n.title,
+      message: n.message,
+      type: n.type ?? 'general',
+      reference_id: n.reference_id ?? 0,
+      image: n.image ?? null,
+      is_read: 0,
+      created_at: nowText(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -8,7 +8,14 @@ import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './le
 import { effectivePrice, numberSetting } from './views.js';
 import { formatIqd, moneyEq, nowText, round2 } from './util.js';
 
-export const ORDER_STATUSES = ['pending', 'processing', 'shipping', 'delivered', 'cancelled', 'returned'] as const;
+export const ORDER_STATUSES = [
+  'pending',
+  'processing',
+  'shipping',
+  'delivered',
+  'cancelled',
+  'returned',
+] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const PAYMENT_METHODS = ['cash_on_delivery', 'wallet', 'partial_wallet'] as const;
 
@@ -22,7 +29,12 @@ export const STAFF_MOVES: Record<OrderStatus, OrderStatus[]> = {
   returned: [],
 };
 export const CUSTOMER_MOVES: Record<OrderStatus, OrderStatus[]> = {
-  pending: ['cancelled'], processing: [], shipping: [], delivered: [], cancelled: [], returned: [],
+  pending: ['cancelled'],
+  processing: [],
+  shipping: [],
+  delivered: [],
+  cancelled: [],
+  returned: [],
 };
 
 export const STATUS_LABELS: Record<OrderStatus, string> = {
@@ -34,7 +46,11 @@ export const STATUS_LABELS: Record<OrderStatus, string> = {
   returned: 'مرتجع',
 };
 
-export interface OrderLineInput { product_id: number; quantity: number; price: number }
+export interface OrderLineInput {
+  product_id: number;
+  quantity: number;
+  price: number;
+}
 
 export interface OrderInput {
   customer_name: string;
@@ -73,7 +89,15 @@ export function parseItems(raw: unknown): OrderLineInput[] {
     const id = Number(o.product_id);
     const qty = Number(o.quantity);
     const price = Number(o.price);
-    if (!Number.isInteger(id) || id < 1 || !Number.isInteger(qty) || qty < 1 || qty > 999 || !Number.isFinite(price) || price < 0) {
+    if (
+      !Number.isInteger(id) ||
+      id < 1 ||
+      !Number.isInteger(qty) ||
+      qty < 1 ||
+      qty > 999 ||
+      !Number.isFinite(price) ||
+      price < 0
+    ) {
       throw new ApiError('قائمة المنتجات غير صالحة');
     }
     return { product_id: id, quantity: qty, price };
@@ -81,10 +105,14 @@ export function parseItems(raw: unknown): OrderLineInput[] {
 }
 
 function mismatch(what: string, expected: number): never {
-  throw new ApiError(`${what} غير مطابق لحساب المتجر (${formatIqd(expected)})، يرجى تحديث السلة والمحاولة مرة أخرى`, 409, {
-    code: 'amount_mismatch',
-    expected,
-  });
+  throw new ApiError(
+    `${what} غير مطابق لحساب المتجر (${formatIqd(expected)})، يرجى تحديث السلة والمحاولة مرة أخرى`,
+    409,
+    {
+      code: 'amount_mismatch',
+      expected,
+    },
+  );
 }
 
 export async function placeOrder(app: AppCtx, customerId: number, input: OrderInput) {
@@ -92,22 +120,36 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
   // Sum the same product over its lines, so stock is checked on the total.
   const wanted = new Map<number, number>();
   for (const l of input.items) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
-  const products = await db.selectFrom('products').selectAll().where('id', 'in', [...wanted.keys()]).execute();
+  const products = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', 'in', [...wanted.keys()])
+    .execute();
   const byId = new Map(products.map((p) => [p.id, p]));
 
   let subtotal = 0;
   let freeDelivery = false;
   const lines = input.items.map((l) => {
     const p = byId.get(l.product_id);
-    if (!p || p.status !== 'active') throw new ApiError('أحد المنتجات في السلة لم يعد متوفراً', 409, { code: 'product_unavailable', product_id: l.product_id });
+    if (!p || p.status !== 'active')
+      throw new ApiError('أحد المنتجات في السلة لم يعد متوفراً', 409, {
+        code: 'product_unavailable',
+        product_id: l.product_id,
+      });
     const price = effectivePrice(p);
     if (!moneyEq(price, l.price)) {
-      throw new ApiError(`تغيّر سعر «${p.name}» إلى ${formatIqd(price)}، يرجى تحديث السلة`, 409, { code: 'price_changed', product_id: p.id, price });
+      throw new ApiError(`تغيّر سعر «${p.name}» إلى ${formatIqd(price)}، يرجى تحديث السلة`, 409, {
+        code: 'price_changed',
+        product_id: p.id,
+        price,
+      });
     }
     const total = wanted.get(p.id) ?? 0;
     if (total > p.quantity) {
       throw new ApiError(
-        p.quantity > 0 ? `الكمية المتوفرة من «${p.name}» هي ${p.quantity} فقط` : `«${p.name}» غير متوفر حالياً`,
+        p.quantity > 0
+          ? `الكمية المتوفرة من «${p.name}» هي ${p.quantity} فقط`
+          : `«${p.name}» غير متوفر حالياً`,
         409,
         { code: 'out_of_stock', product_id: p.id, available: p.quantity },
       );
@@ -119,7 +161,12 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
   subtotal = round2(subtotal);
   if (!moneyEq(subtotal, input.subtotal)) mismatch('المجموع الفرعي', subtotal);
 
-  const province = await db.selectFrom('provinces').selectAll().where('name', '=', input.province).where('status', '=', 1).executeTakeFirst();
+  const province = await db
+    .selectFrom('provinces')
+    .selectAll()
+    .where('name', '=', input.province)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (!province) throw new ApiError('يرجى اختيار محافظة صحيحة للتوصيل');
   const shipping = freeDelivery ? 0 : province.shipping_cost;
   if (!moneyEq(shipping, input.shipping_cost)) mismatch('مبلغ التوصيل', shipping);
@@ -143,12 +190,19 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
   const wallet = round2(input.wallet_amount);
   const cash = round2(input.cash_amount);
   const splitOk =
-    method === 'cash_on_delivery' ? moneyEq(wallet, 0) && moneyEq(cash, total)
-    : method === 'wallet' ? moneyEq(wallet, total) && moneyEq(cash, 0)
-    : wallet > 0 && wallet <= total + 0.001 && cash >= 0 && moneyEq(wallet + cash, total);
-  if (!splitOk) throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
+    method === 'cash_on_delivery'
+      ? moneyEq(wallet, 0) && moneyEq(cash, total)
+      : method === 'wallet'
+        ? moneyEq(wallet, total) && moneyEq(cash, 0)
+        : wallet > 0 && wallet <= total + 0.001 && cash >= 0 && moneyEq(wallet + cash, total);
+  if (!splitOk)
+    throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
 
-  const customer = await db.selectFrom('customers').select(['district', 'wallet_balance']).where('id', '=', customerId).executeTakeFirstOrThrow();
+  const customer = await db
+    .selectFrom('customers')
+    .select(['district', 'wallet_balance'])
+    .where('id', '=', customerId)
+    .executeTakeFirstOrThrow();
   const now = nowText();
   const datePart = now.slice(2, 10).replace(/-/g, '');
   let orderNumber = '';
@@ -161,7 +215,11 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
         .where('id', '=', productId)
         .where('quantity', '>=', qty)
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw new ApiError('نفدت الكمية المطلوبة من أحد المنتجات', 409, { code: 'out_of_stock', product_id: productId });
+      if (Number(res.numUpdatedRows) === 0)
+        throw new ApiError('نفدت الكمية المطلوبة من أحد المنتجات', 409, {
+          code: 'out_of_stock',
+          product_id: productId,
+        });
     }
     if (couponId !== null) {
       const res = await trx
@@ -170,16 +228,34 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
         .where('id', '=', couponId)
         .where((eb) => eb.or([eb('max_uses', 'is', null), eb('used_count', '<', eb.ref('max_uses'))]))
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw new ApiError('تم استنفاد عدد مرات استخدام الكوبون', 409, { code: 'coupon_invalid' });
+      if (Number(res.numUpdatedRows) === 0)
+        throw new ApiError('تم استنفاد عدد مرات استخدام الكوبون', 409, { code: 'coupon_invalid' });
     }
     const row = await trx
       .insertInto('orders')
       .values({
-        order_number: `tmp-${crypto.randomUUID()}`, customer_id: customerId, customer_name: input.customer_name, customer_phone: input.customer_phone,
-        customer_phone2: input.customer_phone2 || null, province: province.name, district: customer.district, address: input.address,
-        notes: input.notes || null, subtotal, shipping_cost: shipping, discount, total, coupon_code: couponCode, payment_method: method,
-        payment_status: method === 'wallet' ? 'paid' : method === 'partial_wallet' ? 'partial' : 'pending', wallet_amount: wallet,
-        cash_amount: cash, status: 'pending', points_awarded: 0, created_at: now, updated_at: now,
+        order_number: `tmp-${crypto.randomUUID()}`,
+        customer_id: customerId,
+        customer_name: input.customer_name,
+        customer_phone: input.customer_phone,
+        customer_phone2: input.customer_phone2 || null,
+        province: province.name,
+        district: customer.district,
+        address: input.address,
+        notes: input.notes || null,
+        subtotal,
+        shipping_cost: shipping,
+        discount,
+        total,
+        coupon_code: couponCode,
+        payment_method: method,
+        payment_status: method === 'wallet' ? 'paid' : method === 'partial_wallet' ? 'partial' : 'pending',
+        wallet_amount: wallet,
+        cash_amount: cash,
+        status: 'pending',
+        points_awarded: 0,
+        created_at: now,
+        updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -188,16 +264,29 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
     await trx.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', row.id).execute();
     await trx
       .insertInto('order_items')
-      .values(lines.map((l) => ({
-        order_id: row.id, product_id: l.product.id, product_name: l.product.name, product_image: l.product.main_image,
-        price: l.price, quantity: l.quantity, total: round2(l.price * l.quantity),
-      })))
+      .values(
+        lines.map((l) => ({
+          order_id: row.id,
+          product_id: l.product.id,
+          product_name: l.product.name,
+          product_image: l.product.main_image,
+          price: l.price,
+          quantity: l.quantity,
+          total: round2(l.price * l.quantity),
+        })),
+      )
       .execute();
-    if (wallet > 0 && !(await walletDebit(trx, customerId, wallet, `دفع الطلب ${orderNumber}`, { type: 'order', id: row.id }))) {
+    if (
+      wallet > 0 &&
+      !(await walletDebit(trx, customerId, wallet, `دفع الطلب ${orderNumber}`, { type: 'order', id: row.id }))
+    ) {
       throw new ApiError('رصيد المحفظة غير كافٍ لهذا الطلب', 409, { code: 'insufficient_wallet' });
     }
     await notify(trx, {
-      customer_id: customerId, type: 'order', reference_id: row.id, title: 'تم استلام طلبك',
+      customer_id: customerId,
+      type: 'order',
+      reference_id: row.id,
+      title: 'تم استلام طلبك',
       message: `طلبك رقم ${orderNumber} قيد الانتظار، سنبدأ بتجهيزه قريباً.`,
     });
     return row.id;
@@ -207,17 +296,40 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
 }
 
 /** Gives back what the order took: stock, the wallet part and, on cancellation, the coupon use. */
-async function giveBack(trx: Kysely<DB>, order: { id: number; customer_id: number; order_number: string; wallet_amount: number; coupon_code: string | null }, couponToo: boolean) {
-  const items = await trx.selectFrom('order_items').select(['product_id', 'quantity']).where('order_id', '=', order.id).execute();
+async function giveBack(
+  trx: Kysely<DB>,
+  order: {
+    id: number;
+    customer_id: number;
+    order_number: string;
+    wallet_amount: number;
+    coupon_code: string | null;
+  },
+  couponToo: boolean,
+) {
+  const items = await trx
+    .selectFrom('order_items')
+    .select(['product_id', 'quantity'])
+    .where('order_id', '=', order.id)
+    .execute();
   for (const it of items) {
     await trx
       .updateTable('products')
-      .set({ quantity: sql`quantity + ${it.quantity}`, sales_count: sql`CASE WHEN sales_count >= ${it.quantity} THEN sales_count - ${it.quantity} ELSE 0 END` })
+      .set({
+        quantity: sql`quantity + ${it.quantity}`,
+        sales_count: sql`CASE WHEN sales_count >= ${it.quantity} THEN sales_count - ${it.quantity} ELSE 0 END`,
+      })
       .where('id', '=', it.product_id)
       .execute();
   }
   if (order.wallet_amount > 0) {
-    await walletCredit(trx, order.customer_id, order.wallet_amount, `استرجاع مبلغ الطلب ${order.order_number}`, { type: 'order', id: order.id });
+    await walletCredit(
+      trx,
+      order.customer_id,
+      order.wallet_amount,
+      `استرجاع مبلغ الطلب ${order.order_number}`,
+      { type: 'order', id: order.id },
+    );
   }
   if (couponToo && order.coupon_code) {
     await trx
@@ -228,17 +340,26 @@ async function giveBack(trx: Kysely<DB>, order: { id: number; customer_id: numbe
   }
 }
 
-export async function changeOrderStatus(app: AppCtx, orderId: number, to: string, actor: 'customer' | 'staff', customerId?: number) {
+export async function changeOrderStatus(
+  app: AppCtx,
+  orderId: number,
+  to: string,
+  actor: 'customer' | 'staff',
+  customerId?: number,
+) {
   const { db } = app;
   if (!(ORDER_STATUSES as readonly string[]).includes(to)) throw new ApiError('حالة الطلب غير معروفة');
   const target = to as OrderStatus;
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order || (actor === 'customer' && order.customer_id !== customerId)) throw new ApiError('الطلب غير موجود', 404);
+  if (!order || (actor === 'customer' && order.customer_id !== customerId))
+    throw new ApiError('الطلب غير موجود', 404);
   const from = order.status as OrderStatus;
   const moves = (actor === 'customer' ? CUSTOMER_MOVES : STAFF_MOVES)[from] ?? [];
   if (!moves.includes(target)) {
     throw new ApiError(
-      actor === 'customer' ? 'لا يمكن إلغاء الطلب إلا وهو قيد الانتظار' : `لا يمكن نقل الطلب من «${STATUS_LABELS[from] ?? from}» إلى «${STATUS_LABELS[target]}»`,
+      actor === 'customer'
+        ? 'لا يمكن إلغاء الطلب إلا وهو قيد الانتظار'
+        : `لا يمكن نقل الطلب من «${STATUS_LABELS[from] ?? from}» إلى «${STATUS_LABELS[target]}»`,
       409,
     );
   }
@@ -247,37 +368,78 @@ export async function changeOrderStatus(app: AppCtx, orderId: number, to: string
   await db.transaction().execute(async (trx) => {
     const patch: Record<string, unknown> = { status: target, updated_at: nowText() };
     if (target === 'delivered') patch.payment_status = 'paid';
-    if (target === 'cancelled' || target === 'returned') patch.payment_status = order.wallet_amount > 0 ? 'refunded' : 'cancelled';
+    if (target === 'cancelled' || target === 'returned')
+      patch.payment_status = order.wallet_amount > 0 ? 'refunded' : 'cancelled';
     // Conditional on the old status, so two racing changes cannot both apply.
-    const res = await trx.updateTable('orders').set(patch).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
+    const res = await trx
+      .updateTable('orders')
+      .set(patch)
+      .where('id', '=', orderId)
+      .where('status', '=', from)
+      .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw new ApiError('تغيّرت حالة الطلب، يرجى التحديث', 409);
     if (target === 'cancelled') await giveBack(trx, order, true);
     if (target === 'returned') {
       await giveBack(trx, order, false);
       if (order.points_awarded > 0) {
-        const c = await trx.selectFrom('customers').select('points_balance').where('id', '=', order.customer_id).executeTakeFirstOrThrow();
+        const c = await trx
+          .selectFrom('customers')
+          .select('points_balance')
+          .where('id', '=', order.customer_id)
+          .executeTakeFirstOrThrow();
         const back = Math.min(order.points_awarded, c.points_balance);
-        if (back > 0) await pointsSpend(trx, order.customer_id, back, `استرجاع نقاط الطلب المرتجع ${order.order_number}`, { type: 'order', id: order.id });
+        if (back > 0)
+          await pointsSpend(
+            trx,
+            order.customer_id,
+            back,
+            `استرجاع نقاط الطلب المرتجع ${order.order_number}`,
+            { type: 'order', id: order.id },
+          );
       }
     }
     if (target === 'delivered') {
       const points = Math.floor(((order.subtotal - order.discount) / 1000) * perThousand);
       if (points > 0) {
-        await pointsEarn(trx, order.customer_id, points, `نقاط الطلب ${order.order_number}`, { type: 'order', id: order.id });
+        await pointsEarn(trx, order.customer_id, points, `نقاط الطلب ${order.order_number}`, {
+          type: 'order',
+          id: order.id,
+        });
         await trx.updateTable('orders').set({ points_awarded: points }).where('id', '=', orderId).execute();
       }
       // The code owner is rewarded once, when the friend's first order arrives.
-      const ref = await trx.selectFrom('referrals').selectAll().where('referred_id', '=', order.customer_id).where('rewarded', '=', 0).executeTakeFirst();
+      const ref = await trx
+        .selectFrom('referrals')
+        .selectAll()
+        .where('referred_id', '=', order.customer_id)
+        .where('rewarded', '=', 0)
+        .executeTakeFirst();
       if (ref && referralPoints > 0) {
-        const upd = await trx.updateTable('referrals').set({ rewarded: 1 }).where('id', '=', ref.id).where('rewarded', '=', 0).executeTakeFirst();
+        const upd = await trx
+          .updateTable('referrals')
+          .set({ rewarded: 1 })
+          .where('id', '=', ref.id)
+          .where('rewarded', '=', 0)
+          .executeTakeFirst();
         if (Number(upd.numUpdatedRows) > 0) {
-          await pointsEarn(trx, ref.referrer_id, referralPoints, 'مكافأة إحالة صديق', { type: 'referral', id: ref.id });
-          await notify(trx, { customer_id: ref.referrer_id, type: 'referral', title: 'حصلت على مكافأة إحالة 🎁', message: `أضفنا ${referralPoints} نقطة إلى رصيدك.` });
+          await pointsEarn(trx, ref.referrer_id, referralPoints, 'مكافأة إحالة صديق', {
+            type: 'referral',
+            id: ref.id,
+          });
+          await notify(trx, {
+            customer_id: ref.referrer_id,
+            type: 'referral',
+            title: 'حصلت على مكافأة إحالة 🎁',
+            message: `أضفنا ${referralPoints} نقطة إلى رصيدك.`,
+          });
         }
       }
     }
     await notify(trx, {
-      customer_id: order.customer_id, type: 'order', reference_id: order.id, title: `تحديث الطلب ${order.order_number}`,
+      customer_id: order.customer_id,
+      type: 'order',
+      reference_id: order.id,
+      title: `تحديث الطلب ${order.order_number}`,
       message: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
     });
   });

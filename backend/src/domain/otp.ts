@@ -37,17 +37,28 @@ export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(8).toString('hex');
   // A new code replaces every earlier one for this phone.
-  await db.updateTable('otp_codes').set({ consumed_at: now }).where('phone', '=', phone).where('consumed_at', 'is', null).execute();
+  await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now })
+    .where('phone', '=', phone)
+    .where('consumed_at', 'is', null)
+    .execute();
   await db
     .insertInto('otp_codes')
-    .values({ phone, code_hash: hashCode(code, salt), salt, created_at: now, expires_at: now + OTP_TTL_MS, attempts: 0 })
+    .values({
+      phone,
+      code_hash: hashCode(code, salt),
+      salt,
+      created_at: now,
+      expires_at: now + OTP_TTL_MS,
+      attempts: 0,
+    })
     .execute();
   await app.sms.sendCode(phone, code);
 }
 
 export type VerifyOutcome =
-  | { ok: true }
-  | { ok: false; message: string; expired: boolean; max_attempts: boolean };
+  { ok: true } | { ok: false; message: string; expired: boolean; max_attempts: boolean };
 
 export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Promise<VerifyOutcome> {
   const now = Date.now();
@@ -59,11 +70,22 @@ export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Pr
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const expired = { ok: false as const, message: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد', expired: true, max_attempts: false };
-  const tooMany = { ok: false as const, message: 'تجاوزت عدد المحاولات المسموح بها، يرجى طلب رمز جديد', expired: false, max_attempts: true };
+  const expired = {
+    ok: false as const,
+    message: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
+    expired: true,
+    max_attempts: false,
+  };
+  const tooMany = {
+    ok: false as const,
+    message: 'تجاوزت عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
+    expired: false,
+    max_attempts: true,
+  };
   if (!row) return expired;
   const verifiedAt = row.verified_at === null ? null : Number(row.verified_at);
-  if (verifiedAt === null ? Number(row.expires_at) < now : verifiedAt + OTP_VERIFIED_WINDOW_MS < now) return expired;
+  if (verifiedAt === null ? Number(row.expires_at) < now : verifiedAt + OTP_VERIFIED_WINDOW_MS < now)
+    return expired;
   // Count the attempt first, atomically, so parallel guesses cannot exceed the limit.
   const upd = await db
     .updateTable('otp_codes')
@@ -78,9 +100,15 @@ export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Pr
   if (!/^\d{4}$/.test(code) || a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
     const left = OTP_MAX_ATTEMPTS - attempts;
     if (left <= 0) return tooMany;
-    return { ok: false, message: `رمز التحقق غير صحيح، المحاولات المتبقية: ${left}`, expired: false, max_attempts: false };
+    return {
+      ok: false,
+      message: `رمز التحقق غير صحيح، المحاولات المتبقية: ${left}`,
+      expired: false,
+      max_attempts: false,
+    };
   }
-  if (verifiedAt === null) await db.updateTable('otp_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
+  if (verifiedAt === null)
+    await db.updateTable('otp_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
   return { ok: true };
 }
 

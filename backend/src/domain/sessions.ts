@@ -9,7 +9,12 @@ export async function createSession(db: Kysely<DB>, customerId: number, days: nu
   const now = Date.now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: sha256(token), customer_id: customerId, created_at: now, expires_at: now + days * 86400_000 })
+    .values({
+      token_hash: sha256(token),
+      customer_id: customerId,
+      created_at: now,
+      expires_at: now + days * 86400_000,
+    })
     .execute();
   // Expired sessions of anyone are cleared now and then, on logins.
   if (Math.random() < 0.05) await db.deleteFrom('sessions').where('expires_at', '<', now).execute();

@@ -14,32 +14,46 @@ export function sniff(b: Buffer): { kind: UploadKind; ext: string } | null {
   const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
   if (b.length < 12) return null;
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', ext: 'jpg' };
-  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { kind: 'image', ext: 'png' };
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'image', ext: 'png' };
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { kind: 'image', ext: 'gif' };
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { kind: 'image', ext: 'webp' };
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return { kind: 'audio', ext: 'wav' };
   if (ascii(4, 8) === 'ftyp') {
     const brand = ascii(8, 12);
     if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return { kind: 'image', ext: 'heic' };
-    if (['M4A ', 'M4B ', 'mp42', 'isom', 'mp41', 'dash', 'iso5', 'iso6'].includes(brand)) return { kind: 'audio', ext: 'm4a' };
+    if (['M4A ', 'M4B ', 'mp42', 'isom', 'mp41', 'dash', 'iso5', 'iso6'].includes(brand))
+      return { kind: 'audio', ext: 'm4a' };
     return null;
   }
   if (ascii(0, 4) === 'OggS') return { kind: 'audio', ext: 'ogg' };
   if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return { kind: 'audio', ext: 'webm' };
   if (ascii(0, 3) === 'ID3') return { kind: 'audio', ext: 'mp3' };
-  if (b[0] === 0xff && (b[1] & 0xf0) === 0xf0) return (b[1] & 0x06) === 0 ? { kind: 'audio', ext: 'aac' } : { kind: 'audio', ext: 'mp3' };
+  if (b[0] === 0xff && (b[1] & 0xf0) === 0xf0)
+    return (b[1] & 0x06) === 0 ? { kind: 'audio', ext: 'aac' } : { kind: 'audio', ext: 'mp3' };
   if (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) return { kind: 'audio', ext: 'mp3' };
   return null;
 }
 
 /** Stores an upload under a generated name; returns the path relative to the origin. */
-export async function saveUpload(app: AppCtx, file: UploadedFile, allowed: UploadKind[], folder: 'chat' | 'complaints') {
+export async function saveUpload(
+  app: AppCtx,
+  file: UploadedFile,
+  allowed: UploadKind[],
+  folder: 'chat' | 'complaints',
+) {
   const found = sniff(file.data);
   if (!found || !allowed.includes(found.kind)) {
-    throw new ApiError(allowed.includes('audio') && allowed.length === 1 ? 'نوع الملف الصوتي غير مدعوم' : 'نوع الملف غير مدعوم', 415);
+    throw new ApiError(
+      allowed.includes('audio') && allowed.length === 1
+        ? 'نوع الملف الصوتي غير مدعوم'
+        : 'نوع الملف غير مدعوم',
+      415,
+    );
   }
   const max = found.kind === 'image' ? IMAGE_MAX_BYTES : AUDIO_MAX_BYTES;
-  if (file.data.length > max) throw new ApiError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 413);
+  if (file.data.length > max)
+    throw new ApiError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 413);
   const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
   const dir = path.join(app.uploadsDir, folder);
   await fs.mkdir(dir, { recursive: true });

@@ -32,10 +32,20 @@ export function productJson(p: ProductRow, images: string[], categoryName: strin
   };
 }
 
-export async function productsWithImages(db: Kysely<DB>, rows: (ProductRow & { category_name?: string | null })[]) {
+export async function productsWithImages(
+  db: Kysely<DB>,
+  rows: (ProductRow & { category_name?: string | null })[],
+) {
   const ids = rows.map((r) => r.id);
   const imgs = ids.length
-    ? await db.selectFrom('product_images').select(['product_id', 'image']).where('product_id', 'in', ids).orderBy('product_id').orderBy('sort_order').orderBy('id').execute()
+    ? await db
+        .selectFrom('product_images')
+        .select(['product_id', 'image'])
+        .where('product_id', 'in', ids)
+        .orderBy('product_id')
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
     : [];
   const byProduct = new Map<number, string[]>();
   for (const i of imgs) {
@@ -53,8 +63,19 @@ export async function customerJson(db: Kysely<DB>, c: Selectable<CustomersTable>
     .selectFrom('orders')
     .select((eb) => [
       eb.fn.countAll<number>().as('orders_count'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 'delivered').then(eb.ref('total')).else(0).end()).as('total_spent'),
-      eb.fn.sum<number>(eb.case().when('status', 'in', [...IN_PROGRESS]).then(1).else(0).end()).as('in_progress'),
+      eb.fn
+        .sum<number>(eb.case().when('status', '=', 'delivered').then(eb.ref('total')).else(0).end())
+        .as('total_spent'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('status', 'in', [...IN_PROGRESS])
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('in_progress'),
     ])
     .where('customer_id', '=', c.id)
     .where('status', '!=', 'cancelled')
@@ -120,8 +141,15 @@ export function orderJson(o: Selectable<OrdersTable>, items: Selectable<OrderIte
 
 export async function ordersWithItems(db: Kysely<DB>, orders: Selectable<OrdersTable>[]) {
   const ids = orders.map((o) => o.id);
-  const items = ids.length ? await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute() : [];
-  return orders.map((o) => orderJson(o, items.filter((i) => i.order_id === o.id)));
+  const items = ids.length
+    ? await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
+    : [];
+  return orders.map((o) =>
+    orderJson(
+      o,
+      items.filter((i) => i.order_id === o.id),
+    ),
+  );
 }
 
 export async function getSettings(db: Kysely<DB>): Promise<Record<string, string>> {

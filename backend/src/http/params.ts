@@ -88,7 +88,8 @@ export class Params {
   id(name: string): number {
     const n = this.optNum(name);
     if (n === undefined) throw new ApiError(`الحقل ${label(name)} مطلوب`);
-    if (!Number.isInteger(n) || n < 1 || n > 2_147_483_647) throw new ApiError(`قيمة غير صالحة للحقل ${label(name)}`);
+    if (!Number.isInteger(n) || n < 1 || n > 2_147_483_647)
+      throw new ApiError(`قيمة غير صالحة للحقل ${label(name)}`);
     return n;
   }
 

@@ -21,7 +21,12 @@ export const bannersScript: Script = {
 
   async get(c) {
     const id = c.p.id('id');
-    const row = await c.db.selectFrom('banners').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    const row = await c.db
+      .selectFrom('banners')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!row) throw new ApiError('البانر غير موجود', 404);
     return { success: true, message: '', data: row };
   },

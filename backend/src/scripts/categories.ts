@@ -19,14 +19,23 @@ export const categoriesScript: Script = {
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
-      return { success: true, message: '', data: rows.map((r) => ({ ...r, products_count: Number(r.products_count ?? 0) })) };
+      return {
+        success: true,
+        message: '',
+        data: rows.map((r) => ({ ...r, products_count: Number(r.products_count ?? 0) })),
+      };
     });
     return new RawJson(body);
   },
 
   async get(c) {
     const id = c.p.id('id');
-    const row = await c.db.selectFrom('categories').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    const row = await c.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!row) throw new ApiError('القسم غير موجود', 404);
     const n = await c.db
       .selectFrom('products')

@@ -19,7 +19,12 @@ export const couponsScript: Script = {
 
   async available(c) {
     // Published coupons, usable ones first; the rest carry the reason they cannot be used.
-    const rows = await c.db.selectFrom('coupons').selectAll().where('is_active', '=', 1).orderBy('id').execute();
+    const rows = await c.db
+      .selectFrom('coupons')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('id')
+      .execute();
     const data = rows.map(couponJson).sort((a, b) => Number(b.is_valid) - Number(a.is_valid));
     return { success: true, message: '', data };
   },

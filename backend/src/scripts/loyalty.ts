@@ -9,7 +9,10 @@ export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فر
 export const MIN_CONVERT_POINTS = 100;
 
 function page(c: Parameters<Script[string]>[0]) {
-  return { limit: c.p.optInt('limit', { min: 1, max: 100 }) ?? 20, offset: c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0 };
+  return {
+    limit: c.p.optInt('limit', { min: 1, max: 100 }) ?? 20,
+    offset: c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0,
+  };
 }
 
 export const loyaltyScript: Script = {
@@ -37,30 +40,51 @@ export const loyaltyScript: Script = {
   async my_wallet_history(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const { limit, offset } = page(c);
-    const rows = await c.db.selectFrom('wallet_transactions').selectAll().where('customer_id', '=', id).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const rows = await c.db
+      .selectFrom('wallet_transactions')
+      .selectAll()
+      .where('customer_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return { success: true, message: '', data: rows };
   },
 
   async my_points_history(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const { limit, offset } = page(c);
-    const rows = await c.db.selectFrom('points_transactions').selectAll().where('customer_id', '=', id).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const rows = await c.db
+      .selectFrom('points_transactions')
+      .selectAll()
+      .where('customer_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return { success: true, message: '', data: rows };
   },
 
   async convert_points(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const points = c.p.int('points', { min: 1, max: 100_000_000 });
-    if (points < MIN_CONVERT_POINTS) return { success: false, message: `أقل عدد نقاط للتحويل هو ${MIN_CONVERT_POINTS} نقطة` };
+    if (points < MIN_CONVERT_POINTS)
+      return { success: false, message: `أقل عدد نقاط للتحويل هو ${MIN_CONVERT_POINTS} نقطة` };
     const rate = await numberSetting(c.db, 'iqd_per_100_points', 1000);
     const amount = Math.floor((points * rate) / 100);
     const ok = await c.db.transaction().execute(async (trx) => {
-      if (!(await pointsSpend(trx, id, points, `تحويل ${points} نقطة إلى رصيد`, { type: 'conversion' }))) return false;
+      if (!(await pointsSpend(trx, id, points, `تحويل ${points} نقطة إلى رصيد`, { type: 'conversion' })))
+        return false;
       await walletCredit(trx, id, amount, `تحويل ${points} نقطة`, { type: 'conversion' });
       return true;
     });
     if (!ok) return { success: false, message: 'رصيد النقاط غير كافٍ' };
-    return { success: true, message: `تم تحويل ${points} نقطة إلى ${formatIqd(amount)} في محفظتك`, amount, points };
+    return {
+      success: true,
+      message: `تم تحويل ${points} نقطة إلى ${formatIqd(amount)} في محفظتك`,
+      amount,
+      points,
+    };
   },
 
   async request_withdrawal(c) {
@@ -77,10 +101,20 @@ export const loyaltyScript: Script = {
       const now = nowText();
       const row = await trx
         .insertInto('withdrawal_requests')
-        .values({ customer_id: id, amount, method, account_details: account, status: 'pending', created_at: now, updated_at: now })
+        .values({
+          customer_id: id,
+          amount,
+          method,
+          account_details: account,
+          status: 'pending',
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (!(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: row.id }))) {
+      if (
+        !(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: row.id }))
+      ) {
         throw new ApiError('رصيد المحفظة غير كافٍ', 409);
       }
       return true;

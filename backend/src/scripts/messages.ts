@@ -28,14 +28,26 @@ export function messageJson(m: Selectable<MessagesTable>) {
   };
 }
 
-async function replyTarget(db: Kysely<DB>, customerId: number, raw: number | undefined): Promise<number | null> {
+async function replyTarget(
+  db: Kysely<DB>,
+  customerId: number,
+  raw: number | undefined,
+): Promise<number | null> {
   if (raw === undefined) return null;
-  const m = await db.selectFrom('messages').select('id').where('id', '=', raw).where('customer_id', '=', customerId).executeTakeFirst();
+  const m = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('id', '=', raw)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
   if (!m) throw new ApiError('الرسالة المراد الرد عليها غير موجودة');
   return m.id;
 }
 
-export async function insertMessage(db: Kysely<DB>, m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status'> & { status?: string }) {
+export async function insertMessage(
+  db: Kysely<DB>,
+  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status'> & { status?: string },
+) {
   const row = await db
     .insertInto('messages')
     .values({ ...m, status: m.status ?? MSG_SENT, created_at: nowTextMs() })
@@ -48,7 +60,14 @@ export const messagesScript: Script = {
   async get_messages(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     // The latest 1000, oldest first.
-    const rows = await c.db.selectFrom('messages').selectAll().where('customer_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1000).execute();
+    const rows = await c.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('customer_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1000)
+      .execute();
     return { success: true, message: '', data: rows.reverse().map(messageJson) };
   },
 
@@ -66,7 +85,13 @@ export const messagesScript: Script = {
 
   async mark_as_read(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    await c.db.updateTable('messages').set({ status: MSG_READ }).where('customer_id', '=', id).where('is_from_customer', '=', 0).where('status', '!=', MSG_READ).execute();
+    await c.db
+      .updateTable('messages')
+      .set({ status: MSG_READ })
+      .where('customer_id', '=', id)
+      .where('is_from_customer', '=', 0)
+      .where('status', '!=', MSG_READ)
+      .execute();
     return { success: true, message: '' };
   },
 
@@ -77,8 +102,15 @@ export const messagesScript: Script = {
     if (type !== 'text') throw new ApiError('نوع الرسالة غير مدعوم');
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const row = await insertMessage(c.db, {
-      customer_id: id, content, is_from_customer: 1, message_type: 'text', file_url: null, file_name: null, file_size: null,
-      file_type: null, reply_to_message_id: replyTo,
+      customer_id: id,
+      content,
+      is_from_customer: 1,
+      message_type: 'text',
+      file_url: null,
+      file_name: null,
+      file_size: null,
+      file_type: null,
+      reply_to_message_id: replyTo,
     });
     return { success: true, message: 'تم إرسال الرسالة', data: messageJson(row) };
   },

@@ -28,13 +28,23 @@ export const ordersScript: Script = {
       wallet_amount: c.p.optNum('wallet_amount') ?? 0,
       cash_amount: c.p.optNum('cash_amount') ?? 0,
     });
-    return { success: true, message: 'تم إنشاء الطلب بنجاح', order_number: result.order_number, order_id: result.id, data: result };
+    return {
+      success: true,
+      message: 'تم إنشاء الطلب بنجاح',
+      order_number: result.order_number,
+      order_id: result.id,
+      data: result,
+    };
   },
 
   async update_status(c) {
     const orderId = c.p.id('id');
     const status = c.p.str('status', { required: true, max: 30 });
-    const order = await c.db.selectFrom('orders').select('customer_id').where('id', '=', orderId).executeTakeFirst();
+    const order = await c.db
+      .selectFrom('orders')
+      .select('customer_id')
+      .where('id', '=', orderId)
+      .executeTakeFirst();
     // Someone else's order and a missing one look the same to the caller.
     const customerId = await requireCustomer(c, order?.customer_id ?? -1);
     if (status !== 'cancelled') throw new ApiError('يمكنك إلغاء الطلب فقط', 403);

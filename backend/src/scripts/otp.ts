@@ -1,10 +1,8 @@
-import type { Script } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import type { ReqCtx, Script } from '../context.js';
+import { ApiError, MSG } from '../http/errors.js';
 import { sendOtp, verifyOtp } from '../domain/otp.js';
 import { hitRateLimit } from '../domain/rate_limit.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
-import { MSG } from '../http/errors.js';
-import type { ReqCtx } from '../context.js';
 
 export function phoneParam(c: ReqCtx, name = 'phone'): string {
   const phone = normalisePhone(c.p.str(name, { required: true, max: 30 }));
@@ -15,7 +13,8 @@ export function phoneParam(c: ReqCtx, name = 'phone'): string {
 async function send(c: ReqCtx) {
   const phone = phoneParam(c);
   // Per-address cap as well, so one client cannot spray codes to many numbers.
-  if (!(await hitRateLimit(c.db, `otp-ip:${c.req.ip}`, 100, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
+  if (!(await hitRateLimit(c.db, `otp-ip:${c.req.ip}`, 100, 3600_000)))
+    throw new ApiError(MSG.rateLimited, 429);
   await sendOtp(c.app, phone);
   return { success: true, message: 'تم إرسال رمز التحقق إلى رقم هاتفك' };
 }
@@ -27,7 +26,8 @@ export const otpScript: Script = {
     const phone = phoneParam(c);
     const code = c.p.str('code', { required: true, max: 10 });
     const r = await verifyOtp(c.db, phone, code);
-    if (r.ok) return { success: true, message: 'تم التحقق من الرمز بنجاح', expired: false, max_attempts: false };
+    if (r.ok)
+      return { success: true, message: 'تم التحقق من الرمز بنجاح', expired: false, max_attempts: false };
     return { success: false, message: r.message, expired: r.expired, max_attempts: r.max_attempts };
   },
 };

@@ -19,14 +19,21 @@ export const productsScript: Script = {
     // Only active products are public, whatever "status" asks for.
     const key = `products:${page}:${limit}:${category ?? ''}:${featured ? 1 : 0}:${search}`;
     const body = await c.app.cache.get(key, async () => {
-      let q = c.db.selectFrom('products').leftJoin('categories', 'categories.id', 'products.category_id').where('products.status', '=', 'active');
+      let q = c.db
+        .selectFrom('products')
+        .leftJoin('categories', 'categories.id', 'products.category_id')
+        .where('products.status', '=', 'active');
       if (category !== undefined) q = q.where('products.category_id', '=', category);
       if (featured) q = q.where('products.featured', '=', 1);
       if (search) {
         const pat = likePattern(search.toLowerCase());
-        q = q.where(sql<boolean>`(lower(products.name) LIKE ${pat} ESCAPE '\\' OR lower(coalesce(products.description, '')) LIKE ${pat} ESCAPE '\\')`);
+        q = q.where(
+          sql<boolean>`(lower(products.name) LIKE ${pat} ESCAPE '\\' OR lower(coalesce(products.description, '')) LIKE ${pat} ESCAPE '\\')`,
+        );
       }
-      const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+      const total = Number(
+        (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+      );
       const rows = await q
         .selectAll('products')
         .select('categories.name as category_name')
@@ -59,9 +66,12 @@ export const productsScript: Script = {
       .executeTakeFirst();
     if (!row) throw new ApiError('المنتج غير موجود', 404);
     // Views are informational; they do not invalidate cached lists.
-    await c.db.updateTable('products').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
+    await c.db
+      .updateTable('products')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
     const [product] = await productsWithImages(c.db, [row]);
     return { success: true, message: '', data: product };
   },
 };
-

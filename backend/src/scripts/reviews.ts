@@ -24,13 +24,31 @@ export const reviewsScript: Script = {
     const productId = c.p.id('product_id');
     const rating = c.p.int('rating', { min: 1, max: 5 });
     const comment = c.p.str('comment', { max: 2000 });
-    const product = await c.db.selectFrom('products').select('id').where('id', '=', productId).where('status', '=', 'active').executeTakeFirst();
+    const product = await c.db
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', productId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
     if (!product) throw new ApiError('المنتج غير موجود', 404);
-    const customer = await c.db.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirstOrThrow();
+    const customer = await c.db
+      .selectFrom('customers')
+      .select('name')
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow();
     const name = c.p.str('customer_name', { max: 100 }) || customer.name;
     await c.db
       .insertInto('reviews')
-      .values({ product_id: productId, customer_id: customerId, customer_name: name, rating, comment: comment || null, status: 'pending', admin_reply: null, created_at: nowText() })
+      .values({
+        product_id: productId,
+        customer_id: customerId,
+        customer_name: name,
+        rating,
+        comment: comment || null,
+        status: 'pending',
+        admin_reply: null,
+        created_at: nowText(),
+      })
       .execute();
     return { success: true, message: 'تم إرسال التقييم، سيظهر بعد مراجعته' };
   },

@@ -4,8 +4,17 @@ import { getSettings } from '../domain/views.js';
 
 /** Settings the app may see; rule settings (points, thresholds) are shown through their own answers. */
 export const PUBLIC_SETTINGS = [
-  'store_name', 'store_logo', 'store_phone', 'store_email', 'store_address', 'facebook', 'instagram', 'whatsapp', 'telegram',
-  'tiktok', 'default_currency',
+  'store_name',
+  'store_logo',
+  'store_phone',
+  'store_email',
+  'store_address',
+  'facebook',
+  'instagram',
+  'whatsapp',
+  'telegram',
+  'tiktok',
+  'default_currency',
 ];
 
 export const settingsScript: Script = {
@@ -21,7 +30,13 @@ export const settingsScript: Script = {
 
   async get_provinces(c) {
     const body = await c.app.cache.get('provinces', async () => {
-      const rows = await c.db.selectFrom('provinces').selectAll().where('status', '=', 1).orderBy('sort_order').orderBy('id').execute();
+      const rows = await c.db
+        .selectFrom('provinces')
+        .selectAll()
+        .where('status', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
       return { success: true, message: '', data: rows };
     });
     return new RawJson(body);

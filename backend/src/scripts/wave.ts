@@ -6,7 +6,12 @@ import { nowText } from '../domain/util.js';
 
 async function activeVideo(c: Parameters<Script[string]>[0]) {
   const id = c.p.id('video_id');
-  const v = await c.db.selectFrom('wave_videos').select(['id', 'likes_count', 'shares_count']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  const v = await c.db
+    .selectFrom('wave_videos')
+    .select(['id', 'likes_count', 'shares_count'])
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (!v) throw new ApiError('الفيديو غير موجود', 404);
   return v;
 }
@@ -19,13 +24,27 @@ export const waveScript: Script = {
     // The list is public; likes are filled in only for the customer the token proves.
     const viewer = asked ? await sessionCustomerId(c.db, c.bearer) : null;
     const me = viewer !== null && viewer === asked ? viewer : 0;
-    const total = Number((await c.db.selectFrom('wave_videos').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirst())?.n ?? 0);
+    const total = Number(
+      (
+        await c.db
+          .selectFrom('wave_videos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 1)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
     const rows = await c.db
       .selectFrom('wave_videos as v')
       .leftJoin('products as p', 'p.id', 'v.product_id')
       .leftJoin('wave_likes as l', (j) => j.onRef('l.video_id', '=', 'v.id').on('l.customer_id', '=', me))
       .selectAll('v')
-      .select(['p.price as p_price', 'p.sale_price as p_sale', 'p.quantity as p_quantity', 'p.status as p_status', 'l.customer_id as liked_by'])
+      .select([
+        'p.price as p_price',
+        'p.sale_price as p_sale',
+        'p.quantity as p_quantity',
+        'p.status as p_status',
+        'l.customer_id as liked_by',
+      ])
       .where('v.status', '=', 1)
       .orderBy('v.sort_order')
       .orderBy('v.id', 'desc')
@@ -48,7 +67,11 @@ export const waveScript: Script = {
 
   async track_view(c) {
     const v = await activeVideo(c);
-    await c.db.updateTable('wave_videos').set({ views_count: sql`views_count + 1` }).where('id', '=', v.id).execute();
+    await c.db
+      .updateTable('wave_videos')
+      .set({ views_count: sql`views_count + 1` })
+      .where('id', '=', v.id)
+      .execute();
     return { success: true, message: '' };
   },
 
@@ -56,23 +79,47 @@ export const waveScript: Script = {
     const customerId = await requireCustomer(c, c.p.optId('customer_id'));
     const v = await activeVideo(c);
     const liked = await c.db.transaction().execute(async (trx) => {
-      const del = await trx.deleteFrom('wave_likes').where('video_id', '=', v.id).where('customer_id', '=', customerId).executeTakeFirst();
+      const del = await trx
+        .deleteFrom('wave_likes')
+        .where('video_id', '=', v.id)
+        .where('customer_id', '=', customerId)
+        .executeTakeFirst();
       if (Number(del.numDeletedRows) > 0) {
-        await trx.updateTable('wave_videos').set({ likes_count: sql`CASE WHEN likes_count > 0 THEN likes_count - 1 ELSE 0 END` }).where('id', '=', v.id).execute();
+        await trx
+          .updateTable('wave_videos')
+          .set({ likes_count: sql`CASE WHEN likes_count > 0 THEN likes_count - 1 ELSE 0 END` })
+          .where('id', '=', v.id)
+          .execute();
         return false;
       }
-      await trx.insertInto('wave_likes').values({ video_id: v.id, customer_id: customerId }).onConflict((oc) => oc.doNothing()).execute();
-      await trx.updateTable('wave_videos').set({ likes_count: sql`likes_count + 1` }).where('id', '=', v.id).execute();
+      await trx
+        .insertInto('wave_likes')
+        .values({ video_id: v.id, customer_id: customerId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await trx
+        .updateTable('wave_videos')
+        .set({ likes_count: sql`likes_count + 1` })
+        .where('id', '=', v.id)
+        .execute();
       return true;
     });
-    const after = await c.db.selectFrom('wave_videos').select('likes_count').where('id', '=', v.id).executeTakeFirstOrThrow();
+    const after = await c.db
+      .selectFrom('wave_videos')
+      .select('likes_count')
+      .where('id', '=', v.id)
+      .executeTakeFirstOrThrow();
     return { success: true, message: '', liked, is_liked: liked, likes_count: after.likes_count };
   },
 
   async share(c) {
     await requireCustomer(c, c.p.optId('customer_id'));
     const v = await activeVideo(c);
-    await c.db.updateTable('wave_videos').set({ shares_count: sql`shares_count + 1` }).where('id', '=', v.id).execute();
+    await c.db
+      .updateTable('wave_videos')
+      .set({ shares_count: sql`shares_count + 1` })
+      .where('id', '=', v.id)
+      .execute();
     return { success: true, message: '', shares_count: v.shares_count + 1 };
   },
 
@@ -95,11 +142,23 @@ export const waveScript: Script = {
     const v = await activeVideo(c);
     const rating = c.p.int('rating', { min: 1, max: 5 });
     const comment = c.p.str('comment', { max: 2000 });
-    const customer = await c.db.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirstOrThrow();
+    const customer = await c.db
+      .selectFrom('customers')
+      .select('name')
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow();
     const name = c.p.str('customer_name', { max: 100 }) || customer.name;
     await c.db
       .insertInto('wave_reviews')
-      .values({ video_id: v.id, customer_id: customerId, customer_name: name, rating, comment: comment || null, status: 'pending', created_at: nowText() })
+      .values({
+        video_id: v.id,
+        customer_id: customerId,
+        customer_name: name,
+        rating,
+        comment: comment || null,
+        status: 'pending',
+        created_at: nowText(),
+      })
       .execute();
     return { success: true, message: 'تم إرسال تقييمك، سيظهر بعد مراجعته' };
   },
