@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter } from 'kysely';
 import type { BackendConfig } from '../config.js';
 import { type DB, type Engine, syncSequences } from '../db/schema.js';
 import { hashPassword } from '../domain/passwords.js';
@@ -12,7 +12,7 @@ const b = (v: boolean) => (v ? 1 : 0);
 export async function seedDemoStore(
   db: Kysely<DB>,
   config: Pick<BackendConfig, 'demoPassword'>,
-  engine: Engine,
+  engine: Engine = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite',
 ): Promise<boolean> {
   const existing = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
