@@ -163,14 +163,8 @@ test('checkout with a coupon and all the wallet, then find and cancel the order'
   // The profile of a customer with an order in progress cannot be edited.
   await openTab(page, 'المزيد');
   await page.getByRole('button', { name: 'حسابي' }).click();
-  await page
-    .getByText('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.')
-    .waitFor({ timeout: 10_000 })
-    .catch(async () => {
-      // The stored record lacks the flag until it is fetched again; reopening fetches it.
-      await backToTabs(page);
-      await page.getByRole('button', { name: 'حسابي' }).click();
-    });
+  await page.getByText('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'تعديل' }).count(), 0);
   await screenshot(page, 'checkout-profile-pending');
   await backToTabs(page);
 

@@ -70,7 +70,12 @@ export async function setUp(
     login.mockRestore();
   }
   const list = options.provinceList ?? provinces;
-  const app = new AppProvider({ api: { getProvinces: async () => list } as unknown as CatalogueApi });
+  const app = new AppProvider({
+    api: {
+      getProvinces: async () => list,
+      getStoreSettings: () => ApiService.instance.getStoreSettings(),
+    } as unknown as CatalogueApi,
+  });
   await app.loadProvinces();
   const cart = new CartProvider({
     preferences: ports.preferences,

@@ -86,19 +86,16 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
         onPress={() => setExpanded((e) => !e)}
       >
         <View style={styles.headRow}>
-          <AppText size={16} weight="bold" style={styles.flex}>
-            {order.orderNumber}
-          </AppText>
+          <View style={styles.flex}>
+            <AppText size={16} weight="bold">
+              {order.orderNumber}
+            </AppText>
+          </View>
           <View style={[styles.chip, { backgroundColor: tint(color) }]}>
             <AppText size={12} weight="600" color={color}>
               {order.statusText}
             </AppText>
           </View>
-          <MaterialCommunityIcons
-            name={expanded ? 'chevron-up' : 'chevron-down'}
-            size={22}
-            color={textSecondaryColor}
-          />
         </View>
         <AppText size={13} color={textSecondaryColor}>{`التاريخ: ${orderDate(order.createdAt)}`}</AppText>
         <AppText size={14} weight="bold" color={theme.colors.primary}>

@@ -102,6 +102,11 @@ export function ProfileScreen() {
     _initControllers();
   }, [customerId, _initControllers]);
 
+  // The stored record never knows about orders in progress; ask the backend before offering edits.
+  useEffect(() => {
+    void auth.refreshCustomerData();
+  }, [auth]);
+
   useEffect(() => {
     (async () => {
       try {
