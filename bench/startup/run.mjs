@@ -173,11 +173,16 @@ async function domNodes(browser, url) {
   let most = await page.evaluate(() => document.getElementsByTagName('*').length);
   // Scroll the grid a long way down: a virtualised list keeps the count flat.
   for (let i = 0; i < 15; i++) {
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 2500);
-    await page.waitForTimeout(250);
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="home-list"]');
+      if (list) list.scrollTop += 2500;
+    });
+    await page.waitForTimeout(300);
     most = Math.max(most, await page.evaluate(() => document.getElementsByTagName('*').length));
   }
+  const scrolled = await page.evaluate(
+    () => document.querySelector('[data-testid="home-list"]')?.scrollTop ?? 0,
+  );
   const tiles = await page.evaluate(
     (s) => ({
       all: document.querySelectorAll(s).length,
@@ -186,7 +191,7 @@ async function domNodes(browser, url) {
     FIRST_TILE,
   );
   await context.close();
-  return { most, tiles };
+  return { most, tiles, scrolled };
 }
 
 async function lighthouseScore(url) {
@@ -272,7 +277,7 @@ async function main() {
     );
   }
   console.log(
-    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; ${report.dom.tiles.all} tiles mounted (${report.dom.tiles.featured} in the featured strip)`,
+    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; ${report.dom.tiles.all} tiles mounted (${report.dom.tiles.featured} in the featured strip) after scrolling ${Math.round(report.dom.scrolled)} px`,
   );
 }
 
