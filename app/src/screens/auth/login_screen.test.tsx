@@ -81,11 +81,11 @@ describe('LoginScreen', () => {
     await openLogin();
     fireEvent.press(screen.getByText('إنشاء حساب جديد'));
     await screen.findByText('لديك حساب بالفعل؟');
-    const depth = navigatorKey.getRootState().routes.length;
+    const depth = navigatorKey.getRootState()!.routes.length;
     fireEvent.press(screen.getByText('تسجيل الدخول'));
     await screen.findByText('سجل دخولك للمتابعة');
-    expect(navigatorKey.getRootState().routes.length).toBe(depth);
-    expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['__test_home', 'LoginScreen']);
+    expect(navigatorKey.getRootState()!.routes.length).toBe(depth);
+    expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['__test_home', 'LoginScreen']);
   });
 
   it('pushes the password reset on top', async () => {

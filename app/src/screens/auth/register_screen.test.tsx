@@ -90,7 +90,7 @@ describe('RegisterScreen', () => {
     expect(currentPage()).toBe('OtpScreen');
     fireEvent.press(screen.getByRole('button', { name: 'تحقق' }));
     expect(await screen.findByText('result: true')).toBeTruthy();
-    expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['__test_home']);
+    expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['__test_home']);
     expect(await screen.findByText('تم إنشاء الحساب بنجاح')).toBeTruthy();
     expect(register).toHaveBeenLastCalledWith({
       name: 'سارة',
