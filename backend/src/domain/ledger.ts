@@ -31,6 +31,53 @@ async function balanceOf(db: Kysely<DB>, customerId: number) {
     .executeTakeFirstOrThrow();
 }
 
+/** Journals a wallet movement with the balance it left; the balance itself is already updated. */
+async function recordWallet(
+  db: Kysely<DB>,
+  customerId: number,
+  type: 'debit' | 'credit',
+  amount: number,
+  description: string,
+  ref: Ref,
+): Promise<void> {
+  const b = await balanceOf(db, customerId);
+  await db
+    .insertInto('wallet_transactions')
+    .values({
+      customer_id: customerId,
+      transaction_type: type,
+      amount,
+      balance_after: round2(b.wallet_balance),
+      description,
+      reference_type: ref.type ?? null,
+      reference_id: ref.id ?? null,
+      created_at: nowText(),
+    })
+    .execute();
+}
+
+async function recordPoints(
+  db: Kysely<DB>,
+  customerId: number,
+  points: number,
+  balanceAfter: number,
+  description: string,
+  ref: Ref,
+): Promise<void> {
+  await db
+    .insertInto('points_transactions')
+    .values({
+      customer_id: customerId,
+      points,
+      balance_after: balanceAfter,
+      description,
+      reference_type: ref.type ?? null,
+      reference_id: ref.id ?? null,
+      created_at: nowText(),
+    })
+    .execute();
+}
+
 /** Takes money from the wallet only when it is there; false otherwise. Run inside the caller's transaction. */
 export async function walletDebit(
   db: Kysely<DB>,
@@ -47,20 +94,7 @@ export async function walletDebit(
     .where(sql<boolean>`wallet_balance + 0.001 >= ${amount}`)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
-  const b = await balanceOf(db, customerId);
-  await db
-    .insertInto('wallet_transactions')
-    .values({
-      customer_id: customerId,
-      transaction_type: 'debit',
-      amount,
-      balance_after: round2(b.wallet_balance),
-      description,
-      reference_type: ref.type ?? null,
-      reference_id: ref.id ?? null,
-      created_at: nowText(),
-    })
-    .execute();
+  await recordWallet(db, customerId, 'debit', amount, description, ref);
   return true;
 }
 
@@ -76,20 +110,7 @@ export async function walletCredit(
     .set({ wallet_balance: sql`wallet_balance + ${amount}`, updated_at: nowText() })
     .where('id', '=', customerId)
     .execute();
-  const b = await balanceOf(db, customerId);
-  await db
-    .insertInto('wallet_transactions')
-    .values({
-      customer_id: customerId,
-      transaction_type: 'credit',
-      amount,
-      balance_after: round2(b.wallet_balance),
-      description,
-      reference_type: ref.type ?? null,
-      reference_id: ref.id ?? null,
-      created_at: nowText(),
-    })
-    .execute();
+  await recordWallet(db, customerId, 'credit', amount, description, ref);
 }
 
 /** Earned points also count toward the loyalty level. */
@@ -113,18 +134,7 @@ export async function pointsEarn(
   const b = await balanceOf(db, customerId);
   const level = levelFor(b.total_earned_points, await levelThresholds(db));
   await db.updateTable('customers').set({ loyalty_level: level }).where('id', '=', customerId).execute();
-  await db
-    .insertInto('points_transactions')
-    .values({
-      customer_id: customerId,
-      points,
-      balance_after: b.points_balance,
-      description,
-      reference_type: ref.type ?? null,
-      reference_id: ref.id ?? null,
-      created_at: nowText(),
-    })
-    .execute();
+  await recordPoints(db, customerId, points, b.points_balance, description, ref);
 }
 
 /** Spends points only when the balance holds them; false otherwise. */
@@ -143,18 +153,7 @@ export async function pointsSpend(
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
   const b = await balanceOf(db, customerId);
-  await db
-    .insertInto('points_transactions')
-    .values({
-      customer_id: customerId,
-      points: -points,
-      balance_after: b.points_balance,
-      description,
-      reference_type: ref.type ?? null,
-      reference_id: ref.id ?? null,
-      created_at: nowText(),
-    })
-    .execute();
+  await recordPoints(db, customerId, -points, b.points_balance, description, ref);
   return true;
 }
 
