@@ -503,6 +503,73 @@ function HistoryCard({
   );
 }
 
+/** The wallet dialogs' frame: a title, the body, and cancel beside a gold confirm button. */
+function WalletDialog({
+  title,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  children,
+}: {
+  title: string;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>{children}</Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} contentStyle={styles.dialogButton}>
+            إلغاء
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={accentColor}
+            textColor="#FFFFFF"
+            contentStyle={styles.dialogButton}
+            onPress={onConfirm}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A caption above an outlined input; the caption also names the input for assistive tech. */
+function LabelledField({
+  label,
+  keyboardType,
+  value,
+  onChangeText,
+}: {
+  label: string;
+  keyboardType: 'number-pad' | 'decimal-pad' | 'default';
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <>
+      <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
+        {label}
+      </AppText>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={label}
+        keyboardType={keyboardType}
+        value={value}
+        onChangeText={onChangeText}
+        style={styles.field}
+      />
+    </>
+  );
+}
+
 function ConvertDialog({
   points,
   rate,
@@ -524,41 +591,17 @@ function ConvertDialog({
     onConvert(n);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>تحويل النقاط إلى رصيد</Dialog.Title>
-        <Dialog.Content>
-          <AppText size={14} color={textSecondaryColor}>
-            {`لديك ${points} نقطة | 100 نقطة = ${_formatIqd(rate)}`}
-          </AppText>
-          <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
-            عدد النقاط للتحويل
-          </AppText>
-          <TextInput
-            mode="outlined"
-            accessibilityLabel="عدد النقاط للتحويل"
-            keyboardType="number-pad"
-            value={input}
-            onChangeText={setInput}
-            style={styles.field}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} contentStyle={styles.dialogButton}>
-            إلغاء
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={accentColor}
-            textColor="#FFFFFF"
-            contentStyle={styles.dialogButton}
-            onPress={submit}
-          >
-            تحويل
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <WalletDialog title="تحويل النقاط إلى رصيد" confirmLabel="تحويل" onCancel={onCancel} onConfirm={submit}>
+      <AppText size={14} color={textSecondaryColor}>
+        {`لديك ${points} نقطة | 100 نقطة = ${_formatIqd(rate)}`}
+      </AppText>
+      <LabelledField
+        label="عدد النقاط للتحويل"
+        keyboardType="number-pad"
+        value={input}
+        onChangeText={setInput}
+      />
+    </WalletDialog>
   );
 }
 
@@ -584,94 +627,65 @@ function WithdrawalDialog({
     onConfirm(value, method, account);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>طلب سحب رصيد</Dialog.Title>
-        <Dialog.Content>
-          <AppText size={14} color={textSecondaryColor}>
-            {`الرصيد المتاح: ${_formatIqd(balance)}`}
+    <WalletDialog title="طلب سحب رصيد" confirmLabel="تأكيد" onCancel={onCancel} onConfirm={submit}>
+      <AppText size={14} color={textSecondaryColor}>
+        {`الرصيد المتاح: ${_formatIqd(balance)}`}
+      </AppText>
+      <LabelledField
+        label="المبلغ (د.ع)"
+        keyboardType="decimal-pad"
+        value={amount}
+        onChangeText={setAmount}
+      />
+      {/* An inline list rather than a floating menu: it stays inside the dialog on every platform. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="طريقة السحب"
+        accessibilityState={{ expanded: menuOpen }}
+        onPress={() => setMenuOpen((open) => !open)}
+        style={styles.dropdown}
+      >
+        <View style={styles.flex}>
+          <AppText size={12} color={textSecondaryColor}>
+            طريقة السحب
           </AppText>
-          <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
-            المبلغ (د.ع)
+          <AppText size={15} color={primaryColor} testID="withdrawal-method">
+            {method}
           </AppText>
-          <TextInput
-            mode="outlined"
-            accessibilityLabel="المبلغ (د.ع)"
-            keyboardType="decimal-pad"
-            value={amount}
-            onChangeText={setAmount}
-            style={styles.field}
-          />
-          {/* An inline list rather than a floating menu: it stays inside the dialog on every platform. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="طريقة السحب"
-            accessibilityState={{ expanded: menuOpen }}
-            onPress={() => setMenuOpen((open) => !open)}
-            style={styles.dropdown}
-          >
-            <View style={styles.flex}>
-              <AppText size={12} color={textSecondaryColor}>
-                طريقة السحب
+        </View>
+        <MaterialCommunityIcons
+          name={menuOpen ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={textSecondaryColor}
+        />
+      </Pressable>
+      {menuOpen ? (
+        <View style={styles.options} accessibilityRole="menu">
+          {WITHDRAWAL_METHODS.map((m) => (
+            <Pressable
+              key={m}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: m === method }}
+              onPress={() => {
+                setMethod(m);
+                setMenuOpen(false);
+              }}
+              style={[styles.option, m === method && styles.optionSelected]}
+            >
+              <AppText size={15} color={primaryColor}>
+                {m}
               </AppText>
-              <AppText size={15} color={primaryColor} testID="withdrawal-method">
-                {method}
-              </AppText>
-            </View>
-            <MaterialCommunityIcons
-              name={menuOpen ? 'menu-up' : 'menu-down'}
-              size={24}
-              color={textSecondaryColor}
-            />
-          </Pressable>
-          {menuOpen ? (
-            <View style={styles.options} accessibilityRole="menu">
-              {WITHDRAWAL_METHODS.map((m) => (
-                <Pressable
-                  key={m}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: m === method }}
-                  onPress={() => {
-                    setMethod(m);
-                    setMenuOpen(false);
-                  }}
-                  style={[styles.option, m === method && styles.optionSelected]}
-                >
-                  <AppText size={15} color={primaryColor}>
-                    {m}
-                  </AppText>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
-          <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
-            رقم الحساب / الهاتف
-          </AppText>
-          <TextInput
-            mode="outlined"
-            accessibilityLabel="رقم الحساب / الهاتف"
-            keyboardType="default"
-            value={account}
-            onChangeText={setAccount}
-            style={styles.field}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} contentStyle={styles.dialogButton}>
-            إلغاء
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={accentColor}
-            textColor="#FFFFFF"
-            contentStyle={styles.dialogButton}
-            onPress={submit}
-          >
-            تأكيد
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      <LabelledField
+        label="رقم الحساب / الهاتف"
+        keyboardType="default"
+        value={account}
+        onChangeText={setAccount}
+      />
+    </WalletDialog>
   );
 }
 
