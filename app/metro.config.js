@@ -6,9 +6,10 @@ const { buildWebIconSubset } = require('./metro/icon_subset');
 
 const config = getDefaultConfig(__dirname);
 
-let subset = null;
+// Built before Metro crawls the project: a file written later, mid-bundle, is not in its file map
+// (a fresh clone has no app/node_modules at all until this runs).
+const subset = buildWebIconSubset(__dirname);
 function webIcons() {
-  if (!subset) subset = buildWebIconSubset(__dirname);
   return subset;
 }
 

@@ -5,7 +5,6 @@ type ExpoNotifications = typeof import('expo-notifications');
 let loaded: ExpoNotifications | null = null;
 
 export function expoNotifications(): ExpoNotifications {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   if (!loaded) loaded = require('expo-notifications') as ExpoNotifications;
   return loaded;
 }

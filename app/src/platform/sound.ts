@@ -9,7 +9,6 @@ let player: AudioPlayer | null = null;
 
 function cartClickPlayer(): AudioPlayer {
   if (!player) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
     player = createAudioPlayer(require('../../assets/sounds/cart_click.wav'));
   }

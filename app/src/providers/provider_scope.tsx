@@ -52,9 +52,7 @@ export function ProviderScope({
   registry?: ProviderRegistry;
   children: React.ReactNode;
 }) {
-  return (
-    <RegistryContext.Provider value={registry ?? appRegistry}>{children}</RegistryContext.Provider>
-  );
+  return <RegistryContext.Provider value={registry ?? appRegistry}>{children}</RegistryContext.Provider>;
 }
 
 /** Reads a shared object once, without subscribing. */
