@@ -1,4 +1,4 @@
-import type { Script } from '../context.js';
+import type { ReqCtx, Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { LEVELS, levelThresholds, pointsSpend, walletCredit, walletDebit } from '../domain/ledger.js';
 import { requireCustomer } from '../domain/sessions.js';
@@ -8,11 +8,18 @@ import { formatIqd, nowText, round2 } from '../domain/util.js';
 export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
 export const MIN_CONVERT_POINTS = 100;
 
-function page(c: Parameters<Script[string]>[0]) {
-  return {
-    limit: c.p.optInt('limit', { min: 1, max: 100 }) ?? 20,
-    offset: c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0,
-  };
+/** The signed-in customer's own journal, newest first, one page of it. */
+async function history(c: ReqCtx, table: 'wallet_transactions' | 'points_transactions') {
+  const id = await requireCustomer(c, c.p.optId('customer_id'));
+  const rows = await c.db
+    .selectFrom(table)
+    .selectAll()
+    .where('customer_id', '=', id)
+    .orderBy('id', 'desc')
+    .limit(c.p.optInt('limit', { min: 1, max: 100 }) ?? 20)
+    .offset(c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0)
+    .execute();
+  return { success: true, message: '', data: rows };
 }
 
 export const loyaltyScript: Script = {
@@ -37,33 +44,9 @@ export const loyaltyScript: Script = {
     return { success: true, message: '', ...summary, data: summary };
   },
 
-  async my_wallet_history(c) {
-    const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const { limit, offset } = page(c);
-    const rows = await c.db
-      .selectFrom('wallet_transactions')
-      .selectAll()
-      .where('customer_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return { success: true, message: '', data: rows };
-  },
+  my_wallet_history: (c) => history(c, 'wallet_transactions'),
 
-  async my_points_history(c) {
-    const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const { limit, offset } = page(c);
-    const rows = await c.db
-      .selectFrom('points_transactions')
-      .selectAll()
-      .where('customer_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return { success: true, message: '', data: rows };
-  },
+  my_points_history: (c) => history(c, 'points_transactions'),
 
   async convert_points(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
