@@ -1,7 +1,17 @@
-import type { Script } from '../context.js';
+import type { ReqCtx, Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { nowText } from '../domain/util.js';
+
+/** The name a review shows: the one given with it, else the customer's own. */
+export async function reviewerName(c: ReqCtx, customerId: number): Promise<string> {
+  const customer = await c.db
+    .selectFrom('customers')
+    .select('name')
+    .where('id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return c.p.str('customer_name', { max: 100 }) || customer.name;
+}
 
 export const reviewsScript: Script = {
   async list(c) {
@@ -31,12 +41,7 @@ export const reviewsScript: Script = {
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (!product) throw new ApiError('المنتج غير موجود', 404);
-    const customer = await c.db
-      .selectFrom('customers')
-      .select('name')
-      .where('id', '=', customerId)
-      .executeTakeFirstOrThrow();
-    const name = c.p.str('customer_name', { max: 100 }) || customer.name;
+    const name = await reviewerName(c, customerId);
     await c.db
       .insertInto('reviews')
       .values({

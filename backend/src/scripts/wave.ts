@@ -3,6 +3,7 @@ import type { Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { requireCustomer, sessionCustomerId } from '../domain/sessions.js';
 import { nowText } from '../domain/util.js';
+import { reviewerName } from './reviews.js';
 
 async function activeVideo(c: Parameters<Script[string]>[0]) {
   const id = c.p.id('video_id');
@@ -142,12 +143,7 @@ export const waveScript: Script = {
     const v = await activeVideo(c);
     const rating = c.p.int('rating', { min: 1, max: 5 });
     const comment = c.p.str('comment', { max: 2000 });
-    const customer = await c.db
-      .selectFrom('customers')
-      .select('name')
-      .where('id', '=', customerId)
-      .executeTakeFirstOrThrow();
-    const name = c.p.str('customer_name', { max: 100 }) || customer.name;
+    const name = await reviewerName(c, customerId);
     await c.db
       .insertInto('wave_reviews')
       .values({
