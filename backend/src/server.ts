@@ -13,7 +13,7 @@ import type { DB, Engine } from './db/schema.js';
 import { CatalogCache } from './domain/catalog_cache.js';
 import { OutboxSmsSender } from './domain/sms.js';
 import { ApiError, MSG } from './http/errors.js';
-import { Params, type UploadedFile } from './http/params.js';
+import { bearerOf, Params, type UploadedFile } from './http/params.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
@@ -66,13 +66,6 @@ export interface BackendServer {
   config: BackendConfig;
   ctx: AppCtx;
   close(): Promise<void>;
-}
-
-export function bearerOf(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string') return undefined;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : undefined;
 }
 
 function failBody(err: ApiError) {

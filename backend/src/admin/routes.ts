@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { Params } from '../http/params.js';
+import { bearerOf, Params } from '../http/params.js';
 import { normaliseCode } from '../domain/coupons.js';
 import { notify, pointsEarn, walletCredit } from '../domain/ledger.js';
 import { changeOrderStatus } from '../domain/orders.js';
@@ -26,8 +26,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
     async (r) => {
       r.addHook('preHandler', async (req) => {
         if (!ctx.config.adminToken) throw new ApiError('واجهة الإدارة غير مفعلة', 403);
-        const m = /^Bearer\s+(\S+)\s*$/i.exec(String(req.headers.authorization ?? ''));
-        if (!tokenMatches(m?.[1], ctx.config.adminToken))
+        if (!tokenMatches(bearerOf(req), ctx.config.adminToken))
           throw new ApiError('غير مصرح', 401, { admin_auth_required: true });
       });
       const route = (method: 'GET' | 'POST', url: string, h: AdminHandler) =>
@@ -36,6 +35,19 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           url,
           handler: async (req) => h(new Params(req.body, req.params, req.query), req),
         });
+      // Staff answering or opening a conversation has read what the customer sent.
+      const readCustomerMessages = async (customerId: number) => {
+        await db
+          .updateTable('messages')
+          .set({ status: MSG_READ })
+          .where('customer_id', '=', customerId)
+          .where('is_from_customer', '=', 1)
+          .execute();
+      };
+      const requireCustomerRow = async (id: number) => {
+        const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
+        if (!c) throw new ApiError('الزبون غير موجود', 404);
+      };
 
       route('GET', '/otp-outbox', async (p) => {
         let q = db
@@ -94,8 +106,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const id = p.id('id');
         const amount = round2(p.num('amount'));
         if (!(amount > 0)) throw new ApiError('المبلغ غير صالح');
-        const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
-        if (!c) throw new ApiError('الزبون غير موجود', 404);
+        await requireCustomerRow(id);
         await db.transaction().execute(async (trx) => {
           await walletCredit(trx, id, amount, p.str('description', { max: 200 }) || 'إيداع من المتجر', {
             type: 'admin',
@@ -128,13 +139,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
 
       route('GET', '/messages/:customerId', async (p) => {
         const id = p.id('customerId');
-        // Staff opening the conversation reads the customer's messages.
-        await db
-          .updateTable('messages')
-          .set({ status: MSG_READ })
-          .where('customer_id', '=', id)
-          .where('is_from_customer', '=', 1)
-          .execute();
+        await readCustomerMessages(id);
         const rows = await db
           .selectFrom('messages')
           .selectAll()
@@ -148,14 +153,8 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       route('POST', '/messages/:customerId', async (p) => {
         const id = p.id('customerId');
         const content = p.str('content', { required: true, max: 5000 });
-        const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
-        if (!c) throw new ApiError('الزبون غير موجود', 404);
-        await db
-          .updateTable('messages')
-          .set({ status: MSG_READ })
-          .where('customer_id', '=', id)
-          .where('is_from_customer', '=', 1)
-          .execute();
+        await requireCustomerRow(id);
+        await readCustomerMessages(id);
         const row = await insertMessage(db, {
           customer_id: id,
           content,

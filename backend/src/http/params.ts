@@ -1,4 +1,12 @@
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+
+export function bearerOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : undefined;
+}
 
 export interface UploadedFile {
   field: string;
