@@ -12,6 +12,11 @@ import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
 
 export type ResultMap = JsonMap;
 
+/** The backend's own message when it sent a non-empty one, else the fallback. */
+export function messageOf(result: ResultMap, fallback: string): string {
+  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
+}
+
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** A number the backend expects as a real: 25000 is sent as "25000.0". */

@@ -1,24 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { primaryColor, textSecondaryColor } from '../../config/theme';
 import { closePage, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, SubmitButton, useMounted } from './form_widgets';
+import { FormField, FormHeading, IconBadge, SubmitButton, useMounted } from './form_widgets';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
 
 type Errors = Partial<Record<'phone' | 'password' | 'confirm', string>>;
-
-function messageOf(result: Record<string, unknown>, fallback: string): string {
-  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
-}
 
 export function ForgotPasswordScreen({ route }: PageProps) {
   const auth = useReadProvider(AuthProvider);
@@ -94,19 +87,11 @@ export function ForgotPasswordScreen({ route }: PageProps) {
 
   return (
     <PageScaffold title="استعادة كلمة المرور" scroll contentStyle={styles.body}>
-      <View style={[styles.badge, { backgroundColor: `${primaryColor}1A` }]}>
-        <MaterialCommunityIcons
-          name={step === 1 ? 'lock-reset' : 'shield-key-outline'}
-          size={48}
-          color={primaryColor}
-        />
-      </View>
-      <AppText size={22} weight="bold" align="center" style={styles.heading}>
-        {step === 1 ? 'أدخل رقم هاتفك' : 'كلمة المرور الجديدة'}
-      </AppText>
-      <AppText size={14} color={textSecondaryColor} align="center" style={styles.sub}>
-        {step === 1 ? 'سنرسل لك رمز تحقق لإعادة تعيين كلمة المرور' : 'أدخل كلمة مرور جديدة لحسابك'}
-      </AppText>
+      <IconBadge icon={step === 1 ? 'lock-reset' : 'shield-key-outline'} />
+      <FormHeading
+        title={step === 1 ? 'أدخل رقم هاتفك' : 'كلمة المرور الجديدة'}
+        subtitle={step === 1 ? 'سنرسل لك رمز تحقق لإعادة تعيين كلمة المرور' : 'أدخل كلمة مرور جديدة لحسابك'}
+      />
       {step === 1 ? (
         <>
           <FormField
@@ -146,15 +131,4 @@ export function ForgotPasswordScreen({ route }: PageProps) {
 
 const styles = StyleSheet.create({
   body: { padding: 24 },
-  badge: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
-  heading: { marginTop: 20 },
-  sub: { marginTop: 4, marginBottom: 24 },
 });

@@ -369,6 +369,29 @@ export function StoreLogo({ size }: { size: number }) {
   );
 }
 
+/** The round tinted badge with a large icon that tops the phone-code pages. */
+export function IconBadge({ icon }: { icon: IconName }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: `${primaryColor}1A` }]}>
+      <MaterialCommunityIcons name={icon} size={48} color={primaryColor} />
+    </View>
+  );
+}
+
+/** The heading of an account form and the line under it. */
+export function FormHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <>
+      <AppText size={22} weight="bold" align="center" style={styles.heading}>
+        {title}
+      </AppText>
+      <AppText size={14} color={textSecondaryColor} align="center" style={styles.sub}>
+        {subtitle}
+      </AppText>
+    </>
+  );
+}
+
 /** "المتجر" until the store settings are loaded. */
 export function useStoreName(): string {
   const app = useProvider(AppProvider);
@@ -406,6 +429,17 @@ export function TitleBand({ title, back = Platform.OS === 'web' }: { title: stri
 }
 
 const styles = StyleSheet.create({
+  badge: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
+  heading: { marginTop: 20 },
+  sub: { marginTop: 4, marginBottom: 24 },
   band: {
     backgroundColor: '#0A2E50',
     borderBottomStartRadius: 30,

@@ -5,10 +5,19 @@ import { textSecondaryColor } from '../../config/theme';
 import { closePage, pushPage, replacePage, type PageParams } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
+import { messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, LinkText, StoreLogo, SubmitButton, useMounted, useStoreName } from './form_widgets';
+import {
+  FormField,
+  FormHeading,
+  LinkText,
+  StoreLogo,
+  SubmitButton,
+  useMounted,
+  useStoreName,
+} from './form_widgets';
 
 export interface PageProps {
   route: { params?: PageParams };
@@ -49,19 +58,14 @@ export function LoginScreen({ route }: PageProps) {
       AppMessenger.success('تم تسجيل الدخول بنجاح');
       closePage(route.params, true);
     } else {
-      AppMessenger.error(typeof result.message === 'string' && result.message ? result.message : 'حدث خطأ');
+      AppMessenger.error(messageOf(result, 'حدث خطأ'));
     }
   };
 
   return (
     <PageScaffold title="تسجيل الدخول" scroll contentStyle={styles.body}>
       <StoreLogo size={100} />
-      <AppText size={22} weight="bold" align="center" style={styles.heading}>
-        {`مرحباً بك في ${storeName}`}
-      </AppText>
-      <AppText size={14} color={textSecondaryColor} align="center" style={styles.sub}>
-        سجل دخولك للمتابعة
-      </AppText>
+      <FormHeading title={`مرحباً بك في ${storeName}`} subtitle="سجل دخولك للمتابعة" />
       <FormField
         label="رقم الهاتف"
         value={phone}
@@ -97,7 +101,5 @@ export function LoginScreen({ route }: PageProps) {
 
 const styles = StyleSheet.create({
   body: { padding: 24 },
-  heading: { marginTop: 20 },
-  sub: { marginTop: 4, marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
 });

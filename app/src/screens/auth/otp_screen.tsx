@@ -5,11 +5,11 @@ import { useTheme } from 'react-native-paper';
 
 import { errorColor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
 import { navigatorKey, type PageParams } from '../../navigation/navigator';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { SubmitButton, useMounted, westernDigits } from './form_widgets';
+import { IconBadge, SubmitButton, useMounted, westernDigits } from './form_widgets';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 60;
@@ -32,10 +32,6 @@ export interface OtpScreenParams {
   phone: string;
   /** Run once the backend accepts a code; it decides whether to close this screen. */
   onVerified: () => void | Promise<void>;
-}
-
-function messageOf(result: Record<string, unknown>, fallback: string): string {
-  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
 }
 
 export function OtpScreen({ route }: { route: { params?: PageParams } }) {
@@ -151,9 +147,7 @@ export function OtpScreen({ route }: { route: { params?: PageParams } }) {
 
   return (
     <PageScaffold title="التحقق من رقم الهاتف" scroll contentStyle={styles.body}>
-      <View style={[styles.badge, { backgroundColor: `${primaryColor}1A` }]}>
-        <MaterialCommunityIcons name="message-text-lock-outline" size={48} color={primaryColor} />
-      </View>
+      <IconBadge icon="message-text-lock-outline" />
       <AppText size={24} weight="bold" align="center" style={styles.title}>
         أدخل رمز التحقق
       </AppText>
@@ -221,15 +215,6 @@ export function OtpScreen({ route }: { route: { params?: PageParams } }) {
 
 const styles = StyleSheet.create({
   body: { padding: 24, alignItems: 'stretch' },
-  badge: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
   title: { marginTop: 20, marginBottom: 8 },
   ltrText: { writingDirection: 'ltr' },
   // The code reads left to right whatever the app's direction.

@@ -5,7 +5,7 @@ import { closePage, pushPage, replacePage } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -33,10 +33,6 @@ interface Form {
 }
 
 type Errors = Partial<Record<'name' | 'phone' | 'province' | 'password' | 'confirm', string>>;
-
-function messageOf(result: Record<string, unknown>, fallback: string): string {
-  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
-}
 
 export function RegisterScreen({ route }: PageProps) {
   const auth = useProvider(AuthProvider);

@@ -28,7 +28,7 @@ import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -214,9 +214,7 @@ export function CheckoutScreen() {
         setCouponApplied(false);
         setDiscount(0);
         setCouponCode(null);
-        setCouponMessage(
-          typeof result.message === 'string' && result.message ? result.message : 'كود الكوبون غير صالح',
-        );
+        setCouponMessage(messageOf(result, 'كود الكوبون غير صالح'));
       }
     } catch {
       if (!mounted.current || seq !== couponSeq.current) return;
@@ -346,7 +344,7 @@ export function CheckoutScreen() {
       if (mounted.current) await _showSuccessDialog(orderNumber, split.wallet, split.cash);
     } else if (mounted.current) {
       AppMessenger.showSnackBar({
-        message: typeof result.message === 'string' && result.message ? result.message : 'حدث خطأ',
+        message: messageOf(result, 'حدث خطأ'),
         color: errorColor,
       });
     }

@@ -14,7 +14,7 @@ import type { Order } from '../../models/order';
 import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { isUtcDate } from '../../utils/json_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -216,9 +216,7 @@ export function MyOrdersScreen() {
       AppMessenger.success('تم إلغاء الطلب بنجاح');
       void _loadOrders();
     } else {
-      AppMessenger.error(
-        typeof result.message === 'string' && result.message ? result.message : 'حدث خطأ أثناء إلغاء الطلب',
-      );
+      AppMessenger.error(messageOf(result, 'حدث خطأ أثناء إلغاء الطلب'));
     }
   };
 

@@ -15,7 +15,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { completeAddress } from '../../utils/json_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -362,8 +362,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
     setSheetOpen(false);
     setComment('');
     setReviewRating(5);
-    const message =
-      typeof result.message === 'string' && result.message ? result.message : 'تم إرسال التقييم';
+    const message = messageOf(result, 'تم إرسال التقييم');
     const ok = result.success === true;
     AppMessenger.showSnackBar({ message, kind: ok ? 'success' : 'error' });
     if (ok) void _loadReviews();

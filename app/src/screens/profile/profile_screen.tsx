@@ -20,7 +20,7 @@ import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../auth/form_widgets';
@@ -48,10 +48,6 @@ function fieldsOf(c: Customer | null): Fields {
     district: c.district ?? '',
     address: c.address ?? '',
   };
-}
-
-function messageOf(result: Record<string, unknown>, fallback: string): string {
-  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
 }
 
 function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) {
