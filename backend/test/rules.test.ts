@@ -146,13 +146,23 @@ for (const engine of engines()) {
         const v = await api.post('coupons', { action: 'validate', code: 'tenpct', order_total: subtotal });
         assert.equal(v.body.discount, Math.round(subtotal / 10));
         const before = await api.customerRow(c.id);
-        const stockBefore = (
-          await server.db
-            .selectFrom('products')
-            .select('quantity')
-            .where('id', '=', p.id)
-            .executeTakeFirstOrThrow()
-        ).quantity;
+        const stock = async () =>
+          (
+            await server.db
+              .selectFrom('products')
+              .select('quantity')
+              .where('id', '=', p.id)
+              .executeTakeFirstOrThrow()
+          ).quantity;
+        const couponUses = async () =>
+          (
+            await server.db
+              .selectFrom('coupons')
+              .select('used_count')
+              .where('code', '=', 'TENPCT')
+              .executeTakeFirstOrThrow()
+          ).used_count;
+        const stockBefore = await stock();
         const form = orderForm(c, [{ p, qty: 2 }], {
           shipping,
           discount: v.body.discount,
@@ -163,26 +173,8 @@ for (const engine of engines()) {
         assert.equal(placed.body.success, true, placed.body.message);
         const total = subtotal + shipping - v.body.discount;
         assert.equal((await api.customerRow(c.id)).wallet_balance, before.wallet_balance - total);
-        assert.equal(
-          (
-            await server.db
-              .selectFrom('coupons')
-              .select('used_count')
-              .where('code', '=', 'TENPCT')
-              .executeTakeFirstOrThrow()
-          ).used_count,
-          1,
-        );
-        assert.equal(
-          (
-            await server.db
-              .selectFrom('products')
-              .select('quantity')
-              .where('id', '=', p.id)
-              .executeTakeFirstOrThrow()
-          ).quantity,
-          stockBefore - 2,
-        );
+        assert.equal(await couponUses(), 1);
+        assert.equal(await stock(), stockBefore - 2);
         const orders = (await api.get('customers', { action: 'my_orders', customer_id: c.id }, c.token)).body
           .data;
         assert.equal(orders[0].wallet_amount, total);
@@ -199,26 +191,8 @@ for (const engine of engines()) {
         );
         assert.equal(cancel.body.success, true);
         assert.equal((await api.customerRow(c.id)).wallet_balance, before.wallet_balance);
-        assert.equal(
-          (
-            await server.db
-              .selectFrom('coupons')
-              .select('used_count')
-              .where('code', '=', 'TENPCT')
-              .executeTakeFirstOrThrow()
-          ).used_count,
-          0,
-        );
-        assert.equal(
-          (
-            await server.db
-              .selectFrom('products')
-              .select('quantity')
-              .where('id', '=', p.id)
-              .executeTakeFirstOrThrow()
-          ).quantity,
-          stockBefore,
-        );
+        assert.equal(await couponUses(), 0);
+        assert.equal(await stock(), stockBefore);
         const again = await api.post(
           'orders',
           { action: 'update_status', id: orders[0].id, status: 'cancelled' },
