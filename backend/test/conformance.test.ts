@@ -4,6 +4,7 @@ import {
   type Customer,
   engines,
   type Json,
+  PNG,
   type TestStore,
   buyable,
   orderForm,
@@ -12,10 +13,6 @@ import {
 
 // Each script answers in the shape the app reads: the keys, their JSON types, and the
 // qualified message statuses.
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
 const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(64, 0)]);
 
 function keys(obj: Json, list: string[]) {

@@ -10,6 +10,12 @@ import type { BackendConfig } from '../src/config.js';
 export const ADMIN_TOKEN = 'test-admin-token';
 export const DEMO_PASSWORD = 'demo-pass-1';
 
+/** The PNG signature and filler: enough for the upload checks to take it as an image. */
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+
 export interface EngineCase {
   name: string;
   start(extra?: Partial<BackendConfig>): Promise<TestStore>;

@@ -6,16 +6,12 @@ import {
   type Customer,
   engines,
   type Json,
+  PNG,
   type TestStore,
   buyable,
   orderForm,
   provinceCost,
 } from './helpers.js';
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
 
 /** Every action that belongs to one customer, with the request naming `victim`. */
 function scoped(victim: Customer, victimOrder: number): [string, string, Record<string, unknown>][] {
