@@ -35,6 +35,45 @@ export function openProductDetails(product: Product): void {
   pushPage('ProductDetailsScreen', { product });
 }
 
+/** Puts the product in the cart, clicks when the user keeps the cart sound on, and says so. */
+export function addToCartWithNotice(
+  cart: CartProvider,
+  settings: SettingsProvider,
+  product: Product,
+  { quantity, durationMs }: { quantity?: number; durationMs?: number } = {},
+): void {
+  cart.addToCart(product, quantity);
+  if (settings.cartSoundEnabled) void settings.playCartSound();
+  AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs });
+}
+
+/** The red-to-orange "discount n%" tag; the caller places it over the picture. */
+export function DiscountBadge({
+  percentage,
+  iconSize,
+  textSize,
+  style,
+}: {
+  percentage: number;
+  iconSize: number;
+  textSize: number;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <LinearGradient
+      colors={[errorColor, '#FF7A00']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={style}
+    >
+      <MaterialCommunityIcons name="tag" size={iconSize} color="#FFFFFF" />
+      <AppText size={textSize} weight="700" color="#FFFFFF">
+        {`خصم ${percentage}%`}
+      </AppText>
+    </LinearGradient>
+  );
+}
+
 type AddState = 'outOfStock' | 'inCart' | 'add';
 
 function AddButton({ product }: { product: Product }) {
@@ -49,9 +88,7 @@ function AddButton({ product }: { product: Product }) {
       return;
     }
     if (state === 'inCart') return;
-    cart.addToCart(product);
-    if (settings.cartSoundEnabled) void settings.playCartSound();
-    AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs: 1000 });
+    addToCartWithNotice(cart, settings, product, { durationMs: 1000 });
   };
 
   const icon = state === 'outOfStock' ? 'close' : state === 'inCart' ? 'check' : 'cart-plus';
@@ -105,17 +142,12 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
           fallbackIconSize={40}
         />
         {discounted ? (
-          <LinearGradient
-            colors={[errorColor, '#FF7A00']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
+          <DiscountBadge
+            percentage={product.discountPercentage}
+            iconSize={10}
+            textSize={10}
             style={styles.discountBadge}
-          >
-            <MaterialCommunityIcons name="tag" size={10} color="#FFFFFF" />
-            <AppText size={10} weight="700" color="#FFFFFF">
-              {`خصم ${product.discountPercentage}%`}
-            </AppText>
-          </LinearGradient>
+          />
         ) : null}
         {product.freeDelivery ? (
           <View style={styles.freeDelivery}>

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
@@ -21,6 +20,7 @@ import { completeAddress } from '../../utils/json_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
+import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = '#FF9800';
@@ -147,17 +147,12 @@ function _buildImageGallery(
           accessibilityLabel={product.name}
         />
         {product.hasDiscount ? (
-          <LinearGradient
-            colors={[errorColor, '#FF7A00']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
+          <DiscountBadge
+            percentage={product.discountPercentage}
+            iconSize={14}
+            textSize={13}
             style={styles.discountBadge}
-          >
-            <MaterialCommunityIcons name="tag" size={14} color="#FFFFFF" />
-            <AppText size={13} weight="700" color="#FFFFFF">
-              {`خصم ${product.discountPercentage}%`}
-            </AppText>
-          </LinearGradient>
+          />
         ) : null}
       </Pressable>
       {images.length > 1 ? (
@@ -332,9 +327,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
   };
 
   const onAddToCart = () => {
-    cart.addToCart(product, quantity);
-    if (settings.cartSoundEnabled) void settings.playCartSound();
-    AppMessenger.showSnackBar({ message: 'تمت الإضافة للسلة', kind: 'success' });
+    addToCartWithNotice(cart, settings, product, { quantity });
   };
 
   const onSendReview = async () => {
