@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { numberSetting } from './views.js';
+import { numberSettings } from './views.js';
 import { nowText, round2 } from './util.js';
 
 type Ref = { type?: string; id?: number };
@@ -9,11 +9,16 @@ export const LEVELS = ['bronze', 'silver', 'gold', 'platinum'] as const;
 export type Level = (typeof LEVELS)[number];
 
 export async function levelThresholds(db: Kysely<DB>): Promise<Record<Level, number>> {
+  const s = await numberSettings(db, {
+    loyalty_silver_min: 1000,
+    loyalty_gold_min: 5000,
+    loyalty_platinum_min: 15000,
+  });
   return {
     bronze: 0,
-    silver: await numberSetting(db, 'loyalty_silver_min', 1000),
-    gold: await numberSetting(db, 'loyalty_gold_min', 5000),
-    platinum: await numberSetting(db, 'loyalty_platinum_min', 15000),
+    silver: s.loyalty_silver_min,
+    gold: s.loyalty_gold_min,
+    platinum: s.loyalty_platinum_min,
   };
 }
 

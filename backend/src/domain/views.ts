@@ -157,8 +157,22 @@ export async function getSettings(db: Kysely<DB>): Promise<Record<string, string
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
+/** Numeric settings read in one query; a missing or non-numeric value falls back to its default. */
+export async function numberSettings<K extends string>(
+  db: Kysely<DB>,
+  defaults: Record<K, number>,
+): Promise<Record<K, number>> {
+  const keys = Object.keys(defaults) as K[];
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  const found = new Map(rows.map((r) => [r.key, Number(r.value)]));
+  const out = { ...defaults };
+  for (const k of keys) {
+    const n = found.get(k);
+    if (n !== undefined && Number.isFinite(n)) out[k] = n;
+  }
+  return out;
+}
+
 export async function numberSetting(db: Kysely<DB>, key: string, fallback: number): Promise<number> {
-  const r = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  const n = r ? Number(r.value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
+  return (await numberSettings(db, { [key]: fallback }))[key];
 }

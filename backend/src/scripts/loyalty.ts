@@ -2,7 +2,7 @@ import type { ReqCtx, Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { LEVELS, levelThresholds, pointsSpend, walletCredit, walletDebit } from '../domain/ledger.js';
 import { requireCustomer } from '../domain/sessions.js';
-import { numberSetting } from '../domain/views.js';
+import { numberSetting, numberSettings } from '../domain/views.js';
 import { formatIqd, nowText, round2 } from '../domain/util.js';
 
 export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
@@ -27,6 +27,7 @@ export const loyaltyScript: Script = {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const cu = await c.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const t = await levelThresholds(c.db);
+    const s = await numberSettings(c.db, { iqd_per_100_points: 1000, min_withdrawal: 0 });
     const idx = LEVELS.indexOf(cu.loyalty_level as (typeof LEVELS)[number]);
     const next = idx >= 0 && idx < LEVELS.length - 1 ? LEVELS[idx + 1] : null;
     const summary = {
@@ -34,11 +35,11 @@ export const loyaltyScript: Script = {
       points_balance: cu.points_balance,
       total_earned: cu.total_earned_points,
       wallet_balance: round2(cu.wallet_balance),
-      iqd_per_100_points: await numberSetting(c.db, 'iqd_per_100_points', 1000),
+      iqd_per_100_points: s.iqd_per_100_points,
       next_level: next ?? '',
       next_level_min: next ? t[next] : 0,
       min_convert_points: MIN_CONVERT_POINTS,
-      min_withdrawal: await numberSetting(c.db, 'min_withdrawal', 0),
+      min_withdrawal: s.min_withdrawal,
       levels: t,
     };
     return { success: true, message: '', ...summary, data: summary };
