@@ -1,12 +1,12 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Customer } from '../../models/customer';
 import { Product } from '../../models/product';
-import { FakePreferences, installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
+import { screenTestPorts } from '../../testing/screen_ports';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { CartScreen } from './cart_screen';
@@ -14,42 +14,32 @@ import { CartScreen } from './cart_screen';
 // The first render of a page stack is slow on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-let ports: FakePorts;
-let prefs: FakePreferences;
 let registry: ProviderRegistry;
+const env = screenTestPorts({ quietLog: true, dispose: () => registry?.disposeAll() });
 
 const WATCH = new Product({ id: 1, name: 'ساعة', price: 6000, salePrice: 5000, mainImage: 'w.jpg' });
 const PEN = new Product({ id: 2, name: 'قلم', price: 2500 });
 
 async function setUp({ signedIn = false } = {}) {
   if (signedIn) {
-    prefs.values.set(
+    env.prefs.values.set(
       'customer_data',
       JSON.stringify(new Customer({ id: 3, name: 'علي', phone: '0770' }).toJson()),
     );
   }
   registry = new ProviderRegistry();
-  const auth = new AuthProvider({ preferences: prefs, secureStorage: ports.secureStorage, push: ports.push });
-  const cart = new CartProvider({ preferences: prefs, notifications: ports.localNotifications });
+  const auth = new AuthProvider({
+    preferences: env.prefs,
+    secureStorage: env.ports.secureStorage,
+    push: env.ports.push,
+  });
+  const cart = new CartProvider({ preferences: env.prefs, notifications: env.ports.localNotifications });
   registry.register(AuthProvider, auth);
   registry.register(CartProvider, cart);
   await auth.ready;
   await cart.ready;
   return { auth, cart };
 }
-
-beforeEach(() => {
-  prefs = new FakePreferences();
-  ports = installFakePorts({ preferences: prefs });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  act(() => AppMessenger.reset());
-  registry?.disposeAll();
-  ports.restore();
-  jest.restoreAllMocks();
-});
 
 describe('CartScreen', () => {
   it('an empty cart shows the empty state and no trash button', async () => {

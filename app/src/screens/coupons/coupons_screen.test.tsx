@@ -1,13 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { ApiService } from '../../services/api_service';
+import { screenTestPorts } from '../../testing/screen_ports';
 import { renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { CouponsScreen, readCoupon } from './coupons_screen';
 
-let ports: FakePorts;
+const env = screenTestPorts();
 
 const COUPONS = [
   {
@@ -37,15 +37,6 @@ const COUPONS = [
     is_valid: 1,
   },
 ];
-
-beforeEach(() => {
-  ports = installFakePorts();
-});
-afterEach(() => {
-  act(() => AppMessenger.reset());
-  jest.restoreAllMocks();
-  ports.restore();
-});
 
 describe('readCoupon', () => {
   it.each([
@@ -99,7 +90,7 @@ describe('CouponsScreen', () => {
     renderScreen(<CouponsScreen />);
     fireEvent.press(await screen.findByLabelText('نسخ الكود WELCOME10'));
     expect(await screen.findByText('تم نسخ الكود: WELCOME10')).toBeTruthy();
-    expect(ports.clipboard.text).toBe('WELCOME10');
+    expect(env.ports.clipboard.text).toBe('WELCOME10');
     expect(AppMessenger.current.snack).toMatchObject({ kind: 'success', durationMs: 2000 });
   });
 

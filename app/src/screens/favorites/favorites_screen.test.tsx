@@ -3,41 +3,26 @@ import React from 'react';
 
 import { Product } from '../../models/product';
 import { navigatorKey } from '../../navigation/navigator';
-import { FakePreferences, installFakePorts, type FakePorts } from '../../platform/testing';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
+import { screenTestPorts } from '../../testing/screen_ports';
 import { currentPage, renderScreen } from '../../testing/render';
-import { AppMessenger } from '../../widgets/app_messenger';
 import { FavoritesScreen } from './favorites_screen';
 
 // The first render of a page stack is slow on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-let ports: FakePorts;
-let prefs: FakePreferences;
 let registry: ProviderRegistry;
+const env = screenTestPorts({ quietLog: true, dispose: () => registry?.disposeAll() });
 
 async function setUp(stored?: Product[]) {
-  if (stored) prefs.values.set('favorites', JSON.stringify(stored.map((p) => p.toJson())));
+  if (stored) env.prefs.values.set('favorites', JSON.stringify(stored.map((p) => p.toJson())));
   registry = new ProviderRegistry();
-  const favorites = new FavoritesProvider({ preferences: prefs });
+  const favorites = new FavoritesProvider({ preferences: env.prefs });
   registry.register(FavoritesProvider, favorites);
   await waitFor(() => expect(favorites.isLoading).toBe(false));
   return favorites;
 }
-
-beforeEach(() => {
-  prefs = new FakePreferences();
-  ports = installFakePorts({ preferences: prefs });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  act(() => AppMessenger.reset());
-  registry?.disposeAll();
-  ports.restore();
-  jest.restoreAllMocks();
-});
 
 describe('FavoritesScreen', () => {
   it('with no favourites shows the empty state, not an empty grid', async () => {

@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { pushPage } from '../../navigation/navigator';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService, type ResultMap } from '../../services/api_service';
+import { screenTestPorts } from '../../testing/screen_ports';
 import { currentPage, renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { selectedFontSize, SettingsScreen } from './settings_screen';
 
-let ports: FakePorts;
+screenTestPorts();
 
 async function open({
   stored = {},
@@ -29,15 +29,6 @@ async function open({
 }
 
 const SWITCHES = ['إشعارات العروض والخصومات', 'إشعارات الطلبات', 'صوت الإشعارات', 'الاهتزاز'];
-
-beforeEach(() => {
-  ports = installFakePorts();
-});
-afterEach(() => {
-  act(() => AppMessenger.reset());
-  jest.restoreAllMocks();
-  ports.restore();
-});
 
 describe('selectedFontSize', () => {
   it.each([

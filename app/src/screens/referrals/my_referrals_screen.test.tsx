@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { ApiService, type ResultMap } from '../../services/api_service';
+import { screenTestPorts } from '../../testing/screen_ports';
 import { renderScreen } from '../../testing/render';
 import { testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { _formatDate, MyReferralsScreen } from './my_referrals_screen';
 
-let ports: FakePorts;
+const env = screenTestPorts();
 let getMyReferrals: jest.SpyInstance;
 
 async function open(reply: ResultMap, { signedIn = true } = {}) {
@@ -19,15 +19,6 @@ async function open(reply: ResultMap, { signedIn = true } = {}) {
   registry.register(AuthProvider, await testSession(signedIn ? undefined : null));
   renderScreen(<MyReferralsScreen />, { registry });
 }
-
-beforeEach(() => {
-  ports = installFakePorts();
-});
-afterEach(() => {
-  act(() => AppMessenger.reset());
-  jest.restoreAllMocks();
-  ports.restore();
-});
 
 describe('_formatDate', () => {
   it.each([
@@ -78,10 +69,10 @@ describe('MyReferralsScreen', () => {
     await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as ResultMap);
     fireEvent.press(await screen.findByText('نسخ'));
     expect(await screen.findByText('تم نسخ رمز الإحالة')).toBeTruthy();
-    expect(ports.clipboard.text).toBe('ZEL7');
+    expect(env.ports.clipboard.text).toBe('ZEL7');
     fireEvent.press(screen.getByText('مشاركة'));
-    await waitFor(() => expect(ports.share.shared).toHaveLength(1));
-    expect(ports.share.shared[0]).toEqual({
+    await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
+    expect(env.ports.share.shared[0]).toEqual({
       text: 'استخدم رمز الإحالة الخاص بي: ZEL7 للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁',
       title: undefined,
     });
@@ -92,8 +83,8 @@ describe('MyReferralsScreen', () => {
     fireEvent.press(await screen.findByText('نسخ'));
     fireEvent.press(screen.getByText('مشاركة'));
     await act(async () => undefined);
-    expect(ports.clipboard.text).toBe('');
-    expect(ports.share.shared).toHaveLength(0);
+    expect(env.ports.clipboard.text).toBe('');
+    expect(env.ports.share.shared).toHaveLength(0);
     expect(AppMessenger.current.snack).toBeNull();
   });
 
