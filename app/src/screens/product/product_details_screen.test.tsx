@@ -285,7 +285,8 @@ describe('add-review sheet', () => {
     await waitFor(() =>
       expect(AppMessenger.current.snack).toMatchObject({ message: 'مرفوض', kind: 'error' }),
     );
-    expect(screen.queryByText('أضف تقييمك')).toBeNull();
+    // The sheet closes with an animation; on a busy machine it is still leaving here.
+    await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(ApiService.instance.getProductReviews).toHaveBeenCalledTimes(1);
   });
 
