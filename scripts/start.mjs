@@ -34,7 +34,8 @@ if (stale || process.env.REBUILD === '1') {
 
 const port = process.env.PORT || '8080';
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
-const child = spawn('npx', ['tsx', 'src/main.ts'], {
+// A larger young generation keeps garbage-collection pauses out of the tail latency of busy answers.
+const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'backend'),
   stdio: 'inherit',
   env: { ...process.env, PORT: port, DATA_DIR: dataDir, WEB_DIR: dist },

@@ -41,7 +41,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'));
 const adminToken = crypto.randomBytes(16).toString('hex');
 const bport = port();
 const base = `http://127.0.0.1:${bport}`;
-await start(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'backend/src/main.ts')], {
+// Both servers run with the node flags that `npm start` gives the backend.
+const nodeFlags = ['--max-semi-space-size=64'];
+await start(process.execPath, [...nodeFlags, '--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
   PORT: String(bport),
   HOST: '127.0.0.1',
   DATA_DIR: dataDir,
@@ -54,7 +56,11 @@ const bodyFile = path.join(dataDir, 'products.json');
 fs.writeFileSync(bodyFile, bytes);
 const products = JSON.parse(bytes.toString()).data;
 const pport = port();
-await start(process.execPath, [path.join(here, 'bare_server.mjs'), bodyFile, String(pport)], {});
+await start(
+  process.execPath,
+  [...nodeFlags, path.join(here, 'bare_server.mjs'), bodyFile, String(pport)],
+  {},
+);
 
 console.log(
   `products list: ${products.length} products, ${(bytes.length / 1024).toFixed(1)} KB; wrk -t4 -c100 -d${seconds}s on each`,
