@@ -4,7 +4,19 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoCustomer, openBrowser, screenshot, startStack, textAlignOf, type Stack } from './harness';
+import {
+  demoCustomer,
+  label,
+  listOf,
+  openBrowser,
+  realErrors,
+  screenshot,
+  shown,
+  startStack,
+  testId,
+  textAlignOf,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -24,35 +36,13 @@ interface Row {
   main_image?: string | null;
 }
 
-async function list(script: string, query: Record<string, string>): Promise<Row[]> {
-  const r = await fetch(`${stack.baseUrl}/api/${script}?${new URLSearchParams(query)}`);
-  const body = (await r.json()) as { data: Row[] };
-  return body.data;
-}
+const list = (script: string, query: Record<string, string>) => listOf<Row>(stack, script, query);
 
 function price(n: number): string {
   return `${Math.round(n).toLocaleString('en-US')} د.ع`;
 }
 
 const effective = (p: Row) => Number(p.sale_price ?? p.price);
-
-/** Console errors that are not the browser reporting a failed request. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
-
-/** Pages under the top one stay in the document, hidden; only the shown copy counts. */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function label(page: Page, name: string) {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).first();
-}
-
-function testId(page: Page, id: string) {
-  return page.getByTestId(id).filter({ visible: true }).first();
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(stack.baseUrl + '/');

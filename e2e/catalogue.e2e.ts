@@ -6,7 +6,16 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { distDir, openBrowser, screenshot, startStack, textAlignOf, type Stack } from './harness';
+import {
+  distDir,
+  listOf,
+  openBrowser,
+  realErrors,
+  screenshot,
+  startStack,
+  textAlignOf,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -23,16 +32,7 @@ interface Row {
   name: string;
 }
 
-async function list(script: string, query: Record<string, string>): Promise<Row[]> {
-  const r = await fetch(`${stack.baseUrl}/api/${script}?${new URLSearchParams(query)}`);
-  const body = (await r.json()) as { data: Row[] };
-  return body.data;
-}
-
-/** Console errors that are not the browser reporting a failed request. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
+const list = (script: string, query: Record<string, string>) => listOf<Row>(stack, script, query);
 
 /** The shown element with this text (pages under the top one stay in the document, hidden). */
 function shown(page: Page, text: string) {

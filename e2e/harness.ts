@@ -184,3 +184,28 @@ export async function textAlignOf(page: Page, text: string): Promise<string | nu
     return el ? getComputedStyle(el).textAlign : null;
   }, text);
 }
+
+/** Pages under the top one stay in the document, hidden; only the shown copy counts. */
+export function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+export function label(page: Page, name: string) {
+  return page.getByLabel(name, { exact: true }).filter({ visible: true }).first();
+}
+
+export function testId(page: Page, id: string) {
+  return page.getByTestId(id).filter({ visible: true }).first();
+}
+
+/** Console errors that are not the browser reporting a failed request. */
+export function realErrors(errors: string[]): string[] {
+  return errors.filter((e) => !e.startsWith('Failed to load resource'));
+}
+
+/** The "data" list of a public store script. */
+export async function listOf<T>(stack: Stack, script: string, query: Record<string, string>): Promise<T[]> {
+  const r = await fetch(`${stack.baseUrl}/api/${script}?${new URLSearchParams(query)}`);
+  const body = (await r.json()) as { data: T[] };
+  return body.data;
+}

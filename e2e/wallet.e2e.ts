@@ -5,7 +5,17 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { demoCustomer, openBrowser, screenshot, startStack, textAlignOf, type Stack } from './harness';
+import {
+  demoCustomer,
+  label,
+  openBrowser,
+  screenshot,
+  shown,
+  startStack,
+  testId,
+  textAlignOf,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let demo: { data: Record<string, unknown>; token: string };
@@ -21,19 +31,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-/** Pages under the top one stay in the document, hidden; only the shown copy counts. */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function label(page: Page, name: string) {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).first();
-}
-
-function testId(page: Page, id: string) {
-  return page.getByTestId(id).filter({ visible: true }).first();
-}
 
 async function text(page: Page, id: string): Promise<string> {
   return ((await testId(page, id).textContent()) ?? '').trim();
