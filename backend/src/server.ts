@@ -281,7 +281,10 @@ function precompressWebDir(dir: string): void {
         const gz = `${p}.gz`;
         try {
           if (fs.existsSync(gz) && fs.statSync(gz).mtimeMs >= fs.statSync(p).mtimeMs) continue;
-          fs.writeFileSync(gz, zlib.gzipSync(fs.readFileSync(p), { level: 9 }));
+          // Write beside and rename, so a second instance starting on the same folder never serves half a file.
+          const tmp = `${gz}.${process.pid}.tmp`;
+          fs.writeFileSync(tmp, zlib.gzipSync(fs.readFileSync(p), { level: 9 }));
+          fs.renameSync(tmp, gz);
         } catch (e) {
           console.error(`❌ cannot precompress ${entry.name}: ${(e as Error).message}`);
         }
