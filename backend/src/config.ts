@@ -22,6 +22,10 @@ export interface BackendConfig {
   sessionDays: number;
   /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
   catalogVersionTtlMs: number;
+  /** Serialised catalogue answers kept in memory; 0 keeps none (benchmarks of the queries). */
+  catalogCacheEntries: number;
+  /** SQLite: read-only connections on worker threads for catalogue queries; 0 reads on the main one. */
+  catalogReaders: number;
   /** Least time between two codes sent to one phone. */
   otpCooldownMs: number;
 }
@@ -47,6 +51,8 @@ export function defaultConfig(): BackendConfig {
     logger: false,
     sessionDays: 30,
     catalogVersionTtlMs: 500,
+    catalogCacheEntries: 500,
+    catalogReaders: 2,
     otpCooldownMs: 60_000,
   };
 }
@@ -64,6 +70,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.CATALOG_READERS) c.catalogReaders = Math.max(0, Math.min(16, Number(env.CATALOG_READERS) || 0));
+  if (env.CATALOG_CACHE_ENTRIES) c.catalogCacheEntries = Math.max(0, Number(env.CATALOG_CACHE_ENTRIES) || 0);
   return c;
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { BackendConfig } from './config.js';
+import type { Reader } from './db/readers.js';
 import type { DB, Engine } from './db/schema.js';
-import type { CatalogCache } from './domain/catalog_cache.js';
+import type { CachedBody, CatalogCache } from './domain/catalog_cache.js';
 import type { SmsSender } from './domain/sms.js';
 import type { Params, UploadedFile } from './http/params.js';
 
@@ -11,6 +12,8 @@ export interface AppCtx {
   engine: Engine;
   config: BackendConfig;
   cache: CatalogCache;
+  /** Catalogue list and search queries (off the event loop on SQLite). */
+  reader: Reader;
   sms: SmsSender;
   uploadsDir: string;
 }
@@ -26,9 +29,9 @@ export interface ReqCtx {
   bearer: string | undefined;
 }
 
-/** Pre-serialised JSON, sent as it is (cached catalogue answers). */
+/** Pre-serialised JSON, sent as it is or compressed (cached catalogue answers). */
 export class RawJson {
-  constructor(public readonly body: Buffer) {}
+  constructor(public readonly body: CachedBody) {}
 }
 
 export type Result = Record<string, unknown> | RawJson;

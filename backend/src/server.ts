@@ -10,7 +10,7 @@ import { type BackendConfig, resolveConfig } from './config.js';
 import { type AppCtx, RawJson, type ReqCtx, type Script } from './context.js';
 import { openDatabase } from './db/connect.js';
 import type { DB, Engine } from './db/schema.js';
-import { CatalogCache } from './domain/catalog_cache.js';
+import { type CachedBody, CatalogCache, pickEncoding } from './domain/catalog_cache.js';
 import { OutboxSmsSender } from './domain/sms.js';
 import { ApiError, MSG } from './http/errors.js';
 import { bearerOf, Params, type UploadedFile } from './http/params.js';
@@ -82,7 +82,8 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     db,
     engine,
     config,
-    cache: new CatalogCache(db, config.catalogVersionTtlMs),
+    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheEntries),
+    reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,
   };
@@ -243,7 +244,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       bearer: bearerOf(req),
     };
     const result = await script[action](rc);
-    if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.body);
+    if (result instanceof RawJson) return sendCached(req, reply, result.body);
     return reply.send(result);
   };
   app.get('/api/:script', apiHandler);
@@ -269,6 +270,15 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       await database.close();
     },
   };
+}
+
+/** Catalogue answers go out in the compressed form the client accepts, made once per cached answer. */
+async function sendCached(req: FastifyRequest, reply: FastifyReply, body: CachedBody) {
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const encoded = body.encodedAs(encoding);
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (!encoded || !encoding) return reply.send(body.raw);
+  return reply.header('Content-Encoding', encoding).send(await encoded);
 }
 
 /** The web export is served as is; gzip siblings let browsers fetch a third of the bytes. */

@@ -6,6 +6,9 @@ import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
 import { type DB, type Engine, migrate } from './schema.js';
+import { up as catalogueUp } from './catalogue_schema.js';
+import { refreshSearchText } from '../domain/catalogue_search.js';
+import { inlineReader, type Reader, SqliteReaders } from './readers.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -14,12 +17,15 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** Where catalogue queries run (worker threads on SQLite). */
+  reader: Reader;
   close(): Promise<void>;
 }
 
 export async function openDatabase(config: BackendConfig): Promise<Database> {
   let db: Kysely<DB>;
   let engine: Engine;
+  let sqliteFile = '';
   if (config.databaseUrl && isPostgresUrl(config.databaseUrl)) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -34,15 +40,26 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
         ? config.databaseUrl.slice('sqlite:'.length)
         : path.join(config.dataDir, 'store.db');
     const sqlite = new SQLite(file);
+    sqliteFile = file;
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   await migrate(db, engine);
+  await catalogueUp(db);
+  await refreshSearchText(db);
+  const reader =
+    sqliteFile && sqliteFile !== ':memory:' && (config.catalogReaders ?? 0) > 0
+      ? new SqliteReaders(sqliteFile, config.catalogReaders)
+      : inlineReader(db);
   return {
     db,
     engine,
-    close: () => db.destroy(),
+    reader,
+    async close() {
+      await reader.close();
+      await db.destroy();
+    },
   };
 }

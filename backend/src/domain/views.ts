@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { inlineReader, type Reader } from '../db/readers.js';
 import type { CustomersTable, DB, OrderItemsTable, OrdersTable, ProductsTable } from '../db/schema.js';
 
 export type ProductRow = Selectable<ProductsTable>;
@@ -35,17 +36,19 @@ export function productJson(p: ProductRow, images: string[], categoryName: strin
 export async function productsWithImages(
   db: Kysely<DB>,
   rows: (ProductRow & { category_name?: string | null })[],
+  reader: Reader = inlineReader(db),
 ) {
   const ids = rows.map((r) => r.id);
   const imgs = ids.length
-    ? await db
-        .selectFrom('product_images')
-        .select(['product_id', 'image'])
-        .where('product_id', 'in', ids)
-        .orderBy('product_id')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute()
+    ? await reader.all(
+        db
+          .selectFrom('product_images')
+          .select(['product_id', 'image'])
+          .where('product_id', 'in', ids)
+          .orderBy('product_id')
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
     : [];
   const byProduct = new Map<number, string[]>();
   for (const i of imgs) {
