@@ -6,6 +6,7 @@ import type { DB, Engine } from './db/schema.js';
 import type { CachedBody, CatalogCache } from './domain/catalog_cache.js';
 import type { SmsSender } from './domain/sms.js';
 import type { Params, UploadedFile } from './http/params.js';
+import type { Storage } from './storage/index.js';
 
 export interface AppCtx {
   db: Kysely<DB>;
@@ -16,6 +17,8 @@ export interface AppCtx {
   reader: Reader;
   sms: SmsSender;
   uploadsDir: string;
+  /** Uploads and demo media (local folders, or a bucket shared by every instance). */
+  storage: Storage;
 }
 
 export interface ReqCtx {

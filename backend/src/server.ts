@@ -15,6 +15,7 @@ import { OutboxSmsSender } from './domain/sms.js';
 import { ApiError, MSG } from './http/errors.js';
 import { bearerOf, Params, type UploadedFile } from './http/params.js';
 import { registerAdminRoutes } from './admin/routes.js';
+import { openStorage, registerBucketRoutes, syncDemoMedia } from './storage/index.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
 import { categoriesScript } from './scripts/categories.js';
@@ -57,6 +58,12 @@ const CORS_HEADERS = {
   'access-control-max-age': '86400',
 };
 
+const STORAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'",
+  'Access-Control-Allow-Origin': '*',
+};
+
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 export interface BackendServer {
@@ -86,8 +93,12 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,
+    storage: await openStorage(config),
   };
   if (config.seed) await seedDemoStore(db, config, engine);
+  await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
+    console.error(`❌ demo media not copied to the bucket: ${e.message}`),
+  );
 
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
@@ -136,18 +147,18 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   });
 
   const staticHeaders = (res: { setHeader(n: string, v: string): void }) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    for (const [k, v] of Object.entries(STORAGE_HEADERS)) res.setHeader(k, v);
   };
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: staticHeaders,
-  });
-  if (fs.existsSync(config.assetsDir)) {
+  if (ctx.storage.kind === 's3') await registerBucketRoutes(app, ctx.storage, STORAGE_HEADERS);
+  else
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: staticHeaders,
+    });
+  if (ctx.storage.kind === 'local' && fs.existsSync(config.assetsDir)) {
     await app.register(fastifyStatic, {
       root: config.assetsDir,
       prefix: '/assets/',
@@ -267,6 +278,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     ctx,
     async close() {
       await app.close();
+      await ctx.storage.close();
       await database.close();
     },
   };
