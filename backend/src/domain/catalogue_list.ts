@@ -14,7 +14,9 @@ export interface ProductFilter {
 
 type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
 
-export type ListedRow = ProductRow & { category_name: string | null };
+export type ListedRow = Omit<ProductRow, 'search_name' | 'search_description'> & {
+  category_name: string | null;
+};
 
 /** Where a page begins: the products of the `featured` group with id ≥ `from`. */
 interface PageStart {
@@ -46,10 +48,32 @@ async function countOf(reader: Reader, q: ReturnType<typeof listed>): Promise<nu
   return Number(r?.n ?? 0);
 }
 
+// What the answer shows; the search copies stay in the database.
+const SHOWN = [
+  'id',
+  'name',
+  'slug',
+  'description',
+  'short_description',
+  'price',
+  'sale_price',
+  'currency',
+  'sku',
+  'quantity',
+  'category_id',
+  'main_image',
+  'status',
+  'featured',
+  'free_delivery',
+  'views',
+  'sales_count',
+  'created_at',
+] as const;
+
 function withCategoryName(q: ReturnType<typeof listed>) {
   return q
     .leftJoin('categories', 'categories.id', 'products.category_id')
-    .selectAll('products')
+    .select(SHOWN.map((c) => `products.${c}` as const))
     .select('categories.name as category_name');
 }
 

@@ -8,7 +8,11 @@ export function effectivePrice(p: { price: number; sale_price: number | null }):
   return p.sale_price !== null && p.sale_price !== undefined && p.sale_price > 0 ? p.sale_price : p.price;
 }
 
-export function productJson(p: ProductRow, images: string[], categoryName: string | null) {
+export function productJson(
+  p: Omit<ProductRow, 'search_name' | 'search_description'>,
+  images: string[],
+  categoryName: string | null,
+) {
   return {
     id: p.id,
     name: p.name,
@@ -35,7 +39,7 @@ export function productJson(p: ProductRow, images: string[], categoryName: strin
 
 export async function productsWithImages(
   db: Kysely<DB>,
-  rows: (ProductRow & { category_name?: string | null })[],
+  rows: (Omit<ProductRow, 'search_name' | 'search_description'> & { category_name?: string | null })[],
   reader: Reader = inlineReader(db),
 ) {
   const ids = rows.map((r) => r.id);
