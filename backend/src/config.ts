@@ -23,8 +23,8 @@ export interface BackendConfig {
   sessionDays: number;
   /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
   catalogVersionTtlMs: number;
-  /** Serialised catalogue answers kept in memory; 0 keeps none (benchmarks of the queries). */
-  catalogCacheEntries: number;
+  /** Megabytes of serialised catalogue answers kept in memory; 0 keeps none (benchmarks of the queries). */
+  catalogCacheMb: number;
   /** SQLite: read-only connections on worker threads for catalogue queries; 0 reads on the main one. */
   catalogReaders: number;
   /** Uploads and demo media in an S3-compatible bucket; null keeps them in local folders. */
@@ -54,7 +54,7 @@ export function defaultConfig(): BackendConfig {
     logger: false,
     sessionDays: 30,
     catalogVersionTtlMs: 500,
-    catalogCacheEntries: 500,
+    catalogCacheMb: 64,
     catalogReaders: 2,
     s3: null,
     otpCooldownMs: 60_000,
@@ -86,7 +86,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     };
   }
   if (env.CATALOG_READERS) c.catalogReaders = Math.max(0, Math.min(16, Number(env.CATALOG_READERS) || 0));
-  if (env.CATALOG_CACHE_ENTRIES) c.catalogCacheEntries = Math.max(0, Number(env.CATALOG_CACHE_ENTRIES) || 0);
+  if (env.CATALOG_CACHE_MB !== undefined && env.CATALOG_CACHE_MB !== '')
+    c.catalogCacheMb = Math.max(0, Number(env.CATALOG_CACHE_MB) || 0);
   return c;
 }
 

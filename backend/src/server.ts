@@ -89,7 +89,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     db,
     engine,
     config,
-    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheEntries),
+    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheMb * 1024 * 1024),
     reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { pickEncoding } from '../src/domain/catalog_cache.js';
+import { CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
 import { normaliseSearch, refreshSearchText, searchColumns } from '../src/domain/catalogue_search.js';
 import { engines, type Json, type TestStore } from './helpers.js';
 
@@ -199,6 +199,28 @@ for (const engine of engines()) {
       await s.server.ctx.cache.bump();
       const front = await ids({ page: 1, limit: 200 });
       assert.ok(front.indexOf(last) >= 0 && front.indexOf(last) < 40, 'newly featured product moves forward');
+    });
+
+    it('keeps answers within its byte budget, least recently used leaving first', async () => {
+      const db = s.server.db;
+      let builds = 0;
+      const value = (key: string) => async () => {
+        builds++;
+        return { key, pad: 'x'.repeat(1000) };
+      };
+      const cache = new CatalogCache(db, 60_000, 2500);
+      const get = async (key: string) => JSON.parse((await cache.get(key, value(key))).raw.toString()).key;
+      for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) assert.equal(await get(key), key);
+      // a and b fit, c pushes out b (a was used since), then b pushes out c.
+      assert.equal(builds, 4);
+      const none = new CatalogCache(db, 60_000, 0);
+      builds = 0;
+      await Promise.all([none.get('a', value('a')), none.get('a', value('a'))]);
+      assert.equal(builds, 2, 'a cache of size 0 builds every answer');
+      await cache.bump();
+      builds = 0;
+      await get('a');
+      assert.equal(builds, 1, 'a catalogue write invalidates');
     });
 
     it('answers compressed when the client accepts it, the same bytes underneath', async () => {

@@ -18,14 +18,24 @@ await seedDemoStore(db, config, engine);
 const templates = await db.selectFrom('products').selectAll().where('id', '<=', 63).orderBy('id').execute();
 const images = await db.selectFrom('product_images').selectAll().where('product_id', '<=', 63).execute();
 const have = Number(
-  (await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+  (
+    await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+  )?.n ?? 0,
 );
 const maxId = Number(
-  (await db.selectFrom('products').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0,
+  (
+    await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirst()
+  )?.m ?? 0,
 );
 const t0 = performance.now();
 let next = maxId + 1;
-for (let n = have; n < target; ) {
+for (let n = have; n < target;) {
   const count = Math.min(BATCH, target - n);
   const rows = [];
   const imgs = [];

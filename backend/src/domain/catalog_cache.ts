@@ -25,8 +25,14 @@ export function pickEncoding(acceptEncoding: string | undefined): ContentEncodin
 /** One serialised answer and its compressed forms, each made once, off the event loop. */
 export class CachedBody {
   private encoded = new Map<ContentEncoding, Promise<Buffer>>();
+  /** Bytes held, raw and compressed. */
+  size: number;
+  /** Told when a compressed form adds to the size (the cache's byte budget). */
+  onGrow: ((bytes: number) => void) | null = null;
 
-  constructor(public readonly raw: Buffer) {}
+  constructor(public readonly raw: Buffer) {
+    this.size = raw.length;
+  }
 
   /** The bytes to send for this encoding, or null when the answer goes uncompressed. */
   encodedAs(encoding: ContentEncoding | null): Promise<Buffer> | null {
@@ -51,6 +57,13 @@ export class CachedBody {
           zlib.gzip(this.raw, { level: 6 }, done);
         }
       });
+      p.then(
+        (out) => {
+          this.size += out.length;
+          this.onGrow?.(out.length);
+        },
+        () => this.encoded.delete(encoding),
+      );
       this.encoded.set(encoding, p);
     }
     return p;
@@ -61,11 +74,13 @@ export class CachedBody {
  * Serialised catalogue answers, keyed by query and stamped with the catalogue version
  * (a counter row in the database, bumped by every catalogue write on any instance).
  * The version is re-read at most once per `ttlMs`, so a write elsewhere shows within
- * that time and a write here shows at once. `maxEntries` 0 keeps no answers (every
- * request runs its queries), which the benchmark uses to measure them.
+ * that time and a write here shows at once. Answers are kept up to `maxBytes` (raw and
+ * compressed forms together), the least recently used leaving first; `maxBytes` 0 keeps
+ * none and builds every answer anew (the benchmark measures the queries that way).
  */
 export class CatalogCache {
   private entries = new Map<string, { version: number; body: CachedBody }>();
+  private bytes = 0;
   private pending = new Map<string, Promise<CachedBody>>();
   private memo = new Map<string, unknown>();
   private memoVersion = -1;
@@ -76,7 +91,7 @@ export class CatalogCache {
   constructor(
     private db: Kysely<DB>,
     private ttlMs: number,
-    private maxEntries = 500,
+    private maxBytes = 64 * 1024 * 1024,
   ) {}
 
   private async currentVersion(): Promise<number> {
@@ -100,28 +115,52 @@ export class CatalogCache {
     return this.versionRead;
   }
 
+  private hit(key: string, version: number): CachedBody | undefined {
+    const hit = this.entries.get(key);
+    if (!hit || hit.version !== version) return undefined;
+    // Most recently used goes last, so eviction takes from the front.
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit.body;
+  }
+
+  private store(key: string, version: number, body: CachedBody): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.bytes -= old.body.size;
+      this.entries.delete(key);
+    }
+    this.entries.set(key, { version, body });
+    this.bytes += body.size;
+    body.onGrow = (n) => {
+      if (this.entries.get(key)?.body === body) this.bytes += n;
+    };
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= e.body.size;
+    }
+  }
+
   /** The cached answer when its version is known to be current, without waiting. */
   peek(key: string): CachedBody | undefined {
     if (Date.now() - this.checkedAt >= this.ttlMs || this.version < 0) return undefined;
-    const hit = this.entries.get(key);
-    return hit && hit.version === this.version ? hit.body : undefined;
+    return this.hit(key, this.version);
   }
 
   async get(key: string, build: () => Promise<unknown>): Promise<CachedBody> {
+    const serialise = async () => new CachedBody(Buffer.from(JSON.stringify(await build())));
+    if (this.maxBytes <= 0) return serialise();
     const fresh = this.peek(key);
     if (fresh) return fresh;
     const version = await this.currentVersion();
-    const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit.body;
+    const hit = this.hit(key, version);
+    if (hit) return hit;
     const running = this.pending.get(key);
     if (running) return running;
-    const p = build()
-      .then((value) => {
-        const body = new CachedBody(Buffer.from(JSON.stringify(value)));
-        if (this.maxEntries > 0) {
-          if (this.entries.size >= this.maxEntries) this.entries.clear();
-          this.entries.set(key, { version, body });
-        }
+    const p = serialise()
+      .then((body) => {
+        this.store(key, version, body);
         return body;
       })
       .finally(() => this.pending.delete(key));
@@ -161,6 +200,7 @@ export class CatalogCache {
       .execute();
     this.checkedAt = 0;
     this.entries.clear();
+    this.bytes = 0;
     this.memo.clear();
     this.memoVersion = -1;
   }
