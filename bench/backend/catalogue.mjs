@@ -5,6 +5,7 @@
 //   BENCH_SIZES=63,10000,100000  BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=3  BENCH_CONNECTIONS=20
 //   BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (a database is made and dropped)
 import { execFileSync, spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
