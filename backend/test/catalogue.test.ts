@@ -201,6 +201,18 @@ for (const engine of engines()) {
       assert.ok(front.indexOf(last) >= 0 && front.indexOf(last) < 40, 'newly featured product moves forward');
     });
 
+    it('lists the same product record that a single product read gives', async () => {
+      const page = (await list({ page: 1 })).data;
+      const withPictures = page.filter((p) => p.images.length > 1).slice(0, 3);
+      assert.ok(withPictures.length > 0);
+      for (const p of [...withPictures, page.at(-1)!]) {
+        const one = (await s.api.get('products', { action: 'get', id: p.id })).body.data;
+        // A read counts a view; nothing else may differ, keys in the same order.
+        assert.deepEqual(Object.keys(p), Object.keys(one));
+        assert.deepEqual({ ...p, views: one.views }, one);
+      }
+    });
+
     it('keeps answers within its byte budget, least recently used leaving first', async () => {
       const db = s.server.db;
       let builds = 0;

@@ -149,7 +149,12 @@ export class CatalogCache {
   }
 
   async get(key: string, build: () => Promise<unknown>): Promise<CachedBody> {
-    const serialise = async () => new CachedBody(Buffer.from(JSON.stringify(await build())));
+    return this.getSerialised(key, async () => JSON.stringify(await build()));
+  }
+
+  /** As `get`, for answers that arrive already serialised. */
+  async getSerialised(key: string, build: () => Promise<string>): Promise<CachedBody> {
+    const serialise = async () => new CachedBody(Buffer.from(await build()));
     if (this.maxBytes <= 0) return serialise();
     const fresh = this.peek(key);
     if (fresh) return fresh;

@@ -1,9 +1,8 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import type { Reader } from '../db/readers.js';
 import type { DB } from '../db/schema.js';
 import { normaliseSearch } from './catalogue_search.js';
-import type { ProductRow } from './views.js';
 
 export interface ProductFilter {
   category?: number;
@@ -14,12 +13,14 @@ export interface ProductFilter {
 
 type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
 
-export type ListedRow = Omit<ProductRow, 'search_name' | 'search_description'> & {
-  category_name: string | null;
-};
+/** A page of products as a JSON array (the app's product records), and the list's total. */
+export interface ListedPage {
+  json: string;
+  total: number;
+}
 
 /** Where a page begins: the products of the `featured` group with id ≥ `from`. */
-interface PageStart {
+export interface PageStart {
   featured: 0 | 1;
   from: number;
 }
@@ -48,8 +49,8 @@ async function countOf(reader: Reader, q: ReturnType<typeof listed>): Promise<nu
   return Number(r?.n ?? 0);
 }
 
-// What the answer shows; the search copies stay in the database.
-const SHOWN = [
+// The product record as the app reads it, in this key order; images come from product_images.
+const FIELDS = [
   'id',
   'name',
   'slug',
@@ -61,7 +62,9 @@ const SHOWN = [
   'sku',
   'quantity',
   'category_id',
+  'category_name',
   'main_image',
+  'images',
   'status',
   'featured',
   'free_delivery',
@@ -70,11 +73,34 @@ const SHOWN = [
   'created_at',
 ] as const;
 
-function withCategoryName(q: ReturnType<typeof listed>) {
-  return q
-    .leftJoin('categories', 'categories.id', 'products.category_id')
-    .select(SHOWN.map((c) => `products.${c}` as const))
-    .select('categories.name as category_name');
+/**
+ * The JSON array of the given products, built by the database itself: no row objects on the
+ * way, which is most of what a page used to cost. `order` is the list's own ORDER BY.
+ */
+async function pageJson(
+  { db, engine, reader }: Ctx,
+  ids: number[],
+  order: RawBuilder<unknown>,
+): Promise<string> {
+  if (!ids.length) return '[]';
+  const pg = engine === 'postgres';
+  const value = (f: (typeof FIELDS)[number]) => {
+    if (f === 'category_name') return sql`c.name`;
+    if (f !== 'images') return sql.ref(`p.${f}`);
+    return pg
+      ? sql`coalesce((SELECT json_agg(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id), '[]'::json)`
+      : sql`json((SELECT json_group_array(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id))`;
+  };
+  const pairs = sql.join(FIELDS.map((f) => sql`${sql.lit(f)}, ${value(f)}`));
+  const query = pg
+    ? sql<{
+        j: string;
+      }>`SELECT coalesce(json_agg(json_build_object(${pairs}) ORDER BY ${order}), '[]'::json)::text AS j
+        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(ids)})`
+    : sql<{ j: string }>`SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS j
+        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(ids)})`;
+  const [row] = await reader.all({ compile: () => query.compile(db) });
+  return row?.j ?? '[]';
 }
 
 /**
@@ -82,12 +108,8 @@ function withCategoryName(q: ReturnType<typeof listed>) {
  * underneath, each page is read from the index where the previous one ended (the start
  * of a page is found once per catalogue version, by walking the index only).
  */
-async function browse(
-  { db, reader, cache }: Ctx,
-  f: ProductFilter,
-  page: number,
-  limit: number,
-): Promise<{ rows: ListedRow[]; total: number }> {
+async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): Promise<ListedPage> {
+  const { db, reader, cache } = ctx;
   const key = filterKey(f);
   const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
   const { value: sizes } = await cache.remember(`sizes:${key}`, async () => {
@@ -118,35 +140,40 @@ async function browse(
       return null;
     },
   );
-  const rows: ListedRow[] = [];
+  const ids: number[] = [];
   if (start) {
     for (const g of groups.slice(groups.indexOf(start.featured))) {
       const part = await reader.all(
-        withCategoryName(listed(db, f).where('products.featured', '=', g))
+        listed(db, f)
+          .where('products.featured', '=', g)
           .where('products.id', '>=', g === start.featured ? start.from : 0)
+          .select('products.id')
           .orderBy('products.id')
-          .limit(limit - rows.length),
+          .limit(limit - ids.length),
       );
-      rows.push(...(part as ListedRow[]));
-      if (rows.length >= limit) break;
-    }
-    const last = rows[rows.length - 1];
-    if (rows.length === limit) {
-      const next: PageStart = { featured: last.featured ? 1 : 0, from: last.id + 1 };
-      cache.note(`start:${key}:${limit}:${page + 1}`, next, version);
+      ids.push(...part.map((r) => r.id));
+      if (ids.length >= limit) {
+        cache.note(
+          `start:${key}:${limit}:${page + 1}`,
+          { featured: g, from: ids[ids.length - 1] + 1 },
+          version,
+        );
+        break;
+      }
     }
   }
-  return { rows, total: sizes.total };
+  return { json: await pageJson(ctx, ids, sql`p.featured DESC, p.id`), total: sizes.total };
 }
 
 /** Name matches first, then description matches; each featured first, then by id. */
 async function search(
-  { db, engine, reader, cache }: Ctx,
+  ctx: Ctx,
   f: ProductFilter,
   text: string,
   page: number,
   limit: number,
-): Promise<{ rows: ListedRow[]; total: number }> {
+): Promise<ListedPage> {
+  const { db, engine, reader, cache } = ctx;
   const pat = likePattern(text);
   let q = listed(db, f);
   if (engine === 'sqlite' && [...text].length >= TRIGRAM) {
@@ -160,16 +187,27 @@ async function search(
     );
   }
   const { value: total } = await cache.remember(`count:${filterKey(f)}`, () => countOf(reader, q));
-  if (total === 0) return { rows: [], total };
+  if (total === 0) return { json: '[]', total };
+  const rank = (t: string) =>
+    sql`CASE WHEN ${sql.ref(`${t}.search_name`)} LIKE ${pat} ESCAPE '\\' THEN 0 ELSE 1 END`;
   const rows = await reader.all(
-    withCategoryName(q)
-      .orderBy(sql`CASE WHEN products.search_name LIKE ${pat} ESCAPE '\\' THEN 0 ELSE 1 END`)
+    q
+      .select('products.id')
+      .orderBy(rank('products'))
       .orderBy('products.featured', 'desc')
       .orderBy('products.id')
       .limit(limit)
       .offset((page - 1) * limit),
   );
-  return { rows: rows as ListedRow[], total };
+  const order = sql`${rank('p')}, p.featured DESC, p.id`;
+  return {
+    json: await pageJson(
+      ctx,
+      rows.map((r) => r.id),
+      order,
+    ),
+    total,
+  };
 }
 
 export async function listProducts(
@@ -177,7 +215,7 @@ export async function listProducts(
   f: ProductFilter,
   page: number,
   limit: number,
-): Promise<{ rows: ListedRow[]; total: number }> {
+): Promise<ListedPage> {
   const text = normaliseSearch(f.search);
   if (text) return search(app, f, text, page, limit);
   return browse(app, f, page, limit);

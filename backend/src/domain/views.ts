@@ -1,5 +1,4 @@
 import type { Kysely, Selectable } from 'kysely';
-import { inlineReader, type Reader } from '../db/readers.js';
 import type { CustomersTable, DB, OrderItemsTable, OrdersTable, ProductsTable } from '../db/schema.js';
 
 export type ProductRow = Selectable<ProductsTable>;
@@ -8,11 +7,7 @@ export function effectivePrice(p: { price: number; sale_price: number | null }):
   return p.sale_price !== null && p.sale_price !== undefined && p.sale_price > 0 ? p.sale_price : p.price;
 }
 
-export function productJson(
-  p: Omit<ProductRow, 'search_name' | 'search_description'>,
-  images: string[],
-  categoryName: string | null,
-) {
+export function productJson(p: ProductRow, images: string[], categoryName: string | null) {
   return {
     id: p.id,
     name: p.name,
@@ -39,20 +34,18 @@ export function productJson(
 
 export async function productsWithImages(
   db: Kysely<DB>,
-  rows: (Omit<ProductRow, 'search_name' | 'search_description'> & { category_name?: string | null })[],
-  reader: Reader = inlineReader(db),
+  rows: (ProductRow & { category_name?: string | null })[],
 ) {
   const ids = rows.map((r) => r.id);
   const imgs = ids.length
-    ? await reader.all(
-        db
-          .selectFrom('product_images')
-          .select(['product_id', 'image'])
-          .where('product_id', 'in', ids)
-          .orderBy('product_id')
-          .orderBy('sort_order')
-          .orderBy('id'),
-      )
+    ? await db
+        .selectFrom('product_images')
+        .select(['product_id', 'image'])
+        .where('product_id', 'in', ids)
+        .orderBy('product_id')
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
     : [];
   const byProduct = new Map<number, string[]>();
   for (const i of imgs) {

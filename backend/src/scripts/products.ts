@@ -16,16 +16,10 @@ export const productsScript: Script = {
     };
     // Only active products are public, whatever "status" asks for.
     const key = `products:${page}:${limit}:${filterKey(filter)}`;
-    const body = await c.app.cache.get(key, async () => {
-      const { rows, total } = await listProducts(c.app, filter, page, limit);
-      return {
-        success: true,
-        message: '',
-        data: await productsWithImages(c.db, rows, c.app.reader),
-        total,
-        page,
-        pages: Math.max(1, Math.ceil(total / limit)),
-      };
+    const body = await c.app.cache.getSerialised(key, async () => {
+      const { json, total } = await listProducts(c.app, filter, page, limit);
+      const pages = Math.max(1, Math.ceil(total / limit));
+      return `{"success":true,"message":"","data":${json},"total":${total},"page":${page},"pages":${pages}}`;
     });
     return new RawJson(body);
   },
