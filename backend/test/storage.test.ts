@@ -104,6 +104,10 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
         assert.equal(got.headers['content-type'], type);
         assert.equal(got.headers['x-content-type-options'], 'nosniff');
       }
+      const head = await b.server.app.inject({ method: 'HEAD', url });
+      assert.equal(head.statusCode, 200);
+      assert.equal(Number(head.headers['content-length']), data.length);
+      assert.equal(head.rawPayload.length, 0);
       const part = await b.server.app.inject({ url, headers: { range: 'bytes=2-5' } });
       assert.equal(part.statusCode, 206);
       assert.deepEqual(part.rawPayload, data.subarray(2, 6));
