@@ -83,6 +83,7 @@ async function pageJson(
   order: RawBuilder<unknown>,
 ): Promise<string> {
   if (!ids.length) return '[]';
+  // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
   const pg = engine === 'postgres';
   const value = (f: (typeof FIELDS)[number]) => {
     if (f === 'category_name') return sql`c.name`;
@@ -96,7 +97,7 @@ async function pageJson(
     ? sql<{
         j: string;
       }>`SELECT coalesce(json_agg(json_build_object(${pairs}) ORDER BY ${order}), '[]'::json)::text AS j
-        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(ids)})`
+        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ANY(${ids}::int[])`
     : sql<{ j: string }>`SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS j
         FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(ids)})`;
   const [row] = await reader.all({ compile: () => query.compile(db) });
