@@ -152,7 +152,14 @@ async function measure(label, env, size) {
   // Warm-up (JIT, caches) of every server; figures discarded.
   await wrk(bareBase, [list({ page: 1 })], null, 1);
   await wrk(base, randomPages, null, 1);
-  await wrk(warm.base, [...randomPages, ...categoryPages, ...hits], null, 2);
+  // The cache-on runs measure a store that has been up a while: each of their pages asked once.
+  const distinct = [...new Set([...randomPages, ...categoryPages, ...hits])];
+  for (let i = 0; i < distinct.length; i += connections) {
+    await Promise.all(
+      distinct.slice(i, i + connections).map((p) => fetch(`${warm.base}${p}`).then((r) => r.arrayBuffer())),
+    );
+  }
+  await wrk(warm.base, [...randomPages, ...categoryPages, ...hits], null, 1);
   const results = [];
   for (const [name, url, paths, child] of runs) results.push([name, await wrk(url, paths, child.pid), child]);
   const bareP99 = results[0][1].p99;
