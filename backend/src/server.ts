@@ -74,7 +74,9 @@ function failBody(err: ApiError) {
 
 export async function buildServer(partial: Partial<BackendConfig> = {}): Promise<BackendServer> {
   const config = resolveConfig(partial);
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, (db, engine) =>
+    config.seed ? seedDemoStore(db, config, engine) : Promise.resolve(),
+  );
   const { db, engine } = database;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -86,7 +88,6 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     sms: new OutboxSmsSender(db),
     uploadsDir,
   };
-  if (config.seed) await seedDemoStore(db, config, engine);
 
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
