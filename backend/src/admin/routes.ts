@@ -34,6 +34,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         r.route({
           method,
           url,
+          // Bodies are a JSON object or a form; the fields are checked by Params with the store's messages.
+          schema: method === 'POST' ? { body: { type: 'object' } } : undefined,
+          // A bodiless post (no content type at all) is no parameters.
+          preValidation: async (req) => {
+            if (req.body === undefined) req.body = {};
+          },
           handler: async (req) => h(new Params(req.body, req.params, req.query), req),
         });
       // Staff answering or opening a conversation has read what the customer sent.
