@@ -4,8 +4,8 @@ import type { AppCtx } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { bearerOf, Params } from '../http/params.js';
 import { normaliseCode } from '../domain/coupons.js';
-import { notify, pointsEarn, walletCredit } from '../domain/ledger.js';
-import { decideWithdrawal } from '../domain/loyalty.js';
+import { notify, pointsEarn } from '../domain/ledger.js';
+import { creditFromStore, decideWithdrawal } from '../domain/loyalty.js';
 import { changeOrderStatus } from '../domain/orders.js';
 import { decideReview } from '../domain/reviews.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
@@ -112,25 +112,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       route('POST', '/customers/:id/wallet-credit', async (p) => {
         const id = p.id('id');
         const amount = round2(p.num('amount'));
-        if (!(amount > 0)) throw new ApiError('المبلغ غير صالح');
-        await requireCustomerRow(id);
-        await db.transaction().execute(async (trx) => {
-          await walletCredit(trx, id, amount, p.str('description', { max: 200 }) || 'إيداع من المتجر', {
-            type: 'admin',
-          });
-          await notify(trx, {
-            customer_id: id,
-            type: 'wallet',
-            title: 'تمت إضافة رصيد إلى محفظتك',
-            message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
-          });
-        });
-        const after = await db
-          .selectFrom('customers')
-          .select('wallet_balance')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        return { success: true, data: { wallet_balance: round2(after.wallet_balance) } };
+        const description = p.str('description', { max: 200 });
+        const balance = await creditFromStore(db, id, amount, description);
+        return { success: true, data: { wallet_balance: balance } };
       });
 
       route('POST', '/customers/:id/points', async (p) => {

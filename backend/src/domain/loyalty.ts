@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { notify, pointsSpend, walletCredit, walletDebit } from './ledger.js';
 import { numberSetting } from './views.js';
-import { formatIqd, nowText } from './util.js';
+import { formatIqd, nowText, round2 } from './util.js';
 
 export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
 export const MIN_CONVERT_POINTS = 100;
@@ -89,4 +89,31 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, status: strin
         status === 'approved' ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.` : 'أعدنا المبلغ إلى محفظتك.',
     });
   });
+}
+
+/** Staff credit a customer's wallet, with a history entry and a notice; answers the new balance. */
+export async function creditFromStore(
+  db: Kysely<DB>,
+  id: number,
+  amount: number,
+  description: string,
+): Promise<number> {
+  if (!(amount > 0)) throw new ApiError('المبلغ غير صالح');
+  const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
+  if (!c) throw new ApiError('الزبون غير موجود', 404);
+  await db.transaction().execute(async (trx) => {
+    await walletCredit(trx, id, amount, description || 'إيداع من المتجر', { type: 'admin' });
+    await notify(trx, {
+      customer_id: id,
+      type: 'wallet',
+      title: 'تمت إضافة رصيد إلى محفظتك',
+      message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
+    });
+  });
+  const after = await db
+    .selectFrom('customers')
+    .select('wallet_balance')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return round2(after.wallet_balance);
 }
