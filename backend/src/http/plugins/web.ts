@@ -19,7 +19,17 @@ const brotli = promisify(zlib.brotliCompress);
 const COMPRESSIBLE = /\.(js|css|html|json|ttf|otf|svg|ico|map)$/;
 const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
   ['.gz', (b) => gzip(b, { level: 9 })],
-  ['.br', (b) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })],
+  // Quality 11 takes seconds per megabyte; 9 keeps a cold start quick for nearly the same size.
+  [
+    '.br',
+    (b) =>
+      brotli(b, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+        },
+      }),
+  ],
 ];
 
 /** gzip and brotli siblings of the web export, so browsers fetch a fraction of the bytes. */
