@@ -99,6 +99,7 @@ describe('web app compression and caching', () => {
         const label = `${url} (${accept})`;
         assert.equal(r.statusCode, 200, label);
         assert.equal(r.headers['content-encoding'], encoding, label);
+        assert.match(String(r.headers.vary), /accept-encoding/i, label);
         const raw = r.rawPayload;
         const plain =
           encoding === 'br'

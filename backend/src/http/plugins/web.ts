@@ -85,6 +85,8 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
       dotfiles: 'deny',
       wildcard: true,
       preCompressed: true,
+      // The same address answers brotli, gzip or plain: caches must tell them apart.
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
     });
   }
   await app.register(fastifyStatic, {
