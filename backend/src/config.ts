@@ -64,6 +64,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.OTP_RESEND_SECONDS) {
+    const seconds = Number(env.OTP_RESEND_SECONDS);
+    if (!Number.isFinite(seconds) || seconds < 0) {
+      throw new Error(`OTP_RESEND_SECONDS must be a number of seconds, got "${env.OTP_RESEND_SECONDS}"`);
+    }
+    c.otpCooldownMs = seconds * 1000;
+  }
   return c;
 }
 
