@@ -1,7 +1,7 @@
 // Steps shared by the account and checkout journeys.
 import type { Page } from 'playwright-core';
 
-import type { Stack } from './harness';
+import { until, type Stack } from './harness';
 
 /** The newest code the backend's development outbox holds for a phone. */
 export async function otpFor(stack: Stack, phone: string): Promise<string> {
@@ -65,7 +65,10 @@ export async function backToTabs(page: Page): Promise<void> {
       .isVisible()
       .catch(() => false);
     if (!visible) return;
+    // A popped page leaves the document; pages under it stay, hidden.
+    const all = page.locator('[aria-label="رجوع"]');
+    const before = await all.count();
     await back.last().click();
-    await page.waitForTimeout(300);
+    await until(async () => (await all.count()) < before, 'the page to close');
   }
 }

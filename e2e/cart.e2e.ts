@@ -16,6 +16,7 @@ import {
   testId,
   textAlignOf,
   type Stack,
+  until,
 } from './harness';
 
 let stack: Stack;
@@ -184,14 +185,12 @@ test('a product picture opens full screen and closes again', async () => {
       before,
       { timeout: 5_000 },
     );
-    await page.waitForTimeout(300);
-    const zoomed = (await testId(page, 'viewer-picture').boundingBox())!;
-    assert.ok(zoomed.width > box.width * 2, `zoomed to ${zoomed.width} from ${box.width}`);
+    const widthNow = async () => (await testId(page, 'viewer-picture').boundingBox())?.width ?? 0;
+    // The zoom animates: wait for where it settles.
+    await until(async () => (await widthNow()) > box.width * 2, 'the picture to zoom in');
     await screenshot(page, 'cart-image-viewer-zoomed');
     await page.mouse.dblclick(centre.x, centre.y);
-    await page.waitForTimeout(400);
-    const back = (await testId(page, 'viewer-picture').boundingBox())!;
-    assert.ok(Math.abs(back.width - box.width) < 2, `back to ${back.width}`);
+    await until(async () => Math.abs((await widthNow()) - box.width) < 2, 'the picture to zoom back out');
 
     await label(page, 'إغلاق').click();
     await testId(page, 'favorite-button').waitFor();
