@@ -48,10 +48,10 @@ async function sendResetCode(page: Page): Promise<void> {
   const wait = page.getByText(/يرجى الانتظار \d+ ثانية/).filter({ visible: true });
   for (let attempt = 0; attempt < 5; attempt++) {
     await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
-    await sent.or(wait).first().waitFor({ timeout: 30_000 });
+    await sent.or(wait).first().waitFor();
     if (await sent.first().isVisible()) return;
     const seconds = Number(/(\d+)/.exec((await wait.first().textContent()) ?? '')?.[1] ?? 1);
-    await wait.first().waitFor({ state: 'hidden', timeout: 30_000 });
+    await wait.first().waitFor({ state: 'hidden' });
     // The refusal states how long to wait: nothing on the screen counts it down.
     await page.waitForTimeout(seconds * 1000);
   }

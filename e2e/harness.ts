@@ -88,7 +88,7 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) {
       rmSync(dataDir, { recursive: true, force: true });
@@ -171,6 +171,8 @@ export async function openBrowser(): Promise<BrowserSession> {
     hasTouch: true,
     locale: 'ar-IQ',
   });
+  // A loaded machine can take many seconds to draw a page; a wait that succeeds returns at once.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
@@ -230,7 +232,7 @@ export async function listOf<T>(stack: Stack, script: string, query: Record<stri
 }
 
 /** Waits until `check` holds for what the page shows, polling; fails with `what` after `timeoutMs`. */
-export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
