@@ -2,7 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  IconButton,
+  PaperProvider,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
@@ -51,3 +61,35 @@ export function renderScreen(
 export function currentPage(): string | undefined {
   return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined;
 }
+
+// Pages and the library components most screens draw load on first use. Loading and drawing them
+// once before the suite's tests keeps a cold transform cache (a fresh clone) out of the first test's time.
+function WarmUp() {
+  return (
+    <>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => undefined} />
+        <Appbar.Content title="." />
+      </Appbar.Header>
+      <TextInput label="." mode="outlined" secureTextEntry right={<TextInput.Icon icon="eye" />} />
+      <Button mode="contained" icon="check">
+        .
+      </Button>
+      <IconButton icon="close" />
+      <ActivityIndicator />
+      <Card>
+        <Card.Content>
+          <Text>.</Text>
+        </Card.Content>
+      </Card>
+      <Snackbar visible onDismiss={() => undefined}>
+        .
+      </Snackbar>
+    </>
+  );
+}
+
+beforeAll(() => {
+  for (const load of Object.values(pages)) load();
+  renderScreen(<WarmUp />).unmount();
+}, 120_000);

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { backendOrigin } from '../../config/app_settings';
@@ -18,7 +18,6 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { _getAllImages, ProductDetailsScreen, SIGN_IN_FIRST } from './product_details_screen';
 
 // The first render of a page stack is slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const CUSTOMER = new Customer({ id: 7, name: 'سارة', phone: '07701234567' });
 

@@ -53,7 +53,7 @@ describe('SettingsScreen switches', () => {
     expect(prefs.values.get('hide_wallet_balance')).toBe('true');
     expect(prefs.values.get('cart_sound_enabled')).toBe('false');
     expect(push.calls).toEqual(['-promotions']);
-    expect(screen.getByLabelText('إخفاء رصيد المحفظة').props.value).toBe(true);
+    await waitFor(() => expect(screen.getByLabelText('إخفاء رصيد المحفظة').props.value).toBe(true));
   });
 
   it('greys out and locks the four dependent switches while notifications are off', async () => {
