@@ -26,18 +26,12 @@ import {
 import { navigatorKey } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
+import { westernDigits } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** Phone keyboards in Arabic type Eastern Arabic digits; the backend knows Western ones. */
-export function westernDigits(value: string): string {
-  return value
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
 
 /** False once the component has unmounted: late answers must not touch a closed screen. */
 export function useMounted(): React.MutableRefObject<boolean> {

@@ -9,7 +9,8 @@ import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { IconBadge, SubmitButton, useMounted, westernDigits } from './form_widgets';
+import { maskPhone, westernDigits } from '../../utils/text';
+import { IconBadge, SubmitButton, useMounted } from './form_widgets';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 60;
@@ -20,12 +21,6 @@ export function closeOtpScreen(): void {
   if (navigatorKey.getCurrentRoute()?.name === 'OtpScreen' && navigatorKey.canGoBack()) {
     navigatorKey.goBack();
   }
-}
-
-/** More than 6 characters: the first 4, "****", the last 3; shorter numbers are shown whole. */
-export function maskPhone(phone: string): string {
-  if (phone.length <= 6) return phone;
-  return `${phone.slice(0, 4)}****${phone.slice(-3)}`;
 }
 
 export interface OtpScreenParams {

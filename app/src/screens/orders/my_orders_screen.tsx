@@ -16,7 +16,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
-import { isUtcDate } from '../../utils/json_rules';
+import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { TitleBand, useMounted } from '../auth/form_widgets';
@@ -34,16 +34,6 @@ export const STATUS_COLORS: Record<string, string> = {
 
 export function statusColor(status: string): string {
   return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status) ? STATUS_COLORS[status] : '#6B7280';
-}
-
-/** Day/month/year without leading zeros, e.g. 5/3/2025. */
-export function orderDate(date: Date | null): string {
-  if (!date) return 'غير محدد';
-  const utc = isUtcDate(date);
-  const d = utc ? date.getUTCDate() : date.getDate();
-  const m = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const y = utc ? date.getUTCFullYear() : date.getFullYear();
-  return `${d}/${m}/${y}`;
 }
 
 /** Alpha 30 of 255 in hex. */

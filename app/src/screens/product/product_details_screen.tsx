@@ -4,7 +4,6 @@ import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleShee
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backendOrigin } from '../../config/app_settings';
 import { accentColor, errorColor, primaryColor, type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
@@ -16,7 +15,7 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
-import { completeAddress } from '../../utils/json_rules';
+import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
@@ -27,18 +26,6 @@ const warningOrange = '#FF9800';
 const removedGrey = '#616161';
 const starAmber = '#FFC107';
 const lightGrey = '#F5F7FA';
-
-/** Main image first, then the gallery, each made absolute and listed once. */
-export function _getAllImages(product: Product): string[] {
-  const images: string[] = [];
-  if (product.mainImage) images.push(completeAddress(product.mainImage));
-  for (const path of product.images) {
-    // An empty entry still hangs off the backend and shows the failure placeholder.
-    const url = path ? completeAddress(path) : `${backendOrigin}/`;
-    if (!images.includes(url)) images.push(url);
-  }
-  return images;
-}
 
 function _openFullScreen(images: readonly string[], index: number): void {
   pushPage('ImageViewerScreen', { imageUrl: images[index] });
@@ -304,7 +291,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
     };
   }, [sheetOpen]);
 
-  const images = _getAllImages(product);
+  const images = productImages(product);
   const discounted = product.hasDiscount;
   const isFavorite = favorites.isFavorite(product.id);
 

@@ -3,22 +3,13 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { backgroundColor, primaryColor, textHintColor, textSecondaryColor } from '../../config/theme';
+import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 import { NetImage } from '../../widgets/net_image';
-
-function digitsOf(value: string): string {
-  return value.replace(/[^0-9]/g, '');
-}
-
-/** "tel:" address of a stored phone: bare digits, "+" before Iraq's country code. */
-export function phoneAddress(number: string): string {
-  const digits = digitsOf(number);
-  return `tel:${digits.startsWith('964') ? `+${digits}` : digits}`;
-}
 
 function logFailure(prefix: string, e: unknown) {
   console.log(`${prefix}${e instanceof Error ? e.message : String(e)}`);

@@ -5,7 +5,7 @@ import { Province } from '../../models/province';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { customerJson, setUp, tearDown } from '../auth/test_fixtures';
+import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { ProfileScreen } from './profile_screen';
 
 afterEach(tearDown);
