@@ -15,7 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { navigatorKey, settleResult } from './navigation/navigator';
-import { pages } from './navigation/routes';
+import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
+import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft } from './platform/rtl';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
@@ -25,19 +26,19 @@ import { TextScaleContext } from './widgets/app_text';
 
 export const appTitle = 'متجر زيلفو';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type PageProps = any;
+type AnyPageProps = PageProps<PageName>;
 
-const wrapped = new Map<string, React.ComponentType<PageProps>>();
+const wrapped = new Map<PageName, React.FC<AnyPageProps>>();
 
 /** A page closed by back or gesture still answers whoever awaited its result. */
-function pageComponent(name: string): React.ComponentType<PageProps> {
+function pageComponent(name: PageName): React.FC<AnyPageProps> {
   let component = wrapped.get(name);
   if (!component) {
-    const Inner = pages[name]();
-    const Page = (props: PageProps) => {
-      const resultId = props.route?.params?.resultId;
+    const Inner = pages[name]() as React.ComponentType<AnyPageProps>;
+    const Page = (props: AnyPageProps) => {
+      const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => settleResult(resultId, undefined), [resultId]);
       return <Inner {...props} />;
     };
@@ -65,7 +66,7 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
 // without this every marginStart, start: and borderTopStartRadius lands on the left.
 const rtlRoot = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
 
-function ThemedApp({ initialPage }: { initialPage: string }) {
+function ThemedApp({ initialPage }: { initialPage: PageName }) {
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
   const scale = settings.fontSizeScale || 1;
@@ -102,7 +103,7 @@ function ThemedApp({ initialPage }: { initialPage: string }) {
               initialRouteName={initialPage}
               screenOptions={{ headerShown: false, animation: 'default' }}
             >
-              {Object.keys(pages).map((name) => (
+              {pageNames.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}
@@ -125,7 +126,7 @@ export function MyApp({
   initialPage = 'SplashScreen',
 }: {
   registry?: ProviderRegistry;
-  initialPage?: string;
+  initialPage?: PageName;
 }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
   useFonts({ Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold });

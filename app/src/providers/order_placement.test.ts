@@ -100,7 +100,7 @@ describe('placeOrder', () => {
     await prefs.setBool('notifications_enabled', true);
     await prefs.setBool('sound_enabled', false);
     cart.addToCart(product(2));
-      await place(async () => ({ success: true, order_number: 'A2' }));
+    await place(async () => ({ success: true, order_number: 'A2' }));
     expect(orderNotices().map((n) => [n.options?.sound, n.options?.vibrate])).toEqual([[false, true]]);
   });
 });

@@ -99,11 +99,11 @@ export function tearDown(): void {
 }
 
 /** A page that opens `name` for a result and shows what came back. */
-export function Opener({ name, params }: { name: string; params?: Record<string, unknown> }) {
+export function Opener({ name }: { name: 'LoginScreen' | 'RegisterScreen' | 'ForgotPasswordScreen' }) {
   const [result, setResult] = useState('none');
   return (
     <>
-      <Button onPress={() => void pushForResult(name, params).then((r) => setResult(String(r)))}>open</Button>
+      <Button onPress={() => void pushForResult(name).then((r) => setResult(String(r)))}>open</Button>
       <Text>{`result: ${result}`}</Text>
     </>
   );

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
-import { pages } from '../navigation/routes';
+import { pageNames, pages } from '../navigation/routes';
 import { ProviderRegistry, ProviderScope } from '../providers/provider_scope';
 import { MessengerHost } from '../widgets/app_messenger';
 
@@ -34,8 +34,8 @@ export function renderScreen(
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="__test_home" component={Home} />
-              {Object.keys(pages).map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={pages[name]} />
+              {pageNames.map((name) => (
+                <Stack.Screen key={name} name={name} getComponent={pages[name] as () => React.ComponentType<object>} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

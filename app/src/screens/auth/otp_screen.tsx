@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { useTheme } from 'react-native-paper';
 
 import { errorColor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
-import { navigatorKey, type PageParams } from '../../navigation/navigator';
+import { navigatorKey } from '../../navigation/navigator';
+import type { OtpScreenParams } from '../../navigation/page_params';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
@@ -23,14 +24,8 @@ export function closeOtpScreen(): void {
   }
 }
 
-export interface OtpScreenParams {
-  phone: string;
-  /** Run once the backend accepts a code; it decides whether to close this screen. */
-  onVerified: () => void | Promise<void>;
-}
-
-export function OtpScreen({ route }: { route: { params?: PageParams } }) {
-  const params = (route.params ?? {}) as unknown as OtpScreenParams;
+export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams> } }) {
+  const params = route.params ?? {};
   const phone = typeof params.phone === 'string' ? params.phone : '';
   const theme = useTheme<AppThemeData>();
   const fontSize = useFontSize();

@@ -16,15 +16,10 @@ import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
+import type { ProductsScreenParams } from '../../navigation/page_params';
 
 const PADDING = 16;
 const GAP = 12;
-
-export interface ProductsScreenParams {
-  categoryId?: number | null;
-  categoryName?: string | null;
-  search?: string | null;
-}
 
 export function productsTitle({ categoryName, search }: ProductsScreenParams): string {
   return categoryName ?? search ?? 'المنتجات';

@@ -11,7 +11,8 @@ import {
   textSecondaryColor,
   type AppThemeData,
 } from '../../config/theme';
-import { pushPage, type PageParams } from '../../navigation/navigator';
+import { pushPage, type PageName } from '../../navigation/navigator';
+import type { PageArgs } from '../../navigation/page_params';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -29,7 +30,10 @@ interface Entry {
   onPress: () => void;
 }
 
-const open = (name: string, params?: PageParams) => () => pushPage(name, params);
+const open =
+  <N extends PageName>(name: N, ...params: PageArgs<N>) =>
+  () =>
+    pushPage(name, ...params);
 
 function _showMessage(text: string): void {
   AppMessenger.showSnackBar({ message: text, color: primaryColor });

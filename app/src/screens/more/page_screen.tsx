@@ -14,13 +14,7 @@ import { ApiService } from '../../services/api_service';
 import { stripHtml } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
-
-export interface PageScreenParams {
-  /** The page's key on the backend, e.g. "privacy-policy". */
-  slug: string;
-  /** The heading shown in the band. */
-  title: string;
-}
+import type { PageScreenParams } from '../../navigation/page_params';
 
 export function PageScreen({ route }: { route?: { params?: Partial<PageScreenParams> } }) {
   const slug = route?.params?.slug ?? '';

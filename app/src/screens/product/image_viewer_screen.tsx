@@ -19,11 +19,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-
-export interface ImageViewerParams {
-  imageUrl: string;
-  caption?: string | null;
-}
+import type { ImageViewerParams } from '../../navigation/page_params';
 
 type Size = { width: number; height: number };
 
