@@ -35,7 +35,11 @@ export function renderScreen(
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="__test_home" component={Home} />
               {pageNames.map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={pages[name] as () => React.ComponentType<object>} />
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  getComponent={pages[name] as () => React.ComponentType<object>}
+                />
               ))}
             </Stack.Navigator>
           </NavigationContainer>
