@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +17,17 @@ const metrics = {
 };
 
 const Stack = createNativeStackNavigator();
+
+// Taken before any test fakes the timers: settling must not wait on a faked clock.
+const realSetImmediate = global.setImmediate;
+
+/**
+ * Lets what is already on its way (mocked answers, stored values) reach the screen inside act, so
+ * the test goes on from what the user would see and no update lands after it ends.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => realSetImmediate(() => resolve())));
+}
 
 /**
  * Renders a screen inside the app's providers, theme and a real page stack (so pushes work and can

@@ -5,7 +5,7 @@ import { Product } from '../../models/product';
 import { MainTabs } from '../../navigation/main_tabs';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { currentPage, renderScreen } from '../../testing/render';
+import { currentPage, renderScreen, settle } from '../../testing/render';
 import { customerJson, setUp, tearDown, type Fixture } from '../../testing/account_fixtures';
 
 afterEach(tearDown);
@@ -30,6 +30,7 @@ async function openCheckout(
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
   act(() => pushPage('CheckoutScreen'));
   await screen.findByText('معلومات التوصيل');
+  await settle();
   return fixture;
 }
 
@@ -42,6 +43,7 @@ async function applyCoupon(code: string) {
     fireEvent(screen.getByRole('switch'), 'valueChange', true);
   fireEvent.changeText(await screen.findByLabelText('أدخل رمز الكوبون'), code);
   fireEvent.press(screen.getByRole('button', { name: 'تطبيق' }));
+  await settle();
 }
 
 describe('CheckoutScreen', () => {

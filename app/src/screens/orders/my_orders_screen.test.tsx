@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Order } from '../../models/order';
 import { ApiService } from '../../services/api_service';
-import { currentPage, renderScreen } from '../../testing/render';
+import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { MyOrdersScreen } from './my_orders_screen';
@@ -28,6 +28,7 @@ const orderJson = (over: Record<string, unknown> = {}) => ({
 async function open(customer: Record<string, unknown> | null = customerJson()) {
   const fixture = await setUp({ customer });
   renderScreen(<MyOrdersScreen />, { registry: fixture.registry });
+  await settle();
   return fixture;
 }
 

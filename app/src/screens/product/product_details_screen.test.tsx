@@ -291,6 +291,7 @@ describe('add-review sheet', () => {
     fireEvent.press(screen.getByText('إرسال التقييم'));
     fireEvent.press(screen.getByText('إرسال التقييم'));
     await act(async () => answer({ success: true }));
+    await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { ApiService, type ResultMap } from '../../services/api_service';
 import { screenTestPorts } from '../../testing/screen_ports';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, settle } from '../../testing/render';
 import { testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { MyReferralsScreen } from './my_referrals_screen';
@@ -18,6 +18,7 @@ async function open(reply: ResultMap, { signedIn = true } = {}) {
   const registry = new ProviderRegistry();
   registry.register(AuthProvider, await testSession(signedIn ? undefined : null));
   renderScreen(<MyReferralsScreen />, { registry });
+  await settle();
 }
 
 describe('MyReferralsScreen', () => {
