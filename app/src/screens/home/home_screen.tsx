@@ -32,6 +32,7 @@ import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
+import { useGridCells } from '../../widgets/grid';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -288,7 +289,6 @@ export function HomeScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -298,7 +298,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  const cellWidth = Math.max(0, (width - PADDING * 2 - GRID_GAP) / 2);
+  const { columns, cellWidth, listKey } = useGridCells('grid', { sidePadding: PADDING, gap: GRID_GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
   const cellStyleRef = useRef(cellStyle);
   cellStyleRef.current = cellStyle;
@@ -336,9 +336,9 @@ export function HomeScreen() {
       style={{ flex: 1, backgroundColor: theme.app.pageBackground }}
       data={products as Product[]}
       keyExtractor={(p) => String(p.id)}
-      numColumns={2}
+      numColumns={columns}
       renderItem={renderItem}
-      key={`grid-${cellWidth}`}
+      key={listKey}
       columnWrapperStyle={styles.row}
       ListHeaderComponent={header}
       ListFooterComponent={<View style={styles.footer} />}
