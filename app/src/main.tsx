@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { AppTheme, type AppThemeData } from './config/theme';
 import { navigatorKey, settleResult } from './navigation/navigator';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
-import { applyRightToLeft } from './platform/rtl';
+import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
@@ -62,10 +62,6 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
   return { ...theme, fonts: fonts as AppThemeData['fonts'] };
 }
 
-// react-native-web resolves start/end styles from its own direction context, not the document's:
-// without this every marginStart, start: and borderTopStartRadius lands on the left.
-const rtlRoot = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
-
 function ThemedApp({ initialPage }: { initialPage: PageName }) {
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
@@ -90,7 +86,7 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
 
   return (
     <PaperProvider theme={theme}>
-      <View style={{ flex: 1 }} {...rtlRoot}>
+      <View style={{ flex: 1 }} {...rtlRootProps}>
         <TextScaleContext.Provider value={scale}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <NavigationContainer

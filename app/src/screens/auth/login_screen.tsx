@@ -18,7 +18,7 @@ import {
   SubmitButton,
   useMounted,
   useStoreName,
-} from './form_widgets';
+} from '../../widgets/form_widgets';
 
 /** The account pages answer whoever opened them for a result. */
 export interface PageProps {

@@ -11,7 +11,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { maskPhone, westernDigits } from '../../utils/text';
-import { IconBadge, SubmitButton, useMounted } from './form_widgets';
+import { IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 60;

@@ -33,7 +33,7 @@ import { Formatters } from '../../utils/formatters';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, SelectField, useMounted } from '../auth/form_widgets';
+import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
 
 const orange = '#E67E22';
 const price = (n: number) => Formatters.formatPrice(n);

@@ -4,7 +4,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,6 +24,7 @@ import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { pushPage } from '../../navigation/navigator';
+import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -40,13 +40,6 @@ export const BANNER_INTERVAL_MS = 4000;
 const PADDING = 16;
 const GRID_GAP = 12;
 const BANNER_HEIGHT = 180;
-
-// In a right-to-left document the browser's horizontal offsets run negative, which throws off
-// FlatList's windowing (it mounts every item). Lay strips out left to right and mirror them instead.
-const rtlStrip =
-  Platform.OS === 'web'
-    ? { inverted: true, style: { direction: 'ltr' as const }, cell: { direction: 'rtl' as const } }
-    : { inverted: false, style: null, cell: null };
 
 const logoAsset = require('../../../assets/images/logo.png');
 

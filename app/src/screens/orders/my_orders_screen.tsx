@@ -19,7 +19,7 @@ import { Formatters } from '../../utils/formatters';
 import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { TitleBand, useMounted } from '../auth/form_widgets';
+import { TitleBand, useMounted } from '../../widgets/form_widgets';
 
 const cashColor = '#E67E22';
 

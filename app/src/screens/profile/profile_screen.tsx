@@ -23,7 +23,7 @@ import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../auth/form_widgets';
+import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../../widgets/form_widgets';
 import { closeOtpScreen } from '../auth/otp_screen';
 
 interface Fields {

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import {
@@ -11,6 +11,7 @@ import {
   textSecondaryColor,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
+import { rtlSwitchStyle } from '../../platform/rtl';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -320,9 +321,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   disabledCard: { opacity: 0.5 },
-  // The web switch ignores the page direction; lay it out left to right and mirror it so "on" sits at
-  // the end, as on a phone.
-  switchBox: Platform.OS === 'web' ? { direction: 'ltr', transform: [{ scaleX: -1 }] } : {},
+  switchBox: rtlSwitchStyle,
   iconBox: { padding: 8, borderRadius: 8 },
   fontCard: { flexDirection: 'column', alignItems: 'stretch' },
   fontTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -22,13 +22,14 @@ import {
   textHintColor,
   textSecondaryColor,
   type AppThemeData,
-} from '../../config/theme';
-import { navigatorKey } from '../../navigation/navigator';
-import { AppProvider } from '../../providers/app_provider';
-import { useProvider } from '../../providers/provider_scope';
-import { westernDigits } from '../../utils/text';
-import { AppText, useFontSize } from '../../widgets/app_text';
-import { NetImage } from '../../widgets/net_image';
+} from '../config/theme';
+import { navigatorKey } from '../navigation/navigator';
+import { AppProvider } from '../providers/app_provider';
+import { rtlInputProps } from '../platform/rtl';
+import { useProvider } from '../providers/provider_scope';
+import { westernDigits } from '../utils/text';
+import { AppText, useFontSize } from './app_text';
+import { NetImage } from './net_image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -132,8 +133,7 @@ export function FormField({
           autoCapitalize={autoCapitalize}
           accessibilityLabel={name}
           testID={testID}
-          // The browser would pick the direction from what is typed and push digits to the left.
-          {...(Platform.OS === 'web' ? { dir: ltr ? 'ltr' : 'rtl' } : null)}
+          {...rtlInputProps(ltr)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[
