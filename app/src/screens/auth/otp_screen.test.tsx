@@ -6,6 +6,9 @@ import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { setUp, tearDown } from '../../testing/account_fixtures';
 
+// The resend countdown ticks every second: on the real clock a tick could land between a test's steps.
+beforeEach(() => jest.useFakeTimers());
+
 afterEach(() => {
   jest.useRealTimers();
   tearDown();

@@ -18,6 +18,7 @@ import {
   errorColor,
   primaryColor,
   textSecondaryColor,
+  whiteColor,
   type AppThemeData,
 } from '../../config/theme';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
@@ -623,7 +624,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 20,
   },
-  dialog: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: whiteColor },
   dialogLine: { marginTop: 4, marginBottom: 12 },
   successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   successBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 12 },

@@ -10,6 +10,7 @@ import {
   navColor,
   primaryColor,
   textHintColor,
+  whiteColor,
 } from '../../config/theme';
 import { readCoupon, type Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   list: { padding: 16 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 16,
     borderWidth: 1,
     marginBottom: 16,

@@ -18,7 +18,14 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
+import {
+  blackColor,
+  cairoFor,
+  primaryColor,
+  textSecondaryColor,
+  whiteColor,
+  type AppThemeData,
+} from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -367,7 +374,7 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     overflow: 'hidden',
   },
   logoImage: { width: 50, height: 50 },
@@ -381,7 +388,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 50,
     gap: 8,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -394,8 +401,8 @@ const styles = StyleSheet.create({
   bannerCard: {
     flex: 1,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: whiteColor,
+    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

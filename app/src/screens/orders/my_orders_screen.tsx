@@ -5,6 +5,7 @@ import { Button, Divider, useTheme } from 'react-native-paper';
 
 import {
   accentColor,
+  blackColor,
   errorColor,
   primaryColor,
   textSecondaryColor,
@@ -27,13 +28,15 @@ export const STATUS_COLORS: Record<string, string> = {
   pending: '#FF9800',
   processing: '#2196F3',
   shipping: '#9C27B0',
-  delivered: '#008060',
-  cancelled: '#DC3545',
+  delivered: accentColor,
+  cancelled: errorColor,
   returned: '#9E9E9E',
 };
 
 export function statusColor(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status) ? STATUS_COLORS[status] : '#6B7280';
+  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
+    ? STATUS_COLORS[status]
+    : textSecondaryColor;
 }
 
 /** Alpha 30 of 255 in hex. */
@@ -307,7 +310,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: '#000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -4,7 +4,15 @@ import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleShee
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, errorColor, primaryColor, type AppThemeData } from '../../config/theme';
+import {
+  accentColor,
+  backgroundColor,
+  blackColor,
+  errorColor,
+  primaryColor,
+  whiteColor,
+  type AppThemeData,
+} from '../../config/theme';
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
@@ -25,7 +33,7 @@ export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = '#FF9800';
 const removedGrey = '#616161';
 const starAmber = '#FFC107';
-const lightGrey = '#F5F7FA';
+const lightGrey = backgroundColor;
 
 function _openFullScreen(images: readonly string[], index: number): void {
   pushPage('ImageViewerScreen', { imageUrl: images[index] });
@@ -608,11 +616,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 4,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -624,7 +632,7 @@ const styles = StyleSheet.create({
     height: 280,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -648,7 +656,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 2.5,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     shadowColor: primaryColor,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -678,7 +686,7 @@ const styles = StyleSheet.create({
   quantityBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 14,
     borderWidth: 1,
   },
@@ -732,7 +740,7 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingHorizontal: 20,
     paddingTop: 12,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -3 },
@@ -742,7 +750,7 @@ const styles = StyleSheet.create({
   addButton: { flex: 2, borderRadius: 12 },
   addButtonContent: { paddingVertical: 6 },
   // The theme's label font carries a colour that outranks textColor.
-  whiteLabel: { color: '#FFFFFF' },
+  whiteLabel: { color: whiteColor },
   primaryLabel: { color: primaryColor },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {

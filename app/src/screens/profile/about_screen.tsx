@@ -2,7 +2,14 @@ import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { backgroundColor, primaryColor, textHintColor, textSecondaryColor } from '../../config/theme';
+import {
+  backgroundColor,
+  blackColor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
 import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
@@ -228,11 +235,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },

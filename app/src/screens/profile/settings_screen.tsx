@@ -5,10 +5,12 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import {
   backgroundColor,
+  blackColor,
   errorColor,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
 import { rtlSwitchStyle } from '../../platform/rtl';
@@ -239,7 +241,7 @@ function _buildSwitchTile({
           disabled={!enabled}
           accessibilityState={{ disabled: !enabled, checked: value }}
           onValueChange={onChange}
-          thumbColor={value ? primaryColor : '#FFFFFF'}
+          thumbColor={value ? primaryColor : whiteColor}
           trackColor={{ true: '#1A3A5C66', false: '#D1D5DB' }}
           {...({ activeThumbColor: primaryColor } as object)}
         />
@@ -274,7 +276,7 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
               <AppText
                 size={12}
                 weight={isSelected ? 'bold' : 'normal'}
-                color={isSelected ? '#FFFFFF' : textSecondaryColor}
+                color={isSelected ? whiteColor : textSecondaryColor}
                 align="center"
               >
                 {f.label}
@@ -310,11 +312,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 12,
     marginBottom: 8,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -331,5 +333,5 @@ const styles = StyleSheet.create({
   sizeIdle: { backgroundColor, borderWidth: 1, borderColor: textHintColor },
   resetButton: { marginTop: 24, borderColor: errorColor, borderRadius: 12 },
   deleteLink: { marginTop: 16, paddingVertical: 8 },
-  dialog: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: whiteColor },
 });

@@ -7,10 +7,12 @@ import { ActivityIndicator, Button, Divider } from 'react-native-paper';
 import {
   accentColor,
   backgroundColor,
+  blackColor,
   navColor,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
 } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
@@ -276,11 +278,11 @@ const styles = StyleSheet.create({
   code: { letterSpacing: 4 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 6 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },

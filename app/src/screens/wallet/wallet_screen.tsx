@@ -7,12 +7,14 @@ import { ActivityIndicator, Button, Dialog, IconButton, Portal, TextInput } from
 import {
   accentColor,
   backgroundColor,
+  blackColor,
   errorColor,
   goldColor,
   navColor,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
 } from '../../config/theme';
 import {
   formatIqd,
@@ -667,8 +669,8 @@ const styles = StyleSheet.create({
   indicator: { height: 3, marginTop: 6, backgroundColor: 'transparent' },
   card: { borderRadius: 20, padding: 20, marginBottom: 16 },
   whiteCard: {
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: whiteColor,
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -708,7 +710,7 @@ const styles = StyleSheet.create({
   fieldLabel: { marginTop: 12 },
   field: { marginTop: 4 },
   dialogButton: { paddingHorizontal: 8 },
-  options: { borderWidth: 1, borderTopWidth: 0, borderColor: '#9CA3AF', borderRadius: 4 },
+  options: { borderWidth: 1, borderTopWidth: 0, borderColor: textHintColor, borderRadius: 4 },
   option: { paddingHorizontal: 12, paddingVertical: 8 },
   optionSelected: { backgroundColor: '#1A3A5C14' },
   dropdown: {
@@ -716,7 +718,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#9CA3AF',
+    borderColor: textHintColor,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 6,
