@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
-  setupFilesAfterEnv: ['./jest.timeouts.js'],
+  setupFilesAfterEnv: ['./jest.timeouts.js', './jest.after_env.js'],
   // Limits fit a cold transform cache on a loaded machine; a passing test never waits for them.
   testTimeout: 120_000,
   // Leave cores to the backend suite, browsers and whatever else shares the machine.

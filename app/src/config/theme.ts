@@ -11,6 +11,8 @@ export const nightPrimaryColor = '#2E5A7E';
 export const backgroundColor = '#F5F7FA';
 export const textSecondaryColor = '#6B7280';
 export const textHintColor = '#9CA3AF';
+export const whiteColor = '#FFFFFF';
+export const blackColor = '#000000';
 
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */
 export const brandGradient = [primaryColor, nightPrimaryColor, goldColor] as const;

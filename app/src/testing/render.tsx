@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -17,7 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
-import { pages } from '../navigation/routes';
+import { pageNames, pages } from '../navigation/routes';
 import { ProviderRegistry, ProviderScope } from '../providers/provider_scope';
 import { MessengerHost } from '../widgets/app_messenger';
 
@@ -27,6 +27,17 @@ const metrics = {
 };
 
 const Stack = createNativeStackNavigator();
+
+// Taken before any test fakes the timers: settling must not wait on a faked clock.
+const realSetImmediate = global.setImmediate;
+
+/**
+ * Lets what is already on its way (mocked answers, stored values) reach the screen inside act, so
+ * the test goes on from what the user would see and no update lands after it ends.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => realSetImmediate(() => resolve())));
+}
 
 /**
  * Renders a screen inside the app's providers, theme and a real page stack (so pushes work and can
@@ -44,8 +55,12 @@ export function renderScreen(
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="__test_home" component={Home} />
-              {Object.keys(pages).map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={pages[name]} />
+              {pageNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  getComponent={pages[name] as () => React.ComponentType<object>}
+                />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

@@ -5,13 +5,18 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  accentColor,
+  blackColor,
+  errorColor,
   navColor,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
   type AppThemeData,
 } from '../../config/theme';
-import { pushPage, type PageParams } from '../../navigation/navigator';
+import { pushPage, type PageName } from '../../navigation/navigator';
+import type { PageArgs } from '../../navigation/page_params';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -29,7 +34,10 @@ interface Entry {
   onPress: () => void;
 }
 
-const open = (name: string, params?: PageParams) => () => pushPage(name, params);
+const open =
+  <N extends PageName>(name: N, ...params: PageArgs<N>) =>
+  () =>
+    pushPage(name, ...params);
 
 function _showMessage(text: string): void {
   AppMessenger.showSnackBar({ message: text, color: primaryColor });
@@ -67,7 +75,7 @@ function EntryCard({ entry }: { entry: Entry }) {
         <MaterialCommunityIcons name={entry.icon} size={24} color={entry.color} />
       </View>
       <View style={styles.flex}>
-        <AppText size={16} weight="bold" color={theme.dark ? '#FFFFFF' : primaryColor}>
+        <AppText size={16} weight="bold" color={theme.dark ? whiteColor : primaryColor}>
           {entry.title}
         </AppText>
         <AppText size={13} color={textSecondaryColor}>
@@ -108,7 +116,7 @@ export function MoreScreen() {
       title: 'المفضلة',
       subtitle: 'المنتجات المحفوظة',
       icon: 'heart-outline',
-      color: '#DC3545',
+      color: errorColor,
       onPress: open('FavoritesScreen'),
     },
     signedIn && {
@@ -122,7 +130,7 @@ export function MoreScreen() {
       title: 'المحفظة',
       subtitle: 'رصيدك ومعاملاتك المالية',
       icon: 'wallet-outline',
-      color: '#008060',
+      color: accentColor,
       onPress: open('WalletScreen'),
     },
     {
@@ -146,7 +154,7 @@ export function MoreScreen() {
       title: 'اتصل بنا',
       subtitle: storePhone !== '' ? storePhone : 'للتواصل معنا',
       icon: 'phone-outline',
-      color: '#008060',
+      color: accentColor,
       onPress: () => void _launchPhone(storePhone),
     },
     {
@@ -174,7 +182,7 @@ export function MoreScreen() {
       title: 'الشروط والأحكام',
       subtitle: 'اطلع على الشروط والأحكام',
       icon: 'file-document-outline',
-      color: '#6B7280',
+      color: textSecondaryColor,
       onPress: open('PageScreen', { slug: 'terms', title: 'الشروط والأحكام' }),
     },
     {
@@ -224,7 +232,7 @@ const styles = StyleSheet.create({
     gap: 14,
     borderRadius: 16,
     padding: 14,
-    shadowColor: '#000',
+    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

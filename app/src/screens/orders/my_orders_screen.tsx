@@ -5,6 +5,7 @@ import { Button, Divider, useTheme } from 'react-native-paper';
 
 import {
   accentColor,
+  blackColor,
   errorColor,
   primaryColor,
   textSecondaryColor,
@@ -16,10 +17,10 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
-import { isUtcDate } from '../../utils/json_rules';
+import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { TitleBand, useMounted } from '../auth/form_widgets';
+import { TitleBand, useMounted } from '../../widgets/form_widgets';
 
 const cashColor = '#E67E22';
 
@@ -27,23 +28,15 @@ export const STATUS_COLORS: Record<string, string> = {
   pending: '#FF9800',
   processing: '#2196F3',
   shipping: '#9C27B0',
-  delivered: '#008060',
-  cancelled: '#DC3545',
+  delivered: accentColor,
+  cancelled: errorColor,
   returned: '#9E9E9E',
 };
 
 export function statusColor(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status) ? STATUS_COLORS[status] : '#6B7280';
-}
-
-/** Day/month/year without leading zeros, e.g. 5/3/2025. */
-export function orderDate(date: Date | null): string {
-  if (!date) return 'غير محدد';
-  const utc = isUtcDate(date);
-  const d = utc ? date.getUTCDate() : date.getDate();
-  const m = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const y = utc ? date.getUTCFullYear() : date.getFullYear();
-  return `${d}/${m}/${y}`;
+  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
+    ? STATUS_COLORS[status]
+    : textSecondaryColor;
 }
 
 /** Alpha 30 of 255 in hex. */
@@ -317,7 +310,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: '#000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

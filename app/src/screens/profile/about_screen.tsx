@@ -2,23 +2,21 @@ import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { backgroundColor, primaryColor, textHintColor, textSecondaryColor } from '../../config/theme';
+import {
+  backgroundColor,
+  blackColor,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
+import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 import { NetImage } from '../../widgets/net_image';
-
-function digitsOf(value: string): string {
-  return value.replace(/[^0-9]/g, '');
-}
-
-/** "tel:" address of a stored phone: bare digits, "+" before Iraq's country code. */
-export function phoneAddress(number: string): string {
-  const digits = digitsOf(number);
-  return `tel:${digits.startsWith('964') ? `+${digits}` : digits}`;
-}
 
 function logFailure(prefix: string, e: unknown) {
   console.log(`${prefix}${e instanceof Error ? e.message : String(e)}`);
@@ -237,11 +235,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },

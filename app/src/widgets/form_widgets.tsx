@@ -22,22 +22,17 @@ import {
   textHintColor,
   textSecondaryColor,
   type AppThemeData,
-} from '../../config/theme';
-import { navigatorKey } from '../../navigation/navigator';
-import { AppProvider } from '../../providers/app_provider';
-import { useProvider } from '../../providers/provider_scope';
-import { AppText, useFontSize } from '../../widgets/app_text';
-import { NetImage } from '../../widgets/net_image';
+} from '../config/theme';
+import { navigatorKey } from '../navigation/navigator';
+import { AppProvider } from '../providers/app_provider';
+import { rtlInputProps } from '../platform/rtl';
+import { useProvider } from '../providers/provider_scope';
+import { westernDigits } from '../utils/text';
+import { AppText, useFontSize } from './app_text';
+import { NetImage } from './net_image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** Phone keyboards in Arabic type Eastern Arabic digits; the backend knows Western ones. */
-export function westernDigits(value: string): string {
-  return value
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
 
 /** False once the component has unmounted: late answers must not touch a closed screen. */
 export function useMounted(): React.MutableRefObject<boolean> {
@@ -138,8 +133,7 @@ export function FormField({
           autoCapitalize={autoCapitalize}
           accessibilityLabel={name}
           testID={testID}
-          // The browser would pick the direction from what is typed and push digits to the left.
-          {...(Platform.OS === 'web' ? { dir: ltr ? 'ltr' : 'rtl' } : null)}
+          {...rtlInputProps(ltr)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[

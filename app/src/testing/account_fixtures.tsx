@@ -3,16 +3,16 @@ import { act } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { Province } from '../../models/province';
-import { pushForResult } from '../../navigation/navigator';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
-import { AppProvider, type CatalogueApi } from '../../providers/app_provider';
-import { AuthProvider } from '../../providers/auth_provider';
-import { CartProvider } from '../../providers/cart_provider';
-import { ProviderRegistry } from '../../providers/provider_scope';
-import type { Timers } from '../../providers/provider_support';
-import { ApiService } from '../../services/api_service';
-import { AppMessenger } from '../../widgets/app_messenger';
+import { Province } from '../models/province';
+import { pushForResult } from '../navigation/navigator';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import { AppProvider, type CatalogueApi } from '../providers/app_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { ProviderRegistry } from '../providers/provider_scope';
+import type { Timers } from '../providers/provider_support';
+import { ApiService } from '../services/api_service';
+import { AppMessenger } from '../widgets/app_messenger';
 
 export const customerJson = (overrides: Record<string, unknown> = {}) => ({
   id: 7,
@@ -99,11 +99,11 @@ export function tearDown(): void {
 }
 
 /** A page that opens `name` for a result and shows what came back. */
-export function Opener({ name, params }: { name: string; params?: Record<string, unknown> }) {
+export function Opener({ name }: { name: 'LoginScreen' | 'RegisterScreen' | 'ForgotPasswordScreen' }) {
   const [result, setResult] = useState('none');
   return (
     <>
-      <Button onPress={() => void pushForResult(name, params).then((r) => setResult(String(r)))}>open</Button>
+      <Button onPress={() => void pushForResult(name).then((r) => setResult(String(r)))}>open</Button>
       <Text>{`result: ${result}`}</Text>
     </>
   );
