@@ -10,6 +10,7 @@ import {
   blackColor,
   brandGradient,
   navColor,
+  palette,
   whiteColor,
   type AppThemeData,
 } from '../config/theme';
@@ -179,7 +180,7 @@ export function MainScreen() {
         )}
       </View>
       <LinearGradient
-        colors={['#F8F8F8', '#F5F5F5']}
+        colors={[palette.barTop, palette.barBottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
         <View style={styles.bar} accessibilityRole="tablist">

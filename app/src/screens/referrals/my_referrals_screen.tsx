@@ -9,6 +9,7 @@ import {
   backgroundColor,
   blackColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -269,7 +270,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: '#FFFFFF26',
+    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,
