@@ -88,6 +88,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.CATALOG_READERS) c.catalogReaders = Math.max(0, Math.min(16, Number(env.CATALOG_READERS) || 0));
   if (env.CATALOG_CACHE_MB !== undefined && env.CATALOG_CACHE_MB !== '')
     c.catalogCacheMb = Math.max(0, Number(env.CATALOG_CACHE_MB) || 0);
+  if (env.OTP_RESEND_SECONDS) {
+    const seconds = Number(env.OTP_RESEND_SECONDS);
+    if (!Number.isFinite(seconds) || seconds < 0) {
+      throw new Error(`OTP_RESEND_SECONDS must be a number of seconds, got "${env.OTP_RESEND_SECONDS}"`);
+    }
+    c.otpCooldownMs = seconds * 1000;
+  }
   return c;
 }
 

@@ -5,10 +5,10 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
-import { type DB, type Engine, migrate } from './schema.js';
-import { up as catalogueUp } from './catalogue_schema.js';
 import { refreshSearchText } from '../domain/catalogue_search.js';
+import { migrateToLatest, underStartupLock } from './migrate.js';
 import { inlineReader, type Reader, SqliteReaders } from './readers.js';
+import type { DB, Engine } from './schema.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -22,10 +22,17 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export async function openDatabase(config: BackendConfig): Promise<Database> {
+/**
+ * Opens the store and migrates it to the newest schema; prepare (the demo seed)
+ * runs under the same start-up lock, after the migrations.
+ */
+export async function openDatabase(
+  config: BackendConfig,
+  prepare?: (db: Kysely<DB>, engine: Engine) => Promise<unknown>,
+): Promise<Database> {
   let db: Kysely<DB>;
   let engine: Engine;
-  let sqliteFile = '';
+  let file = '';
   if (config.databaseUrl && isPostgresUrl(config.databaseUrl)) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -35,23 +42,30 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
   } else {
     engine = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const file =
+    file =
       config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
         ? config.databaseUrl.slice('sqlite:'.length)
         : path.join(config.dataDir, 'store.db');
     const sqlite = new SQLite(file);
-    sqliteFile = file;
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  await migrate(db, engine);
-  await catalogueUp(db);
-  await refreshSearchText(db);
+  try {
+    await underStartupLock(db, engine, file, async (locked) => {
+      await migrateToLatest(locked);
+      // Rows written without their normalised texts (before search, or by outside tools).
+      await refreshSearchText(locked);
+      if (prepare) await prepare(locked, engine);
+    });
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   const reader =
-    sqliteFile && sqliteFile !== ':memory:' && (config.catalogReaders ?? 0) > 0
-      ? new SqliteReaders(sqliteFile, config.catalogReaders)
+    engine === 'sqlite' && file !== ':memory:' && (config.catalogReaders ?? 0) > 0
+      ? new SqliteReaders(file, config.catalogReaders)
       : inlineReader(db);
   return {
     db,
