@@ -8,13 +8,28 @@ const LIST_INDEXES: [name: string, cols: string[]][] = [
   ['products_category_list_ix', ['status', 'category_id', 'featured', 'id']],
 ];
 
+async function hasColumn(db: Kysely<any>, pg: boolean, table: string, column: string): Promise<boolean> {
+  if (pg) {
+    const r = await sql<{ n: number }>`SELECT count(*)::int AS n FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(
+      db,
+    );
+    return Number(r.rows[0]?.n ?? 0) > 0;
+  }
+  const r = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
+  return r.rows.some((c) => c.name === column);
+}
+
+// Written to skip what exists: stores made before migrations were recorded may have it already.
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const col of ['search_name', 'search_description']) {
-    await db.schema.alterTable('products').addColumn(col, 'text').execute();
+    if (!(await hasColumn(db, pg, 'products', col))) {
+      await db.schema.alterTable('products').addColumn(col, 'text').execute();
+    }
   }
   for (const [name, cols] of LIST_INDEXES) {
-    await db.schema.createIndex(name).on('products').columns(cols).execute();
+    await db.schema.createIndex(name).ifNotExists().on('products').columns(cols).execute();
   }
   if (pg) {
     // The migrations run in one transaction: a refused extension must not undo the rest.
@@ -28,12 +43,16 @@ export async function up(db: Kysely<any>): Promise<void> {
       return;
     }
     for (const col of ['search_name', 'search_description']) {
-      await sql`CREATE INDEX ${sql.raw(`products_${col}_trgm_ix`)}
+      await sql`CREATE INDEX IF NOT EXISTS ${sql.raw(`products_${col}_trgm_ix`)}
         ON products USING gin (${sql.ref(col)} gin_trgm_ops)`.execute(db);
     }
     return;
   }
   // External-content FTS5 over the normalised columns; the triggers keep it in step with every write.
+  const exists = await sql<{
+    n: number;
+  }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'products_fts'`.execute(db);
+  if (Number(exists.rows[0]?.n ?? 0) > 0) return;
   await sql`CREATE VIRTUAL TABLE products_fts USING fts5(search_name, search_description,
     content='products', content_rowid='id', tokenize='trigram')`.execute(db);
   await sql`CREATE TRIGGER products_fts_ai AFTER INSERT ON products BEGIN
