@@ -13,6 +13,7 @@ import { apiPlugin } from './http/plugins/api.js';
 import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
+import { openStorage, syncDemoMedia } from './storage/index.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
 import { categoriesScript } from './scripts/categories.js';
@@ -69,10 +70,15 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     db,
     engine,
     config,
-    cache: new CatalogCache(db, config.catalogVersionTtlMs),
+    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheMb * 1024 * 1024),
+    reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,
+    storage: await openStorage(config),
   };
+  await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
+    console.error(`❌ demo media not copied to the bucket: ${e.message}`),
+  );
 
   const app = Fastify({
     // Without request logs, failures still reach stderr through the request logger.
@@ -92,7 +98,12 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     strictPreflight: false,
   });
   await app.register(errorsPlugin);
-  await app.register(webPlugin, { uploadsDir, assetsDir: config.assetsDir, webDir: config.webDir });
+  await app.register(webPlugin, {
+    uploadsDir,
+    assetsDir: config.assetsDir,
+    webDir: config.webDir,
+    storage: ctx.storage,
+  });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.ready();
@@ -105,6 +116,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     ctx,
     async close() {
       await app.close();
+      await ctx.storage.close();
       await database.close();
     },
   };

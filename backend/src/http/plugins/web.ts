@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { registerBucketRoutes, type Storage } from '../../storage/index.js';
 import { MSG } from '../errors.js';
 
 export interface WebOptions {
@@ -12,7 +13,15 @@ export interface WebOptions {
   assetsDir: string;
   /** The exported web app, or empty. */
   webDir: string;
+  /** A bucket serves uploads and media itself; the local folders are served as files. */
+  storage: Storage;
 }
+
+const MEDIA_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'",
+  'Access-Control-Allow-Origin': '*',
+};
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -72,9 +81,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const { uploadsDir, assetsDir } = opts;
   const webDir = opts.webDir && fs.existsSync(opts.webDir) ? opts.webDir : '';
   const mediaHeaders = (res: { setHeader(n: string, v: string): void }) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
   };
   if (webDir) {
     await precompressWebDir(webDir);
@@ -89,15 +96,17 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
       setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
     });
   }
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !webDir,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: mediaHeaders,
-  });
-  if (fs.existsSync(assetsDir)) {
+  if (opts.storage.kind === 's3') await registerBucketRoutes(app, opts.storage, MEDIA_HEADERS);
+  else
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: !webDir,
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: mediaHeaders,
+    });
+  if (opts.storage.kind === 'local' && fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, {
       root: assetsDir,
       prefix: '/assets/',
