@@ -12,6 +12,7 @@ import { openDatabase } from './db/connect.js';
 import type { DB, Engine } from './db/schema.js';
 import { CatalogCache } from './domain/catalog_cache.js';
 import { OutboxSmsSender } from './domain/sms.js';
+import { cacheControlFor } from './http/cache_headers.js';
 import { ApiError, MSG } from './http/errors.js';
 import { bearerOf, Params, type UploadedFile } from './http/params.js';
 import { registerAdminRoutes } from './admin/routes.js';
@@ -167,6 +168,8 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       dotfiles: 'deny',
       wildcard: true,
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
     });
   }
 
@@ -271,20 +274,29 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   };
 }
 
-/** The web export is served as is; gzip siblings let browsers fetch a third of the bytes. */
+/** The web export is served as is; gzip and brotli siblings let browsers fetch a third of the bytes. */
 function precompressWebDir(dir: string): void {
+  const siblings: [string, (b: Buffer) => Buffer][] = [
+    ['.gz', (b) => zlib.gzipSync(b, { level: 9 })],
+    [
+      '.br',
+      (b) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    ],
+  ];
   const walk = (d: string) => {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, entry.name);
       if (entry.isDirectory()) walk(p);
       else if (/\.(js|css|html|json|ttf|otf|svg|ico|map)$/.test(entry.name)) {
-        const gz = `${p}.gz`;
         try {
-          if (fs.existsSync(gz) && fs.statSync(gz).mtimeMs >= fs.statSync(p).mtimeMs) continue;
-          // Write beside and rename, so a second instance starting on the same folder never serves half a file.
-          const tmp = `${gz}.${process.pid}.tmp`;
-          fs.writeFileSync(tmp, zlib.gzipSync(fs.readFileSync(p), { level: 9 }));
-          fs.renameSync(tmp, gz);
+          for (const [ext, pack] of siblings) {
+            const out = `${p}${ext}`;
+            if (fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(p).mtimeMs) continue;
+            // Write beside and rename, so a second instance starting on the same folder never serves half a file.
+            const tmp = `${out}.${process.pid}.tmp`;
+            fs.writeFileSync(tmp, pack(fs.readFileSync(p)));
+            fs.renameSync(tmp, out);
+          }
         } catch (e) {
           console.error(`❌ cannot precompress ${entry.name}: ${(e as Error).message}`);
         }

@@ -38,4 +38,49 @@ describe('web app hosting', () => {
       fs.rmSync(web, { recursive: true, force: true });
     }
   });
+
+  it('serves hashed files for a year, the shell revalidated, pictures with validators, brotli first', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
+    const bundle = '_expo/static/js/web/index-6953ae5840ab090e908326ddda0447b4.js';
+    fs.mkdirSync(path.join(web, path.dirname(bundle)), { recursive: true });
+    fs.mkdirSync(path.join(web, 'icons'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="rtl"><body>app</body></html>');
+    fs.writeFileSync(path.join(web, bundle), 'console.log("bundle");'.repeat(200));
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(web, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const s = await engines()[0].start({ webDir: web });
+    try {
+      const { app } = s.server;
+      const get = (url: string, encoding = 'br, gzip') =>
+        app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      const cases: [string, RegExp][] = [
+        ['/', /no-cache/],
+        ['/index.html', /no-cache/],
+        ['/sw.js', /no-cache/],
+        [`/${bundle}`, /max-age=31536000, immutable/],
+        ['/icons/icon-192.png', /no-cache/],
+      ];
+      for (const [url, expected] of cases) {
+        const r = await get(url);
+        assert.equal(r.statusCode, 200, url);
+        assert.match(String(r.headers['cache-control']), expected, url);
+      }
+      const js = await get(`/${bundle}`);
+      assert.equal(js.headers['content-encoding'], 'br');
+      assert.match(String(js.headers['content-type']), /javascript/);
+      assert.equal((await get(`/${bundle}`, 'gzip')).headers['content-encoding'], 'gzip');
+
+      const icon = await get('/icons/icon-192.png');
+      assert.ok(icon.headers.etag, 'a picture carries an ETag');
+      const again = await app.inject({
+        method: 'GET',
+        url: '/icons/icon-192.png',
+        headers: { 'if-none-match': String(icon.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
 });
