@@ -17,6 +17,7 @@ import { AppTheme, type AppThemeData } from './config/theme';
 import { navigatorKey, settleResult } from './navigation/navigator';
 import { pages } from './navigation/routes';
 import { applyRightToLeft } from './platform/rtl';
+import { serviceWorkerRegistration } from './platform/service_worker';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
@@ -143,4 +144,5 @@ export async function main(): Promise<void> {
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);
+  void serviceWorkerRegistration();
 }

@@ -10,6 +10,7 @@ import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/mai
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
 import { HomeScreen } from './home/home_screen';
@@ -155,6 +156,7 @@ export function MainScreen() {
 
   return (
     <View style={styles.fill}>
+      <ConnectionBanner />
       <View style={styles.fill}>
         {[0, 1, 2, 3, 4].map((index) =>
           mounted.has(index) ? (
