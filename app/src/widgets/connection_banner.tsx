@@ -9,7 +9,7 @@ import { useReadProvider } from '../providers/provider_scope';
 import { backendConnection, type ConnectionState } from '../services/connection_state';
 import { AppText } from './app_text';
 
-export const OFFLINE_TEXT = 'لا يوجد اتصال بالمتجر، تُعرض آخر البيانات المتاحة';
+export const OFFLINE_TEXT = 'تعذّر الاتصال بالمتجر، تحقق من الإنترنت';
 export const RETRY_TEXT = 'إعادة المحاولة';
 
 function useReachable(connection: ConnectionState): boolean {
