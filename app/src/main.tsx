@@ -6,7 +6,7 @@ import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
 import { Platform, View } from 'react-native';
@@ -120,6 +120,15 @@ function ThemedApp({ initialPage }: { initialPage: string }) {
   );
 }
 
+// Swap: text shows at once in the system face and changes to Cairo when it arrives.
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+const appFonts = {
+  Cairo_400Regular: swap(Cairo_400Regular),
+  Cairo_500Medium: swap(Cairo_500Medium),
+  Cairo_600SemiBold: swap(Cairo_600SemiBold),
+  Cairo_700Bold: swap(Cairo_700Bold),
+};
+
 /** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
 export function MyApp({
   registry,
@@ -129,7 +138,7 @@ export function MyApp({
   initialPage?: string;
 }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
-  useFonts({ Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold });
+  useFonts(appFonts);
   return (
     <ProviderScope registry={registry}>
       <SafeAreaProvider>
