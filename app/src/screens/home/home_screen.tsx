@@ -72,7 +72,8 @@ function HeaderLogo({ uri }: { uri: string }) {
     <View style={styles.logoBox}>
       <Image
         source={remote ? { uri } : logoAsset}
-        placeholder={remote ? logoAsset : undefined}
+        // On the web the splash has just loaded the same picture; the bundled copy would be a second fetch.
+        placeholder={remote && Platform.OS !== 'web' ? logoAsset : undefined}
         placeholderContentFit="contain"
         contentFit="contain"
         cachePolicy="disk"
@@ -158,6 +159,10 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
+  // Pages after the first get their pictures once the first has loaded (or the pager moves), so
+  // the shown banner has the line to itself at start.
+  const [restShown, setRestShown] = useState(false);
+  const showRest = useCallback(() => setRestShown(true), []);
   const indexRef = useRef(0);
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
@@ -171,6 +176,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
       const next = (indexRef.current + 1) % list.length;
       indexRef.current = next;
       setIndex(next);
+      setRestShown(true);
       pager.current.scrollTo({ x: next * widthRef.current, y: 0, animated: true });
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(_startBannerAutoPlay);
@@ -179,6 +185,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, widthRef.current));
     if (page !== indexRef.current && page >= 0 && page < bannersRef.current.length) {
+      setRestShown(true);
       indexRef.current = page;
       setIndex(page);
     }
@@ -205,7 +212,16 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
             accessibilityLabel={`بانر ${i + 1}`}
           >
             <View style={styles.bannerCard}>
-              <NetImage uri={banner.image} style={styles.bannerImage} spinner fallbackIcon="image-outline" />
+              {i === 0 || restShown ? (
+                <NetImage
+                  uri={banner.image}
+                  style={styles.bannerImage}
+                  spinner
+                  fallbackIcon="image-outline"
+                  urgent={i === 0}
+                  onLoad={i === 0 ? showRest : undefined}
+                />
+              ) : null}
             </View>
           </Pressable>
         ))}

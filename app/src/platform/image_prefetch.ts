@@ -1,0 +1,7 @@
+import { Image } from 'expo-image';
+
+/** Starts fetching pictures into the image cache; `urgent` ones first. Never waits, never throws. */
+export function prefetchPictures(urls: readonly string[], urgent = false): void {
+  if (urls.length === 0) return;
+  void Image.prefetch([...urls], urgent ? 'memory-disk' : 'disk').catch(() => false);
+}
