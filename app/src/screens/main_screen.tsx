@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -151,8 +151,14 @@ export function MainScreen() {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));
   }, [_currentIndex, built]);
 
+  // The home tab's sections render inside a transition: the frame and bar paint first, and the
+  // sections' first render yields to the browser instead of holding it for one long task.
+  const [homeReady, setHomeReady] = useState(false);
+  useEffect(() => startTransition(() => setHomeReady(true)), []);
+
   const shown = _currentIndex;
-  const mounted = built.has(shown) ? built : new Set(built).add(shown);
+  const mounted = new Set(built).add(shown);
+  if (!homeReady) mounted.delete(HOME_TAB);
 
   return (
     <View style={styles.fill}>

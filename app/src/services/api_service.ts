@@ -392,9 +392,9 @@ export class ApiService {
   // ---- catalogue and store content ----
 
   async getProducts(
-    options: { categoryId?: number | null; featured?: boolean; search?: string | null } = {},
+    options: { categoryId?: number | null; featured?: boolean; search?: string | null; page?: number } = {},
   ): Promise<Product[]> {
-    const query: Record<string, string> = { action: 'list', page: '1' };
+    const query: Record<string, string> = { action: 'list', page: String(options.page ?? 1) };
     if (options.categoryId !== undefined && options.categoryId !== null) {
       query.category = String(options.categoryId);
     }

@@ -335,6 +335,8 @@ export function HomeScreen() {
     [cellWidth],
   );
 
+  const loadMore = useCallback(() => void app.loadMoreProducts(), [app]);
+
   const products = app.products;
   const header = (
     <View>
@@ -367,11 +369,13 @@ export function HomeScreen() {
           tintColor={primaryColor}
         />
       }
-      // Two rows first, then two screens either side: enough to scroll smoothly, cheap to start.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
+      // The grid starts below the first screen: two rows first, then one screen either side.
+      initialNumToRender={2}
+      maxToRenderPerBatch={2}
       updateCellsBatchingPeriod={80}
-      windowSize={5}
+      windowSize={3}
+      onEndReached={loadMore}
+      onEndReachedThreshold={1}
       removeClippedSubviews
       testID="home-list"
     />
