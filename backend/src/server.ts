@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -116,6 +117,8 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     }
   });
   await app.register(formbody);
+  // Answers and unprecompressed files over 1 KB go compressed to clients that ask (the catalogue is ~5x smaller).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
@@ -278,10 +281,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
 function precompressWebDir(dir: string): void {
   const siblings: [string, (b: Buffer) => Buffer][] = [
     ['.gz', (b) => zlib.gzipSync(b, { level: 9 })],
-    [
-      '.br',
-      (b) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    ],
+    ['.br', (b) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })],
   ];
   const walk = (d: string) => {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { ADMIN_TOKEN, engines } from './helpers.js';
 
@@ -81,6 +82,31 @@ describe('web app hosting', () => {
     } finally {
       await s.stop();
       fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  it('compresses API answers for clients that ask, and only for them', async () => {
+    const s = await engines()[0].start();
+    try {
+      const { app } = s.server;
+      const url = '/api/products.php?action=list&page=1&status=active';
+      const plain = await app.inject({ method: 'GET', url });
+      assert.equal(plain.headers['content-encoding'], undefined);
+      const body = JSON.parse(plain.body);
+      assert.equal(body.success, true);
+      for (const [accept, encoding] of [
+        ['gzip', 'gzip'],
+        ['br, gzip', 'br'],
+      ]) {
+        const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+        assert.equal(r.headers['content-encoding'], encoding, accept);
+        assert.ok(r.rawPayload.length < plain.rawPayload.length / 2, `${accept} is smaller`);
+        const unpacked =
+          encoding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload);
+        assert.deepEqual(JSON.parse(unpacked.toString('utf8')), body);
+      }
+    } finally {
+      await s.stop();
     }
   });
 });
