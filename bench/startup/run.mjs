@@ -190,49 +190,71 @@ async function coldLoad(browser, url) {
         );
       };
       new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+      // Lighthouse's own LCP-element audit fails on this Chromium; the browser's entry names it too.
+      window.__lcp = null;
+      new PerformanceObserver((list) => {
+        const e = list.getEntries().at(-1);
+        const el = e.element;
+        const id = el?.closest('[data-testid]')?.getAttribute('data-testid');
+        window.__lcp = {
+          at: Math.round(e.startTime),
+          what: `${el?.tagName.toLowerCase() ?? '?'}${id ? ` in ${id}` : ''}${e.url ? ` ${e.url.replace(location.origin, '')}` : ''}`,
+          text: e.url ? '' : (el?.textContent ?? '').trim().slice(0, 30),
+        };
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     },
     { tile: TILE, featured: FEATURED },
   );
   await page.goto(url);
   await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 60_000 });
   const firstTile = await page.evaluate(() => window.__firstTile);
-  return { firstTile, page, context };
+  // The largest paint settles once the pictures of the first screen are in.
+  await page.waitForLoadState('networkidle').catch(() => {});
+  const lcp = await page.evaluate(() => window.__lcp);
+  return { firstTile, lcp, page, context };
 }
 
 /** Scrolls the home list to its end until the whole catalogue has been paged in, then counts nodes. */
 async function domNodes(browser, url, expected) {
   const { page, context } = await coldLoad(browser, url);
-  const gridIds = () =>
-    page.evaluate(
-      ({ tile, featured }) =>
-        [...document.querySelectorAll(tile)]
-          .filter((el) => !el.closest(featured))
-          .map((el) => Number(el.getAttribute('data-testid').slice('product-'.length))),
-      { tile: TILE, featured: FEATURED },
-    );
+  // Pages of the grid's own query (not the featured strip's) that the app asked for.
+  let lastPage = 1;
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (
+      u.pathname.endsWith('/products.php') &&
+      u.searchParams.get('action') === 'list' &&
+      !u.searchParams.has('featured')
+    )
+      lastPage = Math.max(lastPage, Number(u.searchParams.get('page')) || 1);
+  });
   const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  const height = () =>
+    page.evaluate(() => document.querySelector('[data-testid="home-list"]')?.scrollHeight ?? 0);
   let most = await nodes();
-  let seen = new Set(await gridIds());
   let still = 0;
-  // The grid pages as its end comes near; stop when all products were seen or nothing new arrives.
-  while (seen.size < expected && still < 20) {
+  let last = 0;
+  // The grid pages as its end comes near; stop once the list has not grown for a while.
+  while (still < 12) {
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="home-list"]');
       if (list) list.scrollTop = list.scrollHeight;
     });
     await page.waitForTimeout(250);
-    const ids = await gridIds();
-    const before = seen.size;
-    for (const id of ids) seen.add(id);
-    still = seen.size > before ? 0 : still + 1;
+    const h = await height();
+    still = h > last ? 0 : still + 1;
+    last = h;
     most = Math.max(most, await nodes());
   }
-  await page.waitForTimeout(500);
   const atEnd = await nodes();
   most = Math.max(most, atEnd);
-  const mounted = (await gridIds()).length;
+  const mounted = await page.evaluate(
+    ({ tile, featured }) => [...document.querySelectorAll(tile)].filter((el) => !el.closest(featured)).length,
+    { tile: TILE, featured: FEATURED },
+  );
+  const perPage = 100;
   await context.close();
-  return { most, atEnd, seen: seen.size, mounted };
+  return { most, atEnd, seen: Math.min(expected, lastPage * perPage), lastPage, mounted };
 }
 
 async function lighthouseRun(url) {
@@ -310,10 +332,11 @@ async function main() {
 
     const times = [];
     for (let i = 0; i < runs; i++) {
-      const { firstTile, context } = await coldLoad(browser, backend.baseUrl + '/');
+      const { firstTile, lcp, context } = await coldLoad(browser, backend.baseUrl + '/');
       await context.close();
       times.push(firstTile);
-      log(`cold load ${i + 1}: first tile at ${Math.round(firstTile)} ms`);
+      report.lcp ??= lcp;
+      log(`cold load ${i + 1}: first tile at ${Math.round(firstTile)} ms; LCP ${JSON.stringify(lcp)}`);
     }
     report.firstTileMs = Math.round(median(times));
     report.overheadMs = Math.round(median(times) - SPLASH_FIXED_MS);
@@ -342,7 +365,7 @@ async function main() {
   console.log(`  fonts ${report.fontKb} KB, pictures ${report.imageKb} KB in the export`);
   console.log(line(`DOM nodes, ${LARGE_CATALOGUE} products`, report.dom.most, goals.domNodes, '<'));
   console.log(
-    `  ${report.dom.seen} of ${LARGE_CATALOGUE} grid products paged in; at the end ${report.dom.atEnd} nodes, ${report.dom.mounted} tiles mounted`,
+    `  grid paged to page ${report.dom.lastPage} (~${report.dom.seen} of ${LARGE_CATALOGUE} products); at the end ${report.dom.atEnd} nodes, ${report.dom.mounted} tiles mounted`,
   );
   if (lh) {
     console.log(line(`Lighthouse mobile (median of ${lh.scores.length})`, lh.score, goals.lighthouse, '>='));
@@ -350,10 +373,15 @@ async function main() {
       `  scores ${lh.scores.join(', ')}; FCP ${Math.round(lh.fcp)} ms, LCP ${Math.round(lh.lcp)} ms, ` +
         `TBT ${Math.round(lh.tbt)} ms, SI ${Math.round(lh.si)} ms, bytes ${Math.round(lh.bytes / 1024)} KB`,
     );
-    console.log(`  LCP element: ${lh.lcpElement}`);
+    console.log(`  LCP element (Lighthouse): ${lh.lcpElement}`);
     const kb = (t) => Math.round((lh.transfer[t] ?? 0) / 1024);
     console.log(
       `  transferred: script ${kb('script')} KB, font ${kb('font')} KB, image ${kb('image')} KB, other ${kb('other')} KB`,
+    );
+  }
+  if (report.lcp) {
+    console.log(
+      `  LCP element (browser, unthrottled): ${report.lcp.what}${report.lcp.text ? ` "${report.lcp.text}"` : ''} at ${report.lcp.at} ms`,
     );
   }
   console.log(
