@@ -101,7 +101,8 @@ async function assetFromCache(request) {
   const hit = await cache.match(url.pathname);
   if (hit) return hit;
   const fresh = await fetch(request);
-  if (fresh.ok) await cache.put(url.pathname, fresh.clone());
+  // Only whole answers can be kept; a failed put must not fail the page's request.
+  if (fresh.status === 200) await cache.put(url.pathname, fresh.clone()).catch(() => undefined);
   return fresh;
 }
 
@@ -110,6 +111,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || NEVER.test(url.pathname)) return;
+  // Sounds and videos ask for byte ranges; those go to the network as they are.
+  if (request.headers.has('range')) return;
   if (request.mode === 'navigate') {
     event.respondWith(pageFromNetwork(request));
   } else if (HASHED.test(url.pathname)) {

@@ -204,11 +204,13 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
           return reply
             .header('Content-Encoding', 'gzip')
             .header('Vary', 'Accept-Encoding')
-            .header('Cache-Control', 'public, max-age=31536000, immutable')
+            .header('Cache-Control', cacheControlFor(full))
             .type(types[path.extname(full)] ?? 'application/octet-stream')
             .send(fs.readFileSync(gz));
         }
-        return reply.header('Cache-Control', 'public, max-age=31536000, immutable').sendFile(rel, webDir);
+        return reply
+          .header('Cache-Control', cacheControlFor(full))
+          .sendFile(rel, webDir, { cacheControl: false });
       }
     }
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !reserved) {

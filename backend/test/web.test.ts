@@ -49,6 +49,9 @@ describe('web app hosting', () => {
     fs.writeFileSync(path.join(web, bundle), 'console.log("bundle");'.repeat(200));
     fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(web, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const font = 'assets/node_modules/web-fonts/Cairo_400Regular.a5a8e5d24e15e4da2b5efc42dbaeb1ce.woff2';
+    fs.mkdirSync(path.join(web, path.dirname(font)), { recursive: true });
+    fs.writeFileSync(path.join(web, font), Buffer.from('wOF2'));
     const s = await engines()[0].start({ webDir: web });
     try {
       const { app } = s.server;
@@ -59,6 +62,7 @@ describe('web app hosting', () => {
         ['/index.html', /no-cache/],
         ['/sw.js', /no-cache/],
         [`/${bundle}`, /max-age=31536000, immutable/],
+        [`/${font}`, /max-age=31536000, immutable/],
         ['/icons/icon-192.png', /no-cache/],
       ];
       for (const [url, expected] of cases) {

@@ -10,7 +10,7 @@ import { backendConnection, type ConnectionState } from '../services/connection_
 import { AppText } from './app_text';
 
 export const OFFLINE_TEXT = 'تعذّر الاتصال بالمتجر، تحقق من الإنترنت';
-export const RETRY_TEXT = 'إعادة المحاولة';
+export const RETRY_TEXT = 'إعادة الاتصال';
 
 function useReachable(connection: ConnectionState): boolean {
   const subscribe = useCallback(
