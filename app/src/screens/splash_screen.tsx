@@ -21,6 +21,7 @@ import { NetImage } from '../widgets/net_image';
 
 export const SPLASH_FIRST_PAUSE_MS = 500;
 export const SPLASH_LAST_PAUSE_MS = 1000;
+const ENTRANCE_MS = 1500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -40,13 +41,13 @@ export function SplashScreen() {
     const _controller = Animated.parallel([
       Animated.timing(_fadeAnimation, {
         toValue: 1,
-        duration: 1500,
+        duration: ENTRANCE_MS,
         easing: Easing.in(Easing.ease),
         useNativeDriver: native,
       }),
       Animated.timing(_scaleAnimation, {
         toValue: 1,
-        duration: 1500,
+        duration: ENTRANCE_MS,
         easing: Easing.elastic(1),
         useNativeDriver: native,
       }),
@@ -149,8 +150,6 @@ function Entrance({
     </Animated.View>
   );
 }
-
-const ENTRANCE_MS = 1500;
 
 /** The elastic curve sampled into keyframes (CSS has no elastic timing function). */
 function scaleKeyframes(steps = 30): Record<string, { transform: string }> {
