@@ -26,6 +26,15 @@ function referencedAssets(html) {
   return [...urls];
 }
 
+/** After a new release, drops the bundles the shell no longer names. */
+async function forgetOldBundles(cache, html) {
+  const wanted = new Set(referencedAssets(html));
+  for (const request of await cache.keys()) {
+    const p = new URL(request.url).pathname;
+    if (p.startsWith('/_expo/static/') && !wanted.has(p)) await cache.delete(request);
+  }
+}
+
 async function cacheShell() {
   const cache = await caches.open(SHELL_CACHE);
   const page = await fetch('/', { cache: 'no-cache' });
@@ -79,17 +88,23 @@ self.addEventListener('message', (event) => {
   );
 });
 
-async function pageFromNetwork(request) {
+async function keepShell(fresh) {
   const cache = await caches.open(SHELL_CACHE);
+  const html = await fresh.clone().text();
+  await cache.put('/', fresh);
+  await forgetOldBundles(cache, html);
+}
+
+async function pageFromNetwork(event) {
   try {
-    const fresh = await fetch(request);
-    // Every address of the app is the same shell; keep the newest copy of it.
+    const fresh = await fetch(event.request);
+    // Every address of the app is the same shell; keep the newest copy, off the page's critical path.
     if (fresh.ok && (fresh.headers.get('content-type') || '').includes('text/html')) {
-      await cache.put('/', fresh.clone());
+      event.waitUntil(keepShell(fresh.clone()).catch(() => undefined));
     }
     return fresh;
   } catch (e) {
-    const shell = await cache.match('/');
+    const shell = await caches.open(SHELL_CACHE).then((c) => c.match('/'));
     if (shell) return shell;
     throw e;
   }
@@ -114,7 +129,7 @@ self.addEventListener('fetch', (event) => {
   // Sounds and videos ask for byte ranges; those go to the network as they are.
   if (request.headers.has('range')) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageFromNetwork(request));
+    event.respondWith(pageFromNetwork(event));
   } else if (HASHED.test(url.pathname)) {
     event.respondWith(assetFromCache(request));
   } else if (SHELL.includes(url.pathname)) {
