@@ -14,3 +14,6 @@ export function prefetchPictures(urls: readonly string[], urgent = false): void 
     img.src = url;
   }
 }
+
+/** Whether a picture the splash loaded is already in the page's cache (the browser's), so a bundled stand-in would only be a second fetch. */
+export const splashPicturesStayCached = true;

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { primaryColor, textSecondaryColor } from '../config/theme';
+import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
 import { replacePage } from '../navigation/navigator';
 import { prefetchPictures } from '../platform/image_prefetch';
 import { AppProvider } from '../providers/app_provider';
@@ -91,7 +91,7 @@ export function SplashScreen() {
   const name = app.settings?.storeName ?? '';
 
   return (
-    <LinearGradient colors={['#F5F7FA', '#FFFFFF', '#F5F7FA']} style={styles.page}>
+    <LinearGradient colors={[backgroundColor, whiteColor, backgroundColor]} style={styles.page}>
       <Entrance fade={_fadeAnimation} scale={_scaleAnimation}>
         <View style={styles.logoTile} testID="splash-logo">
           {logo ? (
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     width: 150,
     height: 150,
     borderRadius: 30,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: primaryColor,
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 12,
   },
-  logoImage: { width: 150, height: 150, borderRadius: 30, backgroundColor: '#FFFFFF' },
+  logoImage: { width: 150, height: 150, borderRadius: 30, backgroundColor: whiteColor },
   name: { letterSpacing: 2 },
   gap10: { height: 10 },
   gap30: { height: 30 },

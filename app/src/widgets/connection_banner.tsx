@@ -3,7 +3,7 @@ import React, { useCallback, useRef, useState, useSyncExternalStore } from 'reac
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor } from '../config/theme';
+import { navColor, whiteColor } from '../config/theme';
 import { AppProvider } from '../providers/app_provider';
 import { useReadProvider } from '../providers/provider_scope';
 import { backendConnection, type ConnectionState } from '../services/connection_state';
@@ -55,8 +55,8 @@ export function ConnectionBanner({ connection = backendConnection }: { connectio
       accessibilityLiveRegion="polite"
       testID="connection-banner"
     >
-      <MaterialCommunityIcons name="wifi-off" size={18} color="#FFFFFF" />
-      <AppText size={13} color="#FFFFFF" style={styles.text}>
+      <MaterialCommunityIcons name="wifi-off" size={18} color={whiteColor} />
+      <AppText size={13} color={whiteColor} style={styles.text}>
         {OFFLINE_TEXT}
       </AppText>
       <Pressable
@@ -67,9 +67,9 @@ export function ConnectionBanner({ connection = backendConnection }: { connectio
         testID="connection-retry"
       >
         {retrying ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={whiteColor} />
         ) : (
-          <AppText size={13} weight="bold" color="#FFFFFF">
+          <AppText size={13} weight="bold" color={whiteColor}>
             {RETRY_TEXT}
           </AppText>
         )}
