@@ -50,6 +50,10 @@ describe('web app hosting', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="rtl"><body>app</body></html>');
     fs.writeFileSync(path.join(web, bundle), 'console.log("bundle");'.repeat(200));
     fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(
+      path.join(web, 'manifest.webmanifest'),
+      JSON.stringify({ name: 'متجر زيلفو', dir: 'rtl' }),
+    );
     fs.writeFileSync(path.join(web, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     const font = 'assets/node_modules/web-fonts/Cairo_400Regular.a5a8e5d24e15e4da2b5efc42dbaeb1ce.woff2';
     fs.mkdirSync(path.join(web, path.dirname(font)), { recursive: true });
@@ -63,6 +67,7 @@ describe('web app hosting', () => {
         ['/', /no-cache/],
         ['/index.html', /no-cache/],
         ['/sw.js', /no-cache/],
+        ['/manifest.webmanifest', /no-cache/],
         [`/${bundle}`, /max-age=31536000, immutable/],
         [`/${font}`, /max-age=31536000, immutable/],
         ['/icons/icon-192.png', /no-cache/],
@@ -76,6 +81,9 @@ describe('web app hosting', () => {
       assert.equal(js.headers['content-encoding'], 'br');
       assert.match(String(js.headers['content-type']), /javascript/);
       assert.equal((await get(`/${bundle}`, 'gzip')).headers['content-encoding'], 'gzip');
+      const manifest = await get('/manifest.webmanifest');
+      assert.equal(manifest.headers['content-encoding'], 'br', 'the manifest has its sibling too');
+      assert.equal(String(manifest.headers.vary).toLowerCase(), 'accept-encoding');
 
       const icon = await get('/icons/icon-192.png');
       assert.ok(icon.headers.etag, 'a picture carries an ETag');

@@ -26,7 +26,7 @@ const MEDIA_HEADERS = {
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
-const COMPRESSIBLE = /\.(js|css|html|json|ttf|otf|svg|ico|map)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|ttf|otf|svg|ico|map)$/;
 const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
   ['.gz', (b) => gzip(b, { level: 9 })],
   // Quality 11 takes seconds per megabyte; 9 keeps a cold start quick for nearly the same size.
