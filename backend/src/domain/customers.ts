@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { notify, walletCredit } from './ledger.js';
-import { consumeVerifiedOtp, OTP_NOT_VERIFIED } from './otp.js';
+import { consumeOtpProof, requireOtpProof } from './otp.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { clearRateLimit, hitRateLimit } from './rate_limit.js';
 import { dropSessions } from './sessions.js';
@@ -83,6 +83,8 @@ export interface Registration {
   address: string;
   /** A friend's referral code, upper-cased, or empty. */
   usedCode: string;
+  /** What the code check answered for this phone. */
+  proof: string;
 }
 
 /** A new customer on a verified phone, with the referral welcome credit; answers the new id. */
@@ -90,6 +92,7 @@ export async function registerCustomer(db: Kysely<DB>, r: Registration): Promise
   const { name, phone, province, district, address, usedCode } = r;
   const exists = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
   if (exists) throw new ApiError('رقم الهاتف مسجل مسبقاً، يرجى تسجيل الدخول');
+  await requireOtpProof(db, phone, 'register', r.proof);
   let referrer: { id: number } | undefined;
   if (usedCode) {
     referrer = await db
@@ -104,8 +107,7 @@ export async function registerCustomer(db: Kysely<DB>, r: Registration): Promise
   const referralCode = await newReferralCode(db);
   const welcome = await numberSetting(db, 'referral_welcome_wallet', 0);
   return db.transaction().execute(async (trx) => {
-    if (!(await consumeVerifiedOtp(trx, phone)))
-      throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+    await consumeOtpProof(trx, phone, 'register', r.proof);
     const now = nowText();
     const row = await trx
       .insertInto('customers')
@@ -163,7 +165,13 @@ export interface ProfileChange {
 }
 
 /** Saves a profile; refused while an order is under way; a new phone must be verified. */
-export async function updateProfile(db: Kysely<DB>, id: number, currentPhone: string, p: ProfileChange) {
+export async function updateProfile(
+  db: Kysely<DB>,
+  id: number,
+  currentPhone: string,
+  p: ProfileChange,
+  proof: string,
+) {
   if (await hasOrdersInProgress(db, id)) {
     throw new ApiError('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.');
   }
@@ -175,8 +183,7 @@ export async function updateProfile(db: Kysely<DB>, id: number, currentPhone: st
         .where('phone', '=', p.phone)
         .executeTakeFirst();
       if (taken) throw new ApiError('رقم الهاتف مستخدم في حساب آخر');
-      if (!(await consumeVerifiedOtp(trx, p.phone)))
-        throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+      await consumeOtpProof(trx, p.phone, 'change_phone', proof);
     }
     await trx
       .updateTable('customers')
@@ -219,7 +226,12 @@ export async function deleteAccount(db: Kysely<DB>, id: number): Promise<void> {
 }
 
 /** A new password on a verified phone; signs out every device and lifts the login limit. */
-export async function resetPassword(db: Kysely<DB>, phone: string, password: string): Promise<number> {
+export async function resetPassword(
+  db: Kysely<DB>,
+  phone: string,
+  password: string,
+  proof: string,
+): Promise<number> {
   const row = await db
     .selectFrom('customers')
     .select('id')
@@ -227,10 +239,10 @@ export async function resetPassword(db: Kysely<DB>, phone: string, password: str
     .where('status', '=', 'active')
     .executeTakeFirst();
   if (!row) throw new ApiError('لا يوجد حساب بهذا الرقم', 404);
+  await requireOtpProof(db, phone, 'reset_password', proof);
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    if (!(await consumeVerifiedOtp(trx, phone)))
-      throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+    await consumeOtpProof(trx, phone, 'reset_password', proof);
     await trx
       .updateTable('customers')
       .set({ password_hash: hash, updated_at: nowText() })

@@ -19,6 +19,11 @@ function passwordParam(c: ReqCtx, name: string): string {
   return pw;
 }
 
+/** The single-use proof `otp.verify` answered. */
+function proofParam(c: ReqCtx): string {
+  return c.p.str('verification_token', { max: 200 });
+}
+
 function emailParam(c: ReqCtx): string | null {
   const email = c.p.str('email', { max: 150 });
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError('البريد الإلكتروني غير صالح');
@@ -67,7 +72,17 @@ export const customersScript: Script = {
     const district = c.p.str('district', { max: 100 });
     const address = c.p.str('address', { max: 500 });
     const usedCode = c.p.str('used_referral_code', { max: 30 }).toUpperCase();
-    const id = await registerCustomer(c.db, { name, phone, password, province, district, address, usedCode });
+    const proof = proofParam(c);
+    const id = await registerCustomer(c.db, {
+      name,
+      phone,
+      password,
+      province,
+      district,
+      address,
+      usedCode,
+      proof,
+    });
     return signedIn(c, id, 'تم إنشاء الحساب بنجاح');
   },
 
@@ -87,7 +102,13 @@ export const customersScript: Script = {
     const province = await provinceParam(c, false, current.province);
     const district = c.p.str('district', { max: 100 });
     const address = c.p.str('address', { max: 500 });
-    await updateProfile(c.db, id, current.phone, { name, phone, phone2, email, province, district, address });
+    await updateProfile(
+      c.db,
+      id,
+      current.phone,
+      { name, phone, phone2, email, province, district, address },
+      proofParam(c),
+    );
     return {
       success: true,
       message: 'تم حفظ التغييرات بنجاح',
@@ -115,7 +136,7 @@ export const customersScript: Script = {
   async forgot_password(c) {
     const phone = phoneParam(c);
     const password = passwordParam(c, 'new_password');
-    const id = await resetPassword(c.db, phone, password);
+    const id = await resetPassword(c.db, phone, password, proofParam(c));
     return signedIn(c, id, 'تم تغيير كلمة المرور بنجاح');
   },
 

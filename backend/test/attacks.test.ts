@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { engines, type Json, type TestStore } from './helpers.js';
+
+let phoneSeq = 0;
+const freshPhone = () =>
+  `0785${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+
+for (const engine of engines()) {
+  describe(`attacks (${engine.name})`, () => {
+    let s: TestStore;
+    before(async () => {
+      s = await engine.start();
+    });
+    after(() => s.stop());
+
+    /** A request from a chosen client address. */
+    async function from(ip: string, script: string, form: Record<string, string>): Promise<Json> {
+      const res = await s.server.app.inject({
+        method: 'POST',
+        url: `/api/${script}.php`,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      });
+      return { status: res.statusCode, ...JSON.parse(res.body) };
+    }
+
+    describe('password reset race', () => {
+      it('an attacker polling forgot_password while the owner resets takes nothing', async () => {
+        const { api } = s;
+        const owner = await api.newCustomer();
+        await api.post('otp', { action: 'send', phone: owner.phone });
+        const code = await api.latestCode(owner.phone);
+        const attack = (token?: string) =>
+          api.post('customers', {
+            action: 'forgot_password',
+            phone: owner.phone,
+            new_password: 'attacker-pw',
+            ...(token === undefined ? {} : { verification_token: token }),
+          });
+        const v = await api.post('otp', {
+          action: 'verify',
+          phone: owner.phone,
+          code,
+          purpose: 'reset_password',
+        });
+        assert.equal(v.body.success, true);
+        // Between the owner's verify and reset: no proof, a forged one, a proof of another purpose.
+        const other = await api.post('otp', {
+          action: 'verify',
+          phone: owner.phone,
+          code,
+          purpose: 'register',
+        });
+        for (const token of [
+          undefined,
+          '',
+          'x'.repeat(43),
+          v.body.verification_token.slice(0, -2) + 'AA',
+          other.body.verification_token,
+        ]) {
+          const r = await attack(token);
+          assert.deepEqual([r.body.success, r.body.otp_required], [false, true], `token ${token}`);
+        }
+        const reset = await api.post('customers', {
+          action: 'forgot_password',
+          phone: owner.phone,
+          new_password: 'owner-new-pw',
+          verification_token: v.body.verification_token,
+        });
+        assert.equal(reset.body.success, true, reset.body.message);
+        const replay = await attack(v.body.verification_token);
+        assert.equal(replay.body.success, false, 'a proof is used once');
+        const login = (password: string) =>
+          api.post('customers', { action: 'login', phone: owner.phone, password });
+        assert.equal((await login('attacker-pw')).body.success, false);
+        assert.equal((await login('owner-new-pw')).body.success, true);
+      });
+
+      it('two steps presenting proofs of one code: only one wins', async () => {
+        const { api } = s;
+        const c = await api.newCustomer();
+        await api.post('otp', { action: 'send', phone: c.phone });
+        const code = await api.latestCode(c.phone);
+        const proofs: string[] = [];
+        for (let i = 0; i < 2; i++)
+          proofs.push(
+            (await api.post('otp', { action: 'verify', phone: c.phone, code, purpose: 'reset_password' }))
+              .body.verification_token,
+          );
+        const results = await Promise.all(
+          proofs.map((p, i) =>
+            api.post('customers', {
+              action: 'forgot_password',
+              phone: c.phone,
+              new_password: `racer-${i}-pw`,
+              verification_token: p,
+            }),
+          ),
+        );
+        assert.equal(results.filter((r) => r.body.success === true).length, 1);
+      });
+    });
+
+    describe('code guessing', () => {
+      it('ten wrong codes lock the phone for a day, whatever the number of codes sent', async () => {
+        const { api, server } = s;
+        const phone = freshPhone();
+        const guess = async () => {
+          const code = await api.latestCode(phone);
+          const wrong = code === '0000' ? '1111' : '0000';
+          return api.post('otp', { action: 'verify', phone, code: wrong, purpose: 'register' });
+        };
+        for (let round = 0; round < 2; round++) {
+          assert.equal((await api.post('otp', { action: 'send', phone })).body.success, true);
+          for (let i = 0; i < 5; i++) await guess();
+        }
+        const refused = await api.post('otp', { action: 'send', phone });
+        assert.deepEqual([refused.status, refused.body.success], [429, false]);
+        // The code still outstanding answers max_attempts too, right or wrong.
+        const right = await api.post('otp', {
+          action: 'verify',
+          phone,
+          code: await api.latestCode(phone),
+          purpose: 'register',
+        });
+        assert.deepEqual([right.body.success, right.body.max_attempts], [false, true]);
+        // A day later the phone may ask again.
+        await server.db
+          .updateTable('rate_limits')
+          .set({ window_start: Date.now() - 25 * 3600_000 })
+          .where('key', 'like', `%${phone}`)
+          .execute();
+        assert.equal((await api.post('otp', { action: 'send', phone })).body.success, true);
+        const ok = await api.post('otp', {
+          action: 'verify',
+          phone,
+          code: await api.latestCode(phone),
+          purpose: 'register',
+        });
+        assert.equal(ok.body.success, true);
+      });
+
+      it('caps code checks per client address across phones', async () => {
+        const ip = '10.20.30.40';
+        const answers: Json[] = [];
+        for (let i = 0; i < 101; i++)
+          answers.push(
+            await from(ip, 'otp', {
+              action: 'verify',
+              phone: freshPhone(),
+              code: '1234',
+              purpose: 'register',
+            }),
+          );
+        assert.ok(answers.slice(0, 100).every((a) => a.status === 200 && a.expired === true));
+        assert.deepEqual([answers[100].status, answers[100].success], [429, false]);
+        const elsewhere = await from('10.20.30.41', 'otp', {
+          action: 'verify',
+          phone: freshPhone(),
+          code: '1234',
+          purpose: 'register',
+        });
+        assert.equal(elsewhere.status, 200);
+      });
+
+      it('refuses a code check without a known purpose', async () => {
+        const { api } = s;
+        const phone = freshPhone();
+        await api.post('otp', { action: 'send', phone });
+        for (const purpose of [undefined, '', 'admin', 'REGISTER']) {
+          const r = await api.post('otp', {
+            action: 'verify',
+            phone,
+            code: await api.latestCode(phone),
+            ...(purpose === undefined ? {} : { purpose }),
+          });
+          assert.equal(r.body.verification_token, undefined, `purpose ${purpose}`);
+        }
+      });
+    });
+  });
+}
