@@ -80,7 +80,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       ? { level: 'info', redact: ['req.headers.authorization'] }
       : { level: 'error', stream: process.stderr },
     bodyLimit: 1024 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
   });
 
   // Any origin: the app runs from files, Expo's dev server and the store's own web host.

@@ -182,3 +182,39 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('client address behind a proxy', () => {
+  const cases: [trust: string[] | false, socket: string, forwarded: string, ip: string][] = [
+    [false, '127.0.0.1', '6.6.6.6', '127.0.0.1'],
+    // The address our proxy appended, not what the client wrote before it.
+    [['127.0.0.1'], '127.0.0.1', '6.6.6.6, 7.7.7.7', '7.7.7.7'],
+    [['10.0.0.0/8'], '10.0.0.9', '6.6.6.6, 7.7.7.7, 10.0.0.2', '7.7.7.7'],
+    // A client that reaches us directly does not choose its own address.
+    [['10.0.0.9'], '10.0.0.8', '6.6.6.6', '10.0.0.8'],
+  ];
+  for (const [trust, socket, forwarded, ip] of cases) {
+    it(`trust ${JSON.stringify(trust)} from ${socket} with "${forwarded}" counts ${ip}`, async () => {
+      const s = await engines()[0].start({ trustProxy: trust });
+      try {
+        await s.server.app.inject({
+          method: 'POST',
+          url: '/api/customers.php',
+          remoteAddress: socket,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+          payload: 'action=login&phone=07700000000&password=whatever',
+        });
+        const keys = await s.server.db
+          .selectFrom('rate_limits')
+          .select('key')
+          .where('key', 'like', 'login-ip:%')
+          .execute();
+        assert.deepEqual(
+          keys.map((k) => k.key),
+          [`login-ip:${ip}`],
+        );
+      } finally {
+        await s.stop();
+      }
+    });
+  }
+});
