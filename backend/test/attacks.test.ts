@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { engines, type Json, type TestStore } from './helpers.js';
+import { buyable, engines, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
 
 let phoneSeq = 0;
 const freshPhone = () =>
@@ -100,6 +100,107 @@ for (const engine of engines()) {
           ),
         );
         assert.equal(results.filter((r) => r.body.success === true).length, 1);
+      });
+    });
+
+    describe('placing orders', () => {
+      async function walletOrders(customerId: number) {
+        const debits = await s.server.db
+          .selectFrom('wallet_transactions')
+          .select('id')
+          .where('customer_id', '=', customerId)
+          .where('reference_type', '=', 'order')
+          .execute();
+        const orders = await s.server.db
+          .selectFrom('orders')
+          .select('id')
+          .where('customer_id', '=', customerId)
+          .execute();
+        return { debits: debits.length, orders: orders.length };
+      }
+
+      it('a repeated key answers the first order, one order and one debit, sequential or at once', async () => {
+        const { api } = s;
+        const shipping = await provinceCost(api);
+        const p = await buyable(api);
+        for (const together of [false, true]) {
+          const c = await api.newCustomer({ wallet: 1_000_000 });
+          const form = {
+            ...orderForm(c, [{ p, qty: 1 }], { shipping, method: 'wallet' }),
+            idempotency_key: `attempt-${together}-${c.id}`,
+          };
+          const sends = together
+            ? await Promise.all([1, 2, 3].map(() => api.post('orders', form, c.token)))
+            : [await api.post('orders', form, c.token), await api.post('orders', form, c.token)];
+          for (const r of sends) assert.equal(r.body.success, true, r.body.message);
+          assert.equal(new Set(sends.map((r) => r.body.order_id)).size, 1);
+          assert.deepEqual(await walletOrders(c.id), { debits: 1, orders: 1 });
+          const balance = (await api.customerRow(c.id)).wallet_balance;
+          assert.equal(balance, 1_000_000 - Number(form.total));
+          // A new attempt (new key) is a new order.
+          const next = await api.post(
+            'orders',
+            { ...form, idempotency_key: `next-${c.id}-${together}` },
+            c.token,
+          );
+          assert.notEqual(next.body.order_id, sends[0].body.order_id);
+        }
+      });
+
+      it('keys belong to their customer; malformed keys are refused', async () => {
+        const { api } = s;
+        const shipping = await provinceCost(api);
+        const p = await buyable(api);
+        const [a, b] = [await api.newCustomer(), await api.newCustomer()];
+        const key = 'shared-key-123';
+        const ra = await api.post(
+          'orders',
+          { ...orderForm(a, [{ p, qty: 1 }], { shipping }), idempotency_key: key },
+          a.token,
+        );
+        const rb = await api.post(
+          'orders',
+          { ...orderForm(b, [{ p, qty: 1 }], { shipping }), idempotency_key: key },
+          b.token,
+        );
+        assert.equal(rb.body.success, true);
+        assert.notEqual(ra.body.order_id, rb.body.order_id);
+        for (const bad of ['short', 'has space here', "x'; DROP TABLE orders;--", 'k'.repeat(101)]) {
+          const r = await api.post(
+            'orders',
+            { ...orderForm(a, [{ p, qty: 1 }], { shipping }), idempotency_key: bad },
+            a.token,
+          );
+          assert.equal(r.body.success, false, bad);
+        }
+      });
+
+      it('the cash part is recomputed: a split that does not add up is refused', async () => {
+        const { api } = s;
+        const shipping = await provinceCost(api);
+        const p = await buyable(api);
+        const c = await api.newCustomer({ wallet: 1_000_000 });
+        const total = p.effective + shipping;
+        const cases: [method: string, wallet: number, cash: number, ok: boolean][] = [
+          ['cash_on_delivery', 0, total, true],
+          ['cash_on_delivery', 0, total - 1000, false],
+          ['wallet', total, 0, true],
+          ['wallet', total, 500, false],
+          ['partial_wallet', 1000, total - 1000, true],
+          ['partial_wallet', 1000, total, false],
+          ['partial_wallet', 1000, 0, false],
+          ['partial_wallet', total, 0, false],
+          ['partial_wallet', total + 1000, -1000, false],
+        ];
+        for (const [method, wallet, cash, ok] of cases) {
+          const form = {
+            ...orderForm(c, [{ p, qty: 1 }], { shipping, method, wallet }),
+            cash_amount: String(cash),
+          };
+          const r = await api.post('orders', form, c.token);
+          assert.equal(r.body.success, ok, `${method} ${wallet}+${cash}: ${r.body.message}`);
+          if (ok) assert.equal(r.body.data.cash_amount, total - wallet);
+        }
       });
     });
 
