@@ -189,7 +189,7 @@ for (const engine of engines()) {
           ['partial_wallet', 1000, total - 1000, true],
           ['partial_wallet', 1000, total, false],
           ['partial_wallet', 1000, 0, false],
-          ['partial_wallet', total, 0, false],
+          ['partial_wallet', total, 0, true],
           ['partial_wallet', total + 1000, -1000, false],
         ];
         for (const [method, wallet, cash, ok] of cases) {

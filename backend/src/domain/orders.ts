@@ -236,7 +236,7 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
       ? moneyEq(wallet, 0)
       : method === 'wallet'
         ? moneyEq(wallet, total)
-        : wallet > 0 && cash > 0);
+        : wallet > 0 && cash >= 0);
   if (!splitOk)
     throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
 
