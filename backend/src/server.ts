@@ -8,6 +8,7 @@ import type { AppCtx, Script } from './context.js';
 import { openDatabase } from './db/connect.js';
 import type { DB, Engine } from './db/schema.js';
 import { CatalogCache } from './domain/catalog_cache.js';
+import { pruneRateLimits } from './domain/rate_limit.js';
 import { OutboxSmsSender } from './domain/sms.js';
 import { apiPlugin } from './http/plugins/api.js';
 import { errorsPlugin } from './http/plugins/errors.js';
@@ -96,6 +97,9 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.ready();
+  // Ended rate-limit windows would otherwise pile up, one row per address and phone ever seen.
+  const pruning = setInterval(() => void pruneRateLimits(db).catch(() => {}), 10 * 60_000);
+  pruning.unref();
 
   return {
     app,
@@ -104,6 +108,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     config,
     ctx,
     async close() {
+      clearInterval(pruning);
       await app.close();
       await database.close();
     },

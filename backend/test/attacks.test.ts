@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buyable, engines, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
+import { pruneRateLimits } from '../src/domain/rate_limit.js';
+import { UPLOAD_QUOTA_BYTES } from '../src/domain/uploads.js';
+import { buyable, engines, PNG, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
 
 let phoneSeq = 0;
 const freshPhone = () =>
@@ -136,7 +142,7 @@ for (const engine of engines()) {
           assert.equal(new Set(sends.map((r) => r.body.order_id)).size, 1);
           assert.deepEqual(await walletOrders(c.id), { debits: 1, orders: 1 });
           const balance = (await api.customerRow(c.id)).wallet_balance;
-          assert.equal(balance, 1_000_000 - Number(form.total));
+          assert.equal(balance, 1_000_000 - Number((form as Json).total));
           // A new attempt (new key) is a new order.
           const next = await api.post(
             'orders',
@@ -201,6 +207,163 @@ for (const engine of engines()) {
           assert.equal(r.body.success, ok, `${method} ${wallet}+${cash}: ${r.body.message}`);
           if (ok) assert.equal(r.body.data.cash_amount, total - wallet);
         }
+      });
+    });
+
+    describe('uploads and costly work', () => {
+      const incoming = () => {
+        const dir = path.join(s.server.ctx.uploadsDir, '.incoming');
+        return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+      };
+
+      it('answers a multipart post without a valid token before its body is sent', async () => {
+        await s.server.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = s.server.app.server.address() as AddressInfo;
+        for (const auth of [undefined, 'Bearer forged-token']) {
+          const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+            const req = http.request({
+              port,
+              method: 'POST',
+              path: '/api/messages.php',
+              headers: {
+                'content-type': 'multipart/form-data; boundary=xyz',
+                'content-length': String(9 * 1024 * 1024),
+                ...(auth ? { authorization: auth } : {}),
+              },
+            });
+            req.on('response', resolve);
+            req.on('error', reject);
+            req.flushHeaders(); // headers only: the 9 MB never come
+          });
+          const body = await new Promise<string>((resolve) => {
+            let t = '';
+            res.on('data', (d) => (t += d));
+            res.on('end', () => resolve(t));
+          });
+          res.destroy();
+          assert.equal(res.statusCode, 401, String(auth));
+          assert.equal(JSON.parse(body).auth_required, true);
+        }
+      });
+
+      it('takes files only in the field of an action that takes one', async () => {
+        const { api } = s;
+        const c = await api.newCustomer();
+        const before = await api.fingerprint();
+        const cases: [script: string, fields: Record<string, string>, field: string, status: number][] = [
+          ['products', { action: 'list' }, 'file', 400],
+          ['customers', { action: 'get_customer', id: String(c.id) }, 'file', 400],
+          ['messages', { action: 'send_message', customer_id: String(c.id), content: 'x' }, 'file', 400],
+          [
+            'messages',
+            { action: 'upload_file', customer_id: String(c.id), message_type: 'image' },
+            'attachment',
+            400,
+          ],
+          ['complaints', { action: 'add', customer_id: String(c.id), type: 'complaint' }, 'file', 400],
+        ];
+        for (const [script, fields, field, status] of cases) {
+          const r = await api.multipart(script, fields, { field, name: 'a.png', data: PNG }, c.token);
+          assert.equal(r.status, status, `${script}.${fields.action} with ${field}`);
+        }
+        const big = await api.multipart(
+          'messages',
+          { action: 'upload_file', customer_id: String(c.id), is_from_customer: '1', message_type: 'audio' },
+          {
+            field: 'file',
+            name: 'a.ogg',
+            data: Buffer.concat([Buffer.from('OggS'), Buffer.alloc(11 * 1024 * 1024)]),
+          },
+          c.token,
+        );
+        assert.equal(big.status, 413);
+        assert.equal(await api.fingerprint(), before);
+        assert.deepEqual(incoming(), [], 'no temporary file stays behind');
+      });
+
+      it('a customer past the daily upload quota is refused', async () => {
+        const { api, server } = s;
+        const c = await api.newCustomer();
+        const send = () =>
+          api.multipart(
+            'messages',
+            {
+              action: 'upload_file',
+              customer_id: String(c.id),
+              is_from_customer: '1',
+              message_type: 'image',
+            },
+            { field: 'file', name: 'a.png', data: PNG },
+            c.token,
+          );
+        assert.equal((await send()).body.success, true);
+        await server.db
+          .updateTable('rate_limits')
+          .set({ count: UPLOAD_QUOTA_BYTES - 10 })
+          .where('key', '=', `upload-bytes:${c.id}`)
+          .execute();
+        const over = await send();
+        assert.deepEqual([over.status, over.body.success], [429, false]);
+        assert.equal(
+          (
+            await api.multipart(
+              'messages',
+              {
+                action: 'upload_file',
+                customer_id: String(c.id),
+                is_from_customer: '1',
+                message_type: 'image',
+              },
+              { field: 'file', name: 'a.png', data: PNG },
+              (await api.newCustomer()).token,
+            )
+          ).status,
+          401,
+          "another customer's id is still refused",
+        );
+      });
+
+      it('refuses registration and reset without a proof before hashing, known phone or not', async () => {
+        const { api } = s;
+        const c = await api.newCustomer();
+        const cases: Record<string, unknown>[] = [
+          {
+            action: 'register',
+            name: 'x',
+            phone: freshPhone(),
+            password: 'p'.repeat(200),
+            province: 'بغداد',
+          },
+          { action: 'forgot_password', phone: c.phone, new_password: 'p'.repeat(200) },
+          // An unknown phone answers like a known one: no listing of customers.
+          { action: 'forgot_password', phone: freshPhone(), new_password: 'p'.repeat(200) },
+        ];
+        for (const form of cases) {
+          const r = await api.post('customers', form);
+          assert.equal(r.body.otp_required, true, String(form.action));
+        }
+      });
+
+      it('prunes rate-limit windows that ended', async () => {
+        const { db } = s.server;
+        const now = Date.now();
+        await db
+          .insertInto('rate_limits')
+          .values([
+            { key: 'prune-old', window_start: now - 25 * 3600_000, count: 3 },
+            { key: 'prune-live', window_start: now - 3600_000, count: 3 },
+          ])
+          .execute();
+        await pruneRateLimits(db, now);
+        const left = await db
+          .selectFrom('rate_limits')
+          .select('key')
+          .where('key', 'like', 'prune-%')
+          .execute();
+        assert.deepEqual(
+          left.map((r) => r.key),
+          ['prune-live'],
+        );
       });
     });
 

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { notify, walletCredit } from './ledger.js';
 import { consumeOtpProof, requireOtpProof } from './otp.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { clearRateLimit, hitRateLimit } from './rate_limit.js';
 import { dropSessions } from './sessions.js';
 import { IN_PROGRESS, numberSetting } from './views.js';
@@ -68,6 +68,8 @@ export async function checkLogin(
     .where('status', '=', 'active')
     .executeTakeFirst();
   if (!row || !(await verifyPassword(password, row.password_hash))) {
+    // An unknown phone costs the same hash as a wrong password, so timing tells nothing.
+    if (!row) await verifyAgainstNothing(password);
     throw new ApiError('رقم الهاتف أو كلمة المرور غير صحيحة', 401);
   }
   await clearRateLimit(db, phoneKey);
@@ -231,7 +233,11 @@ export async function resetPassword(
   phone: string,
   password: string,
   proof: string,
+  ip: string,
 ): Promise<number> {
+  // Per address, so the "no account" answer cannot be used to list the store's customers.
+  if (!(await hitRateLimit(db, `reset-ip:${ip}`, 30, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
+  await requireOtpProof(db, phone, 'reset_password', proof);
   const row = await db
     .selectFrom('customers')
     .select('id')
@@ -239,7 +245,6 @@ export async function resetPassword(
     .where('status', '=', 'active')
     .executeTakeFirst();
   if (!row) throw new ApiError('لا يوجد حساب بهذا الرقم', 404);
-  await requireOtpProof(db, phone, 'reset_password', proof);
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await consumeOtpProof(trx, phone, 'reset_password', proof);

@@ -136,7 +136,7 @@ export const customersScript: Script = {
   async forgot_password(c) {
     const phone = phoneParam(c);
     const password = passwordParam(c, 'new_password');
-    const id = await resetPassword(c.db, phone, password, proofParam(c));
+    const id = await resetPassword(c.db, phone, password, proofParam(c), c.req.ip);
     return signedIn(c, id, 'تم تغيير كلمة المرور بنجاح');
   },
 
