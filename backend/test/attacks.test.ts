@@ -367,6 +367,49 @@ for (const engine of engines()) {
       });
     });
 
+    describe('returns after converting points', () => {
+      it('a return takes back converted points as a debt that blocks the next conversion', async () => {
+        const { api } = s;
+        const shipping = await provinceCost(api);
+        const pick = await buyable(api);
+        await api.admin('POST', `/products/${pick.id}`, { price: 150_000, sale_price: null });
+        const p = { ...pick, price: 150_000, sale_price: null, effective: 150_000 };
+        const c = await api.newCustomer();
+        const earned = Math.floor(p.effective / 1000);
+        const placed = await api.post('orders', orderForm(c, [{ p, qty: 1 }], { shipping }), c.token);
+        const id = placed.body.order_id;
+        await api.admin('POST', `/orders/${id}/status`, { status: 'delivered' });
+        const convert = (points: number) =>
+          api.post('loyalty', { action: 'convert_points', customer_id: c.id, points }, c.token);
+        assert.equal((await convert(earned)).body.success, true);
+        const walletAfterConvert = (await api.customerRow(c.id)).wallet_balance;
+        assert.equal(
+          (await api.admin('POST', `/orders/${id}/status`, { status: 'returned' })).body.success,
+          true,
+        );
+        const row = await api.customerRow(c.id);
+        assert.equal(row.points_balance, -earned, 'the converted points are owed');
+        assert.equal(row.wallet_balance, walletAfterConvert, 'the wallet keeps what it holds');
+        // New points first repay the debt; conversion opens again only from 100 held.
+        await api.admin('POST', `/customers/${c.id}/points`, { points: earned + 50 });
+        assert.equal((await convert(100)).body.success, false);
+        await api.admin('POST', `/customers/${c.id}/points`, { points: 50 });
+        assert.equal((await convert(100)).body.success, true);
+        const history = (
+          await api.get(
+            'loyalty',
+            { action: 'my_points_history', customer_id: c.id, limit: 20, offset: 0 },
+            c.token,
+          )
+        ).body;
+        const entries = (history.data ?? history.history) as Json[];
+        assert.ok(
+          entries.some((e) => Number(e.points) === -earned),
+          'the take-back is in the history',
+        );
+      });
+    });
+
     describe('code guessing', () => {
       it('ten wrong codes lock the phone for a day, whatever the number of codes sent', async () => {
         const { api, server } = s;

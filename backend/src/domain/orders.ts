@@ -4,7 +4,7 @@ import type { AppCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
-import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { notify, pointsEarn, pointsTakeBack, walletCredit, walletDebit } from './ledger.js';
 import { effectivePrice, numberSetting } from './views.js';
 import { formatIqd, moneyEq, nowText, round2 } from './util.js';
 
@@ -424,22 +424,15 @@ export async function changeOrderStatus(
     if (target === 'cancelled') await giveBack(trx, order, true);
     if (target === 'returned') {
       await giveBack(trx, order, false);
-      if (order.points_awarded > 0) {
-        const c = await trx
-          .selectFrom('customers')
-          .select('points_balance')
-          .where('id', '=', order.customer_id)
-          .executeTakeFirstOrThrow();
-        const back = Math.min(order.points_awarded, c.points_balance);
-        if (back > 0)
-          await pointsSpend(
-            trx,
-            order.customer_id,
-            back,
-            `استرجاع نقاط الطلب المرتجع ${order.order_number}`,
-            { type: 'order', id: order.id },
-          );
-      }
+      // All of them, also those already converted to wallet money (the balance may go below zero).
+      if (order.points_awarded > 0)
+        await pointsTakeBack(
+          trx,
+          order.customer_id,
+          order.points_awarded,
+          `استرجاع نقاط الطلب المرتجع ${order.order_number}`,
+          { type: 'order', id: order.id },
+        );
     }
     if (target === 'delivered') {
       const points = Math.floor(((order.subtotal - order.discount) / 1000) * perThousand);
