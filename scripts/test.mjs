@@ -65,10 +65,7 @@ async function nodeSuite(name, files, env, cwd = root, concurrency = 1) {
   const r = await capture(
     'npx',
     ['tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=tap', ...files],
-    {
-      env: { ...process.env, ...env },
-      cwd,
-    },
+    { env: { ...process.env, ...env }, cwd },
   );
   const { pass, fail } = tapCounts(r.text);
   passed += pass;
@@ -133,10 +130,8 @@ async function main() {
       problems.push('e2e (web export)');
     } else {
       log('e2e: browser journeys');
-      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), {
-        CHROME_PATH: chrome,
-        WEB_DIST: dist,
-      });
+      // Each journey file starts its own backend (own port and data folder) and its own browser.
+      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), { CHROME_PATH: chrome, WEB_DIST: dist }, root, 3);
     }
   }
 
