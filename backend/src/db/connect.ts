@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
 import { migrateToLatest, underStartupLock } from './migrate.js';
 import type { DB, Engine } from './schema.js';
+import { configureSqlite, WriterFirstSqliteDialect } from './sqlite_writer.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -43,10 +44,8 @@ export async function openDatabase(
         ? config.databaseUrl.slice('sqlite:'.length)
         : path.join(config.dataDir, 'store.db');
     const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    configureSqlite(sqlite);
+    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite) });
   }
   try {
     await underStartupLock(db, engine, file, async (locked) => {
