@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pruneRateLimits } from '../src/domain/rate_limit.js';
@@ -217,7 +217,7 @@ for (const engine of engines()) {
       };
 
       it('answers a multipart post without a valid token before its body is sent', async () => {
-        await s.server.app.listen({ port: 0, host: '127.0.0.1' });
+        await s.server.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => {});
         const { port } = s.server.app.server.address() as AddressInfo;
         for (const auth of [undefined, 'Bearer forged-token']) {
           const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -407,6 +407,63 @@ for (const engine of engines()) {
           entries.some((e) => Number(e.points) === -earned),
           'the take-back is in the history',
         );
+      });
+    });
+
+    describe('smaller holes', () => {
+      it('an admin body id never redirects the change named by the URL', async () => {
+        const { api, server } = s;
+        const price = async (id: number) =>
+          (
+            await server.db
+              .selectFrom('products')
+              .select('price')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).price;
+        const before2 = await price(2);
+        const r = await api.admin('POST', '/products/1', { id: 2, price: 12_345 });
+        assert.equal(r.body.success, true, r.body.message);
+        assert.deepEqual([await price(1), await price(2)], [12_345, before2]);
+      });
+
+      it('logout ends that session on the server, and only that one', async () => {
+        const { api } = s;
+        const c = await api.newCustomer();
+        const other = (
+          await api.post('customers', { action: 'login', phone: c.phone, password: 'secret123' })
+        ).body.token;
+        const me = (token: string) => api.get('customers', { action: 'get_customer', id: c.id }, token);
+        assert.equal((await api.post('customers', { action: 'logout' }, c.token)).body.success, true);
+        assert.equal((await me(c.token)).body.auth_required, true);
+        assert.equal((await me(other)).body.success, true);
+        assert.equal(
+          (await api.post('customers', { action: 'logout' })).body.success,
+          true,
+          'no token: nothing to end',
+        );
+      });
+
+      it('undecodable paths and oversized headers answer in the JSON envelope', async () => {
+        const { app } = s.server;
+        for (const url of ['/api/%E0%A4%A.php', '/api/products.php?action=%ZZ', '/%c0%af']) {
+          const r = await app.inject({ method: 'GET', url });
+          assert.ok(r.statusCode >= 400 && r.statusCode < 500, url);
+          assert.equal(JSON.parse(r.body).success, false, url);
+        }
+        await app.listen({ port: 0, host: '127.0.0.1' }).catch(() => {});
+        const { port } = app.server.address() as AddressInfo;
+        const raw = await new Promise<string>((resolve, reject) => {
+          const sock = net.connect(port, '127.0.0.1', () => {
+            sock.write(`GET /api/products.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40_000)}\r\n\r\n`);
+          });
+          let t = '';
+          sock.on('data', (d) => (t += d));
+          sock.on('end', () => resolve(t));
+          sock.on('error', reject);
+        });
+        assert.match(raw, /^HTTP\/1\.1 431/);
+        assert.equal(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)).success, false);
       });
     });
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import { describe, it } from 'node:test';
@@ -219,3 +221,26 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('a damaged store file', () => {
+  it('stops the start with one line naming the file, no stack trace', async () => {
+    const { config, cleanup } = await engines()[0].fresh();
+    try {
+      fs.mkdirSync(config.dataDir!, { recursive: true });
+      const file = path.join(config.dataDir!, 'store.db');
+      fs.writeFileSync(file, Buffer.alloc(8192, 0x5a));
+      const err = await startProcess(config).then(
+        () => assert.fail('started on a damaged file'),
+        (e: Error) => e.message,
+      );
+      const lines = err
+        .replace(/^instance exited \(1\): /, '')
+        .trim()
+        .split('\n');
+      assert.equal(lines.length, 1, err);
+      assert.ok(lines[0].includes(file), err);
+    } finally {
+      await cleanup();
+    }
+  });
+});

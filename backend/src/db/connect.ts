@@ -13,6 +13,9 @@ import { configureSqlite, WriterFirstSqliteDialect } from './sqlite_writer.js';
 pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
+/** Start-up failures worth one clear line rather than a stack trace. */
+export class StoreOpenError extends Error {}
+
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
@@ -43,8 +46,14 @@ export async function openDatabase(
       config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
         ? config.databaseUrl.slice('sqlite:'.length)
         : path.join(config.dataDir, 'store.db');
-    const sqlite = new SQLite(file);
-    configureSqlite(sqlite);
+    let sqlite: SQLite.Database;
+    try {
+      sqlite = new SQLite(file);
+      configureSqlite(sqlite);
+      sqlite.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch (e) {
+      throw new StoreOpenError(`cannot open the store database ${file}: ${(e as Error).message}`);
+    }
     db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite) });
   }
   try {

@@ -9,7 +9,7 @@ import {
   resetPassword,
   updateProfile,
 } from '../domain/customers.js';
-import { createSession, requireCustomer } from '../domain/sessions.js';
+import { createSession, endSession, requireCustomer } from '../domain/sessions.js';
 import { customerJson, numberSetting, ordersWithItems } from '../domain/views.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
 
@@ -84,6 +84,12 @@ export const customersScript: Script = {
       proof,
     });
     return signedIn(c, id, 'تم إنشاء الحساب بنجاح');
+  },
+
+  /** Ends this device's session on the server (the token is dead from now on). */
+  async logout(c) {
+    if (c.bearer) await endSession(c.db, c.bearer);
+    return { success: true, message: 'تم تسجيل الخروج' };
   },
 
   async get_customer(c) {
