@@ -284,7 +284,7 @@ for (const engine of engines()) {
       it('a customer past the daily upload quota is refused', async () => {
         const { api, server } = s;
         const c = await api.newCustomer();
-        const send = () =>
+        const send = (token = c.token) =>
           api.multipart(
             'messages',
             {
@@ -294,7 +294,7 @@ for (const engine of engines()) {
               message_type: 'image',
             },
             { field: 'file', name: 'a.png', data: PNG },
-            c.token,
+            token,
           );
         assert.equal((await send()).body.success, true);
         await server.db
@@ -304,23 +304,8 @@ for (const engine of engines()) {
           .execute();
         const over = await send();
         assert.deepEqual([over.status, over.body.success], [429, false]);
-        assert.equal(
-          (
-            await api.multipart(
-              'messages',
-              {
-                action: 'upload_file',
-                customer_id: String(c.id),
-                is_from_customer: '1',
-                message_type: 'image',
-              },
-              { field: 'file', name: 'a.png', data: PNG },
-              (await api.newCustomer()).token,
-            )
-          ).status,
-          401,
-          "another customer's id is still refused",
-        );
+        const stranger = await api.newCustomer();
+        assert.equal((await send(stranger.token)).status, 401, "another customer's id is still refused");
       });
 
       it('refuses registration and reset without a proof before hashing, known phone or not', async () => {

@@ -27,6 +27,15 @@ function hashCode(code: string, salt: string): string {
   return sha256(`${salt}:${code}`);
 }
 
+async function retireCodes(db: Kysely<DB>, phone: string, now: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now })
+    .where('phone', '=', phone)
+    .where('consumed_at', 'is', null)
+    .execute();
+}
+
 export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
   const { db } = app;
   const now = Date.now();
@@ -51,12 +60,7 @@ export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(8).toString('hex');
   // A new code replaces every earlier one for this phone.
-  await db
-    .updateTable('otp_codes')
-    .set({ consumed_at: now })
-    .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
-    .execute();
+  await retireCodes(db, phone, now);
   await db
     .insertInto('otp_codes')
     .values({
@@ -128,12 +132,7 @@ export async function verifyOtp(
     const left = OTP_MAX_ATTEMPTS - attempts;
     await hitRateLimit(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now);
     if (await limitReached(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now)) {
-      await db
-        .updateTable('otp_codes')
-        .set({ consumed_at: now })
-        .where('phone', '=', phone)
-        .where('consumed_at', 'is', null)
-        .execute();
+      await retireCodes(db, phone, now);
       return tooMany;
     }
     if (left <= 0) return tooMany;
@@ -183,13 +182,13 @@ export async function requireOtpProof(
   purpose: OtpPurpose,
   proof: string,
 ): Promise<void> {
-  if (!proof || !(await liveProof(db, phone, purpose, proof, Date.now())))
-    throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+  if (!proof || !(await liveProof(db, phone, purpose, proof, Date.now()))) throw notVerified();
 }
 
 /**
- * Uses up the proof and its code. Run it inside the transaction of the step it
- * unlocks (registration, reset, phone change) so a failed step leaves it usable.
+ * Uses up the proof, its code and every other proof of that code. Run it inside the
+ * transaction of the step it unlocks (registration, reset, phone change) so a failed
+ * step leaves them usable.
  */
 export async function consumeOtpProof(
   db: Kysely<DB>,
@@ -199,31 +198,23 @@ export async function consumeOtpProof(
 ): Promise<void> {
   const now = Date.now();
   const found = proof ? await liveProof(db, phone, purpose, proof, now) : undefined;
-  const used = found
-    ? await db
-        .updateTable('otp_proofs')
-        .set({ used_at: now })
-        .where('id', '=', found.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst()
-    : undefined;
-  const code = found
-    ? await db
-        .updateTable('otp_codes')
-        .set({ consumed_at: now })
-        .where('id', '=', found.code_id)
-        .where('consumed_at', 'is', null)
-        .executeTakeFirst()
-    : undefined;
-  // Both conditional updates must win, so two callers with proofs of one code cannot both pass.
-  if (!used || !code || Number(used.numUpdatedRows) !== 1 || Number(code.numUpdatedRows) !== 1)
-    throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+  if (!found) throw notVerified();
+  // The code's conditional update decides: two steps with proofs of one code cannot both pass.
+  const won = await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', found.code_id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(won.numUpdatedRows) !== 1) throw notVerified();
   await db
     .updateTable('otp_proofs')
     .set({ used_at: now })
-    .where('code_id', '=', found!.code_id)
+    .where('code_id', '=', found.code_id)
     .where('used_at', 'is', null)
     .execute();
 }
+
+const notVerified = () => new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
 
 export const OTP_NOT_VERIFIED = 'يرجى تأكيد رقم الهاتف برمز التحقق أولاً';
