@@ -8,23 +8,25 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
+import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
 import { navigatorKey, settleResult } from './navigation/navigator';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
+import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { MessengerHost } from './widgets/app_messenger';
 import { TextScaleContext } from './widgets/app_text';
 
-export const appTitle = 'متجر زيلفو';
+export { appTitle };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,7 +64,20 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
   return { ...theme, fonts: fonts as AppThemeData['fonts'] };
 }
 
+const documentTitle = {
+  formatter: (
+    options: { title?: string } | undefined,
+    route: { name: string; params?: object } | undefined,
+  ) => options?.title ?? titleForRoute(route as Parameters<typeof titleForRoute>[0]),
+};
+
 function ThemedApp({ initialPage }: { initialPage: PageName }) {
+  // The address the app opened at waits for the splash; the navigator starts on the first page.
+  const [initialState] = useState(() => {
+    if (initialPage === 'SplashScreen') setStartPath(startPathNow());
+    return { routes: [{ name: initialPage }] };
+  });
+  const linking = useMemo(() => buildLinking(linkPrefixes()), []);
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
   const scale = settings.fontSizeScale || 1;
@@ -93,7 +108,9 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
             ref={navigatorKey}
             theme={navTheme}
             direction="rtl"
-            documentTitle={{ formatter: () => appTitle }}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={initialState}
           >
             <Stack.Navigator
               initialRouteName={initialPage}

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -14,6 +15,8 @@ import {
   type AppThemeData,
 } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { navigatorKey } from '../navigation/navigator';
+import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
@@ -140,18 +143,55 @@ function HomeButton({ selected }: { selected: boolean }) {
   );
 }
 
+const TAB_NAMES: Record<number, MainTabName | undefined> = {
+  [TabIndex.categories]: 'categories',
+  [TabIndex.cart]: 'cart',
+  [TabIndex.wave]: 'wave',
+  [TabIndex.more]: 'more',
+};
+
+function tabIndexOf(name: MainTabName | undefined): number {
+  return name ? TabIndex[name] : HOME_TAB;
+}
+
+/**
+ * The tab follows the page's `tab` parameter (its address) and writes it back when the shopper
+ * switches, so the address names the tab shown.
+ */
+function useTabParam(route: MainScreenProps['route']): void {
+  const tab = route?.params?.tab;
+  const routeKey = route?.key;
+  useEffect(() => {
+    if (MainTabs.currentIndex !== tabIndexOf(tab)) MainTabs.switchTo(tabIndexOf(tab));
+  }, [tab]);
+  useEffect(() => {
+    if (!routeKey) return undefined;
+    return MainTabs.addListener((index) => {
+      if (!navigatorKey.isReady()) return;
+      navigatorKey.dispatch({ ...CommonActions.setParams({ tab: TAB_NAMES[index] }), source: routeKey });
+    });
+  }, [routeKey]);
+}
+
+interface MainScreenProps {
+  route?: { key?: string; params?: MainScreenParams };
+}
+
 /** The five tabs, kept alive side by side, under the custom bottom bar with the raised home button. */
-export function MainScreen() {
+export function MainScreen({ route }: MainScreenProps = {}) {
   const insets = useSafeAreaInsets();
   const first = useRef(true);
   if (first.current) {
-    // A fresh main screen opens on the home tab.
+    // A fresh main screen opens on the home tab, or the one its address names.
     first.current = false;
     MainTabs.reset();
+    const named = tabIndexOf(route?.params?.tab);
+    if (named !== HOME_TAB) MainTabs.switchTo(named);
   }
+  useTabParam(route);
   const _currentIndex = useMainTabIndex();
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
   useEffect(() => {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
@@ -16,6 +17,8 @@ import {
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
+import type { ProductDetailsParams } from '../../navigation/page_params';
+import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
@@ -27,6 +30,9 @@ import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
+import { useMounted } from '../../widgets/form_widgets';
+import { NotFoundView } from '../../widgets/not_found_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
@@ -244,9 +250,57 @@ function _buildReviewItem(review: Review, index: number, theme: AppThemeData) {
   );
 }
 
-/** A product's own page: gallery, prices, quantity, description, reviews and the add-to-cart bar. */
-export function ProductDetailsScreen({ route }: { route: { params: { product: Product } } }) {
-  const product = route.params.product;
+/**
+ * A product's own page. Opened from an address it has only the id: the product comes from the
+ * catalogue already loaded or from the backend, and an unknown id shows the not-found page.
+ */
+export function ProductDetailsScreen({ route }: { route: { key?: string; params: ProductDetailsParams } }) {
+  const params = route.params;
+  const given = 'product' in params ? params.product : null;
+  const productId = 'product' in params ? params.product.id : params.productId;
+  const app = useReadProvider(AppProvider);
+  const known = given ?? [...app.products, ...app.featuredProducts].find((p) => p.id === productId) ?? null;
+  const [fetched, setFetched] = useState<Product | null | 'loading'>(known ? null : 'loading');
+  const mounted = useMounted();
+
+  useEffect(() => {
+    if (known) return;
+    ApiService.instance
+      .getProduct(productId)
+      .catch((e: unknown) => {
+        console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      })
+      .then((product) => {
+        if (mounted.current) setFetched(product);
+      });
+  }, [known, productId, mounted]);
+
+  const product = known ?? (fetched === 'loading' ? null : fetched);
+  const routeKey = route.key;
+  useEffect(() => {
+    // The product in the parameters gives the page its title and later visits their record.
+    if (product && !given && routeKey && navigatorKey.isReady()) {
+      navigatorKey.dispatch({ ...CommonActions.setParams({ product }), source: routeKey });
+    }
+  }, [product, given, routeKey]);
+
+  if (product) return <ProductDetails product={product} />;
+  return (
+    <PageScaffold title={fetched === 'loading' ? '' : 'المنتج غير موجود'}>
+      {fetched === 'loading' ? (
+        <View style={styles.centerPad}>
+          <ActivityIndicator color={primaryColor} testID="product-loading" />
+        </View>
+      ) : (
+        <NotFoundView message="المنتج غير موجود" />
+      )}
+    </PageScaffold>
+  );
+}
+
+/** Gallery, prices, quantity, description, reviews and the add-to-cart bar. */
+function ProductDetails({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
   const auth = useProvider(AuthProvider);
