@@ -24,6 +24,7 @@ import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { MessengerHost } from './widgets/app_messenger';
+import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
 
 export { appTitle };
@@ -34,6 +35,17 @@ type AnyPageProps = PageProps<PageName>;
 
 const wrapped = new Map<PageName, React.FC<AnyPageProps>>();
 
+// Pages laid out for the whole window (grids, the product page, pictures); the others are forms
+// and reading pages, centred on a wide screen.
+const fullWidthPages = new Set<PageName>([
+  'SplashScreen',
+  'MainScreen',
+  'ProductsScreen',
+  'FavoritesScreen',
+  'ProductDetailsScreen',
+  'ImageViewerScreen',
+]);
+
 /** A page closed by back or gesture still answers whoever awaited its result. */
 function pageComponent(name: PageName): React.FC<AnyPageProps> {
   let component = wrapped.get(name);
@@ -42,7 +54,12 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => settleResult(resultId, undefined), [resultId]);
-      return <Inner {...props} />;
+      if (fullWidthPages.has(name)) return <Inner {...props} />;
+      return (
+        <ReadingColumn>
+          <Inner {...props} />
+        </ReadingColumn>
+      );
     };
     Page.displayName = `Page(${name})`;
     component = Page;

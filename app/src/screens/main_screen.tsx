@@ -20,6 +20,7 @@ import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
+import { ReadingColumn } from '../widgets/reading_column';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
 import { HomeScreen } from './home/home_screen';
@@ -61,13 +62,21 @@ function tabBody(index: number): React.ReactNode {
     case TabIndex.categories:
       return <CategoriesScreen />;
     case TabIndex.cart:
-      return <CartScreen />;
+      return (
+        <ReadingColumn>
+          <CartScreen />
+        </ReadingColumn>
+      );
     case TabIndex.home:
       return <HomeScreen />;
     case TabIndex.wave:
       return <VideoPlaceholder />;
     default:
-      return <MoreScreen />;
+      return (
+        <ReadingColumn>
+          <MoreScreen />
+        </ReadingColumn>
+      );
   }
 }
 
@@ -248,6 +257,10 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   bar: {
+    // On a wide screen the five tabs stay together in the middle instead of spreading apart.
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     height: BOTTOM_BAR_HEIGHT,
     paddingHorizontal: 8,
     paddingBottom: 4,

@@ -233,6 +233,8 @@ describe('add-review sheet', () => {
       .spyOn(ApiService.instance, 'addReview')
       .mockResolvedValue({ success: true, message: 'تم استلام تقييمك' });
     await setUp({ signedIn: true });
+    // The bar shows for 4 s; on a loaded machine the sheet may take longer to close than that.
+    const snack = jest.spyOn(AppMessenger, 'showSnackBar');
     show(make());
     await openSheet();
     fireEvent.press(screen.getByTestId('rate-3'));
@@ -246,7 +248,9 @@ describe('add-review sheet', () => {
       productId: 5,
       rating: 3,
     });
-    expect(AppMessenger.current.snack).toMatchObject({ message: 'تم استلام تقييمك', kind: 'success' });
+    expect(snack).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'تم استلام تقييمك', kind: 'success' }),
+    );
     expect(ApiService.instance.getProductReviews).toHaveBeenCalledTimes(2);
 
     await openSheet();

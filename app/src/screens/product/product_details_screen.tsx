@@ -1,7 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +40,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { useMounted } from '../../widgets/form_widgets';
+import { isWide } from '../../widgets/grid';
 import { NotFoundView } from '../../widgets/not_found_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
@@ -126,18 +136,19 @@ function _buildImageGallery(
   images: string[],
   selected: number,
   onSelect: (index: number) => void,
+  wide: boolean,
 ) {
   const index = Math.min(selected, Math.max(images.length - 1, 0));
   const main = images[index];
   return (
-    <View style={styles.gallery}>
+    <View style={[styles.gallery, wide && styles.wideGallery]} testID="product-gallery">
       <Pressable
         onPress={images.length === 0 ? undefined : () => _openFullScreen(images, index)}
         disabled={images.length === 0}
         accessibilityRole={images.length === 0 ? undefined : 'imagebutton'}
         accessibilityLabel="عرض الصورة"
         testID="main-picture"
-        style={styles.mainPicture}
+        style={[styles.mainPicture, wide && styles.wideMainPicture]}
       >
         <NetImage
           uri={main}
@@ -302,6 +313,8 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
 /** Gallery, prices, quantity, description, reviews and the add-to-cart bar. */
 function ProductDetails({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
+  // On a wide screen the gallery stands beside the details instead of above them.
+  const wide = isWide(useWindowDimensions().width);
   const insets = useSafeAreaInsets();
   const auth = useProvider(AuthProvider);
   const favorites = useProvider(FavoritesProvider);
@@ -542,9 +555,16 @@ function ProductDetails({ product }: { product: Product }) {
           onPress={() => void onFavorite()}
         />
       </View>
-      <ScrollView style={styles.flex} contentContainerStyle={styles.scrollContent}>
-        {_buildImageGallery(product, images, selectedImage, setSelectedImage)}
-        <View style={[styles.contentCard, { backgroundColor: theme.app.card.background }]}>
+      <ScrollView style={styles.flex} contentContainerStyle={[styles.scrollContent, wide && styles.wideRow]}>
+        {_buildImageGallery(product, images, selectedImage, setSelectedImage, wide)}
+        <View
+          style={[
+            styles.contentCard,
+            wide && styles.wideCard,
+            { backgroundColor: theme.app.card.background },
+          ]}
+          testID="product-details"
+        >
           <View style={styles.nameRow}>
             <AppText size={22} weight="700" color={theme.colors.onSurface} style={styles.flex}>
               {product.name}
@@ -682,6 +702,10 @@ const styles = StyleSheet.create({
   },
   scrollContent: { flexGrow: 1 },
   gallery: { paddingHorizontal: 16, paddingBottom: 16 },
+  wideRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
+  wideGallery: { width: '45%', maxWidth: 560, paddingHorizontal: 0 },
+  wideMainPicture: { height: undefined, aspectRatio: 1 },
+  wideCard: { borderRadius: 30, alignSelf: 'stretch' },
   mainPicture: {
     height: 280,
     borderRadius: 18,
