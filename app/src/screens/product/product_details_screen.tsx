@@ -704,8 +704,9 @@ const styles = StyleSheet.create({
   gallery: { paddingHorizontal: 16, paddingBottom: 16 },
   wideRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
   wideGallery: { width: '45%', maxWidth: 560, paddingHorizontal: 0 },
-  wideMainPicture: { height: undefined, aspectRatio: 1 },
-  wideCard: { borderRadius: 30, alignSelf: 'stretch' },
+  wideMainPicture: { height: 420 },
+  // Takes what the gallery leaves, and no more: long text wraps instead of widening the card.
+  wideCard: { flex: 1, flexBasis: 0, minWidth: 0, borderRadius: 30, alignSelf: 'stretch' },
   mainPicture: {
     height: 280,
     borderRadius: 18,
