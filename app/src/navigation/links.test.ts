@@ -1,5 +1,6 @@
 import { makeProduct } from '../testing/products';
 import {
+  buildLinking,
   pathForRoute,
   pathForState,
   routeForPath,
@@ -114,6 +115,20 @@ describe('addresses', () => {
       const path = pathForRoute({ name, params: sample[name] });
       expect([name, path === null ? null : routeForPath(path).name]).toEqual([name, readAs[name] ?? name]);
     }
+  });
+});
+
+describe('links followed while the app runs', () => {
+  const { getActionFromState, getStateFromPath } = buildLinking([]);
+  const actionFor = (path: string) => getActionFromState!(getStateFromPath!(path, undefined) as never);
+
+  it.each<[string, object]>([
+    ['/product/4', { type: 'PUSH', payload: { name: 'ProductDetailsScreen', params: { productId: 4 } } }],
+    ['/nowhere', { type: 'PUSH', payload: { name: 'NotFoundScreen', params: { path: '/nowhere' } } }],
+    ['/cart', { type: 'POP_TO', payload: { name: 'MainScreen', params: { tab: 'cart' } } }],
+    ['/', { type: 'POP_TO', payload: { name: 'MainScreen', params: { tab: undefined } } }],
+  ])('%s', (path, action) => {
+    expect(actionFor(path)).toMatchObject(action);
   });
 });
 

@@ -1,4 +1,10 @@
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import { webOrigin } from '../config/app_settings';
 import type { MainTabName, PageName, RootStackParamList } from './page_params';
@@ -277,5 +283,18 @@ export function buildLinking(prefixes: string[]): LinkingOptions<RootStackParamL
     prefixes,
     getStateFromPath: (path) => ({ routes: stackForPath(path) }) as never,
     getPathFromState: (state) => pathForState(state as AnyState),
+    // A link followed while the app runs opens its page on top of what is shown; a tab's link
+    // goes back to the main screen on that tab.
+    getActionFromState: (state) => {
+      const routes = (state.routes ?? []) as PageRoute[];
+      const top = routes[routes.length - 1];
+      if (!top) return undefined;
+      const action =
+        top.name === 'MainScreen'
+          ? StackActions.popTo('MainScreen', top.params ?? { tab: undefined })
+          : StackActions.push(top.name, top.params);
+      // Typed for the common actions only; the container dispatches a stack action as well.
+      return action as unknown as ReturnType<typeof CommonActions.goBack>;
+    },
   };
 }
