@@ -1,6 +1,7 @@
 import * as ExpoLinking from 'expo-linking';
 
 import { webOrigin } from '../config/app_settings';
+import { pathOfLink } from '../navigation/links';
 
 /** The path of the link that started the app ("/product/12"), or null for a plain start. */
 export async function readStartPath(): Promise<string | null> {
@@ -10,15 +11,7 @@ export async function readStartPath(): Promise<string | null> {
   } catch {
     return null;
   }
-  if (!url) return null;
-  const { path, queryParams } = ExpoLinking.parse(url);
-  if (!path) return null;
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(queryParams ?? {})) {
-    if (typeof value === 'string') query.set(key, value);
-  }
-  const search = query.toString();
-  return `/${path.replace(/^\/+/, '')}${search ? `?${search}` : ''}`;
+  return url ? pathOfLink(url) : null;
 }
 
 /** On a phone nothing is known before the system answers. */
