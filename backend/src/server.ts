@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -13,6 +14,7 @@ import { apiPlugin } from './http/plugins/api.js';
 import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
+import { openStorage, syncDemoMedia } from './storage/index.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
 import { categoriesScript } from './scripts/categories.js';
@@ -69,10 +71,15 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     db,
     engine,
     config,
-    cache: new CatalogCache(db, config.catalogVersionTtlMs),
+    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheMb * 1024 * 1024),
+    reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,
+    storage: await openStorage(config),
   };
+  await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
+    console.error(`❌ demo media not copied to the bucket: ${e.message}`),
+  );
 
   const app = Fastify({
     // Without request logs, failures still reach stderr through the request logger.
@@ -92,7 +99,15 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     strictPreflight: false,
   });
   await app.register(errorsPlugin);
-  await app.register(webPlugin, { uploadsDir, assetsDir: config.assetsDir, webDir: config.webDir });
+  // Answers and unprecompressed files over 1 KB go compressed to clients that ask; answers already
+  // encoded (precompressed files, the catalogue's cached bytes) pass through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(webPlugin, {
+    uploadsDir,
+    assetsDir: config.assetsDir,
+    webDir: config.webDir,
+    storage: ctx.storage,
+  });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.ready();
@@ -105,6 +120,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     ctx,
     async close() {
       await app.close();
+      await ctx.storage.close();
       await database.close();
     },
   };

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import {
   blackColor,
   brandGradient,
   navColor,
+  palette,
   whiteColor,
   type AppThemeData,
 } from '../config/theme';
@@ -20,6 +21,7 @@ import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { ReadingColumn } from '../widgets/reading_column';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
@@ -206,11 +208,18 @@ export function MainScreen({ route }: MainScreenProps = {}) {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));
   }, [_currentIndex, built]);
 
+  // The home tab's sections render inside a transition: the frame and bar paint first, and the
+  // sections' first render yields to the browser instead of holding it for one long task.
+  const [homeReady, setHomeReady] = useState(false);
+  useEffect(() => startTransition(() => setHomeReady(true)), []);
+
   const shown = _currentIndex;
-  const mounted = built.has(shown) ? built : new Set(built).add(shown);
+  const mounted = new Set(built).add(shown);
+  if (!homeReady) mounted.delete(HOME_TAB);
 
   return (
     <View style={styles.fill}>
+      <ConnectionBanner />
       <View style={styles.fill}>
         {[0, 1, 2, 3, 4].map((index) =>
           mounted.has(index) ? (
@@ -228,7 +237,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
         )}
       </View>
       <LinearGradient
-        colors={['#F8F8F8', '#F5F5F5']}
+        colors={[palette.barTop, palette.barBottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
         <View style={styles.bar} accessibilityRole="tablist">

@@ -5,7 +5,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
+import { refreshSearchText } from '../domain/catalogue_search.js';
 import { migrateToLatest, underStartupLock } from './migrate.js';
+import { inlineReader, type Reader, SqliteReaders } from './readers.js';
 import type { DB, Engine } from './schema.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
@@ -15,6 +17,8 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** Where catalogue queries run (worker threads on SQLite). */
+  reader: Reader;
   close(): Promise<void>;
 }
 
@@ -51,15 +55,25 @@ export async function openDatabase(
   try {
     await underStartupLock(db, engine, file, async (locked) => {
       await migrateToLatest(locked);
+      // Rows written without their normalised texts (before search, or by outside tools).
+      await refreshSearchText(locked);
       if (prepare) await prepare(locked, engine);
     });
   } catch (e) {
     await db.destroy();
     throw e;
   }
+  const reader =
+    engine === 'sqlite' && file !== ':memory:' && (config.catalogReaders ?? 0) > 0
+      ? new SqliteReaders(file, config.catalogReaders)
+      : inlineReader(db);
   return {
     db,
     engine,
-    close: () => db.destroy(),
+    reader,
+    async close() {
+      await reader.close();
+      await db.destroy();
+    },
   };
 }

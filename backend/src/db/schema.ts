@@ -1,4 +1,4 @@
-import { type Generated, type Kysely, sql } from 'kysely';
+import { type ColumnType, type Generated, type Kysely, sql } from 'kysely';
 
 // Column names follow the JSON keys the app reads, so rows go out as they are.
 // Flags are integers 0/1 on both engines; instants used by rules are epoch
@@ -48,6 +48,9 @@ export interface ProductsTable {
   views: number;
   sales_count: number;
   created_at: string;
+  /** Normalised name and description for search (see domain/catalogue_search.ts). */
+  search_name: ColumnType<string | null, string | null | undefined, string | null>;
+  search_description: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface ProductImagesTable {
   id: Generated<number>;
@@ -383,6 +386,8 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     views: true,
     sales_count: true,
     created_at: true,
+    search_name: true,
+    search_description: true,
   },
   product_images: { id: true, product_id: true, image: true, sort_order: true },
   banners: { id: true, title: true, image: true, link: true, position: true, sort_order: true, status: true },

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import {
@@ -16,6 +16,7 @@ import {
 import {
   accentColor,
   errorColor,
+  palette,
   primaryColor,
   textSecondaryColor,
   whiteColor,
@@ -36,7 +37,7 @@ import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
 
-const orange = '#E67E22';
+const orange = palette.deepOrange;
 const price = (n: number) => Formatters.formatPrice(n);
 
 function SectionTitle({ children }: { children: string }) {
@@ -331,7 +332,10 @@ export function CheckoutScreen() {
           </View>
           {couponMessage ? (
             <View
-              style={[styles.couponMessage, { backgroundColor: couponApplied ? '#E8F5EF' : '#FDECEE' }]}
+              style={[
+                styles.couponMessage,
+                { backgroundColor: couponApplied ? palette.successTint : palette.errorTint },
+              ]}
               testID="coupon-message"
             >
               <MaterialCommunityIcons
@@ -611,11 +615,11 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 10,
   },
-  greenBox: { backgroundColor: '#E8F5EF' },
-  orangeBox: { backgroundColor: '#FFF3E0' },
+  greenBox: { backgroundColor: palette.successTint },
+  orangeBox: { backgroundColor: palette.warningTint },
   question: { marginVertical: 10 },
   buttons: { flexDirection: 'row', gap: 10 },
-  splitBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 10 },
+  splitBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 10 },
   submit: {
     backgroundColor: primaryColor,
     height: 54,
@@ -627,5 +631,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: whiteColor },
   dialogLine: { marginTop: 4, marginBottom: 12 },
   successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  successBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 12 },
+  successBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 12 },
 });

@@ -19,6 +19,7 @@ import {
   backgroundColor,
   blackColor,
   errorColor,
+  palette,
   primaryColor,
   whiteColor,
   type AppThemeData,
@@ -46,9 +47,9 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
-const warningOrange = '#FF9800';
-const removedGrey = '#616161';
-const starAmber = '#FFC107';
+const warningOrange = palette.orange;
+const removedGrey = palette.greyDark;
+const starAmber = palette.amber;
 const lightGrey = backgroundColor;
 
 function _openFullScreen(images: readonly string[], index: number): void {
@@ -779,14 +780,14 @@ const styles = StyleSheet.create({
     padding: 20,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: palette.border,
   },
   centerPad: { padding: 20, alignItems: 'center' },
   reviewCard: {
     borderRadius: 14,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: palette.border,
     gap: 8,
   },
   reviewHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },

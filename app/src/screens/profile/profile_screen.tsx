@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,6 +12,7 @@ import {
   goldColor,
   navColor,
   nightPrimaryColor,
+  palette,
   primaryColor,
   textSecondaryColor,
   whiteColor,
@@ -450,7 +451,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: palette.noticeTint,
     borderColor: goldColor,
     borderWidth: 1,
     borderRadius: 12,

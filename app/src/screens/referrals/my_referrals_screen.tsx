@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +9,7 @@ import {
   backgroundColor,
   blackColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -273,7 +274,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: '#FFFFFF26',
+    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,

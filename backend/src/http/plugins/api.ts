@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type AppCtx, RawJson, type ReqCtx, type Script } from '../../context.js';
+import { type CachedBody, pickEncoding } from '../../domain/catalog_cache.js';
 import { ApiError, MSG } from '../errors.js';
 import { bearerOf, Params, type UploadedFile } from '../params.js';
 
@@ -45,7 +46,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { ctx, scri
       bearer: bearerOf(req),
     };
     const result = await script[action](rc);
-    if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.body);
+    if (result instanceof RawJson) return sendCached(req, reply, result.body);
     return reply.send(result);
   };
   app.get('/api/:script', apiHandler);
@@ -57,3 +58,12 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { ctx, scri
     posts.post('/api/:script', apiHandler);
   });
 };
+
+/** Catalogue answers go out in the compressed form the client accepts, made once per cached answer. */
+async function sendCached(req: FastifyRequest, reply: FastifyReply, body: CachedBody) {
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const encoded = body.encodedAs(encoding);
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (!encoded || !encoding) return reply.send(body.raw);
+  return reply.header('Content-Encoding', encoding).send(await encoded);
+}

@@ -4,6 +4,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { registerBucketRoutes, type Storage } from '../../storage/index.js';
+import { cacheControlFor } from '../cache_headers.js';
 import { MSG } from '../errors.js';
 
 export interface WebOptions {
@@ -12,11 +14,19 @@ export interface WebOptions {
   assetsDir: string;
   /** The exported web app, or empty. */
   webDir: string;
+  /** A bucket serves uploads and media itself; the local folders are served as files. */
+  storage: Storage;
 }
+
+const MEDIA_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'",
+  'Access-Control-Allow-Origin': '*',
+};
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
-const COMPRESSIBLE = /\.(js|css|html|json|ttf|otf|svg|ico|map)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|ttf|otf|svg|ico|map)$/;
 const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
   ['.gz', (b) => gzip(b, { level: 9 })],
   // Quality 11 takes seconds per megabyte; 9 keeps a cold start quick for nearly the same size.
@@ -72,9 +82,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const { uploadsDir, assetsDir } = opts;
   const webDir = opts.webDir && fs.existsSync(opts.webDir) ? opts.webDir : '';
   const mediaHeaders = (res: { setHeader(n: string, v: string): void }) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
   };
   if (webDir) {
     await precompressWebDir(webDir);
@@ -85,19 +93,25 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
       dotfiles: 'deny',
       wildcard: true,
       preCompressed: true,
-      // The same address answers brotli, gzip or plain: caches must tell them apart.
-      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // The same address answers brotli, gzip or plain: caches must tell them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', cacheControlFor(file));
+      },
     });
   }
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !webDir,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: mediaHeaders,
-  });
-  if (fs.existsSync(assetsDir)) {
+  if (opts.storage.kind === 's3') await registerBucketRoutes(app, opts.storage, MEDIA_HEADERS);
+  else
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: !webDir,
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: mediaHeaders,
+    });
+  if (opts.storage.kind === 'local' && fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, {
       root: assetsDir,
       prefix: '/assets/',
@@ -122,7 +136,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
         rel = '';
       }
       if (rel && (await isFileUnder(webDir, rel))) {
-        return reply.sendFile(rel, webDir, { maxAge: 365 * 24 * 3600_000, immutable: true });
+        return reply.sendFile(rel, webDir);
       }
     }
     if (webDir && get && !reserved) {
