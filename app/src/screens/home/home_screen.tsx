@@ -40,7 +40,7 @@ import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
-import { useGridCells } from '../../widgets/grid';
+import { bannerSize, useGridCells } from '../../widgets/grid';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -158,6 +158,7 @@ function _buildBannersSection({ banners }: { banners: readonly BannerModel[] }) 
 
 function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const { width } = useWindowDimensions();
+  const size = bannerSize(width, PADDING, BANNER_HEIGHT);
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   // Pages after the first get their pictures once the first has loaded (or the pager moves), so
@@ -203,16 +204,16 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={32}
-        style={[styles.pager, { direction: 'ltr' }]}
+        style={[styles.pager, { direction: 'ltr', height: size.height }]}
       >
         {banners.map((banner, i) => (
           <Pressable
             key={`${i}-${banner.image}`}
             onPress={() => openBanner(banner)}
-            style={[styles.bannerPage, { width }]}
+            style={[styles.bannerPage, { width, height: size.height }]}
             accessibilityLabel={`بانر ${i + 1}`}
           >
-            <View style={styles.bannerCard}>
+            <View style={[styles.bannerCard, { width: size.cardWidth }]} testID="banner-card">
               {i === 0 || restShown ? (
                 <NetImage
                   uri={banner.image}
@@ -416,8 +417,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 50, paddingVertical: 0, outlineStyle: 'none' } as object,
   bannerSection: { marginVertical: 16 },
-  pager: { height: BANNER_HEIGHT },
-  bannerPage: { height: BANNER_HEIGHT, paddingHorizontal: PADDING },
+  pager: {},
+  bannerPage: { paddingHorizontal: PADDING, alignItems: 'center' },
   bannerCard: {
     flex: 1,
     borderRadius: 20,

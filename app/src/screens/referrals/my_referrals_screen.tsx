@@ -16,6 +16,7 @@ import {
   whiteColor,
 } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
+import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -115,7 +116,10 @@ export function MyReferralsScreen() {
   const _shareCode = async () => {
     if (code === '') return;
     await share.shareText(
-      `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+      withLink(
+        `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+        shareLinks.referral(code),
+      ),
     );
   };
 
