@@ -174,10 +174,11 @@ interface SearchSizes {
   groups: [number, number];
 }
 
-// A run is read by walking the list index and testing each row while that touches fewer rows
-// than this many times the matches the text index would hand over (which are then sorted):
-// measured at 100,000 products, a row walked and a match handed over cost about the same.
-const WALK_PER_MATCH = 1;
+// A run is read by walking the list index and testing each row, or through the text index,
+// whichever touches fewer entries. The text index reads at least one posting per match for
+// every trigram of the text; a walked row costs about one posting when only its name is tested
+// (the name sits in the list index) and several when its description must be read too.
+const DESCRIPTION_WALK_COST = 4;
 
 /**
  * Name matches first, then description matches; each featured first, then by id. The counts of
@@ -237,7 +238,8 @@ async function search(
     let q = listed(db, f).where('products.featured', '=', featured).where(cond);
     // Rows walked to reach the page's end, if matches are spread evenly over the group.
     const walked = ((skip + want) * sizes.groups[1 - featured]) / size;
-    if (fts && walked > WALK_PER_MATCH * total) q = q.where(matching);
+    const walkCost = walked * (run < 2 ? 1 : DESCRIPTION_WALK_COST);
+    if (fts && walkCost > total * ([...text].length - TRIGRAM + 1)) q = q.where(matching);
     const rows = await reader.all(q.select('products.id').orderBy('products.id').limit(want).offset(skip));
     ids.push(...rows.map((r) => r.id));
     skip = 0;
