@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type Generated, type Kysely, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type ColumnType, type Generated, type Kysely, sql } from 'kysely';
 
 // Column names follow the JSON keys the app reads, so rows go out as they are.
 // Flags are integers 0/1 on both engines; instants used by rules are epoch
@@ -267,6 +267,8 @@ export interface MessagesTable {
   reply_to_message_id: number | null;
   status: string;
   created_at: string;
+  /** Made by the phone for each send; a repeat answers with the stored message. */
+  client_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface ReviewsTable {
   id: Generated<number>;
