@@ -22,6 +22,11 @@ export const pages: Record<string, () => React.ComponentType<any>> = {
   SettingsScreen: () => require('../screens/profile/settings_screen').SettingsScreen,
   AboutScreen: () => require('../screens/profile/about_screen').AboutScreen,
   PageScreen: () => require('../screens/more/page_screen').PageScreen,
+  ChatScreen: () => require('../screens/chat/chat_screen').ChatScreen,
+  ImagePreviewScreen: () => require('../screens/chat/image_preview_screen').ImagePreviewScreen,
+  VoiceRecorderScreen: () => require('../screens/chat/voice_recorder_screen').VoiceRecorderScreen,
+  ComplaintsScreen: () => require('../screens/complaints/complaints_screen').ComplaintsScreen,
+  AddComplaintScreen: () => require('../screens/complaints/add_complaint_screen').AddComplaintScreen,
 };
 
 export type PageName = keyof typeof pages;

@@ -30,6 +30,7 @@ import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { ChatHeaderButton } from '../../widgets/chat_header_button';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 
@@ -97,6 +98,7 @@ function _buildHeader(app: AppProvider, topInset: number) {
           {`أهلاً بك في ${name}`}
         </AppText>
       </View>
+      <ChatHeaderButton />
     </View>
   );
 }

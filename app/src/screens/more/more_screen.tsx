@@ -139,6 +139,13 @@ export function MoreScreen() {
       color: '#607D8B',
       onPress: open('SettingsScreen'),
     },
+    signedIn && {
+      title: 'الشكاوي والمقترحات',
+      subtitle: 'قدم شكوى أو مقترح',
+      icon: 'message-alert-outline',
+      color: '#DC3545',
+      onPress: open('ComplaintsScreen'),
+    },
   ];
 
   const help: Entry[] = [

@@ -326,6 +326,18 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
     }
   };
 
+  const onChat = () => {
+    if (!auth.isLoggedIn) {
+      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: warningOrange, durationMs: 4000 });
+      return;
+    }
+    pushPage('ChatScreen', {
+      productName: product.name,
+      productPrice: product.effectivePrice,
+      productImage: product.mainImage ? completeAddress(product.mainImage) : null,
+    });
+  };
+
   const onAddToCart = () => {
     addToCartWithNotice(cart, settings, product, { quantity });
   };
@@ -484,6 +496,13 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
       <View style={[styles.titleBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
         <CircleButton icon="arrow-right" color={primaryColor} label="رجوع" onPress={onBack} />
         <View style={styles.flex} />
+        <CircleButton
+          icon="message-text-outline"
+          color={primaryColor}
+          label="اسأل عن المنتج"
+          testID="chat-button"
+          onPress={onChat}
+        />
         <CircleButton
           icon={isFavorite ? 'heart' : 'heart-outline'}
           color={isFavorite ? errorColor : primaryColor}

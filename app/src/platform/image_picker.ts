@@ -1,0 +1,43 @@
+import { definePort } from './port';
+
+/** A picked picture: its address (file:, blob: or data:), and on the web the File itself. */
+export interface PickedImage {
+  uri: string;
+  name: string;
+  mimeType: string | null;
+  size: number | null;
+  /** The browser's File, when there is one. */
+  file?: Blob;
+}
+
+export interface ImagePickerPort {
+  /** One picture from the gallery or the camera; null when the customer cancels. Throws on failure. */
+  pickImage(source: 'gallery' | 'camera', quality?: number): Promise<PickedImage | null>;
+}
+
+const realImagePicker: ImagePickerPort = {
+  async pickImage(source, quality = 1) {
+    // Loaded on first use: the picker is not needed at start-up.
+    const ImagePicker = require('expo-image-picker') as typeof import('expo-image-picker');
+    if (source === 'camera') {
+      const p = await ImagePicker.requestCameraPermissionsAsync();
+      if (!p.granted) throw new Error('لم يتم السماح باستخدام الكاميرا');
+    }
+    const options = { mediaTypes: ['images' as const], quality, allowsEditing: false };
+    const result =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync(options)
+        : await ImagePicker.launchImageLibraryAsync(options);
+    if (result.canceled || result.assets.length === 0) return null;
+    const a = result.assets[0];
+    return {
+      uri: a.uri,
+      name: a.fileName ?? a.uri.split(/[\\/]/).pop()?.split('?')[0] ?? 'image.jpg',
+      mimeType: a.mimeType ?? null,
+      size: a.fileSize ?? (a.file ? a.file.size : null),
+      file: a.file,
+    };
+  },
+};
+
+export const imagePicker = definePort(realImagePicker);
