@@ -1,5 +1,17 @@
 import type React from 'react';
 
+import { lazyPage } from './lazy_page';
+
+// The chat, its media tools and the complaints load when first opened, never with the start-up bundle.
+const support = () => import('../screens/chat/support_pages');
+const supportPages = {
+  ChatScreen: lazyPage(() => support().then((m) => m.ChatScreen)),
+  ImagePreviewScreen: lazyPage(() => support().then((m) => m.ImagePreviewScreen)),
+  VoiceRecorderScreen: lazyPage(() => support().then((m) => m.VoiceRecorderScreen)),
+  ComplaintsScreen: lazyPage(() => support().then((m) => m.ComplaintsScreen)),
+  AddComplaintScreen: lazyPage(() => support().then((m) => m.AddComplaintScreen)),
+};
+
 /** Every page that can be pushed, by name. Required lazily so start-up loads only what it shows. */
 export const pages: Record<string, () => React.ComponentType<any>> = {
   SplashScreen: () => require('../screens/splash_screen').SplashScreen,
@@ -22,11 +34,11 @@ export const pages: Record<string, () => React.ComponentType<any>> = {
   SettingsScreen: () => require('../screens/profile/settings_screen').SettingsScreen,
   AboutScreen: () => require('../screens/profile/about_screen').AboutScreen,
   PageScreen: () => require('../screens/more/page_screen').PageScreen,
-  ChatScreen: () => require('../screens/chat/chat_screen').ChatScreen,
-  ImagePreviewScreen: () => require('../screens/chat/image_preview_screen').ImagePreviewScreen,
-  VoiceRecorderScreen: () => require('../screens/chat/voice_recorder_screen').VoiceRecorderScreen,
-  ComplaintsScreen: () => require('../screens/complaints/complaints_screen').ComplaintsScreen,
-  AddComplaintScreen: () => require('../screens/complaints/add_complaint_screen').AddComplaintScreen,
+  ChatScreen: () => supportPages.ChatScreen,
+  ImagePreviewScreen: () => supportPages.ImagePreviewScreen,
+  VoiceRecorderScreen: () => supportPages.VoiceRecorderScreen,
+  ComplaintsScreen: () => supportPages.ComplaintsScreen,
+  AddComplaintScreen: () => supportPages.AddComplaintScreen,
 };
 
 export type PageName = keyof typeof pages;

@@ -1,5 +1,6 @@
 import { audioCacheName } from '../utils/chat_rules';
 import type { AttachmentFile } from '../services/api_service';
+import { playerOf } from './audio_player';
 import { definePort } from './port';
 
 export interface PlayerStatus {
@@ -42,33 +43,7 @@ export interface AudioPort {
   cachedCopy(url: string): Promise<string | null>;
 }
 
-type ExpoAudio = typeof import('expo-audio');
-const expoAudio = () => require('expo-audio') as ExpoAudio;
-
-export function playerOf(
-  audio: ExpoAudio,
-  source: string,
-  onStatus: (s: PlayerStatus) => void,
-): PlayerHandle {
-  const player = audio.createAudioPlayer({ uri: source }, { updateInterval: 200 });
-  const sub = player.addListener('playbackStatusUpdate', (s) =>
-    onStatus({
-      playing: s.playing,
-      position: s.currentTime,
-      duration: s.duration,
-      finished: s.didJustFinish,
-    }),
-  );
-  return {
-    play: () => player.play(),
-    pause: () => player.pause(),
-    seekTo: (seconds) => player.seekTo(seconds),
-    release: () => {
-      sub.remove();
-      player.remove();
-    },
-  };
-}
+const expoAudio = () => require('expo-audio') as typeof import('expo-audio');
 
 const realAudio: AudioPort = {
   async requestMicrophone() {

@@ -1,5 +1,5 @@
 import type { AudioPort, RecorderHandle } from './audio';
-import { playerOf } from './audio';
+import { playerOf } from './audio_player';
 import { definePort } from './port';
 
 const CACHE = 'audio_cache';

@@ -1,3 +1,4 @@
+import { badgeText } from '../widgets/chat_header_button';
 import { UnreadMessages } from './unread_messages';
 
 const noTimers = {
@@ -13,7 +14,7 @@ describe('UnreadMessages', () => {
     [9, '9'],
     [10, '9+'],
     [42, '9+'],
-  ])('badge for %d', (n, text) => expect(UnreadMessages.badgeText(n)).toBe(text));
+  ])('badge for %d', (n, text) => expect(badgeText(n)).toBe(text));
 
   it('opening the chat clears the badge at once and marks read before the chat opens', async () => {
     const order: string[] = [];

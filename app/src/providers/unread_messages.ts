@@ -23,12 +23,6 @@ export class UnreadMessages extends ChangeNotifier {
     return this._count;
   }
 
-  /** What the badge shows: nothing at 0, "9+" from 10. */
-  static badgeText(count: number): string | null {
-    if (count <= 0) return null;
-    return count >= 10 ? '9+' : String(count);
-  }
-
   start(): void {
     void this.refresh();
     this._startTimer();

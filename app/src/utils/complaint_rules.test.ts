@@ -12,7 +12,11 @@ describe('complaint rules', () => {
   });
 
   it('replied without a reply text still counts as replied; dates are cut, short ones kept whole', () => {
-    const v = complaintView({ status: 'replied', created_at: '2025-03-01 10:20:30', replied_at: '2025-03-02' });
+    const v = complaintView({
+      status: 'replied',
+      created_at: '2025-03-01 10:20:30',
+      replied_at: '2025-03-02',
+    });
     expect(v.status).toBe('replied');
     expect(v.reply).toBe('');
     expect(v.date).toBe('2025-03-01');

@@ -45,7 +45,8 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
           } else setPosition(s.position);
         });
         grace = setTimeout(() => alive && setLoading(false), LOADING_GRACE_MS);
-      } catch {
+      } catch (e) {
+        console.log('❌ voice note player: ' + String(e));
         setLoading(false);
       }
     })();

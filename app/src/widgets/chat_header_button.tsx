@@ -4,8 +4,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorColor, primaryColor } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
-import { UnreadMessages } from '../providers/unread_messages';
+import type { UnreadMessages } from '../providers/unread_messages';
 import { AppText } from './app_text';
+
+/** What a badge shows: nothing at 0, "9+" from 10. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 10 ? '9+' : String(count);
+}
 
 /** A round header button with a red count badge ("9+" from 10, none at 0). */
 export function BadgeButton({
@@ -21,7 +27,7 @@ export function BadgeButton({
   onPress: () => void;
   testID?: string;
 }) {
-  const badge = UnreadMessages.badgeText(count);
+  const badge = badgeText(count);
   return (
     <Pressable
       onPress={onPress}
@@ -43,28 +49,48 @@ export function BadgeButton({
   );
 }
 
-/** The home header's chat button: unread staff messages, refreshed every 5 seconds. */
+const noop = () => () => {};
+
+/**
+ * The home header's chat button: unread staff messages, refreshed every 5 seconds. Its code comes
+ * with the chat's own chunk, fetched once the home page is up, so start-up does not carry it.
+ */
 export function ChatHeaderButton() {
-  const [unread] = useState(() => new UnreadMessages());
+  const [unread, setUnread] = useState<UnreadMessages | null>(null);
   useSyncExternalStore(
-    (cb) => {
-      unread.addListener(cb);
-      return () => unread.removeListener(cb);
-    },
-    () => unread.version,
-    () => unread.version,
+    unread
+      ? (cb) => {
+          unread.addListener(cb);
+          return () => unread.removeListener(cb);
+        }
+      : noop,
+    () => unread?.version ?? -1,
+    () => unread?.version ?? -1,
   );
   useEffect(() => {
-    unread.start();
-    return () => unread.stop();
-  }, [unread]);
+    let alive = true;
+    let made: UnreadMessages | null = null;
+    void import('../screens/chat/support_pages').then((m) => {
+      if (!alive) return;
+      made = new m.UnreadMessages();
+      setUnread(made);
+      made.start();
+    });
+    return () => {
+      alive = false;
+      made?.stop();
+    };
+  }, []);
   return (
     <BadgeButton
       icon="message-text-outline"
       label="المحادثة"
-      count={unread.count}
+      count={unread?.count ?? 0}
       testID="home-chat-button"
-      onPress={() => void unread.openChat(() => pushForResult('ChatScreen'))}
+      onPress={() => {
+        if (unread) void unread.openChat(() => pushForResult('ChatScreen'));
+        else void pushForResult('ChatScreen');
+      }}
     />
   );
 }
