@@ -9,10 +9,10 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { FAB, IconButton } from 'react-native-paper';
+import { FAB, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, navColor, primaryColor } from '../../config/theme';
+import { accentColor, navColor, primaryColor, type AppThemeData } from '../../config/theme';
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -142,6 +142,7 @@ function Details({ v }: { v: ComplaintView }) {
 /** The customer's complaints and suggestions, with their status and the staff's replies. */
 export function ComplaintsScreen() {
   const auth = useProvider(AuthProvider);
+  const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
   const [items, setItems] = useState<ComplaintView[]>([]);
   const [loading, setLoading] = useState(true);
