@@ -6,6 +6,9 @@ export interface PickedImage {
   name: string;
   mimeType: string | null;
   size: number | null;
+  /** Pixels, when the picker knows them. */
+  width?: number;
+  height?: number;
   /** The browser's File, when there is one. */
   file?: Blob;
 }
@@ -35,9 +38,40 @@ const realImagePicker: ImagePickerPort = {
       name: a.fileName ?? a.uri.split(/[\\/]/).pop()?.split('?')[0] ?? 'image.jpg',
       mimeType: a.mimeType ?? null,
       size: a.fileSize ?? (a.file ? a.file.size : null),
+      width: a.width,
+      height: a.height,
       file: a.file,
     };
   },
 };
 
 export const imagePicker = definePort(realImagePicker);
+
+export interface ImageEditPort {
+  /** Crops a picture and writes it as JPEG at the given quality; the new picture beside the old. */
+  crop(
+    image: PickedImage,
+    rect: { originX: number; originY: number; width: number; height: number },
+    quality: number,
+  ): Promise<PickedImage>;
+}
+
+const realImageEdit: ImageEditPort = {
+  async crop(image, rect, quality) {
+    const M = require('expo-image-manipulator') as typeof import('expo-image-manipulator');
+    const r = await M.manipulateAsync(image.uri, [{ crop: rect }], {
+      compress: quality,
+      format: M.SaveFormat.JPEG,
+    });
+    return {
+      uri: r.uri,
+      name: `edited_${Date.now()}.jpg`,
+      mimeType: 'image/jpeg',
+      size: null,
+      width: r.width,
+      height: r.height,
+    };
+  },
+};
+
+export const imageEdit = definePort(realImageEdit);

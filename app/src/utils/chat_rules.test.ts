@@ -2,6 +2,7 @@ import { Message, MessageType } from '../models/message';
 import {
   audioCacheName,
   composeEnquiry,
+  cropRect,
   formatDuration,
   formatFileSize,
   formatMessageTime,
@@ -108,5 +109,19 @@ describe('keeping the list unique by id', () => {
     const out = replaceMessages(list, [msg('1'), msg('1'), msg('2')]);
     expect(out.map((m) => m.id)).toEqual(['1', '2']);
     expect(out[0].reaction).toBe('❤️');
+  });
+});
+
+describe('crop presets', () => {
+  it.each([
+    ['square of a landscape', 400, 300, 1, { originX: 50, originY: 0, width: 300, height: 300 }],
+    ['16:9 of a landscape', 400, 300, 16 / 9, { originX: 0, originY: 37, width: 400, height: 225 }],
+    ['4:3 of a portrait turns upright', 300, 600, 4 / 3, { originX: 0, originY: 100, width: 300, height: 400 }],
+    ['original keeps the whole picture', 300, 600, null, { originX: 0, originY: 0, width: 300, height: 600 }],
+  ])('%s', (_, w, h, ratio, rect) => {
+    const r = cropRect(w, h, ratio);
+    expect(r).toEqual(rect);
+    expect(r.originX + r.width).toBeLessThanOrEqual(w);
+    expect(r.originY + r.height).toBeLessThanOrEqual(h);
   });
 });

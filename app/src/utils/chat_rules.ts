@@ -155,3 +155,28 @@ export function audioCacheName(url: string): string {
   const ext = dot >= 0 && dot < last.length - 1 ? last.slice(dot + 1) : 'm4a';
   return `${hash}.${ext}`;
 }
+
+export type CropPreset = 'square' | '3:2' | 'original' | '4:3' | '16:9';
+export const CROP_PRESETS: { id: CropPreset; label: string; ratio: number | null }[] = [
+  { id: 'square', label: 'مربع', ratio: 1 },
+  { id: '3:2', label: '3:2', ratio: 3 / 2 },
+  { id: 'original', label: 'الأصلي', ratio: null },
+  { id: '4:3', label: '4:3', ratio: 4 / 3 },
+  { id: '16:9', label: '16:9', ratio: 16 / 9 },
+];
+
+/**
+ * The largest centred frame of a preset's width-to-height ratio inside a picture, in whole pixels.
+ * A portrait picture turns a landscape ratio upright, the way the phone's crop tool offers it.
+ */
+export function cropRect(width: number, height: number, ratio: number | null) {
+  if (ratio === null || width <= 0 || height <= 0) return { originX: 0, originY: 0, width, height };
+  const r = height > width && ratio > 1 ? 1 / ratio : ratio;
+  let w = width;
+  let h = Math.round(w / r);
+  if (h > height) {
+    h = height;
+    w = Math.round(h * r);
+  }
+  return { originX: Math.floor((width - w) / 2), originY: Math.floor((height - h) / 2), width: w, height: h };
+}

@@ -1,12 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cairoFor } from '../../config/theme';
-import { closePage, type PageParams } from '../../navigation/navigator';
-import type { PickedImage } from '../../platform/image_picker';
+import { closePage, pushForResult, type PageParams } from '../../navigation/navigator';
+import { imageEdit, type PickedImage } from '../../platform/image_picker';
+import { CROP_PRESETS, cropRect, type CropPreset } from '../../utils/chat_rules';
+import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
 
@@ -14,6 +17,13 @@ const TEAL = '#075E54';
 
 export interface ImagePreviewParams {
   image: PickedImage;
+}
+
+function sizeOf(p: PickedImage): Promise<{ width: number; height: number }> {
+  if (p.width && p.height) return Promise.resolve({ width: p.width, height: p.height });
+  return new Promise((resolve, reject) =>
+    RNImage.getSize(p.uri, (width, height) => resolve({ width, height }), reject),
+  );
 }
 
 /** What the upload sends for a picked picture: the browser's File, or the picture's address. */
@@ -29,9 +39,47 @@ export function ImagePreviewScreen({
 }) {
   const params = route?.params;
   const insets = useSafeAreaInsets();
-  const [current] = useState<PickedImage | undefined>(params?.image);
+  const [current, setCurrent] = useState<PickedImage | undefined>(params?.image);
   const [caption, setCaption] = useState('');
-  const [processing] = useState(false);
+  const [processing, setProcessing] = useState(false);
+  const [cropping, setCropping] = useState<CropPreset | null>(null);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const _cropImage = async (preset: CropPreset) => {
+    setCropping(null);
+    if (!current) return;
+    const ratio = CROP_PRESETS.find((p) => p.id === preset)?.ratio ?? null;
+    if (ratio === null) return; // the original frame: nothing to cut
+    setProcessing(true);
+    try {
+      const size = await sizeOf(current);
+      const cut = await imageEdit.crop(current, cropRect(size.width, size.height, ratio), 0.9);
+      if (alive.current) setCurrent(cut);
+    } catch (e) {
+      AppMessenger.error('حدث خطأ أثناء قص الصورة: ' + String(e instanceof Error ? e.message : e));
+    } finally {
+      if (alive.current) setProcessing(false);
+    }
+  };
+
+  const _editImage = async () => {
+    if (!current) return;
+    setProcessing(true);
+    try {
+      const edited = await pushForResult<PickedImage>('ImageEditorScreen', { image: current });
+      if (edited && alive.current) setCurrent(edited);
+    } catch (e) {
+      AppMessenger.error('خطأ في تحرير الصورة: ' + String(e instanceof Error ? e.message : e));
+    } finally {
+      if (alive.current) setProcessing(false);
+    }
+  };
 
   const _sendImage = () => {
     if (!current) return closePage(params);
@@ -47,7 +95,43 @@ export function ImagePreviewScreen({
         <AppText size={18} weight="bold" color="#FFFFFF" style={styles.flex}>
           معاينة الصورة
         </AppText>
+        <IconButton
+          icon="crop"
+          iconColor="#FFFFFF"
+          accessibilityLabel="قص"
+          disabled={processing}
+          onPress={() => setCropping(cropping ? null : 'original')}
+        />
+        <IconButton
+          icon="pencil"
+          iconColor="#FFFFFF"
+          accessibilityLabel="تحرير"
+          disabled={processing}
+          onPress={() => void _editImage()}
+        />
       </View>
+      {cropping ? (
+        <View style={styles.cropBar} testID="crop-tool">
+          <AppText size={15} weight="bold" color="#FFFFFF">
+            قص الصورة
+          </AppText>
+          <View style={styles.presets}>
+            {CROP_PRESETS.map((p) => (
+              <Pressable
+                key={p.id}
+                accessibilityRole="button"
+                accessibilityLabel={p.label}
+                onPress={() => void _cropImage(p.id)}
+                style={styles.preset}
+              >
+                <AppText size={13} color="#FFFFFF">
+                  {p.label}
+                </AppText>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      ) : null}
       <View style={styles.flex}>
         {processing || !current ? (
           <ActivityIndicator color="#FFFFFF" style={styles.flex} />
@@ -113,6 +197,15 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     paddingHorizontal: 14,
     minHeight: 44,
+  },
+  cropBar: { backgroundColor: TEAL, paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  preset: {
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
   },
   send: {
     width: 48,
