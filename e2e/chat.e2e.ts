@@ -159,6 +159,7 @@ test('a picture with a caption through the file chooser, shown in its bubble and
     await (await chooser).setFiles(PICTURE);
     await testId(page, 'preview-image').waitFor();
     await testId(page, 'preview-caption').fill('هذه صورة المنتج');
+    await screenshot(page, 'chat-picture-preview');
     await testId(page, 'preview-send').click();
     await shown(page, 'تم إرسال الصورة بنجاح ✓').waitFor({ timeout: 20_000 });
 
@@ -256,6 +257,53 @@ test('a send that times out once and is retried leaves exactly one message on th
     assert.equal(copies.length, 1);
     await page.getByTestId('bubble-own').filter({ hasText: 'رسالة تُعاد مرة' }).waitFor();
     assert.equal(await page.getByTestId('bubble-own').filter({ hasText: 'رسالة تُعاد مرة' }).count(), 1);
+  } finally {
+    await s.close();
+  }
+});
+
+test('a picture cropped to a square and edited on the canvas is sent as the edited JPEG', async () => {
+  const s = await openBrowser();
+  const { page } = s;
+  try {
+    await signedIn(page);
+    await openChatFromHome(page);
+    await label(page, 'إرفاق').click();
+    const chooser = page.waitForEvent('filechooser');
+    await label(page, 'معرض الصور').click();
+    await (await chooser).setFiles(PICTURE);
+    await testId(page, 'preview-image').waitFor();
+
+    await label(page, 'قص').click();
+    await shown(page, 'قص الصورة').waitFor();
+    await label(page, 'مربع').click();
+    await testId(page, 'preview-image').waitFor();
+
+    await label(page, 'تحرير').click();
+    const canvas = testId(page, 'editor-canvas');
+    await canvas.waitFor({ timeout: 60_000 });
+    const box = (await canvas.boundingBox())!;
+    await label(page, 'أزرق').click();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5, { steps: 8 });
+    await page.mouse.up();
+    await label(page, 'فلاتر').click();
+    await label(page, 'رمادي').click();
+    await label(page, 'تدوير').click();
+    await label(page, 'قلب').click();
+    await label(page, 'نص').click();
+    await label(page, 'اكتب نصاً...').fill('جديد');
+    await label(page, 'إضافة النص').click();
+    await screenshot(page, 'chat-picture-editor');
+    await testId(page, 'editor-done').click();
+
+    await testId(page, 'preview-image').waitFor();
+    await testId(page, 'preview-send').click();
+    await shown(page, 'تم إرسال الصورة بنجاح ✓').waitFor({ timeout: 20_000 });
+    const stored = (await conversation()).filter((m) => m.message_type === 'image').pop()!;
+    assert.match(String(stored.file_url), /^uploads\/chat\/[0-9a-f]{32}\.jpg$/);
+    assert.deepEqual(realErrors(s.consoleErrors), []);
   } finally {
     await s.close();
   }

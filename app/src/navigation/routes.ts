@@ -10,6 +10,10 @@ const supportPages = {
   VoiceRecorderScreen: lazyPage(() => support().then((m) => m.VoiceRecorderScreen)),
   ComplaintsScreen: lazyPage(() => support().then((m) => m.ComplaintsScreen)),
   AddComplaintScreen: lazyPage(() => support().then((m) => m.AddComplaintScreen)),
+  // The picture editor brings a canvas engine: a chunk of its own, fetched only when it opens.
+  ImageEditorScreen: lazyPage(() =>
+    import('../screens/chat/image_editor_page').then((m) => m.ImageEditorPage),
+  ),
 };
 
 /** Every page that can be pushed, by name. Required lazily so start-up loads only what it shows. */
@@ -39,6 +43,7 @@ export const pages: Record<string, () => React.ComponentType<any>> = {
   VoiceRecorderScreen: () => supportPages.VoiceRecorderScreen,
   ComplaintsScreen: () => supportPages.ComplaintsScreen,
   AddComplaintScreen: () => supportPages.AddComplaintScreen,
+  ImageEditorScreen: () => supportPages.ImageEditorScreen,
 };
 
 export type PageName = keyof typeof pages;

@@ -116,7 +116,13 @@ describe('crop presets', () => {
   it.each([
     ['square of a landscape', 400, 300, 1, { originX: 50, originY: 0, width: 300, height: 300 }],
     ['16:9 of a landscape', 400, 300, 16 / 9, { originX: 0, originY: 37, width: 400, height: 225 }],
-    ['4:3 of a portrait turns upright', 300, 600, 4 / 3, { originX: 0, originY: 100, width: 300, height: 400 }],
+    [
+      '4:3 of a portrait turns upright',
+      300,
+      600,
+      4 / 3,
+      { originX: 0, originY: 100, width: 300, height: 400 },
+    ],
     ['original keeps the whole picture', 300, 600, null, { originX: 0, originY: 0, width: 300, height: 600 }],
   ])('%s', (_, w, h, ratio, rect) => {
     const r = cropRect(w, h, ratio);
