@@ -185,7 +185,7 @@ export function ComplaintsScreen() {
       actions={
         <IconButton
           icon="refresh"
-          iconColor="#FFFFFF"
+          iconColor={theme.app.appBar.icon}
           accessibilityLabel="تحديث"
           onPress={() => void _loadComplaints()}
         />
