@@ -6,13 +6,17 @@ import {
   Group,
   Image as SkiaImage,
   ImageFormat,
+  Paragraph,
   Path,
   Skia,
-  Text as SkiaText,
+  TextAlign,
+  TextDirection,
   useCanvasRef,
-  useFont,
+  useFonts,
   useImage,
+  type SkParagraph,
   type SkPath,
+  type SkTypefaceFontProvider,
 } from '@shopify/react-native-skia';
 import React, { useMemo, useRef, useState } from 'react';
 import {
@@ -45,7 +49,9 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 
 const TEAL = '#075E54';
-const cairoFile = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
+const cairoModule = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
+// On the web a font asset arrives as its address.
+const cairoFile = typeof cairoModule === 'string' ? { uri: cairoModule } : cairoModule;
 
 type Tool = 'draw' | 'filter' | 'emoji' | 'text';
 interface Stroke {
@@ -57,6 +63,21 @@ interface Sticker {
   x: number;
   y: number;
   color: string;
+}
+
+const paragraphs = new WeakMap<Sticker, SkParagraph>();
+
+function paragraphOf(s: Sticker, fonts: SkTypefaceFontProvider): SkParagraph {
+  let p = paragraphs.get(s);
+  if (!p) {
+    p = Skia.ParagraphBuilder.Make({ textDirection: TextDirection.RTL, textAlign: TextAlign.Center }, fonts)
+      .pushStyle({ color: Skia.Color(s.color), fontFamilies: ['Cairo'], fontSize: 30 })
+      .addText(s.text)
+      .build();
+    p.layout(300);
+    paragraphs.set(s, p);
+  }
+  return p;
 }
 
 async function savedPicture(bytes: Uint8Array): Promise<PickedImage> {
@@ -97,7 +118,8 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const image = useImage(params?.image?.uri ?? null);
-  const font = useFont(cairoFile, 28);
+  // Paragraphs, not plain glyph runs: Arabic needs its letters joined and laid right to left.
+  const fonts = useFonts({ Cairo: [cairoFile] });
   const canvasRef = useCanvasRef();
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [tool, setTool] = useState<Tool>('draw');
@@ -231,9 +253,11 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
                   strokeJoin="round"
                 />
               ))}
-              {stickers.map((s, i) => (
-                <SkiaText key={i} x={s.x} y={s.y} text={s.text} font={font} color={s.color} />
-              ))}
+              {fonts
+                ? stickers.map((s, i) => (
+                    <Paragraph key={i} paragraph={paragraphOf(s, fonts)} x={s.x - 150} y={s.y} width={300} />
+                  ))
+                : null}
             </Canvas>
           </View>
         )}
