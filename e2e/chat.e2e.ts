@@ -58,6 +58,17 @@ async function openChatFromHome(page: Page): Promise<void> {
   await shown(page, 'متصل الآن').waitFor();
 }
 
+/** Signed in, in the chat, a picture picked through the browser's file chooser: its preview is up. */
+async function pickPictureInChat(page: Page): Promise<void> {
+  await signedIn(page);
+  await openChatFromHome(page);
+  await label(page, 'إرفاق').click();
+  const chooser = page.waitForEvent('filechooser');
+  await label(page, 'معرض الصور').click();
+  await (await chooser).setFiles(PICTURE);
+  await testId(page, 'preview-image').waitFor();
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await label(page, 'اكتب رسالة...').fill(text);
   await testId(page, 'chat-send').click();
@@ -151,13 +162,7 @@ test('a picture with a caption through the file chooser, shown in its bubble and
   const s = await openBrowser();
   const { page } = s;
   try {
-    await signedIn(page);
-    await openChatFromHome(page);
-    await label(page, 'إرفاق').click();
-    const chooser = page.waitForEvent('filechooser');
-    await label(page, 'معرض الصور').click();
-    await (await chooser).setFiles(PICTURE);
-    await testId(page, 'preview-image').waitFor();
+    await pickPictureInChat(page);
     await testId(page, 'preview-caption').fill('هذه صورة المنتج');
     await screenshot(page, 'chat-picture-preview');
     await testId(page, 'preview-send').click();
@@ -266,13 +271,7 @@ test('a picture cropped to a square and edited on the canvas is sent as the edit
   const s = await openBrowser();
   const { page } = s;
   try {
-    await signedIn(page);
-    await openChatFromHome(page);
-    await label(page, 'إرفاق').click();
-    const chooser = page.waitForEvent('filechooser');
-    await label(page, 'معرض الصور').click();
-    await (await chooser).setFiles(PICTURE);
-    await testId(page, 'preview-image').waitFor();
+    await pickPictureInChat(page);
 
     await label(page, 'قص').click();
     await shown(page, 'قص الصورة').waitFor();

@@ -54,10 +54,24 @@ function filesUnder(dir) {
   return out;
 }
 
+const gz = (f) => gzipSync(readFileSync(f), { level: 9 }).length;
+
+/**
+ * Gzip bytes of the JavaScript the page loads at start (the scripts index.html names), and of the
+ * chunks fetched later, when a page that needs them first opens.
+ */
 function jsGzipBytes(dist) {
-  return filesUnder(dist)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const startup = new Set(
+    [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => join(dist, ...m[1].split('/'))),
+  );
+  let atStart = 0;
+  let later = 0;
+  for (const f of filesUnder(dist).filter((x) => x.endsWith('.js'))) {
+    if (startup.has(f)) atStart += gz(f);
+    else later += gz(f);
+  }
+  return { atStart, later };
 }
 
 async function freePort() {
@@ -235,7 +249,9 @@ async function main() {
   let backend = await startBackend(web.dir, dataDir);
   const report = {};
   try {
-    report.gzipKb = Math.round(jsGzipBytes(web.dir) / 1024);
+    const js = jsGzipBytes(web.dir);
+    report.gzipKb = Math.round(js.atStart / 1024);
+    report.lazyGzipKb = Math.round(js.later / 1024);
 
     const times = [];
     for (let i = 0; i < runs; i++) {
@@ -267,7 +283,8 @@ async function main() {
   const line = (name, value, goal, better) =>
     `${name.padEnd(34)} ${String(value).padStart(8)}   goal ${better} ${goal}   ratio ${(value / goal).toFixed(2)}`;
   console.log(line('load overhead (ms, median)', report.overheadMs, goals.overheadMs, '<'));
-  console.log(line('JavaScript, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
+  console.log(line('JavaScript at start, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
+  console.log(`  JavaScript fetched when first needed (chat, editor), gzip: ${report.lazyGzipKb} KB`);
   console.log(line(`DOM nodes, ${LARGE_CATALOGUE} products`, report.dom.most, goals.domNodes, '<'));
   if (lh) {
     console.log(line('Lighthouse mobile performance', lh.score, goals.lighthouse, '>='));

@@ -47,8 +47,8 @@ import {
 } from '../../utils/image_editor_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { MediaTitleBar } from '../../widgets/media_title_bar';
 
-const TEAL = '#075E54';
 const cairoModule = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
 // On the web a font asset arrives as its address.
 const cairoFile = typeof cairoModule === 'string' ? { uri: cairoModule } : cairoModule;
@@ -189,13 +189,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={() => closePage(params)}>
-          <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
-        </Pressable>
-        <AppText size={18} weight="bold" color="#FFFFFF" style={styles.flex}>
-          تحرير الصورة
-        </AppText>
+      <MediaTitleBar title="تحرير الصورة" onClose={() => closePage(params)}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="تم"
@@ -209,7 +203,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
             <MaterialCommunityIcons name="check" size={26} color="#FFFFFF" />
           )}
         </Pressable>
-      </View>
+      </MediaTitleBar>
 
       <View
         style={styles.stage}
@@ -377,14 +371,6 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   flex: { flex: 1 },
-  titleBar: {
-    backgroundColor: TEAL,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 12,
-    paddingBottom: 10,
-  },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 8 },
   options: { minHeight: 56, justifyContent: 'center', backgroundColor: '#1E1E1E', paddingHorizontal: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', justifyContent: 'center' },

@@ -12,8 +12,9 @@ import { CROP_PRESETS, cropRect, type CropPreset } from '../../utils/chat_rules'
 import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
+import { MediaTitleBar, MEDIA_TEAL } from '../../widgets/media_title_bar';
 
-const TEAL = '#075E54';
+const TEAL = MEDIA_TEAL;
 
 export interface ImagePreviewParams {
   image: PickedImage;
@@ -88,13 +89,7 @@ export function ImagePreviewScreen({
 
   return (
     <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={() => closePage(params)}>
-          <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
-        </Pressable>
-        <AppText size={18} weight="bold" color="#FFFFFF" style={styles.flex}>
-          معاينة الصورة
-        </AppText>
+      <MediaTitleBar title="معاينة الصورة" onClose={() => closePage(params)}>
         <IconButton
           icon="crop"
           iconColor="#FFFFFF"
@@ -109,7 +104,7 @@ export function ImagePreviewScreen({
           disabled={processing}
           onPress={() => void _editImage()}
         />
-      </View>
+      </MediaTitleBar>
       {cropping ? (
         <View style={styles.cropBar} testID="crop-tool">
           <AppText size={15} weight="bold" color="#FFFFFF">
@@ -172,14 +167,6 @@ export function ImagePreviewScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   flex: { flex: 1 },
-  titleBar: {
-    backgroundColor: TEAL,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 12,
-    paddingBottom: 10,
-  },
   bottom: {
     backgroundColor: '#1E1E1E',
     flexDirection: 'row',
