@@ -1,9 +1,10 @@
 import type React from 'react';
 
+import { loadImageEditor, loadSupportPages } from './chunks';
 import { lazyPage } from './lazy_page';
 
 // The chat, its media tools and the complaints load when first opened, never with the start-up bundle.
-const support = () => import('../screens/chat/support_pages');
+const support = loadSupportPages;
 const supportPages = {
   ChatScreen: lazyPage(() => support().then((m) => m.ChatScreen)),
   ImagePreviewScreen: lazyPage(() => support().then((m) => m.ImagePreviewScreen)),
@@ -11,9 +12,7 @@ const supportPages = {
   ComplaintsScreen: lazyPage(() => support().then((m) => m.ComplaintsScreen)),
   AddComplaintScreen: lazyPage(() => support().then((m) => m.AddComplaintScreen)),
   // The picture editor brings a canvas engine: a chunk of its own, fetched only when it opens.
-  ImageEditorScreen: lazyPage(() =>
-    import('../screens/chat/image_editor_page').then((m) => m.ImageEditorPage),
-  ),
+  ImageEditorScreen: lazyPage(() => loadImageEditor().then((m) => m.ImageEditorPage)),
 };
 
 /** Every page that can be pushed, by name. Required lazily so start-up loads only what it shows. */

@@ -32,11 +32,11 @@ const msgJson = (id: number, at: string, extra: ResultMap = {}) => ({
   ...extra,
 });
 
-afterEach(() => MessageService.useDeps(null));
+afterEach(() => MessageService.setDeps(null));
 
 function use(api: ReturnType<typeof fakeApi>, customerId: number | null = 7) {
   const sleeps: number[] = [];
-  MessageService.useDeps({
+  MessageService.setDeps({
     api: api as never,
     customerId: () => customerId,
     sleep: async (ms) => void sleeps.push(ms),

@@ -9,7 +9,7 @@ export const UPLOAD_TIMEOUT_MS = 30_000;
 export const SEND_ATTEMPTS = 3;
 const FIRST_BACKOFF_MS = 1000;
 
-/** What the chat transport needs around it; tests swap it with `MessageService.useDeps`. */
+/** What the chat transport needs around it; tests swap it with `MessageService.setDeps`. */
 export interface MessageServiceDeps {
   api: Pick<ApiService, 'exchange'>;
   /** The signed-in customer's id, or null. */
@@ -26,7 +26,13 @@ const defaultDeps = (): MessageServiceDeps => ({
 });
 
 let deps: MessageServiceDeps | null = null;
-const d = () => (deps ??= defaultDeps());
+// A customer given to setDeps (tests) wins; else the session a screen handed over; else the app's own.
+let fixedCustomer = false;
+let customer: (() => number | null) | null = null;
+const d = (): MessageServiceDeps => {
+  deps ??= defaultDeps();
+  return customer && !fixedCustomer ? { ...deps, customerId: customer } : deps;
+};
 
 let keySeq = 0;
 
@@ -62,8 +68,15 @@ export function lastBackendId(list: readonly Message[]): number | null {
 /** The chat's transport: one conversation per customer on "/messages.php". Nothing here throws. */
 export const MessageService = {
   /** For tests; null restores the real surroundings. */
-  useDeps(next: Partial<MessageServiceDeps> | null): void {
+  setDeps(next: Partial<MessageServiceDeps> | null): void {
     deps = next ? { ...defaultDeps(), ...next } : null;
+    fixedCustomer = !!next?.customerId;
+    customer = null;
+  },
+
+  /** The session the screens observe: the chat and the home badge hand over their AuthProvider. */
+  bindCustomer(getter: () => number | null): void {
+    customer = getter;
   },
 
   _getCustomerId(): number | null {

@@ -3,7 +3,10 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorColor, primaryColor } from '../config/theme';
+import { loadSupportPages } from '../navigation/chunks';
 import { pushForResult } from '../navigation/navigator';
+import { AuthProvider } from '../providers/auth_provider';
+import { useReadProvider } from '../providers/provider_scope';
 import type { UnreadMessages } from '../providers/unread_messages';
 import { AppText } from './app_text';
 
@@ -56,6 +59,7 @@ const noop = () => () => {};
  * with the chat's own chunk, fetched once the home page is up, so start-up does not carry it.
  */
 export function ChatHeaderButton() {
+  const auth = useReadProvider(AuthProvider);
   const [unread, setUnread] = useState<UnreadMessages | null>(null);
   useSyncExternalStore(
     unread
@@ -70,8 +74,9 @@ export function ChatHeaderButton() {
   useEffect(() => {
     let alive = true;
     let made: UnreadMessages | null = null;
-    void import('../screens/chat/support_pages').then((m) => {
+    void loadSupportPages().then((m) => {
       if (!alive) return;
+      m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
       made = new m.UnreadMessages();
       setUnread(made);
       made.start();
@@ -80,7 +85,7 @@ export function ChatHeaderButton() {
       alive = false;
       made?.stop();
     };
-  }, []);
+  }, [auth]);
   return (
     <BadgeButton
       icon="message-text-outline"

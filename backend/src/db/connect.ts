@@ -12,6 +12,24 @@ import { up as chatSchemaUp } from './chat_schema.js';
 pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
+/**
+ * Kysely prepares every query anew; with the same SQL text reused (bounded, oldest out first) a
+ * small indexed read, such as an open chat's poll, costs about half as much.
+ */
+function reusePreparedStatements(sqlite: SQLite.Database, max = 1000): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (!stmt) {
+      stmt = prepare(source);
+      if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+      cache.set(source, stmt);
+    }
+    return stmt;
+  }) as typeof sqlite.prepare;
+}
+
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
@@ -38,6 +56,7 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
+    reusePreparedStatements(sqlite);
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   await migrate(db, engine);

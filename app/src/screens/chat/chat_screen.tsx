@@ -10,7 +10,10 @@ import { Message, MessageStatus, MessageType } from '../../models/message';
 import { navigatorKey, pushForResult, pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
+import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
+import { useReadProvider } from '../../providers/provider_scope';
+import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
 import {
   captionOf,
@@ -56,7 +59,9 @@ const OPTION_LABELS: Record<
 };
 
 function useConversation(params: ChatScreenParams | undefined): ChatConversation {
+  const auth = useReadProvider(AuthProvider);
   const [conversation] = useState(() => {
+    MessageService.bindCustomer(() => auth.customer?.id ?? null);
     const product: ProductEnquiry | null = params?.productName
       ? {
           productName: params.productName,

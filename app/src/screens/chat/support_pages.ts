@@ -5,3 +5,4 @@ export { VoiceRecorderScreen } from './voice_recorder_screen';
 export { ComplaintsScreen } from '../complaints/complaints_screen';
 export { AddComplaintScreen } from '../complaints/add_complaint_screen';
 export { UnreadMessages } from '../../providers/unread_messages';
+export { MessageService } from '../../services/message_service';
