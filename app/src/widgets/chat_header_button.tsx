@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorColor, primaryColor } from '../config/theme';
 import { loadSupportPages } from '../navigation/chunks';
@@ -74,13 +74,24 @@ export function ChatHeaderButton() {
   useEffect(() => {
     let alive = true;
     let made: UnreadMessages | null = null;
-    void loadSupportPages().then((m) => {
-      if (!alive) return;
-      m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
-      made = new m.UnreadMessages();
-      setUnread(made);
-      made.start();
-    });
+    // Once the page is idle: the chat's code must not compete with the first products on screen.
+    const idle = (cb: () => void) => {
+      const ric = (
+        globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+      ).requestIdleCallback;
+      if (ric) ric(cb, { timeout: 3000 });
+      else InteractionManager.runAfterInteractions(cb);
+    };
+    idle(
+      () =>
+        void loadSupportPages().then((m) => {
+          if (!alive) return;
+          m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
+          made = new m.UnreadMessages();
+          setUnread(made);
+          made.start();
+        }),
+    );
     return () => {
       alive = false;
       made?.stop();
