@@ -34,7 +34,11 @@ function startBackend(env) {
   const child = spawn(
     process.execPath,
     ['--max-semi-space-size=64', '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
-    { cwd: path.join(root, 'backend'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: path.join(root, 'backend'),
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -69,8 +73,13 @@ function seed(file) {
     for (let i = 0; i < chats; i++) {
       const t = storeTime(now);
       const id = Number(
-        addCustomer.run(`زبون ${i}`, `0780${String(i).padStart(7, '0')}`, `BC${String(i).padStart(6, '0')}`, t, t)
-          .lastInsertRowid,
+        addCustomer.run(
+          `زبون ${i}`,
+          `0780${String(i).padStart(7, '0')}`,
+          `BC${String(i).padStart(6, '0')}`,
+          t,
+          t,
+        ).lastInsertRowid,
       );
       const token = crypto.randomBytes(32).toString('base64url');
       addSession.run(sha256(token), id, now, now + 30 * 86400_000);
@@ -107,7 +116,9 @@ function get(port, p, token) {
         );
       },
     );
-    req.on('error', () => resolve({ ok: false, ms: Number(process.hrtime.bigint() - started) / 1e6, bytes: 0 }));
+    req.on('error', () =>
+      resolve({ ok: false, ms: Number(process.hrtime.bigint() - started) / 1e6, bytes: 0 }),
+    );
     req.end();
   });
 }
@@ -173,9 +184,7 @@ async function openLoop(port, people, afterId) {
 /** Flat out: wrk with 100 connections, each request a different chat's poll (or one fixed path). */
 function wrk(port, people, afterId, fixedPath = null) {
   const script = path.join(os.tmpdir(), `chat-wrk-${crypto.randomBytes(4).toString('hex')}.lua`);
-  const rows = people
-    .map((c) => `{"${fixedPath ?? pollPath(c, afterId)}","Bearer ${c.token}"}`)
-    .join(',\n');
+  const rows = people.map((c) => `{"${fixedPath ?? pollPath(c, afterId)}","Bearer ${c.token}"}`).join(',\n');
   fs.writeFileSync(
     script,
     `local polls = {${rows}}
