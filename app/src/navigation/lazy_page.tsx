@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  */
 export function lazyPage<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
-): React.ComponentType<P> {
+): (props: P) => React.JSX.Element {
   const Lazy = React.lazy(() => load().then((component) => ({ default: component })));
   const Page = (props: P) => (
     <Suspense

@@ -1,14 +1,20 @@
 import { MessageService } from './message_service';
 import type { ResultMap } from './api_service';
 
-type Call = { path: string; request: Record<string, any>; timeoutMs?: number };
+type Request = {
+  method?: string;
+  query?: Record<string, string>;
+  json?: ResultMap;
+  multipart?: { fields: Record<string, string> };
+};
+type Call = { path: string; request: Request; timeoutMs?: number };
 
 /** A backend double: answers (or throws) in order and records every request. */
 function fakeApi(answers: (((c: Call) => { status: number; body: ResultMap }) | Error)[]) {
   const calls: Call[] = [];
   return {
     calls,
-    exchange: async (path: string, request: Record<string, any>, timeoutMs?: number) => {
+    exchange: async (path: string, request: Request, timeoutMs?: number) => {
       const call = { path, request, timeoutMs };
       calls.push(call);
       const next = answers.shift();
@@ -98,7 +104,7 @@ describe('MessageService', () => {
     const sleeps2 = use(api2);
     expect(await MessageService.sendMessage('مرحبا', '12', 'key-123456789')).toBe(true);
     expect(sleeps2).toEqual([1000, 2000]);
-    const keys = api2.calls.map((c) => c.request.json.client_key);
+    const keys = api2.calls.map((c) => c.request.json?.client_key);
     expect(new Set(keys)).toEqual(new Set(['key-123456789']));
     expect(api2.calls[0].request.json).toMatchObject({
       action: 'send_message',
@@ -122,7 +128,7 @@ describe('MessageService', () => {
     const api = fakeApi([new Error('Upload timeout'), ok()]);
     use(api);
     expect(await MessageService.uploadFile('file:///v.aac', 'audio', null, { caption: '' })).toBe(true);
-    const [a, b] = api.calls.map((c) => c.request.multipart.fields);
+    const [a, b] = api.calls.map((c) => c.request.multipart?.fields ?? {});
     expect(a).toEqual({
       action: 'upload_file',
       customer_id: '7',

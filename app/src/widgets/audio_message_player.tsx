@@ -5,8 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { audio, type PlayerHandle } from '../platform/audio';
 import { formatDuration } from '../utils/chat_rules';
 import { AppText } from './app_text';
+import { palette, whiteColor } from '../config/theme';
 
-const STAFF_TEAL = '#075E54';
+const STAFF_TEAL = palette.chatTeal;
 const BARS = 30;
 const LOADING_GRACE_MS = 600;
 
@@ -69,7 +70,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
     p.play();
   };
 
-  const colour = isFromMe ? '#FFFFFF' : STAFF_TEAL;
+  const colour = isFromMe ? whiteColor : STAFF_TEAL;
   const fraction = playedFraction(position, duration);
   return (
     <View style={styles.box} testID="audio-player">
@@ -79,15 +80,15 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
         accessibilityRole="button"
         accessibilityLabel={playing ? 'إيقاف مؤقت' : 'تشغيل'}
         testID="audio-toggle"
-        style={[styles.button, { backgroundColor: isFromMe ? STAFF_TEAL : '#E5E7EB' }]}
+        style={[styles.button, { backgroundColor: isFromMe ? STAFF_TEAL : palette.border }]}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={isFromMe ? '#FFFFFF' : STAFF_TEAL} />
+          <ActivityIndicator size="small" color={isFromMe ? whiteColor : STAFF_TEAL} />
         ) : (
           <MaterialCommunityIcons
             name={playing ? 'pause' : 'play'}
             size={24}
-            color={isFromMe ? '#FFFFFF' : STAFF_TEAL}
+            color={isFromMe ? whiteColor : STAFF_TEAL}
           />
         )}
       </Pressable>
@@ -107,7 +108,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
             />
           ))}
         </View>
-        <AppText size={11} color="#667781" testID="audio-time">
+        <AppText size={11} color={palette.chatMetaDark} testID="audio-time">
           {formatDuration(playing ? position : duration)}
         </AppText>
       </View>

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
 
-import { errorColor, primaryColor } from '../config/theme';
+import { errorColor, primaryColor, whiteColor } from '../config/theme';
 import { loadSupportPages } from '../navigation/chunks';
 import { pushForResult } from '../navigation/navigator';
 import { AuthProvider } from '../providers/auth_provider';
@@ -43,7 +43,7 @@ export function BadgeButton({
       <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
       {badge ? (
         <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
-          <AppText size={10} weight="bold" color="#FFFFFF">
+          <AppText size={10} weight="bold" color={whiteColor}>
             {badge}
           </AppText>
         </View>
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     marginStart: 8,

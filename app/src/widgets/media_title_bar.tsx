@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from './app_text';
+import { palette, whiteColor } from '../config/theme';
 
-export const MEDIA_TEAL = '#075E54';
+export const MEDIA_TEAL = palette.chatTeal;
 
 /** The dark teal bar of the chat's picture pages: a close mark, the title, then the page's actions. */
 export function MediaTitleBar({
@@ -21,9 +22,9 @@ export function MediaTitleBar({
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={onClose}>
-        <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
+        <MaterialCommunityIcons name="close" size={26} color={whiteColor} />
       </Pressable>
-      <AppText size={18} weight="bold" color="#FFFFFF" style={styles.title}>
+      <AppText size={18} weight="bold" color={whiteColor} style={styles.title}>
         {title}
       </AppText>
       {children}

@@ -3,8 +3,9 @@ import React from 'react';
 
 import type { ResultMap } from '../../services/api_service';
 import { MessageService } from '../../services/message_service';
+import { customerJson } from '../../testing/customers';
 import { renderScreen } from '../../testing/render';
-import { AppMessenger } from '../../widgets/app_messenger';
+import { screenTestPorts } from '../../testing/screen_ports';
 import { ChatScreen } from './chat_screen';
 
 const staff = (id: number, extra: ResultMap = {}) => ({
@@ -25,11 +26,11 @@ const mine = (id: number, extra: ResultMap = {}) => ({
 function backend(conversation: ResultMap[]) {
   const sent: ResultMap[] = [];
   MessageService.setDeps({
-    customerId: () => 7,
+    customerId: () => customerJson().id,
     sleep: async () => {},
     log: () => {},
     api: {
-      exchange: async (_path: string, request: Record<string, any>) => {
+      exchange: async (_path: string, request: { json?: ResultMap; query?: ResultMap }) => {
         if (request.json?.action === 'send_message') {
           sent.push(request.json);
           conversation.push(mine(100 + sent.length, { content: request.json.content }));
@@ -44,10 +45,7 @@ function backend(conversation: ResultMap[]) {
   return sent;
 }
 
-afterEach(() => {
-  MessageService.setDeps(null);
-  AppMessenger.reset();
-});
+screenTestPorts({ dispose: () => MessageService.setDeps(null) });
 
 describe('ChatScreen', () => {
   it('shows the conversation and offers, per message, only the entries that apply', async () => {

@@ -5,9 +5,18 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor, errorColor } from '../../config/theme';
+import {
+  accentColor,
+  cairoFor,
+  errorColor,
+  palette,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
 import { Message, MessageStatus, MessageType } from '../../models/message';
 import { navigatorKey, pushForResult, pushPage } from '../../navigation/navigator';
+import type { ChatScreenParams } from '../../navigation/page_params';
 import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -34,17 +43,11 @@ import { AudioMessagePlayer } from '../../widgets/audio_message_player';
 import { BottomSheet, SheetEntry } from '../../widgets/bottom_sheet';
 import { NetImage } from '../../widgets/net_image';
 
-export const TEAL = '#075E54';
-const CHAT_BACKGROUND = '#ECE5DD';
-const OWN_BUBBLE = '#DCF8C6';
-const READ_BLUE = '#34B7F1';
+export const TEAL = palette.chatTeal;
+const CHAT_BACKGROUND = palette.chatWallpaper;
+const OWN_BUBBLE = palette.chatSentBubble;
+const READ_BLUE = palette.chatRead;
 const DOUBLE_TAP_MS = 300;
-
-export interface ChatScreenParams {
-  productName?: string | null;
-  productPrice?: number | null;
-  productImage?: string | null;
-}
 
 type Sheet = { kind: 'attach' } | { kind: 'options'; message: Message } | { kind: 'react'; message: Message };
 
@@ -85,14 +88,24 @@ function useConversation(params: ChatScreenParams | undefined): ChatConversation
 function StatusMark({ status }: { status: MessageStatus }) {
   switch (status) {
     case MessageStatus.sending:
-      return <ActivityIndicator size={10} color="#8696A0" />;
+      return <ActivityIndicator size={10} color={palette.chatMeta} />;
     case MessageStatus.sent:
       return (
-        <MaterialCommunityIcons name="check" size={14} color="#8696A0" accessibilityLabel="تم الإرسال" />
+        <MaterialCommunityIcons
+          name="check"
+          size={14}
+          color={palette.chatMeta}
+          accessibilityLabel="تم الإرسال"
+        />
       );
     case MessageStatus.delivered:
       return (
-        <MaterialCommunityIcons name="check-all" size={14} color="#8696A0" accessibilityLabel="تم التسليم" />
+        <MaterialCommunityIcons
+          name="check-all"
+          size={14}
+          color={palette.chatMeta}
+          accessibilityLabel="تم التسليم"
+        />
       );
     case MessageStatus.read:
       return (
@@ -137,7 +150,7 @@ function _buildMessageContent(m: Message) {
               {m.fileName ?? 'ملف'}
             </AppText>
             {m.fileSize !== null ? (
-              <AppText size={12} color="#667781">
+              <AppText size={12} color={palette.chatMetaDark}>
                 {formatFileSize(m.fileSize)}
               </AppText>
             ) : null}
@@ -176,8 +189,8 @@ function ChatPicture({ uri }: { uri: string }) {
   if (state === 'failed') {
     return (
       <View style={[styles.picture, styles.pictureCenter]}>
-        <MaterialCommunityIcons name="image-broken-variant" size={36} color="#9CA3AF" />
-        <AppText size={12} color="#6B7280">
+        <MaterialCommunityIcons name="image-broken-variant" size={36} color={textHintColor} />
+        <AppText size={12} color={textSecondaryColor}>
           فشل تحميل الصورة
         </AppText>
       </View>
@@ -216,13 +229,13 @@ function _buildMessageBubble(
         onLongPress={() => handlers.onLongPress(m)}
         onPress={() => handlers.onPress(m)}
         delayLongPress={400}
-        style={[styles.bubble, { backgroundColor: own ? OWN_BUBBLE : '#FFFFFF' }]}
+        style={[styles.bubble, { backgroundColor: own ? OWN_BUBBLE : whiteColor }]}
         accessibilityHint="اضغط مطولاً للخيارات، مرتين للتفاعل"
       >
         {m.isDeleted ? (
           <View style={styles.deletedRow}>
-            <MaterialCommunityIcons name="delete-outline" size={14} color="#8696A0" />
-            <AppText size={14} color="#8696A0" style={styles.italic}>
+            <MaterialCommunityIcons name="delete-outline" size={14} color={palette.chatMeta} />
+            <AppText size={14} color={palette.chatMeta} style={styles.italic}>
               {m.content}
             </AppText>
           </View>
@@ -231,11 +244,11 @@ function _buildMessageBubble(
         )}
         <View style={styles.meta}>
           {m.isEdited ? (
-            <AppText size={11} color="#667781">
+            <AppText size={11} color={palette.chatMetaDark}>
               معدلة
             </AppText>
           ) : null}
-          <AppText size={11} color="#667781">
+          <AppText size={11} color={palette.chatMetaDark}>
             {formatMessageTime(m.timestamp)}
           </AppText>
           {own ? <StatusMark status={m.status} /> : null}
@@ -300,9 +313,12 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
       AppMessenger.showSnackBar({ message: problem, kind: 'error', durationMs: 4000 });
       return;
     }
-    const result = await pushForResult<{ file: AttachmentFile; caption: string }>('ImagePreviewScreen', {
-      image: picked,
-    });
+    const result = await pushForResult<{ file: AttachmentFile; caption: string }, 'ImagePreviewScreen'>(
+      'ImagePreviewScreen',
+      {
+        image: picked,
+      },
+    );
     if (!result) return;
     await conversation.sendFile(result.file, 'image', result.caption);
   };
@@ -341,16 +357,16 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
           onPress={() => navigatorKey.isReady() && navigatorKey.canGoBack() && navigatorKey.goBack()}
           hitSlop={8}
         >
-          <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+          <MaterialCommunityIcons name="arrow-right" size={24} color={whiteColor} />
         </Pressable>
         <View style={styles.avatar}>
           <MaterialCommunityIcons name="account-tie" size={24} color={TEAL} />
         </View>
         <View style={styles.flex}>
-          <AppText size={17} weight="bold" color="#FFFFFF">
+          <AppText size={17} weight="bold" color={whiteColor}>
             الإدارة
           </AppText>
-          <AppText size={12} color="#D1F4EC">
+          <AppText size={12} color={palette.chatSubtitle}>
             متصل الآن
           </AppText>
         </View>
@@ -363,7 +379,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
               accessibilityLabel="القائمة"
               onPress={() => setMenuOpen(true)}
             >
-              <MaterialCommunityIcons name="dots-vertical" size={24} color="#FFFFFF" />
+              <MaterialCommunityIcons name="dots-vertical" size={24} color={whiteColor} />
             </Pressable>
           }
         >
@@ -398,7 +414,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
               {product.productName}
             </AppText>
             {product.productPrice !== null ? (
-              <AppText size={13} color="#008060">{`${enquiryPrice(product.productPrice)} د.ع`}</AppText>
+              <AppText size={13} color={accentColor}>{`${enquiryPrice(product.productPrice)} د.ع`}</AppText>
             ) : null}
           </View>
           <Pressable
@@ -406,7 +422,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
             accessibilityLabel="إخفاء"
             onPress={() => conversation.hideProductCard()}
           >
-            <MaterialCommunityIcons name="close" size={20} color="#6B7280" />
+            <MaterialCommunityIcons name="close" size={20} color={textSecondaryColor} />
           </Pressable>
         </View>
       ) : null}
@@ -429,7 +445,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
             accessibilityLabel="إلغاء الرد"
             onPress={() => conversation.setReplyTarget(null)}
           >
-            <MaterialCommunityIcons name="close" size={20} color="#6B7280" />
+            <MaterialCommunityIcons name="close" size={20} color={textSecondaryColor} />
           </Pressable>
         </View>
       ) : null}
@@ -453,19 +469,19 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
               setText('');
             }}
           >
-            <MaterialCommunityIcons name="close" size={20} color="#6B7280" />
+            <MaterialCommunityIcons name="close" size={20} color={textSecondaryColor} />
           </Pressable>
         </View>
       ) : null}
 
       <View style={styles.inputBar}>
         <View style={styles.field}>
-          <MaterialCommunityIcons name="emoticon-outline" size={24} color="#8696A0" />
+          <MaterialCommunityIcons name="emoticon-outline" size={24} color={palette.chatMeta} />
           <TextInput
             value={text}
             onChangeText={setText}
             placeholder="اكتب رسالة..."
-            placeholderTextColor="#8696A0"
+            placeholderTextColor={palette.chatMeta}
             multiline
             style={styles.input}
             accessibilityLabel="اكتب رسالة..."
@@ -476,7 +492,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
             accessibilityLabel="إرفاق"
             onPress={() => setSheet({ kind: 'attach' })}
           >
-            <MaterialCommunityIcons name="paperclip" size={24} color="#8696A0" />
+            <MaterialCommunityIcons name="paperclip" size={24} color={palette.chatMeta} />
           </Pressable>
         </View>
         <Pressable
@@ -486,7 +502,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
           onPress={hasText ? _sendMessage : () => void _recordVoice()}
           style={styles.round}
         >
-          <MaterialCommunityIcons name={hasText ? 'send' : 'microphone'} size={22} color="#FFFFFF" />
+          <MaterialCommunityIcons name={hasText ? 'send' : 'microphone'} size={22} color={whiteColor} />
         </Pressable>
       </View>
 
@@ -496,7 +512,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
             <SheetEntry
               icon="image-multiple"
               label="معرض الصور"
-              color="#7B1FA2"
+              color={palette.purpleDark}
               onPress={() => {
                 setSheet(null);
                 void _pickImage('gallery');
@@ -505,7 +521,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
             <SheetEntry
               icon="camera"
               label="الكاميرا"
-              color="#E91E63"
+              color={palette.pink}
               onPress={() => {
                 setSheet(null);
                 void _pickImage('camera');
@@ -514,7 +530,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
             <SheetEntry
               icon="map-marker"
               label="الموقع"
-              color="#008060"
+              color={accentColor}
               onPress={() => {
                 setSheet(null);
                 conversation.addLocation();
@@ -571,7 +587,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -586,21 +602,21 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   reaction: {
     alignSelf: 'flex-start',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 12,
     paddingHorizontal: 6,
     marginTop: -6,
     marginStart: 8,
   },
-  picture: { width: 200, height: 200, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E5E7EB' },
+  picture: { width: 200, height: 200, borderRadius: 8, overflow: 'hidden', backgroundColor: palette.border },
   pictureCenter: { alignItems: 'center', justifyContent: 'center', gap: 4 },
   caption: { marginTop: 4, maxWidth: 200 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 160 },
-  greyBar: { height: 3, width: 100, backgroundColor: '#9CA3AF', borderRadius: 2 },
+  greyBar: { height: 3, width: 100, backgroundColor: textHintColor, borderRadius: 2 },
   locationBox: {
     width: 200,
     height: 150,
-    backgroundColor: '#E5E7EB',
+    backgroundColor: palette.border,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
@@ -610,11 +626,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D1D5DB',
+    borderTopColor: palette.outlineGrey,
   },
   productPic: { width: 56, height: 56, borderRadius: 8 },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 6 },
@@ -622,7 +638,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 24,
     paddingHorizontal: 10,
     minHeight: 48,

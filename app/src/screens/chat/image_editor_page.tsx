@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { closePage, type PageParams } from '../../navigation/navigator';
+import { closePage } from '../../navigation/navigator';
+import type { ResultParams } from '../../navigation/page_params';
 import { AppMessenger } from '../../widgets/app_messenger';
+import { blackColor, whiteColor } from '../../config/theme';
 
-type EditorComponent = React.ComponentType<{ route?: { params?: PageParams } }>;
+type EditorComponent = React.ComponentType<{ route?: { params?: ResultParams } }>;
 
 // The canvas engine's WebAssembly (several megabytes) is fetched only when the editor first opens.
 async function loadEditor(): Promise<EditorComponent> {
@@ -23,7 +25,7 @@ async function loadEditor(): Promise<EditorComponent> {
 let loaded: Promise<EditorComponent> | null = null;
 
 /** Opens the picture editor once its canvas engine is ready. */
-export function ImageEditorPage(props: { route?: { params?: PageParams } }) {
+export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
   const [Editor, setEditor] = useState<EditorComponent | null>(null);
   useEffect(() => {
     let alive = true;
@@ -44,7 +46,7 @@ export function ImageEditorPage(props: { route?: { params?: PageParams } }) {
   if (!Editor) {
     return (
       <View style={styles.wait}>
-        <ActivityIndicator color="#FFFFFF" />
+        <ActivityIndicator color={whiteColor} />
       </View>
     );
   }
@@ -52,5 +54,5 @@ export function ImageEditorPage(props: { route?: { params?: PageParams } }) {
 }
 
 const styles = StyleSheet.create({
-  wait: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  wait: { flex: 1, backgroundColor: blackColor, alignItems: 'center', justifyContent: 'center' },
 });

@@ -32,8 +32,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor } from '../../config/theme';
-import { closePage, type PageParams } from '../../navigation/navigator';
+import {
+  blackColor,
+  cairoFor,
+  palette,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
+import { closePage } from '../../navigation/navigator';
+import type { PictureParams } from '../../navigation/page_params';
 import type { PickedImage } from '../../platform/image_picker';
 import {
   BRUSH_COLOURS,
@@ -105,8 +113,8 @@ function ToolButton({
 }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tool}>
-      <MaterialCommunityIcons name={icon} size={24} color={active ? '#25D366' : '#FFFFFF'} />
-      <AppText size={11} color={active ? '#25D366' : '#FFFFFF'}>
+      <MaterialCommunityIcons name={icon} size={24} color={active ? palette.chatGreen : whiteColor} />
+      <AppText size={11} color={active ? palette.chatGreen : whiteColor}>
         {label}
       </AppText>
     </Pressable>
@@ -114,7 +122,7 @@ function ToolButton({
 }
 
 /** Draws, blurs, filters, flips, turns and writes on a picture; gives back the edited JPEG. */
-export function ImageEditorScreen({ route }: { route?: { params?: PageParams & { image?: PickedImage } } }) {
+export function ImageEditorScreen({ route }: { route?: { params?: Partial<PictureParams> } }) {
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const image = useImage(params?.image?.uri ?? null);
@@ -198,9 +206,9 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
           testID="editor-done"
         >
           {saving ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={whiteColor} />
           ) : (
-            <MaterialCommunityIcons name="check" size={26} color="#FFFFFF" />
+            <MaterialCommunityIcons name="check" size={26} color={whiteColor} />
           )}
         </Pressable>
       </MediaTitleBar>
@@ -212,7 +220,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
         }
       >
         {!image ? (
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color={whiteColor} />
         ) : (
           <View
             style={{ width: canvas.width, height: canvas.height }}
@@ -275,7 +283,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
               accessibilityLabel="تراجع"
               onPress={() => setStrokes((s) => s.slice(0, -1))}
             >
-              <MaterialCommunityIcons name="undo" size={24} color="#FFFFFF" />
+              <MaterialCommunityIcons name="undo" size={24} color={whiteColor} />
             </Pressable>
           </View>
         ) : null}
@@ -289,7 +297,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
                 onPress={() => setFilter(f.id)}
                 style={[styles.chip, filter === f.id && styles.chipOn]}
               >
-                <AppText size={13} color="#FFFFFF">
+                <AppText size={13} color={whiteColor}>
                   {f.label}
                 </AppText>
               </Pressable>
@@ -303,7 +311,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
                 key={e}
                 accessibilityRole="button"
                 accessibilityLabel={e}
-                onPress={() => addSticker(e, '#000000')}
+                onPress={() => addSticker(e, blackColor)}
               >
                 <AppText size={26}>{e}</AppText>
               </Pressable>
@@ -316,7 +324,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
               value={words}
               onChangeText={setWords}
               placeholder="اكتب نصاً..."
-              placeholderTextColor="#9CA3AF"
+              placeholderTextColor={textHintColor}
               style={styles.words}
               accessibilityLabel="اكتب نصاً..."
             />
@@ -329,7 +337,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
                 setWords('');
               }}
             >
-              <MaterialCommunityIcons name="plus-circle" size={30} color="#25D366" />
+              <MaterialCommunityIcons name="plus-circle" size={30} color={palette.chatGreen} />
             </Pressable>
           </View>
         ) : null}
@@ -369,30 +377,40 @@ export function ImageEditorScreen({ route }: { route?: { params?: PageParams & {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: blackColor },
   flex: { flex: 1 },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 8 },
-  options: { minHeight: 56, justifyContent: 'center', backgroundColor: '#1E1E1E', paddingHorizontal: 8 },
+  options: {
+    minHeight: 56,
+    justifyContent: 'center',
+    backgroundColor: palette.editorSurface,
+    paddingHorizontal: 8,
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', justifyContent: 'center' },
-  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#6B7280' },
-  swatchOn: { borderWidth: 3, borderColor: '#25D366' },
+  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: textSecondaryColor },
+  swatchOn: { borderWidth: 3, borderColor: palette.chatGreen },
   chip: {
     borderWidth: 1,
-    borderColor: '#6B7280',
+    borderColor: textSecondaryColor,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  chipOn: { borderColor: '#25D366', backgroundColor: '#25D36633' },
+  chipOn: { borderColor: palette.chatGreen, backgroundColor: palette.chatGreenTint },
   words: {
     flex: 1,
-    color: '#FFFFFF',
-    backgroundColor: '#2A2A2A',
+    color: whiteColor,
+    backgroundColor: palette.editorPanel,
     borderRadius: 20,
     paddingHorizontal: 12,
     minHeight: 40,
     fontFamily: cairoFor(),
   },
-  tools: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: '#111111', paddingTop: 8 },
+  tools: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: palette.editorBackground,
+    paddingTop: 8,
+  },
   tool: { alignItems: 'center', gap: 2, paddingHorizontal: 2 },
 });

@@ -5,8 +5,9 @@ import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, 
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor } from '../../config/theme';
-import { closePage, pushForResult, type PageParams } from '../../navigation/navigator';
+import { blackColor, cairoFor, palette, textHintColor, whiteColor } from '../../config/theme';
+import { closePage, pushForResult } from '../../navigation/navigator';
+import type { PictureParams } from '../../navigation/page_params';
 import { imageEdit, type PickedImage } from '../../platform/image_picker';
 import { CROP_PRESETS, cropRect, type CropPreset } from '../../utils/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -15,10 +16,6 @@ import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar, MEDIA_TEAL } from '../../widgets/media_title_bar';
 
 const TEAL = MEDIA_TEAL;
-
-export interface ImagePreviewParams {
-  image: PickedImage;
-}
 
 function sizeOf(p: PickedImage): Promise<{ width: number; height: number }> {
   if (p.width && p.height) return Promise.resolve({ width: p.width, height: p.height });
@@ -33,11 +30,7 @@ export function attachmentOf(p: PickedImage): AttachmentFile {
 }
 
 /** A picked picture before it is sent: a caption, then send; closing gives nothing back. */
-export function ImagePreviewScreen({
-  route,
-}: {
-  route?: { params?: PageParams & Partial<ImagePreviewParams> };
-}) {
+export function ImagePreviewScreen({ route }: { route?: { params?: Partial<PictureParams> } }) {
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState<PickedImage | undefined>(params?.image);
@@ -73,7 +66,9 @@ export function ImagePreviewScreen({
     if (!current) return;
     setProcessing(true);
     try {
-      const edited = await pushForResult<PickedImage>('ImageEditorScreen', { image: current });
+      const edited = await pushForResult<PickedImage, 'ImageEditorScreen'>('ImageEditorScreen', {
+        image: current,
+      });
       if (edited && alive.current) setCurrent(edited);
     } catch (e) {
       AppMessenger.error('خطأ في تحرير الصورة: ' + String(e instanceof Error ? e.message : e));
@@ -92,14 +87,14 @@ export function ImagePreviewScreen({
       <MediaTitleBar title="معاينة الصورة" onClose={() => closePage(params)}>
         <IconButton
           icon="crop"
-          iconColor="#FFFFFF"
+          iconColor={whiteColor}
           accessibilityLabel="قص"
           disabled={processing}
           onPress={() => setCropping(cropping ? null : 'original')}
         />
         <IconButton
           icon="pencil"
-          iconColor="#FFFFFF"
+          iconColor={whiteColor}
           accessibilityLabel="تحرير"
           disabled={processing}
           onPress={() => void _editImage()}
@@ -107,7 +102,7 @@ export function ImagePreviewScreen({
       </MediaTitleBar>
       {cropping ? (
         <View style={styles.cropBar} testID="crop-tool">
-          <AppText size={15} weight="bold" color="#FFFFFF">
+          <AppText size={15} weight="bold" color={whiteColor}>
             قص الصورة
           </AppText>
           <View style={styles.presets}>
@@ -119,7 +114,7 @@ export function ImagePreviewScreen({
                 onPress={() => void _cropImage(p.id)}
                 style={styles.preset}
               >
-                <AppText size={13} color="#FFFFFF">
+                <AppText size={13} color={whiteColor}>
                   {p.label}
                 </AppText>
               </Pressable>
@@ -129,7 +124,7 @@ export function ImagePreviewScreen({
       ) : null}
       <View style={styles.flex}>
         {processing || !current ? (
-          <ActivityIndicator color="#FFFFFF" style={styles.flex} />
+          <ActivityIndicator color={whiteColor} style={styles.flex} />
         ) : (
           <Image
             source={{ uri: current.uri }}
@@ -144,7 +139,7 @@ export function ImagePreviewScreen({
           value={caption}
           onChangeText={setCaption}
           placeholder="أضف تعليق..."
-          placeholderTextColor="#9CA3AF"
+          placeholderTextColor={textHintColor}
           style={styles.caption}
           accessibilityLabel="أضف تعليق..."
           testID="preview-caption"
@@ -157,7 +152,7 @@ export function ImagePreviewScreen({
           testID="preview-send"
           style={styles.send}
         >
-          <MaterialCommunityIcons name="send" size={24} color="#FFFFFF" />
+          <MaterialCommunityIcons name="send" size={24} color={whiteColor} />
         </Pressable>
       </View>
     </View>
@@ -165,10 +160,10 @@ export function ImagePreviewScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: blackColor },
   flex: { flex: 1 },
   bottom: {
-    backgroundColor: '#1E1E1E',
+    backgroundColor: palette.editorSurface,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -177,10 +172,10 @@ const styles = StyleSheet.create({
   },
   caption: {
     flex: 1,
-    color: '#FFFFFF',
+    color: whiteColor,
     fontSize: 16,
     fontFamily: cairoFor(),
-    backgroundColor: '#2A2A2A',
+    backgroundColor: palette.editorPanel,
     borderRadius: 22,
     paddingHorizontal: 14,
     minHeight: 44,
@@ -189,7 +184,7 @@ const styles = StyleSheet.create({
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   preset: {
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: whiteColor,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 4,
@@ -198,7 +193,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#25D366',
+    backgroundColor: palette.chatGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

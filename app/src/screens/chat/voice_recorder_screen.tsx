@@ -3,14 +3,15 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorColor } from '../../config/theme';
-import { closePage, type PageParams } from '../../navigation/navigator';
+import { errorColor, palette, whiteColor } from '../../config/theme';
+import { closePage } from '../../navigation/navigator';
+import type { ResultParams } from '../../navigation/page_params';
 import { audio, type RecorderHandle } from '../../platform/audio';
 import { formatDuration, voiceProblem } from '../../utils/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 
-const GREEN = '#25D366';
+const GREEN = palette.chatGreen;
 const BAR_COUNT = 20;
 
 function Bar({ i, active }: { i: number; active: boolean }) {
@@ -26,7 +27,7 @@ function Bar({ i, active }: { i: number; active: boolean }) {
 }
 
 /** Records a voice note with pause, resume, cancel and send; gives back the recording on send. */
-export function VoiceRecorderScreen({ route }: { route?: { params?: PageParams } }) {
+export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams } }) {
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const [recording, setRecording] = useState(false);
@@ -137,9 +138,9 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: PageParams }
           accessibilityLabel="إغلاق"
           onPress={() => void _cancelRecording()}
         >
-          <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
+          <MaterialCommunityIcons name="close" size={26} color={whiteColor} />
         </Pressable>
-        <AppText size={18} weight="bold" color="#FFFFFF">
+        <AppText size={18} weight="bold" color={whiteColor}>
           تسجيل رسالة صوتية
         </AppText>
       </View>
@@ -149,7 +150,7 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: PageParams }
             <Bar key={i} i={i} active={active} />
           ))}
         </View>
-        <AppText size={44} weight="bold" color="#FFFFFF" testID="recorder-time">
+        <AppText size={44} weight="bold" color={whiteColor} testID="recorder-time">
           {formatDuration(seconds)}
         </AppText>
       </View>
@@ -160,16 +161,16 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: PageParams }
           onPress={() => void _cancelRecording()}
           style={[styles.round, { backgroundColor: errorColor }]}
         >
-          <MaterialCommunityIcons name="delete" size={28} color="#FFFFFF" />
+          <MaterialCommunityIcons name="delete" size={28} color={whiteColor} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={paused ? 'استئناف' : 'إيقاف مؤقت'}
           onPress={paused ? _resumeRecording : _pauseRecording}
           disabled={!recording}
-          style={[styles.round, { backgroundColor: '#4B5563' }]}
+          style={[styles.round, { backgroundColor: palette.textBody }]}
         >
-          <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={28} color="#FFFFFF" />
+          <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={28} color={whiteColor} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -177,7 +178,7 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: PageParams }
           onPress={() => void _stopAndSend()}
           style={[styles.round, { backgroundColor: GREEN }]}
         >
-          <MaterialCommunityIcons name="send" size={28} color="#FFFFFF" />
+          <MaterialCommunityIcons name="send" size={28} color={whiteColor} />
         </Pressable>
       </View>
     </View>
@@ -185,7 +186,7 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: PageParams }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#111111', paddingHorizontal: 16 },
+  page: { flex: 1, backgroundColor: palette.editorBackground, paddingHorizontal: 16 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 32 },
   bars: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 90 },

@@ -4,8 +4,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { accentColor } from '../../config/theme';
-import { closePage, type PageParams } from '../../navigation/navigator';
+import { accentColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
+import { closePage } from '../../navigation/navigator';
+import type { ResultParams } from '../../navigation/page_params';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -37,14 +38,14 @@ function TypeOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const c = selected ? color : '#9CA3AF';
+  const c = selected ? color : textHintColor;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ selected }}
       accessibilityLabel={label}
-      style={[styles.option, { borderColor: c, backgroundColor: selected ? color + '14' : '#FFFFFF' }]}
+      style={[styles.option, { borderColor: c, backgroundColor: selected ? color + '14' : whiteColor }]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={c} />
       <AppText weight="bold" color={c}>
@@ -55,7 +56,7 @@ function TypeOption({
 }
 
 /** A new complaint or suggestion, with an optional picture. */
-export function AddComplaintScreen({ route }: { route?: { params?: PageParams } }) {
+export function AddComplaintScreen({ route }: { route?: { params?: ResultParams } }) {
   const params = route?.params;
   const auth = useProvider(AuthProvider);
   const [type, setType] = useState<RequestType>('complaint');
@@ -193,8 +194,8 @@ export function AddComplaintScreen({ route }: { route?: { params?: PageParams } 
             </>
           ) : (
             <>
-              <MaterialCommunityIcons name="image-plus" size={28} color="#9CA3AF" />
-              <AppText color="#6B7280">اضغط لإرفاق صورة</AppText>
+              <MaterialCommunityIcons name="image-plus" size={28} color={textHintColor} />
+              <AppText color={textSecondaryColor}>اضغط لإرفاق صورة</AppText>
             </>
           )}
         </Pressable>
@@ -202,7 +203,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: PageParams } 
         <Button
           mode="contained"
           buttonColor={type === 'complaint' ? COMPLAINT_RED : SUGGESTION_NAVY}
-          textColor="#FFFFFF"
+          textColor={whiteColor}
           loading={submitting}
           disabled={submitting}
           onPress={() => void _submit()}
@@ -241,7 +242,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     borderWidth: 1,
-    borderColor: '#D1D5DB',
+    borderColor: palette.outlineGrey,
     borderStyle: 'dashed',
     borderRadius: 12,
     padding: 14,

@@ -12,7 +12,16 @@ import {
 import { FAB, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import {
+  accentColor,
+  type AppThemeData,
+  navColor,
+  palette,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -60,13 +69,13 @@ function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
           <AppText size={15} weight="bold" numberOfLines={1}>
             {v.subject}
           </AppText>
-          <AppText size={13} color="#6B7280" numberOfLines={2}>
+          <AppText size={13} color={textSecondaryColor} numberOfLines={2}>
             {v.message}
           </AppText>
           <View style={styles.between}>
             <View style={styles.inline}>
-              <MaterialCommunityIcons name="clock-outline" size={14} color="#9CA3AF" />
-              <AppText size={12} color="#9CA3AF">
+              <MaterialCommunityIcons name="clock-outline" size={14} color={textHintColor} />
+              <AppText size={12} color={textHintColor}>
                 {v.date}
               </AppText>
             </View>
@@ -104,7 +113,7 @@ function Details({ v }: { v: ComplaintView }) {
       <AppText size={20} weight="bold" style={styles.gapTop}>
         {v.subject}
       </AppText>
-      <AppText size={12} color="#9CA3AF">
+      <AppText size={12} color={textHintColor}>
         {v.date}
       </AppText>
       <View style={styles.divider} />
@@ -129,7 +138,7 @@ function Details({ v }: { v: ComplaintView }) {
           </View>
           <AppText style={styles.gapTop}>{v.reply}</AppText>
           {v.repliedAt !== '' ? (
-            <AppText size={12} color="#6B7280" style={styles.gapTop}>
+            <AppText size={12} color={textSecondaryColor} style={styles.gapTop}>
               {v.repliedAt}
             </AppText>
           ) : null}
@@ -202,11 +211,11 @@ export function ComplaintsScreen() {
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadComplaints()} />}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="message-alert-outline" size={80} color="#D1D5DB" />
-              <AppText size={17} weight="bold" color="#6B7280">
+              <MaterialCommunityIcons name="message-alert-outline" size={80} color={palette.outlineGrey} />
+              <AppText size={17} weight="bold" color={textSecondaryColor}>
                 لا توجد شكاوي أو مقترحات
               </AppText>
-              <AppText size={13} color="#9CA3AF">
+              <AppText size={13} color={textHintColor}>
                 اضغط + لإضافة شكوى أو مقترح
               </AppText>
             </View>
@@ -217,7 +226,7 @@ export function ComplaintsScreen() {
       <FAB
         icon="plus"
         label="جديد"
-        color="#FFFFFF"
+        color={whiteColor}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
         onPress={() => void openForm()}
         accessibilityLabel="جديد"
@@ -234,7 +243,7 @@ const styles = StyleSheet.create({
   listContent: { padding: 16, paddingBottom: 96 },
   emptyHost: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, elevation: 1 },
+  card: { backgroundColor: whiteColor, borderRadius: 14, padding: 14, elevation: 1 },
   cardRow: { flexDirection: 'row', gap: 12 },
   typeIcon: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
@@ -242,20 +251,20 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   details: { maxHeight: 600 },
   gapTop: { marginTop: 6 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D1D5DB', marginVertical: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.outlineGrey, marginVertical: 12 },
   attachment: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     borderWidth: 1,
-    borderColor: '#D1D5DB',
+    borderColor: palette.outlineGrey,
     borderRadius: 10,
     padding: 10,
     marginTop: 12,
   },
   replyBox: {
     marginTop: 16,
-    backgroundColor: '#00806014',
+    backgroundColor: palette.accentTintFaint,
     borderRadius: 10,
     padding: 12,
     borderStartWidth: 4,

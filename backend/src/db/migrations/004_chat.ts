@@ -1,10 +1,8 @@
 import type { Kysely } from 'kysely';
 
-/**
- * The chat's additions: a key the phone makes for each send, so a retried send is stored once,
- * and the index that makes "messages after id N of this customer" one range scan.
- * Safe to run on every start, on both engines.
- */
+// A key the phone makes for each send, so a retried send is stored once, and the index that
+// makes "messages after id N of this customer" one range scan. Written to skip what exists:
+// stores that ran the chat before migrations were recorded have it already.
 export async function up(db: Kysely<any>): Promise<void> {
   const tables = await db.introspection.getTables();
   const messages = tables.find((t) => t.name === 'messages');
