@@ -70,6 +70,11 @@ for (const engine of engines()) {
       assert.equal(newer.data[1].is_from_customer, 0);
       assert.deepEqual((await list(me, { after_id: staff.body.data.id })).data, []);
       assert.equal((await list(me, { after_id: 0 })).data.length, 3);
+      // Polls of another customer right after: their own ids, their own messages.
+      assert.deepEqual(
+        (await list(other, { after_id: 0 })).data.map((m: Json) => m.content),
+        ['لزبون آخر'],
+      );
       assert.ok(b.body.data.id > a.body.data.id);
 
       for (const bad of ['-1', 'abc', '1 OR 1=1', '9999999999999']) {

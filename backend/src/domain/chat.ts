@@ -1,11 +1,25 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { DB, MessagesTable } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 import { ApiError } from '../http/errors.js';
 
 export type MessageRow = Selectable<MessagesTable>;
 
 /** The newest this many messages make a full load; a poll after an id gets at most as many. */
 export const CONVERSATION_LIMIT = 1000;
+
+// An open chat asks this every few seconds: compiled once, run with each poll's ids.
+const newerThan = precompiled(
+  (db, customerId: number, afterId: number) =>
+    db
+      .selectFrom('messages')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(CONVERSATION_LIMIT),
+  [-1001, -1002],
+);
 
 /**
  * The conversation oldest first: the latest CONVERSATION_LIMIT, or, with `afterId`, only what is
@@ -16,16 +30,7 @@ export async function conversation(
   customerId: number,
   afterId?: number,
 ): Promise<MessageRow[]> {
-  if (afterId !== undefined) {
-    return db
-      .selectFrom('messages')
-      .selectAll()
-      .where('customer_id', '=', customerId)
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .limit(CONVERSATION_LIMIT)
-      .execute();
-  }
+  if (afterId !== undefined) return newerThan(db, customerId, afterId);
   const rows = await db
     .selectFrom('messages')
     .selectAll()

@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Script } from '../context.js';
+import { RawJson, type Script } from '../context.js';
 import type { DB, MessagesTable } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
+import { CachedBody } from '../domain/catalog_cache.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
 import { nowTextMs, zoned } from '../domain/util.js';
@@ -60,12 +61,18 @@ export async function insertMessage(
   });
 }
 
+// Most polls find nothing new: one answer, serialised once.
+const NOTHING_NEWER = new RawJson(
+  new CachedBody(Buffer.from(JSON.stringify({ success: true, message: '', data: [] }))),
+);
+
 export const messagesScript: Script = {
   async get_messages(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     // Without after_id: the latest 1000, oldest first. With it: only what came later.
     const afterId = c.p.optInt('after_id', { min: 0, max: 2_147_483_647 });
     const rows = await conversation(c.db, id, afterId);
+    if (afterId !== undefined && rows.length === 0) return NOTHING_NEWER;
     return { success: true, message: '', data: rows.map(messageJson) };
   },
 
