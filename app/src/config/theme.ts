@@ -51,6 +51,27 @@ export const palette = {
   facebook: '#1877F2',
   instagram: '#E4405F',
   telegram: '#0088CC',
+  // The chat, its media pages and the picture editor.
+  chatTeal: '#075E54',
+  chatGreen: '#25D366',
+  chatGreenTint: '#25D36633',
+  chatSentBubble: '#DCF8C6',
+  chatWallpaper: '#ECE5DD',
+  chatMeta: '#8696A0',
+  chatMetaDark: '#667781',
+  chatRead: '#34B7F1',
+  chatSubtitle: '#D1F4EC',
+  accentTintFaint: '#00806014',
+  outlineGrey: '#D1D5DB',
+  textBody: '#4B5563',
+  editorSurface: '#1E1E1E',
+  editorPanel: '#2A2A2A',
+  editorBackground: '#111111',
+  pink: '#E91E63',
+  purpleDark: '#7B1FA2',
+  brown: '#795548',
+  green: '#4CAF50',
+  indigo: '#3F51B5',
 } as const;
 
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */

@@ -1,6 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 
 import type { Product } from '../models/product';
+import type { PickedImage } from '../platform/image_picker';
 
 /** Pages opened with `pushForResult` get the id their answer is filed under. */
 export interface ResultParams {
@@ -58,6 +59,18 @@ export interface PageScreenParams {
   title: string;
 }
 
+/** The chat opened from a product page carries the product for its enquiry card. */
+export interface ChatScreenParams {
+  productName?: string | null;
+  productPrice?: number | null;
+  productImage?: string | null;
+}
+
+/** A picked picture handed to the preview or the editor, which answer with the result. */
+export interface PictureParams extends ResultParams {
+  image: PickedImage;
+}
+
 /**
  * Every page of the stack and what it takes when opened; `undefined` means it takes nothing,
  * `X | undefined` that the parameters may be left out. The page registry (routes.ts) must list
@@ -85,6 +98,12 @@ export type RootStackParamList = {
   AboutScreen: undefined;
   PageScreen: PageScreenParams;
   NotFoundScreen: NotFoundParams | undefined;
+  ChatScreen: ChatScreenParams | undefined;
+  ImagePreviewScreen: PictureParams;
+  ImageEditorScreen: PictureParams;
+  VoiceRecorderScreen: ResultParams | undefined;
+  ComplaintsScreen: undefined;
+  AddComplaintScreen: ResultParams | undefined;
 };
 
 export type PageName = keyof RootStackParamList;

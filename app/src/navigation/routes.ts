@@ -21,9 +21,23 @@ import type { SettingsScreen } from '../screens/profile/settings_screen';
 import type { MyReferralsScreen } from '../screens/referrals/my_referrals_screen';
 import type { SplashScreen } from '../screens/splash_screen';
 import type { WalletScreen } from '../screens/wallet/wallet_screen';
+import { loadImageEditor, loadSupportPages } from './chunks';
+import { lazyPage } from './lazy_page';
 import type { PageName, PageProps } from './page_params';
 
 type PageTable = { [N in PageName]: () => React.ComponentType<PageProps<N>> };
+
+// The chat, its media tools and the complaints load when first opened, never with the start-up bundle.
+const support = loadSupportPages;
+const supportPages = {
+  ChatScreen: lazyPage(() => support().then((m) => m.ChatScreen)),
+  ImagePreviewScreen: lazyPage(() => support().then((m) => m.ImagePreviewScreen)),
+  VoiceRecorderScreen: lazyPage(() => support().then((m) => m.VoiceRecorderScreen)),
+  ComplaintsScreen: lazyPage(() => support().then((m) => m.ComplaintsScreen)),
+  AddComplaintScreen: lazyPage(() => support().then((m) => m.AddComplaintScreen)),
+  // The picture editor brings a canvas engine: a chunk of its own, fetched only when it opens.
+  ImageEditorScreen: lazyPage(() => loadImageEditor().then((m) => m.ImageEditorPage)),
+};
 
 /**
  * Every page that can be pushed, by name: exactly the names of `RootStackParamList` (page_params.ts),
@@ -59,6 +73,12 @@ export const pages: PageTable = {
   AboutScreen: () => require('../screens/profile/about_screen').AboutScreen as typeof AboutScreen,
   PageScreen: () => require('../screens/more/page_screen').PageScreen as typeof PageScreen,
   NotFoundScreen: () => require('../screens/not_found_screen').NotFoundScreen as typeof NotFoundScreen,
+  ChatScreen: () => supportPages.ChatScreen,
+  ImagePreviewScreen: () => supportPages.ImagePreviewScreen,
+  VoiceRecorderScreen: () => supportPages.VoiceRecorderScreen,
+  ComplaintsScreen: () => supportPages.ComplaintsScreen,
+  AddComplaintScreen: () => supportPages.AddComplaintScreen,
+  ImageEditorScreen: () => supportPages.ImageEditorScreen,
 };
 
 /** The registered names, typed (Object.keys would give plain strings). */

@@ -390,6 +390,47 @@ export class ApiService {
     }
   }
 
+  /**
+   * A raw exchange for the chat's own transport, which retries by itself: the status and the decoded
+   * object, with the session token and the sign-out on "auth_required" like every other request.
+   * Throws on a transport failure, a time-out or a body that is not a JSON object.
+   */
+  async exchange(
+    path: string,
+    request: {
+      method: 'GET' | 'POST';
+      query?: Record<string, string>;
+      json?: unknown;
+      form?: Record<string, string>;
+      multipart?: { fields: Record<string, string>; file: { field: string; file: AttachmentFile } };
+    },
+    timeoutMs: number = this._timeoutMs,
+  ): Promise<{ status: number; body: ResultMap }> {
+    const headers = this._withAuth({});
+    let body: string | FormData | undefined;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(request.json);
+    } else if (request.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(request.form).toString();
+    } else if (request.multipart) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(request.multipart.fields)) form.append(k, v);
+      const part = await this._readAttachment(request.multipart.file.file);
+      form.append(request.multipart.file.field, part.value as Blob, part.name);
+      body = form;
+    }
+    const query = request.query ? '?' + new URLSearchParams(request.query).toString() : '';
+    const { status, text } = await this._send(
+      this.apiBase + path + query,
+      { method: request.method, headers, body },
+      timeoutMs,
+      request.multipart !== undefined,
+    );
+    return { status, body: this._checkAuth(parseObject(text)) };
+  }
+
   // ---- catalogue and store content ----
 
   async getProducts(

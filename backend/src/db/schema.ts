@@ -280,6 +280,8 @@ export interface MessagesTable {
   reply_to_message_id: number | null;
   status: string;
   created_at: string;
+  /** Made by the phone for each send; a repeat answers with the stored message. */
+  client_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface ReviewsTable {
   id: Generated<number>;
@@ -584,6 +586,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     reply_to_message_id: true,
     status: true,
     created_at: true,
+    client_key: true,
   },
   reviews: {
     id: true,

@@ -19,12 +19,13 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  type AppThemeData,
   blackColor,
   cairoFor,
   primaryColor,
+  textHintColor,
   textSecondaryColor,
   whiteColor,
-  type AppThemeData,
 } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
@@ -38,6 +39,7 @@ import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { ChatHeaderButton } from '../../widgets/chat_header_button';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells } from '../../widgets/grid';
@@ -99,6 +101,7 @@ function _buildHeader(app: AppProvider, topInset: number) {
           {`أهلاً بك في ${name}`}
         </AppText>
       </View>
+      <ChatHeaderButton />
     </View>
   );
 }
@@ -120,7 +123,7 @@ function SearchBar() {
         onChangeText={setText}
         onSubmitEditing={submit}
         placeholder="ابحث عن منتج..."
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor={textHintColor}
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel="ابحث عن منتج"

@@ -10,7 +10,7 @@ import { MoreScreen } from './more_screen';
 
 afterEach(tearDown);
 
-const signedInOnly = ['طلباتي', 'المفضلة', 'إحالاتي', 'المحفظة'];
+const signedInOnly = ['طلباتي', 'المفضلة', 'إحالاتي', 'المحفظة', 'الشكاوي والمقترحات'];
 const always = [
   'حسابي',
   'الكوبونات',

@@ -16,13 +16,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   accentColor,
+  type AppThemeData,
   backgroundColor,
   blackColor,
   errorColor,
   palette,
   primaryColor,
   whiteColor,
-  type AppThemeData,
 } from '../../config/theme';
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
@@ -36,6 +36,7 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
+import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -222,7 +223,7 @@ function _buildReviewItem(review: Review, index: number, theme: AppThemeData) {
     >
       <View style={styles.reviewHeader}>
         <View style={styles.avatar}>
-          <AppText size={15} weight="700" color="#FFFFFF">
+          <AppText size={15} weight="700" color={whiteColor}>
             {firstCharacter(review.customerName)}
           </AppText>
         </View>
@@ -389,6 +390,18 @@ function ProductDetails({ product }: { product: Product }) {
     }
   };
 
+  const onChat = () => {
+    if (!auth.isLoggedIn) {
+      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: warningOrange, durationMs: 4000 });
+      return;
+    }
+    pushPage('ChatScreen', {
+      productName: product.name,
+      productPrice: product.effectivePrice,
+      productImage: product.mainImage ? completeAddress(product.mainImage) : null,
+    });
+  };
+
   const onAddToCart = () => {
     addToCartWithNotice(cart, settings, product, { quantity });
   };
@@ -531,7 +544,7 @@ function ProductDetails({ product }: { product: Product }) {
         mode="contained"
         icon="cart-plus"
         buttonColor={accentColor}
-        textColor="#FFFFFF"
+        textColor={whiteColor}
         style={styles.addButton}
         contentStyle={styles.addButtonContent}
         labelStyle={styles.whiteLabel}
@@ -547,6 +560,13 @@ function ProductDetails({ product }: { product: Product }) {
       <View style={[styles.titleBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
         <CircleButton icon="arrow-right" color={primaryColor} label="رجوع" onPress={onBack} />
         <View style={styles.flex} />
+        <CircleButton
+          icon="message-text-outline"
+          color={primaryColor}
+          label="اسأل عن المنتج"
+          testID="chat-button"
+          onPress={onChat}
+        />
         <CircleButton
           icon={isFavorite ? 'heart' : 'heart-outline'}
           color={isFavorite ? errorColor : primaryColor}
@@ -572,7 +592,7 @@ function ProductDetails({ product }: { product: Product }) {
             </AppText>
             <View style={styles.prices}>
               {discounted ? (
-                <AppText size={14} color="#9E9E9E" style={styles.struck}>
+                <AppText size={14} color={palette.grey} style={styles.struck}>
                   {Formatters.formatPrice(product.price)}
                 </AppText>
               ) : null}
@@ -583,12 +603,12 @@ function ProductDetails({ product }: { product: Product }) {
           </View>
           {product.freeDelivery ? (
             <View style={styles.freeDelivery}>
-              <MaterialCommunityIcons name="truck-fast" size={26} color="#FFFFFF" />
+              <MaterialCommunityIcons name="truck-fast" size={26} color={whiteColor} />
               <View style={styles.flex}>
-                <AppText size={15} weight="700" color="#FFFFFF">
+                <AppText size={15} weight="700" color={whiteColor}>
                   🎉 توصيل مجاني!
                 </AppText>
-                <AppText size={12} color="#FFFFFF">
+                <AppText size={12} color={whiteColor}>
                   هذا المنتج يصلك مجاناً دون رسوم شحن
                 </AppText>
               </View>
@@ -661,7 +681,7 @@ function ProductDetails({ product }: { product: Product }) {
           <Button
             mode="contained"
             buttonColor={accentColor}
-            textColor="#FFFFFF"
+            textColor={whiteColor}
             style={styles.sendButton}
             contentStyle={styles.addButtonContent}
             labelStyle={styles.whiteLabel}
