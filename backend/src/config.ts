@@ -24,6 +24,20 @@ export interface BackendConfig {
   catalogVersionTtlMs: number;
   /** Least time between two codes sent to one phone. */
   otpCooldownMs: number;
+  /** Service-account JSON file of the Firebase project; FCM delivery is off when empty. */
+  fcmServiceAccountFile: string;
+  /** FCM HTTP v1 and topic-management origins (a local stand-in in tests). */
+  fcmApiOrigin: string;
+  fcmIidOrigin: string;
+  /** Contact of the VAPID keys (a mailto: or https: address). */
+  vapidSubject: string;
+  /** Accept http:// Web Push endpoints (local stand-ins only); https is required otherwise. */
+  webPushAllowHttp: boolean;
+  /** Deliveries in flight at once per instance. */
+  pushConcurrency: number;
+  /** First retry delay; doubled on each further attempt. */
+  pushRetryBaseMs: number;
+  pushMaxAttempts: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -48,6 +62,14 @@ export function defaultConfig(): BackendConfig {
     sessionDays: 30,
     catalogVersionTtlMs: 500,
     otpCooldownMs: 60_000,
+    fcmServiceAccountFile: '',
+    fcmApiOrigin: 'https://fcm.googleapis.com',
+    fcmIidOrigin: 'https://iid.googleapis.com',
+    vapidSubject: 'mailto:admin@zelvo.store',
+    webPushAllowHttp: false,
+    pushConcurrency: 64,
+    pushRetryBaseMs: 5_000,
+    pushMaxAttempts: 6,
   };
 }
 
@@ -64,6 +86,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.FCM_SERVICE_ACCOUNT_FILE) c.fcmServiceAccountFile = path.resolve(env.FCM_SERVICE_ACCOUNT_FILE);
+  if (env.FCM_API_ORIGIN) c.fcmApiOrigin = env.FCM_API_ORIGIN;
+  if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
+  if (env.VAPID_SUBJECT) c.vapidSubject = env.VAPID_SUBJECT;
+  if (env.WEB_PUSH_ALLOW_HTTP === '1') c.webPushAllowHttp = true;
+  if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   return c;
 }
 

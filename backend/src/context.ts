@@ -5,6 +5,7 @@ import type { DB, Engine } from './db/schema.js';
 import type { CatalogCache } from './domain/catalog_cache.js';
 import type { SmsSender } from './domain/sms.js';
 import type { Params, UploadedFile } from './http/params.js';
+import type { PushService } from './push/service.js';
 
 export interface AppCtx {
   db: Kysely<DB>;
@@ -13,6 +14,8 @@ export interface AppCtx {
   cache: CatalogCache;
   sms: SmsSender;
   uploadsDir: string;
+  /** Push delivery; absent only in set-ups that never send one. */
+  push?: PushService;
 }
 
 export interface ReqCtx {

@@ -15,6 +15,9 @@ import { OutboxSmsSender } from './domain/sms.js';
 import { ApiError, MSG } from './http/errors.js';
 import { bearerOf, Params, type UploadedFile } from './http/params.js';
 import { registerAdminRoutes } from './admin/routes.js';
+import { registerPushRoutes } from './push/plugin.js';
+import { PushService } from './push/service.js';
+import { pushScript } from './scripts/push.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
 import { categoriesScript } from './scripts/categories.js';
@@ -48,6 +51,7 @@ export const SCRIPTS: Record<string, Script> = {
   complaints: complaintsScript,
   wave: waveScript,
   messages: messagesScript,
+  push: pushScript,
 };
 
 const CORS_HEADERS = {
@@ -86,6 +90,8 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     sms: new OutboxSmsSender(db),
     uploadsDir,
   };
+  ctx.push = new PushService(db, engine, config);
+  await ctx.push.start();
   if (config.seed) await seedDemoStore(db, config, engine);
 
   const app = Fastify({
@@ -256,6 +262,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   });
 
   await registerAdminRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
   await app.ready();
 
   return {
@@ -266,6 +273,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     ctx,
     async close() {
       await app.close();
+      await ctx.push?.close();
       await database.close();
     },
   };

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
+import { up as pushSchemaUp } from './push_schema.js';
 import { type DB, type Engine, migrate } from './schema.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
@@ -40,6 +41,7 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   await migrate(db, engine);
+  await pushSchemaUp(db);
   return {
     db,
     engine,

@@ -312,7 +312,43 @@ export interface WaveReviewsTable {
   created_at: string;
 }
 
+export interface PushDevicesTable {
+  /** Random, issued by the backend; also the web page's capability for its event stream. */
+  id: string;
+  kind: 'web' | 'fcm';
+  /** The phone's FCM registration token (kind fcm). */
+  token: string | null;
+  /** The browser's Web Push subscription as JSON (kind web). */
+  subscription: string | null;
+  customer_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+export interface PushTopicsTable {
+  device_id: string;
+  topic: string;
+}
+export interface PushMessagesTable {
+  id: Generated<number>;
+  payload: string;
+  created_at: number;
+}
+export interface PushQueueTable {
+  id: Generated<number>;
+  message_id: number;
+  /** "web": target is a device id; "fcm": target is "topic:<name>" or "token:<token>". */
+  kind: 'web' | 'fcm';
+  target: string;
+  attempts: Generated<number>;
+  next_at: number;
+  locked_until: Generated<number>;
+}
+
 export interface DB {
+  push_devices: PushDevicesTable;
+  push_topics: PushTopicsTable;
+  push_messages: PushMessagesTable;
+  push_queue: PushQueueTable;
   settings: SettingsTable;
   catalog_version: CatalogVersionTable;
   provinces: ProvincesTable;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
+import { sendPushQuietly } from './push.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
 import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
@@ -444,5 +445,13 @@ export async function changeOrderStatus(
     });
   });
   if (target === 'cancelled' || target === 'returned') await app.cache.bump();
+  if (actor === 'staff')
+    await sendPushQuietly(app, {
+      target: { customer_id: order.customer_id },
+      type: 'order',
+      referenceId: String(order.id),
+      title: `تحديث الطلب ${order.order_number}`,
+      body: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
+    });
   return { from, to: target, order_number: order.order_number };
 }

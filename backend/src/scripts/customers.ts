@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { bindPushToken } from '../domain/push.js';
 import type { Kysely } from 'kysely';
 import type { ReqCtx, Script } from '../context.js';
 import type { DB } from '../db/schema.js';
@@ -268,11 +269,11 @@ export const customersScript: Script = {
   async update_fcm_token(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const token = c.p.str('fcm_token', { max: 4096 });
-    await c.db
-      .updateTable('customers')
-      .set({ fcm_token: token || null })
-      .where('id', '=', id)
-      .execute();
+    if (token) {
+      await bindPushToken(c.app, id, token);
+      return { success: true, message: '' };
+    }
+    await c.db.updateTable('customers').set({ fcm_token: null }).where('id', '=', id).execute();
     return { success: true, message: '' };
   },
 
