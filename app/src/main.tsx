@@ -15,11 +15,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { navigatorKey, settleResult } from './navigation/navigator';
+import { _handleNotificationTap } from './navigation/notification_tap';
 import { pages } from './navigation/routes';
 import { applyRightToLeft } from './platform/rtl';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
+import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { MessengerHost } from './widgets/app_messenger';
 import { TextScaleContext } from './widgets/app_text';
 
@@ -138,8 +140,26 @@ export function MyApp({
   );
 }
 
+export { _handleNotificationTap };
+
+/** Notifications come up before the first screen: permission, token, listeners, then "all_users". */
+async function startMessaging(): Promise<void> {
+  try {
+    FirebaseMessagingService.onNotificationTap = _handleNotificationTap;
+    const messaging = FirebaseMessagingService.instance;
+    await messaging.initialize();
+    await messaging.subscribeToTopic('all_users');
+  } catch (e) {
+    // The first screen comes up without push.
+    console.log(`❌ Messaging start failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 export async function main(): Promise<void> {
   applyRightToLeft();
+  const messaging = startMessaging();
+  // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.
+  if (Platform.OS !== 'web') await messaging;
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);

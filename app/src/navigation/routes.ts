@@ -22,6 +22,7 @@ export const pages: Record<string, () => React.ComponentType<any>> = {
   SettingsScreen: () => require('../screens/profile/settings_screen').SettingsScreen,
   AboutScreen: () => require('../screens/profile/about_screen').AboutScreen,
   PageScreen: () => require('../screens/more/page_screen').PageScreen,
+  NotificationsScreen: () => require('../screens/notifications/notifications_screen').NotificationsScreen,
 };
 
 export type PageName = keyof typeof pages;

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accentColor, brandGradient, navColor, type AppThemeData } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { _handlePendingNotification } from '../navigation/notification_tap';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
@@ -145,6 +146,10 @@ export function MainScreen() {
   const _currentIndex = useMainTabIndex();
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+
+  useEffect(() => {
+    void _handlePendingNotification();
+  }, []);
 
   useEffect(() => {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));

@@ -31,6 +31,7 @@ import { useProvider } from '../../providers/provider_scope';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { NetImage } from '../../widgets/net_image';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
@@ -97,6 +98,7 @@ function _buildHeader(app: AppProvider, topInset: number) {
           {`أهلاً بك في ${name}`}
         </AppText>
       </View>
+      <NotificationBell />
     </View>
   );
 }

@@ -133,6 +133,13 @@ export function MoreScreen() {
       onPress: open('CouponsScreen'),
     },
     {
+      title: 'الإشعارات',
+      subtitle: 'عرض جميع الإشعارات',
+      icon: 'bell-outline',
+      color: '#9C27B0',
+      onPress: open('NotificationsScreen'),
+    },
+    {
       title: 'الإعدادات',
       subtitle: 'تخصيص التطبيق',
       icon: 'cog-outline',

@@ -1,0 +1,7 @@
+/** Phones have no service worker. */
+export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  return null;
+}
+
+/** Messages the worker posts to open pages; none on phones. */
+export function onServiceWorkerMessage(_handler: (data: Record<string, unknown>) => void): void {}
