@@ -37,6 +37,13 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// Where a click opens the app when no page of it is open: the app reads and routes `notification`.
+self.zelvoLaunchUrl = (data) => {
+  const d = data || {};
+  const launch = d.message ? { data: d.message.data } : { payload: typeof d.payload === 'string' ? d.payload : '' };
+  return '/?notification=' + encodeURIComponent(JSON.stringify(launch));
+};
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data || {};
@@ -56,8 +63,7 @@ self.addEventListener('notificationclick', (event) => {
         target.postMessage(note);
         return;
       }
-      const launch = data.message ? { data: data.message.data } : { payload: note.payload };
-      await self.clients.openWindow('/?notification=' + encodeURIComponent(JSON.stringify(launch)));
+      await self.clients.openWindow(self.zelvoLaunchUrl(data));
     })(),
   );
 });
