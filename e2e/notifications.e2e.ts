@@ -99,15 +99,6 @@ async function openHome(page: Page): Promise<string> {
   return deviceOf(page);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await shown(page, 'المزيد').click();
-  await shown(page, 'حسابي').click();
-  await label(page, 'رقم الهاتف').fill(demoCustomer.phone);
-  await label(page, 'كلمة المرور').fill(demoCustomer.password);
-  await shown(page, 'تسجيل الدخول').click();
-  await shown(page, 'طلباتي').waitFor({ timeout: 20_000 });
-}
-
 interface Row {
   id: number | string;
   name: string;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,8 @@ export interface BackendConfig {
   /** First retry delay; doubled on each further attempt. */
   pushRetryBaseMs: number;
   pushMaxAttempts: number;
+  /** Worker threads that encrypt Web Push bodies; 0 encrypts on the main thread. */
+  pushEncryptThreads: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -70,6 +73,7 @@ export function defaultConfig(): BackendConfig {
     pushConcurrency: 64,
     pushRetryBaseMs: 5_000,
     pushMaxAttempts: 6,
+    pushEncryptThreads: Math.max(0, Math.min(4, os.cpus().length - 1)),
   };
 }
 
@@ -91,6 +95,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
   if (env.VAPID_SUBJECT) c.vapidSubject = env.VAPID_SUBJECT;
   if (env.WEB_PUSH_ALLOW_HTTP === '1') c.webPushAllowHttp = true;
+  if (env.PUSH_ENCRYPT_THREADS) c.pushEncryptThreads = Math.max(0, Number(env.PUSH_ENCRYPT_THREADS) || 0);
   if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   return c;
 }

@@ -191,6 +191,8 @@ for (const engine of engines()) {
         }
         standIn.failOnce.set('flaky', 503);
         standIn.gone.add('gone');
+        // Deliveries of the earlier pushes are done before counting.
+        await queueEmpty(s);
         const before = standIn.sent('/wp/').length;
         const r = await s.api.admin('POST', '/push', {
           topic: 'orders',

@@ -78,7 +78,8 @@ export class PushQueue {
   private async work(): Promise<void> {
     while (!this.stopped) {
       const free = this.opts.concurrency - this.inflight;
-      if (free <= 0) {
+      // Claims go in batches: one query for a quarter of the slots rather than one per finished job.
+      if (free <= 0 || (this.inflight > 0 && free < Math.max(1, Math.floor(this.opts.concurrency / 4)))) {
         await new Promise<void>((resolve) => (this.slotFreed = resolve));
         continue;
       }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BackendConfig } from '../config.js';
 import type { DB, Engine } from '../db/schema.js';
+import { EncryptPool } from './encrypt_pool.js';
 import { FcmError, FcmSender, readServiceAccount } from './fcm.js';
 import { PushHub, type PushPayload } from './hub.js';
 import { type JobOutcome, PushQueue, type QueueJob } from './queue.js';
@@ -13,6 +14,7 @@ export class PushService {
   readonly fcm: FcmSender | null;
   readonly vapid: VapidKeys;
   private readonly payloads = new Map<number, string>();
+  private readonly pool: EncryptPool;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -20,6 +22,7 @@ export class PushService {
     private readonly config: BackendConfig,
   ) {
     this.hub = new PushHub(db, engine, config.databaseUrl);
+    this.pool = new EncryptPool(config.pushEncryptThreads);
     this.vapid = loadVapidKeys(config.dataDir);
     let fcm: FcmSender | null = null;
     if (config.fcmServiceAccountFile) {
@@ -98,7 +101,7 @@ export class PushService {
     // The page dropped its subscription meanwhile: nothing to deliver to.
     if (!sub) return 'done';
     try {
-      await sendWebPush(sub, payload, this.vapid, this.config.vapidSubject);
+      await sendWebPush(sub, payload, this.vapid, this.config.vapidSubject, this.pool);
       return 'done';
     } catch (e) {
       if (e instanceof WebPushFailure && e.gone) {
@@ -158,5 +161,6 @@ export class PushService {
   async close(): Promise<void> {
     await this.queue.close();
     await this.hub.close();
+    await this.pool.close();
   }
 }

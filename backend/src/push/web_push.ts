@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
+import type { EncryptPool } from './encrypt_pool.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -75,34 +76,66 @@ export class WebPushFailure extends Error {
   }
 }
 
+// A VAPID signature is valid for a push service's origin for hours; signing one per push would
+// cost more than the encryption itself.
+const VAPID_LIFETIME_S = 12 * 3600;
+const vapidCache = new Map<string, { header: string; until: number }>();
+
+function vapidAuthorization(endpoint: string, keys: VapidKeys, subject: string): string {
+  const audience = new URL(endpoint).origin;
+  const now = Date.now();
+  const cached = vapidCache.get(audience);
+  if (cached && cached.until > now) return cached.header;
+  const expiration = Math.floor(now / 1000) + VAPID_LIFETIME_S;
+  const headers = getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration);
+  if (vapidCache.size > 100) vapidCache.clear();
+  // Renewed an hour before it runs out.
+  vapidCache.set(audience, { header: headers.Authorization, until: now + (VAPID_LIFETIME_S - 3600) * 1000 });
+  return headers.Authorization;
+}
+
 /**
- * Sends one encrypted push. web-push builds the encrypted body and the VAPID headers; the request
- * itself goes through fetch, which pools connections per push service.
+ * Sends one push: web-push encrypts the body (aes128gcm) and signs the VAPID header; the
+ * request itself goes through fetch, which pools connections per push service.
  */
 export async function sendWebPush(
   sub: WebPushSubscription,
   payload: string,
   keys: VapidKeys,
   subject: string,
+  pool: EncryptPool,
   timeoutMs = 15_000,
 ): Promise<void> {
-  const details = generateRequestDetails(sub, payload, {
-    vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-    TTL: 24 * 3600,
-    urgency: 'high',
-  });
-  let res: Response;
+  let body: Uint8Array;
   try {
-    res = await fetch(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      signal: AbortSignal.timeout(timeoutMs),
+    body = await pool.encrypt(sub.keys.p256dh, sub.keys.auth, payload);
+  } catch (e) {
+    // Keys that cannot be used (a malformed subscription) will not work on a retry either.
+    throw new WebPushFailure(`cannot encrypt: ${(e as Error).message}`, true);
+  }
+  let res: Response;
+  // A timer cleared on the answer: AbortSignal.timeout would keep every request alive for its full limit.
+  const ac = new AbortController();
+  const timer = setTimeout(() => ac.abort(new Error('timed out')), timeoutMs);
+  try {
+    res = await fetch(sub.endpoint, {
+      method: 'POST',
+      headers: {
+        'content-encoding': 'aes128gcm',
+        'content-type': 'application/octet-stream',
+        ttl: String(24 * 3600),
+        urgency: 'high',
+        authorization: vapidAuthorization(sub.endpoint, keys, subject),
+      },
+      body: body as Uint8Array<ArrayBuffer>,
+      signal: ac.signal,
     });
+    await res.arrayBuffer().catch(() => undefined);
   } catch (e) {
     throw new WebPushFailure(`push service unreachable: ${(e as Error).message}`, false);
+  } finally {
+    clearTimeout(timer);
   }
-  await res.arrayBuffer().catch(() => undefined);
   if (res.status >= 200 && res.status < 300) return;
   throw new WebPushFailure(`push service answered ${res.status}`, res.status === 404 || res.status === 410);
 }
