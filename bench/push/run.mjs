@@ -45,7 +45,13 @@ const port = await new Promise((resolve) => {
 const base = `http://127.0.0.1:${port}`;
 const backend = spawn(
   process.execPath,
-  [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--max-semi-space-size=64', '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
+  [
+    ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []),
+    '--max-semi-space-size=64',
+    '--import',
+    'tsx',
+    path.join(root, 'backend/src/main.ts'),
+  ],
   {
     env: {
       ...process.env,
@@ -69,7 +75,8 @@ const peakMiB = () => {
   const status = fs.readFileSync(`/proc/${backend.pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+)/.exec(status)[1]) / 1024;
 };
-const rssMiB = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${backend.pid}/status`, 'utf8'))[1]) / 1024;
+const rssMiB = () =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${backend.pid}/status`, 'utf8'))[1]) / 1024;
 
 async function admin(body) {
   const r = await fetch(`${base}/admin/push`, {
@@ -86,7 +93,10 @@ async function admin(body) {
 // measure the registry, not the fan-out).
 const ecdh = crypto.createECDH('prime256v1');
 ecdh.generateKeys();
-const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
+const keys = {
+  p256dh: ecdh.getPublicKey().toString('base64url'),
+  auth: crypto.randomBytes(16).toString('base64url'),
+};
 const db = new Database(path.join(dataDir, 'store.db'));
 db.pragma('busy_timeout = 5000');
 const now = Date.now();
@@ -163,8 +173,14 @@ console.log(`push benchmark (SQLite, ${os.cpus().length} CPUs, load ${os.loadavg
 line('Web Push subscriptions on "all_users"', subscriptions);
 line('jobs queued by the staff call', sent.web_queued);
 line('staff call answered after', `${tCall.toFixed(0)} ms`);
-line('all delivered to the push service after', `${(tAll / 1000).toFixed(2)} s (${Math.round(subscriptions / (tAll / 1000))}/s)`);
-line('backend peak memory before / after the fan-out', `${before.peak.toFixed(0)} / ${peakAfterFanOut.toFixed(0)} MiB`);
+line(
+  'all delivered to the push service after',
+  `${(tAll / 1000).toFixed(2)} s (${Math.round(subscriptions / (tAll / 1000))}/s)`,
+);
+line(
+  'backend peak memory before / after the fan-out',
+  `${before.peak.toFixed(0)} / ${peakAfterFanOut.toFixed(0)} MiB`,
+);
 line('event stream, staff call to open page p50', `${pct(50).toFixed(1)} ms`);
 line('event stream, staff call to open page p99', `${pct(99).toFixed(1)} ms`);
 line('over', `${streamPushes} pushes`);
