@@ -50,7 +50,8 @@ export class EncryptPool {
   }
 
   encrypt(p256dh: string, auth: string, payload: string): Promise<Uint8Array> {
-    if (this.size === 0) return Promise.resolve(new Uint8Array(encrypt(p256dh, auth, payload, 'aes128gcm').cipherText));
+    if (this.size === 0)
+      return Promise.resolve(new Uint8Array(encrypt(p256dh, auth, payload, 'aes128gcm').cipherText));
     if (this.workers.length === 0) this.start();
     if (this.workers.length === 0) {
       return Promise.resolve(new Uint8Array(encrypt(p256dh, auth, payload, 'aes128gcm').cipherText));

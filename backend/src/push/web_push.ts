@@ -87,7 +87,14 @@ function vapidAuthorization(endpoint: string, keys: VapidKeys, subject: string):
   const cached = vapidCache.get(audience);
   if (cached && cached.until > now) return cached.header;
   const expiration = Math.floor(now / 1000) + VAPID_LIFETIME_S;
-  const headers = getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration);
+  const headers = getVapidHeaders(
+    audience,
+    subject,
+    keys.publicKey,
+    keys.privateKey,
+    'aes128gcm',
+    expiration,
+  );
   if (vapidCache.size > 100) vapidCache.clear();
   // Renewed an hour before it runs out.
   vapidCache.set(audience, { header: headers.Authorization, until: now + (VAPID_LIFETIME_S - 3600) * 1000 });
