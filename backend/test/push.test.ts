@@ -305,6 +305,40 @@ for (const engine of engines()) {
       });
     });
 
+    it('forgets delivered pushes after a week, never one still waiting', async () => {
+      const service = s.server.ctx.push!;
+      await s.api.admin('POST', '/push', { topic: 'orders', title: 'قديم', body: '…' });
+      await queueEmpty(s);
+      const waiting = await webDevice(s.api, ['promotions']);
+      await s.api.post('push', {
+        action: 'web_subscription',
+        device_id: waiting,
+        subscription: JSON.stringify(subscriptionFor(standIn, 'week')),
+      });
+      standIn.failOnce.set('week', 503);
+      const r = await s.api.admin('POST', '/push', { topic: 'promotions', title: 'أسبوع', body: '…' });
+      const count = async () => (await s.server.db.selectFrom('push_messages').select('id').execute()).length;
+      const total = await count();
+      await s.server.db
+        .updateTable('push_queue')
+        .set({ next_at: Date.now() + 3600_000 })
+        .where('message_id', '=', r.body.data.id)
+        .execute();
+      await service.sweep(Date.now() + 8 * 24 * 3600_000);
+      const left = await s.server.db.selectFrom('push_messages').select('id').execute();
+      assert.deepEqual(
+        left.map((m) => m.id),
+        [r.body.data.id],
+      );
+      assert.ok(total >= 2);
+      await s.server.db
+        .updateTable('push_queue')
+        .set({ next_at: 0 })
+        .where('message_id', '=', r.body.data.id)
+        .execute();
+      await queueEmpty(s);
+    });
+
     describe('staff', () => {
       it('refuses a push without exactly one target or with an unknown one', async () => {
         const cases = [

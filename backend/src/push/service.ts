@@ -7,6 +7,9 @@ import { PushHub, type PushPayload } from './hub.js';
 import { type JobOutcome, PushQueue, type QueueJob } from './queue.js';
 import { loadVapidKeys, parseSubscription, sendWebPush, type VapidKeys, WebPushFailure } from './web_push.js';
 
+const SWEEP_EVERY_MS = 3600_000;
+const KEEP_MESSAGES_MS = 7 * 24 * 3600_000;
+
 /** Push delivery of one instance: the event streams, the delivery queue, FCM and Web Push. */
 export class PushService {
   readonly hub: PushHub;
@@ -49,9 +52,26 @@ export class PushService {
     );
   }
 
+  private sweeper: NodeJS.Timeout | null = null;
+
   async start(): Promise<void> {
     await this.hub.start();
     this.queue.start();
+    this.sweeper = setInterval(() => void this.sweep(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  /** Pushes whose deliveries are all done are kept a week, then dropped. */
+  async sweep(now = Date.now()): Promise<void> {
+    try {
+      await this.db
+        .deleteFrom('push_messages')
+        .where('created_at', '<', now - KEEP_MESSAGES_MS)
+        .where('id', 'not in', (eb) => eb.selectFrom('push_queue').select('message_id'))
+        .execute();
+    } catch (e) {
+      console.error(`❌ push sweep: ${(e as Error).message}`);
+    }
   }
 
   private async payloadsOf(ids: number[]): Promise<void> {
@@ -159,6 +179,7 @@ export class PushService {
   }
 
   async close(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
     await this.queue.close();
     await this.hub.close();
     await this.pool.close();
