@@ -185,8 +185,12 @@ export class FakePush implements PushPort {
     this.permissionAsked++;
     return this.permission;
   }
+  backgroundHandler: ((message: PushMessage) => void) | null = null;
   listen(listeners: PushListeners) {
     this.listeners = listeners;
+  }
+  async setBackgroundMessageHandler(handler: (message: PushMessage) => void) {
+    this.backgroundHandler = handler;
   }
   async getInitialMessage() {
     const m = this.initialMessage;

@@ -4,6 +4,7 @@ import { localNotifications as webNotifications } from './local_notifications.we
 import { definePort } from './port';
 import { installFakePorts } from './testing';
 import { preferences } from './preferences';
+import { messageOfTask } from './push_payloads';
 import { launchMessage, messageFromPayload, push as webPush } from './push.web';
 import { share as webShare } from './share.web';
 import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
@@ -195,5 +196,27 @@ describe('web ports', () => {
     });
     expect(messageFromPayload({ id: 6, notification: null, data: {} })?.notification).toBeNull();
     expect(messageFromPayload('x')).toBeNull();
+  });
+});
+
+describe('native push port', () => {
+  it.each([
+    [
+      'FCM data with a notice',
+      { notification: { title: 'ت', body: 'ن' }, data: { type: 'order', reference_id: '4', push_id: '9' } },
+      {
+        notification: { title: 'ت', body: 'ن' },
+        data: { type: 'order', reference_id: '4', push_id: '9' },
+        messageId: '9',
+      },
+    ],
+    [
+      'data only',
+      { data: { type: 'cart' } },
+      { notification: null, data: { type: 'cart' }, messageId: undefined },
+    ],
+    ['nothing usable', 'x', { notification: null, data: {}, messageId: undefined }],
+  ])('reads a background task payload: %s', (_label, data, expected) => {
+    expect(messageOfTask(data)).toEqual(expected);
   });
 });

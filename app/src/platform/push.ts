@@ -2,6 +2,7 @@ import type * as ExpoNotificationsTypes from 'expo-notifications';
 
 import { expoNotifications } from './expo_notifications';
 import { definePort, logPortFailure } from './port';
+import { messageOfTask } from './push_payloads';
 import { pushRelay } from './push_relay';
 import { TopicRecord } from './topic_record';
 import type { PushMessage, PushPermission, PushPort } from './types';
@@ -30,6 +31,25 @@ function messageOf(notification: ExpoNotificationsTypes.Notification): PushMessa
     data,
     messageId: data.push_id,
   };
+}
+
+const BACKGROUND_TASK = 'zelvo-background-push';
+let backgroundHandler: ((message: PushMessage) => void) | null = null;
+
+type TaskBody = { data?: unknown; error?: unknown };
+
+// Defined when the bundle loads: a push to a closed app starts the bundle without any screen.
+try {
+  const tasks = require('expo-task-manager') as typeof import('expo-task-manager');
+  if (!tasks.isTaskDefined(BACKGROUND_TASK)) {
+    tasks.defineTask<TaskBody>(BACKGROUND_TASK, async ({ data }) => {
+      const message = messageOfTask(data);
+      if (backgroundHandler) backgroundHandler(message);
+      else console.log(`🔔 Background message: ${message.notification?.title ?? ''}`);
+    });
+  }
+} catch (e) {
+  logPortFailure('🔔 Background push entry unavailable', e);
 }
 
 async function tellBackend(action: 'subscribe' | 'unsubscribe', topic: string): Promise<boolean> {
@@ -77,6 +97,15 @@ const realPush: PushPort = {
       );
     } catch (e) {
       logPortFailure('🔔 Push listeners failed', e);
+    }
+  },
+
+  async setBackgroundMessageHandler(handler) {
+    backgroundHandler = handler;
+    try {
+      await expoNotifications().registerTaskAsync(BACKGROUND_TASK);
+    } catch (e) {
+      logPortFailure('🔔 Background push entry not registered', e);
     }
   },
 

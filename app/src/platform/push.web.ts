@@ -200,6 +200,9 @@ const realPush: PushPort = {
     });
   },
 
+  // The service worker (push_sw.js) is the browser's background entry.
+  async setBackgroundMessageHandler() {},
+
   async getInitialMessage() {
     return launch;
   },

@@ -97,6 +97,11 @@ export interface PushPort {
   requestPermission(): Promise<PushPermission>;
   /** Starts delivering to these listeners for the rest of the run. */
   listen(listeners: PushListeners): void;
+  /**
+   * The entry for pushes that arrive while the app is not in front; it runs in a context of its
+   * own (no screens, no shared state). A no-op where the platform has none of its own.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => void): Promise<void>;
   /** The push whose notice started the app, taken once. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** The device push token, or null when there is none (refused permission, push off). */

@@ -97,6 +97,7 @@ export class FirebaseMessagingService {
       p.setToken(this.fcmToken);
       log('🔔 Push token obtained');
     }
+    await p.setBackgroundMessageHandler(FirebaseMessagingService._firebaseMessagingBackgroundHandler);
     await this._initLocalNotifications();
     p.listen({
       onTokenRefresh: (token) => {
@@ -185,6 +186,14 @@ export class FirebaseMessagingService {
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     await this._deps.push.unsubscribeFromTopic(topic);
+  }
+
+  /**
+   * Pushes that arrive while the app is not in front: the system shows their notice itself and a
+   * tap comes back through the opened-app path, so this only notes them.
+   */
+  static _firebaseMessagingBackgroundHandler(message: PushMessage): void {
+    console.log(`🔔 Background message: ${message.notification?.title ?? ''}`);
   }
 
   static consumePendingNavigation(): PendingNavigation | null {
