@@ -83,9 +83,8 @@ const realPush: PushPort = {
       for (const s of subscriptions.splice(0)) s.remove();
       subscriptions.push(
         n.addPushTokenListener((t) => {
-          if (typeof t.data !== 'string' || t.data === '') return;
-          token = t.data;
-          listeners.onTokenRefresh(t.data);
+          // The messaging service hands it back through setToken, which moves the topics over.
+          if (typeof t.data === 'string' && t.data !== '') listeners.onTokenRefresh(t.data);
         }),
         n.addNotificationReceivedListener((notification) => {
           if (isRemote(notification.request)) listeners.onMessage(messageOf(notification));
@@ -139,7 +138,11 @@ const realPush: PushPort = {
   },
 
   setToken(value) {
-    token = value && value !== '' ? value : null;
+    const next = value && value !== '' ? value : null;
+    const renewed = next !== null && token !== null && next !== token;
+    token = next;
+    // A renewed token starts with no topics at the backend: give it this run's ones.
+    if (renewed) for (const topic of topics.list()) void tellBackend('subscribe', topic);
   },
 
   async subscribeToTopic(topic) {
