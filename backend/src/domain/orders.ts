@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
-import { sendPushQuietly } from './push.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
 import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { sendPushQuietly } from './push.js';
 import { effectivePrice, numberSetting } from './views.js';
 import { formatIqd, moneyEq, nowText, round2 } from './util.js';
 

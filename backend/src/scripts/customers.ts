@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { bindPushToken } from '../domain/push.js';
 import type { Kysely } from 'kysely';
 import type { ReqCtx, Script } from '../context.js';
 import type { DB } from '../db/schema.js';
@@ -9,6 +8,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { clearRateLimit, hitRateLimit } from '../domain/rate_limit.js';
 import { createSession, dropSessions, requireCustomer } from '../domain/sessions.js';
 import { notify, walletCredit } from '../domain/ledger.js';
+import { bindPushToken } from '../domain/push.js';
 import { customerJson, IN_PROGRESS, numberSetting, ordersWithItems } from '../domain/views.js';
 import { isValidPhone, normalisePhone, nowText } from '../domain/util.js';
 import { phoneParam } from './otp.js';
