@@ -324,6 +324,7 @@ for (const engine of engines()) {
         .set({ next_at: Date.now() + 3600_000 })
         .where('message_id', '=', r.body.data.id)
         .execute();
+      await service.queue.flush();
       await service.sweep(Date.now() + 8 * 24 * 3600_000);
       const left = await s.server.db.selectFrom('push_messages').select('id').execute();
       assert.deepEqual(
@@ -403,6 +404,36 @@ describe('push across restarts and instances', () => {
     } finally {
       await standIn.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps slots for other push services while one of them hangs', async () => {
+    const [slow, fast] = [await new PushStandIn().start(), await new PushStandIn().start()];
+    let release!: () => void;
+    slow.hold = new Promise<void>((r) => (release = r));
+    const s = await engines()[0].start({ webPushAllowHttp: true, pushConcurrency: 4 });
+    try {
+      const subscribe = async (standIn: PushStandIn, name: string) => {
+        const id = await webDevice(s.api);
+        await s.api.post('push', {
+          action: 'web_subscription',
+          device_id: id,
+          subscription: JSON.stringify(subscriptionFor(standIn, name)),
+        });
+      };
+      for (let i = 0; i < 6; i++) await subscribe(slow, `s${i}`);
+      await subscribe(fast, 'f');
+      await s.api.admin('POST', '/push', { topic: 'all_users', title: 'للجميع', body: '…' });
+      // Three of the four slots wait on the hanging service; the fourth reaches the other one.
+      await until(() => fast.sent('/wp/f').length === 1 && slow.sent('/wp/').length === 3);
+      release();
+      slow.hold = null;
+      await until(() => slow.sent('/wp/').length === 6);
+    } finally {
+      release();
+      await s.stop();
+      await slow.close();
+      await fast.close();
     }
   });
 

@@ -101,13 +101,19 @@ const db = new Database(path.join(dataDir, 'store.db'));
 db.pragma('busy_timeout = 5000');
 const now = Date.now();
 const addDevice = db.prepare(
-  "INSERT INTO push_devices (id, kind, token, subscription, customer_id, created_at, updated_at) VALUES (?, 'web', NULL, ?, NULL, ?, ?)",
+  "INSERT INTO push_devices (id, kind, token, subscription, push_origin, customer_id, created_at, updated_at) VALUES (?, 'web', NULL, ?, ?, NULL, ?, ?)",
 );
 const addTopic = db.prepare("INSERT INTO push_topics (device_id, topic) VALUES (?, 'all_users')");
 db.transaction(() => {
   for (let i = 0; i < subscriptions; i++) {
     const id = crypto.randomBytes(16).toString('base64url');
-    addDevice.run(id, JSON.stringify({ endpoint: `${standInOrigin}/wp/${i}`, keys }), now, now);
+    addDevice.run(
+      id,
+      JSON.stringify({ endpoint: `${standInOrigin}/wp/${i}`, keys }),
+      standInOrigin,
+      now,
+      now,
+    );
     addTopic.run(id);
   }
 })();

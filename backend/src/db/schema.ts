@@ -320,6 +320,8 @@ export interface PushDevicesTable {
   token: string | null;
   /** The browser's Web Push subscription as JSON (kind web). */
   subscription: string | null;
+  /** Origin of the subscription's push service: deliveries are shared out by it. */
+  push_origin: string | null;
   customer_id: number | null;
   created_at: number;
   updated_at: number;
@@ -339,6 +341,8 @@ export interface PushQueueTable {
   /** "web": target is a device id; "fcm": target is "topic:<name>" or "token:<token>". */
   kind: 'web' | 'fcm';
   target: string;
+  /** The push service's origin ("fcm" for FCM): no one service may take every delivery slot. */
+  origin: Generated<string>;
   attempts: Generated<number>;
   next_at: number;
   locked_until: Generated<number>;

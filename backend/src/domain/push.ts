@@ -60,12 +60,12 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   const t = input.target;
   const web =
     'topic' in t
-      ? await sql`INSERT INTO push_queue (message_id, kind, target, attempts, next_at, locked_until)
-          SELECT ${msg.id}, 'web', d.id, 0, ${now}, 0 FROM push_topics t
+      ? await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+          SELECT ${msg.id}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_topics t
           JOIN push_devices d ON d.id = t.device_id
           WHERE t.topic = ${t.topic} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(db)
-      : await sql`INSERT INTO push_queue (message_id, kind, target, attempts, next_at, locked_until)
-          SELECT ${msg.id}, 'web', d.id, 0, ${now}, 0 FROM push_devices d
+      : await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+          SELECT ${msg.id}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_devices d
           WHERE d.customer_id = ${t.customer_id} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(
           db,
         );
@@ -74,12 +74,13 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
     if ('topic' in t) {
       await db
         .insertInto('push_queue')
-        .values({ message_id: msg.id, kind: 'fcm', target: `topic:${t.topic}`, next_at: now })
+        .values({ message_id: msg.id, kind: 'fcm', target: `topic:${t.topic}`, origin: 'fcm', next_at: now })
         .execute();
       fcmQueued = 1;
     } else {
-      const r = await sql`INSERT INTO push_queue (message_id, kind, target, attempts, next_at, locked_until)
-          SELECT ${msg.id}, 'fcm', 'token:' || d.token, 0, ${now}, 0 FROM push_devices d
+      const r =
+        await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+          SELECT ${msg.id}, 'fcm', 'token:' || d.token, 'fcm', 0, ${now}, 0 FROM push_devices d
           WHERE d.customer_id = ${t.customer_id} AND d.kind = 'fcm' AND d.token IS NOT NULL`.execute(db);
       fcmQueued = Number(r.numAffectedRows ?? 0);
     }

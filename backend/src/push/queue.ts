@@ -6,6 +6,7 @@ export interface QueueJob {
   message_id: number;
   kind: 'web' | 'fcm';
   target: string;
+  origin: string;
   attempts: number;
 }
 
@@ -29,6 +30,7 @@ export interface QueueOptions {
  */
 export class PushQueue {
   private inflight = 0;
+  private readonly perOrigin = new Map<string, number>();
   private running = false;
   private stopped = false;
   private wakeTimer: NodeJS.Timeout | null = null;
@@ -61,34 +63,80 @@ export class PushQueue {
     f?.();
   }
 
+  /** A quarter of the slots always stays free for other push services than the busiest. */
+  private get originCap(): number {
+    return Math.max(1, Math.floor((this.opts.concurrency * 3) / 4));
+  }
+
   private async claim(n: number): Promise<QueueJob[]> {
     const now = Date.now();
     const lockUntil = now + (this.opts.lockMs ?? 60_000);
     const skipLocked = this.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
+    const full = [...this.perOrigin].filter(([, k]) => k >= this.originCap).map(([o]) => o);
+    const notFull = full.length ? sql`AND origin NOT IN (${sql.join(full)})` : sql``;
     const r = await sql<QueueJob>`
       UPDATE push_queue SET locked_until = ${lockUntil}, attempts = attempts + 1
       WHERE id IN (
-        SELECT id FROM push_queue WHERE next_at <= ${now} AND locked_until <= ${now}
+        SELECT id FROM push_queue WHERE next_at <= ${now} AND locked_until <= ${now} ${notFull}
         ORDER BY next_at, id LIMIT ${n} ${skipLocked}
       )
-      RETURNING id, message_id, kind, target, attempts`.execute(this.db);
-    return r.rows.map((j) => ({ ...j, id: Number(j.id), attempts: Number(j.attempts) }));
+      RETURNING id, message_id, kind, target, origin, attempts`.execute(this.db);
+    const jobs = r.rows.map((j) => ({ ...j, id: Number(j.id), attempts: Number(j.attempts) }));
+    // One claim may still bring more of a service than its share: those wait for the next turn.
+    const kept: QueueJob[] = [];
+    const back: number[] = [];
+    for (const j of jobs) {
+      const k = this.perOrigin.get(j.origin) ?? 0;
+      if (k >= this.originCap) {
+        back.push(j.id);
+        continue;
+      }
+      this.perOrigin.set(j.origin, k + 1);
+      kept.push(j);
+    }
+    if (back.length)
+      await this.db
+        .updateTable('push_queue')
+        .set((eb) => ({ locked_until: 0, attempts: eb('attempts', '-', 1) }))
+        .where('id', 'in', back)
+        .execute();
+    return kept;
+  }
+
+  private release(origin: string): void {
+    const k = (this.perOrigin.get(origin) ?? 1) - 1;
+    if (k <= 0) this.perOrigin.delete(origin);
+    else this.perOrigin.set(origin, k);
+  }
+
+  private waitForSlot(): Promise<void> {
+    return new Promise<void>((resolve) => (this.slotFreed = resolve));
   }
 
   private async work(): Promise<void> {
+    const batch = Math.max(1, Math.floor(this.opts.concurrency / 4));
     while (!this.stopped) {
       const free = this.opts.concurrency - this.inflight;
+      const busiest = Math.max(0, ...this.perOrigin.values());
+      const headroom = this.originCap - busiest;
+      // A full service is left out by the claim itself; otherwise no claim may overfill the busiest.
+      const n = headroom > 0 ? Math.min(free, headroom) : free;
       // Claims go in batches: one query for a quarter of the slots rather than one per finished job.
-      if (free <= 0 || (this.inflight > 0 && free < Math.max(1, Math.floor(this.opts.concurrency / 4)))) {
-        await new Promise<void>((resolve) => (this.slotFreed = resolve));
+      if (free <= 0 || (this.inflight > 0 && n < batch)) {
+        await this.waitForSlot();
         continue;
       }
       let jobs: QueueJob[] = [];
       try {
-        jobs = await this.claim(Math.max(free, 1));
+        jobs = await this.claim(n);
       } catch (e) {
         if (this.stopped) break;
         console.error(`❌ push queue: ${(e as Error).message}`);
+      }
+      if (jobs.length === 0 && this.inflight > 0 && headroom <= 0) {
+        // Only the full service has work: the next finished delivery makes room.
+        await this.waitForSlot();
+        continue;
       }
       if (jobs.length === 0) {
         await this.flush();
@@ -111,6 +159,7 @@ export class PushQueue {
               this.delivered++;
             } else this.retries.push({ id: job.id, attempts: job.attempts });
             this.inflight--;
+            this.release(job.origin);
             if (this.inflight === 0) this.drained?.();
             if (this.done.length >= 256 && !this.stopped) void this.flush();
             const f = this.slotFreed;

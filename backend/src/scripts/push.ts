@@ -54,14 +54,16 @@ export const pushScript: Script = {
     const id = await webDevice(c);
     const raw = c.p.str('subscription', { max: 4096, trim: false });
     let stored: string | null = null;
+    let origin: string | null = null;
     if (raw.trim() !== '') {
       const sub = parseSubscription(raw, c.app.config.webPushAllowHttp);
       if (!sub) throw new ApiError('اشتراك الإشعارات غير صالح');
       stored = JSON.stringify(sub);
+      origin = new URL(sub.endpoint).origin;
     }
     await c.db
       .updateTable('push_devices')
-      .set({ subscription: stored, updated_at: Date.now() })
+      .set({ subscription: stored, push_origin: origin, updated_at: Date.now() })
       .where('id', '=', id)
       .execute();
     return { success: true, message: '' };
