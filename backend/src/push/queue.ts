@@ -10,6 +10,8 @@ export interface QueueJob {
   attempts: number;
 }
 
+const OTHERS_RECHECK_MS = 200;
+
 /** done: delivered or not worth another try; retry: back to the queue with a growing delay. */
 export type JobOutcome = 'done' | 'retry';
 
@@ -31,6 +33,7 @@ export interface QueueOptions {
 export class PushQueue {
   private inflight = 0;
   private readonly perOrigin = new Map<string, number>();
+  private othersIdleUntil = 0;
   private running = false;
   private stopped = false;
   private wakeTimer: NodeJS.Timeout | null = null;
@@ -122,7 +125,8 @@ export class PushQueue {
       // A full service is left out by the claim itself; otherwise no claim may overfill the busiest.
       const n = headroom > 0 ? Math.min(free, headroom) : free;
       // Claims go in batches: one query for a quarter of the slots rather than one per finished job.
-      if (free <= 0 || (this.inflight > 0 && n < batch)) {
+      const othersIdle = headroom <= 0 && Date.now() < this.othersIdleUntil;
+      if (free <= 0 || (this.inflight > 0 && n < batch) || othersIdle) {
         await this.waitForSlot();
         continue;
       }
@@ -134,7 +138,9 @@ export class PushQueue {
         console.error(`❌ push queue: ${(e as Error).message}`);
       }
       if (jobs.length === 0 && this.inflight > 0 && headroom <= 0) {
-        // Only the full service has work: the next finished delivery makes room.
+        // Only the full service has work: the next finished delivery makes room. Looking past its
+        // rows reads the whole queue, so the others are looked for again only after a short while.
+        this.othersIdleUntil = Date.now() + OTHERS_RECHECK_MS;
         await this.waitForSlot();
         continue;
       }
