@@ -5,14 +5,16 @@ import type { Product } from '../models/product';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { pushPage, waitForNavigator, type PageParams } from './navigator';
+import { pushPage, waitForNavigator } from './navigator';
+import type { PageName } from './page_params';
 import { pages } from './routes';
 
 export interface TapDeps {
   api: Pick<ApiService, 'getProduct' | 'getCategoryById' | 'getBannerById'>;
   /** Resolves true once the navigator can take pages. */
   waitForNavigator: () => Promise<boolean>;
-  pushPage: (name: string, params?: PageParams) => void;
+  /** Opens a page by name; a name this build does not register opens nothing. */
+  pushPage: (name: string, params?: object) => void;
   openUrl: (url: string) => Promise<unknown>;
   log: (line: string) => void;
 }
@@ -23,15 +25,20 @@ function defaultDeps(): TapDeps {
     waitForNavigator: () => waitForNavigator(50, 100),
     pushPage: (name, params) => {
       // A page of another area that this build does not have yet opens nothing.
-      if (!Object.hasOwn(pages, name)) {
+      if (!isPageName(name)) {
         console.log(`🔔 No page ${name} in this build`);
         return;
       }
-      pushPage(name, params);
+      // The routing table below pairs each name with the parameters its page takes.
+      (pushPage as unknown as (n: PageName, p?: object) => void)(name, params);
     },
     openUrl: (url) => urlLauncher.openUrl(url),
     log: (line) => console.log(line),
   };
+}
+
+function isPageName(name: string): name is PageName {
+  return Object.hasOwn(pages, name);
 }
 
 /** An absent id counts as "0"; a text that is not a whole number gives 0. */

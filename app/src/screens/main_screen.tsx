@@ -5,7 +5,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, brandGradient, navColor, type AppThemeData } from '../config/theme';
+import {
+  accentColor,
+  blackColor,
+  brandGradient,
+  navColor,
+  palette,
+  whiteColor,
+  type AppThemeData,
+} from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { CartProvider } from '../providers/cart_provider';
@@ -77,7 +85,7 @@ function CartBadge() {
 
 function BarItem({ index, selected }: { index: number; selected: boolean }) {
   const item = TABS[index];
-  const color = selected ? '#FFFFFF' : navColor;
+  const color = selected ? whiteColor : navColor;
   return (
     <Pressable
       onPress={() => _switchTab(index)}
@@ -124,7 +132,7 @@ function HomeButton({ selected }: { selected: boolean }) {
       <AppText
         size={10}
         weight="600"
-        color={selected ? '#FFFFFF' : navColor}
+        color={selected ? whiteColor : navColor}
         numberOfLines={1}
         style={styles.homeLabel}
       >
@@ -177,7 +185,7 @@ export function MainScreen() {
         )}
       </View>
       <LinearGradient
-        colors={['#F8F8F8', '#F5F5F5']}
+        colors={[palette.barTop, palette.barBottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
         <View style={styles.bar} accessibilityRole="tablist">
@@ -199,7 +207,7 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   barOuter: {
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
@@ -234,10 +242,10 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     padding: 4,
     transform: [{ translateY: -8 }],
-    shadowColor: '#FFFFFF',
+    shadowColor: whiteColor,
     shadowOpacity: 0.25,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 4 },
@@ -249,7 +257,7 @@ const styles = StyleSheet.create({
     height: 30,
     borderRadius: 8,
     borderWidth: 2.5,
-    borderColor: '#FFFFFF',
+    borderColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { errorColor, primaryColor } from '../config/theme';
+import { errorColor, primaryColor, whiteColor } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { useProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { AppText } from './app_text';
-import { useMounted } from '../screens/auth/form_widgets';
+import { useMounted } from './form_widgets';
 
 /** What a header badge shows: nothing at 0, the count up to 9, then "9+". */
 export function badgeText(count: number): string {
@@ -22,7 +22,7 @@ export function HeaderBadge({ count, testID }: { count: number; testID?: string 
   if (text === '') return null;
   return (
     <View style={styles.badge} testID={testID}>
-      <AppText size={10} weight="bold" color="#FFFFFF">
+      <AppText size={10} weight="bold" color={whiteColor}>
         {text}
       </AppText>
     </View>
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

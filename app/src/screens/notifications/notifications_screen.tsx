@@ -3,7 +3,14 @@ import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { backgroundColor, primaryColor, textHintColor, textSecondaryColor } from '../../config/theme';
+import {
+  backgroundColor,
+  palette,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
 import type { AppNotification } from '../../models/app_notification';
 import { inboxLook, NotificationInbox } from '../../models/notification_inbox';
 import { _navigateToNotificationTarget } from '../../navigation/notification_tap';
@@ -13,7 +20,7 @@ import { ApiService } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useMounted } from '../auth/form_widgets';
+import { useMounted } from '../../widgets/form_widgets';
 
 function useInbox(inbox: NotificationInbox): void {
   useSyncExternalStore(
@@ -122,8 +129,8 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.5 },
   list: { padding: 16 },
   card: { flexDirection: 'row', padding: 16, marginBottom: 12, borderRadius: 12, gap: 12 },
-  unread: { backgroundColor: 'rgba(26,58,92,0.1)', borderWidth: 1, borderColor: 'rgba(26,58,92,0.3)' },
-  read: { backgroundColor: '#FFFFFF' },
+  unread: { backgroundColor: palette.primaryTint, borderWidth: 1, borderColor: palette.primaryEdge },
+  read: { backgroundColor: whiteColor },
   iconBox: { padding: 10, borderRadius: 10, alignSelf: 'flex-start' },
   texts: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { AppCtx } from '../context.js';
-import { webDeviceExists } from '../domain/push.js';
-import { MSG } from '../http/errors.js';
+import fp from 'fastify-plugin';
+import type { AppCtx } from '../../context.js';
+import { webDeviceExists } from '../../domain/push.js';
+import { MSG } from '../errors.js';
 
 const HEARTBEAT_MS = 25_000;
 const WORKER_FILES = ['sw.js', 'push_sw.js'];
 
 /** The open pages' event stream, and the service-worker files served fresh on every check. */
-export async function registerPushRoutes(app: FastifyInstance, ctx: AppCtx): Promise<void> {
+export const pushPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
   const push = ctx.push;
   const open = new Set<{ end(): void }>();
   // Streams never end by themselves: close them so the server can stop.
@@ -64,4 +64,4 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppCtx): Pro
         .send(fs.readFileSync(file));
     });
   }
-}
+});
