@@ -48,6 +48,8 @@ export interface BackendConfig {
   pushMaxAttempts: number;
   /** Worker threads that encrypt Web Push bodies; 0 encrypts on the main thread. */
   pushEncryptThreads: number;
+  /** New devices one address may add without signing in, per hour. */
+  pushDevicesPerHour: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -84,6 +86,7 @@ export function defaultConfig(): BackendConfig {
     pushRetryBaseMs: 5_000,
     pushMaxAttempts: 6,
     pushEncryptThreads: Math.max(0, Math.min(4, os.cpus().length - 1)),
+    pushDevicesPerHour: 100,
   };
 }
 
@@ -106,6 +109,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.VAPID_SUBJECT) c.vapidSubject = env.VAPID_SUBJECT;
   if (env.WEB_PUSH_ALLOW_HTTP === '1') c.webPushAllowHttp = true;
   if (env.PUSH_ENCRYPT_THREADS) c.pushEncryptThreads = Math.max(0, Number(env.PUSH_ENCRYPT_THREADS) || 0);
+  if (env.PUSH_DEVICES_PER_HOUR) c.pushDevicesPerHour = Math.max(1, Number(env.PUSH_DEVICES_PER_HOUR) || 100);
   if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   if (env.S3_BUCKET) {
     c.s3 = {

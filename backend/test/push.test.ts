@@ -21,6 +21,11 @@ async function webDevice(api: Api, topics: string[] = ['all_users']): Promise<st
   return id;
 }
 
+const pick = (d: { web_queued: number; fcm_queued: number }) => ({
+  web_queued: d.web_queued,
+  fcm_queued: d.fcm_queued,
+});
+
 const queueEmpty = (s: TestStore) => until(async () => (await s.server.ctx.push!.queue.pending()) === 0);
 
 for (const engine of engines()) {
@@ -174,6 +179,73 @@ for (const engine of engines()) {
         assert.equal(o.events.length, 0);
         m.close();
         o.close();
+      });
+    });
+
+    describe('signing out and anonymous devices', () => {
+      it("unbinds a signed-out page and phone: the customer's pushes stop reaching them", async () => {
+        const c = await s.api.newCustomer();
+        const page = await webDevice(s.api);
+        const sub = JSON.stringify(subscriptionFor(standIn, 'unbind-page'));
+        await s.api.post('push', { action: 'web_subscription', device_id: page, subscription: sub });
+        for (const token of [page, 'phone-unbind']) {
+          await s.api.post(
+            'customers',
+            { action: 'update_fcm_token', customer_id: c.id, fcm_token: token },
+            c.token,
+          );
+        }
+        const toCustomer = () =>
+          s.api.admin('POST', '/push', { customer_id: c.id, title: 'طلبك', body: '…', type: 'order' });
+        assert.deepEqual(pick((await toCustomer()).body.data), { web_queued: 1, fcm_queued: 1 });
+        const stream = openStream(origin, page);
+        await stream.ready;
+        for (const token of [page, 'phone-unbind']) {
+          const r = await s.api.post('push', { action: 'unbind', token });
+          assert.equal(r.body.success, true);
+        }
+        // A second sign-out, or one for a token never seen, changes nothing and still succeeds.
+        assert.equal(
+          (await s.api.post('push', { action: 'unbind', token: 'never-seen' })).body.success,
+          true,
+        );
+        assert.equal((await s.api.post('push', { action: 'unbind' })).body.success, false);
+        assert.deepEqual(pick((await toCustomer()).body.data), { web_queued: 0, fcm_queued: 0 });
+        assert.equal((await s.api.customerRow(c.id)).fcm_token, null);
+        // The page still gets topic pushes; the customer push sent before this one never came.
+        await s.api.admin('POST', '/push', { topic: 'all_users', title: 'للجميع', body: '…' });
+        const events = await until(() => (stream.events.length ? stream.events : false));
+        assert.deepEqual(
+          events.map((e) => e.notification.title),
+          ['للجميع'],
+        );
+        stream.close();
+        await queueEmpty(s);
+      });
+
+      it('limits the new devices one address may add, not the known ones', async () => {
+        const config = s.server.ctx.config;
+        const saved = config.pushDevicesPerHour;
+        await s.server.db.deleteFrom('rate_limits').where('key', 'like', 'push-device-ip:%').execute();
+        config.pushDevicesPerHour = 2;
+        try {
+          const known = await webDevice(s.api, []);
+          await webDevice(s.api, []);
+          const cases: [string, Record<string, string>][] = [
+            ['a new page', { action: 'register' }],
+            ['a new phone token', { action: 'subscribe', token: 'limited-phone', topic: 'all_users' }],
+          ];
+          for (const [name, form] of cases) {
+            const r = await s.api.post('push', form);
+            assert.equal(r.status, 429, name);
+            assert.equal(r.body.success, false, name);
+          }
+          const again = await s.api.post('push', { action: 'register', device_id: known });
+          assert.equal(again.body.data.device_id, known);
+        } finally {
+          config.pushDevicesPerHour = saved;
+          await s.server.db.deleteFrom('rate_limits').where('key', 'like', 'push-device-ip:%').execute();
+        }
       });
     });
 

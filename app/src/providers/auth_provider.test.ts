@@ -32,6 +32,10 @@ function fakeApi() {
       calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
       return { success: true } as ResultMap;
     }),
+    unbindPushToken: jest.fn(async (token: string): Promise<ResultMap> => {
+      calls.push(`unbind ${token}`);
+      return { success: true } as ResultMap;
+    }),
     setSessionToken(token: string | null): void {
       api.token = token;
       calls.push(`token ${token}`);
@@ -232,6 +236,33 @@ describe('signing out', () => {
     expect(push.calls).toEqual(['-all_users', '+all_users']);
     expect(prefs.values.get('cart_data')).toBe('[]');
     expect(announced).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a signed-in device is unbound from its customer', 'device-token', true, ['unbind device-token']],
+    ['a device without a push token has nothing to unbind', null, true, []],
+    ['a sign-out while signed out unbinds nothing', 'device-token', false, []],
+  ])('%s', async (_name, token, signed, expected) => {
+    push = new FakePush(token);
+    let auth: AuthProvider;
+    if (signed) {
+      auth = await signedIn();
+    } else {
+      auth = make();
+      await auth.ready;
+    }
+    await auth.logout();
+    expect(api.calls.filter((c) => c.startsWith('unbind'))).toEqual(expected);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it('signs out even when the backend cannot unbind the device', async () => {
+    const auth = await signedIn();
+    api.unbindPushToken.mockRejectedValueOnce(new Error('offline'));
+    await auth.logout();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(secure.values.has('session_token')).toBe(false);
+    expect(push.calls).toEqual(['-all_users', '+all_users']);
   });
 
   it('a sign-out within 2 s of start cancels the push token upload', async () => {

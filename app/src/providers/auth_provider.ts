@@ -22,6 +22,7 @@ export type AccountApi = Pick<
   | 'resetPassword'
   | 'getCustomerById'
   | 'updateFCMToken'
+  | 'unbindPushToken'
   | 'setSessionToken'
   | 'onAuthRequired'
 >;
@@ -104,9 +105,11 @@ export class AuthProvider extends ChangeNotifier {
   async logout(): Promise<void> {
     this._sessionChanged = true;
     this._cancelTokenUpload();
+    const wasSignedIn = this._customer !== null;
     this._customer = null;
     await this._saveCustomerToStorage();
     await this._saveSessionToken(null);
+    if (wasSignedIn) await this._unbindDevice();
     try {
       await this._deps.push.unsubscribeFromTopic('all_users');
       await this._deps.push.subscribeToTopic('all_users');
@@ -114,6 +117,18 @@ export class AuthProvider extends ChangeNotifier {
       console.log(`🔔 Topic change failed: ${describeError(e)}`);
     }
     this.notifyListeners();
+  }
+
+  /** A signed-out phone or browser must not keep getting this customer's order pushes. */
+  private async _unbindDevice(): Promise<void> {
+    try {
+      const token = await this._deps.push.getToken();
+      if (!token) return;
+      const answer = await this._deps.api.unbindPushToken(token);
+      if (answer.success !== true) console.log(`🔔 Device not unbound: ${String(answer.message ?? '')}`);
+    } catch (e) {
+      console.log(`🔔 Device not unbound: ${describeError(e)}`);
+    }
   }
 
   async refreshCustomerData(): Promise<void> {

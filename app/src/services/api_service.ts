@@ -546,6 +546,11 @@ export class ApiService {
     });
   }
 
+  /** Sign-out: this device (its push token or web device id) stops getting the customer's pushes. */
+  unbindPushToken(token: string): Promise<ResultMap> {
+    return this._post('/push.php', { action: 'unbind', token });
+  }
+
   resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'forgot_password',

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppCtx } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, MSG } from '../http/errors.js';
 import type { PushPayload, PushTarget } from '../push/hub.js';
+import { hitRateLimit } from './rate_limit.js';
 
 export const PUSH_TOPICS = ['all_users', 'promotions', 'orders'] as const;
 export type PushTopic = (typeof PUSH_TOPICS)[number];
@@ -126,18 +127,36 @@ export async function webDeviceExists(ctx: AppCtx, id: string): Promise<boolean>
   return Boolean(d);
 }
 
-/** A web page's device: the known one when the page still has it, otherwise a new one. */
-export async function registerWebDevice(ctx: AppCtx, known: string): Promise<string> {
+/**
+ * Anyone may add a device without signing in, and each one costs a row and a delivery per push:
+ * one address gets a bounded number of new ones per hour.
+ */
+async function admitNewDevice(ctx: AppCtx, address: string): Promise<void> {
+  const limit = ctx.config.pushDevicesPerHour;
+  if (!(await hitRateLimit(ctx.db, `push-device-ip:${address}`, limit, 3600_000)))
+    throw new ApiError(MSG.rateLimited, 429);
+}
+
+/**
+ * A web page's device: the known one when the page still has it, otherwise a new one, counted
+ * against the caller's address.
+ */
+export async function registerWebDevice(ctx: AppCtx, known: string, address: string): Promise<string> {
   if (await webDeviceExists(ctx, known)) return known;
+  await admitNewDevice(ctx, address);
   return insertDevice(ctx, 'web', null);
 }
 
-/** A phone's device row, found or made by its FCM token. */
-export async function fcmDevice(ctx: AppCtx, token: string): Promise<string> {
+/**
+ * A phone's device row, found or made by its FCM token; a new row for an anonymous caller is
+ * counted against its address (signed-in uploads pass none).
+ */
+export async function fcmDevice(ctx: AppCtx, token: string, address?: string): Promise<string> {
   const byToken = () =>
     ctx.db.selectFrom('push_devices').select('id').where('token', '=', token).executeTakeFirst();
   const found = await byToken();
   if (found) return found.id;
+  if (address !== undefined) await admitNewDevice(ctx, address);
   await insertDevice(ctx, 'fcm', token);
   // Two first uploads of one token at once: both end on the row that won.
   return (await byToken())!.id;
@@ -209,4 +228,25 @@ export async function bindPushToken(ctx: AppCtx, customerId: number, token: stri
     .set({ customer_id: customerId, updated_at: now })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * A signed-out device: its pushes stop following the customer. The token (a page's device id or a
+ * phone's FCM token) is the device's own secret, so no session is needed and an expired one works.
+ */
+export async function unbindPushToken(ctx: AppCtx, token: string): Promise<void> {
+  const { db } = ctx;
+  await db.updateTable('customers').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+  const device = await db
+    .selectFrom('push_devices')
+    .select('id')
+    .where((eb) => eb.or([eb.and([eb('id', '=', token), eb('kind', '=', 'web')]), eb('token', '=', token)]))
+    .executeTakeFirst();
+  if (!device) return;
+  await db
+    .updateTable('push_devices')
+    .set({ customer_id: null, updated_at: Date.now() })
+    .where('id', '=', device.id)
+    .execute();
+  await ctx.push?.hub.publish({ kind: 'device', device_id: device.id });
 }

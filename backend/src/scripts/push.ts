@@ -6,6 +6,7 @@ import {
   type PushTopic,
   registerWebDevice,
   setDeviceTopic,
+  unbindPushToken,
   webDeviceExists,
 } from '../domain/push.js';
 import { ApiError } from '../http/errors.js';
@@ -27,7 +28,7 @@ async function webDevice(c: ReqCtx): Promise<string> {
 /** The device a topic change is for: a web page by its device id, a phone by its FCM token. */
 async function topicDevice(c: ReqCtx): Promise<string> {
   const token = c.p.str('token', { max: 4096 });
-  if (token && !c.p.str('device_id')) return fcmDevice(c.app, token);
+  if (token && !c.p.str('device_id')) return fcmDevice(c.app, token, c.req.ip);
   return webDevice(c);
 }
 
@@ -41,7 +42,7 @@ export const pushScript: Script = {
   /** A web page's device id (kept when still known) and the key its push subscription needs. */
   async register(c) {
     const push = service(c);
-    const id = await registerWebDevice(c.app, c.p.str('device_id', { max: 64 }));
+    const id = await registerWebDevice(c.app, c.p.str('device_id', { max: 64 }), c.req.ip);
     return {
       success: true,
       message: '',
@@ -86,5 +87,12 @@ export const pushScript: Script = {
   async topics(c) {
     service(c);
     return { success: true, message: '', data: await deviceTopics(c.app, await webDevice(c)) };
+  },
+
+  /** Sign-out: the device (a page's device id or a phone's token) no longer gets the customer's pushes. */
+  async unbind(c) {
+    const token = c.p.str('token', { required: true, max: 4096 });
+    await unbindPushToken(c.app, token);
+    return { success: true, message: '' };
   },
 };
