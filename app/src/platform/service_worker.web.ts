@@ -1,24 +1,46 @@
-let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+// The store's one service worker (/sw.js): offline shell and push (push_sw.js). Registered once, after the page
+// has loaded, so it never competes with the first screen for the network.
+let pending: Promise<ServiceWorkerRegistration | null> | null = null;
 
-function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined';
+function afterLoad(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-/** The page's service worker (pushes of closed pages, notice clicks), registered once; null where unsupported. */
-export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  if (!registration) {
-    registration = (async () => {
-      if (!supported()) return null;
-      try {
-        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-        return await navigator.serviceWorker.ready;
-      } catch (e) {
-        console.log(`❌ Service worker unavailable: ${e instanceof Error ? e.message : String(e)}`);
-        return null;
-      }
-    })();
+/** What this page fetched before the worker controlled it (fonts, pictures), for the worker to keep. */
+function handOverAssets(worker: ServiceWorker | null): void {
+  if (!worker) return;
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((u) => u.startsWith(location.origin));
+  worker.postMessage({ type: 'zelvo-cache-assets', urls });
+}
+
+async function register(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  // The development server's bundles are not hashed: a cached one would hide every edit.
+  if (__DEV__) return null;
+  await afterLoad();
+  try {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    // Push subscriptions and worker notices need the active worker, not one still installing.
+    const ready = await navigator.serviceWorker.ready;
+    handOverAssets(ready.active);
+    // Late arrivals (a font first used on another tab) go along when the page is put away.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') handOverAssets(ready.active);
+    });
+    return ready;
+  } catch (e) {
+    console.log(`❌ Service worker: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
   }
-  return registration;
+}
+
+export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  pending ??= register();
+  return pending;
 }
 
 const handlers: ((data: Record<string, unknown>) => void)[] = [];
@@ -27,7 +49,7 @@ let listening = false;
 /** Messages the worker posts to open pages ({ zelvo: "push" | "open" | "tap", ... }). */
 export function onServiceWorkerMessage(handler: (data: Record<string, unknown>) => void): void {
   handlers.push(handler);
-  if (listening || !supported()) return;
+  if (listening || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   listening = true;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as Record<string, unknown> | null;

@@ -51,17 +51,15 @@ export const pushPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
     res.write('event: ready\ndata: {}\n\n');
   });
 
+  // A missing worker file must not fall through to the app's page: the browser would take HTML
+  // for the script. Present ones go out like the rest of the export (compressed, revalidated).
   const webDir = ctx.config.webDir;
   for (const name of WORKER_FILES) {
     app.get(`/${name}`, async (_req, reply) => {
-      const file = webDir ? path.join(webDir, name) : '';
-      if (!file || !fs.existsSync(file)) {
+      if (!webDir || !fs.existsSync(path.join(webDir, name))) {
         return reply.code(404).send({ success: false, message: MSG.unknownScript, data: null });
       }
-      return reply
-        .type('text/javascript; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(fs.readFileSync(file));
+      return reply.sendFile(name, webDir);
     });
   }
 });
