@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import { ApiError, MSG } from '../http/errors.js';
 import type { PushPayload, PushTarget } from '../push/hub.js';
+import { parseSubscription } from '../push/web_push.js';
 import { hitRateLimit } from './rate_limit.js';
 
 export const PUSH_TOPICS = ['all_users', 'promotions', 'orders'] as const;
@@ -249,4 +250,26 @@ export async function unbindPushToken(ctx: AppCtx, token: string): Promise<void>
     .where('id', '=', device.id)
     .execute();
   await ctx.push?.hub.publish({ kind: 'device', device_id: device.id });
+}
+
+/** A page's Web Push subscription (JSON from the browser); an empty text removes it. */
+export async function setWebSubscription(ctx: AppCtx, deviceId: string, raw: string): Promise<void> {
+  let stored: string | null = null;
+  let origin: string | null = null;
+  if (raw.trim() !== '') {
+    const sub = parseSubscription(raw, ctx.config.webPushAllowHttp);
+    if (!sub) throw new ApiError('اشتراك الإشعارات غير صالح');
+    stored = JSON.stringify(sub);
+    origin = new URL(sub.endpoint).origin;
+  }
+  await ctx.db
+    .updateTable('push_devices')
+    .set({ subscription: stored, push_origin: origin, updated_at: Date.now() })
+    .where('id', '=', deviceId)
+    .execute();
+}
+
+/** A signed-in upload without a token: the customer's phone token is forgotten. */
+export async function clearCustomerPushToken(ctx: AppCtx, customerId: number): Promise<void> {
+  await ctx.db.updateTable('customers').set({ fcm_token: null }).where('id', '=', customerId).execute();
 }

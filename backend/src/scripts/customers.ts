@@ -9,7 +9,7 @@ import {
   resetPassword,
   updateProfile,
 } from '../domain/customers.js';
-import { bindPushToken } from '../domain/push.js';
+import { bindPushToken, clearCustomerPushToken } from '../domain/push.js';
 import { createSession, requireCustomer } from '../domain/sessions.js';
 import { customerJson, numberSetting, ordersWithItems } from '../domain/views.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
@@ -109,7 +109,7 @@ export const customersScript: Script = {
       await bindPushToken(c.app, id, token);
       return { success: true, message: '' };
     }
-    await c.db.updateTable('customers').set({ fcm_token: null }).where('id', '=', id).execute();
+    await clearCustomerPushToken(c.app, id);
     return { success: true, message: '' };
   },
 

@@ -6,11 +6,11 @@ import {
   type PushTopic,
   registerWebDevice,
   setDeviceTopic,
+  setWebSubscription,
   unbindPushToken,
   webDeviceExists,
 } from '../domain/push.js';
 import { ApiError } from '../http/errors.js';
-import { parseSubscription } from '../push/web_push.js';
 
 const UNKNOWN_DEVICE = 'الجهاز غير معروف';
 
@@ -53,20 +53,7 @@ export const pushScript: Script = {
   async web_subscription(c) {
     service(c);
     const id = await webDevice(c);
-    const raw = c.p.str('subscription', { max: 4096, trim: false });
-    let stored: string | null = null;
-    let origin: string | null = null;
-    if (raw.trim() !== '') {
-      const sub = parseSubscription(raw, c.app.config.webPushAllowHttp);
-      if (!sub) throw new ApiError('اشتراك الإشعارات غير صالح');
-      stored = JSON.stringify(sub);
-      origin = new URL(sub.endpoint).origin;
-    }
-    await c.db
-      .updateTable('push_devices')
-      .set({ subscription: stored, push_origin: origin, updated_at: Date.now() })
-      .where('id', '=', id)
-      .execute();
+    await setWebSubscription(c.app, id, c.p.str('subscription', { max: 4096, trim: false }));
     return { success: true, message: '' };
   },
 
