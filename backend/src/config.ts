@@ -50,6 +50,11 @@ export interface BackendConfig {
   pushEncryptThreads: number;
   /** New devices one address may add without signing in, per hour. */
   pushDevicesPerHour: number;
+  /**
+   * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
+   * believed; false (the default) believes none.
+   */
+  trustProxy: string[] | false;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -87,6 +92,7 @@ export function defaultConfig(): BackendConfig {
     pushMaxAttempts: 6,
     pushEncryptThreads: Math.max(0, Math.min(4, os.cpus().length - 1)),
     pushDevicesPerHour: 100,
+    trustProxy: false,
   };
 }
 
@@ -132,7 +138,28 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     }
     c.otpCooldownMs = seconds * 1000;
   }
+  if (env.TRUST_PROXY) c.trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return c;
+}
+
+/**
+ * "10.0.0.5, 10.1.0.0/16" (or "loopback") trusts those proxies only. Never a hop
+ * count or "everything": a client reaching us directly could then pick its address.
+ */
+export function parseTrustProxy(value: string): string[] | false {
+  const v = value.trim();
+  if (v === '' || v === '0') return false;
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  const bad = list.find((x) => !address.test(x) && !['loopback', 'linklocal', 'uniquelocal'].includes(x));
+  if (bad !== undefined || list.length === 0)
+    throw new Error(
+      `TRUST_PROXY must list the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${value}"`,
+    );
+  return list;
 }
 
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {

@@ -183,7 +183,7 @@ for (const engine of engines()) {
     });
 
     describe('signing out and anonymous devices', () => {
-      it("unbinds a signed-out page and phone: the customer's pushes stop reaching them", async () => {
+      it("signing out unbinds the page and the phone: the customer's pushes stop reaching them", async () => {
         const c = await s.api.newCustomer();
         const page = await webDevice(s.api);
         const sub = JSON.stringify(subscriptionFor(standIn, 'unbind-page'));
@@ -200,16 +200,13 @@ for (const engine of engines()) {
         assert.deepEqual(pick((await toCustomer()).body.data), { web_queued: 1, fcm_queued: 1 });
         const stream = openStream(origin, page);
         await stream.ready;
-        for (const token of [page, 'phone-unbind']) {
-          const r = await s.api.post('push', { action: 'unbind', token });
-          assert.equal(r.body.success, true);
+        // The page signs out with its session; the phone's session is already gone by then.
+        const out = await s.api.post('customers', { action: 'logout', fcm_token: page }, c.token);
+        assert.equal(out.body.success, true);
+        for (const token of ['phone-unbind', 'never-seen']) {
+          const r = await s.api.post('customers', { action: 'logout', fcm_token: token });
+          assert.equal(r.body.success, true, token);
         }
-        // A second sign-out, or one for a token never seen, changes nothing and still succeeds.
-        assert.equal(
-          (await s.api.post('push', { action: 'unbind', token: 'never-seen' })).body.success,
-          true,
-        );
-        assert.equal((await s.api.post('push', { action: 'unbind' })).body.success, false);
         assert.deepEqual(pick((await toCustomer()).body.data), { web_queued: 0, fcm_queued: 0 });
         assert.equal((await s.api.customerRow(c.id)).fcm_token, null);
         // The page still gets topic pushes; the customer push sent before this one never came.

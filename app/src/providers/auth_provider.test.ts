@@ -26,14 +26,16 @@ function fakeApi() {
       async (_args: { phone: string; password: string }): Promise<ResultMap> => api.answer,
     ),
     registerCustomer: jest.fn(async (_args: unknown): Promise<ResultMap> => api.answer),
-    resetPassword: jest.fn(async (_phone: string, _password: string): Promise<ResultMap> => api.answer),
+    resetPassword: jest.fn(
+      async (_phone: string, _password: string, _proof: string): Promise<ResultMap> => api.answer,
+    ),
+    logoutCustomer: jest.fn(async (pushToken: string | null = null): Promise<ResultMap> => {
+      calls.push(`logout ${pushToken} auth=${api.token}`);
+      return { success: true };
+    }),
     getCustomerById: jest.fn(async (_id: number): Promise<ResultMap> => api.refreshAnswer),
     updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<ResultMap> => {
       calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
-      return { success: true } as ResultMap;
-    }),
-    unbindPushToken: jest.fn(async (token: string): Promise<ResultMap> => {
-      calls.push(`unbind ${token}`);
       return { success: true } as ResultMap;
     }),
     setSessionToken(token: string | null): void {
@@ -148,9 +150,10 @@ describe('signing in', () => {
           district: '',
           address: '',
           usedReferralCode: '',
+          verificationToken: 'proof',
         }),
     ],
-    ['resetPassword', (a: AuthProvider) => a.resetPassword('0770', 'secret2')],
+    ['resetPassword', (a: AuthProvider) => a.resetPassword('0770', 'secret2', 'proof')],
   ])('%s keeps the customer and the token and sends the push token', async (_op, run) => {
     const auth = make();
     await auth.ready;
@@ -236,33 +239,31 @@ describe('signing out', () => {
     expect(push.calls).toEqual(['-all_users', '+all_users']);
     expect(prefs.values.get('cart_data')).toBe('[]');
     expect(announced).toHaveBeenCalledTimes(1);
+    expect(api.logoutCustomer).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out here even when the server cannot be told; signed out already, it asks nothing', async () => {
+    const auth = await signedIn();
+    api.logoutCustomer.mockRejectedValueOnce(new Error('offline'));
+    await auth.logout();
+    expect(auth.isLoggedIn).toBe(false);
+    await auth.logout();
+    expect(api.logoutCustomer).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['a signed-in device is unbound from its customer', 'device-token', true, ['unbind device-token']],
-    ['a device without a push token has nothing to unbind', null, true, []],
-    ['a sign-out while signed out unbinds nothing', 'device-token', false, []],
-  ])('%s', async (_name, token, signed, expected) => {
+    [
+      'a signed-in device is unbound along with the session',
+      'device-token',
+      ['logout device-token auth=tok-0'],
+    ],
+    ['a device without a push token only ends the session', null, ['logout null auth=tok-0']],
+  ])('%s', async (_name, token, expected) => {
     push = new FakePush(token);
-    let auth: AuthProvider;
-    if (signed) {
-      auth = await signedIn();
-    } else {
-      auth = make();
-      await auth.ready;
-    }
-    await auth.logout();
-    expect(api.calls.filter((c) => c.startsWith('unbind'))).toEqual(expected);
-    expect(auth.isLoggedIn).toBe(false);
-  });
-
-  it('signs out even when the backend cannot unbind the device', async () => {
     const auth = await signedIn();
-    api.unbindPushToken.mockRejectedValueOnce(new Error('offline'));
     await auth.logout();
+    expect(api.calls.filter((c) => c.startsWith('logout'))).toEqual(expected);
     expect(auth.isLoggedIn).toBe(false);
-    expect(secure.values.has('session_token')).toBe(false);
-    expect(push.calls).toEqual(['-all_users', '+all_users']);
   });
 
   it('a sign-out within 2 s of start cancels the push token upload', async () => {

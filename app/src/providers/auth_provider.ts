@@ -20,9 +20,9 @@ export type AccountApi = Pick<
   | 'loginCustomer'
   | 'registerCustomer'
   | 'resetPassword'
+  | 'logoutCustomer'
   | 'getCustomerById'
   | 'updateFCMToken'
-  | 'unbindPushToken'
   | 'setSessionToken'
   | 'onAuthRequired'
 >;
@@ -98,18 +98,24 @@ export class AuthProvider extends ChangeNotifier {
     return this._signIn(() => this._deps.api.registerCustomer(args));
   }
 
-  resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
-    return this._signIn(() => this._deps.api.resetPassword(phone, newPassword));
+  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<ResultMap> {
+    return this._signIn(() => this._deps.api.resetPassword(phone, newPassword, verificationToken));
   }
 
   async logout(): Promise<void> {
     this._sessionChanged = true;
     this._cancelTokenUpload();
-    const wasSignedIn = this._customer !== null;
+    // The session dies on the server too, so a copy of it opens nothing, and this device stops getting
+    // the customer's pushes; signing out here never waits on the server.
+    if (this._customer) {
+      const pushToken = await this._pushToken();
+      void this._deps.api
+        .logoutCustomer(pushToken)
+        .catch((e) => console.log(`Logout on the server failed: ${describeError(e)}`));
+    }
     this._customer = null;
     await this._saveCustomerToStorage();
     await this._saveSessionToken(null);
-    if (wasSignedIn) await this._unbindDevice();
     try {
       await this._deps.push.unsubscribeFromTopic('all_users');
       await this._deps.push.subscribeToTopic('all_users');
@@ -119,15 +125,13 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A signed-out phone or browser must not keep getting this customer's order pushes. */
-  private async _unbindDevice(): Promise<void> {
+  /** The device's push token (a web page's device id), for the server to unbind at sign-out. */
+  private async _pushToken(): Promise<string | null> {
     try {
-      const token = await this._deps.push.getToken();
-      if (!token) return;
-      const answer = await this._deps.api.unbindPushToken(token);
-      if (answer.success !== true) console.log(`🔔 Device not unbound: ${String(answer.message ?? '')}`);
+      return await this._deps.push.getToken();
     } catch (e) {
-      console.log(`🔔 Device not unbound: ${describeError(e)}`);
+      console.log(`🔔 No push token to unbind: ${describeError(e)}`);
+      return null;
     }
   }
 

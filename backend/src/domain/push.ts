@@ -233,7 +233,7 @@ export async function bindPushToken(ctx: AppCtx, customerId: number, token: stri
 
 /**
  * A signed-out device: its pushes stop following the customer. The token (a page's device id or a
- * phone's FCM token) is the device's own secret, so no session is needed and an expired one works.
+ * phone's FCM token) is the device's own secret, so it needs no session.
  */
 export async function unbindPushToken(ctx: AppCtx, token: string): Promise<void> {
   const { db } = ctx;

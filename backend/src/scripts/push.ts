@@ -7,7 +7,6 @@ import {
   registerWebDevice,
   setDeviceTopic,
   setWebSubscription,
-  unbindPushToken,
   webDeviceExists,
 } from '../domain/push.js';
 import { ApiError } from '../http/errors.js';
@@ -74,12 +73,5 @@ export const pushScript: Script = {
   async topics(c) {
     service(c);
     return { success: true, message: '', data: await deviceTopics(c.app, await webDevice(c)) };
-  },
-
-  /** Sign-out: the device (a page's device id or a phone's token) no longer gets the customer's pushes. */
-  async unbind(c) {
-    const token = c.p.str('token', { required: true, max: 4096 });
-    await unbindPushToken(c.app, token);
-    return { success: true, message: '' };
   },
 };
