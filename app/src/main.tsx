@@ -9,13 +9,14 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
 import { navigatorKey, settleResult } from './navigation/navigator';
+import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
@@ -24,6 +25,7 @@ import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
+import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { MessengerHost } from './widgets/app_messenger';
 import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
@@ -179,8 +181,26 @@ export function MyApp({
   );
 }
 
+export { _handleNotificationTap };
+
+/** Notifications come up before the first screen: permission, token, listeners, then "all_users". */
+async function startMessaging(): Promise<void> {
+  try {
+    FirebaseMessagingService.onNotificationTap = _handleNotificationTap;
+    const messaging = FirebaseMessagingService.instance;
+    await messaging.initialize();
+    await messaging.subscribeToTopic('all_users');
+  } catch (e) {
+    // The first screen comes up without push.
+    console.log(`❌ Messaging start failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 export async function main(): Promise<void> {
   applyRightToLeft();
+  const messaging = startMessaging();
+  // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.
+  if (Platform.OS !== 'web') await messaging;
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);

@@ -45,6 +45,7 @@ export const palette = {
   primaryTintFaint: '#1A3A5C0D',
   primaryTrack: '#1A3A5C66',
   primarySelected: '#1A3A5C14',
+  primaryEdge: '#1A3A5C4D',
   whiteGlass: '#FFFFFF26',
   whiteGlassStrong: '#FFFFFF33',
   whatsapp: '#25D366',

@@ -151,6 +151,9 @@ export const linkTable: LinkRow[] = [
     title: () => 'إنشاء حساب',
   }),
   fixed('ForgotPasswordScreen', 'forgot-password', 'استعادة كلمة المرور'),
+  fixed('ChatScreen', 'chat', 'المحادثة'),
+  fixed('ComplaintsScreen', 'complaints', 'الشكاوي والمقترحات'),
+  fixed('NotificationsScreen', 'notifications', 'الإشعارات'),
 ];
 
 const rowsByPage = new Map<PageName, LinkRow[]>();

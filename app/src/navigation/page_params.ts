@@ -104,6 +104,7 @@ export type RootStackParamList = {
   VoiceRecorderScreen: ResultParams | undefined;
   ComplaintsScreen: undefined;
   AddComplaintScreen: ResultParams | undefined;
+  NotificationsScreen: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -12,6 +12,7 @@ import type { FavoritesScreen } from '../screens/favorites/favorites_screen';
 import type { MainScreen } from '../screens/main_screen';
 import type { NotFoundScreen } from '../screens/not_found_screen';
 import type { PageScreen } from '../screens/more/page_screen';
+import type { NotificationsScreen } from '../screens/notifications/notifications_screen';
 import type { MyOrdersScreen } from '../screens/orders/my_orders_screen';
 import type { ImageViewerScreen } from '../screens/product/image_viewer_screen';
 import type { ProductDetailsScreen } from '../screens/product/product_details_screen';
@@ -79,6 +80,9 @@ export const pages: PageTable = {
   ComplaintsScreen: () => supportPages.ComplaintsScreen,
   AddComplaintScreen: () => supportPages.AddComplaintScreen,
   ImageEditorScreen: () => supportPages.ImageEditorScreen,
+  NotificationsScreen: () =>
+    require('../screens/notifications/notifications_screen')
+      .NotificationsScreen as typeof NotificationsScreen,
 };
 
 /** The registered names, typed (Object.keys would give plain strings). */

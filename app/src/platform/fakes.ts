@@ -5,6 +5,9 @@ import type {
   LocalNotificationChannelId,
   LocalNotificationsPort,
   PreferencesPort,
+  PushListeners,
+  PushMessage,
+  PushPermission,
   PushPort,
   SecureStoragePort,
   ShareOutcome,
@@ -170,9 +173,37 @@ export class FakePush implements PushPort {
   /** Every subscribe/unsubscribe in call order, e.g. "+all_users", "-orders". */
   readonly calls: string[] = [];
   private readonly topics = new TopicRecord();
+  permission: PushPermission = 'authorized';
+  permissionAsked = 0;
+  listeners: PushListeners | null = null;
+  initialMessage: PushMessage | null = null;
 
   constructor(token: string | null = null) {
     this.token = token;
+  }
+  async requestPermission() {
+    this.permissionAsked++;
+    return this.permission;
+  }
+  backgroundHandler: ((message: PushMessage) => void) | null = null;
+  listen(listeners: PushListeners) {
+    this.listeners = listeners;
+  }
+  async setBackgroundMessageHandler(handler: (message: PushMessage) => void) {
+    this.backgroundHandler = handler;
+  }
+  async getInitialMessage() {
+    const m = this.initialMessage;
+    this.initialMessage = null;
+    return m;
+  }
+  /** Simulates a push arriving while the app is in front. */
+  receive(message: PushMessage) {
+    this.listeners?.onMessage(message);
+  }
+  /** Simulates a tap on a push's system notice that brings the app back. */
+  open(message: PushMessage) {
+    this.listeners?.onMessageOpenedApp(message);
   }
   async getToken() {
     return this.token;

@@ -73,8 +73,38 @@ export interface UrlLauncherPort {
   openWhatsApp(phone: string, text?: string): Promise<boolean>;
 }
 
+/** A push as the app receives it: the notice (absent for data-only pushes) and its data. */
+export interface PushMessage {
+  notification: { title: string; body: string } | null;
+  data: Record<string, string>;
+  /** The backend's id of the push, when known: the same push may arrive by two roads on the web. */
+  messageId?: string;
+}
+
+/** The permission answer; only the first two let the app receive and show pushes. */
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushListeners {
+  /** A push while the app is in front. */
+  onMessage(message: PushMessage): void;
+  /** A tap on a system notice of a push that brought the app to the front. */
+  onMessageOpenedApp(message: PushMessage): void;
+  onTokenRefresh(token: string): void;
+}
+
 export interface PushPort {
-  /** The device push token, or null when there is none (refused permission, the web without push). */
+  /** Asks for permission to receive and show pushes (alert, badge, sound). Never throws. */
+  requestPermission(): Promise<PushPermission>;
+  /** Starts delivering to these listeners for the rest of the run. */
+  listen(listeners: PushListeners): void;
+  /**
+   * The entry for pushes that arrive while the app is not in front; it runs in a context of its
+   * own (no screens, no shared state). A no-op where the platform has none of its own.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => void): Promise<void>;
+  /** The push whose notice started the app, taken once. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** The device push token, or null when there is none (refused permission, push off). */
   getToken(): Promise<string | null>;
   /** Lets the messaging service hand over a token it obtained or renewed. */
   setToken(token: string | null): void;

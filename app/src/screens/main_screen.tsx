@@ -18,6 +18,7 @@ import {
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
+import { _handlePendingNotification } from '../navigation/notification_tap';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
@@ -203,6 +204,10 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   const _currentIndex = useMainTabIndex();
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
+
+  useEffect(() => {
+    void _handlePendingNotification();
+  }, []);
 
   useEffect(() => {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));

@@ -616,8 +616,12 @@ export class ApiService {
   }
 
   /** Ends this device's session on the backend. */
-  logoutCustomer(): Promise<ResultMap> {
-    return this._post('/customers.php', { action: 'logout' });
+  /** Ends the session; with the device's push token, the device no longer gets the customer's pushes. */
+  logoutCustomer(pushToken: string | null = null): Promise<ResultMap> {
+    return this._post(
+      '/customers.php',
+      pushToken ? { action: 'logout', fcm_token: pushToken } : { action: 'logout' },
+    );
   }
 
   sendOTP(phone: string): Promise<ResultMap> {

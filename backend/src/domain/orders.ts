@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
 import { notify, pointsEarn, pointsTakeBack, walletCredit, walletDebit } from './ledger.js';
+import { sendPushQuietly } from './push.js';
 import { effectivePrice, numberSetting } from './views.js';
 import { formatIqd, moneyEq, nowText, round2 } from './util.js';
 
@@ -480,5 +481,13 @@ export async function changeOrderStatus(
     });
   });
   if (target === 'cancelled' || target === 'returned') await app.cache.bump();
+  if (actor === 'staff')
+    await sendPushQuietly(app, {
+      target: { customer_id: order.customer_id },
+      type: 'order',
+      referenceId: String(order.id),
+      title: `تحديث الطلب ${order.order_number}`,
+      body: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
+    });
   return { from, to: target, order_number: order.order_number };
 }

@@ -41,6 +41,7 @@ import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { ChatHeaderButton } from '../../widgets/chat_header_button';
 import { NetImage } from '../../widgets/net_image';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells } from '../../widgets/grid';
 
@@ -102,6 +103,7 @@ function _buildHeader(app: AppProvider, topInset: number) {
         </AppText>
       </View>
       <ChatHeaderButton />
+      <NotificationBell />
     </View>
   );
 }

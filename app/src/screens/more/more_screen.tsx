@@ -142,6 +142,13 @@ export function MoreScreen() {
       onPress: open('CouponsScreen'),
     },
     {
+      title: 'الإشعارات',
+      subtitle: 'عرض جميع الإشعارات',
+      icon: 'bell-outline',
+      color: palette.purple,
+      onPress: open('NotificationsScreen'),
+    },
+    {
       title: 'الإعدادات',
       subtitle: 'تخصيص التطبيق',
       icon: 'cog-outline',
