@@ -85,7 +85,8 @@ test('a deep link such as /orders/42 opens the app under its policy, with nothin
     const policy = answer?.headers()['content-security-policy'] ?? '';
     assert.match(policy, /script-src 'self'/);
     assert.doesNotMatch(policy, /default-src 'none'/);
-    await s.page.getByText('أحدث المنتجات').first().waitFor();
+    // No page has that address: the app itself answers with its not-found page.
+    await s.page.getByTestId('not-found').waitFor();
     await screenshot(s.page, 'catalogue-deep-link');
     assert.deepEqual(realErrors(s.consoleErrors), []);
   } finally {
