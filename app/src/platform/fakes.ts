@@ -2,6 +2,7 @@
 import { TopicRecord } from './topic_record';
 import type {
   ClipboardPort,
+  FileCachePort,
   LocalNotificationChannelId,
   LocalNotificationsPort,
   PreferencesPort,
@@ -190,5 +191,36 @@ export class FakePush implements PushPort {
   }
   subscribedTopics() {
     return this.topics.list();
+  }
+}
+
+/** Downloads are held until the test settles them, so caching order and overlap can be checked. */
+export class FakeFileCache implements FileCachePort {
+  readonly requested: string[] = [];
+  saveDataHint = false;
+  /** Addresses that fail at once. */
+  readonly failing = new Set<string>();
+  /** When false, every download waits for `settle`. */
+  autoResolve = true;
+  private readonly _pending = new Map<string, { resolve(v: string): void; reject(e: Error): void }>();
+
+  async getFile(url: string): Promise<string> {
+    this.requested.push(url);
+    if (this.failing.has(url)) throw new Error(`download failed: ${url}`);
+    if (this.autoResolve) return `file:///cache/${encodeURIComponent(url)}`;
+    return new Promise<string>((resolve, reject) => this._pending.set(url, { resolve, reject }));
+  }
+  saveData() {
+    return this.saveDataHint;
+  }
+  get pending(): string[] {
+    return Array.from(this._pending.keys());
+  }
+  settle(url: string, ok = true) {
+    const p = this._pending.get(url);
+    if (!p) throw new Error(`no pending download of ${url}`);
+    this._pending.delete(url);
+    if (ok) p.resolve(`file:///cache/${encodeURIComponent(url)}`);
+    else p.reject(new Error(`download failed: ${url}`));
   }
 }

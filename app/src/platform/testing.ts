@@ -5,6 +5,7 @@
 import { clipboard } from './clipboard';
 import {
   FakeClipboard,
+  FakeFileCache,
   FakeLocalNotifications,
   FakePreferences,
   FakePush,
@@ -13,6 +14,7 @@ import {
   FakeSound,
   FakeUrlLauncher,
 } from './fakes';
+import { fileCache } from './file_cache';
 import { localNotifications } from './local_notifications';
 import { preferences } from './preferences';
 import { push } from './push';
@@ -32,6 +34,7 @@ export interface FakePorts {
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
   push: FakePush;
+  fileCache: FakeFileCache;
   restore(): void;
 }
 
@@ -45,6 +48,7 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     share: overrides.share ?? new FakeShare(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     push: overrides.push ?? new FakePush(),
+    fileCache: overrides.fileCache ?? new FakeFileCache(),
   };
   const bindings: [{ override(impl: object | null): void }, object][] = [
     [preferences, fakes.preferences],
@@ -55,6 +59,7 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     [share, fakes.share],
     [urlLauncher, fakes.urlLauncher],
     [push, fakes.push],
+    [fileCache, fakes.fileCache],
   ];
   for (const [port, fake] of bindings) port.override(fake);
   return {

@@ -83,3 +83,13 @@ export interface PushPort {
   /** The topics this device is subscribed to in this run, in subscription order. */
   subscribedTopics(): string[];
 }
+
+export interface FileCachePort {
+  /**
+   * A local copy of the address (a file on the phone, a blob address in the browser): the cached one
+   * while it is still valid, otherwise a fresh download. Rejects when it cannot be fetched.
+   */
+  getFile(url: string): Promise<string>;
+  /** True when the user asked the system to save data (the browser's data-saver hint). */
+  saveData(): boolean;
+}
