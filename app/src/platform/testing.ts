@@ -4,6 +4,7 @@
  */
 import { clipboard } from './clipboard';
 import {
+  FakeAudioPlayers,
   FakeClipboard,
   FakeFileCache,
   FakeLocalNotifications,
@@ -13,8 +14,10 @@ import {
   FakeShare,
   FakeSound,
   FakeUrlLauncher,
+  FakeVideoPlayers,
 } from './fakes';
 import { fileCache } from './file_cache';
+import { audioPlayers, videoPlayers } from './media_players';
 import { localNotifications } from './local_notifications';
 import { preferences } from './preferences';
 import { push } from './push';
@@ -35,6 +38,8 @@ export interface FakePorts {
   urlLauncher: FakeUrlLauncher;
   push: FakePush;
   fileCache: FakeFileCache;
+  videoPlayers: FakeVideoPlayers;
+  audioPlayers: FakeAudioPlayers;
   restore(): void;
 }
 
@@ -49,6 +54,8 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     push: overrides.push ?? new FakePush(),
     fileCache: overrides.fileCache ?? new FakeFileCache(),
+    videoPlayers: overrides.videoPlayers ?? new FakeVideoPlayers(),
+    audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
   };
   const bindings: [{ override(impl: object | null): void }, object][] = [
     [preferences, fakes.preferences],
@@ -60,6 +67,8 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     [urlLauncher, fakes.urlLauncher],
     [push, fakes.push],
     [fileCache, fakes.fileCache],
+    [videoPlayers, fakes.videoPlayers],
+    [audioPlayers, fakes.audioPlayers],
   ];
   for (const [port, fake] of bindings) port.override(fake);
   return {
