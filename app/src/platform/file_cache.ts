@@ -1,11 +1,5 @@
 import { definePort, logPortFailure } from './port';
-import {
-  CACHE_MAX_BYTES,
-  cacheFileName,
-  entriesToEvict,
-  isFresh,
-  singleFlight,
-} from './file_cache_rules';
+import { CACHE_MAX_BYTES, cacheFileName, entriesToEvict, isFresh, singleFlight } from './file_cache_rules';
 import type { FileCachePort } from './types';
 
 type Fs = typeof import('expo-file-system');

@@ -38,7 +38,11 @@ export interface CacheEntryInfo {
  */
 export function entriesToEvict(
   entries: readonly CacheEntryInfo[],
-  { maxBytes = Infinity, maxEntries = Infinity, keep }: { maxBytes?: number; maxEntries?: number; keep?: string },
+  {
+    maxBytes = Infinity,
+    maxEntries = Infinity,
+    keep,
+  }: { maxBytes?: number; maxEntries?: number; keep?: string },
 ): string[] {
   const sorted = [...entries].sort((a, b) => a.savedAtMs - b.savedAtMs);
   let bytes = sorted.reduce((sum, e) => sum + e.size, 0);

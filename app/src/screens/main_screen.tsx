@@ -2,13 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, brandGradient, navColor, type AppThemeData } from '../config/theme';
+import { accentColor, brandGradient, navColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { AppProvider } from '../providers/app_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { useProvider } from '../providers/provider_scope';
+import { useProvider, useReadProvider } from '../providers/provider_scope';
+import { preloadFeedWhenShopShown } from '../providers/wave_preload';
+import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
@@ -41,9 +44,10 @@ function _switchTab(index: number): void {
   MainTabs.switchTo(index);
 }
 
-function VideoPlaceholder() {
-  const theme = useTheme<AppThemeData>();
-  return <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} />;
+// Required on the first visit of the tab, so start-up loads none of the feed's player code.
+function VideoTab() {
+  const { WaveScreen } = require('./wave/wave_screen') as typeof import('./wave/wave_screen');
+  return <WaveScreen />;
 }
 
 function tabBody(index: number): React.ReactNode {
@@ -55,7 +59,7 @@ function tabBody(index: number): React.ReactNode {
     case TabIndex.home:
       return <HomeScreen />;
     case TabIndex.wave:
-      return <VideoPlaceholder />;
+      return <VideoTab />;
     default:
       return <MoreScreen />;
   }
@@ -143,6 +147,24 @@ export function MainScreen() {
     MainTabs.reset();
   }
   const _currentIndex = useMainTabIndex();
+  const wave = useReadProvider(WaveProvider);
+  const auth = useReadProvider(AuthProvider);
+  const app = useReadProvider(AppProvider);
+
+  // The feed hears on every tab switch whether it is the one shown, so only its tab plays.
+  useEffect(() => {
+    wave.setTabVisible(MainTabs.currentIndex === TabIndex.wave);
+    return MainTabs.addListener((index) => wave.setTabVisible(index === TabIndex.wave));
+  }, [wave]);
+
+  useEffect(
+    () =>
+      preloadFeedWhenShopShown({
+        app,
+        preload: () => void wave.preloadInBackground(auth.customer?.id ?? null),
+      }),
+    [app, wave, auth],
+  );
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
 

@@ -43,7 +43,9 @@ describe('feed page rules', () => {
       want: { id: 4, price: 900, salePrice: null },
     },
   ])('the cart product, $name', ({ json, want }) => {
-    const p = productOfVideo(video({ ...json, quantity: 3, thumbnail_url: 'assets/t.png', description: 'و' }));
+    const p = productOfVideo(
+      video({ ...json, quantity: 3, thumbnail_url: 'assets/t.png', description: 'و' }),
+    );
     expect({ id: p.id, price: p.price, salePrice: p.salePrice }).toEqual(want);
     expect(p).toMatchObject({
       name: 'ساعة',

@@ -40,11 +40,15 @@ export function addToCartWithNotice(
   cart: CartProvider,
   settings: SettingsProvider,
   product: Product,
-  { quantity, durationMs }: { quantity?: number; durationMs?: number } = {},
+  {
+    quantity,
+    durationMs,
+    message = ADDED_TO_CART_MESSAGE,
+  }: { quantity?: number; durationMs?: number; message?: string } = {},
 ): void {
   cart.addToCart(product, quantity);
   if (settings.cartSoundEnabled) void settings.playCartSound();
-  AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs });
+  AppMessenger.showSnackBar({ message, kind: 'success', durationMs });
 }
 
 /** The red-to-orange "discount n%" tag; the caller places it over the picture. */
