@@ -91,7 +91,7 @@ function ExpoVideoSurface({ handle }: { handle: ExpoVideoHandle }) {
   return (
     <VideoView
       player={handle.player}
-      style={StyleSheet.absoluteFill}
+      style={styles.cover}
       contentFit="cover"
       nativeControls={false}
       playsInline
@@ -99,6 +99,11 @@ function ExpoVideoSurface({ handle }: { handle: ExpoVideoHandle }) {
     />
   );
 }
+
+// A video element does not stretch between its offsets: it needs its size.
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
 
 const realVideoPlayers: VideoPlayerPort = {
   create(source) {
