@@ -22,6 +22,8 @@ export const pages: Record<string, () => React.ComponentType<any>> = {
   SettingsScreen: () => require('../screens/profile/settings_screen').SettingsScreen,
   AboutScreen: () => require('../screens/profile/about_screen').AboutScreen,
   PageScreen: () => require('../screens/more/page_screen').PageScreen,
+  OffersScreen: () => require('../screens/offers/offers_screen').OffersScreen,
+  OfferDetailScreen: () => require('../screens/offers/offer_detail_screen').OfferDetailScreen,
 };
 
 export type PageName = keyof typeof pages;

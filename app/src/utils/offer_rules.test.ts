@@ -43,15 +43,23 @@ describe('offers and news rules', () => {
   it.each([
     { json: { file_type: 'audio', file_full_url: 'http://x/a.mp3' }, show: 'audio' },
     { json: { file_type: 'audio' }, show: 'none' },
-    { json: { file_type: 'image', file_full_url: 'http://x/p.png', image_url: 'http://x/p.png' }, show: 'none' },
-    { json: { file_type: 'image', file_full_url: 'http://x/q.png', image_url: 'http://x/p.png' }, show: 'image' },
+    {
+      json: { file_type: 'image', file_full_url: 'http://x/p.png', image_url: 'http://x/p.png' },
+      show: 'none',
+    },
+    {
+      json: { file_type: 'image', file_full_url: 'http://x/q.png', image_url: 'http://x/p.png' },
+      show: 'image',
+    },
     { json: { file_type: 'pdf', file_full_url: 'http://x/d.pdf' }, show: 'button' },
   ])('attachment $json is shown as $show', ({ json, show }) => {
     expect(attachmentShow(offer(json))).toBe(show);
   });
 
   it('names the file button by the file name, or its kind', () => {
-    expect(fileButtonLabel(offer({ file_type: 'pdf', file_name: 'كتالوج.pdf' }))).toBe('فتح الملف: كتالوج.pdf');
+    expect(fileButtonLabel(offer({ file_type: 'pdf', file_name: 'كتالوج.pdf' }))).toBe(
+      'فتح الملف: كتالوج.pdf',
+    );
     expect(fileButtonLabel(offer({ file_type: 'pdf' }))).toBe('فتح الملف: pdf');
     expect([fileIconOf('pdf'), fileIconOf('other'), fileIconOf(null)]).toEqual([
       'file-pdf-box',
