@@ -161,7 +161,8 @@ export function MainScreen() {
     () =>
       preloadFeedWhenShopShown({
         app,
-        preload: () => void wave.preloadInBackground(auth.customer?.id ?? null),
+        // After the stored session is read, so the likes come back for the signed-in customer.
+        preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
       }),
     [app, wave, auth],
   );
