@@ -43,7 +43,9 @@ export function SeekBar({
       onResponderTerminate={() => setDragging(null)}
       accessible
       accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max, now: shown }}
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={shown}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'increment') onSeek(Math.min(max, value + 1));

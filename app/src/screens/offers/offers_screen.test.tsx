@@ -122,13 +122,13 @@ describe('OfferDetailScreen', () => {
     expect(screen.queryByTestId('offer-audio-slider')).toBeNull();
     act(() => player.report({ duration: 3.2, position: 1.4, playing: true }));
     const slider = screen.getByTestId('offer-audio-slider');
-    expect(slider.props.accessibilityValue).toEqual({ min: 0, max: 3, now: 1 });
+    expect([slider.props['aria-valuemax'], slider.props['aria-valuenow']]).toEqual([3, 1]);
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(player.calls).toContain('seek 2');
     expect(screen.getByLabelText('إيقاف مؤقت')).toBeTruthy();
     act(() => player.report({ duration: 3.2, position: 3.2, finished: true }));
     expect(screen.getByLabelText('تشغيل')).toBeTruthy();
-    expect(screen.getByTestId('offer-audio-slider').props.accessibilityValue.now).toBe(0);
+    expect(screen.getByTestId('offer-audio-slider').props['aria-valuenow']).toBe(0);
   });
 
   it('a broken audio file says so', async () => {

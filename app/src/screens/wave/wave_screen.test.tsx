@@ -126,6 +126,12 @@ describe('WaveScreen playback', () => {
     const { calls, players } = await open();
     await screen.findByTestId('wave-page-2');
     act(() => playerOf(players.created, 1).fail());
+    // The file failed, then the address it falls back to.
+    act(() => players.live(players.created[players.created.length - 1].source).forEach((p) => p.fail()));
+    expect(players.created.filter((p) => p.source.includes('v1.mp4')).map((p) => p.status)).toEqual([
+      'error',
+      'error',
+    ]);
     expect(calls.filter((c) => c.startsWith('view'))).toEqual([]);
     act(() => scrollTo(1));
     const second = playerOf(players.created, 2);
@@ -133,12 +139,28 @@ describe('WaveScreen playback', () => {
     expect(second.playing).toBe(true);
   });
 
-  it('a page made before its file is cached streams the address', async () => {
-    world = catalogueWorld();
+  it('a page made before its file is cached streams it; a neighbour page moves to the file once there', async () => {
     env.ports.fileCache.autoResolve = false;
-    await open({ videos: [videoJson(1)] });
+    const { players } = await open();
+    await screen.findByTestId('wave-page-2');
+    const address = (id: number) => expect.stringMatching(new RegExp(`^http.*/assets/videos/v${id}\\.mp4$`));
+    expect(players.created.map((p) => p.source)).toEqual([address(1), address(2)]);
+    await act(async () => {
+      for (const url of env.ports.fileCache.pending) env.ports.fileCache.settle(url);
+    });
+    const live = players.created.filter((p) => !p.released).map((p) => p.source);
+    expect(live).toEqual([address(1), expect.stringMatching(/^file:.*v2\.mp4$/)]);
+  });
+
+  it('a broken local copy falls back to the address', async () => {
+    const { players, calls } = await open({ videos: [videoJson(1)] });
     await screen.findByTestId('wave-page-1');
-    expect(playerOf(env.ports.videoPlayers.created, 1).source).toMatch(/^http.*\/assets\/videos\/v1\.mp4$/);
+    act(() => playerOf(players.created, 1).fail());
+    const streaming = players.created.filter((p) => !p.released);
+    expect(streaming.map((p) => p.source)).toEqual([expect.stringMatching(/^http.*v1\.mp4$/)]);
+    act(() => streaming[0].prepare());
+    expect(streaming[0].playing).toBe(true);
+    expect(calls.filter((c) => c.startsWith('view'))).toEqual(['view 1']);
   });
 });
 

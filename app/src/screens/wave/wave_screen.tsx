@@ -340,22 +340,35 @@ const WaveVideoItem = memo(function WaveVideoItem({
   const [expanded, setExpanded] = useState(false);
   const activeRef = useRef(active);
   activeRef.current = active;
-  // The source is fixed when the page is made: a file that arrives later is for the next time.
-  const source = useRef(cachedFile ?? video.fullVideoUrl).current;
+  const viewed = useRef(false);
+  const [source, setSource] = useState(cachedFile ?? video.fullVideoUrl);
+
+  // A neighbour page made while its file was still downloading moves to the file once it is there;
+  // the page on screen keeps streaming rather than restart.
+  useEffect(() => {
+    if (cachedFile && cachedFile !== source && !active) setSource(cachedFile);
+  }, [cachedFile, source, active]);
 
   useEffect(() => {
     const handle = videoPlayers.create(source);
     let prepared = false;
     let alive = true;
+    setReady(false);
+    setFailed(false);
     const unsubscribe = handle.subscribe(() => {
       if (!alive) return;
       if (!prepared && handle.status === 'ready') {
         prepared = true;
         if (activeRef.current) handle.play();
         setReady(true);
-        void wave.trackView(video.id);
+        if (!viewed.current) {
+          viewed.current = true;
+          void wave.trackView(video.id);
+        }
       } else if (!prepared && handle.status === 'error') {
-        setFailed(true);
+        // A broken local copy still leaves the address to stream from.
+        if (source !== video.fullVideoUrl) setSource(video.fullVideoUrl);
+        else setFailed(true);
       }
       setTick((t) => t + 1);
     });
@@ -365,7 +378,7 @@ const WaveVideoItem = memo(function WaveVideoItem({
       unsubscribe();
       handle.release();
     };
-  }, [source, video.id, wave]);
+  }, [source, video.id, video.fullVideoUrl, wave]);
 
   useEffect(() => {
     if (!player || !ready) return;
