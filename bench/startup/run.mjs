@@ -4,19 +4,15 @@
 //
 //   node bench/startup/run.mjs [--runs 5] [--no-lighthouse]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { exportWeb as exportWebApp, median, root, startBackend } from '../stack.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const withLighthouse = !args.includes('--no-lighthouse');
@@ -29,19 +25,6 @@ const goals = { overheadMs: 400, gzipKb: 550, domNodes: 3000, lighthouse: 90 };
 
 function log(...a) {
   console.error('[startup]', ...a);
-}
-
-function exportWeb() {
-  if (process.env.WEB_DIST) return { dir: process.env.WEB_DIST, temp: false };
-  const dir = mkdtempSync(join(tmpdir(), 'bench-startup-web-'));
-  log('exporting the web app to', dir);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (r.status !== 0) throw new Error('expo export failed');
-  return { dir, temp: true };
 }
 
 function filesUnder(dir) {
@@ -58,56 +41,6 @@ function jsGzipBytes(dist) {
   return filesUnder(dist)
     .filter((f) => f.endsWith('.js'))
     .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-}
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend(dist, dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'backend'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: dist,
-      ADMIN_TOKEN: randomBytes(16).toString('hex'),
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (d) => (errors += d));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited:\n${errors}`);
-    try {
-      const r = await fetch(`${baseUrl}/api/settings.php?action=get`);
-      if (r.status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    baseUrl,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
-    },
-  };
 }
 
 /** Copies the demo products until the store holds `count` of them. */
@@ -139,11 +72,6 @@ function growCatalogue(dataDir, count) {
   })();
   db.close();
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function coldLoad(browser, url) {
   const context = await browser.newContext({
@@ -225,7 +153,7 @@ async function lighthouseScore(url) {
 }
 
 async function main() {
-  const web = exportWeb();
+  const web = exportWebApp('startup', log);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-data-'));
   const browser = await chromium.launch({
     executablePath: chromePath,

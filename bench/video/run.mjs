@@ -2,20 +2,19 @@
 // cache-ahead filling the browser's Cache Storage (warm) versus every video streamed from its address
 // (cold, Cache Storage taken away), on a throttled 4G network (Chromium's DevTools protocol).
 //
+// Each is measured twice: a viewer who watches each video for a second before moving on, and one who
+// flicks on as soon as a video shows.
+//
 //   node bench/video/run.mjs [--moves 20]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { exportWeb, median, root, startBackend } from '../stack.mjs';
 const args = process.argv.slice(2);
 const moves = Number(args[args.indexOf('--moves') + 1]) || 20;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
@@ -30,69 +29,6 @@ const FOUR_G = {
 
 function log(...a) {
   console.error('[video]', ...a);
-}
-
-function exportWeb() {
-  if (process.env.WEB_DIST) return { dir: process.env.WEB_DIST, temp: false };
-  const dir = mkdtempSync(join(tmpdir(), 'bench-video-web-'));
-  log('exporting the web app to', dir);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (r.status !== 0) throw new Error('expo export failed');
-  return { dir, temp: true };
-}
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend(dist, dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'backend'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: dist,
-      ADMIN_TOKEN: randomBytes(16).toString('hex'),
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (d) => (errors += d));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited:\n${errors}`);
-    try {
-      const r = await fetch(`${baseUrl}/api/settings.php?action=get`);
-      if (r.status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    baseUrl,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
-    },
-  };
 }
 
 /**
@@ -123,20 +59,6 @@ function growFeed(dataDir, count) {
     for (let i = ids.length; i < count; i++) copy.run(String(i + 1), 1000 + i, ids[i % ids.length]);
   })();
   db.close();
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** Ids of the feed's pages in the order they are shown. */
-async function pageIds(page) {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="wave-page-"]')).map((e) =>
-      Number(e.getAttribute('data-testid').slice('wave-page-'.length)),
-    ),
-  );
 }
 
 /** Scrolls to page `index` and resolves with the ms until its video shows a played frame. */
@@ -176,7 +98,7 @@ async function cachedCount(page) {
   });
 }
 
-async function session(browser, baseUrl, warm) {
+async function session(browser, baseUrl, warm, dwell) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -204,25 +126,23 @@ async function session(browser, baseUrl, warm) {
   );
   const times = [];
   for (let i = 1; i <= moves; i++) {
-    if (warm) {
-      // Give the cache-ahead its chance: the next video is stored before the move, as it is for a
-      // viewer who watches a few seconds of each.
-      const want = Math.min(i + 1, moves + 1);
-      const deadline = Date.now() + 120_000;
-      while ((await cachedCount(page)) < want && Date.now() < deadline) await page.waitForTimeout(100);
-    } else {
-      await page.waitForTimeout(1000);
+    // The viewer watches each video for `dwell` ms; with the cache-ahead on, a viewer who lingers
+    // also finds the next file stored (waited for, up to a minute).
+    if (dwell > 0) await page.waitForTimeout(dwell);
+    if (warm && dwell > 0) {
+      const deadline = Date.now() + 60_000;
+      while ((await cachedCount(page)) < i + 1 && Date.now() < deadline) await page.waitForTimeout(100);
     }
     const ms = await moveAndTime(page, i);
     times.push(ms);
-    log(`${warm ? 'warm' : 'cold'} move ${i}: first frame after ${Math.round(ms)} ms`);
+    log(`${warm ? 'warm' : 'cold'} dwell ${dwell} move ${i}: first frame after ${Math.round(ms)} ms`);
   }
   await context.close();
   return times;
 }
 
 async function main() {
-  const web = exportWeb();
+  const web = exportWeb('video', log);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-video-data-'));
   let backend = await startBackend(web.dir, dataDir);
   await backend.stop();
@@ -234,13 +154,18 @@ async function main() {
     args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'],
   });
   try {
-    const cold = await session(browser, backend.baseUrl, false);
-    const warm = await session(browser, backend.baseUrl, true);
-    const w = Math.round(median(warm));
-    const c = Math.round(median(cold));
-    console.log(`first frame after a move, cache-ahead warm (ms, median of ${moves})   ${String(w).padStart(6)}`);
-    console.log(`first frame after a move, cold (ms, median of ${moves})               ${String(c).padStart(6)}`);
-    console.log(`warm / cold                                                   ${(w / c).toFixed(2).padStart(6)}`);
+    const rows = [];
+    for (const dwell of [1000, 0]) {
+      const cold = median(await session(browser, backend.baseUrl, false, dwell));
+      const warm = median(await session(browser, backend.baseUrl, true, dwell));
+      rows.push([dwell, warm, cold]);
+    }
+    for (const [dwell, warm, cold] of rows) {
+      const what = dwell > 0 ? `watching ${dwell} ms` : 'flicking straight on';
+      console.log(
+        `first frame after a move, ${what}, median of ${moves} (ms): warm ${Math.round(warm)}, cold ${Math.round(cold)}, warm/cold ${(warm / cold).toFixed(2)}`,
+      );
+    }
   } finally {
     await browser.close();
     await backend.stop();

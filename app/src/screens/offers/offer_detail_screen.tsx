@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { accentColor, navColor, primaryColor, textHintColor, type AppThemeData } from '../../config/theme';
+import { accentColor, navColor, primaryColor, type AppThemeData } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
@@ -19,14 +19,13 @@ import {
   fileIconOf,
   kindLook,
   launchAddress,
-  shortDate,
 } from '../../utils/offer_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SeekBar } from '../../widgets/seek_bar';
 import { useMounted } from '../auth/form_widgets';
-import { KindChip, OptionalPicture } from './offers_screen';
+import { KindRow, OptionalPicture } from './offers_screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -165,14 +164,7 @@ export function OfferDetailScreen({ route }: { route: { params: { offer: Offer }
       <ScrollView contentContainerStyle={styles.page}>
         <OptionalPicture uri={offer.imageUrl} height={220} />
         <View style={styles.body}>
-          <View style={styles.row}>
-            <KindChip type={offer.type} place="detail" />
-            {offer.createdAt ? (
-              <AppText size={12} color={textHintColor}>
-                {shortDate(offer.createdAt)}
-              </AppText>
-            ) : null}
-          </View>
+          <KindRow offer={offer} place="detail" />
           <AppText size={22} weight="bold" color={theme.colors.onSurface}>
             {offer.title}
           </AppText>
@@ -239,7 +231,6 @@ export function OfferDetailScreen({ route }: { route: { params: { offer: Offer }
 const styles = StyleSheet.create({
   page: { paddingBottom: 32 },
   body: { padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   content: { lineHeight: 15 * 1.7 },
   audioBox: { borderRadius: 14, padding: 14, gap: 8 },
   audioRow: { flexDirection: 'row', alignItems: 'center' },

@@ -48,6 +48,20 @@ export function KindChip({ type, place }: { type: string; place: 'card' | 'detai
   );
 }
 
+/** The kind chip and, at the far end, the creation date. */
+export function KindRow({ offer, place }: { offer: Offer; place: 'card' | 'detail' }) {
+  return (
+    <View style={styles.row}>
+      <KindChip type={offer.type} place={place} />
+      {offer.createdAt ? (
+        <AppText size={12} color={textHintColor}>
+          {shortDate(offer.createdAt)}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
 function _buildCard(offer: Offer, index: number, theme: AppThemeData) {
   return (
     <Pressable
@@ -60,14 +74,7 @@ function _buildCard(offer: Offer, index: number, theme: AppThemeData) {
         <OptionalPicture uri={offer.imageUrl} height={180} />
       </View>
       <View style={styles.cardBody}>
-        <View style={styles.row}>
-          <KindChip type={offer.type} place="card" />
-          {offer.createdAt ? (
-            <AppText size={12} color={textHintColor}>
-              {shortDate(offer.createdAt)}
-            </AppText>
-          ) : null}
-        </View>
+        <KindRow offer={offer} place="card" />
         <AppText size={16} weight="bold" color={theme.colors.onSurface} style={styles.title}>
           {offer.title}
         </AppText>

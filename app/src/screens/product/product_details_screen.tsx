@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { Formatters } from '../../utils/formatters';
 import { completeAddress } from '../../utils/json_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
@@ -267,7 +268,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const keyboardHeight = useKeyboardHeight(sheetOpen);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -292,17 +293,6 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
   useEffect(() => {
     void _loadReviews();
   }, [_loadReviews]);
-
-  useEffect(() => {
-    if (!sheetOpen) return;
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-      setKeyboardHeight(0);
-    };
-  }, [sheetOpen]);
 
   const images = _getAllImages(product);
   const discounted = product.hasDiscount;

@@ -4,7 +4,6 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Keyboard,
   PanResponder,
   Pressable,
   ScrollView,
@@ -40,6 +39,7 @@ import {
 } from '../../utils/wave_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice } from '../../widgets/product_card';
 import { useMounted } from '../auth/form_widgets';
@@ -123,21 +123,6 @@ function Stars({ value, size, onPick }: { value: number; size: number; onPick?: 
       )}
     </View>
   );
-}
-
-function useKeyboardHeight(active: boolean): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (!active) return;
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-      setHeight(0);
-    };
-  }, [active]);
-  return height;
 }
 
 /** The reviews of one video and the form to add one, over the feed. */
