@@ -293,6 +293,10 @@ describe('WaveProvider counters', () => {
     await wave.addReview(1, 7, 4, 'جميل', 'أحمد');
     expect([wave.videos[0].sharesCount, wave.videos[0].commentsCount]).toEqual([1, 1]);
     expect(api.calls).toContain('review 1 7 4 جميل أحمد');
+    // A repeated share the backend does not count again.
+    api.writeResult = { success: true, shares_count: 1 } as ResultMap;
+    await wave.shareVideo(1, 7);
+    expect(wave.videos[0].sharesCount).toBe(1);
   });
 
   it('tab visibility announces only changes', async () => {

@@ -213,7 +213,14 @@ export class WaveProvider extends ChangeNotifier {
   async shareVideo(videoId: number, customerId: number): Promise<ResultMap> {
     const result = await this._api().shareWaveVideo(videoId, customerId);
     if (result.success === true) {
-      this._replace(videoId, (v) => v.copyWith({ sharesCount: v.sharesCount + 1 }));
+      // The backend counts one share per customer: its count wins when it sends one.
+      const counted = result.shares_count;
+      this._replace(videoId, (v) =>
+        v.copyWith({
+          sharesCount:
+            typeof counted === 'number' && Number.isSafeInteger(counted) ? counted : v.sharesCount + 1,
+        }),
+      );
     }
     return result;
   }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
 import { type DB, type Engine, migrate } from './schema.js';
+import { up as upWaveSchema } from './wave_schema.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -40,6 +41,7 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   await migrate(db, engine);
+  await upWaveSchema(db);
   return {
     db,
     engine,

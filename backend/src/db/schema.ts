@@ -301,6 +301,11 @@ export interface WaveLikesTable {
   video_id: number;
   customer_id: number;
 }
+export interface WaveSharesTable {
+  video_id: number;
+  customer_id: number;
+  created_at: string;
+}
 export interface WaveReviewsTable {
   id: Generated<number>;
   video_id: number;
@@ -341,6 +346,7 @@ export interface DB {
   reviews: ReviewsTable;
   wave_videos: WaveVideosTable;
   wave_likes: WaveLikesTable;
+  wave_shares: WaveSharesTable;
   wave_reviews: WaveReviewsTable;
 }
 
