@@ -17,7 +17,8 @@ import {
   FakeVideoPlayers,
 } from './fakes';
 import { fileCache } from './file_cache';
-import { audioPlayers, videoPlayers } from './media_players';
+import { audioPlayers } from './audio_player';
+import { videoPlayers } from './video_player';
 import { localNotifications } from './local_notifications';
 import { preferences } from './preferences';
 import { push } from './push';

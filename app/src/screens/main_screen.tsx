@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,10 +44,18 @@ function _switchTab(index: number): void {
   MainTabs.switchTo(index);
 }
 
-// Required on the first visit of the tab, so start-up loads none of the feed's player code.
+// Loaded on the first visit of the tab (its own chunk on the web), so start-up carries none of the
+// feed's player code.
+const LazyWaveScreen = React.lazy(() =>
+  import('./wave/wave_screen').then((m) => ({ default: m.WaveScreen })),
+);
+
 function VideoTab() {
-  const { WaveScreen } = require('./wave/wave_screen') as typeof import('./wave/wave_screen');
-  return <WaveScreen />;
+  return (
+    <Suspense fallback={<View style={styles.videoLoading} />}>
+      <LazyWaveScreen />
+    </Suspense>
+  );
 }
 
 function tabBody(index: number): React.ReactNode {
@@ -214,6 +222,7 @@ export function MainScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  videoLoading: { flex: 1, backgroundColor: '#000000' },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   barOuter: {

@@ -8,7 +8,7 @@ import { accentColor, navColor, primaryColor, type AppThemeData } from '../../co
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
-import { audioPlayers } from '../../platform/media_players';
+import { audioPlayers } from '../../platform/audio_player';
 import type { AudioHandle } from '../../platform/types';
 import { urlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';

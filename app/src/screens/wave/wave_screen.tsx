@@ -18,7 +18,7 @@ import { Button, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { accentColor, errorColor } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
-import { videoPlayers } from '../../platform/media_players';
+import { videoPlayers } from '../../platform/video_player';
 import { share } from '../../platform/share';
 import type { VideoHandle } from '../../platform/types';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -1,20 +1,12 @@
-import type { AudioPlayer, AudioStatus as ExpoAudioStatus } from 'expo-audio';
 import type { VideoPlayer } from 'expo-video';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { definePort, logPortFailure } from './port';
-import type {
-  AudioHandle,
-  AudioPlayerPort,
-  AudioStatus,
-  MediaStatus,
-  VideoHandle,
-  VideoPlayerPort,
-} from './types';
+import type { MediaStatus, VideoHandle, VideoPlayerPort } from './types';
 
-// expo-video and expo-audio drive an HTML media element in the browser, so one file serves both.
-// Both are required on first use: nothing of them loads at start-up.
+// expo-video drives an HTML video element in the browser, so one file serves both. Only the video
+// tab imports this module, and expo-video itself is required on the first player.
 
 function videoStatus(s: string): MediaStatus {
   if (s === 'readyToPlay') return 'ready';
@@ -116,49 +108,3 @@ const realVideoPlayers: VideoPlayerPort = {
 };
 
 export const videoPlayers = definePort(realVideoPlayers);
-
-function audioStatus(s: ExpoAudioStatus): AudioStatus {
-  return {
-    status: s.error ? 'error' : s.isLoaded ? 'ready' : 'loading',
-    playing: s.playing,
-    position: s.currentTime,
-    duration: Number.isFinite(s.duration) ? s.duration : 0,
-    finished: s.didJustFinish,
-  };
-}
-
-class ExpoAudioHandle implements AudioHandle {
-  private readonly _subs: { remove(): void }[] = [];
-  constructor(private readonly player: AudioPlayer) {}
-  play() {
-    this.player.play();
-  }
-  pause() {
-    this.player.pause();
-  }
-  seekTo(seconds: number) {
-    this.player.seekTo(seconds).catch((e: unknown) => logPortFailure('Audio seek failed', e));
-  }
-  release() {
-    for (const s of this._subs) s.remove();
-    try {
-      this.player.remove();
-    } catch (e) {
-      logPortFailure('Audio release failed', e);
-    }
-  }
-  subscribe(listener: (status: AudioStatus) => void) {
-    const sub = this.player.addListener('playbackStatusUpdate', (s) => listener(audioStatus(s)));
-    this._subs.push(sub);
-    return () => sub.remove();
-  }
-}
-
-const realAudioPlayers: AudioPlayerPort = {
-  create(source) {
-    const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-    return new ExpoAudioHandle(createAudioPlayer({ uri: source }, { updateInterval: 250 }));
-  },
-};
-
-export const audioPlayers = definePort(realAudioPlayers);
