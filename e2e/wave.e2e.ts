@@ -150,7 +150,7 @@ test('the first video plays; the next one plays once scrolled to and the first p
 });
 
 test("the feed's product goes to the cart; leaving the tab stops playback and coming back resumes it", async () => {
-  const [first] = await videos();
+  const [first, second] = await videos();
   const s = await openBrowser();
   const { page } = s;
   try {
@@ -161,12 +161,15 @@ test("the feed's product goes to the cart; leaving the tab stops playback and co
     await page.getByText('تمت الإضافة للسلة ✅').first().waitFor();
     assert.equal(await testId(page, 'cart-badge').textContent(), '1');
 
+    await scrollFeedTo(page, 1);
+    await waitPlaying(page, second.id);
     await openTab(page, 'الرئيسية');
     await noVideoPlays(page);
     await openTab(page, 'السلة');
     await noVideoPlays(page);
     await openTab(page, 'ويف');
-    await waitPlaying(page, first.id);
+    await waitPlaying(page, second.id);
+    assert.equal((await videoState(page, first.id))?.paused ?? true, true, 'only the visible one plays');
     await screenshot(page, 'wave-back');
     assert.deepEqual(realErrors(s.consoleErrors), []);
   } finally {

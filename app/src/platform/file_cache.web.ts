@@ -36,7 +36,8 @@ const fetchToCache = singleFlight(async (url: string): Promise<string> => {
   const hit = await cache.match(url);
   if (hit && isFresh(savedAt(hit), Date.now())) blob = await hit.blob();
   if (!blob) {
-    const res = await fetch(url);
+    // Below the shop's own pictures and requests: the feed's files are for later.
+    const res = await fetch(url, { priority: 'low' } as RequestInit);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     blob = await res.blob();
     const headers = new Headers({ [SAVED_AT]: String(Date.now()) });

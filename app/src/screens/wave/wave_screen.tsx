@@ -538,7 +538,11 @@ export function WaveScreen() {
     void wave.initialize(auth.customer?.id ?? null);
   }, [wave, auth]);
 
-  const onLayout = (e: LayoutChangeEvent) => setHeight(Math.round(e.nativeEvent.layout.height));
+  // A hidden tab measures 0: keep the pager (and its scroll position) as it was.
+  const onLayout = (e: LayoutChangeEvent) => {
+    const h = Math.round(e.nativeEvent.layout.height);
+    if (h > 0) setHeight(h);
+  };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (height <= 0) return;
