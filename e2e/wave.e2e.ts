@@ -77,6 +77,7 @@ async function noVideoPlays(page: Page): Promise<void> {
 
 /** Scrolls the feed to page `index`, as a flick of the wheel would. */
 async function scrollFeedTo(page: Page, index: number): Promise<void> {
+  await testId(page, 'wave-pager').waitFor({ timeout: 30_000 });
   await page.evaluate((i) => {
     const pager = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="wave-pager"]')).find(
       (e) => e.offsetParent !== null,
