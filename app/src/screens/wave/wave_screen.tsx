@@ -92,9 +92,20 @@ function SideBtn({
   );
 }
 
-function Stars({ value, size, onPick }: { value: number; size: number; onPick?: (n: number) => void }) {
+function Stars({
+  value,
+  size,
+  onPick,
+  start,
+}: {
+  value: number;
+  size: number;
+  onPick?: (n: number) => void;
+  /** Lined up at the start instead of centred. */
+  start?: boolean;
+}) {
   return (
-    <View style={styles.stars}>
+    <View style={[styles.stars, start && styles.starsStart]}>
       {[1, 2, 3, 4, 5].map((n) =>
         onPick ? (
           <Pressable
@@ -282,7 +293,7 @@ function ReviewsBottomSheet({
                   <AppText size={14} weight="600" color="#FFFFFF">
                     {shown.name}
                   </AppText>
-                  <Stars value={shown.stars} size={14} />
+                  <Stars value={shown.stars} size={14} start />
                   {shown.comment ? (
                     <AppText size={13} color="#DDDDDD">
                       {shown.comment}
@@ -691,6 +702,7 @@ const styles = StyleSheet.create({
   gapStart: { marginStart: 6 },
   form: { gap: 8, marginBottom: 12 },
   stars: { flexDirection: 'row', gap: 4, justifyContent: 'center' },
+  starsStart: { justifyContent: 'flex-start', marginVertical: 2 },
   commentField: { minHeight: 60 },
   sendButton: { borderRadius: 10 },
   sendSpinner: { marginVertical: 8 },
