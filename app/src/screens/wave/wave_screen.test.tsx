@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { WaveProvider, type WaveApi } from '../../providers/wave_provider';
 import { ApiService, type ResultMap } from '../../services/api_service';
@@ -109,6 +110,19 @@ describe('WaveScreen playback', () => {
     expect(second.playing).toBe(true);
     expect(first.playing).toBe(false);
     expect(calls.filter((c) => c.startsWith('view'))).toEqual(['view 1', 'view 2']);
+  });
+
+  it('a page pushed over the feed pauses it; going back plays it again', async () => {
+    jest.spyOn(ApiService.instance, 'getPage').mockResolvedValue({ content: '<p>نص</p>' });
+    const { players } = await open({ videos: [videoJson(1)] });
+    await screen.findByTestId('wave-page-1');
+    const first = playerOf(players.created, 1);
+    act(() => first.prepare());
+    expect(first.playing).toBe(true);
+    act(() => pushPage('PageScreen', { slug: 'terms', title: 'الشروط' }));
+    await waitFor(() => expect(first.playing).toBe(false));
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(first.playing).toBe(true));
   });
 
   it('a tap pauses a playing video and plays a paused one', async () => {

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -542,6 +543,8 @@ export function WaveScreen() {
   const [height, setHeight] = useState(0);
   const [reviewsOf, setReviewsOf] = useState<WaveVideo | null>(null);
   const currentRef = useRef(0);
+  // A page pushed over the main screen covers the feed: nothing plays under it.
+  const focused = useIsFocused();
 
   const customerId = () => auth.customer?.id ?? null;
 
@@ -587,7 +590,7 @@ export function WaveScreen() {
             ) : (
               <WaveVideoItem
                 video={item}
-                active={wave.isTabVisible && index === currentPage}
+                active={wave.isTabVisible && focused && index === currentPage}
                 cachedFile={wave.getCachedFile(item.id)}
                 height={height}
                 onOpenReviews={openReviews}
