@@ -160,7 +160,7 @@ export function OfferDetailScreen({ route }: { route: { params: { offer: Offer }
   };
 
   return (
-    <PageScaffold title={look.label}>
+    <PageScaffold title={look.label} navyBar>
       <ScrollView contentContainerStyle={styles.page}>
         <OptionalPicture uri={offer.imageUrl} height={220} />
         <View style={styles.body}>

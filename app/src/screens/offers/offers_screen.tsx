@@ -154,7 +154,7 @@ export function OffersScreen() {
     );
 
   return (
-    <PageScaffold title="العروض والأخبار">
+    <PageScaffold title="العروض والأخبار" navyBar>
       <View style={[styles.tabBar, { backgroundColor: navColor }]} accessibilityRole="tablist">
         {TABS.map((t) => {
           const selected = t.key === shownTab;
