@@ -8,9 +8,12 @@ module.exports = defineConfig([
     ignores: ['**/dist/*', '**/node_modules/*', '**/.expo/*', 'data/*', 'e2e/artifacts/*'],
   },
   {
+    // The plugin is only loaded for TypeScript files.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     rules: {
-      // Screens take many loosely typed navigation params; `any` is allowed where it is honest.
-      '@typescript-eslint/no-explicit-any': 'off',
       'import/no-unresolved': 'off',
       // Animated values held in refs are the React Native idiom; the compiler-oriented checks flag them.
       'react-hooks/refs': 'off',

@@ -3,3 +3,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Animations run in the frame they start: frames on the real clock would land between a test's
+// steps (outside act) at a pace that depends on the machine.
+const { Animated } = require('react-native');
+const timing = Animated.timing;
+Animated.timing = (value, config) => timing(value, { ...config, duration: 0, delay: 0 });

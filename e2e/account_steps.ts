@@ -1,17 +1,17 @@
 // Steps shared by the account and checkout journeys.
 import type { Page } from 'playwright-core';
 
-import type { Stack } from './harness';
+import { until, type Stack } from './harness';
 
 /** The newest code the backend's development outbox holds for a phone. */
 export async function otpFor(stack: Stack, phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  let code = '';
+  await until(async () => {
     const r = await stack.admin(`/otp-outbox?phone=${encodeURIComponent(phone)}&limit=1`);
-    const code = r?.data?.[0]?.code;
-    if (typeof code === 'string' && code !== '') return code;
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error(`no code in the outbox for ${phone}`);
+    code = typeof r?.data?.[0]?.code === 'string' ? r.data[0].code : '';
+    return code !== '';
+  }, `a code in the outbox for ${phone}`);
+  return code;
 }
 
 /** Outbox rows for a phone, newest first. */
@@ -22,7 +22,7 @@ export async function outboxCount(stack: Stack, phone: string): Promise<number> 
 
 export async function openApp(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.baseUrl);
-  await page.getByRole('tab', { name: 'المزيد' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'المزيد' }).waitFor();
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
@@ -65,7 +65,10 @@ export async function backToTabs(page: Page): Promise<void> {
       .isVisible()
       .catch(() => false);
     if (!visible) return;
+    // A popped page leaves the document; pages under it stay, hidden.
+    const all = page.locator('[aria-label="رجوع"]');
+    const before = await all.count();
     await back.last().click();
-    await page.waitForTimeout(300);
+    await until(async () => (await all.count()) < before, 'the page to close');
   }
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
   backToTabs,
   clearCode,
@@ -37,6 +39,25 @@ const appErrors = () =>
       e !== 'NetworkError: A network error occurred.',
   );
 
+/**
+ * Asks for a reset code. The backend allows one code per phone per cool-down and its refusal names
+ * the seconds left, shown as it is; ask again once they have passed.
+ */
+async function sendResetCode(page: Page): Promise<void> {
+  const sent = page.getByText('أدخل رمز التحقق').filter({ visible: true });
+  const wait = page.getByText(/يرجى الانتظار \d+ ثانية/).filter({ visible: true });
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
+    await sent.or(wait).first().waitFor();
+    if (await sent.first().isVisible()) return;
+    const seconds = Number(/(\d+)/.exec((await wait.first().textContent()) ?? '')?.[1] ?? 1);
+    await wait.first().waitFor({ state: 'hidden' });
+    // The refusal states how long to wait: nothing on the screen counts it down.
+    await page.waitForTimeout(seconds * 1000);
+  }
+  throw new Error('the reset code was refused on every attempt');
+}
+
 test('register with a code, sign out, sign in, reset the password', async () => {
   const { page } = session;
   await openApp(page, stack);
@@ -68,7 +89,6 @@ test('register with a code, sign out, sign in, reset the password', async () => 
   await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
 
   await page.getByText('أدخل رمز التحقق').waitFor();
-  const codeSentAt = Date.now();
   await page.getByText('0780****233').waitFor();
   await page.getByText(/إعادة الإرسال بعد \d+ ثانية/).waitFor();
   const code = await otpFor(stack, newPhone);
@@ -109,7 +129,7 @@ test('register with a code, sign out, sign in, reset the password', async () => 
   await page.getByRole('button', { name: 'حسابي' }).click();
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await submitLogin(page, newPhone, 'wrong-pass');
-  await page.waitForTimeout(500);
+  await page.getByText('رقم الهاتف أو كلمة المرور غير صحيحة').waitFor();
   assert.equal(await page.getByText('تم تسجيل الدخول بنجاح').count(), 0);
   await submitLogin(page, newPhone, 'secret1');
   await page.getByText('تم تسجيل الدخول بنجاح').waitFor();
@@ -125,14 +145,7 @@ test('register with a code, sign out, sign in, reset the password', async () => 
   await page.getByText('هل نسيت كلمة المرور؟').click();
   await page.getByText('أدخل رقم هاتفك').waitFor();
   await page.getByLabel('رقم الهاتف', { exact: true }).last().fill(newPhone);
-  // The backend allows one code a minute per phone; its refusal shows as it is.
-  if (Date.now() - codeSentAt < 55_000) {
-    await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
-    await page.getByText(/يرجى الانتظار \d+ ثانية/).waitFor();
-  }
-  await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()));
-  await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
-  await page.getByText('أدخل رمز التحقق').waitFor();
+  await sendResetCode(page);
   const resetCode = await otpFor(stack, newPhone);
   assert.notEqual(resetCode, '');
   await typeCode(page, resetCode);

@@ -16,6 +16,7 @@ import {
   testId,
   textAlignOf,
   type Stack,
+  until,
 } from './harness';
 
 let stack: Stack;
@@ -46,12 +47,12 @@ const effective = (p: Row) => Number(p.sale_price ?? p.price);
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(stack.baseUrl + '/');
-  await page.getByText('أحدث المنتجات').first().waitFor({ timeout: 20_000 });
+  await page.getByText('أحدث المنتجات').first().waitFor();
 }
 
 async function openProductFromHome(page: Page, product: Row): Promise<void> {
   await testId(page, `product-${product.id}`).click();
-  await testId(page, 'favorite-button').waitFor({ timeout: 15_000 });
+  await testId(page, 'favorite-button').waitFor();
 }
 
 test('category → product → quantity → cart: badge, quantities, dialog, and the cart survives a reload', async () => {
@@ -70,7 +71,7 @@ test('category → product → quantity → cart: badge, quantities, dialog, and
     await page.getByTestId('tab-0').click();
     await testId(page, `category-${category.id}`).click();
     await testId(page, `product-${product.id}`).click();
-    await testId(page, 'favorite-button').waitFor({ timeout: 15_000 });
+    await testId(page, 'favorite-button').waitFor();
     await shown(page, product.name).waitFor();
 
     // Quantity: minus stays at 1, plus twice gives 3 and the total follows.
@@ -125,10 +126,10 @@ test('category → product → quantity → cart: badge, quantities, dialog, and
     assert.equal((await testId(page, `quantity-${featured.id}`).textContent())?.trim(), '2');
 
     await page.reload();
-    await page.getByTestId('tab-1').waitFor({ timeout: 20_000 });
+    await page.getByTestId('tab-1').waitFor();
     assert.equal((await page.getByTestId('cart-badge').textContent())?.trim(), '1');
     await page.getByTestId('tab-1').click();
-    await testId(page, `cart-line-${featured.id}`).waitFor({ timeout: 10_000 });
+    await testId(page, `cart-line-${featured.id}`).waitFor();
     assert.equal((await testId(page, `quantity-${featured.id}`).textContent())?.trim(), '2');
     assert.equal((await testId(page, 'subtotal').textContent())?.trim(), price(effective(featured) * 2));
 
@@ -137,9 +138,6 @@ test('category → product → quantity → cart: badge, quantities, dialog, and
     await page.waitForFunction(
       () => !document.querySelector('[data-testid="subtotal"]')?.checkVisibility?.(),
       null,
-      {
-        timeout: 10_000,
-      },
     );
     await page
       .getByText(/^مرحباً بك في/)
@@ -162,12 +160,10 @@ test('a product picture opens full screen and closes again', async () => {
     assert.ok(featured.main_image, 'the demo product has a picture');
     await page.getByTestId('home-featured').getByTestId(`product-${featured.id}`).click();
     await testId(page, 'main-picture').click();
-    await label(page, 'حفظ في المعرض').waitFor({ timeout: 10_000 });
+    await label(page, 'حفظ في المعرض').waitFor();
     await testId(page, 'viewer-picture').waitFor();
     // The picture has loaded: the spinner is gone and no failure icon is shown.
-    await page.waitForFunction(() => !document.querySelector('[data-testid="image-loading"]'), null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="image-loading"]'), null);
     assert.equal(await page.getByTestId('image-error').count(), 0);
     const box = await testId(page, 'viewer-picture').boundingBox();
     assert.ok(box && box.width > 300, 'the picture fills the width');
@@ -182,16 +178,13 @@ test('a product picture opens full screen and closes again', async () => {
     await page.waitForFunction(
       (b) => getComputedStyle(document.querySelector('[data-testid="viewer-picture"]')!).transform !== b,
       before,
-      { timeout: 5_000 },
     );
-    await page.waitForTimeout(300);
-    const zoomed = (await testId(page, 'viewer-picture').boundingBox())!;
-    assert.ok(zoomed.width > box.width * 2, `zoomed to ${zoomed.width} from ${box.width}`);
+    const widthNow = async () => (await testId(page, 'viewer-picture').boundingBox())?.width ?? 0;
+    // The zoom animates: wait for where it settles.
+    await until(async () => (await widthNow()) > box.width * 2, 'the picture to zoom in');
     await screenshot(page, 'cart-image-viewer-zoomed');
     await page.mouse.dblclick(centre.x, centre.y);
-    await page.waitForTimeout(400);
-    const back = (await testId(page, 'viewer-picture').boundingBox())!;
-    assert.ok(Math.abs(back.width - box.width) < 2, `back to ${back.width}`);
+    await until(async () => Math.abs((await widthNow()) - box.width) < 2, 'the picture to zoom back out');
 
     await label(page, 'إغلاق').click();
     await testId(page, 'favorite-button').waitFor();
@@ -224,7 +217,7 @@ test('with a stored session: a review, and a favourite marked, kept over a reloa
     await page.getByTestId('home-featured').getByTestId(`product-${featured.id}`).click();
 
     // Signed in: the reviews section offers a review instead of the sign-in box.
-    await shown(page, 'أضف تقييم').waitFor({ timeout: 15_000 });
+    await shown(page, 'أضف تقييم').waitFor();
     assert.equal(await shown(page, 'سجل دخولك لتتمكن من إضافة تقييم ومشاهدة التقييمات').count(), 0);
     await shown(page, 'أضف تقييم').click();
     await shown(page, 'أضف تقييمك').waitFor();
@@ -233,7 +226,7 @@ test('with a stored session: a review, and a favourite marked, kept over a reloa
     await screenshot(page, 'cart-review-sheet');
     await shown(page, 'إرسال التقييم').click();
     await shown(page, 'أضف تقييمك').waitFor({ state: 'hidden' });
-    await shown(page, 'تم إرسال التقييم، سيظهر بعد مراجعته').waitFor({ timeout: 10_000 });
+    await shown(page, 'تم إرسال التقييم، سيظهر بعد مراجعته').waitFor();
 
     // Mark the favourite.
     await label(page, 'إضافة إلى المفضلة').click();
@@ -246,14 +239,14 @@ test('with a stored session: a review, and a favourite marked, kept over a reloa
     // After a reload the product is still marked.
     await openHome(page);
     await openProductFromHome(page, featured);
-    await label(page, 'إزالة من المفضلة').waitFor({ timeout: 10_000 });
+    await label(page, 'إزالة من المفضلة').waitFor();
 
     // The favourites screen from the more tab lists it; its tile opens the product, where it is unmarked.
     await label(page, 'رجوع').click();
     await page.getByTestId('tab-4').click();
     await shown(page, 'المفضلة').click();
     const grid = page.getByTestId('favorites-grid');
-    await grid.getByTestId(`product-${featured.id}`).waitFor({ timeout: 10_000 });
+    await grid.getByTestId(`product-${featured.id}`).waitFor();
     await screenshot(page, 'cart-favourites-screen');
     await grid.getByTestId(`product-${featured.id}`).click();
     await label(page, 'إزالة من المفضلة').click();

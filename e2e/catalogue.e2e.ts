@@ -41,15 +41,15 @@ function shown(page: Page, text: string) {
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(stack.baseUrl + '/');
-  await page.getByText('أحدث المنتجات').first().waitFor({ timeout: 20_000 });
+  await page.getByText('أحدث المنتجات').first().waitFor();
 }
 
 test('the app opens on the splash screen, then home with banners, categories and products', async () => {
   const s = await openBrowser();
   try {
     await s.page.goto(stack.baseUrl + '/');
-    await s.page.getByText('تسوق بأناقة').waitFor({ timeout: 15_000 });
-    await s.page.getByText('أحدث المنتجات').first().waitFor({ timeout: 20_000 });
+    await s.page.getByText('تسوق بأناقة').waitFor();
+    await s.page.getByText('أحدث المنتجات').first().waitFor();
 
     assert.equal(await s.page.evaluate(() => document.documentElement.dir), 'rtl');
     await s.page.getByTestId('home-banners').waitFor();
@@ -92,13 +92,13 @@ test('a category from the home strip opens its products, and the categories tab 
     assert.ok(products.length > 0, 'demo category has products');
 
     await s.page.getByTestId(`category-${category.id}`).first().click();
-    await shown(s.page, products[0].name).waitFor({ timeout: 15_000 });
+    await shown(s.page, products[0].name).waitFor();
     assert.ok(await shown(s.page, category.name).isVisible(), 'titled with the category');
     await screenshot(s.page, 'catalogue-category');
     await s.page.getByLabel('رجوع').filter({ visible: true }).click();
 
     await s.page.getByTestId('tab-0').click();
-    await shown(s.page, categories[categories.length - 1].name).waitFor({ timeout: 15_000 });
+    await shown(s.page, categories[categories.length - 1].name).waitFor();
     await screenshot(s.page, 'catalogue-categories-tab');
     assert.deepEqual(realErrors(s.consoleErrors), []);
   } finally {
@@ -114,7 +114,7 @@ test('searching from home opens the results titled with the query', async () => 
     const query = first.name.split(' ')[0];
     await s.page.getByTestId('home-search').fill(query);
     await s.page.getByTestId('home-search').press('Enter');
-    await shown(s.page, first.name).waitFor({ timeout: 15_000 });
+    await shown(s.page, first.name).waitFor();
     assert.ok(await s.page.getByText(query, { exact: true }).filter({ visible: true }).first().isVisible());
     await screenshot(s.page, 'catalogue-search');
 
@@ -122,7 +122,7 @@ test('searching from home opens the results titled with the query', async () => 
     await s.page.getByLabel('رجوع').filter({ visible: true }).click();
     await s.page.getByTestId('home-search').fill(none);
     await s.page.getByTestId('home-search').press('Enter');
-    await shown(s.page, 'لا توجد منتجات').waitFor({ timeout: 15_000 });
+    await shown(s.page, 'لا توجد منتجات').waitFor();
   } finally {
     await s.close();
   }
@@ -135,18 +135,14 @@ test('a product from the featured strip opens its page', async () => {
     const [featured] = await list('products.php', { action: 'list', status: 'active', featured: '1' });
     await s.page.getByTestId('home-featured').getByTestId(`product-${featured.id}`).click();
     // The page shows the name in its own text, beyond the tile left below.
-    await s.page.waitForFunction(
-      (name) => {
-        const hits = Array.from(document.querySelectorAll('div, span, h1, h2')).filter(
-          (e) => e.childElementCount === 0 && e.textContent?.trim() === name,
-        );
-        return hits.some(
-          (e) => (e as HTMLElement).offsetParent !== null && !e.closest('[data-testid="home-list"]'),
-        );
-      },
-      featured.name,
-      { timeout: 15_000 },
-    );
+    await s.page.waitForFunction((name) => {
+      const hits = Array.from(document.querySelectorAll('div, span, h1, h2')).filter(
+        (e) => e.childElementCount === 0 && e.textContent?.trim() === name,
+      );
+      return hits.some(
+        (e) => (e as HTMLElement).offsetParent !== null && !e.closest('[data-testid="home-list"]'),
+      );
+    }, featured.name);
     await screenshot(s.page, 'catalogue-product');
   } finally {
     await s.close();
@@ -182,16 +178,16 @@ test('with the backend stopped the app still reaches the main screen with its em
       });
     });
     await s.page.goto(origin + '/');
-    await s.page.getByTestId('tab-2').waitFor({ timeout: 30_000 });
+    await s.page.getByTestId('tab-2').waitFor();
     // Header falls back to the built-in name; no sections without data.
     await s.page.getByText('متجر زيلفو').first().waitFor();
     assert.equal(await s.page.getByText('أحدث المنتجات').count(), 0);
     assert.equal(await s.page.getByTestId('home-banners').count(), 0);
 
     await s.page.getByTestId('tab-0').click();
-    await s.page.getByText('لا توجد تصنيفات').waitFor({ timeout: 30_000 });
+    await s.page.getByText('لا توجد تصنيفات').waitFor();
     await s.page.getByText('إعادة المحاولة').click();
-    await s.page.getByText('لا توجد تصنيفات').waitFor({ timeout: 30_000 });
+    await s.page.getByText('لا توجد تصنيفات').waitFor();
     await screenshot(s.page, 'catalogue-dead-backend');
     assert.deepEqual(
       realErrors(s.consoleErrors).filter((e) => !/network|fetch/i.test(e)),

@@ -11,6 +11,7 @@ import {
   startStack,
   type BrowserSession,
   type Stack,
+  until,
 } from './harness';
 
 let stack: Stack;
@@ -42,13 +43,20 @@ async function wallet(): Promise<number> {
   return Number(c.wallet_balance);
 }
 
+/** The tab bar's cart badge: the number of lines, none when the cart is empty. */
+async function cartLines(page: Page): Promise<number> {
+  const badge = page.getByTestId('cart-badge');
+  return (await badge.count()) === 0 ? 0 : Number((await badge.textContent())?.trim());
+}
+
 async function addToCartFromHome(page: Page, ids: number[]) {
   await openTab(page, 'الرئيسية');
   for (const id of ids) {
     const add = page.getByTestId(`add-${id}`).first();
     await add.scrollIntoViewIfNeeded();
+    const before = await cartLines(page);
     await add.click();
-    await page.waitForTimeout(200);
+    await until(async () => (await cartLines(page)) > before, 'the cart badge to count the new line');
   }
 }
 
@@ -145,9 +153,8 @@ test('checkout with a coupon and all the wallet, then find and cancel the order'
   const orderNumber = (await page.getByText(/^رقم الطلب: /).textContent())!.replace('رقم الطلب: ', '').trim();
   await page.getByRole('button', { name: 'حسناً' }).click();
   // Back on the emptied cart tab.
-  await page.waitForTimeout(500);
-  await screenshot(page, 'checkout-after-ok');
   await page.getByText('السلة فارغة').waitFor();
+  await screenshot(page, 'checkout-after-ok');
   assert.equal(await page.getByTestId(`cart-line-${a.id}`).count(), 0);
 
   const placed = (await stack.admin(`/orders?customer_id=${demoId}`)).data.find(

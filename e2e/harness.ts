@@ -49,7 +49,21 @@ function waitExit(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * Journey files run side by side: a free port can be taken by another file's backend between the
+ * probe and the listen, so a start that lost that race is tried again on a new port.
+ */
 export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(extraEnv);
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
@@ -64,6 +78,8 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
       ADMIN_TOKEN: adminToken,
       DATABASE_URL: '',
       DEMO_PASSWORD: demoCustomer.password,
+      // Journeys that ask for a second code wait out the cool-down; keep it short.
+      OTP_RESEND_SECONDS: '3',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -72,9 +88,12 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`backend exited early:\n${output}`);
+    }
     try {
       const r = await fetch(`${baseUrl}/api/settings.php?action=get`);
       if (r.ok || r.status < 500) break;
@@ -152,6 +171,8 @@ export async function openBrowser(): Promise<BrowserSession> {
     hasTouch: true,
     locale: 'ar-IQ',
   });
+  // A loaded machine can take many seconds to draw a page; a wait that succeeds returns at once.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
@@ -208,4 +229,13 @@ export async function listOf<T>(stack: Stack, script: string, query: Record<stri
   const r = await fetch(`${stack.baseUrl}/api/${script}?${new URLSearchParams(query)}`);
   const body = (await r.json()) as { data: T[] };
   return body.data;
+}
+
+/** Waits until `check` holds for what the page shows, polling; fails with `what` after `timeoutMs`. */
+export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

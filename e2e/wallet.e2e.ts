@@ -47,7 +47,7 @@ async function openSignedIn(page: Page, session: { data: Record<string, unknown>
     [JSON.stringify(session.data), session.token],
   );
   await page.reload();
-  await page.getByTestId('tab-4').waitFor({ timeout: 30_000 });
+  await page.getByTestId('tab-4').waitFor();
 }
 
 async function openMoreEntry(page: Page, title: string) {
@@ -83,7 +83,7 @@ test('wallet: overview, converting points, a refused and a sent withdrawal', asy
     const start = await wallet();
     await openSignedIn(page, demo);
     await openMoreEntry(page, 'المحفظة');
-    await shown(page, 'رصيد النقاط').waitFor({ timeout: 15_000 });
+    await shown(page, 'رصيد النقاط').waitFor();
     assert.equal(await text(page, 'points-balance'), `${start.points} نقطة`);
     assert.equal(await text(page, 'wallet-balance'), `${Math.trunc(start.wallet)} د.ع`);
     await shown(page, '100 نقطة = 1000 د.ع').waitFor();
@@ -97,7 +97,7 @@ test('wallet: overview, converting points, a refused and a sent withdrawal', asy
     await label(page, 'عدد النقاط للتحويل').fill('200');
     await screenshot(page, 'wallet-convert-dialog');
     await page.getByRole('button', { name: 'تحويل', exact: true }).filter({ visible: true }).click();
-    await shown(page, 'تم تحويل 200 نقطة إلى 2,000 د.ع في محفظتك').waitFor({ timeout: 15_000 });
+    await shown(page, 'تم تحويل 200 نقطة إلى 2,000 د.ع في محفظتك').waitFor();
     await testId(page, 'points-balance')
       .filter({ hasText: `${start.points - 200} نقطة` })
       .waitFor();
@@ -125,7 +125,7 @@ test('wallet: overview, converting points, a refused and a sent withdrawal', asy
     await label(page, 'المبلغ (د.ع)').fill('10000');
     await screenshot(page, 'wallet-withdrawal-dialog');
     await page.getByRole('button', { name: 'تأكيد' }).filter({ visible: true }).click();
-    await shown(page, 'تم إرسال طلب السحب، سيتم مراجعته قريباً').waitFor({ timeout: 15_000 });
+    await shown(page, 'تم إرسال طلب السحب، سيتم مراجعته قريباً').waitFor();
     await shown(page, 'طلب سحب عبر آسيا حوالة').waitFor();
     await shown(page, '-10000 د.ع').waitFor();
     await shown(page, `رصيدك: ${Math.trunc(afterConvert.wallet) - 10000} د.ع`).waitFor();
@@ -159,7 +159,7 @@ test('settings: hiding the wallet balance, a larger text everywhere, and the res
     assert.ok(Math.abs(larger / before - 1.15) < 0.02, `font ${before}px → ${larger}px`);
 
     await shown(page, 'المحفظة').click();
-    await shown(page, 'رصيد النقاط').waitFor({ timeout: 15_000 });
+    await shown(page, 'رصيد النقاط').waitFor();
     assert.equal(await page.getByText('••••••', { exact: true }).filter({ visible: true }).count(), 3);
     assert.equal(await text(page, 'points-balance'), '••••••');
     assert.equal(await text(page, 'wallet-balance'), '••••••');
@@ -181,7 +181,7 @@ test('settings: hiding the wallet balance, a larger text everywhere, and the res
     await back(page);
     assert.ok(Math.abs((await fontSizeOf(page, subtitle)) - before) < 0.5, 'text size back to normal');
     await shown(page, 'المحفظة').click();
-    await testId(page, 'points-balance').filter({ hasText: 'نقطة' }).waitFor({ timeout: 15_000 });
+    await testId(page, 'points-balance').filter({ hasText: 'نقطة' }).waitFor();
     assert.equal(await page.getByText('••••••', { exact: true }).filter({ visible: true }).count(), 0);
   } finally {
     await s.close();
@@ -196,7 +196,7 @@ test('referrals: the code is copied to the clipboard', async () => {
     await openSignedIn(page, demo);
     await openMoreEntry(page, 'إحالاتي');
     const code = String(demo.data.referral_code);
-    await testId(page, 'referral-code').filter({ hasText: code }).waitFor({ timeout: 15_000 });
+    await testId(page, 'referral-code').filter({ hasText: code }).waitFor();
     await shown(page, 'عدد الإحالات').waitFor();
     await page.getByRole('button', { name: 'نسخ' }).filter({ visible: true }).click();
     await shown(page, 'تم نسخ رمز الإحالة').waitFor();
@@ -214,7 +214,7 @@ test('coupons: the expired strip, and a copied code applied at checkout', async 
     await grantClipboard(s.context);
     await openSignedIn(page, demo);
     await openMoreEntry(page, 'الكوبونات');
-    await testId(page, 'coupon-WELCOME10').waitFor({ timeout: 15_000 });
+    await testId(page, 'coupon-WELCOME10').waitFor();
     const strip = testId(page, 'coupon-SUMMER2024').getByTestId('coupon-strip-expired');
     await strip.waitFor();
     assert.equal(await strip.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(220, 53, 69)');
@@ -235,9 +235,7 @@ test('coupons: the expired strip, and a copied code applied at checkout', async 
     if (!(await couponField.isVisible())) await label(page, 'هل لديك كوبون خصم؟').click();
     await couponField.fill(copied);
     await label(page, 'تطبيق').click();
-    await testId(page, 'coupon-message')
-      .filter({ hasText: 'تم تطبيق الكوبون!' })
-      .waitFor({ timeout: 15_000 });
+    await testId(page, 'coupon-message').filter({ hasText: 'تم تطبيق الكوبون!' }).waitFor();
     await screenshot(page, 'checkout-coupon');
   } finally {
     await s.close();
@@ -271,7 +269,7 @@ test('deleting a freshly registered account signs out, returns to the main scree
     await shown(page, 'حذف الحساب').waitFor();
     await screenshot(page, 'settings-delete-dialog');
     await page.getByRole('button', { name: 'حذف', exact: true }).filter({ visible: true }).click();
-    await shown(page, 'تم حذف الحساب بنجاح').waitFor({ timeout: 15_000 });
+    await shown(page, 'تم حذف الحساب بنجاح').waitFor();
     await page.getByTestId('tab-4').waitFor();
     await shown(page, 'تسجيل الدخول أو إنشاء حساب').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('customer_data')), null);
@@ -288,10 +286,10 @@ test('the privacy policy page and the store contacts on the about page', async (
   const { page } = s;
   try {
     await page.goto(stack.baseUrl + '/');
-    await page.getByTestId('tab-4').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-4').waitFor();
     await openMoreEntry(page, 'سياسة الخصوصية');
     const body = testId(page, 'page-text');
-    await body.waitFor({ timeout: 15_000 });
+    await body.waitFor();
     const content = (await body.textContent()) ?? '';
     assert.match(content, /نحن في متجر زيلفو نحترم خصوصيتك/);
     assert.match(content, /• الاسم ورقم الهاتف/);
@@ -300,7 +298,7 @@ test('the privacy policy page and the store contacts on the about page', async (
     await back(page);
 
     await shown(page, 'عن التطبيق').click();
-    await shown(page, 'الإصدار 1.0.0').waitFor({ timeout: 15_000 });
+    await shown(page, 'الإصدار 1.0.0').waitFor();
     const settings = (await (await fetch(`${stack.baseUrl}/api/settings.php?action=get`)).json()).data;
     for (const value of [settings.store_phone, settings.store_email, settings.store_address]) {
       await shown(page, value).waitFor();

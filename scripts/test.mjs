@@ -56,16 +56,17 @@ function findTests(dir, suffix) {
     .map((f) => join(dir, f));
 }
 
-async function nodeSuite(name, files, env, cwd = root) {
+async function nodeSuite(name, files, env, cwd = root, concurrency = 1) {
   if (files.length === 0) {
     failed++;
     problems.push(`${name} (no test files)`);
     return;
   }
-  const r = await capture('npx', ['tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...files], {
-    env: { ...process.env, ...env },
-    cwd,
-  });
+  const r = await capture(
+    'npx',
+    ['tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=tap', ...files],
+    { env: { ...process.env, ...env }, cwd },
+  );
   const { pass, fail } = tapCounts(r.text);
   passed += pass;
   failed += fail;
@@ -111,6 +112,7 @@ async function main() {
       findTests('backend/test', '.test.ts').map((f) => f.slice('backend/'.length)),
       pg ? { PG_TEST_URL: pg } : {},
       join(root, 'backend'),
+      4, // each test file has its own data folder and PostgreSQL database
     );
   }
 
@@ -128,10 +130,8 @@ async function main() {
       problems.push('e2e (web export)');
     } else {
       log('e2e: browser journeys');
-      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), {
-        CHROME_PATH: chrome,
-        WEB_DIST: dist,
-      });
+      // Each journey file starts its own backend (own port and data folder) and its own browser.
+      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), { CHROME_PATH: chrome, WEB_DIST: dist }, root, 3);
     }
   }
 

@@ -9,14 +9,15 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { navigatorKey, settleResult } from './navigation/navigator';
-import { pages } from './navigation/routes';
-import { applyRightToLeft } from './platform/rtl';
+import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
+import { pageNames, pages } from './navigation/routes';
+import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
@@ -25,19 +26,19 @@ import { TextScaleContext } from './widgets/app_text';
 
 export const appTitle = 'متجر زيلفو';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type PageProps = any;
+type AnyPageProps = PageProps<PageName>;
 
-const wrapped = new Map<string, React.ComponentType<PageProps>>();
+const wrapped = new Map<PageName, React.FC<AnyPageProps>>();
 
 /** A page closed by back or gesture still answers whoever awaited its result. */
-function pageComponent(name: string): React.ComponentType<PageProps> {
+function pageComponent(name: PageName): React.FC<AnyPageProps> {
   let component = wrapped.get(name);
   if (!component) {
-    const Inner = pages[name]();
-    const Page = (props: PageProps) => {
-      const resultId = props.route?.params?.resultId;
+    const Inner = pages[name]() as React.ComponentType<AnyPageProps>;
+    const Page = (props: AnyPageProps) => {
+      const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => settleResult(resultId, undefined), [resultId]);
       return <Inner {...props} />;
     };
@@ -61,11 +62,7 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
   return { ...theme, fonts: fonts as AppThemeData['fonts'] };
 }
 
-// react-native-web resolves start/end styles from its own direction context, not the document's:
-// without this every marginStart, start: and borderTopStartRadius lands on the left.
-const rtlRoot = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
-
-function ThemedApp({ initialPage }: { initialPage: string }) {
+function ThemedApp({ initialPage }: { initialPage: PageName }) {
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
   const scale = settings.fontSizeScale || 1;
@@ -89,7 +86,7 @@ function ThemedApp({ initialPage }: { initialPage: string }) {
 
   return (
     <PaperProvider theme={theme}>
-      <View style={{ flex: 1 }} {...rtlRoot}>
+      <View style={{ flex: 1 }} {...rtlRootProps}>
         <TextScaleContext.Provider value={scale}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <NavigationContainer
@@ -102,7 +99,7 @@ function ThemedApp({ initialPage }: { initialPage: string }) {
               initialRouteName={initialPage}
               screenOptions={{ headerShown: false, animation: 'default' }}
             >
-              {Object.keys(pages).map((name) => (
+              {pageNames.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}
@@ -125,7 +122,7 @@ export function MyApp({
   initialPage = 'SplashScreen',
 }: {
   registry?: ProviderRegistry;
-  initialPage?: string;
+  initialPage?: PageName;
 }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
   useFonts({ Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold });

@@ -18,6 +18,8 @@ export const PNG = Buffer.concat([
 
 export interface EngineCase {
   name: string;
+  /** An empty store of this engine (no server yet): its settings and a clean-up. */
+  fresh(): Promise<{ config: Partial<BackendConfig>; cleanup: () => Promise<void> }>;
   start(extra?: Partial<BackendConfig>): Promise<TestStore>;
 }
 
@@ -38,36 +40,40 @@ function baseConfig(dataDir: string): Partial<BackendConfig> {
   };
 }
 
-async function withServer(config: Partial<BackendConfig>, cleanup: () => Promise<void>): Promise<TestStore> {
-  const server = await buildServer(config);
+function engineCase(name: string, fresh: EngineCase['fresh']): EngineCase {
   return {
-    server,
-    api: new Api(server),
-    async stop() {
-      await server.close();
-      await cleanup();
+    name,
+    fresh,
+    async start(extra = {}) {
+      const { config, cleanup } = await fresh();
+      const server = await buildServer({ ...config, ...extra });
+      return {
+        server,
+        api: new Api(server),
+        async stop() {
+          await server.close();
+          await cleanup();
+        },
+      };
     },
   };
 }
 
-/** SQLite always; PostgreSQL too when PG_TEST_URL names a server (each run gets its own database). */
+/** SQLite always; PostgreSQL too when PG_TEST_URL names a server (each store gets its own database). */
 export function engines(): EngineCase[] {
   const list: EngineCase[] = [
-    {
-      name: 'sqlite',
-      async start(extra = {}) {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
-        return withServer({ ...baseConfig(dir), ...extra }, async () =>
-          fs.rmSync(dir, { recursive: true, force: true }),
-        );
-      },
-    },
+    engineCase('sqlite', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
+      return {
+        config: baseConfig(dir),
+        cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    }),
   ];
   const url = process.env.PG_TEST_URL;
   if (url) {
-    list.push({
-      name: 'postgres',
-      async start(extra = {}) {
+    list.push(
+      engineCase('postgres', async () => {
         const name = `zelvo_t_${crypto.randomBytes(5).toString('hex')}`;
         const admin = new pg.Client({ connectionString: url });
         await admin.connect();
@@ -76,15 +82,18 @@ export function engines(): EngineCase[] {
         const u = new URL(url);
         u.pathname = `/${name}`;
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
-        return withServer({ ...baseConfig(dir), databaseUrl: u.toString(), ...extra }, async () => {
-          fs.rmSync(dir, { recursive: true, force: true });
-          const c = new pg.Client({ connectionString: url });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
-        });
-      },
-    });
+        return {
+          config: { ...baseConfig(dir), databaseUrl: u.toString() },
+          async cleanup() {
+            fs.rmSync(dir, { recursive: true, force: true });
+            const c = new pg.Client({ connectionString: url });
+            await c.connect();
+            await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+            await c.end();
+          },
+        };
+      }),
+    );
   }
   return list;
 }

@@ -1,9 +1,11 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-export type PageParams = Record<string, unknown> | undefined;
+import type { PageArgs, PageName, ResultPageArgs, RootStackParamList } from './page_params';
+
+export type { PageName, PageProps, RootStackParamList } from './page_params';
 
 /** The one global handle on the page stack; notification taps push through it. */
-export const navigatorKey = createNavigationContainerRef<Record<string, PageParams>>();
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -23,13 +25,13 @@ const pendingResults = new Map<string, (value: unknown) => void>();
 let resultSeq = 0;
 
 /** Pushes a page on top of whatever is shown. */
-export function pushPage(name: string, params?: PageParams): void {
+export function pushPage<N extends PageName>(name: N, ...[params]: PageArgs<N>): void {
   if (!navigatorKey.isReady()) return;
   navigatorKey.dispatch(StackActions.push(name, params));
 }
 
 /** Replaces the current page (no way back to it). */
-export function replacePage(name: string, params?: PageParams): void {
+export function replacePage<N extends PageName>(name: N, ...[params]: PageArgs<N>): void {
   if (!navigatorKey.isReady()) return;
   navigatorKey.dispatch(StackActions.replace(name, params));
 }
@@ -38,7 +40,10 @@ export function replacePage(name: string, params?: PageParams): void {
  * Pushes a page and resolves with what it passes to `closePage`, or undefined when it
  * is closed any other way (back button, gesture).
  */
-export function pushForResult<T = unknown>(name: string, params?: PageParams): Promise<T | undefined> {
+export function pushForResult<T = unknown, N extends PageName = PageName>(
+  name: N,
+  ...[params]: ResultPageArgs<N>
+): Promise<T | undefined> {
   const resultId = `r${++resultSeq}`;
   return new Promise<T | undefined>((resolve) => {
     pendingResults.set(resultId, resolve as (value: unknown) => void);
@@ -60,7 +65,7 @@ export function settleResult(resultId: unknown, value: unknown): void {
 }
 
 /** Closes the current page with a result for whoever pushed it. */
-export function closePage(params: PageParams, value?: unknown): void {
+export function closePage(params: { resultId?: unknown } | undefined, value?: unknown): void {
   settleResult(params?.resultId, value);
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }

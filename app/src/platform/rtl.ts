@@ -10,3 +10,19 @@ export function applyRightToLeft(): void {
     console.log('❌ RTL setup failed', e);
   }
 }
+
+// Phones lay out right to left by themselves; the browser needs the corrections in rtl.web.ts.
+
+/** Props for the app's root view. */
+export const rtlRootProps: object = {};
+
+/** A horizontal strip (FlatList) in a right-to-left page. */
+export const rtlStrip = { inverted: false, style: null, cell: null } as const;
+
+/** Around a switch, so "on" sits at the end. */
+export const rtlSwitchStyle = {};
+
+/** Extra props for a text input written in `ltr` or in the page's direction. */
+export function rtlInputProps(_ltr?: boolean): object | null {
+  return null;
+}

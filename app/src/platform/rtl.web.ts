@@ -38,3 +38,25 @@ function classOf(style: object): string | null {
     return null;
   }
 }
+
+/** The root view carries the direction: react-native-web resolves start/end styles from its own
+ * direction context, not the document's; without it every marginStart lands on the left. */
+export const rtlRootProps: object = { dir: 'rtl' };
+
+/**
+ * In a right-to-left document the browser's horizontal offsets run negative, which throws off
+ * FlatList's windowing (it mounts every item). Strips are laid out left to right and mirrored.
+ */
+export const rtlStrip = {
+  inverted: true,
+  style: { direction: 'ltr' as const },
+  cell: { direction: 'rtl' as const },
+};
+
+/** The web switch ignores the page direction; laid out left to right and mirrored, "on" sits at the end. */
+export const rtlSwitchStyle = { direction: 'ltr' as const, transform: [{ scaleX: -1 }] };
+
+/** The browser would pick the direction from what is typed and push digits to the left. */
+export function rtlInputProps(ltr?: boolean): object | null {
+  return { dir: ltr ? 'ltr' : 'rtl' };
+}

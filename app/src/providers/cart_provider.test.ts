@@ -1,7 +1,7 @@
 import { FakeLocalNotifications, FakePreferences } from '../platform/fakes';
 import { CartProvider } from './cart_provider';
 import { toLocalIsoString } from './provider_support';
-import { product } from './test_products';
+import { product } from '../testing/products';
 
 const CART_PAYLOAD = '{"type":"cart","reference_id":"0"}';
 const START = new Date(2025, 2, 5, 9, 0, 0);

@@ -4,6 +4,7 @@ import { localNotifications } from '../platform/local_notifications';
 import { preferences } from '../platform/preferences';
 import type { LocalNotificationChannelId, LocalNotificationsPort, PreferencesPort } from '../platform/types';
 import { ChangeNotifier } from './change_notifier';
+import { type NoticePreferences, readNoticePreferences } from './notice_preferences';
 import {
   type Clock,
   describeError,
@@ -213,15 +214,12 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
-  /** Sound and vibration preferences; absent counts as on. */
-  private async _readSoundAndVibration(): Promise<{ sound: boolean; vibrate: boolean }> {
-    const sound = (await this._deps.preferences.getBool('sound_enabled')) ?? true;
-    const vibrate = (await this._deps.preferences.getBool('vibration_enabled')) ?? true;
-    return { sound, vibrate };
-  }
-
-  private async _post(channelId: LocalNotificationChannelId, title: string, body: string): Promise<void> {
-    const { sound, vibrate } = await this._readSoundAndVibration();
+  private async _post(
+    channelId: LocalNotificationChannelId,
+    title: string,
+    body: string,
+    { sound, vibrate }: NoticePreferences,
+  ): Promise<void> {
     await this._deps.notifications.show(channelId, title, body, CART_PAYLOAD, {
       id: Math.floor(this._deps.now().getTime() / 1000),
       sound,
@@ -231,16 +229,21 @@ export class CartProvider extends ChangeNotifier {
 
   private async _showAddedToCartNotification(name: string): Promise<void> {
     try {
-      if ((await this._deps.preferences.getBool('notifications_enabled')) === false) return;
-      await this._post('cart_channel', 'تمت الإضافة للسلة ✅', `تم إضافة "${name}" إلى سلة التسوق`);
+      const notice = await readNoticePreferences(this._deps.preferences);
+      if (!notice.enabled) return;
+      await this._post('cart_channel', 'تمت الإضافة للسلة ✅', `تم إضافة "${name}" إلى سلة التسوق`, notice);
     } catch (e) {
       console.log(`Error showing cart notification: ${describeError(e)}`);
     }
   }
 
-  private async _showReminderNotification(title: string, body: string): Promise<void> {
+  private async _showReminderNotification(
+    title: string,
+    body: string,
+    notice: NoticePreferences,
+  ): Promise<void> {
     try {
-      await this._post('reminder_channel', title, body);
+      await this._post('reminder_channel', title, body, notice);
     } catch (e) {
       console.log(`Error showing reminder notification: ${describeError(e)}`);
     }
@@ -262,7 +265,8 @@ export class CartProvider extends ChangeNotifier {
     try {
       if (this._items.length === 0 || this._lastAddedTime === null) return;
       const prefs = this._deps.preferences;
-      if ((await prefs.getBool('notifications_enabled')) === false) return;
+      const notice = await readNoticePreferences(prefs);
+      if (!notice.enabled) return;
 
       const now = this._deps.now();
       const elapsedMs = now.getTime() - this._lastAddedTime.getTime();
@@ -276,17 +280,23 @@ export class CartProvider extends ChangeNotifier {
         await this._showReminderNotification(
           'لديك منتجات في السلة! 🛒',
           `لا تنسَ إتمام طلبك، لديك ${this._items.length} منتج في انتظارك`,
+          notice,
         );
         await prefs.setString(CART_REMINDER_KEYS[0], today);
       }
       if (hours === 3 && (await due(CART_REMINDER_KEYS[1]))) {
-        await this._showReminderNotification('سلتك تنتظرك! 🛍️', 'أكمل طلبك الآن واستمتع بمنتجاتك المفضلة');
+        await this._showReminderNotification(
+          'سلتك تنتظرك! 🛍️',
+          'أكمل طلبك الآن واستمتع بمنتجاتك المفضلة',
+          notice,
+        );
         await prefs.setString(CART_REMINDER_KEYS[1], today);
       }
       if (hours === 24 && (await due(CART_REMINDER_KEYS[2]))) {
         await this._showReminderNotification(
           'منتجاتك لا تزال في السلة! ⏰',
           'مرّ يوم كامل! لا تفوّت الفرصة، أكمل طلبك الآن',
+          notice,
         );
         await prefs.setString(CART_REMINDER_KEYS[2], today);
       }

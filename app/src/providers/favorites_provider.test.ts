@@ -1,6 +1,6 @@
 import { FakePreferences } from '../platform/fakes';
 import { FavoritesProvider } from './favorites_provider';
-import { product } from './test_products';
+import { product } from '../testing/products';
 
 let prefs: FakePreferences;
 

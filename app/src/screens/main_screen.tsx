@@ -4,7 +4,7 @@ import React, { Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, brandGradient, navColor } from '../config/theme';
+import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { AppProvider } from '../providers/app_provider';
 import { AuthProvider } from '../providers/auth_provider';
@@ -79,7 +79,7 @@ function CartBadge() {
   if (count < 1) return null;
   return (
     <View style={styles.cartBadge} testID="cart-badge">
-      <AppText size={10} weight="bold" color="#FFFFFF" align="center" style={styles.badgeText}>
+      <AppText size={10} weight="bold" color={whiteColor} align="center" style={styles.badgeText}>
         {String(count)}
       </AppText>
     </View>
@@ -88,7 +88,7 @@ function CartBadge() {
 
 function BarItem({ index, selected }: { index: number; selected: boolean }) {
   const item = TABS[index];
-  const color = selected ? '#FFFFFF' : navColor;
+  const color = selected ? whiteColor : navColor;
   return (
     <Pressable
       onPress={() => _switchTab(index)}
@@ -128,14 +128,14 @@ function HomeButton({ selected }: { selected: boolean }) {
           style={styles.homeInner}
         >
           <View style={styles.homeSquare}>
-            <MaterialCommunityIcons name="home-outline" size={18} color="#FFFFFF" />
+            <MaterialCommunityIcons name="home-outline" size={18} color={whiteColor} />
           </View>
         </LinearGradient>
       </View>
       <AppText
         size={10}
         weight="600"
-        color={selected ? '#FFFFFF' : navColor}
+        color={selected ? whiteColor : navColor}
         numberOfLines={1}
         style={styles.homeLabel}
       >
@@ -203,7 +203,7 @@ export function MainScreen() {
         )}
       </View>
       <LinearGradient
-        colors={['#F8F8F8', '#F5F5F5']}
+        colors={[palette.barTop, palette.barBottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
         <View style={styles.bar} accessibilityRole="tablist">
@@ -222,11 +222,11 @@ export function MainScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  videoLoading: { flex: 1, backgroundColor: '#000000' },
+  videoLoading: { flex: 1, backgroundColor: blackColor },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   barOuter: {
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
@@ -261,10 +261,10 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     padding: 4,
     transform: [{ translateY: -8 }],
-    shadowColor: '#FFFFFF',
+    shadowColor: whiteColor,
     shadowOpacity: 0.25,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 4 },
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     height: 30,
     borderRadius: 8,
     borderWidth: 2.5,
-    borderColor: '#FFFFFF',
+    borderColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

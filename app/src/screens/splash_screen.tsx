@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { primaryColor, textSecondaryColor } from '../config/theme';
+import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
 import { replacePage } from '../navigation/navigator';
 import { AppProvider } from '../providers/app_provider';
 import { useProvider } from '../providers/provider_scope';
@@ -65,7 +65,7 @@ export function SplashScreen() {
   const name = app.settings?.storeName ?? '';
 
   return (
-    <LinearGradient colors={['#F5F7FA', '#FFFFFF', '#F5F7FA']} style={styles.page}>
+    <LinearGradient colors={[backgroundColor, whiteColor, backgroundColor]} style={styles.page}>
       <Animated.View
         style={[styles.column, { opacity: _fadeAnimation, transform: [{ scale: _scaleAnimation }] }]}
       >
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     width: 150,
     height: 150,
     borderRadius: 30,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: primaryColor,
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 12,
   },
-  logoImage: { width: 150, height: 150, borderRadius: 30, backgroundColor: '#FFFFFF' },
+  logoImage: { width: 150, height: 150, borderRadius: 30, backgroundColor: whiteColor },
   name: { letterSpacing: 2 },
   gap10: { height: 10 },
   gap30: { height: 30 },

@@ -123,30 +123,33 @@ describe('transport answers', () => {
     const slow = makeApi({ timeoutMs: 150 });
     const onAuth = jest.fn();
     slow.onAuthRequired = onAuth;
-    handle = (_req, res) => {
-      setTimeout(() => {
-        if (!res.destroyed) json({ success: true, auth_required: true })(_req, res);
-      }, 800);
+    // The server answers only when told, so the call can come back only through the time limit.
+    const late: (() => void)[] = [];
+    handle = (req, res) => {
+      late.push(() => {
+        if (!res.destroyed) json({ success: true, auth_required: true })(req, res);
+      });
     };
-    const started = Date.now();
     const got = await slow._get('/slow.php', { action: 'a' });
-    expect(Date.now() - started).toBeLessThan(750);
     expect(got.success).toBe(false);
     expect(got.message).toMatch(/^حدث خطأ في الاتصال: .*(time|Timeout)/i);
     const posted = await slow._post('/slow.php', {});
     expect(posted.success).toBe(false);
-    await new Promise((r) => setTimeout(r, 800));
+    late.forEach((answer) => answer());
+    await new Promise((r) => setTimeout(r, 100));
     expect(onAuth).not.toHaveBeenCalled();
   });
 
   it('counts the body in the time limit', async () => {
     const slow = makeApi({ timeoutMs: 150 });
+    const rest: (() => void)[] = [];
     handle = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"success":');
-      setTimeout(() => !res.destroyed && res.end('true}'), 800);
+      rest.push(() => !res.destroyed && res.end('true}'));
     };
     expect((await slow._get('/slow.php', {})).message).toMatch(/time/i);
+    rest.forEach((finish) => finish());
   });
 
   it('logs the request and at most 200 characters of the answer', async () => {

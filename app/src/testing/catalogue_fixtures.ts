@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { BannerModel } from '../models/banner_model';
 import { Category, type CategoryInit } from '../models/category';
-import { Product, type ProductInit } from '../models/product';
+import type { Product } from '../models/product';
 import type { StoreSettings } from '../models/store_settings';
 import { FakeLocalNotifications, FakePreferences, FakePush, FakeSound } from '../platform/fakes';
 import { AppProvider, type CatalogueApi } from '../providers/app_provider';
@@ -10,10 +10,9 @@ import { CartProvider } from '../providers/cart_provider';
 import { ProviderRegistry } from '../providers/provider_scope';
 import { SettingsProvider } from '../providers/settings_provider';
 import { AppMessenger } from '../widgets/app_messenger';
+import { makeProduct } from './products';
 
-export function makeProduct(init: Partial<ProductInit> & { id: number }): Product {
-  return new Product({ name: `منتج ${init.id}`, price: 1000, quantity: 5, ...init });
-}
+export { makeProduct };
 
 export function makeCategory(init: Partial<CategoryInit> & { id: number }): Category {
   return new Category({ name: `تصنيف ${init.id}`, ...init });

@@ -1,13 +1,23 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  IconButton,
+  PaperProvider,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
-import { pages } from '../navigation/routes';
+import { pageNames, pages } from '../navigation/routes';
 import { ProviderRegistry, ProviderScope } from '../providers/provider_scope';
 import { MessengerHost } from '../widgets/app_messenger';
 
@@ -17,6 +27,17 @@ const metrics = {
 };
 
 const Stack = createNativeStackNavigator();
+
+// Taken before any test fakes the timers: settling must not wait on a faked clock.
+const realSetImmediate = global.setImmediate;
+
+/**
+ * Lets what is already on its way (mocked answers, stored values) reach the screen inside act, so
+ * the test goes on from what the user would see and no update lands after it ends.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => realSetImmediate(() => resolve())));
+}
 
 /**
  * Renders a screen inside the app's providers, theme and a real page stack (so pushes work and can
@@ -34,8 +55,12 @@ export function renderScreen(
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="__test_home" component={Home} />
-              {Object.keys(pages).map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={pages[name]} />
+              {pageNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  getComponent={pages[name] as () => React.ComponentType<object>}
+                />
               ))}
             </Stack.Navigator>
           </NavigationContainer>
@@ -51,3 +76,35 @@ export function renderScreen(
 export function currentPage(): string | undefined {
   return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined;
 }
+
+// Pages and the library components most screens draw load on first use. Loading and drawing them
+// once before the suite's tests keeps a cold transform cache (a fresh clone) out of the first test's time.
+function WarmUp() {
+  return (
+    <>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => undefined} />
+        <Appbar.Content title="." />
+      </Appbar.Header>
+      <TextInput label="." mode="outlined" secureTextEntry right={<TextInput.Icon icon="eye" />} />
+      <Button mode="contained" icon="check">
+        .
+      </Button>
+      <IconButton icon="close" />
+      <ActivityIndicator />
+      <Card>
+        <Card.Content>
+          <Text>.</Text>
+        </Card.Content>
+      </Card>
+      <Snackbar visible onDismiss={() => undefined}>
+        .
+      </Snackbar>
+    </>
+  );
+}
+
+beforeAll(() => {
+  for (const load of Object.values(pages)) load();
+  renderScreen(<WarmUp />).unmount();
+}, 120_000);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor, navColor, type AppThemeData } from '../config/theme';
+import { type AppThemeData, cairoFor, navColor, whiteColor } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
 
 export interface PageScaffoldProps {
@@ -35,7 +35,7 @@ export function PageScaffold({
 }: PageScaffoldProps) {
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
-  const bar = navyBar ? { background: navColor, icon: '#FFFFFF', title: '#FFFFFF' } : theme.app.appBar;
+  const bar = navyBar ? { background: navColor, icon: whiteColor, title: whiteColor } : theme.app.appBar;
   const back =
     onBack ??
     (() => {

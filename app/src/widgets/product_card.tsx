@@ -4,7 +4,15 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { accentColor, errorColor, goldColor, type AppThemeData } from '../config/theme';
+import {
+  accentColor,
+  blackColor,
+  errorColor,
+  goldColor,
+  palette,
+  whiteColor,
+  type AppThemeData,
+} from '../config/theme';
 import type { Product } from '../models/product';
 import { pushPage } from '../navigation/navigator';
 import { CartProvider } from '../providers/cart_provider';
@@ -65,13 +73,13 @@ export function DiscountBadge({
 }) {
   return (
     <LinearGradient
-      colors={[errorColor, '#FF7A00']}
+      colors={[errorColor, palette.saleOrange]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={style}
     >
-      <MaterialCommunityIcons name="tag" size={iconSize} color="#FFFFFF" />
-      <AppText size={textSize} weight="700" color="#FFFFFF">
+      <MaterialCommunityIcons name="tag" size={iconSize} color={whiteColor} />
+      <AppText size={textSize} weight="700" color={whiteColor}>
         {`خصم ${percentage}%`}
       </AppText>
     </LinearGradient>
@@ -104,9 +112,9 @@ function AddButton({ product }: { product: Product }) {
       accessibilityLabel={label}
       testID={`add-${product.id}`}
       hitSlop={6}
-      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? '#9E9E9E' : accentColor }]}
+      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? palette.grey : accentColor }]}
     >
-      <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={18} color={whiteColor} />
     </Pressable>
   );
 }
@@ -115,7 +123,7 @@ function StockBadge({ quantity }: { quantity: number }) {
   const out = quantity < 1;
   return (
     <View style={[styles.stockBadge, { backgroundColor: out ? errorColor : accentColor }]}>
-      <AppText size={10} weight="600" color="#FFFFFF" numberOfLines={1}>
+      <AppText size={10} weight="600" color={whiteColor} numberOfLines={1}>
         {out ? 'نفذت الكمية' : `متوفر: ${quantity}`}
       </AppText>
     </View>
@@ -155,8 +163,8 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         ) : null}
         {product.freeDelivery ? (
           <View style={styles.freeDelivery}>
-            <MaterialCommunityIcons name="truck-fast" size={12} color="#FFFFFF" />
-            <AppText size={10} weight="700" color="#FFFFFF">
+            <MaterialCommunityIcons name="truck-fast" size={12} color={whiteColor} />
+            <AppText size={10} weight="700" color={whiteColor}>
               توصيل مجاني
             </AppText>
           </View>
@@ -171,7 +179,7 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         <View style={styles.bottomRow}>
           <View style={styles.prices}>
             {discounted ? (
-              <AppText size={10} color="#9E9E9E" style={styles.struck} numberOfLines={1}>
+              <AppText size={10} color={palette.grey} style={styles.struck} numberOfLines={1}>
                 {Formatters.formatPrice(product.price)}
               </AppText>
             ) : null}
@@ -193,14 +201,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   imageArea: { flex: 3, borderTopStartRadius: 16, borderTopEndRadius: 16, overflow: 'hidden' },
-  image: { flex: 1, backgroundColor: '#FFFFFF' },
+  image: { flex: 1, backgroundColor: whiteColor },
   // Physical top right in the right-to-left layout.
   discountBadge: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { palette } from '../config/theme';
 
 /**
  * A whole-second position slider. The app is right to left throughout, so 0 is at the right edge;
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
   track: {
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#00000022',
+    backgroundColor: palette.blackTrack,
     flexDirection: 'row',
     overflow: 'hidden',
   },

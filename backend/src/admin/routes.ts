@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { bearerOf, Params } from '../http/params.js';
 import { normaliseCode } from '../domain/coupons.js';
-import { notify, pointsEarn, walletCredit } from '../domain/ledger.js';
+import { notify, pointsEarn } from '../domain/ledger.js';
+import { creditFromStore, decideWithdrawal } from '../domain/loyalty.js';
 import { changeOrderStatus } from '../domain/orders.js';
+import { decideReview } from '../domain/reviews.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
 import { nowText, round2 } from '../domain/util.js';
 import { insertMessage, messageJson, MSG_READ } from '../scripts/messages.js';
@@ -33,6 +34,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         r.route({
           method,
           url,
+          // Bodies are a JSON object or a form; the fields are checked by Params with the store's messages.
+          schema: method === 'POST' ? { body: { type: 'object' } } : undefined,
+          // A bodiless post (no content type at all) is no parameters.
+          preValidation: async (req) => {
+            if (req.body === undefined) req.body = {};
+          },
           handler: async (req) => h(new Params(req.body, req.params, req.query), req),
         });
       // Staff answering or opening a conversation has read what the customer sent.
@@ -105,25 +112,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       route('POST', '/customers/:id/wallet-credit', async (p) => {
         const id = p.id('id');
         const amount = round2(p.num('amount'));
-        if (!(amount > 0)) throw new ApiError('المبلغ غير صالح');
-        await requireCustomerRow(id);
-        await db.transaction().execute(async (trx) => {
-          await walletCredit(trx, id, amount, p.str('description', { max: 200 }) || 'إيداع من المتجر', {
-            type: 'admin',
-          });
-          await notify(trx, {
-            customer_id: id,
-            type: 'wallet',
-            title: 'تمت إضافة رصيد إلى محفظتك',
-            message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
-          });
-        });
-        const after = await db
-          .selectFrom('customers')
-          .select('wallet_balance')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        return { success: true, data: { wallet_balance: round2(after.wallet_balance) } };
+        const description = p.str('description', { max: 200 });
+        const balance = await creditFromStore(db, id, amount, description);
+        return { success: true, data: { wallet_balance: balance } };
       });
 
       route('POST', '/customers/:id/points', async (p) => {
@@ -203,34 +194,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       const reviewDecision = (status: 'approved' | 'rejected') => async (p: Params) => {
         const id = p.id('id');
         const kind = p.str('kind', { max: 10 }) || 'product';
-        if (kind === 'video') {
-          const rv = await db
-            .selectFrom('wave_reviews')
-            .select(['video_id', 'status'])
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (!rv) throw new ApiError('التقييم غير موجود', 404);
-          await db.transaction().execute(async (trx) => {
-            await trx.updateTable('wave_reviews').set({ status }).where('id', '=', id).execute();
-            const delta = (status === 'approved' ? 1 : 0) - (rv.status === 'approved' ? 1 : 0);
-            if (delta !== 0) {
-              await trx
-                .updateTable('wave_videos')
-                .set({
-                  comments_count: sql`CASE WHEN comments_count + ${delta} < 0 THEN 0 ELSE comments_count + ${delta} END`,
-                })
-                .where('id', '=', rv.video_id)
-                .execute();
-            }
-          });
-        } else if (kind === 'product') {
-          const res = await db
-            .updateTable('reviews')
-            .set({ status, admin_reply: p.str('reply', { max: 2000 }) || undefined })
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (Number(res.numUpdatedRows) === 0) throw new ApiError('التقييم غير موجود', 404);
-        } else throw new ApiError('نوع التقييم غير معروف');
+        // The reply is read only for product reviews, as before.
+        const reply = kind === 'product' ? p.str('reply', { max: 2000 }) : '';
+        await decideReview(db, { id, kind, status, reply });
         return { success: true };
       };
       route('POST', '/reviews/:id/approve', reviewDecision('approved'));
@@ -353,37 +319,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
 
       route('POST', '/withdrawals/:id', async (p) => {
         const id = p.id('id');
-        const status = p.str('status', { required: true, max: 20 });
-        if (status !== 'approved' && status !== 'rejected') throw new ApiError('الحالة غير معروفة');
-        await db.transaction().execute(async (trx) => {
-          const w = await trx
-            .selectFrom('withdrawal_requests')
-            .selectAll()
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (!w) throw new ApiError('الطلب غير موجود', 404);
-          const res = await trx
-            .updateTable('withdrawal_requests')
-            .set({ status, updated_at: nowText() })
-            .where('id', '=', id)
-            .where('status', '=', 'pending')
-            .executeTakeFirst();
-          if (Number(res.numUpdatedRows) === 0) throw new ApiError('تمت معالجة الطلب مسبقاً', 409);
-          if (status === 'rejected')
-            await walletCredit(trx, w.customer_id, w.amount, 'إرجاع مبلغ طلب سحب مرفوض', {
-              type: 'withdrawal',
-              id,
-            });
-          await notify(trx, {
-            customer_id: w.customer_id,
-            type: 'wallet',
-            title: status === 'approved' ? 'تم تحويل طلب السحب' : 'تم رفض طلب السحب',
-            message:
-              status === 'approved'
-                ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.`
-                : 'أعدنا المبلغ إلى محفظتك.',
-          });
-        });
+        await decideWithdrawal(db, id, p.str('status', { required: true, max: 20 }));
         return { success: true };
       });
     },

@@ -5,8 +5,10 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
-import { type DB, type Engine, migrate } from './schema.js';
-import { up as upWaveSchema } from './wave_schema.js';
+import { refreshSearchText } from '../domain/catalogue_search.js';
+import { migrateToLatest, underStartupLock } from './migrate.js';
+import { inlineReader, type Reader, SqliteReaders } from './readers.js';
+import type { DB, Engine } from './schema.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -15,12 +17,22 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** Where catalogue queries run (worker threads on SQLite). */
+  reader: Reader;
   close(): Promise<void>;
 }
 
-export async function openDatabase(config: BackendConfig): Promise<Database> {
+/**
+ * Opens the store and migrates it to the newest schema; prepare (the demo seed)
+ * runs under the same start-up lock, after the migrations.
+ */
+export async function openDatabase(
+  config: BackendConfig,
+  prepare?: (db: Kysely<DB>, engine: Engine) => Promise<unknown>,
+): Promise<Database> {
   let db: Kysely<DB>;
   let engine: Engine;
+  let file = '';
   if (config.databaseUrl && isPostgresUrl(config.databaseUrl)) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -30,7 +42,7 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
   } else {
     engine = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const file =
+    file =
       config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
         ? config.databaseUrl.slice('sqlite:'.length)
         : path.join(config.dataDir, 'store.db');
@@ -40,11 +52,28 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  await migrate(db, engine);
-  await upWaveSchema(db);
+  try {
+    await underStartupLock(db, engine, file, async (locked) => {
+      await migrateToLatest(locked);
+      // Rows written without their normalised texts (before search, or by outside tools).
+      await refreshSearchText(locked);
+      if (prepare) await prepare(locked, engine);
+    });
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const reader =
+    engine === 'sqlite' && file !== ':memory:' && (config.catalogReaders ?? 0) > 0
+      ? new SqliteReaders(file, config.catalogReaders)
+      : inlineReader(db);
   return {
     db,
     engine,
-    close: () => db.destroy(),
+    reader,
+    async close() {
+      await reader.close();
+      await db.destroy();
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type Generated, type Kysely, sql } from 'kysely';
+import { type ColumnType, type Generated, type Kysely, sql } from 'kysely';
 
 // Column names follow the JSON keys the app reads, so rows go out as they are.
 // Flags are integers 0/1 on both engines; instants used by rules are epoch
@@ -48,6 +48,9 @@ export interface ProductsTable {
   views: number;
   sales_count: number;
   created_at: string;
+  /** Normalised name and description for search (see domain/catalogue_search.ts). */
+  search_name: ColumnType<string | null, string | null | undefined, string | null>;
+  search_description: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface ProductImagesTable {
   id: Generated<number>;
@@ -352,399 +355,269 @@ export interface DB {
 
 export type Engine = 'sqlite' | 'postgres';
 
-type ColType = 'text' | 'int' | 'big' | 'real';
-type Col = [
-  name: string,
-  type: ColType,
-  opts?: { notNull?: boolean; default?: string | number; unique?: boolean },
-];
-
-const T = (name: string, nn = true, def?: string | number): Col => [
-  name,
-  'text',
-  { notNull: nn, default: def },
-];
-const I = (name: string, nn = true, def?: number): Col => [name, 'int', { notNull: nn, default: def }];
-const B = (name: string, nn = true): Col => [name, 'big', { notNull: nn }];
-const R = (name: string, nn = true, def?: number): Col => [name, 'real', { notNull: nn, default: def }];
-
-// Tables with a generated "id" first; the rest list their own keys.
-const TABLES: Record<string, { id?: boolean; cols: Col[]; pk?: string[] }> = {
-  settings: { cols: [T('key'), T('value', true, '')], pk: ['key'] },
-  catalog_version: { cols: [I('id'), I('version', true, 0)], pk: ['id'] },
-  provinces: {
-    id: true,
-    cols: [T('name'), R('shipping_cost', true, 0), I('status', true, 1), I('sort_order', true, 0)],
-  },
+/**
+ * Every table's columns, checked both ways: the type makes it list exactly the
+ * interface's keys, and a test compares it with the migrated database.
+ */
+export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
+  settings: { key: true, value: true },
+  catalog_version: { id: true, version: true },
+  provinces: { id: true, name: true, shipping_cost: true, status: true, sort_order: true },
   categories: {
     id: true,
-    cols: [
-      T('name'),
-      T('slug', false),
-      T('description', false),
-      T('image', false),
-      I('parent_id', false),
-      I('sort_order', true, 0),
-      I('status', true, 1),
-    ],
+    name: true,
+    slug: true,
+    description: true,
+    image: true,
+    parent_id: true,
+    sort_order: true,
+    status: true,
   },
   products: {
     id: true,
-    cols: [
-      T('name'),
-      T('slug', false),
-      T('description', false),
-      T('short_description', false),
-      R('price', true, 0),
-      R('sale_price', false),
-      T('currency', true, 'IQD'),
-      T('sku', false),
-      I('quantity', true, 0),
-      I('category_id', false),
-      T('main_image', false),
-      T('status', true, 'active'),
-      I('featured', true, 0),
-      I('free_delivery', true, 0),
-      I('views', true, 0),
-      I('sales_count', true, 0),
-      T('created_at'),
-    ],
+    name: true,
+    slug: true,
+    description: true,
+    short_description: true,
+    price: true,
+    sale_price: true,
+    currency: true,
+    sku: true,
+    quantity: true,
+    category_id: true,
+    main_image: true,
+    status: true,
+    featured: true,
+    free_delivery: true,
+    views: true,
+    sales_count: true,
+    created_at: true,
+    search_name: true,
+    search_description: true,
   },
-  product_images: { id: true, cols: [I('product_id'), T('image'), I('sort_order', true, 0)] },
-  banners: {
-    id: true,
-    cols: [
-      T('title', false),
-      T('image'),
-      T('link', false),
-      T('position', true, 'home'),
-      I('sort_order', true, 0),
-      I('status', true, 1),
-    ],
-  },
+  product_images: { id: true, product_id: true, image: true, sort_order: true },
+  banners: { id: true, title: true, image: true, link: true, position: true, sort_order: true, status: true },
   offers: {
     id: true,
-    cols: [
-      T('title'),
-      T('type', true, 'offer'),
-      T('content', true, ''),
-      T('image_url', false),
-      T('file_path', false),
-      T('file_type', false),
-      T('file_name', false),
-      T('link_url', false),
-      I('product_id', false),
-      I('is_active', true, 1),
-      I('sort_order', true, 0),
-      T('created_at'),
-    ],
+    title: true,
+    type: true,
+    content: true,
+    image_url: true,
+    file_path: true,
+    file_type: true,
+    file_name: true,
+    link_url: true,
+    product_id: true,
+    is_active: true,
+    sort_order: true,
+    created_at: true,
   },
-  pages: { id: true, cols: [T('slug'), T('title'), T('content'), T('updated_at')] },
+  pages: { id: true, slug: true, title: true, content: true, updated_at: true },
   coupons: {
     id: true,
-    cols: [
-      T('code'),
-      T('type', true, 'percentage'),
-      R('value', true, 0),
-      R('min_order', true, 0),
-      R('max_discount', false),
-      I('max_uses', false),
-      I('used_count', true, 0),
-      T('start_date', false),
-      T('end_date', false),
-      I('is_active', true, 1),
-      T('description', false),
-      T('created_at'),
-    ],
+    code: true,
+    type: true,
+    value: true,
+    min_order: true,
+    max_discount: true,
+    max_uses: true,
+    used_count: true,
+    start_date: true,
+    end_date: true,
+    is_active: true,
+    description: true,
+    created_at: true,
   },
   customers: {
     id: true,
-    cols: [
-      T('name'),
-      T('phone'),
-      T('phone2', false),
-      T('email', false),
-      T('province', true, ''),
-      T('district', false),
-      T('address', false),
-      T('password_hash'),
-      T('referral_code'),
-      I('referred_by', false),
-      I('points_balance', true, 0),
-      I('total_earned_points', true, 0),
-      R('wallet_balance', true, 0),
-      T('loyalty_level', true, 'bronze'),
-      T('fcm_token', false),
-      T('status', true, 'active'),
-      T('created_at'),
-      T('updated_at'),
-    ],
+    name: true,
+    phone: true,
+    phone2: true,
+    email: true,
+    province: true,
+    district: true,
+    address: true,
+    password_hash: true,
+    referral_code: true,
+    referred_by: true,
+    points_balance: true,
+    total_earned_points: true,
+    wallet_balance: true,
+    loyalty_level: true,
+    fcm_token: true,
+    status: true,
+    created_at: true,
+    updated_at: true,
   },
-  sessions: { id: true, cols: [T('token_hash'), I('customer_id'), B('created_at'), B('expires_at')] },
+  sessions: { id: true, token_hash: true, customer_id: true, created_at: true, expires_at: true },
   otp_codes: {
     id: true,
-    cols: [
-      T('phone'),
-      T('code_hash'),
-      T('salt'),
-      B('created_at'),
-      B('expires_at'),
-      I('attempts', true, 0),
-      B('verified_at', false),
-      B('consumed_at', false),
-    ],
+    phone: true,
+    code_hash: true,
+    salt: true,
+    created_at: true,
+    expires_at: true,
+    attempts: true,
+    verified_at: true,
+    consumed_at: true,
   },
-  otp_outbox: { id: true, cols: [T('phone'), T('code'), T('message'), T('created_at')] },
-  rate_limits: { cols: [T('key'), B('window_start'), I('count', true, 0)], pk: ['key'] },
+  otp_outbox: { id: true, phone: true, code: true, message: true, created_at: true },
+  rate_limits: { key: true, window_start: true, count: true },
   orders: {
     id: true,
-    cols: [
-      T('order_number'),
-      I('customer_id'),
-      T('customer_name'),
-      T('customer_phone'),
-      T('customer_phone2', false),
-      T('province'),
-      T('district', false),
-      T('address'),
-      T('notes', false),
-      R('subtotal'),
-      R('shipping_cost'),
-      R('discount'),
-      R('total'),
-      T('coupon_code', false),
-      T('payment_method'),
-      T('payment_status', true, 'pending'),
-      R('wallet_amount', true, 0),
-      R('cash_amount', true, 0),
-      T('status', true, 'pending'),
-      I('points_awarded', true, 0),
-      T('created_at'),
-      T('updated_at'),
-    ],
+    order_number: true,
+    customer_id: true,
+    customer_name: true,
+    customer_phone: true,
+    customer_phone2: true,
+    province: true,
+    district: true,
+    address: true,
+    notes: true,
+    subtotal: true,
+    shipping_cost: true,
+    discount: true,
+    total: true,
+    coupon_code: true,
+    payment_method: true,
+    payment_status: true,
+    wallet_amount: true,
+    cash_amount: true,
+    status: true,
+    points_awarded: true,
+    created_at: true,
+    updated_at: true,
   },
   order_items: {
     id: true,
-    cols: [
-      I('order_id'),
-      I('product_id'),
-      T('product_name'),
-      T('product_image', false),
-      R('price'),
-      I('quantity'),
-      R('total'),
-    ],
+    order_id: true,
+    product_id: true,
+    product_name: true,
+    product_image: true,
+    price: true,
+    quantity: true,
+    total: true,
   },
   wallet_transactions: {
     id: true,
-    cols: [
-      I('customer_id'),
-      T('transaction_type'),
-      R('amount'),
-      R('balance_after'),
-      T('description'),
-      T('reference_type', false),
-      I('reference_id', false),
-      T('created_at'),
-    ],
+    customer_id: true,
+    transaction_type: true,
+    amount: true,
+    balance_after: true,
+    description: true,
+    reference_type: true,
+    reference_id: true,
+    created_at: true,
   },
   points_transactions: {
     id: true,
-    cols: [
-      I('customer_id'),
-      I('points'),
-      I('balance_after'),
-      T('description'),
-      T('reference_type', false),
-      I('reference_id', false),
-      T('created_at'),
-    ],
+    customer_id: true,
+    points: true,
+    balance_after: true,
+    description: true,
+    reference_type: true,
+    reference_id: true,
+    created_at: true,
   },
   withdrawal_requests: {
     id: true,
-    cols: [
-      I('customer_id'),
-      R('amount'),
-      T('method'),
-      T('account_details'),
-      T('status', true, 'pending'),
-      T('created_at'),
-      T('updated_at'),
-    ],
+    customer_id: true,
+    amount: true,
+    method: true,
+    account_details: true,
+    status: true,
+    created_at: true,
+    updated_at: true,
   },
-  referrals: {
-    id: true,
-    cols: [I('referrer_id'), I('referred_id'), I('rewarded', true, 0), T('created_at')],
-  },
+  referrals: { id: true, referrer_id: true, referred_id: true, rewarded: true, created_at: true },
   notifications: {
     id: true,
-    cols: [
-      I('customer_id', true, 0),
-      T('title'),
-      T('message'),
-      T('type', true, 'general'),
-      I('reference_id', true, 0),
-      T('image', false),
-      I('is_read', true, 0),
-      T('created_at'),
-    ],
+    customer_id: true,
+    title: true,
+    message: true,
+    type: true,
+    reference_id: true,
+    image: true,
+    is_read: true,
+    created_at: true,
   },
-  notification_reads: {
-    cols: [I('notification_id'), I('customer_id')],
-    pk: ['notification_id', 'customer_id'],
-  },
+  notification_reads: { notification_id: true, customer_id: true },
   complaints: {
     id: true,
-    cols: [
-      I('customer_id'),
-      T('customer_name'),
-      T('type'),
-      T('subject'),
-      T('message'),
-      T('attachment', false),
-      T('attachment_type', false),
-      T('status', true, 'pending'),
-      T('admin_reply', false),
-      T('replied_at', false),
-      T('created_at'),
-    ],
+    customer_id: true,
+    customer_name: true,
+    type: true,
+    subject: true,
+    message: true,
+    attachment: true,
+    attachment_type: true,
+    status: true,
+    admin_reply: true,
+    replied_at: true,
+    created_at: true,
   },
   messages: {
     id: true,
-    cols: [
-      I('customer_id'),
-      T('content', true, ''),
-      I('is_from_customer'),
-      T('message_type', true, 'text'),
-      T('file_url', false),
-      T('file_name', false),
-      I('file_size', false),
-      T('file_type', false),
-      I('reply_to_message_id', false),
-      T('status'),
-      T('created_at'),
-    ],
+    customer_id: true,
+    content: true,
+    is_from_customer: true,
+    message_type: true,
+    file_url: true,
+    file_name: true,
+    file_size: true,
+    file_type: true,
+    reply_to_message_id: true,
+    status: true,
+    created_at: true,
   },
   reviews: {
     id: true,
-    cols: [
-      I('product_id'),
-      I('customer_id', false),
-      T('customer_name'),
-      I('rating'),
-      T('comment', false),
-      T('status', true, 'pending'),
-      T('admin_reply', false),
-      T('created_at'),
-    ],
+    product_id: true,
+    customer_id: true,
+    customer_name: true,
+    rating: true,
+    comment: true,
+    status: true,
+    admin_reply: true,
+    created_at: true,
   },
   wave_videos: {
     id: true,
-    cols: [
-      T('title'),
-      T('description', false),
-      T('video_url'),
-      T('thumbnail_url', false),
-      I('product_id', false),
-      R('price', true, 0),
-      R('old_price', false),
-      I('quantity', true, 0),
-      I('likes_count', true, 0),
-      I('comments_count', true, 0),
-      I('shares_count', true, 0),
-      I('views_count', true, 0),
-      I('status', true, 1),
-      I('sort_order', true, 0),
-      T('created_at'),
-    ],
+    title: true,
+    description: true,
+    video_url: true,
+    thumbnail_url: true,
+    product_id: true,
+    price: true,
+    old_price: true,
+    quantity: true,
+    likes_count: true,
+    comments_count: true,
+    shares_count: true,
+    views_count: true,
+    status: true,
+    sort_order: true,
+    created_at: true,
   },
-  wave_likes: { cols: [I('video_id'), I('customer_id')], pk: ['video_id', 'customer_id'] },
+  wave_likes: { video_id: true, customer_id: true },
+  wave_shares: { video_id: true, customer_id: true, created_at: true },
   wave_reviews: {
     id: true,
-    cols: [
-      I('video_id'),
-      I('customer_id', false),
-      T('customer_name'),
-      I('rating'),
-      T('comment', false),
-      T('status', true, 'pending'),
-      T('created_at'),
-    ],
+    video_id: true,
+    customer_id: true,
+    customer_name: true,
+    rating: true,
+    comment: true,
+    status: true,
+    created_at: true,
   },
 };
-
-const INDEXES: [table: string, cols: string[], unique?: boolean][] = [
-  ['customers', ['phone'], true],
-  ['customers', ['referral_code'], true],
-  ['sessions', ['token_hash'], true],
-  ['sessions', ['customer_id']],
-  ['otp_codes', ['phone']],
-  ['otp_outbox', ['phone']],
-  ['orders', ['order_number'], true],
-  ['orders', ['customer_id']],
-  ['order_items', ['order_id']],
-  ['products', ['category_id']],
-  ['product_images', ['product_id']],
-  ['coupons', ['code'], true],
-  ['pages', ['slug'], true],
-  ['wallet_transactions', ['customer_id']],
-  ['points_transactions', ['customer_id']],
-  ['notifications', ['customer_id']],
-  ['complaints', ['customer_id']],
-  ['messages', ['customer_id']],
-  ['reviews', ['product_id']],
-  ['wave_reviews', ['video_id']],
-  ['referrals', ['referrer_id']],
-  ['referrals', ['referred_id'], true],
-];
-
-export async function migrate(db: Kysely<DB>, engine: Engine): Promise<void> {
-  const pg = engine === 'postgres';
-  for (const [name, def] of Object.entries(TABLES)) {
-    let b = db.schema.createTable(name).ifNotExists();
-    if (def.id) {
-      b = pg
-        ? b.addColumn('id', 'serial', (c) => c.primaryKey())
-        : b.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-    }
-    for (const [col, type, opts] of def.cols) {
-      const dataType =
-        type === 'text'
-          ? 'text'
-          : type === 'int'
-            ? 'integer'
-            : type === 'big'
-              ? 'bigint'
-              : 'double precision';
-      b = b.addColumn(col, dataType, (c: ColumnDefinitionBuilder) => {
-        let cc = c;
-        if (opts?.notNull) cc = cc.notNull();
-        if (opts?.default !== undefined) cc = cc.defaultTo(opts.default);
-        return cc;
-      });
-    }
-    if (def.pk) b = b.addPrimaryKeyConstraint(`${name}_pk`, def.pk as never);
-    await b.execute();
-  }
-  for (const [table, cols, unique] of INDEXES) {
-    let ib = db.schema
-      .createIndex(`${table}_${cols.join('_')}_${unique ? 'uq' : 'ix'}`)
-      .ifNotExists()
-      .on(table)
-      .columns(cols);
-    if (unique) ib = ib.unique();
-    await ib.execute();
-  }
-  await sql`INSERT INTO catalog_version (id, version) SELECT 1, 0 WHERE NOT EXISTS (SELECT 1 FROM catalog_version WHERE id = 1)`.execute(
-    db,
-  );
-}
 
 /** After rows were written with explicit ids, PostgreSQL's sequences must catch up. */
 export async function syncSequences(db: Kysely<DB>, engine: Engine): Promise<void> {
   if (engine !== 'postgres') return;
-  for (const [name, def] of Object.entries(TABLES)) {
-    if (!def.id) continue;
+  for (const [name, cols] of Object.entries(COLUMNS)) {
+    if (!('id' in cols)) continue;
     await sql`SELECT setval(pg_get_serial_sequence(${name}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(name)}), 0) + 1, false)`.execute(
       db,
     );

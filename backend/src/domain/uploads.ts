@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { AppCtx } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import type { UploadedFile } from '../http/params.js';
+import { contentTypeOf } from '../storage/storage.js';
 
 export type UploadKind = 'image' | 'audio';
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
@@ -54,9 +53,7 @@ export async function saveUpload(
   const max = found.kind === 'image' ? IMAGE_MAX_BYTES : AUDIO_MAX_BYTES;
   if (file.data.length > max)
     throw new ApiError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 413);
-  const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-  const dir = path.join(app.uploadsDir, folder);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
-  return { path: `uploads/${folder}/${name}`, kind: found.kind, ext: found.ext, size: file.data.length };
+  const key = `uploads/${folder}/${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
+  await app.storage.put(key, file.data, contentTypeOf(key));
+  return { path: key, kind: found.kind, ext: found.ext, size: file.data.length };
 }

@@ -1,53 +1,17 @@
-import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { ReqCtx, Script } from '../context.js';
-import type { DB } from '../db/schema.js';
-import { ApiError, MSG } from '../http/errors.js';
-import { consumeVerifiedOtp, OTP_NOT_VERIFIED } from '../domain/otp.js';
-import { hashPassword, verifyPassword } from '../domain/passwords.js';
-import { clearRateLimit, hitRateLimit } from '../domain/rate_limit.js';
-import { createSession, dropSessions, requireCustomer } from '../domain/sessions.js';
-import { notify, walletCredit } from '../domain/ledger.js';
-import { customerJson, IN_PROGRESS, numberSetting, ordersWithItems } from '../domain/views.js';
-import { isValidPhone, normalisePhone, nowText } from '../domain/util.js';
-import { phoneParam } from './otp.js';
-
-const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export async function newReferralCode(db: Kysely<DB>): Promise<string> {
-  for (;;) {
-    let code = 'ZV';
-    for (let i = 0; i < 6; i++) code += CODE_CHARS[crypto.randomInt(0, CODE_CHARS.length)];
-    const taken = await db
-      .selectFrom('customers')
-      .select('id')
-      .where('referral_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
-async function customerById(db: Kysely<DB>, id: number) {
-  const c = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  if (!c) throw new ApiError('الحساب غير موجود', 404);
-  return c;
-}
-
-async function hasOrdersInProgress(db: Kysely<DB>, id: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('customer_id', '=', id)
-    .where('status', 'in', [...IN_PROGRESS])
-    .limit(1)
-    .executeTakeFirst();
-  return !!r;
-}
+import { ApiError } from '../http/errors.js';
+import { phoneParam } from '../http/fields.js';
+import {
+  checkLogin,
+  customerById,
+  deleteAccount,
+  registerCustomer,
+  resetPassword,
+  updateProfile,
+} from '../domain/customers.js';
+import { createSession, requireCustomer } from '../domain/sessions.js';
+import { customerJson, numberSetting, ordersWithItems } from '../domain/views.js';
+import { isValidPhone, normalisePhone } from '../domain/util.js';
 
 function passwordParam(c: ReqCtx, name: string): string {
   const pw = c.p.str(name, { required: true, trim: false, max: 200 });
@@ -91,24 +55,8 @@ export const customersScript: Script = {
   async login(c) {
     const phone = normalisePhone(c.p.str('phone', { required: true, max: 30 }));
     const password = c.p.str('password', { required: true, trim: false, max: 200 });
-    const phoneKey = `login:${phone}`;
-    if (
-      !(await hitRateLimit(c.db, phoneKey, 5, 15 * 60_000)) ||
-      !(await hitRateLimit(c.db, `login-ip:${c.req.ip}`, 50, 15 * 60_000))
-    ) {
-      throw new ApiError(MSG.rateLimited, 429);
-    }
-    const row = await c.db
-      .selectFrom('customers')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
-      throw new ApiError('رقم الهاتف أو كلمة المرور غير صحيحة', 401);
-    }
-    await clearRateLimit(c.db, phoneKey);
-    return signedIn(c, row.id, 'تم تسجيل الدخول بنجاح');
+    const id = await checkLogin(c.db, phone, password, c.req.ip);
+    return signedIn(c, id, 'تم تسجيل الدخول بنجاح');
   },
 
   async register(c) {
@@ -119,72 +67,7 @@ export const customersScript: Script = {
     const district = c.p.str('district', { max: 100 });
     const address = c.p.str('address', { max: 500 });
     const usedCode = c.p.str('used_referral_code', { max: 30 }).toUpperCase();
-    const exists = await c.db
-      .selectFrom('customers')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (exists) throw new ApiError('رقم الهاتف مسجل مسبقاً، يرجى تسجيل الدخول');
-    let referrer: { id: number } | undefined;
-    if (usedCode) {
-      referrer = await c.db
-        .selectFrom('customers')
-        .select('id')
-        .where('referral_code', '=', usedCode)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
-      if (!referrer) throw new ApiError('رمز الإحالة غير صالح');
-    }
-    const passwordHash = await hashPassword(password);
-    const referralCode = await newReferralCode(c.db);
-    const welcome = await numberSetting(c.db, 'referral_welcome_wallet', 0);
-    const id = await c.db.transaction().execute(async (trx) => {
-      if (!(await consumeVerifiedOtp(trx, phone)))
-        throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
-      const now = nowText();
-      const row = await trx
-        .insertInto('customers')
-        .values({
-          name,
-          phone,
-          phone2: null,
-          email: null,
-          province,
-          district: district || null,
-          address: address || null,
-          password_hash: passwordHash,
-          referral_code: referralCode,
-          referred_by: referrer?.id ?? null,
-          points_balance: 0,
-          total_earned_points: 0,
-          wallet_balance: 0,
-          loyalty_level: 'bronze',
-          fcm_token: null,
-          status: 'active',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (referrer) {
-        await trx
-          .insertInto('referrals')
-          .values({ referrer_id: referrer.id, referred_id: row.id, rewarded: 0, created_at: now })
-          .execute();
-        if (welcome > 0)
-          await walletCredit(trx, row.id, welcome, 'هدية التسجيل برمز إحالة', {
-            type: 'referral',
-            id: referrer.id,
-          });
-        await notify(trx, {
-          customer_id: referrer.id,
-          title: 'انضم صديق برمزك 🎉',
-          type: 'referral',
-          message: `سجّل ${name} باستخدام رمز الإحالة الخاص بك. ستحصل على مكافأتك عند توصيل أول طلب له.`,
-        });
-      }
-      return row.id;
-    });
+    const id = await registerCustomer(c.db, { name, phone, password, province, district, address, usedCode });
     return signedIn(c, id, 'تم إنشاء الحساب بنجاح');
   },
 
@@ -204,35 +87,7 @@ export const customersScript: Script = {
     const province = await provinceParam(c, false, current.province);
     const district = c.p.str('district', { max: 100 });
     const address = c.p.str('address', { max: 500 });
-    if (await hasOrdersInProgress(c.db, id)) {
-      throw new ApiError('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.');
-    }
-    await c.db.transaction().execute(async (trx) => {
-      if (phone !== current.phone) {
-        const taken = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('phone', '=', phone)
-          .executeTakeFirst();
-        if (taken) throw new ApiError('رقم الهاتف مستخدم في حساب آخر');
-        if (!(await consumeVerifiedOtp(trx, phone)))
-          throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
-      }
-      await trx
-        .updateTable('customers')
-        .set({
-          name,
-          phone,
-          phone2: phone2 || null,
-          email,
-          province,
-          district: district || null,
-          address: address || null,
-          updated_at: nowText(),
-        })
-        .where('id', '=', id)
-        .execute();
-    });
+    await updateProfile(c.db, id, current.phone, { name, phone, phone2, email, province, district, address });
     return {
       success: true,
       message: 'تم حفظ التغييرات بنجاح',
@@ -242,26 +97,7 @@ export const customersScript: Script = {
 
   async delete(c) {
     const id = await requireCustomer(c, c.p.optId('id'));
-    if (await hasOrdersInProgress(c.db, id))
-      throw new ApiError('لا يمكن حذف الحساب أثناء وجود طلبات قيد التنفيذ');
-    // Orders stay for the books; the person's data and sign-in go.
-    await c.db
-      .updateTable('customers')
-      .set({
-        status: 'deleted',
-        name: 'حساب محذوف',
-        phone: `deleted-${id}-${crypto.randomBytes(4).toString('hex')}`,
-        phone2: null,
-        email: null,
-        address: null,
-        district: null,
-        fcm_token: null,
-        password_hash: 'deleted',
-        updated_at: nowText(),
-      })
-      .where('id', '=', id)
-      .execute();
-    await dropSessions(c.db, id);
+    await deleteAccount(c.db, id);
     return { success: true, message: 'تم حذف الحساب بنجاح' };
   },
 
@@ -279,27 +115,8 @@ export const customersScript: Script = {
   async forgot_password(c) {
     const phone = phoneParam(c);
     const password = passwordParam(c, 'new_password');
-    const row = await c.db
-      .selectFrom('customers')
-      .select('id')
-      .where('phone', '=', phone)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (!row) throw new ApiError('لا يوجد حساب بهذا الرقم', 404);
-    const hash = await hashPassword(password);
-    await c.db.transaction().execute(async (trx) => {
-      if (!(await consumeVerifiedOtp(trx, phone)))
-        throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
-      await trx
-        .updateTable('customers')
-        .set({ password_hash: hash, updated_at: nowText() })
-        .where('id', '=', row.id)
-        .execute();
-      // A reset signs out every other device.
-      await dropSessions(trx, row.id);
-    });
-    await clearRateLimit(c.db, `login:${phone}`);
-    return signedIn(c, row.id, 'تم تغيير كلمة المرور بنجاح');
+    const id = await resetPassword(c.db, phone, password);
+    return signedIn(c, id, 'تم تغيير كلمة المرور بنجاح');
   },
 
   async my_orders(c) {

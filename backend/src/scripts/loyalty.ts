@@ -1,12 +1,9 @@
 import type { ReqCtx, Script } from '../context.js';
-import { ApiError } from '../http/errors.js';
-import { LEVELS, levelThresholds, pointsSpend, walletCredit, walletDebit } from '../domain/ledger.js';
+import { LEVELS, levelThresholds } from '../domain/ledger.js';
+import { convertPoints, MIN_CONVERT_POINTS, requestWithdrawal } from '../domain/loyalty.js';
 import { requireCustomer } from '../domain/sessions.js';
-import { numberSetting, numberSettings } from '../domain/views.js';
-import { formatIqd, nowText, round2 } from '../domain/util.js';
-
-export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
-export const MIN_CONVERT_POINTS = 100;
+import { numberSettings } from '../domain/views.js';
+import { formatIqd, round2 } from '../domain/util.js';
 
 /** The signed-in customer's own journal, newest first, one page of it. */
 async function history(c: ReqCtx, table: 'wallet_transactions' | 'points_transactions') {
@@ -52,21 +49,12 @@ export const loyaltyScript: Script = {
   async convert_points(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const points = c.p.int('points', { min: 1, max: 100_000_000 });
-    if (points < MIN_CONVERT_POINTS)
-      return { success: false, message: `أقل عدد نقاط للتحويل هو ${MIN_CONVERT_POINTS} نقطة` };
-    const rate = await numberSetting(c.db, 'iqd_per_100_points', 1000);
-    const amount = Math.floor((points * rate) / 100);
-    const ok = await c.db.transaction().execute(async (trx) => {
-      if (!(await pointsSpend(trx, id, points, `تحويل ${points} نقطة إلى رصيد`, { type: 'conversion' })))
-        return false;
-      await walletCredit(trx, id, amount, `تحويل ${points} نقطة`, { type: 'conversion' });
-      return true;
-    });
-    if (!ok) return { success: false, message: 'رصيد النقاط غير كافٍ' };
+    const r = await convertPoints(c.db, id, points);
+    if (!r.ok) return { success: false, message: r.message };
     return {
       success: true,
-      message: `تم تحويل ${points} نقطة إلى ${formatIqd(amount)} في محفظتك`,
-      amount,
+      message: `تم تحويل ${points} نقطة إلى ${formatIqd(r.amount)} في محفظتك`,
+      amount: r.amount,
       points,
     };
   },
@@ -76,33 +64,8 @@ export const loyaltyScript: Script = {
     const amount = round2(c.p.num('amount'));
     const method = c.p.str('method', { required: true, max: 50 });
     const account = c.p.str('account_details', { required: true, max: 200 });
-    if (!(amount > 0)) throw new ApiError('مبلغ غير صالح');
-    if (!WITHDRAWAL_METHODS.includes(method)) throw new ApiError('طريقة السحب غير معروفة');
-    const min = await numberSetting(c.db, 'min_withdrawal', 0);
-    if (amount < min) return { success: false, message: `أقل مبلغ للسحب هو ${formatIqd(min)}` };
-    // The amount is held from the wallet until staff pay it out or reject the request.
-    const ok = await c.db.transaction().execute(async (trx) => {
-      const now = nowText();
-      const row = await trx
-        .insertInto('withdrawal_requests')
-        .values({
-          customer_id: id,
-          amount,
-          method,
-          account_details: account,
-          status: 'pending',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (
-        !(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: row.id }))
-      ) {
-        throw new ApiError('رصيد المحفظة غير كافٍ', 409);
-      }
-      return true;
-    });
-    return { success: ok, message: 'تم إرسال طلب السحب، سيتم مراجعته قريباً' };
+    const r = await requestWithdrawal(c.db, id, { amount, method, account });
+    if (!r.ok) return { success: false, message: r.message };
+    return { success: true, message: 'تم إرسال طلب السحب، سيتم مراجعته قريباً' };
   },
 };

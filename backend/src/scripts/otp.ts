@@ -1,14 +1,8 @@
 import type { ReqCtx, Script } from '../context.js';
 import { ApiError, MSG } from '../http/errors.js';
+import { phoneParam } from '../http/fields.js';
 import { sendOtp, verifyOtp } from '../domain/otp.js';
 import { hitRateLimit } from '../domain/rate_limit.js';
-import { isValidPhone, normalisePhone } from '../domain/util.js';
-
-export function phoneParam(c: ReqCtx, name = 'phone'): string {
-  const phone = normalisePhone(c.p.str(name, { required: true, max: 30 }));
-  if (!isValidPhone(phone)) throw new ApiError('رقم الهاتف غير صالح');
-  return phone;
-}
 
 async function send(c: ReqCtx) {
   const phone = phoneParam(c);

@@ -1,17 +1,8 @@
-import type { ReqCtx, Script } from '../context.js';
+import type { Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
+import { reviewerName } from '../http/fields.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { nowText } from '../domain/util.js';
-
-/** The name a review shows: the one given with it, else the customer's own. */
-export async function reviewerName(c: ReqCtx, customerId: number): Promise<string> {
-  const customer = await c.db
-    .selectFrom('customers')
-    .select('name')
-    .where('id', '=', customerId)
-    .executeTakeFirstOrThrow();
-  return c.p.str('customer_name', { max: 100 }) || customer.name;
-}
 
 export const reviewsScript: Script = {
   async list(c) {

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import type { Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
+import { reviewerName } from '../http/fields.js';
 import { requireCustomer, sessionCustomerId } from '../domain/sessions.js';
 import { nowText } from '../domain/util.js';
 import { recordShare } from '../domain/wave_shares.js';
-import { reviewerName } from './reviews.js';
 
 async function activeVideo(c: Parameters<Script[string]>[0]) {
   const id = c.p.id('video_id');

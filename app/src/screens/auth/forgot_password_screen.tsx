@@ -7,7 +7,7 @@ import { useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, FormHeading, IconBadge, SubmitButton, useMounted } from './form_widgets';
+import { FormField, FormHeading, IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
 

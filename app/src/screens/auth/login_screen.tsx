@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { textSecondaryColor } from '../../config/theme';
-import { closePage, pushPage, replacePage, type PageParams } from '../../navigation/navigator';
+import { closePage, pushPage, replacePage } from '../../navigation/navigator';
+import type { ResultParams } from '../../navigation/page_params';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { messageOf } from '../../services/api_service';
@@ -17,10 +18,11 @@ import {
   SubmitButton,
   useMounted,
   useStoreName,
-} from './form_widgets';
+} from '../../widgets/form_widgets';
 
+/** The account pages answer whoever opened them for a result. */
 export interface PageProps {
-  route: { params?: PageParams };
+  route: { params?: ResultParams };
 }
 
 interface Errors {

@@ -4,8 +4,10 @@ import React from 'react';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
-import { maskPhone } from './otp_screen';
-import { setUp, tearDown } from './test_fixtures';
+import { setUp, tearDown } from '../../testing/account_fixtures';
+
+// The resend countdown ticks every second: on the real clock a tick could land between a test's steps.
+beforeEach(() => jest.useFakeTimers());
 
 afterEach(() => {
   jest.useRealTimers();
@@ -27,15 +29,6 @@ async function openOtp(onVerified = jest.fn()) {
 function type(code: string) {
   code.split('').forEach((d, i) => fireEvent.changeText(box(i), d));
 }
-
-describe('maskPhone', () => {
-  it.each([
-    ['07701112233', '0770****233'],
-    ['1234567', '1234****567'],
-    ['123456', '123456'],
-    ['', ''],
-  ])('%s → %s', (phone, masked) => expect(maskPhone(phone)).toBe(masked));
-});
 
 describe('OtpScreen', () => {
   it('takes one Western digit per box and verifies on the fourth', async () => {

@@ -4,12 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { useTheme } from 'react-native-paper';
 
 import { errorColor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
-import { navigatorKey, type PageParams } from '../../navigation/navigator';
+import { navigatorKey } from '../../navigation/navigator';
+import type { OtpScreenParams } from '../../navigation/page_params';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { IconBadge, SubmitButton, useMounted, westernDigits } from './form_widgets';
+import { maskPhone, westernDigits } from '../../utils/text';
+import { IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 60;
@@ -22,20 +24,8 @@ export function closeOtpScreen(): void {
   }
 }
 
-/** More than 6 characters: the first 4, "****", the last 3; shorter numbers are shown whole. */
-export function maskPhone(phone: string): string {
-  if (phone.length <= 6) return phone;
-  return `${phone.slice(0, 4)}****${phone.slice(-3)}`;
-}
-
-export interface OtpScreenParams {
-  phone: string;
-  /** Run once the backend accepts a code; it decides whether to close this screen. */
-  onVerified: () => void | Promise<void>;
-}
-
-export function OtpScreen({ route }: { route: { params?: PageParams } }) {
-  const params = (route.params ?? {}) as unknown as OtpScreenParams;
+export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams> } }) {
+  const params = route.params ?? {};
   const phone = typeof params.phone === 'string' ? params.phone : '';
   const theme = useTheme<AppThemeData>();
   const fontSize = useFontSize();

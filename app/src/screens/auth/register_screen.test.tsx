@@ -4,7 +4,7 @@ import React from 'react';
 import { navigatorKey } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
-import { customerJson, Opener, setUp, tearDown } from './test_fixtures';
+import { customerJson, Opener, setUp, tearDown } from '../../testing/account_fixtures';
 
 afterEach(tearDown);
 

@@ -17,7 +17,7 @@ import {
   SubmitButton,
   useMounted,
   useStoreName,
-} from './form_widgets';
+} from '../../widgets/form_widgets';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
 

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Customer } from '../../models/customer';
@@ -12,7 +12,6 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { CartScreen } from './cart_screen';
 
 // The first render of a page stack is slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let registry: ProviderRegistry;
 const env = screenTestPorts({ quietLog: true, dispose: () => registry?.disposeAll() });

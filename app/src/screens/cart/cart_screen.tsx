@@ -4,7 +4,15 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, cairo, navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import {
+  accentColor,
+  blackColor,
+  cairo,
+  navColor,
+  primaryColor,
+  whiteColor,
+  type AppThemeData,
+} from '../../config/theme';
 import type { CartItem } from '../../models/cart_item';
 import { navigatorKey, pushForResult, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -218,13 +226,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 12,
     gap: 12,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  picture: { width: 80, height: 80, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  picture: { width: 80, height: 80, borderRadius: 12, backgroundColor: whiteColor },
   lineText: { flex: 1, gap: 6 },
   quantityColumn: { alignItems: 'center' },
   quantityButton: { margin: 0 },
@@ -233,7 +241,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     borderTopStartRadius: 20,
     borderTopEndRadius: 20,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -3 },
@@ -242,5 +250,5 @@ const styles = StyleSheet.create({
   subtotalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   checkout: { marginTop: 16, borderRadius: 12 },
   checkoutContent: { paddingVertical: 6 },
-  checkoutLabel: { fontFamily: cairo.bold, color: '#FFFFFF' },
+  checkoutLabel: { fontFamily: cairo.bold, color: whiteColor },
 });

@@ -5,9 +5,8 @@ import { Product } from '../../models/product';
 import { MainTabs } from '../../navigation/main_tabs';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { currentPage, renderScreen } from '../../testing/render';
-import { customerJson, setUp, tearDown, type Fixture } from '../auth/test_fixtures';
-import { discountOf, paymentSplit } from './checkout_screen';
+import { currentPage, renderScreen, settle } from '../../testing/render';
+import { customerJson, setUp, tearDown, type Fixture } from '../../testing/account_fixtures';
 
 afterEach(tearDown);
 
@@ -31,6 +30,7 @@ async function openCheckout(
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
   act(() => pushPage('CheckoutScreen'));
   await screen.findByText('معلومات التوصيل');
+  await settle();
   return fixture;
 }
 
@@ -43,26 +43,8 @@ async function applyCoupon(code: string) {
     fireEvent(screen.getByRole('switch'), 'valueChange', true);
   fireEvent.changeText(await screen.findByLabelText('أدخل رمز الكوبون'), code);
   fireEvent.press(screen.getByRole('button', { name: 'تطبيق' }));
+  await settle();
 }
-
-describe('payment split and coupon amounts', () => {
-  it.each([
-    ['wallet', 22000, 0, { method: 'wallet', wallet: 22000, cash: 0 }],
-    ['partial_wallet', 22000, 10000, { method: 'partial_wallet', wallet: 10000, cash: 12000 }],
-    ['partial_wallet', 22000, 0, { method: 'cash_on_delivery', wallet: 0, cash: 22000 }],
-    ['cash_on_delivery', 22000, 5000, { method: 'cash_on_delivery', wallet: 0, cash: 22000 }],
-  ] as const)('%s of %d with %d from the wallet', (method, total, w, expected) => {
-    expect(paymentSplit(method, total, w)).toEqual(expected);
-  });
-
-  it.each([
-    [3000, 3000],
-    ['2500.5', 2500.5],
-    ['abc', 0],
-    [null, 0],
-    [true, 0],
-  ])('discount %j reads as %d', (value, expected) => expect(discountOf(value)).toBe(expected));
-});
 
 describe('CheckoutScreen', () => {
   it('prefills the delivery fields and takes the delivery cost of the stored province', async () => {

@@ -16,71 +16,29 @@ import {
 import {
   accentColor,
   errorColor,
+  palette,
   primaryColor,
   textSecondaryColor,
+  whiteColor,
   type AppThemeData,
 } from '../../config/theme';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { popToMain } from '../../navigation/navigator';
-import { localNotifications } from '../../platform/local_notifications';
-import { preferences } from '../../platform/preferences';
+import { discountOf, type PaymentMethod } from '../../models/payment';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
+import { placeOrder, walletShare } from '../../providers/order_placement';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, SelectField, useMounted } from '../auth/form_widgets';
+import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
 
-export type PaymentMethod = 'cash_on_delivery' | 'wallet' | 'partial_wallet';
-
-const orange = '#E67E22';
+const orange = palette.deepOrange;
 const price = (n: number) => Formatters.formatPrice(n);
-
-/** A coupon answer's "discount": a number as it is, a numeric text parsed, anything else 0. */
-export function discountOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** How the total is split between the wallet and cash, and the method actually sent. */
-export function paymentSplit(
-  method: PaymentMethod,
-  total: number,
-  walletToUse: number,
-): { method: PaymentMethod; wallet: number; cash: number } {
-  if (method === 'wallet') return { method: 'wallet', wallet: total, cash: 0 };
-  if (method === 'partial_wallet' && walletToUse > 0) {
-    return { method: 'partial_wallet', wallet: walletToUse, cash: total - walletToUse };
-  }
-  return { method: 'cash_on_delivery', wallet: 0, cash: total };
-}
-
-async function _showOrderConfirmationNotification(orderNumber: string): Promise<void> {
-  try {
-    if ((await preferences.getBool('notifications_enabled')) === false) return;
-    const sound = (await preferences.getBool('sound_enabled')) ?? true;
-    const vibrate = (await preferences.getBool('vibration_enabled')) ?? true;
-    await localNotifications.show(
-      'order_channel',
-      'تم تأكيد طلبك بنجاح! ✅',
-      `رقم الطلب: ${orderNumber} - طلبك قيد الانتظار للشحن`,
-      JSON.stringify({ type: 'order', reference_id: '0' }),
-      { id: Math.floor(Date.now() / 1000), sound, vibrate },
-    );
-  } catch (e) {
-    console.log(
-      `Error showing order confirmation notification: ${e instanceof Error ? e.message : String(e)}`,
-    );
-  }
-}
 
 function SectionTitle({ children }: { children: string }) {
   return (
@@ -185,8 +143,7 @@ export function CheckoutScreen() {
   const C = discount;
   const T = S + D - C;
   const B = customer?.walletBalance ?? 0;
-  // With enough balance the whole total comes from the wallet.
-  const W = (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet') && T <= B ? T : walletToUse;
+  const W = walletShare(paymentMethod, T, B, walletToUse);
 
   const _validateCoupon = async (orderValue: number) => {
     const code = couponText.trim();
@@ -303,50 +260,28 @@ export function CheckoutScreen() {
   const _submitOrder = async () => {
     if (submitting || !_validate()) return;
     setSubmitting(true);
-    const items = cart.items.map((item) => ({
-      product_id: item.product.id,
-      product_name: item.product.name,
-      price: item.product.effectivePrice,
-      quantity: item.quantity,
-    }));
-    const split = paymentSplit(paymentMethod, T, W);
-    const orderData: Record<string, unknown> = {
-      customer_id: customerId,
-      customer_name: name,
-      customer_phone: phone,
-      customer_phone2: phone2,
+    const outcome = await placeOrder(cart, {
+      customerId,
+      name,
+      phone,
+      phone2,
       province,
       address,
       notes,
       subtotal: S,
-      shipping_cost: D,
+      shippingCost: D,
       discount: C,
-      coupon_code: couponCode,
+      couponCode,
       total: T,
-      items,
-      payment_method: split.method,
-      wallet_amount: split.wallet,
-      cash_amount: split.cash,
-    };
-    let result: Record<string, unknown>;
-    try {
-      result = await ApiService.instance.createOrder(orderData);
-    } catch (e) {
-      result = { success: false, message: e instanceof Error ? e.message : undefined };
-    }
-    if (mounted.current) setSubmitting(false);
-    if (result.success === true) {
-      cart.clearCart();
-      void cart.clearLastAddedTime();
-      const raw = result.order_number;
-      const orderNumber = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
-      await _showOrderConfirmationNotification(orderNumber);
-      if (mounted.current) await _showSuccessDialog(orderNumber, split.wallet, split.cash);
-    } else if (mounted.current) {
-      AppMessenger.showSnackBar({
-        message: messageOf(result, 'حدث خطأ'),
-        color: errorColor,
-      });
+      method: paymentMethod,
+      walletToUse: W,
+    });
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (outcome.placed) {
+      await _showSuccessDialog(outcome.orderNumber, outcome.wallet, outcome.cash);
+    } else {
+      AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
     }
   };
 
@@ -397,7 +332,10 @@ export function CheckoutScreen() {
           </View>
           {couponMessage ? (
             <View
-              style={[styles.couponMessage, { backgroundColor: couponApplied ? '#E8F5EF' : '#FDECEE' }]}
+              style={[
+                styles.couponMessage,
+                { backgroundColor: couponApplied ? palette.successTint : palette.errorTint },
+              ]}
               testID="coupon-message"
             >
               <MaterialCommunityIcons
@@ -677,11 +615,11 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 10,
   },
-  greenBox: { backgroundColor: '#E8F5EF' },
-  orangeBox: { backgroundColor: '#FFF3E0' },
+  greenBox: { backgroundColor: palette.successTint },
+  orangeBox: { backgroundColor: palette.warningTint },
   question: { marginVertical: 10 },
   buttons: { flexDirection: 'row', gap: 10 },
-  splitBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 10 },
+  splitBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 10 },
   submit: {
     backgroundColor: primaryColor,
     height: 54,
@@ -690,8 +628,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 20,
   },
-  dialog: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: whiteColor },
   dialogLine: { marginTop: 4, marginBottom: 12 },
   successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  successBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 12 },
+  successBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 12 },
 });

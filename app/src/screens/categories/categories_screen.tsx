@@ -5,7 +5,6 @@ import {
   RefreshControl,
   StyleSheet,
   View,
-  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { useGridCells } from '../../widgets/grid';
 
 const PADDING = 16;
 const GAP = 12;
@@ -31,7 +31,6 @@ export function CategoriesScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -74,7 +73,7 @@ export function CategoriesScreen() {
     }
   };
 
-  const cellWidth = Math.max(0, (width - PADDING * 2 - GAP) / 2);
+  const { columns, cellWidth, listKey } = useGridCells('cats', { sidePadding: PADDING, gap: GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 1.2 };
   const renderItem: ListRenderItem<Category> = ({ item }) => (
     <CategoryCard category={item} onPress={openCategory} style={cellStyle} />
@@ -109,8 +108,8 @@ export function CategoriesScreen() {
       <FlatList
         data={app.categories as Category[]}
         keyExtractor={(c) => String(c.id)}
-        numColumns={2}
-        key={`cats-${cellWidth}`}
+        numColumns={columns}
+        key={listKey}
         renderItem={renderItem}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.grid}

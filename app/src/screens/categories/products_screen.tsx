@@ -1,13 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { primaryColor } from '../../config/theme';
 import type { Product } from '../../models/product';
@@ -16,15 +9,11 @@ import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
+import type { ProductsScreenParams } from '../../navigation/page_params';
+import { useGridCells } from '../../widgets/grid';
 
 const PADDING = 16;
 const GAP = 12;
-
-export interface ProductsScreenParams {
-  categoryId?: number | null;
-  categoryName?: string | null;
-  search?: string | null;
-}
 
 export function productsTitle({ categoryName, search }: ProductsScreenParams): string {
   return categoryName ?? search ?? 'المنتجات';
@@ -35,7 +24,6 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
   const params: ProductsScreenParams = route?.params ?? {};
   const { categoryId, search } = params;
   const app = useProvider(AppProvider);
-  const { width } = useWindowDimensions();
 
   useEffect(() => {
     // Started after the first frame; until the answer the previous list stays visible.
@@ -44,7 +32,7 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
     });
   }, [app, categoryId, search]);
 
-  const cellWidth = Math.max(0, (width - PADDING * 2 - GAP) / 2);
+  const { columns, cellWidth, listKey } = useGridCells('products', { sidePadding: PADDING, gap: GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
   const renderItem: ListRenderItem<Product> = ({ item }) => (
     <ProductCard product={item} onPress={openProductDetails} style={cellStyle} />
@@ -71,8 +59,8 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
       <FlatList
         data={app.products as Product[]}
         keyExtractor={(p) => String(p.id)}
-        numColumns={2}
-        key={`products-${cellWidth}`}
+        numColumns={columns}
+        key={listKey}
         renderItem={renderItem}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.grid}

@@ -8,59 +8,20 @@ import {
   backgroundColor,
   errorColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
+  whiteColor,
 } from '../../config/theme';
+import { readCoupon, type Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
 import { ApiService } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 
-type Coupon = Record<string, unknown>;
-
-const greyColor = '#9E9E9E';
-const orangeColor = '#FF9800';
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function realOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const n = Number(value.trim());
-    return value.trim() !== '' && Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function wholeOf(value: unknown): number {
-  return Math.trunc(realOf(value));
-}
-
-/** What a coupon card shows, read from the backend's object. */
-export function readCoupon(c: Coupon) {
-  const type = c.type === undefined || c.type === null ? 'percentage' : String(c.type);
-  const percentage = type === 'percentage';
-  const value = Math.trunc(realOf(c.value));
-  const hasMax = c.max_uses !== undefined && c.max_uses !== null;
-  const endDate = textOf(c.end_date);
-  return {
-    code: textOf(c.code),
-    percentage,
-    valueText: percentage ? `${value}%` : String(value),
-    unitText: percentage ? 'خصم' : 'د.ع',
-    minOrder: realOf(c.min_order),
-    usage: hasMax ? `${wholeOf(c.used_count)} / ${textOf(c.max_uses)}` : null,
-    endDate: endDate === '' ? null : endDate,
-    expired:
-      (c.coupon_status === undefined || c.coupon_status === null ? 'active' : String(c.coupon_status)) ===
-      'expired',
-    statusMessage: textOf(c.status_message),
-    usable: c.is_valid === true,
-  };
-}
+const greyColor = palette.grey;
+const orangeColor = palette.orange;
 
 export function CouponsScreen() {
   const [coupons, setCoupons] = useState<Coupon[]>([]);
@@ -140,7 +101,7 @@ function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
   const c = readCoupon(coupon);
   return (
     <View
-      style={[styles.card, { borderColor: c.usable ? accentColor : '#E0E0E0' }]}
+      style={[styles.card, { borderColor: c.usable ? accentColor : palette.greyLight }]}
       testID={`coupon-${c.code}`}
     >
       {!c.usable ? (
@@ -162,7 +123,9 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
   const tone = c.usable ? navColor : greyColor;
   return (
     <View style={styles.content}>
-      <View style={[styles.valueBox, { backgroundColor: c.usable ? '#0A2E501A' : '#EEEEEE' }]}>
+      <View
+        style={[styles.valueBox, { backgroundColor: c.usable ? palette.navTintFaint : palette.greyLighter }]}
+      >
         <AppText size={22} weight="bold" color={tone} align="center">
           {c.valueText}
         </AppText>
@@ -213,7 +176,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   list: { padding: 16 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 16,
     borderWidth: 1,
     marginBottom: 16,

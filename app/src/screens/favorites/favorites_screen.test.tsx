@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Product } from '../../models/product';
@@ -10,7 +10,6 @@ import { currentPage, renderScreen } from '../../testing/render';
 import { FavoritesScreen } from './favorites_screen';
 
 // The first render of a page stack is slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let registry: ProviderRegistry;
 const env = screenTestPorts({ quietLog: true, dispose: () => registry?.disposeAll() });

@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +11,7 @@ import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { ProductCard } from '../../widgets/product_card';
+import { useGridCells } from '../../widgets/grid';
 
 const GAP = 12;
 
@@ -30,9 +23,8 @@ export function FavoritesScreen() {
   const insets = useSafeAreaInsets();
   const favorites = useProvider(FavoritesProvider);
   const list = favorites.favorites;
-  const { width } = useWindowDimensions();
   // A fixed cell width keeps a lone tile in its own column instead of stretching across the row.
-  const cellWidth = Math.max(0, (width - GAP * 3) / 2);
+  const { columns, cellWidth, listKey } = useGridCells('favorites', { sidePadding: GAP, gap: GAP });
   const renderTile = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
       <View style={[styles.cell, { width: cellWidth }]}>
@@ -71,7 +63,8 @@ export function FavoritesScreen() {
         data={list as Product[]}
         keyExtractor={keyOf}
         renderItem={renderTile}
-        numColumns={2}
+        numColumns={columns}
+        key={listKey}
         columnWrapperStyle={styles.row}
         contentContainerStyle={[styles.grid, { paddingBottom: GAP + insets.bottom }]}
         initialNumToRender={8}

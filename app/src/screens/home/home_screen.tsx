@@ -4,7 +4,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -19,12 +18,20 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
+import {
+  blackColor,
+  cairoFor,
+  primaryColor,
+  textSecondaryColor,
+  whiteColor,
+  type AppThemeData,
+} from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { pushPage } from '../../navigation/navigator';
+import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -32,6 +39,7 @@ import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
+import { useGridCells } from '../../widgets/grid';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -39,13 +47,6 @@ export const BANNER_INTERVAL_MS = 4000;
 const PADDING = 16;
 const GRID_GAP = 12;
 const BANNER_HEIGHT = 180;
-
-// In a right-to-left document the browser's horizontal offsets run negative, which throws off
-// FlatList's windowing (it mounts every item). Lay strips out left to right and mirror them instead.
-const rtlStrip =
-  Platform.OS === 'web'
-    ? { inverted: true, style: { direction: 'ltr' as const }, cell: { direction: 'rtl' as const } }
-    : { inverted: false, style: null, cell: null };
 
 const logoAsset = require('../../../assets/images/logo.png');
 
@@ -288,7 +289,6 @@ export function HomeScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -298,7 +298,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  const cellWidth = Math.max(0, (width - PADDING * 2 - GRID_GAP) / 2);
+  const { columns, cellWidth, listKey } = useGridCells('grid', { sidePadding: PADDING, gap: GRID_GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
   const cellStyleRef = useRef(cellStyle);
   cellStyleRef.current = cellStyle;
@@ -336,9 +336,9 @@ export function HomeScreen() {
       style={{ flex: 1, backgroundColor: theme.app.pageBackground }}
       data={products as Product[]}
       keyExtractor={(p) => String(p.id)}
-      numColumns={2}
+      numColumns={columns}
       renderItem={renderItem}
-      key={`grid-${cellWidth}`}
+      key={listKey}
       columnWrapperStyle={styles.row}
       ListHeaderComponent={header}
       ListFooterComponent={<View style={styles.footer} />}
@@ -374,7 +374,7 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     overflow: 'hidden',
   },
   logoImage: { width: 50, height: 50 },
@@ -388,7 +388,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 50,
     gap: 8,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -401,8 +401,8 @@ const styles = StyleSheet.create({
   bannerCard: {
     flex: 1,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: whiteColor,
+    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

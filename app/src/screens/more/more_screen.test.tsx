@@ -5,7 +5,7 @@ import { StoreSettings } from '../../models/store_settings';
 import { navigatorKey } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
-import { customerJson, setUp, tearDown } from '../auth/test_fixtures';
+import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { MoreScreen } from './more_screen';
 
 afterEach(tearDown);

@@ -5,13 +5,19 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  accentColor,
+  blackColor,
+  errorColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
   type AppThemeData,
 } from '../../config/theme';
-import { pushPage, type PageParams } from '../../navigation/navigator';
+import { pushPage, type PageName } from '../../navigation/navigator';
+import type { PageArgs } from '../../navigation/page_params';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -29,7 +35,10 @@ interface Entry {
   onPress: () => void;
 }
 
-const open = (name: string, params?: PageParams) => () => pushPage(name, params);
+const open =
+  <N extends PageName>(name: N, ...params: PageArgs<N>) =>
+  () =>
+    pushPage(name, ...params);
 
 function _showMessage(text: string): void {
   AppMessenger.showSnackBar({ message: text, color: primaryColor });
@@ -67,7 +76,7 @@ function EntryCard({ entry }: { entry: Entry }) {
         <MaterialCommunityIcons name={entry.icon} size={24} color={entry.color} />
       </View>
       <View style={styles.flex}>
-        <AppText size={16} weight="bold" color={theme.dark ? '#FFFFFF' : primaryColor}>
+        <AppText size={16} weight="bold" color={theme.dark ? whiteColor : primaryColor}>
           {entry.title}
         </AppText>
         <AppText size={13} color={textSecondaryColor}>
@@ -101,49 +110,49 @@ export function MoreScreen() {
       title: 'طلباتي',
       subtitle: 'عرض وتتبع طلباتك',
       icon: 'package-variant-closed',
-      color: '#2196F3',
+      color: palette.blue,
       onPress: open('MyOrdersScreen'),
     },
     signedIn && {
       title: 'المفضلة',
       subtitle: 'المنتجات المحفوظة',
       icon: 'heart-outline',
-      color: '#DC3545',
+      color: errorColor,
       onPress: open('FavoritesScreen'),
     },
     signedIn && {
       title: 'إحالاتي',
       subtitle: 'عرض الأشخاص الذين استخدموا رمزك',
       icon: 'account-multiple-plus-outline',
-      color: '#9C27B0',
+      color: palette.purple,
       onPress: open('MyReferralsScreen'),
     },
     signedIn && {
       title: 'المحفظة',
       subtitle: 'رصيدك ومعاملاتك المالية',
       icon: 'wallet-outline',
-      color: '#008060',
+      color: accentColor,
       onPress: open('WalletScreen'),
     },
     {
       title: 'العروض والأخبار',
       subtitle: 'عروض وأخبار وإعلانات المركز',
       icon: 'bullhorn-outline',
-      color: '#E65100',
+      color: palette.orangeDark,
       onPress: open('OffersScreen'),
     },
     {
       title: 'الكوبونات',
       subtitle: 'عرض كوبونات الخصم المتاحة',
       icon: 'ticket-percent-outline',
-      color: '#FF9800',
+      color: palette.orange,
       onPress: open('CouponsScreen'),
     },
     {
       title: 'الإعدادات',
       subtitle: 'تخصيص التطبيق',
       icon: 'cog-outline',
-      color: '#607D8B',
+      color: palette.blueGrey,
       onPress: open('SettingsScreen'),
     },
   ];
@@ -153,14 +162,14 @@ export function MoreScreen() {
       title: 'اتصل بنا',
       subtitle: storePhone !== '' ? storePhone : 'للتواصل معنا',
       icon: 'phone-outline',
-      color: '#008060',
+      color: accentColor,
       onPress: () => void _launchPhone(storePhone),
     },
     {
       title: 'واتساب',
       subtitle: 'تواصل عبر واتساب',
       icon: 'whatsapp',
-      color: '#25D366',
+      color: palette.whatsapp,
       onPress: () => void _launchWhatsApp(whatsapp),
     },
     {
@@ -174,21 +183,21 @@ export function MoreScreen() {
       title: 'سياسة الخصوصية',
       subtitle: 'اطلع على سياسة الخصوصية',
       icon: 'shield-lock-outline',
-      color: '#2196F3',
+      color: palette.blue,
       onPress: open('PageScreen', { slug: 'privacy-policy', title: 'سياسة الخصوصية' }),
     },
     {
       title: 'الشروط والأحكام',
       subtitle: 'اطلع على الشروط والأحكام',
       icon: 'file-document-outline',
-      color: '#6B7280',
+      color: textSecondaryColor,
       onPress: open('PageScreen', { slug: 'terms', title: 'الشروط والأحكام' }),
     },
     {
       title: 'سياسة الإرجاع',
       subtitle: 'اطلع على سياسة الإرجاع والاستبدال',
       icon: 'keyboard-return',
-      color: '#E67E22',
+      color: palette.deepOrange,
       onPress: open('PageScreen', { slug: 'return-policy', title: 'سياسة الإرجاع' }),
     },
   ];
@@ -196,7 +205,7 @@ export function MoreScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
-        <AppText size={22} weight="bold" color="#FFFFFF" align="center">
+        <AppText size={22} weight="bold" color={whiteColor} align="center">
           المزيد
         </AppText>
       </View>
@@ -231,7 +240,7 @@ const styles = StyleSheet.create({
     gap: 14,
     borderRadius: 16,
     padding: 14,
-    shadowColor: '#000',
+    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

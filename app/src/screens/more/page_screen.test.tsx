@@ -3,25 +3,9 @@ import React from 'react';
 
 import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render';
-import { _stripHtml, PageScreen } from './page_screen';
+import { PageScreen } from './page_screen';
 
 afterEach(() => jest.restoreAllMocks());
-
-describe('_stripHtml', () => {
-  it.each([
-    ['<p>أولاً</p><p>ثانياً</p>', 'أولاً\n\nثانياً'],
-    ['<ul><li>واحد</li><li>اثنان</li></ul>', '• واحد\n• اثنان'],
-    ['سطر<br>ثانٍ<br/>ثالث<br />', 'سطر\nثانٍ\nثالث'],
-    ['<h2 class="t">عنوان</h2>نص', 'عنوان\nنص'],
-    ['<b>a</b>&nbsp;&amp;&nbsp;<i>b</i> &quot;c&quot; &gt; &copy;', 'a & b "c" > &copy;'],
-    ['&amp;lt;', '<'],
-    ['<P>كبير</P>', 'كبير'],
-    ['<div></div><span></span>', ''],
-    ['\n\n\n\nنص\n\n\n\n\nآخر  ', 'نص\n\nآخر'],
-  ])('%p becomes %p', (html, text) => {
-    expect(_stripHtml(html)).toBe(text);
-  });
-});
 
 describe('PageScreen', () => {
   const route = { params: { slug: 'privacy-policy', title: 'سياسة الخصوصية' } };

@@ -11,40 +11,10 @@ import {
   textSecondaryColor,
 } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
+import { stripHtml } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
-
-export interface PageScreenParams {
-  /** The page's key on the backend, e.g. "privacy-policy". */
-  slug: string;
-  /** The heading shown in the band. */
-  title: string;
-}
-
-/** The backend keeps pages as HTML; the app shows them as plain text. */
-export function _stripHtml(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/g, '\n')
-    .replace(/<p[^>]*>/g, '\n')
-    .split('</p>')
-    .join('\n')
-    .replace(/<h[1-6][^>]*>/g, '\n')
-    .replace(/<\/h[1-6]>/g, '\n')
-    .replace(/<li[^>]*>/g, '\n• ')
-    .replace(/<[^>]+>/g, '')
-    .split('&nbsp;')
-    .join(' ')
-    .split('&amp;')
-    .join('&')
-    .split('&lt;')
-    .join('<')
-    .split('&gt;')
-    .join('>')
-    .split('&quot;')
-    .join('"')
-    .replace(/\n{3,}/g, '\n\n')
-    .replace(/^[ \n]+|[ \n]+$/g, '');
-}
+import type { PageScreenParams } from '../../navigation/page_params';
 
 export function PageScreen({ route }: { route?: { params?: Partial<PageScreenParams> } }) {
   const slug = route?.params?.slug ?? '';
@@ -72,7 +42,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
         setError('تعذّر تحميل المحتوى');
       } else {
         const content = page.content;
-        setText(_stripHtml(content === undefined || content === null ? '' : String(content)));
+        setText(stripHtml(content === undefined || content === null ? '' : String(content)));
       }
     } catch (e) {
       console.log(`❌ Error loading page ${slug}: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,12 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { accentColor, navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import {
+  accentColor,
+  navColor,
+  primaryColor,
+  textSecondaryColor,
+  whiteColor,
+  type AppThemeData,
+} from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
+import type { OfferDetailParams } from '../../navigation/page_params';
 import { clipboard } from '../../platform/clipboard';
 import { audioPlayers } from '../../platform/audio_player';
 import type { AudioHandle } from '../../platform/types';
@@ -24,7 +32,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SeekBar } from '../../widgets/seek_bar';
-import { useMounted } from '../auth/form_widgets';
+import { useMounted } from '../../widgets/form_widgets';
 import { KindRow, OptionalPicture } from './offers_screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -96,7 +104,7 @@ function AudioBox({ offer }: { offer: Offer }) {
           testID="offer-audio-toggle"
           style={styles.playButton}
         >
-          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={34} color="#FFFFFF" />
+          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={34} color={whiteColor} />
         </Pressable>
       </View>
       {slider ? (
@@ -120,9 +128,58 @@ function AudioBox({ offer }: { offer: Offer }) {
   );
 }
 
-/** One offer, news item or announcement in full. */
-export function OfferDetailScreen({ route }: { route: { params: { offer: Offer } } }) {
-  const offer = route.params.offer;
+/**
+ * One offer, news item or announcement in full. Opened from the list it has the item; reopened from
+ * its address it has only the id and loads the item (expired ones are not listed, so not found).
+ */
+export function OfferDetailScreen({ route }: { route: { params: OfferDetailParams } }) {
+  const given = route.params.offer ?? null;
+  const id = given?.id ?? route.params.id ?? 0;
+  const [loaded, setLoaded] = useState<Offer | null | 'loading'>(given ?? 'loading');
+
+  useEffect(() => {
+    if (given) return;
+    let live = true;
+    ApiService.instance
+      .getOffer(id)
+      .catch((e: unknown) => {
+        console.log('❌ offer failed', e instanceof Error ? e.message : String(e));
+        return null;
+      })
+      .then((o) => {
+        if (live) setLoaded(o);
+      });
+    return () => {
+      live = false;
+    };
+  }, [given, id]);
+
+  if (loaded === 'loading') {
+    return (
+      <PageScaffold title="" navyBar>
+        <View style={styles.centre}>
+          <ActivityIndicator color={accentColor} testID="offer-loading" />
+        </View>
+      </PageScaffold>
+    );
+  }
+  if (loaded === null) {
+    return (
+      <PageScaffold title="" navyBar>
+        <View style={styles.centre}>
+          <AppText size={15} color={textSecondaryColor}>
+            {OFFER_MISSING_MESSAGE}
+          </AppText>
+        </View>
+      </PageScaffold>
+    );
+  }
+  return <OfferDetail offer={loaded} />;
+}
+
+export const OFFER_MISSING_MESSAGE = 'تعذّر تحميل العنصر';
+
+function OfferDetail({ offer }: { offer: Offer }) {
   const theme = useTheme<AppThemeData>();
   const mounted = useMounted();
   const look = kindLook(offer.type, 'detail');
@@ -187,7 +244,7 @@ export function OfferDetailScreen({ route }: { route: { params: { offer: Offer }
             <Button
               mode="contained"
               buttonColor={navColor}
-              textColor="#FFFFFF"
+              textColor={whiteColor}
               labelStyle={styles.whiteLabel}
               icon={fileIconOf(offer.fileType) as IconName}
               style={styles.wide}
@@ -212,7 +269,7 @@ export function OfferDetailScreen({ route }: { route: { params: { offer: Offer }
             <Button
               mode="contained"
               buttonColor={accentColor}
-              textColor="#FFFFFF"
+              textColor={whiteColor}
               labelStyle={styles.whiteLabel}
               icon="shopping-outline"
               style={styles.wide}
@@ -230,6 +287,7 @@ export function OfferDetailScreen({ route }: { route: { params: { offer: Offer }
 
 const styles = StyleSheet.create({
   page: { paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   body: { padding: 16, gap: 12 },
   content: { lineHeight: 15 * 1.7 },
   audioBox: { borderRadius: 14, padding: 14, gap: 8 },
@@ -246,5 +304,5 @@ const styles = StyleSheet.create({
   attachedImage: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12 },
   wide: { borderRadius: 12 },
   wideContent: { height: 50 },
-  whiteLabel: { color: '#FFFFFF' },
+  whiteLabel: { color: whiteColor },
 });

@@ -58,6 +58,25 @@ describe('OffersScreen', () => {
 });
 
 describe('OfferDetailScreen', () => {
+  it.each([
+    { id: 7, shown: 'خبر محفوظ' },
+    { id: 9, shown: 'تعذّر تحميل العنصر' },
+  ])('opened by id $id alone, it loads the item from the list', async ({ id, shown }) => {
+    const getOffers = jest
+      .spyOn(ApiService.instance, 'getOffers')
+      .mockResolvedValue([offer({ id: 7, title: 'خبر محفوظ', type: 'news' })]);
+    renderScreen(<OfferDetailScreen route={{ params: { id } }} />);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(getOffers).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened with the item, it asks the backend for nothing', async () => {
+    const getOffers = jest.spyOn(ApiService.instance, 'getOffers');
+    openDetail({ id: 3 });
+    await screen.findByText('عنصر');
+    expect(getOffers).not.toHaveBeenCalled();
+  });
+
   it('shows both buttons for a file and a link, and opens a link without a scheme as https', async () => {
     openDetail({
       file_type: 'pdf',

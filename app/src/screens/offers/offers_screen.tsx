@@ -4,7 +4,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { navColor, primaryColor, textHintColor, type AppThemeData } from '../../config/theme';
+import {
+  type AppThemeData,
+  navColor,
+  palette,
+  primaryColor,
+  textHintColor,
+  whiteColor,
+} from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
@@ -167,7 +174,7 @@ export function OffersScreen() {
               testID={`offers-tab-${t.key}`}
               style={[styles.tab, selected && styles.tabSelected]}
             >
-              <AppText size={13} weight="bold" color={selected ? '#FFFFFF' : '#FFFFFF99'}>
+              <AppText size={13} weight="bold" color={selected ? whiteColor : palette.whiteFaded}>
                 {t.label}
               </AppText>
             </Pressable>
@@ -194,7 +201,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
-  tabSelected: { borderBottomColor: '#FFFFFF' },
+  tabSelected: { borderBottomColor: whiteColor },
   list: { padding: 12, gap: 12 },
   card: { borderRadius: 14, overflow: 'hidden', elevation: 2 },
   cardPicture: { borderTopStartRadius: 14, borderTopEndRadius: 14, overflow: 'hidden' },
@@ -203,7 +210,12 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 2 },
   title: { marginTop: 2 },
   marks: { flexDirection: 'row', gap: 6, marginTop: 4 },
-  mark: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: '#1A3A5C14' },
+  mark: {
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: palette.primarySelected,
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12 },
 });

@@ -3,10 +3,10 @@ import React from 'react';
 
 import { Order } from '../../models/order';
 import { ApiService } from '../../services/api_service';
-import { currentPage, renderScreen } from '../../testing/render';
+import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { customerJson, setUp, tearDown } from '../auth/test_fixtures';
-import { MyOrdersScreen, orderDate } from './my_orders_screen';
+import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
+import { MyOrdersScreen } from './my_orders_screen';
 
 afterEach(tearDown);
 
@@ -28,15 +28,9 @@ const orderJson = (over: Record<string, unknown> = {}) => ({
 async function open(customer: Record<string, unknown> | null = customerJson()) {
   const fixture = await setUp({ customer });
   renderScreen(<MyOrdersScreen />, { registry: fixture.registry });
+  await settle();
   return fixture;
 }
-
-describe('orderDate', () => {
-  it('writes day/month/year without leading zeros, or "غير محدد"', () => {
-    expect(orderDate(new Date(2025, 2, 5, 9, 0))).toBe('5/3/2025');
-    expect(orderDate(null)).toBe('غير محدد');
-  });
-});
 
 describe('MyOrdersScreen', () => {
   it('asks a signed-out shopper to sign in, then loads once the customer is set', async () => {

@@ -5,7 +5,9 @@ import { Button, Divider, useTheme } from 'react-native-paper';
 
 import {
   accentColor,
+  blackColor,
   errorColor,
+  palette,
   primaryColor,
   textSecondaryColor,
   type AppThemeData,
@@ -16,34 +18,26 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
-import { isUtcDate } from '../../utils/json_rules';
+import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { TitleBand, useMounted } from '../auth/form_widgets';
+import { TitleBand, useMounted } from '../../widgets/form_widgets';
 
-const cashColor = '#E67E22';
+const cashColor = palette.deepOrange;
 
 export const STATUS_COLORS: Record<string, string> = {
-  pending: '#FF9800',
-  processing: '#2196F3',
-  shipping: '#9C27B0',
-  delivered: '#008060',
-  cancelled: '#DC3545',
-  returned: '#9E9E9E',
+  pending: palette.orange,
+  processing: palette.blue,
+  shipping: palette.purple,
+  delivered: accentColor,
+  cancelled: errorColor,
+  returned: palette.grey,
 };
 
 export function statusColor(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status) ? STATUS_COLORS[status] : '#6B7280';
-}
-
-/** Day/month/year without leading zeros, e.g. 5/3/2025. */
-export function orderDate(date: Date | null): string {
-  if (!date) return 'غير محدد';
-  const utc = isUtcDate(date);
-  const d = utc ? date.getUTCDate() : date.getDate();
-  const m = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const y = utc ? date.getUTCFullYear() : date.getFullYear();
-  return `${d}/${m}/${y}`;
+  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
+    ? STATUS_COLORS[status]
+    : textSecondaryColor;
 }
 
 /** Alpha 30 of 255 in hex. */
@@ -317,7 +311,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: '#000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -342,7 +336,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: accentColor,
-    backgroundColor: '#E8F5EF',
+    backgroundColor: palette.successTint,
   },
   cancel: { marginTop: 12, borderColor: errorColor },
 });

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { gallery } from '../../platform/gallery';
@@ -7,7 +7,6 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { ImageViewerScreen, maxZoomFor } from './image_viewer_screen';
 
 // The first render of a page stack is slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const URL = 'https://shop.test/uploads/a.jpg';
 

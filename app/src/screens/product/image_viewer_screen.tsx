@@ -14,16 +14,12 @@ import {
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorColor } from '../../config/theme';
+import { blackColor, errorColor, palette } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-
-export interface ImageViewerParams {
-  imageUrl: string;
-  caption?: string | null;
-}
+import type { ImageViewerParams } from '../../navigation/page_params';
 
 type Size = { width: number; height: number };
 
@@ -265,14 +261,14 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: blackColor },
   flex: { flex: 1 },
   // A double click would otherwise select the picture in a browser.
   gestureArea: { flex: 1, userSelect: 'none' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#0D0D0D',
+    backgroundColor: palette.viewerBackground,
     paddingHorizontal: 4,
     zIndex: 2,
   },

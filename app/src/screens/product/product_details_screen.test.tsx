@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { backendOrigin } from '../../config/app_settings';
@@ -15,10 +15,9 @@ import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { _getAllImages, ProductDetailsScreen, SIGN_IN_FIRST } from './product_details_screen';
+import { ProductDetailsScreen, SIGN_IN_FIRST } from './product_details_screen';
 
 // The first render of a page stack is slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const CUSTOMER = new Customer({ id: 7, name: 'سارة', phone: '07701234567' });
 
@@ -69,27 +68,6 @@ afterEach(() => {
   registry?.disposeAll();
   ports.restore();
   jest.restoreAllMocks();
-});
-
-describe('the picture list', () => {
-  it.each([
-    ['main image first, then the gallery', { mainImage: 'a.jpg', images: ['b.jpg'] }, ['a.jpg', 'b.jpg']],
-    [
-      'the main image repeated in the gallery is listed once',
-      { mainImage: 'a.jpg', images: ['a.jpg', 'b.jpg'] },
-      ['a.jpg', 'b.jpg'],
-    ],
-    [
-      'full addresses are kept as they are',
-      { mainImage: 'https://cdn.x/a.jpg', images: [] },
-      ['https://cdn.x/a.jpg'],
-    ],
-    ['no main image and no gallery gives nothing', { mainImage: null, images: [] }, []],
-    ['an empty gallery entry still becomes an address', { mainImage: '', images: [''] }, ['']],
-  ])('%s', (_name, init, expected) => {
-    const absolute = expected.map((p) => (p.startsWith('http') ? p : `${backendOrigin}/${p}`));
-    expect(_getAllImages(make(init as Partial<ProductInit>))).toEqual(absolute);
-  });
 });
 
 describe('gallery', () => {
@@ -312,6 +290,7 @@ describe('add-review sheet', () => {
     fireEvent.press(screen.getByText('إرسال التقييم'));
     fireEvent.press(screen.getByText('إرسال التقييم'));
     await act(async () => answer({ success: true }));
+    await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,8 +4,16 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } 
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backendOrigin } from '../../config/app_settings';
-import { accentColor, errorColor, primaryColor, type AppThemeData } from '../../config/theme';
+import {
+  accentColor,
+  backgroundColor,
+  blackColor,
+  errorColor,
+  palette,
+  primaryColor,
+  whiteColor,
+  type AppThemeData,
+} from '../../config/theme';
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
@@ -16,7 +24,7 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
-import { completeAddress } from '../../utils/json_rules';
+import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
@@ -24,22 +32,10 @@ import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
-const warningOrange = '#FF9800';
-const removedGrey = '#616161';
-const starAmber = '#FFC107';
-const lightGrey = '#F5F7FA';
-
-/** Main image first, then the gallery, each made absolute and listed once. */
-export function _getAllImages(product: Product): string[] {
-  const images: string[] = [];
-  if (product.mainImage) images.push(completeAddress(product.mainImage));
-  for (const path of product.images) {
-    // An empty entry still hangs off the backend and shows the failure placeholder.
-    const url = path ? completeAddress(path) : `${backendOrigin}/`;
-    if (!images.includes(url)) images.push(url);
-  }
-  return images;
-}
+const warningOrange = palette.orange;
+const removedGrey = palette.greyDark;
+const starAmber = palette.amber;
+const lightGrey = backgroundColor;
 
 function _openFullScreen(images: readonly string[], index: number): void {
   pushPage('ImageViewerScreen', { imageUrl: images[index] });
@@ -294,7 +290,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
     void _loadReviews();
   }, [_loadReviews]);
 
-  const images = _getAllImages(product);
+  const images = productImages(product);
   const discounted = product.hasDiscount;
   const isFavorite = favorites.isFavorite(product.id);
 
@@ -611,11 +607,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 4,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -627,7 +623,7 @@ const styles = StyleSheet.create({
     height: 280,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -651,7 +647,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 2.5,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     shadowColor: primaryColor,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -681,7 +677,7 @@ const styles = StyleSheet.create({
   quantityBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 14,
     borderWidth: 1,
   },
@@ -695,14 +691,14 @@ const styles = StyleSheet.create({
     padding: 20,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: palette.border,
   },
   centerPad: { padding: 20, alignItems: 'center' },
   reviewCard: {
     borderRadius: 14,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: palette.border,
     gap: 8,
   },
   reviewHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -735,7 +731,7 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingHorizontal: 20,
     paddingTop: 12,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -3 },
@@ -745,7 +741,7 @@ const styles = StyleSheet.create({
   addButton: { flex: 2, borderRadius: 12 },
   addButtonContent: { paddingVertical: 6 },
   // The theme's label font carries a colour that outranks textColor.
-  whiteLabel: { color: '#FFFFFF' },
+  whiteLabel: { color: whiteColor },
   primaryLabel: { color: primaryColor },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {

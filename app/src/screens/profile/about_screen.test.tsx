@@ -6,7 +6,7 @@ import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AppProvider } from '../../providers/app_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { renderScreen } from '../../testing/render';
-import { AboutScreen, phoneAddress } from './about_screen';
+import { AboutScreen } from './about_screen';
 
 let ports: FakePorts;
 
@@ -35,16 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   ports.restore();
-});
-
-describe('phoneAddress', () => {
-  it.each([
-    ['0770 123 4567', 'tel:07701234567'],
-    ['+964 770 123 4567', 'tel:+9647701234567'],
-    ['964-770', 'tel:+964770'],
-  ])('%p is dialled as %p', (phone, address) => {
-    expect(phoneAddress(phone)).toBe(address);
-  });
 });
 
 describe('AboutScreen', () => {

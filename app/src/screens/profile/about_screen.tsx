@@ -2,23 +2,22 @@ import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { backgroundColor, primaryColor, textHintColor, textSecondaryColor } from '../../config/theme';
+import {
+  backgroundColor,
+  blackColor,
+  palette,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
+import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 import { NetImage } from '../../widgets/net_image';
-
-function digitsOf(value: string): string {
-  return value.replace(/[^0-9]/g, '');
-}
-
-/** "tel:" address of a stored phone: bare digits, "+" before Iraq's country code. */
-export function phoneAddress(number: string): string {
-  const digits = digitsOf(number);
-  return `tel:${digits.startsWith('964') ? `+${digits}` : digits}`;
-}
 
 function logFailure(prefix: string, e: unknown) {
   console.log(`${prefix}${e instanceof Error ? e.message : String(e)}`);
@@ -69,28 +68,28 @@ export function AboutScreen() {
   const social: { label: string; color: string; icon: FaIcon; value: string; open: (v: string) => void }[] = [
     {
       label: 'فيسبوك',
-      color: '#1877F2',
+      color: palette.facebook,
       icon: 'facebook',
       value: settings?.facebook ?? '',
       open: _launchUrl,
     },
     {
       label: 'انستقرام',
-      color: '#E4405F',
+      color: palette.instagram,
       icon: 'instagram',
       value: settings?.instagram ?? '',
       open: _launchUrl,
     },
     {
       label: 'واتساب',
-      color: '#25D366',
+      color: palette.whatsapp,
       icon: 'whatsapp',
       value: settings?.whatsapp ?? '',
       open: _launchWhatsApp,
     },
     {
       label: 'تلقرام',
-      color: '#0088CC',
+      color: palette.telegram,
       icon: 'telegram',
       value: settings?.telegram ?? '',
       open: _launchUrl,
@@ -228,7 +227,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingTop: 24, paddingBottom: 40 },
   centre: { alignItems: 'center' },
   logo: { width: 100, height: 100, borderRadius: 20, overflow: 'hidden' },
-  logoLoading: { backgroundColor: '#FAFAFA' },
+  logoLoading: { backgroundColor: palette.surfaceDim },
   logoPlain: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 16 },
   version: { marginTop: 8 },
@@ -237,17 +236,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  infoIcon: { padding: 8, borderRadius: 8, backgroundColor: '#1A3A5C1A' },
+  infoIcon: { padding: 8, borderRadius: 8, backgroundColor: palette.primaryTint },
   followHeading: { marginTop: 24, marginBottom: 12 },
   socialWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   socialButton: {

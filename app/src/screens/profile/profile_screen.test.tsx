@@ -3,9 +3,9 @@ import React from 'react';
 
 import { Province } from '../../models/province';
 import { ApiService } from '../../services/api_service';
-import { currentPage, renderScreen } from '../../testing/render';
+import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { customerJson, setUp, tearDown } from '../auth/test_fixtures';
+import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { ProfileScreen } from './profile_screen';
 
 afterEach(tearDown);
@@ -19,6 +19,7 @@ async function open(customer: Record<string, unknown> | null = customerJson(), f
     .spyOn(ApiService.instance, 'getProvinces')
     .mockResolvedValue([new Province({ name: 'بغداد' }), new Province({ name: 'البصرة' })]);
   renderScreen(<ProfileScreen />, { registry: fixture.registry });
+  await settle();
   return fixture;
 }
 

@@ -6,12 +6,16 @@ import { Button, useTheme } from 'react-native-paper';
 
 import {
   accentColor,
+  backgroundColor,
+  blackColor,
   errorColor,
   goldColor,
   navColor,
   nightPrimaryColor,
+  palette,
   primaryColor,
   textSecondaryColor,
+  whiteColor,
   type AppThemeData,
 } from '../../config/theme';
 import type { Customer } from '../../models/customer';
@@ -23,7 +27,7 @@ import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../auth/form_widgets';
+import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../../widgets/form_widgets';
 import { closeOtpScreen } from '../auth/otp_screen';
 
 interface Fields {
@@ -36,7 +40,7 @@ interface Fields {
 }
 
 const EMPTY: Fields = { name: '', phone: '', phone2: '', email: '', district: '', address: '' };
-const editFill = '#F5F7FA';
+const editFill = backgroundColor;
 
 function fieldsOf(c: Customer | null): Fields {
   if (!c) return EMPTY;
@@ -212,7 +216,7 @@ export function ProfileScreen() {
   };
 
   const card = [styles.card, { backgroundColor: theme.app.card.background }];
-  const fill = editing ? editFill : '#FFFFFF';
+  const fill = editing ? editFill : whiteColor;
 
   const _buildProvinceDropdown = () =>
     provinceNames.length === 0 ? (
@@ -416,14 +420,14 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: '#000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -443,7 +447,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: palette.noticeTint,
     borderColor: goldColor,
     borderWidth: 1,
     borderRadius: 12,

@@ -10,7 +10,7 @@ import { screenTestPorts } from '../../testing/screen_ports';
 import { currentPage, renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { selectedFontSize, SettingsScreen } from './settings_screen';
+import { SettingsScreen } from './settings_screen';
 
 screenTestPorts();
 
@@ -30,18 +30,6 @@ async function open({
 
 const SWITCHES = ['إشعارات العروض والخصومات', 'إشعارات الطلبات', 'صوت الإشعارات', 'الاهتزاز'];
 
-describe('selectedFontSize', () => {
-  it.each([
-    [0.85, 0.85],
-    [0.88, 0.85],
-    [1.0, 1.0],
-    [1.12, 1.15],
-    [1.3, 1.0],
-  ])('scale %p selects %p', (scale, selected) => {
-    expect(selectedFontSize(scale)).toBe(selected);
-  });
-});
-
 describe('SettingsScreen switches', () => {
   it('stores each switch and applies the topic rules', async () => {
     const { settings, prefs, push } = await open();
@@ -53,7 +41,7 @@ describe('SettingsScreen switches', () => {
     expect(prefs.values.get('hide_wallet_balance')).toBe('true');
     expect(prefs.values.get('cart_sound_enabled')).toBe('false');
     expect(push.calls).toEqual(['-promotions']);
-    expect(screen.getByLabelText('إخفاء رصيد المحفظة').props.value).toBe(true);
+    await waitFor(() => expect(screen.getByLabelText('إخفاء رصيد المحفظة').props.value).toBe(true));
   });
 
   it('greys out and locks the four dependent switches while notifications are off', async () => {

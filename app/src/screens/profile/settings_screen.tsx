@@ -1,37 +1,30 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import {
   backgroundColor,
+  blackColor,
   errorColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
+import { rtlSwitchStyle } from '../../platform/rtl';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { FONT_SIZES, selectedFontSize } from '../../models/font_size';
 import { PageScaffold } from '../../widgets/page_scaffold';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-export const FONT_SIZES = [
-  { label: 'صغير', scale: 0.85 },
-  { label: 'متوسط', scale: 1.0 },
-  { label: 'كبير', scale: 1.15 },
-] as const;
-
-/** The first offered size within 0.05 of the scale; "متوسط" when none is. */
-export function selectedFontSize(scale: number): number {
-  const match = FONT_SIZES.find((f) => Math.abs(f.scale - scale) < 0.05);
-  return match ? match.scale : 1.0;
-}
 
 export function SettingsScreen() {
   const settings = useProvider(SettingsProvider);
@@ -231,7 +224,12 @@ function _buildSwitchTile({
   const textColor = enabled ? primaryColor : textHintColor;
   return (
     <View style={[styles.card, !enabled && styles.disabledCard]} key={title}>
-      <View style={[styles.iconBox, { backgroundColor: enabled ? '#1A3A5C1A' : '#1A3A5C0D' }]}>
+      <View
+        style={[
+          styles.iconBox,
+          { backgroundColor: enabled ? palette.primaryTint : palette.primaryTintFaint },
+        ]}
+      >
         <MaterialCommunityIcons name={icon} size={22} color={enabled ? primaryColor : textHintColor} />
       </View>
       <View style={styles.flex}>
@@ -249,8 +247,8 @@ function _buildSwitchTile({
           disabled={!enabled}
           accessibilityState={{ disabled: !enabled, checked: value }}
           onValueChange={onChange}
-          thumbColor={value ? primaryColor : '#FFFFFF'}
-          trackColor={{ true: '#1A3A5C66', false: '#D1D5DB' }}
+          thumbColor={value ? primaryColor : whiteColor}
+          trackColor={{ true: palette.primaryTrack, false: palette.switchTrackOff }}
           {...({ activeThumbColor: primaryColor } as object)}
         />
       </View>
@@ -263,7 +261,7 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
   return (
     <View style={[styles.card, styles.fontCard]}>
       <View style={styles.fontTitleRow}>
-        <View style={[styles.iconBox, { backgroundColor: '#1A3A5C1A' }]}>
+        <View style={[styles.iconBox, { backgroundColor: palette.primaryTint }]}>
           <MaterialCommunityIcons name="format-size" size={22} color={primaryColor} />
         </View>
         <AppText size={15} weight="500" color={primaryColor}>
@@ -284,7 +282,7 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
               <AppText
                 size={12}
                 weight={isSelected ? 'bold' : 'normal'}
-                color={isSelected ? '#FFFFFF' : textSecondaryColor}
+                color={isSelected ? whiteColor : textSecondaryColor}
                 align="center"
               >
                 {f.label}
@@ -320,20 +318,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 12,
     marginBottom: 8,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
   disabledCard: { opacity: 0.5 },
-  // The web switch ignores the page direction; lay it out left to right and mirror it so "on" sits at
-  // the end, as on a phone.
-  switchBox: Platform.OS === 'web' ? { direction: 'ltr', transform: [{ scaleX: -1 }] } : {},
+  switchBox: rtlSwitchStyle,
   iconBox: { padding: 8, borderRadius: 8 },
   fontCard: { flexDirection: 'column', alignItems: 'stretch' },
   fontTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -343,5 +339,5 @@ const styles = StyleSheet.create({
   sizeIdle: { backgroundColor, borderWidth: 1, borderColor: textHintColor },
   resetButton: { marginTop: 24, borderColor: errorColor, borderRadius: 12 },
   deleteLink: { marginTop: 16, paddingVertical: 8 },
-  dialog: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: whiteColor },
 });

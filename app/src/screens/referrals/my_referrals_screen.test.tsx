@@ -5,10 +5,10 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { ApiService, type ResultMap } from '../../services/api_service';
 import { screenTestPorts } from '../../testing/screen_ports';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, settle } from '../../testing/render';
 import { testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { _formatDate, MyReferralsScreen } from './my_referrals_screen';
+import { MyReferralsScreen } from './my_referrals_screen';
 
 const env = screenTestPorts();
 let getMyReferrals: jest.SpyInstance;
@@ -18,21 +18,8 @@ async function open(reply: ResultMap, { signedIn = true } = {}) {
   const registry = new ProviderRegistry();
   registry.register(AuthProvider, await testSession(signedIn ? undefined : null));
   renderScreen(<MyReferralsScreen />, { registry });
+  await settle();
 }
-
-describe('_formatDate', () => {
-  it.each([
-    [null, ''],
-    ['', ''],
-    ['2024-03-05 10:20:00', '5/3/2024'],
-    ['2024-11-20T08:00:00Z', '20/11/2024'],
-    ['2024-12-01', '1/12/2024'],
-    ['أمس', 'أمس'],
-    ['2024-02-30', '2024-02-30'],
-  ])('%p gives %p', (input, out) => {
-    expect(_formatDate(input)).toBe(out);
-  });
-});
 
 describe('MyReferralsScreen', () => {
   it('shows the code, the count and the people in order, numbered from 1', async () => {

@@ -7,16 +7,20 @@ import { ActivityIndicator, Button, Divider } from 'react-native-paper';
 import {
   accentColor,
   backgroundColor,
+  blackColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
 } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { ApiService } from '../../services/api_service';
+import { formatDateText } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
@@ -24,21 +28,6 @@ import { ColouredAppBar } from '../../widgets/banner_header';
 interface ReferralEntry {
   name: string;
   createdAt: string | null;
-}
-
-/** Day/month/year without leading zeros; text that is not a date-time is shown as it came. */
-export function _formatDate(value: string | null | undefined): string {
-  if (!value) return '';
-  const m =
-    /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(
-      value.trim(),
-    );
-  if (!m) return value;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return value;
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return value;
-  return `${day}/${month}/${year}`;
 }
 
 function readCount(value: unknown): number {
@@ -263,7 +252,7 @@ function _buildReferralsList(referrals: ReferralEntry[]) {
                   {entry.name}
                 </AppText>
                 <AppText size={12} color={textHintColor}>
-                  {_formatDate(entry.createdAt)}
+                  {formatDateText(entry.createdAt)}
                 </AppText>
               </View>
               <MaterialCommunityIcons name="check-circle" size={22} color={accentColor} />
@@ -281,7 +270,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: '#FFFFFF26',
+    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,
@@ -290,11 +279,11 @@ const styles = StyleSheet.create({
   code: { letterSpacing: 4 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 6 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },

@@ -9,7 +9,7 @@ import { ApiService, type ResultMap } from '../../services/api_service';
 import { renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { _formatIqd, HIDDEN_FIGURE, levelOf, readWhole, WalletScreen } from './wallet_screen';
+import { HIDDEN_FIGURE, WalletScreen } from './wallet_screen';
 
 const SUMMARY = {
   success: true,
@@ -64,34 +64,6 @@ afterEach(() => {
   act(() => AppMessenger.reset());
   jest.restoreAllMocks();
   ports.restore();
-});
-
-describe('wallet figures', () => {
-  it.each([
-    [12500.75, '12500 د.ع'],
-    ['3000', '3000 د.ع'],
-    ['abc', '0 د.ع'],
-    [null, '0 د.ع'],
-    [-15.9, '-15 د.ع'],
-  ])('_formatIqd(%p) is %p', (value, text) => {
-    expect(_formatIqd(value)).toBe(text);
-  });
-
-  it.each([
-    ['bronze', '🥉 برونزي', '#CD7F32'],
-    ['silver', '🥈 فضي', '#C0C0C0'],
-    ['gold', '🥇 ذهبي', '#FFD700'],
-    ['platinum', '💎 بلاتيني', '#E5E4E2'],
-    ['diamond', '🥉 برونزي', '#CD7F32'],
-  ])('level %s is %s in %s', (code, label, color) => {
-    expect(levelOf(code)).toEqual({ label, color });
-  });
-
-  it('reads whole numbers from their text only', () => {
-    expect([readWhole(12), readWhole('40'), readWhole('4.5'), readWhole('x'), readWhole(undefined)]).toEqual([
-      12, 40, 0, 0, 0,
-    ]);
-  });
 });
 
 describe('WalletScreen overview', () => {

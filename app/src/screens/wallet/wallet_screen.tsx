@@ -7,13 +7,26 @@ import { ActivityIndicator, Button, Dialog, IconButton, Portal, TextInput } from
 import {
   accentColor,
   backgroundColor,
+  blackColor,
   errorColor,
   goldColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
+  whiteColor,
 } from '../../config/theme';
+import {
+  formatIqd,
+  levelOf,
+  LOYALTY_LEVELS,
+  MIN_POINTS_TO_CONVERT,
+  readDecimal,
+  readWhole,
+  textOf,
+  WITHDRAWAL_METHODS,
+} from '../../models/loyalty';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -25,48 +38,6 @@ import { ColouredAppBar } from '../../widgets/banner_header';
 type JsonMap = Record<string, unknown>;
 
 export const HIDDEN_FIGURE = '••••••';
-
-export const LOYALTY_LEVELS: Record<string, { label: string; color: string }> = {
-  bronze: { label: '🥉 برونزي', color: '#CD7F32' },
-  silver: { label: '🥈 فضي', color: '#C0C0C0' },
-  gold: { label: '🥇 ذهبي', color: '#FFD700' },
-  platinum: { label: '💎 بلاتيني', color: '#E5E4E2' },
-};
-
-export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'] as const;
-
-const MIN_POINTS_TO_CONVERT = 100;
-
-export function levelOf(code: string): { label: string; color: string } {
-  return Object.prototype.hasOwnProperty.call(LOYALTY_LEVELS, code)
-    ? LOYALTY_LEVELS[code]
-    : LOYALTY_LEVELS.bronze;
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
-}
-
-/** A whole number read from the value's text; anything else counts as 0. */
-export function readWhole(value: unknown): number {
-  const t = textOf(value);
-  return /^[-+]?\d+$/.test(t) ? parseInt(t, 10) : 0;
-}
-
-/** A decimal number read from the value's text; anything else counts as 0. */
-export function readDecimal(value: unknown): number {
-  const t = textOf(value);
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Whole dinar, no grouping: "12500 د.ع". */
-export function _formatIqd(value: unknown): string {
-  const whole = Math.trunc(readDecimal(value));
-  return `${whole === 0 ? 0 : whole} د.ع`;
-}
 
 interface Summary {
   level: string;
@@ -251,7 +222,7 @@ export function WalletScreen() {
       <View style={styles.flex}>
         <View style={[styles.band, { backgroundColor: accentColor }]}>
           <AppText size={16} weight="bold" color="#FFFFFF">
-            {`رصيدك: ${_formatIqd(summary.wallet)}`}
+            {`رصيدك: ${formatIqd(summary.wallet)}`}
           </AppText>
           <SmallGoldButton label="سحب" disabled={!canWithdraw} onPress={_showWithdrawalDialog} />
         </View>
@@ -268,8 +239,8 @@ export function WalletScreen() {
                   icon={credit ? 'arrow-down-bold-circle-outline' : 'arrow-up-bold-circle-outline'}
                   title={textOf(entry.description)}
                   date={firstTen(entry.created_at)}
-                  figure={`${credit ? '+' : '-'}${_formatIqd(entry.amount)}`}
-                  balance={`الرصيد: ${_formatIqd(entry.balance_after)}`}
+                  figure={`${credit ? '+' : '-'}${formatIqd(entry.amount)}`}
+                  balance={`الرصيد: ${formatIqd(entry.balance_after)}`}
                 />
               );
             })
@@ -391,14 +362,14 @@ function OverviewTab({
         ) : null}
       </LinearGradient>
 
-      <LinearGradient colors={[accentColor, '#00A67A']} style={styles.card}>
+      <LinearGradient colors={[accentColor, palette.accentLight]} style={styles.card}>
         <View style={styles.rowBetween}>
           <View style={styles.flex}>
             <AppText size={14} color="#FFFFFFCC">
               رصيد المحفظة
             </AppText>
             <AppText size={28} weight="bold" color="#FFFFFF" testID="wallet-balance">
-              {hidden ? HIDDEN_FIGURE : _formatIqd(summary.wallet)}
+              {hidden ? HIDDEN_FIGURE : formatIqd(summary.wallet)}
             </AppText>
           </View>
           <MaterialCommunityIcons name="wallet-outline" size={44} color="#FFFFFF" />
@@ -410,7 +381,7 @@ function OverviewTab({
           معدل التحويل الحالي
         </AppText>
         <AppText size={15} color={textSecondaryColor}>
-          {`100 نقطة = ${_formatIqd(summary.rate)}`}
+          {`100 نقطة = ${formatIqd(summary.rate)}`}
         </AppText>
         <Button
           mode="contained"
@@ -593,7 +564,7 @@ function ConvertDialog({
   return (
     <WalletDialog title="تحويل النقاط إلى رصيد" confirmLabel="تحويل" onCancel={onCancel} onConfirm={submit}>
       <AppText size={14} color={textSecondaryColor}>
-        {`لديك ${points} نقطة | 100 نقطة = ${_formatIqd(rate)}`}
+        {`لديك ${points} نقطة | 100 نقطة = ${formatIqd(rate)}`}
       </AppText>
       <LabelledField
         label="عدد النقاط للتحويل"
@@ -629,7 +600,7 @@ function WithdrawalDialog({
   return (
     <WalletDialog title="طلب سحب رصيد" confirmLabel="تأكيد" onCancel={onCancel} onConfirm={submit}>
       <AppText size={14} color={textSecondaryColor}>
-        {`الرصيد المتاح: ${_formatIqd(balance)}`}
+        {`الرصيد المتاح: ${formatIqd(balance)}`}
       </AppText>
       <LabelledField
         label="المبلغ (د.ع)"
@@ -699,8 +670,8 @@ const styles = StyleSheet.create({
   indicator: { height: 3, marginTop: 6, backgroundColor: 'transparent' },
   card: { borderRadius: 20, padding: 20, marginBottom: 16 },
   whiteCard: {
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: whiteColor,
+    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -712,7 +683,7 @@ const styles = StyleSheet.create({
   progress: {
     height: 6,
     borderRadius: 3,
-    backgroundColor: '#FFFFFF33',
+    backgroundColor: palette.whiteGlassStrong,
     overflow: 'hidden',
     flexDirection: 'row',
   },
@@ -740,15 +711,15 @@ const styles = StyleSheet.create({
   fieldLabel: { marginTop: 12 },
   field: { marginTop: 4 },
   dialogButton: { paddingHorizontal: 8 },
-  options: { borderWidth: 1, borderTopWidth: 0, borderColor: '#9CA3AF', borderRadius: 4 },
+  options: { borderWidth: 1, borderTopWidth: 0, borderColor: textHintColor, borderRadius: 4 },
   option: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionSelected: { backgroundColor: '#1A3A5C14' },
+  optionSelected: { backgroundColor: palette.primarySelected },
   dropdown: {
     marginTop: 12,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#9CA3AF',
+    borderColor: textHintColor,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 6,

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { Button, Modal, Portal, TextInput } from 'react-native-paper';
 
-import { accentColor, errorColor } from '../../config/theme';
+import { accentColor, blackColor, errorColor, palette, whiteColor } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
 import { videoPlayers } from '../../platform/video_player';
 import { share } from '../../platform/share';
@@ -43,13 +43,13 @@ import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice } from '../../widgets/product_card';
-import { useMounted } from '../auth/form_widgets';
+import { useMounted } from '../../widgets/form_widgets';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const LOGIN_FIRST = 'يرجى تسجيل الدخول أولاً';
-const SHEET_COLOR = '#1A1A2E';
-const STAR_AMBER = '#FFC107';
+const SHEET_COLOR = palette.videoSheet;
+const STAR_AMBER = palette.amber;
 
 function _showLoginMessage() {
   AppMessenger.showSnackBar({ message: LOGIN_FIRST, durationMs: 4000 });
@@ -85,7 +85,7 @@ function SideBtn({
         <MaterialCommunityIcons name={icon} size={26} color={color} />
       </View>
       {label !== '' ? (
-        <AppText size={12} weight="bold" color="#FFFFFF" testID={`${testID}-label`}>
+        <AppText size={12} weight="bold" color={whiteColor} testID={`${testID}-label`}>
           {label}
         </AppText>
       ) : null}
@@ -225,8 +225,8 @@ function ReviewsBottomSheet({
       </View>
       <View style={styles.sheetHeader}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="comment-text-outline" size={22} color="#FFFFFF" />
-          <AppText size={16} weight="bold" color="#FFFFFF" style={styles.gapStart}>
+          <MaterialCommunityIcons name="comment-text-outline" size={22} color={whiteColor} />
+          <AppText size={16} weight="bold" color={whiteColor} style={styles.gapStart}>
             {`التقييمات (${reviews.length})`}
           </AppText>
         </View>
@@ -262,7 +262,7 @@ function ReviewsBottomSheet({
             <Button
               mode="contained"
               buttonColor={accentColor}
-              textColor="#FFFFFF"
+              textColor={whiteColor}
               labelStyle={styles.whiteLabel}
               style={styles.sendButton}
               onPress={() => void _submit()}
@@ -274,9 +274,9 @@ function ReviewsBottomSheet({
         </View>
       ) : null}
       {loading ? (
-        <ActivityIndicator color="#FFFFFF" style={styles.sheetSpinner} />
+        <ActivityIndicator color={whiteColor} style={styles.sheetSpinner} />
       ) : reviews.length === 0 ? (
-        <AppText size={14} color="#BBBBBB" align="center" style={styles.sheetEmpty}>
+        <AppText size={14} color={palette.onVideoMuted} align="center" style={styles.sheetEmpty}>
           لا توجد تقييمات معتمدة بعد
         </AppText>
       ) : (
@@ -286,17 +286,17 @@ function ReviewsBottomSheet({
             return (
               <View key={i} style={[styles.review, i > 0 && styles.reviewLine]}>
                 <View style={styles.avatar}>
-                  <AppText size={16} weight="bold" color="#FFFFFF">
+                  <AppText size={16} weight="bold" color={whiteColor}>
                     {shown.initial}
                   </AppText>
                 </View>
                 <View style={styles.fillStart}>
-                  <AppText size={14} weight="600" color="#FFFFFF">
+                  <AppText size={14} weight="600" color={whiteColor}>
                     {shown.name}
                   </AppText>
                   <Stars value={shown.stars} size={14} start />
                   {shown.comment ? (
-                    <AppText size={13} color="#DDDDDD">
+                    <AppText size={13} color={palette.onVideoSoft}>
                       {shown.comment}
                     </AppText>
                   ) : null}
@@ -448,12 +448,12 @@ const WaveVideoItem = memo(function WaveVideoItem({
             contentFit="cover"
             fallbackIcon="play-circle-outline"
             fallbackIconSize={80}
-            fallbackColor="#FFFFFF"
+            fallbackColor={whiteColor}
           />
         ) : null}
         {paused ? (
           <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-            <MaterialCommunityIcons name="play" size={72} color="#FFFFFFCC" />
+            <MaterialCommunityIcons name="play" size={72} color={palette.whiteVeil} />
           </View>
         ) : null}
       </Pressable>
@@ -464,30 +464,35 @@ const WaveVideoItem = memo(function WaveVideoItem({
         pointerEvents="none"
       />
       <View style={styles.info} pointerEvents="box-none">
-        <AppText size={17} weight="bold" color="#FFFFFF" numberOfLines={2}>
+        <AppText size={17} weight="bold" color={whiteColor} numberOfLines={2}>
           {video.title}
         </AppText>
         {description !== '' ? (
           <Pressable onPress={() => setExpanded((v) => !v)} accessibilityRole="button">
-            <AppText size={13} color="#EEEEEE" style={styles.description}>
+            <AppText size={13} color={palette.greyLighter} style={styles.description}>
               {shownDescription(description, expanded)}
             </AppText>
           </Pressable>
         ) : null}
         <View style={styles.priceRow}>
           <View style={styles.priceTag}>
-            <AppText size={14} weight="bold" color="#FFFFFF" testID={`wave-price-${video.id}`}>
+            <AppText size={14} weight="bold" color={whiteColor} testID={`wave-price-${video.id}`}>
               {Formatters.formatPrice(video.price)}
             </AppText>
           </View>
           {showsOldPrice(video) ? (
-            <AppText size={13} color="#DDDDDD" style={styles.oldPrice} testID={`wave-old-price-${video.id}`}>
+            <AppText
+              size={13}
+              color={palette.onVideoSoft}
+              style={styles.oldPrice}
+              testID={`wave-old-price-${video.id}`}
+            >
               {Formatters.formatPrice(video.oldPrice)}
             </AppText>
           ) : null}
           {outOfStock ? (
             <View style={styles.outTag}>
-              <AppText size={12} weight="bold" color="#FFFFFF">
+              <AppText size={12} weight="bold" color={whiteColor}>
                 نفد المخزون
               </AppText>
             </View>
@@ -498,7 +503,7 @@ const WaveVideoItem = memo(function WaveVideoItem({
         <SideBtn
           icon="shopping-outline"
           label=""
-          color="#FFFFFF"
+          color={whiteColor}
           onTap={outOfStock ? null : onCart}
           accessibilityLabel="أضف إلى السلة"
           testID={`wave-cart-${video.id}`}
@@ -506,7 +511,7 @@ const WaveVideoItem = memo(function WaveVideoItem({
         <SideBtn
           icon={video.isLiked ? 'heart' : 'heart-outline'}
           label={String(video.likesCount)}
-          color={video.isLiked ? errorColor : '#FFFFFF'}
+          color={video.isLiked ? errorColor : whiteColor}
           onTap={onLike}
           accessibilityLabel={video.isLiked ? 'إلغاء الإعجاب' : 'إعجاب'}
           testID={`wave-like-${video.id}`}
@@ -514,7 +519,7 @@ const WaveVideoItem = memo(function WaveVideoItem({
         <SideBtn
           icon="comment-outline"
           label={String(video.commentsCount)}
-          color="#FFFFFF"
+          color={whiteColor}
           onTap={onReviews}
           accessibilityLabel="التقييمات"
           testID={`wave-reviews-${video.id}`}
@@ -522,7 +527,7 @@ const WaveVideoItem = memo(function WaveVideoItem({
         <SideBtn
           icon="share-variant-outline"
           label={String(video.sharesCount)}
-          color="#FFFFFF"
+          color={whiteColor}
           onTap={() => void onShare()}
           accessibilityLabel="مشاركة"
           testID={`wave-share-${video.id}`}
@@ -575,7 +580,7 @@ export function WaveScreen() {
 
   let body: React.ReactNode;
   if (wave.isLoading && videos.length === 0) {
-    body = <ActivityIndicator size="large" color="#FFFFFF" testID="wave-loading" />;
+    body = <ActivityIndicator size="large" color={whiteColor} testID="wave-loading" />;
   } else if (videos.length > 0) {
     body =
       height > 0 ? (
@@ -585,7 +590,7 @@ export function WaveScreen() {
           renderItem={({ item, index }) =>
             item === SPINNER_PAGE ? (
               <View style={[styles.page, styles.center, { height }]} testID="wave-more">
-                <ActivityIndicator size="large" color="#FFFFFF" />
+                <ActivityIndicator size="large" color={whiteColor} />
               </View>
             ) : (
               <WaveVideoItem
@@ -614,15 +619,15 @@ export function WaveScreen() {
   } else {
     body = (
       <View style={styles.center} testID="wave-empty">
-        <MaterialCommunityIcons name="video-box-off" size={80} color="#888888" />
-        <AppText size={16} color="#FFFFFF" style={styles.emptyText}>
+        <MaterialCommunityIcons name="video-box-off" size={80} color={palette.greyMid} />
+        <AppText size={16} color={whiteColor} style={styles.emptyText}>
           لا توجد فيديوهات بعد
         </AppText>
         <Button
           mode="contained"
           icon="refresh"
           buttonColor={accentColor}
-          textColor="#FFFFFF"
+          textColor={whiteColor}
           labelStyle={styles.whiteLabel}
           onPress={() => void wave.initialize(customerId())}
         >
@@ -663,9 +668,9 @@ export function WaveScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   fillStart: { flex: 1, marginStart: 10 },
-  black: { backgroundColor: '#000000' },
+  black: { backgroundColor: blackColor },
   center: { alignItems: 'center', justifyContent: 'center' },
-  page: { width: '100%', overflow: 'hidden', backgroundColor: '#000000' },
+  page: { width: '100%', overflow: 'hidden', backgroundColor: blackColor },
   info: { position: 'absolute', end: 12, start: 80, bottom: 80 },
   description: { marginTop: 4 },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 },
@@ -684,7 +689,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyText: { marginVertical: 16 },
-  whiteLabel: { color: '#FFFFFF' },
+  whiteLabel: { color: whiteColor },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheetContainer: { marginTop: 'auto' },
   sheet: {
@@ -694,7 +699,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#666677' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.videoSheetHandle },
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -712,7 +717,7 @@ const styles = StyleSheet.create({
   sheetSpinner: { marginTop: 24 },
   sheetEmpty: { marginTop: 24 },
   review: { flexDirection: 'row', paddingVertical: 10 },
-  reviewLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333344' },
+  reviewLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.videoSheetRule },
   avatar: {
     width: 36,
     height: 36,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-/** Who shared which video: a share counts once per customer and video. Safe to run on every start. */
+// Who shared which video: a share counts once per customer and video. Stores that ran the feed
+// before migrations were numbered have the table already.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('wave_shares')

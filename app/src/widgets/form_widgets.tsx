@@ -18,26 +18,23 @@ import { Button, Dialog, HelperText, Portal, useTheme } from 'react-native-paper
 import {
   accentColor,
   cairoFor,
+  navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
   type AppThemeData,
-} from '../../config/theme';
-import { navigatorKey } from '../../navigation/navigator';
-import { AppProvider } from '../../providers/app_provider';
-import { useProvider } from '../../providers/provider_scope';
-import { AppText, useFontSize } from '../../widgets/app_text';
-import { NetImage } from '../../widgets/net_image';
+} from '../config/theme';
+import { navigatorKey } from '../navigation/navigator';
+import { AppProvider } from '../providers/app_provider';
+import { rtlInputProps } from '../platform/rtl';
+import { useProvider } from '../providers/provider_scope';
+import { westernDigits } from '../utils/text';
+import { AppText, useFontSize } from './app_text';
+import { NetImage } from './net_image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** Phone keyboards in Arabic type Eastern Arabic digits; the backend knows Western ones. */
-export function westernDigits(value: string): string {
-  return value
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
 
 /** False once the component has unmounted: late answers must not touch a closed screen. */
 export function useMounted(): React.MutableRefObject<boolean> {
@@ -138,8 +135,7 @@ export function FormField({
           autoCapitalize={autoCapitalize}
           accessibilityLabel={name}
           testID={testID}
-          // The browser would pick the direction from what is typed and push digits to the left.
-          {...(Platform.OS === 'web' ? { dir: ltr ? 'ltr' : 'rtl' } : null)}
+          {...rtlInputProps(ltr)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[
@@ -441,7 +437,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 20 },
   sub: { marginTop: 4, marginBottom: 24 },
   band: {
-    backgroundColor: '#0A2E50',
+    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingBottom: 24,
@@ -498,7 +494,7 @@ const styles = StyleSheet.create({
   busyText: { marginStart: 10 },
   logoTile: {
     alignSelf: 'center',
-    backgroundColor: '#E8EEF4',
+    backgroundColor: palette.navTint,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

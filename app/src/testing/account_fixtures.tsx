@@ -3,29 +3,19 @@ import { act } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { Province } from '../../models/province';
-import { pushForResult } from '../../navigation/navigator';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
-import { AppProvider, type CatalogueApi } from '../../providers/app_provider';
-import { AuthProvider } from '../../providers/auth_provider';
-import { CartProvider } from '../../providers/cart_provider';
-import { ProviderRegistry } from '../../providers/provider_scope';
-import type { Timers } from '../../providers/provider_support';
-import { ApiService } from '../../services/api_service';
-import { AppMessenger } from '../../widgets/app_messenger';
+import { Province } from '../models/province';
+import { pushForResult } from '../navigation/navigator';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import { AppProvider, type CatalogueApi } from '../providers/app_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { ProviderRegistry } from '../providers/provider_scope';
+import type { Timers } from '../providers/provider_support';
+import { ApiService } from '../services/api_service';
+import { AppMessenger } from '../widgets/app_messenger';
+import { customerJson } from './customers';
 
-export const customerJson = (overrides: Record<string, unknown> = {}) => ({
-  id: 7,
-  name: 'سارة',
-  phone: '07701112233',
-  province: 'بغداد',
-  address: 'شارع 1',
-  district: 'الكرادة',
-  email: 'sara@example.com',
-  wallet_balance: 10000,
-  referral_code: 'SARA2025',
-  ...overrides,
-});
+export { customerJson };
 
 export const provinces = [
   new Province({ name: 'بغداد', shippingCost: 5000 }),
@@ -99,11 +89,11 @@ export function tearDown(): void {
 }
 
 /** A page that opens `name` for a result and shows what came back. */
-export function Opener({ name, params }: { name: string; params?: Record<string, unknown> }) {
+export function Opener({ name }: { name: 'LoginScreen' | 'RegisterScreen' | 'ForgotPasswordScreen' }) {
   const [result, setResult] = useState('none');
   return (
     <>
-      <Button onPress={() => void pushForResult(name, params).then((r) => setResult(String(r)))}>open</Button>
+      <Button onPress={() => void pushForResult(name).then((r) => setResult(String(r)))}>open</Button>
       <Text>{`result: ${result}`}</Text>
     </>
   );

@@ -1,0 +1,92 @@
+import type { RouteProp } from '@react-navigation/native';
+
+import type { Offer } from '../models/offer';
+import type { Product } from '../models/product';
+
+/** Pages opened with `pushForResult` get the id their answer is filed under. */
+export interface ResultParams {
+  resultId?: string;
+}
+
+export interface ProductsScreenParams {
+  categoryId?: number | null;
+  categoryName?: string | null;
+  search?: string | null;
+}
+
+export interface ProductDetailsParams {
+  product: Product;
+}
+
+export interface ImageViewerParams {
+  imageUrl: string;
+  caption?: string | null;
+}
+
+export interface OtpScreenParams {
+  phone: string;
+  /** Run once the backend accepts a code; it decides whether to close this screen. */
+  onVerified: () => void | Promise<void>;
+}
+
+export interface PageScreenParams {
+  /** The page's key on the backend, e.g. "privacy-policy". */
+  slug: string;
+  /** The heading shown in the band. */
+  title: string;
+}
+
+/**
+ * The item itself when opened from the list; an address reopened in the browser carries only its
+ * id, and the page loads the item by it.
+ */
+export type OfferDetailParams = { offer: Offer; id?: number } | { offer?: undefined; id: number };
+
+/**
+ * Every page of the stack and what it takes when opened; `undefined` means it takes nothing,
+ * `X | undefined` that the parameters may be left out. The page registry (routes.ts) must list
+ * exactly these names.
+ */
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  MainScreen: undefined;
+  ProductsScreen: ProductsScreenParams | undefined;
+  ProductDetailsScreen: ProductDetailsParams;
+  ImageViewerScreen: ImageViewerParams;
+  FavoritesScreen: undefined;
+  CartScreen: undefined;
+  CheckoutScreen: undefined;
+  LoginScreen: ResultParams | undefined;
+  RegisterScreen: ResultParams | undefined;
+  OtpScreen: OtpScreenParams;
+  ForgotPasswordScreen: ResultParams | undefined;
+  ProfileScreen: undefined;
+  MyOrdersScreen: undefined;
+  WalletScreen: undefined;
+  MyReferralsScreen: undefined;
+  CouponsScreen: undefined;
+  SettingsScreen: undefined;
+  AboutScreen: undefined;
+  PageScreen: PageScreenParams;
+  OffersScreen: undefined;
+  OfferDetailScreen: OfferDetailParams;
+};
+
+export type PageName = keyof RootStackParamList;
+
+/** What a page component receives from the stack. */
+export interface PageProps<N extends PageName> {
+  route: RouteProp<RootStackParamList, N>;
+}
+
+/** The arguments after the page name: optional when the page may be opened without parameters. */
+export type PageArgs<N extends PageName> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : [params: RootStackParamList[N]];
+
+type WithoutResultId<P> = [Exclude<keyof P, 'resultId'>] extends [never] ? undefined : Omit<P, 'resultId'>;
+
+/** The parameters `pushForResult` is given: the result id is its own to add. */
+export type ResultPageArgs<N extends PageName> = undefined extends RootStackParamList[N]
+  ? [params?: WithoutResultId<NonNullable<RootStackParamList[N]>>]
+  : [params: WithoutResultId<RootStackParamList[N]>];

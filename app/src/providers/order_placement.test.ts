@@ -1,0 +1,121 @@
+import { FakeLocalNotifications, FakePreferences } from '../platform/fakes';
+import type { ResultMap } from '../services/api_service';
+import { product } from '../testing/products';
+import { CartProvider } from './cart_provider';
+import { placeOrder, walletShare, type OrderDraft } from './order_placement';
+
+const draft: OrderDraft = {
+  customerId: 7,
+  name: 'سارة',
+  phone: '07701112233',
+  phone2: '',
+  province: 'بغداد',
+  address: 'شارع 1',
+  notes: '',
+  subtotal: 2000,
+  shippingCost: 5000,
+  discount: 0,
+  couponCode: null,
+  total: 7000,
+  method: 'partial_wallet',
+  walletToUse: 3000,
+};
+
+const idle = {
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+};
+
+let prefs: FakePreferences;
+let notices: FakeLocalNotifications;
+let cart: CartProvider;
+
+beforeEach(async () => {
+  prefs = new FakePreferences();
+  notices = new FakeLocalNotifications();
+  cart = new CartProvider({ preferences: prefs, notifications: notices, timers: idle });
+  await cart.ready;
+  cart.addToCart(product(1), 2);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cart.dispose();
+  jest.restoreAllMocks();
+});
+
+const orderNotices = () => notices.shown.filter((n) => n.channelId === 'order_channel');
+
+const place = (createOrder: (data: Record<string, unknown>) => Promise<ResultMap>) =>
+  placeOrder(cart, draft, {
+    preferences: prefs,
+    notifications: notices,
+    createOrder,
+    now: () => new Date(0),
+  });
+
+describe('placeOrder', () => {
+  it('sends the split, empties the cart and posts the order notice once accepted', async () => {
+    const sent: Record<string, unknown>[] = [];
+    const outcome = await place(async (data) => {
+      sent.push(data);
+      return { success: true, order_number: 1234 };
+    });
+    expect(outcome).toEqual({ placed: true, orderNumber: '1234', wallet: 3000, cash: 4000 });
+    expect(sent[0]).toMatchObject({
+      payment_method: 'partial_wallet',
+      wallet_amount: 3000,
+      cash_amount: 4000,
+    });
+    expect(sent[0].items).toEqual([{ product_id: 1, product_name: 'منتج 1', price: 1000, quantity: 2 }]);
+    expect(cart.isEmpty).toBe(true);
+    expect(orderNotices().map((n) => [n.channelId, n.body])).toEqual([
+      ['order_channel', 'رقم الطلب: 1234 - طلبك قيد الانتظار للشحن'],
+    ]);
+  });
+
+  it.each([
+    ['a refusal with its message', async () => ({ success: false, message: 'نفد المخزون' }), 'نفد المخزون'],
+    ['a refusal without one', async () => ({ success: false }), 'حدث خطأ'],
+    [
+      'a failed request',
+      async () => {
+        throw new Error('network down');
+      },
+      'network down',
+    ],
+  ])('keeps the cart on %s', async (_, answer, message) => {
+    expect(await place(answer as () => Promise<ResultMap>)).toEqual({ placed: false, message });
+    expect(cart.itemCount).toBe(1);
+    expect(orderNotices()).toEqual([]);
+  });
+
+  it('posts no notice when notices are off, with sound and vibration as stored otherwise', async () => {
+    await prefs.setBool('notifications_enabled', false);
+    await place(async () => ({ success: true, order_number: 'A1' }));
+    expect(orderNotices()).toEqual([]);
+
+    await prefs.setBool('notifications_enabled', true);
+    await prefs.setBool('sound_enabled', false);
+    cart.addToCart(product(2));
+    await place(async () => ({ success: true, order_number: 'A2' }));
+    expect(orderNotices().map((n) => [n.options?.sound, n.options?.vibrate])).toEqual([[false, true]]);
+  });
+});
+
+describe('walletShare', () => {
+  it.each([
+    ['wallet', 7000, 10000, 0, 7000],
+    ['partial_wallet', 7000, 10000, 3000, 7000],
+    ['partial_wallet', 7000, 5000, 3000, 3000],
+    ['wallet', 7000, 5000, 0, 0],
+    ['cash_on_delivery', 7000, 10000, 0, 0],
+  ] as const)(
+    '%s of %d with a balance of %d (chosen %d) takes %d',
+    (method, total, balance, chosen, share) => {
+      expect(walletShare(method, total, balance, chosen)).toBe(share);
+    },
+  );
+});

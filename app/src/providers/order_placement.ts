@@ -1,0 +1,117 @@
+import { paymentSplit, type PaymentMethod } from '../models/payment';
+import { localNotifications } from '../platform/local_notifications';
+import { preferences } from '../platform/preferences';
+import type { LocalNotificationsPort, PreferencesPort } from '../platform/types';
+import { ApiService, messageOf, type ResultMap } from '../services/api_service';
+import type { CartProvider } from './cart_provider';
+import { readNoticePreferences } from './notice_preferences';
+import { describeError, systemClock, type Clock } from './provider_support';
+
+/** What the checkout form collected, with the figures it showed. */
+export interface OrderDraft {
+  customerId: number | null;
+  name: string;
+  phone: string;
+  phone2: string;
+  province: string | null;
+  address: string;
+  notes: string;
+  subtotal: number;
+  shippingCost: number;
+  discount: number;
+  couponCode: string | null;
+  total: number;
+  method: PaymentMethod;
+  /** The wallet share the shopper settled on (used by a partial payment). */
+  walletToUse: number;
+}
+
+export type OrderOutcome =
+  { placed: true; orderNumber: string; wallet: number; cash: number } | { placed: false; message: string };
+
+export interface OrderPlacementDeps {
+  createOrder: (orderData: Record<string, unknown>) => Promise<ResultMap>;
+  preferences: PreferencesPort;
+  notifications: LocalNotificationsPort;
+  now: Clock;
+}
+
+/** With enough balance a wallet payment takes the whole total; otherwise the share the shopper chose. */
+export function walletShare(method: PaymentMethod, total: number, balance: number, chosen: number): number {
+  return (method === 'wallet' || method === 'partial_wallet') && total <= balance ? total : chosen;
+}
+
+/**
+ * Sends the order; once the backend accepts it the cart is emptied and the shopper gets the
+ * order notice (when notices are on). A refusal or a failed request leaves the cart as it was.
+ */
+export async function placeOrder(
+  cart: CartProvider,
+  draft: OrderDraft,
+  deps: Partial<OrderPlacementDeps> = {},
+): Promise<OrderOutcome> {
+  const createOrder = deps.createOrder ?? ((data) => ApiService.instance.createOrder(data));
+  const items = cart.items.map((item) => ({
+    product_id: item.product.id,
+    product_name: item.product.name,
+    price: item.product.effectivePrice,
+    quantity: item.quantity,
+  }));
+  const split = paymentSplit(draft.method, draft.total, draft.walletToUse);
+  // The backend reads the keys in this order.
+  const orderData: Record<string, unknown> = {
+    customer_id: draft.customerId,
+    customer_name: draft.name,
+    customer_phone: draft.phone,
+    customer_phone2: draft.phone2,
+    province: draft.province,
+    address: draft.address,
+    notes: draft.notes,
+    subtotal: draft.subtotal,
+    shipping_cost: draft.shippingCost,
+    discount: draft.discount,
+    coupon_code: draft.couponCode,
+    total: draft.total,
+    items,
+    payment_method: split.method,
+    wallet_amount: split.wallet,
+    cash_amount: split.cash,
+  };
+  let result: ResultMap;
+  try {
+    result = await createOrder(orderData);
+  } catch (e) {
+    result = { success: false, message: e instanceof Error ? e.message : undefined };
+  }
+  if (result.success !== true) return { placed: false, message: messageOf(result, 'حدث خطأ') };
+
+  cart.clearCart();
+  void cart.clearLastAddedTime();
+  const raw = result.order_number;
+  const orderNumber = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+  await showOrderNotice(orderNumber, {
+    preferences: deps.preferences ?? preferences,
+    notifications: deps.notifications ?? localNotifications,
+    now: deps.now ?? systemClock,
+  });
+  return { placed: true, orderNumber, wallet: split.wallet, cash: split.cash };
+}
+
+async function showOrderNotice(
+  orderNumber: string,
+  deps: Pick<OrderPlacementDeps, 'preferences' | 'notifications' | 'now'>,
+): Promise<void> {
+  try {
+    const notice = await readNoticePreferences(deps.preferences);
+    if (!notice.enabled) return;
+    await deps.notifications.show(
+      'order_channel',
+      'تم تأكيد طلبك بنجاح! ✅',
+      `رقم الطلب: ${orderNumber} - طلبك قيد الانتظار للشحن`,
+      JSON.stringify({ type: 'order', reference_id: '0' }),
+      { id: Math.floor(deps.now().getTime() / 1000), sound: notice.sound, vibrate: notice.vibrate },
+    );
+  } catch (e) {
+    console.log(`Error showing order confirmation notification: ${describeError(e)}`);
+  }
+}

@@ -1,0 +1,16 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m001 from './001_initial.js';
+import * as m003 from './003_catalogue_search.js';
+import * as m006 from './006_wave_shares.js';
+
+// Imported statically so the list works the same under tsx, a bundle or any
+// working directory. Add a file "NNN_what.ts" next to these and one line here.
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_initial': m001,
+  '003_catalogue_search': m003,
+  '006_wave_shares': m006,
+};
+
+export function migrationProvider(extra: Record<string, Migration> = {}): MigrationProvider {
+  return { getMigrations: async () => ({ ...MIGRATIONS, ...extra }) };
+}

@@ -1,0 +1,223 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { AppCtx } from '../context.js';
+import type { Reader } from '../db/readers.js';
+import type { DB } from '../db/schema.js';
+import { normaliseSearch } from './catalogue_search.js';
+
+export interface ProductFilter {
+  category?: number;
+  featured: boolean;
+  /** As typed; normalised here. */
+  search: string;
+}
+
+type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
+
+/** A page of products as a JSON array (the app's product records), and the list's total. */
+export interface ListedPage {
+  json: string;
+  total: number;
+}
+
+/** Where a page begins: the products of the `featured` group with id ≥ `from`. */
+export interface PageStart {
+  featured: 0 | 1;
+  from: number;
+}
+
+// The trigram index needs three characters; shorter queries scan the normalised columns.
+const TRIGRAM = 3;
+
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+}
+
+/** The cache key part that names a filter; equal for queries that normalise alike. */
+export function filterKey(f: ProductFilter): string {
+  return `${f.category ?? ''}:${f.featured ? 1 : 0}:${normaliseSearch(f.search)}`;
+}
+
+function listed(db: Kysely<DB>, f: ProductFilter) {
+  let q = db.selectFrom('products').where('products.status', '=', 'active');
+  if (f.category !== undefined) q = q.where('products.category_id', '=', f.category);
+  if (f.featured) q = q.where('products.featured', '=', 1);
+  return q;
+}
+
+async function countOf(reader: Reader, q: ReturnType<typeof listed>): Promise<number> {
+  const [r] = await reader.all(q.select((eb) => eb.fn.countAll<number>().as('n')));
+  return Number(r?.n ?? 0);
+}
+
+// The product record as the app reads it, in this key order; images come from product_images.
+const FIELDS = [
+  'id',
+  'name',
+  'slug',
+  'description',
+  'short_description',
+  'price',
+  'sale_price',
+  'currency',
+  'sku',
+  'quantity',
+  'category_id',
+  'category_name',
+  'main_image',
+  'images',
+  'status',
+  'featured',
+  'free_delivery',
+  'views',
+  'sales_count',
+  'created_at',
+] as const;
+
+/**
+ * The JSON array of the given products, built by the database itself: no row objects on the
+ * way, which is most of what a page used to cost. `order` is the list's own ORDER BY.
+ */
+async function pageJson(
+  { db, engine, reader }: Ctx,
+  ids: number[],
+  order: RawBuilder<unknown>,
+): Promise<string> {
+  if (!ids.length) return '[]';
+  // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
+  const pg = engine === 'postgres';
+  const value = (f: (typeof FIELDS)[number]) => {
+    if (f === 'category_name') return sql`c.name`;
+    if (f !== 'images') return sql.ref(`p.${f}`);
+    return pg
+      ? sql`coalesce((SELECT json_agg(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id), '[]'::json)`
+      : sql`json((SELECT json_group_array(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id))`;
+  };
+  const pairs = sql.join(FIELDS.map((f) => sql`${sql.lit(f)}, ${value(f)}`));
+  const query = pg
+    ? sql<{
+        j: string;
+      }>`SELECT coalesce(json_agg(json_build_object(${pairs}) ORDER BY ${order}), '[]'::json)::text AS j
+        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ANY(${ids}::int[])`
+    : sql<{ j: string }>`SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS j
+        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(ids)})`;
+  const [row] = await reader.all({ compile: () => query.compile(db) });
+  return row?.j ?? '[]';
+}
+
+/**
+ * One page of the public list, featured first, then by id. The app asks by page number;
+ * underneath, each page is read from the index where the previous one ended (the start
+ * of a page is found once per catalogue version, by walking the index only).
+ */
+async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): Promise<ListedPage> {
+  const { db, reader, cache } = ctx;
+  const key = filterKey(f);
+  const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
+  const { value: sizes } = await cache.remember(`sizes:${key}`, async () => {
+    const base = listed(db, f);
+    const total = await countOf(reader, base);
+    const featured = f.featured ? total : await countOf(reader, base.where('products.featured', '=', 1));
+    return { total, featured };
+  });
+  const groupSize = (g: 0 | 1) => (g === 1 ? sizes.featured : sizes.total - sizes.featured);
+  const { value: start, version } = await cache.remember(
+    `start:${key}:${limit}:${page}`,
+    async (): Promise<PageStart | null> => {
+      let offset = (page - 1) * limit;
+      for (const g of groups) {
+        if (offset < groupSize(g)) {
+          const [r] = await reader.all(
+            listed(db, f)
+              .where('products.featured', '=', g)
+              .select('products.id')
+              .orderBy('products.id')
+              .limit(1)
+              .offset(offset),
+          );
+          return r ? { featured: g, from: r.id } : null;
+        }
+        offset -= groupSize(g);
+      }
+      return null;
+    },
+  );
+  const ids: number[] = [];
+  if (start) {
+    for (const g of groups.slice(groups.indexOf(start.featured))) {
+      const part = await reader.all(
+        listed(db, f)
+          .where('products.featured', '=', g)
+          .where('products.id', '>=', g === start.featured ? start.from : 0)
+          .select('products.id')
+          .orderBy('products.id')
+          .limit(limit - ids.length),
+      );
+      ids.push(...part.map((r) => r.id));
+      if (ids.length >= limit) {
+        cache.note(
+          `start:${key}:${limit}:${page + 1}`,
+          { featured: g, from: ids[ids.length - 1] + 1 },
+          version,
+        );
+        break;
+      }
+    }
+  }
+  return { json: await pageJson(ctx, ids, sql`p.featured DESC, p.id`), total: sizes.total };
+}
+
+/** Name matches first, then description matches; each featured first, then by id. */
+async function search(
+  ctx: Ctx,
+  f: ProductFilter,
+  text: string,
+  page: number,
+  limit: number,
+): Promise<ListedPage> {
+  const { db, engine, reader, cache } = ctx;
+  const pat = likePattern(text);
+  let q = listed(db, f);
+  if (engine === 'sqlite' && [...text].length >= TRIGRAM) {
+    const phrase = `"${text.replace(/"/g, '""')}"`;
+    q = q.where(
+      sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`,
+    );
+  } else {
+    q = q.where(
+      sql<boolean>`(products.search_name LIKE ${pat} ESCAPE '\\' OR products.search_description LIKE ${pat} ESCAPE '\\')`,
+    );
+  }
+  const { value: total } = await cache.remember(`count:${filterKey(f)}`, () => countOf(reader, q));
+  if (total === 0) return { json: '[]', total };
+  const rank = (t: string) =>
+    sql`CASE WHEN ${sql.ref(`${t}.search_name`)} LIKE ${pat} ESCAPE '\\' THEN 0 ELSE 1 END`;
+  const rows = await reader.all(
+    q
+      .select('products.id')
+      .orderBy(rank('products'))
+      .orderBy('products.featured', 'desc')
+      .orderBy('products.id')
+      .limit(limit)
+      .offset((page - 1) * limit),
+  );
+  const order = sql`${rank('p')}, p.featured DESC, p.id`;
+  return {
+    json: await pageJson(
+      ctx,
+      rows.map((r) => r.id),
+      order,
+    ),
+    total,
+  };
+}
+
+export async function listProducts(
+  app: Ctx,
+  f: ProductFilter,
+  page: number,
+  limit: number,
+): Promise<ListedPage> {
+  const text = normaliseSearch(f.search);
+  if (text) return search(app, f, text, page, limit);
+  return browse(app, f, page, limit);
+}

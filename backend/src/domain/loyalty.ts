@@ -1,0 +1,119 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../http/errors.js';
+import { notify, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { numberSetting } from './views.js';
+import { formatIqd, nowText, round2 } from './util.js';
+
+export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
+export const MIN_CONVERT_POINTS = 100;
+
+export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string };
+
+/** Points into wallet money at the store's rate, rounded down. */
+export async function convertPoints(
+  db: Kysely<DB>,
+  id: number,
+  points: number,
+): Promise<Outcome<{ amount: number }>> {
+  if (points < MIN_CONVERT_POINTS)
+    return { ok: false, message: `أقل عدد نقاط للتحويل هو ${MIN_CONVERT_POINTS} نقطة` };
+  const rate = await numberSetting(db, 'iqd_per_100_points', 1000);
+  const amount = Math.floor((points * rate) / 100);
+  const ok = await db.transaction().execute(async (trx) => {
+    if (!(await pointsSpend(trx, id, points, `تحويل ${points} نقطة إلى رصيد`, { type: 'conversion' })))
+      return false;
+    await walletCredit(trx, id, amount, `تحويل ${points} نقطة`, { type: 'conversion' });
+    return true;
+  });
+  if (!ok) return { ok: false, message: 'رصيد النقاط غير كافٍ' };
+  return { ok: true, amount };
+}
+
+/** A withdrawal request; the amount is held from the wallet until staff pay it out or reject it. */
+export async function requestWithdrawal(
+  db: Kysely<DB>,
+  id: number,
+  r: { amount: number; method: string; account: string },
+): Promise<Outcome> {
+  const { amount, method, account } = r;
+  if (!(amount > 0)) throw new ApiError('مبلغ غير صالح');
+  if (!WITHDRAWAL_METHODS.includes(method)) throw new ApiError('طريقة السحب غير معروفة');
+  const min = await numberSetting(db, 'min_withdrawal', 0);
+  if (amount < min) return { ok: false, message: `أقل مبلغ للسحب هو ${formatIqd(min)}` };
+  await db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const row = await trx
+      .insertInto('withdrawal_requests')
+      .values({
+        customer_id: id,
+        amount,
+        method,
+        account_details: account,
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: row.id }))) {
+      throw new ApiError('رصيد المحفظة غير كافٍ', 409);
+    }
+  });
+  return { ok: true };
+}
+
+/** Staff decide a pending request once; a rejection gives the held amount back. */
+export async function decideWithdrawal(db: Kysely<DB>, id: number, status: string): Promise<void> {
+  if (status !== 'approved' && status !== 'rejected') throw new ApiError('الحالة غير معروفة');
+  await db.transaction().execute(async (trx) => {
+    const w = await trx.selectFrom('withdrawal_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!w) throw new ApiError('الطلب غير موجود', 404);
+    const res = await trx
+      .updateTable('withdrawal_requests')
+      .set({ status, updated_at: nowText() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw new ApiError('تمت معالجة الطلب مسبقاً', 409);
+    if (status === 'rejected')
+      await walletCredit(trx, w.customer_id, w.amount, 'إرجاع مبلغ طلب سحب مرفوض', {
+        type: 'withdrawal',
+        id,
+      });
+    await notify(trx, {
+      customer_id: w.customer_id,
+      type: 'wallet',
+      title: status === 'approved' ? 'تم تحويل طلب السحب' : 'تم رفض طلب السحب',
+      message:
+        status === 'approved' ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.` : 'أعدنا المبلغ إلى محفظتك.',
+    });
+  });
+}
+
+/** Staff credit a customer's wallet, with a history entry and a notice; answers the new balance. */
+export async function creditFromStore(
+  db: Kysely<DB>,
+  id: number,
+  amount: number,
+  description: string,
+): Promise<number> {
+  if (!(amount > 0)) throw new ApiError('المبلغ غير صالح');
+  const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
+  if (!c) throw new ApiError('الزبون غير موجود', 404);
+  await db.transaction().execute(async (trx) => {
+    await walletCredit(trx, id, amount, description || 'إيداع من المتجر', { type: 'admin' });
+    await notify(trx, {
+      customer_id: id,
+      type: 'wallet',
+      title: 'تمت إضافة رصيد إلى محفظتك',
+      message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
+    });
+  });
+  const after = await db
+    .selectFrom('customers')
+    .select('wallet_balance')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return round2(after.wallet_balance);
+}

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { registerBucketRoutes, type Storage } from '../../storage/index.js';
+import { MSG } from '../errors.js';
+
+export interface WebOptions {
+  uploadsDir: string;
+  /** The store's own media (seed pictures), or empty. */
+  assetsDir: string;
+  /** The exported web app, or empty. */
+  webDir: string;
+  /** A bucket serves uploads and media itself; the local folders are served as files. */
+  storage: Storage;
+}
+
+const MEDIA_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'",
+  'Access-Control-Allow-Origin': '*',
+};
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+const COMPRESSIBLE = /\.(js|css|html|json|ttf|otf|svg|ico|map)$/;
+const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
+  ['.gz', (b) => gzip(b, { level: 9 })],
+  // Quality 11 takes seconds per megabyte; 9 keeps a cold start quick for nearly the same size.
+  [
+    '.br',
+    (b) =>
+      brotli(b, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+        },
+      }),
+  ],
+];
+
+/** gzip and brotli siblings of the web export, so browsers fetch a fraction of the bytes. */
+export async function precompressWebDir(dir: string): Promise<void> {
+  const entries = await fs.promises.readdir(dir, { withFileTypes: true, recursive: true });
+  for (const entry of entries) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    for (const [ext, pack] of SIBLINGS) {
+      const out = `${file}${ext}`;
+      try {
+        const [src, done] = await Promise.all([
+          fs.promises.stat(file),
+          fs.promises.stat(out).catch(() => undefined),
+        ]);
+        if (done && done.mtimeMs >= src.mtimeMs) continue;
+        // Write beside and rename, so a second instance starting on the same folder never serves half a file.
+        const tmp = `${out}.${process.pid}.tmp`;
+        await fs.promises.writeFile(tmp, await pack(await fs.promises.readFile(file)));
+        await fs.promises.rename(tmp, out);
+      } catch (e) {
+        console.error(`❌ cannot precompress ${entry.name}: ${(e as Error).message}`);
+      }
+    }
+  }
+}
+
+async function isFileUnder(root: string, rel: string): Promise<boolean> {
+  const full = path.resolve(root, rel);
+  if (!full.startsWith(path.resolve(root) + path.sep)) return false;
+  const st = await fs.promises.stat(full).catch(() => undefined);
+  return !!st?.isFile();
+}
+
+/**
+ * Uploads, the store's media and the exported web app. Unknown paths answer
+ * JSON; GETs outside the API get the app's index.html (it routes itself).
+ */
+export const webPlugin = fp<WebOptions>(async (app, opts) => {
+  const { uploadsDir, assetsDir } = opts;
+  const webDir = opts.webDir && fs.existsSync(opts.webDir) ? opts.webDir : '';
+  const mediaHeaders = (res: { setHeader(n: string, v: string): void }) => {
+    for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
+  };
+  if (webDir) {
+    await precompressWebDir(webDir);
+    // This registration lends reply.sendFile its precompressed serving, used below.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      wildcard: true,
+      preCompressed: true,
+      // The same address answers brotli, gzip or plain: caches must tell them apart.
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    });
+  }
+  if (opts.storage.kind === 's3') await registerBucketRoutes(app, opts.storage, MEDIA_HEADERS);
+  else
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: !webDir,
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: mediaHeaders,
+    });
+  if (opts.storage.kind === 'local' && fs.existsSync(assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: mediaHeaders,
+      maxAge: '1h',
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const p = req.url.split('?')[0];
+    const reserved = /^\/(api|admin|uploads|assets)(\/|$)/.test(p);
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    // The web export keeps its fonts and pictures under /assets/ too; serve those not in the store's own.
+    if (webDir && get && p.startsWith('/assets/')) {
+      let rel = '';
+      try {
+        rel = decodeURIComponent(p.slice(1));
+      } catch {
+        rel = '';
+      }
+      if (rel && (await isFileUnder(webDir, rel))) {
+        return reply.sendFile(rel, webDir, { maxAge: 365 * 24 * 3600_000, immutable: true });
+      }
+    }
+    if (webDir && get && !reserved) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ success: false, message: MSG.unknownScript, data: null });
+  });
+});
