@@ -6,7 +6,7 @@ import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
@@ -18,6 +18,7 @@ import { navigatorKey, settleResult } from './navigation/navigator';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
+import { serviceWorkerRegistration } from './platform/service_worker';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
@@ -116,6 +117,15 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
   );
 }
 
+// Swap: text shows at once in the system face and changes to Cairo when it arrives.
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+const appFonts = {
+  Cairo_400Regular: swap(Cairo_400Regular),
+  Cairo_500Medium: swap(Cairo_500Medium),
+  Cairo_600SemiBold: swap(Cairo_600SemiBold),
+  Cairo_700Bold: swap(Cairo_700Bold),
+};
+
 /** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
 export function MyApp({
   registry,
@@ -125,7 +135,7 @@ export function MyApp({
   initialPage?: PageName;
 }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
-  useFonts({ Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold });
+  useFonts(appFonts);
   return (
     <ProviderScope registry={registry}>
       <SafeAreaProvider>
@@ -140,4 +150,5 @@ export async function main(): Promise<void> {
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);
+  void serviceWorkerRegistration();
 }

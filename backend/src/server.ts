@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -98,6 +99,9 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     strictPreflight: false,
   });
   await app.register(errorsPlugin);
+  // Answers and unprecompressed files over 1 KB go compressed to clients that ask; answers already
+  // encoded (precompressed files, the catalogue's cached bytes) pass through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(webPlugin, {
     uploadsDir,
     assetsDir: config.assetsDir,

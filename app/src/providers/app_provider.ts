@@ -43,6 +43,12 @@ export class AppProvider extends ChangeNotifier {
   private _banners: BannerModel[] = [];
   private _settings: StoreSettings | null = null;
   private _isLoading = false;
+  // Paging of the shared product list: the query that filled it, its last page and whether more follow.
+  private _productsQuery: { categoryId?: number; search?: string } = {};
+  private _productsPage = 1;
+  private _pageSize = 0;
+  private _hasMoreProducts = false;
+  private _loadingMore: Promise<void> | null = null;
   private readonly _api: () => CatalogueApi;
 
   constructor(deps: { api?: CatalogueApi } = {}) {
@@ -71,6 +77,9 @@ export class AppProvider extends ChangeNotifier {
   }
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  get hasMoreProducts(): boolean {
+    return this._hasMoreProducts;
   }
 
   /** Full address of the store logo, "" without settings. */
@@ -117,10 +126,8 @@ export class AppProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      this._products = await this._api().getProducts({
-        categoryId: options.categoryId ?? undefined,
-        search: options.search ?? undefined,
-      });
+      const query = { categoryId: options.categoryId ?? undefined, search: options.search ?? undefined };
+      this._setFirstPage(query, await this._api().getProducts(query));
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -171,7 +178,48 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private async _loadAllProducts(): Promise<void> {
-    this._products = await this._api().getProducts();
+    this._setFirstPage({}, await this._api().getProducts());
+    this.notifyListeners();
+  }
+
+  private _setFirstPage(query: { categoryId?: number; search?: string }, products: Product[]): void {
+    this._products = products;
+    this._productsQuery = query;
+    this._productsPage = 1;
+    this._pageSize = products.length;
+    this._hasMoreProducts = products.length > 0;
+    this._loadingMore = null;
+  }
+
+  /**
+   * Appends the next page of the query that filled `products` (the grid calls it near its end). A page
+   * shorter than the first, or one that brings nothing new, is the last. One load at a time; an answer
+   * that arrives after the list was replaced is dropped.
+   */
+  loadMoreProducts(): Promise<void> {
+    if (!this._hasMoreProducts) return Promise.resolve();
+    this._loadingMore ??= this._loadNextPage().finally(() => {
+      this._loadingMore = null;
+    });
+    return this._loadingMore;
+  }
+
+  private async _loadNextPage(): Promise<void> {
+    const query = this._productsQuery;
+    const page = this._productsPage + 1;
+    let next: Product[];
+    try {
+      next = await this._api().getProducts({ ...query, page });
+    } catch (e) {
+      console.log(`❌ خطأ في تحميل المنتجات: ${describeError(e)}`);
+      return;
+    }
+    if (query !== this._productsQuery) return;
+    const have = new Set(this._products.map((p) => p.id));
+    const fresh = next.filter((p) => !have.has(p.id));
+    this._productsPage = page;
+    this._hasMoreProducts = fresh.length > 0 && next.length >= this._pageSize;
+    if (fresh.length > 0) this._products = [...this._products, ...fresh];
     this.notifyListeners();
   }
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { Suspense, useEffect, useRef, useState } from 'react';
+import React, { startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { useProvider, useReadProvider } from '../providers/provider_scope';
 import { preloadFeedWhenShopShown } from '../providers/wave_preload';
 import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
 import { HomeScreen } from './home/home_screen';
@@ -181,11 +182,18 @@ export function MainScreen() {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));
   }, [_currentIndex, built]);
 
+  // The home tab's sections render inside a transition: the frame and bar paint first, and the
+  // sections' first render yields to the browser instead of holding it for one long task.
+  const [homeReady, setHomeReady] = useState(false);
+  useEffect(() => startTransition(() => setHomeReady(true)), []);
+
   const shown = _currentIndex;
-  const mounted = built.has(shown) ? built : new Set(built).add(shown);
+  const mounted = new Set(built).add(shown);
+  if (!homeReady) mounted.delete(HOME_TAB);
 
   return (
     <View style={styles.fill}>
+      <ConnectionBanner />
       <View style={styles.fill}>
         {[0, 1, 2, 3, 4].map((index) =>
           mounted.has(index) ? (

@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 
 import { backendOrigin } from '../config/app_settings';
 import { ApiService, type AttachmentReader } from './api_service';
+import { ConnectionState } from './connection_state';
 
 type Seen = { method: string; url: URL; headers: IncomingMessage['headers']; body: Buffer };
 type Handler = (req: Seen, res: ServerResponse) => void;
@@ -117,6 +118,26 @@ describe('transport answers', () => {
     const got = await closed._post('/x.php', { a: 1 });
     expect(got.success).toBe(false);
     expect(got.message).toMatch(FAILURE);
+  });
+
+  it('tells the connection state whether the backend answered at all', async () => {
+    const connection = new ConnectionState();
+    const watched = new ApiService({ apiBase: base, log: () => {}, connection });
+    const closed = new ApiService({ apiBase: 'http://127.0.0.1:1/api', log: () => {}, connection });
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['refused GET', () => closed._get('/x.php', {}), false],
+      ['answered GET', () => watched._get('/x.php', {}), true],
+      ['refused POST', () => closed._post('/x.php', {}), false],
+      [
+        'a 500 is still an answer',
+        () => ((handle = json('oops', 500, 'text/plain')), watched._get('/x.php', {})),
+        true,
+      ],
+    ];
+    for (const [name, step, reachable] of steps) {
+      await step();
+      expect([name, connection.reachable]).toEqual([name, reachable]);
+    }
   });
 
   it('gives up at the time limit and ignores the late answer', async () => {

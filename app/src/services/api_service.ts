@@ -9,6 +9,7 @@ import { Province } from '../models/province';
 import { Review } from '../models/review';
 import { StoreSettings } from '../models/store_settings';
 import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
+import { backendConnection, type ConnectionState } from './connection_state';
 
 export type ResultMap = JsonMap;
 
@@ -48,6 +49,8 @@ export interface ApiServiceOptions {
   uploadTimeoutMs?: number;
   log?: (line: string) => void;
   readAttachment?: AttachmentReader;
+  /** Told whether each request reached the backend; the shared one by default. */
+  connection?: ConnectionState;
 }
 
 const FAILURE_PREFIX = 'حدث خطأ في الاتصال: ';
@@ -220,6 +223,7 @@ export class ApiService {
   private readonly _uploadTimeoutMs: number;
   private readonly _log: (line: string) => void;
   private readonly _readAttachment: AttachmentReader;
+  private readonly _connection: ConnectionState;
   private _token: string | null = null;
 
   /** Called with the result whenever the backend answers "auth_required": true. */
@@ -232,6 +236,7 @@ export class ApiService {
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this._log = options.log ?? ((line) => console.log(line));
     this._readAttachment = options.readAttachment ?? defaultReadAttachment;
+    this._connection = options.connection ?? backendConnection;
   }
 
   /** The backend origin: the API base without "/api". */
@@ -280,10 +285,17 @@ export class ApiService {
       timer = undefined;
     };
     try {
-      const response = await Promise.race([
-        this._fetchFn()(url, { ...init, signal: controller?.signal }),
-        timeout,
-      ]);
+      let response: Response;
+      try {
+        response = await Promise.race([
+          this._fetchFn()(url, { ...init, signal: controller?.signal }),
+          timeout,
+        ]);
+      } catch (e) {
+        this._connection.report(false);
+        throw e;
+      }
+      this._connection.report(true);
       if (bodyUnbounded) clear();
       const read = response.arrayBuffer().then((buf) => ({
         status: response.status,
@@ -380,9 +392,9 @@ export class ApiService {
   // ---- catalogue and store content ----
 
   async getProducts(
-    options: { categoryId?: number | null; featured?: boolean; search?: string | null } = {},
+    options: { categoryId?: number | null; featured?: boolean; search?: string | null; page?: number } = {},
   ): Promise<Product[]> {
-    const query: Record<string, string> = { action: 'list', page: '1' };
+    const query: Record<string, string> = { action: 'list', page: String(options.page ?? 1) };
     if (options.categoryId !== undefined && options.categoryId !== null) {
       query.category = String(options.categoryId);
     }

@@ -31,6 +31,7 @@ import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { pushPage } from '../../navigation/navigator';
+import { splashPicturesStayCached } from '../../platform/image_prefetch';
 import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
@@ -73,7 +74,7 @@ function HeaderLogo({ uri }: { uri: string }) {
     <View style={styles.logoBox}>
       <Image
         source={remote ? { uri } : logoAsset}
-        placeholder={remote ? logoAsset : undefined}
+        placeholder={remote && !splashPicturesStayCached ? logoAsset : undefined}
         placeholderContentFit="contain"
         contentFit="contain"
         cachePolicy="disk"
@@ -159,6 +160,10 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
+  // Pages after the first get their pictures once the first has loaded (or the pager moves), so
+  // the shown banner has the line to itself at start.
+  const [restShown, setRestShown] = useState(false);
+  const showRest = useCallback(() => setRestShown(true), []);
   const indexRef = useRef(0);
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
@@ -172,6 +177,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
       const next = (indexRef.current + 1) % list.length;
       indexRef.current = next;
       setIndex(next);
+      setRestShown(true);
       pager.current.scrollTo({ x: next * widthRef.current, y: 0, animated: true });
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(_startBannerAutoPlay);
@@ -180,6 +186,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, widthRef.current));
     if (page !== indexRef.current && page >= 0 && page < bannersRef.current.length) {
+      setRestShown(true);
       indexRef.current = page;
       setIndex(page);
     }
@@ -206,7 +213,16 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
             accessibilityLabel={`بانر ${i + 1}`}
           >
             <View style={styles.bannerCard}>
-              <NetImage uri={banner.image} style={styles.bannerImage} spinner fallbackIcon="image-outline" />
+              {i === 0 || restShown ? (
+                <NetImage
+                  uri={banner.image}
+                  style={styles.bannerImage}
+                  spinner
+                  fallbackIcon="image-outline"
+                  urgent={i === 0}
+                  onLoad={i === 0 ? showRest : undefined}
+                />
+              ) : null}
             </View>
           </Pressable>
         ))}
@@ -319,6 +335,8 @@ export function HomeScreen() {
     [cellWidth],
   );
 
+  const loadMore = useCallback(() => void app.loadMoreProducts(), [app]);
+
   const products = app.products;
   const header = (
     <View>
@@ -351,11 +369,13 @@ export function HomeScreen() {
           tintColor={primaryColor}
         />
       }
-      // Two rows first, then two screens either side: enough to scroll smoothly, cheap to start.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
+      // The grid starts below the first screen: two rows first, then one screen either side.
+      initialNumToRender={2}
+      maxToRenderPerBatch={2}
       updateCellsBatchingPeriod={80}
-      windowSize={5}
+      windowSize={3}
+      onEndReached={loadMore}
+      onEndReachedThreshold={1}
       removeClippedSubviews
       testID="home-list"
     />

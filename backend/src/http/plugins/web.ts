@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { registerBucketRoutes, type Storage } from '../../storage/index.js';
+import { cacheControlFor } from '../cache_headers.js';
 import { MSG } from '../errors.js';
 
 export interface WebOptions {
@@ -25,7 +26,7 @@ const MEDIA_HEADERS = {
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
-const COMPRESSIBLE = /\.(js|css|html|json|ttf|otf|svg|ico|map)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|ttf|otf|svg|ico|map)$/;
 const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
   ['.gz', (b) => gzip(b, { level: 9 })],
   // Quality 11 takes seconds per megabyte; 9 keeps a cold start quick for nearly the same size.
@@ -92,8 +93,12 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
       dotfiles: 'deny',
       wildcard: true,
       preCompressed: true,
-      // The same address answers brotli, gzip or plain: caches must tell them apart.
-      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // The same address answers brotli, gzip or plain: caches must tell them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', cacheControlFor(file));
+      },
     });
   }
   if (opts.storage.kind === 's3') await registerBucketRoutes(app, opts.storage, MEDIA_HEADERS);
@@ -131,7 +136,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
         rel = '';
       }
       if (rel && (await isFileUnder(webDir, rel))) {
-        return reply.sendFile(rel, webDir, { maxAge: 365 * 24 * 3600_000, immutable: true });
+        return reply.sendFile(rel, webDir);
       }
     }
     if (webDir && get && !reserved) {
