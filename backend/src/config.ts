@@ -31,6 +31,11 @@ export interface BackendConfig {
   s3: S3Settings | null;
   /** Least time between two codes sent to one phone. */
   otpCooldownMs: number;
+  /**
+   * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
+   * believed; false (the default) believes none.
+   */
+  trustProxy: string[] | false;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,6 +63,7 @@ export function defaultConfig(): BackendConfig {
     catalogReaders: 2,
     s3: null,
     otpCooldownMs: 60_000,
+    trustProxy: false,
   };
 }
 
@@ -95,7 +101,28 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     }
     c.otpCooldownMs = seconds * 1000;
   }
+  if (env.TRUST_PROXY) c.trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return c;
+}
+
+/**
+ * "10.0.0.5, 10.1.0.0/16" (or "loopback") trusts those proxies only. Never a hop
+ * count or "everything": a client reaching us directly could then pick its address.
+ */
+export function parseTrustProxy(value: string): string[] | false {
+  const v = value.trim();
+  if (v === '' || v === '0') return false;
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  const bad = list.find((x) => !address.test(x) && !['loopback', 'linklocal', 'uniquelocal'].includes(x));
+  if (bad !== undefined || list.length === 0)
+    throw new Error(
+      `TRUST_PROXY must list the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${value}"`,
+    );
+  return list;
 }
 
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {

@@ -53,8 +53,8 @@ for (const engine of engines()) {
       const { config, cleanup } = await engine.fresh();
       // The older start-up code created exactly what the first migration creates, with no record of it.
       const old = await openDatabase(resolveConfig({ ...config, seed: false }));
-      await sql`DROP TABLE kysely_migration`.execute(old.db);
-      await sql`DROP TABLE kysely_migration_lock`.execute(old.db);
+      for (const t of [...Object.keys(COLUMNS), 'kysely_migration', 'kysely_migration_lock'])
+        await sql`DROP TABLE ${sql.table(t)}`.execute(old.db);
       await initial.up(old.db);
       const c = CUSTOMER;
       await sql`INSERT INTO customers (name, phone, password_hash, referral_code, wallet_balance, created_at, updated_at)

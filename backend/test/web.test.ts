@@ -128,6 +128,46 @@ describe('web app hosting', () => {
   });
 });
 
+describe('security headers', () => {
+  it('the app, its deep links and its files carry the app policy; uploads their own strict one', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
+    fs.writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    const s = await engines()[0].start({ webDir: web });
+    try {
+      const { app } = s.server;
+      const c = await s.api.newCustomer();
+      const up = await s.api.multipart(
+        'messages',
+        { action: 'upload_file', customer_id: String(c.id), is_from_customer: '1', message_type: 'image' },
+        { field: 'file', name: 'a.png', data: PNG },
+        c.token,
+      );
+      const cases: [url: string, policy: RegExp][] = [
+        ['/', /script-src 'self';.*style-src 'self' 'unsafe-inline'/],
+        ['/orders/42', /connect-src 'self'/],
+        ['/app.js', /frame-ancestors 'none'/],
+        ['/api/products.php?action=list', /default-src 'self'/],
+        [`/${up.body.data.file_url}`, /^default-src 'none'; img-src 'self'; media-src 'self'; sandbox$/],
+        [`/assets/${STORE_ASSET}`, /^default-src 'none'/],
+      ];
+      for (const [url, policy] of cases) {
+        const r = await app.inject({ method: 'GET', url });
+        assert.equal(r.statusCode, 200, url);
+        assert.match(String(r.headers['content-security-policy']), policy, url);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(r.headers['x-frame-options'], 'DENY', url);
+        assert.equal(r.headers['referrer-policy'], 'strict-origin-when-cross-origin', url);
+      }
+      const deep = await app.inject({ method: 'GET', url: '/orders/42' });
+      assert.doesNotMatch(String(deep.headers['content-security-policy']), /default-src 'none'/);
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('admin bodies', () => {
   it('a JSON object, a form, an empty or absent body are read; a JSON list is refused as JSON', async () => {
     const s = await engines()[0].start();

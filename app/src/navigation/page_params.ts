@@ -23,10 +23,17 @@ export interface ImageViewerParams {
   caption?: string | null;
 }
 
+/** The step a code is checked for; the backend's proof opens only that step. */
+export type OtpPurpose = 'register' | 'reset_password' | 'change_phone';
+
 export interface OtpScreenParams {
   phone: string;
-  /** Run once the backend accepts a code; it decides whether to close this screen. */
-  onVerified: () => void | Promise<void>;
+  purpose: OtpPurpose;
+  /**
+   * Run once the backend accepts a code, with the single-use proof it answered (the
+   * next step must send it); it decides whether to close this screen.
+   */
+  onVerified: (verificationToken: string) => void | Promise<void>;
 }
 
 export interface PageScreenParams {

@@ -396,9 +396,11 @@ describe('account operations', () => {
       district: 'd',
       address: 'a',
       usedReferralCode: '',
+      verificationToken: 'proof',
     });
     expect(formPairs()).toEqual([
       ['action', 'register'],
+      ['verification_token', 'proof'],
       ['name', 'n'],
       ['phone', 'p'],
       ['password', 'w'],
@@ -458,15 +460,17 @@ describe('account operations', () => {
     ],
     [
       'resetPassword',
-      () => api.resetPassword('0770', 'new'),
+      () => api.resetPassword('0770', 'new', 'proof'),
       'POST',
       '/api/customers.php',
       [
         ['action', 'forgot_password'],
         ['phone', '0770'],
         ['new_password', 'new'],
+        ['verification_token', 'proof'],
       ],
     ],
+    ['logoutCustomer', () => api.logoutCustomer(), 'POST', '/api/customers.php', [['action', 'logout']]],
     [
       'sendOTP',
       () => api.sendOTP('0770'),
@@ -479,13 +483,14 @@ describe('account operations', () => {
     ],
     [
       'verifyOTP',
-      () => api.verifyOTP('0770', '1234'),
+      () => api.verifyOTP('0770', '1234', 'reset_password'),
       'POST',
       '/api/otp.php',
       [
         ['action', 'verify'],
         ['phone', '0770'],
         ['code', '1234'],
+        ['purpose', 'reset_password'],
       ],
     ],
     [

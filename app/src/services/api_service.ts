@@ -1,4 +1,5 @@
 import { apiBase as defaultApiBase } from '../config/app_settings';
+import type { OtpPurpose } from '../navigation/page_params';
 import { AppNotification } from '../models/app_notification';
 import { BannerModel } from '../models/banner_model';
 import { Category } from '../models/category';
@@ -511,9 +512,12 @@ export class ApiService {
     phone: string;
     province?: string | null;
     usedReferralCode?: string | null;
+    /** The proof `verifyOTP` answered for this phone. */
+    verificationToken: string;
   }): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'register',
+      verification_token: args.verificationToken,
       name: args.name,
       phone: args.phone,
       password: args.password,
@@ -537,9 +541,12 @@ export class ApiService {
     phone: string;
     phone2?: string | null;
     province?: string | null;
+    /** Needed when the phone changes: the proof `verifyOTP` answered for the new one. */
+    verificationToken?: string | null;
   }): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'update_profile',
+      ...(args.verificationToken ? { verification_token: args.verificationToken } : {}),
       id: args.id,
       name: args.name,
       phone: args.phone,
@@ -563,20 +570,27 @@ export class ApiService {
     });
   }
 
-  resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
+  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'forgot_password',
       phone,
       new_password: newPassword,
+      verification_token: verificationToken,
     });
+  }
+
+  /** Ends this device's session on the backend. */
+  logoutCustomer(): Promise<ResultMap> {
+    return this._post('/customers.php', { action: 'logout' });
   }
 
   sendOTP(phone: string): Promise<ResultMap> {
     return this._post('/otp.php', { action: 'send', phone });
   }
 
-  verifyOTP(phone: string, code: string): Promise<ResultMap> {
-    return this._post('/otp.php', { action: 'verify', phone, code });
+  /** On success the answer carries "verification_token", the proof the next step sends. */
+  verifyOTP(phone: string, code: string, purpose: OtpPurpose): Promise<ResultMap> {
+    return this._post('/otp.php', { action: 'verify', phone, code, purpose });
   }
 
   resendOTP(phone: string): Promise<ResultMap> {

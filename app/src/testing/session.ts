@@ -15,6 +15,7 @@ function accountApi(customer: object | null): AccountApi {
     resetPassword: ok,
     getCustomerById: ok,
     updateFCMToken: async () => ({ success: true }) as ResultMap,
+    logoutCustomer: async () => ({ success: true }) as ResultMap,
     setSessionToken: () => undefined,
     onAuthRequired: null,
   } as unknown as AccountApi;

@@ -143,6 +143,15 @@ export interface OtpCodesTable {
   verified_at: number | null;
   consumed_at: number | null;
 }
+export interface OtpProofsTable {
+  id: Generated<number>;
+  code_id: number;
+  phone: string;
+  purpose: string;
+  proof_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
 export interface OtpOutboxTable {
   id: Generated<number>;
   phone: string;
@@ -179,6 +188,7 @@ export interface OrdersTable {
   points_awarded: number;
   created_at: string;
   updated_at: string;
+  idempotency_key: string | null;
 }
 export interface OrderItemsTable {
   id: Generated<number>;
@@ -334,6 +344,7 @@ export interface DB {
   customers: CustomersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
+  otp_proofs: OtpProofsTable;
   otp_outbox: OtpOutboxTable;
   rate_limits: RateLimitsTable;
   orders: OrdersTable;
@@ -461,6 +472,15 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     verified_at: true,
     consumed_at: true,
   },
+  otp_proofs: {
+    id: true,
+    code_id: true,
+    phone: true,
+    purpose: true,
+    proof_hash: true,
+    expires_at: true,
+    used_at: true,
+  },
   otp_outbox: { id: true, phone: true, code: true, message: true, created_at: true },
   rate_limits: { key: true, window_start: true, count: true },
   orders: {
@@ -487,6 +507,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     points_awarded: true,
     created_at: true,
     updated_at: true,
+    idempotency_key: true,
   },
   order_items: {
     id: true,

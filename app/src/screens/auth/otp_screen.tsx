@@ -80,10 +80,11 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     setVerifying(true);
     setError(null);
     try {
-      const result = await ApiService.instance.verifyOTP(phone, code);
+      const result = await ApiService.instance.verifyOTP(phone, code, params.purpose ?? 'register');
       if (!mounted.current) return;
       if (result.success === true) {
-        void Promise.resolve(params.onVerified?.()).catch((e) =>
+        const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
+        void Promise.resolve(params.onVerified?.(proof)).catch((e) =>
           console.log(`❌ After the code was accepted: ${String(e)}`),
         );
       } else {

@@ -74,7 +74,10 @@ describe('RegisterScreen', () => {
 
   it('registers after the code is accepted, closes both pages and reports true', async () => {
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
+    const verify = jest
+      .spyOn(ApiService.instance, 'verifyOTP')
+      .mockResolvedValueOnce({ success: true, verification_token: 'proof-1' })
+      .mockResolvedValueOnce({ success: true, verification_token: 'proof-2' });
     const register = jest
       .spyOn(ApiService.instance, 'registerCustomer')
       .mockResolvedValueOnce({ success: false, message: 'الرقم مسجل مسبقاً' })
@@ -100,7 +103,10 @@ describe('RegisterScreen', () => {
       district: 'الكرادة',
       address: 'شارع 1',
       usedReferralCode: '',
+      verificationToken: 'proof-2',
     });
+    expect(register.mock.calls[0][0].verificationToken).toBe('proof-1');
+    expect(verify).toHaveBeenLastCalledWith('07701112233', '1234', 'register');
     expect(auth.customer?.name).toBe('سارة');
   });
 

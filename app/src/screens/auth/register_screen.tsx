@@ -70,7 +70,7 @@ export function RegisterScreen({ route }: PageProps) {
     return Object.keys(next).length === 0;
   };
 
-  const _completeRegistration = async () => {
+  const _completeRegistration = async (verificationToken: string) => {
     const f = formRef.current;
     let result;
     try {
@@ -82,6 +82,7 @@ export function RegisterScreen({ route }: PageProps) {
         district: f.district.trim(),
         address: f.address.trim(),
         usedReferralCode: f.referral.trim(),
+        verificationToken,
       });
     } catch {
       if (mounted.current) AppMessenger.error('حدث خطأ');
@@ -105,7 +106,7 @@ export function RegisterScreen({ route }: PageProps) {
       const result = await ApiService.instance.sendOTP(phone);
       if (!mounted.current) return;
       if (result.success === true) {
-        pushPage('OtpScreen', { phone, onVerified: _completeRegistration });
+        pushPage('OtpScreen', { phone, purpose: 'register', onVerified: _completeRegistration });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
       }

@@ -28,7 +28,7 @@ import { discountOf, type PaymentMethod } from '../../models/payment';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
-import { placeOrder, walletShare } from '../../providers/order_placement';
+import { newOrderKey, placeOrder, walletShare } from '../../providers/order_placement';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
@@ -106,6 +106,8 @@ export function CheckoutScreen() {
   const [partialText, setPartialText] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const couponSeq = useRef(0);
+  // One key for this checkout: every retry of "place order" from here is the same attempt.
+  const orderKey = useRef(newOrderKey());
 
   const hasFreeDelivery = () => cart.items.some((item) => item.product.freeDelivery);
 
@@ -275,6 +277,7 @@ export function CheckoutScreen() {
       total: T,
       method: paymentMethod,
       walletToUse: W,
+      idempotencyKey: orderKey.current,
     });
     if (!mounted.current) return;
     setSubmitting(false);

@@ -74,7 +74,9 @@ describe('ProfileScreen', () => {
   it('asks for a code for a new phone and saves only once it is accepted', async () => {
     const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue({ success: true });
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
+    jest
+      .spyOn(ApiService.instance, 'verifyOTP')
+      .mockResolvedValue({ success: true, verification_token: 'proof-p' });
     await open();
     fireEvent.press(await screen.findByText('تعديل'));
     fireEvent.changeText(field('رقم الهاتف'), '07809998877');
@@ -83,7 +85,9 @@ describe('ProfileScreen', () => {
     expect(update).not.toHaveBeenCalled();
     ['1', '2', '3', '4'].forEach((d, i) => fireEvent.changeText(screen.getByLabelText(`الرقم ${i + 1}`), d));
     expect(await screen.findByText('تم حفظ التغييرات بنجاح')).toBeTruthy();
-    expect(update).toHaveBeenCalledWith(expect.objectContaining({ phone: '07809998877' }));
+    expect(update).toHaveBeenCalledWith(
+      expect.objectContaining({ phone: '07809998877', verificationToken: 'proof-p' }),
+    );
     expect(currentPage()).toBe('__test_home');
   });
 

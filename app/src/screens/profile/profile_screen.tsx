@@ -125,7 +125,7 @@ export function ProfileScreen() {
     setEditing((e) => !e);
   };
 
-  const _applyProfileUpdate = async () => {
+  const _applyProfileUpdate = async (verificationToken?: string) => {
     const c = auth.customer;
     if (!c) return;
     setSaving(true);
@@ -139,6 +139,7 @@ export function ProfileScreen() {
         province,
         district: fields.district,
         address: fields.address,
+        verificationToken,
       });
       if (result.success === true) {
         await auth.refreshCustomerData();
@@ -176,9 +177,10 @@ export function ProfileScreen() {
       if (result.success === true) {
         pushPage('OtpScreen', {
           phone: newPhone,
-          onVerified: () => {
+          purpose: 'change_phone',
+          onVerified: (proof) => {
             closeOtpScreen();
-            if (mounted.current) void _applyProfileUpdate();
+            if (mounted.current) void _applyProfileUpdate(proof);
           },
         });
       } else {

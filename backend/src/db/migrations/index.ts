@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.js';
+import * as m002 from './002_otp_proofs_order_keys.js';
 import * as m003 from './003_catalogue_search.js';
 import * as m006 from './006_wave_shares.js';
 
@@ -7,6 +8,7 @@ import * as m006 from './006_wave_shares.js';
 // working directory. Add a file "NNN_what.ts" next to these and one line here.
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
+  '002_otp_proofs_order_keys': m002,
   '003_catalogue_search': m003,
   '006_wave_shares': m006,
 };

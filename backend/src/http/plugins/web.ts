@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { registerBucketRoutes, type Storage } from '../../storage/index.js';
@@ -17,12 +18,6 @@ export interface WebOptions {
   /** A bucket serves uploads and media itself; the local folders are served as files. */
   storage: Storage;
 }
-
-const MEDIA_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'",
-  'Access-Control-Allow-Origin': '*',
-};
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -75,12 +70,52 @@ async function isFileUnder(root: string, rel: string): Promise<boolean> {
 }
 
 /**
+ * The web app's policy. react-native-web writes its styles into <style> elements at run
+ * time, hence 'unsafe-inline' for styles only; scripts come from our own files alone.
+ */
+export const APP_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** Uploaded and seeded files are shown, never run: nothing but the file itself. */
+export const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+// Uploads and media: their own strict policy, wherever they are served from (folder or bucket).
+const MEDIA_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': MEDIA_CSP,
+  'Access-Control-Allow-Origin': '*',
+};
+
+/**
  * Uploads, the store's media and the exported web app. Unknown paths answer
  * JSON; GETs outside the API get the app's index.html (it routes itself).
  */
 export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const { uploadsDir, assetsDir } = opts;
   const webDir = opts.webDir && fs.existsSync(opts.webDir) ? opts.webDir : '';
+  // nosniff, a frame policy and a referrer policy on every answer; the app's CSP too.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    // The app may run on another origin (Expo's dev server, files) and still show our pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Plain http stays usable on a LAN; TLS is the proxy's business.
+    strictTransportSecurity: false,
+  });
   const mediaHeaders = (res: { setHeader(n: string, v: string): void }) => {
     for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
   };
