@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,7 +19,12 @@ export function exportWeb(name, log) {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
     // The same export settings as `npm start` and the journeys.
-    env: { ...process.env, CI: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
   });
   if (r.status !== 0) throw new Error('expo export failed');
   return { dir, temp: true };
@@ -78,3 +84,32 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/**
+ * Copies rows of the store's `table` (those `where` picks, in `order`, round and round) until it holds
+ * `count`; `alter` gives a column an SQL expression with one `?`, filled by `arg(copy index)`.
+ */
+export function copyRows(dataDir, { table, where, order, count, alter }) {
+  const require = createRequire(join(root, 'backend', 'package.json'));
+  const Database = require('better-sqlite3');
+  const db = new Database(join(dataDir, 'store.db'));
+  const ids = db
+    .prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY ${order}`)
+    .all()
+    .map((r) => r.id);
+  const cols = db
+    .prepare(`PRAGMA table_info(${table})`)
+    .all()
+    .map((c) => c.name)
+    .filter((c) => c !== 'id');
+  const altered = cols.filter((c) => alter[c]);
+  const select = cols.map((c) => alter[c]?.sql ?? c).join(', ');
+  const copy = db.prepare(
+    `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${select} FROM ${table} WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (let i = ids.length; i < count; i++)
+      copy.run(...altered.map((c) => alter[c].arg(i)), ids[i % ids.length]);
+  })();
+  db.close();
+}

@@ -6,14 +6,13 @@
 //   node bench/startup/run.mjs [--runs 5] [--lighthouse-runs 3] [--no-lighthouse]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb as exportWebApp, median, root, startBackend } from '../stack.mjs';
+import { copyRows, exportWeb as exportWebApp, median, startBackend } from '../stack.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const lighthouseRuns = Number(args[args.indexOf('--lighthouse-runs') + 1]) || 3;
@@ -56,32 +55,17 @@ function exportBytes(dist) {
 
 /** Copies the demo products until the store holds `count` of them. */
 function growCatalogue(dataDir, count) {
-  const require = createRequire(join(root, 'backend', 'package.json'));
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'store.db'));
-  const ids = db
-    .prepare("SELECT id FROM products WHERE status = 'active' ORDER BY id")
-    .all()
-    .map((r) => r.id);
-  const have = ids.length;
-  const cols = db
-    .prepare('PRAGMA table_info(products)')
-    .all()
-    .map((c) => c.name)
-    .filter((c) => c !== 'id');
-  const list = cols.join(', ');
-  const select = cols
-    .map((c) => (c === 'name' ? "name || ' ' || ?" : c === 'slug' ? "slug || '-' || ?" : c))
-    .join(', ');
-  const copy = db.prepare(`INSERT INTO products (${list}) SELECT ${select} FROM products WHERE id = ?`);
-  const slugged = cols.includes('slug');
-  db.transaction(() => {
-    for (let i = have; i < count; i++) {
-      const n = String(i + 1);
-      copy.run(...(slugged ? [n, n] : [n]), ids[i % have]);
-    }
-  })();
-  db.close();
+  const copyNumber = (i) => String(i + 1);
+  copyRows(dataDir, {
+    table: 'products',
+    where: "status = 'active'",
+    order: 'id',
+    count,
+    alter: {
+      name: { sql: "name || ' ' || ?", arg: copyNumber },
+      slug: { sql: "slug || '-' || ?", arg: copyNumber },
+    },
+  });
 }
 
 async function coldLoad(browser, url) {

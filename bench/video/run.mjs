@@ -8,13 +8,12 @@
 //   node bench/video/run.mjs [--moves 20]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb, median, root, startBackend } from '../stack.mjs';
+import { copyRows, exportWeb, median, startBackend } from '../stack.mjs';
 const args = process.argv.slice(2);
 const moves = Number(args[args.indexOf('--moves') + 1]) || 20;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
@@ -36,29 +35,16 @@ function log(...a) {
  * every move meets a video that neither the page nor the browser has fetched yet.
  */
 function growFeed(dataDir, count) {
-  const require = createRequire(join(root, 'backend', 'package.json'));
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'store.db'));
-  const ids = db
-    .prepare('SELECT id FROM wave_videos WHERE status = 1 ORDER BY sort_order, id DESC')
-    .all()
-    .map((r) => r.id);
-  const cols = db
-    .prepare('PRAGMA table_info(wave_videos)')
-    .all()
-    .map((c) => c.name)
-    .filter((c) => c !== 'id');
-  const list = cols.join(', ');
-  const select = cols
-    .map((c) =>
-      c === 'video_url' ? "video_url || '?copy=' || ?" : c === 'sort_order' ? 'sort_order + ?' : c,
-    )
-    .join(', ');
-  const copy = db.prepare(`INSERT INTO wave_videos (${list}) SELECT ${select} FROM wave_videos WHERE id = ?`);
-  db.transaction(() => {
-    for (let i = ids.length; i < count; i++) copy.run(String(i + 1), 1000 + i, ids[i % ids.length]);
-  })();
-  db.close();
+  copyRows(dataDir, {
+    table: 'wave_videos',
+    where: 'status = 1',
+    order: 'sort_order, id DESC',
+    count,
+    alter: {
+      video_url: { sql: "video_url || '?copy=' || ?", arg: (i) => String(i + 1) },
+      sort_order: { sql: 'sort_order + ?', arg: (i) => 1000 + i },
+    },
+  });
 }
 
 /** Scrolls to page `index` and resolves with the ms until its video shows a played frame. */
