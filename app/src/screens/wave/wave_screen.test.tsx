@@ -6,9 +6,9 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { WaveProvider, type WaveApi } from '../../providers/wave_provider';
 import { ApiService, type ResultMap } from '../../services/api_service';
 import { catalogueWorld, type CatalogueWorld } from '../../testing/catalogue_fixtures';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, settle } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
-import { testSession } from '../../testing/session';
+import { testCustomerJson, testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { WaveScreen } from './wave_screen';
 
@@ -185,6 +185,9 @@ describe('WaveScreen states', () => {
     const spy = jest.spyOn(wave, 'initialize');
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(spy).toHaveBeenCalled();
+    // The reload answers the same empty feed.
+    expect(await screen.findByText('لا توجد فيديوهات بعد')).toBeTruthy();
+    await settle();
   });
 
   it('adds a spinner page after the videos while more may exist', async () => {
@@ -260,7 +263,7 @@ describe('WaveScreen reviews sheet', () => {
     fireEvent.changeText(screen.getByTestId('wave-review-comment'), ' جميل جداً ');
     fireEvent.press(screen.getByText('إرسال'));
     await waitFor(() => expect(AppMessenger.current.snack?.message).toBe('✅ شكراً'));
-    expect(calls).toContain('review 1 7 3 جميل جداً زبون تجريبي');
+    expect(calls).toContain(`review 1 7 3 جميل جداً ${testCustomerJson.name}`);
     expect(screen.queryByTestId('wave-reviews-sheet')).toBeNull();
     expect(screen.getByTestId('wave-reviews-1-label')).toHaveTextContent('2');
   });
