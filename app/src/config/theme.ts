@@ -73,6 +73,17 @@ export const palette = {
   brown: '#795548',
   green: '#4CAF50',
   indigo: '#3F51B5',
+  // The video feed draws on black.
+  videoSheet: '#1A1A2E',
+  videoSheetHandle: '#666677',
+  videoSheetRule: '#333344',
+  onVideoMuted: '#BBBBBB',
+  onVideoSoft: '#DDDDDD',
+  whiteVeil: '#FFFFFFCC',
+  whiteFaded: '#FFFFFF99',
+  greyMid: '#888888',
+  blackTrack: '#00000022',
+  orangeDark: '#E65100',
 } as const;
 
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */

@@ -51,6 +51,8 @@ describe('addresses', () => {
       { name: 'RegisterScreen', params: { referralCode: 'AHMED2025' } },
       '/register?ref=AHMED2025',
     ],
+    ['/offers', { name: 'OffersScreen' }, '/offers'],
+    ['/offer/7', { name: 'OfferDetailScreen', params: { id: 7 } }, '/offer/7'],
   ])('%s', (path, route, written) => {
     expect(routeForPath(path)).toEqual(route);
     expect(pathForRoute(route)).toBe(written);

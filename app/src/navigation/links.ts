@@ -45,6 +45,25 @@ function row<N extends PageName>(r: LinkRow<N>): LinkRow {
   return r as unknown as LinkRow;
 }
 
+/** A page of one item, "/<prefix>/<id>"; the address alone gives the page `{ id }`. */
+function byId<N extends PageName>(
+  page: N,
+  prefix: string,
+  idOf: (params: Params<N>) => number,
+  title: (params: Params<N>) => string,
+): LinkRow {
+  return row<N>({
+    page,
+    pattern: `${prefix}/:id`,
+    read: ({ id }) => {
+      const n = wholeNumber(id);
+      return n === null ? null : ({ id: n } as Params<N>);
+    },
+    write: (p) => `/${prefix}/${idOf(p)}`,
+    title,
+  });
+}
+
 const TAB_TITLES: Record<MainTabName, string> = {
   categories: 'التصنيفات',
   cart: 'السلة',
@@ -154,6 +173,13 @@ export const linkTable: LinkRow[] = [
   fixed('ChatScreen', 'chat', 'المحادثة'),
   fixed('ComplaintsScreen', 'complaints', 'الشكاوي والمقترحات'),
   fixed('NotificationsScreen', 'notifications', 'الإشعارات'),
+  fixed('OffersScreen', 'offers', 'العروض والأخبار'),
+  byId(
+    'OfferDetailScreen',
+    'offer',
+    (p) => (p.offer ? p.offer.id : p.id),
+    (p) => p.offer?.title || 'عرض',
+  ),
 ];
 
 const rowsByPage = new Map<PageName, LinkRow[]>();

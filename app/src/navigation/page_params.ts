@@ -1,5 +1,6 @@
 import type { RouteProp } from '@react-navigation/native';
 
+import type { Offer } from '../models/offer';
 import type { Product } from '../models/product';
 import type { PickedImage } from '../platform/image_picker';
 
@@ -72,6 +73,12 @@ export interface PictureParams extends ResultParams {
 }
 
 /**
+ * The item itself when opened from the list; an address reopened in the browser carries only its
+ * id, and the page loads the item by it.
+ */
+export type OfferDetailParams = { offer: Offer; id?: number } | { offer?: undefined; id: number };
+
+/**
  * Every page of the stack and what it takes when opened; `undefined` means it takes nothing,
  * `X | undefined` that the parameters may be left out. The page registry (routes.ts) must list
  * exactly these names.
@@ -105,6 +112,8 @@ export type RootStackParamList = {
   ComplaintsScreen: undefined;
   AddComplaintScreen: ResultParams | undefined;
   NotificationsScreen: undefined;
+  OffersScreen: undefined;
+  OfferDetailScreen: OfferDetailParams;
 };
 
 export type PageName = keyof RootStackParamList;

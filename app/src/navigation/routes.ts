@@ -13,6 +13,8 @@ import type { MainScreen } from '../screens/main_screen';
 import type { NotFoundScreen } from '../screens/not_found_screen';
 import type { PageScreen } from '../screens/more/page_screen';
 import type { NotificationsScreen } from '../screens/notifications/notifications_screen';
+import type { OfferDetailScreen } from '../screens/offers/offer_detail_screen';
+import type { OffersScreen } from '../screens/offers/offers_screen';
 import type { MyOrdersScreen } from '../screens/orders/my_orders_screen';
 import type { ImageViewerScreen } from '../screens/product/image_viewer_screen';
 import type { ProductDetailsScreen } from '../screens/product/product_details_screen';
@@ -83,6 +85,9 @@ export const pages: PageTable = {
   NotificationsScreen: () =>
     require('../screens/notifications/notifications_screen')
       .NotificationsScreen as typeof NotificationsScreen,
+  OffersScreen: () => require('../screens/offers/offers_screen').OffersScreen as typeof OffersScreen,
+  OfferDetailScreen: () =>
+    require('../screens/offers/offer_detail_screen').OfferDetailScreen as typeof OfferDetailScreen,
 };
 
 /** The registered names, typed (Object.keys would give plain strings). */

@@ -2,22 +2,11 @@ import { audioCacheName } from '../utils/chat_rules';
 import type { AttachmentFile } from '../services/api_service';
 import { playerOf } from './audio_player';
 import { definePort } from './port';
+import type { AudioHandle, AudioStatus } from './types';
 
-export interface PlayerStatus {
-  playing: boolean;
-  /** Seconds. */
-  position: number;
-  /** Seconds; 0 until known. */
-  duration: number;
-  finished: boolean;
-}
-
-export interface PlayerHandle {
-  play(): void;
-  pause(): void;
-  seekTo(seconds: number): Promise<void>;
-  release(): void;
-}
+// Voice notes play through the same player port as the offers' audio.
+export type PlayerStatus = AudioStatus;
+export type PlayerHandle = Omit<AudioHandle, 'subscribe'>;
 
 export interface Recording {
   /** What the upload sends. */
@@ -91,7 +80,7 @@ const realAudio: AudioPort = {
     };
   },
 
-  createPlayer: (source, onStatus) => playerOf(expoAudio(), source, onStatus),
+  createPlayer: playerOf,
 
   async cachedCopy(url) {
     try {

@@ -59,7 +59,7 @@ const webAudio: AudioPort = {
     }
   },
   createRecorder: browserRecorder,
-  createPlayer: (source, onStatus) => playerOf(require('expo-audio'), source, onStatus),
+  createPlayer: playerOf,
   async cachedCopy(url) {
     try {
       if (typeof caches === 'undefined') return null;

@@ -1,26 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { startTransition, useEffect, useRef, useState } from 'react';
+import React, { startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  blackColor,
-  brandGradient,
-  navColor,
-  palette,
-  whiteColor,
-  type AppThemeData,
-} from '../config/theme';
+import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
+import { AppProvider } from '../providers/app_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { useProvider } from '../providers/provider_scope';
+import { useProvider, useReadProvider } from '../providers/provider_scope';
+import { preloadFeedWhenShopShown } from '../providers/wave_preload';
+import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { ReadingColumn } from '../widgets/reading_column';
@@ -55,9 +50,18 @@ function _switchTab(index: number): void {
   MainTabs.switchTo(index);
 }
 
-function VideoPlaceholder() {
-  const theme = useTheme<AppThemeData>();
-  return <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} />;
+// Loaded on the first visit of the tab (its own chunk on the web), so start-up carries none of the
+// feed's player code.
+const LazyWaveScreen = React.lazy(() =>
+  import('./wave/wave_screen').then((m) => ({ default: m.WaveScreen })),
+);
+
+function VideoTab() {
+  return (
+    <Suspense fallback={<View style={styles.videoLoading} />}>
+      <LazyWaveScreen />
+    </Suspense>
+  );
 }
 
 function tabBody(index: number): React.ReactNode {
@@ -73,7 +77,7 @@ function tabBody(index: number): React.ReactNode {
     case TabIndex.home:
       return <HomeScreen />;
     case TabIndex.wave:
-      return <VideoPlaceholder />;
+      return <VideoTab />;
     default:
       return (
         <ReadingColumn>
@@ -89,7 +93,7 @@ function CartBadge() {
   if (count < 1) return null;
   return (
     <View style={styles.cartBadge} testID="cart-badge">
-      <AppText size={10} weight="bold" color="#FFFFFF" align="center" style={styles.badgeText}>
+      <AppText size={10} weight="bold" color={whiteColor} align="center" style={styles.badgeText}>
         {String(count)}
       </AppText>
     </View>
@@ -138,7 +142,7 @@ function HomeButton({ selected }: { selected: boolean }) {
           style={styles.homeInner}
         >
           <View style={styles.homeSquare}>
-            <MaterialCommunityIcons name="home-outline" size={18} color="#FFFFFF" />
+            <MaterialCommunityIcons name="home-outline" size={18} color={whiteColor} />
           </View>
         </LinearGradient>
       </View>
@@ -202,6 +206,25 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   }
   useTabParam(route);
   const _currentIndex = useMainTabIndex();
+  const wave = useReadProvider(WaveProvider);
+  const auth = useReadProvider(AuthProvider);
+  const app = useReadProvider(AppProvider);
+
+  // The feed hears on every tab switch whether it is the one shown, so only its tab plays.
+  useEffect(() => {
+    wave.setTabVisible(MainTabs.currentIndex === TabIndex.wave);
+    return MainTabs.addListener((index) => wave.setTabVisible(index === TabIndex.wave));
+  }, [wave]);
+
+  useEffect(
+    () =>
+      preloadFeedWhenShopShown({
+        app,
+        // After the stored session is read, so the likes come back for the signed-in customer.
+        preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
+      }),
+    [app, wave, auth],
+  );
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
@@ -261,6 +284,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  videoLoading: { flex: 1, backgroundColor: blackColor },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   barOuter: {

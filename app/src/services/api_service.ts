@@ -509,6 +509,11 @@ export class ApiService {
     return (dataList(result) ?? []).map(Offer.fromJson);
   }
 
+  /** One listed item by id; null when it is not listed (gone or expired). */
+  async getOffer(id: number): Promise<Offer | null> {
+    return (await this.getOffers()).find((o) => o.id === id) ?? null;
+  }
+
   async getProvinces(): Promise<Province[]> {
     const result = await this._get('/settings.php', { action: 'get_provinces' });
     return (dataList(result) ?? []).map(Province.fromJson);

@@ -59,13 +59,13 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
     };
   }, [url]);
 
-  const _togglePlayPause = async () => {
+  const _togglePlayPause = () => {
     const p = player.current;
     if (!p) return;
     if (playing) return p.pause();
     if (finished.current) {
       finished.current = false;
-      await p.seekTo(0);
+      p.seekTo(0);
     }
     p.play();
   };
@@ -75,7 +75,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
   return (
     <View style={styles.box} testID="audio-player">
       <Pressable
-        onPress={() => void _togglePlayPause()}
+        onPress={_togglePlayPause}
         disabled={loading}
         accessibilityRole="button"
         accessibilityLabel={playing ? 'إيقاف مؤقت' : 'تشغيل'}

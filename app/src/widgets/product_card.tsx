@@ -48,11 +48,15 @@ export function addToCartWithNotice(
   cart: CartProvider,
   settings: SettingsProvider,
   product: Product,
-  { quantity, durationMs }: { quantity?: number; durationMs?: number } = {},
+  {
+    quantity,
+    durationMs,
+    message = ADDED_TO_CART_MESSAGE,
+  }: { quantity?: number; durationMs?: number; message?: string } = {},
 ): void {
   cart.addToCart(product, quantity);
   if (settings.cartSoundEnabled) void settings.playCartSound();
-  AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs });
+  AppMessenger.showSnackBar({ message, kind: 'success', durationMs });
 }
 
 /** The red-to-orange "discount n%" tag; the caller places it over the picture. */
@@ -74,8 +78,8 @@ export function DiscountBadge({
       end={{ x: 1, y: 0 }}
       style={style}
     >
-      <MaterialCommunityIcons name="tag" size={iconSize} color="#FFFFFF" />
-      <AppText size={textSize} weight="700" color="#FFFFFF">
+      <MaterialCommunityIcons name="tag" size={iconSize} color={whiteColor} />
+      <AppText size={textSize} weight="700" color={whiteColor}>
         {`خصم ${percentage}%`}
       </AppText>
     </LinearGradient>
@@ -110,7 +114,7 @@ function AddButton({ product }: { product: Product }) {
       hitSlop={6}
       style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? palette.grey : accentColor }]}
     >
-      <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={18} color={whiteColor} />
     </Pressable>
   );
 }
@@ -119,7 +123,7 @@ function StockBadge({ quantity }: { quantity: number }) {
   const out = quantity < 1;
   return (
     <View style={[styles.stockBadge, { backgroundColor: out ? errorColor : accentColor }]}>
-      <AppText size={10} weight="600" color="#FFFFFF" numberOfLines={1}>
+      <AppText size={10} weight="600" color={whiteColor} numberOfLines={1}>
         {out ? 'نفذت الكمية' : `متوفر: ${quantity}`}
       </AppText>
     </View>
@@ -159,8 +163,8 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         ) : null}
         {product.freeDelivery ? (
           <View style={styles.freeDelivery}>
-            <MaterialCommunityIcons name="truck-fast" size={12} color="#FFFFFF" />
-            <AppText size={10} weight="700" color="#FFFFFF">
+            <MaterialCommunityIcons name="truck-fast" size={12} color={whiteColor} />
+            <AppText size={10} weight="700" color={whiteColor}>
               توصيل مجاني
             </AppText>
           </View>
@@ -175,7 +179,7 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         <View style={styles.bottomRow}>
           <View style={styles.prices}>
             {discounted ? (
-              <AppText size={10} color="#9E9E9E" style={styles.struck} numberOfLines={1}>
+              <AppText size={10} color={palette.grey} style={styles.struck} numberOfLines={1}>
                 {Formatters.formatPrice(product.price)}
               </AppText>
             ) : null}

@@ -316,6 +316,11 @@ export interface WaveLikesTable {
   video_id: number;
   customer_id: number;
 }
+export interface WaveSharesTable {
+  video_id: number;
+  customer_id: number;
+  created_at: string;
+}
 export interface WaveReviewsTable {
   id: Generated<number>;
   video_id: number;
@@ -397,6 +402,7 @@ export interface DB {
   reviews: ReviewsTable;
   wave_videos: WaveVideosTable;
   wave_likes: WaveLikesTable;
+  wave_shares: WaveSharesTable;
   wave_reviews: WaveReviewsTable;
 }
 
@@ -658,6 +664,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     created_at: true,
   },
   wave_likes: { video_id: true, customer_id: true },
+  wave_shares: { video_id: true, customer_id: true, created_at: true },
   wave_reviews: {
     id: true,
     video_id: true,

@@ -135,6 +135,13 @@ export function MoreScreen() {
       onPress: open('WalletScreen'),
     },
     {
+      title: 'العروض والأخبار',
+      subtitle: 'عروض وأخبار وإعلانات المركز',
+      icon: 'bullhorn-outline',
+      color: palette.orangeDark,
+      onPress: open('OffersScreen'),
+    },
+    {
       title: 'الكوبونات',
       subtitle: 'عرض كوبونات الخصم المتاحة',
       icon: 'ticket-percent-outline',

@@ -4,7 +4,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -40,6 +39,7 @@ import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
 import { useMounted } from '../../widgets/form_widgets';
 import { isWide } from '../../widgets/grid';
@@ -331,7 +331,7 @@ function ProductDetails({ product }: { product: Product }) {
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const keyboardHeight = useKeyboardHeight(sheetOpen);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -356,17 +356,6 @@ function ProductDetails({ product }: { product: Product }) {
   useEffect(() => {
     void _loadReviews();
   }, [_loadReviews]);
-
-  useEffect(() => {
-    if (!sheetOpen) return;
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-      setKeyboardHeight(0);
-    };
-  }, [sheetOpen]);
 
   const images = productImages(product);
   const discounted = product.hasDiscount;

@@ -4,6 +4,7 @@ import * as m002 from './002_otp_proofs_order_keys.js';
 import * as m003 from './003_catalogue_search.js';
 import * as m004 from './004_chat.js';
 import * as m005 from './005_push.js';
+import * as m006 from './006_wave_shares.js';
 import * as m007 from './007_search_walk_indexes.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
@@ -14,6 +15,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_catalogue_search': m003,
   '004_chat': m004,
   '005_push': m005,
+  '006_wave_shares': m006,
   '007_search_walk_indexes': m007,
 };
 
