@@ -108,12 +108,22 @@ describe('addresses', () => {
       ProductDetailsScreen: { productId: 1 },
       PageScreen: { slug: 'terms', title: 'الشروط والأحكام' },
       NotFoundScreen: { path: '/gone' },
+      OfferDetailScreen: { id: 3 },
     };
     // A pushed cart page is written as the cart tab's address.
     const readAs: Partial<Record<string, string>> = { CartScreen: 'MainScreen' };
-    for (const name of pageNames.filter(
-      (n) => !['SplashScreen', 'ImageViewerScreen', 'OtpScreen'].includes(n),
-    )) {
+    // Pages that answer the page beneath, or take what no address can carry, keep its address.
+    const noAddress = [
+      'SplashScreen',
+      'ImageViewerScreen',
+      'OtpScreen',
+      'ImagePreviewScreen',
+      'ImageEditorScreen',
+      'VoiceRecorderScreen',
+      'AddComplaintScreen',
+    ];
+    for (const name of noAddress) expect([name, pathForRoute({ name } as PageRoute)]).toEqual([name, null]);
+    for (const name of pageNames.filter((n) => !noAddress.includes(n))) {
       const path = pathForRoute({ name, params: sample[name] });
       expect([name, path === null ? null : routeForPath(path).name]).toEqual([name, readAs[name] ?? name]);
     }
