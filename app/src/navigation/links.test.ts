@@ -109,9 +109,18 @@ describe('addresses', () => {
     };
     // A pushed cart page is written as the cart tab's address.
     const readAs: Partial<Record<string, string>> = { CartScreen: 'MainScreen' };
-    for (const name of pageNames.filter(
-      (n) => !['SplashScreen', 'ImageViewerScreen', 'OtpScreen'].includes(n),
-    )) {
+    // Pages that live only on top of another (a code entry, a picture being viewed, edited or recorded)
+    // keep the address of the page beneath.
+    const transient = [
+      'SplashScreen',
+      'ImageViewerScreen',
+      'OtpScreen',
+      'ImagePreviewScreen',
+      'ImageEditorScreen',
+      'VoiceRecorderScreen',
+      'AddComplaintScreen',
+    ];
+    for (const name of pageNames.filter((n) => !transient.includes(n))) {
       const path = pathForRoute({ name, params: sample[name] });
       expect([name, path === null ? null : routeForPath(path).name]).toEqual([name, readAs[name] ?? name]);
     }
