@@ -167,7 +167,7 @@ describe('security headers', () => {
         c.token,
       );
       const cases: [url: string, policy: RegExp][] = [
-        ['/', /script-src 'self';.*style-src 'self' 'unsafe-inline'/],
+        ['/', /script-src 'self' 'wasm-unsafe-eval';.*style-src 'self' 'unsafe-inline'/],
         ['/orders/42', /connect-src 'self'/],
         ['/app.js', /frame-ancestors 'none'/],
         ['/api/products.php?action=list', /default-src 'self'/],
