@@ -3,7 +3,7 @@ import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { Province } from '../models/province';
 import type { StoreSettings } from '../models/store_settings';
-import { ApiService } from '../services/api_service';
+import { ApiService, ConnectionError, shopperErrorText } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 import { describeError } from './provider_support';
 
@@ -39,6 +39,11 @@ export class AppProvider extends ChangeNotifier {
   private _categories: Category[] = [];
   private _featuredProducts: Product[] = [];
   private _products: Product[] = [];
+  // Home's newest products stay apart from the category and search results.
+  private _newestProducts: Product[] = [];
+  private _categoriesError: string | null = null;
+  private _productsError: string | null = null;
+  private _newestError: string | null = null;
   private _provinces: Province[] = [];
   private _banners: BannerModel[] = [];
   private _settings: StoreSettings | null = null;
@@ -59,6 +64,19 @@ export class AppProvider extends ChangeNotifier {
   }
   get products(): readonly Product[] {
     return this._products;
+  }
+  get newestProducts(): readonly Product[] {
+    return this._newestProducts;
+  }
+  /** Why the last load failed (a connection text for the shopper), null after a successful answer. */
+  get categoriesError(): string | null {
+    return this._categoriesError;
+  }
+  get productsError(): string | null {
+    return this._productsError;
+  }
+  get newestError(): string | null {
+    return this._newestError;
   }
   get provinces(): readonly Province[] {
     return this._provinces;
@@ -116,11 +134,15 @@ export class AppProvider extends ChangeNotifier {
   async loadProducts(options: { categoryId?: number | null; search?: string | null } = {}): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    this._productsError = null;
     try {
       this._products = await this._api().getProducts({
         categoryId: options.categoryId ?? undefined,
         search: options.search ?? undefined,
       });
+    } catch (e) {
+      this._productsError = shopperErrorText(e);
+      throw e;
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -149,7 +171,15 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async loadProvinces(): Promise<void> {
-    const provinces = await this._api().getProvinces();
+    let provinces: Province[] = [];
+    try {
+      provinces = await this._api().getProvinces();
+    } catch (e) {
+      // Offline the built-in list serves; a malformed answer still reaches the caller.
+      if (!(e instanceof ConnectionError)) throw e;
+      console.log(`❌ خطأ في تحميل المحافظات: ${describeError(e)}`);
+    }
+    if (provinces.length === 0 && this._provinces.length > 0) return;
     this._provinces = provinces.length > 0 ? provinces : AppProvider._getIraqiProvinces();
     this.notifyListeners();
   }
@@ -163,15 +193,24 @@ export class AppProvider extends ChangeNotifier {
     console.log('📂 جاري تحميل التصنيفات...');
     try {
       this._categories = await this._api().getCategories();
+      this._categoriesError = null;
       console.log(`📂 تم تحميل ${this._categories.length} تصنيف`);
     } catch (e) {
+      // What was shown stays on screen; the error tells an outage from an empty store.
       console.log(`❌ خطأ في تحميل التصنيفات: ${describeError(e)}`);
-      this._categories = [];
+      this._categoriesError = shopperErrorText(e);
     }
   }
 
   private async _loadAllProducts(): Promise<void> {
-    this._products = await this._api().getProducts();
-    this.notifyListeners();
+    try {
+      this._newestProducts = await this._api().getProducts();
+      this._newestError = null;
+    } catch (e) {
+      this._newestError = shopperErrorText(e);
+      throw e;
+    } finally {
+      this.notifyListeners();
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { StoreSettings } from '../../models/store_settings';
@@ -15,6 +15,7 @@ import {
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
+import { ConnectionError } from '../../services/api_service';
 import { HomeScreen } from './home_screen';
 
 let world: CatalogueWorld;
@@ -84,6 +85,34 @@ describe('HomeScreen sections', () => {
     await settle();
     expect(currentPage()).toBe('ProductDetailsScreen');
     expect((route()?.params as { product: { id: number } }).product.id).toBe(9);
+  });
+});
+
+describe('HomeScreen offline', () => {
+  it('keeps its own newest products after a search, and shows a retry when nothing loaded', async () => {
+    const api = fakeCatalogueApi({ products: [makeProduct({ id: 1, name: 'جديد' })] });
+    world = catalogueWorld(api);
+    const answer = api.getProducts;
+    const failing = async () => {
+      throw new ConnectionError();
+    };
+    api.getProducts = failing;
+    api.getCategories = failing;
+    await world.app.initialize();
+    renderScreen(<HomeScreen />, { registry: world.registry });
+    expect(await screen.findByTestId('connection-state')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ في الاتصال')).toBeTruthy();
+    api.getProducts = answer;
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('جديد')).toBeTruthy();
+    expect(screen.getByTestId('home-offline')).toBeTruthy();
+    api.getCategories = async () => [];
+    await act(() => world.app.loadProducts({ search: 'لا شيء' }).catch(() => {}));
+    api.getProducts = async () => [];
+    await act(() => world.app.loadProducts({ search: 'لا شيء' }));
+    expect(screen.getByText('جديد')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-offline'));
+    await waitFor(() => expect(screen.queryByTestId('home-offline')).toBeNull());
   });
 });
 

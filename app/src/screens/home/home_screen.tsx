@@ -31,12 +31,14 @@ import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { pushPage } from '../../navigation/navigator';
+import { onBackOnline } from '../../platform/connectivity';
 import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { ConnectionState } from '../../widgets/connection_state';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { useGridCells } from '../../widgets/grid';
@@ -319,7 +321,10 @@ export function HomeScreen() {
     [cellWidth],
   );
 
-  const products = app.products;
+  useEffect(() => onBackOnline(() => void onRefresh()), [onRefresh]);
+
+  const products = app.newestProducts;
+  const failed = app.newestError ?? app.categoriesError;
   const header = (
     <View>
       {_buildHeader(app, insets.top)}
@@ -327,6 +332,23 @@ export function HomeScreen() {
       {_buildBannersSection({ banners: app.banners })}
       {_buildCategoriesSection({ categories: app.categories })}
       {_buildFeaturedSection({ products: app.featuredProducts })}
+      {failed !== null && products.length > 0 ? (
+        // Kept products stay; a bar says they may be old and refreshes on the web too.
+        <Pressable
+          onPress={() => void onRefresh()}
+          accessibilityRole="button"
+          style={styles.offlineBar}
+          testID="home-offline"
+        >
+          <MaterialCommunityIcons name="wifi-off" size={18} color={whiteColor} />
+          <AppText size={13} color={whiteColor} style={styles.offlineText}>
+            {failed}
+          </AppText>
+          <AppText size={13} weight="bold" color={whiteColor}>
+            تحديث
+          </AppText>
+        </Pressable>
+      ) : null}
       {products.length > 0 ? <SectionTitle title="أحدث المنتجات" /> : null}
     </View>
   );
@@ -341,6 +363,11 @@ export function HomeScreen() {
       key={listKey}
       columnWrapperStyle={styles.row}
       ListHeaderComponent={header}
+      ListEmptyComponent={
+        failed !== null && !app.isLoading ? (
+          <ConnectionState message={failed} onRetry={() => void onRefresh()} />
+        ) : null
+      }
       ListFooterComponent={<View style={styles.footer} />}
       alwaysBounceVertical
       refreshControl={
@@ -426,4 +453,17 @@ const styles = StyleSheet.create({
   featuredCard: { width: 160, height: 250 },
   row: { paddingHorizontal: PADDING, gap: GRID_GAP, marginBottom: GRID_GAP },
   footer: { height: 100 },
+  offlineBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: PADDING,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: '#6B7280',
+  },
+  offlineText: { flex: 1 },
 });

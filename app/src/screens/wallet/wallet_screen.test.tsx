@@ -5,7 +5,7 @@ import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import { ApiService, failure, type ResultMap } from '../../services/api_service';
 import { renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -112,6 +112,26 @@ describe('WalletScreen overview', () => {
     expect(screen.getByText('🥉 برونزي')).toBeTruthy();
     expect(screen.queryByText(/التقدم نحو مستوى/)).toBeNull();
     expect(screen.getByRole('button', { name: 'تحويل النقاط إلى رصيد' })).toBeDisabled();
+  });
+
+  it('shows a retry instead of zeros when the backend is unreachable, and keeps figures it had', async () => {
+    const unreachable = async () => failure(new TypeError('Failed to fetch'));
+    api.info.mockImplementationOnce(unreachable);
+    const registry = new ProviderRegistry();
+    registry.register(AuthProvider, await testSession());
+    registry.register(SettingsProvider, (await testSettings({})).settings);
+    renderScreen(<WalletScreen />, { registry });
+    expect(await screen.findByTestId('connection-state')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ في الاتصال')).toBeTruthy();
+    expect(screen.queryByText('0 نقطة')).toBeNull();
+    expect(screen.queryByText('🥉 برونزي')).toBeNull();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('450 نقطة')).toBeTruthy();
+    api.info.mockImplementationOnce(unreachable);
+    fireEvent.press(screen.getByRole('button', { name: 'تحديث' }));
+    await waitFor(() => expect(api.info).toHaveBeenCalledTimes(3));
+    expect(await screen.findByText('450 نقطة')).toBeTruthy();
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('12500 د.ع');
   });
 
   it.each([
