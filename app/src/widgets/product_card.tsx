@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { accentColor, errorColor, goldColor, type AppThemeData } from '../config/theme';
 import type { Product } from '../models/product';
 import { pushPage } from '../navigation/navigator';
-import { CartProvider } from '../providers/cart_provider';
+import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../providers/cart_provider';
 import { useProvider, useReadProvider } from '../providers/provider_scope';
 import { SettingsProvider } from '../providers/settings_provider';
 import { Formatters } from '../utils/formatters';
@@ -16,7 +16,7 @@ import { AppMessenger } from './app_messenger';
 import { AppText } from './app_text';
 import { NetImage } from './net_image';
 
-export const OUT_OF_STOCK_MESSAGE = 'عذراً، المنتج غير متوفر حالياً';
+export { OUT_OF_STOCK_MESSAGE };
 export const ADDED_TO_CART_MESSAGE = 'تمت الإضافة للسلة';
 
 export interface ProductCardProps {
@@ -42,7 +42,15 @@ export function addToCartWithNotice(
   product: Product,
   { quantity, durationMs }: { quantity?: number; durationMs?: number } = {},
 ): void {
-  cart.addToCart(product, quantity);
+  const outcome = cart.addToCart(product, quantity);
+  if (outcome.kind === 'out_of_stock') {
+    AppMessenger.showSnackBar({ message: OUT_OF_STOCK_MESSAGE, kind: 'error', durationMs: 2000 });
+    return;
+  }
+  if (outcome.kind === 'limited') {
+    AppMessenger.showSnackBar({ message: stockLimitMessage(outcome.stock), kind: 'info', durationMs: 2000 });
+    return;
+  }
   if (settings.cartSoundEnabled) void settings.playCartSound();
   AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs });
 }

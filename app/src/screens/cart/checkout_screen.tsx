@@ -33,10 +33,13 @@ import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
 
 const orange = '#E67E22';
+export const WALLET_SHORT_MESSAGE =
+  'رصيد المحفظة لا يكفي لتغطية الطلب: اختر «كل الرصيد» أو «تحديد المبلغ» والباقي كاش';
 const price = (n: number) => Formatters.formatPrice(n);
 
 function SectionTitle({ children }: { children: string }) {
@@ -104,6 +107,7 @@ export function CheckoutScreen() {
   const [partialOpen, setPartialOpen] = useState(false);
   const [partialText, setPartialText] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
+  const [placed, setPlaced] = useState<{ S: number; D: number; C: number } | null>(null);
   const couponSeq = useRef(0);
 
   const hasFreeDelivery = () => cart.items.some((item) => item.product.freeDelivery);
@@ -129,6 +133,8 @@ export function CheckoutScreen() {
 
   useEffect(() => {
     void _loadUserData();
+    // The order is priced from the store's current catalogue, so the lines are checked first.
+    void refreshCartWithNotice(cart).catch(() => {});
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _onProvinceChanged = (value: string) => {
@@ -137,9 +143,10 @@ export function CheckoutScreen() {
   };
 
   const customer = auth.customer;
-  const S = cart.subtotal;
-  const D = deliveryCost;
-  const C = discount;
+  // Once placed, the figures behind the success dialog stay those of the order, not of the emptied cart.
+  const S = placed?.S ?? cart.subtotal;
+  const D = placed?.D ?? deliveryCost;
+  const C = placed?.C ?? discount;
   const T = S + D - C;
   const B = customer?.walletBalance ?? 0;
   const W = walletShare(paymentMethod, T, B, walletToUse);
@@ -258,6 +265,11 @@ export function CheckoutScreen() {
 
   const _submitOrder = async () => {
     if (submitting || !_validate()) return;
+    if (paymentMethod === 'wallet' && T > B) {
+      // The backend would refuse it: the shopper picks part of the balance or cash instead.
+      AppMessenger.showSnackBar({ message: WALLET_SHORT_MESSAGE, color: errorColor });
+      return;
+    }
     setSubmitting(true);
     const outcome = await placeOrder(cart, {
       customerId,
@@ -278,7 +290,12 @@ export function CheckoutScreen() {
     if (!mounted.current) return;
     setSubmitting(false);
     if (outcome.placed) {
+      setPlaced({ S, D, C });
       await _showSuccessDialog(outcome.orderNumber, outcome.wallet, outcome.cash);
+    } else if (outcome.cartOutdated) {
+      // Refresh the lines and show what changed; the next press sends the current figures.
+      const changed = await refreshCartWithNotice(cart).catch(() => false);
+      if (!changed) AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
     } else {
       AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
     }
@@ -452,7 +469,7 @@ export function CheckoutScreen() {
         }}
       >
         {_buildPaymentOption('cash_on_delivery', 'cash', 'الدفع عند الاستلام', 'ادفع نقداً عند استلام طلبك')}
-        {customer
+        {customer && B > 0
           ? _buildPaymentOption('wallet', 'wallet-outline', 'الدفع من المحفظة', `رصيدك الحالي: ${price(B)}`)
           : null}
       </RadioButton.Group>

@@ -28,6 +28,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
+import { OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = '#FF9800';
@@ -381,7 +382,18 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
           {String(quantity)}
         </AppText>
         <Pressable
-          onPress={() => setQuantity((q) => q + 1)}
+          onPress={() => {
+            // The page stops at the stock instead of letting the order be refused for it.
+            if (quantity >= product.quantity) {
+              AppMessenger.showSnackBar({
+                message: product.quantity < 1 ? OUT_OF_STOCK_MESSAGE : stockLimitMessage(product.quantity),
+                kind: 'info',
+                durationMs: 2000,
+              });
+            } else {
+              setQuantity(quantity + 1);
+            }
+          }}
           accessibilityRole="button"
           accessibilityLabel="زيادة الكمية"
           testID="quantity-plus"
@@ -462,14 +474,15 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
       <Button
         mode="contained"
         icon="cart-plus"
-        buttonColor={accentColor}
+        buttonColor={product.quantity < 1 ? '#9E9E9E' : accentColor}
         textColor="#FFFFFF"
         style={styles.addButton}
         contentStyle={styles.addButtonContent}
         labelStyle={styles.whiteLabel}
         onPress={onAddToCart}
+        testID="details-add"
       >
-        أضف للسلة
+        {product.quantity < 1 ? 'غير متوفر' : 'أضف للسلة'}
       </Button>
     </View>
   );
