@@ -76,7 +76,7 @@ describe('placeOrder', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, () => Promise<ResultMap>, string, boolean]>([
     [
       'a refusal with its message',
       async () => ({ success: false, message: 'نفد المخزون' }),
@@ -99,7 +99,7 @@ describe('placeOrder', () => {
           async () => ({ success: false, message: 'يرجى تحديث السلة', code }),
           'يرجى تحديث السلة',
           true,
-        ] as const,
+        ] as [string, () => Promise<ResultMap>, string, boolean],
     ),
     [
       'an unrelated coded refusal',
@@ -108,7 +108,7 @@ describe('placeOrder', () => {
       false,
     ],
   ])('keeps the cart on %s', async (_, answer, message, cartOutdated) => {
-    expect(await place(answer as () => Promise<ResultMap>)).toEqual({ placed: false, message, cartOutdated });
+    expect(await place(answer)).toEqual({ placed: false, message, cartOutdated });
     expect(cart.itemCount).toBe(1);
     expect(orderNotices()).toEqual([]);
   });

@@ -31,6 +31,7 @@ import { placeOrder, walletShare } from '../../providers/order_placement';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
+import { typedAmount } from '../../utils/text';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { refreshCartWithNotice } from '../../widgets/cart_refresh';
@@ -568,8 +569,9 @@ export function CheckoutScreen() {
               placeholder="المبلغ من المحفظة"
               accessibilityLabel="المبلغ من المحفظة"
               keyboardType="numeric"
+              inputMode="decimal"
               value={partialText}
-              onChangeText={setPartialText}
+              onChangeText={(text) => setPartialText(typedAmount(text))}
               outlineStyle={{ borderRadius: 12 }}
             />
           </Dialog.Content>

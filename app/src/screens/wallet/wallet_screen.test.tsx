@@ -241,6 +241,16 @@ describe('WalletScreen convert dialog', () => {
     expect(screen.queryByLabelText('عدد النقاط للتحويل')).toBeNull();
   });
 
+  it('takes Arabic-Indic digits on a numeric keyboard, and a focused prefilled figure is selected', async () => {
+    const field = await openDialog();
+    expect(field.props.inputMode).toBe('numeric');
+    expect(field.props.selectTextOnFocus).toBe(true);
+    fireEvent.changeText(field, '١٢٠');
+    expect(screen.getByLabelText('عدد النقاط للتحويل').props.value).toBe('120');
+    fireEvent.press(screen.getByText('تحويل'));
+    await waitFor(() => expect(api.convert).toHaveBeenCalledWith(7, 120));
+  });
+
   it('shows the success wording when a refusal has no message', async () => {
     api.convert.mockResolvedValue({ success: false } as ResultMap);
     const field = await openDialog();

@@ -36,6 +36,7 @@ import {
   shopperErrorText,
   type ResultMap,
 } from '../../services/api_service';
+import { typedAmount } from '../../utils/text';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
@@ -526,6 +527,8 @@ function WalletDialog({
   );
 }
 
+const INPUT_MODES = { 'number-pad': 'numeric', 'decimal-pad': 'decimal', default: 'text' } as const;
+
 /** A caption above an outlined input; the caption also names the input for assistive tech. */
 function LabelledField({
   label,
@@ -547,8 +550,11 @@ function LabelledField({
         mode="outlined"
         accessibilityLabel={label}
         keyboardType={keyboardType}
+        inputMode={INPUT_MODES[keyboardType]}
+        // A prefilled figure is replaced by what is typed, not appended to.
+        selectTextOnFocus={keyboardType !== 'default'}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={keyboardType === 'default' ? onChangeText : (text) => onChangeText(typedAmount(text))}
         style={styles.field}
       />
     </>
