@@ -18,6 +18,7 @@ import { navigatorKey, settleResult } from './navigation/navigator';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
+import { quietKnownWarnings } from './platform/start_up';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
@@ -136,6 +137,7 @@ export function MyApp({
 }
 
 export async function main(): Promise<void> {
+  quietKnownWarnings();
   applyRightToLeft();
   await styleSystemBars();
   await lockPortrait();

@@ -6,6 +6,8 @@ import { installFakePorts } from './testing';
 import { preferences } from './preferences';
 import { push as webPush } from './push.web';
 import { share as webShare } from './share.web';
+import { playWebClick } from './sound.web';
+import { isKnownWebNoise } from './start_up.web';
 import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
 describe('definePort', () => {
@@ -58,6 +60,32 @@ describe('address helpers', () => {
     [mailtoUrl(' info@store.iq ', 'سؤال'), 'mailto:info@store.iq?subject=%D8%B3%D8%A4%D8%A7%D9%84'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('web start-up warnings', () => {
+  it.each([
+    ['Animated: `useNativeDriver` is not supported because the native animated module is missing.', true],
+    ['Warning: Each child in a list should have a unique "key" prop.', false],
+    [42, false],
+  ])('%p is dropped: %p', (first, dropped) => expect(isKnownWebNoise([first])).toBe(dropped));
+});
+
+describe('web cart sound', () => {
+  it.each([
+    ['plays from the start', async () => undefined, false],
+    [
+      'logs a sound that cannot load instead of throwing',
+      async () => Promise.reject(new Error('NotSupportedError')),
+      true,
+    ],
+  ])('%s', async (_name, play, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const element = { currentTime: 3, play: jest.fn(play) };
+    await expect(playWebClick(element)).resolves.toBeUndefined();
+    expect(element.currentTime).toBe(0);
+    expect(log).toHaveBeenCalledTimes(logged ? 1 : 0);
+    log.mockRestore();
   });
 });
 

@@ -17,10 +17,10 @@ export function applyRightToLeft(): void {
 
   const left = classOf({ textAlign: 'left' });
   const right = classOf({ textAlign: 'right' });
-  const rules: string[] = [];
+  // A sideways swipe on a strip must not turn into the browser's back/forward gesture.
+  const rules: string[] = ['html,body{overscroll-behavior-x:none}'];
   if (left) rules.push(`html[dir="rtl"] .${left}{text-align:right}`);
   if (right) rules.push(`html[dir="rtl"] .${right}{text-align:left}`);
-  if (rules.length === 0) return;
   const el = document.createElement('style');
   el.id = 'rtl-text-align';
   el.textContent = rules.join('\n');

@@ -16,7 +16,7 @@ import {
 } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
 import { ConnectionError } from '../../services/api_service';
-import { HomeScreen } from './home_screen';
+import { bannerIndexAt, bannerPageOffset, HomeScreen } from './home_screen';
 
 let world: CatalogueWorld;
 let launcher: FakeUrlLauncher;
@@ -160,6 +160,22 @@ describe('HomeScreen banners', () => {
       await jest.advanceTimersByTimeAsync(8000);
     });
     expect(firstActive()).toEqual([true, false, false]);
+  });
+
+  it.each([
+    { offset: 780, index: 0 },
+    { offset: 390, index: 1 },
+    { offset: 0, index: 2 },
+    { offset: -390, index: 1 },
+  ])('lays three banners out right to left: offset $offset shows banner $index', ({ offset, index }) => {
+    expect(bannerIndexAt(offset, 3, 390)).toBe(index);
+    expect(bannerPageOffset(index, 3, 390)).toBe(Math.abs(offset));
+  });
+
+  it('puts the first banner last in the left-to-right pager, so it sits at the right', async () => {
+    await showHome({ banners: [makeBanner('https://x/1.jpg'), makeBanner('https://x/2.jpg')] });
+    const pages = (await screen.findAllByLabelText(/^بانر \d$/)).map((p) => p.props.accessibilityLabel);
+    expect(pages).toEqual(['بانر 2', 'بانر 1']);
   });
 
   it('shows no dots with one banner', async () => {

@@ -157,6 +157,20 @@ function _buildBannersSection({ banners }: { banners: readonly BannerModel[] }) 
   return <BannerCarousel banners={banners} />;
 }
 
+/**
+ * Banners read right to left: the first sits at the right and each next one comes from the left.
+ * The pager itself runs left to right on every platform (offsets stay positive, which the browser
+ * and both phones agree on), so the banners are laid out in reverse and it starts at the far end.
+ */
+export function bannerPageOffset(index: number, count: number, width: number): number {
+  return (count - 1 - index) * width;
+}
+
+export function bannerIndexAt(offsetX: number, count: number, width: number): number {
+  const page = Math.round(Math.abs(offsetX) / Math.max(1, width));
+  return count - 1 - page;
+}
+
 function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
@@ -174,33 +188,52 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
       const next = (indexRef.current + 1) % list.length;
       indexRef.current = next;
       setIndex(next);
-      pager.current.scrollTo({ x: next * widthRef.current, y: 0, animated: true });
+      pager.current.scrollTo({
+        x: bannerPageOffset(next, list.length, widthRef.current),
+        y: 0,
+        animated: true,
+      });
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(_startBannerAutoPlay);
   }, []);
 
+  // Keeps the shown banner in place when the list or the window width changes (and at the start).
+  const placeShown = () => {
+    const list = bannersRef.current;
+    if (list.length === 0 || !pager.current) return;
+    const shownIndex = Math.min(indexRef.current, list.length - 1);
+    pager.current.scrollTo({
+      x: bannerPageOffset(shownIndex, list.length, widthRef.current),
+      y: 0,
+      animated: false,
+    });
+  };
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, widthRef.current));
-    if (page !== indexRef.current && page >= 0 && page < bannersRef.current.length) {
-      indexRef.current = page;
-      setIndex(page);
+    const count = bannersRef.current.length;
+    const shownIndex = bannerIndexAt(e.nativeEvent.contentOffset.x, count, widthRef.current);
+    if (shownIndex !== indexRef.current && shownIndex >= 0 && shownIndex < count) {
+      indexRef.current = shownIndex;
+      setIndex(shownIndex);
     }
   };
 
   if (banners.length === 0) return null;
+  const reversed = banners.map((banner, i) => ({ banner, i })).reverse();
   return (
     <View style={styles.bannerSection} testID="home-banners">
-      {/* Offsets run left to right whatever the layout direction, so paging maths stays simple. */}
       <ScrollView
         ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onContentSizeChange={placeShown}
         scrollEventThrottle={32}
         style={[styles.pager, { direction: 'ltr' }]}
+        testID="banner-pager"
       >
-        {banners.map((banner, i) => (
+        {reversed.map(({ banner, i }) => (
           <Pressable
             key={`${i}-${banner.image}`}
             onPress={() => openBanner(banner)}

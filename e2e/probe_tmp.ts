@@ -1,0 +1,20 @@
+import { openBrowser, startStack } from './harness';
+const stack = await startStack();
+const s = await openBrowser();
+const msgs: string[] = [];
+s.page.on('console', (m) => msgs.push(`${m.type()}: ${m.text().slice(0, 300)}`));
+await s.page.goto(stack.baseUrl + '/');
+await s.page.getByText('أحدث المنتجات').first().waitFor();
+await s.page.waitForTimeout(3000);
+await s.page.screenshot({ path: '/tmp/shopper_probe/home.png' });
+console.log(msgs.filter((m) => !m.startsWith('log')).join('\n'));
+const banner = await s.page.evaluate(() => {
+  const el = document.querySelector('[data-testid="home-banners"]');
+  const imgs = [...(el?.querySelectorAll('[aria-label^="بانر"]') ?? [])].map((b) => { const r = b.getBoundingClientRect(); return [b.getAttribute('aria-label'), Math.round(r.left), Math.round(r.right)]; });
+  return imgs;
+});
+console.log(JSON.stringify(banner));
+const orders = await stack.api('orders.php', { action: 'list' });
+console.log(JSON.stringify(orders).slice(0, 300));
+await s.close();
+await stack.stop();
