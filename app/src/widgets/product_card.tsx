@@ -107,7 +107,6 @@ function AddButton({ product }: { product: Product }) {
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={`add-${product.id}`}
-      hitSlop={6}
       style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? '#9E9E9E' : accentColor }]}
     >
       <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" />
@@ -241,9 +240,10 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
   prices: { flex: 1 },
   struck: { textDecorationLine: 'line-through', lineHeight: 14 },
+  // 44 points: a finger's reach, on the smallest card too.
   addButton: {
-    width: 32,
-    height: 32,
+    width: 44,
+    height: 44,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -113,9 +113,12 @@ export function MyReferralsScreen() {
 
   const _shareCode = async () => {
     if (code === '') return;
-    await share.shareText(
+    const outcome = await share.shareText(
       `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
     );
+    // Without a share sheet the text was copied instead; the shopper should know where it went.
+    if (outcome === 'copied') AppMessenger.success('تم نسخ رمز الإحالة');
+    else if (outcome === 'failed') AppMessenger.error('تعذّرت المشاركة');
   };
 
   const onRefresh = async () => {
