@@ -17,8 +17,13 @@ export function applyRightToLeft(): void {
 
   const left = classOf({ textAlign: 'left' });
   const right = classOf({ textAlign: 'right' });
-  // A sideways swipe on a strip must not turn into the browser's back/forward gesture.
-  const rules: string[] = ['html,body{overscroll-behavior-x:none}'];
+  const rules: string[] = [
+    // A sideways swipe on a strip must not turn into the browser's back/forward gesture.
+    'html,body{overscroll-behavior-x:none}',
+    // Text gets dir="auto", so a phone number, e-mail or code alone in a row would start at the left;
+    // it aligns with the Arabic around it at the right and keeps its own left-to-right order.
+    'html[dir="rtl"] [dir="auto"][style*="text-align: start"]{text-align:right!important}',
+  ];
   if (left) rules.push(`html[dir="rtl"] .${left}{text-align:right}`);
   if (right) rules.push(`html[dir="rtl"] .${right}{text-align:left}`);
   const el = document.createElement('style');

@@ -40,19 +40,28 @@ export function addToCartWithNotice(
   cart: CartProvider,
   settings: SettingsProvider,
   product: Product,
-  { quantity, durationMs }: { quantity?: number; durationMs?: number } = {},
+  {
+    quantity,
+    durationMs,
+    position,
+  }: { quantity?: number; durationMs?: number; position?: 'top' | 'bottom' } = {},
 ): void {
   const outcome = cart.addToCart(product, quantity);
   if (outcome.kind === 'out_of_stock') {
-    AppMessenger.showSnackBar({ message: OUT_OF_STOCK_MESSAGE, kind: 'error', durationMs: 2000 });
+    AppMessenger.showSnackBar({ message: OUT_OF_STOCK_MESSAGE, kind: 'error', durationMs: 2000, position });
     return;
   }
   if (outcome.kind === 'limited') {
-    AppMessenger.showSnackBar({ message: stockLimitMessage(outcome.stock), kind: 'info', durationMs: 2000 });
+    AppMessenger.showSnackBar({
+      message: stockLimitMessage(outcome.stock),
+      kind: 'info',
+      durationMs: 2000,
+      position,
+    });
     return;
   }
   if (settings.cartSoundEnabled) void settings.playCartSound();
-  AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs });
+  AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs, position });
 }
 
 /** The red-to-orange "discount n%" tag; the caller places it over the picture. */

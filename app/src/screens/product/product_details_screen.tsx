@@ -323,7 +323,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
   };
 
   const onAddToCart = () => {
-    addToCartWithNotice(cart, settings, product, { quantity });
+    addToCartWithNotice(cart, settings, product, { quantity, position: 'top' });
   };
 
   const onSendReview = async () => {
@@ -389,6 +389,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
                 message: product.quantity < 1 ? OUT_OF_STOCK_MESSAGE : stockLimitMessage(product.quantity),
                 kind: 'info',
                 durationMs: 2000,
+                position: 'top',
               });
             } else {
               setQuantity(quantity + 1);
