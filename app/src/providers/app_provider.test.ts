@@ -150,7 +150,7 @@ describe('AppProvider when the connection drops', () => {
 });
 
 describe('AppProvider.loadProducts', () => {
-  it('leaves home\'s newest products alone', async () => {
+  it("leaves home's newest products alone", async () => {
     const routes: Record<string, unknown> = { '/products.php?list': ok([productJson(1), productJson(2)]) };
     const app = new AppProvider({ api: backend(routes) });
     await app.initialize();

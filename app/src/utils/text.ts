@@ -49,5 +49,7 @@ export function stripHtml(html: string): string {
 
 /** A typed amount as the number fields read it: Western digits, "٫" as the decimal point, no "٬" grouping. */
 export function typedAmount(value: string): string {
-  return westernDigits(value).replace(/\u066b/g, '.').replace(/[\u066c,]/g, '');
+  return westernDigits(value)
+    .replace(/\u066b/g, '.')
+    .replace(/[\u066c,]/g, '');
 }

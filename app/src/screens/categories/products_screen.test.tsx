@@ -47,7 +47,7 @@ describe('ProductsScreen', () => {
     await act(async () => {});
   });
 
-  it('keeps the query as typed and the backend\'s order of results', async () => {
+  it("keeps the query as typed and the backend's order of results", async () => {
     const api = fakeCatalogueApi({
       products: [makeProduct({ id: 8, name: 'سماعة لاسلكية' }), makeProduct({ id: 2, name: 'سماعة' })],
     });
@@ -57,7 +57,10 @@ describe('ProductsScreen', () => {
     });
     await screen.findByText('سماعة');
     expect(api.productQueries).toEqual([{ categoryId: undefined, search: 'سماعه  لاسلكيه' }]);
-    expect(screen.getAllByTestId(/^product-\d+$/).map((n) => n.props.testID)).toEqual(['product-8', 'product-2']);
+    expect(screen.getAllByTestId(/^product-\d+$/).map((n) => n.props.testID)).toEqual([
+      'product-8',
+      'product-2',
+    ]);
   });
 
   it('shows a connection state with a retry, not "no products", when the backend is unreachable', async () => {

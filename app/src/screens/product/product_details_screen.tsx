@@ -17,7 +17,7 @@ import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CartProvider } from '../../providers/cart_provider';
+import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -28,7 +28,6 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
-import { OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = '#FF9800';
