@@ -140,3 +140,24 @@ test('with the store unreachable the shopper sees a connection state, and the pa
   await page.getByText('أحدث المنتجات').first().waitFor();
   await s.close();
 });
+
+test('settings switches keep their thumb inside the track, on and off', async () => {
+  const s = await openBrowser();
+  const { page } = s;
+  await openApp(page, stack);
+  await openTab(page, 'المزيد');
+  await shown(page, 'الإعدادات').click();
+  const first = page.getByRole('switch', { name: 'تفعيل الإشعارات' });
+  await first.waitFor();
+  const thumbInTrack = () =>
+    first.evaluate((input) => {
+      const [track, thumb] = Array.from(input.parentElement!.children).map((c) => c.getBoundingClientRect());
+      return thumb.left >= track.left - 1 && thumb.right <= track.right + 1;
+    });
+  for (const state of [true, false]) {
+    if ((await first.isChecked()) !== state) await first.click();
+    await until(async () => (await first.isChecked()) === state, `the switch ${state ? 'on' : 'off'}`);
+    assert.ok(await thumbInTrack(), `the thumb is inside the track when ${state ? 'on' : 'off'}`);
+  }
+  await s.close();
+});

@@ -61,6 +61,10 @@ export const rtlStrip = {
 /** The web switch ignores the page direction; laid out left to right and mirrored, "on" sits at the end. */
 export const rtlSwitchStyle = { direction: 'ltr' as const, transform: [{ scaleX: -1 }] };
 
+/** With the style above: the switch's own start/end offsets must resolve left to right too, or its
+ * thumb lands a track's width outside the track. */
+export const rtlSwitchProps: object = { dir: 'ltr' };
+
 /** The browser would pick the direction from what is typed and push digits to the left. */
 export function rtlInputProps(ltr?: boolean): object | null {
   return { dir: ltr ? 'ltr' : 'rtl' };
