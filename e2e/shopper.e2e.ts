@@ -5,8 +5,18 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, openTab } from './account_steps';
-import { openBrowser, realErrors, screenshot, shown, startStack, testId, type Stack, until } from './harness';
+import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
+import {
+  demoCustomer,
+  openBrowser,
+  realErrors,
+  screenshot,
+  shown,
+  startStack,
+  testId,
+  type Stack,
+  until,
+} from './harness';
 
 let stack: Stack;
 
@@ -159,5 +169,43 @@ test('settings switches keep their thumb inside the track, on and off', async ()
     await until(async () => (await first.isChecked()) === state, `the switch ${state ? 'on' : 'off'}`);
     assert.ok(await thumbInTrack(), `the thumb is inside the track when ${state ? 'on' : 'off'}`);
   }
+  await s.close();
+});
+
+test('checkout: a three-line address shows every line, the typed coupon stays inside its field', async () => {
+  const s = await openBrowser();
+  const { page } = s;
+  await openApp(page, stack);
+  await signInFromProfile(page, demoCustomer.phone, demoCustomer.password);
+  await backToTabs(page);
+  const add = page.locator('[data-testid^="add-"]').filter({ visible: true }).first();
+  await add.scrollIntoViewIfNeeded();
+  await add.click();
+  await openTab(page, 'السلة');
+  await page.getByRole('button', { name: 'إتمام الطلب' }).click();
+  await page.getByText('معلومات التوصيل').waitFor();
+
+  const address = page.getByLabel('العنوان التفصيلي', { exact: true });
+  await address.fill('بغداد - الكرادة\nشارع 62 - قرب الجامع\nبناية 4 - الطابق الثاني');
+  const rows = await address.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+  assert.ok(rows.scroll <= rows.client + 1, `all three lines show: ${JSON.stringify(rows)}`);
+
+  await page.getByRole('switch').first().click();
+  const coupon = page.getByLabel('أدخل رمز الكوبون', { exact: true });
+  await coupon.fill('WELCOME10');
+  const field = (await coupon.boundingBox())!;
+  const apply = (await page.getByRole('button', { name: 'تطبيق' }).boundingBox())!;
+  const text = await coupon.evaluate((el) => {
+    const input = el as HTMLInputElement;
+    const style = getComputedStyle(input);
+    const c = document.createElement('canvas').getContext('2d')!;
+    c.font = `${style.fontSize} ${style.fontFamily}`;
+    return { width: c.measureText(input.value).width, align: style.textAlign, direction: style.direction };
+  });
+  // The code is written left to right, from the field's right (start) side like the Arabic fields.
+  assert.equal(text.direction, 'ltr');
+  assert.ok(field.x >= apply.x + apply.width, 'the field sits beside تطبيق, not under it');
+  assert.ok(text.width < field.width, 'the code fits the field');
+  await screenshot(page, 'shopper-checkout');
   await s.close();
 });

@@ -128,7 +128,7 @@ export function FormField({
           secureTextEntry={secure ? hidden : false}
           keyboardType={keyboardType}
           multiline={multiline}
-          numberOfLines={multiline ? 2 : undefined}
+          numberOfLines={multiline ? MULTILINE_ROWS : undefined}
           editable={editable}
           autoCapitalize={autoCapitalize}
           accessibilityLabel={name}
@@ -144,6 +144,8 @@ export function FormField({
               color: editable ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
             },
             multiline ? styles.multiline : null,
+            // Room for every row at the user's text size: Cairo's tall lines clip a fixed height.
+            multiline ? multilineSize(fontSize(15)) : null,
             ltr ? styles.ltr : null,
           ]}
         />
@@ -420,6 +422,14 @@ export function TitleBand({ title, back = Platform.OS === 'web' }: { title: stri
       <View style={styles.bandSide} />
     </View>
   );
+}
+
+const MULTILINE_ROWS = 3;
+
+/** Line height and least height of a multi-line field, so its rows show without scrolling. */
+export function multilineSize(fontSize: number): { lineHeight: number; minHeight: number } {
+  const lineHeight = Math.round(fontSize * 1.6);
+  return { lineHeight, minHeight: lineHeight * MULTILINE_ROWS };
 }
 
 const styles = StyleSheet.create({
