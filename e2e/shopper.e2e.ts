@@ -178,6 +178,7 @@ test('checkout: a three-line address shows every line, the typed coupon stays in
   await openApp(page, stack);
   await signInFromProfile(page, demoCustomer.phone, demoCustomer.password);
   await backToTabs(page);
+  await openTab(page, 'الرئيسية');
   const add = page.locator('[data-testid^="add-"]').filter({ visible: true }).first();
   await add.scrollIntoViewIfNeeded();
   await add.click();
