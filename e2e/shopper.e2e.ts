@@ -205,6 +205,7 @@ test('checkout: a three-line address shows every line, the typed coupon stays in
   });
   // The code is written left to right, from the field's right (start) side like the Arabic fields.
   assert.equal(text.direction, 'ltr');
+  assert.equal(text.align, 'right');
   assert.ok(field.x >= apply.x + apply.width, 'the field sits beside تطبيق, not under it');
   assert.ok(text.width < field.width, 'the code fits the field');
   await screenshot(page, 'shopper-checkout');

@@ -469,8 +469,9 @@ const styles = StyleSheet.create({
   multilineRow: { alignItems: 'flex-start', paddingTop: 12 },
   input: { flex: 1, paddingVertical: 10, minHeight: 48, outlineStyle: 'none' } as object,
   multiline: { minHeight: 64, textAlignVertical: 'top', paddingTop: 0 },
-  // Numbers keep their digit order; the text still sits at the start of an Arabic field.
-  ltr: { writingDirection: 'ltr' },
+  // Numbers and codes keep their digit order; the text still sits at the start (right) of an Arabic
+  // field. "left" is mirrored to the right in a right-to-left layout, on the phone and the web alike.
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   helper: { paddingHorizontal: 4 },
   select: {
     minHeight: 56,
