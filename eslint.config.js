@@ -22,6 +22,18 @@ module.exports = defineConfig([
       'react-hooks/purity': 'off',
       // Lazy page and native-module loading relies on require().
       '@typescript-eslint/no-require-imports': 'off',
+      // The index pulls in every icon set, so a phone build would carry all their fonts.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one set: '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

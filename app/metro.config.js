@@ -2,6 +2,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { buildWebFontSubset } = require('./metro/font_subset');
 const { buildWebIconSubset } = require('./metro/icon_subset');
 
 const config = getDefaultConfig(__dirname);
@@ -12,12 +13,18 @@ const subset = buildWebIconSubset(__dirname);
 function webIcons() {
   return subset;
 }
+const webFonts = buildWebFontSubset(__dirname);
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
+const fromCairo = (origin) => origin.includes(`${path.sep}@expo-google-fonts${path.sep}cairo${path.sep}`);
 
 const fromIcons = (origin) => origin.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
+    if (fromCairo(context.originModulePath) && Object.hasOwn(webFonts, path.basename(moduleName))) {
+      return { type: 'assetFiles', filePaths: [webFonts[path.basename(moduleName)]] };
+    }
     if (moduleName === '@expo/vector-icons') {
       return { type: 'sourceFile', filePath: webIcons().indexFile };
     }

@@ -78,6 +78,21 @@ test('the app opens on the splash screen, then home with banners, categories and
   }
 });
 
+test('a deep link such as /orders/42 opens the app under its policy, with nothing refused', async () => {
+  const s = await openBrowser();
+  try {
+    const answer = await s.page.goto(stack.baseUrl + '/orders/42');
+    const policy = answer?.headers()['content-security-policy'] ?? '';
+    assert.match(policy, /script-src 'self'/);
+    assert.doesNotMatch(policy, /default-src 'none'/);
+    await s.page.getByText('أحدث المنتجات').first().waitFor();
+    await screenshot(s.page, 'catalogue-deep-link');
+    assert.deepEqual(realErrors(s.consoleErrors), []);
+  } finally {
+    await s.close();
+  }
+});
+
 test('a category from the home strip opens its products, and the categories tab lists them all', async () => {
   const s = await openBrowser();
   try {

@@ -249,7 +249,8 @@ test('deleting a freshly registered account signs out, returns to the main scree
   assert.equal(sent.success, true, sent.message);
   const outbox = await stack.admin(`/otp-outbox?phone=${phone}`);
   const code = String(outbox.data[0].code);
-  assert.equal((await stack.api('otp.php', { action: 'verify', phone, code })).success, true);
+  const verified = await stack.api('otp.php', { action: 'verify', phone, code, purpose: 'register' });
+  assert.equal(verified.success, true);
   const provinces = await (await fetch(`${stack.baseUrl}/api/settings.php?action=get_provinces`)).json();
   const registered = await stack.api('customers.php', {
     action: 'register',
@@ -257,6 +258,7 @@ test('deleting a freshly registered account signs out, returns to the main scree
     phone,
     password,
     province: provinces.data[0].name,
+    verification_token: verified.verification_token,
   });
   assert.equal(registered.success, true, registered.message);
 

@@ -84,7 +84,9 @@ export function ensurePostgres() {
   if (status !== 'online') run('pg_ctlcluster', [version, name, 'start']);
   const sql =
     "DO $$BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname='zelvo') THEN " +
-    "CREATE ROLE zelvo LOGIN SUPERUSER PASSWORD 'zelvo'; END IF; END$$;";
+    "CREATE ROLE zelvo LOGIN SUPERUSER PASSWORD 'zelvo'; END IF; END$$;" +
+    // A role left by an earlier run with another password would refuse the suite.
+    "ALTER ROLE zelvo LOGIN SUPERUSER PASSWORD 'zelvo';";
   // SQL on stdin: through `su -c` the shell would expand the $$ quoting.
   const r = spawnSync('su', ['postgres', '-c', `psql -q -v ON_ERROR_STOP=1 -p ${port}`], {
     encoding: 'utf8',

@@ -27,7 +27,9 @@ const stale =
   statSync(index).mtimeMs < Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')));
 if (stale || process.env.REBUILD === '1') {
   log('building the web app…');
-  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app }) !== 0) {
+  // Tree shaking: Paper and the icon sets ship only what the app uses.
+  const env = { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app, env }) !== 0) {
     process.exit(1);
   }
 }

@@ -123,7 +123,12 @@ async function main() {
     rmSync(dist, { recursive: true, force: true });
     const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: join(root, 'app'),
-      env: { ...process.env, CI: '1' },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
     });
     if (code !== 0) {
       failed++;

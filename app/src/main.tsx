@@ -6,32 +6,47 @@ import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
+import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
 import { navigatorKey, settleResult } from './navigation/navigator';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { quietKnownWarnings } from './platform/start_up';
+import { serviceWorkerRegistration } from './platform/service_worker';
+import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { MessengerHost } from './widgets/app_messenger';
+import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
 
-export const appTitle = 'متجر زيلفو';
+export { appTitle };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type AnyPageProps = PageProps<PageName>;
 
 const wrapped = new Map<PageName, React.FC<AnyPageProps>>();
+
+// Pages laid out for the whole window (grids, the product page, pictures); the others are forms
+// and reading pages, centred on a wide screen.
+const fullWidthPages = new Set<PageName>([
+  'SplashScreen',
+  'MainScreen',
+  'ProductsScreen',
+  'FavoritesScreen',
+  'ProductDetailsScreen',
+  'ImageViewerScreen',
+]);
 
 /** A page closed by back or gesture still answers whoever awaited its result. */
 function pageComponent(name: PageName): React.FC<AnyPageProps> {
@@ -41,7 +56,12 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => settleResult(resultId, undefined), [resultId]);
-      return <Inner {...props} />;
+      if (fullWidthPages.has(name)) return <Inner {...props} />;
+      return (
+        <ReadingColumn>
+          <Inner {...props} />
+        </ReadingColumn>
+      );
     };
     Page.displayName = `Page(${name})`;
     component = Page;
@@ -63,7 +83,20 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
   return { ...theme, fonts: fonts as AppThemeData['fonts'] };
 }
 
+const documentTitle = {
+  formatter: (
+    options: { title?: string } | undefined,
+    route: { name: string; params?: object } | undefined,
+  ) => options?.title ?? titleForRoute(route as Parameters<typeof titleForRoute>[0]),
+};
+
 function ThemedApp({ initialPage }: { initialPage: PageName }) {
+  // The address the app opened at waits for the splash; the navigator starts on the first page.
+  const [initialState] = useState(() => {
+    if (initialPage === 'SplashScreen') setStartPath(startPathNow());
+    return { routes: [{ name: initialPage }] };
+  });
+  const linking = useMemo(() => buildLinking(linkPrefixes()), []);
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
   const scale = settings.fontSizeScale || 1;
@@ -94,7 +127,9 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
             ref={navigatorKey}
             theme={navTheme}
             direction="rtl"
-            documentTitle={{ formatter: () => appTitle }}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={initialState}
           >
             <Stack.Navigator
               initialRouteName={initialPage}
@@ -117,6 +152,15 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
   );
 }
 
+// Swap: text shows at once in the system face and changes to Cairo when it arrives.
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+const appFonts = {
+  Cairo_400Regular: swap(Cairo_400Regular),
+  Cairo_500Medium: swap(Cairo_500Medium),
+  Cairo_600SemiBold: swap(Cairo_600SemiBold),
+  Cairo_700Bold: swap(Cairo_700Bold),
+};
+
 /** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
 export function MyApp({
   registry,
@@ -126,7 +170,7 @@ export function MyApp({
   initialPage?: PageName;
 }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
-  useFonts({ Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold });
+  useFonts(appFonts);
   return (
     <ProviderScope registry={registry}>
       <SafeAreaProvider>
@@ -142,4 +186,5 @@ export async function main(): Promise<void> {
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);
+  void serviceWorkerRegistration();
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/s3_storage.js';
 
 export interface BackendConfig {
   port: number;
@@ -22,8 +23,19 @@ export interface BackendConfig {
   sessionDays: number;
   /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
   catalogVersionTtlMs: number;
+  /** Megabytes of serialised catalogue answers kept in memory; 0 keeps none (benchmarks of the queries). */
+  catalogCacheMb: number;
+  /** SQLite: read-only connections on worker threads for catalogue queries; 0 reads on the main one. */
+  catalogReaders: number;
+  /** Uploads and demo media in an S3-compatible bucket; null keeps them in local folders. */
+  s3: S3Settings | null;
   /** Least time between two codes sent to one phone. */
   otpCooldownMs: number;
+  /**
+   * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
+   * believed; false (the default) believes none.
+   */
+  trustProxy: string[] | false;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,7 +59,11 @@ export function defaultConfig(): BackendConfig {
     logger: false,
     sessionDays: 30,
     catalogVersionTtlMs: 500,
+    catalogCacheMb: 64,
+    catalogReaders: 2,
+    s3: null,
     otpCooldownMs: 60_000,
+    trustProxy: false,
   };
 }
 
@@ -64,6 +80,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.S3_BUCKET) {
+    c.s3 = {
+      bucket: env.S3_BUCKET,
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
+      prefix: env.S3_PREFIX ?? '',
+    };
+  }
+  if (env.CATALOG_READERS) c.catalogReaders = Math.max(0, Math.min(16, Number(env.CATALOG_READERS) || 0));
+  if (env.CATALOG_CACHE_MB !== undefined && env.CATALOG_CACHE_MB !== '')
+    c.catalogCacheMb = Math.max(0, Number(env.CATALOG_CACHE_MB) || 0);
   if (env.OTP_RESEND_SECONDS) {
     const seconds = Number(env.OTP_RESEND_SECONDS);
     if (!Number.isFinite(seconds) || seconds < 0) {
@@ -71,7 +101,28 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     }
     c.otpCooldownMs = seconds * 1000;
   }
+  if (env.TRUST_PROXY) c.trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return c;
+}
+
+/**
+ * "10.0.0.5, 10.1.0.0/16" (or "loopback") trusts those proxies only. Never a hop
+ * count or "everything": a client reaching us directly could then pick its address.
+ */
+export function parseTrustProxy(value: string): string[] | false {
+  const v = value.trim();
+  if (v === '' || v === '0') return false;
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  const bad = list.find((x) => !address.test(x) && !['loopback', 'linklocal', 'uniquelocal'].includes(x));
+  if (bad !== undefined || list.length === 0)
+    throw new Error(
+      `TRUST_PROXY must list the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${value}"`,
+    );
+  return list;
 }
 
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {

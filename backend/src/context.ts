@@ -1,18 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { BackendConfig } from './config.js';
+import type { Reader } from './db/readers.js';
 import type { DB, Engine } from './db/schema.js';
-import type { CatalogCache } from './domain/catalog_cache.js';
+import type { CachedBody, CatalogCache } from './domain/catalog_cache.js';
 import type { SmsSender } from './domain/sms.js';
 import type { Params, UploadedFile } from './http/params.js';
+import type { Storage } from './storage/index.js';
 
 export interface AppCtx {
   db: Kysely<DB>;
   engine: Engine;
   config: BackendConfig;
   cache: CatalogCache;
+  /** Catalogue list and search queries (off the event loop on SQLite). */
+  reader: Reader;
   sms: SmsSender;
   uploadsDir: string;
+  /** Uploads and demo media (local folders, or a bucket shared by every instance). */
+  storage: Storage;
 }
 
 export interface ReqCtx {
@@ -26,9 +32,9 @@ export interface ReqCtx {
   bearer: string | undefined;
 }
 
-/** Pre-serialised JSON, sent as it is (cached catalogue answers). */
+/** Pre-serialised JSON, sent as it is or compressed (cached catalogue answers). */
 export class RawJson {
-  constructor(public readonly body: Buffer) {}
+  constructor(public readonly body: CachedBody) {}
 }
 
 export type Result = Record<string, unknown> | RawJson;

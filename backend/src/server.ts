@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -8,11 +9,14 @@ import type { AppCtx, Script } from './context.js';
 import { openDatabase } from './db/connect.js';
 import type { DB, Engine } from './db/schema.js';
 import { CatalogCache } from './domain/catalog_cache.js';
+import { pruneRateLimits } from './domain/rate_limit.js';
 import { OutboxSmsSender } from './domain/sms.js';
+import { MSG } from './http/errors.js';
 import { apiPlugin } from './http/plugins/api.js';
 import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
+import { openStorage, syncDemoMedia } from './storage/index.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
 import { categoriesScript } from './scripts/categories.js';
@@ -69,10 +73,15 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     db,
     engine,
     config,
-    cache: new CatalogCache(db, config.catalogVersionTtlMs),
+    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheMb * 1024 * 1024),
+    reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,
+    storage: await openStorage(config),
   };
+  await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
+    console.error(`❌ demo media not copied to the bucket: ${e.message}`),
+  );
 
   const app = Fastify({
     // Without request logs, failures still reach stderr through the request logger.
@@ -80,7 +89,27 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       ? { level: 'info', redact: ['req.headers.authorization'] }
       : { level: 'error', stream: process.stderr },
     bodyLimit: 1024 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
+    // A path the router cannot decode answers in the store's envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as unknown as { code(n: number): { send(b: unknown): unknown } })
+        .code(400)
+        .send({ success: false, message: MSG.invalidRequest, data: null, code: err.code });
+    },
+    // Before Fastify sees a request at all (oversized headers, garbage): still JSON.
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (!socket.writable) return;
+      const oversized = err.code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify({
+        success: false,
+        message: oversized ? MSG.tooLarge : MSG.invalidRequest,
+        data: null,
+      });
+      socket.end(
+        `HTTP/1.1 ${oversized ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
   // Any origin: the app runs from files, Expo's dev server and the store's own web host.
@@ -92,10 +121,21 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     strictPreflight: false,
   });
   await app.register(errorsPlugin);
-  await app.register(webPlugin, { uploadsDir, assetsDir: config.assetsDir, webDir: config.webDir });
+  // Answers and unprecompressed files over 1 KB go compressed to clients that ask; answers already
+  // encoded (precompressed files, the catalogue's cached bytes) pass through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(webPlugin, {
+    uploadsDir,
+    assetsDir: config.assetsDir,
+    webDir: config.webDir,
+    storage: ctx.storage,
+  });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.ready();
+  // Ended rate-limit windows would otherwise pile up, one row per address and phone ever seen.
+  const pruning = setInterval(() => void pruneRateLimits(db).catch(() => {}), 10 * 60_000);
+  pruning.unref();
 
   return {
     app,
@@ -104,7 +144,9 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     config,
     ctx,
     async close() {
+      clearInterval(pruning);
       await app.close();
+      await ctx.storage.close();
       await database.close();
     },
   };

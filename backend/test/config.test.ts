@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { configFromEnv, resolveConfig } from '../src/config.js';
+import { configFromEnv, parseTrustProxy, resolveConfig } from '../src/config.js';
 
 describe('settings from the environment', () => {
   it('OTP_RESEND_SECONDS sets the resend cool-down; unset keeps 60 s; nonsense stops the start', () => {
@@ -17,5 +17,25 @@ describe('settings from the environment', () => {
       if (want === 'throws') assert.throws(() => configFromEnv(env), /OTP_RESEND_SECONDS/, String(value));
       else assert.equal(resolveConfig(configFromEnv(env)).otpCooldownMs, want, String(value));
     }
+  });
+
+  it('TRUST_PROXY names the proxies; a hop count or "trust everything" stops the start', () => {
+    const cases: [value: string, want: string[] | false | 'throws'][] = [
+      ['', false],
+      ['0', false],
+      ['1', 'throws'],
+      ['2', 'throws'],
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+      ['loopback', ['loopback']],
+      ['true', 'throws'],
+      ['*', 'throws'],
+      ['10.0.0.5; rm', 'throws'],
+    ];
+    for (const [value, want] of cases) {
+      if (want === 'throws') assert.throws(() => parseTrustProxy(value), /TRUST_PROXY/, value);
+      else assert.deepEqual(parseTrustProxy(value), want, value);
+    }
+    assert.equal(resolveConfig(configFromEnv({})).trustProxy, false);
   });
 });

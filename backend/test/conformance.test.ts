@@ -260,7 +260,12 @@ for (const engine of engines()) {
       const refs = await api.get('customers', { action: 'my_referrals', customer_id: me.id }, me.token);
       keys(refs.body, ['success', 'referral_code', 'referral_count', 'referrals']);
       assert.equal(typeof refs.body.referral_count, 'number');
-      const bad = await api.post('otp', { action: 'verify', phone: me.phone, code: '0000' });
+      const bad = await api.post('otp', {
+        action: 'verify',
+        phone: me.phone,
+        code: '0000',
+        purpose: 'register',
+      });
       keys(bad.body, ['success', 'message', 'expired', 'max_attempts']);
     });
 

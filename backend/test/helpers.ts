@@ -214,11 +214,21 @@ export class Api {
     return r.body.data[0].code;
   }
 
-  async verifyPhone(phone: string): Promise<void> {
+  /** Sends and checks a code; answers the proof the next step presents. */
+  async verifyPhone(
+    phone: string,
+    purpose: 'register' | 'reset_password' | 'change_phone' = 'register',
+  ): Promise<string> {
     const s = await this.post('otp', { action: 'send', phone });
     if (s.body.success !== true) throw new Error(`otp send: ${s.body.message}`);
-    const v = await this.post('otp', { action: 'verify', phone, code: await this.latestCode(phone) });
+    const v = await this.post('otp', {
+      action: 'verify',
+      phone,
+      code: await this.latestCode(phone),
+      purpose,
+    });
     if (v.body.success !== true) throw new Error(`otp verify: ${v.body.message}`);
+    return v.body.verification_token;
   }
 
   /** A fresh customer, registered through the two-step flow; returns id and token. */
@@ -226,9 +236,10 @@ export class Api {
     opts: { referral?: string; wallet?: number; points?: number; name?: string } = {},
   ): Promise<Customer> {
     const phone = `079${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`;
-    await this.verifyPhone(phone);
+    const proof = await this.verifyPhone(phone);
     const r = await this.post('customers', {
       action: 'register',
+      verification_token: proof,
       name: opts.name ?? 'زبون تجريبي',
       phone,
       password: 'secret123',

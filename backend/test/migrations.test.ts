@@ -27,7 +27,18 @@ for (const engine of engines()) {
       const database = await openDatabase(resolveConfig({ ...config, seed: false }));
       try {
         const tables = await database.db.introspection.getTables();
-        const actual = Object.fromEntries(tables.map((t) => [t.name, t.columns.map((c) => c.name).sort()]));
+        // SQLite's text index (a virtual table and its shadow tables) belongs to the engine, not to us.
+        const engineOwned = new Set<string>();
+        if (engine.name === 'sqlite') {
+          const list = await sql<{ name: string; type: string }>`PRAGMA table_list`.execute(database.db);
+          for (const t of list.rows) if (t.type === 'virtual' || t.type === 'shadow') engineOwned.add(t.name);
+          assert.ok(engineOwned.has('products_fts'), 'the products text index exists');
+        }
+        const actual = Object.fromEntries(
+          tables
+            .filter((t) => !engineOwned.has(t.name))
+            .map((t) => [t.name, t.columns.map((c) => c.name).sort()]),
+        );
         const typed = Object.fromEntries(
           Object.entries(COLUMNS).map(([t, cols]) => [t, Object.keys(cols).sort()]),
         );
@@ -42,8 +53,8 @@ for (const engine of engines()) {
       const { config, cleanup } = await engine.fresh();
       // The older start-up code created exactly what the first migration creates, with no record of it.
       const old = await openDatabase(resolveConfig({ ...config, seed: false }));
-      await sql`DROP TABLE kysely_migration`.execute(old.db);
-      await sql`DROP TABLE kysely_migration_lock`.execute(old.db);
+      for (const t of [...Object.keys(COLUMNS), 'kysely_migration', 'kysely_migration_lock'])
+        await sql`DROP TABLE ${sql.table(t)}`.execute(old.db);
       await initial.up(old.db);
       const c = CUSTOMER;
       await sql`INSERT INTO customers (name, phone, password_hash, referral_code, wallet_balance, created_at, updated_at)

@@ -21,17 +21,22 @@ for (const engine of engines()) {
         assert.match(code, /^\d{4}$/);
         const wrong = code === '0000' ? '1111' : '0000';
         for (let i = 1; i <= 4; i++) {
-          const r = await api.post('otp', { action: 'verify', phone, code: wrong });
+          const r = await api.post('otp', { action: 'verify', phone, code: wrong, purpose: 'register' });
           assert.deepEqual([r.body.success, r.body.expired, r.body.max_attempts], [false, false, false]);
         }
-        const fifth = await api.post('otp', { action: 'verify', phone, code: wrong });
+        const fifth = await api.post('otp', { action: 'verify', phone, code: wrong, purpose: 'register' });
         assert.equal(fifth.body.max_attempts, true);
-        const right = await api.post('otp', { action: 'verify', phone, code });
+        const right = await api.post('otp', { action: 'verify', phone, code, purpose: 'register' });
         assert.equal(right.body.success, false);
         assert.equal(right.body.max_attempts, true);
         // A new code starts over.
         await api.post('otp', { action: 'resend', phone });
-        const ok = await api.post('otp', { action: 'verify', phone, code: await api.latestCode(phone) });
+        const ok = await api.post('otp', {
+          action: 'verify',
+          phone,
+          code: await api.latestCode(phone),
+          purpose: 'register',
+        });
         assert.equal(ok.body.success, true);
       });
 
@@ -45,7 +50,7 @@ for (const engine of engines()) {
           .set({ expires_at: Date.now() - 1 })
           .where('phone', '=', phone)
           .execute();
-        const r = await api.post('otp', { action: 'verify', phone, code });
+        const r = await api.post('otp', { action: 'verify', phone, code, purpose: 'register' });
         assert.deepEqual([r.body.success, r.body.expired], [false, true]);
         server.config.otpCooldownMs = 60_000;
         try {
@@ -58,7 +63,7 @@ for (const engine of engines()) {
         }
       });
 
-      it('the second step needs a freshly verified code, used once', async () => {
+      it('the second step needs the proof of a verified code, used once', async () => {
         const { api } = s;
         const phone = '07800000004';
         const reg = {
@@ -76,22 +81,47 @@ for (const engine of engines()) {
         await api.post('otp', { action: 'send', phone });
         const unverified = await api.post('customers', reg);
         assert.equal(unverified.body.success, false, 'a sent but unverified code is not enough');
-        await api.post('otp', { action: 'verify', phone, code: await api.latestCode(phone) });
-        const badRef = await api.post('customers', { ...reg, used_referral_code: 'NOPE99' });
+        const code = await api.latestCode(phone);
+        const v = await api.post('otp', { action: 'verify', phone, code, purpose: 'register' });
+        const proof = v.body.verification_token;
+        assert.match(proof, /^[\w-]{40,}$/);
+        const verifiedOnly = await api.post('customers', reg);
+        assert.equal(
+          verifiedOnly.body.otp_required,
+          true,
+          'a verified code without its proof completes nothing',
+        );
+        const badRef = await api.post('customers', {
+          ...reg,
+          verification_token: proof,
+          used_referral_code: 'NOPE99',
+        });
         assert.equal(badRef.body.success, false);
-        const ok = await api.post('customers', reg);
+        // The app checks the same code again after a refused step: a further proof.
+        const again = await api.post('otp', { action: 'verify', phone, code, purpose: 'register' });
+        assert.equal(again.body.success, true);
+        const ok = await api.post('customers', { ...reg, verification_token: again.body.verification_token });
         assert.equal(ok.body.success, true, 'a refused registration leaves the code usable');
         const reset1 = await api.post('customers', {
           action: 'forgot_password',
           phone,
           new_password: 'another1',
+          verification_token: proof,
         });
-        assert.equal(reset1.body.success, false, 'the code was used by the registration');
-        await api.verifyPhone(phone);
+        assert.equal(reset1.body.success, false, 'the code and its proofs were used by the registration');
+        const forRegister = await api.verifyPhone(phone, 'register');
+        const wrongPurpose = await api.post('customers', {
+          action: 'forgot_password',
+          phone,
+          new_password: 'another1',
+          verification_token: forRegister,
+        });
+        assert.equal(wrongPurpose.body.otp_required, true, 'a proof opens only the step it was made for');
         const reset = await api.post('customers', {
           action: 'forgot_password',
           phone,
           new_password: 'another1',
+          verification_token: await api.verifyPhone(phone, 'reset_password'),
         });
         assert.equal(reset.body.success, true);
         assert.ok(reset.body.token);
@@ -582,8 +612,12 @@ for (const engine of engines()) {
         const newPhone = '07811112222';
         const unverified = await api.post('customers', { ...base, phone: newPhone }, c.token);
         assert.equal(unverified.body.success, false, 'a new phone needs its code first');
-        await api.verifyPhone(newPhone);
-        assert.equal((await api.post('customers', { ...base, phone: newPhone }, c.token)).body.success, true);
+        const proof = await api.verifyPhone(newPhone, 'change_phone');
+        assert.equal(
+          (await api.post('customers', { ...base, phone: newPhone, verification_token: proof }, c.token)).body
+            .success,
+          true,
+        );
         const p = await buyable(api);
         await api.post(
           'orders',

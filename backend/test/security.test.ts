@@ -84,6 +84,7 @@ const PUBLIC_WITHOUT_PARAMS = new Set([
   'notifications.list',
   'notifications.unread_count',
   'wave.list',
+  'customers.logout',
 ]);
 
 const PARAM_NAMES = [
@@ -270,11 +271,16 @@ for (const engine of engines()) {
 
     it('answers bad input on every action with a JSON refusal and changes nothing', async () => {
       const { api } = s;
+      // Signing out is a success whatever else is sent: it ends a session of its own.
+      const spare = (
+        await api.post('customers', { action: 'login', phone: victim.phone, password: 'secret123' })
+      ).body.token as string;
       const before = await api.fingerprint();
       for (const [script, actions] of Object.entries(SCRIPTS)) {
         for (const action of Object.keys(actions)) {
           const key = `${script}.${action}`;
-          const missing = await api.post(script, { action }, victim.token);
+          const token = key === 'customers.logout' ? spare : victim.token;
+          const missing = await api.post(script, { action }, token);
           assert.equal(typeof missing.body.success, 'boolean', key);
           if (!PUBLIC_WITHOUT_PARAMS.has(key))
             assert.equal(missing.body.success, false, `${key} with nothing`);
@@ -282,8 +288,8 @@ for (const engine of engines()) {
             const formBody = Object.fromEntries(PARAM_NAMES.map((n) => [n, make(true)]));
             const jsonBody = Object.fromEntries(PARAM_NAMES.map((n) => [n, make(false)]));
             for (const r of [
-              await api.post(script, { action, ...formBody }, victim.token),
-              await api.json(script, { action, ...jsonBody }, victim.token),
+              await api.post(script, { action, ...formBody }, token),
+              await api.json(script, { action, ...jsonBody }, token),
             ]) {
               assert.ok(r.status < 500, `${key} ${label}: ${r.status} ${r.body.message}`);
               // Reads without parameters of their own may ignore what they do not use.

@@ -41,6 +41,131 @@ describe('web app hosting', () => {
       fs.rmSync(web, { recursive: true, force: true });
     }
   });
+
+  it('serves hashed files for a year, the shell revalidated, pictures with validators, brotli first', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
+    const bundle = '_expo/static/js/web/index-6953ae5840ab090e908326ddda0447b4.js';
+    fs.mkdirSync(path.join(web, path.dirname(bundle)), { recursive: true });
+    fs.mkdirSync(path.join(web, 'icons'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="rtl"><body>app</body></html>');
+    fs.writeFileSync(path.join(web, bundle), 'console.log("bundle");'.repeat(200));
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(
+      path.join(web, 'manifest.webmanifest'),
+      JSON.stringify({ name: 'متجر زيلفو', dir: 'rtl' }),
+    );
+    fs.writeFileSync(path.join(web, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const font = 'assets/node_modules/web-fonts/Cairo_400Regular.a5a8e5d24e15e4da2b5efc42dbaeb1ce.woff2';
+    fs.mkdirSync(path.join(web, path.dirname(font)), { recursive: true });
+    fs.writeFileSync(path.join(web, font), Buffer.from('wOF2'));
+    const s = await engines()[0].start({ webDir: web });
+    try {
+      const { app } = s.server;
+      const get = (url: string, encoding = 'br, gzip') =>
+        app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      const cases: [string, RegExp][] = [
+        ['/', /no-cache/],
+        ['/index.html', /no-cache/],
+        ['/sw.js', /no-cache/],
+        ['/manifest.webmanifest', /no-cache/],
+        [`/${bundle}`, /max-age=31536000, immutable/],
+        [`/${font}`, /max-age=31536000, immutable/],
+        ['/icons/icon-192.png', /no-cache/],
+      ];
+      for (const [url, expected] of cases) {
+        const r = await get(url);
+        assert.equal(r.statusCode, 200, url);
+        assert.match(String(r.headers['cache-control']), expected, url);
+      }
+      const js = await get(`/${bundle}`);
+      assert.equal(js.headers['content-encoding'], 'br');
+      assert.match(String(js.headers['content-type']), /javascript/);
+      assert.equal((await get(`/${bundle}`, 'gzip')).headers['content-encoding'], 'gzip');
+      const manifest = await get('/manifest.webmanifest');
+      assert.equal(manifest.headers['content-encoding'], 'br', 'the manifest has its sibling too');
+      assert.equal(String(manifest.headers.vary).toLowerCase(), 'accept-encoding');
+
+      const icon = await get('/icons/icon-192.png');
+      assert.ok(icon.headers.etag, 'a picture carries an ETag');
+      const again = await app.inject({
+        method: 'GET',
+        url: '/icons/icon-192.png',
+        headers: { 'if-none-match': String(icon.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  it('compresses API answers once, whether the catalogue cache or the server encodes them', async () => {
+    const s = await engines()[0].start();
+    try {
+      const { app } = s.server;
+      // The list comes from the catalogue cache with its own encoded bytes; the wave list is encoded on the way out.
+      for (const url of ['/api/products.php?action=list&page=1&status=active', '/api/wave.php?action=list']) {
+        const plain = await app.inject({ method: 'GET', url });
+        assert.equal(plain.headers['content-encoding'], undefined, url);
+        const body = JSON.parse(plain.body);
+        assert.equal(body.success, true, url);
+        const decoders: [accept: string, encoding: string, decode: (b: Buffer) => Buffer][] = [
+          ['gzip', 'gzip', zlib.gunzipSync],
+          ['br, gzip', 'br', zlib.brotliDecompressSync],
+        ];
+        for (const [accept, encoding, decode] of decoders) {
+          const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+          assert.equal(r.headers['content-encoding'], encoding, `${url} ${accept}`);
+          assert.match(String(r.headers.vary), /Accept-Encoding/i, url);
+          assert.ok(r.rawPayload.length < plain.rawPayload.length / 2, `${url} ${accept} is smaller`);
+          // One decode gives the JSON back: compressed bytes were not compressed again.
+          assert.deepEqual(JSON.parse(decode(r.rawPayload).toString('utf8')), body, `${url} ${accept}`);
+        }
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('the app, its deep links and its files carry the app policy; uploads their own strict one', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
+    fs.writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    const s = await engines()[0].start({ webDir: web });
+    try {
+      const { app } = s.server;
+      const c = await s.api.newCustomer();
+      const up = await s.api.multipart(
+        'messages',
+        { action: 'upload_file', customer_id: String(c.id), is_from_customer: '1', message_type: 'image' },
+        { field: 'file', name: 'a.png', data: PNG },
+        c.token,
+      );
+      const cases: [url: string, policy: RegExp][] = [
+        ['/', /script-src 'self';.*style-src 'self' 'unsafe-inline'/],
+        ['/orders/42', /connect-src 'self'/],
+        ['/app.js', /frame-ancestors 'none'/],
+        ['/api/products.php?action=list', /default-src 'self'/],
+        [`/${up.body.data.file_url}`, /^default-src 'none'; img-src 'self'; media-src 'self'; sandbox$/],
+        [`/assets/${STORE_ASSET}`, /^default-src 'none'/],
+      ];
+      for (const [url, policy] of cases) {
+        const r = await app.inject({ method: 'GET', url });
+        assert.equal(r.statusCode, 200, url);
+        assert.match(String(r.headers['content-security-policy']), policy, url);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(r.headers['x-frame-options'], 'DENY', url);
+        assert.equal(r.headers['referrer-policy'], 'strict-origin-when-cross-origin', url);
+      }
+      const deep = await app.inject({ method: 'GET', url: '/orders/42' });
+      assert.doesNotMatch(String(deep.headers['content-security-policy']), /default-src 'none'/);
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('admin bodies', () => {

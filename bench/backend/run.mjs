@@ -116,9 +116,10 @@ for (let i = 0; i < customers; i++) {
   const phone = `0790${String(1_000_000 + i).padStart(7, '0')}`;
   await form('otp', { action: 'send', phone });
   const code = (await admin('GET', `/otp-outbox?phone=${phone}&limit=1`)).data[0].code;
-  await form('otp', { action: 'verify', phone, code });
+  const v = await form('otp', { action: 'verify', phone, code, purpose: 'register' });
   const r = await form('customers', {
     action: 'register',
+    verification_token: v.verification_token,
     name: `زبون ${i}`,
     phone,
     password: 'bench-pass',

@@ -1,15 +1,16 @@
-// Start-up benchmark of the web app: time to the first product tile of the home grid (less the splash
-// screen's fixed waits), gzip size of the exported JavaScript, DOM size of the home page with a large
-// catalogue, and the Lighthouse mobile performance score of the home page.
+// Start-up benchmark of the web app: time to the first painted tile of the home grid (less the splash
+// screen's fixed waits), gzip size of the exported JavaScript beside its fonts and pictures, DOM size of
+// the home page after paging through a large catalogue, and the Lighthouse mobile performance (median
+// of three runs, with LCP, TBT and the LCP element).
 //
-//   node bench/startup/run.mjs [--runs 5] [--no-lighthouse]
+//   node bench/startup/run.mjs [--runs 5] [--lighthouse-runs 3] [--no-lighthouse]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -19,11 +20,14 @@ import { chromium } from 'playwright-core';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
+const lighthouseRuns = Number(args[args.indexOf('--lighthouse-runs') + 1]) || 3;
 const withLighthouse = !args.includes('--no-lighthouse');
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 const SPLASH_FIXED_MS = 1500;
 const LARGE_CATALOGUE = 2000;
-const FIRST_TILE = '[data-testid="home-list"] [data-testid^="product-"]';
+// A tile of the grid, not of the featured strip inside the same list.
+const TILE = '[data-testid="home-list"] [data-testid^="product-"]';
+const FEATURED = '[data-testid="home-featured"]';
 
 const goals = { overheadMs: 400, gzipKb: 550, domNodes: 3000, lighthouse: 90 };
 
@@ -38,7 +42,12 @@ function exportWeb() {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
   });
   if (r.status !== 0) throw new Error('expo export failed');
   return { dir, temp: true };
@@ -54,10 +63,17 @@ function filesUnder(dir) {
   return out;
 }
 
-function jsGzipBytes(dist) {
-  return filesUnder(dist)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+/** Bytes of the export by kind: JavaScript gzipped as served, fonts and pictures as they are. */
+function exportBytes(dist) {
+  const sum = (re, size) =>
+    filesUnder(dist)
+      .filter((f) => re.test(f))
+      .reduce((total, f) => total + size(f), 0);
+  return {
+    jsGzip: sum(/\.js$/, (f) => gzipSync(readFileSync(f), { level: 9 }).length),
+    fonts: sum(/\.(ttf|otf|woff2?)$/, (f) => statSync(f).size),
+    images: sum(/\.(png|jpe?g|webp|avif|gif|svg|ico)$/, (f) => statSync(f).size),
+  };
 }
 
 async function freePort() {
@@ -153,48 +169,95 @@ async function coldLoad(browser, url) {
     locale: 'ar-IQ',
   });
   const page = await context.newPage();
-  await page.addInitScript((selector) => {
-    window.__firstTile = null;
-    const check = () => {
-      if (window.__firstTile === null && document.querySelector(selector))
-        window.__firstTile = performance.now();
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true });
-  }, FIRST_TILE);
+  // The first grid tile counts once a frame has been produced with it laid out: the frame after the
+  // one in which it got a box (two animation frames), not the moment it was inserted.
+  await page.addInitScript(
+    ({ tile, featured }) => {
+      window.__firstTile = null;
+      let waiting = false;
+      const gridTile = () =>
+        [...document.querySelectorAll(tile)].find(
+          (el) => !el.closest(featured) && el.getBoundingClientRect().width > 0,
+        );
+      const check = () => {
+        if (window.__firstTile !== null || waiting) return;
+        if (!gridTile()) return;
+        waiting = true;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            window.__firstTile = performance.now();
+          }),
+        );
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+      // Lighthouse's own LCP-element audit fails on this Chromium; the browser's entry names it too.
+      window.__lcp = null;
+      new PerformanceObserver((list) => {
+        const e = list.getEntries().at(-1);
+        const el = e.element;
+        const id = el?.closest('[data-testid]')?.getAttribute('data-testid');
+        window.__lcp = {
+          at: Math.round(e.startTime),
+          what: `${el?.tagName.toLowerCase() ?? '?'}${id ? ` in ${id}` : ''}${e.url ? ` ${e.url.replace(location.origin, '')}` : ''}`,
+          text: e.url ? '' : (el?.textContent ?? '').trim().slice(0, 30),
+        };
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    },
+    { tile: TILE, featured: FEATURED },
+  );
   await page.goto(url);
   await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 60_000 });
   const firstTile = await page.evaluate(() => window.__firstTile);
-  return { firstTile, page, context };
+  // The largest paint settles once the pictures of the first screen are in.
+  await page.waitForLoadState('networkidle').catch(() => {});
+  const lcp = await page.evaluate(() => window.__lcp);
+  return { firstTile, lcp, page, context };
 }
 
-async function domNodes(browser, url) {
+/** Scrolls the home list to its end until the whole catalogue has been paged in, then counts nodes. */
+async function domNodes(browser, url, expected) {
   const { page, context } = await coldLoad(browser, url);
-  await page.waitForTimeout(1500);
-  let most = await page.evaluate(() => document.getElementsByTagName('*').length);
-  // Scroll the grid a long way down: a virtualised list keeps the count flat.
-  for (let i = 0; i < 15; i++) {
+  // Pages of the grid's own query (not the featured strip's) that the app asked for.
+  let lastPage = 1;
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (
+      u.pathname.endsWith('/products.php') &&
+      u.searchParams.get('action') === 'list' &&
+      !u.searchParams.has('featured')
+    )
+      lastPage = Math.max(lastPage, Number(u.searchParams.get('page')) || 1);
+  });
+  const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  const height = () =>
+    page.evaluate(() => document.querySelector('[data-testid="home-list"]')?.scrollHeight ?? 0);
+  let most = await nodes();
+  let still = 0;
+  let last = 0;
+  // The grid pages as its end comes near; stop once the list has not grown for a while.
+  while (still < 12) {
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="home-list"]');
-      if (list) list.scrollTop += 2500;
+      if (list) list.scrollTop = list.scrollHeight;
     });
-    await page.waitForTimeout(300);
-    most = Math.max(most, await page.evaluate(() => document.getElementsByTagName('*').length));
+    await page.waitForTimeout(250);
+    const h = await height();
+    still = h > last ? 0 : still + 1;
+    last = h;
+    most = Math.max(most, await nodes());
   }
-  const scrolled = await page.evaluate(
-    () => document.querySelector('[data-testid="home-list"]')?.scrollTop ?? 0,
+  const atEnd = await nodes();
+  most = Math.max(most, atEnd);
+  const mounted = await page.evaluate(
+    ({ tile, featured }) => [...document.querySelectorAll(tile)].filter((el) => !el.closest(featured)).length,
+    { tile: TILE, featured: FEATURED },
   );
-  const tiles = await page.evaluate(
-    (s) => ({
-      all: document.querySelectorAll(s).length,
-      featured: document.querySelectorAll('[data-testid="home-featured"] [data-testid^="product-"]').length,
-    }),
-    FIRST_TILE,
-  );
+  const perPage = 100;
   await context.close();
-  return { most, tiles, scrolled };
+  return { most, atEnd, seen: Math.min(expected, lastPage * perPage), lastPage, mounted };
 }
 
-async function lighthouseScore(url) {
+async function lighthouseRun(url) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -211,6 +274,11 @@ async function lighthouseScore(url) {
     const lhr = result.lhr;
     if (process.env.LH_JSON) writeFileSync(process.env.LH_JSON, JSON.stringify(lhr));
     const metric = (id) => lhr.audits[id]?.numericValue;
+    const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0];
+    const lcpNode = lcpItem?.items?.[0]?.node ?? lcpItem?.node;
+    const transfer = Object.fromEntries(
+      (lhr.audits['resource-summary']?.details?.items ?? []).map((i) => [i.resourceType, i.transferSize]),
+    );
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: metric('first-contentful-paint'),
@@ -218,10 +286,32 @@ async function lighthouseScore(url) {
       tbt: metric('total-blocking-time'),
       si: metric('speed-index'),
       bytes: metric('total-byte-weight'),
+      lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} <${lcpNode.selector ?? ''}>`.slice(0, 120) : '?',
+      transfer,
     };
   } finally {
     await chrome.kill();
   }
+}
+
+/** Median of several runs: one run swings by ±5 points. The reported run is the one of median score. */
+async function lighthouseMedian(url, n) {
+  const all = [];
+  for (let i = 0; i < n; i++) {
+    const r = await lighthouseRun(url);
+    log(`lighthouse ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`);
+    all.push(r);
+  }
+  const byScore = [...all].sort((a, b) => a.score - b.score);
+  return {
+    ...byScore[(byScore.length - 1) >> 1],
+    score: median(all.map((r) => r.score)),
+    lcp: median(all.map((r) => r.lcp)),
+    tbt: median(all.map((r) => r.tbt)),
+    fcp: median(all.map((r) => r.fcp)),
+    si: median(all.map((r) => r.si)),
+    scores: all.map((r) => r.score),
+  };
 }
 
 async function main() {
@@ -235,27 +325,31 @@ async function main() {
   let backend = await startBackend(web.dir, dataDir);
   const report = {};
   try {
-    report.gzipKb = Math.round(jsGzipBytes(web.dir) / 1024);
+    const sizes = exportBytes(web.dir);
+    report.gzipKb = Math.round(sizes.jsGzip / 1024);
+    report.fontKb = Math.round(sizes.fonts / 1024);
+    report.imageKb = Math.round(sizes.images / 1024);
 
     const times = [];
     for (let i = 0; i < runs; i++) {
-      const { firstTile, context } = await coldLoad(browser, backend.baseUrl + '/');
+      const { firstTile, lcp, context } = await coldLoad(browser, backend.baseUrl + '/');
       await context.close();
       times.push(firstTile);
-      log(`cold load ${i + 1}: first tile at ${Math.round(firstTile)} ms`);
+      report.lcp ??= lcp;
+      log(`cold load ${i + 1}: first tile at ${Math.round(firstTile)} ms; LCP ${JSON.stringify(lcp)}`);
     }
     report.firstTileMs = Math.round(median(times));
     report.overheadMs = Math.round(median(times) - SPLASH_FIXED_MS);
 
     if (withLighthouse) {
-      report.lighthouse = await lighthouseScore(backend.baseUrl + '/');
+      report.lighthouse = await lighthouseMedian(backend.baseUrl + '/', lighthouseRuns);
       log('lighthouse', JSON.stringify(report.lighthouse));
     }
 
     await backend.stop();
     growCatalogue(dataDir, LARGE_CATALOGUE);
     backend = await startBackend(web.dir, dataDir);
-    report.dom = await domNodes(browser, backend.baseUrl + '/');
+    report.dom = await domNodes(browser, backend.baseUrl + '/', LARGE_CATALOGUE);
   } finally {
     await browser.close();
     await backend.stop();
@@ -268,16 +362,32 @@ async function main() {
     `${name.padEnd(34)} ${String(value).padStart(8)}   goal ${better} ${goal}   ratio ${(value / goal).toFixed(2)}`;
   console.log(line('load overhead (ms, median)', report.overheadMs, goals.overheadMs, '<'));
   console.log(line('JavaScript, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
+  console.log(`  fonts ${report.fontKb} KB, pictures ${report.imageKb} KB in the export`);
   console.log(line(`DOM nodes, ${LARGE_CATALOGUE} products`, report.dom.most, goals.domNodes, '<'));
+  console.log(
+    `  grid paged to page ${report.dom.lastPage} (~${report.dom.seen} of ${LARGE_CATALOGUE} products); at the end ${report.dom.atEnd} nodes, ${report.dom.mounted} tiles mounted`,
+  );
   if (lh) {
-    console.log(line('Lighthouse mobile performance', lh.score, goals.lighthouse, '>='));
+    console.log(line(`Lighthouse mobile (median of ${lh.scores.length})`, lh.score, goals.lighthouse, '>='));
     console.log(
-      `  FCP ${Math.round(lh.fcp)} ms, LCP ${Math.round(lh.lcp)} ms, TBT ${Math.round(lh.tbt)} ms, ` +
-        `SI ${Math.round(lh.si)} ms, bytes ${Math.round(lh.bytes / 1024)} KB`,
+      `  scores ${lh.scores.join(', ')}; FCP ${Math.round(lh.fcp)} ms, LCP ${Math.round(lh.lcp)} ms, ` +
+        `TBT ${Math.round(lh.tbt)} ms, SI ${Math.round(lh.si)} ms, bytes ${Math.round(lh.bytes / 1024)} KB`,
+    );
+    console.log(`  LCP element (Lighthouse): ${lh.lcpElement}`);
+    const kb = (t) => Math.round((lh.transfer[t] ?? 0) / 1024);
+    console.log(
+      `  transferred: script ${kb('script')} KB, font ${kb('font')} KB, image ${kb('image')} KB, other ${kb('other')} KB`,
+    );
+  }
+  if (report.lcp) {
+    console.log(
+      `  LCP element (browser, unthrottled): ${report.lcp.what}${report.lcp.text ? ` "${report.lcp.text}"` : ''} at ${report.lcp.at} ms`,
     );
   }
   console.log(
-    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; ${report.dom.tiles.all} tiles mounted (${report.dom.tiles.featured} in the featured strip) after scrolling ${Math.round(report.dom.scrolled)} px`,
+    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; machine load ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
   );
 }
 

@@ -14,6 +14,45 @@ export const textHintColor = '#9CA3AF';
 export const whiteColor = '#FFFFFF';
 export const blackColor = '#000000';
 
+/** Named shades the screens use beside the brand palette (tints, status and brand-of-others colours). */
+export const palette = {
+  successTint: '#E8F5EF',
+  warningTint: '#FFF3E0',
+  errorTint: '#FDECEE',
+  noticeTint: '#FFF8E1',
+  amber: '#FFC107',
+  orange: '#FF9800',
+  deepOrange: '#E67E22',
+  saleOrange: '#FF7A00',
+  purple: '#9C27B0',
+  blue: '#2196F3',
+  blueGrey: '#607D8B',
+  accentLight: '#00A67A',
+  grey: '#9E9E9E',
+  greyDark: '#616161',
+  greyLight: '#E0E0E0',
+  greyLighter: '#EEEEEE',
+  border: '#E5E7EB',
+  switchTrackOff: '#D1D5DB',
+  surfaceDim: '#FAFAFA',
+  barTop: '#F8F8F8',
+  barBottom: '#F5F5F5',
+  navTint: '#E8EEF4',
+  navTintFaint: '#0A2E501A',
+  snackBar: '#323232',
+  viewerBackground: '#0D0D0D',
+  primaryTint: '#1A3A5C1A',
+  primaryTintFaint: '#1A3A5C0D',
+  primaryTrack: '#1A3A5C66',
+  primarySelected: '#1A3A5C14',
+  whiteGlass: '#FFFFFF26',
+  whiteGlassStrong: '#FFFFFF33',
+  whatsapp: '#25D366',
+  facebook: '#1877F2',
+  instagram: '#E4405F',
+  telegram: '#0088CC',
+} as const;
+
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */
 export const brandGradient = [primaryColor, nightPrimaryColor, goldColor] as const;
 

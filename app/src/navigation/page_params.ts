@@ -13,8 +13,24 @@ export interface ProductsScreenParams {
   search?: string | null;
 }
 
-export interface ProductDetailsParams {
-  product: Product;
+/** Opened from a card with the product in hand, or from an address with its id only. */
+export type ProductDetailsParams = { product: Product } | { productId: number };
+
+export type MainTabName = 'categories' | 'cart' | 'wave' | 'more';
+
+export interface MainScreenParams {
+  /** The tab shown; home when absent. */
+  tab?: MainTabName;
+}
+
+export interface RegisterParams extends ResultParams {
+  /** Pre-filled from a shared referral link. */
+  referralCode?: string;
+}
+
+export interface NotFoundParams {
+  /** The address nothing answered, kept in the address bar. */
+  path?: string;
 }
 
 export interface ImageViewerParams {
@@ -22,10 +38,17 @@ export interface ImageViewerParams {
   caption?: string | null;
 }
 
+/** The step a code is checked for; the backend's proof opens only that step. */
+export type OtpPurpose = 'register' | 'reset_password' | 'change_phone';
+
 export interface OtpScreenParams {
   phone: string;
-  /** Run once the backend accepts a code; it decides whether to close this screen. */
-  onVerified: () => void | Promise<void>;
+  purpose: OtpPurpose;
+  /**
+   * Run once the backend accepts a code, with the single-use proof it answered (the
+   * next step must send it); it decides whether to close this screen.
+   */
+  onVerified: (verificationToken: string) => void | Promise<void>;
 }
 
 export interface PageScreenParams {
@@ -42,7 +65,7 @@ export interface PageScreenParams {
  */
 export type RootStackParamList = {
   SplashScreen: undefined;
-  MainScreen: undefined;
+  MainScreen: MainScreenParams | undefined;
   ProductsScreen: ProductsScreenParams | undefined;
   ProductDetailsScreen: ProductDetailsParams;
   ImageViewerScreen: ImageViewerParams;
@@ -50,7 +73,7 @@ export type RootStackParamList = {
   CartScreen: undefined;
   CheckoutScreen: undefined;
   LoginScreen: ResultParams | undefined;
-  RegisterScreen: ResultParams | undefined;
+  RegisterScreen: RegisterParams | undefined;
   OtpScreen: OtpScreenParams;
   ForgotPasswordScreen: ResultParams | undefined;
   ProfileScreen: undefined;
@@ -61,6 +84,7 @@ export type RootStackParamList = {
   SettingsScreen: undefined;
   AboutScreen: undefined;
   PageScreen: PageScreenParams;
+  NotFoundScreen: NotFoundParams | undefined;
 };
 
 export type PageName = keyof RootStackParamList;

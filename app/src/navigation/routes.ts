@@ -10,6 +10,7 @@ import type { ProductsScreen } from '../screens/categories/products_screen';
 import type { CouponsScreen } from '../screens/coupons/coupons_screen';
 import type { FavoritesScreen } from '../screens/favorites/favorites_screen';
 import type { MainScreen } from '../screens/main_screen';
+import type { NotFoundScreen } from '../screens/not_found_screen';
 import type { PageScreen } from '../screens/more/page_screen';
 import type { MyOrdersScreen } from '../screens/orders/my_orders_screen';
 import type { ImageViewerScreen } from '../screens/product/image_viewer_screen';
@@ -27,7 +28,8 @@ type PageTable = { [N in PageName]: () => React.ComponentType<PageProps<N>> };
 /**
  * Every page that can be pushed, by name: exactly the names of `RootStackParamList` (page_params.ts),
  * each component checked against its parameters by the `typeof` beside it. Required lazily so
- * start-up loads only what it shows. A new page: its parameters in page_params.ts, a line here.
+ * start-up loads only what it shows. A new page: its parameters in page_params.ts, a line here, and its address
+ * in links.ts.
  */
 export const pages: PageTable = {
   SplashScreen: () => require('../screens/splash_screen').SplashScreen as typeof SplashScreen,
@@ -56,6 +58,7 @@ export const pages: PageTable = {
   SettingsScreen: () => require('../screens/profile/settings_screen').SettingsScreen as typeof SettingsScreen,
   AboutScreen: () => require('../screens/profile/about_screen').AboutScreen as typeof AboutScreen,
   PageScreen: () => require('../screens/more/page_screen').PageScreen as typeof PageScreen,
+  NotFoundScreen: () => require('../screens/not_found_screen').NotFoundScreen as typeof NotFoundScreen,
 };
 
 /** The registered names, typed (Object.keys would give plain strings). */

@@ -8,7 +8,8 @@ import { push as webPush } from './push.web';
 import { share as webShare } from './share.web';
 import { playWebClick } from './sound.web';
 import { isKnownWebNoise } from './start_up.web';
-import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { urlLauncher as webUrlLauncher } from './url_launcher.web';
 
 describe('definePort', () => {
   it('delegates to an override per method and goes back to the real one on null', async () => {
@@ -86,6 +87,49 @@ describe('web cart sound', () => {
     expect(element.currentTime).toBe(0);
     expect(log).toHaveBeenCalledTimes(logged ? 1 : 0);
     log.mockRestore();
+  });
+});
+
+describe('links from the store', () => {
+  const cases: [url: string, opens: boolean][] = [
+    ['https://zelvo.iq/offers', true],
+    ['HTTP://zelvo.iq', true],
+    ['tel:07701234567', true],
+    ['mailto:info@zelvo.iq', true],
+    ['https://wa.me/9647701234567', true],
+    ['whatsapp://send?phone=9647701234567', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['\u0001javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['//evil.example', false],
+    ['', false],
+  ];
+  it.each(cases)('%j opens: %s', (url, opens) => {
+    expect(isOpenableUrl(url)).toBe(opens);
+  });
+
+  it('the web launcher refuses the rest quietly and opens the web in a new tab', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const saved = g.window;
+    const opened: string[] = [];
+    const location = { href: '' };
+    g.window = { open: (u: string) => opened.push(u), location };
+    try {
+      for (const [url, opens] of cases) {
+        expect(await webUrlLauncher.openUrl(url)).toBe(opens);
+        expect(await webUrlLauncher.openBrowser(url)).toBe(opens);
+      }
+      expect(opened.every((u) => /^https?:/i.test(u))).toBe(true);
+      expect(location.href).not.toMatch(/script|data:/i);
+    } finally {
+      g.window = saved;
+    }
   });
 });
 

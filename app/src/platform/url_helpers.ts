@@ -13,3 +13,15 @@ export function mailtoUrl(address: string, subject?: string): string {
   const base = `mailto:${address.trim()}`;
   return subject ? `${base}?subject=${encodeURIComponent(subject)}` : base;
 }
+
+/** Schemes a link from the store's content may open: the web, a call, an e-mail, WhatsApp. */
+const OPENABLE = /^(https?:\/\/|tel:|mailto:|whatsapp:\/\/)/i;
+
+/**
+ * Banner and settings links come from the backend: "javascript:", "data:" and other schemes
+ * would run or show content in our page. Browsers drop control characters and spaces when
+ * reading a scheme ("java\tscript:"), so they are dropped before the check too.
+ */
+export function isOpenableUrl(url: string): boolean {
+  return OPENABLE.test(url.replace(/[\u0000-\u0020\u007f]/g, ''));
+}

@@ -2,9 +2,11 @@ import * as Linking from 'expo-linking';
 
 import { definePort, logPortFailure } from './port';
 import type { UrlLauncherPort } from './types';
-import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
 async function open(url: string): Promise<boolean> {
+  // Refused quietly: a link from the store's content that is no web, call, mail or WhatsApp address.
+  if (!isOpenableUrl(url)) return false;
   try {
     await Linking.openURL(url);
     return true;

@@ -1,6 +1,6 @@
 import { definePort, logPortFailure } from './port';
 import type { UrlLauncherPort } from './types';
-import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
 // tel: and mailto: hand over to the system without leaving the page.
 function openInPlace(url: string): boolean {
@@ -25,7 +25,8 @@ function openInNewTab(url: string): boolean {
 }
 
 function openAny(url: string): boolean {
-  return /^https?:/i.test(url) ? openInNewTab(url) : openInPlace(url);
+  if (!isOpenableUrl(url)) return false;
+  return /^\s*https?:/i.test(url) ? openInNewTab(url) : openInPlace(url);
 }
 
 const realUrlLauncher: UrlLauncherPort = {
@@ -33,7 +34,7 @@ const realUrlLauncher: UrlLauncherPort = {
     return openAny(url);
   },
   async openBrowser(url) {
-    return openInNewTab(url);
+    return openAny(url);
   },
   async call(phone) {
     return openInPlace(telUrl(phone));

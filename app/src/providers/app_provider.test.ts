@@ -191,3 +191,63 @@ describe('AppProvider.loadProducts', () => {
     expect(app.provinces).toHaveLength(18);
   });
 });
+
+describe('AppProvider.loadMoreProducts', () => {
+  /** A catalogue of `total` products served `size` a page, recording the pages asked for. */
+  function paged(total: number, size: number, pages: string[], options: { gate?: Promise<void> } = {}) {
+    return new ApiService({
+      apiBase: 'https://store.test/api',
+      log: () => {},
+      fetchImpl: async (input: string) => {
+        const url = new URL(input);
+        const page = Number(url.searchParams.get('page'));
+        const category = url.searchParams.get('category');
+        pages.push(`${category ?? 'all'}:${page}`);
+        if (page > 1) await options.gate;
+        const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size);
+        const data =
+          url.searchParams.get('action') === 'list' && url.pathname.endsWith('products.php')
+            ? ids.map((id) => productJson(category ? id + 1000 : id))
+            : [];
+        return new Response(JSON.stringify(ok(data)), { headers: { 'content-type': 'application/json' } });
+      },
+    });
+  }
+
+  it.each([
+    // total, page size, lengths after each call, pages requested
+    [250, 100, [100, 200, 250, 250], ['all:1', 'all:2', 'all:3']],
+    [200, 100, [100, 200, 200, 200], ['all:1', 'all:2', 'all:3']],
+    [40, 100, [40, 40], ['all:1', 'all:2']],
+    [0, 100, [0, 0], ['all:1']],
+  ])('pages through %i products at %i a page', async (total, size, lengths, expected) => {
+    const pages: string[] = [];
+    const app = new AppProvider({ api: paged(total, size, pages) });
+    await app.loadProducts();
+    const seen = [app.products.length];
+    for (let i = 1; i < lengths.length; i++) {
+      await app.loadMoreProducts();
+      seen.push(app.products.length);
+    }
+    expect(seen).toEqual(lengths);
+    expect(pages).toEqual(expected);
+    expect(app.hasMoreProducts).toBe(false);
+    expect(new Set(app.products.map((p) => p.id)).size).toBe(app.products.length);
+  });
+
+  it('asks once for overlapping calls and drops a page that lands after the list was replaced', async () => {
+    const pages: string[] = [];
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const app = new AppProvider({ api: paged(300, 100, pages, { gate }) });
+    await app.loadProducts();
+    const first = app.loadMoreProducts();
+    const second = app.loadMoreProducts();
+    await app.loadProducts({ categoryId: 7 });
+    open();
+    await Promise.all([first, second]);
+    expect(pages).toEqual(['all:1', 'all:2', '7:1']);
+    expect(app.products.map((p) => p.id).slice(0, 2)).toEqual([1001, 1002]);
+    expect(app.products).toHaveLength(100);
+  });
+});

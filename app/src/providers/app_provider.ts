@@ -38,9 +38,9 @@ const IRAQI_PROVINCES: readonly [string, number][] = [
 export class AppProvider extends ChangeNotifier {
   private _categories: Category[] = [];
   private _featuredProducts: Product[] = [];
-  private _products: Product[] = [];
-  // Home's newest products stay apart from the category and search results.
-  private _newestProducts: Product[] = [];
+  // Category and search results; home's newest products stay apart from them.
+  private readonly _shared = new PagedProducts();
+  private readonly _newest = new PagedProducts();
   private _categoriesError: string | null = null;
   private _productsError: string | null = null;
   private _newestError: string | null = null;
@@ -63,10 +63,10 @@ export class AppProvider extends ChangeNotifier {
     return this._featuredProducts;
   }
   get products(): readonly Product[] {
-    return this._products;
+    return this._shared.items;
   }
   get newestProducts(): readonly Product[] {
-    return this._newestProducts;
+    return this._newest.items;
   }
   /** Why the last load failed (a connection text for the shopper), null after a successful answer. */
   get categoriesError(): string | null {
@@ -89,6 +89,12 @@ export class AppProvider extends ChangeNotifier {
   }
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  get hasMoreProducts(): boolean {
+    return this._shared.hasMore;
+  }
+  get hasMoreNewest(): boolean {
+    return this._newest.hasMore;
   }
 
   /** Full address of the store logo, "" without settings. */
@@ -136,10 +142,8 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
     this._productsError = null;
     try {
-      this._products = await this._api().getProducts({
-        categoryId: options.categoryId ?? undefined,
-        search: options.search ?? undefined,
-      });
+      const query = { categoryId: options.categoryId ?? undefined, search: options.search ?? undefined };
+      this._shared.reset(query, await this._api().getProducts(query));
     } catch (e) {
       this._productsError = shopperErrorText(e);
       throw e;
@@ -204,7 +208,7 @@ export class AppProvider extends ChangeNotifier {
 
   private async _loadAllProducts(): Promise<void> {
     try {
-      this._newestProducts = await this._api().getProducts();
+      this._newest.reset({}, await this._api().getProducts());
       this._newestError = null;
     } catch (e) {
       this._newestError = shopperErrorText(e);
@@ -212,5 +216,71 @@ export class AppProvider extends ChangeNotifier {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Appends the next page of the query that filled `products` (the grid calls it near its end). A page
+   * shorter than the first, or one that brings nothing new, is the last. One load at a time; an answer
+   * that arrives after the list was replaced is dropped.
+   */
+  loadMoreProducts(): Promise<void> {
+    return this._loadMore(this._shared);
+  }
+
+  /** The same for home's newest products. */
+  loadMoreNewest(): Promise<void> {
+    return this._loadMore(this._newest);
+  }
+
+  private _loadMore(list: PagedProducts): Promise<void> {
+    if (!list.hasMore) return Promise.resolve();
+    list.loading ??= this._loadNextPage(list).finally(() => {
+      list.loading = null;
+    });
+    return list.loading;
+  }
+
+  private async _loadNextPage(list: PagedProducts): Promise<void> {
+    const query = list.query;
+    const page = list.page + 1;
+    let next: Product[];
+    try {
+      next = await this._api().getProducts({ ...query, page });
+    } catch (e) {
+      console.log(`❌ خطأ في تحميل المنتجات: ${describeError(e)}`);
+      return;
+    }
+    if (query !== list.query) return;
+    list.append(page, next);
+    this.notifyListeners();
+  }
+}
+
+type ProductQuery = { categoryId?: number; search?: string };
+
+/** One paged product list: the query that filled it, its last page and whether more follow. */
+class PagedProducts {
+  items: Product[] = [];
+  query: ProductQuery = {};
+  page = 1;
+  hasMore = false;
+  loading: Promise<void> | null = null;
+  private _pageSize = 0;
+
+  reset(query: ProductQuery, products: Product[]): void {
+    this.items = products;
+    this.query = query;
+    this.page = 1;
+    this._pageSize = products.length;
+    this.hasMore = products.length > 0;
+    this.loading = null;
+  }
+
+  append(page: number, next: Product[]): void {
+    const have = new Set(this.items.map((p) => p.id));
+    const fresh = next.filter((p) => !have.has(p.id));
+    this.page = page;
+    this.hasMore = fresh.length > 0 && next.length >= this._pageSize;
+    if (fresh.length > 0) this.items = [...this.items, ...fresh];
   }
 }

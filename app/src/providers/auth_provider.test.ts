@@ -26,7 +26,10 @@ function fakeApi() {
       async (_args: { phone: string; password: string }): Promise<ResultMap> => api.answer,
     ),
     registerCustomer: jest.fn(async (_args: unknown): Promise<ResultMap> => api.answer),
-    resetPassword: jest.fn(async (_phone: string, _password: string): Promise<ResultMap> => api.answer),
+    resetPassword: jest.fn(
+      async (_phone: string, _password: string, _proof: string): Promise<ResultMap> => api.answer,
+    ),
+    logoutCustomer: jest.fn(async (): Promise<ResultMap> => ({ success: true })),
     getCustomerById: jest.fn(async (_id: number): Promise<ResultMap> => api.refreshAnswer),
     updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<ResultMap> => {
       calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
@@ -144,9 +147,10 @@ describe('signing in', () => {
           district: '',
           address: '',
           usedReferralCode: '',
+          verificationToken: 'proof',
         }),
     ],
-    ['resetPassword', (a: AuthProvider) => a.resetPassword('0770', 'secret2')],
+    ['resetPassword', (a: AuthProvider) => a.resetPassword('0770', 'secret2', 'proof')],
   ])('%s keeps the customer and the token and sends the push token', async (_op, run) => {
     const auth = make();
     await auth.ready;
@@ -232,6 +236,16 @@ describe('signing out', () => {
     expect(push.calls).toEqual(['-all_users', '+all_users']);
     expect(prefs.values.get('cart_data')).toBe('[]');
     expect(announced).toHaveBeenCalledTimes(1);
+    expect(api.logoutCustomer).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out here even when the server cannot be told; signed out already, it asks nothing', async () => {
+    const auth = await signedIn();
+    api.logoutCustomer.mockRejectedValueOnce(new Error('offline'));
+    await auth.logout();
+    expect(auth.isLoggedIn).toBe(false);
+    await auth.logout();
+    expect(api.logoutCustomer).toHaveBeenCalledTimes(1);
   });
 
   it('a sign-out within 2 s of start cancels the push token upload', async () => {

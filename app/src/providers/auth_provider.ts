@@ -20,6 +20,7 @@ export type AccountApi = Pick<
   | 'loginCustomer'
   | 'registerCustomer'
   | 'resetPassword'
+  | 'logoutCustomer'
   | 'getCustomerById'
   | 'updateFCMToken'
   | 'setSessionToken'
@@ -97,13 +98,19 @@ export class AuthProvider extends ChangeNotifier {
     return this._signIn(() => this._deps.api.registerCustomer(args));
   }
 
-  resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
-    return this._signIn(() => this._deps.api.resetPassword(phone, newPassword));
+  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<ResultMap> {
+    return this._signIn(() => this._deps.api.resetPassword(phone, newPassword, verificationToken));
   }
 
   async logout(): Promise<void> {
     this._sessionChanged = true;
     this._cancelTokenUpload();
+    // The token dies on the server too, so a copy of it opens nothing; signing out here never waits on it.
+    if (this._customer) {
+      void this._deps.api
+        .logoutCustomer()
+        .catch((e) => console.log(`Logout on the server failed: ${describeError(e)}`));
+    }
     this._customer = null;
     await this._saveCustomerToStorage();
     await this._saveSessionToken(null);

@@ -2,7 +2,7 @@ import { FakeLocalNotifications, FakePreferences } from '../platform/fakes';
 import type { ResultMap } from '../services/api_service';
 import { product } from '../testing/products';
 import { CartProvider } from './cart_provider';
-import { placeOrder, walletShare, type OrderDraft } from './order_placement';
+import { newOrderKey, placeOrder, walletShare, type OrderDraft } from './order_placement';
 
 const draft: OrderDraft = {
   customerId: 7,
@@ -19,6 +19,7 @@ const draft: OrderDraft = {
   total: 7000,
   method: 'partial_wallet',
   walletToUse: 3000,
+  idempotencyKey: 'attempt-key-1',
 };
 
 const idle = {
@@ -56,6 +57,14 @@ const place = (createOrder: (data: Record<string, unknown>) => Promise<ResultMap
     now: () => new Date(0),
   });
 
+describe('newOrderKey', () => {
+  it('makes distinct keys the backend accepts', () => {
+    const keys = Array.from({ length: 50 }, () => newOrderKey());
+    expect(new Set(keys).size).toBe(50);
+    for (const k of keys) expect(k).toMatch(/^[\w-]{8,100}$/);
+  });
+});
+
 describe('placeOrder', () => {
   it('sends the split, empties the cart and posts the order notice once accepted', async () => {
     const sent: Record<string, unknown>[] = [];
@@ -68,6 +77,7 @@ describe('placeOrder', () => {
       payment_method: 'partial_wallet',
       wallet_amount: 3000,
       cash_amount: 4000,
+      idempotency_key: 'attempt-key-1',
     });
     expect(sent[0].items).toEqual([{ product_id: 1, product_name: 'منتج 1', price: 1000, quantity: 2 }]);
     expect(cart.isEmpty).toBe(true);

@@ -24,6 +24,18 @@ export interface OrderDraft {
   method: PaymentMethod;
   /** The wallet share the shopper settled on (used by a partial payment). */
   walletToUse: number;
+  /**
+   * Made once per checkout attempt (newOrderKey) and sent with every try of it: a retry
+   * after a lost answer gets the first order back instead of placing a second one.
+   */
+  idempotencyKey: string;
+}
+
+/** A fresh key for one checkout attempt. */
+export function newOrderKey(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 export type OrderOutcome =
@@ -85,6 +97,7 @@ export async function placeOrder(
     payment_method: split.method,
     wallet_amount: split.wallet,
     cash_amount: split.cash,
+    idempotency_key: draft.idempotencyKey,
   };
   let result: ResultMap;
   try {

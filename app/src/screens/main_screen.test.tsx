@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainTabs } from '../navigation/main_tabs';
+import { navigatorKey, pushPage } from '../navigation/navigator';
 import { catalogueWorld, makeProduct, type CatalogueWorld } from '../testing/catalogue_fixtures';
 import { renderScreen } from '../testing/render';
 import { MainScreen } from './main_screen';
@@ -60,5 +62,25 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('cart-badge')).toHaveTextContent('1');
     act(() => world.cart.addToCart(makeProduct({ id: 2 })));
     expect(screen.getByTestId('cart-badge')).toHaveTextContent('2');
+  });
+
+  it('opens on the tab its address names, and keeps the address in step with the tab shown', async () => {
+    renderScreen(<></>, { registry: world.registry });
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushPage('MainScreen', { tab: 'cart' }));
+    await waitFor(() => expect(pageShown(1)).toBe('shown'));
+    expect(pageShown(2)).toBe('not built');
+
+    const tabParam = () => (navigatorKey.getCurrentRoute()?.params as { tab?: string } | undefined)?.tab;
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await waitFor(() => expect(tabParam()).toBe('categories'));
+    fireEvent.press(screen.getByTestId('tab-2'));
+    await waitFor(() => expect(tabParam()).toBeUndefined());
+    expect(pageShown(2)).toBe('shown');
+
+    // Browser back or forward hands the page another address.
+    const key = navigatorKey.getCurrentRoute()!.key;
+    act(() => navigatorKey.dispatch({ ...CommonActions.setParams({ tab: 'more' }), source: key }));
+    await waitFor(() => expect(pageShown(4)).toBe('shown'));
   });
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,13 +11,18 @@ import {
   blackColor,
   brandGradient,
   navColor,
+  palette,
   whiteColor,
   type AppThemeData,
 } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { navigatorKey } from '../navigation/navigator';
+import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from '../widgets/app_text';
+import { ConnectionBanner } from '../widgets/connection_banner';
+import { ReadingColumn } from '../widgets/reading_column';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
 import { HomeScreen } from './home/home_screen';
@@ -58,13 +64,21 @@ function tabBody(index: number): React.ReactNode {
     case TabIndex.categories:
       return <CategoriesScreen />;
     case TabIndex.cart:
-      return <CartScreen />;
+      return (
+        <ReadingColumn>
+          <CartScreen />
+        </ReadingColumn>
+      );
     case TabIndex.home:
       return <HomeScreen />;
     case TabIndex.wave:
       return <VideoPlaceholder />;
     default:
-      return <MoreScreen />;
+      return (
+        <ReadingColumn>
+          <MoreScreen />
+        </ReadingColumn>
+      );
   }
 }
 
@@ -142,28 +156,72 @@ function HomeButton({ selected }: { selected: boolean }) {
   );
 }
 
+const TAB_NAMES: Record<number, MainTabName | undefined> = {
+  [TabIndex.categories]: 'categories',
+  [TabIndex.cart]: 'cart',
+  [TabIndex.wave]: 'wave',
+  [TabIndex.more]: 'more',
+};
+
+function tabIndexOf(name: MainTabName | undefined): number {
+  return name ? TabIndex[name] : HOME_TAB;
+}
+
+/**
+ * The tab follows the page's `tab` parameter (its address) and writes it back when the shopper
+ * switches, so the address names the tab shown.
+ */
+function useTabParam(route: MainScreenProps['route']): void {
+  const tab = route?.params?.tab;
+  const routeKey = route?.key;
+  useEffect(() => {
+    if (MainTabs.currentIndex !== tabIndexOf(tab)) MainTabs.switchTo(tabIndexOf(tab));
+  }, [tab]);
+  useEffect(() => {
+    if (!routeKey) return undefined;
+    return MainTabs.addListener((index) => {
+      if (!navigatorKey.isReady()) return;
+      navigatorKey.dispatch({ ...CommonActions.setParams({ tab: TAB_NAMES[index] }), source: routeKey });
+    });
+  }, [routeKey]);
+}
+
+interface MainScreenProps {
+  route?: { key?: string; params?: MainScreenParams };
+}
+
 /** The five tabs, kept alive side by side, under the custom bottom bar with the raised home button. */
-export function MainScreen() {
+export function MainScreen({ route }: MainScreenProps = {}) {
   const insets = useSafeAreaInsets();
   const first = useRef(true);
   if (first.current) {
-    // A fresh main screen opens on the home tab.
+    // A fresh main screen opens on the home tab, or the one its address names.
     first.current = false;
     MainTabs.reset();
+    const named = tabIndexOf(route?.params?.tab);
+    if (named !== HOME_TAB) MainTabs.switchTo(named);
   }
+  useTabParam(route);
   const _currentIndex = useMainTabIndex();
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
   useEffect(() => {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));
   }, [_currentIndex, built]);
 
+  // The home tab's sections render inside a transition: the frame and bar paint first, and the
+  // sections' first render yields to the browser instead of holding it for one long task.
+  const [homeReady, setHomeReady] = useState(false);
+  useEffect(() => startTransition(() => setHomeReady(true)), []);
+
   const shown = _currentIndex;
-  const mounted = built.has(shown) ? built : new Set(built).add(shown);
+  const mounted = new Set(built).add(shown);
+  if (!homeReady) mounted.delete(HOME_TAB);
 
   return (
     <View style={styles.fill}>
+      <ConnectionBanner />
       <View style={styles.fill}>
         {[0, 1, 2, 3, 4].map((index) =>
           mounted.has(index) ? (
@@ -181,7 +239,7 @@ export function MainScreen() {
         )}
       </View>
       <LinearGradient
-        colors={['#F8F8F8', '#F5F5F5']}
+        colors={[palette.barTop, palette.barBottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
         <View style={styles.bar} accessibilityRole="tablist">
@@ -210,6 +268,10 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   bar: {
+    // On a wide screen the five tabs stay together in the middle instead of spreading apart.
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     height: BOTTOM_BAR_HEIGHT,
     paddingHorizontal: 8,
     paddingBottom: 4,

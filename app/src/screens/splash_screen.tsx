@@ -1,22 +1,46 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
-import { replacePage } from '../navigation/navigator';
+import { getStartPath, stackForPath } from '../navigation/links';
+import { openStack, replacePage } from '../navigation/navigator';
+import { prefetchPictures } from '../platform/image_prefetch';
+import { readStartPath } from '../platform/start_link';
 import { AppProvider } from '../providers/app_provider';
-import { useProvider } from '../providers/provider_scope';
+import { AuthProvider } from '../providers/auth_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { useProvider, useReadProvider } from '../providers/provider_scope';
+import { homeFirstPictures } from '../utils/home_first_paint';
 import { AppText } from '../widgets/app_text';
 import { NetImage } from '../widgets/net_image';
 
 export const SPLASH_FIRST_PAUSE_MS = 500;
 export const SPLASH_LAST_PAUSE_MS = 1000;
+const ENTRANCE_MS = 1500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function startLink(): Promise<string | null> {
+  const known = getStartPath();
+  if (known) return known;
+  const path = await readStartPath();
+  return path && path !== '/' ? path : null;
+}
 
 /** The first screen of every start: logo and name while the catalogue loads, then the main screen. */
 export function SplashScreen() {
   const app = useProvider(AppProvider);
+  const auth = useReadProvider(AuthProvider);
+  const cart = useReadProvider(CartProvider);
   // One 1500 ms clock drives both curves.
   const _fadeAnimation = useRef(new Animated.Value(0)).current;
   const _scaleAnimation = useRef(new Animated.Value(0.5)).current;
@@ -25,21 +49,23 @@ export function SplashScreen() {
   useEffect(() => {
     mounted.current = true;
     const native = Platform.OS !== 'web';
+    // On the web the stylesheet runs the same curves (webEntrance): a JavaScript-driven clock there
+    // re-renders every frame while the bundle is still starting up.
     const _controller = Animated.parallel([
       Animated.timing(_fadeAnimation, {
         toValue: 1,
-        duration: 1500,
+        duration: ENTRANCE_MS,
         easing: Easing.in(Easing.ease),
         useNativeDriver: native,
       }),
       Animated.timing(_scaleAnimation, {
         toValue: 1,
-        duration: 1500,
+        duration: ENTRANCE_MS,
         easing: Easing.elastic(1),
         useNativeDriver: native,
       }),
     ]);
-    _controller.start();
+    if (!webEntrance) _controller.start();
 
     const _initializeApp = async () => {
       await sleep(SPLASH_FIRST_PAUSE_MS);
@@ -50,8 +76,13 @@ export function SplashScreen() {
           console.log(`❌ خطأ في التهيئة: ${String(e)}`);
         }
       }
-      await sleep(SPLASH_LAST_PAUSE_MS);
-      if (mounted.current) replacePage('MainScreen');
+      // A start from a link opens its page over the main screen, once the stored session and
+      // cart it may need are read.
+      const [, link] = await Promise.all([sleep(SPLASH_LAST_PAUSE_MS), startLink()]);
+      if (link) await Promise.all([auth.ready, cart.ready]);
+      if (!mounted.current) return;
+      if (link) void openStack(stackForPath(link));
+      else replacePage('MainScreen');
     };
     void _initializeApp();
 
@@ -59,16 +90,27 @@ export function SplashScreen() {
       mounted.current = false;
       _controller.stop();
     };
-  }, [_fadeAnimation, _scaleAnimation, app]);
+  }, [_fadeAnimation, _scaleAnimation, app, auth, cart]);
+
+  // The mandated wait is spent fetching what home paints first, so it appears complete.
+  const { width } = useWindowDimensions();
+  const prefetched = useRef(new Set<string>());
+  const { banners, categories, featuredProducts, isLoading } = app;
+  useEffect(() => {
+    const first = homeFirstPictures({ banners, categories, featuredProducts }, width);
+    const fresh = (urls: string[]) =>
+      urls.filter((u) => !prefetched.current.has(u) && prefetched.current.add(u));
+    prefetchPictures(fresh(first.urgent), true);
+    // Categories land before the banners: hold the rest until the banner has had its turn.
+    if (banners.length > 0 || !isLoading) prefetchPictures(fresh(first.soon));
+  }, [banners, categories, featuredProducts, isLoading, width]);
 
   const logo = app.storeLogo;
   const name = app.settings?.storeName ?? '';
 
   return (
     <LinearGradient colors={[backgroundColor, whiteColor, backgroundColor]} style={styles.page}>
-      <Animated.View
-        style={[styles.column, { opacity: _fadeAnimation, transform: [{ scale: _scaleAnimation }] }]}
-      >
+      <Entrance fade={_fadeAnimation} scale={_scaleAnimation}>
         <View style={styles.logoTile} testID="splash-logo">
           {logo ? (
             <NetImage
@@ -98,10 +140,64 @@ export function SplashScreen() {
         </AppText>
         <View style={styles.gap50} />
         <ActivityIndicator size={30} color={primaryColor} />
-      </Animated.View>
+      </Entrance>
     </LinearGradient>
   );
 }
+
+/** Fade and scale of the splash column: Animated values on phones, CSS keyframes on the web. */
+function Entrance({
+  fade,
+  scale,
+  children,
+}: {
+  fade: Animated.Value;
+  scale: Animated.Value;
+  children: React.ReactNode;
+}) {
+  if (webEntrance) {
+    return (
+      <View style={[styles.column, webEntrance.fade]} testID="splash-entrance">
+        <View style={[styles.column, webEntrance.scale]}>{children}</View>
+      </View>
+    );
+  }
+  return (
+    <Animated.View style={[styles.column, { opacity: fade, transform: [{ scale }] }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The elastic curve sampled into keyframes (CSS has no elastic timing function). */
+function scaleKeyframes(steps = 30): Record<string, { transform: string }> {
+  const curve = Easing.elastic(1);
+  const frames: Record<string, { transform: string }> = {};
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    frames[`${(t * 100).toFixed(2)}%`] = { transform: `scale(${(0.5 + 0.5 * curve(t)).toFixed(4)})` };
+  }
+  return frames;
+}
+
+const webEntrance =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        fade: {
+          animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+          animationDuration: `${ENTRANCE_MS}ms`,
+          // Easing.in(Easing.ease) is this Bézier.
+          animationTimingFunction: 'cubic-bezier(0.42, 0, 1, 1)',
+          animationFillMode: 'both',
+        },
+        scale: {
+          animationKeyframes: [scaleKeyframes()],
+          animationDuration: `${ENTRANCE_MS}ms`,
+          animationTimingFunction: 'linear',
+          animationFillMode: 'both',
+        },
+      } as Record<string, object>)
+    : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 
 import { backendOrigin } from '../config/app_settings';
 import { ApiService, type AttachmentReader } from './api_service';
+import { ConnectionState } from './connection_state';
 
 type Seen = { method: string; url: URL; headers: IncomingMessage['headers']; body: Buffer };
 type Handler = (req: Seen, res: ServerResponse) => void;
@@ -119,34 +120,57 @@ describe('transport answers', () => {
     expect(got.message).toMatch(FAILURE);
   });
 
+  it('tells the connection state whether the backend answered at all', async () => {
+    const connection = new ConnectionState();
+    const watched = new ApiService({ apiBase: base, log: () => {}, connection });
+    const closed = new ApiService({ apiBase: 'http://127.0.0.1:1/api', log: () => {}, connection });
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['refused GET', () => closed._get('/x.php', {}), false],
+      ['answered GET', () => watched._get('/x.php', {}), true],
+      ['refused POST', () => closed._post('/x.php', {}), false],
+      [
+        'a 500 is still an answer',
+        () => ((handle = json('oops', 500, 'text/plain')), watched._get('/x.php', {})),
+        true,
+      ],
+    ];
+    for (const [name, step, reachable] of steps) {
+      await step();
+      expect([name, connection.reachable]).toEqual([name, reachable]);
+    }
+  });
+
   it('gives up at the time limit and ignores the late answer', async () => {
     const slow = makeApi({ timeoutMs: 150 });
     const onAuth = jest.fn();
     slow.onAuthRequired = onAuth;
-    handle = (_req, res) => {
-      setTimeout(() => {
-        if (!res.destroyed) json({ success: true, auth_required: true })(_req, res);
-      }, 800);
+    // The server answers only when told, so the call can come back only through the time limit.
+    const late: (() => void)[] = [];
+    handle = (req, res) => {
+      late.push(() => {
+        if (!res.destroyed) json({ success: true, auth_required: true })(req, res);
+      });
     };
-    const started = Date.now();
     const got = await slow._get('/slow.php', { action: 'a' });
-    expect(Date.now() - started).toBeLessThan(750);
     expect(got.success).toBe(false);
     expect(got.message).toMatch(/^حدث خطأ في الاتصال: .*(time|Timeout)/i);
     const posted = await slow._post('/slow.php', {});
     expect(posted.success).toBe(false);
-    await new Promise((r) => setTimeout(r, 800));
+    late.forEach((answer) => answer());
+    await new Promise((r) => setTimeout(r, 100));
     expect(onAuth).not.toHaveBeenCalled();
   });
 
   it('counts the body in the time limit', async () => {
     const slow = makeApi({ timeoutMs: 150 });
+    const rest: (() => void)[] = [];
     handle = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"success":');
-      setTimeout(() => !res.destroyed && res.end('true}'), 800);
+      rest.push(() => !res.destroyed && res.end('true}'));
     };
     expect((await slow._get('/slow.php', {})).message).toMatch(/time/i);
+    rest.forEach((finish) => finish());
   });
 
   it('logs the request and at most 200 characters of the answer', async () => {
@@ -372,9 +396,11 @@ describe('account operations', () => {
       district: 'd',
       address: 'a',
       usedReferralCode: '',
+      verificationToken: 'proof',
     });
     expect(formPairs()).toEqual([
       ['action', 'register'],
+      ['verification_token', 'proof'],
       ['name', 'n'],
       ['phone', 'p'],
       ['password', 'w'],
@@ -434,15 +460,17 @@ describe('account operations', () => {
     ],
     [
       'resetPassword',
-      () => api.resetPassword('0770', 'new'),
+      () => api.resetPassword('0770', 'new', 'proof'),
       'POST',
       '/api/customers.php',
       [
         ['action', 'forgot_password'],
         ['phone', '0770'],
         ['new_password', 'new'],
+        ['verification_token', 'proof'],
       ],
     ],
+    ['logoutCustomer', () => api.logoutCustomer(), 'POST', '/api/customers.php', [['action', 'logout']]],
     [
       'sendOTP',
       () => api.sendOTP('0770'),
@@ -455,13 +483,14 @@ describe('account operations', () => {
     ],
     [
       'verifyOTP',
-      () => api.verifyOTP('0770', '1234'),
+      () => api.verifyOTP('0770', '1234', 'reset_password'),
       'POST',
       '/api/otp.php',
       [
         ['action', 'verify'],
         ['phone', '0770'],
         ['code', '1234'],
+        ['purpose', 'reset_password'],
       ],
     ],
     [

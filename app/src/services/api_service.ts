@@ -1,4 +1,5 @@
 import { apiBase as defaultApiBase } from '../config/app_settings';
+import type { OtpPurpose } from '../navigation/page_params';
 import { AppNotification } from '../models/app_notification';
 import { BannerModel } from '../models/banner_model';
 import { Category } from '../models/category';
@@ -9,6 +10,7 @@ import { Province } from '../models/province';
 import { Review } from '../models/review';
 import { StoreSettings } from '../models/store_settings';
 import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
+import { backendConnection, type ConnectionState } from './connection_state';
 
 export type ResultMap = JsonMap;
 
@@ -74,6 +76,8 @@ export interface ApiServiceOptions {
   uploadTimeoutMs?: number;
   log?: (line: string) => void;
   readAttachment?: AttachmentReader;
+  /** Told whether each request reached the backend; the shared one by default. */
+  connection?: ConnectionState;
 }
 
 const FAILURE_PREFIX = 'حدث خطأ في الاتصال: ';
@@ -251,6 +255,7 @@ export class ApiService {
   private readonly _uploadTimeoutMs: number;
   private readonly _log: (line: string) => void;
   private readonly _readAttachment: AttachmentReader;
+  private readonly _connection: ConnectionState;
   private _token: string | null = null;
 
   /** Called with the result whenever the backend answers "auth_required": true. */
@@ -263,6 +268,7 @@ export class ApiService {
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this._log = options.log ?? ((line) => console.log(line));
     this._readAttachment = options.readAttachment ?? defaultReadAttachment;
+    this._connection = options.connection ?? backendConnection;
   }
 
   /** The backend origin: the API base without "/api". */
@@ -311,10 +317,17 @@ export class ApiService {
       timer = undefined;
     };
     try {
-      const response = await Promise.race([
-        this._fetchFn()(url, { ...init, signal: controller?.signal }),
-        timeout,
-      ]);
+      let response: Response;
+      try {
+        response = await Promise.race([
+          this._fetchFn()(url, { ...init, signal: controller?.signal }),
+          timeout,
+        ]);
+      } catch (e) {
+        this._connection.report(false);
+        throw e;
+      }
+      this._connection.report(true);
       if (bodyUnbounded) clear();
       const read = response.arrayBuffer().then((buf) => ({
         status: response.status,
@@ -411,9 +424,9 @@ export class ApiService {
   // ---- catalogue and store content ----
 
   async getProducts(
-    options: { categoryId?: number | null; featured?: boolean; search?: string | null } = {},
+    options: { categoryId?: number | null; featured?: boolean; search?: string | null; page?: number } = {},
   ): Promise<Product[]> {
-    const query: Record<string, string> = { action: 'list', page: '1' };
+    const query: Record<string, string> = { action: 'list', page: String(options.page ?? 1) };
     if (options.categoryId !== undefined && options.categoryId !== null) {
       query.category = String(options.categoryId);
     }
@@ -525,9 +538,12 @@ export class ApiService {
     phone: string;
     province?: string | null;
     usedReferralCode?: string | null;
+    /** The proof `verifyOTP` answered for this phone. */
+    verificationToken: string;
   }): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'register',
+      verification_token: args.verificationToken,
       name: args.name,
       phone: args.phone,
       password: args.password,
@@ -551,9 +567,12 @@ export class ApiService {
     phone: string;
     phone2?: string | null;
     province?: string | null;
+    /** Needed when the phone changes: the proof `verifyOTP` answered for the new one. */
+    verificationToken?: string | null;
   }): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'update_profile',
+      ...(args.verificationToken ? { verification_token: args.verificationToken } : {}),
       id: args.id,
       name: args.name,
       phone: args.phone,
@@ -577,20 +596,27 @@ export class ApiService {
     });
   }
 
-  resetPassword(phone: string, newPassword: string): Promise<ResultMap> {
+  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<ResultMap> {
     return this._post('/customers.php', {
       action: 'forgot_password',
       phone,
       new_password: newPassword,
+      verification_token: verificationToken,
     });
+  }
+
+  /** Ends this device's session on the backend. */
+  logoutCustomer(): Promise<ResultMap> {
+    return this._post('/customers.php', { action: 'logout' });
   }
 
   sendOTP(phone: string): Promise<ResultMap> {
     return this._post('/otp.php', { action: 'send', phone });
   }
 
-  verifyOTP(phone: string, code: string): Promise<ResultMap> {
-    return this._post('/otp.php', { action: 'verify', phone, code });
+  /** On success the answer carries "verification_token", the proof the next step sends. */
+  verifyOTP(phone: string, code: string, purpose: OtpPurpose): Promise<ResultMap> {
+    return this._post('/otp.php', { action: 'verify', phone, code, purpose });
   }
 
   resendOTP(phone: string): Promise<ResultMap> {

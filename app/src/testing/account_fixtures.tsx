@@ -13,19 +13,9 @@ import { ProviderRegistry } from '../providers/provider_scope';
 import type { Timers } from '../providers/provider_support';
 import { ApiService } from '../services/api_service';
 import { AppMessenger } from '../widgets/app_messenger';
+import { customerJson } from './customers';
 
-export const customerJson = (overrides: Record<string, unknown> = {}) => ({
-  id: 7,
-  name: 'سارة',
-  phone: '07701112233',
-  province: 'بغداد',
-  address: 'شارع 1',
-  district: 'الكرادة',
-  email: 'sara@example.com',
-  wallet_balance: 10000,
-  referral_code: 'SARA2025',
-  ...overrides,
-});
+export { customerJson };
 
 export const provinces = [
   new Province({ name: 'بغداد', shippingCost: 5000 }),

@@ -2,14 +2,10 @@ import { FakePreferences, FakePush, FakeSecureStorage, FakeSound } from '../plat
 import { type AccountApi, AuthProvider } from '../providers/auth_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import type { ResultMap } from '../services/api_service';
+import { customerJson } from './customers';
 
-export const testCustomerJson = {
-  id: 7,
-  name: 'زبون تجريبي',
-  phone: '07701234567',
-  province: 'بغداد',
-  referral_code: 'ZEL7',
-};
+/** The signed-in customer of these sessions: the one test customer, with a short referral code. */
+export const testCustomerJson = customerJson({ referral_code: 'ZEL7' });
 
 function accountApi(customer: object | null): AccountApi {
   const ok = async (): Promise<ResultMap> => ({ success: true, data: customer }) as ResultMap;
@@ -19,6 +15,7 @@ function accountApi(customer: object | null): AccountApi {
     resetPassword: ok,
     getCustomerById: ok,
     updateFCMToken: async () => ({ success: true }) as ResultMap,
+    logoutCustomer: async () => ({ success: true }) as ResultMap,
     setSessionToken: () => undefined,
     onAuthRequired: null,
   } as unknown as AccountApi;

@@ -2,7 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { accentColor, cairoFor, errorColor } from '../config/theme';
+import { accentColor, cairoFor, errorColor, palette, whiteColor } from '../config/theme';
 
 export type SnackKind = 'success' | 'error' | 'info';
 
@@ -98,7 +98,7 @@ function snackColor(r: SnackBarRequest): string {
   if (r.color) return r.color;
   if (r.kind === 'success') return accentColor;
   if (r.kind === 'error') return errorColor;
-  return '#323232';
+  return palette.snackBar;
 }
 
 /** Mounted once under the theme provider. */
@@ -133,9 +133,9 @@ export function MessengerHost() {
                   key={a.value}
                   mode={a.filled ? 'contained' : 'text'}
                   buttonColor={a.filled ? (a.color ?? accentColor) : undefined}
-                  textColor={a.filled ? '#FFFFFF' : a.color}
+                  textColor={a.filled ? whiteColor : a.color}
                   // The theme's label font carries a colour that outranks textColor.
-                  labelStyle={a.filled || a.color ? { color: a.filled ? '#FFFFFF' : a.color } : undefined}
+                  labelStyle={a.filled || a.color ? { color: a.filled ? whiteColor : a.color } : undefined}
                   onPress={() => AppMessenger.closeDialog(a.value)}
                 >
                   {a.label}
@@ -170,5 +170,5 @@ const styles = StyleSheet.create({
   snackArea: { position: 'absolute', start: 0, end: 0 },
   snackBottom: { bottom: 0 },
   snackTop: { top: 48 },
-  snackText: { color: '#FFFFFF', fontFamily: cairoFor('500') },
+  snackText: { color: whiteColor, fontFamily: cairoFor('500') },
 });

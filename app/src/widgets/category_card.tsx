@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { primaryColor, type AppThemeData } from '../config/theme';
+import { blackColor, primaryColor, whiteColor, type AppThemeData } from '../config/theme';
 import type { Category } from '../models/category';
 import { completeAddress } from '../utils/json_rules';
 import { AppText } from './app_text';
@@ -62,7 +62,7 @@ function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
       style={[styles.full, style]}
     >
       <LinearGradient
-        colors={['rgba(26,58,92,0.2)', '#FFFFFF']}
+        colors={['rgba(26,58,92,0.2)', whiteColor]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -94,7 +94,7 @@ function CategoryCardView(props: CategoryCardProps) {
 export const CategoryCard = memo(CategoryCardView);
 
 const styles = StyleSheet.create({
-  image: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  image: { ...StyleSheet.absoluteFill, backgroundColor: whiteColor },
   compact: { width: 80, alignItems: 'center' },
   compactBox: {
     width: 70,
@@ -102,14 +102,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: 'rgba(26,58,92,0.1)',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: whiteColor,
     overflow: 'hidden',
   },
   compactName: { marginTop: 8, width: 80, lineHeight: 14 },
   full: {
     borderRadius: 16,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +18,8 @@ import { Button, Dialog, HelperText, Portal, useTheme } from 'react-native-paper
 import {
   accentColor,
   cairoFor,
+  navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -445,7 +447,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 20 },
   sub: { marginTop: 4, marginBottom: 24 },
   band: {
-    backgroundColor: '#0A2E50',
+    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingBottom: 24,
@@ -503,7 +505,7 @@ const styles = StyleSheet.create({
   busyText: { marginStart: 10 },
   logoTile: {
     alignSelf: 'center',
-    backgroundColor: '#E8EEF4',
+    backgroundColor: palette.navTint,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -16,6 +16,9 @@ export interface NetImageProps {
   /** Show a spinner while loading instead of a plain tile. */
   spinner?: boolean;
   accessibilityLabel?: string;
+  /** For the picture that makes a page look complete: fetched at once and ahead of others. */
+  urgent?: boolean;
+  onLoad?: () => void;
 }
 
 /** A network picture with a disk cache, a placeholder while loading and an icon on failure. */
@@ -28,6 +31,8 @@ export function NetImage({
   fallbackColor = textHintColor,
   spinner,
   accessibilityLabel,
+  urgent,
+  onLoad,
 }: NetImageProps) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -47,7 +52,12 @@ export function NetImage({
         cachePolicy="disk"
         transition={150}
         accessibilityLabel={accessibilityLabel}
-        onLoad={() => setLoaded(true)}
+        priority={urgent ? 'high' : 'normal'}
+        loading={urgent ? 'eager' : undefined}
+        onLoad={() => {
+          setLoaded(true);
+          onLoad?.();
+        }}
         onError={() => setFailed(true)}
       />
       {spinner && !loaded ? (

@@ -4,7 +4,15 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { accentColor, errorColor, goldColor, type AppThemeData } from '../config/theme';
+import {
+  accentColor,
+  blackColor,
+  errorColor,
+  goldColor,
+  palette,
+  whiteColor,
+  type AppThemeData,
+} from '../config/theme';
 import type { Product } from '../models/product';
 import { pushPage } from '../navigation/navigator';
 import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../providers/cart_provider';
@@ -78,7 +86,7 @@ export function DiscountBadge({
 }) {
   return (
     <LinearGradient
-      colors={[errorColor, '#FF7A00']}
+      colors={[errorColor, palette.saleOrange]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={style}
@@ -116,7 +124,8 @@ function AddButton({ product }: { product: Product }) {
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={`add-${product.id}`}
-      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? '#9E9E9E' : accentColor }]}
+      hitSlop={6}
+      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? palette.grey : accentColor }]}
     >
       <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" />
     </Pressable>
@@ -205,14 +214,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   imageArea: { flex: 3, borderTopStartRadius: 16, borderTopEndRadius: 16, overflow: 'hidden' },
-  image: { flex: 1, backgroundColor: '#FFFFFF' },
+  image: { flex: 1, backgroundColor: whiteColor },
   // Physical top right in the right-to-left layout.
   discountBadge: {
     position: 'absolute',

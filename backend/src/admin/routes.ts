@@ -40,7 +40,8 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           preValidation: async (req) => {
             if (req.body === undefined) req.body = {};
           },
-          handler: async (req) => h(new Params(req.body, req.params, req.query), req),
+          // The address names the record: an "id" in the body never redirects the change.
+          handler: async (req) => h(new Params(req.params, req.body, req.query), req),
         });
       // Staff answering or opening a conversation has read what the customer sent.
       const readCustomerMessages = async (customerId: number) => {

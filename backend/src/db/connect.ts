@@ -1,20 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
+import { refreshSearchText } from '../domain/catalogue_search.js';
 import { migrateToLatest, underStartupLock } from './migrate.js';
+import { inlineReader, type Reader, SqliteReaders } from './readers.js';
 import type { DB, Engine } from './schema.js';
+import { configureSqlite, WriterFirstSqliteDialect } from './sqlite_writer.js';
 
 // int8 (COUNT, SUM of integers, epoch-ms columns) as JS numbers; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
+/** Start-up failures worth one clear line rather than a stack trace. */
+export class StoreOpenError extends Error {}
+
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** Where catalogue queries run (worker threads on SQLite). */
+  reader: Reader;
   close(): Promise<void>;
 }
 
@@ -42,24 +50,38 @@ export async function openDatabase(
       config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
         ? config.databaseUrl.slice('sqlite:'.length)
         : path.join(config.dataDir, 'store.db');
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    let sqlite: SQLite.Database;
+    try {
+      sqlite = new SQLite(file);
+      configureSqlite(sqlite);
+      sqlite.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch (e) {
+      throw new StoreOpenError(`cannot open the store database ${file}: ${(e as Error).message}`);
+    }
+    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite) });
   }
   try {
     await underStartupLock(db, engine, file, async (locked) => {
       await migrateToLatest(locked);
+      // Rows written without their normalised texts (before search, or by outside tools).
+      await refreshSearchText(locked);
       if (prepare) await prepare(locked, engine);
     });
   } catch (e) {
     await db.destroy();
     throw e;
   }
+  const reader =
+    engine === 'sqlite' && file !== ':memory:' && (config.catalogReaders ?? 0) > 0
+      ? new SqliteReaders(file, config.catalogReaders)
+      : inlineReader(db);
   return {
     db,
     engine,
-    close: () => db.destroy(),
+    reader,
+    async close() {
+      await reader.close();
+      await db.destroy();
+    },
   };
 }

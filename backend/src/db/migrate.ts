@@ -5,7 +5,8 @@ import type { DB, Engine } from './schema.js';
 
 /** Brings the database to the newest migration (plus any extra ones, for tests). */
 export async function migrateToLatest(db: Kysely<DB>, extra: Record<string, Migration> = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(extra) });
+  // Branches land in any order, so a store that already ran a later file still takes an earlier new one.
+  const migrator = new Migrator({ db, provider: migrationProvider(extra), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

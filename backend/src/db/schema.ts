@@ -1,4 +1,4 @@
-import { type Generated, type Kysely, sql } from 'kysely';
+import { type ColumnType, type Generated, type Kysely, sql } from 'kysely';
 
 // Column names follow the JSON keys the app reads, so rows go out as they are.
 // Flags are integers 0/1 on both engines; instants used by rules are epoch
@@ -48,6 +48,9 @@ export interface ProductsTable {
   views: number;
   sales_count: number;
   created_at: string;
+  /** Normalised name and description for search (see domain/catalogue_search.ts). */
+  search_name: ColumnType<string | null, string | null | undefined, string | null>;
+  search_description: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface ProductImagesTable {
   id: Generated<number>;
@@ -140,6 +143,15 @@ export interface OtpCodesTable {
   verified_at: number | null;
   consumed_at: number | null;
 }
+export interface OtpProofsTable {
+  id: Generated<number>;
+  code_id: number;
+  phone: string;
+  purpose: string;
+  proof_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
 export interface OtpOutboxTable {
   id: Generated<number>;
   phone: string;
@@ -176,6 +188,7 @@ export interface OrdersTable {
   points_awarded: number;
   created_at: string;
   updated_at: string;
+  idempotency_key: string | null;
 }
 export interface OrderItemsTable {
   id: Generated<number>;
@@ -326,6 +339,7 @@ export interface DB {
   customers: CustomersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
+  otp_proofs: OtpProofsTable;
   otp_outbox: OtpOutboxTable;
   rate_limits: RateLimitsTable;
   orders: OrdersTable;
@@ -383,6 +397,8 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     views: true,
     sales_count: true,
     created_at: true,
+    search_name: true,
+    search_description: true,
   },
   product_images: { id: true, product_id: true, image: true, sort_order: true },
   banners: { id: true, title: true, image: true, link: true, position: true, sort_order: true, status: true },
@@ -450,6 +466,15 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     verified_at: true,
     consumed_at: true,
   },
+  otp_proofs: {
+    id: true,
+    code_id: true,
+    phone: true,
+    purpose: true,
+    proof_hash: true,
+    expires_at: true,
+    used_at: true,
+  },
   otp_outbox: { id: true, phone: true, code: true, message: true, created_at: true },
   rate_limits: { key: true, window_start: true, count: true },
   orders: {
@@ -476,6 +501,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     points_awarded: true,
     created_at: true,
     updated_at: true,
+    idempotency_key: true,
   },
   order_items: {
     id: true,

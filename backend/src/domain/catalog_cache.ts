@@ -1,15 +1,89 @@
+import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+
+export type ContentEncoding = 'br' | 'gzip';
+
+// Below this, compression costs more than the bytes it saves.
+const COMPRESS_MIN_BYTES = 1024;
+
+/** The encoding to answer with: brotli when accepted, else gzip, else none (q=0 refuses). */
+export function pickEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (q && !(Number(q[1]) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+/** One serialised answer and its compressed forms, each made once, off the event loop. */
+export class CachedBody {
+  private encoded = new Map<ContentEncoding, Promise<Buffer>>();
+  /** Bytes held, raw and compressed. */
+  size: number;
+  /** Told when a compressed form adds to the size (the cache's byte budget). */
+  onGrow: ((bytes: number) => void) | null = null;
+
+  constructor(public readonly raw: Buffer) {
+    this.size = raw.length;
+  }
+
+  /** The bytes to send for this encoding, or null when the answer goes uncompressed. */
+  encodedAs(encoding: ContentEncoding | null): Promise<Buffer> | null {
+    if (!encoding || this.raw.length < COMPRESS_MIN_BYTES) return null;
+    let p = this.encoded.get(encoding);
+    if (!p) {
+      p = new Promise<Buffer>((resolve, reject) => {
+        const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+        if (encoding === 'br') {
+          zlib.brotliCompress(
+            this.raw,
+            {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length,
+              },
+            },
+            done,
+          );
+        } else {
+          zlib.gzip(this.raw, { level: 6 }, done);
+        }
+      });
+      p.then(
+        (out) => {
+          this.size += out.length;
+          this.onGrow?.(out.length);
+        },
+        () => this.encoded.delete(encoding),
+      );
+      this.encoded.set(encoding, p);
+    }
+    return p;
+  }
+}
 
 /**
  * Serialised catalogue answers, keyed by query and stamped with the catalogue version
  * (a counter row in the database, bumped by every catalogue write on any instance).
  * The version is re-read at most once per `ttlMs`, so a write elsewhere shows within
- * that time and a write here shows at once.
+ * that time and a write here shows at once. Answers are kept up to `maxBytes` (raw and
+ * compressed forms together), the least recently used leaving first; `maxBytes` 0 keeps
+ * none and builds every answer anew (the benchmark measures the queries that way).
  */
 export class CatalogCache {
-  private entries = new Map<string, { version: number; body: Buffer }>();
-  private pending = new Map<string, Promise<Buffer>>();
+  private entries = new Map<string, { version: number; body: CachedBody }>();
+  private bytes = 0;
+  private pending = new Map<string, Promise<CachedBody>>();
+  private memo = new Map<string, unknown>();
+  private memoVersion = -1;
   private version = -1;
   private checkedAt = 0;
   private versionRead: Promise<number> | null = null;
@@ -17,7 +91,7 @@ export class CatalogCache {
   constructor(
     private db: Kysely<DB>,
     private ttlMs: number,
-    private maxEntries = 500,
+    private maxBytes = 64 * 1024 * 1024,
   ) {}
 
   private async currentVersion(): Promise<number> {
@@ -41,31 +115,85 @@ export class CatalogCache {
     return this.versionRead;
   }
 
-  /** The cached answer when its version is known to be current, without waiting. */
-  peek(key: string): Buffer | undefined {
-    if (Date.now() - this.checkedAt >= this.ttlMs || this.version < 0) return undefined;
+  private hit(key: string, version: number): CachedBody | undefined {
     const hit = this.entries.get(key);
-    return hit && hit.version === this.version ? hit.body : undefined;
+    if (!hit || hit.version !== version) return undefined;
+    // Most recently used goes last, so eviction takes from the front.
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit.body;
   }
 
-  async get(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+  private store(key: string, version: number, body: CachedBody): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.bytes -= old.body.size;
+      this.entries.delete(key);
+    }
+    this.entries.set(key, { version, body });
+    this.bytes += body.size;
+    body.onGrow = (n) => {
+      if (this.entries.get(key)?.body === body) this.bytes += n;
+    };
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= e.body.size;
+    }
+  }
+
+  /** The cached answer when its version is known to be current, without waiting. */
+  peek(key: string): CachedBody | undefined {
+    if (Date.now() - this.checkedAt >= this.ttlMs || this.version < 0) return undefined;
+    return this.hit(key, this.version);
+  }
+
+  async get(key: string, build: () => Promise<unknown>): Promise<CachedBody> {
+    return this.getSerialised(key, async () => JSON.stringify(await build()));
+  }
+
+  /** As `get`, for answers that arrive already serialised. */
+  async getSerialised(key: string, build: () => Promise<string>): Promise<CachedBody> {
+    const serialise = async () => new CachedBody(Buffer.from(await build()));
+    if (this.maxBytes <= 0) return serialise();
     const fresh = this.peek(key);
     if (fresh) return fresh;
     const version = await this.currentVersion();
-    const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit.body;
+    const hit = this.hit(key, version);
+    if (hit) return hit;
     const running = this.pending.get(key);
     if (running) return running;
-    const p = build()
-      .then((value) => {
-        const body = Buffer.from(JSON.stringify(value));
-        if (this.entries.size >= this.maxEntries) this.entries.clear();
-        this.entries.set(key, { version, body });
+    const p = serialise()
+      .then((body) => {
+        this.store(key, version, body);
         return body;
       })
       .finally(() => this.pending.delete(key));
     this.pending.set(key, p);
     return p;
+  }
+
+  /**
+   * A small value derived from the catalogue (a count, where a page starts), kept until the
+   * catalogue version changes. Kept even when answers are not, since it is what makes them cheap.
+   */
+  async remember<T>(key: string, build: () => Promise<T>): Promise<{ value: T; version: number }> {
+    const version = await this.currentVersion();
+    if (version !== this.memoVersion) {
+      this.memo.clear();
+      this.memoVersion = version;
+    }
+    if (this.memo.has(key)) return { value: this.memo.get(key) as T, version };
+    const value = await build();
+    this.note(key, value, version);
+    return { value, version };
+  }
+
+  /** Records a derived value found on the way (the start of the next page), if still current. */
+  note(key: string, value: unknown, version: number): void {
+    if (this.memoVersion !== version) return;
+    if (this.memo.size >= 20_000) this.memo.clear();
+    this.memo.set(key, value);
   }
 
   /** Call after any change to products, categories, banners, provinces or settings. */
@@ -77,5 +205,8 @@ export class CatalogCache {
       .execute();
     this.checkedAt = 0;
     this.entries.clear();
+    this.bytes = 0;
+    this.memo.clear();
+    this.memoVersion = -1;
   }
 }

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { notify, walletCredit } from './ledger.js';
-import { consumeVerifiedOtp, OTP_NOT_VERIFIED } from './otp.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { consumeOtpProof, requireOtpProof } from './otp.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { clearRateLimit, hitRateLimit } from './rate_limit.js';
 import { dropSessions } from './sessions.js';
 import { IN_PROGRESS, numberSetting } from './views.js';
@@ -68,6 +68,8 @@ export async function checkLogin(
     .where('status', '=', 'active')
     .executeTakeFirst();
   if (!row || !(await verifyPassword(password, row.password_hash))) {
+    // An unknown phone costs the same hash as a wrong password, so timing tells nothing.
+    if (!row) await verifyAgainstNothing(password);
     throw new ApiError('رقم الهاتف أو كلمة المرور غير صحيحة', 401);
   }
   await clearRateLimit(db, phoneKey);
@@ -83,6 +85,8 @@ export interface Registration {
   address: string;
   /** A friend's referral code, upper-cased, or empty. */
   usedCode: string;
+  /** What the code check answered for this phone. */
+  proof: string;
 }
 
 /** A new customer on a verified phone, with the referral welcome credit; answers the new id. */
@@ -90,6 +94,7 @@ export async function registerCustomer(db: Kysely<DB>, r: Registration): Promise
   const { name, phone, province, district, address, usedCode } = r;
   const exists = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
   if (exists) throw new ApiError('رقم الهاتف مسجل مسبقاً، يرجى تسجيل الدخول');
+  await requireOtpProof(db, phone, 'register', r.proof);
   let referrer: { id: number } | undefined;
   if (usedCode) {
     referrer = await db
@@ -104,8 +109,7 @@ export async function registerCustomer(db: Kysely<DB>, r: Registration): Promise
   const referralCode = await newReferralCode(db);
   const welcome = await numberSetting(db, 'referral_welcome_wallet', 0);
   return db.transaction().execute(async (trx) => {
-    if (!(await consumeVerifiedOtp(trx, phone)))
-      throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+    await consumeOtpProof(trx, phone, 'register', r.proof);
     const now = nowText();
     const row = await trx
       .insertInto('customers')
@@ -163,7 +167,13 @@ export interface ProfileChange {
 }
 
 /** Saves a profile; refused while an order is under way; a new phone must be verified. */
-export async function updateProfile(db: Kysely<DB>, id: number, currentPhone: string, p: ProfileChange) {
+export async function updateProfile(
+  db: Kysely<DB>,
+  id: number,
+  currentPhone: string,
+  p: ProfileChange,
+  proof: string,
+) {
   if (await hasOrdersInProgress(db, id)) {
     throw new ApiError('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.');
   }
@@ -175,8 +185,7 @@ export async function updateProfile(db: Kysely<DB>, id: number, currentPhone: st
         .where('phone', '=', p.phone)
         .executeTakeFirst();
       if (taken) throw new ApiError('رقم الهاتف مستخدم في حساب آخر');
-      if (!(await consumeVerifiedOtp(trx, p.phone)))
-        throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+      await consumeOtpProof(trx, p.phone, 'change_phone', proof);
     }
     await trx
       .updateTable('customers')
@@ -219,7 +228,16 @@ export async function deleteAccount(db: Kysely<DB>, id: number): Promise<void> {
 }
 
 /** A new password on a verified phone; signs out every device and lifts the login limit. */
-export async function resetPassword(db: Kysely<DB>, phone: string, password: string): Promise<number> {
+export async function resetPassword(
+  db: Kysely<DB>,
+  phone: string,
+  password: string,
+  proof: string,
+  ip: string,
+): Promise<number> {
+  // Per address, so the "no account" answer cannot be used to list the store's customers.
+  if (!(await hitRateLimit(db, `reset-ip:${ip}`, 30, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
+  await requireOtpProof(db, phone, 'reset_password', proof);
   const row = await db
     .selectFrom('customers')
     .select('id')
@@ -229,8 +247,7 @@ export async function resetPassword(db: Kysely<DB>, phone: string, password: str
   if (!row) throw new ApiError('لا يوجد حساب بهذا الرقم', 404);
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    if (!(await consumeVerifiedOtp(trx, phone)))
-      throw new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+    await consumeOtpProof(trx, phone, 'reset_password', proof);
     await trx
       .updateTable('customers')
       .set({ password_hash: hash, updated_at: nowText() })

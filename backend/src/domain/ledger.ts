@@ -162,6 +162,26 @@ export async function pointsSpend(
   return true;
 }
 
+/**
+ * Takes back points that were earned by mistake (a returned order), even below zero:
+ * points already converted to money leave a debt that blocks conversion until earned back.
+ */
+export async function pointsTakeBack(
+  db: Kysely<DB>,
+  customerId: number,
+  points: number,
+  description: string,
+  ref: Ref = {},
+): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set({ points_balance: sql`points_balance - ${points}`, updated_at: nowText() })
+    .where('id', '=', customerId)
+    .execute();
+  const b = await balanceOf(db, customerId);
+  await recordPoints(db, customerId, -points, b.points_balance, description, ref);
+}
+
 export async function notify(
   db: Kysely<DB>,
   n: {

@@ -4,7 +4,7 @@ import type { AppCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
-import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { notify, pointsEarn, pointsTakeBack, walletCredit, walletDebit } from './ledger.js';
 import { effectivePrice, numberSetting } from './views.js';
 import { formatIqd, moneyEq, nowText, round2 } from './util.js';
 
@@ -68,6 +68,31 @@ export interface OrderInput {
   payment_method: string;
   wallet_amount: number;
   cash_amount: number;
+  /** Made by the app once per checkout attempt; a retry with it gets the first order back. */
+  idempotency_key: string;
+}
+
+type PlacedOrder = {
+  id: number;
+  order_number: string;
+  total: number;
+  wallet_amount: number;
+  cash_amount: number;
+};
+
+async function orderByKey(db: Kysely<DB>, customerId: number, key: string): Promise<PlacedOrder | undefined> {
+  if (!key) return undefined;
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'total', 'wallet_amount', 'cash_amount'])
+    .where('customer_id', '=', customerId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /** The lines arrive as JSON text (form posts) or as a list (JSON posts). */
@@ -120,7 +145,22 @@ export function orderNumberFor(createdAt: string, id: number): string {
   return `ZV${createdAt.slice(2, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
 }
 
-export async function placeOrder(app: AppCtx, customerId: number, input: OrderInput) {
+export async function placeOrder(app: AppCtx, customerId: number, input: OrderInput): Promise<PlacedOrder> {
+  const { db } = app;
+  const key = input.idempotency_key;
+  const earlier = await orderByKey(db, customerId, key);
+  if (earlier) return earlier;
+  try {
+    return await placeNewOrder(app, customerId, input);
+  } catch (e) {
+    // A retry that raced the first attempt: the unique key let only one write.
+    const first = isUniqueViolation(e) ? await orderByKey(db, customerId, key) : undefined;
+    if (first) return first;
+    throw e;
+  }
+}
+
+async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput): Promise<PlacedOrder> {
   const { db } = app;
   // Sum the same product over its lines, so stock is checked on the total.
   const wanted = new Map<number, number>();
@@ -193,13 +233,15 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
   const method = input.payment_method;
   if (!(PAYMENT_METHODS as readonly string[]).includes(method)) throw new ApiError('طريقة الدفع غير معروفة');
   const wallet = round2(input.wallet_amount);
-  const cash = round2(input.cash_amount);
+  // The cash part is ours too: what the wallet leaves of the total, never the client's figure.
+  const cash = round2(total - wallet);
   const splitOk =
-    method === 'cash_on_delivery'
-      ? moneyEq(wallet, 0) && moneyEq(cash, total)
+    moneyEq(round2(input.cash_amount), cash) &&
+    (method === 'cash_on_delivery'
+      ? moneyEq(wallet, 0)
       : method === 'wallet'
-        ? moneyEq(wallet, total) && moneyEq(cash, 0)
-        : wallet > 0 && wallet <= total + 0.001 && cash >= 0 && moneyEq(wallet + cash, total);
+        ? moneyEq(wallet, total)
+        : wallet > 0 && cash >= 0);
   if (!splitOk)
     throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
 
@@ -260,6 +302,7 @@ export async function placeOrder(app: AppCtx, customerId: number, input: OrderIn
         points_awarded: 0,
         created_at: now,
         updated_at: now,
+        idempotency_key: input.idempotency_key || null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -384,22 +427,15 @@ export async function changeOrderStatus(
     if (target === 'cancelled') await giveBack(trx, order, true);
     if (target === 'returned') {
       await giveBack(trx, order, false);
-      if (order.points_awarded > 0) {
-        const c = await trx
-          .selectFrom('customers')
-          .select('points_balance')
-          .where('id', '=', order.customer_id)
-          .executeTakeFirstOrThrow();
-        const back = Math.min(order.points_awarded, c.points_balance);
-        if (back > 0)
-          await pointsSpend(
-            trx,
-            order.customer_id,
-            back,
-            `استرجاع نقاط الطلب المرتجع ${order.order_number}`,
-            { type: 'order', id: order.id },
-          );
-      }
+      // All of them, also those already converted to wallet money (the balance may go below zero).
+      if (order.points_awarded > 0)
+        await pointsTakeBack(
+          trx,
+          order.customer_id,
+          order.points_awarded,
+          `استرجاع نقاط الطلب المرتجع ${order.order_number}`,
+          { type: 'order', id: order.id },
+        );
     }
     if (target === 'delivered') {
       const points = Math.floor(((order.subtotal - order.discount) / 1000) * perThousand);

@@ -3,17 +3,37 @@ import type { Kysely } from 'kysely';
 import type { AppCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { ApiError, MSG } from '../http/errors.js';
-import { hitRateLimit } from './rate_limit.js';
-import { sha256 } from './util.js';
+import { hitRateLimit, limitReached } from './rate_limit.js';
+import { randomToken, sha256 } from './util.js';
 
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_MAX_ATTEMPTS = 5;
 /** How long a verified code may be used by the step that follows it. */
 export const OTP_VERIFIED_WINDOW_MS = 10 * 60_000;
 export const OTP_SENDS_PER_HOUR = 5;
+/** Wrong codes per phone per day; past it the phone gets no code and no check for a day. */
+export const OTP_FAILS_PER_DAY = 10;
+export const OTP_FAIL_WINDOW_MS = 24 * 3600_000;
+/** Code checks per client address per hour, across all phones. */
+export const OTP_VERIFIES_PER_ADDRESS_HOUR = 100;
+
+/** The step a proof unlocks; a proof made for one step opens no other. */
+export const OTP_PURPOSES = ['register', 'reset_password', 'change_phone'] as const;
+export type OtpPurpose = (typeof OTP_PURPOSES)[number];
+
+const failKey = (phone: string) => `otp-fail:${phone}`;
 
 function hashCode(code: string, salt: string): string {
   return sha256(`${salt}:${code}`);
+}
+
+async function retireCodes(db: Kysely<DB>, phone: string, now: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now })
+    .where('phone', '=', phone)
+    .where('consumed_at', 'is', null)
+    .execute();
 }
 
 export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
@@ -31,18 +51,16 @@ export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
     const wait = Math.ceil((Number(last.created_at) + cooldown - now) / 1000);
     throw new ApiError(`يرجى الانتظار ${wait} ثانية قبل طلب رمز جديد`, 429, { retry_after: wait });
   }
-  if (!(await hitRateLimit(db, `otp-send:${phone}`, OTP_SENDS_PER_HOUR, 3600_000, now))) {
+  if (
+    (await limitReached(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now)) ||
+    !(await hitRateLimit(db, `otp-send:${phone}`, OTP_SENDS_PER_HOUR, 3600_000, now))
+  ) {
     throw new ApiError(MSG.rateLimited, 429);
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(8).toString('hex');
   // A new code replaces every earlier one for this phone.
-  await db
-    .updateTable('otp_codes')
-    .set({ consumed_at: now })
-    .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
-    .execute();
+  await retireCodes(db, phone, now);
   await db
     .insertInto('otp_codes')
     .values({
@@ -58,10 +76,22 @@ export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
 }
 
 export type VerifyOutcome =
-  { ok: true } | { ok: false; message: string; expired: boolean; max_attempts: boolean };
+  { ok: true; proof: string } | { ok: false; message: string; expired: boolean; max_attempts: boolean };
 
-export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Promise<VerifyOutcome> {
+/**
+ * Checks a code. A right one answers a single-use proof for `purpose`: the step
+ * that follows must present it, so knowing that a phone was verified is not enough.
+ */
+export async function verifyOtp(
+  db: Kysely<DB>,
+  phone: string,
+  code: string,
+  purpose: OtpPurpose,
+  ip: string,
+): Promise<VerifyOutcome> {
   const now = Date.now();
+  if (!(await hitRateLimit(db, `otp-verify-ip:${ip}`, OTP_VERIFIES_PER_ADDRESS_HOUR, 3600_000, now)))
+    throw new ApiError(MSG.rateLimited, 429);
   const row = await db
     .selectFrom('otp_codes')
     .selectAll()
@@ -82,6 +112,7 @@ export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Pr
     expired: false,
     max_attempts: true,
   };
+  if (await limitReached(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now)) return tooMany;
   if (!row) return expired;
   const verifiedAt = row.verified_at === null ? null : Number(row.verified_at);
   if (verifiedAt === null ? Number(row.expires_at) < now : verifiedAt + OTP_VERIFIED_WINDOW_MS < now)
@@ -99,6 +130,11 @@ export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Pr
   const b = Buffer.from(row.code_hash);
   if (!/^\d{4}$/.test(code) || a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
     const left = OTP_MAX_ATTEMPTS - attempts;
+    await hitRateLimit(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now);
+    if (await limitReached(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now)) {
+      await retireCodes(db, phone, now);
+      return tooMany;
+    }
     if (left <= 0) return tooMany;
     return {
       ok: false,
@@ -109,24 +145,76 @@ export async function verifyOtp(db: Kysely<DB>, phone: string, code: string): Pr
   }
   if (verifiedAt === null)
     await db.updateTable('otp_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
-  return { ok: true };
+  // Checking the same code again (the app retries a refused step) gives a further proof.
+  const proof = randomToken(32);
+  await db
+    .insertInto('otp_proofs')
+    .values({
+      code_id: row.id,
+      phone,
+      purpose,
+      proof_hash: sha256(proof),
+      expires_at: (verifiedAt ?? now) + OTP_VERIFIED_WINDOW_MS,
+      used_at: null,
+    })
+    .execute();
+  return { ok: true, proof };
+}
+
+function liveProof(db: Kysely<DB>, phone: string, purpose: OtpPurpose, proof: string, now: number) {
+  return db
+    .selectFrom('otp_proofs')
+    .innerJoin('otp_codes', 'otp_codes.id', 'otp_proofs.code_id')
+    .select(['otp_proofs.id as id', 'otp_proofs.code_id as code_id'])
+    .where('otp_proofs.proof_hash', '=', sha256(proof.slice(0, 200)))
+    .where('otp_proofs.phone', '=', phone)
+    .where('otp_proofs.purpose', '=', purpose)
+    .where('otp_proofs.used_at', 'is', null)
+    .where('otp_proofs.expires_at', '>=', now)
+    .where('otp_codes.consumed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Refuses before any costly work when the proof would not be accepted. */
+export async function requireOtpProof(
+  db: Kysely<DB>,
+  phone: string,
+  purpose: OtpPurpose,
+  proof: string,
+): Promise<void> {
+  if (!proof || !(await liveProof(db, phone, purpose, proof, Date.now()))) throw notVerified();
 }
 
 /**
- * Uses up the phone's freshly verified code. Run it inside the transaction of the step it
- * unlocks (registration, reset, phone change) so a failed step leaves the code usable.
+ * Uses up the proof, its code and every other proof of that code. Run it inside the
+ * transaction of the step it unlocks (registration, reset, phone change) so a failed
+ * step leaves them usable.
  */
-export async function consumeVerifiedOtp(db: Kysely<DB>, phone: string): Promise<boolean> {
+export async function consumeOtpProof(
+  db: Kysely<DB>,
+  phone: string,
+  purpose: OtpPurpose,
+  proof: string,
+): Promise<void> {
   const now = Date.now();
-  const res = await db
+  const found = proof ? await liveProof(db, phone, purpose, proof, now) : undefined;
+  if (!found) throw notVerified();
+  // The code's conditional update decides: two steps with proofs of one code cannot both pass.
+  const won = await db
     .updateTable('otp_codes')
     .set({ consumed_at: now })
-    .where('phone', '=', phone)
-    .where('verified_at', 'is not', null)
-    .where('verified_at', '>=', now - OTP_VERIFIED_WINDOW_MS)
+    .where('id', '=', found.code_id)
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  if (Number(won.numUpdatedRows) !== 1) throw notVerified();
+  await db
+    .updateTable('otp_proofs')
+    .set({ used_at: now })
+    .where('code_id', '=', found.code_id)
+    .where('used_at', 'is', null)
+    .execute();
 }
+
+const notVerified = () => new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
 
 export const OTP_NOT_VERIFIED = 'يرجى تأكيد رقم الهاتف برمز التحقق أولاً';

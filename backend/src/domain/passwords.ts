@@ -27,3 +27,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
+
+let dummy: Promise<string> | undefined;
+
+/** Same work as a real check, for a phone with no account, so timing tells nothing. */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummy ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummy);
+  return false;
+}

@@ -1,9 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 
+/** The longest window any limit uses; rows older than this count for nothing. */
+export const LONGEST_WINDOW_MS = 24 * 3600_000;
+
 /**
  * Fixed-window counter kept in the database so every instance shares it.
- * Returns false once `limit` hits were counted in the current window.
+ * Adds `amount` (1 per hit, or bytes for quotas) and returns false once more
+ * than `limit` was counted in the current window.
  */
 export async function hitRateLimit(
   db: Kysely<DB>,
@@ -11,12 +15,13 @@ export async function hitRateLimit(
   limit: number,
   windowMs: number,
   now = Date.now(),
+  amount = 1,
 ): Promise<boolean> {
   const start = now - windowMs;
   // Start a fresh window when the stored one has run out, otherwise count on.
-  await sql`INSERT INTO rate_limits (key, window_start, count) VALUES (${key}, ${now}, 1)
+  await sql`INSERT INTO rate_limits (key, window_start, count) VALUES (${key}, ${now}, ${amount})
     ON CONFLICT (key) DO UPDATE SET
-      count = CASE WHEN rate_limits.window_start < ${start} THEN 1 ELSE rate_limits.count + 1 END,
+      count = CASE WHEN rate_limits.window_start < ${start} THEN ${amount} ELSE rate_limits.count + ${amount} END,
       window_start = CASE WHEN rate_limits.window_start < ${start} THEN ${now} ELSE rate_limits.window_start END`.execute(
     db,
   );
@@ -24,6 +29,31 @@ export async function hitRateLimit(
   return (row?.count ?? 0) <= limit;
 }
 
+/** True when the key's current window already holds `limit` or more (counts nothing). */
+export async function limitReached(
+  db: Kysely<DB>,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now = Date.now(),
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['count', 'window_start'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return !!row && Number(row.window_start) >= now - windowMs && row.count >= limit;
+}
+
 export async function clearRateLimit(db: Kysely<DB>, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
+
+/** Drops windows that ended; without it every address and phone ever seen stays a row. */
+export async function pruneRateLimits(db: Kysely<DB>, now = Date.now()): Promise<number> {
+  const r = await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - LONGEST_WINDOW_MS)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

@@ -39,6 +39,10 @@ export async function requireCustomer(c: ReqCtx, customerId: number | undefined)
   return id;
 }
 
+export async function endSession(db: Kysely<DB>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
 export async function dropSessions(db: Kysely<DB>, customerId: number): Promise<void> {
   await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
 }

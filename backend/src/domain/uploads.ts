@@ -1,13 +1,29 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { Kysely } from 'kysely';
 import type { AppCtx } from '../context.js';
+import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import type { UploadedFile } from '../http/params.js';
+import { contentTypeOf } from '../storage/storage.js';
+import { hitRateLimit } from './rate_limit.js';
 
 export type UploadKind = 'image' | 'audio';
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 export const AUDIO_MAX_BYTES = 10 * 1024 * 1024;
+/** Bytes one customer may upload per day. */
+export const UPLOAD_QUOTA_BYTES = 100 * 1024 * 1024;
+
+/** The only actions that take a file, and the field it comes in. */
+export const UPLOAD_FIELDS: Record<string, string> = {
+  'messages.upload_file': 'file',
+  'complaints.add': 'attachment',
+};
+
+/** Counts an upload's bytes against the customer's daily quota; false once it is spent. */
+export function chargeUploadQuota(db: Kysely<DB>, customerId: number, bytes: number): Promise<boolean> {
+  return hitRateLimit(db, `upload-bytes:${customerId}`, UPLOAD_QUOTA_BYTES, 24 * 3600_000, Date.now(), bytes);
+}
 
 /** The type comes from the bytes, never from the client's name or header. */
 export function sniff(b: Buffer): { kind: UploadKind; ext: string } | null {
@@ -42,7 +58,7 @@ export async function saveUpload(
   allowed: UploadKind[],
   folder: 'chat' | 'complaints',
 ) {
-  const found = sniff(file.data);
+  const found = sniff(file.head);
   if (!found || !allowed.includes(found.kind)) {
     throw new ApiError(
       allowed.includes('audio') && allowed.length === 1
@@ -52,11 +68,11 @@ export async function saveUpload(
     );
   }
   const max = found.kind === 'image' ? IMAGE_MAX_BYTES : AUDIO_MAX_BYTES;
-  if (file.data.length > max)
+  if (file.size > max)
     throw new ApiError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 413);
-  const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-  const dir = path.join(app.uploadsDir, folder);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
-  return { path: `uploads/${folder}/${name}`, kind: found.kind, ext: found.ext, size: file.data.length };
+  const key = `uploads/${folder}/${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
+  // The body was streamed to a temporary file within the size limit; the storage takes it from there.
+  await app.storage.put(key, await fs.readFile(file.path), contentTypeOf(key));
+  await fs.rm(file.path, { force: true });
+  return { path: key, kind: found.kind, ext: found.ext, size: file.size };
 }

@@ -12,7 +12,11 @@ export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Temporary file holding the bytes; moved away when the upload is kept. */
+  path: string;
+  size: number;
+  /** The first bytes, for telling the type. */
+  head: Buffer;
 }
 
 type Raw = unknown;

@@ -30,8 +30,7 @@ export const complaintsScript: Script = {
       .executeTakeFirstOrThrow();
     const name = c.p.str('customer_name', { max: 100 }) || customer.name;
     const file = c.files.find((f) => f.field === 'attachment');
-    const saved =
-      file && file.data.length > 0 ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
+    const saved = file && file.size > 0 ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
     await c.db
       .insertInto('complaints')
       .values({

@@ -9,7 +9,7 @@ import {
   resetPassword,
   updateProfile,
 } from '../domain/customers.js';
-import { createSession, requireCustomer } from '../domain/sessions.js';
+import { createSession, endSession, requireCustomer } from '../domain/sessions.js';
 import { customerJson, numberSetting, ordersWithItems } from '../domain/views.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
 
@@ -17,6 +17,11 @@ function passwordParam(c: ReqCtx, name: string): string {
   const pw = c.p.str(name, { required: true, trim: false, max: 200 });
   if (pw.length < 6) throw new ApiError('كلمة المرور يجب أن تكون 6 أحرف على الأقل');
   return pw;
+}
+
+/** The single-use proof `otp.verify` answered. */
+function proofParam(c: ReqCtx): string {
+  return c.p.str('verification_token', { max: 200 });
 }
 
 function emailParam(c: ReqCtx): string | null {
@@ -67,8 +72,24 @@ export const customersScript: Script = {
     const district = c.p.str('district', { max: 100 });
     const address = c.p.str('address', { max: 500 });
     const usedCode = c.p.str('used_referral_code', { max: 30 }).toUpperCase();
-    const id = await registerCustomer(c.db, { name, phone, password, province, district, address, usedCode });
+    const proof = proofParam(c);
+    const id = await registerCustomer(c.db, {
+      name,
+      phone,
+      password,
+      province,
+      district,
+      address,
+      usedCode,
+      proof,
+    });
     return signedIn(c, id, 'تم إنشاء الحساب بنجاح');
+  },
+
+  /** Ends this device's session on the server (the token is dead from now on). */
+  async logout(c) {
+    if (c.bearer) await endSession(c.db, c.bearer);
+    return { success: true, message: 'تم تسجيل الخروج' };
   },
 
   async get_customer(c) {
@@ -87,7 +108,13 @@ export const customersScript: Script = {
     const province = await provinceParam(c, false, current.province);
     const district = c.p.str('district', { max: 100 });
     const address = c.p.str('address', { max: 500 });
-    await updateProfile(c.db, id, current.phone, { name, phone, phone2, email, province, district, address });
+    await updateProfile(
+      c.db,
+      id,
+      current.phone,
+      { name, phone, phone2, email, province, district, address },
+      proofParam(c),
+    );
     return {
       success: true,
       message: 'تم حفظ التغييرات بنجاح',
@@ -115,7 +142,7 @@ export const customersScript: Script = {
   async forgot_password(c) {
     const phone = phoneParam(c);
     const password = passwordParam(c, 'new_password');
-    const id = await resetPassword(c.db, phone, password);
+    const id = await resetPassword(c.db, phone, password, proofParam(c), c.req.ip);
     return signedIn(c, id, 'تم تغيير كلمة المرور بنجاح');
   },
 

@@ -121,7 +121,7 @@ export const messagesScript: Script = {
     const kind = type === 'image' ? 'image' : type === 'audio' || type === 'voice' ? 'audio' : null;
     if (!kind) throw new ApiError('نوع الرسالة غير مدعوم');
     const file = c.files.find((f) => f.field === 'file');
-    if (!file || file.data.length === 0) throw new ApiError('لم يتم إرفاق ملف');
+    if (!file || file.size === 0) throw new ApiError('لم يتم إرفاق ملف');
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const caption = c.p.str('content', { max: 2000 });
     const saved = await saveUpload(c.app, file, [kind], 'chat');

@@ -4,6 +4,11 @@ import { changeOrderStatus, parseItems, placeOrder } from '../domain/orders.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
 
+function idempotencyKey(key: string): string {
+  if (key && !/^[\w-]{8,100}$/.test(key)) throw new ApiError('قيمة غير صالحة للحقل «idempotency_key»');
+  return key;
+}
+
 export const ordersScript: Script = {
   async add(c) {
     const customerId = await requireCustomer(c, c.p.optId('customer_id'));
@@ -27,6 +32,7 @@ export const ordersScript: Script = {
       payment_method: c.p.str('payment_method', { max: 30 }) || 'cash_on_delivery',
       wallet_amount: c.p.optNum('wallet_amount') ?? 0,
       cash_amount: c.p.optNum('cash_amount') ?? 0,
+      idempotency_key: idempotencyKey(c.p.str('idempotency_key', { max: 100 })),
     });
     return {
       success: true,

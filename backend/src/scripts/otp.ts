@@ -1,7 +1,7 @@
 import type { ReqCtx, Script } from '../context.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { phoneParam } from '../http/fields.js';
-import { sendOtp, verifyOtp } from '../domain/otp.js';
+import { OTP_PURPOSES, type OtpPurpose, sendOtp, verifyOtp } from '../domain/otp.js';
 import { hitRateLimit } from '../domain/rate_limit.js';
 
 async function send(c: ReqCtx) {
@@ -19,9 +19,17 @@ export const otpScript: Script = {
   async verify(c) {
     const phone = phoneParam(c);
     const code = c.p.str('code', { required: true, max: 10 });
-    const r = await verifyOtp(c.db, phone, code);
+    const purpose = c.p.str('purpose', { required: true, max: 30 }) as OtpPurpose;
+    if (!OTP_PURPOSES.includes(purpose)) throw new ApiError(MSG.invalidRequest);
+    const r = await verifyOtp(c.db, phone, code, purpose, c.req.ip);
     if (r.ok)
-      return { success: true, message: 'تم التحقق من الرمز بنجاح', expired: false, max_attempts: false };
+      return {
+        success: true,
+        message: 'تم التحقق من الرمز بنجاح',
+        expired: false,
+        max_attempts: false,
+        verification_token: r.proof,
+      };
     return { success: false, message: r.message, expired: r.expired, max_attempts: r.max_attempts };
   },
 };

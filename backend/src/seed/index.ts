@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter } from 'kysely';
 import type { BackendConfig } from '../config.js';
 import { type DB, type Engine, syncSequences } from '../db/schema.js';
+import { searchColumns } from '../domain/catalogue_search.js';
 import { orderNumberFor } from '../domain/orders.js';
 import { hashPassword } from '../domain/passwords.js';
 import { effectivePrice } from '../domain/views.js';
@@ -32,7 +33,7 @@ export async function seedDemoStore(
       const { images, featured, free_delivery, ...row } = p;
       await trx
         .insertInto('products')
-        .values({ ...row, featured: b(featured), free_delivery: b(free_delivery) })
+        .values({ ...row, ...searchColumns(row), featured: b(featured), free_delivery: b(free_delivery) })
         .execute();
       if (images.length) {
         await trx

@@ -16,9 +16,11 @@ async function openReset() {
 }
 
 describe('ForgotPasswordScreen', () => {
-  it('resets the password for the phone whose code was accepted and signs in', async () => {
+  it('resets the password for the phone whose code was accepted, with its proof, and signs in', async () => {
     const send = jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
+    const verify = jest
+      .spyOn(ApiService.instance, 'verifyOTP')
+      .mockResolvedValue({ success: true, verification_token: 'proof-reset' });
     const reset = jest
       .spyOn(ApiService.instance, 'resetPassword')
       .mockResolvedValue({ success: true, data: customerJson(), token: 'tok' });
@@ -42,7 +44,8 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.changeText(screen.getByLabelText('تأكيد كلمة المرور'), '123456');
     fireEvent.press(screen.getByText('تأكيد وتسجيل الدخول'));
     expect(await screen.findByText('result: true')).toBeTruthy();
-    expect(reset).toHaveBeenCalledWith('07701112233', '123456');
+    expect(verify).toHaveBeenCalledWith('07701112233', '1234', 'reset_password');
+    expect(reset).toHaveBeenCalledWith('07701112233', '123456', 'proof-reset');
     expect(await screen.findByText('تم تغيير كلمة المرور وتسجيل الدخول بنجاح')).toBeTruthy();
     expect(auth.customer?.id).toBe(7);
   });

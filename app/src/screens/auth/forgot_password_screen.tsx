@@ -23,6 +23,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
   const [errors, setErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
   const [verifiedPhone, setVerifiedPhone] = useState('');
+  const [verificationToken, setVerificationToken] = useState('');
 
   const _showError = (text: string) => AppMessenger.error(text);
 
@@ -41,10 +42,12 @@ export function ForgotPasswordScreen({ route }: PageProps) {
         setBusy(false);
         pushPage('OtpScreen', {
           phone: trimmed,
-          onVerified: () => {
+          purpose: 'reset_password',
+          onVerified: (proof) => {
             closeOtpScreen();
             if (!mounted.current) return;
             setVerifiedPhone(trimmed);
+            setVerificationToken(proof);
             setErrors({});
             setStep(2);
           },
@@ -70,7 +73,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     if (Object.keys(next).length > 0) return;
     setBusy(true);
     try {
-      const result = await auth.resetPassword(verifiedPhone, password);
+      const result = await auth.resetPassword(verifiedPhone, password, verificationToken);
       if (!mounted.current) return;
       if (result.success === true) {
         AppMessenger.success('تم تغيير كلمة المرور وتسجيل الدخول بنجاح');

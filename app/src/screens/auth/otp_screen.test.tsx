@@ -21,7 +21,7 @@ async function openOtp(onVerified = jest.fn()) {
   const { registry } = await setUp();
   renderScreen(<></>, { registry });
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
-  act(() => pushPage('OtpScreen', { phone: '07701112233', onVerified }));
+  act(() => pushPage('OtpScreen', { phone: '07701112233', purpose: 'change_phone', onVerified }));
   await screen.findByText('أدخل رمز التحقق');
   return onVerified;
 }
@@ -32,7 +32,9 @@ function type(code: string) {
 
 describe('OtpScreen', () => {
   it('takes one Western digit per box and verifies on the fourth', async () => {
-    const verify = jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
+    const verify = jest
+      .spyOn(ApiService.instance, 'verifyOTP')
+      .mockResolvedValue({ success: true, verification_token: 'proof-x' });
     const onVerified = await openOtp();
     expect(screen.getByText('0770****233')).toBeTruthy();
     fireEvent.changeText(box(0), 'a');
@@ -44,7 +46,8 @@ describe('OtpScreen', () => {
     expect(verify).not.toHaveBeenCalled();
     fireEvent.changeText(box(3), '4');
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
-    expect(verify).toHaveBeenCalledWith('07701112233', '1234');
+    expect(verify).toHaveBeenCalledWith('07701112233', '1234', 'change_phone');
+    expect(onVerified).toHaveBeenCalledWith('proof-x');
     // The caller decides whether the screen closes.
     expect(currentPage()).toBe('OtpScreen');
   });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -80,10 +80,11 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     setVerifying(true);
     setError(null);
     try {
-      const result = await ApiService.instance.verifyOTP(phone, code);
+      const result = await ApiService.instance.verifyOTP(phone, code, params.purpose ?? 'register');
       if (!mounted.current) return;
       if (result.success === true) {
-        void Promise.resolve(params.onVerified?.()).catch((e) =>
+        const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
+        void Promise.resolve(params.onVerified?.(proof)).catch((e) =>
           console.log(`❌ After the code was accepted: ${String(e)}`),
         );
       } else {

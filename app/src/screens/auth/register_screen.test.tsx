@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigatorKey } from '../../navigation/navigator';
+import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { customerJson, Opener, setUp, tearDown } from '../../testing/account_fixtures';
@@ -74,7 +74,10 @@ describe('RegisterScreen', () => {
 
   it('registers after the code is accepted, closes both pages and reports true', async () => {
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
+    const verify = jest
+      .spyOn(ApiService.instance, 'verifyOTP')
+      .mockResolvedValueOnce({ success: true, verification_token: 'proof-1' })
+      .mockResolvedValueOnce({ success: true, verification_token: 'proof-2' });
     const register = jest
       .spyOn(ApiService.instance, 'registerCustomer')
       .mockResolvedValueOnce({ success: false, message: 'الرقم مسجل مسبقاً' })
@@ -100,7 +103,10 @@ describe('RegisterScreen', () => {
       district: 'الكرادة',
       address: 'شارع 1',
       usedReferralCode: '',
+      verificationToken: 'proof-2',
     });
+    expect(register.mock.calls[0][0].verificationToken).toBe('proof-1');
+    expect(verify).toHaveBeenLastCalledWith('07701112233', '1234', 'register');
     expect(auth.customer?.name).toBe('سارة');
   });
 
@@ -112,5 +118,13 @@ describe('RegisterScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'إنشاء الحساب' }));
     expect(await screen.findByText('حدث خطأ، يرجى المحاولة مرة أخرى')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'إنشاء الحساب' })).toBeTruthy());
+  });
+
+  it('opened from a shared referral link, has the code filled in', async () => {
+    const fixture = await setUp();
+    renderScreen(<></>, { registry: fixture.registry });
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushPage('RegisterScreen', { referralCode: 'AHMED2025' }));
+    expect((await screen.findByLabelText('رمز الإحالة (اختياري)')).props.value).toBe('AHMED2025');
   });
 });

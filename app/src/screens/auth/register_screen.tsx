@@ -18,7 +18,7 @@ import {
   useMounted,
   useStoreName,
 } from '../../widgets/form_widgets';
-import type { PageProps } from './login_screen';
+import type { RegisterParams } from '../../navigation/page_params';
 import { closeOtpScreen } from './otp_screen';
 
 interface Form {
@@ -34,7 +34,7 @@ interface Form {
 
 type Errors = Partial<Record<'name' | 'phone' | 'province' | 'password' | 'confirm', string>>;
 
-export function RegisterScreen({ route }: PageProps) {
+export function RegisterScreen({ route }: { route: { params?: RegisterParams } }) {
   const auth = useProvider(AuthProvider);
   const app = useProvider(AppProvider);
   const storeName = useStoreName();
@@ -46,7 +46,7 @@ export function RegisterScreen({ route }: PageProps) {
     confirm: '',
     district: '',
     address: '',
-    referral: '',
+    referral: route.params?.referralCode ?? '',
     province: null,
   });
   const [errors, setErrors] = useState<Errors>({});
@@ -70,7 +70,7 @@ export function RegisterScreen({ route }: PageProps) {
     return Object.keys(next).length === 0;
   };
 
-  const _completeRegistration = async () => {
+  const _completeRegistration = async (verificationToken: string) => {
     const f = formRef.current;
     let result;
     try {
@@ -82,6 +82,7 @@ export function RegisterScreen({ route }: PageProps) {
         district: f.district.trim(),
         address: f.address.trim(),
         usedReferralCode: f.referral.trim(),
+        verificationToken,
       });
     } catch {
       if (mounted.current) AppMessenger.error('حدث خطأ');
@@ -105,7 +106,7 @@ export function RegisterScreen({ route }: PageProps) {
       const result = await ApiService.instance.sendOTP(phone);
       if (!mounted.current) return;
       if (result.success === true) {
-        pushPage('OtpScreen', { phone, onVerified: _completeRegistration });
+        pushPage('OtpScreen', { phone, purpose: 'register', onVerified: _completeRegistration });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
       }

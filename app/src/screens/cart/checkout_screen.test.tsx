@@ -279,6 +279,21 @@ describe('CheckoutScreen', () => {
     expect(screen.queryByText('تحديد المبلغ')).toBeNull();
   });
 
+  it('a retry from the same checkout sends the same key', async () => {
+    const create = jest
+      .spyOn(ApiService.instance, 'createOrder')
+      .mockResolvedValue({ success: false, message: 'انتهت مهلة الاتصال' });
+    await openCheckout();
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(i + 1));
+      await screen.findAllByText('انتهت مهلة الاتصال');
+    }
+    const [first, second] = create.mock.calls.map((c) => c[0].idempotency_key);
+    expect(typeof first).toBe('string');
+    expect(second).toBe(first);
+  });
+
   it('keeps the cart and the form when the order is refused', async () => {
     jest
       .spyOn(ApiService.instance, 'createOrder')

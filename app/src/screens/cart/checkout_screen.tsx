@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import {
@@ -16,6 +16,7 @@ import {
 import {
   accentColor,
   errorColor,
+  palette,
   primaryColor,
   textSecondaryColor,
   whiteColor,
@@ -27,7 +28,7 @@ import { discountOf, type PaymentMethod } from '../../models/payment';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
-import { placeOrder, walletShare } from '../../providers/order_placement';
+import { newOrderKey, placeOrder, walletShare } from '../../providers/order_placement';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
@@ -38,7 +39,7 @@ import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
 
-const orange = '#E67E22';
+const orange = palette.deepOrange;
 export const WALLET_SHORT_MESSAGE =
   'رصيد المحفظة لا يكفي لتغطية الطلب: اختر «كل الرصيد» أو «تحديد المبلغ» والباقي كاش';
 const price = (n: number) => Formatters.formatPrice(n);
@@ -110,6 +111,8 @@ export function CheckoutScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const [placed, setPlaced] = useState<{ S: number; D: number; C: number } | null>(null);
   const couponSeq = useRef(0);
+  // One key for this checkout: every retry of "place order" from here is the same attempt.
+  const orderKey = useRef(newOrderKey());
 
   const hasFreeDelivery = () => cart.items.some((item) => item.product.freeDelivery);
 
@@ -287,6 +290,7 @@ export function CheckoutScreen() {
       total: T,
       method: paymentMethod,
       walletToUse: W,
+      idempotencyKey: orderKey.current,
     });
     if (!mounted.current) return;
     setSubmitting(false);
@@ -349,7 +353,10 @@ export function CheckoutScreen() {
           </View>
           {couponMessage ? (
             <View
-              style={[styles.couponMessage, { backgroundColor: couponApplied ? '#E8F5EF' : '#FDECEE' }]}
+              style={[
+                styles.couponMessage,
+                { backgroundColor: couponApplied ? palette.successTint : palette.errorTint },
+              ]}
               testID="coupon-message"
             >
               <MaterialCommunityIcons
@@ -630,11 +637,11 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 10,
   },
-  greenBox: { backgroundColor: '#E8F5EF' },
-  orangeBox: { backgroundColor: '#FFF3E0' },
+  greenBox: { backgroundColor: palette.successTint },
+  orangeBox: { backgroundColor: palette.warningTint },
   question: { marginVertical: 10 },
   buttons: { flexDirection: 'row', gap: 10 },
-  splitBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 10 },
+  splitBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 10 },
   submit: {
     backgroundColor: primaryColor,
     height: 54,
@@ -646,5 +653,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: whiteColor },
   dialogLine: { marginTop: 4, marginBottom: 12 },
   successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  successBox: { backgroundColor: '#E8F5EF', borderRadius: 10, padding: 12, marginTop: 12 },
+  successBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 12 },
 });

@@ -5,6 +5,7 @@ import { navigatorKey } from '../../navigation/navigator';
 import {
   catalogueWorld,
   fakeCatalogueApi,
+  makeCategory,
   makeProduct,
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
@@ -76,6 +77,13 @@ describe('ProductsScreen', () => {
     api.getProducts = answer;
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('ساعة')).toBeTruthy();
+  });
+
+  it('opened from an address with the id only, is titled by the loaded category', async () => {
+    world = catalogueWorld(fakeCatalogueApi({ categories: [makeCategory({ id: 7, name: 'هواتف' })] }));
+    await world.app.initialize();
+    renderScreen(<ProductsScreen route={{ params: { categoryId: 7 } }} />, { registry: world.registry });
+    expect(await screen.findByText('هواتف')).toBeTruthy();
   });
 
   it('shows the empty state when the search finds nothing', async () => {

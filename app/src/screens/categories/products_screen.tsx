@@ -79,7 +79,12 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
     );
   }
 
-  return <PageScaffold title={productsTitle(params)}>{body}</PageScaffold>;
+  // An address gives the category's id; its name comes from the loaded categories.
+  const categoryName =
+    params.categoryName ??
+    app.categories.find((c) => categoryId != null && c.id === categoryId)?.name ??
+    null;
+  return <PageScaffold title={productsTitle({ ...params, categoryName })}>{body}</PageScaffold>;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -8,6 +8,7 @@ import {
   backgroundColor,
   errorColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   whiteColor,
@@ -19,8 +20,8 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 
-const greyColor = '#9E9E9E';
-const orangeColor = '#FF9800';
+const greyColor = palette.grey;
+const orangeColor = palette.orange;
 
 export function CouponsScreen() {
   const [coupons, setCoupons] = useState<Coupon[]>([]);
@@ -100,7 +101,7 @@ function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
   const c = readCoupon(coupon);
   return (
     <View
-      style={[styles.card, { borderColor: c.usable ? accentColor : '#E0E0E0' }]}
+      style={[styles.card, { borderColor: c.usable ? accentColor : palette.greyLight }]}
       testID={`coupon-${c.code}`}
     >
       {!c.usable ? (
@@ -122,7 +123,9 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
   const tone = c.usable ? navColor : greyColor;
   return (
     <View style={styles.content}>
-      <View style={[styles.valueBox, { backgroundColor: c.usable ? '#0A2E501A' : '#EEEEEE' }]}>
+      <View
+        style={[styles.valueBox, { backgroundColor: c.usable ? palette.navTintFaint : palette.greyLighter }]}
+      >
         <AppText size={22} weight="bold" color={tone} align="center">
           {c.valueText}
         </AppText>

@@ -16,6 +16,7 @@ import {
 } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
 import { ConnectionError } from '../../services/api_service';
+import { backendConnection } from '../../services/connection_state';
 import { bannerIndexAt, bannerPageOffset, HomeScreen } from './home_screen';
 
 let world: CatalogueWorld;
@@ -89,6 +90,8 @@ describe('HomeScreen sections', () => {
 });
 
 describe('HomeScreen offline', () => {
+  afterEach(() => backendConnection.report(true));
+
   it('keeps its own newest products after a search, and shows a retry when nothing loaded', async () => {
     const api = fakeCatalogueApi({ products: [makeProduct({ id: 1, name: 'جديد' })] });
     world = catalogueWorld(api);
@@ -105,6 +108,11 @@ describe('HomeScreen offline', () => {
     api.getProducts = answer;
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('جديد')).toBeTruthy();
+    expect(screen.getByTestId('home-offline')).toBeTruthy();
+    // While the store cannot be reached at all the main screen's strip speaks, not a second bar.
+    act(() => backendConnection.report(false));
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+    act(() => backendConnection.report(true));
     expect(screen.getByTestId('home-offline')).toBeTruthy();
     api.getCategories = async () => [];
     await act(() => world.app.loadProducts({ search: 'لا شيء' }).catch(() => {}));

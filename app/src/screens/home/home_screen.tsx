@@ -32,16 +32,18 @@ import type { Product } from '../../models/product';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { pushPage } from '../../navigation/navigator';
 import { onBackOnline } from '../../platform/connectivity';
+import { splashPicturesStayCached } from '../../platform/image_prefetch';
 import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { useReachable } from '../../widgets/connection_banner';
 import { ConnectionState } from '../../widgets/connection_state';
 import { NetImage } from '../../widgets/net_image';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
-import { useGridCells } from '../../widgets/grid';
+import { bannerSize, useGridCells } from '../../widgets/grid';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -75,7 +77,7 @@ function HeaderLogo({ uri }: { uri: string }) {
     <View style={styles.logoBox}>
       <Image
         source={remote ? { uri } : logoAsset}
-        placeholder={remote ? logoAsset : undefined}
+        placeholder={remote && !splashPicturesStayCached ? logoAsset : undefined}
         placeholderContentFit="contain"
         contentFit="contain"
         cachePolicy="disk"
@@ -173,8 +175,13 @@ export function bannerIndexAt(offsetX: number, count: number, width: number): nu
 
 function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const { width } = useWindowDimensions();
+  const size = bannerSize(width, PADDING, BANNER_HEIGHT);
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
+  // Pages after the first get their pictures once the first has loaded (or the pager moves), so
+  // the shown banner has the line to itself at start.
+  const [restShown, setRestShown] = useState(false);
+  const showRest = useCallback(() => setRestShown(true), []);
   const indexRef = useRef(0);
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
@@ -188,6 +195,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
       const next = (indexRef.current + 1) % list.length;
       indexRef.current = next;
       setIndex(next);
+      setRestShown(true);
       pager.current.scrollTo({
         x: bannerPageOffset(next, list.length, widthRef.current),
         y: 0,
@@ -213,6 +221,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
     const count = bannersRef.current.length;
     const shownIndex = bannerIndexAt(e.nativeEvent.contentOffset.x, count, widthRef.current);
     if (shownIndex !== indexRef.current && shownIndex >= 0 && shownIndex < count) {
+      setRestShown(true);
       indexRef.current = shownIndex;
       setIndex(shownIndex);
     }
@@ -230,18 +239,27 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
         onScroll={onScroll}
         onContentSizeChange={placeShown}
         scrollEventThrottle={32}
-        style={[styles.pager, { direction: 'ltr' }]}
+        style={[styles.pager, { direction: 'ltr', height: size.height }]}
         testID="banner-pager"
       >
         {reversed.map(({ banner, i }) => (
           <Pressable
             key={`${i}-${banner.image}`}
             onPress={() => openBanner(banner)}
-            style={[styles.bannerPage, { width }]}
+            style={[styles.bannerPage, { width, height: size.height }]}
             accessibilityLabel={`بانر ${i + 1}`}
           >
-            <View style={styles.bannerCard}>
-              <NetImage uri={banner.image} style={styles.bannerImage} spinner fallbackIcon="image-outline" />
+            <View style={[styles.bannerCard, { width: size.cardWidth }]} testID="banner-card">
+              {i === 0 || restShown ? (
+                <NetImage
+                  uri={banner.image}
+                  style={styles.bannerImage}
+                  spinner
+                  fallbackIcon="image-outline"
+                  urgent={i === 0}
+                  onLoad={i === 0 ? showRest : undefined}
+                />
+              ) : null}
             </View>
           </Pressable>
         ))}
@@ -356,8 +374,11 @@ export function HomeScreen() {
 
   useEffect(() => onBackOnline(() => void onRefresh()), [onRefresh]);
 
+  const loadMore = useCallback(() => void app.loadMoreNewest(), [app]);
+
   const products = app.newestProducts;
   const failed = app.newestError ?? app.categoriesError;
+  const reachable = useReachable();
   const header = (
     <View>
       {_buildHeader(app, insets.top)}
@@ -365,8 +386,9 @@ export function HomeScreen() {
       {_buildBannersSection({ banners: app.banners })}
       {_buildCategoriesSection({ categories: app.categories })}
       {_buildFeaturedSection({ products: app.featuredProducts })}
-      {failed !== null && products.length > 0 ? (
-        // Kept products stay; a bar says they may be old and refreshes on the web too.
+      {failed !== null && products.length > 0 && reachable ? (
+        // Kept products stay; a bar says they may be old and refreshes on the web too. While the
+        // store cannot be reached the main screen's strip says so instead.
         <Pressable
           onPress={() => void onRefresh()}
           accessibilityRole="button"
@@ -411,11 +433,13 @@ export function HomeScreen() {
           tintColor={primaryColor}
         />
       }
-      // Two rows first, then two screens either side: enough to scroll smoothly, cheap to start.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
+      // The grid starts below the first screen: two rows first, then one screen either side.
+      initialNumToRender={2}
+      maxToRenderPerBatch={2}
       updateCellsBatchingPeriod={80}
-      windowSize={5}
+      windowSize={3}
+      onEndReached={loadMore}
+      onEndReachedThreshold={1}
       removeClippedSubviews
       testID="home-list"
     />
@@ -456,8 +480,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 50, paddingVertical: 0, outlineStyle: 'none' } as object,
   bannerSection: { marginVertical: 16 },
-  pager: { height: BANNER_HEIGHT },
-  bannerPage: { height: BANNER_HEIGHT, paddingHorizontal: PADDING },
+  pager: {},
+  bannerPage: { paddingHorizontal: PADDING, alignItems: 'center' },
   bannerCard: {
     flex: 1,
     borderRadius: 20,
@@ -496,7 +520,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     minHeight: 44,
     borderRadius: 12,
-    backgroundColor: '#6B7280',
+    backgroundColor: textSecondaryColor,
   },
   offlineText: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -9,6 +9,7 @@ import {
   blackColor,
   errorColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -109,7 +110,7 @@ export function MoreScreen() {
       title: 'طلباتي',
       subtitle: 'عرض وتتبع طلباتك',
       icon: 'package-variant-closed',
-      color: '#2196F3',
+      color: palette.blue,
       onPress: open('MyOrdersScreen'),
     },
     signedIn && {
@@ -123,7 +124,7 @@ export function MoreScreen() {
       title: 'إحالاتي',
       subtitle: 'عرض الأشخاص الذين استخدموا رمزك',
       icon: 'account-multiple-plus-outline',
-      color: '#9C27B0',
+      color: palette.purple,
       onPress: open('MyReferralsScreen'),
     },
     signedIn && {
@@ -137,14 +138,14 @@ export function MoreScreen() {
       title: 'الكوبونات',
       subtitle: 'عرض كوبونات الخصم المتاحة',
       icon: 'ticket-percent-outline',
-      color: '#FF9800',
+      color: palette.orange,
       onPress: open('CouponsScreen'),
     },
     {
       title: 'الإعدادات',
       subtitle: 'تخصيص التطبيق',
       icon: 'cog-outline',
-      color: '#607D8B',
+      color: palette.blueGrey,
       onPress: open('SettingsScreen'),
     },
   ];
@@ -161,7 +162,7 @@ export function MoreScreen() {
       title: 'واتساب',
       subtitle: 'تواصل عبر واتساب',
       icon: 'whatsapp',
-      color: '#25D366',
+      color: palette.whatsapp,
       onPress: () => void _launchWhatsApp(whatsapp),
     },
     {
@@ -175,7 +176,7 @@ export function MoreScreen() {
       title: 'سياسة الخصوصية',
       subtitle: 'اطلع على سياسة الخصوصية',
       icon: 'shield-lock-outline',
-      color: '#2196F3',
+      color: palette.blue,
       onPress: open('PageScreen', { slug: 'privacy-policy', title: 'سياسة الخصوصية' }),
     },
     {
@@ -189,7 +190,7 @@ export function MoreScreen() {
       title: 'سياسة الإرجاع',
       subtitle: 'اطلع على سياسة الإرجاع والاستبدال',
       icon: 'keyboard-return',
-      color: '#E67E22',
+      color: palette.deepOrange,
       onPress: open('PageScreen', { slug: 'return-policy', title: 'سياسة الإرجاع' }),
     },
   ];

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Divider, useTheme } from 'react-native-paper';
@@ -7,6 +7,7 @@ import {
   accentColor,
   blackColor,
   errorColor,
+  palette,
   primaryColor,
   textSecondaryColor,
   type AppThemeData,
@@ -22,15 +23,15 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { TitleBand, useMounted } from '../../widgets/form_widgets';
 
-const cashColor = '#E67E22';
+const cashColor = palette.deepOrange;
 
 export const STATUS_COLORS: Record<string, string> = {
-  pending: '#FF9800',
-  processing: '#2196F3',
-  shipping: '#9C27B0',
+  pending: palette.orange,
+  processing: palette.blue,
+  shipping: palette.purple,
   delivered: accentColor,
   cancelled: errorColor,
-  returned: '#9E9E9E',
+  returned: palette.grey,
 };
 
 export function statusColor(status: string): string {
@@ -335,7 +336,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: accentColor,
-    backgroundColor: '#E8F5EF',
+    backgroundColor: palette.successTint,
   },
   cancel: { marginTop: 12, borderColor: errorColor },
 });

@@ -14,7 +14,7 @@ import {
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackColor, errorColor } from '../../config/theme';
+import { blackColor, errorColor, palette } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#0D0D0D',
+    backgroundColor: palette.viewerBackground,
     paddingHorizontal: 4,
     zIndex: 2,
   },

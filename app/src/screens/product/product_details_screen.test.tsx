@@ -7,12 +7,14 @@ import { Product, type ProductInit } from '../../models/product';
 import { Review } from '../../models/review';
 import { navigatorKey } from '../../navigation/navigator';
 import { FakePreferences, FakeSound, installFakePorts, type FakePorts } from '../../platform/testing';
+import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService } from '../../services/api_service';
+import { fakeCatalogueApi } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { ProductDetailsScreen, SIGN_IN_FIRST } from './product_details_screen';
@@ -254,6 +256,8 @@ describe('add-review sheet', () => {
       .spyOn(ApiService.instance, 'addReview')
       .mockResolvedValue({ success: true, message: 'تم استلام تقييمك' });
     await setUp({ signedIn: true });
+    // The bar shows for 4 s; on a loaded machine the sheet may take longer to close than that.
+    const snack = jest.spyOn(AppMessenger, 'showSnackBar');
     show(make());
     await openSheet();
     fireEvent.press(screen.getByTestId('rate-3'));
@@ -267,7 +271,9 @@ describe('add-review sheet', () => {
       productId: 5,
       rating: 3,
     });
-    expect(AppMessenger.current.snack).toMatchObject({ message: 'تم استلام تقييمك', kind: 'success' });
+    expect(snack).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'تم استلام تقييمك', kind: 'success' }),
+    );
     expect(ApiService.instance.getProductReviews).toHaveBeenCalledTimes(2);
 
     await openSheet();
@@ -315,5 +321,33 @@ describe('add-review sheet', () => {
     await act(async () => answer({ success: true }));
     await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opened from an address, with the id only', () => {
+  type Case = [string, { catalogue?: Product[]; backend?: Product | null | Error }, string | null];
+  it.each<Case>([
+    ['a product of the loaded catalogue, without asking the backend', { catalogue: [make()] }, 'ساعة يد'],
+    ['a product the backend sends', { backend: make({ name: 'حقيبة' }) }, 'حقيبة'],
+    ['an id the backend does not know', { backend: null }, null],
+    ['a broken answer', { backend: new Error('malformed') }, null],
+  ])('%s', async (_name, { catalogue = [], backend = null }, shownName) => {
+    await setUp();
+    const app = new AppProvider({ api: fakeCatalogueApi({ products: catalogue }) });
+    await app.initialize();
+    registry.register(AppProvider, app);
+    const getProduct = jest.spyOn(ApiService.instance, 'getProduct');
+    if (backend instanceof Error) getProduct.mockRejectedValue(backend);
+    else getProduct.mockResolvedValue(backend);
+
+    renderScreen(<ProductDetailsScreen route={{ params: { productId: 5 } }} />, { registry });
+    if (shownName) {
+      expect(await screen.findByText(shownName)).toBeTruthy();
+      expect(getProduct).toHaveBeenCalledTimes(catalogue.length > 0 ? 0 : 1);
+    } else {
+      expect(await screen.findAllByText('المنتج غير موجود')).not.toHaveLength(0);
+      expect(screen.getByTestId('go-home')).toBeTruthy();
+      expect(getProduct).toHaveBeenCalledWith(5);
+    }
   });
 });

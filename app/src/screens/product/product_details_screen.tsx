@@ -1,6 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +19,7 @@ import {
   backgroundColor,
   blackColor,
   errorColor,
+  palette,
   primaryColor,
   whiteColor,
   type AppThemeData,
@@ -16,6 +27,8 @@ import {
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
+import type { ProductDetailsParams } from '../../navigation/page_params';
+import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
@@ -27,12 +40,16 @@ import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
+import { useMounted } from '../../widgets/form_widgets';
+import { isWide } from '../../widgets/grid';
+import { NotFoundView } from '../../widgets/not_found_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
-const warningOrange = '#FF9800';
-const removedGrey = '#616161';
-const starAmber = '#FFC107';
+const warningOrange = palette.orange;
+const removedGrey = palette.greyDark;
+const starAmber = palette.amber;
 const lightGrey = backgroundColor;
 
 function _openFullScreen(images: readonly string[], index: number): void {
@@ -120,18 +137,19 @@ function _buildImageGallery(
   images: string[],
   selected: number,
   onSelect: (index: number) => void,
+  wide: boolean,
 ) {
   const index = Math.min(selected, Math.max(images.length - 1, 0));
   const main = images[index];
   return (
-    <View style={styles.gallery}>
+    <View style={[styles.gallery, wide && styles.wideGallery]} testID="product-gallery">
       <Pressable
         onPress={images.length === 0 ? undefined : () => _openFullScreen(images, index)}
         disabled={images.length === 0}
         accessibilityRole={images.length === 0 ? undefined : 'imagebutton'}
         accessibilityLabel="عرض الصورة"
         testID="main-picture"
-        style={styles.mainPicture}
+        style={[styles.mainPicture, wide && styles.wideMainPicture]}
       >
         <NetImage
           uri={main}
@@ -244,10 +262,60 @@ function _buildReviewItem(review: Review, index: number, theme: AppThemeData) {
   );
 }
 
-/** A product's own page: gallery, prices, quantity, description, reviews and the add-to-cart bar. */
-export function ProductDetailsScreen({ route }: { route: { params: { product: Product } } }) {
-  const product = route.params.product;
+/**
+ * A product's own page. Opened from an address it has only the id: the product comes from the
+ * catalogue already loaded or from the backend, and an unknown id shows the not-found page.
+ */
+export function ProductDetailsScreen({ route }: { route: { key?: string; params: ProductDetailsParams } }) {
+  const params = route.params;
+  const given = 'product' in params ? params.product : null;
+  const productId = 'product' in params ? params.product.id : params.productId;
+  const app = useReadProvider(AppProvider);
+  const known = given ?? [...app.products, ...app.featuredProducts].find((p) => p.id === productId) ?? null;
+  const [fetched, setFetched] = useState<Product | null | 'loading'>(known ? null : 'loading');
+  const mounted = useMounted();
+
+  useEffect(() => {
+    if (known) return;
+    ApiService.instance
+      .getProduct(productId)
+      .catch((e: unknown) => {
+        console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      })
+      .then((product) => {
+        if (mounted.current) setFetched(product);
+      });
+  }, [known, productId, mounted]);
+
+  const product = known ?? (fetched === 'loading' ? null : fetched);
+  const routeKey = route.key;
+  useEffect(() => {
+    // The product in the parameters gives the page its title and later visits their record.
+    if (product && !given && routeKey && navigatorKey.isReady()) {
+      navigatorKey.dispatch({ ...CommonActions.setParams({ product }), source: routeKey });
+    }
+  }, [product, given, routeKey]);
+
+  if (product) return <ProductDetails product={product} />;
+  return (
+    <PageScaffold title={fetched === 'loading' ? '' : 'المنتج غير موجود'}>
+      {fetched === 'loading' ? (
+        <View style={styles.centerPad}>
+          <ActivityIndicator color={primaryColor} testID="product-loading" />
+        </View>
+      ) : (
+        <NotFoundView message="المنتج غير موجود" />
+      )}
+    </PageScaffold>
+  );
+}
+
+/** Gallery, prices, quantity, description, reviews and the add-to-cart bar. */
+function ProductDetails({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
+  // On a wide screen the gallery stands beside the details instead of above them.
+  const wide = isWide(useWindowDimensions().width);
   const insets = useSafeAreaInsets();
   const auth = useProvider(AuthProvider);
   const favorites = useProvider(FavoritesProvider);
@@ -474,7 +542,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
       <Button
         mode="contained"
         icon="cart-plus"
-        buttonColor={product.quantity < 1 ? '#9E9E9E' : accentColor}
+        buttonColor={product.quantity < 1 ? palette.grey : accentColor}
         textColor="#FFFFFF"
         style={styles.addButton}
         contentStyle={styles.addButtonContent}
@@ -501,9 +569,16 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
           onPress={() => void onFavorite()}
         />
       </View>
-      <ScrollView style={styles.flex} contentContainerStyle={styles.scrollContent}>
-        {_buildImageGallery(product, images, selectedImage, setSelectedImage)}
-        <View style={[styles.contentCard, { backgroundColor: theme.app.card.background }]}>
+      <ScrollView style={styles.flex} contentContainerStyle={[styles.scrollContent, wide && styles.wideRow]}>
+        {_buildImageGallery(product, images, selectedImage, setSelectedImage, wide)}
+        <View
+          style={[
+            styles.contentCard,
+            wide && styles.wideCard,
+            { backgroundColor: theme.app.card.background },
+          ]}
+          testID="product-details"
+        >
           <View style={styles.nameRow}>
             <AppText size={22} weight="700" color={theme.colors.onSurface} style={styles.flex}>
               {product.name}
@@ -641,6 +716,11 @@ const styles = StyleSheet.create({
   },
   scrollContent: { flexGrow: 1 },
   gallery: { paddingHorizontal: 16, paddingBottom: 16 },
+  wideRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
+  wideGallery: { width: '45%', maxWidth: 560, paddingHorizontal: 0 },
+  wideMainPicture: { height: 420 },
+  // Takes what the gallery leaves, and no more: long text wraps instead of widening the card.
+  wideCard: { flex: 1, flexBasis: 0, minWidth: 0, borderRadius: 30, alignSelf: 'stretch' },
   mainPicture: {
     height: 280,
     borderRadius: 18,
@@ -713,14 +793,14 @@ const styles = StyleSheet.create({
     padding: 20,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: palette.border,
   },
   centerPad: { padding: 20, alignItems: 'center' },
   reviewCard: {
     borderRadius: 14,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: palette.border,
     gap: 8,
   },
   reviewHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,10 +1,12 @@
-import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   backgroundColor,
   blackColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -67,28 +69,28 @@ export function AboutScreen() {
   const social: { label: string; color: string; icon: FaIcon; value: string; open: (v: string) => void }[] = [
     {
       label: 'فيسبوك',
-      color: '#1877F2',
+      color: palette.facebook,
       icon: 'facebook',
       value: settings?.facebook ?? '',
       open: _launchUrl,
     },
     {
       label: 'انستقرام',
-      color: '#E4405F',
+      color: palette.instagram,
       icon: 'instagram',
       value: settings?.instagram ?? '',
       open: _launchUrl,
     },
     {
       label: 'واتساب',
-      color: '#25D366',
+      color: palette.whatsapp,
       icon: 'whatsapp',
       value: settings?.whatsapp ?? '',
       open: _launchWhatsApp,
     },
     {
       label: 'تلقرام',
-      color: '#0088CC',
+      color: palette.telegram,
       icon: 'telegram',
       value: settings?.telegram ?? '',
       open: _launchUrl,
@@ -226,7 +228,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingTop: 24, paddingBottom: 40 },
   centre: { alignItems: 'center' },
   logo: { width: 100, height: 100, borderRadius: 20, overflow: 'hidden' },
-  logoLoading: { backgroundColor: '#FAFAFA' },
+  logoLoading: { backgroundColor: palette.surfaceDim },
   logoPlain: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 16 },
   version: { marginTop: 8 },
@@ -245,7 +247,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  infoIcon: { padding: 8, borderRadius: 8, backgroundColor: '#1A3A5C1A' },
+  infoIcon: { padding: 8, borderRadius: 8, backgroundColor: palette.primaryTint },
   followHeading: { marginTop: 24, marginBottom: 12 },
   socialWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   socialButton: {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { shareLinks } from '../../navigation/links';
+
 import { Province } from '../../models/province';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen, settle } from '../../testing/render';
@@ -74,7 +76,9 @@ describe('ProfileScreen', () => {
   it('asks for a code for a new phone and saves only once it is accepted', async () => {
     const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue({ success: true });
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
+    jest
+      .spyOn(ApiService.instance, 'verifyOTP')
+      .mockResolvedValue({ success: true, verification_token: 'proof-p' });
     await open();
     fireEvent.press(await screen.findByText('تعديل'));
     fireEvent.changeText(field('رقم الهاتف'), '07809998877');
@@ -83,7 +87,9 @@ describe('ProfileScreen', () => {
     expect(update).not.toHaveBeenCalled();
     ['1', '2', '3', '4'].forEach((d, i) => fireEvent.changeText(screen.getByLabelText(`الرقم ${i + 1}`), d));
     expect(await screen.findByText('تم حفظ التغييرات بنجاح')).toBeTruthy();
-    expect(update).toHaveBeenCalledWith(expect.objectContaining({ phone: '07809998877' }));
+    expect(update).toHaveBeenCalledWith(
+      expect.objectContaining({ phone: '07809998877', verificationToken: 'proof-p' }),
+    );
     expect(currentPage()).toBe('__test_home');
   });
 
@@ -127,7 +133,10 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByText('مشاركة'));
     await waitFor(() =>
       expect(ports.share.shared).toEqual([
-        { text: 'استخدم رمز الإحالة الخاص بي: SARA2025 للحصول على خصم!', title: 'رمز الإحالة' },
+        {
+          text: `استخدم رمز الإحالة الخاص بي: SARA2025 للحصول على خصم!\n${shareLinks.referral('SARA2025')}`,
+          title: 'رمز الإحالة',
+        },
       ]),
     );
   });

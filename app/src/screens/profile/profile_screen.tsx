@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,6 +12,7 @@ import {
   goldColor,
   navColor,
   nightPrimaryColor,
+  palette,
   primaryColor,
   textSecondaryColor,
   whiteColor,
@@ -20,6 +21,7 @@ import {
 import type { Customer } from '../../models/customer';
 import { pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
+import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -124,7 +126,7 @@ export function ProfileScreen() {
     setEditing((e) => !e);
   };
 
-  const _applyProfileUpdate = async () => {
+  const _applyProfileUpdate = async (verificationToken?: string) => {
     const c = auth.customer;
     if (!c) return;
     setSaving(true);
@@ -138,6 +140,7 @@ export function ProfileScreen() {
         province,
         district: fields.district,
         address: fields.address,
+        verificationToken,
       });
       if (result.success === true) {
         await auth.refreshCustomerData();
@@ -175,9 +178,10 @@ export function ProfileScreen() {
       if (result.success === true) {
         pushPage('OtpScreen', {
           phone: newPhone,
-          onVerified: () => {
+          purpose: 'change_phone',
+          onVerified: (proof) => {
             closeOtpScreen();
-            if (mounted.current) void _applyProfileUpdate();
+            if (mounted.current) void _applyProfileUpdate(proof);
           },
         });
       } else {
@@ -196,7 +200,10 @@ export function ProfileScreen() {
   };
 
   const _shareReferralCode = (code: string) => {
-    void share.shareText(`استخدم رمز الإحالة الخاص بي: ${code} للحصول على خصم!`, 'رمز الإحالة');
+    void share.shareText(
+      withLink(`استخدم رمز الإحالة الخاص بي: ${code} للحصول على خصم!`, shareLinks.referral(code)),
+      'رمز الإحالة',
+    );
   };
 
   const _showLogoutDialog = async () => {
@@ -446,7 +453,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: palette.noticeTint,
     borderColor: goldColor,
     borderWidth: 1,
     borderRadius: 12,

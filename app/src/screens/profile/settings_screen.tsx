@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -7,6 +7,7 @@ import {
   backgroundColor,
   blackColor,
   errorColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -223,7 +224,12 @@ function _buildSwitchTile({
   const textColor = enabled ? primaryColor : textHintColor;
   return (
     <View style={[styles.card, !enabled && styles.disabledCard]} key={title}>
-      <View style={[styles.iconBox, { backgroundColor: enabled ? '#1A3A5C1A' : '#1A3A5C0D' }]}>
+      <View
+        style={[
+          styles.iconBox,
+          { backgroundColor: enabled ? palette.primaryTint : palette.primaryTintFaint },
+        ]}
+      >
         <MaterialCommunityIcons name={icon} size={22} color={enabled ? primaryColor : textHintColor} />
       </View>
       <View style={styles.flex}>
@@ -242,7 +248,7 @@ function _buildSwitchTile({
           accessibilityState={{ disabled: !enabled, checked: value }}
           onValueChange={onChange}
           thumbColor={value ? primaryColor : whiteColor}
-          trackColor={{ true: '#1A3A5C66', false: '#D1D5DB' }}
+          trackColor={{ true: palette.primaryTrack, false: palette.switchTrackOff }}
           {...({ activeThumbColor: primaryColor } as object)}
         />
       </View>
@@ -255,7 +261,7 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
   return (
     <View style={[styles.card, styles.fontCard]}>
       <View style={styles.fontTitleRow}>
-        <View style={[styles.iconBox, { backgroundColor: '#1A3A5C1A' }]}>
+        <View style={[styles.iconBox, { backgroundColor: palette.primaryTint }]}>
           <MaterialCommunityIcons name="format-size" size={22} color={primaryColor} />
         </View>
         <AppText size={15} weight="500" color={primaryColor}>

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { shareLinks } from '../../navigation/links';
+
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { ApiService, type ResultMap } from '../../services/api_service';
@@ -60,7 +62,7 @@ describe('MyReferralsScreen', () => {
     fireEvent.press(screen.getByText('مشاركة'));
     await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
     expect(env.ports.share.shared[0]).toEqual({
-      text: 'استخدم رمز الإحالة الخاص بي: ZEL7 للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁',
+      text: `استخدم رمز الإحالة الخاص بي: ZEL7 للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁\n${shareLinks.referral('ZEL7')}`,
       title: undefined,
     });
   });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,12 +9,14 @@ import {
   backgroundColor,
   blackColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
   whiteColor,
 } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
+import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -114,7 +116,10 @@ export function MyReferralsScreen() {
   const _shareCode = async () => {
     if (code === '') return;
     const outcome = await share.shareText(
-      `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+      withLink(
+        `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+        shareLinks.referral(code),
+      ),
     );
     // Without a share sheet the text was copied instead; the shopper should know where it went.
     if (outcome === 'copied') AppMessenger.success('تم نسخ رمز الإحالة');
@@ -272,7 +277,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: '#FFFFFF26',
+    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,

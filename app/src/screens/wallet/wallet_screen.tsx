@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +11,7 @@ import {
   errorColor,
   goldColor,
   navColor,
+  palette,
   primaryColor,
   textHintColor,
   textSecondaryColor,
@@ -377,7 +378,7 @@ function OverviewTab({
         ) : null}
       </LinearGradient>
 
-      <LinearGradient colors={[accentColor, '#00A67A']} style={styles.card}>
+      <LinearGradient colors={[accentColor, palette.accentLight]} style={styles.card}>
         <View style={styles.rowBetween}>
           <View style={styles.flex}>
             <AppText size={14} color="#FFFFFFCC">
@@ -703,7 +704,7 @@ const styles = StyleSheet.create({
   progress: {
     height: 6,
     borderRadius: 3,
-    backgroundColor: '#FFFFFF33',
+    backgroundColor: palette.whiteGlassStrong,
     overflow: 'hidden',
     flexDirection: 'row',
   },
@@ -733,7 +734,7 @@ const styles = StyleSheet.create({
   dialogButton: { paddingHorizontal: 8 },
   options: { borderWidth: 1, borderTopWidth: 0, borderColor: textHintColor, borderRadius: 4 },
   option: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionSelected: { backgroundColor: '#1A3A5C14' },
+  optionSelected: { backgroundColor: palette.primarySelected },
   dropdown: {
     marginTop: 12,
     flexDirection: 'row',

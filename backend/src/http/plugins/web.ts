@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { registerBucketRoutes, type Storage } from '../../storage/index.js';
+import { cacheControlFor } from '../cache_headers.js';
 import { MSG } from '../errors.js';
 
 export interface WebOptions {
@@ -12,11 +15,13 @@ export interface WebOptions {
   assetsDir: string;
   /** The exported web app, or empty. */
   webDir: string;
+  /** A bucket serves uploads and media itself; the local folders are served as files. */
+  storage: Storage;
 }
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
-const COMPRESSIBLE = /\.(js|css|html|json|ttf|otf|svg|ico|map)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|ttf|otf|svg|ico|map)$/;
 const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
   ['.gz', (b) => gzip(b, { level: 9 })],
   // Quality 11 takes seconds per megabyte; 9 keeps a cold start quick for nearly the same size.
@@ -65,16 +70,54 @@ async function isFileUnder(root: string, rel: string): Promise<boolean> {
 }
 
 /**
+ * The web app's policy. react-native-web writes its styles into <style> elements at run
+ * time, hence 'unsafe-inline' for styles only; scripts come from our own files alone.
+ */
+export const APP_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** Uploaded and seeded files are shown, never run: nothing but the file itself. */
+export const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+// Uploads and media: their own strict policy, wherever they are served from (folder or bucket).
+const MEDIA_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': MEDIA_CSP,
+  'Access-Control-Allow-Origin': '*',
+};
+
+/**
  * Uploads, the store's media and the exported web app. Unknown paths answer
  * JSON; GETs outside the API get the app's index.html (it routes itself).
  */
 export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const { uploadsDir, assetsDir } = opts;
   const webDir = opts.webDir && fs.existsSync(opts.webDir) ? opts.webDir : '';
+  // nosniff, a frame policy and a referrer policy on every answer; the app's CSP too.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    // The app may run on another origin (Expo's dev server, files) and still show our pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Plain http stays usable on a LAN; TLS is the proxy's business.
+    strictTransportSecurity: false,
+  });
   const mediaHeaders = (res: { setHeader(n: string, v: string): void }) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
   };
   if (webDir) {
     await precompressWebDir(webDir);
@@ -85,19 +128,25 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
       dotfiles: 'deny',
       wildcard: true,
       preCompressed: true,
-      // The same address answers brotli, gzip or plain: caches must tell them apart.
-      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // The same address answers brotli, gzip or plain: caches must tell them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', cacheControlFor(file));
+      },
     });
   }
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !webDir,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: mediaHeaders,
-  });
-  if (fs.existsSync(assetsDir)) {
+  if (opts.storage.kind === 's3') await registerBucketRoutes(app, opts.storage, MEDIA_HEADERS);
+  else
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: !webDir,
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: mediaHeaders,
+    });
+  if (opts.storage.kind === 'local' && fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, {
       root: assetsDir,
       prefix: '/assets/',
@@ -122,7 +171,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
         rel = '';
       }
       if (rel && (await isFileUnder(webDir, rel))) {
-        return reply.sendFile(rel, webDir, { maxAge: 365 * 24 * 3600_000, immutable: true });
+        return reply.sendFile(rel, webDir);
       }
     }
     if (webDir && get && !reserved) {

@@ -1,0 +1,44 @@
+// The store's one service worker (/sw.js): offline shell and push. Registered once, after the page
+// has loaded, so it never competes with the first screen for the network.
+let pending: Promise<ServiceWorkerRegistration | null> | null = null;
+
+function afterLoad(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** What this page fetched before the worker controlled it (fonts, pictures), for the worker to keep. */
+function handOverAssets(worker: ServiceWorker | null): void {
+  if (!worker) return;
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((u) => u.startsWith(location.origin));
+  worker.postMessage({ type: 'zelvo-cache-assets', urls });
+}
+
+async function register(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  // The development server's bundles are not hashed: a cached one would hide every edit.
+  if (__DEV__) return null;
+  await afterLoad();
+  try {
+    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    void navigator.serviceWorker.ready.then((ready) => {
+      handOverAssets(ready.active);
+      // Late arrivals (a font first used on another tab) go along when the page is put away.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') handOverAssets(ready.active);
+      });
+    });
+    return registration;
+  } catch (e) {
+    console.log(`❌ Service worker: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  pending ??= register();
+  return pending;
+}

@@ -1,0 +1,104 @@
+import type { Readable } from 'node:stream';
+import {
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { isStorageKey, type Storage, type StoredObject } from './storage.js';
+
+export interface S3Settings {
+  bucket: string;
+  /** Empty for AWS itself; the address of any S3-compatible service otherwise. */
+  endpoint: string;
+  region: string;
+  /** Empty: the SDK's usual sources (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  /** Put in front of every key, so one bucket can hold several stores. */
+  prefix: string;
+}
+
+/** Objects in an S3-compatible bucket: every instance reads and writes the same files. */
+export class S3Storage implements Storage {
+  readonly kind = 's3' as const;
+  private client: S3Client;
+
+  constructor(private s: S3Settings) {
+    this.client = new S3Client({
+      region: s.region || 'us-east-1',
+      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
+      forcePathStyle: s.forcePathStyle,
+      ...(s.accessKeyId && s.secretAccessKey
+        ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
+        : {}),
+    });
+  }
+
+  private key(key: string): string {
+    if (!isStorageKey(key)) throw new Error('invalid storage key');
+    return `${this.s.prefix}${key}`;
+  }
+
+  async put(key: string, data: Buffer, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.s.bucket,
+        Key: this.key(key),
+        Body: data,
+        ContentType: contentType,
+        ContentLength: data.length,
+      }),
+    );
+  }
+
+  async get(key: string, opts: { range?: string; ifNoneMatch?: string } = {}): Promise<StoredObject | null> {
+    try {
+      const r = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.s.bucket,
+          Key: this.key(key),
+          ...(opts.range ? { Range: opts.range } : {}),
+          ...(opts.ifNoneMatch ? { IfNoneMatch: opts.ifNoneMatch } : {}),
+        }),
+      );
+      return {
+        status: r.ContentRange ? 206 : 200,
+        body: (r.Body as Readable | undefined) ?? null,
+        contentType: r.ContentType ?? 'application/octet-stream',
+        contentLength: r.ContentLength,
+        contentRange: r.ContentRange,
+        etag: r.ETag,
+        lastModified: r.LastModified,
+      };
+    } catch (e) {
+      const status = e instanceof S3ServiceException ? e.$metadata.httpStatusCode : undefined;
+      if (status === 304 || status === 416) return { status, body: null, contentType: '' };
+      if (status === 404 || (e as { name?: string }).name === 'NoSuchKey') return null;
+      throw e;
+    }
+  }
+
+  async list(prefix: string): Promise<Set<string>> {
+    const out = new Set<string>();
+    let token: string | undefined;
+    do {
+      const r = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.s.bucket,
+          Prefix: `${this.s.prefix}${prefix}`,
+          ContinuationToken: token,
+        }),
+      );
+      for (const o of r.Contents ?? []) if (o.Key) out.add(o.Key.slice(this.s.prefix.length));
+      token = r.IsTruncated ? r.NextContinuationToken : undefined;
+    } while (token);
+    return out;
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import S3rver from 's3rver';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../src/storage/s3_storage.js';
+import { isStorageKey } from '../src/storage/storage.js';
+import { engines, PNG, type TestStore } from './helpers.js';
+
+const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(2048, 7)]);
+
+describe('storage keys', () => {
+  const cases: [key: string, ok: boolean][] = [
+    ['uploads/chat/0123abcd.png', true],
+    ['assets/products/p01_1.png', true],
+    ['uploads/../store.db', false],
+    ['uploads/chat/../../x', false],
+    ['store.db', false],
+    ['uploads/.hidden', false],
+    ['uploads//x.png', false],
+    ['/uploads/x.png', false],
+    ['uploads/x y.png', false],
+  ];
+  for (const [key, ok] of cases) it(`${key} → ${ok}`, () => assert.equal(isStorageKey(key), ok));
+});
+
+describe('uploads and demo media in an S3-compatible bucket', () => {
+  const sqlite = engines()[0];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-s3-'));
+  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: dir });
+  let s3: S3Settings;
+  let a: TestStore;
+  let b: TestStore;
+
+  before(async () => {
+    const { port } = await server.run();
+    s3 = {
+      bucket: 'zelvo-media',
+      endpoint: `http://127.0.0.1:${port}`,
+      region: 'us-east-1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+      prefix: 'store1/',
+    };
+    const client = new S3Client({
+      endpoint: s3.endpoint,
+      region: s3.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+    });
+    await client.send(new CreateBucketCommand({ Bucket: s3.bucket }));
+    client.destroy();
+    // Two instances with their own folders; only the bucket is shared.
+    a = await sqlite.start({ s3 });
+    b = await sqlite.start({ s3, seed: false });
+  });
+  after(async () => {
+    await a?.stop();
+    await b?.stop();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('an upload on one instance is served by the other, with ranges and safe headers', async () => {
+    const me = await a.api.newCustomer();
+    const uploads: [
+      script: string,
+      fields: Record<string, string>,
+      field: string,
+      data: Buffer,
+      type: string,
+    ][] = [
+      [
+        'messages',
+        { action: 'upload_file', customer_id: String(me.id), message_type: 'image' },
+        'file',
+        PNG,
+        'image/png',
+      ],
+      [
+        'messages',
+        { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
+        'file',
+        AAC,
+        'audio/aac',
+      ],
+    ];
+    for (const [script, fields, field, data, type] of uploads) {
+      const r = await a.api.multipart(script, fields, { field, name: 'x.bin', data }, me.token);
+      assert.equal(r.body.success, true, r.body.message);
+      const url = `/${r.body.data.file_url}`;
+      assert.equal(
+        fs.existsSync(path.join(a.server.config.dataDir, r.body.data.file_url)),
+        false,
+        'not on disk',
+      );
+      for (const store of [a, b]) {
+        const got = await store.server.app.inject({ url });
+        assert.equal(got.statusCode, 200, url);
+        assert.deepEqual(got.rawPayload, data);
+        assert.equal(got.headers['content-type'], type);
+        assert.equal(got.headers['x-content-type-options'], 'nosniff');
+      }
+      const head = await b.server.app.inject({ method: 'HEAD', url });
+      assert.equal(head.statusCode, 200);
+      assert.equal(Number(head.headers['content-length']), data.length);
+      assert.equal(head.rawPayload.length, 0);
+      const part = await b.server.app.inject({ url, headers: { range: 'bytes=2-5' } });
+      assert.equal(part.statusCode, 206);
+      assert.deepEqual(part.rawPayload, data.subarray(2, 6));
+      const etag = String((await b.server.app.inject({ url })).headers.etag);
+      const again = await b.server.app.inject({ url, headers: { 'if-none-match': etag } });
+      assert.equal(again.statusCode, 304);
+    }
+    const complaint = await a.api.multipart(
+      'complaints',
+      { action: 'add', customer_id: String(me.id), type: 'complaint', subject: 'صورة', message: 'مرفق' },
+      { field: 'attachment', name: 'a.png', data: PNG },
+      me.token,
+    );
+    assert.equal(complaint.body.success, true, complaint.body.message);
+    const [row] = await a.server.db.selectFrom('complaints').select('attachment').execute();
+    assert.deepEqual((await b.server.app.inject({ url: `/${row.attachment}` })).rawPayload, PNG);
+  });
+
+  it('serves the demo media from the bucket and refuses what is not a stored key', async () => {
+    const rel = 'products/p01_1.png';
+    const want = fs.readFileSync(path.join(a.server.config.assetsDir, rel));
+    const got = await b.server.app.inject({ url: `/assets/${rel}` });
+    assert.equal(got.statusCode, 200);
+    assert.deepEqual(got.rawPayload, want);
+    assert.equal(got.headers['content-type'], 'image/png');
+    for (const url of [
+      '/assets/nope.png',
+      '/uploads/chat/nope.png',
+      '/uploads/..%2f..%2fstore.db',
+      '/uploads/',
+    ]) {
+      const r = await b.server.app.inject({ url });
+      assert.equal(r.statusCode, 404, url);
+      assert.equal(JSON.parse(r.body).success, false);
+    }
+  });
+});

@@ -1,0 +1,224 @@
+// The catalogue's queries at 63, 10,000 and 100,000 products, on SQLite and PostgreSQL: the
+// backend runs with its answer cache off, beside a bare Fastify route sending page 1's bytes in
+// the same run, so the p99 ratio says what the queries cost whatever the machine's load.
+// Usage: node bench/backend/catalogue.mjs
+//   BENCH_SIZES=63,10000,100000  BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=3  BENCH_CONNECTIONS=20
+//   BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (a database is made and dropped)
+import { execFileSync, spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const sizes = (process.env.BENCH_SIZES ?? '63,10000,100000').split(',').map(Number);
+const engineNames = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const pgUrl = process.env.BENCH_PG_URL ?? 'postgres://zelvo:zelvo@127.0.0.1:5432/postgres';
+const nodeFlags = ['--max-semi-space-size=64'];
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const children = new Set();
+process.on('exit', () => children.forEach((c) => c.kill('SIGTERM')));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(1));
+
+const port = () => 20000 + crypto.randomInt(0, 20000);
+
+function start(cmd, args, env) {
+  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+    child.stdout.on('data', (d) => {
+      if (/ready|Store backend on/.test(String(d))) resolve(child);
+    });
+  });
+}
+
+const stop = (child) =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+
+const rssMb = (pid) => {
+  const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+};
+
+const ms = (v, unit) => Number(v) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
+
+/** wrk over a set of paths (picked at random per request); rate, p50, p99 and peak memory. */
+function wrk(base, paths, pid, secs = seconds) {
+  const script = path.join(os.tmpdir(), `zelvo-wrk-${process.pid}-${crypto.randomInt(1e9)}.lua`);
+  fs.writeFileSync(
+    script,
+    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
+      'math.randomseed(os.time())\n' +
+      'request = function() return wrk.format("GET", paths[math.random(#paths)]) end\n',
+  );
+  let peak = 0;
+  const sampler = pid ? setInterval(() => (peak = Math.max(peak, rssMb(pid))), 200) : null;
+  const args = ['-t2', `-c${connections}`, `-d${secs}s`, '--latency', '-s', script, base];
+  return new Promise((resolve, reject) => {
+    const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.once('exit', (code) => {
+      if (sampler) clearInterval(sampler);
+      fs.rmSync(script, { force: true });
+      if (code !== 0) return reject(new Error(`wrk exited with ${code}`));
+      const lat = (q) => {
+        const m = new RegExp(`${q}%\\s+([\\d.]+)(us|ms|s)`).exec(out);
+        return m ? ms(m[1], m[2]) : NaN;
+      };
+      const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
+      resolve({
+        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0),
+        p50: lat(50),
+        p99: lat(99),
+        non2xx: errors ? Number(errors[1]) : 0,
+        peak,
+      });
+    });
+    child.once('error', reject);
+  });
+}
+
+const list = (q) => `/api/products.php?${new URLSearchParams({ action: 'list', ...q, status: 'active' })}`;
+const HITS = ['سماعه', 'شاحن', 'قلايه هوائيه', 'عطر', 'اجهزة', 'ساعة ذكية', 'فستان', 'موديل 4821'];
+const MISSES = Array.from({ length: 50 }, (_, i) => `كلمة${i}غير موجودة`);
+
+async function backend(env, extra) {
+  const p = port();
+  const child = await start(
+    process.execPath,
+    [...nodeFlags, '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
+    { PORT: String(p), HOST: '127.0.0.1', ...env, ...extra },
+  );
+  return { child, base: `http://127.0.0.1:${p}` };
+}
+
+async function measure(label, env, size) {
+  // The same database under two backends: answer cache off (the queries) and as shipped.
+  const cold = await backend(env, { CATALOG_CACHE_MB: '0' });
+  const warm = await backend(env, {});
+  const base = cold.base;
+  const first = await (await fetch(`${base}${list({ page: 1 })}`)).json();
+  const pages = first.pages;
+  const cats = (await (await fetch(`${base}/api/categories.php?action=list`)).json()).data;
+  const bodyFile = path.join(os.tmpdir(), `zelvo-page1-${process.pid}.json`);
+  fs.writeFileSync(bodyFile, Buffer.from(await (await fetch(`${base}${list({ page: 1 })}`)).arrayBuffer()));
+  const pport = port();
+  const bare = await start(process.execPath, [
+    ...nodeFlags,
+    path.join(here, 'bare_server.mjs'),
+    bodyFile,
+    String(pport),
+  ]);
+  const bareBase = `http://127.0.0.1:${pport}`;
+
+  const random = (n, f) => Array.from({ length: n }, () => f());
+  const pick = (a) => a[crypto.randomInt(a.length)];
+  const randomPages = random(500, () => list({ page: 1 + crypto.randomInt(pages) }));
+  const categoryPages = random(500, () => {
+    const c = pick(cats);
+    return list({
+      page: 1 + crypto.randomInt(Math.max(1, Math.ceil(c.products_count / 100))),
+      category: c.id,
+    });
+  });
+  const hits = HITS.map((s) => list({ page: 1, search: s }));
+  const misses = MISSES.map((s) => list({ page: 1, search: s }));
+  const runs = [
+    ['bare route (page 1 bytes)', bareBase, [list({ page: 1 })], bare],
+    ['page 1, uncached', base, [list({ page: 1 })], cold.child],
+    ['random pages, uncached', base, randomPages, cold.child],
+    ['last page, uncached', base, [list({ page: pages })], cold.child],
+    ['category pages, uncached', base, categoryPages, cold.child],
+    ['search hits, uncached', base, hits, cold.child],
+    ['search misses, uncached', base, misses, cold.child],
+    ['random pages, cache on', warm.base, randomPages, warm.child],
+    ['category pages, cache on', warm.base, categoryPages, warm.child],
+    ['search hits, cache on', warm.base, hits, warm.child],
+  ];
+  const idle = { cold: rssMb(cold.child.pid), warm: rssMb(warm.child.pid) };
+  // Warm-up (JIT, caches) of every server; figures discarded.
+  await wrk(bareBase, [list({ page: 1 })], null, 1);
+  await wrk(base, randomPages, null, 1);
+  // The cache-on runs measure a store that has been up a while: each of their pages asked once.
+  const distinct = [...new Set([...randomPages, ...categoryPages, ...hits])];
+  for (let i = 0; i < distinct.length; i += connections) {
+    await Promise.all(
+      distinct.slice(i, i + connections).map((p) => fetch(`${warm.base}${p}`).then((r) => r.arrayBuffer())),
+    );
+  }
+  await wrk(warm.base, [...randomPages, ...categoryPages, ...hits], null, 1);
+  const results = [];
+  for (const [name, url, paths, child] of runs) results.push([name, await wrk(url, paths, child.pid), child]);
+  const bareP99 = results[0][1].p99;
+  const peak = (child) => Math.max(...results.filter((r) => r[2] === child).map(([, r]) => r.peak));
+  console.log(
+    `\n${label}, ${size.toLocaleString('en')} products (${first.total.toLocaleString('en')} active, ${pages} pages); wrk -c${connections} -d${seconds}s; load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`,
+  );
+  console.log('  run                       |   req/s |  p50 ms |  p99 ms | p99 / bare');
+  for (const [name, r] of results) {
+    console.log(
+      `  ${name.padEnd(25)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / bareP99).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
+    );
+  }
+  console.log(
+    `  backend memory (RSS): cache off ${idle.cold.toFixed(0)} MB idle, ${peak(cold.child).toFixed(0)} MB under load; ` +
+      `cache on ${idle.warm.toFixed(0)} MB idle, ${peak(warm.child).toFixed(0)} MB under load`,
+  );
+  await stop(bare);
+  await stop(cold.child);
+  await stop(warm.child);
+  fs.rmSync(bodyFile, { force: true });
+}
+
+function seed(env, n) {
+  const out = execFileSync(tsx, [path.join(here, 'seed_catalogue.ts'), String(n)], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  process.stdout.write(`  ${out.trim()}\n`);
+}
+
+for (const engine of engineNames) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-catbench-'));
+  const env = { DATA_DIR: dataDir };
+  let dropDb = null;
+  if (engine === 'postgres') {
+    const name = `zelvo_bench_${crypto.randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const u = new URL(pgUrl);
+    u.pathname = `/${name}`;
+    env.DATABASE_URL = u.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  try {
+    for (const size of sizes) {
+      seed(env, size);
+      await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, size);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dropDb) await dropDb();
+  }
+}
+process.exit(0);
