@@ -271,7 +271,10 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
   const given = 'product' in params ? params.product : null;
   const productId = 'product' in params ? params.product.id : params.productId;
   const app = useReadProvider(AppProvider);
-  const known = given ?? [...app.products, ...app.featuredProducts].find((p) => p.id === productId) ?? null;
+  const known =
+    given ??
+    [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
+    null;
   const [fetched, setFetched] = useState<Product | null | 'loading'>(known ? null : 'loading');
   const mounted = useMounted();
 
