@@ -20,6 +20,7 @@ import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
+import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
 import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
@@ -197,6 +198,7 @@ async function startMessaging(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  quietKnownWarnings();
   applyRightToLeft();
   const messaging = startMessaging();
   // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.

@@ -117,6 +117,8 @@ export function cairoFor(weight: Weight = 'normal'): string {
 /** Extra theme values that Material's colour scheme has no slot for. */
 export interface AppThemeExtras {
   pageBackground: string;
+  /** Headings and figures drawn in the brand navy by day; navy does not read on the night background. */
+  heading: string;
   appBar: { background: string; icon: string; title: string };
   card: { background: string; shadowOpacity: number; elevation: number; radius: number };
   field: {
@@ -219,6 +221,7 @@ function build(dark: boolean): AppThemeData {
     fonts: fonts(textStyles(heading, grey, dark ? '#9E9E9E' : textHintColor)),
     app: {
       pageBackground: dark ? '#121212' : backgroundColor,
+      heading: dark ? '#E3ECF5' : primaryColor,
       appBar: {
         background: dark ? '#1E1E1E' : backgroundColor,
         icon: dark ? '#FFFFFF' : primaryColor,

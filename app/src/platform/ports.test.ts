@@ -7,6 +7,8 @@ import { preferences } from './preferences';
 import { messageOfTask } from './push_payloads';
 import { launchMessage, messageFromPayload, push as webPush } from './push.web';
 import { share as webShare } from './share.web';
+import { playWebClick } from './sound.web';
+import { isKnownWebNoise } from './start_up.web';
 import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 import { urlLauncher as webUrlLauncher } from './url_launcher.web';
 
@@ -60,6 +62,32 @@ describe('address helpers', () => {
     [mailtoUrl(' info@store.iq ', 'سؤال'), 'mailto:info@store.iq?subject=%D8%B3%D8%A4%D8%A7%D9%84'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('web start-up warnings', () => {
+  it.each([
+    ['Animated: `useNativeDriver` is not supported because the native animated module is missing.', true],
+    ['Warning: Each child in a list should have a unique "key" prop.', false],
+    [42, false],
+  ])('%p is dropped: %p', (first, dropped) => expect(isKnownWebNoise([first])).toBe(dropped));
+});
+
+describe('web cart sound', () => {
+  it.each([
+    ['plays from the start', async () => undefined, false],
+    [
+      'logs a sound that cannot load instead of throwing',
+      async () => Promise.reject(new Error('NotSupportedError')),
+      true,
+    ],
+  ])('%s', async (_name, play, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const element = { currentTime: 3, play: jest.fn(play) };
+    await expect(playWebClick(element)).resolves.toBeUndefined();
+    expect(element.currentTime).toBe(0);
+    expect(log).toHaveBeenCalledTimes(logged ? 1 : 0);
+    log.mockRestore();
   });
 });
 

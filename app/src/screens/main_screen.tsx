@@ -146,12 +146,14 @@ function HomeButton({ selected }: { selected: boolean }) {
           </View>
         </LinearGradient>
       </View>
+      {/* Under the raised button the label sits on the light bar, so it stays dark when selected. */}
       <AppText
         size={10}
-        weight="600"
-        color={selected ? whiteColor : navColor}
+        weight={selected ? 'bold' : '600'}
+        color={navColor}
         numberOfLines={1}
         style={styles.homeLabel}
+        testID="home-tab-label"
       >
         الرئيسية
       </AppText>

@@ -16,7 +16,33 @@ export type ResultMap = JsonMap;
 
 /** The backend's own message when it sent a non-empty one, else the fallback. */
 export function messageOf(result: ResultMap, fallback: string): string {
+  if (isConnectionFailure(result)) return CONNECTION_MESSAGE;
   return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
+}
+
+/** What the shopper reads when the backend could not be reached; the browser's English detail stays in the log. */
+export const CONNECTION_MESSAGE = 'حدث خطأ في الاتصال';
+
+/** A list or record could not be read because the backend was not reached (as opposed to "none there"). */
+export class ConnectionError extends Error {
+  constructor() {
+    super(CONNECTION_MESSAGE);
+    this.name = 'ConnectionError';
+  }
+}
+
+// Marks the results built from a transport failure without adding a key to the map.
+const connectionFailures = new WeakSet<object>();
+
+export function isConnectionFailure(result: ResultMap): boolean {
+  return connectionFailures.has(result);
+}
+
+/** The text to show for a failed load: never the browser's own English message. */
+export function shopperErrorText(error: unknown): string {
+  if (error instanceof ConnectionError) return CONNECTION_MESSAGE;
+  const text = error instanceof Error ? error.message : String(error);
+  return text.startsWith(FAILURE_PREFIX) || !/[\u0600-\u06FF]/.test(text) ? CONNECTION_MESSAGE : text;
 }
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -71,8 +97,11 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-function failure(error: unknown): ResultMap {
-  return { success: false, message: FAILURE_PREFIX + describe(error) };
+/** The result of a request that never reached the backend (no network, time limit, a non-JSON answer). */
+export function failure(error: unknown): ResultMap {
+  const result = { success: false, message: FAILURE_PREFIX + describe(error) };
+  connectionFailures.add(result);
+  return result;
 }
 
 /** Text form of a form value: integers in decimal, reals with a fraction digit, absent as "null". */
@@ -194,12 +223,14 @@ function parseObject(body: string): ResultMap {
 }
 
 function dataList(result: ResultMap): unknown[] | null {
+  if (isConnectionFailure(result)) throw new ConnectionError();
   if (result.success !== true || result.data === null || result.data === undefined) return null;
   if (!Array.isArray(result.data)) throw new Error('"data": expected a list');
   return result.data;
 }
 
 function dataSingle(result: ResultMap): unknown | null {
+  if (isConnectionFailure(result)) throw new ConnectionError();
   if (result.success !== true || result.data === null || result.data === undefined) return null;
   return result.data;
 }

@@ -15,7 +15,7 @@ import {
 } from '../config/theme';
 import type { Product } from '../models/product';
 import { pushPage } from '../navigation/navigator';
-import { CartProvider } from '../providers/cart_provider';
+import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../providers/cart_provider';
 import { useProvider, useReadProvider } from '../providers/provider_scope';
 import { SettingsProvider } from '../providers/settings_provider';
 import { Formatters } from '../utils/formatters';
@@ -24,7 +24,7 @@ import { AppMessenger } from './app_messenger';
 import { AppText } from './app_text';
 import { NetImage } from './net_image';
 
-export const OUT_OF_STOCK_MESSAGE = 'عذراً، المنتج غير متوفر حالياً';
+export { OUT_OF_STOCK_MESSAGE };
 export const ADDED_TO_CART_MESSAGE = 'تمت الإضافة للسلة';
 
 export interface ProductCardProps {
@@ -52,11 +52,25 @@ export function addToCartWithNotice(
     quantity,
     durationMs,
     message = ADDED_TO_CART_MESSAGE,
-  }: { quantity?: number; durationMs?: number; message?: string } = {},
+    position,
+  }: { quantity?: number; durationMs?: number; message?: string; position?: 'top' | 'bottom' } = {},
 ): void {
-  cart.addToCart(product, quantity);
+  const outcome = cart.addToCart(product, quantity);
+  if (outcome.kind === 'out_of_stock') {
+    AppMessenger.showSnackBar({ message: OUT_OF_STOCK_MESSAGE, kind: 'error', durationMs: 2000, position });
+    return;
+  }
+  if (outcome.kind === 'limited') {
+    AppMessenger.showSnackBar({
+      message: stockLimitMessage(outcome.stock),
+      kind: 'info',
+      durationMs: 2000,
+      position,
+    });
+    return;
+  }
   if (settings.cartSoundEnabled) void settings.playCartSound();
-  AppMessenger.showSnackBar({ message, kind: 'success', durationMs });
+  AppMessenger.showSnackBar({ message, kind: 'success', durationMs, position });
 }
 
 /** The red-to-orange "discount n%" tag; the caller places it over the picture. */
@@ -245,9 +259,10 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
   prices: { flex: 1 },
   struck: { textDecorationLine: 'line-through', lineHeight: 14 },
+  // 44 points: a finger's reach, on the smallest card too.
   addButton: {
-    width: 32,
-    height: 32,
+    width: 44,
+    height: 44,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -120,22 +120,23 @@ describe('gallery', () => {
 });
 
 describe('quantity and adding to the cart', () => {
-  it('minus stops at 1, plus passes the stock, and the total follows', async () => {
+  it('minus stops at 1, plus stops at the stock with a notice, and the total follows', async () => {
     await setUp();
     show(make({ quantity: 2 }));
     fireEvent.press(await screen.findByLabelText('إنقاص الكمية'));
     expect(screen.getByTestId('quantity')).toHaveTextContent('1');
     for (let i = 0; i < 2; i++) fireEvent.press(screen.getByLabelText('زيادة الكمية'));
-    expect(screen.getByTestId('quantity')).toHaveTextContent('3');
-    expect(screen.getByTestId('total')).toHaveTextContent('7,500 د.ع');
+    expect(screen.getByTestId('quantity')).toHaveTextContent('2');
+    expect(screen.getByTestId('total')).toHaveTextContent('5,000 د.ع');
+    expect(AppMessenger.current.snack).toMatchObject({ message: 'الكمية المتوفرة 2 فقط' });
   });
 
   it.each([
     ['with the cart sound on', true, 1],
     ['with the cart sound off', false, 0],
-  ])('adds the chosen quantity of an out-of-stock product %s', async (_name, cartSound, clicks) => {
+  ])('adds the chosen quantity %s', async (_name, cartSound, clicks) => {
     const { cart } = await setUp({ cartSound });
-    show(make({ quantity: 0 }));
+    show(make());
     fireEvent.press(await screen.findByLabelText('زيادة الكمية'));
     fireEvent.press(screen.getByText('أضف للسلة'));
     expect(cart.items.map((i) => [i.product.id, i.quantity])).toEqual([[5, 2]]);
@@ -143,6 +144,28 @@ describe('quantity and adding to the cart', () => {
     expect(AppMessenger.current.snack).toMatchObject({ message: 'تمت الإضافة للسلة', kind: 'success' });
     // The quantity is kept for another press.
     expect(screen.getByTestId('quantity')).toHaveTextContent('2');
+  });
+
+  it('cannot add an out-of-stock product, and says so', async () => {
+    const { cart } = await setUp({ cartSound: true });
+    show(make({ quantity: 0 }));
+    fireEvent.press(await screen.findByText('غير متوفر'));
+    expect(cart.items).toHaveLength(0);
+    expect(sound.clicks).toBe(0);
+    expect(AppMessenger.current.snack).toMatchObject({
+      message: 'عذراً، المنتج غير متوفر حالياً',
+      kind: 'error',
+    });
+  });
+
+  it('tops up a line only to the stock', async () => {
+    const { cart } = await setUp();
+    show(make({ quantity: 4 }));
+    cart.addToCart(make({ quantity: 4 }), 3);
+    fireEvent.press(await screen.findByLabelText('زيادة الكمية'));
+    fireEvent.press(screen.getByText('أضف للسلة'));
+    expect(cart.items[0].quantity).toBe(4);
+    expect(AppMessenger.current.snack).toMatchObject({ message: 'الكمية المتوفرة 4 فقط' });
   });
 });
 

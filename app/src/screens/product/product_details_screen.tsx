@@ -29,7 +29,7 @@ import { navigatorKey, pushPage } from '../../navigation/navigator';
 import type { ProductDetailsParams } from '../../navigation/page_params';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CartProvider } from '../../providers/cart_provider';
+import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -272,7 +272,10 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
   const given = 'product' in params ? params.product : null;
   const productId = 'product' in params ? params.product.id : params.productId;
   const app = useReadProvider(AppProvider);
-  const known = given ?? [...app.products, ...app.featuredProducts].find((p) => p.id === productId) ?? null;
+  const known =
+    given ??
+    [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
+    null;
   const [fetched, setFetched] = useState<Product | null | 'loading'>(known ? null : 'loading');
   const mounted = useMounted();
 
@@ -392,7 +395,7 @@ function ProductDetails({ product }: { product: Product }) {
   };
 
   const onAddToCart = () => {
-    addToCartWithNotice(cart, settings, product, { quantity });
+    addToCartWithNotice(cart, settings, product, { quantity, position: 'top' });
   };
 
   const onSendReview = async () => {
@@ -451,7 +454,19 @@ function ProductDetails({ product }: { product: Product }) {
           {String(quantity)}
         </AppText>
         <Pressable
-          onPress={() => setQuantity((q) => q + 1)}
+          onPress={() => {
+            // The page stops at the stock instead of letting the order be refused for it.
+            if (quantity >= product.quantity) {
+              AppMessenger.showSnackBar({
+                message: product.quantity < 1 ? OUT_OF_STOCK_MESSAGE : stockLimitMessage(product.quantity),
+                kind: 'info',
+                durationMs: 2000,
+                position: 'top',
+              });
+            } else {
+              setQuantity(quantity + 1);
+            }
+          }}
           accessibilityRole="button"
           accessibilityLabel="زيادة الكمية"
           testID="quantity-plus"
@@ -532,14 +547,15 @@ function ProductDetails({ product }: { product: Product }) {
       <Button
         mode="contained"
         icon="cart-plus"
-        buttonColor={accentColor}
+        buttonColor={product.quantity < 1 ? palette.grey : accentColor}
         textColor={whiteColor}
         style={styles.addButton}
         contentStyle={styles.addButtonContent}
         labelStyle={styles.whiteLabel}
         onPress={onAddToCart}
+        testID="details-add"
       >
-        أضف للسلة
+        {product.quantity < 1 ? 'غير متوفر' : 'أضف للسلة'}
       </Button>
     </View>
   );

@@ -67,6 +67,20 @@ describe('MyReferralsScreen', () => {
     });
   });
 
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['copied', 'تم نسخ رمز الإحالة'],
+    ['failed', 'تعذّرت المشاركة'],
+  ] as const)('after a share that was %s it says %p', async (outcome, message) => {
+    await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as ResultMap);
+    env.ports.share.outcome = outcome;
+    fireEvent.press(await screen.findByText('مشاركة'));
+    await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
+    await act(async () => undefined);
+    expect(AppMessenger.current.snack?.message ?? null).toBe(message);
+  });
+
   it('does nothing with an empty code', async () => {
     await open({ success: true, referral_count: 0 } as ResultMap);
     fireEvent.press(await screen.findByText('نسخ'));

@@ -115,12 +115,15 @@ export function MyReferralsScreen() {
 
   const _shareCode = async () => {
     if (code === '') return;
-    await share.shareText(
+    const outcome = await share.shareText(
       withLink(
         `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
         shareLinks.referral(code),
       ),
     );
+    // Without a share sheet the text was copied instead; the shopper should know where it went.
+    if (outcome === 'copied') AppMessenger.success('تم نسخ رمز الإحالة');
+    else if (outcome === 'failed') AppMessenger.error('تعذّرت المشاركة');
   };
 
   const onRefresh = async () => {
