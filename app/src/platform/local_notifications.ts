@@ -25,12 +25,12 @@ async function ensureChannel(
     knownChannels.add(id);
     return;
   }
-  const spec = channelSpec(id);
+  const channel = channelSpec(id);
   await n.setNotificationChannelAsync(id, {
-    name: spec.name,
-    description: spec.description,
+    name: channel.name,
+    description: channel.description,
     importance: n.AndroidImportance.HIGH,
-    sound: sound ? spec.sound : null,
+    sound: sound ? channel.sound : null,
     enableVibrate: vibrate,
     vibrationPattern: vibrate ? VIBRATION_PATTERN : null,
     showBadge: true,
