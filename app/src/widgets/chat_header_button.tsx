@@ -84,13 +84,16 @@ export function ChatHeaderButton() {
     };
     idle(
       () =>
-        void loadSupportPages().then((m) => {
-          if (!alive) return;
-          m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
-          made = new m.UnreadMessages();
-          setUnread(made);
-          made.start();
-        }),
+        void loadSupportPages().then(
+          (m) => {
+            if (!alive) return;
+            m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
+            made = new m.UnreadMessages();
+            setUnread(made);
+            made.start();
+          },
+          () => undefined,
+        ), // offline: the badge waits for the next start
     );
     return () => {
       alive = false;
