@@ -81,7 +81,8 @@ export const APP_CSP = {
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  // The picture editor and voice notes read the picked or recorded file back through its blob: address.
+  connectSrc: ["'self'", 'blob:', 'data:'],
   workerSrc: ["'self'"],
   manifestSrc: ["'self'"],
   objectSrc: ["'none'"],
