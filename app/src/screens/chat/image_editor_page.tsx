@@ -11,6 +11,8 @@ type EditorComponent = React.ComponentType<{ route?: { params?: ResultParams } }
 // The canvas engine's WebAssembly (several megabytes) is fetched only when the editor first opens.
 async function loadEditor(): Promise<EditorComponent> {
   if (Platform.OS === 'web') {
+    // The web view registry is a side effect of this module; tree shaking drops it unless it is required.
+    require('@shopify/react-native-skia/lib/module/specs/NativeSkiaModule.web');
     const { LoadSkiaWeb } = require('@shopify/react-native-skia/lib/module/web') as {
       LoadSkiaWeb: (opts: { locateFile: (file: string) => string }) => Promise<void>;
     };
