@@ -9,3 +9,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 const { Animated } = require('react-native');
 const timing = Animated.timing;
 Animated.timing = (value, config) => timing(value, { ...config, duration: 0, delay: 0 });
+
+// No chunks under Jest: the later-loaded code is required in place.
+jest.mock('./src/navigation/chunks', () => ({
+  loadSupportPages: () => Promise.resolve().then(() => require('./src/screens/chat/support_pages')),
+  loadImageEditor: () => Promise.resolve().then(() => require('./src/screens/chat/image_editor_page')),
+}));

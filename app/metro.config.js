@@ -6,6 +6,8 @@ const { buildWebFontSubset } = require('./metro/font_subset');
 const { buildWebIconSubset } = require('./metro/icon_subset');
 
 const config = getDefaultConfig(__dirname);
+// The picture editor's canvas engine ships as WebAssembly, served as a file of the export.
+config.resolver.assetExts.push('wasm');
 
 // Built before Metro crawls the project: a file written later, mid-bundle, is not in its file map
 // (a fresh clone has no app/node_modules at all until this runs).

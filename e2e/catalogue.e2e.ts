@@ -85,7 +85,8 @@ test('a deep link such as /orders/42 opens the app under its policy, with nothin
     const policy = answer?.headers()['content-security-policy'] ?? '';
     assert.match(policy, /script-src 'self'/);
     assert.doesNotMatch(policy, /default-src 'none'/);
-    await s.page.getByText('أحدث المنتجات').first().waitFor();
+    // No page has that address: the app itself answers with its not-found page.
+    await s.page.getByTestId('not-found').waitFor();
     await screenshot(s.page, 'catalogue-deep-link');
     assert.deepEqual(realErrors(s.consoleErrors), []);
   } finally {
@@ -175,7 +176,7 @@ const mime: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-test('with the backend stopped the app still reaches the main screen with its empty states', async () => {
+test('with the backend stopped the app still reaches the main screen, saying the store cannot be reached', async () => {
   const origin = stack.baseUrl;
   await stack.kill();
   const s = await openBrowser();
@@ -199,10 +200,14 @@ test('with the backend stopped the app still reaches the main screen with its em
     assert.equal(await s.page.getByText('أحدث المنتجات').count(), 0);
     assert.equal(await s.page.getByTestId('home-banners').count(), 0);
 
+    // An outage is not an empty store: a connection state with a retry, in Arabic only.
+    await s.page.getByTestId('connection-state').first().waitFor();
     await s.page.getByTestId('tab-0').click();
-    await s.page.getByText('لا توجد تصنيفات').waitFor();
-    await s.page.getByText('إعادة المحاولة').click();
-    await s.page.getByText('لا توجد تصنيفات').waitFor();
+    await shown(s.page, 'حدث خطأ في الاتصال').waitFor();
+    await shown(s.page, 'إعادة المحاولة').click();
+    await shown(s.page, 'حدث خطأ في الاتصال').waitFor();
+    assert.equal(await s.page.getByText('لا توجد تصنيفات').count(), 0);
+    assert.equal(await s.page.getByText(/Failed to fetch/).count(), 0);
     await screenshot(s.page, 'catalogue-dead-backend');
     assert.deepEqual(
       realErrors(s.consoleErrors).filter((e) => !/network|fetch/i.test(e)),

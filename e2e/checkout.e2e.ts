@@ -217,18 +217,21 @@ test('staff moves an order to shipping; my orders shows it after a refresh', asy
   assert.deepEqual(appErrors(), []);
 });
 
-test('a price changed by the store meanwhile: the refusal shows and the cart stays', async () => {
+test('a price changed by the store meanwhile: the cart shows the new price, and the order goes through', async () => {
   const { page } = session;
   const p = featured[1];
   await addToCartFromHome(page, [p.id]);
   const changed = await stack.admin(`/products/${p.id}`, { price: eff(p) + 1000, sale_price: 0 });
   assert.equal(changed.success, true);
-  await openCheckout(page);
-  await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
+  // Opening the cart checks it against the store and says what changed.
+  await openTab(page, 'السلة');
+  await page.getByText('تم تحديث السلة').waitFor();
   await page.getByText(new RegExp(`تغيّر سعر «${p.name}»`)).waitFor();
   await screenshot(page, 'checkout-price-changed');
-  await backToTabs(page);
-  await openTab(page, 'السلة');
-  await page.getByTestId(`cart-line-${p.id}`).waitFor();
+  await page.getByRole('button', { name: 'حسناً' }).click();
+  await page.getByRole('button', { name: 'إتمام الطلب' }).click();
+  await page.getByText('معلومات التوصيل').waitFor();
+  await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
+  await page.getByText('تم الطلب بنجاح').waitFor();
   assert.deepEqual(appErrors(), []);
 });

@@ -149,8 +149,8 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page that records console errors. */
-export async function openBrowser(): Promise<BrowserSession> {
+/** A phone-sized Chromium page that records console errors; `args` adds Chromium switches. */
+export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
   const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
@@ -162,6 +162,7 @@ export async function openBrowser(): Promise<BrowserSession> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
   const context = await browser.newContext({

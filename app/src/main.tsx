@@ -8,30 +8,47 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
+import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
 import { navigatorKey, settleResult } from './navigation/navigator';
+import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
+import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
+import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
+import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { MessengerHost } from './widgets/app_messenger';
+import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
 
-export const appTitle = 'متجر زيلفو';
+export { appTitle };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type AnyPageProps = PageProps<PageName>;
 
 const wrapped = new Map<PageName, React.FC<AnyPageProps>>();
+
+// Pages laid out for the whole window (grids, the product page, pictures); the others are forms
+// and reading pages, centred on a wide screen.
+const fullWidthPages = new Set<PageName>([
+  'SplashScreen',
+  'MainScreen',
+  'ProductsScreen',
+  'FavoritesScreen',
+  'ProductDetailsScreen',
+  'ImageViewerScreen',
+]);
 
 /** A page closed by back or gesture still answers whoever awaited its result. */
 function pageComponent(name: PageName): React.FC<AnyPageProps> {
@@ -41,7 +58,12 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => settleResult(resultId, undefined), [resultId]);
-      return <Inner {...props} />;
+      if (fullWidthPages.has(name)) return <Inner {...props} />;
+      return (
+        <ReadingColumn>
+          <Inner {...props} />
+        </ReadingColumn>
+      );
     };
     Page.displayName = `Page(${name})`;
     component = Page;
@@ -63,7 +85,20 @@ function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
   return { ...theme, fonts: fonts as AppThemeData['fonts'] };
 }
 
+const documentTitle = {
+  formatter: (
+    options: { title?: string } | undefined,
+    route: { name: string; params?: object } | undefined,
+  ) => options?.title ?? titleForRoute(route as Parameters<typeof titleForRoute>[0]),
+};
+
 function ThemedApp({ initialPage }: { initialPage: PageName }) {
+  // The address the app opened at waits for the splash; the navigator starts on the first page.
+  const [initialState] = useState(() => {
+    if (initialPage === 'SplashScreen') setStartPath(startPathNow());
+    return { routes: [{ name: initialPage }] };
+  });
+  const linking = useMemo(() => buildLinking(linkPrefixes()), []);
   const settings = useProvider(SettingsProvider);
   const dark = settings.darkModeEnabled;
   const scale = settings.fontSizeScale || 1;
@@ -94,7 +129,9 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
             ref={navigatorKey}
             theme={navTheme}
             direction="rtl"
-            documentTitle={{ formatter: () => appTitle }}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={initialState}
           >
             <Stack.Navigator
               initialRouteName={initialPage}
@@ -145,8 +182,27 @@ export function MyApp({
   );
 }
 
+export { _handleNotificationTap };
+
+/** Notifications come up before the first screen: permission, token, listeners, then "all_users". */
+async function startMessaging(): Promise<void> {
+  try {
+    FirebaseMessagingService.onNotificationTap = _handleNotificationTap;
+    const messaging = FirebaseMessagingService.instance;
+    await messaging.initialize();
+    await messaging.subscribeToTopic('all_users');
+  } catch (e) {
+    // The first screen comes up without push.
+    console.log(`❌ Messaging start failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 export async function main(): Promise<void> {
+  quietKnownWarnings();
   applyRightToLeft();
+  const messaging = startMessaging();
+  // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.
+  if (Platform.OS !== 'web') await messaging;
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);

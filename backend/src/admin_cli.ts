@@ -13,6 +13,8 @@ Commands:
   approve-review <id> [--kind product|video]   publish a review
   reject-review <id> [--kind product|video]
   notify <customerId|0> <title> <body> [--type T] [--ref R]   inbox notification (0 = everyone)
+  push (--topic all_users|promotions|orders | --customer ID) <title> <body> [--type T] [--ref R] [--data-only]
+                                               push notification to phones and web pages
   add-coupon <code> <percentage|fixed> <value> [--min-order N] [--max-uses N] [--max-discount N]
              [--start-date YYYY-MM-DD] [--end-date YYYY-MM-DD] [--description T] [--inactive]
   set-price <productId> <price> [--sale P|none]
@@ -120,6 +122,21 @@ async function main() {
           message: pos.slice(2).join(' '),
           type: opts.type,
           reference_id: opts.ref,
+        })
+      ).data;
+      break;
+    case 'push':
+      if (!opts['data-only'])
+        need(pos, 1, 'push (--topic T | --customer ID) <title> <body> [--type T] [--ref R]');
+      out = (
+        await call('POST', '/push', {
+          topic: opts.topic,
+          customer_id: opts.customer,
+          title: pos[0] ?? '',
+          body: pos.slice(1).join(' '),
+          type: opts.type,
+          reference_id: opts.ref,
+          data_only: opts['data-only'] ? '1' : undefined,
         })
       ).data;
       break;

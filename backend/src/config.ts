@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3_storage.js';
@@ -31,6 +32,24 @@ export interface BackendConfig {
   s3: S3Settings | null;
   /** Least time between two codes sent to one phone. */
   otpCooldownMs: number;
+  /** Service-account JSON file of the Firebase project; FCM delivery is off when empty. */
+  fcmServiceAccountFile: string;
+  /** FCM HTTP v1 and topic-management origins (a local stand-in in tests). */
+  fcmApiOrigin: string;
+  fcmIidOrigin: string;
+  /** Contact of the VAPID keys (a mailto: or https: address). */
+  vapidSubject: string;
+  /** Accept http:// Web Push endpoints (local stand-ins only); https is required otherwise. */
+  webPushAllowHttp: boolean;
+  /** Deliveries in flight at once per instance. */
+  pushConcurrency: number;
+  /** First retry delay; doubled on each further attempt. */
+  pushRetryBaseMs: number;
+  pushMaxAttempts: number;
+  /** Worker threads that encrypt Web Push bodies; 0 encrypts on the main thread. */
+  pushEncryptThreads: number;
+  /** New devices one address may add without signing in, per hour. */
+  pushDevicesPerHour: number;
   /**
    * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
    * believed; false (the default) believes none.
@@ -63,6 +82,16 @@ export function defaultConfig(): BackendConfig {
     catalogReaders: 2,
     s3: null,
     otpCooldownMs: 60_000,
+    fcmServiceAccountFile: '',
+    fcmApiOrigin: 'https://fcm.googleapis.com',
+    fcmIidOrigin: 'https://iid.googleapis.com',
+    vapidSubject: 'mailto:admin@zelvo.store',
+    webPushAllowHttp: false,
+    pushConcurrency: 64,
+    pushRetryBaseMs: 5_000,
+    pushMaxAttempts: 6,
+    pushEncryptThreads: Math.max(0, Math.min(4, os.cpus().length - 1)),
+    pushDevicesPerHour: 100,
     trustProxy: false,
   };
 }
@@ -80,6 +109,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.FCM_SERVICE_ACCOUNT_FILE) c.fcmServiceAccountFile = path.resolve(env.FCM_SERVICE_ACCOUNT_FILE);
+  if (env.FCM_API_ORIGIN) c.fcmApiOrigin = env.FCM_API_ORIGIN;
+  if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
+  if (env.VAPID_SUBJECT) c.vapidSubject = env.VAPID_SUBJECT;
+  if (env.WEB_PUSH_ALLOW_HTTP === '1') c.webPushAllowHttp = true;
+  if (env.PUSH_ENCRYPT_THREADS) c.pushEncryptThreads = Math.max(0, Number(env.PUSH_ENCRYPT_THREADS) || 0);
+  if (env.PUSH_DEVICES_PER_HOUR) c.pushDevicesPerHour = Math.max(1, Number(env.PUSH_DEVICES_PER_HOUR) || 100);
+  if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   if (env.S3_BUCKET) {
     c.s3 = {
       bucket: env.S3_BUCKET,

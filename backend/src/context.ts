@@ -6,6 +6,7 @@ import type { DB, Engine } from './db/schema.js';
 import type { CachedBody, CatalogCache } from './domain/catalog_cache.js';
 import type { SmsSender } from './domain/sms.js';
 import type { Params, UploadedFile } from './http/params.js';
+import type { PushService } from './push/service.js';
 import type { Storage } from './storage/index.js';
 
 export interface AppCtx {
@@ -17,6 +18,8 @@ export interface AppCtx {
   reader: Reader;
   sms: SmsSender;
   uploadsDir: string;
+  /** Push delivery; absent only in set-ups that never send one. */
+  push?: PushService;
   /** Uploads and demo media (local folders, or a bucket shared by every instance). */
   storage: Storage;
 }

@@ -16,6 +16,9 @@ import { apiPlugin } from './http/plugins/api.js';
 import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
+import { pushPlugin } from './http/plugins/push.js';
+import { PushService } from './push/service.js';
+import { pushScript } from './scripts/push.js';
 import { openStorage, syncDemoMedia } from './storage/index.js';
 import { seedDemoStore } from './seed/index.js';
 import { bannersScript } from './scripts/banners.js';
@@ -50,6 +53,7 @@ export const SCRIPTS: Record<string, Script> = {
   complaints: complaintsScript,
   wave: waveScript,
   messages: messagesScript,
+  push: pushScript,
 };
 
 export interface BackendServer {
@@ -82,6 +86,8 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
     console.error(`❌ demo media not copied to the bucket: ${e.message}`),
   );
+  ctx.push = new PushService(db, engine, config);
+  await ctx.push.start();
 
   const app = Fastify({
     // Without request logs, failures still reach stderr through the request logger.
@@ -132,6 +138,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
+  await app.register(pushPlugin, { ctx });
   await app.ready();
   // Ended rate-limit windows would otherwise pile up, one row per address and phone ever seen.
   const pruning = setInterval(() => void pruneRateLimits(db).catch(() => {}), 10 * 60_000);
@@ -146,6 +153,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     async close() {
       clearInterval(pruning);
       await app.close();
+      await ctx.push?.close();
       await ctx.storage.close();
       await database.close();
     },

@@ -201,6 +201,75 @@ for (const engine of engines()) {
       assert.ok(front.indexOf(last) >= 0 && front.indexOf(last) < 40, 'newly featured product moves forward');
     });
 
+    it('search pages join up into the ranked list, however each run is read', async () => {
+      // Name matches and description-only matches of one word, featured and not, spread over
+      // categories, so small pages stop inside a run (read by walking the list) and deep pages
+      // land where matches are sparse (read through the text index).
+      await addProducts(
+        s,
+        Array.from({ length: 120 }, (_, i) => {
+          const where = i % 3;
+          return {
+            name: where === 0 ? `ترمس قهوة ${i}` : `كوب ${i}`,
+            description: where === 1 ? 'يحفظ حرارة التّرمس' : where === 2 ? 'بلا غطاء' : 'فولاذ',
+            featured: i % 7 === 0 ? 1 : 0,
+            category_id: 1 + (i % 2),
+            status: i % 23 === 4 ? 'inactive' : 'active',
+          };
+        }),
+      );
+      const rows = await s.server.db
+        .selectFrom('products')
+        .select(['id', 'name', 'description', 'featured', 'category_id'])
+        .where('status', '=', 'active')
+        .execute();
+      const expected = (term: string, category?: number, featured?: boolean) => {
+        const t = normaliseSearch(term);
+        return rows
+          .filter(
+            (r) => (category === undefined || r.category_id === category) && (!featured || r.featured === 1),
+          )
+          .map((r) => ({
+            ...r,
+            rank: normaliseSearch(r.name).includes(t)
+              ? 0
+              : normaliseSearch(r.description).includes(t)
+                ? 1
+                : 2,
+          }))
+          .filter((r) => r.rank < 2)
+          .sort((a, b) => a.rank - b.rank || b.featured - a.featured || a.id - b.id)
+          .map((r) => r.id);
+      };
+      const cases: [term: string, limits: number[], category?: number, featured?: boolean][] = [
+        ['ترمس', [1, 3, 7, 100]],
+        ['ترمس', [4], 2],
+        ['ترمس', [2], undefined, true],
+        ['قهوه', [5]],
+        ['كوب 1', [3]],
+        ['رم', [6]],
+      ];
+      for (const [term, limits, category, featured] of cases) {
+        const want = expected(term, category, featured);
+        assert.ok(want.length > 1, `"${term}" finds several`);
+        for (const limit of limits) {
+          const label = `"${term}" category ${category ?? '-'} featured ${featured ? 1 : 0} limit ${limit}`;
+          const query = {
+            search: term,
+            limit,
+            ...(category ? { category } : {}),
+            ...(featured ? { featured: 1 } : {}),
+          };
+          const first = await list({ ...query, page: 1 });
+          assert.equal(first.total, want.length, `${label}: total`);
+          const joined: number[] = [];
+          for (let p = 1; p <= first.pages; p++) joined.push(...(await ids({ ...query, page: p })));
+          assert.deepEqual(joined, want, `${label}: pages join into the ranked list`);
+          assert.deepEqual(await ids({ ...query, page: first.pages + 1 }), [], `${label}: past the end`);
+        }
+      }
+    });
+
     it('lists the same product record that a single product read gives', async () => {
       const page = (await list({ page: 1 })).data;
       const withPictures = page.filter((p) => p.images.length > 1).slice(0, 3);

@@ -246,6 +246,11 @@ for (const engine of engines()) {
         demo.body.token,
       );
       assert.ok(orders.body.data.length >= 2, 'the demo customer has past orders');
+      for (const o of orders.body.data) {
+        // ZV, the day the order was made (YYMMDD), then its id in six digits: as for a new order.
+        const day = String(o.created_at).slice(2, 10).replace(/-/g, '');
+        assert.equal(o.order_number, `ZV${day}${String(o.id).padStart(6, '0')}`);
+      }
       const upd = await api.post(
         'customers',
         { action: 'update_fcm_token', customer_id: me.id, fcm_token: 'tok' },
@@ -270,7 +275,7 @@ for (const engine of engines()) {
       const form = orderForm(me, [{ p, qty: 1 }], { shipping: await provinceCost(api) });
       const placed = await api.post('orders', form, me.token);
       assert.equal(placed.body.success, true, placed.body.message);
-      assert.match(placed.body.order_number, /^ZV\d+/);
+      assert.match(placed.body.order_number, /^ZV\d{12}$/);
       const orders = await api.get('customers', { action: 'my_orders', customer_id: me.id }, me.token);
       const o = orders.body.data[0];
       keys(o, [

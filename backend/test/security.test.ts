@@ -82,6 +82,8 @@ const PUBLIC_WITHOUT_PARAMS = new Set([
   'settings.get_provinces',
   'coupons.available',
   'notifications.list',
+  // A page without a device id is given a new one.
+  'push.register',
   'notifications.unread_count',
   'wave.list',
   'customers.logout',

@@ -8,6 +8,7 @@ import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../src/storage/s3_storage.js';
 import { isStorageKey } from '../src/storage/storage.js';
 import { engines, PNG, type TestStore } from './helpers.js';
+import { assertServesRanges } from './media_ranges.js';
 
 const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(2048, 7)]);
 
@@ -124,6 +125,10 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
     assert.equal(complaint.body.success, true, complaint.body.message);
     const [row] = await a.server.db.selectFrom('complaints').select('attachment').execute();
     assert.deepEqual((await b.server.app.inject({ url: `/${row.attachment}` })).rawPayload, PNG);
+  });
+
+  it('serves the demo videos from the bucket with ranges, 416 past the end and 304', async () => {
+    await assertServesRanges(b.server.app, '/assets/videos/v01.mp4', 'video/mp4');
   });
 
   it('serves the demo media from the bucket and refuses what is not a stored key', async () => {

@@ -42,6 +42,29 @@ describe('web app hosting', () => {
     }
   });
 
+  it('serves the service workers as fresh JavaScript, and answers JSON where there is none', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
+    fs.writeFileSync(path.join(web, 'sw.js'), "importScripts('/push_sw.js');");
+    const s = await engines()[0].start({ webDir: web });
+    try {
+      const { app } = s.server;
+      const sw = await app.inject({ method: 'GET', url: '/sw.js' });
+      assert.deepEqual(
+        [sw.statusCode, sw.headers['cache-control'], sw.body],
+        [200, 'no-cache', "importScripts('/push_sw.js');"],
+      );
+      // Either JavaScript type is taken for a worker script; HTML would not be.
+      assert.match(String(sw.headers['content-type']), /^(text|application)\/javascript; charset=utf-8$/);
+      const missing = await app.inject({ method: 'GET', url: '/push_sw.js' });
+      assert.equal(missing.statusCode, 404);
+      assert.match(String(missing.headers['content-type']), /json/);
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   it('serves hashed files for a year, the shell revalidated, pictures with validators, brotli first', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
     const bundle = '_expo/static/js/web/index-6953ae5840ab090e908326ddda0447b4.js';
@@ -144,7 +167,7 @@ describe('security headers', () => {
         c.token,
       );
       const cases: [url: string, policy: RegExp][] = [
-        ['/', /script-src 'self';.*style-src 'self' 'unsafe-inline'/],
+        ['/', /script-src 'self' 'wasm-unsafe-eval';.*style-src 'self' 'unsafe-inline'/],
         ['/orders/42', /connect-src 'self'/],
         ['/app.js', /frame-ancestors 'none'/],
         ['/api/products.php?action=list', /default-src 'self'/],

@@ -5,19 +5,14 @@
 //
 //   node bench/startup/run.mjs [--runs 5] [--lighthouse-runs 3] [--no-lighthouse]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { copyRows, exportWeb as exportWebApp, median, startBackend } from '../stack.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const lighthouseRuns = Number(args[args.indexOf('--lighthouse-runs') + 1]) || 3;
@@ -35,24 +30,6 @@ function log(...a) {
   console.error('[startup]', ...a);
 }
 
-function exportWeb() {
-  if (process.env.WEB_DIST) return { dir: process.env.WEB_DIST, temp: false };
-  const dir = mkdtempSync(join(tmpdir(), 'bench-startup-web-'));
-  log('exporting the web app to', dir);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    },
-  });
-  if (r.status !== 0) throw new Error('expo export failed');
-  return { dir, temp: true };
-}
-
 function filesUnder(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
@@ -63,103 +40,52 @@ function filesUnder(dir) {
   return out;
 }
 
-/** Bytes of the export by kind: JavaScript gzipped as served, fonts and pictures as they are. */
+/** Bytes of the export by kind: fonts and pictures as they are. */
 function exportBytes(dist) {
   const sum = (re, size) =>
     filesUnder(dist)
       .filter((f) => re.test(f))
       .reduce((total, f) => total + size(f), 0);
   return {
-    jsGzip: sum(/\.js$/, (f) => gzipSync(readFileSync(f), { level: 9 }).length),
     fonts: sum(/\.(ttf|otf|woff2?)$/, (f) => statSync(f).size),
     images: sum(/\.(png|jpe?g|webp|avif|gif|svg|ico)$/, (f) => statSync(f).size),
   };
 }
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
+const gz = (f) => gzipSync(readFileSync(f), { level: 9 }).length;
 
-async function startBackend(dist, dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'backend'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: dist,
-      ADMIN_TOKEN: randomBytes(16).toString('hex'),
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (d) => (errors += d));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited:\n${errors}`);
-    try {
-      const r = await fetch(`${baseUrl}/api/settings.php?action=get`);
-      if (r.status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 200));
+/**
+ * Gzip bytes of the JavaScript the page loads at start (the scripts index.html names), and of the
+ * chunks fetched later, when a page that needs them first opens.
+ */
+function jsGzipBytes(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const startup = new Set(
+    [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => join(dist, ...m[1].split('/'))),
+  );
+  let atStart = 0;
+  let later = 0;
+  for (const f of filesUnder(dist).filter((x) => x.endsWith('.js'))) {
+    if (startup.has(f)) atStart += gz(f);
+    else later += gz(f);
   }
-  return {
-    baseUrl,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
-    },
-  };
+  return { atStart, later };
 }
 
 /** Copies the demo products until the store holds `count` of them. */
 function growCatalogue(dataDir, count) {
-  const require = createRequire(join(root, 'backend', 'package.json'));
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'store.db'));
-  const ids = db
-    .prepare("SELECT id FROM products WHERE status = 'active' ORDER BY id")
-    .all()
-    .map((r) => r.id);
-  const have = ids.length;
-  const cols = db
-    .prepare('PRAGMA table_info(products)')
-    .all()
-    .map((c) => c.name)
-    .filter((c) => c !== 'id');
-  const list = cols.join(', ');
-  const select = cols
-    .map((c) => (c === 'name' ? "name || ' ' || ?" : c === 'slug' ? "slug || '-' || ?" : c))
-    .join(', ');
-  const copy = db.prepare(`INSERT INTO products (${list}) SELECT ${select} FROM products WHERE id = ?`);
-  const slugged = cols.includes('slug');
-  db.transaction(() => {
-    for (let i = have; i < count; i++) {
-      const n = String(i + 1);
-      copy.run(...(slugged ? [n, n] : [n]), ids[i % have]);
-    }
-  })();
-  db.close();
+  const copyNumber = (i) => String(i + 1);
+  copyRows(dataDir, {
+    table: 'products',
+    where: "status = 'active'",
+    order: 'id',
+    count,
+    alter: {
+      name: { sql: "name || ' ' || ?", arg: copyNumber },
+      slug: { sql: "slug || '-' || ?", arg: copyNumber },
+    },
+  });
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function coldLoad(browser, url) {
   const context = await browser.newContext({
@@ -315,7 +241,7 @@ async function lighthouseMedian(url, n) {
 }
 
 async function main() {
-  const web = exportWeb();
+  const web = exportWebApp('startup', log);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-data-'));
   const browser = await chromium.launch({
     executablePath: chromePath,
@@ -326,7 +252,9 @@ async function main() {
   const report = {};
   try {
     const sizes = exportBytes(web.dir);
-    report.gzipKb = Math.round(sizes.jsGzip / 1024);
+    const js = jsGzipBytes(web.dir);
+    report.gzipKb = Math.round(js.atStart / 1024);
+    report.lazyGzipKb = Math.round(js.later / 1024);
     report.fontKb = Math.round(sizes.fonts / 1024);
     report.imageKb = Math.round(sizes.images / 1024);
 
@@ -361,7 +289,8 @@ async function main() {
   const line = (name, value, goal, better) =>
     `${name.padEnd(34)} ${String(value).padStart(8)}   goal ${better} ${goal}   ratio ${(value / goal).toFixed(2)}`;
   console.log(line('load overhead (ms, median)', report.overheadMs, goals.overheadMs, '<'));
-  console.log(line('JavaScript, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
+  console.log(line('JavaScript at start, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
+  console.log(`  JavaScript fetched when first needed, gzip: ${report.lazyGzipKb} KB`);
   console.log(`  fonts ${report.fontKb} KB, pictures ${report.imageKb} KB in the export`);
   console.log(line(`DOM nodes, ${LARGE_CATALOGUE} products`, report.dom.most, goals.domNodes, '<'));
   console.log(

@@ -6,10 +6,10 @@ const LOCAL_BACKEND = 'http://127.0.0.1:8080';
 // Ports of the Expo dev server: a page served from there is not served by the backend.
 const DEV_SERVER_PORTS = new Set(['8081', '19000', '19006']);
 
-function readEnvOrigin(): string | undefined {
+/** A build setting; `read` spells out `process.env.X` in full so that Expo inlines it. */
+function buildSetting(read: () => string | undefined): string | undefined {
   try {
-    // Written out in full so that Expo inlines it into the bundle at build time.
-    const value = process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+    const value = read();
     return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   } catch {
     return undefined;
@@ -28,8 +28,15 @@ function stripTrailingSlashes(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
-export const backendOrigin: string = stripTrailingSlashes(readEnvOrigin() ?? pageOrigin() ?? LOCAL_BACKEND);
+export const backendOrigin: string = stripTrailingSlashes(
+  buildSetting(() => process.env.EXPO_PUBLIC_BACKEND_ORIGIN) ?? pageOrigin() ?? LOCAL_BACKEND,
+);
 
 export const apiBase: string = backendOrigin + '/api';
 
-export const AppSettings = { backendOrigin, apiBase } as const;
+/** Where the web app is served, for links in shared texts: the backend serves it by default. */
+export const webOrigin: string = stripTrailingSlashes(
+  buildSetting(() => process.env.EXPO_PUBLIC_WEB_ORIGIN) ?? pageOrigin() ?? backendOrigin,
+);
+
+export const AppSettings = { backendOrigin, apiBase, webOrigin } as const;

@@ -45,12 +45,45 @@ export const palette = {
   primaryTintFaint: '#1A3A5C0D',
   primaryTrack: '#1A3A5C66',
   primarySelected: '#1A3A5C14',
+  primaryEdge: '#1A3A5C4D',
   whiteGlass: '#FFFFFF26',
   whiteGlassStrong: '#FFFFFF33',
   whatsapp: '#25D366',
   facebook: '#1877F2',
   instagram: '#E4405F',
   telegram: '#0088CC',
+  // The chat, its media pages and the picture editor.
+  chatTeal: '#075E54',
+  chatGreen: '#25D366',
+  chatGreenTint: '#25D36633',
+  chatSentBubble: '#DCF8C6',
+  chatWallpaper: '#ECE5DD',
+  chatMeta: '#8696A0',
+  chatMetaDark: '#667781',
+  chatRead: '#34B7F1',
+  chatSubtitle: '#D1F4EC',
+  accentTintFaint: '#00806014',
+  outlineGrey: '#D1D5DB',
+  textBody: '#4B5563',
+  editorSurface: '#1E1E1E',
+  editorPanel: '#2A2A2A',
+  editorBackground: '#111111',
+  pink: '#E91E63',
+  purpleDark: '#7B1FA2',
+  brown: '#795548',
+  green: '#4CAF50',
+  indigo: '#3F51B5',
+  // The video feed draws on black.
+  videoSheet: '#1A1A2E',
+  videoSheetHandle: '#666677',
+  videoSheetRule: '#333344',
+  onVideoMuted: '#BBBBBB',
+  onVideoSoft: '#DDDDDD',
+  whiteVeil: '#FFFFFFCC',
+  whiteFaded: '#FFFFFF99',
+  greyMid: '#888888',
+  blackTrack: '#00000022',
+  orangeDark: '#E65100',
 } as const;
 
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */
@@ -84,6 +117,8 @@ export function cairoFor(weight: Weight = 'normal'): string {
 /** Extra theme values that Material's colour scheme has no slot for. */
 export interface AppThemeExtras {
   pageBackground: string;
+  /** Headings and figures drawn in the brand navy by day; navy does not read on the night background. */
+  heading: string;
   appBar: { background: string; icon: string; title: string };
   card: { background: string; shadowOpacity: number; elevation: number; radius: number };
   field: {
@@ -186,6 +221,7 @@ function build(dark: boolean): AppThemeData {
     fonts: fonts(textStyles(heading, grey, dark ? '#9E9E9E' : textHintColor)),
     app: {
       pageBackground: dark ? '#121212' : backgroundColor,
+      heading: dark ? '#E3ECF5' : primaryColor,
       appBar: {
         background: dark ? '#1E1E1E' : backgroundColor,
         icon: dark ? '#FFFFFF' : primaryColor,

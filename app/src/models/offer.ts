@@ -1,6 +1,7 @@
 import { asMap, optionalDate, textFormOf, textOr, tolerantInt } from '../utils/json_rules';
 
 export interface OfferInit {
+  id?: number;
   title?: string;
   type?: string;
   content?: string;
@@ -15,6 +16,7 @@ export interface OfferInit {
 
 /** A news item or an offer. */
 export class Offer {
+  readonly id: number;
   readonly title: string;
   readonly type: string;
   readonly content: string;
@@ -27,6 +29,7 @@ export class Offer {
   readonly createdAt: Date | null;
 
   constructor(init: OfferInit) {
+    this.id = init.id ?? 0;
     this.title = init.title ?? '';
     this.type = init.type ?? 'offer';
     this.content = init.content ?? '';
@@ -49,6 +52,7 @@ export class Offer {
   static fromJson(value: unknown): Offer {
     const json = asMap(value, 'offer');
     return new Offer({
+      id: tolerantInt(json.id) ?? 0,
       title: textOr(json.title, 'title', ''),
       type: textOr(json.type, 'type', 'offer'),
       content: textOr(json.content, 'content', ''),

@@ -75,3 +75,29 @@ export function popToMain(): void {
   if (!navigatorKey.isReady()) return;
   if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
 }
+
+/** Resolves once the stack has announced its next change, and what listens to it has run. */
+function nextStateChange(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = navigatorKey.addListener('state', () => {
+      stop();
+      // The browser history is written from the same announcement, a few microtasks later.
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/**
+ * Replaces the current page by `routes[0]` (the main screen), then pushes the rest one at a time,
+ * so each gets its own history entry and back walks down to the main screen.
+ */
+export async function openStack(routes: { name: PageName; params?: object }[]): Promise<void> {
+  if (!navigatorKey.isReady() || routes.length === 0) return;
+  for (const [i, route] of routes.entries()) {
+    const changed = nextStateChange();
+    navigatorKey.dispatch(
+      i === 0 ? StackActions.replace(route.name, route.params) : StackActions.push(route.name, route.params),
+    );
+    if (i < routes.length - 1) await changed;
+  }
+}

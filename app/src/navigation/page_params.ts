@@ -1,6 +1,8 @@
 import type { RouteProp } from '@react-navigation/native';
 
+import type { Offer } from '../models/offer';
 import type { Product } from '../models/product';
+import type { PickedImage } from '../platform/image_picker';
 
 /** Pages opened with `pushForResult` get the id their answer is filed under. */
 export interface ResultParams {
@@ -13,8 +15,24 @@ export interface ProductsScreenParams {
   search?: string | null;
 }
 
-export interface ProductDetailsParams {
-  product: Product;
+/** Opened from a card with the product in hand, or from an address with its id only. */
+export type ProductDetailsParams = { product: Product } | { productId: number };
+
+export type MainTabName = 'categories' | 'cart' | 'wave' | 'more';
+
+export interface MainScreenParams {
+  /** The tab shown; home when absent. */
+  tab?: MainTabName;
+}
+
+export interface RegisterParams extends ResultParams {
+  /** Pre-filled from a shared referral link. */
+  referralCode?: string;
+}
+
+export interface NotFoundParams {
+  /** The address nothing answered, kept in the address bar. */
+  path?: string;
 }
 
 export interface ImageViewerParams {
@@ -42,6 +60,24 @@ export interface PageScreenParams {
   title: string;
 }
 
+/** The chat opened from a product page carries the product for its enquiry card. */
+export interface ChatScreenParams {
+  productName?: string | null;
+  productPrice?: number | null;
+  productImage?: string | null;
+}
+
+/** A picked picture handed to the preview or the editor, which answer with the result. */
+export interface PictureParams extends ResultParams {
+  image: PickedImage;
+}
+
+/**
+ * The item itself when opened from the list; an address reopened in the browser carries only its
+ * id, and the page loads the item by it.
+ */
+export type OfferDetailParams = { offer: Offer; id?: number } | { offer?: undefined; id: number };
+
 /**
  * Every page of the stack and what it takes when opened; `undefined` means it takes nothing,
  * `X | undefined` that the parameters may be left out. The page registry (routes.ts) must list
@@ -49,7 +85,7 @@ export interface PageScreenParams {
  */
 export type RootStackParamList = {
   SplashScreen: undefined;
-  MainScreen: undefined;
+  MainScreen: MainScreenParams | undefined;
   ProductsScreen: ProductsScreenParams | undefined;
   ProductDetailsScreen: ProductDetailsParams;
   ImageViewerScreen: ImageViewerParams;
@@ -57,7 +93,7 @@ export type RootStackParamList = {
   CartScreen: undefined;
   CheckoutScreen: undefined;
   LoginScreen: ResultParams | undefined;
-  RegisterScreen: ResultParams | undefined;
+  RegisterScreen: RegisterParams | undefined;
   OtpScreen: OtpScreenParams;
   ForgotPasswordScreen: ResultParams | undefined;
   ProfileScreen: undefined;
@@ -68,6 +104,16 @@ export type RootStackParamList = {
   SettingsScreen: undefined;
   AboutScreen: undefined;
   PageScreen: PageScreenParams;
+  NotFoundScreen: NotFoundParams | undefined;
+  ChatScreen: ChatScreenParams | undefined;
+  ImagePreviewScreen: PictureParams;
+  ImageEditorScreen: PictureParams;
+  VoiceRecorderScreen: ResultParams | undefined;
+  ComplaintsScreen: undefined;
+  AddComplaintScreen: ResultParams | undefined;
+  NotificationsScreen: undefined;
+  OffersScreen: undefined;
+  OfferDetailScreen: OfferDetailParams;
 };
 
 export type PageName = keyof RootStackParamList;

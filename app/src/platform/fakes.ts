@@ -1,10 +1,17 @@
 /** In-memory doubles of the device ports; import nothing native so plain unit tests stay light. */
 import { TopicRecord } from './topic_record';
 import type {
+  AudioHandle,
+  AudioPlayerPort,
+  AudioStatus,
   ClipboardPort,
+  FileCachePort,
   LocalNotificationChannelId,
   LocalNotificationsPort,
   PreferencesPort,
+  PushListeners,
+  PushMessage,
+  PushPermission,
   PushPort,
   SecureStoragePort,
   ShareOutcome,
@@ -12,6 +19,9 @@ import type {
   ShowNotificationOptions,
   SoundPort,
   UrlLauncherPort,
+  MediaStatus,
+  VideoHandle,
+  VideoPlayerPort,
 } from './types';
 import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
@@ -170,9 +180,37 @@ export class FakePush implements PushPort {
   /** Every subscribe/unsubscribe in call order, e.g. "+all_users", "-orders". */
   readonly calls: string[] = [];
   private readonly topics = new TopicRecord();
+  permission: PushPermission = 'authorized';
+  permissionAsked = 0;
+  listeners: PushListeners | null = null;
+  initialMessage: PushMessage | null = null;
 
   constructor(token: string | null = null) {
     this.token = token;
+  }
+  async requestPermission() {
+    this.permissionAsked++;
+    return this.permission;
+  }
+  backgroundHandler: ((message: PushMessage) => void) | null = null;
+  listen(listeners: PushListeners) {
+    this.listeners = listeners;
+  }
+  async setBackgroundMessageHandler(handler: (message: PushMessage) => void) {
+    this.backgroundHandler = handler;
+  }
+  async getInitialMessage() {
+    const m = this.initialMessage;
+    this.initialMessage = null;
+    return m;
+  }
+  /** Simulates a push arriving while the app is in front. */
+  receive(message: PushMessage) {
+    this.listeners?.onMessage(message);
+  }
+  /** Simulates a tap on a push's system notice that brings the app back. */
+  open(message: PushMessage) {
+    this.listeners?.onMessageOpenedApp(message);
   }
   async getToken() {
     return this.token;
@@ -190,5 +228,146 @@ export class FakePush implements PushPort {
   }
   subscribedTopics() {
     return this.topics.list();
+  }
+}
+
+/** Downloads are held until the test settles them, so caching order and overlap can be checked. */
+export class FakeFileCache implements FileCachePort {
+  readonly requested: string[] = [];
+  saveDataHint = false;
+  /** Addresses that fail at once. */
+  readonly failing = new Set<string>();
+  /** When false, every download waits for `settle`. */
+  autoResolve = true;
+  private readonly _pending = new Map<string, { resolve(v: string): void; reject(e: Error): void }>();
+
+  async getFile(url: string): Promise<string> {
+    this.requested.push(url);
+    if (this.failing.has(url)) throw new Error(`download failed: ${url}`);
+    if (this.autoResolve) return `file:///cache/${encodeURIComponent(url)}`;
+    return new Promise<string>((resolve, reject) => this._pending.set(url, { resolve, reject }));
+  }
+  saveData() {
+    return this.saveDataHint;
+  }
+  get pending(): string[] {
+    return Array.from(this._pending.keys());
+  }
+  settle(url: string, ok = true) {
+    const p = this._pending.get(url);
+    if (!p) throw new Error(`no pending download of ${url}`);
+    this._pending.delete(url);
+    if (ok) p.resolve(`file:///cache/${encodeURIComponent(url)}`);
+    else p.reject(new Error(`download failed: ${url}`));
+  }
+}
+
+/** A video player the test drives: `prepare()` or `fail()` it, then read `playing`. */
+export class FakeVideoHandle implements VideoHandle {
+  status: MediaStatus = 'loading';
+  playing = false;
+  currentTime = 0;
+  released = false;
+  /** Every call in order: "play", "pause", "rewind". */
+  readonly calls: string[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly source: string) {}
+  private _emit() {
+    for (const l of Array.from(this._listeners)) l();
+  }
+  play() {
+    this.calls.push('play');
+    this.playing = true;
+    this._emit();
+  }
+  pause() {
+    this.calls.push('pause');
+    this.playing = false;
+    this._emit();
+  }
+  rewind() {
+    this.calls.push('rewind');
+    this.currentTime = 0;
+  }
+  release() {
+    this.released = true;
+    this._listeners.clear();
+  }
+  subscribe(listener: () => void) {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+  prepare() {
+    this.status = 'ready';
+    this._emit();
+  }
+  fail() {
+    this.status = 'error';
+    this._emit();
+  }
+}
+
+export class FakeVideoPlayers implements VideoPlayerPort {
+  readonly created: FakeVideoHandle[] = [];
+  create(source: string) {
+    const h = new FakeVideoHandle(source);
+    this.created.push(h);
+    return h;
+  }
+  renderSurface() {
+    return null;
+  }
+  /** The live (not released) players of this address. */
+  live(source: string): FakeVideoHandle[] {
+    return this.created.filter((h) => h.source === source && !h.released);
+  }
+}
+
+export class FakeAudioHandle implements AudioHandle {
+  readonly calls: string[] = [];
+  released = false;
+  private readonly _listeners = new Set<(s: AudioStatus) => void>();
+  constructor(readonly source: string) {}
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  seekTo(seconds: number) {
+    this.calls.push(`seek ${seconds}`);
+  }
+  release() {
+    this.released = true;
+  }
+  subscribe(listener: (s: AudioStatus) => void) {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+  /** Reports a status as the real player would. */
+  report(status: Partial<AudioStatus>) {
+    const full: AudioStatus = {
+      status: 'ready',
+      playing: false,
+      position: 0,
+      duration: 0,
+      finished: false,
+      ...status,
+    };
+    for (const l of Array.from(this._listeners)) l(full);
+  }
+}
+
+export class FakeAudioPlayers implements AudioPlayerPort {
+  readonly created: FakeAudioHandle[] = [];
+  create(source: string) {
+    const h = new FakeAudioHandle(source);
+    this.created.push(h);
+    return h;
   }
 }

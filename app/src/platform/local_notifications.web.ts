@@ -1,4 +1,5 @@
 import { definePort, logPortFailure } from './port';
+import { onServiceWorkerMessage, serviceWorkerRegistration } from './service_worker';
 import type { LocalNotificationsPort } from './types';
 
 let tapHandler: ((payload: string) => void) | null = null;
@@ -6,6 +7,11 @@ let tapHandler: ((payload: string) => void) | null = null;
 function supported(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
 }
+
+// Notices the worker showed (when the page could not) come back here when clicked.
+onServiceWorkerMessage((data) => {
+  if (data.zelvo === 'tap' && typeof data.payload === 'string') tapHandler?.(data.payload);
+});
 
 const realLocalNotifications: LocalNotificationsPort = {
   async initialize() {},
@@ -25,11 +31,13 @@ const realLocalNotifications: LocalNotificationsPort = {
   async show(channelId, title, body, payload, options = {}) {
     // Without permission the browser would refuse anyway; skip silently.
     if (!supported() || Notification.permission !== 'granted') return false;
+    // One tag per notice: the same push shown by the page and by the worker replaces itself.
+    const tag = options.id !== undefined ? `${channelId}-${options.id}` : undefined;
     try {
       const notification = new Notification(title, {
         body,
         data: payload,
-        tag: options.id !== undefined ? `${channelId}-${options.id}` : undefined,
+        tag,
         silent: options.sound === false,
       });
       notification.onclick = () => {
@@ -43,9 +51,19 @@ const realLocalNotifications: LocalNotificationsPort = {
       };
       return true;
     } catch (e) {
-      // Some mobile browsers allow notifications only through a service worker.
-      logPortFailure('🔔 Showing notification failed', e);
-      return false;
+      // Mobile browsers allow notices only through the service worker.
+      const reg = await serviceWorkerRegistration();
+      if (!reg) {
+        logPortFailure('🔔 Showing notification failed', e);
+        return false;
+      }
+      try {
+        await reg.showNotification(title, { body, tag, silent: options.sound === false, data: { payload } });
+        return true;
+      } catch (e2) {
+        logPortFailure('🔔 Showing notification failed', e2);
+        return false;
+      }
     }
   },
 

@@ -35,3 +35,7 @@ export const NOTIFICATION_CHANNELS: readonly ChannelSpec[] = [
     sound: 'default',
   },
 ];
+
+export function channelSpec(id: LocalNotificationChannelId): ChannelSpec {
+  return NOTIFICATION_CHANNELS.find((c) => c.id === id) ?? NOTIFICATION_CHANNELS[0];
+}

@@ -4,8 +4,11 @@ import { localNotifications as webNotifications } from './local_notifications.we
 import { definePort } from './port';
 import { installFakePorts } from './testing';
 import { preferences } from './preferences';
-import { push as webPush } from './push.web';
+import { messageOfTask } from './push_payloads';
+import { launchMessage, messageFromPayload, push as webPush } from './push.web';
 import { share as webShare } from './share.web';
+import { playWebClick } from './sound.web';
+import { isKnownWebNoise } from './start_up.web';
 import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 import { urlLauncher as webUrlLauncher } from './url_launcher.web';
 
@@ -59,6 +62,32 @@ describe('address helpers', () => {
     [mailtoUrl(' info@store.iq ', 'سؤال'), 'mailto:info@store.iq?subject=%D8%B3%D8%A4%D8%A7%D9%84'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('web start-up warnings', () => {
+  it.each([
+    ['Animated: `useNativeDriver` is not supported because the native animated module is missing.', true],
+    ['Warning: Each child in a list should have a unique "key" prop.', false],
+    [42, false],
+  ])('%p is dropped: %p', (first, dropped) => expect(isKnownWebNoise([first])).toBe(dropped));
+});
+
+describe('web cart sound', () => {
+  it.each([
+    ['plays from the start', async () => undefined, false],
+    [
+      'logs a sound that cannot load instead of throwing',
+      async () => Promise.reject(new Error('NotSupportedError')),
+      true,
+    ],
+  ])('%s', async (_name, play, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const element = { currentTime: 3, play: jest.fn(play) };
+    await expect(playWebClick(element)).resolves.toBeUndefined();
+    expect(element.currentTime).toBe(0);
+    expect(log).toHaveBeenCalledTimes(logged ? 1 : 0);
+    log.mockRestore();
   });
 });
 
@@ -181,15 +210,85 @@ describe('web ports', () => {
     }
   });
 
-  it('the web push port has no token until one is handed over, and records topics', async () => {
+  it('the web push port takes its device id from the backend and keeps its topics there', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await webPush.getToken()).toBeNull();
-    await webPush.subscribeToTopic('all_users');
-    await webPush.subscribeToTopic('orders');
-    await webPush.unsubscribeFromTopic('all_users');
-    expect(webPush.subscribedTopics()).toEqual(['orders']);
-    expect(log).toHaveBeenCalledWith('🔔 Subscribed to topic: all_users');
-    webPush.setToken('web-token');
-    expect(await webPush.getToken()).toBe('web-token');
+    const posted: Record<string, string>[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (_url: string, init: { body: string }) => {
+      const form = Object.fromEntries(new URLSearchParams(init.body));
+      posted.push(form);
+      const data = form.action === 'register' ? { device_id: 'D'.repeat(22), vapid_public_key: 'k' } : null;
+      return { json: async () => ({ success: form.topic !== 'broken', data }) };
+    }) as unknown as typeof fetch;
+    try {
+      expect(await webPush.getToken()).toBe('D'.repeat(22));
+      await webPush.subscribeToTopic('all_users');
+      await webPush.subscribeToTopic('orders');
+      await webPush.unsubscribeFromTopic('all_users');
+      await webPush.subscribeToTopic('broken');
+      expect(webPush.subscribedTopics()).toEqual(['orders', 'broken']);
+      expect(posted.map((f) => [f.action, f.device_id, f.topic ?? null])).toEqual([
+        ['register', '', null],
+        ['subscribe', 'D'.repeat(22), 'all_users'],
+        ['subscribe', 'D'.repeat(22), 'orders'],
+        ['unsubscribe', 'D'.repeat(22), 'all_users'],
+        ['subscribe', 'D'.repeat(22), 'broken'],
+      ]);
+      expect(log).toHaveBeenCalledWith('🔔 Subscribed to topic: all_users');
+      expect(log).toHaveBeenCalledWith('❌ Topic subscription failed (broken)');
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it.each([
+    [
+      'a push payload',
+      '{"data":{"type":"product","reference_id":"12"}}',
+      { type: 'product', reference_id: '12' },
+    ],
+    [
+      'a local payload',
+      '{"payload":"{\\"type\\":\\"cart\\",\\"reference_id\\":\\"0\\"}"}',
+      { type: 'cart', reference_id: '0' },
+    ],
+    ['a bare local payload', '{"payload":"wallet"}', { type: 'wallet' }],
+    ['plain text', 'order', { type: 'order' }],
+  ])('a page opened from a notice click reads %s', (_label, raw, data) => {
+    expect(launchMessage(raw)?.data).toEqual(data);
+  });
+
+  it('reads the backend push into a message, data-only pushes without a notice', () => {
+    expect(
+      messageFromPayload({ id: 5, notification: { title: 'ت', body: 'ن' }, data: { type: 'promo', x: 1 } }),
+    ).toEqual({
+      notification: { title: 'ت', body: 'ن' },
+      data: { type: 'promo' },
+      messageId: '5',
+    });
+    expect(messageFromPayload({ id: 6, notification: null, data: {} })?.notification).toBeNull();
+    expect(messageFromPayload('x')).toBeNull();
+  });
+});
+
+describe('native push port', () => {
+  it.each([
+    [
+      'FCM data with a notice',
+      { notification: { title: 'ت', body: 'ن' }, data: { type: 'order', reference_id: '4', push_id: '9' } },
+      {
+        notification: { title: 'ت', body: 'ن' },
+        data: { type: 'order', reference_id: '4', push_id: '9' },
+        messageId: '9',
+      },
+    ],
+    [
+      'data only',
+      { data: { type: 'cart' } },
+      { notification: null, data: { type: 'cart' }, messageId: undefined },
+    ],
+    ['nothing usable', 'x', { notification: null, data: {}, messageId: undefined }],
+  ])('reads a background task payload: %s', (_label, data, expected) => {
+    expect(messageOfTask(data)).toEqual(expected);
   });
 });

@@ -22,6 +22,9 @@ export const rtlStrip = { inverted: false, style: null, cell: null } as const;
 /** Around a switch, so "on" sits at the end. */
 export const rtlSwitchStyle = {};
 
+/** Props for the view around a switch. */
+export const rtlSwitchProps: object = {};
+
 /** Extra props for a text input written in `ltr` or in the page's direction. */
 export function rtlInputProps(_ltr?: boolean): object | null {
   return null;

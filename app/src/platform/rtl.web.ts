@@ -17,10 +17,15 @@ export function applyRightToLeft(): void {
 
   const left = classOf({ textAlign: 'left' });
   const right = classOf({ textAlign: 'right' });
-  const rules: string[] = [];
+  const rules: string[] = [
+    // A sideways swipe on a strip must not turn into the browser's back/forward gesture.
+    'html,body{overscroll-behavior-x:none}',
+    // Text gets dir="auto", so a phone number, e-mail or code alone in a row would start at the left;
+    // it aligns with the Arabic around it at the right and keeps its own left-to-right order.
+    'html[dir="rtl"] [dir="auto"][style*="text-align: start"]{text-align:right!important}',
+  ];
   if (left) rules.push(`html[dir="rtl"] .${left}{text-align:right}`);
   if (right) rules.push(`html[dir="rtl"] .${right}{text-align:left}`);
-  if (rules.length === 0) return;
   const el = document.createElement('style');
   el.id = 'rtl-text-align';
   el.textContent = rules.join('\n');
@@ -55,6 +60,10 @@ export const rtlStrip = {
 
 /** The web switch ignores the page direction; laid out left to right and mirrored, "on" sits at the end. */
 export const rtlSwitchStyle = { direction: 'ltr' as const, transform: [{ scaleX: -1 }] };
+
+/** With the style above: the switch's own start/end offsets must resolve left to right too, or its
+ * thumb lands a track's width outside the track. */
+export const rtlSwitchProps: object = { dir: 'ltr' };
 
 /** The browser would pick the direction from what is typed and push digits to the left. */
 export function rtlInputProps(ltr?: boolean): object | null {

@@ -1,4 +1,4 @@
-// The store's one service worker (/sw.js): offline shell and push. Registered once, after the page
+// The store's one service worker (/sw.js): offline shell and push (push_sw.js). Registered once, after the page
 // has loaded, so it never competes with the first screen for the network.
 let pending: Promise<ServiceWorkerRegistration | null> | null = null;
 
@@ -23,15 +23,15 @@ async function register(): Promise<ServiceWorkerRegistration | null> {
   if (__DEV__) return null;
   await afterLoad();
   try {
-    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    void navigator.serviceWorker.ready.then((ready) => {
-      handOverAssets(ready.active);
-      // Late arrivals (a font first used on another tab) go along when the page is put away.
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') handOverAssets(ready.active);
-      });
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    // Push subscriptions and worker notices need the active worker, not one still installing.
+    const ready = await navigator.serviceWorker.ready;
+    handOverAssets(ready.active);
+    // Late arrivals (a font first used on another tab) go along when the page is put away.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') handOverAssets(ready.active);
     });
-    return registration;
+    return ready;
   } catch (e) {
     console.log(`❌ Service worker: ${e instanceof Error ? e.message : String(e)}`);
     return null;
@@ -41,4 +41,19 @@ async function register(): Promise<ServiceWorkerRegistration | null> {
 export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
   pending ??= register();
   return pending;
+}
+
+const handlers: ((data: Record<string, unknown>) => void)[] = [];
+let listening = false;
+
+/** Messages the worker posts to open pages ({ zelvo: "push" | "open" | "tap", ... }). */
+export function onServiceWorkerMessage(handler: (data: Record<string, unknown>) => void): void {
+  handlers.push(handler);
+  if (listening || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  listening = true;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as Record<string, unknown> | null;
+    if (!data || typeof data !== 'object' || typeof data.zelvo !== 'string') return;
+    for (const h of handlers) h(data);
+  });
 }

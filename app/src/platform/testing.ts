@@ -4,7 +4,9 @@
  */
 import { clipboard } from './clipboard';
 import {
+  FakeAudioPlayers,
   FakeClipboard,
+  FakeFileCache,
   FakeLocalNotifications,
   FakePreferences,
   FakePush,
@@ -12,7 +14,11 @@ import {
   FakeShare,
   FakeSound,
   FakeUrlLauncher,
+  FakeVideoPlayers,
 } from './fakes';
+import { fileCache } from './file_cache';
+import { audioPlayers } from './audio_player';
+import { videoPlayers } from './video_player';
 import { localNotifications } from './local_notifications';
 import { preferences } from './preferences';
 import { push } from './push';
@@ -32,6 +38,9 @@ export interface FakePorts {
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
   push: FakePush;
+  fileCache: FakeFileCache;
+  videoPlayers: FakeVideoPlayers;
+  audioPlayers: FakeAudioPlayers;
   restore(): void;
 }
 
@@ -45,6 +54,9 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     share: overrides.share ?? new FakeShare(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     push: overrides.push ?? new FakePush(),
+    fileCache: overrides.fileCache ?? new FakeFileCache(),
+    videoPlayers: overrides.videoPlayers ?? new FakeVideoPlayers(),
+    audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
   };
   const bindings: [{ override(impl: object | null): void }, object][] = [
     [preferences, fakes.preferences],
@@ -55,6 +67,9 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     [share, fakes.share],
     [urlLauncher, fakes.urlLauncher],
     [push, fakes.push],
+    [fileCache, fakes.fileCache],
+    [videoPlayers, fakes.videoPlayers],
+    [audioPlayers, fakes.audioPlayers],
   ];
   for (const [port, fake] of bindings) port.override(fake);
   return {

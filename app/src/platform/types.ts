@@ -1,4 +1,5 @@
 /** Interfaces of the device facilities; `x.ts` (native) and `x.web.ts` (browser) implement them. */
+import type React from 'react';
 
 export interface PreferencesPort {
   getBool(key: string): Promise<boolean | null>;
@@ -73,8 +74,38 @@ export interface UrlLauncherPort {
   openWhatsApp(phone: string, text?: string): Promise<boolean>;
 }
 
+/** A push as the app receives it: the notice (absent for data-only pushes) and its data. */
+export interface PushMessage {
+  notification: { title: string; body: string } | null;
+  data: Record<string, string>;
+  /** The backend's id of the push, when known: the same push may arrive by two roads on the web. */
+  messageId?: string;
+}
+
+/** The permission answer; only the first two let the app receive and show pushes. */
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushListeners {
+  /** A push while the app is in front. */
+  onMessage(message: PushMessage): void;
+  /** A tap on a system notice of a push that brought the app to the front. */
+  onMessageOpenedApp(message: PushMessage): void;
+  onTokenRefresh(token: string): void;
+}
+
 export interface PushPort {
-  /** The device push token, or null when there is none (refused permission, the web without push). */
+  /** Asks for permission to receive and show pushes (alert, badge, sound). Never throws. */
+  requestPermission(): Promise<PushPermission>;
+  /** Starts delivering to these listeners for the rest of the run. */
+  listen(listeners: PushListeners): void;
+  /**
+   * The entry for pushes that arrive while the app is not in front; it runs in a context of its
+   * own (no screens, no shared state). A no-op where the platform has none of its own.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => void): Promise<void>;
+  /** The push whose notice started the app, taken once. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** The device push token, or null when there is none (refused permission, push off). */
   getToken(): Promise<string | null>;
   /** Lets the messaging service hand over a token it obtained or renewed. */
   setToken(token: string | null): void;
@@ -82,4 +113,62 @@ export interface PushPort {
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** The topics this device is subscribed to in this run, in subscription order. */
   subscribedTopics(): string[];
+}
+
+export interface FileCachePort {
+  /**
+   * A local copy of the address (a file on the phone, a blob address in the browser): the cached one
+   * while it is still valid, otherwise a fresh download. Rejects when it cannot be fetched.
+   */
+  getFile(url: string): Promise<string>;
+  /** True when the user asked the system to save data (the browser's data-saver hint). */
+  saveData(): boolean;
+}
+
+export type MediaStatus = 'loading' | 'ready' | 'error';
+
+/** One looping video player. */
+export interface VideoHandle {
+  readonly status: MediaStatus;
+  readonly playing: boolean;
+  /** Seconds played since the start of the current loop. */
+  readonly currentTime: number;
+  play(): void;
+  pause(): void;
+  /** Back to the first frame. */
+  rewind(): void;
+  release(): void;
+  /** Called on every change of status or of playing; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface VideoPlayerPort {
+  /** A looping player on a local file or an address. */
+  create(source: string): VideoHandle;
+  /** The picture of the player, covering its parent with the aspect ratio kept. */
+  renderSurface(handle: VideoHandle): React.ReactElement | null;
+}
+
+export interface AudioStatus {
+  status: MediaStatus;
+  playing: boolean;
+  /** Seconds. */
+  position: number;
+  /** Seconds; 0 until known. */
+  duration: number;
+  /** True once, when playback reached the end. */
+  finished: boolean;
+}
+
+export interface AudioHandle {
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  release(): void;
+  subscribe(listener: (status: AudioStatus) => void): () => void;
+}
+
+export interface AudioPlayerPort {
+  /** A player for an address or a local file. */
+  create(source: string): AudioHandle;
 }

@@ -34,7 +34,9 @@ describe('AppProvider.initialize', () => {
     const app = new AppProvider({ api: backend({}) });
     await app.initialize();
     expect(app.categories).toEqual([]);
-    expect(app.products).toEqual([]);
+    expect(app.newestProducts).toEqual([]);
+    expect(app.categoriesError).toBe('حدث خطأ في الاتصال');
+    expect(app.newestError).toBe('حدث خطأ في الاتصال');
     expect(app.featuredProducts).toEqual([]);
     expect(app.banners).toEqual([]);
     expect(app.settings).toBeNull();
@@ -62,7 +64,9 @@ describe('AppProvider.initialize', () => {
     });
     await app.initialize();
     expect(app.categories.map((c) => c.name)).toEqual(['عطور']);
-    expect(app.products).toHaveLength(2);
+    expect(app.categoriesError).toBeNull();
+    expect(app.newestProducts).toHaveLength(2);
+    expect(app.newestError).toBeNull();
     expect(app.banners).toHaveLength(1);
     expect(app.provinces.map((p) => [p.name, p.shippingCost])).toEqual([
       ['بغداد', 4000],
@@ -111,7 +115,7 @@ describe('AppProvider.initialize', () => {
     app.addListener(announced);
     await app.initialize();
     expect(app.categories).toEqual([]);
-    expect(app.products).toEqual([]);
+    expect(app.newestProducts).toEqual([]);
     expect(app.banners).toHaveLength(1);
     expect(app.provinces).toHaveLength(18);
     expect(app.isLoading).toBe(false);
@@ -120,7 +124,42 @@ describe('AppProvider.initialize', () => {
   });
 });
 
+describe('AppProvider when the connection drops', () => {
+  it('keeps what it showed, says why, and clears the error once the backend answers', async () => {
+    const routes: Record<string, unknown> = {
+      '/categories.php?list': ok([{ id: 1, name: 'عطور' }]),
+      '/products.php?list': ok([productJson(1)]),
+    };
+    const app = new AppProvider({ api: backend(routes) });
+    await app.initialize();
+    const kept = { ...routes };
+    delete routes['/categories.php?list'];
+    delete routes['/products.php?list'];
+    await app.initialize();
+    expect(app.categories.map((c) => c.name)).toEqual(['عطور']);
+    expect(app.newestProducts.map((p) => p.id)).toEqual([1]);
+    expect(app.categoriesError).toBe('حدث خطأ في الاتصال');
+    expect(app.newestError).toBe('حدث خطأ في الاتصال');
+    await expect(app.loadProducts({ search: 'عطر' })).rejects.toThrow('حدث خطأ في الاتصال');
+    expect(app.productsError).toBe('حدث خطأ في الاتصال');
+    Object.assign(routes, kept);
+    await app.initialize();
+    await app.loadProducts({ search: 'عطر' });
+    expect([app.categoriesError, app.newestError, app.productsError]).toEqual([null, null, null]);
+  });
+});
+
 describe('AppProvider.loadProducts', () => {
+  it("leaves home's newest products alone", async () => {
+    const routes: Record<string, unknown> = { '/products.php?list': ok([productJson(1), productJson(2)]) };
+    const app = new AppProvider({ api: backend(routes) });
+    await app.initialize();
+    routes['/products.php?list'] = ok([productJson(9, 4)]);
+    await app.loadProducts({ categoryId: 4 });
+    expect(app.products.map((p) => p.id)).toEqual([9]);
+    expect(app.newestProducts.map((p) => p.id)).toEqual([1, 2]);
+  });
+
   it('replaces the shared product list with the filtered one', async () => {
     const api = backend({ '/products.php?list': ok([productJson(5, 3)]) });
     const getProducts = jest.spyOn(api, 'getProducts');

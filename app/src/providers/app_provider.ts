@@ -3,7 +3,7 @@ import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { Province } from '../models/province';
 import type { StoreSettings } from '../models/store_settings';
-import { ApiService } from '../services/api_service';
+import { ApiService, ConnectionError, shopperErrorText } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 import { describeError } from './provider_support';
 
@@ -38,17 +38,16 @@ const IRAQI_PROVINCES: readonly [string, number][] = [
 export class AppProvider extends ChangeNotifier {
   private _categories: Category[] = [];
   private _featuredProducts: Product[] = [];
-  private _products: Product[] = [];
+  // Category and search results; home's newest products stay apart from them.
+  private readonly _shared = new PagedProducts();
+  private readonly _newest = new PagedProducts();
+  private _categoriesError: string | null = null;
+  private _productsError: string | null = null;
+  private _newestError: string | null = null;
   private _provinces: Province[] = [];
   private _banners: BannerModel[] = [];
   private _settings: StoreSettings | null = null;
   private _isLoading = false;
-  // Paging of the shared product list: the query that filled it, its last page and whether more follow.
-  private _productsQuery: { categoryId?: number; search?: string } = {};
-  private _productsPage = 1;
-  private _pageSize = 0;
-  private _hasMoreProducts = false;
-  private _loadingMore: Promise<void> | null = null;
   private readonly _api: () => CatalogueApi;
 
   constructor(deps: { api?: CatalogueApi } = {}) {
@@ -64,7 +63,20 @@ export class AppProvider extends ChangeNotifier {
     return this._featuredProducts;
   }
   get products(): readonly Product[] {
-    return this._products;
+    return this._shared.items;
+  }
+  get newestProducts(): readonly Product[] {
+    return this._newest.items;
+  }
+  /** Why the last load failed (a connection text for the shopper), null after a successful answer. */
+  get categoriesError(): string | null {
+    return this._categoriesError;
+  }
+  get productsError(): string | null {
+    return this._productsError;
+  }
+  get newestError(): string | null {
+    return this._newestError;
   }
   get provinces(): readonly Province[] {
     return this._provinces;
@@ -79,7 +91,10 @@ export class AppProvider extends ChangeNotifier {
     return this._isLoading;
   }
   get hasMoreProducts(): boolean {
-    return this._hasMoreProducts;
+    return this._shared.hasMore;
+  }
+  get hasMoreNewest(): boolean {
+    return this._newest.hasMore;
   }
 
   /** Full address of the store logo, "" without settings. */
@@ -125,9 +140,13 @@ export class AppProvider extends ChangeNotifier {
   async loadProducts(options: { categoryId?: number | null; search?: string | null } = {}): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    this._productsError = null;
     try {
       const query = { categoryId: options.categoryId ?? undefined, search: options.search ?? undefined };
-      this._setFirstPage(query, await this._api().getProducts(query));
+      this._shared.reset(query, await this._api().getProducts(query));
+    } catch (e) {
+      this._productsError = shopperErrorText(e);
+      throw e;
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -156,7 +175,15 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async loadProvinces(): Promise<void> {
-    const provinces = await this._api().getProvinces();
+    let provinces: Province[] = [];
+    try {
+      provinces = await this._api().getProvinces();
+    } catch (e) {
+      // Offline the built-in list serves; a malformed answer still reaches the caller.
+      if (!(e instanceof ConnectionError)) throw e;
+      console.log(`❌ خطأ في تحميل المحافظات: ${describeError(e)}`);
+    }
+    if (provinces.length === 0 && this._provinces.length > 0) return;
     this._provinces = provinces.length > 0 ? provinces : AppProvider._getIraqiProvinces();
     this.notifyListeners();
   }
@@ -170,25 +197,25 @@ export class AppProvider extends ChangeNotifier {
     console.log('📂 جاري تحميل التصنيفات...');
     try {
       this._categories = await this._api().getCategories();
+      this._categoriesError = null;
       console.log(`📂 تم تحميل ${this._categories.length} تصنيف`);
     } catch (e) {
+      // What was shown stays on screen; the error tells an outage from an empty store.
       console.log(`❌ خطأ في تحميل التصنيفات: ${describeError(e)}`);
-      this._categories = [];
+      this._categoriesError = shopperErrorText(e);
     }
   }
 
   private async _loadAllProducts(): Promise<void> {
-    this._setFirstPage({}, await this._api().getProducts());
-    this.notifyListeners();
-  }
-
-  private _setFirstPage(query: { categoryId?: number; search?: string }, products: Product[]): void {
-    this._products = products;
-    this._productsQuery = query;
-    this._productsPage = 1;
-    this._pageSize = products.length;
-    this._hasMoreProducts = products.length > 0;
-    this._loadingMore = null;
+    try {
+      this._newest.reset({}, await this._api().getProducts());
+      this._newestError = null;
+    } catch (e) {
+      this._newestError = shopperErrorText(e);
+      throw e;
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -197,16 +224,25 @@ export class AppProvider extends ChangeNotifier {
    * that arrives after the list was replaced is dropped.
    */
   loadMoreProducts(): Promise<void> {
-    if (!this._hasMoreProducts) return Promise.resolve();
-    this._loadingMore ??= this._loadNextPage().finally(() => {
-      this._loadingMore = null;
-    });
-    return this._loadingMore;
+    return this._loadMore(this._shared);
   }
 
-  private async _loadNextPage(): Promise<void> {
-    const query = this._productsQuery;
-    const page = this._productsPage + 1;
+  /** The same for home's newest products. */
+  loadMoreNewest(): Promise<void> {
+    return this._loadMore(this._newest);
+  }
+
+  private _loadMore(list: PagedProducts): Promise<void> {
+    if (!list.hasMore) return Promise.resolve();
+    list.loading ??= this._loadNextPage(list).finally(() => {
+      list.loading = null;
+    });
+    return list.loading;
+  }
+
+  private async _loadNextPage(list: PagedProducts): Promise<void> {
+    const query = list.query;
+    const page = list.page + 1;
     let next: Product[];
     try {
       next = await this._api().getProducts({ ...query, page });
@@ -214,12 +250,37 @@ export class AppProvider extends ChangeNotifier {
       console.log(`❌ خطأ في تحميل المنتجات: ${describeError(e)}`);
       return;
     }
-    if (query !== this._productsQuery) return;
-    const have = new Set(this._products.map((p) => p.id));
-    const fresh = next.filter((p) => !have.has(p.id));
-    this._productsPage = page;
-    this._hasMoreProducts = fresh.length > 0 && next.length >= this._pageSize;
-    if (fresh.length > 0) this._products = [...this._products, ...fresh];
+    if (query !== list.query) return;
+    list.append(page, next);
     this.notifyListeners();
+  }
+}
+
+type ProductQuery = { categoryId?: number; search?: string };
+
+/** One paged product list: the query that filled it, its last page and whether more follow. */
+class PagedProducts {
+  items: Product[] = [];
+  query: ProductQuery = {};
+  page = 1;
+  hasMore = false;
+  loading: Promise<void> | null = null;
+  private _pageSize = 0;
+
+  reset(query: ProductQuery, products: Product[]): void {
+    this.items = products;
+    this.query = query;
+    this.page = 1;
+    this._pageSize = products.length;
+    this.hasMore = products.length > 0;
+    this.loading = null;
+  }
+
+  append(page: number, next: Product[]): void {
+    const have = new Set(this.items.map((p) => p.id));
+    const fresh = next.filter((p) => !have.has(p.id));
+    this.page = page;
+    this.hasMore = fresh.length > 0 && next.length >= this._pageSize;
+    if (fresh.length > 0) this.items = [...this.items, ...fresh];
   }
 }

@@ -29,7 +29,10 @@ function fakeApi() {
     resetPassword: jest.fn(
       async (_phone: string, _password: string, _proof: string): Promise<ResultMap> => api.answer,
     ),
-    logoutCustomer: jest.fn(async (): Promise<ResultMap> => ({ success: true })),
+    logoutCustomer: jest.fn(async (pushToken: string | null = null): Promise<ResultMap> => {
+      calls.push(`logout ${pushToken} auth=${api.token}`);
+      return { success: true };
+    }),
     getCustomerById: jest.fn(async (_id: number): Promise<ResultMap> => api.refreshAnswer),
     updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<ResultMap> => {
       calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
@@ -246,6 +249,21 @@ describe('signing out', () => {
     expect(auth.isLoggedIn).toBe(false);
     await auth.logout();
     expect(api.logoutCustomer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a signed-in device is unbound along with the session',
+      'device-token',
+      ['logout device-token auth=tok-0'],
+    ],
+    ['a device without a push token only ends the session', null, ['logout null auth=tok-0']],
+  ])('%s', async (_name, token, expected) => {
+    push = new FakePush(token);
+    const auth = await signedIn();
+    await auth.logout();
+    expect(api.calls.filter((c) => c.startsWith('logout'))).toEqual(expected);
+    expect(auth.isLoggedIn).toBe(false);
   });
 
   it('a sign-out within 2 s of start cancels the push token upload', async () => {

@@ -105,10 +105,12 @@ export class AuthProvider extends ChangeNotifier {
   async logout(): Promise<void> {
     this._sessionChanged = true;
     this._cancelTokenUpload();
-    // The token dies on the server too, so a copy of it opens nothing; signing out here never waits on it.
+    // The session dies on the server too, so a copy of it opens nothing, and this device stops getting
+    // the customer's pushes; signing out here never waits on the server.
     if (this._customer) {
+      const pushToken = await this._pushToken();
       void this._deps.api
-        .logoutCustomer()
+        .logoutCustomer(pushToken)
         .catch((e) => console.log(`Logout on the server failed: ${describeError(e)}`));
     }
     this._customer = null;
@@ -121,6 +123,16 @@ export class AuthProvider extends ChangeNotifier {
       console.log(`🔔 Topic change failed: ${describeError(e)}`);
     }
     this.notifyListeners();
+  }
+
+  /** The device's push token (a web page's device id), for the server to unbind at sign-out. */
+  private async _pushToken(): Promise<string | null> {
+    try {
+      return await this._deps.push.getToken();
+    } catch (e) {
+      console.log(`🔔 No push token to unbind: ${describeError(e)}`);
+      return null;
+    }
   }
 
   async refreshCustomerData(): Promise<void> {

@@ -1,7 +1,8 @@
 import { FakeLocalNotifications, FakePreferences } from '../platform/fakes';
 import { CartProvider } from './cart_provider';
 import { toLocalIsoString } from './provider_support';
-import { product } from '../testing/products';
+import type { Product } from '../models/product';
+import { makeProduct, product } from '../testing/products';
 
 const CART_PAYLOAD = '{"type":"cart","reference_id":"0"}';
 const START = new Date(2025, 2, 5, 9, 0, 0);
@@ -37,6 +38,46 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+describe('refreshing lines from the catalogue', () => {
+  it('takes new prices and stock, drops what is no longer sold, keeps unreadable lines', async () => {
+    const cart = makeCart();
+    await cart.ready;
+    cart.addToCart(makeProduct({ id: 1, name: 'ساعة', price: 1000 }), 2);
+    cart.addToCart(makeProduct({ id: 2, name: 'عطر', quantity: 9 }), 6);
+    cart.addToCart(makeProduct({ id: 3, name: 'قلم' }));
+    cart.addToCart(makeProduct({ id: 4, name: 'حقيبة' }));
+    cart.addToCart(makeProduct({ id: 5, name: 'كوب' }));
+    const catalogue: Record<number, Product | null | Error> = {
+      1: makeProduct({ id: 1, name: 'ساعة', price: 1500 }),
+      2: makeProduct({ id: 2, name: 'عطر', quantity: 4 }),
+      3: null,
+      4: makeProduct({ id: 4, name: 'حقيبة', quantity: 0 }),
+      5: new Error('offline'),
+    };
+    const changes = await cart.refreshFromCatalogue(async (id) => {
+      const answer = catalogue[id];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    expect(changes).toEqual([
+      { kind: 'price', name: 'ساعة', before: 1000, after: 1500 },
+      { kind: 'stock', name: 'عطر', before: 6, after: 4 },
+      { kind: 'gone', name: 'قلم' },
+      { kind: 'stock', name: 'حقيبة', before: 1, after: 0 },
+    ]);
+    expect(cart.items.map((i) => [i.product.id, i.quantity, i.product.effectivePrice])).toEqual([
+      [1, 2, 1500],
+      [2, 4, 1000],
+      [5, 1, 1000],
+    ]);
+    await settle();
+    expect(JSON.parse(prefs.values.get('cart_data')!)).toHaveLength(3);
+    expect(
+      await cart.refreshFromCatalogue(async (id) => makeProduct({ id, price: id === 1 ? 1500 : 1000 })),
+    ).toEqual([]);
+  });
+});
+
 describe('lines and totals', () => {
   it('adds, raises, lowers and removes lines, saving after each change', async () => {
     const cart = makeCart();
@@ -45,24 +86,21 @@ describe('lines and totals', () => {
     cart.addListener(announced);
 
     cart.addToCart(product(1, 1000, 800));
-    cart.addToCart(product(1, 5000)); // the same id again: quantity grows, first product kept
+    cart.addToCart(product(1, 5000)); // the same id again: quantity grows, the newer copy is kept
     cart.addToCart(product(2, 250), 3);
     expect(cart.items.map((i) => [i.product.id, i.quantity])).toEqual([
       [1, 2],
       [2, 3],
     ]);
-    expect(cart.items[0].product.salePrice).toBe(800);
-    expect(cart.subtotal).toBe(2 * 800 + 3 * 250);
+    expect(cart.items[0].product.effectivePrice).toBe(5000);
+    expect(cart.subtotal).toBe(2 * 5000 + 3 * 250);
     expect(cart.itemCount).toBe(2);
     expect(cart.isInCart(2)).toBe(true);
     expect(announced).toHaveBeenCalledTimes(3);
 
-    cart.addToCart(product(2, 250), 3);
-    expect(cart.items[1].quantity).toBe(6); // no stock limit
-
     cart.incrementQuantity(1);
     cart.decrementQuantity(2);
-    expect(cart.items.map((i) => i.quantity)).toEqual([3, 5]);
+    expect(cart.items.map((i) => i.quantity)).toEqual([3, 2]);
 
     cart.decrementQuantity(1);
     cart.decrementQuantity(1);
@@ -70,8 +108,51 @@ describe('lines and totals', () => {
     expect(cart.isInCart(1)).toBe(false);
     await settle();
     expect(JSON.parse(prefs.values.get('cart_data')!)).toEqual([
-      { product: product(2, 250).toJson(), quantity: 5 },
+      { product: product(2, 250).toJson(), quantity: 2 },
     ]);
+  });
+
+  it.each([
+    { name: 'out of stock', stock: 0, inCart: 0, add: 1, outcome: { kind: 'out_of_stock' }, lines: [] },
+    {
+      name: 'within stock',
+      stock: 5,
+      inCart: 0,
+      add: 3,
+      outcome: { kind: 'added', quantity: 3 },
+      lines: [3],
+    },
+    {
+      name: 'beyond stock',
+      stock: 5,
+      inCart: 4,
+      add: 3,
+      outcome: { kind: 'limited', quantity: 5, stock: 5 },
+      lines: [5],
+    },
+    {
+      name: 'at stock',
+      stock: 2,
+      inCart: 2,
+      add: 1,
+      outcome: { kind: 'limited', quantity: 2, stock: 2 },
+      lines: [2],
+    },
+  ])('an addition $name', async ({ stock, inCart, add, outcome, lines }) => {
+    const cart = makeCart();
+    await cart.ready;
+    if (inCart > 0) cart.addToCart(makeProduct({ id: 1, quantity: 99 }), inCart);
+    expect(cart.addToCart(makeProduct({ id: 1, quantity: stock }), add)).toEqual(outcome);
+    expect(cart.items.map((i) => i.quantity)).toEqual(lines);
+  });
+
+  it('the plus of a line stops at its stock', async () => {
+    const cart = makeCart();
+    await cart.ready;
+    cart.addToCart(makeProduct({ id: 1, quantity: 2 }));
+    expect(cart.incrementQuantity(1)).toBe(true);
+    expect(cart.incrementQuantity(1)).toBe(false);
+    expect(cart.items[0].quantity).toBe(2);
   });
 
   it('ignores ids that are not in the cart without saving or announcing', async () => {

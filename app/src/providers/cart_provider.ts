@@ -25,6 +25,38 @@ export const FIRST_REMINDER_CHECK_MS = 60 * 1000;
 
 const CART_PAYLOAD = JSON.stringify({ type: 'cart', reference_id: '0' });
 
+/** What an addition did: the stock is the limit of a line. */
+export type AddOutcome =
+  | { kind: 'added'; quantity: number }
+  | { kind: 'limited'; quantity: number; stock: number }
+  | { kind: 'out_of_stock' };
+
+/** A line the catalogue changed since it was added. */
+export type CartLineChange =
+  | { kind: 'price'; name: string; before: number; after: number }
+  | { kind: 'stock'; name: string; before: number; after: number }
+  | { kind: 'gone'; name: string };
+
+export const OUT_OF_STOCK_MESSAGE = 'عذراً، المنتج غير متوفر حالياً';
+
+export function stockLimitMessage(stock: number): string {
+  return `الكمية المتوفرة ${stock} فقط`;
+}
+
+/** One line of the "cart updated" notice. */
+export function describeCartChange(change: CartLineChange, formatPrice: (n: number) => string): string {
+  switch (change.kind) {
+    case 'price':
+      return `تغيّر سعر «${change.name}» من ${formatPrice(change.before)} إلى ${formatPrice(change.after)}`;
+    case 'stock':
+      return change.after < 1
+        ? `نفدت كمية «${change.name}» فحُذف من السلة`
+        : `الكمية المتوفرة من «${change.name}» هي ${change.after}، فعُدّلت الكمية`;
+    case 'gone':
+      return `«${change.name}» لم يعد متوفراً فحُذف من السلة`;
+  }
+}
+
 export interface CartProviderDeps {
   preferences: PreferencesPort;
   notifications: LocalNotificationsPort;
@@ -82,28 +114,101 @@ export class CartProvider extends ChangeNotifier {
     return this._items.some((item) => item.product.id === productId);
   }
 
-  addToCart(product: Product, quantity = 1): void {
-    const existing = this._items.find((item) => item.product.id === product.id);
-    if (existing) {
-      // The product kept is the one first added; only the quantity grows.
-      existing.quantity += quantity;
-    } else {
-      this._items.push(new CartItem(product, quantity));
-    }
+  /**
+   * Adds up to the stock of `product` (the freshest copy the caller has): an out-of-stock product is
+   * not added, and a line stops at the stock, so the order is not refused later for it.
+   */
+  addToCart(product: Product, quantity = 1): AddOutcome {
+    const stock = product.quantity;
+    if (stock < 1) return { kind: 'out_of_stock' };
+    const index = this._items.findIndex((item) => item.product.id === product.id);
+    const before = index >= 0 ? this._items[index].quantity : 0;
+    const after = Math.min(before + quantity, stock);
+    if (after <= before) return { kind: 'limited', quantity: before, stock };
+    // A line takes the product as last seen, so its price and stock are the current ones.
+    if (index >= 0) this._items[index] = new CartItem(product, after);
+    else this._items.push(new CartItem(product, after));
     this._markChanged();
     void this._saveCart();
     void this._saveLastAddedTime();
     void this._showAddedToCartNotification(product.name);
     this.notifyListeners();
+    return after < before + quantity
+      ? { kind: 'limited', quantity: after, stock }
+      : { kind: 'added', quantity: after };
   }
 
-  incrementQuantity(productId: number): void {
+  /** One more of a line, unless it is at the stock; false when nothing changed. */
+  incrementQuantity(productId: number): boolean {
     const item = this._items.find((i) => i.product.id === productId);
-    if (!item) return;
+    if (!item || item.quantity >= item.product.quantity) return false;
     item.quantity += 1;
     this._markChanged();
     void this._saveCart();
     this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Brings every line up to date with the catalogue (price, name, stock); lines no longer sold are
+   * removed and quantities above the stock lowered. Returns what changed, for the shopper to see.
+   * A line whose product cannot be read (offline) stays as it is.
+   */
+  async refreshFromCatalogue(getProduct: (id: number) => Promise<Product | null>): Promise<CartLineChange[]> {
+    const ids = this._items.map((item) => item.product.id);
+    if (ids.length === 0) return [];
+    const fresh = await Promise.all(
+      ids.map((id) =>
+        getProduct(id).then(
+          (product) => ({ ok: true as const, product }),
+          () => ({ ok: false as const }),
+        ),
+      ),
+    );
+    const changes: CartLineChange[] = [];
+    let changed = false;
+    ids.forEach((id, i) => {
+      const answer = fresh[i];
+      const index = this._items.findIndex((item) => item.product.id === id);
+      if (!answer.ok || index < 0) return;
+      const line = this._items[index];
+      const product = answer.product;
+      if (product === null || product.quantity < 1) {
+        changes.push(
+          product === null
+            ? { kind: 'gone', name: line.product.name }
+            : {
+                kind: 'stock',
+                name: line.product.name,
+                before: line.quantity,
+                after: 0,
+              },
+        );
+        this._items.splice(index, 1);
+        changed = true;
+        return;
+      }
+      if (product.effectivePrice !== line.product.effectivePrice) {
+        changes.push({
+          kind: 'price',
+          name: product.name,
+          before: line.product.effectivePrice,
+          after: product.effectivePrice,
+        });
+      }
+      const quantity = Math.min(line.quantity, product.quantity);
+      if (quantity < line.quantity) {
+        changes.push({ kind: 'stock', name: product.name, before: line.quantity, after: quantity });
+      }
+      this._items[index] = new CartItem(product, quantity);
+      changed = true;
+    });
+    if (changed) {
+      this._markChanged();
+      void this._saveCart();
+      this.notifyListeners();
+    }
+    return changes;
   }
 
   decrementQuantity(productId: number): void {

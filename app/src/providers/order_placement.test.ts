@@ -86,18 +86,39 @@ describe('placeOrder', () => {
     ]);
   });
 
-  it.each([
-    ['a refusal with its message', async () => ({ success: false, message: 'نفد المخزون' }), 'نفد المخزون'],
-    ['a refusal without one', async () => ({ success: false }), 'حدث خطأ'],
+  it.each<[string, () => Promise<ResultMap>, string, boolean]>([
+    [
+      'a refusal with its message',
+      async () => ({ success: false, message: 'نفد المخزون' }),
+      'نفد المخزون',
+      false,
+    ],
+    ['a refusal without one', async () => ({ success: false }), 'حدث خطأ', false],
     [
       'a failed request',
       async () => {
         throw new Error('network down');
       },
       'network down',
+      false,
     ],
-  ])('keeps the cart on %s', async (_, answer, message) => {
-    expect(await place(answer as () => Promise<ResultMap>)).toEqual({ placed: false, message });
+    ...['price_changed', 'out_of_stock', 'product_unavailable', 'amount_mismatch'].map(
+      (code) =>
+        [
+          `a "${code}" refusal`,
+          async () => ({ success: false, message: 'يرجى تحديث السلة', code }),
+          'يرجى تحديث السلة',
+          true,
+        ] as [string, () => Promise<ResultMap>, string, boolean],
+    ),
+    [
+      'an unrelated coded refusal',
+      async () => ({ success: false, message: 'x', code: 'coupon' }),
+      'x',
+      false,
+    ],
+  ])('keeps the cart on %s', async (_, answer, message, cartOutdated) => {
+    expect(await place(answer)).toEqual({ placed: false, message, cartOutdated });
     expect(cart.itemCount).toBe(1);
     expect(orderNotices()).toEqual([]);
   });

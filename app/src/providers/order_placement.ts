@@ -39,7 +39,16 @@ export function newOrderKey(): string {
 }
 
 export type OrderOutcome =
-  { placed: true; orderNumber: string; wallet: number; cash: number } | { placed: false; message: string };
+  | { placed: true; orderNumber: string; wallet: number; cash: number }
+  | { placed: false; message: string; cartOutdated: boolean };
+
+// Refusals that mean the cart no longer matches the store: refreshing it is the way out.
+const CART_OUTDATED_CODES = new Set([
+  'price_changed',
+  'out_of_stock',
+  'product_unavailable',
+  'amount_mismatch',
+]);
 
 export interface OrderPlacementDeps {
   createOrder: (orderData: Record<string, unknown>) => Promise<ResultMap>;
@@ -96,7 +105,14 @@ export async function placeOrder(
   } catch (e) {
     result = { success: false, message: e instanceof Error ? e.message : undefined };
   }
-  if (result.success !== true) return { placed: false, message: messageOf(result, 'حدث خطأ') };
+  if (result.success !== true) {
+    const code = typeof result.code === 'string' ? result.code : '';
+    return {
+      placed: false,
+      message: messageOf(result, 'حدث خطأ'),
+      cartOutdated: CART_OUTDATED_CODES.has(code),
+    };
+  }
 
   cart.clearCart();
   void cart.clearLastAddedTime();

@@ -1,16 +1,33 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainTabs } from '../navigation/main_tabs';
+import { navigatorKey, pushPage } from '../navigation/navigator';
+import { FakeFileCache } from '../platform/fakes';
+import { WaveProvider, type WaveApi } from '../providers/wave_provider';
+import type { ResultMap } from '../services/api_service';
 import { catalogueWorld, makeProduct, type CatalogueWorld } from '../testing/catalogue_fixtures';
 import { renderScreen } from '../testing/render';
 import { MainScreen } from './main_screen';
 
 let world: CatalogueWorld;
 
+let wave: WaveProvider;
+let feedRequests: (number | null | undefined)[];
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   world = catalogueWorld();
+  feedRequests = [];
+  const api = {
+    getWaveVideos: async ({ customerId }: { customerId?: number | null }) => {
+      feedRequests.push(customerId);
+      return { success: true, data: [{ id: 1, video_url: 'v.mp4' }], pages: 1 } as unknown as ResultMap;
+    },
+  } as unknown as WaveApi;
+  wave = new WaveProvider({ api, fileCache: new FakeFileCache() });
+  world.registry.register(WaveProvider, wave);
 });
 
 afterEach(() => {
@@ -60,5 +77,43 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('cart-badge')).toHaveTextContent('1');
     act(() => world.cart.addToCart(makeProduct({ id: 2 })));
     expect(screen.getByTestId('cart-badge')).toHaveTextContent('2');
+  });
+
+  it('opens on the tab its address names, and keeps the address in step with the tab shown', async () => {
+    renderScreen(<></>, { registry: world.registry });
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushPage('MainScreen', { tab: 'cart' }));
+    await waitFor(() => expect(pageShown(1)).toBe('shown'));
+    expect(pageShown(2)).toBe('not built');
+
+    const tabParam = () => (navigatorKey.getCurrentRoute()?.params as { tab?: string } | undefined)?.tab;
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await waitFor(() => expect(tabParam()).toBe('categories'));
+    fireEvent.press(screen.getByTestId('tab-2'));
+    await waitFor(() => expect(tabParam()).toBeUndefined());
+    expect(pageShown(2)).toBe('shown');
+
+    // Browser back or forward hands the page another address.
+    const key = navigatorKey.getCurrentRoute()!.key;
+    act(() => navigatorKey.dispatch({ ...CommonActions.setParams({ tab: 'more' }), source: key }));
+    await waitFor(() => expect(pageShown(4)).toBe('shown'));
+  });
+
+  it('tells the feed on every switch whether its tab is shown', async () => {
+    renderScreen(<MainScreen />, { registry: world.registry });
+    const seen: boolean[] = [];
+    for (const tab of [3, 1, 3, 3, 2]) {
+      fireEvent.press(await screen.findByTestId(`tab-${tab}`));
+      seen.push(wave.isTabVisible);
+    }
+    expect(seen).toEqual([true, false, true, true, false]);
+  });
+
+  it('preloads the feed once, quietly, after the catalogue has arrived', async () => {
+    renderScreen(<MainScreen />, { registry: world.registry });
+    await waitFor(() => expect(feedRequests).toEqual([null]));
+    fireEvent.press(await screen.findByTestId('tab-3'));
+    await act(async () => {});
+    expect(feedRequests).toEqual([null]);
   });
 });

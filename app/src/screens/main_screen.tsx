@@ -1,24 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { startTransition, useEffect, useRef, useState } from 'react';
+import React, { startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  blackColor,
-  brandGradient,
-  navColor,
-  palette,
-  whiteColor,
-  type AppThemeData,
-} from '../config/theme';
+import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { navigatorKey } from '../navigation/navigator';
+import type { MainScreenParams, MainTabName } from '../navigation/page_params';
+import { _handlePendingNotification } from '../navigation/notification_tap';
+import { AppProvider } from '../providers/app_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import { CartProvider } from '../providers/cart_provider';
-import { useProvider } from '../providers/provider_scope';
+import { useProvider, useReadProvider } from '../providers/provider_scope';
+import { preloadFeedWhenShopShown } from '../providers/wave_preload';
+import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
+import { ReadingColumn } from '../widgets/reading_column';
 import { CartScreen } from './cart/cart_screen';
 import { CategoriesScreen } from './categories/categories_screen';
 import { HomeScreen } from './home/home_screen';
@@ -50,9 +50,18 @@ function _switchTab(index: number): void {
   MainTabs.switchTo(index);
 }
 
-function VideoPlaceholder() {
-  const theme = useTheme<AppThemeData>();
-  return <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} />;
+// Loaded on the first visit of the tab (its own chunk on the web), so start-up carries none of the
+// feed's player code.
+const LazyWaveScreen = React.lazy(() =>
+  import('./wave/wave_screen').then((m) => ({ default: m.WaveScreen })),
+);
+
+function VideoTab() {
+  return (
+    <Suspense fallback={<View style={styles.videoLoading} />}>
+      <LazyWaveScreen />
+    </Suspense>
+  );
 }
 
 function tabBody(index: number): React.ReactNode {
@@ -60,13 +69,21 @@ function tabBody(index: number): React.ReactNode {
     case TabIndex.categories:
       return <CategoriesScreen />;
     case TabIndex.cart:
-      return <CartScreen />;
+      return (
+        <ReadingColumn>
+          <CartScreen />
+        </ReadingColumn>
+      );
     case TabIndex.home:
       return <HomeScreen />;
     case TabIndex.wave:
-      return <VideoPlaceholder />;
+      return <VideoTab />;
     default:
-      return <MoreScreen />;
+      return (
+        <ReadingColumn>
+          <MoreScreen />
+        </ReadingColumn>
+      );
   }
 }
 
@@ -76,7 +93,7 @@ function CartBadge() {
   if (count < 1) return null;
   return (
     <View style={styles.cartBadge} testID="cart-badge">
-      <AppText size={10} weight="bold" color="#FFFFFF" align="center" style={styles.badgeText}>
+      <AppText size={10} weight="bold" color={whiteColor} align="center" style={styles.badgeText}>
         {String(count)}
       </AppText>
     </View>
@@ -125,16 +142,18 @@ function HomeButton({ selected }: { selected: boolean }) {
           style={styles.homeInner}
         >
           <View style={styles.homeSquare}>
-            <MaterialCommunityIcons name="home-outline" size={18} color="#FFFFFF" />
+            <MaterialCommunityIcons name="home-outline" size={18} color={whiteColor} />
           </View>
         </LinearGradient>
       </View>
+      {/* Under the raised button the label sits on the light bar, so it stays dark when selected. */}
       <AppText
         size={10}
-        weight="600"
-        color={selected ? whiteColor : navColor}
+        weight={selected ? 'bold' : '600'}
+        color={navColor}
         numberOfLines={1}
         style={styles.homeLabel}
+        testID="home-tab-label"
       >
         الرئيسية
       </AppText>
@@ -142,18 +161,78 @@ function HomeButton({ selected }: { selected: boolean }) {
   );
 }
 
+const TAB_NAMES: Record<number, MainTabName | undefined> = {
+  [TabIndex.categories]: 'categories',
+  [TabIndex.cart]: 'cart',
+  [TabIndex.wave]: 'wave',
+  [TabIndex.more]: 'more',
+};
+
+function tabIndexOf(name: MainTabName | undefined): number {
+  return name ? TabIndex[name] : HOME_TAB;
+}
+
+/**
+ * The tab follows the page's `tab` parameter (its address) and writes it back when the shopper
+ * switches, so the address names the tab shown.
+ */
+function useTabParam(route: MainScreenProps['route']): void {
+  const tab = route?.params?.tab;
+  const routeKey = route?.key;
+  useEffect(() => {
+    if (MainTabs.currentIndex !== tabIndexOf(tab)) MainTabs.switchTo(tabIndexOf(tab));
+  }, [tab]);
+  useEffect(() => {
+    if (!routeKey) return undefined;
+    return MainTabs.addListener((index) => {
+      if (!navigatorKey.isReady()) return;
+      navigatorKey.dispatch({ ...CommonActions.setParams({ tab: TAB_NAMES[index] }), source: routeKey });
+    });
+  }, [routeKey]);
+}
+
+interface MainScreenProps {
+  route?: { key?: string; params?: MainScreenParams };
+}
+
 /** The five tabs, kept alive side by side, under the custom bottom bar with the raised home button. */
-export function MainScreen() {
+export function MainScreen({ route }: MainScreenProps = {}) {
   const insets = useSafeAreaInsets();
   const first = useRef(true);
   if (first.current) {
-    // A fresh main screen opens on the home tab.
+    // A fresh main screen opens on the home tab, or the one its address names.
     first.current = false;
     MainTabs.reset();
+    const named = tabIndexOf(route?.params?.tab);
+    if (named !== HOME_TAB) MainTabs.switchTo(named);
   }
+  useTabParam(route);
   const _currentIndex = useMainTabIndex();
+  const wave = useReadProvider(WaveProvider);
+  const auth = useReadProvider(AuthProvider);
+  const app = useReadProvider(AppProvider);
+
+  // The feed hears on every tab switch whether it is the one shown, so only its tab plays.
+  useEffect(() => {
+    wave.setTabVisible(MainTabs.currentIndex === TabIndex.wave);
+    return MainTabs.addListener((index) => wave.setTabVisible(index === TabIndex.wave));
+  }, [wave]);
+
+  useEffect(
+    () =>
+      preloadFeedWhenShopShown({
+        app,
+        // After the stored session is read, so the likes come back for the signed-in customer.
+        preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
+      }),
+    [app, wave, auth],
+  );
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
+
+  useEffect(() => {
+    void _handlePendingNotification();
+  }, []);
 
   useEffect(() => {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));
@@ -207,6 +286,7 @@ export function MainScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  videoLoading: { flex: 1, backgroundColor: blackColor },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   barOuter: {
@@ -217,6 +297,10 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   bar: {
+    // On a wide screen the five tabs stay together in the middle instead of spreading apart.
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     height: BOTTOM_BAR_HEIGHT,
     paddingHorizontal: 8,
     paddingBottom: 4,

@@ -2,6 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { StoreSettings } from '../models/store_settings';
+import { setStartPath } from '../navigation/links';
+import { navigatorKey } from '../navigation/navigator';
 import { catalogueWorld, fakeCatalogueApi, type CatalogueWorld } from '../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../testing/render';
 import { SplashScreen } from './splash_screen';
@@ -14,6 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setStartPath(null);
   world.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -62,5 +65,21 @@ describe('SplashScreen', () => {
     expect(currentPage()).toBe('MainScreen');
     expect(world.app.provinces).toHaveLength(18);
     expect(world.app.storeLogo).toBe('');
+  });
+
+  it.each([
+    ['/product/5', ['MainScreen', 'ProductDetailsScreen'], { productId: 5 }],
+    ['/categories', ['MainScreen'], { tab: 'categories' }],
+    ['/no/such/page', ['MainScreen', 'NotFoundScreen'], { path: '/no/such/page' }],
+  ])('opened at %s, shows that page over the main screen after the pauses', async (path, stack, params) => {
+    setStartPath(path);
+    world = catalogueWorld(fakeCatalogueApi());
+    renderScreen(<SplashScreen />, { registry: world.registry });
+    await advance(1499);
+    expect(currentPage()).toBe('__test_home');
+    await advance(1);
+    await advance(0);
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual(params);
   });
 });

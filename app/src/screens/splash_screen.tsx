@@ -11,10 +11,14 @@ import {
 } from 'react-native';
 
 import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
-import { replacePage } from '../navigation/navigator';
+import { getStartPath, stackForPath } from '../navigation/links';
+import { openStack, replacePage } from '../navigation/navigator';
 import { prefetchPictures } from '../platform/image_prefetch';
+import { readStartPath } from '../platform/start_link';
 import { AppProvider } from '../providers/app_provider';
-import { useProvider } from '../providers/provider_scope';
+import { AuthProvider } from '../providers/auth_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { useProvider, useReadProvider } from '../providers/provider_scope';
 import { homeFirstPictures } from '../utils/home_first_paint';
 import { AppText } from '../widgets/app_text';
 import { NetImage } from '../widgets/net_image';
@@ -25,9 +29,18 @@ const ENTRANCE_MS = 1500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+async function startLink(): Promise<string | null> {
+  const known = getStartPath();
+  if (known) return known;
+  const path = await readStartPath();
+  return path && path !== '/' ? path : null;
+}
+
 /** The first screen of every start: logo and name while the catalogue loads, then the main screen. */
 export function SplashScreen() {
   const app = useProvider(AppProvider);
+  const auth = useReadProvider(AuthProvider);
+  const cart = useReadProvider(CartProvider);
   // One 1500 ms clock drives both curves.
   const _fadeAnimation = useRef(new Animated.Value(0)).current;
   const _scaleAnimation = useRef(new Animated.Value(0.5)).current;
@@ -63,8 +76,13 @@ export function SplashScreen() {
           console.log(`❌ خطأ في التهيئة: ${String(e)}`);
         }
       }
-      await sleep(SPLASH_LAST_PAUSE_MS);
-      if (mounted.current) replacePage('MainScreen');
+      // A start from a link opens its page over the main screen, once the stored session and
+      // cart it may need are read.
+      const [, link] = await Promise.all([sleep(SPLASH_LAST_PAUSE_MS), startLink()]);
+      if (link) await Promise.all([auth.ready, cart.ready]);
+      if (!mounted.current) return;
+      if (link) void openStack(stackForPath(link));
+      else replacePage('MainScreen');
     };
     void _initializeApp();
 
@@ -72,7 +90,7 @@ export function SplashScreen() {
       mounted.current = false;
       _controller.stop();
     };
-  }, [_fadeAnimation, _scaleAnimation, app]);
+  }, [_fadeAnimation, _scaleAnimation, app, auth, cart]);
 
   // The mandated wait is spent fetching what home paints first, so it appears complete.
   const { width } = useWindowDimensions();

@@ -16,7 +16,33 @@ export type ResultMap = JsonMap;
 
 /** The backend's own message when it sent a non-empty one, else the fallback. */
 export function messageOf(result: ResultMap, fallback: string): string {
+  if (isConnectionFailure(result)) return CONNECTION_MESSAGE;
   return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
+}
+
+/** What the shopper reads when the backend could not be reached; the browser's English detail stays in the log. */
+export const CONNECTION_MESSAGE = 'حدث خطأ في الاتصال';
+
+/** A list or record could not be read because the backend was not reached (as opposed to "none there"). */
+export class ConnectionError extends Error {
+  constructor() {
+    super(CONNECTION_MESSAGE);
+    this.name = 'ConnectionError';
+  }
+}
+
+// Marks the results built from a transport failure without adding a key to the map.
+const connectionFailures = new WeakSet<object>();
+
+export function isConnectionFailure(result: ResultMap): boolean {
+  return connectionFailures.has(result);
+}
+
+/** The text to show for a failed load: never the browser's own English message. */
+export function shopperErrorText(error: unknown): string {
+  if (error instanceof ConnectionError) return CONNECTION_MESSAGE;
+  const text = error instanceof Error ? error.message : String(error);
+  return text.startsWith(FAILURE_PREFIX) || !/[\u0600-\u06FF]/.test(text) ? CONNECTION_MESSAGE : text;
 }
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -71,8 +97,11 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-function failure(error: unknown): ResultMap {
-  return { success: false, message: FAILURE_PREFIX + describe(error) };
+/** The result of a request that never reached the backend (no network, time limit, a non-JSON answer). */
+export function failure(error: unknown): ResultMap {
+  const result = { success: false, message: FAILURE_PREFIX + describe(error) };
+  connectionFailures.add(result);
+  return result;
 }
 
 /** Text form of a form value: integers in decimal, reals with a fraction digit, absent as "null". */
@@ -194,12 +223,14 @@ function parseObject(body: string): ResultMap {
 }
 
 function dataList(result: ResultMap): unknown[] | null {
+  if (isConnectionFailure(result)) throw new ConnectionError();
   if (result.success !== true || result.data === null || result.data === undefined) return null;
   if (!Array.isArray(result.data)) throw new Error('"data": expected a list');
   return result.data;
 }
 
 function dataSingle(result: ResultMap): unknown | null {
+  if (isConnectionFailure(result)) throw new ConnectionError();
   if (result.success !== true || result.data === null || result.data === undefined) return null;
   return result.data;
 }
@@ -390,6 +421,47 @@ export class ApiService {
     }
   }
 
+  /**
+   * A raw exchange for the chat's own transport, which retries by itself: the status and the decoded
+   * object, with the session token and the sign-out on "auth_required" like every other request.
+   * Throws on a transport failure, a time-out or a body that is not a JSON object.
+   */
+  async exchange(
+    path: string,
+    request: {
+      method: 'GET' | 'POST';
+      query?: Record<string, string>;
+      json?: unknown;
+      form?: Record<string, string>;
+      multipart?: { fields: Record<string, string>; file: { field: string; file: AttachmentFile } };
+    },
+    timeoutMs: number = this._timeoutMs,
+  ): Promise<{ status: number; body: ResultMap }> {
+    const headers = this._withAuth({});
+    let body: string | FormData | undefined;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(request.json);
+    } else if (request.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(request.form).toString();
+    } else if (request.multipart) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(request.multipart.fields)) form.append(k, v);
+      const part = await this._readAttachment(request.multipart.file.file);
+      form.append(request.multipart.file.field, part.value as Blob, part.name);
+      body = form;
+    }
+    const query = request.query ? '?' + new URLSearchParams(request.query).toString() : '';
+    const { status, text } = await this._send(
+      this.apiBase + path + query,
+      { method: request.method, headers, body },
+      timeoutMs,
+      request.multipart !== undefined,
+    );
+    return { status, body: this._checkAuth(parseObject(text)) };
+  }
+
   // ---- catalogue and store content ----
 
   async getProducts(
@@ -466,6 +538,11 @@ export class ApiService {
   async getOffers(): Promise<Offer[]> {
     const result = await this._get('/offers.php', { action: 'list', active: '1' });
     return (dataList(result) ?? []).map(Offer.fromJson);
+  }
+
+  /** One listed item by id; null when it is not listed (gone or expired). */
+  async getOffer(id: number): Promise<Offer | null> {
+    return (await this.getOffers()).find((o) => o.id === id) ?? null;
   }
 
   async getProvinces(): Promise<Province[]> {
@@ -575,8 +652,12 @@ export class ApiService {
   }
 
   /** Ends this device's session on the backend. */
-  logoutCustomer(): Promise<ResultMap> {
-    return this._post('/customers.php', { action: 'logout' });
+  /** Ends the session; with the device's push token, the device no longer gets the customer's pushes. */
+  logoutCustomer(pushToken: string | null = null): Promise<ResultMap> {
+    return this._post(
+      '/customers.php',
+      pushToken ? { action: 'logout', fcm_token: pushToken } : { action: 'logout' },
+    );
   }
 
   sendOTP(phone: string): Promise<ResultMap> {

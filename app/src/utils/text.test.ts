@@ -1,4 +1,4 @@
-import { maskPhone, phoneAddress, stripHtml, westernDigits } from './text';
+import { maskPhone, phoneAddress, stripHtml, typedAmount, westernDigits } from './text';
 
 describe('maskPhone', () => {
   it.each([
@@ -31,6 +31,15 @@ describe('westernDigits', () => {
     ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
     ['07٧0 abc', '0770 abc'],
   ])('%s → %s', (typed, sent) => expect(westernDigits(typed)).toBe(sent));
+});
+
+describe('typedAmount', () => {
+  it.each([
+    ['١٠٠', '100'],
+    ['١٢٬٥٠٠٫٥', '12500.5'],
+    ['12,500', '12500'],
+    ['abc', 'abc'],
+  ])('%s → %s', (typed, read) => expect(typedAmount(typed)).toBe(read));
 });
 
 describe('phoneAddress', () => {

@@ -46,3 +46,10 @@ export function stripHtml(html: string): string {
     .replace(/\n{3,}/g, '\n\n')
     .replace(/^[ \n]+|[ \n]+$/g, '');
 }
+
+/** A typed amount as the number fields read it: Western digits, "٫" as the decimal point, no "٬" grouping. */
+export function typedAmount(value: string): string {
+  return westernDigits(value)
+    .replace(/\u066b/g, '.')
+    .replace(/[\u066c,]/g, '');
+}

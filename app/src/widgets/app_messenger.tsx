@@ -2,7 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { accentColor, errorColor, palette, whiteColor } from '../config/theme';
+import { accentColor, cairoFor, errorColor, palette, whiteColor } from '../config/theme';
 
 export type SnackKind = 'success' | 'error' | 'info';
 
@@ -13,6 +13,8 @@ export interface SnackBarRequest {
   color?: string;
   durationMs?: number;
   action?: { label: string; onPress: () => void };
+  /** "top" on pages whose main button sits at the bottom, so the bar does not cover it. */
+  position?: 'top' | 'bottom';
 }
 
 export interface DialogAction {
@@ -143,7 +145,11 @@ export function MessengerHost() {
           </Dialog>
         ) : null}
       </Portal>
-      <View pointerEvents="box-none" style={styles.snackArea}>
+      <View
+        pointerEvents="box-none"
+        style={[styles.snackArea, snack?.position === 'top' ? styles.snackTop : styles.snackBottom]}
+        testID="snack-area"
+      >
         <Snackbar
           key={snack?.key}
           visible={!!snack}
@@ -152,6 +158,7 @@ export function MessengerHost() {
           style={{ backgroundColor: snack ? snackColor(snack) : undefined }}
           action={snack?.action}
         >
+          {/* Paper's bar text would fall back to Roboto; the app's messages are Cairo like the rest. */}
           <Text style={styles.snackText}>{snack?.message ?? ''}</Text>
         </Snackbar>
       </View>
@@ -160,6 +167,8 @@ export function MessengerHost() {
 }
 
 const styles = StyleSheet.create({
-  snackArea: { position: 'absolute', start: 0, end: 0, bottom: 0 },
-  snackText: { color: whiteColor },
+  snackArea: { position: 'absolute', start: 0, end: 0 },
+  snackBottom: { bottom: 0 },
+  snackTop: { top: 48 },
+  snackText: { color: whiteColor, fontFamily: cairoFor('500') },
 });

@@ -12,7 +12,8 @@ import { AppText } from './app_text';
 export const OFFLINE_TEXT = 'تعذّر الاتصال بالمتجر، تحقق من الإنترنت';
 export const RETRY_TEXT = 'إعادة الاتصال';
 
-function useReachable(connection: ConnectionState): boolean {
+/** Follows whether the store answers, re-rendering when that changes. */
+export function useReachable(connection: ConnectionState = backendConnection): boolean {
   const subscribe = useCallback(
     (onChange: () => void) => {
       connection.addListener(onChange);

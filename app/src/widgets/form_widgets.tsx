@@ -130,7 +130,7 @@ export function FormField({
           secureTextEntry={secure ? hidden : false}
           keyboardType={keyboardType}
           multiline={multiline}
-          numberOfLines={multiline ? 2 : undefined}
+          numberOfLines={multiline ? MULTILINE_ROWS : undefined}
           editable={editable}
           autoCapitalize={autoCapitalize}
           accessibilityLabel={name}
@@ -146,6 +146,8 @@ export function FormField({
               color: editable ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
             },
             multiline ? styles.multiline : null,
+            // Room for every row at the user's text size: Cairo's tall lines clip a fixed height.
+            multiline ? multilineSize(fontSize(15)) : null,
             ltr ? styles.ltr : null,
           ]}
         />
@@ -424,6 +426,14 @@ export function TitleBand({ title, back = Platform.OS === 'web' }: { title: stri
   );
 }
 
+const MULTILINE_ROWS = 3;
+
+/** Line height and least height of a multi-line field, so its rows show without scrolling. */
+export function multilineSize(fontSize: number): { lineHeight: number; minHeight: number } {
+  const lineHeight = Math.round(fontSize * 1.6);
+  return { lineHeight, minHeight: lineHeight * MULTILINE_ROWS };
+}
+
 const styles = StyleSheet.create({
   badge: {
     width: 100,
@@ -461,8 +471,9 @@ const styles = StyleSheet.create({
   multilineRow: { alignItems: 'flex-start', paddingTop: 12 },
   input: { flex: 1, paddingVertical: 10, minHeight: 48, outlineStyle: 'none' } as object,
   multiline: { minHeight: 64, textAlignVertical: 'top', paddingTop: 0 },
-  // Numbers keep their digit order; the text still sits at the start of an Arabic field.
-  ltr: { writingDirection: 'ltr' },
+  // Numbers and codes keep their digit order; the text still sits at the start (right) of an Arabic
+  // field. "left" is mirrored to the right in a right-to-left layout, on the phone and the web alike.
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   helper: { paddingHorizontal: 4 },
   select: {
     minHeight: 56,

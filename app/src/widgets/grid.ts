@@ -1,8 +1,26 @@
 import { useWindowDimensions } from 'react-native';
 
-/** Columns for a window this wide: two on a phone; a wider screen may later get more. */
-export function gridColumns(_width: number): number {
-  return 2;
+/** From this window width up the layout is a tablet's or desktop's; below it, a phone's. */
+export const WIDE_MIN_WIDTH = 600;
+
+/** The widest a grid card grows on a wide screen. */
+export const MAX_CELL_WIDTH = 320;
+
+/** Forms and reading pages on a wide screen sit in a centred column this wide at most. */
+export const READING_MAX_WIDTH = 720;
+
+export function isWide(width: number): boolean {
+  return width >= WIDE_MIN_WIDTH;
+}
+
+/**
+ * Columns for a window this wide: two on a phone; from tablet width up, as few as keep every cell
+ * at most `MAX_CELL_WIDTH` wide.
+ */
+export function gridColumns(width: number, sidePadding = 16, gap = 12): number {
+  if (!isWide(width)) return 2;
+  const inner = width - sidePadding * 2;
+  return Math.max(2, Math.ceil((inner + gap) / (MAX_CELL_WIDTH + gap)));
 }
 
 /** The width of one cell once the side margins and the gaps between columns are taken off. */
@@ -23,7 +41,22 @@ export function useGridCells(
   { sidePadding, gap }: { sidePadding: number; gap: number },
 ): GridCells {
   const { width } = useWindowDimensions();
-  const columns = gridColumns(width);
+  const columns = gridColumns(width, sidePadding, gap);
   const cellWidth = gridCellWidth(width, columns, sidePadding, gap);
   return { columns, cellWidth, listKey: `${name}-${columns}-${cellWidth}` };
+}
+
+/** The banners' own shape (800 × 400); a phone keeps its fixed band, wider screens the shape. */
+const BANNER_ASPECT = 2;
+const MAX_BANNER_WIDTH = 800;
+
+export function bannerSize(
+  width: number,
+  sidePadding: number,
+  phoneHeight: number,
+): { cardWidth: number; height: number } {
+  const cardWidth = Math.max(0, width - sidePadding * 2);
+  if (!isWide(width)) return { cardWidth, height: phoneHeight };
+  const wide = Math.min(cardWidth, MAX_BANNER_WIDTH);
+  return { cardWidth: wide, height: Math.round(wide / BANNER_ASPECT) };
 }

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppThemeData } from '../config/theme';
+import { type AppThemeData, cairoFor, navColor, whiteColor } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
 
 export interface PageScaffoldProps {
@@ -16,6 +16,8 @@ export interface PageScaffoldProps {
   scroll?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
   footer?: React.ReactNode;
+  /** A dark navy bar with a bold white title instead of the theme's bar. */
+  navyBar?: boolean;
   children?: React.ReactNode;
 }
 
@@ -28,10 +30,12 @@ export function PageScaffold({
   scroll,
   contentStyle,
   footer,
+  navyBar,
   children,
 }: PageScaffoldProps) {
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
+  const bar = navyBar ? { background: navColor, icon: whiteColor, title: whiteColor } : theme.app.appBar;
   const back =
     onBack ??
     (() => {
@@ -42,14 +46,12 @@ export function PageScaffold({
       <Appbar.Header
         statusBarHeight={insets.top}
         elevated={false}
-        style={{ backgroundColor: theme.app.appBar.background }}
+        style={{ backgroundColor: bar.background }}
       >
-        {showBack ? (
-          <Appbar.BackAction accessibilityLabel="رجوع" color={theme.app.appBar.icon} onPress={back} />
-        ) : null}
+        {showBack ? <Appbar.BackAction accessibilityLabel="رجوع" color={bar.icon} onPress={back} /> : null}
         <Appbar.Content
           title={title}
-          titleStyle={[theme.fonts.titleLarge, styles.title, { color: theme.app.appBar.title }]}
+          titleStyle={[theme.fonts.titleLarge, styles.title, { color: bar.title }, navyBar && styles.bold]}
         />
         {actions}
         {/* Keeps the title centred when there is a back button but no action. */}
@@ -71,5 +73,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   title: { textAlign: 'center' },
+  bold: { fontFamily: cairoFor('bold') },
   spacer: { width: 48 },
 });

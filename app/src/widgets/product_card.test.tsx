@@ -99,7 +99,7 @@ describe('ProductCard add button', () => {
 
   it('refuses an out-of-stock product, even one already in the cart', async () => {
     const p = makeProduct({ id: 1, quantity: 0 });
-    world.cart.addToCart(p);
+    world.cart.addToCart(makeProduct({ id: 1, quantity: 3 }));
     show(p);
     fireEvent.press(await screen.findByLabelText('غير متوفر'));
     expect(world.cart.items[0].quantity).toBe(1);

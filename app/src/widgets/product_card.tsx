@@ -15,7 +15,7 @@ import {
 } from '../config/theme';
 import type { Product } from '../models/product';
 import { pushPage } from '../navigation/navigator';
-import { CartProvider } from '../providers/cart_provider';
+import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../providers/cart_provider';
 import { useProvider, useReadProvider } from '../providers/provider_scope';
 import { SettingsProvider } from '../providers/settings_provider';
 import { Formatters } from '../utils/formatters';
@@ -24,7 +24,7 @@ import { AppMessenger } from './app_messenger';
 import { AppText } from './app_text';
 import { NetImage } from './net_image';
 
-export const OUT_OF_STOCK_MESSAGE = 'عذراً، المنتج غير متوفر حالياً';
+export { OUT_OF_STOCK_MESSAGE };
 export const ADDED_TO_CART_MESSAGE = 'تمت الإضافة للسلة';
 
 export interface ProductCardProps {
@@ -48,11 +48,29 @@ export function addToCartWithNotice(
   cart: CartProvider,
   settings: SettingsProvider,
   product: Product,
-  { quantity, durationMs }: { quantity?: number; durationMs?: number } = {},
+  {
+    quantity,
+    durationMs,
+    message = ADDED_TO_CART_MESSAGE,
+    position,
+  }: { quantity?: number; durationMs?: number; message?: string; position?: 'top' | 'bottom' } = {},
 ): void {
-  cart.addToCart(product, quantity);
+  const outcome = cart.addToCart(product, quantity);
+  if (outcome.kind === 'out_of_stock') {
+    AppMessenger.showSnackBar({ message: OUT_OF_STOCK_MESSAGE, kind: 'error', durationMs: 2000, position });
+    return;
+  }
+  if (outcome.kind === 'limited') {
+    AppMessenger.showSnackBar({
+      message: stockLimitMessage(outcome.stock),
+      kind: 'info',
+      durationMs: 2000,
+      position,
+    });
+    return;
+  }
   if (settings.cartSoundEnabled) void settings.playCartSound();
-  AppMessenger.showSnackBar({ message: ADDED_TO_CART_MESSAGE, kind: 'success', durationMs });
+  AppMessenger.showSnackBar({ message, kind: 'success', durationMs, position });
 }
 
 /** The red-to-orange "discount n%" tag; the caller places it over the picture. */
@@ -74,8 +92,8 @@ export function DiscountBadge({
       end={{ x: 1, y: 0 }}
       style={style}
     >
-      <MaterialCommunityIcons name="tag" size={iconSize} color="#FFFFFF" />
-      <AppText size={textSize} weight="700" color="#FFFFFF">
+      <MaterialCommunityIcons name="tag" size={iconSize} color={whiteColor} />
+      <AppText size={textSize} weight="700" color={whiteColor}>
         {`خصم ${percentage}%`}
       </AppText>
     </LinearGradient>
@@ -110,7 +128,7 @@ function AddButton({ product }: { product: Product }) {
       hitSlop={6}
       style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? palette.grey : accentColor }]}
     >
-      <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={18} color={whiteColor} />
     </Pressable>
   );
 }
@@ -119,7 +137,7 @@ function StockBadge({ quantity }: { quantity: number }) {
   const out = quantity < 1;
   return (
     <View style={[styles.stockBadge, { backgroundColor: out ? errorColor : accentColor }]}>
-      <AppText size={10} weight="600" color="#FFFFFF" numberOfLines={1}>
+      <AppText size={10} weight="600" color={whiteColor} numberOfLines={1}>
         {out ? 'نفذت الكمية' : `متوفر: ${quantity}`}
       </AppText>
     </View>
@@ -159,8 +177,8 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         ) : null}
         {product.freeDelivery ? (
           <View style={styles.freeDelivery}>
-            <MaterialCommunityIcons name="truck-fast" size={12} color="#FFFFFF" />
-            <AppText size={10} weight="700" color="#FFFFFF">
+            <MaterialCommunityIcons name="truck-fast" size={12} color={whiteColor} />
+            <AppText size={10} weight="700" color={whiteColor}>
               توصيل مجاني
             </AppText>
           </View>
@@ -175,7 +193,7 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         <View style={styles.bottomRow}>
           <View style={styles.prices}>
             {discounted ? (
-              <AppText size={10} color="#9E9E9E" style={styles.struck} numberOfLines={1}>
+              <AppText size={10} color={palette.grey} style={styles.struck} numberOfLines={1}>
                 {Formatters.formatPrice(product.price)}
               </AppText>
             ) : null}
@@ -241,9 +259,10 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
   prices: { flex: 1 },
   struck: { textDecorationLine: 'line-through', lineHeight: 14 },
+  // 44 points: a finger's reach, on the smallest card too.
   addButton: {
-    width: 32,
-    height: 32,
+    width: 44,
+    height: 44,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

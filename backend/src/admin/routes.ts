@@ -7,6 +7,7 @@ import { normaliseCode } from '../domain/coupons.js';
 import { notify, pointsEarn } from '../domain/ledger.js';
 import { creditFromStore, decideWithdrawal } from '../domain/loyalty.js';
 import { changeOrderStatus } from '../domain/orders.js';
+import { isTopic, sendPush } from '../domain/push.js';
 import { decideReview } from '../domain/reviews.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
 import { nowText, round2 } from '../domain/util.js';
@@ -95,6 +96,28 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           'staff',
         );
         return { success: true, message: 'تم تحديث حالة الطلب', data: r2 };
+      });
+
+      // A push to a topic or to one customer's devices.
+      route('POST', '/push', async (p) => {
+        const topic = p.str('topic', { max: 40 });
+        const customerId = p.optId('customer_id');
+        if ((topic ? 1 : 0) + (customerId ? 1 : 0) !== 1) throw new ApiError('حدد موضوعاً أو زبوناً واحداً');
+        if (topic && !isTopic(topic)) throw new ApiError('موضوع الإشعار غير معروف');
+        if (customerId) await requireCustomerRow(customerId);
+        const dataOnly = ['1', 'true'].includes(p.str('data_only', { max: 5 }));
+        const title = p.str('title', { required: !dataOnly, max: 200 });
+        const body = p.str('body', { max: 1000 });
+        const ref = p.optInt('reference_id', { min: 0, max: 2_147_483_647 }) ?? 0;
+        const r2 = await sendPush(ctx, {
+          target: topic ? { topic } : { customer_id: customerId! },
+          title,
+          body,
+          type: p.str('type', { max: 40 }) || 'general',
+          referenceId: String(ref),
+          dataOnly,
+        });
+        return { success: true, message: 'تم إرسال الإشعار', data: r2 };
       });
 
       route('GET', '/customers', async (p) => {

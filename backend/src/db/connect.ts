@@ -18,6 +18,24 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
 /** Start-up failures worth one clear line rather than a stack trace. */
 export class StoreOpenError extends Error {}
 
+/**
+ * Kysely prepares every query anew; with the same SQL text reused (bounded, oldest out first) a
+ * small indexed read, such as an open chat's poll, costs about half as much.
+ */
+function reusePreparedStatements(sqlite: SQLite.Database, max = 1000): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (!stmt) {
+      stmt = prepare(source);
+      if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+      cache.set(source, stmt);
+    }
+    return stmt;
+  }) as typeof sqlite.prepare;
+}
+
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
@@ -54,6 +72,7 @@ export async function openDatabase(
     try {
       sqlite = new SQLite(file);
       configureSqlite(sqlite);
+      reusePreparedStatements(sqlite);
       sqlite.prepare('SELECT COUNT(*) FROM sqlite_master').get();
     } catch (e) {
       throw new StoreOpenError(`cannot open the store database ${file}: ${(e as Error).message}`);

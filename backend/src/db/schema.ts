@@ -280,6 +280,8 @@ export interface MessagesTable {
   reply_to_message_id: number | null;
   status: string;
   created_at: string;
+  /** Made by the phone for each send; a repeat answers with the stored message. */
+  client_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface ReviewsTable {
   id: Generated<number>;
@@ -314,6 +316,11 @@ export interface WaveLikesTable {
   video_id: number;
   customer_id: number;
 }
+export interface WaveSharesTable {
+  video_id: number;
+  customer_id: number;
+  created_at: string;
+}
 export interface WaveReviewsTable {
   id: Generated<number>;
   video_id: number;
@@ -325,7 +332,47 @@ export interface WaveReviewsTable {
   created_at: string;
 }
 
+export interface PushDevicesTable {
+  /** Random, issued by the backend; also the web page's capability for its event stream. */
+  id: string;
+  kind: 'web' | 'fcm';
+  /** The phone's FCM registration token (kind fcm). */
+  token: string | null;
+  /** The browser's Web Push subscription as JSON (kind web). */
+  subscription: string | null;
+  /** Origin of the subscription's push service: deliveries are shared out by it. */
+  push_origin: string | null;
+  customer_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+export interface PushTopicsTable {
+  device_id: string;
+  topic: string;
+}
+export interface PushMessagesTable {
+  id: Generated<number>;
+  payload: string;
+  created_at: number;
+}
+export interface PushQueueTable {
+  id: Generated<number>;
+  message_id: number;
+  /** "web": target is a device id; "fcm": target is "topic:<name>" or "token:<token>". */
+  kind: 'web' | 'fcm';
+  target: string;
+  /** The push service's origin ("fcm" for FCM): no one service may take every delivery slot. */
+  origin: Generated<string>;
+  attempts: Generated<number>;
+  next_at: number;
+  locked_until: Generated<number>;
+}
+
 export interface DB {
+  push_devices: PushDevicesTable;
+  push_topics: PushTopicsTable;
+  push_messages: PushMessagesTable;
+  push_queue: PushQueueTable;
   settings: SettingsTable;
   catalog_version: CatalogVersionTable;
   provinces: ProvincesTable;
@@ -355,6 +402,7 @@ export interface DB {
   reviews: ReviewsTable;
   wave_videos: WaveVideosTable;
   wave_likes: WaveLikesTable;
+  wave_shares: WaveSharesTable;
   wave_reviews: WaveReviewsTable;
 }
 
@@ -584,6 +632,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     reply_to_message_id: true,
     status: true,
     created_at: true,
+    client_key: true,
   },
   reviews: {
     id: true,
@@ -615,6 +664,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     created_at: true,
   },
   wave_likes: { video_id: true, customer_id: true },
+  wave_shares: { video_id: true, customer_id: true, created_at: true },
   wave_reviews: {
     id: true,
     video_id: true,
@@ -625,13 +675,38 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     status: true,
     created_at: true,
   },
+  push_devices: {
+    id: true,
+    kind: true,
+    token: true,
+    subscription: true,
+    push_origin: true,
+    customer_id: true,
+    created_at: true,
+    updated_at: true,
+  },
+  push_topics: { device_id: true, topic: true },
+  push_messages: { id: true, payload: true, created_at: true },
+  push_queue: {
+    id: true,
+    message_id: true,
+    kind: true,
+    target: true,
+    origin: true,
+    attempts: true,
+    next_at: true,
+    locked_until: true,
+  },
 };
+
+// Tables keyed by an issued text id have no sequence to move.
+const TEXT_IDS = new Set<string>(['push_devices']);
 
 /** After rows were written with explicit ids, PostgreSQL's sequences must catch up. */
 export async function syncSequences(db: Kysely<DB>, engine: Engine): Promise<void> {
   if (engine !== 'postgres') return;
   for (const [name, cols] of Object.entries(COLUMNS)) {
-    if (!('id' in cols)) continue;
+    if (!('id' in cols) || TEXT_IDS.has(name)) continue;
     await sql`SELECT setval(pg_get_serial_sequence(${name}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(name)}), 0) + 1, false)`.execute(
       db,
     );

@@ -166,7 +166,26 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
   return { json: await pageJson(ctx, ids, sql`p.featured DESC, p.id`), total: sizes.total };
 }
 
-/** Name matches first, then description matches; each featured first, then by id. */
+/** How many products of a search fall in each of its four runs, in the order they are listed. */
+interface SearchSizes {
+  /** name match & featured, name match & not featured, description only & featured, description only & not */
+  runs: [number, number, number, number];
+  /** products of the filter without the search, featured and not */
+  groups: [number, number];
+}
+
+// A run is read by walking the list index and testing each row, or through the text index,
+// whichever touches fewer entries. The text index reads at least one posting per match for
+// every trigram of the text; a walked row costs about one posting when only its name is tested
+// (the name sits in the list index) and several when its description must be read too.
+const DESCRIPTION_WALK_COST = 4;
+
+/**
+ * Name matches first, then description matches; each featured first, then by id. The counts of
+ * the four runs are found once per catalogue version; a page then reads only the runs it
+ * overlaps: a frequent text by walking the list index in its order and stopping at the page's
+ * end, a rare one through the text index, sorting its few rows.
+ */
 async function search(
   ctx: Ctx,
   f: ProductFilter,
@@ -176,39 +195,57 @@ async function search(
 ): Promise<ListedPage> {
   const { db, engine, reader, cache } = ctx;
   const pat = likePattern(text);
-  let q = listed(db, f);
-  if (engine === 'sqlite' && [...text].length >= TRIGRAM) {
-    const phrase = `"${text.replace(/"/g, '""')}"`;
-    q = q.where(
-      sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`,
+  const inName = sql<boolean>`products.search_name LIKE ${pat} ESCAPE '\\'`;
+  const inDescription = sql<boolean>`products.search_description LIKE ${pat} ESCAPE '\\'`;
+  const fts = engine === 'sqlite' && [...text].length >= TRIGRAM;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  const matching = sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`;
+  const { value: sizes } = await cache.remember(`search:${filterKey(f)}`, async (): Promise<SearchSizes> => {
+    const q = listed(db, f).where(fts ? matching : sql<boolean>`(${inName} OR ${inDescription})`);
+    const [r] = await reader.all(
+      q.select([
+        sql<number>`count(*)`.as('n'),
+        sql<number>`coalesce(sum(products.featured), 0)`.as('f'),
+        sql<number>`coalesce(sum(CASE WHEN ${inName} THEN 1 ELSE 0 END), 0)`.as('nn'),
+        sql<number>`coalesce(sum(CASE WHEN ${inName} THEN products.featured ELSE 0 END), 0)`.as('nf'),
+      ]),
     );
-  } else {
-    q = q.where(
-      sql<boolean>`(products.search_name LIKE ${pat} ESCAPE '\\' OR products.search_description LIKE ${pat} ESCAPE '\\')`,
+    const [n, fe, nn, nf] = [r?.n, r?.f, r?.nn, r?.nf].map(Number);
+    const all = { ...f, search: '' };
+    const [g] = await reader.all(
+      listed(db, all).select([
+        sql<number>`count(*)`.as('n'),
+        sql<number>`coalesce(sum(products.featured), 0)`.as('f'),
+      ]),
     );
+    return {
+      runs: [nf, nn - nf, fe - nf, n - nn - (fe - nf)],
+      groups: [Number(g?.f ?? 0), Number(g?.n ?? 0) - Number(g?.f ?? 0)],
+    };
+  });
+  const total = sizes.runs.reduce((a, b) => a + b, 0);
+  const ids: number[] = [];
+  let skip = (page - 1) * limit;
+  for (let run = 0; run < 4 && ids.length < limit; run++) {
+    const size = sizes.runs[run];
+    if (skip >= size) {
+      skip -= size;
+      continue;
+    }
+    const featured = run % 2 === 0 ? 1 : 0;
+    const want = Math.min(limit - ids.length, size - skip);
+    const cond = run < 2 ? inName : sql<boolean>`(NOT ${inName} AND ${inDescription})`;
+    let q = listed(db, f).where('products.featured', '=', featured).where(cond);
+    // Rows walked to reach the page's end, if matches are spread evenly over the group.
+    const walked = ((skip + want) * sizes.groups[1 - featured]) / size;
+    const walkCost = walked * (run < 2 ? 1 : DESCRIPTION_WALK_COST);
+    if (fts && walkCost > total * ([...text].length - TRIGRAM + 1)) q = q.where(matching);
+    const rows = await reader.all(q.select('products.id').orderBy('products.id').limit(want).offset(skip));
+    ids.push(...rows.map((r) => r.id));
+    skip = 0;
   }
-  const { value: total } = await cache.remember(`count:${filterKey(f)}`, () => countOf(reader, q));
-  if (total === 0) return { json: '[]', total };
-  const rank = (t: string) =>
-    sql`CASE WHEN ${sql.ref(`${t}.search_name`)} LIKE ${pat} ESCAPE '\\' THEN 0 ELSE 1 END`;
-  const rows = await reader.all(
-    q
-      .select('products.id')
-      .orderBy(rank('products'))
-      .orderBy('products.featured', 'desc')
-      .orderBy('products.id')
-      .limit(limit)
-      .offset((page - 1) * limit),
-  );
-  const order = sql`${rank('p')}, p.featured DESC, p.id`;
-  return {
-    json: await pageJson(
-      ctx,
-      rows.map((r) => r.id),
-      order,
-    ),
-    total,
-  };
+  const rank = sql`CASE WHEN p.search_name LIKE ${pat} ESCAPE '\\' THEN 0 ELSE 1 END`;
+  return { json: await pageJson(ctx, ids, sql`${rank}, p.featured DESC, p.id`), total };
 }
 
 export async function listProducts(

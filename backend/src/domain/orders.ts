@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
 import { notify, pointsEarn, pointsTakeBack, walletCredit, walletDebit } from './ledger.js';
+import { sendPushQuietly } from './push.js';
 import { effectivePrice, numberSetting } from './views.js';
 import { formatIqd, moneyEq, nowText, round2 } from './util.js';
 
@@ -140,6 +141,11 @@ function mismatch(what: string, expected: number): never {
   );
 }
 
+/** Numbered from the day and the id: unique without retries, readable over the phone (ZV251015000001). */
+export function orderNumberFor(createdAt: string, id: number): string {
+  return `ZV${createdAt.slice(2, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+}
+
 export async function placeOrder(app: AppCtx, customerId: number, input: OrderInput): Promise<PlacedOrder> {
   const { db } = app;
   const key = input.idempotency_key;
@@ -246,7 +252,6 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
     .where('id', '=', customerId)
     .executeTakeFirstOrThrow();
   const now = nowText();
-  const datePart = now.slice(2, 10).replace(/-/g, '');
   let orderNumber = '';
 
   const orderId = await db.transaction().execute(async (trx) => {
@@ -302,8 +307,7 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // Numbered from the id: unique without retries, readable over the phone.
-    orderNumber = `ZV${datePart}${String(row.id).padStart(6, '0')}`;
+    orderNumber = orderNumberFor(now, row.id);
     await trx.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', row.id).execute();
     await trx
       .insertInto('order_items')
@@ -480,5 +484,13 @@ export async function changeOrderStatus(
     });
   });
   if (target === 'cancelled' || target === 'returned') await app.cache.bump();
+  if (actor === 'staff')
+    await sendPushQuietly(app, {
+      target: { customer_id: order.customer_id },
+      type: 'order',
+      referenceId: String(order.id),
+      title: `تحديث الطلب ${order.order_number}`,
+      body: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
+    });
   return { from, to: target, order_number: order.order_number };
 }

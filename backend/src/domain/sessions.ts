@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ReqCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 import { AuthError } from '../http/errors.js';
 import { randomToken, sha256 } from './util.js';
 
@@ -21,13 +22,16 @@ export async function createSession(db: Kysely<DB>, customerId: number, days: nu
   return token;
 }
 
+// Every signed-in request checks its token: compiled once.
+const sessionByHash = precompiled(
+  (db, tokenHash: string) =>
+    db.selectFrom('sessions').select(['customer_id', 'expires_at']).where('token_hash', '=', tokenHash),
+  ['\u0000token'],
+);
+
 export async function sessionCustomerId(db: Kysely<DB>, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['customer_id', 'expires_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, sha256(token));
   if (!row || Number(row.expires_at) < Date.now()) return null;
   return row.customer_id;
 }

@@ -43,7 +43,8 @@ export function sniff(b: Buffer): { kind: UploadKind; ext: string } | null {
     return null;
   }
   if (ascii(0, 4) === 'OggS') return { kind: 'audio', ext: 'ogg' };
-  if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return { kind: 'audio', ext: 'webm' };
+  // WebM (what Chromium and Firefox record): kept as .weba, a name every server types as audio.
+  if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return { kind: 'audio', ext: 'weba' };
   if (ascii(0, 3) === 'ID3') return { kind: 'audio', ext: 'mp3' };
   if (b[0] === 0xff && (b[1] & 0xf0) === 0xf0)
     return (b[1] & 0x06) === 0 ? { kind: 'audio', ext: 'aac' } : { kind: 'audio', ext: 'mp3' };

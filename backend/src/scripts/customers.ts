@@ -9,6 +9,7 @@ import {
   resetPassword,
   updateProfile,
 } from '../domain/customers.js';
+import { bindPushToken, clearCustomerPushToken, unbindPushToken } from '../domain/push.js';
 import { createSession, endSession, requireCustomer } from '../domain/sessions.js';
 import { customerJson, numberSetting, ordersWithItems } from '../domain/views.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
@@ -89,6 +90,9 @@ export const customersScript: Script = {
   /** Ends this device's session on the server (the token is dead from now on). */
   async logout(c) {
     if (c.bearer) await endSession(c.db, c.bearer);
+    // The device's own token is proof enough: an expired session must not keep it bound.
+    const pushToken = c.p.str('fcm_token', { max: 4096 });
+    if (pushToken) await unbindPushToken(c.app, pushToken);
     return { success: true, message: 'تم تسجيل الخروج' };
   },
 
@@ -131,11 +135,11 @@ export const customersScript: Script = {
   async update_fcm_token(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const token = c.p.str('fcm_token', { max: 4096 });
-    await c.db
-      .updateTable('customers')
-      .set({ fcm_token: token || null })
-      .where('id', '=', id)
-      .execute();
+    if (token) {
+      await bindPushToken(c.app, id, token);
+      return { success: true, message: '' };
+    }
+    await clearCustomerPushToken(c.app, id);
     return { success: true, message: '' };
   },
 

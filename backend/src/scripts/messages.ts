@@ -1,10 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Script } from '../context.js';
+import { RawJson, type Script } from '../context.js';
 import type { DB, MessagesTable } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
+import { CachedBody } from '../domain/catalog_cache.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
 import { nowTextMs, zoned } from '../domain/util.js';
+import { conversation, findByClientKey, insertOnce, parseClientKey } from '../domain/chat.js';
 
 // Statuses go out in the app's qualified form so its ticks mean something.
 export const MSG_SENT = 'MessageStatus.sent';
@@ -46,29 +48,32 @@ async function replyTarget(
 
 export async function insertMessage(
   db: Kysely<DB>,
-  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status'> & { status?: string },
+  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key'> & {
+    status?: string;
+    client_key?: string | null;
+  },
 ) {
-  const row = await db
-    .insertInto('messages')
-    .values({ ...m, status: m.status ?? MSG_SENT, created_at: nowTextMs() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return row;
+  return insertOnce(db, {
+    ...m,
+    client_key: m.client_key ?? null,
+    status: m.status ?? MSG_SENT,
+    created_at: nowTextMs(),
+  });
 }
+
+// Most polls find nothing new: one answer, serialised once.
+const NOTHING_NEWER = new RawJson(
+  new CachedBody(Buffer.from(JSON.stringify({ success: true, message: '', data: [] }))),
+);
 
 export const messagesScript: Script = {
   async get_messages(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    // The latest 1000, oldest first.
-    const rows = await c.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('customer_id', '=', id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1000)
-      .execute();
-    return { success: true, message: '', data: rows.reverse().map(messageJson) };
+    // Without after_id: the latest 1000, oldest first. With it: only what came later.
+    const afterId = c.p.optInt('after_id', { min: 0, max: 2_147_483_647 });
+    const rows = await conversation(c.db, id, afterId);
+    if (afterId !== undefined && rows.length === 0) return NOTHING_NEWER;
+    return { success: true, message: '', data: rows.map(messageJson) };
   },
 
   async get_unread_count(c) {
@@ -100,6 +105,9 @@ export const messagesScript: Script = {
     const content = c.p.str('content', { required: true, max: 5000, trim: false });
     const type = c.p.str('message_type', { max: 20 }) || 'text';
     if (type !== 'text') throw new ApiError('نوع الرسالة غير مدعوم');
+    const key = parseClientKey(c.p.str('client_key', { max: 64 }));
+    const again = await findByClientKey(c.db, id, key);
+    if (again) return { success: true, message: 'تم إرسال الرسالة', data: messageJson(again) };
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const row = await insertMessage(c.db, {
       customer_id: id,
@@ -111,6 +119,7 @@ export const messagesScript: Script = {
       file_size: null,
       file_type: null,
       reply_to_message_id: replyTo,
+      client_key: key,
     });
     return { success: true, message: 'تم إرسال الرسالة', data: messageJson(row) };
   },
@@ -120,8 +129,12 @@ export const messagesScript: Script = {
     const type = c.p.str('message_type', { required: true, max: 20 });
     const kind = type === 'image' ? 'image' : type === 'audio' || type === 'voice' ? 'audio' : null;
     if (!kind) throw new ApiError('نوع الرسالة غير مدعوم');
+    const key = parseClientKey(c.p.str('client_key', { max: 64 }));
+    const again = await findByClientKey(c.db, id, key);
+    if (again) return { success: true, message: 'تم رفع الملف', data: messageJson(again) };
     const file = c.files.find((f) => f.field === 'file');
-    if (!file || file.size === 0) throw new ApiError('لم يتم إرفاق ملف');
+    if (!file || file.size === 0)
+      throw new ApiError(kind === 'audio' ? 'التسجيل الصوتي فارغ' : 'لم يتم إرفاق ملف');
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const caption = c.p.str('content', { max: 2000 });
     const saved = await saveUpload(c.app, file, [kind], 'chat');
@@ -135,6 +148,7 @@ export const messagesScript: Script = {
       file_size: saved.size,
       file_type: saved.ext,
       reply_to_message_id: replyTo,
+      client_key: key,
     });
     return { success: true, message: 'تم رفع الملف', data: messageJson(row) };
   },

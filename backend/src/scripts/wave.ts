@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.js';
 import { reviewerName } from '../http/fields.js';
 import { requireCustomer, sessionCustomerId } from '../domain/sessions.js';
 import { nowText } from '../domain/util.js';
+import { recordShare } from '../domain/wave_shares.js';
 
 async function activeVideo(c: Parameters<Script[string]>[0]) {
   const id = c.p.id('video_id');
@@ -114,14 +115,9 @@ export const waveScript: Script = {
   },
 
   async share(c) {
-    await requireCustomer(c, c.p.optId('customer_id'));
+    const customerId = await requireCustomer(c, c.p.optId('customer_id'));
     const v = await activeVideo(c);
-    await c.db
-      .updateTable('wave_videos')
-      .set({ shares_count: sql`shares_count + 1` })
-      .where('id', '=', v.id)
-      .execute();
-    return { success: true, message: '', shares_count: v.shares_count + 1 };
+    return { success: true, message: '', shares_count: await recordShare(c.db, v.id, customerId) };
   },
 
   async reviews(c) {

@@ -2,6 +2,7 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 import type { BackendConfig } from '../config.js';
 import { type DB, type Engine, syncSequences } from '../db/schema.js';
 import { searchColumns } from '../domain/catalogue_search.js';
+import { orderNumberFor } from '../domain/orders.js';
 import { hashPassword } from '../domain/passwords.js';
 import { effectivePrice } from '../domain/views.js';
 import { nowText, round2 } from '../domain/util.js';
@@ -153,7 +154,7 @@ export async function seedDemoStore(
       const order = await trx
         .insertInto('orders')
         .values({
-          order_number: `ZV2510${String(n++).padStart(6, '0')}`,
+          order_number: `seed-${n++}`,
           customer_id: id,
           customer_name: c.name,
           customer_phone: c.phone,
@@ -178,6 +179,12 @@ export async function seedDemoStore(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The same numbering as an order placed in the app, dated when the order was.
+      await trx
+        .updateTable('orders')
+        .set({ order_number: orderNumberFor(o.at, order.id) })
+        .where('id', '=', order.id)
+        .execute();
       await trx
         .insertInto('order_items')
         .values(

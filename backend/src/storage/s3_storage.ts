@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import {
   GetObjectCommand,
+  HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -54,13 +55,29 @@ export class S3Storage implements Storage {
     );
   }
 
+  /**
+   * A suffix range ("the last N bytes") as explicit offsets: not every S3-compatible service reads
+   * the suffix form right, and players ask for it to find an MP4's index at the end.
+   */
+  private async explicitRange(key: string, range: string | undefined): Promise<string | undefined | 416> {
+    const suffix = range && /^bytes=-(\d+)$/.exec(range.trim());
+    if (!suffix) return range;
+    const n = Number(suffix[1]);
+    const head = await this.client.send(new HeadObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }));
+    const size = head.ContentLength ?? 0;
+    if (n === 0 || size === 0) return 416;
+    return `bytes=${Math.max(0, size - n)}-${size - 1}`;
+  }
+
   async get(key: string, opts: { range?: string; ifNoneMatch?: string } = {}): Promise<StoredObject | null> {
     try {
+      const range = await this.explicitRange(key, opts.range);
+      if (range === 416) return { status: 416, body: null, contentType: '' };
       const r = await this.client.send(
         new GetObjectCommand({
           Bucket: this.s.bucket,
           Key: this.key(key),
-          ...(opts.range ? { Range: opts.range } : {}),
+          ...(range ? { Range: range } : {}),
           ...(opts.ifNoneMatch ? { IfNoneMatch: opts.ifNoneMatch } : {}),
         }),
       );

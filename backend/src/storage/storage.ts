@@ -43,6 +43,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   ogg: 'audio/ogg',
   wav: 'audio/wav',
   webm: 'audio/webm',
+  weba: 'audio/webm',
   mp4: 'video/mp4',
   pdf: 'application/pdf',
 };

@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigatorKey } from '../../navigation/navigator';
+import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { customerJson, Opener, setUp, tearDown } from '../../testing/account_fixtures';
@@ -118,5 +118,13 @@ describe('RegisterScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'إنشاء الحساب' }));
     expect(await screen.findByText('حدث خطأ، يرجى المحاولة مرة أخرى')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'إنشاء الحساب' })).toBeTruthy());
+  });
+
+  it('opened from a shared referral link, has the code filled in', async () => {
+    const fixture = await setUp();
+    renderScreen(<></>, { registry: fixture.registry });
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushPage('RegisterScreen', { referralCode: 'AHMED2025' }));
+    expect((await screen.findByLabelText('رمز الإحالة (اختياري)')).props.value).toBe('AHMED2025');
   });
 });

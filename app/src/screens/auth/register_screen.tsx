@@ -18,7 +18,7 @@ import {
   useMounted,
   useStoreName,
 } from '../../widgets/form_widgets';
-import type { PageProps } from './login_screen';
+import type { RegisterParams } from '../../navigation/page_params';
 import { closeOtpScreen } from './otp_screen';
 
 interface Form {
@@ -34,7 +34,7 @@ interface Form {
 
 type Errors = Partial<Record<'name' | 'phone' | 'province' | 'password' | 'confirm', string>>;
 
-export function RegisterScreen({ route }: PageProps) {
+export function RegisterScreen({ route }: { route: { params?: RegisterParams } }) {
   const auth = useProvider(AuthProvider);
   const app = useProvider(AppProvider);
   const storeName = useStoreName();
@@ -46,7 +46,7 @@ export function RegisterScreen({ route }: PageProps) {
     confirm: '',
     district: '',
     address: '',
-    referral: '',
+    referral: route.params?.referralCode ?? '',
     province: null,
   });
   const [errors, setErrors] = useState<Errors>({});

@@ -9,6 +9,8 @@ import { ProviderRegistry } from '../../providers/provider_scope';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
+import { MainTabs, TabIndex } from '../../navigation/main_tabs';
+import { ApiService } from '../../services/api_service';
 import { CartScreen } from './cart_screen';
 
 // The first render of a page stack is slow on a busy machine.
@@ -16,8 +18,16 @@ import { CartScreen } from './cart_screen';
 let registry: ProviderRegistry;
 const env = screenTestPorts({ quietLog: true, dispose: () => registry?.disposeAll() });
 
-const WATCH = new Product({ id: 1, name: 'ساعة', price: 6000, salePrice: 5000, mainImage: 'w.jpg' });
-const PEN = new Product({ id: 2, name: 'قلم', price: 2500 });
+const WATCH = new Product({
+  id: 1,
+  name: 'ساعة',
+  price: 6000,
+  salePrice: 5000,
+  mainImage: 'w.jpg',
+  quantity: 10,
+});
+const PEN = new Product({ id: 2, name: 'قلم', price: 2500, quantity: 10 });
+const catalogue = new Map<number, Product | null>();
 
 async function setUp({ signedIn = false } = {}) {
   if (signedIn) {
@@ -37,8 +47,13 @@ async function setUp({ signedIn = false } = {}) {
   registry.register(CartProvider, cart);
   await auth.ready;
   await cart.ready;
+  catalogue.clear();
+  catalogue.set(WATCH.id, WATCH).set(PEN.id, PEN);
+  jest.spyOn(ApiService.instance, 'getProduct').mockImplementation(async (id) => catalogue.get(id) ?? null);
   return { auth, cart };
 }
+
+afterEach(() => MainTabs.reset());
 
 describe('CartScreen', () => {
   it('an empty cart shows the empty state and no trash button', async () => {
@@ -116,5 +131,26 @@ describe('CartScreen', () => {
     unmount();
     renderScreen(<CartScreen route={{ params: undefined }} />, { registry });
     expect(await screen.findByLabelText('رجوع')).toBeTruthy();
+  });
+
+  it('checks the lines against the store when shown and says what changed', async () => {
+    const { cart } = await setUp();
+    cart.addToCart(WATCH, 2);
+    cart.addToCart(PEN, 4);
+    catalogue
+      .set(WATCH.id, new Product({ ...WATCH, salePrice: 5500 }))
+      .set(PEN.id, new Product({ ...PEN, quantity: 3 }));
+    MainTabs.switchTo(TabIndex.cart);
+    renderScreen(<CartScreen />, { registry });
+    expect(await screen.findByText('تم تحديث السلة')).toBeTruthy();
+    expect(screen.getByText(/تغيّر سعر «ساعة» من 5,000 د.ع إلى 5,500 د.ع/)).toBeTruthy();
+    expect(screen.getByText(/الكمية المتوفرة من «قلم» هي 3/)).toBeTruthy();
+    fireEvent.press(screen.getByText('حسناً'));
+    expect(await screen.findByText('5,500 د.ع')).toBeTruthy();
+    expect(screen.getByTestId('quantity-2')).toHaveTextContent('3');
+    // The plus stops at the stock.
+    fireEvent.press(screen.getByTestId('increment-2'));
+    expect(screen.getByTestId('quantity-2')).toHaveTextContent('3');
+    expect(AppMessenger.current.snack).toMatchObject({ message: 'الكمية المتوفرة 3 فقط' });
   });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,13 +16,15 @@ import {
 import type { CartItem } from '../../models/cart_item';
 import { navigatorKey, pushForResult, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CartProvider } from '../../providers/cart_provider';
+import { CartProvider, stockLimitMessage } from '../../providers/cart_provider';
+import { TabIndex, useMainTabIndex } from '../../navigation/main_tabs';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { Formatters } from '../../utils/formatters';
 import { completeAddress } from '../../utils/json_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
+import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 
 export async function _showClearDialog(cart: CartProvider): Promise<void> {
   const answer = await AppMessenger.showDialog({
@@ -67,7 +69,15 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
           accessibilityLabel="زيادة الكمية"
           testID={`increment-${product.id}`}
           style={styles.quantityButton}
-          onPress={() => cart.incrementQuantity(product.id)}
+          onPress={() => {
+            if (!cart.incrementQuantity(product.id)) {
+              AppMessenger.showSnackBar({
+                message: stockLimitMessage(product.quantity),
+                kind: 'info',
+                durationMs: 2000,
+              });
+            }
+          }}
         />
         <AppText size={16} weight="700" color={theme.colors.onSurface} testID={`quantity-${product.id}`}>
           {String(item.quantity)}
@@ -97,6 +107,13 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
   const fs = useFontSize();
   const asPage = route !== undefined;
   const items = cart.items;
+
+  // Each time the cart is shown its lines are checked against the store's current prices and stock.
+  const tab = useMainTabIndex();
+  const shown = asPage || tab === TabIndex.cart;
+  useEffect(() => {
+    if (shown) void refreshCartWithNotice(cart).catch(() => {});
+  }, [shown, cart]);
 
   const renderLine: ListRenderItem<CartItem> = ({ item }) => <CartLine item={item} cart={cart} />;
 

@@ -5,14 +5,15 @@ import { Product } from '../../models/product';
 import { MainTabs } from '../../navigation/main_tabs';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { WALLET_SHORT_MESSAGE } from './checkout_screen';
 import { currentPage, renderScreen, settle } from '../../testing/render';
 import { customerJson, setUp, tearDown, type Fixture } from '../../testing/account_fixtures';
 
 afterEach(tearDown);
 
-const lamp = new Product({ id: 1, name: 'مصباح', price: 12000, salePrice: 10000 });
-const mug = new Product({ id: 2, name: 'كوب', price: 5000 });
-const freeBox = new Product({ id: 3, name: 'صندوق', price: 1000, freeDelivery: true });
+const lamp = new Product({ id: 1, name: 'مصباح', price: 12000, salePrice: 10000, quantity: 10 });
+const mug = new Product({ id: 2, name: 'كوب', price: 5000, quantity: 10 });
+const freeBox = new Product({ id: 3, name: 'صندوق', price: 1000, freeDelivery: true, quantity: 10 });
 
 async function openCheckout(
   products: [Product, number][] = [
@@ -26,6 +27,9 @@ async function openCheckout(
     .spyOn(ApiService.instance, 'getCustomerById')
     .mockResolvedValue(customer ? { success: true, data: customer } : { success: false });
   for (const [p, q] of products) fixture.cart.addToCart(p, q);
+  // The store answers with the products as added unless a test changes them.
+  const catalogue = new Map(products.map(([p]) => [p.id, p]));
+  jest.spyOn(ApiService.instance, 'getProduct').mockImplementation(async (id) => catalogue.get(id) ?? null);
   renderScreen(<></>, { registry: fixture.registry });
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
   act(() => pushPage('CheckoutScreen'));
@@ -180,17 +184,63 @@ describe('CheckoutScreen', () => {
     expect(switched).toHaveBeenCalledWith(1);
   });
 
-  it('sends "wallet" for the whole total even when the balance is short', async () => {
-    const create = jest.spyOn(ApiService.instance, 'createOrder').mockResolvedValue({ success: true });
-    await openCheckout();
-    fireEvent.press(screen.getByText('الدفع من المحفظة'));
+  it.each([
+    { balance: 30000, sent: { payment_method: 'wallet', wallet_amount: 25000, cash_amount: 0 } },
+    { balance: 10000, sent: null },
+  ])(
+    'with a balance of $balance the whole-wallet payment is sent only when it covers the total',
+    async ({ balance, sent }) => {
+      const create = jest.spyOn(ApiService.instance, 'createOrder').mockResolvedValue({ success: true });
+      await openCheckout(undefined, customerJson({ wallet_balance: balance }));
+      fireEvent.press(screen.getByText('الدفع من المحفظة'));
+      fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
+      if (sent) {
+        await screen.findByText('تم الطلب بنجاح');
+        expect(create.mock.calls[0][0]).toMatchObject(sent);
+        // The summary behind the dialog keeps the order's figures after the cart is emptied.
+        expect(summary().getByText('25,000 د.ع', { includeHiddenElements: true })).toBeTruthy();
+      } else {
+        expect(await screen.findByText(WALLET_SHORT_MESSAGE)).toBeTruthy();
+        expect(create).not.toHaveBeenCalled();
+        // The partial payment stays on offer.
+        fireEvent.press(screen.getByText('كل الرصيد'));
+        fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
+        await screen.findByText('تم الطلب بنجاح');
+        expect(create.mock.calls[0][0]).toMatchObject({
+          payment_method: 'partial_wallet',
+          wallet_amount: 10000,
+        });
+      }
+    },
+  );
+
+  it('offers no wallet payment with an empty balance', async () => {
+    await openCheckout(undefined, customerJson({ wallet_balance: 0 }));
+    expect(screen.queryByText('الدفع من المحفظة')).toBeNull();
+  });
+
+  it('refreshes the cart when the order is refused for a changed price, shows the change, then places it', async () => {
+    const create = jest
+      .spyOn(ApiService.instance, 'createOrder')
+      .mockResolvedValueOnce({
+        success: false,
+        message: 'تغيّر سعر «كوب»، يرجى تحديث السلة',
+        code: 'price_changed',
+      })
+      .mockResolvedValueOnce({ success: true, order_number: 'ZV-9' });
+    const fixture = await openCheckout();
+    jest
+      .spyOn(ApiService.instance, 'getProduct')
+      .mockImplementation(async (id) => (id === mug.id ? new Product({ ...mug, price: 6000 }) : lamp));
     fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
-    await screen.findByText('تم الطلب بنجاح');
-    expect(create.mock.calls[0][0]).toMatchObject({
-      payment_method: 'wallet',
-      wallet_amount: 25000,
-      cash_amount: 0,
-    });
+    expect(await screen.findByText('تم تحديث السلة')).toBeTruthy();
+    expect(screen.getByText(/تغيّر سعر «كوب» من 5,000 د.ع إلى 6,000 د.ع/)).toBeTruthy();
+    fireEvent.press(screen.getByText('حسناً'));
+    expect(fixture.cart.subtotal).toBe(10000 + 2 * 6000);
+    await waitFor(() => expect(summary().getByText('27,000 د.ع')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
+    expect(await screen.findByText('رقم الطلب: ZV-9')).toBeTruthy();
+    expect(create.mock.calls[1][0]).toMatchObject({ subtotal: 22000, total: 27000 });
   });
 
   it('keeps the partial-payment dialog open for amounts out of range', async () => {

@@ -32,12 +32,16 @@ import { newOrderKey, placeOrder, walletShare } from '../../providers/order_plac
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
+import { typedAmount } from '../../utils/text';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
 
 const orange = palette.deepOrange;
+export const WALLET_SHORT_MESSAGE =
+  'رصيد المحفظة لا يكفي لتغطية الطلب: اختر «كل الرصيد» أو «تحديد المبلغ» والباقي كاش';
 const price = (n: number) => Formatters.formatPrice(n);
 
 function SectionTitle({ children }: { children: string }) {
@@ -105,6 +109,7 @@ export function CheckoutScreen() {
   const [partialOpen, setPartialOpen] = useState(false);
   const [partialText, setPartialText] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
+  const [placed, setPlaced] = useState<{ S: number; D: number; C: number } | null>(null);
   const couponSeq = useRef(0);
   // One key for this checkout: every retry of "place order" from here is the same attempt.
   const orderKey = useRef(newOrderKey());
@@ -132,6 +137,8 @@ export function CheckoutScreen() {
 
   useEffect(() => {
     void _loadUserData();
+    // The order is priced from the store's current catalogue, so the lines are checked first.
+    void refreshCartWithNotice(cart).catch(() => {});
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _onProvinceChanged = (value: string) => {
@@ -140,9 +147,10 @@ export function CheckoutScreen() {
   };
 
   const customer = auth.customer;
-  const S = cart.subtotal;
-  const D = deliveryCost;
-  const C = discount;
+  // Once placed, the figures behind the success dialog stay those of the order, not of the emptied cart.
+  const S = placed?.S ?? cart.subtotal;
+  const D = placed?.D ?? deliveryCost;
+  const C = placed?.C ?? discount;
   const T = S + D - C;
   const B = customer?.walletBalance ?? 0;
   const W = walletShare(paymentMethod, T, B, walletToUse);
@@ -261,6 +269,11 @@ export function CheckoutScreen() {
 
   const _submitOrder = async () => {
     if (submitting || !_validate()) return;
+    if (paymentMethod === 'wallet' && T > B) {
+      // The backend would refuse it: the shopper picks part of the balance or cash instead.
+      AppMessenger.showSnackBar({ message: WALLET_SHORT_MESSAGE, color: errorColor });
+      return;
+    }
     setSubmitting(true);
     const outcome = await placeOrder(cart, {
       customerId,
@@ -282,7 +295,12 @@ export function CheckoutScreen() {
     if (!mounted.current) return;
     setSubmitting(false);
     if (outcome.placed) {
+      setPlaced({ S, D, C });
       await _showSuccessDialog(outcome.orderNumber, outcome.wallet, outcome.cash);
+    } else if (outcome.cartOutdated) {
+      // Refresh the lines and show what changed; the next press sends the current figures.
+      const changed = await refreshCartWithNotice(cart).catch(() => false);
+      if (!changed) AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
     } else {
       AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
     }
@@ -459,7 +477,7 @@ export function CheckoutScreen() {
         }}
       >
         {_buildPaymentOption('cash_on_delivery', 'cash', 'الدفع عند الاستلام', 'ادفع نقداً عند استلام طلبك')}
-        {customer
+        {customer && B > 0
           ? _buildPaymentOption('wallet', 'wallet-outline', 'الدفع من المحفظة', `رصيدك الحالي: ${price(B)}`)
           : null}
       </RadioButton.Group>
@@ -558,8 +576,9 @@ export function CheckoutScreen() {
               placeholder="المبلغ من المحفظة"
               accessibilityLabel="المبلغ من المحفظة"
               keyboardType="numeric"
+              inputMode="decimal"
               value={partialText}
-              onChangeText={setPartialText}
+              onChangeText={(text) => setPartialText(typedAmount(text))}
               outlineStyle={{ borderRadius: 12 }}
             />
           </Dialog.Content>

@@ -9,6 +9,7 @@ import {
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
 import { renderScreen } from '../../testing/render';
+import { ConnectionError } from '../../services/api_service';
 import { CategoriesScreen } from './categories_screen';
 
 let world: CatalogueWorld;
@@ -43,6 +44,21 @@ describe('CategoriesScreen', () => {
     world = catalogueWorld(api);
     renderScreen(<CategoriesScreen />, { registry: world.registry });
     expect(await screen.findByText('لا توجد تصنيفات')).toBeTruthy();
+    api.getCategories = async () => [makeCategory({ id: 5, name: 'عطور' })];
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('عطور')).toBeTruthy();
+  });
+
+  it('tells an unreachable backend from an empty store, and retries', async () => {
+    const api = fakeCatalogueApi();
+    api.getCategories = async () => {
+      throw new ConnectionError();
+    };
+    world = catalogueWorld(api);
+    renderScreen(<CategoriesScreen />, { registry: world.registry });
+    expect(await screen.findByTestId('connection-state')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ في الاتصال')).toBeTruthy();
+    expect(screen.queryByText('لا توجد تصنيفات')).toBeNull();
     api.getCategories = async () => [makeCategory({ id: 5, name: 'عطور' })];
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('عطور')).toBeTruthy();

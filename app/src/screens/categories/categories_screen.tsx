@@ -17,6 +17,7 @@ import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { ConnectionState } from '../../widgets/connection_state';
 import { useGridCells } from '../../widgets/grid';
 
 const PADDING = 16;
@@ -86,6 +87,8 @@ export function CategoriesScreen() {
         <ActivityIndicator color={primaryColor} size="large" testID="categories-loading" />
       </View>
     );
+  } else if (app.categories.length === 0 && app.categoriesError !== null) {
+    body = <ConnectionState message={app.categoriesError} onRetry={retry} />;
   } else if (app.categories.length === 0) {
     body = (
       <View style={styles.center}>

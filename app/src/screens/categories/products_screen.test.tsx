@@ -5,10 +5,12 @@ import { navigatorKey } from '../../navigation/navigator';
 import {
   catalogueWorld,
   fakeCatalogueApi,
+  makeCategory,
   makeProduct,
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
 import { renderScreen } from '../../testing/render';
+import { ConnectionError } from '../../services/api_service';
 import { ProductsScreen, productsTitle } from './products_screen';
 
 let world: CatalogueWorld | undefined;
@@ -44,6 +46,44 @@ describe('ProductsScreen', () => {
     expect(world!.app.products.map((p) => p.id)).toEqual([3]);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('ProductDetailsScreen');
     await act(async () => {});
+  });
+
+  it("keeps the query as typed and the backend's order of results", async () => {
+    const api = fakeCatalogueApi({
+      products: [makeProduct({ id: 8, name: 'سماعة لاسلكية' }), makeProduct({ id: 2, name: 'سماعة' })],
+    });
+    world = catalogueWorld(api);
+    renderScreen(<ProductsScreen route={{ params: { search: 'سماعه  لاسلكيه' } }} />, {
+      registry: world.registry,
+    });
+    await screen.findByText('سماعة');
+    expect(api.productQueries).toEqual([{ categoryId: undefined, search: 'سماعه  لاسلكيه' }]);
+    expect(screen.getAllByTestId(/^product-\d+$/).map((n) => n.props.testID)).toEqual([
+      'product-8',
+      'product-2',
+    ]);
+  });
+
+  it('shows a connection state with a retry, not "no products", when the backend is unreachable', async () => {
+    const api = fakeCatalogueApi({ products: [makeProduct({ id: 4, name: 'ساعة' })] });
+    const answer = api.getProducts;
+    api.getProducts = async () => {
+      throw new ConnectionError();
+    };
+    world = catalogueWorld(api);
+    renderScreen(<ProductsScreen route={{ params: { search: 'ساعه' } }} />, { registry: world.registry });
+    expect(await screen.findByText('حدث خطأ في الاتصال')).toBeTruthy();
+    expect(screen.queryByText('لا توجد منتجات')).toBeNull();
+    api.getProducts = answer;
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('ساعة')).toBeTruthy();
+  });
+
+  it('opened from an address with the id only, is titled by the loaded category', async () => {
+    world = catalogueWorld(fakeCatalogueApi({ categories: [makeCategory({ id: 7, name: 'هواتف' })] }));
+    await world.app.initialize();
+    renderScreen(<ProductsScreen route={{ params: { categoryId: 7 } }} />, { registry: world.registry });
+    expect(await screen.findByText('هواتف')).toBeTruthy();
   });
 
   it('shows the empty state when the search finds nothing', async () => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { primaryColor } from '../../config/theme';
@@ -11,6 +11,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import type { ProductsScreenParams } from '../../navigation/page_params';
 import { useGridCells } from '../../widgets/grid';
+import { ConnectionState } from '../../widgets/connection_state';
 
 const PADDING = 16;
 const GAP = 12;
@@ -25,12 +26,15 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
   const { categoryId, search } = params;
   const app = useProvider(AppProvider);
 
-  useEffect(() => {
-    // Started after the first frame; until the answer the previous list stays visible.
+  const load = useCallback(() => {
+    // The query goes as typed; the backend matches everyday spellings and ranks the results.
     app.loadProducts({ categoryId, search }).catch((e) => {
       console.log(`❌ Error loading products: ${String(e)}`);
     });
   }, [app, categoryId, search]);
+
+  // Started after the first frame; until the answer the previous list stays visible.
+  useEffect(load, [load]);
 
   const { columns, cellWidth, listKey } = useGridCells('products', { sidePadding: PADDING, gap: GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
@@ -45,6 +49,8 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
         <ActivityIndicator color={primaryColor} size="large" testID="products-loading" />
       </View>
     );
+  } else if (app.productsError !== null) {
+    body = <ConnectionState message={app.productsError} onRetry={load} />;
   } else if (app.products.length === 0) {
     body = (
       <View style={styles.center}>
@@ -73,7 +79,12 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
     );
   }
 
-  return <PageScaffold title={productsTitle(params)}>{body}</PageScaffold>;
+  // An address gives the category's id; its name comes from the loaded categories.
+  const categoryName =
+    params.categoryName ??
+    app.categories.find((c) => categoryId != null && c.id === categoryId)?.name ??
+    null;
+  return <PageScaffold title={productsTitle({ ...params, categoryName })}>{body}</PageScaffold>;
 }
 
 const styles = StyleSheet.create({

@@ -144,8 +144,8 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`نسخ الكود ${c.code}`}
-              hitSlop={8}
               onPress={() => onCopy(c.code)}
+              style={styles.copyButton}
             >
               <MaterialCommunityIcons name="content-copy" size={20} color={accentColor} />
             </Pressable>
@@ -172,6 +172,7 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
 }
 
 const styles = StyleSheet.create({
+  copyButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   list: { padding: 16 },

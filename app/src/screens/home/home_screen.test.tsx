@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { StoreSettings } from '../../models/store_settings';
@@ -15,7 +15,9 @@ import {
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
-import { HomeScreen } from './home_screen';
+import { ConnectionError } from '../../services/api_service';
+import { backendConnection } from '../../services/connection_state';
+import { bannerIndexAt, bannerPageOffset, HomeScreen } from './home_screen';
 
 let world: CatalogueWorld;
 let launcher: FakeUrlLauncher;
@@ -87,6 +89,41 @@ describe('HomeScreen sections', () => {
   });
 });
 
+describe('HomeScreen offline', () => {
+  afterEach(() => backendConnection.report(true));
+
+  it('keeps its own newest products after a search, and shows a retry when nothing loaded', async () => {
+    const api = fakeCatalogueApi({ products: [makeProduct({ id: 1, name: 'جديد' })] });
+    world = catalogueWorld(api);
+    const answer = api.getProducts;
+    const failing = async () => {
+      throw new ConnectionError();
+    };
+    api.getProducts = failing;
+    api.getCategories = failing;
+    await world.app.initialize();
+    renderScreen(<HomeScreen />, { registry: world.registry });
+    expect(await screen.findByTestId('connection-state')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ في الاتصال')).toBeTruthy();
+    api.getProducts = answer;
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('جديد')).toBeTruthy();
+    expect(screen.getByTestId('home-offline')).toBeTruthy();
+    // While the store cannot be reached at all the main screen's strip speaks, not a second bar.
+    act(() => backendConnection.report(false));
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+    act(() => backendConnection.report(true));
+    expect(screen.getByTestId('home-offline')).toBeTruthy();
+    api.getCategories = async () => [];
+    await act(() => world.app.loadProducts({ search: 'لا شيء' }).catch(() => {}));
+    api.getProducts = async () => [];
+    await act(() => world.app.loadProducts({ search: 'لا شيء' }));
+    expect(screen.getByText('جديد')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-offline'));
+    await waitFor(() => expect(screen.queryByTestId('home-offline')).toBeNull());
+  });
+});
+
 describe('HomeScreen search', () => {
   it.each([
     { typed: '', opens: false },
@@ -131,6 +168,22 @@ describe('HomeScreen banners', () => {
       await jest.advanceTimersByTimeAsync(8000);
     });
     expect(firstActive()).toEqual([true, false, false]);
+  });
+
+  it.each([
+    { offset: 780, index: 0 },
+    { offset: 390, index: 1 },
+    { offset: 0, index: 2 },
+    { offset: -390, index: 1 },
+  ])('lays three banners out right to left: offset $offset shows banner $index', ({ offset, index }) => {
+    expect(bannerIndexAt(offset, 3, 390)).toBe(index);
+    expect(bannerPageOffset(index, 3, 390)).toBe(Math.abs(offset));
+  });
+
+  it('puts the first banner last in the left-to-right pager, so it sits at the right', async () => {
+    await showHome({ banners: [makeBanner('https://x/1.jpg'), makeBanner('https://x/2.jpg')] });
+    const pages = (await screen.findAllByLabelText(/^بانر \d$/)).map((p) => p.props.accessibilityLabel);
+    expect(pages).toEqual(['بانر 2', 'بانر 1']);
   });
 
   it('shows no dots with one banner', async () => {

@@ -19,18 +19,20 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  type AppThemeData,
   blackColor,
   cairoFor,
   primaryColor,
+  textHintColor,
   textSecondaryColor,
   whiteColor,
-  type AppThemeData,
 } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { pushPage } from '../../navigation/navigator';
+import { onBackOnline } from '../../platform/connectivity';
 import { splashPicturesStayCached } from '../../platform/image_prefetch';
 import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -38,9 +40,13 @@ import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
+import { ChatHeaderButton } from '../../widgets/chat_header_button';
+import { useReachable } from '../../widgets/connection_banner';
+import { ConnectionState } from '../../widgets/connection_state';
 import { NetImage } from '../../widgets/net_image';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
-import { useGridCells } from '../../widgets/grid';
+import { bannerSize, useGridCells } from '../../widgets/grid';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -99,6 +105,8 @@ function _buildHeader(app: AppProvider, topInset: number) {
           {`أهلاً بك في ${name}`}
         </AppText>
       </View>
+      <ChatHeaderButton />
+      <NotificationBell />
     </View>
   );
 }
@@ -120,7 +128,7 @@ function SearchBar() {
         onChangeText={setText}
         onSubmitEditing={submit}
         placeholder="ابحث عن منتج..."
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor={textHintColor}
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel="ابحث عن منتج"
@@ -156,8 +164,23 @@ function _buildBannersSection({ banners }: { banners: readonly BannerModel[] }) 
   return <BannerCarousel banners={banners} />;
 }
 
+/**
+ * Banners read right to left: the first sits at the right and each next one comes from the left.
+ * The pager itself runs left to right on every platform (offsets stay positive, which the browser
+ * and both phones agree on), so the banners are laid out in reverse and it starts at the far end.
+ */
+export function bannerPageOffset(index: number, count: number, width: number): number {
+  return (count - 1 - index) * width;
+}
+
+export function bannerIndexAt(offsetX: number, count: number, width: number): number {
+  const page = Math.round(Math.abs(offsetX) / Math.max(1, width));
+  return count - 1 - page;
+}
+
 function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const { width } = useWindowDimensions();
+  const size = bannerSize(width, PADDING, BANNER_HEIGHT);
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   // Pages after the first get their pictures once the first has loaded (or the pager moves), so
@@ -178,41 +201,60 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
       indexRef.current = next;
       setIndex(next);
       setRestShown(true);
-      pager.current.scrollTo({ x: next * widthRef.current, y: 0, animated: true });
+      pager.current.scrollTo({
+        x: bannerPageOffset(next, list.length, widthRef.current),
+        y: 0,
+        animated: true,
+      });
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(_startBannerAutoPlay);
   }, []);
 
+  // Keeps the shown banner in place when the list or the window width changes (and at the start).
+  const placeShown = () => {
+    const list = bannersRef.current;
+    if (list.length === 0 || !pager.current) return;
+    const shownIndex = Math.min(indexRef.current, list.length - 1);
+    pager.current.scrollTo({
+      x: bannerPageOffset(shownIndex, list.length, widthRef.current),
+      y: 0,
+      animated: false,
+    });
+  };
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, widthRef.current));
-    if (page !== indexRef.current && page >= 0 && page < bannersRef.current.length) {
+    const count = bannersRef.current.length;
+    const shownIndex = bannerIndexAt(e.nativeEvent.contentOffset.x, count, widthRef.current);
+    if (shownIndex !== indexRef.current && shownIndex >= 0 && shownIndex < count) {
       setRestShown(true);
-      indexRef.current = page;
-      setIndex(page);
+      indexRef.current = shownIndex;
+      setIndex(shownIndex);
     }
   };
 
   if (banners.length === 0) return null;
+  const reversed = banners.map((banner, i) => ({ banner, i })).reverse();
   return (
     <View style={styles.bannerSection} testID="home-banners">
-      {/* Offsets run left to right whatever the layout direction, so paging maths stays simple. */}
       <ScrollView
         ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onContentSizeChange={placeShown}
         scrollEventThrottle={32}
-        style={[styles.pager, { direction: 'ltr' }]}
+        style={[styles.pager, { direction: 'ltr', height: size.height }]}
+        testID="banner-pager"
       >
-        {banners.map((banner, i) => (
+        {reversed.map(({ banner, i }) => (
           <Pressable
             key={`${i}-${banner.image}`}
             onPress={() => openBanner(banner)}
-            style={[styles.bannerPage, { width }]}
+            style={[styles.bannerPage, { width, height: size.height }]}
             accessibilityLabel={`بانر ${i + 1}`}
           >
-            <View style={styles.bannerCard}>
+            <View style={[styles.bannerCard, { width: size.cardWidth }]} testID="banner-card">
               {i === 0 || restShown ? (
                 <NetImage
                   uri={banner.image}
@@ -335,9 +377,13 @@ export function HomeScreen() {
     [cellWidth],
   );
 
-  const loadMore = useCallback(() => void app.loadMoreProducts(), [app]);
+  useEffect(() => onBackOnline(() => void onRefresh()), [onRefresh]);
 
-  const products = app.products;
+  const loadMore = useCallback(() => void app.loadMoreNewest(), [app]);
+
+  const products = app.newestProducts;
+  const failed = app.newestError ?? app.categoriesError;
+  const reachable = useReachable();
   const header = (
     <View>
       {_buildHeader(app, insets.top)}
@@ -345,6 +391,24 @@ export function HomeScreen() {
       {_buildBannersSection({ banners: app.banners })}
       {_buildCategoriesSection({ categories: app.categories })}
       {_buildFeaturedSection({ products: app.featuredProducts })}
+      {failed !== null && products.length > 0 && reachable ? (
+        // Kept products stay; a bar says they may be old and refreshes on the web too. While the
+        // store cannot be reached the main screen's strip says so instead.
+        <Pressable
+          onPress={() => void onRefresh()}
+          accessibilityRole="button"
+          style={styles.offlineBar}
+          testID="home-offline"
+        >
+          <MaterialCommunityIcons name="wifi-off" size={18} color={whiteColor} />
+          <AppText size={13} color={whiteColor} style={styles.offlineText}>
+            {failed}
+          </AppText>
+          <AppText size={13} weight="bold" color={whiteColor}>
+            تحديث
+          </AppText>
+        </Pressable>
+      ) : null}
       {products.length > 0 ? <SectionTitle title="أحدث المنتجات" /> : null}
     </View>
   );
@@ -359,6 +423,11 @@ export function HomeScreen() {
       key={listKey}
       columnWrapperStyle={styles.row}
       ListHeaderComponent={header}
+      ListEmptyComponent={
+        failed !== null && !app.isLoading ? (
+          <ConnectionState message={failed} onRetry={() => void onRefresh()} />
+        ) : null
+      }
       ListFooterComponent={<View style={styles.footer} />}
       alwaysBounceVertical
       refreshControl={
@@ -416,8 +485,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 50, paddingVertical: 0, outlineStyle: 'none' } as object,
   bannerSection: { marginVertical: 16 },
-  pager: { height: BANNER_HEIGHT },
-  bannerPage: { height: BANNER_HEIGHT, paddingHorizontal: PADDING },
+  pager: {},
+  bannerPage: { paddingHorizontal: PADDING, alignItems: 'center' },
   bannerCard: {
     flex: 1,
     borderRadius: 20,
@@ -446,4 +515,17 @@ const styles = StyleSheet.create({
   featuredCard: { width: 160, height: 250 },
   row: { paddingHorizontal: PADDING, gap: GRID_GAP, marginBottom: GRID_GAP },
   footer: { height: 100 },
+  offlineBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: PADDING,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: textSecondaryColor,
+  },
+  offlineText: { flex: 1 },
 });

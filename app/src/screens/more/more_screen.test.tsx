@@ -10,9 +10,10 @@ import { MoreScreen } from './more_screen';
 
 afterEach(tearDown);
 
-const signedInOnly = ['طلباتي', 'المفضلة', 'إحالاتي', 'المحفظة'];
+const signedInOnly = ['طلباتي', 'المفضلة', 'إحالاتي', 'المحفظة', 'الشكاوي والمقترحات'];
 const always = [
   'حسابي',
+  'العروض والأخبار',
   'الكوبونات',
   'الإعدادات',
   'اتصل بنا',
@@ -53,6 +54,7 @@ describe('MoreScreen', () => {
 
   it.each([
     ['حسابي', 'ProfileScreen', undefined],
+    ['العروض والأخبار', 'OffersScreen', undefined],
     ['الكوبونات', 'CouponsScreen', undefined],
     ['سياسة الخصوصية', 'PageScreen', { slug: 'privacy-policy', title: 'سياسة الخصوصية' }],
     ['الشروط والأحكام', 'PageScreen', { slug: 'terms', title: 'الشروط والأحكام' }],

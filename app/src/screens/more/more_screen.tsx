@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   accentColor,
+  type AppThemeData,
   blackColor,
   errorColor,
   navColor,
@@ -14,7 +15,6 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
-  type AppThemeData,
 } from '../../config/theme';
 import { pushPage, type PageName } from '../../navigation/navigator';
 import type { PageArgs } from '../../navigation/page_params';
@@ -135,6 +135,13 @@ export function MoreScreen() {
       onPress: open('WalletScreen'),
     },
     {
+      title: 'العروض والأخبار',
+      subtitle: 'عروض وأخبار وإعلانات المركز',
+      icon: 'bullhorn-outline',
+      color: palette.orangeDark,
+      onPress: open('OffersScreen'),
+    },
+    {
       title: 'الكوبونات',
       subtitle: 'عرض كوبونات الخصم المتاحة',
       icon: 'ticket-percent-outline',
@@ -142,11 +149,25 @@ export function MoreScreen() {
       onPress: open('CouponsScreen'),
     },
     {
+      title: 'الإشعارات',
+      subtitle: 'عرض جميع الإشعارات',
+      icon: 'bell-outline',
+      color: palette.purple,
+      onPress: open('NotificationsScreen'),
+    },
+    {
       title: 'الإعدادات',
       subtitle: 'تخصيص التطبيق',
       icon: 'cog-outline',
       color: palette.blueGrey,
       onPress: open('SettingsScreen'),
+    },
+    signedIn && {
+      title: 'الشكاوي والمقترحات',
+      subtitle: 'قدم شكوى أو مقترح',
+      icon: 'message-alert-outline',
+      color: errorColor,
+      onPress: open('ComplaintsScreen'),
     },
   ];
 
@@ -198,7 +219,7 @@ export function MoreScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
-        <AppText size={22} weight="bold" color="#FFFFFF" align="center">
+        <AppText size={22} weight="bold" color={whiteColor} align="center">
           المزيد
         </AppText>
       </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { Order } from '../../models/order';
-import { ApiService } from '../../services/api_service';
+import { ApiService, ConnectionError } from '../../services/api_service';
 import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
@@ -96,14 +96,19 @@ describe('MyOrdersScreen', () => {
     expect(await screen.findByText('لا توجد طلبات بعد')).toBeTruthy();
   });
 
-  it('shows an unreadable answer as an error with a retry', async () => {
+  it.each([
+    ['an unreadable answer', new Error('order: "id" is missing')],
+    ['an unreachable backend', new ConnectionError()],
+  ])('shows %s as an error in Arabic with a retry, not as "no orders"', async (_name, error) => {
     const load = jest
       .spyOn(ApiService.instance, 'getCustomerOrders')
-      .mockRejectedValueOnce(new Error('order: "id" is missing'))
+      .mockRejectedValueOnce(error)
       .mockResolvedValueOnce([]);
     await open();
     expect(await screen.findByText('حدث خطأ في تحميل الطلبات')).toBeTruthy();
-    expect(screen.getByText('order: "id" is missing')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ في الاتصال')).toBeTruthy();
+    expect(screen.queryByText(/[A-Za-z]/)).toBeNull();
+    expect(screen.queryByText('لا توجد طلبات بعد')).toBeNull();
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('لا توجد طلبات بعد')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);

@@ -16,7 +16,7 @@ import type { Order } from '../../models/order';
 import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { ApiService, messageOf, shopperErrorText } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -181,7 +181,7 @@ export function MyOrdersScreen() {
       console.log(`❌ Loading orders failed: ${String(e)}`);
       if (!mounted.current) return;
       setLoading(false);
-      setError({ text: e instanceof Error ? e.message : String(e) });
+      setError({ text: shopperErrorText(e) });
     } finally {
       loadingRef.current = false;
     }

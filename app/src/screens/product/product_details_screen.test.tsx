@@ -7,12 +7,14 @@ import { Product, type ProductInit } from '../../models/product';
 import { Review } from '../../models/review';
 import { navigatorKey } from '../../navigation/navigator';
 import { FakePreferences, FakeSound, installFakePorts, type FakePorts } from '../../platform/testing';
+import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService } from '../../services/api_service';
+import { fakeCatalogueApi } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { ProductDetailsScreen, SIGN_IN_FIRST } from './product_details_screen';
@@ -118,22 +120,23 @@ describe('gallery', () => {
 });
 
 describe('quantity and adding to the cart', () => {
-  it('minus stops at 1, plus passes the stock, and the total follows', async () => {
+  it('minus stops at 1, plus stops at the stock with a notice, and the total follows', async () => {
     await setUp();
     show(make({ quantity: 2 }));
     fireEvent.press(await screen.findByLabelText('إنقاص الكمية'));
     expect(screen.getByTestId('quantity')).toHaveTextContent('1');
     for (let i = 0; i < 2; i++) fireEvent.press(screen.getByLabelText('زيادة الكمية'));
-    expect(screen.getByTestId('quantity')).toHaveTextContent('3');
-    expect(screen.getByTestId('total')).toHaveTextContent('7,500 د.ع');
+    expect(screen.getByTestId('quantity')).toHaveTextContent('2');
+    expect(screen.getByTestId('total')).toHaveTextContent('5,000 د.ع');
+    expect(AppMessenger.current.snack).toMatchObject({ message: 'الكمية المتوفرة 2 فقط' });
   });
 
   it.each([
     ['with the cart sound on', true, 1],
     ['with the cart sound off', false, 0],
-  ])('adds the chosen quantity of an out-of-stock product %s', async (_name, cartSound, clicks) => {
+  ])('adds the chosen quantity %s', async (_name, cartSound, clicks) => {
     const { cart } = await setUp({ cartSound });
-    show(make({ quantity: 0 }));
+    show(make());
     fireEvent.press(await screen.findByLabelText('زيادة الكمية'));
     fireEvent.press(screen.getByText('أضف للسلة'));
     expect(cart.items.map((i) => [i.product.id, i.quantity])).toEqual([[5, 2]]);
@@ -141,6 +144,28 @@ describe('quantity and adding to the cart', () => {
     expect(AppMessenger.current.snack).toMatchObject({ message: 'تمت الإضافة للسلة', kind: 'success' });
     // The quantity is kept for another press.
     expect(screen.getByTestId('quantity')).toHaveTextContent('2');
+  });
+
+  it('cannot add an out-of-stock product, and says so', async () => {
+    const { cart } = await setUp({ cartSound: true });
+    show(make({ quantity: 0 }));
+    fireEvent.press(await screen.findByText('غير متوفر'));
+    expect(cart.items).toHaveLength(0);
+    expect(sound.clicks).toBe(0);
+    expect(AppMessenger.current.snack).toMatchObject({
+      message: 'عذراً، المنتج غير متوفر حالياً',
+      kind: 'error',
+    });
+  });
+
+  it('tops up a line only to the stock', async () => {
+    const { cart } = await setUp();
+    show(make({ quantity: 4 }));
+    cart.addToCart(make({ quantity: 4 }), 3);
+    fireEvent.press(await screen.findByLabelText('زيادة الكمية'));
+    fireEvent.press(screen.getByText('أضف للسلة'));
+    expect(cart.items[0].quantity).toBe(4);
+    expect(AppMessenger.current.snack).toMatchObject({ message: 'الكمية المتوفرة 4 فقط' });
   });
 });
 
@@ -231,6 +256,8 @@ describe('add-review sheet', () => {
       .spyOn(ApiService.instance, 'addReview')
       .mockResolvedValue({ success: true, message: 'تم استلام تقييمك' });
     await setUp({ signedIn: true });
+    // The bar shows for 4 s; on a loaded machine the sheet may take longer to close than that.
+    const snack = jest.spyOn(AppMessenger, 'showSnackBar');
     show(make());
     await openSheet();
     fireEvent.press(screen.getByTestId('rate-3'));
@@ -244,7 +271,9 @@ describe('add-review sheet', () => {
       productId: 5,
       rating: 3,
     });
-    expect(AppMessenger.current.snack).toMatchObject({ message: 'تم استلام تقييمك', kind: 'success' });
+    expect(snack).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'تم استلام تقييمك', kind: 'success' }),
+    );
     expect(ApiService.instance.getProductReviews).toHaveBeenCalledTimes(2);
 
     await openSheet();
@@ -292,5 +321,33 @@ describe('add-review sheet', () => {
     await act(async () => answer({ success: true }));
     await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opened from an address, with the id only', () => {
+  type Case = [string, { catalogue?: Product[]; backend?: Product | null | Error }, string | null];
+  it.each<Case>([
+    ['a product of the loaded catalogue, without asking the backend', { catalogue: [make()] }, 'ساعة يد'],
+    ['a product the backend sends', { backend: make({ name: 'حقيبة' }) }, 'حقيبة'],
+    ['an id the backend does not know', { backend: null }, null],
+    ['a broken answer', { backend: new Error('malformed') }, null],
+  ])('%s', async (_name, { catalogue = [], backend = null }, shownName) => {
+    await setUp();
+    const app = new AppProvider({ api: fakeCatalogueApi({ products: catalogue }) });
+    await app.initialize();
+    registry.register(AppProvider, app);
+    const getProduct = jest.spyOn(ApiService.instance, 'getProduct');
+    if (backend instanceof Error) getProduct.mockRejectedValue(backend);
+    else getProduct.mockResolvedValue(backend);
+
+    renderScreen(<ProductDetailsScreen route={{ params: { productId: 5 } }} />, { registry });
+    if (shownName) {
+      expect(await screen.findByText(shownName)).toBeTruthy();
+      expect(getProduct).toHaveBeenCalledTimes(catalogue.length > 0 ? 0 : 1);
+    } else {
+      expect(await screen.findAllByText('المنتج غير موجود')).not.toHaveLength(0);
+      expect(screen.getByTestId('go-home')).toBeTruthy();
+      expect(getProduct).toHaveBeenCalledWith(5);
+    }
   });
 });

@@ -1,33 +1,50 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   accentColor,
+  type AppThemeData,
   backgroundColor,
   blackColor,
   errorColor,
   palette,
   primaryColor,
   whiteColor,
-  type AppThemeData,
 } from '../../config/theme';
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
+import type { ProductDetailsParams } from '../../navigation/page_params';
+import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CartProvider } from '../../providers/cart_provider';
+import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { ApiService, messageOf } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
+import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
+import { useMounted } from '../../widgets/form_widgets';
+import { isWide } from '../../widgets/grid';
+import { NotFoundView } from '../../widgets/not_found_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
@@ -121,18 +138,19 @@ function _buildImageGallery(
   images: string[],
   selected: number,
   onSelect: (index: number) => void,
+  wide: boolean,
 ) {
   const index = Math.min(selected, Math.max(images.length - 1, 0));
   const main = images[index];
   return (
-    <View style={styles.gallery}>
+    <View style={[styles.gallery, wide && styles.wideGallery]} testID="product-gallery">
       <Pressable
         onPress={images.length === 0 ? undefined : () => _openFullScreen(images, index)}
         disabled={images.length === 0}
         accessibilityRole={images.length === 0 ? undefined : 'imagebutton'}
         accessibilityLabel="عرض الصورة"
         testID="main-picture"
-        style={styles.mainPicture}
+        style={[styles.mainPicture, wide && styles.wideMainPicture]}
       >
         <NetImage
           uri={main}
@@ -205,7 +223,7 @@ function _buildReviewItem(review: Review, index: number, theme: AppThemeData) {
     >
       <View style={styles.reviewHeader}>
         <View style={styles.avatar}>
-          <AppText size={15} weight="700" color="#FFFFFF">
+          <AppText size={15} weight="700" color={whiteColor}>
             {firstCharacter(review.customerName)}
           </AppText>
         </View>
@@ -245,10 +263,63 @@ function _buildReviewItem(review: Review, index: number, theme: AppThemeData) {
   );
 }
 
-/** A product's own page: gallery, prices, quantity, description, reviews and the add-to-cart bar. */
-export function ProductDetailsScreen({ route }: { route: { params: { product: Product } } }) {
-  const product = route.params.product;
+/**
+ * A product's own page. Opened from an address it has only the id: the product comes from the
+ * catalogue already loaded or from the backend, and an unknown id shows the not-found page.
+ */
+export function ProductDetailsScreen({ route }: { route: { key?: string; params: ProductDetailsParams } }) {
+  const params = route.params;
+  const given = 'product' in params ? params.product : null;
+  const productId = 'product' in params ? params.product.id : params.productId;
+  const app = useReadProvider(AppProvider);
+  const known =
+    given ??
+    [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
+    null;
+  const [fetched, setFetched] = useState<Product | null | 'loading'>(known ? null : 'loading');
+  const mounted = useMounted();
+
+  useEffect(() => {
+    if (known) return;
+    ApiService.instance
+      .getProduct(productId)
+      .catch((e: unknown) => {
+        console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      })
+      .then((product) => {
+        if (mounted.current) setFetched(product);
+      });
+  }, [known, productId, mounted]);
+
+  const product = known ?? (fetched === 'loading' ? null : fetched);
+  const routeKey = route.key;
+  useEffect(() => {
+    // The product in the parameters gives the page its title and later visits their record.
+    if (product && !given && routeKey && navigatorKey.isReady()) {
+      navigatorKey.dispatch({ ...CommonActions.setParams({ product }), source: routeKey });
+    }
+  }, [product, given, routeKey]);
+
+  if (product) return <ProductDetails product={product} />;
+  return (
+    <PageScaffold title={fetched === 'loading' ? '' : 'المنتج غير موجود'}>
+      {fetched === 'loading' ? (
+        <View style={styles.centerPad}>
+          <ActivityIndicator color={primaryColor} testID="product-loading" />
+        </View>
+      ) : (
+        <NotFoundView message="المنتج غير موجود" />
+      )}
+    </PageScaffold>
+  );
+}
+
+/** Gallery, prices, quantity, description, reviews and the add-to-cart bar. */
+function ProductDetails({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
+  // On a wide screen the gallery stands beside the details instead of above them.
+  const wide = isWide(useWindowDimensions().width);
   const insets = useSafeAreaInsets();
   const auth = useProvider(AuthProvider);
   const favorites = useProvider(FavoritesProvider);
@@ -263,7 +334,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const keyboardHeight = useKeyboardHeight(sheetOpen);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -289,17 +360,6 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
     void _loadReviews();
   }, [_loadReviews]);
 
-  useEffect(() => {
-    if (!sheetOpen) return;
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-      setKeyboardHeight(0);
-    };
-  }, [sheetOpen]);
-
   const images = productImages(product);
   const discounted = product.hasDiscount;
   const isFavorite = favorites.isFavorite(product.id);
@@ -322,8 +382,20 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
     }
   };
 
+  const onChat = () => {
+    if (!auth.isLoggedIn) {
+      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: warningOrange, durationMs: 4000 });
+      return;
+    }
+    pushPage('ChatScreen', {
+      productName: product.name,
+      productPrice: product.effectivePrice,
+      productImage: product.mainImage ? completeAddress(product.mainImage) : null,
+    });
+  };
+
   const onAddToCart = () => {
-    addToCartWithNotice(cart, settings, product, { quantity });
+    addToCartWithNotice(cart, settings, product, { quantity, position: 'top' });
   };
 
   const onSendReview = async () => {
@@ -382,7 +454,19 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
           {String(quantity)}
         </AppText>
         <Pressable
-          onPress={() => setQuantity((q) => q + 1)}
+          onPress={() => {
+            // The page stops at the stock instead of letting the order be refused for it.
+            if (quantity >= product.quantity) {
+              AppMessenger.showSnackBar({
+                message: product.quantity < 1 ? OUT_OF_STOCK_MESSAGE : stockLimitMessage(product.quantity),
+                kind: 'info',
+                durationMs: 2000,
+                position: 'top',
+              });
+            } else {
+              setQuantity(quantity + 1);
+            }
+          }}
           accessibilityRole="button"
           accessibilityLabel="زيادة الكمية"
           testID="quantity-plus"
@@ -463,14 +547,15 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
       <Button
         mode="contained"
         icon="cart-plus"
-        buttonColor={accentColor}
-        textColor="#FFFFFF"
+        buttonColor={product.quantity < 1 ? palette.grey : accentColor}
+        textColor={whiteColor}
         style={styles.addButton}
         contentStyle={styles.addButtonContent}
         labelStyle={styles.whiteLabel}
         onPress={onAddToCart}
+        testID="details-add"
       >
-        أضف للسلة
+        {product.quantity < 1 ? 'غير متوفر' : 'أضف للسلة'}
       </Button>
     </View>
   );
@@ -481,6 +566,13 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
         <CircleButton icon="arrow-right" color={primaryColor} label="رجوع" onPress={onBack} />
         <View style={styles.flex} />
         <CircleButton
+          icon="message-text-outline"
+          color={primaryColor}
+          label="اسأل عن المنتج"
+          testID="chat-button"
+          onPress={onChat}
+        />
+        <CircleButton
           icon={isFavorite ? 'heart' : 'heart-outline'}
           color={isFavorite ? errorColor : primaryColor}
           label={isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
@@ -489,16 +581,23 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
           onPress={() => void onFavorite()}
         />
       </View>
-      <ScrollView style={styles.flex} contentContainerStyle={styles.scrollContent}>
-        {_buildImageGallery(product, images, selectedImage, setSelectedImage)}
-        <View style={[styles.contentCard, { backgroundColor: theme.app.card.background }]}>
+      <ScrollView style={styles.flex} contentContainerStyle={[styles.scrollContent, wide && styles.wideRow]}>
+        {_buildImageGallery(product, images, selectedImage, setSelectedImage, wide)}
+        <View
+          style={[
+            styles.contentCard,
+            wide && styles.wideCard,
+            { backgroundColor: theme.app.card.background },
+          ]}
+          testID="product-details"
+        >
           <View style={styles.nameRow}>
             <AppText size={22} weight="700" color={theme.colors.onSurface} style={styles.flex}>
               {product.name}
             </AppText>
             <View style={styles.prices}>
               {discounted ? (
-                <AppText size={14} color="#9E9E9E" style={styles.struck}>
+                <AppText size={14} color={palette.grey} style={styles.struck}>
                   {Formatters.formatPrice(product.price)}
                 </AppText>
               ) : null}
@@ -509,12 +608,12 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
           </View>
           {product.freeDelivery ? (
             <View style={styles.freeDelivery}>
-              <MaterialCommunityIcons name="truck-fast" size={26} color="#FFFFFF" />
+              <MaterialCommunityIcons name="truck-fast" size={26} color={whiteColor} />
               <View style={styles.flex}>
-                <AppText size={15} weight="700" color="#FFFFFF">
+                <AppText size={15} weight="700" color={whiteColor}>
                   🎉 توصيل مجاني!
                 </AppText>
-                <AppText size={12} color="#FFFFFF">
+                <AppText size={12} color={whiteColor}>
                   هذا المنتج يصلك مجاناً دون رسوم شحن
                 </AppText>
               </View>
@@ -587,7 +686,7 @@ export function ProductDetailsScreen({ route }: { route: { params: { product: Pr
           <Button
             mode="contained"
             buttonColor={accentColor}
-            textColor="#FFFFFF"
+            textColor={whiteColor}
             style={styles.sendButton}
             contentStyle={styles.addButtonContent}
             labelStyle={styles.whiteLabel}
@@ -629,6 +728,11 @@ const styles = StyleSheet.create({
   },
   scrollContent: { flexGrow: 1 },
   gallery: { paddingHorizontal: 16, paddingBottom: 16 },
+  wideRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
+  wideGallery: { width: '45%', maxWidth: 560, paddingHorizontal: 0 },
+  wideMainPicture: { height: 420 },
+  // Takes what the gallery leaves, and no more: long text wraps instead of widening the card.
+  wideCard: { flex: 1, flexBasis: 0, minWidth: 0, borderRadius: 30, alignSelf: 'stretch' },
   mainPicture: {
     height: 280,
     borderRadius: 18,

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { shareLinks } from '../../navigation/links';
+
 import { Province } from '../../models/province';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen, settle } from '../../testing/render';
@@ -131,7 +133,10 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByText('مشاركة'));
     await waitFor(() =>
       expect(ports.share.shared).toEqual([
-        { text: 'استخدم رمز الإحالة الخاص بي: SARA2025 للحصول على خصم!', title: 'رمز الإحالة' },
+        {
+          text: `استخدم رمز الإحالة الخاص بي: SARA2025 للحصول على خصم!\n${shareLinks.referral('SARA2025')}`,
+          title: 'رمز الإحالة',
+        },
       ]),
     );
   });

@@ -21,6 +21,7 @@ import {
 import type { Customer } from '../../models/customer';
 import { pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
+import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -199,7 +200,10 @@ export function ProfileScreen() {
   };
 
   const _shareReferralCode = (code: string) => {
-    void share.shareText(`استخدم رمز الإحالة الخاص بي: ${code} للحصول على خصم!`, 'رمز الإحالة');
+    void share.shareText(
+      withLink(`استخدم رمز الإحالة الخاص بي: ${code} للحصول على خصم!`, shareLinks.referral(code)),
+      'رمز الإحالة',
+    );
   };
 
   const _showLogoutDialog = async () => {

@@ -14,7 +14,7 @@ import {
   whiteColor,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
-import { rtlSwitchStyle } from '../../platform/rtl';
+import { rtlSwitchProps, rtlSwitchStyle } from '../../platform/rtl';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -240,7 +240,7 @@ function _buildSwitchTile({
           {subtitle}
         </AppText>
       </View>
-      <View style={styles.switchBox}>
+      <View style={styles.switchBox} {...rtlSwitchProps}>
         <Switch
           accessibilityLabel={title}
           value={value}

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { shareLinks } from '../../navigation/links';
+
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { ApiService, type ResultMap } from '../../services/api_service';
@@ -60,9 +62,23 @@ describe('MyReferralsScreen', () => {
     fireEvent.press(screen.getByText('مشاركة'));
     await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
     expect(env.ports.share.shared[0]).toEqual({
-      text: 'استخدم رمز الإحالة الخاص بي: ZEL7 للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁',
+      text: `استخدم رمز الإحالة الخاص بي: ZEL7 للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁\n${shareLinks.referral('ZEL7')}`,
       title: undefined,
     });
+  });
+
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['copied', 'تم نسخ رمز الإحالة'],
+    ['failed', 'تعذّرت المشاركة'],
+  ] as const)('after a share that was %s it says %p', async (outcome, message) => {
+    await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as ResultMap);
+    env.ports.share.outcome = outcome;
+    fireEvent.press(await screen.findByText('مشاركة'));
+    await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
+    await act(async () => undefined);
+    expect(AppMessenger.current.snack?.message ?? null).toBe(message);
   });
 
   it('does nothing with an empty code', async () => {

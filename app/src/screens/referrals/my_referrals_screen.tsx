@@ -16,6 +16,7 @@ import {
   whiteColor,
 } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
+import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -114,9 +115,15 @@ export function MyReferralsScreen() {
 
   const _shareCode = async () => {
     if (code === '') return;
-    await share.shareText(
-      `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+    const outcome = await share.shareText(
+      withLink(
+        `استخدم رمز الإحالة الخاص بي: ${code} للتسجيل في التطبيق والحصول على مزايا خاصة! 🎁`,
+        shareLinks.referral(code),
+      ),
     );
+    // Without a share sheet the text was copied instead; the shopper should know where it went.
+    if (outcome === 'copied') AppMessenger.success('تم نسخ رمز الإحالة');
+    else if (outcome === 'failed') AppMessenger.error('تعذّرت المشاركة');
   };
 
   const onRefresh = async () => {

@@ -5,7 +5,7 @@ import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import { ApiService, failure, type ResultMap } from '../../services/api_service';
 import { renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -114,6 +114,26 @@ describe('WalletScreen overview', () => {
     expect(screen.getByRole('button', { name: 'تحويل النقاط إلى رصيد' })).toBeDisabled();
   });
 
+  it('shows a retry instead of zeros when the backend is unreachable, and keeps figures it had', async () => {
+    const unreachable = async () => failure(new TypeError('Failed to fetch'));
+    api.info.mockImplementationOnce(unreachable);
+    const registry = new ProviderRegistry();
+    registry.register(AuthProvider, await testSession());
+    registry.register(SettingsProvider, (await testSettings({})).settings);
+    renderScreen(<WalletScreen />, { registry });
+    expect(await screen.findByTestId('connection-state')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ في الاتصال')).toBeTruthy();
+    expect(screen.queryByText('0 نقطة')).toBeNull();
+    expect(screen.queryByText('🥉 برونزي')).toBeNull();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('450 نقطة')).toBeTruthy();
+    api.info.mockImplementationOnce(unreachable);
+    fireEvent.press(screen.getByRole('button', { name: 'تحديث' }));
+    await waitFor(() => expect(api.info).toHaveBeenCalledTimes(3));
+    expect(await screen.findByText('450 نقطة')).toBeTruthy();
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('12500 د.ع');
+  });
+
   it.each([
     [99, true],
     [100, false],
@@ -219,6 +239,16 @@ describe('WalletScreen convert dialog', () => {
     expect(await screen.findByText('تم تحويل النقاط')).toBeTruthy();
     await waitFor(() => expect(api.info).toHaveBeenCalledTimes(2));
     expect(screen.queryByLabelText('عدد النقاط للتحويل')).toBeNull();
+  });
+
+  it('takes Arabic-Indic digits on a numeric keyboard, and a focused prefilled figure is selected', async () => {
+    const field = await openDialog();
+    expect(field.props.inputMode).toBe('numeric');
+    expect(field.props.selectTextOnFocus).toBe(true);
+    fireEvent.changeText(field, '١٢٠');
+    expect(screen.getByLabelText('عدد النقاط للتحويل').props.value).toBe('120');
+    fireEvent.press(screen.getByText('تحويل'));
+    await waitFor(() => expect(api.convert).toHaveBeenCalledWith(7, 120));
   });
 
   it('shows the success wording when a refusal has no message', async () => {

@@ -30,10 +30,18 @@ import {
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import {
+  ApiService,
+  ConnectionError,
+  isConnectionFailure,
+  shopperErrorText,
+  type ResultMap,
+} from '../../services/api_service';
+import { typedAmount } from '../../utils/text';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
+import { ConnectionState } from '../../widgets/connection_state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -80,7 +88,8 @@ export function WalletScreen() {
 
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
-  const [summaryMap, setSummaryMap] = useState<JsonMap>({});
+  const [summaryMap, setSummaryMap] = useState<JsonMap | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [pointsHistory, setPointsHistory] = useState<JsonMap[]>([]);
   const [walletHistory, setWalletHistory] = useState<JsonMap[]>([]);
   const [dialog, setDialog] = useState<'convert' | 'withdraw' | null>(null);
@@ -105,13 +114,18 @@ export function WalletScreen() {
         api.getWalletHistory(customerId),
       ]);
       if (!mounted.current) return;
+      // An unreachable backend is not a zero balance: the last figures stay, or a retry shows.
+      if (isConnectionFailure(info)) throw new ConnectionError();
       setSummaryMap(info ?? {});
       setPointsHistory(points);
       setWalletHistory(wallet);
+      setLoadError(null);
       setLoading(false);
     } catch (e) {
       console.log(`❌ Error loading wallet: ${e instanceof Error ? e.message : String(e)}`);
-      if (mounted.current) setLoading(false);
+      if (!mounted.current) return;
+      setLoadError(shopperErrorText(e));
+      setLoading(false);
     }
   }, [customerId]);
 
@@ -119,7 +133,7 @@ export function WalletScreen() {
     void _loadData();
   }, [_loadData]);
 
-  const summary = readSummary(summaryMap);
+  const summary = readSummary(summaryMap ?? {});
   const canConvert = summary.points >= MIN_POINTS_TO_CONVERT;
   const canWithdraw = summary.wallet > 0;
 
@@ -174,6 +188,8 @@ export function WalletScreen() {
         <ActivityIndicator color={primaryColor} testID="wallet-loading" />
       </View>
     );
+  } else if (loadError !== null && summaryMap === null) {
+    body = <ConnectionState message={loadError} onRetry={() => void _loadData()} />;
   } else if (tab === 0) {
     body = (
       <ScrollView contentContainerStyle={styles.scroll} refreshControl={refresh}>
@@ -512,6 +528,8 @@ function WalletDialog({
   );
 }
 
+const INPUT_MODES = { 'number-pad': 'numeric', 'decimal-pad': 'decimal', default: 'text' } as const;
+
 /** A caption above an outlined input; the caption also names the input for assistive tech. */
 function LabelledField({
   label,
@@ -533,8 +551,11 @@ function LabelledField({
         mode="outlined"
         accessibilityLabel={label}
         keyboardType={keyboardType}
+        inputMode={INPUT_MODES[keyboardType]}
+        // A prefilled figure is replaced by what is typed, not appended to.
+        selectTextOnFocus={keyboardType !== 'default'}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={keyboardType === 'default' ? onChangeText : (text) => onChangeText(typedAmount(text))}
         style={styles.field}
       />
     </>

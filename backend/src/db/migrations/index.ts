@@ -2,6 +2,10 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.js';
 import * as m002 from './002_otp_proofs_order_keys.js';
 import * as m003 from './003_catalogue_search.js';
+import * as m004 from './004_chat.js';
+import * as m005 from './005_push.js';
+import * as m006 from './006_wave_shares.js';
+import * as m007 from './007_search_walk_indexes.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
 // working directory. Add a file "NNN_what.ts" next to these and one line here.
@@ -9,6 +13,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
   '002_otp_proofs_order_keys': m002,
   '003_catalogue_search': m003,
+  '004_chat': m004,
+  '005_push': m005,
+  '006_wave_shares': m006,
+  '007_search_walk_indexes': m007,
 };
 
 export function migrationProvider(extra: Record<string, Migration> = {}): MigrationProvider {

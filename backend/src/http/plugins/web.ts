@@ -75,12 +75,14 @@ async function isFileUnder(root: string, rel: string): Promise<boolean> {
  */
 export const APP_CSP = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  // The picture editor's canvas engine is WebAssembly; this allows compiling it, not JavaScript eval.
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  // The picture editor and voice notes read the picked or recorded file back through its blob: address.
+  connectSrc: ["'self'", 'blob:', 'data:'],
   workerSrc: ["'self'"],
   manifestSrc: ["'self'"],
   objectSrc: ["'none'"],

@@ -1,0 +1,4 @@
+/** Calls back when the device comes back online; returns the unsubscribe. Phones refresh by pulling. */
+export function onBackOnline(_callback: () => void): () => void {
+  return () => {};
+}

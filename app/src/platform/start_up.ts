@@ -1,0 +1,2 @@
+/** Start-up corrections a platform needs; phones need none. */
+export function quietKnownWarnings(): void {}

@@ -1,0 +1,270 @@
+import { Message, MessageType } from '../models/message';
+import type { AttachmentFile } from '../services/api_service';
+import { lastBackendId, MessageService, newClientKey } from '../services/message_service';
+import {
+  composeEnquiry,
+  deleteLocally,
+  editLocally,
+  mergeMessages,
+  replaceMessages,
+  textProblem,
+  toggleReaction,
+} from '../utils/chat_rules';
+import { accentColor, errorColor } from '../config/theme';
+import { AppMessenger } from '../widgets/app_messenger';
+import { ChangeNotifier } from './change_notifier';
+import { globalTimers, type Timers } from './provider_support';
+
+export const POLL_INTERVAL_MS = 3000;
+
+export interface ProductEnquiry {
+  productName: string;
+  productPrice: number | null;
+  productImage: string | null;
+}
+
+type Service = Pick<
+  typeof MessageService,
+  'getMessages' | 'pollNewMessages' | 'sendMessage' | 'uploadFile' | 'markAsRead'
+>;
+
+/**
+ * One open chat: the list (unique by id whatever order loads, polls and sends finish in), the
+ * 3-second poll, sends with their notices, and the local reply, edit, delete and reactions.
+ * Owned by the chat screen and disposed with it.
+ */
+export class ChatConversation extends ChangeNotifier {
+  private _messages: Message[] = [];
+  private _loading = false;
+  private _replyTarget: Message | null = null;
+  private _editingTarget: Message | null = null;
+  private _productCardShown: boolean;
+  private _timer: unknown = null;
+  private _closed = false;
+  /** Set by the screen: called after a load or poll that brought messages. */
+  onNewMessages: (() => void) | null = null;
+
+  constructor(
+    readonly product: ProductEnquiry | null = null,
+    private readonly _service: Service = MessageService,
+    private readonly _timers: Timers = globalTimers,
+  ) {
+    super();
+    this._productCardShown = product !== null;
+  }
+
+  get messages(): readonly Message[] {
+    return this._messages;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get replyTarget(): Message | null {
+    return this._replyTarget;
+  }
+  get editingTarget(): Message | null {
+    return this._editingTarget;
+  }
+  get productCardShown(): boolean {
+    return this._productCardShown && this.product !== null;
+  }
+
+  /** Loads and starts the poll. */
+  open(): void {
+    void this.load();
+    this._timer = this._timers.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
+  }
+
+  close(): void {
+    this._closed = true;
+    if (this._timer !== null) this._timers.clearInterval(this._timer);
+    this._timer = null;
+    this.dispose();
+  }
+
+  async load(): Promise<void> {
+    if (this._loading || this._closed) return;
+    this._loading = true;
+    try {
+      const loaded = await this._service.getMessages();
+      if (this._closed) return;
+      this._messages = replaceMessages(this._messages, loaded);
+      this._loading = false;
+      this.notifyListeners();
+      await this._service.markAsRead();
+      if (!this._closed) this.onNewMessages?.();
+    } catch {
+      if (!this._closed) {
+        this._loading = false;
+        this.notifyListeners();
+      }
+    } finally {
+      if (!this._closed) this._loading = false;
+    }
+  }
+
+  async poll(): Promise<void> {
+    if (this._closed) return;
+    if (this._messages.length === 0) return this.load();
+    const last = this._messages[this._messages.length - 1];
+    try {
+      const fresh = await this._service.pollNewMessages(last.timestamp, lastBackendId(this._messages));
+      if (this._closed || fresh.length === 0) return;
+      // A reload that finished meanwhile may hold these already: merging keeps ids unique.
+      const before = this._messages.length;
+      this._messages = mergeMessages(this._messages, fresh);
+      if (this._messages.length === before) return;
+      this.notifyListeners();
+      await this._service.markAsRead();
+      if (!this._closed) this.onNewMessages?.();
+    } catch {
+      // Silent: the next tick tries again.
+    }
+  }
+
+  setReplyTarget(m: Message | null): void {
+    this._replyTarget = m;
+    this.notifyListeners();
+  }
+
+  /** Starts an edit; returns the text to put into the field. */
+  startEdit(m: Message): string {
+    this._editingTarget = m;
+    this.notifyListeners();
+    return m.content;
+  }
+
+  cancelEdit(): void {
+    this._editingTarget = null;
+    this.notifyListeners();
+  }
+
+  hideProductCard(): void {
+    this._productCardShown = false;
+    this.notifyListeners();
+  }
+
+  deleteMessage(m: Message): void {
+    this._replace(m.id, deleteLocally);
+  }
+
+  react(m: Message, emoji: string): void {
+    this._replace(m.id, (x) => toggleReaction(x, emoji));
+  }
+
+  /** A place on the phone only; gone at the next full load. */
+  addLocation(now: Date = new Date()): void {
+    this._messages = [
+      ...this._messages,
+      new Message({
+        id: String(now.getTime()),
+        content: 'الموقع',
+        type: MessageType.location,
+        timestamp: now,
+        isFromMe: true,
+        latitude: 33.3152,
+        longitude: 44.3661,
+      }),
+    ];
+    this.notifyListeners();
+    this.onNewMessages?.();
+  }
+
+  private _replace(id: string, change: (m: Message) => Message): void {
+    this._messages = this._messages.map((m) => (m.id === id ? change(m) : m));
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends what was typed (or finishes an edit). `restore` puts a text back into the input field;
+   * the retry action of a failed send uses it and sends again under the same key.
+   */
+  async sendText(
+    typed: string,
+    restore: (text: string) => void,
+    retry?: { text: string; key: string },
+  ): Promise<void> {
+    const trimmed = typed.trim();
+    if (trimmed === '') return;
+    const problem = textProblem(trimmed);
+    if (problem) {
+      AppMessenger.showSnackBar({ message: problem, kind: 'error', durationMs: 4000 });
+      return;
+    }
+    if (this._editingTarget) {
+      const id = this._editingTarget.id;
+      this._editingTarget = null;
+      this._replace(id, (m) => editLocally(m, trimmed));
+      return;
+    }
+    let text = trimmed;
+    if (!retry && this.productCardShown && this.product) {
+      text = composeEnquiry(trimmed, this.product.productName, this.product.productPrice);
+      this._productCardShown = false;
+      this.notifyListeners();
+    }
+    // The same words sent again from the retry action keep their key: if the first try did reach
+    // the backend, the retry answers with that message instead of storing a second one.
+    const key = retry && retry.text === text ? retry.key : newClientKey();
+    AppMessenger.showSnackBar({ message: 'جاري إرسال الرسالة...', durationMs: 1000 });
+    const ok = await this._service.sendMessage(text, this._replyTarget?.id ?? null, key);
+    this._replyTarget = null;
+    if (this._closed) return;
+    this.notifyListeners();
+    if (ok) {
+      await this.load();
+      if (this._closed) return;
+      AppMessenger.showSnackBar({
+        message: 'تم إرسال الرسالة بنجاح ✓',
+        color: accentColor,
+        durationMs: 1000,
+      });
+    } else {
+      AppMessenger.showSnackBar({
+        message: 'فشل إرسال الرسالة. يرجى المحاولة مرة أخرى',
+        color: errorColor,
+        durationMs: Number.POSITIVE_INFINITY,
+        action: {
+          label: 'إعادة المحاولة',
+          // After the bar's own dismissal, which would otherwise hide the next notice.
+          onPress: () =>
+            void Promise.resolve().then(() => {
+              restore(text);
+              return this.sendText(text, restore, { text, key });
+            }),
+        },
+      });
+    }
+  }
+
+  /** Uploads a picture or a voice note with its notices. True when it was sent. */
+  async sendFile(
+    file: AttachmentFile,
+    kind: 'image' | 'audio',
+    caption: string | null = null,
+  ): Promise<boolean> {
+    const texts =
+      kind === 'image'
+        ? ['جاري رفع الصورة...', 'تم إرسال الصورة بنجاح ✓', 'فشل رفع الصورة. يرجى المحاولة مرة أخرى']
+        : [
+            'جاري رفع الرسالة الصوتية...',
+            'تم إرسال الرسالة الصوتية بنجاح ✓',
+            'فشل رفع الرسالة الصوتية. يرجى المحاولة مرة أخرى',
+          ];
+    AppMessenger.showSnackBar({ message: texts[0], durationMs: 2000 });
+    const ok = await this._service.uploadFile(file, kind, this._replyTarget?.id ?? null, {
+      caption: caption && caption !== '' ? caption : null,
+    });
+    if (this._closed) return ok;
+    if (ok) {
+      this._replyTarget = null;
+      this.notifyListeners();
+      await this.load();
+      if (this._closed) return ok;
+      AppMessenger.showSnackBar({ message: texts[1], color: accentColor, durationMs: 1000 });
+    } else {
+      AppMessenger.showSnackBar({ message: texts[2], color: errorColor, durationMs: 4000 });
+    }
+    return ok;
+  }
+}

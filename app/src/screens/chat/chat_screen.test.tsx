@@ -1,0 +1,94 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { ResultMap } from '../../services/api_service';
+import { MessageService } from '../../services/message_service';
+import { customerJson } from '../../testing/customers';
+import { renderScreen } from '../../testing/render';
+import { screenTestPorts } from '../../testing/screen_ports';
+import { ChatScreen } from './chat_screen';
+
+const staff = (id: number, extra: ResultMap = {}) => ({
+  id,
+  content: `من الإدارة ${id}`,
+  is_from_customer: 0,
+  created_at: new Date().toISOString(),
+  ...extra,
+});
+const mine = (id: number, extra: ResultMap = {}) => ({
+  ...staff(id),
+  content: `مني ${id}`,
+  is_from_customer: 1,
+  ...extra,
+});
+
+/** The backend double: the conversation it holds, and every send it was given. */
+function backend(conversation: ResultMap[]) {
+  const sent: ResultMap[] = [];
+  MessageService.setDeps({
+    customerId: () => customerJson().id,
+    sleep: async () => {},
+    log: () => {},
+    api: {
+      exchange: async (_path: string, request: { json?: ResultMap; query?: ResultMap }) => {
+        if (request.json?.action === 'send_message') {
+          sent.push(request.json);
+          conversation.push(mine(100 + sent.length, { content: request.json.content }));
+          return { status: 200, body: { success: true } };
+        }
+        if (request.query?.action === 'get_messages')
+          return { status: 200, body: { success: true, data: conversation } };
+        return { status: 200, body: { success: true } };
+      },
+    } as never,
+  });
+  return sent;
+}
+
+screenTestPorts({ dispose: () => MessageService.setDeps(null) });
+
+describe('ChatScreen', () => {
+  it('shows the conversation and offers, per message, only the entries that apply', async () => {
+    backend([
+      staff(1),
+      staff(2, { message_type: 'image', file_url: 'uploads/chat/a.png', content: 'صورة' }),
+      mine(3),
+    ]);
+    renderScreen(<ChatScreen />);
+    await screen.findByText('مني 3');
+    const cases: [string, string[]][] = [
+      ['من الإدارة 1', ['نسخ', 'رد']],
+      ['مني 3', ['نسخ', 'رد', 'تعديل', 'حذف']],
+    ];
+    for (const [text, entries] of cases) {
+      fireEvent(screen.getByText(text), 'longPress');
+      for (const e of ['نسخ', 'رد', 'تعديل', 'حذف']) {
+        expect(!!screen.queryByLabelText(e)).toBe(entries.includes(e));
+      }
+      fireEvent.press(screen.getByLabelText('رد'));
+      await screen.findByText(text.startsWith('مني') ? 'الرد على نفسك' : 'الرد على الإدارة');
+    }
+  });
+
+  it('opened for a product: the card and the prompt are ready, and the send carries the product lines', async () => {
+    const sent = backend([]);
+    renderScreen(
+      <ChatScreen
+        route={{ params: { productName: 'ساعة ذكية', productPrice: 15000, productImage: null } }}
+      />,
+    );
+    expect(await screen.findByText('ساعة ذكية')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByLabelText('اكتب رسالة...').props.value).toBe(
+        'أريد معرفة تفاصيل أكثر حول هذا المنتج',
+      ),
+    );
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].content).toBe(
+      '🛍️ استفسار عن منتج\n📦 ساعة ذكية\n💰 السعر: 15000 د.ع\n\nأريد معرفة تفاصيل أكثر حول هذا المنتج',
+    );
+    await waitFor(() => expect(screen.queryByTestId('chat-product-card')).toBeNull());
+    expect(screen.getByTestId('chat-record')).toBeTruthy();
+  });
+});

@@ -1,0 +1,60 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+
+import { closePage } from '../../navigation/navigator';
+import type { ResultParams } from '../../navigation/page_params';
+import { AppMessenger } from '../../widgets/app_messenger';
+import { blackColor, whiteColor } from '../../config/theme';
+
+type EditorComponent = React.ComponentType<{ route?: { params?: ResultParams } }>;
+
+// The canvas engine's WebAssembly (several megabytes) is fetched only when the editor first opens.
+async function loadEditor(): Promise<EditorComponent> {
+  if (Platform.OS === 'web') {
+    // The web view registry is a side effect of this module; tree shaking drops it unless it is required.
+    require('@shopify/react-native-skia/lib/module/specs/NativeSkiaModule.web');
+    const { LoadSkiaWeb } = require('@shopify/react-native-skia/lib/module/web') as {
+      LoadSkiaWeb: (opts: { locateFile: (file: string) => string }) => Promise<void>;
+    };
+    const { Asset } = require('expo-asset') as typeof import('expo-asset');
+    const wasm = Asset.fromModule(require('canvaskit-wasm/bin/full/canvaskit.wasm')).uri;
+    await LoadSkiaWeb({ locateFile: () => wasm });
+  }
+  // Evaluated only now: the canvas module needs the engine in place when it first runs.
+  return (require('./image_editor_screen') as { ImageEditorScreen: EditorComponent }).ImageEditorScreen;
+}
+
+let loaded: Promise<EditorComponent> | null = null;
+
+/** Opens the picture editor once its canvas engine is ready. */
+export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
+  const [Editor, setEditor] = useState<EditorComponent | null>(null);
+  useEffect(() => {
+    let alive = true;
+    loaded ??= loadEditor();
+    loaded.then(
+      (C) => alive && setEditor(() => C),
+      (e) => {
+        loaded = null;
+        if (!alive) return;
+        closePage(props.route?.params);
+        AppMessenger.error('خطأ في تحرير الصورة: ' + String(e instanceof Error ? e.message : e));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [props.route?.params]);
+  if (!Editor) {
+    return (
+      <View style={styles.wait}>
+        <ActivityIndicator color={whiteColor} />
+      </View>
+    );
+  }
+  return <Editor {...props} />;
+}
+
+const styles = StyleSheet.create({
+  wait: { flex: 1, backgroundColor: blackColor, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,274 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { FAB, IconButton, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  accentColor,
+  type AppThemeData,
+  navColor,
+  palette,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
+import { pushForResult } from '../../navigation/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { complaintView, type ComplaintView } from '../../utils/complaint_rules';
+import type { JsonMap } from '../../utils/json_rules';
+import { AppText } from '../../widgets/app_text';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { PageScaffold } from '../../widgets/page_scaffold';
+
+function views(list: JsonMap[]): ComplaintView[] {
+  return list.map(complaintView);
+}
+
+function Pill({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: color + '1A' }]}>
+      <AppText size={12} weight="bold" color={color}>
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID="complaint-card">
+      <View style={styles.cardRow}>
+        <View style={[styles.typeIcon, { backgroundColor: v.typeColor + '1A' }]}>
+          <MaterialCommunityIcons
+            name={v.isComplaint ? 'alert-circle-outline' : 'lightbulb-on-outline'}
+            size={24}
+            color={v.typeColor}
+          />
+        </View>
+        <View style={styles.flex}>
+          <View style={styles.between}>
+            <AppText size={13} weight="bold" color={v.typeColor}>
+              {v.typeLabel}
+            </AppText>
+            <AppText size={12} weight="bold" color={v.statusColor} testID="complaint-status">
+              {v.statusLabel}
+            </AppText>
+          </View>
+          <AppText size={15} weight="bold" numberOfLines={1}>
+            {v.subject}
+          </AppText>
+          <AppText size={13} color={textSecondaryColor} numberOfLines={2}>
+            {v.message}
+          </AppText>
+          <View style={styles.between}>
+            <View style={styles.inline}>
+              <MaterialCommunityIcons name="clock-outline" size={14} color={textHintColor} />
+              <AppText size={12} color={textHintColor}>
+                {v.date}
+              </AppText>
+            </View>
+            {v.status === 'replied' ? (
+              <View style={styles.inline}>
+                <MaterialCommunityIcons name="reply" size={14} color={accentColor} />
+                <AppText size={12} color={accentColor}>
+                  يوجد رد
+                </AppText>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function Details({ v }: { v: ComplaintView }) {
+  return (
+    <ScrollView style={styles.details} testID="complaint-details">
+      <View style={styles.between}>
+        <View style={styles.inline}>
+          <MaterialCommunityIcons
+            name={v.isComplaint ? 'alert-circle-outline' : 'lightbulb-on-outline'}
+            size={22}
+            color={v.typeColor}
+          />
+          <AppText weight="bold" color={v.typeColor}>
+            {v.typeLabel}
+          </AppText>
+        </View>
+        <Pill label={v.statusLabel} color={v.statusColor} />
+      </View>
+      <AppText size={20} weight="bold" style={styles.gapTop}>
+        {v.subject}
+      </AppText>
+      <AppText size={12} color={textHintColor}>
+        {v.date}
+      </AppText>
+      <View style={styles.divider} />
+      <AppText size={15}>{v.message}</AppText>
+      {v.attachment !== '' ? (
+        <View style={styles.attachment}>
+          <MaterialCommunityIcons
+            name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
+            size={22}
+            color={primaryColor}
+          />
+          <AppText>عرض المرفق</AppText>
+        </View>
+      ) : null}
+      {v.reply !== '' ? (
+        <View style={styles.replyBox} testID="complaint-reply">
+          <View style={styles.inline}>
+            <MaterialCommunityIcons name="reply" size={18} color={accentColor} />
+            <AppText weight="bold" color={accentColor}>
+              رد الإدارة
+            </AppText>
+          </View>
+          <AppText style={styles.gapTop}>{v.reply}</AppText>
+          {v.repliedAt !== '' ? (
+            <AppText size={12} color={textSecondaryColor} style={styles.gapTop}>
+              {v.repliedAt}
+            </AppText>
+          ) : null}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** The customer's complaints and suggestions, with their status and the staff's replies. */
+export function ComplaintsScreen() {
+  const auth = useProvider(AuthProvider);
+  const theme = useTheme<AppThemeData>();
+  const insets = useSafeAreaInsets();
+  const [items, setItems] = useState<ComplaintView[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [open, setOpen] = useState<ComplaintView | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const customerId = auth.customer?.id ?? null;
+
+  const _loadComplaints = useCallback(async () => {
+    if (customerId === null) return;
+    setLoading(true);
+    let list: ComplaintView[] = [];
+    try {
+      list = views(await ApiService.instance.getMyComplaints(customerId));
+    } catch {
+      list = [];
+    }
+    if (!mounted.current) return;
+    setItems(list);
+    setLoading(false);
+  }, [customerId]);
+
+  useEffect(() => {
+    void _loadComplaints();
+  }, [_loadComplaints]);
+
+  const openForm = async () => {
+    await pushForResult('AddComplaintScreen');
+    if (mounted.current) void _loadComplaints();
+  };
+
+  return (
+    <PageScaffold
+      title="الشكاوي والمقترحات"
+      actions={
+        <IconButton
+          icon="refresh"
+          iconColor={theme.app.appBar.icon}
+          accessibilityLabel="تحديث"
+          onPress={() => void _loadComplaints()}
+        />
+      }
+    >
+      {loading ? (
+        <ActivityIndicator style={styles.flex} color={navColor} />
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(_, i) => String(i)}
+          contentContainerStyle={items.length === 0 ? styles.emptyHost : styles.listContent}
+          ItemSeparatorComponent={() => <View style={{ height: 12 }} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadComplaints()} />}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <MaterialCommunityIcons name="message-alert-outline" size={80} color={palette.outlineGrey} />
+              <AppText size={17} weight="bold" color={textSecondaryColor}>
+                لا توجد شكاوي أو مقترحات
+              </AppText>
+              <AppText size={13} color={textHintColor}>
+                اضغط + لإضافة شكوى أو مقترح
+              </AppText>
+            </View>
+          }
+          renderItem={({ item }) => <Card v={item} onPress={() => setOpen(item)} />}
+        />
+      )}
+      <FAB
+        icon="plus"
+        label="جديد"
+        color={whiteColor}
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        onPress={() => void openForm()}
+        accessibilityLabel="جديد"
+      />
+      <BottomSheet visible={open !== null} onDismiss={() => setOpen(null)}>
+        {open ? <Details v={open} /> : null}
+      </BottomSheet>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  listContent: { padding: 16, paddingBottom: 96 },
+  emptyHost: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  card: { backgroundColor: whiteColor, borderRadius: 14, padding: 14, elevation: 1 },
+  cardRow: { flexDirection: 'row', gap: 12 },
+  typeIcon: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  details: { maxHeight: 600 },
+  gapTop: { marginTop: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.outlineGrey, marginVertical: 12 },
+  attachment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: palette.outlineGrey,
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 12,
+  },
+  replyBox: {
+    marginTop: 16,
+    backgroundColor: palette.accentTintFaint,
+    borderRadius: 10,
+    padding: 12,
+    borderStartWidth: 4,
+    borderStartColor: accentColor,
+  },
+  fab: { position: 'absolute', end: 16, backgroundColor: navColor },
+});

@@ -1,0 +1,140 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import {
+  backgroundColor,
+  palette,
+  primaryColor,
+  textHintColor,
+  textSecondaryColor,
+  whiteColor,
+} from '../../config/theme';
+import type { AppNotification } from '../../models/app_notification';
+import { inboxLook, NotificationInbox } from '../../models/notification_inbox';
+import { _navigateToNotificationTarget } from '../../navigation/notification_tap';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useReadProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
+import { Formatters } from '../../utils/formatters';
+import { AppText } from '../../widgets/app_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/form_widgets';
+
+function useInbox(inbox: NotificationInbox): void {
+  useSyncExternalStore(
+    (onChange) => {
+      inbox.addListener(onChange);
+      return () => inbox.removeListener(onChange);
+    },
+    () => inbox.version,
+  );
+}
+
+function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void }) {
+  const look = inboxLook(entry.type);
+  const unread = !entry.isRead;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`notification-${entry.id}`}
+      accessibilityState={{ selected: unread }}
+      style={[styles.card, unread ? styles.unread : styles.read]}
+    >
+      <View style={[styles.iconBox, { backgroundColor: `${look.color}33` }]}>
+        <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
+      </View>
+      <View style={styles.texts}>
+        <View style={styles.titleRow}>
+          <AppText size={15} weight={unread ? 'bold' : 'normal'} color={primaryColor} style={styles.title}>
+            {entry.title}
+          </AppText>
+          {unread ? <View style={styles.dot} testID="notification-unread-dot" /> : null}
+        </View>
+        <AppText size={13} color={textSecondaryColor}>
+          {entry.message}
+        </AppText>
+        <AppText size={11} color={textHintColor} style={styles.date}>
+          {entry.createdAt ? Formatters.formatDateTime(entry.createdAt) : ''}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The customer's notifications, read and unread. */
+export function NotificationsScreen() {
+  const auth = useReadProvider(AuthProvider);
+  const mounted = useMounted();
+  const inbox = useMemo(
+    () => new NotificationInbox(ApiService.instance, () => auth.customer?.id ?? 0),
+    [auth],
+  );
+  useInbox(inbox);
+  useEffect(() => {
+    void inbox._loadNotifications();
+    return () => inbox.dispose();
+  }, [inbox]);
+
+  const open = async (entry: AppNotification) => {
+    await inbox.markTapped(entry);
+    if (mounted.current) await _navigateToNotificationTarget(entry);
+  };
+
+  const actions = inbox.hasUnread ? (
+    <Button textColor={primaryColor} onPress={() => void inbox._markAllAsRead()} testID="mark-all-read">
+      قراءة الكل
+    </Button>
+  ) : null;
+
+  return (
+    <PageScaffold title="الإشعارات" actions={actions}>
+      {inbox.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={primaryColor} testID="notifications-loading" />
+        </View>
+      ) : inbox.items.length === 0 ? (
+        <View style={styles.center}>
+          <MaterialCommunityIcons name="bell-outline" size={80} color={textHintColor} style={styles.faded} />
+          <AppText size={18} color={textSecondaryColor}>
+            لا توجد إشعارات
+          </AppText>
+          <AppText color={textHintColor} align="center">
+            ستصلك إشعارات عند إضافة منتجات أو عروض جديدة
+          </AppText>
+        </View>
+      ) : (
+        <FlatList
+          data={inbox.items}
+          keyExtractor={(n) => String(n.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <Entry entry={item} onPress={() => void open(item)} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void inbox._loadNotifications()}
+              colors={[primaryColor]}
+            />
+          }
+        />
+      )}
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8, backgroundColor },
+  faded: { opacity: 0.5 },
+  list: { padding: 16 },
+  card: { flexDirection: 'row', padding: 16, marginBottom: 12, borderRadius: 12, gap: 12 },
+  unread: { backgroundColor: palette.primaryTint, borderWidth: 1, borderColor: palette.primaryEdge },
+  read: { backgroundColor: whiteColor },
+  iconBox: { padding: 10, borderRadius: 10, alignSelf: 'flex-start' },
+  texts: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexShrink: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: primaryColor },
+  date: { marginTop: 8 },
+});

@@ -1,0 +1,142 @@
+import { MessageService } from './message_service';
+import type { ResultMap } from './api_service';
+
+type Request = {
+  method?: string;
+  query?: Record<string, string>;
+  json?: ResultMap;
+  multipart?: { fields: Record<string, string> };
+};
+type Call = { path: string; request: Request; timeoutMs?: number };
+
+/** A backend double: answers (or throws) in order and records every request. */
+function fakeApi(answers: (((c: Call) => { status: number; body: ResultMap }) | Error)[]) {
+  const calls: Call[] = [];
+  return {
+    calls,
+    exchange: async (path: string, request: Request, timeoutMs?: number) => {
+      const call = { path, request, timeoutMs };
+      calls.push(call);
+      const next = answers.shift();
+      if (!next) throw new Error('no more answers');
+      if (next instanceof Error) throw next;
+      return next(call);
+    },
+  };
+}
+
+const ok =
+  (body: ResultMap = { success: true }) =>
+  () => ({ status: 200, body });
+const refused = () => ({ status: 500, body: { success: false } });
+const msgJson = (id: number, at: string, extra: ResultMap = {}) => ({
+  id,
+  content: `m${id}`,
+  is_from_customer: 1,
+  created_at: at,
+  status: 'MessageStatus.sent',
+  ...extra,
+});
+
+afterEach(() => MessageService.setDeps(null));
+
+function use(api: ReturnType<typeof fakeApi>, customerId: number | null = 7) {
+  const sleeps: number[] = [];
+  MessageService.setDeps({
+    api: api as never,
+    customerId: () => customerId,
+    sleep: async (ms) => void sleeps.push(ms),
+    log: () => {},
+  });
+  return sleeps;
+}
+
+describe('MessageService', () => {
+  it('does nothing without a signed-in customer', async () => {
+    const api = fakeApi([]);
+    use(api, null);
+    expect(await MessageService.getMessages()).toEqual([]);
+    expect(await MessageService.pollNewMessages(new Date())).toEqual([]);
+    expect(await MessageService.getUnreadCount()).toBe(0);
+    expect(await MessageService.markAsRead()).toBe(false);
+    expect(await MessageService.sendMessage('x', null)).toBe(false);
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('polls only after the last id it holds and still filters by time', async () => {
+    const api = fakeApi([
+      ok({
+        success: true,
+        data: [msgJson(5, '2025-01-01T10:00:00+03:00'), msgJson(6, '2025-01-01T10:00:01+03:00')],
+      }),
+    ]);
+    use(api);
+    const since = new Date('2025-01-01T10:00:00+03:00');
+    const fresh = await MessageService.pollNewMessages(since, 4);
+    expect(fresh.map((m) => m.id)).toEqual(['6']);
+    expect(api.calls[0].request.query).toEqual({ action: 'get_messages', customer_id: '7', after_id: '4' });
+  });
+
+  it('a malformed message fails the whole read', async () => {
+    const api = fakeApi([ok({ success: true, data: [msgJson(1, 'not a date')] })]);
+    use(api);
+    expect(await MessageService.getMessages()).toEqual([]);
+  });
+
+  it.each([
+    [{ success: true, count: 3 }, 3],
+    [{ success: true }, 0],
+    [{ success: false, count: 3 }, 0],
+    [{ success: true, count: '3' }, 0],
+  ])('unread count from %j is %d', async (body, n) => {
+    use(fakeApi([ok(body as ResultMap)]));
+    expect(await MessageService.getUnreadCount()).toBe(n);
+  });
+
+  it('retries refusals at once and failures after 1 s then 2 s, all under one key', async () => {
+    const api = fakeApi([refused, refused, refused]);
+    const sleeps = use(api);
+    expect(await MessageService.sendMessage('مرحبا', null)).toBe(false);
+    expect(api.calls).toHaveLength(3);
+    expect(sleeps).toEqual([]);
+
+    const api2 = fakeApi([new Error('Request timeout'), new Error('Request timeout'), ok()]);
+    const sleeps2 = use(api2);
+    expect(await MessageService.sendMessage('مرحبا', '12', 'key-123456789')).toBe(true);
+    expect(sleeps2).toEqual([1000, 2000]);
+    const keys = api2.calls.map((c) => c.request.json?.client_key);
+    expect(new Set(keys)).toEqual(new Set(['key-123456789']));
+    expect(api2.calls[0].request.json).toMatchObject({
+      action: 'send_message',
+      customer_id: 7,
+      content: 'مرحبا',
+      is_from_customer: 1,
+      message_type: 'text',
+      reply_to_message_id: '12',
+    });
+    expect(api2.calls[0].timeoutMs).toBe(10_000);
+  });
+
+  it('stops retrying when the session is refused', async () => {
+    const api = fakeApi([() => ({ status: 401, body: { success: false, auth_required: true } })]);
+    use(api);
+    expect(await MessageService.sendMessage('x', null)).toBe(false);
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it('uploads send the caption only when there is one, and one key for every attempt', async () => {
+    const api = fakeApi([new Error('Upload timeout'), ok()]);
+    use(api);
+    expect(await MessageService.uploadFile('file:///v.aac', 'audio', null, { caption: '' })).toBe(true);
+    const [a, b] = api.calls.map((c) => c.request.multipart?.fields ?? {});
+    expect(a).toEqual({
+      action: 'upload_file',
+      customer_id: '7',
+      is_from_customer: '1',
+      message_type: 'audio',
+      client_key: a.client_key,
+    });
+    expect(b.client_key).toBe(a.client_key);
+    expect(api.calls[0].timeoutMs).toBe(30_000);
+  });
+});

@@ -1,0 +1,94 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { errorColor, primaryColor, whiteColor } from '../config/theme';
+import { pushForResult } from '../navigation/navigator';
+import { AuthProvider } from '../providers/auth_provider';
+import { useProvider } from '../providers/provider_scope';
+import { ApiService } from '../services/api_service';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { AppText } from './app_text';
+import { useMounted } from './form_widgets';
+
+/** What a header badge shows: nothing at 0, the count up to 9, then "9+". */
+export function badgeText(count: number): string {
+  if (count <= 0) return '';
+  return count >= 10 ? '9+' : String(count);
+}
+
+export function HeaderBadge({ count, testID }: { count: number; testID?: string }) {
+  const text = badgeText(count);
+  if (text === '') return null;
+  return (
+    <View style={styles.badge} testID={testID}>
+      <AppText size={10} weight="bold" color={whiteColor}>
+        {text}
+      </AppText>
+    </View>
+  );
+}
+
+/** The home header's bell: opens the inbox and shows the unread count. */
+export function NotificationBell() {
+  const auth = useProvider(AuthProvider);
+  const customerId = auth.customer?.id ?? 0;
+  const [unread, setUnread] = useState(0);
+  const mounted = useMounted();
+
+  const _loadUnreadCount = useCallback(async () => {
+    try {
+      const n = await ApiService.instance.getUnreadNotificationsCount(customerId);
+      if (mounted.current) setUnread(n);
+    } catch (e) {
+      console.log(`❌ unread notifications: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, [customerId, mounted]);
+
+  useEffect(() => {
+    void _loadUnreadCount();
+    // A push that arrives while the app is open is usually a new inbox entry too.
+    return FirebaseMessagingService.instance.addMessageListener(() => void _loadUnreadCount());
+  }, [_loadUnreadCount]);
+
+  const open = async () => {
+    await pushForResult('NotificationsScreen');
+    await _loadUnreadCount();
+  };
+
+  return (
+    <Pressable
+      onPress={() => void open()}
+      accessibilityRole="button"
+      accessibilityLabel="الإشعارات"
+      testID="home-notifications"
+      style={styles.button}
+    >
+      <MaterialCommunityIcons name="bell-outline" size={24} color={primaryColor} />
+      <HeaderBadge count={unread} testID="home-notifications-badge" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: whiteColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    minWidth: 18,
+    minHeight: 18,
+    borderRadius: 9,
+    paddingHorizontal: 3,
+    backgroundColor: errorColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,166 @@
+// Video feed benchmark: time from moving to the next video to its first played frame, with the
+// cache-ahead filling the browser's Cache Storage (warm) versus every video streamed from its address
+// (cold, Cache Storage taken away), on a throttled 4G network (Chromium's DevTools protocol).
+//
+// Each is measured twice: a viewer who watches each video for a second before moving on, and one who
+// flicks on as soon as a video shows.
+//
+//   node bench/video/run.mjs [--moves 20]
+//   WEB_DIST=/path/to/export reuses an export instead of making one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { copyRows, exportWeb, median, startBackend } from '../stack.mjs';
+const args = process.argv.slice(2);
+const moves = Number(args[args.indexOf('--moves') + 1]) || 20;
+const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+
+// Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const FOUR_G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+function log(...a) {
+  console.error('[video]', ...a);
+}
+
+/**
+ * Copies the demo videos until the feed holds `count`; each copy gets its own address (a query), so
+ * every move meets a video that neither the page nor the browser has fetched yet.
+ */
+function growFeed(dataDir, count) {
+  copyRows(dataDir, {
+    table: 'wave_videos',
+    where: 'status = 1',
+    order: 'sort_order, id DESC',
+    count,
+    alter: {
+      video_url: { sql: "video_url || '?copy=' || ?", arg: (i) => String(i + 1) },
+      sort_order: { sql: 'sort_order + ?', arg: (i) => 1000 + i },
+    },
+  });
+}
+
+/** Scrolls to page `index` and resolves with the ms until its video shows a played frame. */
+async function moveAndTime(page, index) {
+  return page.evaluate(
+    (i) =>
+      new Promise((resolve, reject) => {
+        const pager = document.querySelector('[data-testid="wave-pager"]');
+        const start = performance.now();
+        pager.scrollTop = pager.clientHeight * i;
+        const deadline = start + 60_000;
+        const poll = () => {
+          const pages = Array.from(document.querySelectorAll('[data-testid^="wave-page-"]'));
+          const target = pages.find((p) => {
+            const r = p.getBoundingClientRect();
+            return Math.abs(r.top - pager.getBoundingClientRect().top) < 2;
+          });
+          const v = target?.querySelector('video');
+          if (v && !v.paused && v.currentTime > 0 && v.readyState >= 2) {
+            resolve(performance.now() - start);
+            return;
+          }
+          if (performance.now() > deadline) reject(new Error(`page ${i} never played`));
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    index,
+  );
+}
+
+async function cachedCount(page) {
+  return page.evaluate(async () => {
+    if (typeof caches === 'undefined') return 0;
+    const c = await caches.open('zelvo-media-v1');
+    return (await c.keys()).length;
+  });
+}
+
+async function session(browser, baseUrl, warm, dwell) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-IQ',
+  });
+  const page = await context.newPage();
+  if (!warm) {
+    // No Cache Storage: the file cache fails and every player streams its address.
+    await page.addInitScript(() => Object.defineProperty(window, 'caches', { value: undefined }));
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FOUR_G);
+  await page.goto(baseUrl + '/');
+  await page.getByRole('tab', { name: 'ويف' }).waitFor({ timeout: 120_000 });
+  await page.getByRole('tab', { name: 'ويف' }).click();
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('[data-testid^="wave-page-"] video');
+      return v && !v.paused && v.currentTime > 0;
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  const times = [];
+  for (let i = 1; i <= moves; i++) {
+    // The viewer watches each video for `dwell` ms; with the cache-ahead on, a viewer who lingers
+    // also finds the next file stored (waited for, up to a minute).
+    if (dwell > 0) await page.waitForTimeout(dwell);
+    if (warm && dwell > 0) {
+      const deadline = Date.now() + 60_000;
+      while ((await cachedCount(page)) < i + 1 && Date.now() < deadline) await page.waitForTimeout(100);
+    }
+    const ms = await moveAndTime(page, i);
+    times.push(ms);
+    log(`${warm ? 'warm' : 'cold'} dwell ${dwell} move ${i}: first frame after ${Math.round(ms)} ms`);
+  }
+  await context.close();
+  return times;
+}
+
+async function main() {
+  const web = exportWeb('video', log);
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-video-data-'));
+  let backend = await startBackend(web.dir, dataDir);
+  await backend.stop();
+  growFeed(dataDir, moves + 4);
+  backend = await startBackend(web.dir, dataDir);
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'],
+  });
+  try {
+    const rows = [];
+    for (const dwell of [1000, 0]) {
+      const cold = median(await session(browser, backend.baseUrl, false, dwell));
+      const warm = median(await session(browser, backend.baseUrl, true, dwell));
+      rows.push([dwell, warm, cold]);
+    }
+    for (const [dwell, warm, cold] of rows) {
+      const what = dwell > 0 ? `watching ${dwell} ms` : 'flicking straight on';
+      console.log(
+        `first frame after a move, ${what}, median of ${moves} (ms): warm ${Math.round(warm)}, cold ${Math.round(cold)}, warm/cold ${(warm / cold).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (web.temp) rmSync(web.dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
