@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -13,19 +13,17 @@ import {
   submitLogin,
   typeCode,
 } from './account_steps';
-import { openBrowser, screenshot, startStack, textAlignOf, type BrowserSession, type Stack } from './harness';
+import { openBrowser, screenshot, stackForFile, textAlignOf, type BrowserSession } from './harness';
 
-let stack: Stack;
+const stack = stackForFile(setUp);
 let session: BrowserSession;
 
-before(async () => {
-  stack = await startStack();
+async function setUp(): Promise<void> {
   session = await openBrowser();
-});
+}
 
 after(async () => {
   await session?.close();
-  await stack?.stop();
 });
 
 const newPhone = '07801112233';

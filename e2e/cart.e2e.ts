@@ -1,6 +1,6 @@
 // The product page, the picture viewer, favourites and the cart in a real browser against the demo store.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -12,22 +12,13 @@ import {
   realErrors,
   screenshot,
   shown,
-  startStack,
+  stackForFile,
   testId,
   textAlignOf,
-  type Stack,
   until,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 interface Row {
   id: number | string;

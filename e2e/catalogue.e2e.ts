@@ -2,30 +2,13 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  distDir,
-  listOf,
-  openBrowser,
-  realErrors,
-  screenshot,
-  startStack,
-  textAlignOf,
-  type Stack,
-} from './harness';
+import { distDir, listOf, openBrowser, realErrors, screenshot, stackForFile, textAlignOf } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 interface Row {
   id: number | string;

@@ -2,7 +2,7 @@
 // home badge, product enquiries, pictures, voice notes, and a retried send stored once.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -16,23 +16,17 @@ import {
   root,
   screenshot,
   shown,
-  startStack,
+  stackForFile,
   testId,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
+const stack = stackForFile(setUp);
 let customerId: number;
 
-before(async () => {
-  stack = await startStack();
+async function setUp(): Promise<void> {
   const r = await stack.admin(`/customers?phone=${demoCustomer.phone}`);
   customerId = r.data[0].id;
-});
-
-after(async () => {
-  await stack?.stop();
-});
+}
 
 interface Row {
   id: number;

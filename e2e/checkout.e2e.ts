@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
-import {
-  demoCustomer,
-  openBrowser,
-  screenshot,
-  startStack,
-  type BrowserSession,
-  type Stack,
-  until,
-} from './harness';
+import { demoCustomer, openBrowser, screenshot, stackForFile, type BrowserSession, until } from './harness';
 
-let stack: Stack;
+const stack = stackForFile(setUp);
 let session: BrowserSession;
 let demoId = 0;
 
@@ -66,8 +58,7 @@ async function openCheckout(page: Page) {
   await page.getByText('معلومات التوصيل').waitFor();
 }
 
-before(async () => {
-  stack = await startStack();
+async function setUp(): Promise<void> {
   session = await openBrowser();
   const products = await get('products.php', { action: 'list', page: '1', status: 'active', featured: '1' });
   featured = (products.data as P[]).filter(
@@ -77,11 +68,10 @@ before(async () => {
   const provinces = await get('settings.php', { action: 'get_provinces' });
   baghdadShipping = Number(provinces.data.find((p: { name: string }) => p.name === 'بغداد').shipping_cost);
   demoId = (await stack.admin(`/customers?phone=${demoCustomer.phone}`)).data[0].id;
-});
+}
 
 after(async () => {
   await session?.close();
-  await stack?.stop();
 });
 
 const appErrors = () =>

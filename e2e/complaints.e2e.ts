@@ -1,7 +1,7 @@
 // Complaints and suggestions in a real browser: one with a picture, one without, and the staff's reply.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -14,19 +14,10 @@ import {
   root,
   screenshot,
   shown,
-  startStack,
-  type Stack,
+  stackForFile,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 const PICTURE = join(root, 'backend', 'assets', 'products', 'p01_2.png');
 

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
@@ -53,6 +54,25 @@ function waitExit(child: ChildProcess): Promise<void> {
  * Journey files run side by side: a free port can be taken by another file's backend between the
  * probe and the listen, so a start that lost that race is tried again on a new port.
  */
+/**
+ * One backend for a journey file: started before its first test and stopped after its last; `setUp`
+ * runs once it is up (node:test may run a file's top-level hooks side by side, so it cannot be a
+ * hook of its own). The object is filled in once the backend is up, so tests use it directly.
+ */
+export function stackForFile(setUp?: () => Promise<void>): Stack {
+  const stack = {} as Stack;
+  let started = false;
+  before(async () => {
+    Object.assign(stack, await startStack());
+    started = true;
+    await setUp?.();
+  });
+  after(async () => {
+    if (started) await stack.stop();
+  });
+  return stack;
+}
+
 export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
   for (let attempt = 1; ; attempt++) {
     try {

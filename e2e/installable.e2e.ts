@@ -1,18 +1,10 @@
 // The web app as an installed app: its manifest, and a second start with the store out of reach.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, realErrors, screenshot, shown, startStack, testId, type Stack } from './harness';
+import { openBrowser, realErrors, screenshot, shown, stackForFile, testId } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {

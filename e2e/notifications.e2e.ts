@@ -1,7 +1,7 @@
 // Notifications in a real browser: pushes to the open page, to the service worker of a closed one,
 // the inbox and the bell, the settings switches, and the cart and order notices.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 
@@ -12,21 +12,12 @@ import {
   openBrowser,
   screenshot,
   shown,
-  startStack,
+  stackForFile,
   testId,
   type BrowserSession,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 // Every notice the page shows is kept, so the journey can read and click it like a person would.
 // A string: the test runner's compiled functions carry helpers the page does not have.

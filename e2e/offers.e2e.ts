@@ -1,31 +1,14 @@
 // Offers and news in a real browser against the demo store: the tabs, the audio player, the product
 // button and links.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { openApp, openTab } from './account_steps';
-import {
-  listOf,
-  openBrowser,
-  realErrors,
-  screenshot,
-  shown,
-  startStack,
-  testId,
-  type Stack,
-} from './harness';
+import { listOf, openBrowser, realErrors, screenshot, shown, stackForFile, testId } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 interface OfferRow {
   title: string;

@@ -1,7 +1,7 @@
 // What a right-to-left shopper sees on a phone-sized Chromium: banners, the tab bar, mixed-direction
 // text, touch targets, and the store going away and coming back.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -12,21 +12,12 @@ import {
   realErrors,
   screenshot,
   shown,
-  startStack,
+  stackForFile,
   testId,
-  type Stack,
   until,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 type Box = { left: number; right: number; width: number; height: number };
 

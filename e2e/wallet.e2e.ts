@@ -1,7 +1,7 @@
 // Wallet, settings, referrals, coupons, account deletion and the information pages, in a real browser
 // against the demo store.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -11,26 +11,20 @@ import {
   openBrowser,
   screenshot,
   shown,
-  startStack,
+  stackForFile,
   testId,
   textAlignOf,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
+const stack = stackForFile(setUp);
 let demo: { data: Record<string, unknown>; token: string };
 
-before(async () => {
-  stack = await startStack();
+async function setUp(): Promise<void> {
   // One sign-in for the whole file: the backend limits sign-ins per phone.
   const r = await stack.api('customers.php', { action: 'login', ...demoCustomer });
   assert.equal(r.success, true, `demo sign-in: ${r.message}`);
   demo = { data: r.data, token: r.token };
-});
-
-after(async () => {
-  await stack?.stop();
-});
+}
 
 async function text(page: Page, id: string): Promise<string> {
   return ((await testId(page, id).textContent()) ?? '').trim();

@@ -1,31 +1,14 @@
 // The video feed in a real browser against the demo store: playback follows the visible page and tab,
 // likes survive a reload, and the feed's product reaches the cart.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
-import {
-  demoCustomer,
-  listOf,
-  openBrowser,
-  realErrors,
-  screenshot,
-  startStack,
-  testId,
-  type Stack,
-} from './harness';
+import { demoCustomer, listOf, openBrowser, realErrors, screenshot, stackForFile, testId } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 interface VideoRow {
   id: number;

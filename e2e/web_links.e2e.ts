@@ -1,6 +1,6 @@
 // Addresses, browser history, deep links and wide screens in a real browser.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -11,13 +11,12 @@ import {
   openBrowser,
   realErrors,
   screenshot,
-  startStack,
+  stackForFile,
   testId,
   until,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
+const stack = stackForFile();
 
 interface Row {
   id: number;
@@ -27,14 +26,6 @@ interface Row {
 }
 
 const fmt = (n: number) => `${Math.round(n).toLocaleString('en-US')} د.ع`;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
 
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
