@@ -160,3 +160,35 @@ test("the feed's product goes to the cart; leaving the tab stops playback and co
     await s.close();
   }
 });
+
+test("a shared video's link opens the feed at that video, playing, with its address kept", async () => {
+  const all = await videos();
+  const shared = all[all.length - 1];
+  assert.ok(all.length >= 3, 'the demo feed has several videos');
+  const s = await openBrowser();
+  const { page } = s;
+  try {
+    await page.goto(`${stack.baseUrl}/wave?video=${shared.id}`);
+    await waitPlaying(page, shared.id);
+    // It is the page in view, not merely mounted further down the reel.
+    const inView = await page.evaluate((id) => {
+      const pager = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="wave-pager"]')).find(
+        (e) => e.offsetParent !== null,
+      )!;
+      const box = document.querySelector(`[data-testid="wave-page-${id}"]`)!.getBoundingClientRect();
+      return Math.abs(box.top - pager.getBoundingClientRect().top) < 2;
+    }, shared.id);
+    assert.equal(inView, true, 'the shared video fills the pager');
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, `/wave?video=${shared.id}`);
+    await screenshot(page, 'wave-shared-link');
+
+    // Back to home: the video stays with the video tab's address only.
+    await openTab(page, 'الرئيسية');
+    await page.waitForURL((u) => u.pathname === '/');
+    await openTab(page, 'ويف');
+    await page.waitForURL((u) => u.pathname === '/wave' && u.search === '');
+    assert.deepEqual(realErrors(s.consoleErrors), []);
+  } finally {
+    await s.close();
+  }
+});

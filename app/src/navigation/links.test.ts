@@ -19,6 +19,8 @@ describe('addresses', () => {
     ['/categories', { name: 'MainScreen', params: { tab: 'categories' } }, '/categories'],
     ['/cart', { name: 'MainScreen', params: { tab: 'cart' } }, '/cart'],
     ['/wave/', { name: 'MainScreen', params: { tab: 'wave' } }, '/wave'],
+    ['/wave?video=4', { name: 'MainScreen', params: { tab: 'wave', video: 4 } }, '/wave?video=4'],
+    ['/wave?video=x', { name: 'MainScreen', params: { tab: 'wave' } }, '/wave'],
     ['/more', { name: 'MainScreen', params: { tab: 'more' } }, '/more'],
     ['/product/12', { name: 'ProductDetailsScreen', params: { productId: 12 } }, '/product/12'],
     [
@@ -163,7 +165,10 @@ describe('document titles', () => {
 describe('shared links', () => {
   it('open the product, the video and the registration with the code', () => {
     expect(shareLinks.product(12)).toMatch(/^https?:\/\/[^/]+\/product\/12$/);
-    expect(shareLinks.video(4)).toMatch(/\/wave\?video=4$/);
+    expect(routeForPath(shareLinks.video(4).replace(/^https?:\/\/[^/]+/, ''))).toEqual({
+      name: 'MainScreen',
+      params: { tab: 'wave', video: 4 },
+    });
     const referral = shareLinks.referral('AHMED 2025&x');
     const path = referral.replace(/^https?:\/\/[^/]+/, '');
     expect(routeForPath(path)).toEqual({ name: 'RegisterScreen', params: { referralCode: 'AHMED 2025&x' } });

@@ -102,7 +102,17 @@ export const linkTable: LinkRow[] = [
   }),
   tabRow('categories'),
   tabRow('cart'),
-  tabRow('wave'),
+  // "/wave?video=4" opens the feed at the shared video.
+  row<'MainScreen'>({
+    page: 'MainScreen',
+    pattern: 'wave',
+    read: (_s, q) => {
+      const video = wholeNumber(q.video);
+      return video === null ? { tab: 'wave' } : { tab: 'wave', video };
+    },
+    write: (p) => (p?.tab !== 'wave' ? null : p.video != null ? `/wave?video=${p.video}` : '/wave'),
+    title: () => TAB_TITLES.wave,
+  }),
   tabRow('more'),
   row<'ProductDetailsScreen'>({
     page: 'ProductDetailsScreen',

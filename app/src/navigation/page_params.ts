@@ -23,6 +23,8 @@ export type MainTabName = 'categories' | 'cart' | 'wave' | 'more';
 export interface MainScreenParams {
   /** The tab shown; home when absent. */
   tab?: MainTabName;
+  /** With the video tab: the video to show first (a shared link). */
+  video?: number;
 }
 
 export interface RegisterParams extends ResultParams {

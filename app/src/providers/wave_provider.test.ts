@@ -309,3 +309,50 @@ describe('WaveProvider counters', () => {
     expect(announced() - before).toBe(1);
   });
 });
+
+describe('WaveProvider opening a shared video', () => {
+  const settle = async (wave: WaveProvider) => {
+    for (let i = 0; i < 50 && wave.isLoading; i++) await flush();
+    await flush();
+  };
+
+  it.each([
+    { name: 'on the first page', want: 2, index: 1, pagesLoaded: [1] },
+    { name: 'on a later page: pages are loaded until it comes', want: 5, index: 4, pagesLoaded: [1, 2, 3] },
+    { name: 'not in the feed: the feed starts at its top', want: 99, index: null, pagesLoaded: [1, 2, 3] },
+  ])('$name', async ({ want, index, pagesLoaded }) => {
+    const { api, wave } = setup();
+    api.pages.set(1, pageOf([1, 2], 3));
+    api.pages.set(2, pageOf([3, 4], 3));
+    api.pages.set(3, pageOf([5, 6], 3));
+    wave.showVideo(want, 7);
+    for (let i = 0; i < 10; i++) await settle(wave);
+    expect(api.listCalls.map((c) => c.page)).toEqual(pagesLoaded);
+    expect(wave.wantedIndex).toBe(index);
+    wave.wantedShown();
+    expect(wave.wantedIndex).toBeNull();
+  });
+
+  it('waits for a preload under way instead of loading the first page twice', async () => {
+    const { api, wave } = setup();
+    api.pages.set(1, pageOf([1, 2]));
+    api.hold();
+    const preload = wave.preloadInBackground();
+    wave.showVideo(2);
+    api.release();
+    await preload;
+    await settle(wave);
+    expect(api.listCalls.map((c) => c.page)).toEqual([1]);
+    expect(wave.wantedIndex).toBe(1);
+  });
+
+  it('gives up after a bounded number of failed loads', async () => {
+    const { api, wave } = setup();
+    api.pages.set(1, new Error('offline'));
+    wave.showVideo(3);
+    for (let i = 0; i < 40; i++) await settle(wave);
+    expect(api.listCalls.length).toBe(20);
+    expect(wave.wantedIndex).toBeNull();
+    expect(wave.isLoading).toBe(false);
+  });
+});

@@ -14,6 +14,8 @@ export type WaveApi = Pick<
 /** Videos cached after the first page, ahead of the viewer, and (with the data-saver hint) at most. */
 export const FIRST_PAGE_AHEAD = 5;
 export const VIEWER_AHEAD = 3;
+/** Loads a shared link may page through looking for its video before the feed just starts at the top. */
+export const SEEK_LOADS = 20;
 
 function pagesOf(result: ResultMap): number {
   const pages = Number(result.pages ?? 1);
@@ -37,6 +39,9 @@ export class WaveProvider extends ChangeNotifier {
   private _hasMore = true;
   private _nextPage = 1;
   private _initialized = false;
+  /** The video a shared link asks for, until the screen has shown it; and the loads spent on it. */
+  private _wanted: number | null = null;
+  private _seekLoads = 0;
   private _isTabVisible = false;
   /** Video id to its local file; null when caching it failed (not tried again this run). */
   private readonly _cachedFiles = new Map<number, string | null>();
@@ -65,6 +70,42 @@ export class WaveProvider extends ChangeNotifier {
   }
   get isInitialized(): boolean {
     return this._initialized;
+  }
+
+  /** Where the wanted video stands in the feed, once it is loaded. */
+  get wantedIndex(): number | null {
+    if (this._wanted === null) return null;
+    const i = this._videos.findIndex((v) => v.id === this._wanted);
+    return i >= 0 ? i : null;
+  }
+
+  /**
+   * Opens the feed at a video (a shared link): pages are loaded, one after another, until it is
+   * among them; `wantedIndex` then tells the screen where.
+   */
+  showVideo(videoId: number, customerId?: number | null): void {
+    this._wanted = videoId;
+    this._seekLoads = 0;
+    this.notifyListeners();
+    void this._seek(customerId);
+  }
+
+  /** The screen has shown the wanted video. */
+  wantedShown(): void {
+    this._wanted = null;
+  }
+
+  private async _seek(customerId?: number | null): Promise<void> {
+    // A load under way seeks again when it ends.
+    if (this._wanted === null || this._isLoading || this.wantedIndex !== null) return;
+    if (this._seekLoads < SEEK_LOADS && (!this._initialized || this._hasMore)) {
+      this._seekLoads++;
+      await (this._initialized ? this.loadMore(customerId) : this.initialize(customerId));
+      return;
+    }
+    // Not in the feed (taken down, or the backend unreachable): the feed starts at its top.
+    this._wanted = null;
+    this.notifyListeners();
   }
 
   async initialize(customerId?: number | null): Promise<void> {
@@ -98,6 +139,7 @@ export class WaveProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+    void this._seek(customerId);
   }
 
   async loadMore(customerId?: number | null): Promise<void> {
@@ -121,6 +163,7 @@ export class WaveProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+    void this._seek(customerId);
   }
 
   setCurrentIndex(index: number, customerId?: number | null): void {

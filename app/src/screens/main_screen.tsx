@@ -186,7 +186,10 @@ function useTabParam(route: MainScreenProps['route']): void {
     if (!routeKey) return undefined;
     return MainTabs.addListener((index) => {
       if (!navigatorKey.isReady()) return;
-      navigatorKey.dispatch({ ...CommonActions.setParams({ tab: TAB_NAMES[index] }), source: routeKey });
+      const tab = TAB_NAMES[index];
+      // A shared video belongs to the video tab's address only.
+      const params = tab === 'wave' ? { tab } : { tab, video: undefined };
+      navigatorKey.dispatch({ ...CommonActions.setParams(params), source: routeKey });
     });
   }, [routeKey]);
 }
@@ -211,6 +214,10 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   const wave = useReadProvider(WaveProvider);
   const auth = useReadProvider(AuthProvider);
   const app = useReadProvider(AppProvider);
+  const sharedVideo = route?.params?.video;
+  useEffect(() => {
+    if (sharedVideo != null) wave.showVideo(sharedVideo, auth.customer?.id ?? null);
+  }, [sharedVideo, wave, auth]);
 
   // The feed hears on every tab switch whether it is the one shown, so only its tab plays.
   useEffect(() => {

@@ -240,7 +240,7 @@ describe('WaveScreen side buttons', () => {
     const { calls } = await open({ signedIn });
     fireEvent.press(await screen.findByTestId('wave-share-1'));
     await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
-    expect(env.ports.share.shared[0].text).toMatch(/^فيديو 1\nhttp.*v1\.mp4$/);
+    expect(env.ports.share.shared[0].text).toMatch(/^فيديو 1\nhttp.*v1\.mp4\nhttp.*\/wave\?video=1$/);
     if (counted) await waitFor(() => expect(screen.getByTestId('wave-share-1-label')).toHaveTextContent('3'));
     expect(calls.includes('share 1 7')).toBe(counted);
   });

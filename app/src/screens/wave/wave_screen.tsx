@@ -20,6 +20,7 @@ import { Button, Modal, Portal, TextInput } from 'react-native-paper';
 import { accentColor, blackColor, errorColor, palette, whiteColor } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
 import { videoPlayers } from '../../platform/video_player';
+import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import type { VideoHandle } from '../../platform/types';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -416,7 +417,10 @@ const WaveVideoItem = memo(function WaveVideoItem({
   };
 
   const onShare = async () => {
-    const outcome = await share.shareText(shareTextOf(video), video.title);
+    const outcome = await share.shareText(
+      withLink(shareTextOf(video), shareLinks.video(video.id)),
+      video.title,
+    );
     if (outcome === 'copied') AppMessenger.success('تم نسخ الرابط');
     const who = auth.customer;
     if (outcome !== 'failed' && who) {
@@ -565,8 +569,9 @@ export function WaveScreen() {
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (height <= 0) return;
+    const y = e.nativeEvent.contentOffset.y;
     // The page in the middle of the view: it changes once the next page covers more than half.
-    const i = Math.max(0, Math.round(e.nativeEvent.contentOffset.y / height));
+    const i = Math.max(0, Math.round(y / height));
     if (i === currentRef.current) return;
     currentRef.current = i;
     setCurrentPage(i);
@@ -574,6 +579,33 @@ export function WaveScreen() {
   };
 
   const openReviews = useCallback((video: WaveVideo) => setReviewsOf(video), []);
+
+  // A shared link's video: shown as soon as it is loaded and the pager has its height. The list
+  // may not be tall enough yet for the offset, so it is asked again as it grows, until it is.
+  const listRef = useRef<FlatList<PageItem>>(null);
+  const pendingOffset = useRef<number | null>(null);
+  const contentHeight = useRef(0);
+  const scrollToPending = () => {
+    const offset = pendingOffset.current;
+    if (offset === null) return;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+    if (contentHeight.current >= offset + height) pendingOffset.current = null;
+  };
+  const onContentSizeChange = (_w: number, h: number) => {
+    contentHeight.current = h;
+    scrollToPending();
+  };
+  const wanted = wave.wantedIndex;
+  useEffect(() => {
+    if (wanted === null || height <= 0 || !listRef.current) return;
+    const offset = wanted * height;
+    listRef.current.scrollToOffset({ offset, animated: false });
+    pendingOffset.current = contentHeight.current >= offset + height ? null : offset;
+    currentRef.current = wanted;
+    setCurrentPage(wanted);
+    wave.wantedShown();
+    wave.setCurrentIndex(wanted, auth.customer?.id ?? null);
+  }, [wanted, height, wave, auth]);
 
   const videos = wave.videos;
   const data: PageItem[] = wave.hasMore ? [...videos, SPINNER_PAGE] : [...videos];
@@ -585,6 +617,7 @@ export function WaveScreen() {
     body =
       height > 0 ? (
         <FlatList
+          ref={listRef}
           data={data}
           keyExtractor={(item) => (item === SPINNER_PAGE ? SPINNER_PAGE : String(item.id))}
           renderItem={({ item, index }) =>
@@ -608,6 +641,7 @@ export function WaveScreen() {
           snapToInterval={height}
           showsVerticalScrollIndicator={false}
           onScroll={onScroll}
+          onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={16}
           initialNumToRender={2}
           maxToRenderPerBatch={2}
