@@ -412,7 +412,7 @@ for (const engine of engines()) {
       const found = (await get({ search: name })).body.data.find((p: Json) => p.id === id);
       const one = (await s.api.get('products', { action: 'get', id })).body.data;
       // A read counts a view, which lists show as of their last catalogue write.
-      return [inList, found, one].map((p?: Json) => (p ? { ...p, views: 0 } : undefined));
+      return [inList, found, one].map((p?: Json): Json | undefined => (p ? { ...p, views: 0 } : undefined));
     };
     const db = () => s.server.db;
     const admin = async (body: Json) => {
