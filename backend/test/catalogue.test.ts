@@ -49,7 +49,7 @@ describe('ready-made product records', () => {
       built = missing;
       return missing.filter((id) => id !== 404).map((id) => rec(id, tag));
     });
-    return { list: JSON.parse(json.toString()) as { id: number; tag: string }[], built };
+    return { list: JSON.parse(Buffer.concat(json).toString()) as { id: number; tag: string }[], built };
   };
 
   it('joins kept records in the asked order, building only the missing ones', async () => {
@@ -62,7 +62,7 @@ describe('ready-made product records', () => {
       again.list.map((r) => `${r.id}${r.tag}`),
       ['1a', '2b', '3a'],
     );
-    assert.equal((await records.page([], async () => [])).toString(), '[]');
+    assert.equal(Buffer.concat(await records.page([], async () => [])).toString(), '[]');
   });
 
   it('drops its records when the catalogue version moves, and keeps none built across a write', async () => {
@@ -76,7 +76,7 @@ describe('ready-made product records', () => {
       records.clear();
       return missing.map((id) => rec(id, 'before the write'));
     });
-    assert.equal(JSON.parse(racing.toString())[0].tag, 'before the write');
+    assert.equal(JSON.parse(Buffer.concat(racing).toString())[0].tag, 'before the write');
     assert.deepEqual((await page(records, [2], 'after')).list, [{ id: 2, tag: 'after' }]);
   });
 

@@ -1,4 +1,4 @@
-import { Buffer } from 'node:buffer';
+import type { Buffer } from 'node:buffer';
 import { type Kysely, sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import type { Reader } from '../db/readers.js';
@@ -15,9 +15,9 @@ export interface ProductFilter {
 
 type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
 
-/** A page of products as a JSON array (the app's product records), and the list's total. */
+/** A page of products as a JSON array (the app's product records, in pieces), and the list's total. */
 export interface ListedPage {
-  json: Buffer;
+  json: Buffer[];
   total: number;
 }
 
@@ -79,7 +79,7 @@ const FIELDS = [
  * The products' records, each serialised by the database itself (no row objects on the way);
  * the page joins them from the ready-made records, building only those it lacks.
  */
-function pageRecords({ db, engine, reader, cache }: Ctx, ids: number[]): Promise<Buffer> {
+function pageRecords({ db, engine, reader, cache }: Ctx, ids: number[]): Promise<Buffer[]> {
   return cache.records.page(ids, async (missing) => {
     // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
     const pg = engine === 'postgres';
@@ -100,21 +100,44 @@ function pageRecords({ db, engine, reader, cache }: Ctx, ids: number[]): Promise
   });
 }
 
+interface ListSizes {
+  total: number;
+  featured: number;
+}
+
 /**
  * One page of the public list, featured first, then by id. The app asks by page number;
  * underneath, each page is read from the index where the previous one ended (the start
- * of a page is found once per catalogue version, by walking the index only).
+ * of a page is found once per catalogue version, by walking the index only), and its ids
+ * are kept until the next catalogue write.
  */
 async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): Promise<ListedPage> {
   const { db, reader, cache } = ctx;
   const key = filterKey(f);
-  const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
-  const { value: sizes } = await cache.remember(`sizes:${key}`, async () => {
+  const { value: sizes } = await cache.remember(`sizes:${key}`, async (): Promise<ListSizes> => {
     const base = listed(db, f);
     const total = await countOf(reader, base);
     const featured = f.featured ? total : await countOf(reader, base.where('products.featured', '=', 1));
     return { total, featured };
   });
+  const { value: ids } = await cache.remember(
+    `page:${key}:${limit}:${page}`,
+    () => readPage(ctx, f, sizes, page, limit),
+    (ids) => ids.byteLength,
+  );
+  return { json: await pageRecords(ctx, Array.from(ids)), total: sizes.total };
+}
+
+/** The ids of one page, by key from where it starts (and noting where the next one starts). */
+async function readPage(
+  { db, reader, cache }: Ctx,
+  f: ProductFilter,
+  sizes: ListSizes,
+  page: number,
+  limit: number,
+): Promise<Int32Array> {
+  const key = filterKey(f);
+  const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
   const groupSize = (g: 0 | 1) => (g === 1 ? sizes.featured : sizes.total - sizes.featured);
   const { value: start, version } = await cache.remember(
     `start:${key}:${limit}:${page}`,
@@ -138,28 +161,27 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
     },
   );
   const ids: number[] = [];
-  if (start) {
-    for (const g of groups.slice(groups.indexOf(start.featured))) {
-      const part = await reader.column<number>(
-        listed(db, f)
-          .where('products.featured', '=', g)
-          .where('products.id', '>=', g === start.featured ? start.from : 0)
-          .select('products.id')
-          .orderBy('products.id')
-          .limit(limit - ids.length),
+  if (!start) return new Int32Array(0);
+  for (const g of groups.slice(groups.indexOf(start.featured))) {
+    const part = await reader.column<number>(
+      listed(db, f)
+        .where('products.featured', '=', g)
+        .where('products.id', '>=', g === start.featured ? start.from : 0)
+        .select('products.id')
+        .orderBy('products.id')
+        .limit(limit - ids.length),
+    );
+    for (const id of part) ids.push(Number(id));
+    if (ids.length >= limit) {
+      cache.note(
+        `start:${key}:${limit}:${page + 1}`,
+        { featured: g, from: ids[ids.length - 1] + 1 },
+        version,
       );
-      for (const id of part) ids.push(Number(id));
-      if (ids.length >= limit) {
-        cache.note(
-          `start:${key}:${limit}:${page + 1}`,
-          { featured: g, from: ids[ids.length - 1] + 1 },
-          version,
-        );
-        break;
-      }
+      break;
     }
   }
-  return { json: await pageRecords(ctx, ids), total: sizes.total };
+  return Int32Array.from(ids);
 }
 
 /** "12,7,300" → ids, without a string per id (a frequent word lists most of the store). */

@@ -9,6 +9,7 @@ export interface BuiltRecord {
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
+const EMPTY = Buffer.from('[]');
 
 /**
  * Each product's record kept serialised (UTF-8 bytes), so a page of the catalogue is its ids and
@@ -27,9 +28,12 @@ export class ProductRecords {
     private maxBytes: number,
   ) {}
 
-  /** The records of `ids` as one JSON array in their order; `build` serialises the missing ones. */
-  async page(ids: number[], build: (missing: number[]) => Promise<BuiltRecord[]>): Promise<Buffer> {
-    if (!ids.length) return Buffer.from('[]');
+  /**
+   * The records of `ids` as one JSON array in their order, in pieces to be joined with the rest
+   * of the answer in one copy; `build` serialises the missing ones.
+   */
+  async page(ids: number[], build: (missing: number[]) => Promise<BuiltRecord[]>): Promise<Buffer[]> {
+    if (!ids.length) return [EMPTY];
     const version = await this.currentVersion();
     if (version !== this.version) this.clear(version);
     const found = new Map<number, Buffer>();
@@ -56,7 +60,7 @@ export class ProductRecords {
       parts.push(r);
     }
     parts.push(CLOSE);
-    return Buffer.concat(parts);
+    return parts;
   }
 
   /** Drops every record (a catalogue write here; others are noticed by their version). */
