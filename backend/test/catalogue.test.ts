@@ -80,6 +80,19 @@ describe('ready-made product records', () => {
     assert.deepEqual((await page(records, [2], 'after')).list, [{ id: 2, tag: 'after' }]);
   });
 
+  it("after this process's own write drops only what it touched, unless another write came between", async () => {
+    let version = 1;
+    const records = new ProductRecords(async () => version, 1 << 20);
+    await page(records, [1, 2, 3], 'a');
+    version = 2;
+    records.moveOn(2, [2]);
+    assert.deepEqual((await page(records, [1, 2, 3], 'b')).built, [2]);
+    // Version 3 was another instance's write: nothing kept is known to be current.
+    version = 4;
+    records.moveOn(4, [1]);
+    assert.deepEqual((await page(records, [1, 2, 3], 'c')).built, [1, 2, 3]);
+  });
+
   it('keeps within its byte budget, oldest leaving first; a budget of 0 keeps none', async () => {
     const size = Buffer.byteLength(rec(1, 'a').j);
     const records = new ProductRecords(async () => 1, size * 2);

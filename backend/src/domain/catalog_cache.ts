@@ -248,17 +248,24 @@ export class CatalogCache {
     this.memoVersion = version;
   }
 
-  /** Call after any change to products, categories, banners, provinces or settings. */
-  async bump(db: Kysely<DB> = this.db): Promise<void> {
-    await db
+  /**
+   * Call after any change to products, categories, banners, provinces or settings. `products`
+   * names the only products whose records the change touched (stock and price moves); their
+   * records alone are dropped when no other write came between, otherwise all of them.
+   */
+  async bump(products?: number[]): Promise<void> {
+    const row = await this.db
       .updateTable('catalog_version')
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', 1)
-      .execute();
+      .returning('version')
+      .executeTakeFirst();
     this.checkedAt = 0;
     this.entries.clear();
     this.bytes = 0;
     this.resetMemo(-1);
-    this.records.clear();
+    const version = Number(row?.version ?? -1);
+    if (products) this.records.moveOn(version, products);
+    else this.records.clear();
   }
 }

@@ -15,7 +15,8 @@ const EMPTY = Buffer.from('[]');
  * Each product's record kept serialised (UTF-8 bytes), so a page of the catalogue is its ids and
  * a join of ready bytes instead of a hundred records built anew. The records belong to one
  * catalogue version: when it changes (any catalogue write, here or on another instance) they
- * are all dropped, so a write shows in the next answer just as with the cached answers.
+ * are all dropped, so a write shows in the next answer just as with the cached answers (a
+ * stock or price change made here drops only the records it touched).
  * At most `maxBytes` are kept, the oldest leaving first; 0 keeps none.
  */
 export class ProductRecords {
@@ -67,6 +68,21 @@ export class ProductRecords {
   clear(version = -1): void {
     this.map.clear();
     this.bytes = 0;
+    this.version = version;
+  }
+
+  /**
+   * This process's own write made `version`, touching only `ids`: the others stay when the
+   * version moved by exactly that one write; any other write between drops them all.
+   */
+  moveOn(version: number, ids: number[]): void {
+    if (this.version < 0 || version !== this.version + 1) return this.clear();
+    for (const id of ids) {
+      const old = this.map.get(id);
+      if (!old) continue;
+      this.map.delete(id);
+      this.bytes -= old.length;
+    }
     this.version = version;
   }
 
