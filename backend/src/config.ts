@@ -26,6 +26,8 @@ export interface BackendConfig {
   catalogVersionTtlMs: number;
   /** Megabytes of serialised catalogue answers kept in memory; 0 keeps none (benchmarks of the queries). */
   catalogCacheMb: number;
+  /** Megabytes of ready-made product records (one per product, dropped at each catalogue write); 0 keeps none. */
+  catalogRecordsMb: number;
   /** SQLite: read-only connections on worker threads for catalogue queries; 0 reads on the main one. */
   catalogReaders: number;
   /** Uploads and demo media in an S3-compatible bucket; null keeps them in local folders. */
@@ -63,6 +65,11 @@ export const repoRoot = path.resolve(backendRoot, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'zelvo123';
 
+/** One reader per spare CPU, at least two and at most four (each holds its own page cache). */
+export function defaultReaders(cpus = os.availableParallelism()): number {
+  return Math.max(2, Math.min(4, cpus - 1));
+}
+
 export function defaultConfig(): BackendConfig {
   return {
     port: 8080,
@@ -79,7 +86,8 @@ export function defaultConfig(): BackendConfig {
     sessionDays: 30,
     catalogVersionTtlMs: 500,
     catalogCacheMb: 64,
-    catalogReaders: 2,
+    catalogRecordsMb: 128,
+    catalogReaders: defaultReaders(),
     s3: null,
     otpCooldownMs: 60_000,
     fcmServiceAccountFile: '',
@@ -131,6 +139,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.CATALOG_READERS) c.catalogReaders = Math.max(0, Math.min(16, Number(env.CATALOG_READERS) || 0));
   if (env.CATALOG_CACHE_MB !== undefined && env.CATALOG_CACHE_MB !== '')
     c.catalogCacheMb = Math.max(0, Number(env.CATALOG_CACHE_MB) || 0);
+  if (env.CATALOG_RECORDS_MB !== undefined && env.CATALOG_RECORDS_MB !== '')
+    c.catalogRecordsMb = Math.max(0, Number(env.CATALOG_RECORDS_MB) || 0);
   if (env.OTP_RESEND_SECONDS) {
     const seconds = Number(env.OTP_RESEND_SECONDS);
     if (!Number.isFinite(seconds) || seconds < 0) {

@@ -77,7 +77,12 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     db,
     engine,
     config,
-    cache: new CatalogCache(db, config.catalogVersionTtlMs, config.catalogCacheMb * 1024 * 1024),
+    cache: new CatalogCache(
+      db,
+      config.catalogVersionTtlMs,
+      config.catalogCacheMb * 1024 * 1024,
+      config.catalogRecordsMb * 1024 * 1024,
+    ),
     reader: database.reader,
     sms: new OutboxSmsSender(db),
     uploadsDir,

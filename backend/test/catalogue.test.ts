@@ -3,7 +3,9 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
 import { normaliseSearch, refreshSearchText, searchColumns } from '../src/domain/catalogue_search.js';
-import { engines, type Json, type TestStore } from './helpers.js';
+import { parseIds } from '../src/domain/catalogue_list.js';
+import { ProductRecords } from '../src/domain/product_records.js';
+import { engines, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
 
 describe('search text normalisation', () => {
   const cases: [typed: string, normalised: string][] = [
@@ -37,6 +39,79 @@ describe('accepted encodings', () => {
   for (const [header, picked] of cases) {
     it(`${header ?? '(none)'} → ${picked ?? 'plain'}`, () => assert.equal(pickEncoding(header), picked));
   }
+});
+
+describe('ready-made product records', () => {
+  const rec = (id: number, tag: string) => ({ id, j: JSON.stringify({ id, tag }) });
+  const page = async (records: ProductRecords, ids: number[], tag: string) => {
+    let built: number[] = [];
+    const json = await records.page(ids, async (missing) => {
+      built = missing;
+      return missing.filter((id) => id !== 404).map((id) => rec(id, tag));
+    });
+    return { list: JSON.parse(Buffer.concat(json).toString()) as { id: number; tag: string }[], built };
+  };
+
+  it('joins kept records in the asked order, building only the missing ones', async () => {
+    const records = new ProductRecords(async () => 1, 1 << 20);
+    assert.deepEqual((await page(records, [3, 1], 'a')).built, [3, 1]);
+    const again = await page(records, [1, 2, 404, 3], 'b');
+    assert.deepEqual(again.built, [2, 404]);
+    // A product gone between picking the ids and reading them is left out.
+    assert.deepEqual(
+      again.list.map((r) => `${r.id}${r.tag}`),
+      ['1a', '2b', '3a'],
+    );
+    assert.equal(Buffer.concat(await records.page([], async () => [])).toString(), '[]');
+  });
+
+  it('drops its records when the catalogue version moves, and keeps none built across a write', async () => {
+    let version = 1;
+    const records = new ProductRecords(async () => version, 1 << 20);
+    await page(records, [1], 'old');
+    version = 2;
+    assert.deepEqual(await page(records, [1], 'new'), { list: [{ id: 1, tag: 'new' }], built: [1] });
+    // A write lands while a page is being read: what that page read may predate it.
+    const racing = await records.page([2], async (missing) => {
+      records.clear();
+      return missing.map((id) => rec(id, 'before the write'));
+    });
+    assert.equal(JSON.parse(Buffer.concat(racing).toString())[0].tag, 'before the write');
+    assert.deepEqual((await page(records, [2], 'after')).list, [{ id: 2, tag: 'after' }]);
+  });
+
+  it("after this process's own write drops only what it touched, unless another write came between", async () => {
+    let version = 1;
+    const records = new ProductRecords(async () => version, 1 << 20);
+    await page(records, [1, 2, 3], 'a');
+    version = 2;
+    records.moveOn(2, [2]);
+    assert.deepEqual((await page(records, [1, 2, 3], 'b')).built, [2]);
+    // Version 3 was another instance's write: nothing kept is known to be current.
+    version = 4;
+    records.moveOn(4, [1]);
+    assert.deepEqual((await page(records, [1, 2, 3], 'c')).built, [1, 2, 3]);
+  });
+
+  it('keeps within its byte budget, oldest leaving first; a budget of 0 keeps none', async () => {
+    const size = Buffer.byteLength(rec(1, 'a').j);
+    const records = new ProductRecords(async () => 1, size * 2);
+    await page(records, [1, 2, 3], 'a');
+    assert.deepEqual((await page(records, [1, 2, 3], 'b')).built, [1]);
+    const none = new ProductRecords(async () => 1, 0);
+    await page(none, [1], 'a');
+    assert.deepEqual((await page(none, [1], 'b')).built, [1]);
+  });
+
+  it('reads a list of ids', () => {
+    const cases: [text: string, ids: number[]][] = [
+      ['', []],
+      ['7', [7]],
+      ['12,7,300', [12, 7, 300]],
+      ['2147483647,1', [2147483647, 1]],
+    ];
+    for (const [text, ids] of cases) assert.deepEqual(Array.from(parseIds(text)), ids, text);
+  });
 });
 
 type Extra = { name: string; description?: string; featured?: number; category_id?: number; status?: string };
@@ -330,6 +405,116 @@ for (const engine of engines()) {
       });
       assert.equal(miss.headers['content-encoding'], undefined);
       assert.equal(JSON.parse(miss.body).success, true);
+    });
+  });
+
+  describe(`every catalogue write shows in the next answer (${engine.name})`, () => {
+    let s: TestStore;
+    let id = 0;
+    // Answers uncached, so the lists are built from the ready-made records.
+    before(async () => {
+      s = await engine.start({ catalogCacheMb: 0 });
+      [id] = await addProducts(s, [{ name: 'مروحة سقف تجريبية', description: 'هادئة', category_id: 1 }]);
+    });
+    after(() => s.stop());
+
+    /** The product as each answer shows it: its category's list, a search for its name, and on its own. */
+    const answers = async (name: string) => {
+      const get = (q: Record<string, string | number>) => s.api.get('products', { action: 'list', ...q });
+      const inList = (await get({ category: 1, limit: 200 })).body.data.find((p: Json) => p.id === id);
+      const found = (await get({ search: name })).body.data.find((p: Json) => p.id === id);
+      const one = (await s.api.get('products', { action: 'get', id })).body.data;
+      // A read counts a view, which lists show as of their last catalogue write.
+      return [inList, found, one].map((p?: Json): Json | undefined => (p ? { ...p, views: 0 } : undefined));
+    };
+    const db = () => s.server.db;
+    const admin = async (body: Json) => {
+      const r = await s.api.admin('POST', `/products/${id}`, body);
+      assert.equal(r.body.success, true, r.raw);
+    };
+    let orderId = 0;
+
+    it('price, stock, orders, names, categories, pictures and status', async () => {
+      const cases: [write: string, act: () => Promise<void>, change: Json | null][] = [
+        ['price', () => admin({ price: 4321 }), { price: 4321 }],
+        ['sale price', () => admin({ sale_price: 3000 }), { sale_price: 3000 }],
+        ['sale price removed', () => admin({ sale_price: null }), { sale_price: null }],
+        ['stock', () => admin({ quantity: 40 }), { quantity: 40 }],
+        [
+          'an order',
+          async () => {
+            const c = await s.api.newCustomer();
+            const p = { id, name: 'مروحة سقف تجريبية', effective: 4321 };
+            const form = orderForm(c, [{ p, qty: 2 }], { shipping: await provinceCost(s.api) });
+            const r = await s.api.post('orders', form, c.token);
+            assert.equal(r.body.success, true, r.raw);
+            orderId = r.body.data?.order_id ?? r.body.order_id;
+            assert.ok(orderId, r.raw);
+          },
+          { quantity: 38, sales_count: 2 },
+        ],
+        [
+          'the order cancelled by staff',
+          async () => {
+            const r = await s.api.admin('POST', `/orders/${orderId}/status`, { status: 'cancelled' });
+            assert.equal(r.body.success, true, r.raw);
+          },
+          { quantity: 40, sales_count: 0 },
+        ],
+        [
+          'rename',
+          async () => {
+            await db().updateTable('products').set({ name: 'مدفأة زيتية' }).where('id', '=', id).execute();
+            await refreshSearchText(db(), [id]);
+            await s.server.ctx.cache.bump();
+          },
+          { name: 'مدفأة زيتية' },
+        ],
+        [
+          'category renamed',
+          async () => {
+            await db()
+              .updateTable('categories')
+              .set({ name: 'قسم معاد تسميته' })
+              .where('id', '=', 1)
+              .execute();
+            await s.server.ctx.cache.bump();
+          },
+          { category_name: 'قسم معاد تسميته' },
+        ],
+        [
+          'a picture added',
+          async () => {
+            await db()
+              .insertInto('product_images')
+              .values({ product_id: id, image: 'assets/products/extra.png', sort_order: 9 })
+              .execute();
+            await s.server.ctx.cache.bump();
+          },
+          { images: ['assets/products/extra.png'] },
+        ],
+        [
+          'made inactive',
+          async () => {
+            await db().updateTable('products').set({ status: 'inactive' }).where('id', '=', id).execute();
+            await s.server.ctx.cache.bump();
+          },
+          null,
+        ],
+      ];
+      let expected = (await answers('مروحة سقف'))[2]!;
+      for (const [write, act, change] of cases) {
+        await answers(expected.name); // every answer read once, so its records are ready-made
+        await act();
+        const seen = await answers(change?.name ?? expected.name);
+        if (!change) {
+          assert.deepEqual(seen, [undefined, undefined, undefined], `${write}: gone from every answer`);
+          continue;
+        }
+        expected = { ...expected, ...change };
+        for (const [i, where] of ['category list', 'search', 'product'].entries())
+          assert.deepEqual(seen[i], expected, `${write}: ${where}`);
+      }
     });
   });
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { configFromEnv, parseTrustProxy, resolveConfig } from '../src/config.js';
+import { configFromEnv, defaultReaders, parseTrustProxy, resolveConfig } from '../src/config.js';
 
 describe('settings from the environment', () => {
   it('OTP_RESEND_SECONDS sets the resend cool-down; unset keeps 60 s; nonsense stops the start', () => {
@@ -16,6 +16,27 @@ describe('settings from the environment', () => {
       const env = value === undefined ? {} : { OTP_RESEND_SECONDS: value };
       if (want === 'throws') assert.throws(() => configFromEnv(env), /OTP_RESEND_SECONDS/, String(value));
       else assert.equal(resolveConfig(configFromEnv(env)).otpCooldownMs, want, String(value));
+    }
+  });
+
+  it('catalogue readers follow the CPUs within bounds; CATALOG_READERS and CATALOG_RECORDS_MB override', () => {
+    const byCpus: [cpus: number, readers: number][] = [
+      [1, 2],
+      [3, 2],
+      [4, 3],
+      [15, 4],
+      [64, 4],
+    ];
+    for (const [cpus, readers] of byCpus) assert.equal(defaultReaders(cpus), readers, `${cpus} CPUs`);
+    const env: [env: Record<string, string>, readers: number, recordsMb: number][] = [
+      [{}, defaultReaders(), 128],
+      [{ CATALOG_READERS: '0', CATALOG_RECORDS_MB: '0' }, 0, 0],
+      [{ CATALOG_READERS: '99', CATALOG_RECORDS_MB: '16' }, 16, 16],
+      [{ CATALOG_RECORDS_MB: 'lots' }, defaultReaders(), 0],
+    ];
+    for (const [vars, readers, recordsMb] of env) {
+      const c = resolveConfig(configFromEnv(vars));
+      assert.deepEqual([c.catalogReaders, c.catalogRecordsMb], [readers, recordsMb], JSON.stringify(vars));
     }
   });
 

@@ -292,7 +292,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         if (Object.keys(patch).length === 0) throw new ApiError('لا توجد تغييرات');
         const res = await db.updateTable('products').set(patch).where('id', '=', id).executeTakeFirst();
         if (Number(res.numUpdatedRows) === 0) throw new ApiError('المنتج غير موجود', 404);
-        await ctx.cache.bump();
+        await ctx.cache.bump([id]);
         const row = await db
           .selectFrom('products')
           .select(['id', 'price', 'sale_price', 'quantity'])

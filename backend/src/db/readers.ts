@@ -4,6 +4,8 @@ import type { CompiledQuery, Kysely } from 'kysely';
 /** Runs read-only queries of the catalogue; where they run depends on the engine. */
 export interface Reader {
   all<R>(q: { compile(): CompiledQuery<R> }): Promise<R[]>;
+  /** The first column of every row (ids): no row objects to copy between threads. */
+  column<V>(q: { compile(): CompiledQuery<unknown> }): Promise<V[]>;
   close(): Promise<void>;
 }
 
@@ -12,6 +14,10 @@ export function inlineReader(db: Kysely<any>): Reader {
   return {
     async all<R>(q: { compile(): CompiledQuery<R> }) {
       return (await db.executeQuery(q.compile())).rows as R[];
+    },
+    async column<V>(q: { compile(): CompiledQuery<unknown> }) {
+      const { rows } = await db.executeQuery(q.compile());
+      return rows.map((r) => Object.values(r as object)[0] as V);
     },
     async close() {},
   };
@@ -55,6 +61,14 @@ export class SqliteReaders implements Reader {
   }
 
   all<R>(q: { compile(): CompiledQuery<R> }): Promise<R[]> {
+    return this.run<R>(q, false);
+  }
+
+  column<V>(q: { compile(): CompiledQuery<unknown> }): Promise<V[]> {
+    return this.run<V>(q, true);
+  }
+
+  private run<R>(q: { compile(): CompiledQuery<unknown> }, pluck: boolean): Promise<R[]> {
     const { sql, parameters } = q.compile();
     // The least busy reader, ties taken in turn.
     let pick = this.workers[this.turn++ % this.workers.length];
@@ -64,7 +78,7 @@ export class SqliteReaders implements Reader {
       pick.jobs.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
       // Held while it owes an answer, released when idle so it never keeps the process alive.
       if (pick.jobs.size === 1) pick.worker.ref();
-      pick.worker.postMessage({ id, sql, params: parameters });
+      pick.worker.postMessage({ id, sql, params: parameters, pluck });
     });
   }
 

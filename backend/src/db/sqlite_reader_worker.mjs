@@ -7,13 +7,15 @@ db.pragma('busy_timeout = 5000');
 db.pragma('cache_size = -32000');
 const statements = new Map();
 
-parentPort.on('message', ({ id, sql, params }) => {
+parentPort.on('message', ({ id, sql, params, pluck }) => {
   try {
-    let st = statements.get(sql);
+    const key = pluck ? `1${sql}` : `0${sql}`;
+    let st = statements.get(key);
     if (!st) {
       if (statements.size >= 200) statements.clear();
       st = db.prepare(sql);
-      statements.set(sql, st);
+      if (pluck) st.pluck();
+      statements.set(key, st);
     }
     parentPort.postMessage({ id, rows: st.all(...params) });
   } catch (e) {

@@ -1,8 +1,12 @@
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { ProductRecords } from './product_records.js';
 
 export type ContentEncoding = 'br' | 'gzip';
+
+// Derived values that grow with the catalogue (a search's ranked matches, 4 bytes a product).
+const LARGE_MEMO_BYTES = 16 * 1024 * 1024;
 
 // Below this, compression costs more than the bytes it saves.
 const COMPRESS_MIN_BYTES = 1024;
@@ -83,16 +87,24 @@ export class CatalogCache {
   private bytes = 0;
   private pending = new Map<string, Promise<CachedBody>>();
   private memo = new Map<string, unknown>();
+  private large = new Map<string, { value: unknown; bytes: number }>();
+  private largeBytes = 0;
+  private building = new Map<string, Promise<unknown>>();
   private memoVersion = -1;
   private version = -1;
   private checkedAt = 0;
   private versionRead: Promise<number> | null = null;
+  /** Each product's serialised record, of the current version (kept even when answers are not). */
+  readonly records: ProductRecords;
 
   constructor(
     private db: Kysely<DB>,
     private ttlMs: number,
     private maxBytes = 64 * 1024 * 1024,
-  ) {}
+    recordBytes = 128 * 1024 * 1024,
+  ) {
+    this.records = new ProductRecords(() => this.currentVersion(), recordBytes);
+  }
 
   private async currentVersion(): Promise<number> {
     const now = Date.now();
@@ -153,8 +165,11 @@ export class CatalogCache {
   }
 
   /** As `get`, for answers that arrive already serialised. */
-  async getSerialised(key: string, build: () => Promise<string>): Promise<CachedBody> {
-    const serialise = async () => new CachedBody(Buffer.from(await build()));
+  async getSerialised(key: string, build: () => Promise<string | Buffer>): Promise<CachedBody> {
+    const serialise = async () => {
+      const body = await build();
+      return new CachedBody(typeof body === 'string' ? Buffer.from(body) : body);
+    };
     if (this.maxBytes <= 0) return serialise();
     const fresh = this.peek(key);
     if (fresh) return fresh;
@@ -174,18 +189,35 @@ export class CatalogCache {
   }
 
   /**
-   * A small value derived from the catalogue (a count, where a page starts), kept until the
-   * catalogue version changes. Kept even when answers are not, since it is what makes them cheap.
+   * A value derived from the catalogue (a count, where a page starts, a search's ranked matches),
+   * kept until the catalogue version changes; requests arriving while it is being found share
+   * the one build. Kept even when answers are not, since it is what makes them cheap. Values
+   * given a `bytes` size are held within their own budget, the least recently used leaving first.
    */
-  async remember<T>(key: string, build: () => Promise<T>): Promise<{ value: T; version: number }> {
+  async remember<T>(
+    key: string,
+    build: () => Promise<T>,
+    bytes?: (value: T) => number,
+  ): Promise<{ value: T; version: number }> {
     const version = await this.currentVersion();
-    if (version !== this.memoVersion) {
-      this.memo.clear();
-      this.memoVersion = version;
-    }
+    if (version !== this.memoVersion) this.resetMemo(version);
     if (this.memo.has(key)) return { value: this.memo.get(key) as T, version };
-    const value = await build();
-    this.note(key, value, version);
+    const large = this.large.get(key);
+    if (large) {
+      this.large.delete(key);
+      this.large.set(key, large);
+      return { value: large.value as T, version };
+    }
+    let p = this.building.get(key) as Promise<T> | undefined;
+    if (!p) {
+      p = build().finally(() => {
+        if (this.building.get(key) === p) this.building.delete(key);
+      });
+      this.building.set(key, p);
+    }
+    const value = await p;
+    if (bytes) this.keepLarge(key, value, bytes(value), version);
+    else this.note(key, value, version);
     return { value, version };
   }
 
@@ -196,17 +228,44 @@ export class CatalogCache {
     this.memo.set(key, value);
   }
 
-  /** Call after any change to products, categories, banners, provinces or settings. */
-  async bump(db: Kysely<DB> = this.db): Promise<void> {
-    await db
+  private keepLarge(key: string, value: unknown, bytes: number, version: number): void {
+    if (this.memoVersion !== version || this.large.has(key)) return;
+    this.large.set(key, { value, bytes });
+    this.largeBytes += bytes;
+    for (const [k, e] of this.large) {
+      if (this.largeBytes <= LARGE_MEMO_BYTES) break;
+      this.large.delete(k);
+      this.largeBytes -= e.bytes;
+    }
+  }
+
+  private resetMemo(version: number): void {
+    this.memo.clear();
+    this.large.clear();
+    this.largeBytes = 0;
+    // Builds under way belong to the old version; their results are not kept.
+    this.building.clear();
+    this.memoVersion = version;
+  }
+
+  /**
+   * Call after any change to products, categories, banners, provinces or settings. `products`
+   * names the only products whose records the change touched (stock and price moves); their
+   * records alone are dropped when no other write came between, otherwise all of them.
+   */
+  async bump(products?: number[]): Promise<void> {
+    const row = await this.db
       .updateTable('catalog_version')
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', 1)
-      .execute();
+      .returning('version')
+      .executeTakeFirst();
     this.checkedAt = 0;
     this.entries.clear();
     this.bytes = 0;
-    this.memo.clear();
-    this.memoVersion = -1;
+    this.resetMemo(-1);
+    const version = Number(row?.version ?? -1);
+    if (products) this.records.moveOn(version, products);
+    else this.records.clear();
   }
 }

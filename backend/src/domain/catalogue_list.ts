@@ -1,8 +1,10 @@
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Buffer } from 'node:buffer';
+import { type Kysely, sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import type { Reader } from '../db/readers.js';
 import type { DB } from '../db/schema.js';
 import { normaliseSearch } from './catalogue_search.js';
+import type { BuiltRecord } from './product_records.js';
 
 export interface ProductFilter {
   category?: number;
@@ -13,9 +15,9 @@ export interface ProductFilter {
 
 type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
 
-/** A page of products as a JSON array (the app's product records), and the list's total. */
+/** A page of products as a JSON array (the app's product records, in pieces), and the list's total. */
 export interface ListedPage {
-  json: string;
+  json: Buffer[];
   total: number;
 }
 
@@ -74,51 +76,68 @@ const FIELDS = [
 ] as const;
 
 /**
- * The JSON array of the given products, built by the database itself: no row objects on the
- * way, which is most of what a page used to cost. `order` is the list's own ORDER BY.
+ * The products' records, each serialised by the database itself (no row objects on the way);
+ * the page joins them from the ready-made records, building only those it lacks.
  */
-async function pageJson(
-  { db, engine, reader }: Ctx,
-  ids: number[],
-  order: RawBuilder<unknown>,
-): Promise<string> {
-  if (!ids.length) return '[]';
-  // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
-  const pg = engine === 'postgres';
-  const value = (f: (typeof FIELDS)[number]) => {
-    if (f === 'category_name') return sql`c.name`;
-    if (f !== 'images') return sql.ref(`p.${f}`);
-    return pg
-      ? sql`coalesce((SELECT json_agg(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id), '[]'::json)`
-      : sql`json((SELECT json_group_array(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id))`;
-  };
-  const pairs = sql.join(FIELDS.map((f) => sql`${sql.lit(f)}, ${value(f)}`));
-  const query = pg
-    ? sql<{
-        j: string;
-      }>`SELECT coalesce(json_agg(json_build_object(${pairs}) ORDER BY ${order}), '[]'::json)::text AS j
-        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ANY(${ids}::int[])`
-    : sql<{ j: string }>`SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS j
-        FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(ids)})`;
-  const [row] = await reader.all({ compile: () => query.compile(db) });
-  return row?.j ?? '[]';
+function pageRecords({ db, engine, reader, cache }: Ctx, ids: number[]): Promise<Buffer[]> {
+  return cache.records.page(ids, async (missing) => {
+    // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
+    const pg = engine === 'postgres';
+    const value = (f: (typeof FIELDS)[number]) => {
+      if (f === 'category_name') return sql`c.name`;
+      if (f !== 'images') return sql.ref(`p.${f}`);
+      return pg
+        ? sql`coalesce((SELECT json_agg(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id), '[]'::json)`
+        : sql`json((SELECT json_group_array(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id))`;
+    };
+    const pairs = sql.join(FIELDS.map((f) => sql`${sql.lit(f)}, ${value(f)}`));
+    const query = pg
+      ? sql<BuiltRecord>`SELECT p.id, json_build_object(${pairs})::text AS j
+          FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ANY(${missing}::int[])`
+      : sql<BuiltRecord>`SELECT p.id, json_object(${pairs}) AS j
+          FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(missing)})`;
+    return reader.all({ compile: () => query.compile(db) });
+  });
+}
+
+interface ListSizes {
+  total: number;
+  featured: number;
 }
 
 /**
  * One page of the public list, featured first, then by id. The app asks by page number;
  * underneath, each page is read from the index where the previous one ended (the start
- * of a page is found once per catalogue version, by walking the index only).
+ * of a page is found once per catalogue version, by walking the index only), and its ids
+ * are kept until the next catalogue write.
  */
 async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): Promise<ListedPage> {
   const { db, reader, cache } = ctx;
   const key = filterKey(f);
-  const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
-  const { value: sizes } = await cache.remember(`sizes:${key}`, async () => {
+  const { value: sizes } = await cache.remember(`sizes:${key}`, async (): Promise<ListSizes> => {
     const base = listed(db, f);
     const total = await countOf(reader, base);
     const featured = f.featured ? total : await countOf(reader, base.where('products.featured', '=', 1));
     return { total, featured };
   });
+  const { value: ids } = await cache.remember(
+    `page:${key}:${limit}:${page}`,
+    () => readPage(ctx, f, sizes, page, limit),
+    (ids) => ids.byteLength,
+  );
+  return { json: await pageRecords(ctx, Array.from(ids)), total: sizes.total };
+}
+
+/** The ids of one page, by key from where it starts (and noting where the next one starts). */
+async function readPage(
+  { db, reader, cache }: Ctx,
+  f: ProductFilter,
+  sizes: ListSizes,
+  page: number,
+  limit: number,
+): Promise<Int32Array> {
+  const key = filterKey(f);
+  const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
   const groupSize = (g: 0 | 1) => (g === 1 ? sizes.featured : sizes.total - sizes.featured);
   const { value: start, version } = await cache.remember(
     `start:${key}:${limit}:${page}`,
@@ -126,7 +145,7 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
       let offset = (page - 1) * limit;
       for (const g of groups) {
         if (offset < groupSize(g)) {
-          const [r] = await reader.all(
+          const [id] = await reader.column<number>(
             listed(db, f)
               .where('products.featured', '=', g)
               .select('products.id')
@@ -134,7 +153,7 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
               .limit(1)
               .offset(offset),
           );
-          return r ? { featured: g, from: r.id } : null;
+          return id !== undefined ? { featured: g, from: Number(id) } : null;
         }
         offset -= groupSize(g);
       }
@@ -142,49 +161,52 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
     },
   );
   const ids: number[] = [];
-  if (start) {
-    for (const g of groups.slice(groups.indexOf(start.featured))) {
-      const part = await reader.all(
-        listed(db, f)
-          .where('products.featured', '=', g)
-          .where('products.id', '>=', g === start.featured ? start.from : 0)
-          .select('products.id')
-          .orderBy('products.id')
-          .limit(limit - ids.length),
+  if (!start) return new Int32Array(0);
+  for (const g of groups.slice(groups.indexOf(start.featured))) {
+    const part = await reader.column<number>(
+      listed(db, f)
+        .where('products.featured', '=', g)
+        .where('products.id', '>=', g === start.featured ? start.from : 0)
+        .select('products.id')
+        .orderBy('products.id')
+        .limit(limit - ids.length),
+    );
+    for (const id of part) ids.push(Number(id));
+    if (ids.length >= limit) {
+      cache.note(
+        `start:${key}:${limit}:${page + 1}`,
+        { featured: g, from: ids[ids.length - 1] + 1 },
+        version,
       );
-      ids.push(...part.map((r) => r.id));
-      if (ids.length >= limit) {
-        cache.note(
-          `start:${key}:${limit}:${page + 1}`,
-          { featured: g, from: ids[ids.length - 1] + 1 },
-          version,
-        );
-        break;
-      }
+      break;
     }
   }
-  return { json: await pageJson(ctx, ids, sql`p.featured DESC, p.id`), total: sizes.total };
+  return Int32Array.from(ids);
 }
 
-/** How many products of a search fall in each of its four runs, in the order they are listed. */
-interface SearchSizes {
-  /** name match & featured, name match & not featured, description only & featured, description only & not */
-  runs: [number, number, number, number];
-  /** products of the filter without the search, featured and not */
-  groups: [number, number];
+/** "12,7,300" → ids, without a string per id (a frequent word lists most of the store). */
+export function parseIds(text: string): Int32Array {
+  let n = text ? 1 : 0;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) n++;
+  const out = new Int32Array(n);
+  let k = 0;
+  let v = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      out[k++] = v;
+      v = 0;
+    } else v = v * 10 + (c - 48);
+  }
+  if (n) out[k] = v;
+  return out;
 }
-
-// A run is read by walking the list index and testing each row, or through the text index,
-// whichever touches fewer entries. The text index reads at least one posting per match for
-// every trigram of the text; a walked row costs about one posting when only its name is tested
-// (the name sits in the list index) and several when its description must be read too.
-const DESCRIPTION_WALK_COST = 4;
 
 /**
- * Name matches first, then description matches; each featured first, then by id. The counts of
- * the four runs are found once per catalogue version; a page then reads only the runs it
- * overlaps: a frequent text by walking the list index in its order and stopping at the page's
- * end, a rare one through the text index, sorting its few rows.
+ * Name matches first, then description matches; each featured first, then by id. A search's
+ * ranked matches are found once per catalogue version, in one pass of the text index (the
+ * pass its count needs anyway) kept as ids, 4 bytes a product; a page is then a slice of them
+ * joined from the ready-made records.
  */
 async function search(
   ctx: Ctx,
@@ -194,58 +216,31 @@ async function search(
   limit: number,
 ): Promise<ListedPage> {
   const { db, engine, reader, cache } = ctx;
-  const pat = likePattern(text);
-  const inName = sql<boolean>`products.search_name LIKE ${pat} ESCAPE '\\'`;
-  const inDescription = sql<boolean>`products.search_description LIKE ${pat} ESCAPE '\\'`;
-  const fts = engine === 'sqlite' && [...text].length >= TRIGRAM;
-  const phrase = `"${text.replace(/"/g, '""')}"`;
-  const matching = sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`;
-  const { value: sizes } = await cache.remember(`search:${filterKey(f)}`, async (): Promise<SearchSizes> => {
-    const q = listed(db, f).where(fts ? matching : sql<boolean>`(${inName} OR ${inDescription})`);
-    const [r] = await reader.all(
-      q.select([
-        sql<number>`count(*)`.as('n'),
-        sql<number>`coalesce(sum(products.featured), 0)`.as('f'),
-        sql<number>`coalesce(sum(CASE WHEN ${inName} THEN 1 ELSE 0 END), 0)`.as('nn'),
-        sql<number>`coalesce(sum(CASE WHEN ${inName} THEN products.featured ELSE 0 END), 0)`.as('nf'),
-      ]),
-    );
-    const [n, fe, nn, nf] = [r?.n, r?.f, r?.nn, r?.nf].map(Number);
-    const all = { ...f, search: '' };
-    const [g] = await reader.all(
-      listed(db, all).select([
-        sql<number>`count(*)`.as('n'),
-        sql<number>`coalesce(sum(products.featured), 0)`.as('f'),
-      ]),
-    );
-    return {
-      runs: [nf, nn - nf, fe - nf, n - nn - (fe - nf)],
-      groups: [Number(g?.f ?? 0), Number(g?.n ?? 0) - Number(g?.f ?? 0)],
-    };
-  });
-  const total = sizes.runs.reduce((a, b) => a + b, 0);
-  const ids: number[] = [];
-  let skip = (page - 1) * limit;
-  for (let run = 0; run < 4 && ids.length < limit; run++) {
-    const size = sizes.runs[run];
-    if (skip >= size) {
-      skip -= size;
-      continue;
-    }
-    const featured = run % 2 === 0 ? 1 : 0;
-    const want = Math.min(limit - ids.length, size - skip);
-    const cond = run < 2 ? inName : sql<boolean>`(NOT ${inName} AND ${inDescription})`;
-    let q = listed(db, f).where('products.featured', '=', featured).where(cond);
-    // Rows walked to reach the page's end, if matches are spread evenly over the group.
-    const walked = ((skip + want) * sizes.groups[1 - featured]) / size;
-    const walkCost = walked * (run < 2 ? 1 : DESCRIPTION_WALK_COST);
-    if (fts && walkCost > total * ([...text].length - TRIGRAM + 1)) q = q.where(matching);
-    const rows = await reader.all(q.select('products.id').orderBy('products.id').limit(want).offset(skip));
-    ids.push(...rows.map((r) => r.id));
-    skip = 0;
-  }
-  const rank = sql`CASE WHEN p.search_name LIKE ${pat} ESCAPE '\\' THEN 0 ELSE 1 END`;
-  return { json: await pageJson(ctx, ids, sql`${rank}, p.featured DESC, p.id`), total };
+  const { value: ranked } = await cache.remember(
+    `search:${filterKey(f)}`,
+    async () => {
+      const pat = likePattern(text);
+      const inName = sql<boolean>`products.search_name LIKE ${pat} ESCAPE '\\'`;
+      const inDescription = sql<boolean>`products.search_description LIKE ${pat} ESCAPE '\\'`;
+      const phrase = `"${text.replace(/"/g, '""')}"`;
+      const matching =
+        engine === 'sqlite' && [...text].length >= TRIGRAM
+          ? sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`
+          : sql<boolean>`(${inName} OR ${inDescription})`;
+      const order = sql`CASE WHEN ${inName} THEN 0 ELSE 1 END, products.featured DESC, products.id`;
+      // One string of ids rather than a row per match: a frequent word matches most of the store.
+      const ids =
+        engine === 'postgres'
+          ? sql<string | null>`string_agg(products.id::text, ',' ORDER BY ${order})`
+          : sql<string | null>`group_concat(products.id, ',' ORDER BY ${order})`;
+      const [r] = await reader.all(listed(db, f).where(matching).select(ids.as('ids')));
+      return parseIds(r?.ids ?? '');
+    },
+    (ids) => ids.byteLength,
+  );
+  const from = (page - 1) * limit;
+  const ids = Array.from(ranked.subarray(from, from + limit));
+  return { json: await pageRecords(ctx, ids), total: ranked.length };
 }
 
 export async function listProducts(

@@ -338,7 +338,7 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
     });
     return row.id;
   });
-  await app.cache.bump();
+  await app.cache.bump([...wanted.keys()]);
   return { id: orderId, order_number: orderNumber, total, wallet_amount: wallet, cash_amount: cash };
 }
 
@@ -483,7 +483,14 @@ export async function changeOrderStatus(
       message: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
     });
   });
-  if (target === 'cancelled' || target === 'returned') await app.cache.bump();
+  if (target === 'cancelled' || target === 'returned') {
+    const items = await db
+      .selectFrom('order_items')
+      .select('product_id')
+      .where('order_id', '=', orderId)
+      .execute();
+    await app.cache.bump(items.map((i) => i.product_id));
+  }
   if (actor === 'staff')
     await sendPushQuietly(app, {
       target: { customer_id: order.customer_id },

@@ -1,9 +1,11 @@
+import { Buffer } from 'node:buffer';
 import { RawJson, type Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { filterKey, listProducts } from '../domain/catalogue_list.js';
 import { productsWithImages } from '../domain/views.js';
 
 export const PRODUCTS_PAGE_SIZE = 100;
+const HEAD = Buffer.from('{"success":true,"message":"","data":');
 
 export const productsScript: Script = {
   async list(c) {
@@ -19,7 +21,11 @@ export const productsScript: Script = {
     const body = await c.app.cache.getSerialised(key, async () => {
       const { json, total } = await listProducts(c.app, filter, page, limit);
       const pages = Math.max(1, Math.ceil(total / limit));
-      return `{"success":true,"message":"","data":${json},"total":${total},"page":${page},"pages":${pages}}`;
+      return Buffer.concat([
+        HEAD,
+        ...json,
+        Buffer.from(`,"total":${total},"page":${page},"pages":${pages}}`),
+      ]);
     });
     return new RawJson(body);
   },

@@ -1,0 +1,100 @@
+import { Buffer } from 'node:buffer';
+
+/** A product's record as the app reads it, serialised by the database. */
+export interface BuiltRecord {
+  id: number;
+  j: string;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+const EMPTY = Buffer.from('[]');
+
+/**
+ * Each product's record kept serialised (UTF-8 bytes), so a page of the catalogue is its ids and
+ * a join of ready bytes instead of a hundred records built anew. The records belong to one
+ * catalogue version: when it changes (any catalogue write, here or on another instance) they
+ * are all dropped, so a write shows in the next answer just as with the cached answers (a
+ * stock or price change made here drops only the records it touched).
+ * At most `maxBytes` are kept, the oldest leaving first; 0 keeps none.
+ */
+export class ProductRecords {
+  private map = new Map<number, Buffer>();
+  private bytes = 0;
+  private version = -1;
+
+  constructor(
+    private currentVersion: () => Promise<number>,
+    private maxBytes: number,
+  ) {}
+
+  /**
+   * The records of `ids` as one JSON array in their order, in pieces to be joined with the rest
+   * of the answer in one copy; `build` serialises the missing ones.
+   */
+  async page(ids: number[], build: (missing: number[]) => Promise<BuiltRecord[]>): Promise<Buffer[]> {
+    if (!ids.length) return [EMPTY];
+    const version = await this.currentVersion();
+    if (version !== this.version) this.clear(version);
+    const found = new Map<number, Buffer>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const r = this.map.get(id);
+      if (r) found.set(id, r);
+      else missing.push(id);
+    }
+    if (missing.length) {
+      for (const row of await build(missing)) {
+        const bytes = Buffer.from(row.j);
+        found.set(Number(row.id), bytes);
+        // A record read while the version moved on may predate the write that moved it.
+        if (this.version === version && this.maxBytes > 0) this.keep(Number(row.id), bytes);
+      }
+    }
+    const parts: Buffer[] = [OPEN];
+    for (const id of ids) {
+      const r = found.get(id);
+      // Gone between picking the ids and reading them (deleted): left out, as the query would.
+      if (!r) continue;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(r);
+    }
+    parts.push(CLOSE);
+    return parts;
+  }
+
+  /** Drops every record (a catalogue write here; others are noticed by their version). */
+  clear(version = -1): void {
+    this.map.clear();
+    this.bytes = 0;
+    this.version = version;
+  }
+
+  /**
+   * This process's own write made `version`, touching only `ids`: the others stay when the
+   * version moved by exactly that one write; any other write between drops them all.
+   */
+  moveOn(version: number, ids: number[]): void {
+    if (this.version < 0 || version !== this.version + 1) return this.clear();
+    for (const id of ids) {
+      const old = this.map.get(id);
+      if (!old) continue;
+      this.map.delete(id);
+      this.bytes -= old.length;
+    }
+    this.version = version;
+  }
+
+  private keep(id: number, bytes: Buffer): void {
+    const old = this.map.get(id);
+    if (old) this.bytes -= old.length;
+    this.map.set(id, bytes);
+    this.bytes += bytes.length;
+    for (const [k, v] of this.map) {
+      if (this.bytes <= this.maxBytes) break;
+      this.map.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
