@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
+import { whenUncovered } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -218,20 +219,28 @@ export function MainScreen({ route }: MainScreenProps = {}) {
     return MainTabs.addListener((index) => wave.setTabVisible(index === TabIndex.wave));
   }, [wave]);
 
-  useEffect(
-    () =>
-      preloadFeedWhenShopShown({
+  // Built beneath the web's splash, the screen starts its own work once it is seen.
+  useEffect(() => {
+    let live = true;
+    let cancel: (() => void) | null = null;
+    void whenUncovered().then(() => {
+      if (!live) return;
+      cancel = preloadFeedWhenShopShown({
         app,
         // After the stored session is read, so the likes come back for the signed-in customer.
         preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
-      }),
-    [app, wave, auth],
-  );
+      });
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [app, wave, auth]);
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
   useEffect(() => {
-    void _handlePendingNotification();
+    void whenUncovered().then(() => _handlePendingNotification());
   }, []);
 
   useEffect(() => {
