@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
-import { whenUncovered } from '../navigation/splash_cover';
+import { isCoverLoading, whenCoverLoaded, whenUncovered } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -250,7 +250,19 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   // The home tab's sections render inside a transition: the frame and bar paint first, and the
   // sections' first render yields to the browser instead of holding it for one long task.
   const [homeReady, setHomeReady] = useState(false);
-  useEffect(() => startTransition(() => setHomeReady(true)), []);
+  // Beneath the web's splash, after its catalogue load, which then has the page to itself.
+  useEffect(() => {
+    const show = () => startTransition(() => setHomeReady(true));
+    if (!isCoverLoading()) {
+      show();
+      return undefined;
+    }
+    let live = true;
+    void whenCoverLoaded().then(() => live && show());
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const shown = _currentIndex;
   const mounted = new Set(built).add(shown);

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { stackForPath } from '../navigation/links';
 import { openStack } from '../navigation/navigator';
-import { coverLifted } from '../navigation/splash_cover';
+import { coverLifted, coverLoaded } from '../navigation/splash_cover';
 import { bootSplashAge, liftBootSplash, showStoreOnBootSplash } from '../platform/boot_splash';
 import { useSplashRun } from './splash_run';
 
@@ -18,7 +18,7 @@ export function SplashCover() {
       void (link ? openStack(stackForPath(link)) : Promise.resolve()).finally(liftBootSplash);
     },
     // The page drew the splash at its first paint; its pause counts from then.
-    bootSplashAge(),
+    { shownMs: bootSplashAge(), loaded: coverLoaded },
   );
   const { settings, storeLogo } = app;
   useEffect(() => {

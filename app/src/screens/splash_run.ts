@@ -28,15 +28,21 @@ async function startLink(): Promise<string | null> {
 /**
  * What the splash does while it shows: a pause, the catalogue load, a further pause, then `finish`
  * with the address the app was opened at (null for none), once the session and cart it may need are read.
- * `shownMs` is how long the splash has already been on screen when this starts.
+ * `shownMs` is how long the splash has already been on screen when this starts; `loaded` hears
+ * when the catalogue load is over.
  */
-export function useSplashRun(finish: (link: string | null) => void, shownMs = 0) {
+export function useSplashRun(
+  finish: (link: string | null) => void,
+  { shownMs = 0, loaded }: { shownMs?: number; loaded?: () => void } = {},
+) {
   const app = useProvider(AppProvider);
   const auth = useReadProvider(AuthProvider);
   const cart = useReadProvider(CartProvider);
   const mounted = useRef(true);
   const finishRef = useRef(finish);
   finishRef.current = finish;
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
   const shownRef = useRef(shownMs);
 
   useEffect(() => {
@@ -52,6 +58,7 @@ export function useSplashRun(finish: (link: string | null) => void, shownMs = 0)
         }
       }
       mark('splash-loaded');
+      loadedRef.current?.();
       const [, link] = await Promise.all([sleep(SPLASH_LAST_PAUSE_MS), startLink()]);
       if (link) await Promise.all([auth.ready, cart.ready]);
       if (!mounted.current) return;
