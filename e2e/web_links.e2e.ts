@@ -107,13 +107,20 @@ test("the page draws the splash with the store's name before any script runs, an
           .then((w) => w > 0),
       'the logo in the splash',
     );
-    const tile = await page.locator('#boot-tile').boundingBox();
-    assert.deepEqual([tile?.width, tile?.height], [150, 150]);
+    // Its laid-out size: the entrance animation scales what is drawn.
+    const tile = await page.evaluate(() => {
+      const el = document.getElementById('boot-tile');
+      return [el?.offsetWidth, el?.offsetHeight];
+    });
+    assert.deepEqual(tile, [150, 150]);
     await screenshot(page, 'links-splash-before-script');
 
-    // With them, the app takes over the same splash and reveals home beneath it.
+    // With them, the app takes over the same splash and reveals home beneath it; a logo that
+    // cannot be loaded leaves the shop icon in the tile.
     await page.unroute('**/*.js');
+    await page.route('**/assets/logo.png', (route) => route.abort());
     await page.goto(`${stack.baseUrl}/`);
+    await page.locator('#boot-tile .boot-shop').waitFor();
     await page.getByText('أحدث المنتجات').first().waitFor();
     await splash.waitFor({ state: 'detached' });
     await testId(page, 'home-store-name').click();
