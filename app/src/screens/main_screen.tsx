@@ -8,6 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
+import { prefetchPages } from '../navigation/routes';
+import { runWhenIdle } from '../platform/idle';
 import { isCoverLoading, whenCoverLoaded, whenUncovered } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
@@ -240,7 +242,18 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
   useEffect(() => {
-    void whenUncovered().then(() => _handlePendingNotification());
+    let cancelIdle: (() => void) | null = null;
+    let live = true;
+    void whenUncovered().then(() => {
+      if (!live) return;
+      void _handlePendingNotification();
+      // The other pages' code, once home has painted and the page is idle.
+      cancelIdle = runWhenIdle(prefetchPages);
+    });
+    return () => {
+      live = false;
+      cancelIdle?.();
+    };
   }, []);
 
   useEffect(() => {
