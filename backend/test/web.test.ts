@@ -46,7 +46,7 @@ describe('web app hosting', () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
     fs.writeFileSync(
       path.join(web, 'index.html'),
-      '<!doctype html><body><div><!--store-logo--></div><p id="boot-name"><!--store-name--></p></body>',
+      `<!doctype html><body><div><!--store-logo--></div><p id="boot-name"><!--store-name--></p>${'<p></p>'.repeat(300)}</body>`,
     );
     const s = await engines()[0].start({ webDir: web });
     try {
@@ -58,6 +58,9 @@ describe('web app hosting', () => {
         assert.equal(r.headers['cache-control'], 'no-cache', url);
         return r.body;
       };
+      const packed = await app.inject({ method: 'GET', url: '/cart', headers: { 'accept-encoding': 'br' } });
+      assert.equal(packed.headers['content-encoding'], 'br');
+      assert.match(zlib.brotliDecompressSync(packed.rawPayload).toString(), /متجر زيلفو/);
       for (const url of ['/', '/product/12']) {
         const body = await shell(url);
         assert.match(body, /<p id="boot-name">متجر زيلفو<\/p>/, url);

@@ -205,12 +205,16 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const sendShell = async (reply: FastifyReply) => {
     if (!opts.storeFace) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     shell ??= fs.promises.readFile(path.join(webDir, 'index.html'), 'utf8');
+    const html = await shell;
+    // An HTML without the splash's markers goes as it is, from its precompressed siblings.
+    if (!html.includes('<!--store-'))
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     const face = await opts.storeFace().catch(() => ({ name: '', logo: '' }));
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cacheControlFor('index.html'))
       .header('Vary', 'Accept-Encoding')
-      .send(renderShell(await shell, face));
+      .send(renderShell(html, face));
   };
   // The static files' own answer for "/" would be the HTML without the store's name.
   if (webDir) app.get('/', (_req, reply) => sendShell(reply));
