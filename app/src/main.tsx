@@ -19,9 +19,8 @@ import { navigatorKey, settleResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
-import { coverStarted, whenUncovered } from './navigation/splash_cover';
+import { coverStarted } from './navigation/splash_cover';
 import { bootSplashShown } from './platform/boot_splash';
-import { runWhenIdle } from './platform/idle';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
@@ -203,13 +202,9 @@ async function startMessaging(): Promise<void> {
 export async function main(): Promise<void> {
   quietKnownWarnings();
   applyRightToLeft();
-  if (Platform.OS !== 'web') await startMessaging();
-  // A browser may leave its permission prompt open for as long as it likes, so the page never
-  // waits for it; it comes once the shopper sees the store and the page is idle.
-  else if (bootSplashShown()) {
-    coverStarted();
-    void whenUncovered().then(() => runWhenIdle(() => void startMessaging()));
-  } else void startMessaging();
+  const messaging = startMessaging();
+  // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.
+  if (Platform.OS !== 'web') await messaging;
   await styleSystemBars();
   await lockPortrait();
   registerRootComponent(MyApp);
