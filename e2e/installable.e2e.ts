@@ -59,7 +59,12 @@ test('after one visit, a start with the backend stopped shows the app and its co
         if (!navigator.serviceWorker.controller) return false;
         const keys = await (await caches.open('zelvo-shell-v1')).keys();
         const paths = keys.map((k) => new URL(k.url).pathname);
-        return paths.includes('/') && paths.some((p) => p.startsWith('/_expo/static/js/'));
+        // The pages' own chunks too, fetched once the page was idle.
+        return (
+          paths.includes('/') &&
+          paths.some((p) => p.startsWith('/_expo/static/js/web/index-')) &&
+          paths.some((p) => p.startsWith('/_expo/static/js/web/settings_screen-'))
+        );
       },
       null,
       { timeout: 30_000, polling: 250 },
@@ -75,6 +80,12 @@ test('after one visit, a start with the backend stopped shows the app and its co
     await testId(offline, 'tab-2').waitFor();
     await shown(offline, 'متجر زيلفو').waitFor();
     await screenshot(offline, 'offline-start');
+
+    // A page whose code is loaded apart opens by its address, from the worker's copy.
+    const settings = await s.context.newPage();
+    await settings.goto(stack.baseUrl + '/settings');
+    await shown(settings, 'الإعدادات').waitFor({ timeout: 60_000 });
+    assert.equal(new URL(settings.url()).pathname, '/settings');
     assert.deepEqual(
       realErrors(s.consoleErrors).filter((e) => !/ERR_CONNECTION_REFUSED|Failed to fetch/.test(e)),
       [],

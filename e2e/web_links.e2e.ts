@@ -79,6 +79,49 @@ test('back and forward walk the pages the shopper opened, each with its address 
   }
 });
 
+test("the page draws the splash with the store's name before any script runs, and it is gone once home shows", async () => {
+  const s = await openBrowser();
+  try {
+    const { page } = s;
+    const splash = page.getByTestId('boot-splash');
+    // Without the scripts the page's own drawing is all there is.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(`${stack.baseUrl}/`);
+    await splash.getByText('متجر زيلفو').waitFor();
+    await splash.getByText('تسوق بأناقة').waitFor();
+    await until(
+      () =>
+        page
+          .evaluate(
+            () => (document.getElementById('boot-logo') as HTMLImageElement | null)?.naturalWidth ?? 0,
+          )
+          .then((w) => w > 0),
+      'the logo in the splash',
+    );
+    // Its laid-out size: the entrance animation scales what is drawn.
+    const tile = await page.evaluate(() => {
+      const el = document.getElementById('boot-tile');
+      return [el?.offsetWidth, el?.offsetHeight];
+    });
+    assert.deepEqual(tile, [150, 150]);
+    await screenshot(page, 'links-splash-before-script');
+
+    // With them, the app takes over the same splash and reveals home beneath it; a logo that
+    // cannot be loaded leaves the shop icon in the tile.
+    await page.unroute('**/*.js');
+    await page.route('**/assets/logo.png', (route) => route.abort());
+    await page.goto(`${stack.baseUrl}/`);
+    await page.locator('#boot-tile .boot-shop').waitFor();
+    await page.getByText('أحدث المنتجات').first().waitFor();
+    await splash.waitFor({ state: 'detached' });
+    await testId(page, 'home-store-name').click();
+    assert.equal(pathOf(page), '/');
+    assert.deepEqual(realErrors(s.consoleErrors), []);
+  } finally {
+    await s.close();
+  }
+});
+
 test('a product link opened in a fresh page shows the splash, the product, and home on back', async () => {
   const s = await openBrowser();
   try {

@@ -91,8 +91,11 @@ self.addEventListener('message', (event) => {
 async function keepShell(fresh) {
   const cache = await caches.open(SHELL_CACHE);
   const html = await fresh.clone().text();
+  const kept = await cache.match('/');
+  const before = kept ? referencedAssets(await kept.text()).join(' ') : '';
   await cache.put('/', fresh);
-  await forgetOldBundles(cache, html);
+  // The pages' own chunks are not named by the HTML: they go only when a new release replaces its bundles.
+  if (before !== referencedAssets(html).join(' ')) await forgetOldBundles(cache, html);
 }
 
 async function pageFromNetwork(event) {

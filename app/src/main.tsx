@@ -19,6 +19,8 @@ import { navigatorKey, settleResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './navigation/routes';
+import { coverStarted } from './navigation/splash_cover';
+import { bootSplashShown } from './platform/boot_splash';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
@@ -27,6 +29,7 @@ import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
+import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
 import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
@@ -92,10 +95,11 @@ const documentTitle = {
   ) => options?.title ?? titleForRoute(route as Parameters<typeof titleForRoute>[0]),
 };
 
-function ThemedApp({ initialPage }: { initialPage: PageName }) {
+function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: boolean }) {
   // The address the app opened at waits for the splash; the navigator starts on the first page.
   const [initialState] = useState(() => {
-    if (initialPage === 'SplashScreen') setStartPath(startPathNow());
+    if (covered) coverStarted();
+    if (initialPage === 'SplashScreen' || covered) setStartPath(startPathNow());
     return { routes: [{ name: initialPage }] };
   });
   const linking = useMemo(() => buildLinking(linkPrefixes()), []);
@@ -147,6 +151,7 @@ function ThemedApp({ initialPage }: { initialPage: PageName }) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          {covered ? <SplashCover /> : null}
           <MessengerHost />
         </TextScaleContext.Provider>
       </View>
@@ -164,19 +169,16 @@ const appFonts = {
 };
 
 /** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
-export function MyApp({
-  registry,
-  initialPage = 'SplashScreen',
-}: {
-  registry?: ProviderRegistry;
-  initialPage?: PageName;
-}) {
+export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; initialPage?: PageName }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
   useFonts(appFonts);
+  // Where the page has drawn the splash already (web), the main screen is built beneath it.
+  const [covered] = useState(() => initialPage === undefined && bootSplashShown());
+  const first = initialPage ?? (covered ? 'MainScreen' : 'SplashScreen');
   return (
     <ProviderScope registry={registry}>
       <SafeAreaProvider>
-        <ThemedApp initialPage={initialPage} />
+        <ThemedApp initialPage={first} covered={covered} />
       </SafeAreaProvider>
     </ProviderScope>
   );

@@ -35,6 +35,7 @@ import { otpScript } from './scripts/otp.js';
 import { productsScript } from './scripts/products.js';
 import { reviewsScript } from './scripts/reviews.js';
 import { settingsScript } from './scripts/settings.js';
+import { getSettings } from './domain/views.js';
 import { waveScript } from './scripts/wave.js';
 
 export const SCRIPTS: Record<string, Script> = {
@@ -140,6 +141,10 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     assetsDir: config.assetsDir,
     webDir: config.webDir,
     storage: ctx.storage,
+    storeFace: async () => {
+      const s = await getSettings(ctx.db);
+      return { name: s.store_name ?? '', logo: s.store_logo ?? '' };
+    },
   });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);

@@ -42,6 +42,56 @@ describe('web app hosting', () => {
     }
   });
 
+  it("writes the store's name and logo into the app's splash, escaped, and keeps up with changes", async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><body><div><!--store-logo--></div><p id="boot-name"><!--store-name--></p>${'<p></p>'.repeat(300)}</body>`,
+    );
+    const s = await engines()[0].start({ webDir: web });
+    try {
+      const { app, db } = s.server;
+      const shell = async (url = '/') => {
+        const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+        assert.equal(r.statusCode, 200, url);
+        assert.match(String(r.headers['content-type']), /text\/html/, url);
+        assert.equal(r.headers['cache-control'], 'no-cache', url);
+        return r.body;
+      };
+      const packed = await app.inject({ method: 'GET', url: '/cart', headers: { 'accept-encoding': 'br' } });
+      assert.equal(packed.headers['content-encoding'], 'br');
+      assert.match(zlib.brotliDecompressSync(packed.rawPayload).toString(), /متجر زيلفو/);
+      for (const url of ['/', '/product/12']) {
+        const body = await shell(url);
+        assert.match(body, /<p id="boot-name">متجر زيلفو<\/p>/, url);
+        assert.match(body, /<img class="boot-logo" id="boot-logo" src="\/assets\/logo.png"/, url);
+      }
+      const set = (key: string, value: string) =>
+        db.updateTable('settings').set({ value }).where('key', '=', key).execute();
+      const cases: [name: string, logo: string, wantName: string, wantLogo: RegExp][] = [
+        [
+          '<b>"A&B"</b>',
+          'uploads/a b".png',
+          '&lt;b&gt;&quot;A&amp;B&quot;&lt;/b&gt;',
+          /src="\/uploads\/a b&quot;.png"/,
+        ],
+        ['  ', 'https://cdn.example/l.png', '', /src="https:\/\/cdn.example\/l.png"/],
+        ['X', 'javascript:alert(1)', 'X', /^(?![\s\S]*<img)/],
+        ['X', '', 'X', /^(?![\s\S]*<img)/],
+      ];
+      for (const [name, logo, wantName, wantLogo] of cases) {
+        await set('store_name', name);
+        await set('store_logo', logo);
+        const body = await shell();
+        assert.ok(body.includes(`<p id="boot-name">${wantName}</p>`), `${name}: ${body}`);
+        assert.match(body, wantLogo, logo);
+      }
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   it('serves the service workers as fresh JavaScript, and answers JSON where there is none', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');

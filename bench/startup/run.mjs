@@ -101,9 +101,15 @@ async function coldLoad(browser, url) {
     ({ tile, featured }) => {
       window.__firstTile = null;
       let waiting = false;
+      // Not while the page-drawn splash still covers the app: built beneath it is not shown.
+      const covered = () => !!document.querySelector('#boot-splash:not([data-leaving])');
       const gridTile = () =>
+        !covered() &&
         [...document.querySelectorAll(tile)].find(
-          (el) => !el.closest(featured) && el.getBoundingClientRect().width > 0,
+          (el) =>
+            !el.closest(featured) &&
+            el.getBoundingClientRect().width > 0 &&
+            getComputedStyle(el).visibility === 'visible',
         );
       const check = () => {
         if (window.__firstTile !== null || waiting) return;
@@ -137,7 +143,16 @@ async function coldLoad(browser, url) {
   // The largest paint settles once the pictures of the first screen are in.
   await page.waitForLoadState('networkidle').catch(() => {});
   const lcp = await page.evaluate(() => window.__lcp);
-  return { firstTile, lcp, page, context };
+  // The app's own marks of its start (first paint, splash start, catalogue loaded, splash lifted).
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(
+      [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map((e) => [
+        e.name,
+        Math.round(e.startTime),
+      ]),
+    ),
+  );
+  return { firstTile, lcp, marks, page, context };
 }
 
 /** Scrolls the home list to its end until the whole catalogue has been paged in, then counts nodes. */
@@ -260,11 +275,12 @@ async function main() {
 
     const times = [];
     for (let i = 0; i < runs; i++) {
-      const { firstTile, lcp, context } = await coldLoad(browser, backend.baseUrl + '/');
+      const { firstTile, lcp, marks, context } = await coldLoad(browser, backend.baseUrl + '/');
       await context.close();
       times.push(firstTile);
       report.lcp ??= lcp;
       log(`cold load ${i + 1}: first tile at ${Math.round(firstTile)} ms; LCP ${JSON.stringify(lcp)}`);
+      log(`  marks ${JSON.stringify(marks)}`);
     }
     report.firstTileMs = Math.round(median(times));
     report.overheadMs = Math.round(median(times) - SPLASH_FIXED_MS);

@@ -8,6 +8,7 @@ import {
 
 import { webOrigin } from '../config/app_settings';
 import type { MainTabName, PageName, RootStackParamList } from './page_params';
+import { isCovered } from './splash_cover';
 
 export const appTitle = 'متجر زيلفو';
 
@@ -286,6 +287,8 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** The address of a stack: that of its top-most page with one. */
 export function pathForState(state: AnyState | undefined): string {
+  // Beneath the web's splash the address stays the one the app was opened at.
+  if (isCovered() && startPath) return startPath;
   const routes = state?.routes ?? [];
   const top = state?.index ?? routes.length - 1;
   for (let i = top; i >= 0; i--) {

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { PageArgs, PageName, ResultPageArgs, RootStackParamList } from './page_params';
 
@@ -89,14 +89,20 @@ function nextStateChange(): Promise<void> {
 
 /**
  * Replaces the current page by `routes[0]` (the main screen), then pushes the rest one at a time,
- * so each gets its own history entry and back walks down to the main screen.
+ * so each gets its own history entry and back walks down to the main screen. A main screen that
+ * is already there (built beneath the web's splash) is kept and only given the first's parameters.
  */
 export async function openStack(routes: { name: PageName; params?: object }[]): Promise<void> {
   if (!navigatorKey.isReady() || routes.length === 0) return;
   for (const [i, route] of routes.entries()) {
     const changed = nextStateChange();
+    const keep = i === 0 && navigatorKey.getCurrentRoute()?.name === route.name;
     navigatorKey.dispatch(
-      i === 0 ? StackActions.replace(route.name, route.params) : StackActions.push(route.name, route.params),
+      keep
+        ? CommonActions.setParams({ tab: undefined, ...route.params })
+        : i === 0
+          ? StackActions.replace(route.name, route.params)
+          : StackActions.push(route.name, route.params),
     );
     if (i < routes.length - 1) await changed;
   }

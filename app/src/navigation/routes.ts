@@ -1,29 +1,7 @@
 import type React from 'react';
 
-import type { ForgotPasswordScreen } from '../screens/auth/forgot_password_screen';
-import type { LoginScreen } from '../screens/auth/login_screen';
-import type { OtpScreen } from '../screens/auth/otp_screen';
-import type { RegisterScreen } from '../screens/auth/register_screen';
-import type { CartScreen } from '../screens/cart/cart_screen';
-import type { CheckoutScreen } from '../screens/cart/checkout_screen';
-import type { ProductsScreen } from '../screens/categories/products_screen';
-import type { CouponsScreen } from '../screens/coupons/coupons_screen';
-import type { FavoritesScreen } from '../screens/favorites/favorites_screen';
 import type { MainScreen } from '../screens/main_screen';
-import type { NotFoundScreen } from '../screens/not_found_screen';
-import type { PageScreen } from '../screens/more/page_screen';
-import type { NotificationsScreen } from '../screens/notifications/notifications_screen';
-import type { OfferDetailScreen } from '../screens/offers/offer_detail_screen';
-import type { OffersScreen } from '../screens/offers/offers_screen';
-import type { MyOrdersScreen } from '../screens/orders/my_orders_screen';
-import type { ImageViewerScreen } from '../screens/product/image_viewer_screen';
-import type { ProductDetailsScreen } from '../screens/product/product_details_screen';
-import type { AboutScreen } from '../screens/profile/about_screen';
-import type { ProfileScreen } from '../screens/profile/profile_screen';
-import type { SettingsScreen } from '../screens/profile/settings_screen';
-import type { MyReferralsScreen } from '../screens/referrals/my_referrals_screen';
 import type { SplashScreen } from '../screens/splash_screen';
-import type { WalletScreen } from '../screens/wallet/wallet_screen';
 import { loadImageEditor, loadSupportPages } from './chunks';
 import { lazyPage } from './lazy_page';
 import type { PageName, PageProps } from './page_params';
@@ -42,52 +20,104 @@ const supportPages = {
   ImageEditorScreen: lazyPage(() => loadImageEditor().then((m) => m.ImageEditorPage)),
 };
 
+// Every other page is fetched the first time it opens (its own chunk on the web), or earlier, once the
+// page is idle after home has painted (prefetchPages).
+const pageLoaders = {
+  ProductsScreen: () => import('../screens/categories/products_screen').then((m) => m.ProductsScreen),
+  ProductDetailsScreen: () =>
+    import('../screens/product/product_details_screen').then((m) => m.ProductDetailsScreen),
+  ImageViewerScreen: () => import('../screens/product/image_viewer_screen').then((m) => m.ImageViewerScreen),
+  FavoritesScreen: () => import('../screens/favorites/favorites_screen').then((m) => m.FavoritesScreen),
+  CartScreen: () => import('../screens/cart/cart_screen').then((m) => m.CartScreen),
+  CheckoutScreen: () => import('../screens/cart/checkout_screen').then((m) => m.CheckoutScreen),
+  LoginScreen: () => import('../screens/auth/login_screen').then((m) => m.LoginScreen),
+  RegisterScreen: () => import('../screens/auth/register_screen').then((m) => m.RegisterScreen),
+  OtpScreen: () => import('../screens/auth/otp_screen').then((m) => m.OtpScreen),
+  ForgotPasswordScreen: () =>
+    import('../screens/auth/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+  ProfileScreen: () => import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
+  MyOrdersScreen: () => import('../screens/orders/my_orders_screen').then((m) => m.MyOrdersScreen),
+  WalletScreen: () => import('../screens/wallet/wallet_screen').then((m) => m.WalletScreen),
+  MyReferralsScreen: () =>
+    import('../screens/referrals/my_referrals_screen').then((m) => m.MyReferralsScreen),
+  CouponsScreen: () => import('../screens/coupons/coupons_screen').then((m) => m.CouponsScreen),
+  SettingsScreen: () => import('../screens/profile/settings_screen').then((m) => m.SettingsScreen),
+  AboutScreen: () => import('../screens/profile/about_screen').then((m) => m.AboutScreen),
+  PageScreen: () => import('../screens/more/page_screen').then((m) => m.PageScreen),
+  NotFoundScreen: () => import('../screens/not_found_screen').then((m) => m.NotFoundScreen),
+  NotificationsScreen: () =>
+    import('../screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
+  OffersScreen: () => import('../screens/offers/offers_screen').then((m) => m.OffersScreen),
+  OfferDetailScreen: () => import('../screens/offers/offer_detail_screen').then((m) => m.OfferDetailScreen),
+};
+
+const laterPages = {
+  ProductsScreen: lazyPage(pageLoaders.ProductsScreen),
+  ProductDetailsScreen: lazyPage(pageLoaders.ProductDetailsScreen),
+  ImageViewerScreen: lazyPage(pageLoaders.ImageViewerScreen),
+  FavoritesScreen: lazyPage(pageLoaders.FavoritesScreen),
+  CartScreen: lazyPage(pageLoaders.CartScreen),
+  CheckoutScreen: lazyPage(pageLoaders.CheckoutScreen),
+  LoginScreen: lazyPage(pageLoaders.LoginScreen),
+  RegisterScreen: lazyPage(pageLoaders.RegisterScreen),
+  OtpScreen: lazyPage(pageLoaders.OtpScreen),
+  ForgotPasswordScreen: lazyPage(pageLoaders.ForgotPasswordScreen),
+  ProfileScreen: lazyPage(pageLoaders.ProfileScreen),
+  MyOrdersScreen: lazyPage(pageLoaders.MyOrdersScreen),
+  WalletScreen: lazyPage(pageLoaders.WalletScreen),
+  MyReferralsScreen: lazyPage(pageLoaders.MyReferralsScreen),
+  CouponsScreen: lazyPage(pageLoaders.CouponsScreen),
+  SettingsScreen: lazyPage(pageLoaders.SettingsScreen),
+  AboutScreen: lazyPage(pageLoaders.AboutScreen),
+  PageScreen: lazyPage(pageLoaders.PageScreen),
+  NotFoundScreen: lazyPage(pageLoaders.NotFoundScreen),
+  NotificationsScreen: lazyPage(pageLoaders.NotificationsScreen),
+  OffersScreen: lazyPage(pageLoaders.OffersScreen),
+  OfferDetailScreen: lazyPage(pageLoaders.OfferDetailScreen),
+};
+
+/** Fetches the code of every page not yet loaded, so opening one later does not wait on the network. */
+export function prefetchPages(): void {
+  for (const load of Object.values(pageLoaders)) void load().catch(() => undefined);
+}
+
 /**
  * Every page that can be pushed, by name: exactly the names of `RootStackParamList` (page_params.ts),
- * each component checked against its parameters by the `typeof` beside it. Required lazily so
- * start-up loads only what it shows. A new page: its parameters in page_params.ts, a line here, and its address
- * in links.ts.
+ * each component checked against its parameters (by the `typeof` beside the start-up pages, by
+ * the loader's type for the others). A new page: its parameters in page_params.ts, a loader and a
+ * line here, and its address in links.ts.
  */
 export const pages: PageTable = {
   SplashScreen: () => require('../screens/splash_screen').SplashScreen as typeof SplashScreen,
   MainScreen: () => require('../screens/main_screen').MainScreen as typeof MainScreen,
-  ProductsScreen: () =>
-    require('../screens/categories/products_screen').ProductsScreen as typeof ProductsScreen,
-  ProductDetailsScreen: () =>
-    require('../screens/product/product_details_screen').ProductDetailsScreen as typeof ProductDetailsScreen,
-  ImageViewerScreen: () =>
-    require('../screens/product/image_viewer_screen').ImageViewerScreen as typeof ImageViewerScreen,
-  FavoritesScreen: () =>
-    require('../screens/favorites/favorites_screen').FavoritesScreen as typeof FavoritesScreen,
-  CartScreen: () => require('../screens/cart/cart_screen').CartScreen as typeof CartScreen,
-  CheckoutScreen: () => require('../screens/cart/checkout_screen').CheckoutScreen as typeof CheckoutScreen,
-  LoginScreen: () => require('../screens/auth/login_screen').LoginScreen as typeof LoginScreen,
-  RegisterScreen: () => require('../screens/auth/register_screen').RegisterScreen as typeof RegisterScreen,
-  OtpScreen: () => require('../screens/auth/otp_screen').OtpScreen as typeof OtpScreen,
-  ForgotPasswordScreen: () =>
-    require('../screens/auth/forgot_password_screen').ForgotPasswordScreen as typeof ForgotPasswordScreen,
-  ProfileScreen: () => require('../screens/profile/profile_screen').ProfileScreen as typeof ProfileScreen,
-  MyOrdersScreen: () => require('../screens/orders/my_orders_screen').MyOrdersScreen as typeof MyOrdersScreen,
-  WalletScreen: () => require('../screens/wallet/wallet_screen').WalletScreen as typeof WalletScreen,
-  MyReferralsScreen: () =>
-    require('../screens/referrals/my_referrals_screen').MyReferralsScreen as typeof MyReferralsScreen,
-  CouponsScreen: () => require('../screens/coupons/coupons_screen').CouponsScreen as typeof CouponsScreen,
-  SettingsScreen: () => require('../screens/profile/settings_screen').SettingsScreen as typeof SettingsScreen,
-  AboutScreen: () => require('../screens/profile/about_screen').AboutScreen as typeof AboutScreen,
-  PageScreen: () => require('../screens/more/page_screen').PageScreen as typeof PageScreen,
-  NotFoundScreen: () => require('../screens/not_found_screen').NotFoundScreen as typeof NotFoundScreen,
+  ProductsScreen: () => laterPages.ProductsScreen,
+  ProductDetailsScreen: () => laterPages.ProductDetailsScreen,
+  ImageViewerScreen: () => laterPages.ImageViewerScreen,
+  FavoritesScreen: () => laterPages.FavoritesScreen,
+  CartScreen: () => laterPages.CartScreen,
+  CheckoutScreen: () => laterPages.CheckoutScreen,
+  LoginScreen: () => laterPages.LoginScreen,
+  RegisterScreen: () => laterPages.RegisterScreen,
+  OtpScreen: () => laterPages.OtpScreen,
+  ForgotPasswordScreen: () => laterPages.ForgotPasswordScreen,
+  ProfileScreen: () => laterPages.ProfileScreen,
+  MyOrdersScreen: () => laterPages.MyOrdersScreen,
+  WalletScreen: () => laterPages.WalletScreen,
+  MyReferralsScreen: () => laterPages.MyReferralsScreen,
+  CouponsScreen: () => laterPages.CouponsScreen,
+  SettingsScreen: () => laterPages.SettingsScreen,
+  AboutScreen: () => laterPages.AboutScreen,
+  PageScreen: () => laterPages.PageScreen,
+  NotFoundScreen: () => laterPages.NotFoundScreen,
   ChatScreen: () => supportPages.ChatScreen,
   ImagePreviewScreen: () => supportPages.ImagePreviewScreen,
   VoiceRecorderScreen: () => supportPages.VoiceRecorderScreen,
   ComplaintsScreen: () => supportPages.ComplaintsScreen,
   AddComplaintScreen: () => supportPages.AddComplaintScreen,
   ImageEditorScreen: () => supportPages.ImageEditorScreen,
-  NotificationsScreen: () =>
-    require('../screens/notifications/notifications_screen')
-      .NotificationsScreen as typeof NotificationsScreen,
-  OffersScreen: () => require('../screens/offers/offers_screen').OffersScreen as typeof OffersScreen,
-  OfferDetailScreen: () =>
-    require('../screens/offers/offer_detail_screen').OfferDetailScreen as typeof OfferDetailScreen,
+  NotificationsScreen: () => laterPages.NotificationsScreen,
+  OffersScreen: () => laterPages.OffersScreen,
+  OfferDetailScreen: () => laterPages.OfferDetailScreen,
 };
 
 /** The registered names, typed (Object.keys would give plain strings). */

@@ -4,6 +4,7 @@ import React from 'react';
 
 import { MainTabs } from '../navigation/main_tabs';
 import { navigatorKey, pushPage } from '../navigation/navigator';
+import { coverLifted, coverLoaded, coverStarted } from '../navigation/splash_cover';
 import { FakeFileCache } from '../platform/fakes';
 import { WaveProvider, type WaveApi } from '../providers/wave_provider';
 import type { ResultMap } from '../services/api_service';
@@ -115,5 +116,22 @@ describe('MainScreen', () => {
     fireEvent.press(await screen.findByTestId('tab-3'));
     await act(async () => {});
     expect(feedRequests).toEqual([null]);
+  });
+
+  it("built beneath the web's splash: home after the catalogue load, the feed preload after the reveal", async () => {
+    coverStarted();
+    try {
+      renderScreen(<MainScreen />, { registry: world.registry });
+      await screen.findByTestId('tab-1');
+      expect(pageShown(2)).toBe('not built');
+      await act(async () => coverLoaded());
+      await waitFor(() => expect(pageShown(2)).toBe('shown'));
+      await act(async () => {});
+      expect(feedRequests).toEqual([]);
+      await act(async () => coverLifted());
+      await waitFor(() => expect(feedRequests).toEqual([null]));
+    } finally {
+      coverLifted();
+    }
   });
 });

@@ -8,6 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
+import { prefetchPages } from '../navigation/routes';
+import { runWhenIdle } from '../platform/idle';
+import { isCoverLoading, whenCoverLoaded, whenUncovered } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -225,20 +228,39 @@ export function MainScreen({ route }: MainScreenProps = {}) {
     return MainTabs.addListener((index) => wave.setTabVisible(index === TabIndex.wave));
   }, [wave]);
 
-  useEffect(
-    () =>
-      preloadFeedWhenShopShown({
+  // Built beneath the web's splash, the screen starts its own work once it is seen.
+  useEffect(() => {
+    let live = true;
+    let cancel: (() => void) | null = null;
+    void whenUncovered().then(() => {
+      if (!live) return;
+      cancel = preloadFeedWhenShopShown({
         app,
         // After the stored session is read, so the likes come back for the signed-in customer.
         preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
-      }),
-    [app, wave, auth],
-  );
+      });
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [app, wave, auth]);
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
   useEffect(() => {
-    void _handlePendingNotification();
+    let cancelIdle: (() => void) | null = null;
+    let live = true;
+    void whenUncovered().then(() => {
+      if (!live) return;
+      void _handlePendingNotification();
+      // The other pages' code, once home has painted and the page is idle.
+      cancelIdle = runWhenIdle(prefetchPages);
+    });
+    return () => {
+      live = false;
+      cancelIdle?.();
+    };
   }, []);
 
   useEffect(() => {
@@ -248,7 +270,19 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   // The home tab's sections render inside a transition: the frame and bar paint first, and the
   // sections' first render yields to the browser instead of holding it for one long task.
   const [homeReady, setHomeReady] = useState(false);
-  useEffect(() => startTransition(() => setHomeReady(true)), []);
+  // Beneath the web's splash, after its catalogue load, which then has the page to itself.
+  useEffect(() => {
+    const show = () => startTransition(() => setHomeReady(true));
+    if (!isCoverLoading()) {
+      show();
+      return undefined;
+    }
+    let live = true;
+    void whenCoverLoaded().then(() => live && show());
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const shown = _currentIndex;
   const mounted = new Set(built).add(shown);

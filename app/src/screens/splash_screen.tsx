@@ -1,53 +1,29 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
-import { getStartPath, stackForPath } from '../navigation/links';
+import { stackForPath } from '../navigation/links';
 import { openStack, replacePage } from '../navigation/navigator';
-import { prefetchPictures } from '../platform/image_prefetch';
-import { readStartPath } from '../platform/start_link';
-import { AppProvider } from '../providers/app_provider';
-import { AuthProvider } from '../providers/auth_provider';
-import { CartProvider } from '../providers/cart_provider';
-import { useProvider, useReadProvider } from '../providers/provider_scope';
-import { homeFirstPictures } from '../utils/home_first_paint';
 import { AppText } from '../widgets/app_text';
 import { NetImage } from '../widgets/net_image';
+import { useSplashRun } from './splash_run';
 
-export const SPLASH_FIRST_PAUSE_MS = 500;
-export const SPLASH_LAST_PAUSE_MS = 1000;
+export { SPLASH_FIRST_PAUSE_MS, SPLASH_LAST_PAUSE_MS } from './splash_run';
 const ENTRANCE_MS = 1500;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function startLink(): Promise<string | null> {
-  const known = getStartPath();
-  if (known) return known;
-  const path = await readStartPath();
-  return path && path !== '/' ? path : null;
-}
 
 /** The first screen of every start: logo and name while the catalogue loads, then the main screen. */
 export function SplashScreen() {
-  const app = useProvider(AppProvider);
-  const auth = useReadProvider(AuthProvider);
-  const cart = useReadProvider(CartProvider);
+  // A start from a link opens its page over the main screen.
+  const app = useSplashRun((link) => {
+    if (link) void openStack(stackForPath(link));
+    else replacePage('MainScreen');
+  });
   // One 1500 ms clock drives both curves.
   const _fadeAnimation = useRef(new Animated.Value(0)).current;
   const _scaleAnimation = useRef(new Animated.Value(0.5)).current;
-  const mounted = useRef(true);
 
   useEffect(() => {
-    mounted.current = true;
     const native = Platform.OS !== 'web';
     // On the web the stylesheet runs the same curves (webEntrance): a JavaScript-driven clock there
     // re-renders every frame while the bundle is still starting up.
@@ -66,44 +42,8 @@ export function SplashScreen() {
       }),
     ]);
     if (!webEntrance) _controller.start();
-
-    const _initializeApp = async () => {
-      await sleep(SPLASH_FIRST_PAUSE_MS);
-      if (mounted.current) {
-        try {
-          await app.initialize();
-        } catch (e) {
-          console.log(`❌ خطأ في التهيئة: ${String(e)}`);
-        }
-      }
-      // A start from a link opens its page over the main screen, once the stored session and
-      // cart it may need are read.
-      const [, link] = await Promise.all([sleep(SPLASH_LAST_PAUSE_MS), startLink()]);
-      if (link) await Promise.all([auth.ready, cart.ready]);
-      if (!mounted.current) return;
-      if (link) void openStack(stackForPath(link));
-      else replacePage('MainScreen');
-    };
-    void _initializeApp();
-
-    return () => {
-      mounted.current = false;
-      _controller.stop();
-    };
-  }, [_fadeAnimation, _scaleAnimation, app, auth, cart]);
-
-  // The mandated wait is spent fetching what home paints first, so it appears complete.
-  const { width } = useWindowDimensions();
-  const prefetched = useRef(new Set<string>());
-  const { banners, categories, featuredProducts, isLoading } = app;
-  useEffect(() => {
-    const first = homeFirstPictures({ banners, categories, featuredProducts }, width);
-    const fresh = (urls: string[]) =>
-      urls.filter((u) => !prefetched.current.has(u) && prefetched.current.add(u));
-    prefetchPictures(fresh(first.urgent), true);
-    // Categories land before the banners: hold the rest until the banner has had its turn.
-    if (banners.length > 0 || !isLoading) prefetchPictures(fresh(first.soon));
-  }, [banners, categories, featuredProducts, isLoading, width]);
+    return () => _controller.stop();
+  }, [_fadeAnimation, _scaleAnimation]);
 
   const logo = app.storeLogo;
   const name = app.settings?.storeName ?? '';

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { registerBucketRoutes, type Storage } from '../../storage/index.js';
 import { cacheControlFor } from '../cache_headers.js';
@@ -17,6 +18,46 @@ export interface WebOptions {
   webDir: string;
   /** A bucket serves uploads and media itself; the local folders are served as files. */
   storage: Storage;
+  /** The store's name and logo, written into the app's first paint. */
+  storeFace?: () => Promise<StoreFace>;
+}
+
+export interface StoreFace {
+  name: string;
+  /** As stored: a path under this server or a full http(s) address. */
+  logo: string;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
+
+/** The logo's address as the page loads it, or empty for anything that is not a plain picture address. */
+function logoAddress(logo: string): string {
+  const v = logo.trim();
+  if (!v) return '';
+  if (/^https?:\/\//i.test(v)) return v;
+  // A stored path, relative to this server; anything with a scheme of its own is not a picture.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return '';
+  return '/' + v.replace(/^\/+/, '');
+}
+
+/**
+ * The app's HTML with the store's name and logo in its splash, so they show before any script runs.
+ * The markers are comments: an HTML served without this step shows the splash without them.
+ */
+export function renderShell(html: string, face: StoreFace): string {
+  const logo = logoAddress(face.logo);
+  return html
+    .replace('<!--store-name-->', escapeHtml(face.name.trim()))
+    .replace(
+      '<!--store-logo-->',
+      logo
+        ? `<img class="boot-logo" id="boot-logo" src="${escapeHtml(logo)}" alt="" fetchpriority="high" />`
+        : '',
+    );
 }
 
 const gzip = promisify(zlib.gzip);
@@ -160,6 +201,23 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
     });
   }
 
+  let shell: Promise<string> | undefined;
+  const sendShell = async (reply: FastifyReply) => {
+    if (!opts.storeFace) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    shell ??= fs.promises.readFile(path.join(webDir, 'index.html'), 'utf8');
+    const html = await shell;
+    // An HTML without the splash's markers goes as it is, from its precompressed siblings.
+    if (!html.includes('<!--store-'))
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    const face = await opts.storeFace().catch(() => ({ name: '', logo: '' }));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', cacheControlFor('index.html'))
+      .header('Vary', 'Accept-Encoding')
+      .send(renderShell(html, face));
+  };
+  // The static files' own answer for "/" would be the HTML without the store's name.
+  if (webDir) app.get('/', (_req, reply) => sendShell(reply));
   app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0];
     const reserved = /^\/(api|admin|uploads|assets)(\/|$)/.test(p);
@@ -176,9 +234,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
         return reply.sendFile(rel, webDir);
       }
     }
-    if (webDir && get && !reserved) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
-    }
+    if (webDir && get && !reserved) return sendShell(reply);
     return reply.code(404).send({ success: false, message: MSG.unknownScript, data: null });
   });
 });

@@ -1,0 +1,14 @@
+// Phones draw their splash as a screen: there is no page-drawn one.
+
+export function bootSplashShown(): boolean {
+  return false;
+}
+
+/** How long the page-drawn splash has been on screen, in ms. */
+export function bootSplashAge(): number {
+  return 0;
+}
+
+export function showStoreOnBootSplash(_name: string, _logo: string): void {}
+
+export function liftBootSplash(): void {}
