@@ -50,22 +50,24 @@ icon_layer() {
     +swap -background none -layers merge +repage -gravity center -extent 400x400 -resize "$2x$2" "$3"
 }
 
-# background + pictogram: category id, variant (1..4), pictogram name, output (400x400)
+# background + pictogram: category id, variant (1..4, or tile), pictogram name, output (400x400)
 background() {
   local top=${cat_top[$1]} bot=${cat_bot[$1]} variant=$2 o=$4
   case $variant in
     1) convert -size 400x400 gradient:"$top-$bot" "$o" ;;
     2) convert -size 400x400 gradient:"$bot-$top" -rotate 90 "$o" ;;
-    3) convert -size 400x400 radial-gradient:"$bot-$top" "$o" ;;
+    3 | tile) convert -size 400x400 radial-gradient:"$bot-$top" "$o" ;;
     *) convert -size 400x400 gradient:"$top-$top" \( -size 400x400 gradient:"$bot-$top" -rotate 180 \) -compose blend -define compose:args=60 -composite "$o" ;;
   esac
-  # Each picture of a product is the same thing seen a little differently.
+  # Each picture of a product is the same thing seen a little differently; a category tile keeps its
+  # lower part for the name the app writes over it.
   local affine
   case $variant in
-    1) affine='translate 200,200 scale 0.9,0.9 translate -200,-200' ;;
-    2) affine='translate 200,200 rotate -10 scale 0.85,0.85 translate -200,-200' ;;
+    tile) affine='translate 200,185 scale 0.62,0.62 translate -200,-200' ;;
+    1) affine='translate 200,200 scale 0.8,0.8 translate -200,-200' ;;
+    2) affine='translate 200,200 rotate -10 scale 0.78,0.78 translate -200,-200' ;;
     3) affine='translate 200,200 scale 0.72,0.72 translate -200,-200' ;;
-    *) affine='translate 200,200 rotate 9 scale 0.85,0.85 translate -200,-200' ;;
+    *) affine='translate 200,200 rotate 9 scale 0.78,0.78 translate -200,-200' ;;
   esac
   icon_layer "$affine $(icon "$3" "${cat_ink[$1]}")" 400 "$o.icon.png"
   convert "$o" "$o.icon.png" -composite "$o"
@@ -109,7 +111,7 @@ while IFS=$'\t' read -r kind a b c d e f; do
   case $kind in
     C)
       o="$tmp/c$a.png"
-      background "$a" 3 "${category_pictogram[$b]}" "$o"
+      background "$a" tile "${category_pictogram[$b]}" "$o"
       finish "$o" "$out/categories/$(printf 'c%02d.png' "$a")" 128
       ;;
     P)
