@@ -204,11 +204,23 @@ test('settings rows with large text keep each switch beside its title, not over 
       const toggle = page.getByRole('switch', { name: title });
       await toggle.scrollIntoViewIfNeeded();
       const text = shown(page, title);
-      const [t, w] = [(await text.boundingBox())!, (await toggle.boundingBox())!];
-      const apart =
-        t.x >= w.x + w.width || t.x + t.width <= w.x || t.y >= w.y + w.height || t.y + t.height <= w.y;
-      assert.ok(apart, `${what}: "${title}" ${JSON.stringify(t)} clear of its switch ${JSON.stringify(w)}`);
-      assert.ok(t.x >= w.x + w.width, `${what}: "${title}" sits beside (right of) its switch`);
+      const t = (await text.boundingBox())!;
+      // The switch is its track and thumb together: a thumb drawn off the track lands on the title.
+      const w = await toggle.evaluate((input) => {
+        const parts = Array.from(input.parentElement!.children).map((c) => c.getBoundingClientRect());
+        const x = Math.min(...parts.map((r) => r.left));
+        const y = Math.min(...parts.map((r) => r.top));
+        return {
+          x,
+          y,
+          width: Math.max(...parts.map((r) => r.right)) - x,
+          height: Math.max(...parts.map((r) => r.bottom)) - y,
+        };
+      });
+      assert.ok(
+        t.x >= w.x + w.width,
+        `${what}: "${title}" ${JSON.stringify(t)} beside (right of) its switch ${JSON.stringify(w)}`,
+      );
     }
     await screenshot(page, `shopper-settings-${what.replace(/\W+/g, '-')}`);
     await s.close();
