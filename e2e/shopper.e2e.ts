@@ -30,6 +30,15 @@ async function boxOf(page: Page, selector: string): Promise<Box | null> {
   }, selector);
 }
 
+/** A browser with the demo customer signed in, back on the tabs. */
+async function signedIn() {
+  const s = await openBrowser();
+  await openApp(s.page, stack);
+  await signInFromProfile(s.page, demoCustomer.phone, demoCustomer.password);
+  await backToTabs(s.page);
+  return s;
+}
+
 const bannerBox = (page: Page, n: number) =>
   boxOf(page, `[data-testid="home-banners"] [aria-label="بانر ${n}"]`);
 const near = (a: number, b: number) => Math.abs(a - b) <= 4;
@@ -163,12 +172,86 @@ test('settings switches keep their thumb inside the track, on and off', async ()
   await s.close();
 });
 
-test('checkout: a three-line address shows every line, the typed coupon stays inside its field', async () => {
-  const s = await openBrowser();
+test('settings rows with large text keep each switch beside its title, not over it', async () => {
+  // A large font scale on a phone, and the same page zoomed to 200% (half the width in page pixels).
+  const cases: [what: string, scale: number, width: number][] = [
+    ['font scale 2', 2, 390],
+    ['font scale 1.3', 1.3, 390],
+    ['zoomed to 200%', 1.15, 195],
+  ];
+  for (const [what, scale, width] of cases) {
+    const s = await openBrowser();
+    const { page } = s;
+    await page.setViewportSize({ width, height: 844 });
+    await page.addInitScript((v) => localStorage.setItem('font_size_scale', v), String(scale));
+    await page.goto(stack.baseUrl + '/settings');
+    const titles = [
+      'تفعيل الإشعارات',
+      'إشعارات العروض والخصومات',
+      'صوت عند الإضافة للسلة',
+      'إخفاء رصيد المحفظة',
+    ];
+    for (const title of titles) {
+      const toggle = page.getByRole('switch', { name: title });
+      await toggle.scrollIntoViewIfNeeded();
+      const text = shown(page, title);
+      const t = (await text.boundingBox())!;
+      // The switch is its track and thumb together: a thumb drawn off the track lands on the title.
+      const w = await toggle.evaluate((input) => {
+        const parts = Array.from(input.parentElement!.children).map((c) => c.getBoundingClientRect());
+        const x = Math.min(...parts.map((r) => r.left));
+        const y = Math.min(...parts.map((r) => r.top));
+        return {
+          x,
+          y,
+          width: Math.max(...parts.map((r) => r.right)) - x,
+          height: Math.max(...parts.map((r) => r.bottom)) - y,
+        };
+      });
+      assert.ok(
+        t.x >= w.x + w.width,
+        `${what}: "${title}" ${JSON.stringify(t)} beside (right of) its switch ${JSON.stringify(w)}`,
+      );
+    }
+    await screenshot(page, `shopper-settings-${what.replace(/\W+/g, '-')}`);
+    await s.close();
+  }
+});
+
+test('the add-review star is drawn whole inside its button', async () => {
+  const s = await signedIn();
   const { page } = s;
-  await openApp(page, stack);
-  await signInFromProfile(page, demoCustomer.phone, demoCustomer.password);
-  await backToTabs(page);
+  await page.goto(stack.baseUrl + '/product/1');
+  // Clear of the bottom bar, so the screenshot shows it.
+  await page
+    .getByRole('button', { name: 'أضف تقييم' })
+    .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  // Every box around the star that clips must hold all of it.
+  const clipped = await testId(page, 'review-add-icon-container').evaluate((icon) => {
+    const star = icon.getBoundingClientRect();
+    const cuts: string[] = [];
+    for (let el = icon.parentElement; el && el !== document.body; el = el.parentElement) {
+      if (getComputedStyle(el).overflow === 'visible') continue;
+      const box = el.getBoundingClientRect();
+      if (
+        star.left < box.left - 0.5 ||
+        star.right > box.right + 0.5 ||
+        star.top < box.top - 0.5 ||
+        star.bottom > box.bottom + 0.5
+      ) {
+        cuts.push(`star ${star.left}-${star.right} in ${el.tagName} ${box.left}-${box.right}`);
+      }
+    }
+    return cuts;
+  });
+  assert.deepEqual(clipped, []);
+  await screenshot(page, 'shopper-add-review');
+  await s.close();
+});
+
+test('checkout: a three-line address shows every line, the typed coupon stays inside its field', async () => {
+  const s = await signedIn();
+  const { page } = s;
   await openTab(page, 'الرئيسية');
   const add = page.locator('[data-testid^="add-"]').filter({ visible: true }).first();
   await add.scrollIntoViewIfNeeded();

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Regenerates every demo picture, video and sound of the store, and the app's
 # logo, icons and sounds. The outputs are committed, so this only needs to run
-# after the catalogue in src/seed/demo_data.ts changes.
+# after the catalogue in src/seed/demo_data.ts or the drawings in pictograms.sh change.
 # Needs: ImageMagick (convert, with pango), ffmpeg with libx264 and libmp3lame,
 # the Noto Kufi Arabic font, and the backend's tsx (for reading the catalogue).
 set -euo pipefail
@@ -28,64 +28,82 @@ text_png() {
     pango:"<span font=\"$FONT $5 $2\" foreground=\"$4\">$(esc "$1")</span>" "$6"
 }
 
-# Category colours (top, bottom) and a simple white pictogram in 400x400 coordinates.
+# Category colours (top, bottom), by category id.
 cat_top=(x '#1A3A5C' '#283593' '#00695C' '#37474F' '#AD1457' '#6A1B9A' '#BF360C' '#F9A825' '#2E7D32')
 cat_bot=(x '#008060' '#0288D1' '#26A69A' '#0A2E50' '#F06292' '#CE93D8' '#FF8A65' '#FF7043' '#9CCC65')
-cat_icon=(x
-  'roundrectangle 160,50 240,210 14,14 fill #1A3A5C55 circle 200,190 200,180'
-  'roundrectangle 105,70 295,195 10,10 rectangle 185,195 215,220 rectangle 145,220 255,232'
-  'roundrectangle 130,50 270,220 16,16 fill #00000033 circle 200,145 200,95'
-  'polygon 150,60 250,60 300,100 275,130 255,115 255,220 145,220 145,115 125,130 100,100'
-  'polygon 175,55 225,55 235,110 290,220 110,220 165,110'
-  'rectangle 183,50 217,80 roundrectangle 145,80 255,225 24,24'
-  'roundrectangle 115,110 285,215 22,22 rectangle 95,125 115,140 rectangle 285,125 305,140 rectangle 150,95 250,110'
-  'polygon 200,45 225,110 295,112 240,152 260,220 200,180 140,220 160,152 105,112 175,110'
-  'rectangle 100,95 135,185 rectangle 265,95 300,185 rectangle 135,130 265,150'
-)
+# Screens, wheels and seams: the top colour, except where it is too light to read on white.
+cat_ink=(x '#1A3A5C' '#283593' '#00695C' '#37474F' '#AD1457' '#6A1B9A' '#BF360C' '#6D4C41' '#2E7D32')
+# shellcheck source=pictograms.sh
+source "$here/pictograms.sh"
 
-# draw background + pictogram: top, bottom, variant (1..4), icon, size WxH, output
+# draw commands of a pictogram: name, ink colour
+icon() {
+  local d="fill white stroke none ${pictogram[$1]}"
+  d=${d//INK/$2}
+  d=${d//GREY/#B0BEC5}
+  echo "${d//ACC/#FFC107}"
+}
+
+# pictogram on a transparent square with a soft shadow: draw commands, size, output
+icon_layer() {
+  convert -size 400x400 xc:none -draw "$1" \( +clone -background '#00000060' -shadow 100x6+0+8 \) \
+    +swap -background none -layers merge +repage -gravity center -extent 400x400 -resize "$2x$2" "$3"
+}
+
+# background + pictogram: category id, variant (1..4, or tile), pictogram name, output (400x400)
 background() {
-  local top=$1 bot=$2 variant=$3 icon=$4 size=$5 o=$6
-  local w=${size%x*} h=${size#*x}
+  local top=${cat_top[$1]} bot=${cat_bot[$1]} variant=$2 o=$4
   case $variant in
-    1) convert -size "$size" gradient:"$top-$bot" "$o" ;;
-    2) convert -size "${h}x${w}" gradient:"$bot-$top" -rotate 90 "$o" ;;
-    3) convert -size "$size" radial-gradient:"$bot-$top" "$o" ;;
-    *) convert -size "$size" gradient:"$top-$top" \( -size "$size" gradient:"$bot-$top" -rotate 180 \) -compose blend -define compose:args=60 -composite "$o" ;;
+    1) convert -size 400x400 gradient:"$top-$bot" "$o" ;;
+    2) convert -size 400x400 gradient:"$bot-$top" -rotate 90 "$o" ;;
+    3 | tile) convert -size 400x400 radial-gradient:"$bot-$top" "$o" ;;
+    *) convert -size 400x400 gradient:"$top-$top" \( -size 400x400 gradient:"$bot-$top" -rotate 180 \) -compose blend -define compose:args=60 -composite "$o" ;;
   esac
+  # Each picture of a product is the same thing seen a little differently; a category tile keeps its
+  # lower part for the name the app writes over it.
   local affine
   case $variant in
-    1) affine='' ;;
-    2) affine='translate 200,140 rotate -12 scale 1.1,1.1 translate -200,-140' ;;
-    3) affine='translate 200,140 scale 0.8,0.8 translate -200,-140' ;;
-    *) affine='translate 200,140 rotate 10 translate -200,-140' ;;
+    tile) affine='translate 200,185 scale 0.62,0.62 translate -200,-200' ;;
+    1) affine='translate 200,200 scale 0.8,0.8 translate -200,-200' ;;
+    2) affine='translate 200,200 rotate -10 scale 0.78,0.78 translate -200,-200' ;;
+    3) affine='translate 200,200 scale 0.72,0.72 translate -200,-200' ;;
+    *) affine='translate 200,200 rotate 9 scale 0.78,0.78 translate -200,-200' ;;
   esac
-  convert "$o" -fill '#FFFFFFD9' -stroke none -draw "$affine $icon" "$o"
+  icon_layer "$affine $(icon "$3" "${cat_ink[$1]}")" 400 "$o.icon.png"
+  convert "$o" "$o.icon.png" -composite "$o"
 }
 
 read_catalogue() {
   (cd "$backend" && npx tsx -e "
-    import('./src/seed/demo_data.ts').then(({ demoData: d, productPictureLabels: l }) => {
-      for (const c of d.categories) console.log(['C', c.id, c.name].join('\t'));
-      for (const p of d.products) console.log(['P', p.id, p.category_id, p.images.length, l[p.id]].join('\t'));
+    import('./src/seed/demo_data.ts').then(({ demoData: d, productPictograms: pict }) => {
+      for (const c of d.categories) console.log(['C', c.id, c.slug].join('\t'));
+      for (const p of d.products) console.log(['P', p.id, p.category_id, p.images.length, pict[p.id]].join('\t'));
       for (const v of d.videos) {
         const p = d.products.find((x) => x.id === v.product_id);
-        console.log(['V', v.id, p.category_id, p.name, v.price, v.old_price ?? ''].join('\t'));
+        console.log(['V', v.id, p.category_id, pict[p.id], p.name, v.price, v.old_price ?? ''].join('\t'));
       }
     });")
 }
 read_catalogue >"$tmp/catalogue.tsv"
+# Every product must have a drawing before anything is drawn (the pictures are drawn in subshells).
+while IFS=$'\t' read -r kind a b c d e f; do
+  case $kind in
+    C) name=${category_pictogram[$b]:-} ;;
+    P) name=$d ;;
+    V) name=$c ;;
+  esac
+  [ -n "${pictogram[$name]:-}" ] || { echo "no pictogram for $kind $a ('$name') in pictograms.sh" >&2; exit 1; }
+done <"$tmp/catalogue.tsv"
 
 # 35000 -> 35,000 (no locale needed)
 money() { sed -e ':a' -e 's/\B[0-9]\{3\}\>/,&/' -e 'ta' <<<"$1"; }
 
+# The pictures carry no words: the app prints names beside them.
 product_picture() {
-  local id=$1 cat=$2 k=$3 label=$4
+  local id=$1 cat=$2 k=$3 kind=$4
   local o="$tmp/p${id}_$k.png"
-  background "${cat_top[$cat]}" "${cat_bot[$cat]}" "$k" "${cat_icon[$cat]}" 400x400 "$o"
-  text_png "$label" 30 360 white Bold "$tmp/t${id}_$k.png"
-  convert "$o" "$tmp/t${id}_$k.png" -gravity south -geometry +0+45 -composite "$o"
-  finish "$o" "$out/products/$(printf 'p%02d_%d.png' "$id" "$k")" 128
+  background "$cat" "$k" "$kind" "$o"
+  finish "$o" "$out/products/$(printf 'p%02d_%d.png' "$id" "$k")" 64
 }
 
 echo "categories and products"
@@ -93,9 +111,7 @@ while IFS=$'\t' read -r kind a b c d e f; do
   case $kind in
     C)
       o="$tmp/c$a.png"
-      background "${cat_top[$a]}" "${cat_bot[$a]}" 3 "${cat_icon[$a]}" 400x400 "$o"
-      text_png "$b" 28 380 white Bold "$tmp/ct$a.png"
-      convert "$o" "$tmp/ct$a.png" -gravity south -geometry +0+40 -composite "$o"
+      background "$a" tile "${category_pictogram[$b]}" "$o"
       finish "$o" "$out/categories/$(printf 'c%02d.png' "$a")" 128
       ;;
     P)
@@ -105,12 +121,13 @@ while IFS=$'\t' read -r kind a b c d e f; do
   esac
 done <"$tmp/catalogue.tsv"
 
-# wide picture: top, bottom, icon, title, subtitle, output
+# wide picture: top, bottom, pictogram name, title, subtitle, output
 wide_picture() {
   local o="$tmp/wide.png"
   convert -size 400x800 gradient:"$2-$1" -rotate 90 "$o"
+  icon_layer "$(icon "$3" "$1")" 250 "$tmp/wide_icon.png"
   convert "$o" -fill '#FFFFFF30' -draw "circle 680,200 680,20" -fill '#FFFFFF20' -draw "circle 90,380 90,250" \
-    \( -size 400x400 xc:none -fill '#FFFFFFE0' -draw "$3" -resize 220x220 \) -gravity west -geometry +40+0 -composite "$o"
+    "$tmp/wide_icon.png" -gravity west -geometry +30+0 -composite "$o"
   text_png "$4" 40 500 white Bold "$tmp/wt1.png"
   text_png "$5" 22 500 '#FFF4C2' Regular "$tmp/wt2.png"
   convert "$o" "$tmp/wt1.png" -gravity east -geometry +40-40 -composite \
@@ -119,15 +136,15 @@ wide_picture() {
 }
 
 echo "banners and offers"
-wide_picture '#0A2E50' '#1A3A5C' "${cat_icon[5]}" 'تخفيضات الشتاء' 'خصومات حتى 30٪ على الأزياء' "$out/banners/b01.png"
-wide_picture '#006B50' '#008060' "${cat_icon[7]}" 'توصيل مجاني' 'على عشرات المنتجات المختارة' "$out/banners/b02.png"
-wide_picture '#BF360C' '#C9A023' "${cat_icon[3]}" 'مطبخك أذكى' 'قلايات وماكينات قهوة بأسعار خاصة' "$out/banners/b03.png"
-wide_picture '#075E54' '#25D366' 'roundrectangle 110,90 290,250 40,40 polygon 130,230 110,310 190,250' 'تواصل معنا' 'على واتساب طوال أيام الأسبوع' "$out/banners/b04.png"
-wide_picture '#4A148C' '#7B1FA2' "${cat_icon[8]}" 'عرض رمضان' 'انتهى العرض' "$out/banners/b05.png"
-wide_picture '#283593' '#0288D1' "${cat_icon[2]}" 'الجهاز اللوحي' 'بسعر 225,000 د.ع بدلاً من 250,000' "$out/offers/o01.png"
-wide_picture '#0A2E50' '#C9A023' 'polygon 200,60 300,140 280,140 280,250 120,250 120,140 100,140 rectangle 180,190 220,250' 'فرع البصرة' 'افتتاح الفرع الجديد - شارع الجزائر' "$out/offers/o02.png"
-wide_picture '#E65100' '#FFB300' 'polygon 110,160 170,160 250,90 250,310 170,240 110,240 rectangle 270,170 285,230 rectangle 300,145 315,255' 'رسالة صوتية' 'من إدارة متجر زيلفو' "$out/offers/o03.png"
-wide_picture '#00695C' '#26A69A' "${cat_icon[3]}" 'القلاية الهوائية' 'وفّر 21,000 د.ع' "$out/offers/o05.png"
+wide_picture '#0A2E50' '#1A3A5C' dress 'تخفيضات الشتاء' 'خصومات حتى 30٪ على الأزياء' "$out/banners/b01.png"
+wide_picture '#006B50' '#008060' truck 'توصيل مجاني' 'على عشرات المنتجات المختارة' "$out/banners/b02.png"
+wide_picture '#BF360C' '#C9A023' coffee_machine 'مطبخك أذكى' 'قلايات وماكينات قهوة بأسعار خاصة' "$out/banners/b03.png"
+wide_picture '#075E54' '#25D366' chat 'تواصل معنا' 'على واتساب طوال أيام الأسبوع' "$out/banners/b04.png"
+wide_picture '#4A148C' '#7B1FA2' crescent 'عرض رمضان' 'انتهى العرض' "$out/banners/b05.png"
+wide_picture '#283593' '#0288D1' tablet 'الجهاز اللوحي' 'بسعر 225,000 د.ع بدلاً من 250,000' "$out/offers/o01.png"
+wide_picture '#0A2E50' '#C9A023' shop 'فرع البصرة' 'افتتاح الفرع الجديد - شارع الجزائر' "$out/offers/o02.png"
+wide_picture '#E65100' '#FFB300' announcement 'رسالة صوتية' 'من إدارة متجر زيلفو' "$out/offers/o03.png"
+wide_picture '#00695C' '#26A69A' air_fryer 'القلاية الهوائية' 'وفّر 21,000 د.ع' "$out/offers/o05.png"
 
 # The attached branch map: a street grid with a pin.
 convert -size 600x400 xc:'#EEF2E6' -fill '#C8E6C9' -draw 'rectangle 40,40 180,150 rectangle 420,250 560,360' \
@@ -161,13 +178,13 @@ finish "$tmp/icon.png" "$app/assets/images/icon.png" 64
 convert "$tmp/icon.png" -resize 48x48 -strip "PNG8:$app/assets/images/favicon.png"
 
 echo "videos"
-while IFS=$'\t' read -r kind id cat name price old; do
+while IFS=$'\t' read -r kind id cat pict name price old; do
   [ "$kind" = V ] || continue
   n=$(printf '%02d' "$id")
   o="$tmp/poster$n.png"
   convert -size 360x640 gradient:"${cat_top[$cat]}-${cat_bot[$cat]}" "$o"
-  convert "$o" \( -size 400x400 xc:none -fill '#FFFFFFE0' -draw "${cat_icon[$cat]}" -resize 300x300 \) \
-    -gravity north -geometry +0+90 -composite "$o"
+  icon_layer "$(icon "$pict" "${cat_ink[$cat]}")" 250 "$tmp/poster_icon.png"
+  convert "$o" "$tmp/poster_icon.png" -gravity north -geometry +0+75 -composite "$o"
   text_png "$name" 24 300 white Bold "$tmp/vn.png"
   text_png "$(money "$price") د.ع" 30 320 '#FFE082' Bold "$tmp/vp.png"
   convert "$o" "$tmp/vn.png" -gravity south -geometry +0+170 -composite \

@@ -29,3 +29,6 @@ export const rtlSwitchProps: object = {};
 export function rtlInputProps(_ltr?: boolean): object | null {
   return null;
 }
+
+/** Content style of a button with an icon (phones swap its margins themselves). */
+export const rtlButtonContent = {};

@@ -69,3 +69,11 @@ export const rtlSwitchProps: object = { dir: 'ltr' };
 export function rtlInputProps(ltr?: boolean): object | null {
   return { dir: ltr ? 'ltr' : 'rtl' };
 }
+
+/**
+ * Content style of a Paper button with an icon. Paper pulls the icon towards the label with a negative
+ * margin on its left, which in a right-to-left row is the button's outer edge, so a button as wide as
+ * its content cuts the icon off. Laid out left to right and reversed, the icon sits at the start with
+ * Paper's own mirrored margins.
+ */
+export const rtlButtonContent = { direction: 'ltr' as const, flexDirection: 'row-reverse' as const };

@@ -59,7 +59,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-// [name, picture label, price, sale price, stock, flags (F featured, D free delivery), pictures, short, description]
+// [name, pictogram, price, sale price, stock, flags (F featured, D free delivery), pictures, short, description]
 type Row = [string, string, number, number | null, number, string, number, string, string];
 
 const rowsByCategory: Row[][] = [
@@ -67,7 +67,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'سماعة بلوتوث لاسلكية برو',
-      'سماعة لاسلكية',
+      'earbuds',
       45000,
       35000,
       40,
@@ -78,7 +78,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'شاحن سريع 65 واط',
-      'شاحن سريع',
+      'charger',
       25000,
       null,
       120,
@@ -89,7 +89,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'باور بانك 20000 ملي أمبير',
-      'باور بانك',
+      'power_bank',
       35000,
       29000,
       60,
@@ -100,7 +100,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'كفر حماية شفاف مضاد للصدمات',
-      'كفر حماية',
+      'phone_case',
       15000,
       null,
       200,
@@ -111,7 +111,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'ساعة ذكية رياضية',
-      'ساعة ذكية',
+      'smartwatch',
       85000,
       69000,
       25,
@@ -122,7 +122,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حامل هاتف مغناطيسي للسيارة',
-      'حامل سيارة',
+      'car_mount',
       18000,
       null,
       0,
@@ -133,7 +133,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'كابل شحن مضفر USB-C بطول 2 متر',
-      'كابل شحن',
+      'cable',
       15000,
       null,
       150,
@@ -147,7 +147,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'سماعة رأس للألعاب مع مايكروفون',
-      'سماعة ألعاب',
+      'gaming_headset',
       65000,
       null,
       30,
@@ -158,7 +158,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مكبر صوت بلوتوث محمول',
-      'مكبر صوت',
+      'speaker',
       55000,
       45000,
       35,
@@ -169,7 +169,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'لوحة مفاتيح ميكانيكية عربية',
-      'لوحة مفاتيح',
+      'keyboard',
       75000,
       null,
       20,
@@ -180,7 +180,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'فأرة لاسلكية صامتة',
-      'فأرة لاسلكية',
+      'mouse',
       20000,
       16000,
       80,
@@ -191,7 +191,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'كاميرا مراقبة منزلية واي فاي',
-      'كاميرا مراقبة',
+      'security_camera',
       60000,
       null,
       0,
@@ -202,7 +202,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'جهاز لوحي 10 بوصة',
-      'جهاز لوحي',
+      'tablet',
       250000,
       225000,
       12,
@@ -213,7 +213,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'راوتر واي فاي 6 ثنائي النطاق',
-      'راوتر واي فاي',
+      'router',
       95000,
       null,
       18,
@@ -227,7 +227,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'قلاية هوائية 5 لتر',
-      'قلاية هوائية',
+      'air_fryer',
       120000,
       99000,
       22,
@@ -238,7 +238,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'خلاط كهربائي متعدد السرعات',
-      'خلاط كهربائي',
+      'blender',
       55000,
       null,
       30,
@@ -249,7 +249,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مكواة بخار عمودية',
-      'مكواة بخار',
+      'iron',
       65000,
       52000,
       15,
@@ -260,7 +260,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مكنسة كهربائية لاسلكية',
-      'مكنسة لاسلكية',
+      'vacuum',
       185000,
       null,
       10,
@@ -271,7 +271,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'ماكينة قهوة إسبريسو',
-      'ماكينة قهوة',
+      'coffee_machine',
       320000,
       289000,
       6,
@@ -282,7 +282,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'غلاية ماء كهربائية 1.7 لتر',
-      'غلاية ماء',
+      'kettle',
       28000,
       null,
       45,
@@ -293,7 +293,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مروحة مكتبية صامتة',
-      'مروحة مكتبية',
+      'fan',
       35000,
       null,
       0,
@@ -307,7 +307,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'قميص قطني رجالي كلاسيكي',
-      'قميص رجالي',
+      'shirt',
       30000,
       24000,
       50,
@@ -318,7 +318,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'بنطال جينز رجالي مريح',
-      'جينز رجالي',
+      'jeans',
       35000,
       null,
       40,
@@ -329,7 +329,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حذاء رياضي رجالي خفيف',
-      'حذاء رياضي',
+      'sneaker',
       55000,
       45000,
       25,
@@ -340,7 +340,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'دشداشة رجالية صيفية',
-      'دشداشة',
+      'dishdasha',
       45000,
       null,
       30,
@@ -351,7 +351,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'محفظة جلد طبيعي',
-      'محفظة جلد',
+      'wallet',
       25000,
       null,
       60,
@@ -362,7 +362,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'ساعة يد رجالية كلاسيكية',
-      'ساعة رجالية',
+      'wristwatch',
       95000,
       79000,
       0,
@@ -373,7 +373,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'نظارة شمسية مستقطبة',
-      'نظارة شمسية',
+      'sunglasses',
       30000,
       null,
       35,
@@ -387,7 +387,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'فستان سهرة طويل',
-      'فستان سهرة',
+      'dress',
       85000,
       69000,
       15,
@@ -398,7 +398,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'عباءة نسائية مطرزة',
-      'عباءة مطرزة',
+      'abaya',
       65000,
       null,
       20,
@@ -409,7 +409,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حقيبة يد نسائية أنيقة',
-      'حقيبة يد',
+      'handbag',
       45000,
       38000,
       30,
@@ -420,7 +420,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حذاء نسائي بكعب متوسط',
-      'حذاء نسائي',
+      'heel_shoe',
       40000,
       null,
       0,
@@ -431,7 +431,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'وشاح حريري ملون',
-      'وشاح حريري',
+      'scarf',
       18000,
       null,
       70,
@@ -442,7 +442,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'طقم إكسسوارات فضة',
-      'طقم فضة',
+      'jewellery',
       55000,
       49000,
       18,
@@ -453,7 +453,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'بيجامة قطنية نسائية',
-      'بيجامة قطنية',
+      'pyjamas',
       28000,
       null,
       40,
@@ -467,7 +467,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'عطر رجالي فاخر 100 مل',
-      'عطر رجالي',
+      'perfume_men',
       75000,
       62000,
       25,
@@ -478,7 +478,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'عطر نسائي زهري 50 مل',
-      'عطر نسائي',
+      'perfume_women',
       65000,
       null,
       30,
@@ -489,7 +489,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مجفف شعر احترافي',
-      'مجفف شعر',
+      'hair_dryer',
       48000,
       39000,
       20,
@@ -500,7 +500,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'كريم مرطب للبشرة',
-      'كريم مرطب',
+      'cream_jar',
       16000,
       null,
       90,
@@ -511,7 +511,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'ماكينة حلاقة كهربائية',
-      'ماكينة حلاقة',
+      'shaver',
       42000,
       null,
       0,
@@ -522,7 +522,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مكواة شعر سيراميك',
-      'مكواة شعر',
+      'hair_straightener',
       35000,
       29000,
       25,
@@ -533,7 +533,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'طقم فرش مكياج 12 قطعة',
-      'فرش مكياج',
+      'makeup_brushes',
       22000,
       null,
       45,
@@ -547,7 +547,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'طقم أواني طبخ جرانيت 10 قطع',
-      'أواني جرانيت',
+      'cookware',
       150000,
       125000,
       12,
@@ -558,7 +558,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'طقم سكاكين ستانلس ستيل',
-      'طقم سكاكين',
+      'knives',
       40000,
       null,
       30,
@@ -569,7 +569,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مصباح مكتبي LED قابل للطي',
-      'مصباح مكتبي',
+      'desk_lamp',
       25000,
       null,
       50,
@@ -580,7 +580,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'طقم شراشف قطن 4 قطع',
-      'شراشف قطن',
+      'bed_sheets',
       55000,
       45000,
       20,
@@ -591,7 +591,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'ترمس قهوة حافظ للحرارة',
-      'ترمس قهوة',
+      'thermos',
       20000,
       null,
       60,
@@ -602,7 +602,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'سجادة صلاة مبطنة',
-      'سجادة صلاة',
+      'prayer_rug',
       18000,
       null,
       80,
@@ -613,7 +613,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'منظم أدراج متعدد الاستعمال',
-      'منظم أدراج',
+      'drawer_organiser',
       15000,
       null,
       0,
@@ -627,7 +627,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'سيارة تحكم عن بعد',
-      'سيارة تحكم',
+      'rc_car',
       45000,
       38000,
       25,
@@ -638,7 +638,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'مكعبات بناء تعليمية 500 قطعة',
-      'مكعبات بناء',
+      'building_blocks',
       35000,
       null,
       30,
@@ -649,7 +649,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'دمية دب محشوة كبيرة',
-      'دب محشو',
+      'teddy_bear',
       28000,
       null,
       40,
@@ -660,7 +660,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'دراجة أطفال بعجلات مساعدة',
-      'دراجة أطفال',
+      'kids_bike',
       110000,
       95000,
       8,
@@ -671,7 +671,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'لوح رسم إلكتروني للأطفال',
-      'لوح رسم',
+      'drawing_board',
       15000,
       null,
       100,
@@ -682,7 +682,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حقيبة مدرسية مريحة',
-      'حقيبة مدرسية',
+      'school_bag',
       30000,
       25000,
       0,
@@ -693,7 +693,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'لعبة ألغاز خشبية',
-      'ألغاز خشبية',
+      'puzzle',
       16000,
       null,
       55,
@@ -707,7 +707,7 @@ const rowsByCategory: Row[][] = [
   [
     [
       'سجادة يوغا مانعة للانزلاق',
-      'سجادة يوغا',
+      'yoga_mat',
       25000,
       null,
       40,
@@ -718,7 +718,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'دمبل قابل للتعديل 20 كغم',
-      'دمبل',
+      'dumbbell',
       95000,
       85000,
       15,
@@ -729,7 +729,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حبل قفز رقمي',
-      'حبل قفز',
+      'jump_rope',
       15000,
       null,
       70,
@@ -740,7 +740,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'قنينة ماء رياضية 1 لتر',
-      'قنينة ماء',
+      'water_bottle',
       15000,
       null,
       90,
@@ -751,7 +751,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'كرة قدم احترافية',
-      'كرة قدم',
+      'football',
       30000,
       25000,
       35,
@@ -762,7 +762,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'جهاز مشي كهربائي قابل للطي',
-      'جهاز مشي',
+      'treadmill',
       350000,
       329000,
       4,
@@ -773,7 +773,7 @@ const rowsByCategory: Row[][] = [
     ],
     [
       'حقيبة رياضية مقاومة للماء',
-      'حقيبة رياضية',
+      'sports_bag',
       35000,
       null,
       0,
@@ -785,14 +785,14 @@ const rowsByCategory: Row[][] = [
   ],
 ];
 
-/** The short label drawn on each product picture, by product id (used by the asset script). */
-export const productPictureLabels: Record<number, string> = {};
+/** What each product's pictures show, by product id: a pictogram name of backend/scripts/pictograms.sh. */
+export const productPictograms: Record<number, string> = {};
 
 const products: DemoProduct[] = [];
 rowsByCategory.forEach((rows, c) => {
-  rows.forEach(([name, label, price, sale, stock, flags, pictures, short, description]) => {
+  rows.forEach(([name, pictogram, price, sale, stock, flags, pictures, short, description]) => {
     const id = products.length + 1;
-    productPictureLabels[id] = label;
+    productPictograms[id] = pictogram;
     const images = Array.from({ length: pictures }, (_, k) => `assets/products/p${pad(id)}_${k + 1}.png`);
     // Spread creation dates over the last months so "newest" orderings look natural.
     const day = new Date(Date.UTC(2025, 0, 5) + id * 2.5 * 86400000);

@@ -34,6 +34,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { SeekBar } from '../../widgets/seek_bar';
 import { useMounted } from '../../widgets/form_widgets';
 import { KindRow, OptionalPicture } from './offers_screen';
+import { rtlButtonContent } from '../../platform/rtl';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -248,7 +249,7 @@ function OfferDetail({ offer }: { offer: Offer }) {
               labelStyle={styles.whiteLabel}
               icon={fileIconOf(offer.fileType) as IconName}
               style={styles.wide}
-              contentStyle={styles.wideContent}
+              contentStyle={[styles.wideContent, rtlButtonContent]}
               onPress={() => void _launchUrl(offer.fileFullUrl ?? '')}
             >
               {fileButtonLabel(offer)}
@@ -259,7 +260,7 @@ function OfferDetail({ offer }: { offer: Offer }) {
               mode="outlined"
               icon="link-variant"
               style={styles.wide}
-              contentStyle={styles.wideContent}
+              contentStyle={[styles.wideContent, rtlButtonContent]}
               onPress={() => void _launchUrl(offer.linkUrl ?? '')}
             >
               فتح الرابط
@@ -273,7 +274,7 @@ function OfferDetail({ offer }: { offer: Offer }) {
               labelStyle={styles.whiteLabel}
               icon="shopping-outline"
               style={styles.wide}
-              contentStyle={styles.wideContent}
+              contentStyle={[styles.wideContent, rtlButtonContent]}
               onPress={() => void _openProduct()}
             >
               عرض المنتج

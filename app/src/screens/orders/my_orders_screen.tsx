@@ -22,6 +22,7 @@ import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { TitleBand, useMounted } from '../../widgets/form_widgets';
+import { rtlButtonContent } from '../../platform/rtl';
 
 const cashColor = palette.deepOrange;
 
@@ -131,6 +132,7 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
             <Button
               mode="outlined"
               icon="close-circle-outline"
+              contentStyle={rtlButtonContent}
               textColor={errorColor}
               style={styles.cancel}
               onPress={() => onCancel(order)}

@@ -26,6 +26,7 @@ import {
 import type { Product } from '../../models/product';
 import type { Review } from '../../models/review';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
+import { rtlButtonContent } from '../../platform/rtl';
 import type { ProductDetailsParams } from '../../navigation/page_params';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -518,6 +519,8 @@ function ProductDetails({ product }: { product: Product }) {
               mode="text"
               textColor={primaryColor}
               labelStyle={styles.primaryLabel}
+              contentStyle={rtlButtonContent}
+              testID="review-add"
               onPress={() => setSheetOpen(true)}
             >
               أضف تقييم
@@ -550,7 +553,7 @@ function ProductDetails({ product }: { product: Product }) {
         buttonColor={product.quantity < 1 ? palette.grey : accentColor}
         textColor={whiteColor}
         style={styles.addButton}
-        contentStyle={styles.addButtonContent}
+        contentStyle={[styles.addButtonContent, rtlButtonContent]}
         labelStyle={styles.whiteLabel}
         onPress={onAddToCart}
         testID="details-add"

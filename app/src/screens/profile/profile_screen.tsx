@@ -30,6 +30,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../../widgets/form_widgets';
 import { closeOtpScreen } from '../auth/otp_screen';
+import { rtlButtonContent } from '../../platform/rtl';
 
 interface Fields {
   name: string;
@@ -257,6 +258,7 @@ export function ProfileScreen() {
             compact
             mode="text"
             icon={editing ? 'close' : 'pencil-outline'}
+            contentStyle={rtlButtonContent}
             textColor={editing ? errorColor : primaryColor}
             onPress={_toggleEdit}
           >
@@ -376,6 +378,7 @@ export function ProfileScreen() {
                   <Button
                     mode="outlined"
                     icon="content-copy"
+                    contentStyle={rtlButtonContent}
                     style={styles.flex}
                     onPress={() => void _copyReferralCode(code)}
                   >
@@ -384,6 +387,7 @@ export function ProfileScreen() {
                   <Button
                     mode="contained"
                     icon="share-variant"
+                    contentStyle={rtlButtonContent}
                     buttonColor={accentColor}
                     style={styles.flex}
                     onPress={() => _shareReferralCode(code)}

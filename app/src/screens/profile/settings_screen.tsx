@@ -14,7 +14,7 @@ import {
   whiteColor,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
-import { rtlSwitchProps, rtlSwitchStyle } from '../../platform/rtl';
+import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform/rtl';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -300,6 +300,7 @@ function _buildResetButton(onPress: () => void) {
     <Button
       mode="outlined"
       icon="restore"
+      contentStyle={rtlButtonContent}
       textColor={errorColor}
       style={styles.resetButton}
       onPress={onPress}

@@ -25,6 +25,7 @@ import { formatDateText } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
+import { rtlButtonContent } from '../../platform/rtl';
 
 interface ReferralEntry {
   name: string;
@@ -176,6 +177,7 @@ export function MyReferralsScreen() {
             <Button
               mode="contained"
               icon="content-copy"
+              contentStyle={rtlButtonContent}
               buttonColor="#FFFFFF"
               textColor={primaryColor}
               style={styles.flex}
@@ -186,6 +188,7 @@ export function MyReferralsScreen() {
             <Button
               mode="contained"
               icon="share-variant"
+              contentStyle={rtlButtonContent}
               buttonColor={accentColor}
               textColor="#FFFFFF"
               style={styles.flex}

@@ -45,6 +45,7 @@ import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice } from '../../widgets/product_card';
 import { useMounted } from '../../widgets/form_widgets';
+import { rtlButtonContent } from '../../platform/rtl';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -660,6 +661,7 @@ export function WaveScreen() {
         <Button
           mode="contained"
           icon="refresh"
+          contentStyle={rtlButtonContent}
           buttonColor={accentColor}
           textColor={whiteColor}
           labelStyle={styles.whiteLabel}
