@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
+import { lazyPage } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
 import { prefetchPages } from '../navigation/routes';
@@ -22,10 +23,7 @@ import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { ReadingColumn } from '../widgets/reading_column';
-import { CartScreen } from './cart/cart_screen';
-import { CategoriesScreen } from './categories/categories_screen';
 import { HomeScreen } from './home/home_screen';
-import { MoreScreen } from './more/more_screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -58,6 +56,21 @@ function _switchTab(index: number): void {
 const LazyWaveScreen = React.lazy(() =>
   import('./wave/wave_screen').then((m) => ({ default: m.WaveScreen })),
 );
+
+// The other tabs' bodies are built on their first visit anyway: their code comes in chunks of its own,
+// fetched then or once the page is idle after home has painted.
+const tabLoaders = {
+  categories: () => import('./categories/categories_screen').then((m) => m.CategoriesScreen),
+  cart: () => import('./cart/cart_screen').then((m) => m.CartScreen),
+  more: () => import('./more/more_screen').then((m) => m.MoreScreen),
+};
+const CategoriesScreen = lazyPage(tabLoaders.categories);
+const CartScreen = lazyPage(tabLoaders.cart);
+const MoreScreen = lazyPage(tabLoaders.more);
+
+function prefetchTabs(): void {
+  for (const load of Object.values(tabLoaders)) void load().catch(() => undefined);
+}
 
 function VideoTab() {
   return (
@@ -255,7 +268,10 @@ export function MainScreen({ route }: MainScreenProps = {}) {
       if (!live) return;
       void _handlePendingNotification();
       // The other pages' code, once home has painted and the page is idle.
-      cancelIdle = runWhenIdle(prefetchPages);
+      cancelIdle = runWhenIdle(() => {
+        prefetchTabs();
+        prefetchPages();
+      });
     });
     return () => {
       live = false;

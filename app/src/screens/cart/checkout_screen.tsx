@@ -1,17 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Divider,
-  Portal,
-  RadioButton,
-  Snackbar,
-  Switch,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import {
   accentColor,
@@ -38,6 +28,7 @@ import { AppText } from '../../widgets/app_text';
 import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
+import { Divider, RadioButton, Switch, TextInput } from '../../widgets/paper_later';
 
 const orange = palette.deepOrange;
 export const WALLET_SHORT_MESSAGE =

@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -42,6 +41,7 @@ import { AppText } from '../../widgets/app_text';
 import { AudioMessagePlayer } from '../../widgets/audio_message_player';
 import { BottomSheet, SheetEntry } from '../../widgets/bottom_sheet';
 import { NetImage } from '../../widgets/net_image';
+import { Menu } from '../../widgets/paper_later';
 
 export const TEAL = palette.chatTeal;
 const CHAT_BACKGROUND = palette.chatWallpaper;

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 
 import { accentColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
@@ -24,6 +24,7 @@ import { AppText } from '../../widgets/app_text';
 import { BottomSheet, SheetEntry } from '../../widgets/bottom_sheet';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { attachmentOf } from '../chat/image_preview_screen';
+import { TextInput } from '../../widgets/paper_later';
 
 function TypeOption({
   label,

@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { FAB, IconButton, useTheme } from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -31,6 +31,7 @@ import type { JsonMap } from '../../utils/json_rules';
 import { AppText } from '../../widgets/app_text';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { FAB } from '../../widgets/paper_later';
 
 function views(list: JsonMap[]): ComplaintView[] {
   return list.map(complaintView);

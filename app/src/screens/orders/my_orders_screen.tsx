@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import {
   accentColor,
@@ -23,6 +23,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { TitleBand, useMounted } from '../../widgets/form_widgets';
 import { rtlButtonContent } from '../../platform/rtl';
+import { Divider } from '../../widgets/paper_later';
 
 const cashColor = palette.deepOrange;
 

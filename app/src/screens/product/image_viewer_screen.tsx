@@ -11,7 +11,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { blackColor, errorColor, palette } from '../../config/theme';
@@ -20,6 +20,7 @@ import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import type { ImageViewerParams } from '../../navigation/page_params';
+import { Tooltip } from '../../widgets/paper_later';
 
 type Size = { width: number; height: number };
 

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -47,6 +47,7 @@ import { isWide } from '../../widgets/grid';
 import { NotFoundView } from '../../widgets/not_found_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice, DiscountBadge } from '../../widgets/product_card';
+import { TextInput } from '../../widgets/paper_later';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = palette.orange;

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import {
   accentColor,
@@ -26,6 +26,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
 import { rtlButtonContent } from '../../platform/rtl';
+import { Divider } from '../../widgets/paper_later';
 
 interface ReferralEntry {
   name: string;

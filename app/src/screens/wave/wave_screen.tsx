@@ -15,7 +15,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Modal, Portal, TextInput } from 'react-native-paper';
+import { Button, Modal, Portal } from 'react-native-paper';
 
 import { accentColor, blackColor, errorColor, palette, whiteColor } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
@@ -46,6 +46,7 @@ import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice } from '../../widgets/product_card';
 import { useMounted } from '../../widgets/form_widgets';
 import { rtlButtonContent } from '../../platform/rtl';
+import { TextInput } from '../../widgets/paper_later';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
