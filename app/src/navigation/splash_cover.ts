@@ -48,3 +48,19 @@ export function whenUncovered(): Promise<void> {
   if (!covered) return Promise.resolve();
   return new Promise((resolve) => waiters.push(resolve));
 }
+
+/**
+ * Runs `start` once the shopper can see the app. The returned function cancels it, or stops what
+ * it started (whatever `start` returned).
+ */
+export function afterReveal(start: () => (() => void) | void): () => void {
+  let live = true;
+  let stop: (() => void) | void;
+  void whenUncovered().then(() => {
+    if (live) stop = start();
+  });
+  return () => {
+    live = false;
+    if (stop) stop();
+  };
+}

@@ -11,7 +11,7 @@ import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/mai
 import { navigatorKey } from '../navigation/navigator';
 import { prefetchPages } from '../navigation/routes';
 import { runWhenIdle } from '../platform/idle';
-import { isCoverLoading, whenCoverLoaded, whenUncovered } from '../navigation/splash_cover';
+import { afterReveal, isCoverLoading, whenCoverLoaded } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -242,42 +242,32 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   }, [wave]);
 
   // Built beneath the web's splash, the screen starts its own work once it is seen.
-  useEffect(() => {
-    let live = true;
-    let cancel: (() => void) | null = null;
-    void whenUncovered().then(() => {
-      if (!live) return;
-      cancel = preloadFeedWhenShopShown({
-        app,
-        // After the stored session is read, so the likes come back for the signed-in customer.
-        preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
-      });
-    });
-    return () => {
-      live = false;
-      cancel?.();
-    };
-  }, [app, wave, auth]);
+  useEffect(
+    () =>
+      afterReveal(() =>
+        preloadFeedWhenShopShown({
+          app,
+          // After the stored session is read, so the likes come back for the signed-in customer.
+          preload: () => void auth.ready.then(() => wave.preloadInBackground(auth.customer?.id ?? null)),
+        }),
+      ),
+    [app, wave, auth],
+  );
   // Tabs are built on their first visit and kept from then on, so start-up builds the home tab only.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
 
-  useEffect(() => {
-    let cancelIdle: (() => void) | null = null;
-    let live = true;
-    void whenUncovered().then(() => {
-      if (!live) return;
-      void _handlePendingNotification();
-      // The other pages' code, once home has painted and the page is idle.
-      cancelIdle = runWhenIdle(() => {
-        prefetchTabs();
-        prefetchPages();
-      });
-    });
-    return () => {
-      live = false;
-      cancelIdle?.();
-    };
-  }, []);
+  useEffect(
+    () =>
+      afterReveal(() => {
+        void _handlePendingNotification();
+        // The other pages' code, once home has painted and the page is idle.
+        return runWhenIdle(() => {
+          prefetchTabs();
+          prefetchPages();
+        });
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!built.has(_currentIndex)) setBuilt((prev) => new Set(prev).add(_currentIndex));
