@@ -23,4 +23,26 @@ export function lazyPage<P extends object>(
   return Page;
 }
 
+type Loader = () => Promise<React.ComponentType<never>>;
+type LazyOf<L> = {
+  [K in keyof L]: L[K] extends () => Promise<(props: infer P) => unknown>
+    ? (props: P) => React.JSX.Element
+    : never;
+};
+
+/**
+ * `lazyPage` for each loader by name, and `prefetch`, which fetches all their code (when the page
+ * is idle, so that opening one later does not wait on the network).
+ */
+// L is left unconstrained: a constraint's function type would become the loaders' contextual
+// return type and wipe out the components' own props.
+export function lazyPages<L extends object>(loaders: L): { pages: LazyOf<L>; prefetch: () => void } {
+  const entries = Object.entries(loaders) as [string, Loader][];
+  const pages = Object.fromEntries(entries.map(([name, load]) => [name, lazyPage(load)]));
+  const prefetch = () => {
+    for (const [, load] of entries) void load().catch(() => undefined);
+  };
+  return { pages: pages as LazyOf<L>, prefetch };
+}
+
 const styles = StyleSheet.create({ wait: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

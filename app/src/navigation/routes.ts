@@ -3,26 +3,26 @@ import type React from 'react';
 import type { MainScreen } from '../screens/main_screen';
 import type { SplashScreen } from '../screens/splash_screen';
 import { loadImageEditor, loadSupportPages } from './chunks';
-import { lazyPage } from './lazy_page';
+import { lazyPages } from './lazy_page';
 import type { PageName, PageProps } from './page_params';
 
 type PageTable = { [N in PageName]: () => React.ComponentType<PageProps<N>> };
 
 // The chat, its media tools and the complaints load when first opened, never with the start-up bundle.
 const support = loadSupportPages;
-const supportPages = {
-  ChatScreen: lazyPage(() => support().then((m) => m.ChatScreen)),
-  ImagePreviewScreen: lazyPage(() => support().then((m) => m.ImagePreviewScreen)),
-  VoiceRecorderScreen: lazyPage(() => support().then((m) => m.VoiceRecorderScreen)),
-  ComplaintsScreen: lazyPage(() => support().then((m) => m.ComplaintsScreen)),
-  AddComplaintScreen: lazyPage(() => support().then((m) => m.AddComplaintScreen)),
+const supportPages = lazyPages({
+  ChatScreen: () => support().then((m) => m.ChatScreen),
+  ImagePreviewScreen: () => support().then((m) => m.ImagePreviewScreen),
+  VoiceRecorderScreen: () => support().then((m) => m.VoiceRecorderScreen),
+  ComplaintsScreen: () => support().then((m) => m.ComplaintsScreen),
+  AddComplaintScreen: () => support().then((m) => m.AddComplaintScreen),
   // The picture editor brings a canvas engine: a chunk of its own, fetched only when it opens.
-  ImageEditorScreen: lazyPage(() => loadImageEditor().then((m) => m.ImageEditorPage)),
-};
+  ImageEditorScreen: () => loadImageEditor().then((m) => m.ImageEditorPage),
+}).pages;
 
 // Every other page is fetched the first time it opens (its own chunk on the web), or earlier, once the
 // page is idle after home has painted (prefetchPages).
-const pageLoaders = {
+const laterPages = lazyPages({
   ProductsScreen: () => import('../screens/categories/products_screen').then((m) => m.ProductsScreen),
   ProductDetailsScreen: () =>
     import('../screens/product/product_details_screen').then((m) => m.ProductDetailsScreen),
@@ -49,75 +49,28 @@ const pageLoaders = {
     import('../screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
   OffersScreen: () => import('../screens/offers/offers_screen').then((m) => m.OffersScreen),
   OfferDetailScreen: () => import('../screens/offers/offer_detail_screen').then((m) => m.OfferDetailScreen),
-};
-
-const laterPages = {
-  ProductsScreen: lazyPage(pageLoaders.ProductsScreen),
-  ProductDetailsScreen: lazyPage(pageLoaders.ProductDetailsScreen),
-  ImageViewerScreen: lazyPage(pageLoaders.ImageViewerScreen),
-  FavoritesScreen: lazyPage(pageLoaders.FavoritesScreen),
-  CartScreen: lazyPage(pageLoaders.CartScreen),
-  CheckoutScreen: lazyPage(pageLoaders.CheckoutScreen),
-  LoginScreen: lazyPage(pageLoaders.LoginScreen),
-  RegisterScreen: lazyPage(pageLoaders.RegisterScreen),
-  OtpScreen: lazyPage(pageLoaders.OtpScreen),
-  ForgotPasswordScreen: lazyPage(pageLoaders.ForgotPasswordScreen),
-  ProfileScreen: lazyPage(pageLoaders.ProfileScreen),
-  MyOrdersScreen: lazyPage(pageLoaders.MyOrdersScreen),
-  WalletScreen: lazyPage(pageLoaders.WalletScreen),
-  MyReferralsScreen: lazyPage(pageLoaders.MyReferralsScreen),
-  CouponsScreen: lazyPage(pageLoaders.CouponsScreen),
-  SettingsScreen: lazyPage(pageLoaders.SettingsScreen),
-  AboutScreen: lazyPage(pageLoaders.AboutScreen),
-  PageScreen: lazyPage(pageLoaders.PageScreen),
-  NotFoundScreen: lazyPage(pageLoaders.NotFoundScreen),
-  NotificationsScreen: lazyPage(pageLoaders.NotificationsScreen),
-  OffersScreen: lazyPage(pageLoaders.OffersScreen),
-  OfferDetailScreen: lazyPage(pageLoaders.OfferDetailScreen),
-};
+});
 
 /** Fetches the code of every page not yet loaded, so opening one later does not wait on the network. */
-export function prefetchPages(): void {
-  for (const load of Object.values(pageLoaders)) void load().catch(() => undefined);
+export const prefetchPages = laterPages.prefetch;
+
+/** A table of components as the registry's getters. */
+function getters<T extends object>(table: T): { [K in keyof T]: () => T[K] } {
+  const entries = Object.entries(table).map(([name, page]) => [name, () => page]);
+  return Object.fromEntries(entries) as { [K in keyof T]: () => T[K] };
 }
 
 /**
  * Every page that can be pushed, by name: exactly the names of `RootStackParamList` (page_params.ts),
  * each component checked against its parameters (by the `typeof` beside the start-up pages, by
- * the loader's type for the others). A new page: its parameters in page_params.ts, a loader and a
- * line here, and its address in links.ts.
+ * the loader's type for the others). A new page: its parameters in page_params.ts, its loader in
+ * one of the tables above, and its address in links.ts.
  */
 export const pages: PageTable = {
   SplashScreen: () => require('../screens/splash_screen').SplashScreen as typeof SplashScreen,
   MainScreen: () => require('../screens/main_screen').MainScreen as typeof MainScreen,
-  ProductsScreen: () => laterPages.ProductsScreen,
-  ProductDetailsScreen: () => laterPages.ProductDetailsScreen,
-  ImageViewerScreen: () => laterPages.ImageViewerScreen,
-  FavoritesScreen: () => laterPages.FavoritesScreen,
-  CartScreen: () => laterPages.CartScreen,
-  CheckoutScreen: () => laterPages.CheckoutScreen,
-  LoginScreen: () => laterPages.LoginScreen,
-  RegisterScreen: () => laterPages.RegisterScreen,
-  OtpScreen: () => laterPages.OtpScreen,
-  ForgotPasswordScreen: () => laterPages.ForgotPasswordScreen,
-  ProfileScreen: () => laterPages.ProfileScreen,
-  MyOrdersScreen: () => laterPages.MyOrdersScreen,
-  WalletScreen: () => laterPages.WalletScreen,
-  MyReferralsScreen: () => laterPages.MyReferralsScreen,
-  CouponsScreen: () => laterPages.CouponsScreen,
-  SettingsScreen: () => laterPages.SettingsScreen,
-  AboutScreen: () => laterPages.AboutScreen,
-  PageScreen: () => laterPages.PageScreen,
-  NotFoundScreen: () => laterPages.NotFoundScreen,
-  ChatScreen: () => supportPages.ChatScreen,
-  ImagePreviewScreen: () => supportPages.ImagePreviewScreen,
-  VoiceRecorderScreen: () => supportPages.VoiceRecorderScreen,
-  ComplaintsScreen: () => supportPages.ComplaintsScreen,
-  AddComplaintScreen: () => supportPages.AddComplaintScreen,
-  ImageEditorScreen: () => supportPages.ImageEditorScreen,
-  NotificationsScreen: () => laterPages.NotificationsScreen,
-  OffersScreen: () => laterPages.OffersScreen,
-  OfferDetailScreen: () => laterPages.OfferDetailScreen,
+  ...getters(laterPages.pages),
+  ...getters(supportPages),
 };
 
 /** The registered names, typed (Object.keys would give plain strings). */

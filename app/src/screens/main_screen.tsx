@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPages } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey } from '../navigation/navigator';
 import { prefetchPages } from '../navigation/routes';
@@ -59,18 +59,12 @@ const LazyWaveScreen = React.lazy(() =>
 
 // The other tabs' bodies are built on their first visit anyway: their code comes in chunks of its own,
 // fetched then or once the page is idle after home has painted.
-const tabLoaders = {
+const laterTabs = lazyPages({
   categories: () => import('./categories/categories_screen').then((m) => m.CategoriesScreen),
   cart: () => import('./cart/cart_screen').then((m) => m.CartScreen),
   more: () => import('./more/more_screen').then((m) => m.MoreScreen),
-};
-const CategoriesScreen = lazyPage(tabLoaders.categories);
-const CartScreen = lazyPage(tabLoaders.cart);
-const MoreScreen = lazyPage(tabLoaders.more);
-
-function prefetchTabs(): void {
-  for (const load of Object.values(tabLoaders)) void load().catch(() => undefined);
-}
+});
+const { categories: CategoriesScreen, cart: CartScreen, more: MoreScreen } = laterTabs.pages;
 
 function VideoTab() {
   return (
@@ -262,7 +256,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
         void _handlePendingNotification();
         // The other pages' code, once home has painted and the page is idle.
         return runWhenIdle(() => {
-          prefetchTabs();
+          laterTabs.prefetch();
           prefetchPages();
         });
       }),
