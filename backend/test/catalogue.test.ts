@@ -516,5 +516,30 @@ for (const engine of engines()) {
           assert.deepEqual(seen[i], expected, `${write}: ${where}`);
       }
     });
+
+    it('answers written out at the same time over sockets each keep their own bytes', async () => {
+      // Uncached answers are joined into reused buffers: one handed back too early would show
+      // another answer's bytes. Many pages and searches at once, plain and compressed.
+      const address = await s.server.app.listen({ port: 0, host: '127.0.0.1' });
+      const queries = [
+        ...Array.from({ length: 12 }, (_, i) => `page=${i + 1}&limit=5`),
+        'page=1&limit=200',
+        `search=${encodeURIComponent('سماعة')}`,
+        'featured=1',
+      ].map((q) => `${address}/api/products.php?action=list&status=active&${q}`);
+      const expected = new Map<string, string>();
+      for (const url of queries) expected.set(url, await (await fetch(url)).text());
+      const rounds = await Promise.all(
+        Array.from({ length: 6 }, (_, round) =>
+          Promise.all(
+            queries.map(async (url) => {
+              const r = await fetch(url, { headers: { 'accept-encoding': round % 2 ? 'gzip' : 'identity' } });
+              return [url, await r.text()] as const;
+            }),
+          ),
+        ),
+      );
+      for (const [url, body] of rounds.flat()) assert.equal(body, expected.get(url), url);
+    });
   });
 }

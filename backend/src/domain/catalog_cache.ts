@@ -26,6 +26,44 @@ export function pickEncoding(acceptEncoding: string | undefined): ContentEncodin
   return null;
 }
 
+// Larger answers are rare (a page of 200 long records); they get buffers of their own.
+const LENT_MAX_BYTES = 1024 * 1024;
+const LENT_KEPT_PER_SIZE = 32;
+
+/**
+ * Buffers for answers that are sent once and dropped (the answer cache off), taken back when
+ * their response is out. A fresh 60–80 KB buffer per answer cost more than building it: the
+ * allocation, the young-generation collections it brings, and a cold copy into the socket.
+ */
+export class AnswerBuffers {
+  // Free buffers by size class (powers of two from 16 KB).
+  private free: Buffer[][] = [];
+
+  /** `size` bytes to fill, and what gives them back once nothing reads them any more. */
+  take(size: number): { bytes: Buffer; release: (() => void) | null } {
+    if (size > LENT_MAX_BYTES) return { bytes: Buffer.allocUnsafeSlow(size), release: null };
+    const c = Math.max(14, Math.ceil(Math.log2(size)));
+    const slab = this.free[c]?.pop() ?? Buffer.allocUnsafeSlow(2 ** c);
+    return {
+      bytes: slab.subarray(0, size),
+      release: () => {
+        const list = (this.free[c] ??= []);
+        if (list.length < LENT_KEPT_PER_SIZE) list.push(slab);
+      },
+    };
+  }
+}
+
+/** `parts` joined into `out` (which holds exactly their bytes). */
+function joinInto(out: Buffer, parts: readonly Buffer[]): Buffer {
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** One serialised answer and its compressed forms, each made once, off the event loop. */
 export class CachedBody {
   private encoded = new Map<ContentEncoding, Promise<Buffer>>();
@@ -34,7 +72,14 @@ export class CachedBody {
   /** Told when a compressed form adds to the size (the cache's byte budget). */
   onGrow: ((bytes: number) => void) | null = null;
 
-  constructor(public readonly raw: Buffer) {
+  /**
+   * `release`, when given, hands `raw` back for reuse: call it once the answer has been
+   * written out (and never keep the body afterwards).
+   */
+  constructor(
+    public readonly raw: Buffer,
+    public readonly release: (() => void) | null = null,
+  ) {
     this.size = raw.length;
   }
 
@@ -94,6 +139,7 @@ export class CatalogCache {
   private version = -1;
   private checkedAt = 0;
   private versionRead: Promise<number> | null = null;
+  private lent = new AnswerBuffers();
   /** Each product's serialised record, of the current version (kept even when answers are not). */
   readonly records: ProductRecords;
 
@@ -164,13 +210,25 @@ export class CatalogCache {
     return this.getSerialised(key, async () => JSON.stringify(await build()));
   }
 
-  /** As `get`, for answers that arrive already serialised. */
-  async getSerialised(key: string, build: () => Promise<string | Buffer>): Promise<CachedBody> {
-    const serialise = async () => {
+  /**
+   * As `get`, for answers that arrive already serialised (or in pieces to be joined). With no
+   * answers kept, pieces are joined into a reused buffer: send the body once, then `release` it.
+   */
+  async getSerialised(
+    key: string,
+    build: () => Promise<string | Buffer | readonly Buffer[]>,
+  ): Promise<CachedBody> {
+    const serialise = async (lend: boolean) => {
       const body = await build();
-      return new CachedBody(typeof body === 'string' ? Buffer.from(body) : body);
+      if (typeof body === 'string') return new CachedBody(Buffer.from(body));
+      if (Buffer.isBuffer(body)) return new CachedBody(body);
+      let size = 0;
+      for (const p of body) size += p.length;
+      if (!lend) return new CachedBody(joinInto(Buffer.allocUnsafeSlow(size), body));
+      const { bytes, release } = this.lent.take(size);
+      return new CachedBody(joinInto(bytes, body), release);
     };
-    if (this.maxBytes <= 0) return serialise();
+    if (this.maxBytes <= 0) return serialise(true);
     const fresh = this.peek(key);
     if (fresh) return fresh;
     const version = await this.currentVersion();
@@ -178,7 +236,7 @@ export class CatalogCache {
     if (hit) return hit;
     const running = this.pending.get(key);
     if (running) return running;
-    const p = serialise()
+    const p = serialise(false)
       .then((body) => {
         this.store(key, version, body);
         return body;

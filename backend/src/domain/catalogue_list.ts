@@ -34,9 +34,23 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 
+// Shoppers repeat the same few words; each is normalised once (the key and the query both need it).
+const normalisedQueries = new Map<string, string>();
+
+function queryText(search: string): string {
+  if (!search) return '';
+  let text = normalisedQueries.get(search);
+  if (text === undefined) {
+    if (normalisedQueries.size >= 10_000) normalisedQueries.clear();
+    text = normaliseSearch(search);
+    normalisedQueries.set(search, text);
+  }
+  return text;
+}
+
 /** The cache key part that names a filter; equal for queries that normalise alike. */
 export function filterKey(f: ProductFilter): string {
-  return `${f.category ?? ''}:${f.featured ? 1 : 0}:${normaliseSearch(f.search)}`;
+  return `${f.category ?? ''}:${f.featured ? 1 : 0}:${queryText(f.search)}`;
 }
 
 function listed(db: Kysely<DB>, f: ProductFilter) {
@@ -249,7 +263,7 @@ export async function listProducts(
   page: number,
   limit: number,
 ): Promise<ListedPage> {
-  const text = normaliseSearch(f.search);
+  const text = queryText(f.search);
   if (text) return search(app, f, text, page, limit);
   return browse(app, f, page, limit);
 }

@@ -37,24 +37,25 @@ export class ProductRecords {
     if (!ids.length) return [EMPTY];
     const version = await this.currentVersion();
     if (version !== this.version) this.clear(version);
-    const found = new Map<number, Buffer>();
-    const missing: number[] = [];
-    for (const id of ids) {
-      const r = this.map.get(id);
-      if (r) found.set(id, r);
-      else missing.push(id);
+    const records: (Buffer | undefined)[] = new Array(ids.length);
+    let missing: number[] | null = null;
+    for (let i = 0; i < ids.length; i++) {
+      const r = this.map.get(ids[i]);
+      if (r) records[i] = r;
+      else (missing ??= []).push(ids[i]);
     }
-    if (missing.length) {
+    if (missing) {
+      const built = new Map<number, Buffer>();
       for (const row of await build(missing)) {
         const bytes = Buffer.from(row.j);
-        found.set(Number(row.id), bytes);
+        built.set(Number(row.id), bytes);
         // A record read while the version moved on may predate the write that moved it.
         if (this.version === version && this.maxBytes > 0) this.keep(Number(row.id), bytes);
       }
+      for (let i = 0; i < ids.length; i++) records[i] ??= built.get(ids[i]);
     }
     const parts: Buffer[] = [OPEN];
-    for (const id of ids) {
-      const r = found.get(id);
+    for (const r of records) {
       // Gone between picking the ids and reading them (deleted): left out, as the query would.
       if (!r) continue;
       if (parts.length > 1) parts.push(COMMA);

@@ -21,11 +21,9 @@ export const productsScript: Script = {
     const body = await c.app.cache.getSerialised(key, async () => {
       const { json, total } = await listProducts(c.app, filter, page, limit);
       const pages = Math.max(1, Math.ceil(total / limit));
-      return Buffer.concat([
-        HEAD,
-        ...json,
-        Buffer.from(`,"total":${total},"page":${page},"pages":${pages}}`),
-      ]);
+      json.unshift(HEAD);
+      json.push(Buffer.from(`,"total":${total},"page":${page},"pages":${pages}}`));
+      return json;
     });
     return new RawJson(body);
   },

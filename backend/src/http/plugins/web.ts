@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 import { registerBucketRoutes, type Storage } from '../../storage/index.js';
 import { cacheControlFor } from '../cache_headers.js';
 import { MSG } from '../errors.js';
@@ -148,8 +148,9 @@ const MEDIA_HEADERS = {
 export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const { uploadsDir, assetsDir } = opts;
   const webDir = opts.webDir && fs.existsSync(opts.webDir) ? opts.webDir : '';
-  // nosniff, a frame policy and a referrer policy on every answer; the app's CSP too.
-  await app.register(helmet, {
+  // nosniff, a frame policy and a referrer policy on every answer; the app's CSP too. Built once:
+  // the Fastify wrapper rebuilds helmet (and its CSP text) on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
     // The app may run on another origin (Expo's dev server, files) and still show our pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -159,6 +160,9 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
     // Plain http stays usable on a LAN; TLS is the proxy's business.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   const mediaHeaders = (res: { setHeader(n: string, v: string): void }) => {
     for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
   };
