@@ -253,19 +253,21 @@ for (const engine of engines()) {
         ['category', { category: 2 }, 2],
         ['featured', { featured: 1 }, undefined, true],
       ];
-      for (const [label, query, category, featured] of filters) {
+      // Two page sizes: deep pages first, then the rest in order; and the pages scattered, so most
+      // are found from whichever page before them was seen.
+      const runs = [17, 7].flatMap((limit) => filters.map((f) => [limit, ...f] as const));
+      for (const [limit, label, query, category, featured] of runs) {
         const want = await expected(category, featured);
-        const limit = 17;
         const first = await list({ ...query, page: 1, limit });
         assert.equal(first.total, want.length, `${label}: total`);
         assert.equal(first.pages, Math.ceil(want.length / limit), `${label}: pages`);
-        // Deep pages first (no previous page to continue from), then the rest.
         const order = [first.pages, Math.ceil(first.pages / 2)];
         for (let p = 1; p <= first.pages; p++) if (!order.includes(p)) order.push(p);
+        if (limit === 7) order.sort((a, b) => ((a * 7919) % 61) - ((b * 7919) % 61) || a - b);
         const pages = new Map<number, number[]>();
         for (const p of order) pages.set(p, await ids({ ...query, page: p, limit }));
         const joined = [...pages.keys()].sort((a, b) => a - b).flatMap((p) => pages.get(p)!);
-        assert.deepEqual(joined, want, `${label}: pages join into the list`);
+        assert.deepEqual(joined, want, `${label}, ${limit} a page: pages join into the list`);
         assert.deepEqual(await ids({ ...query, page: first.pages + 1, limit }), [], `${label}: past the end`);
       }
       // A write moves products between pages at once.

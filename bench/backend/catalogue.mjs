@@ -95,6 +95,33 @@ const list = (q) => `/api/products.php?${new URLSearchParams({ action: 'list', .
 const HITS = ['سماعه', 'شاحن', 'قلايه هوائيه', 'عطر', 'اجهزة', 'ساعة ذكية', 'فستان', 'موديل 4821'];
 const MISSES = Array.from({ length: 50 }, (_, i) => `كلمة${i}غير موجودة`);
 
+/**
+ * A few hundred everyday queries made from the store's own names (their words, word pairs and
+ * model numbers), so a search's ranked matches are reused about as often as in a real shop.
+ */
+async function everydayQueries(base, pages) {
+  const names = [];
+  for (let i = 0; i < 12; i++) {
+    const page = 1 + Math.floor((i * pages) / 12);
+    const r = await (await fetch(`${base}${list({ page })}`)).json();
+    names.push(...r.data.map((p) => p.name));
+  }
+  const queries = new Set();
+  for (const name of names) {
+    const model = / موديل (\d+)$/.exec(name);
+    if (model && queries.size % 3 === 0) queries.add(`موديل ${model[1]}`);
+    const words = name
+      .replace(/ \S+ موديل \d+$/, '')
+      .split(/\s+/)
+      .filter((w) => [...w].length >= 3 && !/\d/.test(w));
+    words.forEach((w, i) => {
+      queries.add(w);
+      if (words[i + 1]) queries.add(`${w} ${words[i + 1]}`);
+    });
+  }
+  return [...queries].slice(0, 400);
+}
+
 async function backend(env, extra) {
   const p = port();
   const child = await start(
@@ -135,6 +162,7 @@ async function measure(label, env, size) {
     });
   });
   const hits = HITS.map((s) => list({ page: 1, search: s }));
+  const everyday = (await everydayQueries(base, pages)).map((s) => list({ page: 1, search: s }));
   const misses = MISSES.map((s) => list({ page: 1, search: s }));
   const runs = [
     ['bare route (page 1 bytes)', bareBase, [list({ page: 1 })], bare],
@@ -143,12 +171,14 @@ async function measure(label, env, size) {
     ['last page, uncached', base, [list({ page: pages })], cold.child],
     ['category pages, uncached', base, categoryPages, cold.child],
     ['search hits, uncached', base, hits, cold.child],
+    [`search, ${everyday.length} words, uncached`, base, everyday, cold.child],
     ['search misses, uncached', base, misses, cold.child],
     ['random pages, cache on', warm.base, randomPages, warm.child],
     ['category pages, cache on', warm.base, categoryPages, warm.child],
     ['search hits, cache on', warm.base, hits, warm.child],
   ];
   const idle = { cold: rssMb(cold.child.pid), warm: rssMb(warm.child.pid) };
+  console.log(`  everyday queries: ${everyday.length} (${everyday.slice(0, 3).map((u) => new URL(u, base).searchParams.get('search')).join(', ')}, …)`);
   // Warm-up (JIT, caches) of every server; figures discarded.
   await wrk(bareBase, [list({ page: 1 })], null, 1);
   await wrk(base, randomPages, null, 1);
@@ -167,10 +197,10 @@ async function measure(label, env, size) {
   console.log(
     `\n${label}, ${size.toLocaleString('en')} products (${first.total.toLocaleString('en')} active, ${pages} pages); wrk -c${connections} -d${seconds}s; load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`,
   );
-  console.log('  run                       |   req/s |  p50 ms |  p99 ms | p99 / bare');
+  console.log('  run                          |   req/s |  p50 ms |  p99 ms | p99 / bare');
   for (const [name, r] of results) {
     console.log(
-      `  ${name.padEnd(25)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / bareP99).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
+      `  ${name.padEnd(28)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / bareP99).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
     );
   }
   console.log(

@@ -93,7 +93,7 @@ const FIELDS = [
  * The products' records, each serialised by the database itself (no row objects on the way);
  * the page joins them from the ready-made records, building only those it lacks.
  */
-function pageRecords({ db, engine, reader, cache }: Ctx, ids: number[]): Promise<Buffer[]> {
+function pageRecords({ db, engine, reader, cache }: Ctx, ids: ArrayLike<number>): Promise<Buffer[]> {
   return cache.records.page(ids, async (missing) => {
     // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
     const pg = engine === 'postgres';
@@ -139,10 +139,23 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
     () => readPage(ctx, f, sizes, page, limit),
     (ids) => ids.byteLength,
   );
-  return { json: await pageRecords(ctx, Array.from(ids)), total: sizes.total };
+  return { json: await pageRecords(ctx, ids), total: sizes.total };
 }
 
-/** The ids of one page, by key from where it starts (and noting where the next one starts). */
+/**
+ * Where the pages of one list and page size begin, as far as known this catalogue version:
+ * page p starts at the first product of group `featured[p]` with id ≥ `from[p]` (-1: unknown).
+ */
+interface PageStarts {
+  featured: Int8Array;
+  from: Int32Array;
+}
+
+/**
+ * The ids of one page: by key from where it starts when that is known (the previous page told),
+ * otherwise by walking the index from the nearest page before it whose start is known (or from
+ * the start of its group), since a walk costs about 0.2 µs a row; one read per group it spans.
+ */
 async function readPage(
   { db, reader, cache }: Ctx,
   f: ProductFilter,
@@ -153,45 +166,47 @@ async function readPage(
   const key = filterKey(f);
   const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
   const groupSize = (g: 0 | 1) => (g === 1 ? sizes.featured : sizes.total - sizes.featured);
-  const { value: start, version } = await cache.remember(
-    `start:${key}:${limit}:${page}`,
-    async (): Promise<PageStart | null> => {
-      let offset = (page - 1) * limit;
-      for (const g of groups) {
-        if (offset < groupSize(g)) {
-          const [id] = await reader.column<number>(
-            listed(db, f)
-              .where('products.featured', '=', g)
-              .select('products.id')
-              .orderBy('products.id')
-              .limit(1)
-              .offset(offset),
-          );
-          return id !== undefined ? { featured: g, from: Number(id) } : null;
-        }
-        offset -= groupSize(g);
-      }
-      return null;
+  // Where page q begins inside its group, were it in group g (group 1 comes first).
+  const indexIn = (g: 0 | 1, q: number) => (q - 1) * limit - (g === 1 || f.featured ? 0 : sizes.featured);
+  const pageCount = Math.ceil(sizes.total / limit);
+  if (page > pageCount) return new Int32Array(0);
+  const { value: starts } = await cache.remember(
+    `starts:${key}:${limit}`,
+    async (): Promise<PageStarts> => {
+      const featured = new Int8Array(pageCount + 2).fill(-1);
+      featured[1] = groups[0];
+      return { featured, from: new Int32Array(pageCount + 2) };
     },
+    (v) => v.featured.byteLength + v.from.byteLength,
   );
+  const known = starts.featured[page];
+  const first: 0 | 1 =
+    known === 0 || known === 1 ? known : f.featured || indexIn(1, page) < sizes.featured ? 1 : 0;
   const ids: number[] = [];
-  if (!start) return new Int32Array(0);
-  for (const g of groups.slice(groups.indexOf(start.featured))) {
-    const part = await reader.column<number>(
-      listed(db, f)
-        .where('products.featured', '=', g)
-        .where('products.id', '>=', g === start.featured ? start.from : 0)
-        .select('products.id')
-        .orderBy('products.id')
-        .limit(limit - ids.length),
-    );
+  for (const g of groups.slice(groups.indexOf(first))) {
+    let q = listed(db, f)
+      .where('products.featured', '=', g)
+      .select('products.id')
+      .orderBy('products.id')
+      .limit(limit - ids.length);
+    // A page that spills over into the next group takes it from its beginning.
+    if (g === first && known >= 0) q = q.where('products.id', '>=', starts.from[page]);
+    else if (g === first) {
+      let base = page - 1;
+      while (base >= 1 && starts.featured[base] !== g) base--;
+      if (base >= 1) q = q.where('products.id', '>=', starts.from[base]);
+      const skip = indexIn(g, page) - (base >= 1 ? indexIn(g, base) : 0);
+      if (skip > 0) q = q.offset(skip);
+    }
+    const part = await reader.column<number>(q);
+    if (g === first && known < 0 && part.length) {
+      starts.featured[page] = g;
+      starts.from[page] = Number(part[0]);
+    }
     for (const id of part) ids.push(Number(id));
     if (ids.length >= limit) {
-      cache.note(
-        `start:${key}:${limit}:${page + 1}`,
-        { featured: g, from: ids[ids.length - 1] + 1 },
-        version,
-      );
+      starts.featured[page + 1] = g;
+      starts.from[page + 1] = ids[ids.length - 1] + 1;
       break;
     }
   }
@@ -253,8 +268,7 @@ async function search(
     (ids) => ids.byteLength,
   );
   const from = (page - 1) * limit;
-  const ids = Array.from(ranked.subarray(from, from + limit));
-  return { json: await pageRecords(ctx, ids), total: ranked.length };
+  return { json: await pageRecords(ctx, ranked.subarray(from, from + limit)), total: ranked.length };
 }
 
 export async function listProducts(

@@ -33,7 +33,10 @@ export class ProductRecords {
    * The records of `ids` as one JSON array in their order, in pieces to be joined with the rest
    * of the answer in one copy; `build` serialises the missing ones.
    */
-  async page(ids: number[], build: (missing: number[]) => Promise<BuiltRecord[]>): Promise<Buffer[]> {
+  async page(
+    ids: ArrayLike<number>,
+    build: (missing: number[]) => Promise<BuiltRecord[]>,
+  ): Promise<Buffer[]> {
     if (!ids.length) return [EMPTY];
     const version = await this.currentVersion();
     if (version !== this.version) this.clear(version);
