@@ -44,13 +44,13 @@ export class AnswerBuffers {
     if (size > LENT_MAX_BYTES) return { bytes: Buffer.allocUnsafeSlow(size), release: null };
     const c = Math.max(14, Math.ceil(Math.log2(size)));
     const slab = this.free[c]?.pop() ?? Buffer.allocUnsafeSlow(2 ** c);
-    return {
-      bytes: slab.subarray(0, size),
-      release: () => {
-        const list = (this.free[c] ??= []);
-        if (list.length < LENT_KEPT_PER_SIZE) list.push(slab);
-      },
-    };
+    // Bound rather than a closure: the dev runner names every closure it creates, per request.
+    return { bytes: slab.subarray(0, size), release: this.giveBack.bind(this, c, slab) };
+  }
+
+  private giveBack(c: number, slab: Buffer): void {
+    const list = (this.free[c] ??= []);
+    if (list.length < LENT_KEPT_PER_SIZE) list.push(slab);
   }
 }
 
@@ -218,17 +218,7 @@ export class CatalogCache {
     key: string,
     build: () => Promise<string | Buffer | readonly Buffer[]>,
   ): Promise<CachedBody> {
-    const serialise = async (lend: boolean) => {
-      const body = await build();
-      if (typeof body === 'string') return new CachedBody(Buffer.from(body));
-      if (Buffer.isBuffer(body)) return new CachedBody(body);
-      let size = 0;
-      for (const p of body) size += p.length;
-      if (!lend) return new CachedBody(joinInto(Buffer.allocUnsafeSlow(size), body));
-      const { bytes, release } = this.lent.take(size);
-      return new CachedBody(joinInto(bytes, body), release);
-    };
-    if (this.maxBytes <= 0) return serialise(true);
+    if (this.maxBytes <= 0) return this.serialise(build, true);
     const fresh = this.peek(key);
     if (fresh) return fresh;
     const version = await this.currentVersion();
@@ -236,7 +226,7 @@ export class CatalogCache {
     if (hit) return hit;
     const running = this.pending.get(key);
     if (running) return running;
-    const p = serialise(false)
+    const p = this.serialise(build, false)
       .then((body) => {
         this.store(key, version, body);
         return body;
@@ -244,6 +234,20 @@ export class CatalogCache {
       .finally(() => this.pending.delete(key));
     this.pending.set(key, p);
     return p;
+  }
+
+  private async serialise(
+    build: () => Promise<string | Buffer | readonly Buffer[]>,
+    lend: boolean,
+  ): Promise<CachedBody> {
+    const body = await build();
+    if (typeof body === 'string') return new CachedBody(Buffer.from(body));
+    if (Buffer.isBuffer(body)) return new CachedBody(body);
+    let size = 0;
+    for (const p of body) size += p.length;
+    if (!lend) return new CachedBody(joinInto(Buffer.allocUnsafeSlow(size), body));
+    const { bytes, release } = this.lent.take(size);
+    return new CachedBody(joinInto(bytes, body), release);
   }
 
   /**
