@@ -90,8 +90,9 @@ const w = wrk(Number(secs));
 child.kill('SIGUSR2');
 await settle();
 const pick = (re) => re.exec(w)?.[1];
+// wrk prints "50%" in its thread stats too; the percentiles stand at the start of their lines.
 console.log(
-  `${scenario}: ${pick(/Requests\/sec:\s+([\d.]+)/)} req/s, wrk p50 ${pick(/50%\s+(\S+)/)} p99 ${pick(/99%\s+(\S+)/)}; load ${os.loadavg()[0].toFixed(1)}`,
+  `${scenario}: ${pick(/Requests\/sec:\s+([\d.]+)/)} req/s, wrk p50 ${pick(/^\s+50%\s+(\S+)/m)} p99 ${pick(/^\s+99%\s+(\S+)/m)}; load ${os.loadavg()[0].toFixed(1)}`,
 );
 console.log(windows.join('\n'));
 child.kill('SIGTERM');
