@@ -130,9 +130,12 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
   const key = filterKey(f);
   const { value: sizes } = await cache.remember(`sizes:${key}`, async (): Promise<ListSizes> => {
     const base = listed(db, f);
-    const total = await countOf(reader, base);
-    const featured = f.featured ? total : await countOf(reader, base.where('products.featured', '=', 1));
-    return { total, featured };
+    // Both at once: each wait for a reader is also a wait for the event loop's next turn.
+    const [total, featured] = await Promise.all([
+      countOf(reader, base),
+      f.featured ? null : countOf(reader, base.where('products.featured', '=', 1)),
+    ]);
+    return { total, featured: featured ?? total };
   });
   const { value: ids } = await cache.remember(
     `page:${key}:${limit}:${page}`,
