@@ -178,7 +178,12 @@ async function measure(label, env, size) {
     ['search hits, cache on', warm.base, hits, warm.child],
   ];
   const idle = { cold: rssMb(cold.child.pid), warm: rssMb(warm.child.pid) };
-  console.log(`  everyday queries: ${everyday.length} (${everyday.slice(0, 3).map((u) => new URL(u, base).searchParams.get('search')).join(', ')}, …)`);
+  console.log(
+    `  everyday queries: ${everyday.length} (${everyday
+      .slice(0, 3)
+      .map((u) => new URL(u, base).searchParams.get('search'))
+      .join(', ')}, …)`,
+  );
   // Warm-up (JIT, caches) of every server; figures discarded.
   await wrk(bareBase, [list({ page: 1 })], null, 1);
   await wrk(base, randomPages, null, 1);
