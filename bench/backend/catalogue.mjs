@@ -162,6 +162,8 @@ async function measure(label, env, size) {
     });
   });
   const hits = HITS.map((s) => list({ page: 1, search: s }));
+  // Before the pages read for the everyday queries, so idle means as good as untouched.
+  const idle = { cold: rssMb(cold.child.pid), warm: rssMb(warm.child.pid) };
   const everyday = (await everydayQueries(base, pages)).map((s) => list({ page: 1, search: s }));
   const misses = MISSES.map((s) => list({ page: 1, search: s }));
   const runs = [
@@ -177,7 +179,6 @@ async function measure(label, env, size) {
     ['category pages, cache on', warm.base, categoryPages, warm.child],
     ['search hits, cache on', warm.base, hits, warm.child],
   ];
-  const idle = { cold: rssMb(cold.child.pid), warm: rssMb(warm.child.pid) };
   console.log(
     `  everyday queries: ${everyday.length} (${everyday
       .slice(0, 3)
