@@ -10,13 +10,16 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The exported web app: WEB_DIST when given, else a fresh export into a temporary folder. */
-export function exportWeb(name, log) {
-  if (process.env.WEB_DIST) return { dir: process.env.WEB_DIST, temp: false };
+/**
+ * The exported web app: WEB_DIST when given, else a fresh export into a temporary folder. `project` is
+ * another Expo project to export instead of the app.
+ */
+export function exportWeb(name, log, project) {
+  if (process.env.WEB_DIST && !project) return { dir: process.env.WEB_DIST, temp: false };
   const dir = mkdtempSync(join(tmpdir(), `bench-${name}-web-`));
   log('exporting the web app to', dir);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: join(root, 'app'),
+    cwd: project ?? join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
     // The same export settings as `npm start` and the journeys.
     env: {

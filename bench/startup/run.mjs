@@ -5,7 +5,7 @@
 //
 //   node bench/startup/run.mjs [--runs 5] [--lighthouse-runs 3] [--no-lighthouse]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { copyRows, exportWeb as exportWebApp, median, startBackend } from '../stack.mjs';
+import { lighthouseMedian } from './lighthouse.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const lighthouseRuns = Number(args[args.indexOf('--lighthouse-runs') + 1]) || 3;
@@ -198,63 +199,6 @@ async function domNodes(browser, url, expected) {
   return { most, atEnd, seen: Math.min(expected, lastPage * perPage), lastPage, mounted };
 }
 
-async function lighthouseRun(url) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    const lhr = result.lhr;
-    if (process.env.LH_JSON) writeFileSync(process.env.LH_JSON, JSON.stringify(lhr));
-    const metric = (id) => lhr.audits[id]?.numericValue;
-    const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0];
-    const lcpNode = lcpItem?.items?.[0]?.node ?? lcpItem?.node;
-    const transfer = Object.fromEntries(
-      (lhr.audits['resource-summary']?.details?.items ?? []).map((i) => [i.resourceType, i.transferSize]),
-    );
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: metric('first-contentful-paint'),
-      lcp: metric('largest-contentful-paint'),
-      tbt: metric('total-blocking-time'),
-      si: metric('speed-index'),
-      bytes: metric('total-byte-weight'),
-      lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} <${lcpNode.selector ?? ''}>`.slice(0, 120) : '?',
-      transfer,
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
-/** Median of several runs: one run swings by ±5 points. The reported run is the one of median score. */
-async function lighthouseMedian(url, n) {
-  const all = [];
-  for (let i = 0; i < n; i++) {
-    const r = await lighthouseRun(url);
-    log(`lighthouse ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`);
-    all.push(r);
-  }
-  const byScore = [...all].sort((a, b) => a.score - b.score);
-  return {
-    ...byScore[(byScore.length - 1) >> 1],
-    score: median(all.map((r) => r.score)),
-    lcp: median(all.map((r) => r.lcp)),
-    tbt: median(all.map((r) => r.tbt)),
-    fcp: median(all.map((r) => r.fcp)),
-    si: median(all.map((r) => r.si)),
-    scores: all.map((r) => r.score),
-  };
-}
-
 async function main() {
   const web = exportWebApp('startup', log);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-data-'));
@@ -286,7 +230,7 @@ async function main() {
     report.overheadMs = Math.round(median(times) - SPLASH_FIXED_MS);
 
     if (withLighthouse) {
-      report.lighthouse = await lighthouseMedian(backend.baseUrl + '/', lighthouseRuns);
+      report.lighthouse = await lighthouseMedian(backend.baseUrl + '/', lighthouseRuns, log);
       log('lighthouse', JSON.stringify(report.lighthouse));
     }
 
