@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -175,6 +175,13 @@ export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; 
   // Where the page has drawn the splash already (web), the main screen is built beneath it.
   const [covered] = useState(() => initialPage === undefined && bootSplashShown());
   const first = initialPage ?? (covered ? 'MainScreen' : 'SplashScreen');
+  // Beneath the page-drawn splash nothing shows yet: the first render of the tree goes in a
+  // transition, which yields to the browser every few ms instead of holding it for one long task.
+  const [started, setStarted] = useState(!covered);
+  useEffect(() => {
+    if (!started) startTransition(() => setStarted(true));
+  }, [started]);
+  if (!started) return null;
   return (
     <ProviderScope registry={registry}>
       <SafeAreaProvider>
