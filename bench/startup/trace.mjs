@@ -22,6 +22,8 @@ const opt = (name, dflt) => (args.includes(name) ? Number(args[args.indexOf(name
 const top = opt('--top', 15);
 const runs = opt('--runs', 1);
 const withFunctions = args.includes('--functions');
+// --after 3000: also the tasks of the 3 s after the lift, as Lighthouse counts them until the page is quiet.
+const afterMs = opt('--after', 0);
 const log = (...a) => console.error('[trace]', ...a);
 
 const CATEGORIES = [
@@ -53,6 +55,11 @@ async function record(browser, url) {
   });
   // The frame after the lift, with the banner in it.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  if (afterMs > 0) {
+    // What follows the lift (the later pages' prefetch, the rest of home) until the page is quiet.
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(afterMs);
+  }
   await cdp.send('Tracing.end');
   await done;
   await context.close();
@@ -156,8 +163,13 @@ async function analyse(events, dist) {
   // Parent links: the profile gives children.
   for (const n of nodes.values()) for (const c of n.children ?? []) if (nodes.get(c)) nodes.get(c).parent = n.id;
 
+  // Lighthouse runs the CPU 4x slower and counts what a task lasts beyond 50 ms there.
+  const fp = main.find((e) => e.name === 'firstPaint')?.ts ?? nav;
+  const blocking4x = main
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= fp && (afterMs > 0 || e.ts < lift))
+    .reduce((sum, e) => sum + Math.max(0, (4 * e.dur) / 1000 - 50), 0);
   const tasks = main
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts >= nav && e.ts < lift + 50_000)
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts >= nav && e.ts < (afterMs > 0 ? Infinity : lift + 50_000))
     .sort((a, b) => b.dur - a.dur)
     .slice(0, top);
   const rows = [];
@@ -196,7 +208,7 @@ async function analyse(events, dist) {
     }
     rows.push({ at: Math.round((task.ts - nav) / 1000), ms: +(task.dur / 1000).toFixed(1), byName, js, kinds, steps: [...currentSteps], fns });
   }
-  return { rows, marks };
+  return { rows, marks, blocking4x };
 }
 
 const fmt = (o, n = 4) =>
@@ -217,10 +229,13 @@ async function main() {
       const events = await record(browser, backend.baseUrl + '/');
       // TRACE_JSON keeps the raw trace (for DevTools' performance panel).
       if (process.env.TRACE_JSON) writeFileSync(process.env.TRACE_JSON, JSON.stringify(events));
-      const { rows, marks } = await analyse(events, web.dir);
+      const { rows, marks, blocking4x } = await analyse(events, web.dir);
       const total = rows.reduce((s, x) => s + x.ms, 0);
       console.log(`run ${r + 1}: marks (ms from navigation) ${JSON.stringify(marks)}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
-      console.log(`${top} longest main-thread tasks up to the lift: ${total.toFixed(0)} ms in all`);
+      console.log(
+        `${top} longest main-thread tasks up to the lift: ${total.toFixed(0)} ms in all; ` +
+          `blocking from first paint${afterMs > 0 ? '' : ' to the lift'} at a 4x slower CPU: ${Math.round(blocking4x)} ms`,
+      );
       for (const x of rows) {
         const k = x.kinds;
         console.log(
