@@ -75,7 +75,12 @@ function owner(source) {
     return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
   }
   const src = source.indexOf('src/');
-  if (src >= 0) return `app/${source.slice(src + 4).split('/').slice(0, 1).join('/')}`;
+  if (src >= 0)
+    return `app/${source
+      .slice(src + 4)
+      .split('/')
+      .slice(0, 1)
+      .join('/')}`;
   return source.split('/').slice(-2).join('/');
 }
 
@@ -86,7 +91,9 @@ async function mappers(dist) {
     const path = new URL(url).pathname;
     if (cache.has(path)) return cache.get(path);
     const file = join(dist, ...path.split('/').filter(Boolean)) + '.map';
-    const consumer = existsSync(file) ? await new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null;
+    const consumer = existsSync(file)
+      ? await new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')))
+      : null;
     cache.set(path, consumer);
     return consumer;
   };
@@ -100,7 +107,9 @@ async function analyse(events, dist) {
   const evalThread = events.find((e) => e.name === 'EvaluateScript' && /\.js/.test(e.args?.data?.url ?? ''));
   const key = evalThread ? `${evalThread.pid}:${evalThread.tid}` : null;
   const main = events.filter((e) => `${e.pid}:${e.tid}` === key);
-  const nav = main.find((e) => e.name === 'navigationStart')?.ts ?? Math.min(...main.filter((e) => e.ts).map((e) => e.ts));
+  const nav =
+    main.find((e) => e.name === 'navigationStart')?.ts ??
+    Math.min(...main.filter((e) => e.ts).map((e) => e.ts));
   const lift = main.find((e) => e.name === 'splash-lift')?.ts ?? Infinity;
   const marks = Object.fromEntries(
     main
@@ -112,7 +121,9 @@ async function analyse(events, dist) {
   const samples = [];
   const nodes = new Map();
   let t = null;
-  for (const e of events.filter((x) => x.pid === evalThread?.pid && (x.name === 'Profile' || x.name === 'ProfileChunk'))) {
+  for (const e of events.filter(
+    (x) => x.pid === evalThread?.pid && (x.name === 'Profile' || x.name === 'ProfileChunk'),
+  )) {
     if (e.name === 'Profile') {
       t = e.args.data.startTime;
       continue;
@@ -153,7 +164,8 @@ async function analyse(events, dist) {
       const o = await ownerOf(n);
       if (o === 'react-dom') {
         react = true;
-        if (/^(workLoop|perform|flush|commitRoot|renderRoot)/.test(n.mappedName ?? '')) reactSteps.add(n.mappedName);
+        if (/^(workLoop|perform|flush|commitRoot|renderRoot)/.test(n.mappedName ?? ''))
+          reactSteps.add(n.mappedName);
       }
       if (/metro-runtime|@expo\/cli/.test(o)) require = true;
       n = n.parent ? nodes.get(n.parent) : null;
@@ -161,7 +173,8 @@ async function analyse(events, dist) {
     return { leaf, kind: react ? 'react' : require ? 'modules' : 'other' };
   }
   // Parent links: the profile gives children.
-  for (const n of nodes.values()) for (const c of n.children ?? []) if (nodes.get(c)) nodes.get(c).parent = n.id;
+  for (const n of nodes.values())
+    for (const c of n.children ?? []) if (nodes.get(c)) nodes.get(c).parent = n.id;
 
   // Lighthouse runs the CPU 4x slower and counts what a task lasts beyond 50 ms there.
   const fp = main.find((e) => e.name === 'firstPaint')?.ts ?? nav;
@@ -169,17 +182,27 @@ async function analyse(events, dist) {
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= fp && (afterMs > 0 || e.ts < lift))
     .reduce((sum, e) => sum + Math.max(0, (4 * e.dur) / 1000 - 50), 0);
   const tasks = main
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts >= nav && e.ts < (afterMs > 0 ? Infinity : lift + 50_000))
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        e.ts >= nav &&
+        e.ts < (afterMs > 0 ? Infinity : lift + 50_000),
+    )
     .sort((a, b) => b.dur - a.dur)
     .slice(0, top);
   const rows = [];
   for (const task of tasks) {
     const end = task.ts + task.dur;
-    const inside = main.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e !== task);
+    const inside = main.filter(
+      (e) => e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e !== task,
+    );
     const byName = {};
     for (const e of inside) {
       // Top-level steps only: an event not inside another of the task's events.
-      const parent = inside.find((p) => p !== e && p.ts <= e.ts && p.ts + p.dur >= e.ts + e.dur && p.dur > e.dur);
+      const parent = inside.find(
+        (p) => p !== e && p.ts <= e.ts && p.ts + p.dur >= e.ts + e.dur && p.dur > e.dur,
+      );
       if (parent) continue;
       let label = e.name;
       if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') {
@@ -188,7 +211,16 @@ async function analyse(events, dist) {
       }
       byName[label] = (byName[label] ?? 0) + e.dur;
     }
-    for (const name of ['Layout', 'UpdateLayoutTree', 'ParseAuthorStyleSheet', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'Decode Image', 'ImageDecodeTask']) {
+    for (const name of [
+      'Layout',
+      'UpdateLayoutTree',
+      'ParseAuthorStyleSheet',
+      'MinorGC',
+      'MajorGC',
+      'V8.GC_SCAVENGER',
+      'Decode Image',
+      'ImageDecodeTask',
+    ]) {
       const total = inside.filter((e) => e.name === name).reduce((s, e) => s + e.dur, 0);
       if (total > 0) byName[`  of which ${name}`] = total;
     }
@@ -206,7 +238,15 @@ async function analyse(events, dist) {
       fns[at] = (fns[at] ?? 0) + dt;
       kinds[c.kind] += dt;
     }
-    rows.push({ at: Math.round((task.ts - nav) / 1000), ms: +(task.dur / 1000).toFixed(1), byName, js, kinds, steps: [...currentSteps], fns });
+    rows.push({
+      at: Math.round((task.ts - nav) / 1000),
+      ms: +(task.dur / 1000).toFixed(1),
+      byName,
+      js,
+      kinds,
+      steps: [...currentSteps],
+      fns,
+    });
   }
   return { rows, marks, blocking4x };
 }
@@ -222,7 +262,11 @@ const fmt = (o, n = 4) =>
 async function main() {
   const web = exportWeb('trace', log);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-trace-data-'));
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   const backend = await startBackend(web.dir, dataDir);
   try {
     for (let r = 0; r < runs; r++) {
@@ -231,7 +275,11 @@ async function main() {
       if (process.env.TRACE_JSON) writeFileSync(process.env.TRACE_JSON, JSON.stringify(events));
       const { rows, marks, blocking4x } = await analyse(events, web.dir);
       const total = rows.reduce((s, x) => s + x.ms, 0);
-      console.log(`run ${r + 1}: marks (ms from navigation) ${JSON.stringify(marks)}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+      console.log(
+        `run ${r + 1}: marks (ms from navigation) ${JSON.stringify(marks)}; load ${loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')}`,
+      );
       console.log(
         `${top} longest main-thread tasks up to the lift: ${total.toFixed(0)} ms in all; ` +
           `blocking from first paint${afterMs > 0 ? '' : ' to the lift'} at a 4x slower CPU: ${Math.round(blocking4x)} ms`,
