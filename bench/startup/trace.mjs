@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb, root, startBackend } from '../stack.mjs';
+import { exportWeb, PHONE, root, startBackend } from '../stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { SourceMapConsumer } = require('source-map');
@@ -37,12 +37,7 @@ const CATEGORIES = [
 ].join(',');
 
 async function record(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-IQ',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const events = [];
