@@ -1,3 +1,3 @@
-import { main } from './src/main';
+import { startApp } from './src/platform/start_steps';
 
-main();
+startApp();

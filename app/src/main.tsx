@@ -8,10 +8,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useState } from 'react';
-import { Platform, View } from 'react-native';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
+import { Dimensions, Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
@@ -168,6 +168,16 @@ const appFonts = {
   Cairo_700Bold: swap(Cairo_700Bold),
 };
 
+/**
+ * Without start metrics the safe-area provider renders nothing until it has measured, and then the
+ * whole app in one blocking update. Beneath the splash the window's size and no insets are a safe
+ * start (React Navigation starts the web so too); the measured insets follow.
+ */
+function coveredStartMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
 export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; initialPage?: PageName }) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
@@ -175,9 +185,16 @@ export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; 
   // Where the page has drawn the splash already (web), the main screen is built beneath it.
   const [covered] = useState(() => initialPage === undefined && bootSplashShown());
   const first = initialPage ?? (covered ? 'MainScreen' : 'SplashScreen');
+  // Beneath the page-drawn splash nothing shows yet: the first render of the tree goes in a
+  // transition, which yields to the browser every few ms instead of holding it for one long task.
+  const [started, setStarted] = useState(!covered);
+  useEffect(() => {
+    if (!started) startTransition(() => setStarted(true));
+  }, [started]);
+  if (!started) return null;
   return (
     <ProviderScope registry={registry}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={covered ? coveredStartMetrics() : undefined}>
         <ThemedApp initialPage={first} covered={covered} />
       </SafeAreaProvider>
     </ProviderScope>

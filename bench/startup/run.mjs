@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { copyRows, exportWeb as exportWebApp, median, startBackend } from '../stack.mjs';
+import { copyRows, exportWeb as exportWebApp, median, PHONE, startBackend } from '../stack.mjs';
 import { lighthouseMedian } from './lighthouse.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
@@ -89,12 +89,7 @@ function growCatalogue(dataDir, count) {
 }
 
 async function coldLoad(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-IQ',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   // The first grid tile counts once a frame has been produced with it laid out: the frame after the
   // one in which it got a box (two animation frames), not the moment it was inserted.

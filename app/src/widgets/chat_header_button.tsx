@@ -5,6 +5,7 @@ import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
 import { errorColor, primaryColor, whiteColor } from '../config/theme';
 import { loadSupportPages } from '../navigation/chunks';
 import { pushForResult } from '../navigation/navigator';
+import { afterReveal } from '../navigation/splash_cover';
 import { AuthProvider } from '../providers/auth_provider';
 import { useReadProvider } from '../providers/provider_scope';
 import type { UnreadMessages } from '../providers/unread_messages';
@@ -82,21 +83,25 @@ export function ChatHeaderButton() {
       if (ric) ric(cb, { timeout: 3000 });
       else InteractionManager.runAfterInteractions(cb);
     };
-    idle(
-      () =>
-        void loadSupportPages().then(
-          (m) => {
-            if (!alive) return;
-            m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
-            made = new m.UnreadMessages();
-            setUnread(made);
-            made.start();
-          },
-          () => undefined,
-        ), // offline: the badge waits for the next start
+    // Not beneath the web's splash either: its idle time goes to home's first render.
+    const cancelReveal = afterReveal(() =>
+      idle(
+        () =>
+          void loadSupportPages().then(
+            (m) => {
+              if (!alive) return;
+              m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
+              made = new m.UnreadMessages();
+              setUnread(made);
+              made.start();
+            },
+            () => undefined,
+          ), // offline: the badge waits for the next start
+      ),
     );
     return () => {
       alive = false;
+      cancelReveal();
       made?.stop();
     };
   }, [auth]);
