@@ -1,7 +1,7 @@
 // What the benchmarks share: a web export, a backend on a free port with a fresh data folder, medians.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -81,6 +81,14 @@ export async function startBackend(dist, dataDir) {
       if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
     },
   };
+}
+
+/** Stops what a benchmark started and removes its temporary folders. */
+export async function tearDown({ browser, backend, dataDir, web }) {
+  await browser?.close();
+  await backend?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  if (web.temp) rmSync(web.dir, { recursive: true, force: true });
 }
 
 /** The browser context of a phone-sized cold load. */

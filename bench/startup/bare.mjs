@@ -4,12 +4,12 @@
 // app adds anything.
 //
 //   node bench/startup/bare.mjs [--lighthouse-runs 3]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWeb, startBackend } from '../stack.mjs';
+import { exportWeb, startBackend, tearDown } from '../stack.mjs';
 import { lighthouseMedian } from './lighthouse.mjs';
 
 const args = process.argv.slice(2);
@@ -28,7 +28,5 @@ try {
       `LCP ${Math.round(lh.lcp)} ms · TBT ${Math.round(lh.tbt)} ms · SI ${Math.round(lh.si)} ms · load ${load}`,
   );
 } finally {
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  if (web.temp) rmSync(web.dir, { recursive: true, force: true });
+  await tearDown({ backend, dataDir, web });
 }

@@ -5,14 +5,14 @@
 //
 //   node bench/startup/run.mjs [--runs 5] [--lighthouse-runs 3] [--no-lighthouse]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { copyRows, exportWeb as exportWebApp, median, PHONE, startBackend } from '../stack.mjs';
+import { copyRows, exportWeb as exportWebApp, median, PHONE, startBackend, tearDown } from '../stack.mjs';
 import { lighthouseMedian } from './lighthouse.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
@@ -234,10 +234,7 @@ async function main() {
     backend = await startBackend(web.dir, dataDir);
     report.dom = await domNodes(browser, backend.baseUrl + '/', LARGE_CATALOGUE);
   } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temp) rmSync(web.dir, { recursive: true, force: true });
+    await tearDown({ browser, backend, dataDir, web });
   }
 
   const lh = report.lighthouse;

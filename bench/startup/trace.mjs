@@ -5,14 +5,14 @@
 //
 //   WEB_DIST=/path/to/export-with-source-maps node bench/startup/trace.mjs [--top 15] [--runs 1]
 //   (export with `npx expo export --platform web --source-maps`; without maps JS shows as "?")
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb, PHONE, root, startBackend } from '../stack.mjs';
+import { exportWeb, PHONE, root, startBackend, tearDown } from '../stack.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 const { SourceMapConsumer } = require('source-map');
@@ -290,10 +290,7 @@ async function main() {
       }
     }
   } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temp) rmSync(web.dir, { recursive: true, force: true });
+    await tearDown({ browser, backend, dataDir, web });
   }
 }
 

@@ -7,13 +7,13 @@
 //
 //   node bench/video/run.mjs [--moves 20]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { copyRows, exportWeb, median, startBackend } from '../stack.mjs';
+import { copyRows, exportWeb, median, startBackend, tearDown } from '../stack.mjs';
 const args = process.argv.slice(2);
 const moves = Number(args[args.indexOf('--moves') + 1]) || 20;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
@@ -153,10 +153,7 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temp) rmSync(web.dir, { recursive: true, force: true });
+    await tearDown({ browser, backend, dataDir, web });
   }
 }
 
