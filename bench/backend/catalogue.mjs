@@ -13,6 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
+import { HITS, list, MISSES, randomPathsScript } from './catalogue_paths.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const sizes = (process.env.BENCH_SIZES ?? '63,10000,100000').split(',').map(Number);
@@ -57,12 +59,7 @@ const ms = (v, unit) => Number(v) * (unit === 'us' ? 0.001 : unit === 's' ? 1000
 /** wrk over a set of paths (picked at random per request); rate, p50, p99 and peak memory. */
 function wrk(base, paths, pid, secs = seconds) {
   const script = path.join(os.tmpdir(), `zelvo-wrk-${process.pid}-${crypto.randomInt(1e9)}.lua`);
-  fs.writeFileSync(
-    script,
-    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
-      'math.randomseed(os.time())\n' +
-      'request = function() return wrk.format("GET", paths[math.random(#paths)]) end\n',
-  );
+  fs.writeFileSync(script, randomPathsScript(paths));
   let peak = 0;
   const sampler = pid ? setInterval(() => (peak = Math.max(peak, rssMb(pid))), 200) : null;
   const args = ['-t2', `-c${connections}`, `-d${secs}s`, '--latency', '-s', script, base];
@@ -90,10 +87,6 @@ function wrk(base, paths, pid, secs = seconds) {
     child.once('error', reject);
   });
 }
-
-const list = (q) => `/api/products.php?${new URLSearchParams({ action: 'list', ...q, status: 'active' })}`;
-const HITS = ['سماعه', 'شاحن', 'قلايه هوائيه', 'عطر', 'اجهزة', 'ساعة ذكية', 'فستان', 'موديل 4821'];
-const MISSES = Array.from({ length: 50 }, (_, i) => `كلمة${i}غير موجودة`);
 
 /**
  * A few hundred everyday queries made from the store's own names (their words, word pairs and

@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { HITS, list, randomPathsScript } from './catalogue_paths.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const [, , scenario = 'page1', secs = '5'] = process.argv;
@@ -63,21 +65,15 @@ await new Promise((resolve, reject) => {
   child.stdout.on('data', (d) => /Store backend on/.test(String(d)) && resolve());
 });
 const base = `http://127.0.0.1:${port}`;
-const list = (q) => `/api/products.php?${new URLSearchParams({ action: 'list', ...q, status: 'active' })}`;
 const { pages } = await (await fetch(base + list({ page: 1 }))).json();
-const WORDS = ['سماعه', 'شاحن', 'قلايه هوائيه', 'عطر', 'اجهزة', 'ساعة ذكية', 'فستان', 'موديل 4821'];
 const paths = {
   page1: () => [list({ page: 1 })],
   random: () => Array.from({ length: 500 }, () => list({ page: 1 + crypto.randomInt(pages) })),
-  search: () => WORDS.map((search) => list({ page: 1, search })),
+  search: () => HITS.map((search) => list({ page: 1, search })),
 }[scenario]?.();
 if (!paths) throw new Error(`unknown case ${scenario}`);
 const script = path.join(out, 'paths.lua');
-fs.writeFileSync(
-  script,
-  `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
-    'request = function() return wrk.format("GET", paths[math.random(#paths)]) end\n',
-);
+fs.writeFileSync(script, randomPathsScript(paths));
 const wrk = (s) =>
   execFileSync('wrk', ['-t2', '-c20', `-d${s}s`, '--latency', '-s', script, base], { encoding: 'utf8' });
 const settle = () => new Promise((r) => setTimeout(r, 500));

@@ -26,10 +26,6 @@ export function coverLifted(): void {
   wake(waiters.splice(0));
 }
 
-export function isCoverLoading(): boolean {
-  return loading;
-}
-
 export function isCovered(): boolean {
   return covered;
 }
@@ -38,7 +34,7 @@ export function isCovered(): boolean {
  * Resolves once the splash's catalogue load is over, at once when nothing covers the app: work
  * beneath the splash waits for it, so the load has the page to itself.
  */
-export function whenCoverLoaded(): Promise<void> {
+function whenCoverLoaded(): Promise<void> {
   if (!loading) return Promise.resolve();
   return new Promise((resolve) => loadWaiters.push(resolve));
 }
@@ -49,18 +45,30 @@ export function whenUncovered(): Promise<void> {
   return new Promise((resolve) => waiters.push(resolve));
 }
 
+/** Runs `start` once `when` resolves, or at once without it; the returned function cancels it or stops what it started. */
+function startOnce(when: Promise<void> | null, start: () => (() => void) | void): () => void {
+  let live = true;
+  let stop: (() => void) | void;
+  const run = () => {
+    if (live) stop = start();
+  };
+  if (when) void when.then(run);
+  else run();
+  return () => {
+    live = false;
+    if (stop) stop();
+  };
+}
+
 /**
  * Runs `start` once the shopper can see the app. The returned function cancels it, or stops what
  * it started (whatever `start` returned).
  */
 export function afterReveal(start: () => (() => void) | void): () => void {
-  let live = true;
-  let stop: (() => void) | void;
-  void whenUncovered().then(() => {
-    if (live) stop = start();
-  });
-  return () => {
-    live = false;
-    if (stop) stop();
-  };
+  return startOnce(whenUncovered(), start);
+}
+
+/** Runs `start` once the splash's catalogue load is over: at once when none is under way. */
+export function afterCoverLoaded(start: () => (() => void) | void): () => void {
+  return startOnce(loading ? whenCoverLoaded() : null, start);
 }

@@ -11,7 +11,7 @@ import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/mai
 import { navigatorKey } from '../navigation/navigator';
 import { prefetchPages } from '../navigation/routes';
 import { runWhenIdle } from '../platform/idle';
-import { afterReveal, isCoverLoading, whenCoverLoaded } from '../navigation/splash_cover';
+import { afterCoverLoaded, afterReveal } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -271,18 +271,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   // sections' first render yields to the browser instead of holding it for one long task.
   const [homeReady, setHomeReady] = useState(false);
   // Beneath the web's splash, after its catalogue load, which then has the page to itself.
-  useEffect(() => {
-    const show = () => startTransition(() => setHomeReady(true));
-    if (!isCoverLoading()) {
-      show();
-      return undefined;
-    }
-    let live = true;
-    void whenCoverLoaded().then(() => live && show());
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => afterCoverLoaded(() => startTransition(() => setHomeReady(true))), []);
 
   const shown = _currentIndex;
   const mounted = new Set(built).add(shown);
