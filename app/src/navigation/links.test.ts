@@ -10,7 +10,7 @@ import {
   titleForRoute,
   type PageRoute,
 } from './links';
-import { pageNames } from './routes';
+import { pageNames } from '../page_registry';
 
 describe('addresses', () => {
   // Each address, the page it opens, and the address that page writes back.

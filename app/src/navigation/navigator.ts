@@ -21,6 +21,24 @@ export async function waitForNavigator(attempts = 50, intervalMs = 100): Promise
   return navigatorKey.isReady();
 }
 
+let fetchPages: () => void = () => undefined;
+
+/** Set by the page registry: how to fetch the code of the pages not yet loaded. */
+export function setPagePrefetch(fetchAll: () => void): void {
+  fetchPages = fetchAll;
+}
+
+/** Fetches every page's code ahead of its first opening (the main screen asks once the page is idle). */
+export function prefetchPages(): void {
+  fetchPages();
+}
+
+/** Whether the stack registers a page of this name (a build may lack another area's pages). */
+export function hasPage(name: string): name is PageName {
+  if (!navigatorKey.isReady()) return false;
+  return (navigatorKey.getRootState()?.routeNames ?? []).includes(name as PageName);
+}
+
 const pendingResults = new Map<string, (value: unknown) => void>();
 let resultSeq = 0;
 

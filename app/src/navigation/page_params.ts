@@ -1,6 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 
 import type { Offer } from '../models/offer';
+import type { OtpPurpose } from '../models/otp_purpose';
 import type { Product } from '../models/product';
 import type { PickedImage } from '../platform/image_picker';
 
@@ -42,8 +43,7 @@ export interface ImageViewerParams {
   caption?: string | null;
 }
 
-/** The step a code is checked for; the backend's proof opens only that step. */
-export type OtpPurpose = 'register' | 'reset_password' | 'change_phone';
+export type { OtpPurpose };
 
 export interface OtpScreenParams {
   phone: string;
@@ -82,7 +82,7 @@ export type OfferDetailParams = { offer: Offer; id?: number } | { offer?: undefi
 
 /**
  * Every page of the stack and what it takes when opened; `undefined` means it takes nothing,
- * `X | undefined` that the parameters may be left out. The page registry (routes.ts) must list
+ * `X | undefined` that the parameters may be left out. The page registry (page_registry.ts, beside main.tsx) must list
  * exactly these names.
  */
 export type RootStackParamList = {

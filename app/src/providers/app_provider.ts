@@ -4,7 +4,7 @@ import type { Product } from '../models/product';
 import { Province } from '../models/province';
 import type { StoreSettings } from '../models/store_settings';
 import { ApiService, ConnectionError, shopperErrorText } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 /** What this object needs of the backend client. */

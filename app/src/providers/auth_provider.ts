@@ -4,7 +4,7 @@ import { push } from '../platform/push';
 import { secureStorage } from '../platform/secure_storage';
 import type { PreferencesPort, PushPort, SecureStoragePort } from '../platform/types';
 import { ApiService, type ResultMap } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError, globalTimers, type Timers } from './provider_support';
 
 export const CUSTOMER_DATA_KEY = 'customer_data';

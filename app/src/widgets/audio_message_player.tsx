@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { audio, type PlayerHandle } from '../platform/audio';
-import { formatDuration } from '../utils/chat_rules';
+import { formatDuration } from '../models/chat_rules';
 import { AppText } from './app_text';
 import { palette, whiteColor } from '../config/theme';
 

@@ -3,7 +3,6 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorColor, primaryColor, whiteColor } from '../config/theme';
-import { loadSupportPages } from '../navigation/chunks';
 import { pushForResult } from '../navigation/navigator';
 import { afterReveal } from '../navigation/splash_cover';
 import { AuthProvider } from '../providers/auth_provider';
@@ -87,10 +86,10 @@ export function ChatHeaderButton() {
     const cancelReveal = afterReveal(() =>
       idle(
         () =>
-          void loadSupportPages().then(
+          void import('../providers/unread_messages').then(
             (m) => {
               if (!alive) return;
-              m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
+              m.bindChatSession(() => auth.customer?.id ?? null);
               made = new m.UnreadMessages();
               setUnread(made);
               made.start();

@@ -20,6 +20,7 @@ import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
+import { showChatNotice } from './chat_notices';
 import { useReadProvider } from '../../providers/provider_scope';
 import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
@@ -34,7 +35,7 @@ import {
   pictureProblem,
   REACTIONS,
   type MessageOption,
-} from '../../utils/chat_rules';
+} from '../../models/chat_rules';
 import { completeAddress } from '../../utils/json_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -72,7 +73,9 @@ function useConversation(params: ChatScreenParams | undefined): ChatConversation
           productImage: params.productImage ?? null,
         }
       : null;
-    return new ChatConversation(product);
+    const made = new ChatConversation(product);
+    made.onNotice = showChatNotice;
+    return made;
   });
   useSyncExternalStore(
     (cb) => {

@@ -9,7 +9,7 @@ import { blackColor, cairoFor, palette, textHintColor, whiteColor } from '../../
 import { closePage, pushForResult } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
 import { imageEdit, type PickedImage } from '../../platform/image_picker';
-import { CROP_PRESETS, cropRect, type CropPreset } from '../../utils/chat_rules';
+import { CROP_PRESETS, cropRect, type CropPreset } from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';

@@ -7,7 +7,7 @@ import { errorColor, palette, whiteColor } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { audio, type RecorderHandle } from '../../platform/audio';
-import { formatDuration, voiceProblem } from '../../utils/chat_rules';
+import { formatDuration, voiceProblem } from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 

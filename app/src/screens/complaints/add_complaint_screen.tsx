@@ -11,7 +11,7 @@ import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
-import { pictureProblem } from '../../utils/chat_rules';
+import { pictureProblem } from '../../models/chat_rules';
 import {
   COMPLAINT_RED,
   formTexts,

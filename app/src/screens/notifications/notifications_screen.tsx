@@ -12,7 +12,7 @@ import {
   whiteColor,
 } from '../../config/theme';
 import type { AppNotification } from '../../models/app_notification';
-import { inboxLook, NotificationInbox } from '../../models/notification_inbox';
+import { inboxLook, NotificationInbox } from '../../providers/notification_inbox';
 import { _navigateToNotificationTarget } from '../../navigation/notification_tap';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';

@@ -27,7 +27,7 @@ import {
   fileIconOf,
   kindLook,
   launchAddress,
-} from '../../utils/offer_rules';
+} from '../../models/offer_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';

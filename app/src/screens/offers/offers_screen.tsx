@@ -15,7 +15,7 @@ import {
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { kindLook, shortDate, splitOffers, type OfferTabs } from '../../utils/offer_rules';
+import { kindLook, shortDate, splitOffers, type OfferTabs } from '../../models/offer_rules';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 

@@ -38,7 +38,7 @@ import {
   shownDescription,
   shownReview,
   showsOldPrice,
-} from '../../utils/wave_rules';
+} from '../../models/wave_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
