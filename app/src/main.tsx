@@ -15,7 +15,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
-import { navigatorKey, settleResult } from './navigation/navigator';
+import { navigatorKey, releaseResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './page_registry';
@@ -62,7 +62,7 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Inner = pages[name]() as React.ComponentType<AnyPageProps>;
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
-      useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+      useEffect(() => () => releaseResult(resultId), [resultId]);
       if (fullWidthPages.has(name)) return <Inner {...props} />;
       return (
         <ReadingColumn>

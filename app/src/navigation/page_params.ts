@@ -45,14 +45,13 @@ export interface ImageViewerParams {
 
 export type { OtpPurpose };
 
-export interface OtpScreenParams {
+/**
+ * Answers (through `pushForResult`) with the single-use proof the backend gave for the code, which
+ * the next step must send; the page that opened it decides whether to close it.
+ */
+export interface OtpScreenParams extends ResultParams {
   phone: string;
   purpose: OtpPurpose;
-  /**
-   * Run once the backend accepts a code, with the single-use proof it answered (the
-   * next step must send it); it decides whether to close this screen.
-   */
-  onVerified: (verificationToken: string) => void | Promise<void>;
 }
 
 export interface PageScreenParams {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { closePage, pushPage } from '../../navigation/navigator';
+import { closePage, pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
@@ -40,18 +40,17 @@ export function ForgotPasswordScreen({ route }: PageProps) {
       if (!mounted.current) return;
       if (result.success === true) {
         setBusy(false);
-        pushPage('OtpScreen', {
+        const proof = await pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: trimmed,
           purpose: 'reset_password',
-          onVerified: (proof) => {
-            closeOtpScreen();
-            if (!mounted.current) return;
-            setVerifiedPhone(trimmed);
-            setVerificationToken(proof);
-            setErrors({});
-            setStep(2);
-          },
         });
+        if (proof === undefined) return;
+        closeOtpScreen();
+        if (!mounted.current) return;
+        setVerifiedPhone(trimmed);
+        setVerificationToken(proof);
+        setErrors({});
+        setStep(2);
       } else {
         _showError(messageOf(result, 'فشل إرسال رمز التحقق'));
       }

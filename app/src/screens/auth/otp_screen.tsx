@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { useTheme } from 'react-native-paper';
 
 import { errorColor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
-import { navigatorKey } from '../../navigation/navigator';
+import { navigatorKey, settleResult } from '../../navigation/navigator';
 import type { OtpScreenParams } from '../../navigation/page_params';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -84,9 +84,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
       if (!mounted.current) return;
       if (result.success === true) {
         const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
-        void Promise.resolve(params.onVerified?.(proof)).catch((e) =>
-          console.log(`❌ After the code was accepted: ${String(e)}`),
-        );
+        settleResult(params.resultId, proof);
       } else {
         setError(messageOf(result, 'رمز التحقق غير صحيح'));
         if (result.expired === true || result.max_attempts === true) {

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closePage, pushPage, replacePage } from '../../navigation/navigator';
+import { closePage, pushForAnswers, replacePage } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -106,7 +106,10 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       const result = await ApiService.instance.sendOTP(phone);
       if (!mounted.current) return;
       if (result.success === true) {
-        pushPage('OtpScreen', { phone, purpose: 'register', onVerified: _completeRegistration });
+        pushForAnswers<string, 'OtpScreen'>('OtpScreen', _completeRegistration, {
+          phone,
+          purpose: 'register',
+        });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
       }

@@ -19,7 +19,7 @@ import {
   type AppThemeData,
 } from '../../config/theme';
 import type { Customer } from '../../models/customer';
-import { pushPage } from '../../navigation/navigator';
+import { pushForResult, pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
 import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
@@ -177,13 +177,13 @@ export function ProfileScreen() {
       if (!mounted.current) return;
       setSaving(false);
       if (result.success === true) {
-        pushPage('OtpScreen', {
+        void pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: newPhone,
           purpose: 'change_phone',
-          onVerified: (proof) => {
-            closeOtpScreen();
-            if (mounted.current) void _applyProfileUpdate(proof);
-          },
+        }).then((proof) => {
+          if (proof === undefined) return;
+          closeOtpScreen();
+          if (mounted.current) void _applyProfileUpdate(proof);
         });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
