@@ -9,7 +9,7 @@ import { useProvider } from '../providers/provider_scope';
 import { ApiService } from '../services/api_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { AppText } from './app_text';
-import { useMounted } from './form_widgets';
+import { useMounted } from './form_hooks';
 
 /** What a header badge shows: nothing at 0, the count up to 9, then "9+". */
 export function badgeText(count: number): string {

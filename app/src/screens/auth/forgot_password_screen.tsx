@@ -7,7 +7,9 @@ import { useReadProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, FormHeading, IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
+import { FormField, FormHeading, SubmitButton } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { IconBadge } from '../../widgets/store_logo';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
 

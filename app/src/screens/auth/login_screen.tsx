@@ -10,15 +10,9 @@ import { messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import {
-  FormField,
-  FormHeading,
-  LinkText,
-  StoreLogo,
-  SubmitButton,
-  useMounted,
-  useStoreName,
-} from '../../widgets/form_widgets';
+import { FormField, FormHeading, LinkText, SubmitButton } from '../../widgets/form_fields';
+import { useMounted, useStoreName } from '../../widgets/form_hooks';
+import { StoreLogo } from '../../widgets/store_logo';
 
 /** The account pages answer whoever opened them for a result. */
 export interface PageProps {

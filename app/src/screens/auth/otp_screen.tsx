@@ -11,7 +11,9 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { maskPhone, westernDigits } from '../../utils/text';
-import { IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
+import { SubmitButton } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { IconBadge } from '../../widgets/store_logo';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 60;

@@ -9,15 +9,9 @@ import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import {
-  FormField,
-  LinkText,
-  SelectField,
-  StoreLogo,
-  SubmitButton,
-  useMounted,
-  useStoreName,
-} from '../../widgets/form_widgets';
+import { FormField, LinkText, SelectField, SubmitButton } from '../../widgets/form_fields';
+import { useMounted, useStoreName } from '../../widgets/form_hooks';
+import { StoreLogo } from '../../widgets/store_logo';
 import type { RegisterParams } from '../../navigation/page_params';
 import { closeOtpScreen } from './otp_screen';
 

@@ -27,7 +27,8 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
+import { FormField, SelectField } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
 import { Divider, RadioButton, Switch, TextInput } from '../../widgets/paper_later';
 
 const orange = palette.deepOrange;

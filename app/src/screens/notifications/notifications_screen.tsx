@@ -20,7 +20,7 @@ import { ApiService } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 
 function useInbox(inbox: NotificationInbox): void {
   useSyncExternalStore(

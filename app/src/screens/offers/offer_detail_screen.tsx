@@ -32,7 +32,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SeekBar } from '../../widgets/seek_bar';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { KindRow, OptionalPicture } from './offers_screen';
 import { rtlButtonContent } from '../../platform/rtl';
 

@@ -21,7 +21,8 @@ import { Formatters } from '../../utils/formatters';
 import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { TitleBand, useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
+import { TitleBand } from '../../widgets/title_band';
 import { rtlButtonContent } from '../../platform/rtl';
 import { Divider } from '../../widgets/paper_later';
 

@@ -42,7 +42,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { isWide } from '../../widgets/grid';
 import { NotFoundView } from '../../widgets/not_found_view';
 import { PageScaffold } from '../../widgets/page_scaffold';

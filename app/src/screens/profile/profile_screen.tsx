@@ -28,7 +28,9 @@ import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../../widgets/form_widgets';
+import { FormField, SelectField, SubmitButton } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { TitleBand } from '../../widgets/title_band';
 import { closeOtpScreen } from '../auth/otp_screen';
 import { rtlButtonContent } from '../../platform/rtl';
 

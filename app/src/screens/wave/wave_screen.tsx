@@ -44,7 +44,7 @@ import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice } from '../../widgets/product_card';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { rtlButtonContent } from '../../platform/rtl';
 import { TextInput } from '../../widgets/paper_later';
 
