@@ -149,6 +149,8 @@ export interface AppThemeExtras {
     /** Dark gold on the notice tint. */
     notice: string;
   };
+  /** The brand navy of icons, spinners and marks, the same in both themes. */
+  brand: string;
   /** The navy band that tops the account pages and the list pages. */
   band: string;
   /** The store's logo tile and the round badge of the code pages. */
@@ -293,6 +295,7 @@ function build(dark: boolean): AppThemeData {
         empty: '#9E9E9E',
         notice: '#8A6D0B',
       },
+      brand: primaryColor,
       band: navColor,
       emblem: { tile: palette.navTint, badge: palette.primaryTint, icon: primaryColor },
       onBrand: { main: whiteColor, soft: '#FFFFFFCC', faint: '#E5E7EB', errorSoft: '#F28B93' },

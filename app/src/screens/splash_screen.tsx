@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
+import { backgroundColor, primaryColor, textSecondaryColor, whiteColor, useAppTheme } from '../config/theme';
 import { stackForPath } from '../navigation/links';
 import { openStack, replacePage } from '../navigation/navigator';
 import { AppText } from '../widgets/app_text';
@@ -14,6 +14,7 @@ const ENTRANCE_MS = 1500;
 
 /** The first screen of every start: logo and name while the catalogue loads, then the main screen. */
 export function SplashScreen() {
+  const ui = useAppTheme().app;
   // A start from a link opens its page over the main screen.
   const app = useSplashRun((link) => {
     if (link) void openStack(stackForPath(link));
@@ -63,12 +64,12 @@ export function SplashScreen() {
               fallbackColor={primaryColor}
             />
           ) : (
-            <ActivityIndicator size="small" color={primaryColor} />
+            <ActivityIndicator size="small" color={ui.brand} />
           )}
         </View>
         <View style={styles.gap30} />
         {app.settings && name ? (
-          <AppText size={32} weight="bold" color={primaryColor} style={styles.name}>
+          <AppText size={32} weight="bold" color={ui.text.heading} style={styles.name}>
             {name}
           </AppText>
         ) : (
@@ -79,7 +80,7 @@ export function SplashScreen() {
           تسوق بأناقة
         </AppText>
         <View style={styles.gap50} />
-        <ActivityIndicator size={30} color={primaryColor} />
+        <ActivityIndicator size={30} color={ui.brand} />
       </Entrance>
     </LinearGradient>
   );

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor } from '../config/theme';
+import { navColor, useAppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
 import { AppText } from './app_text';
 
@@ -18,6 +18,7 @@ function goBack() {
 
 /** The dark navy band with rounded lower corners that tops the information pages. */
 export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
+  const ui = useAppTheme().app;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
@@ -29,9 +30,9 @@ export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
         style={styles.side}
       >
         {/* Back points to the right in a right-to-left layout. */}
-        <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
       </Pressable>
-      <AppText size={20} weight="bold" color="#FFFFFF" align="center" style={styles.title}>
+      <AppText size={20} weight="bold" color={ui.onBrand.main} align="center" style={styles.title}>
         {title}
       </AppText>
       <View style={styles.side} />
@@ -65,6 +66,7 @@ export interface ColouredAppBarProps {
 
 /** An app bar with a white title and back arrow on a brand colour. */
 export function ColouredAppBar({ title, background, onBack = goBack, actions }: ColouredAppBarProps) {
+  const ui = useAppTheme().app;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
@@ -75,9 +77,9 @@ export function ColouredAppBar({ title, background, onBack = goBack, actions }: 
         onPress={onBack}
         style={styles.barSide}
       >
-        <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
       </Pressable>
-      <AppText size={18} weight="bold" color="#FFFFFF" align="center" style={styles.title}>
+      <AppText size={18} weight="bold" color={ui.onBrand.main} align="center" style={styles.title}>
         {title}
       </AppText>
       <View style={styles.barSide}>{actions}</View>

@@ -3,7 +3,13 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { blackColor, primaryColor, whiteColor, type AppThemeData } from '../config/theme';
+import {
+  blackColor,
+  primaryColor,
+  whiteColor,
+  type AppThemeData,
+  type AppThemeExtras,
+} from '../config/theme';
 import type { Category } from '../models/category';
 import { completeAddress } from '../utils/json_rules';
 import { AppText } from './app_text';
@@ -53,7 +59,7 @@ function _buildCompactCard({ category, onPress, style }: CategoryCardProps, onSu
   );
 }
 
-function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
+function _buildFullCard({ category, onPress, style }: CategoryCardProps, ui: AppThemeExtras) {
   return (
     <Pressable
       onPress={() => onPress?.(category)}
@@ -74,11 +80,11 @@ function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
         pointerEvents="none"
       />
       <View style={styles.fullText} pointerEvents="none">
-        <AppText size={14} weight="700" color="#FFFFFF" numberOfLines={2}>
+        <AppText size={14} weight="700" color={ui.onBrand.main} numberOfLines={2}>
           {category.name}
         </AppText>
         {category.productsCount > 0 ? (
-          <AppText size={12} color="rgba(255,255,255,0.8)">{`${category.productsCount} منتج`}</AppText>
+          <AppText size={12} color={ui.onBrand.soft}>{`${category.productsCount} منتج`}</AppText>
         ) : null}
       </View>
     </Pressable>
@@ -88,7 +94,7 @@ function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
 /** A category tile: compact for the home strip, full for the categories grid. */
 function CategoryCardView(props: CategoryCardProps) {
   const theme = useTheme<AppThemeData>();
-  return props.compact ? _buildCompactCard(props, theme.colors.onSurface) : _buildFullCard(props);
+  return props.compact ? _buildCompactCard(props, theme.colors.onSurface) : _buildFullCard(props, theme.app);
 }
 
 export const CategoryCard = memo(CategoryCardView);

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
 
-import { errorColor, primaryColor, whiteColor } from '../config/theme';
+import { errorColor, whiteColor, useAppTheme } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
 import { afterReveal } from '../navigation/splash_cover';
 import { AuthProvider } from '../providers/auth_provider';
@@ -30,6 +30,7 @@ export function BadgeButton({
   onPress: () => void;
   testID?: string;
 }) {
+  const ui = useAppTheme().app;
   const badge = badgeText(count);
   return (
     <Pressable
@@ -40,7 +41,7 @@ export function BadgeButton({
       hitSlop={4}
       style={styles.button}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
+      <MaterialCommunityIcons name={icon} size={24} color={ui.brand} />
       {badge ? (
         <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
           <AppText size={10} weight="bold" color={whiteColor}>

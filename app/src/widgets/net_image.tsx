@@ -3,7 +3,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { primaryColor, textHintColor } from '../config/theme';
+import { textHintColor, useAppTheme } from '../config/theme';
 
 export interface NetImageProps {
   uri: string | null | undefined;
@@ -34,6 +34,7 @@ export function NetImage({
   urgent,
   onLoad,
 }: NetImageProps) {
+  const ui = useAppTheme().app;
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   if (!uri || failed) {
@@ -62,7 +63,7 @@ export function NetImage({
       />
       {spinner && !loaded ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator size="small" color={primaryColor} />
+          <ActivityIndicator size="small" color={ui.brand} />
         </View>
       ) : null}
     </View>

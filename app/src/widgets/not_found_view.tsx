@@ -17,9 +17,10 @@ export function goHome(): void {
 /** What an address that leads nowhere shows, with the way home. */
 export function NotFoundView({ message = 'الصفحة غير موجودة' }: { message?: string }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   return (
     <View style={styles.box} testID="not-found">
-      <MaterialCommunityIcons name="map-marker-question-outline" size={72} color={primaryColor} />
+      <MaterialCommunityIcons name="map-marker-question-outline" size={72} color={ui.brand} />
       <AppText size={18} weight="bold" color={theme.colors.onSurface} align="center">
         {message}
       </AppText>

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { errorColor, primaryColor, whiteColor } from '../config/theme';
+import { errorColor, whiteColor, useAppTheme } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { useProvider } from '../providers/provider_scope';
@@ -31,6 +31,7 @@ export function HeaderBadge({ count, testID }: { count: number; testID?: string 
 
 /** The home header's bell: opens the inbox and shows the unread count. */
 export function NotificationBell() {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customerId = auth.customer?.id ?? 0;
   const [unread, setUnread] = useState(0);
@@ -64,7 +65,7 @@ export function NotificationBell() {
       testID="home-notifications"
       style={styles.button}
     >
-      <MaterialCommunityIcons name="bell-outline" size={24} color={primaryColor} />
+      <MaterialCommunityIcons name="bell-outline" size={24} color={ui.brand} />
       <HeaderBadge count={unread} testID="home-notifications-badge" />
     </Pressable>
   );

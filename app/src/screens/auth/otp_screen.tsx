@@ -30,6 +30,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
   const params = route.params ?? {};
   const phone = typeof params.phone === 'string' ? params.phone : '';
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const fontSize = useFontSize();
   const mounted = useMounted();
   const [digits, setDigits] = useState<string[]>(['', '', '', '']);
@@ -187,14 +188,14 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
       <SubmitButton label="تحقق" busy={verifying} onPress={_verify} />
       <View style={styles.resend}>
         {resending ? (
-          <ActivityIndicator size="small" color={primaryColor} testID="resend-spinner" />
+          <ActivityIndicator size="small" color={ui.brand} testID="resend-spinner" />
         ) : countdown > 0 ? (
           <AppText size={14} color={textSecondaryColor} align="center">
             {`إعادة الإرسال بعد ${countdown} ثانية`}
           </AppText>
         ) : (
           <Pressable accessibilityRole="button" onPress={_resend} hitSlop={8}>
-            <AppText size={15} weight="bold" color={primaryColor} align="center">
+            <AppText size={15} weight="bold" color={ui.text.heading} align="center">
               إعادة إرسال الرمز
             </AppText>
           </Pressable>

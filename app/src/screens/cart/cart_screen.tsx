@@ -40,6 +40,7 @@ export async function _showClearDialog(cart: CartProvider): Promise<void> {
 
 function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const product = item.product;
   const single = item.quantity === 1;
   return (
@@ -57,7 +58,7 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
         <AppText size={14} weight="500" color={theme.colors.onSurface} numberOfLines={2}>
           {product.name}
         </AppText>
-        <AppText size={14} weight="700" color={primaryColor}>
+        <AppText size={14} weight="700" color={ui.text.heading}>
           {Formatters.formatPrice(product.effectivePrice)}
         </AppText>
       </View>
@@ -101,6 +102,7 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
  */
 export function CartScreen({ route }: { route?: { params?: unknown } }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const cart = useProvider(CartProvider);
   const auth = useReadProvider(AuthProvider);
@@ -138,10 +140,10 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
             hitSlop={8}
             style={[styles.bannerButton, styles.backButton, { top: insets.top + 8 }]}
           >
-            <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+            <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
           </Pressable>
         ) : null}
-        <AppText size={20} weight="700" color="#FFFFFF" align="center">
+        <AppText size={20} weight="700" color={ui.onBrand.main} align="center">
           سلة التسوق
         </AppText>
         {!cart.isEmpty ? (
@@ -153,13 +155,13 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
             hitSlop={8}
             style={[styles.bannerButton, styles.trashButton, { top: insets.top + 8 }]}
           >
-            <MaterialCommunityIcons name="trash-can-outline" size={24} color="#FFFFFF" />
+            <MaterialCommunityIcons name="trash-can-outline" size={24} color={ui.onBrand.main} />
           </Pressable>
         ) : null}
       </View>
       {cart.isEmpty ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="cart-outline" size={100} color="#BDBDBD" />
+          <MaterialCommunityIcons name="cart-outline" size={100} color={ui.text.emptyIcon} />
           <AppText size={20} weight="700" color={theme.colors.onSurface} align="center">
             السلة فارغة
           </AppText>
@@ -198,7 +200,7 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
             <Button
               mode="contained"
               buttonColor={primaryColor}
-              textColor="#FFFFFF"
+              textColor={ui.onBrand.main}
               style={styles.checkout}
               contentStyle={styles.checkoutContent}
               labelStyle={[styles.checkoutLabel, { fontSize: fs(16), lineHeight: fs(24) }]}

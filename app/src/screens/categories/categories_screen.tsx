@@ -31,6 +31,7 @@ function openCategory(category: Category): void {
 export function CategoriesScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -84,7 +85,7 @@ export function CategoriesScreen() {
   if (loading || app.isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} size="large" testID="categories-loading" />
+        <ActivityIndicator color={ui.brand} size="large" testID="categories-loading" />
       </View>
     );
   } else if (app.categories.length === 0 && app.categoriesError !== null) {
@@ -92,13 +93,13 @@ export function CategoriesScreen() {
   } else if (app.categories.length === 0) {
     body = (
       <View style={styles.center}>
-        <AppText size={16} color="#9E9E9E">
+        <AppText size={16} color={ui.text.empty}>
           لا توجد تصنيفات
         </AppText>
         <Button
           mode="contained"
           buttonColor={primaryColor}
-          textColor="#FFFFFF"
+          textColor={ui.onBrand.main}
           onPress={retry}
           style={styles.retry}
         >
@@ -133,7 +134,7 @@ export function CategoriesScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <View style={[styles.banner, { paddingTop: insets.top + 16 }]}>
-        <AppText size={20} weight="bold" color="#FFFFFF" align="center" accessibilityRole="header">
+        <AppText size={20} weight="bold" color={ui.onBrand.main} align="center" accessibilityRole="header">
           التصنيفات
         </AppText>
       </View>

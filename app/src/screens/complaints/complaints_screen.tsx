@@ -17,10 +17,10 @@ import {
   type AppThemeData,
   navColor,
   palette,
-  primaryColor,
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  useAppTheme,
 } from '../../config/theme';
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -96,6 +96,7 @@ function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
 }
 
 function Details({ v }: { v: ComplaintView }) {
+  const ui = useAppTheme().app;
   return (
     <ScrollView style={styles.details} testID="complaint-details">
       <View style={styles.between}>
@@ -124,7 +125,7 @@ function Details({ v }: { v: ComplaintView }) {
           <MaterialCommunityIcons
             name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
             size={22}
-            color={primaryColor}
+            color={ui.brand}
           />
           <AppText>عرض المرفق</AppText>
         </View>
@@ -153,6 +154,7 @@ function Details({ v }: { v: ComplaintView }) {
 export function ComplaintsScreen() {
   const auth = useProvider(AuthProvider);
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const [items, setItems] = useState<ComplaintView[]>([]);
   const [loading, setLoading] = useState(true);
@@ -202,7 +204,7 @@ export function ComplaintsScreen() {
       }
     >
       {loading ? (
-        <ActivityIndicator style={styles.flex} color={navColor} />
+        <ActivityIndicator style={styles.flex} color={ui.band} />
       ) : (
         <FlatList
           data={items}

@@ -9,9 +9,10 @@ import {
   errorColor,
   navColor,
   palette,
-  primaryColor,
   textHintColor,
   whiteColor,
+  useAppTheme,
+  type AppThemeExtras,
 } from '../../config/theme';
 import { readCoupon, type Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
@@ -24,6 +25,7 @@ const greyColor = palette.grey;
 const orangeColor = palette.orange;
 
 export function CouponsScreen() {
+  const ui = useAppTheme().app;
   const [coupons, setCoupons] = useState<Coupon[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
@@ -62,7 +64,7 @@ export function CouponsScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (coupons.length === 0) {
@@ -84,7 +86,7 @@ export function CouponsScreen() {
         keyExtractor={(_, i) => String(i)}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadCoupons()} />}
-        renderItem={({ item }) => _buildCouponCard(item, (code) => void _copyCode(code))}
+        renderItem={({ item }) => _buildCouponCard(item, (code) => void _copyCode(code), ui)}
       />
     );
   }
@@ -97,7 +99,7 @@ export function CouponsScreen() {
   );
 }
 
-function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
+function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
   const c = readCoupon(coupon);
   return (
     <View
@@ -109,17 +111,21 @@ function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
           style={[styles.strip, { backgroundColor: c.expired ? errorColor : orangeColor }]}
           testID={c.expired ? 'coupon-strip-expired' : 'coupon-strip'}
         >
-          <AppText size={12} weight="bold" color="#FFFFFF" align="center">
+          <AppText size={12} weight="bold" color={ui.onBrand.main} align="center">
             {c.statusMessage}
           </AppText>
         </View>
       ) : null}
-      {_buildCouponContent(c, onCopy)}
+      {_buildCouponContent(c, onCopy, ui)}
     </View>
   );
 }
 
-function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: string) => void) {
+function _buildCouponContent(
+  c: ReturnType<typeof readCoupon>,
+  onCopy: (code: string) => void,
+  ui: AppThemeExtras,
+) {
   const tone = c.usable ? navColor : greyColor;
   return (
     <View style={styles.content}>
@@ -136,7 +142,7 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
       <View style={styles.details}>
         <View style={styles.codeRow}>
           <View style={[styles.chip, { backgroundColor: c.usable ? accentColor : greyColor }]}>
-            <AppText size={14} weight="bold" color="#FFFFFF">
+            <AppText size={14} weight="bold" color={ui.onBrand.main}>
               {c.code}
             </AppText>
           </View>

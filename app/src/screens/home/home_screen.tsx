@@ -26,6 +26,8 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  useAppTheme,
+  type AppThemeExtras,
 } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
@@ -62,9 +64,10 @@ function openCategory(category: Category): void {
 }
 
 function SectionTitle({ title, children }: { title: string; children?: React.ReactNode }) {
+  const ui = useAppTheme().app;
   return (
     <View style={styles.titleRow}>
-      <AppText size={18} weight="bold" color={primaryColor} accessibilityRole="header">
+      <AppText size={18} weight="bold" color={ui.text.heading} accessibilityRole="header">
         {title}
       </AppText>
       {children}
@@ -92,13 +95,13 @@ function HeaderLogo({ uri }: { uri: string }) {
   );
 }
 
-function _buildHeader(app: AppProvider, topInset: number) {
+function _buildHeader(app: AppProvider, topInset: number, ui: AppThemeExtras) {
   const name = app.settings ? app.settings.storeName : DEFAULT_STORE_NAME;
   return (
     <View style={[styles.header, { paddingTop: topInset + 12 }]}>
       <HeaderLogo uri={app.storeLogo} />
       <View style={styles.headerText}>
-        <AppText size={20} weight="bold" color={primaryColor} numberOfLines={1} testID="home-store-name">
+        <AppText size={20} weight="bold" color={ui.text.heading} numberOfLines={1} testID="home-store-name">
           {name}
         </AppText>
         <AppText size={13} color={textSecondaryColor} numberOfLines={1}>
@@ -280,7 +283,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   );
 }
 
-function _buildCategoriesSection({ categories }: { categories: readonly Category[] }) {
+function _buildCategoriesSection({ categories }: { categories: readonly Category[] }, ui: AppThemeExtras) {
   if (categories.length === 0) return null;
   return (
     <View>
@@ -290,7 +293,7 @@ function _buildCategoriesSection({ categories }: { categories: readonly Category
           accessibilityRole="button"
           hitSlop={8}
         >
-          <AppText size={14} weight="600" color={primaryColor}>
+          <AppText size={14} weight="600" color={ui.text.heading}>
             عرض الكل
           </AppText>
         </Pressable>
@@ -346,6 +349,7 @@ function _buildFeaturedSection({ products }: { products: readonly Product[] }) {
 export function HomeScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -386,10 +390,10 @@ export function HomeScreen() {
   const reachable = useReachable();
   const header = (
     <View>
-      {_buildHeader(app, insets.top)}
+      {_buildHeader(app, insets.top, ui)}
       <SearchBar />
       {_buildBannersSection({ banners: app.banners })}
-      {_buildCategoriesSection({ categories: app.categories })}
+      {_buildCategoriesSection({ categories: app.categories }, ui)}
       {_buildFeaturedSection({ products: app.featuredProducts })}
       {failed !== null && products.length > 0 && reachable ? (
         // Kept products stay; a bar says they may be old and refreshes on the web too. While the

@@ -6,9 +6,9 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import {
   accentColor,
   backgroundColor,
-  primaryColor,
   textHintColor,
   textSecondaryColor,
+  useAppTheme,
 } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { stripHtml } from '../../utils/text';
@@ -17,6 +17,7 @@ import { BannerHeader } from '../../widgets/banner_header';
 import type { PageScreenParams } from '../../navigation/page_params';
 
 export function PageScreen({ route }: { route?: { params?: Partial<PageScreenParams> } }) {
+  const ui = useAppTheme().app;
   const slug = route?.params?.slug ?? '';
   const title = route?.params?.title ?? '';
   const fontSize = useFontSize();
@@ -60,7 +61,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (error !== null) {
@@ -73,7 +74,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
         <Button
           mode="contained"
           buttonColor={accentColor}
-          textColor="#FFFFFF"
+          textColor={ui.onBrand.main}
           onPress={() => void _loadPage()}
         >
           إعادة المحاولة
@@ -85,7 +86,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
       <ScrollView contentContainerStyle={styles.scroll}>
         <AppText
           size={15}
-          color="#333333"
+          color={ui.text.body}
           style={[styles.text, { lineHeight: fontSize(15) * 1.8 }]}
           testID="page-text"
         >

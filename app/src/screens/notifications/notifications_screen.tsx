@@ -10,6 +10,7 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  useAppTheme,
 } from '../../config/theme';
 import type { AppNotification } from '../../models/app_notification';
 import { inboxLook, NotificationInbox } from '../../providers/notification_inbox';
@@ -33,6 +34,7 @@ function useInbox(inbox: NotificationInbox): void {
 }
 
 function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void }) {
+  const ui = useAppTheme().app;
   const look = inboxLook(entry.type);
   const unread = !entry.isRead;
   return (
@@ -48,7 +50,7 @@ function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <AppText size={15} weight={unread ? 'bold' : 'normal'} color={primaryColor} style={styles.title}>
+          <AppText size={15} weight={unread ? 'bold' : 'normal'} color={ui.text.heading} style={styles.title}>
             {entry.title}
           </AppText>
           {unread ? <View style={styles.dot} testID="notification-unread-dot" /> : null}
@@ -66,6 +68,7 @@ function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void
 
 /** The customer's notifications, read and unread. */
 export function NotificationsScreen() {
+  const ui = useAppTheme().app;
   const auth = useReadProvider(AuthProvider);
   const mounted = useMounted();
   const inbox = useMemo(
@@ -93,7 +96,7 @@ export function NotificationsScreen() {
     <PageScaffold title="الإشعارات" actions={actions}>
       {inbox.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={primaryColor} testID="notifications-loading" />
+          <ActivityIndicator color={ui.brand} testID="notifications-loading" />
         </View>
       ) : inbox.items.length === 0 ? (
         <View style={styles.center}>

@@ -4,14 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  navColor,
-  primaryColor,
-  textSecondaryColor,
-  whiteColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { accentColor, navColor, textSecondaryColor, whiteColor, type AppThemeData } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import type { OfferDetailParams } from '../../navigation/page_params';
@@ -43,6 +36,7 @@ export const AUDIO_FAILED_MESSAGE = 'تعذّر تشغيل الملف الصوت
 /** The in-place player of an audio attachment: play/pause, and a seek slider once the length is known. */
 function AudioBox({ offer }: { offer: Offer }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const player = useRef<AudioHandle | null>(null);
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
@@ -94,7 +88,7 @@ function AudioBox({ offer }: { offer: Offer }) {
   return (
     <View style={[styles.audioBox, { backgroundColor: theme.app.card.background }]} testID="offer-audio">
       <View style={styles.audioRow}>
-        <MaterialCommunityIcons name="music-note" size={28} color={primaryColor} />
+        <MaterialCommunityIcons name="music-note" size={28} color={ui.brand} />
         <AppText size={15} weight="600" color={theme.colors.onSurface} style={styles.audioName}>
           {offer.fileName ?? 'ملف صوتي'}
         </AppText>

@@ -8,9 +8,9 @@ import {
   type AppThemeData,
   navColor,
   palette,
-  primaryColor,
   textHintColor,
   whiteColor,
+  useAppTheme,
 } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
@@ -102,9 +102,10 @@ function _buildCard(offer: Offer, index: number, theme: AppThemeData) {
 }
 
 function Mark({ text }: { text: string }) {
+  const ui = useAppTheme().app;
   return (
     <View style={styles.mark}>
-      <AppText size={11} color={primaryColor}>
+      <AppText size={11} color={ui.text.heading}>
         {text}
       </AppText>
     </View>
@@ -114,6 +115,7 @@ function Mark({ text }: { text: string }) {
 /** Offers, news and announcements of the store in four tabs. */
 export function OffersScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -183,7 +185,7 @@ export function OffersScreen() {
       </View>
       {loading ? (
         <View style={styles.empty}>
-          <ActivityIndicator size="large" color={primaryColor} testID="offers-loading" />
+          <ActivityIndicator size="large" color={ui.brand} testID="offers-loading" />
         </View>
       ) : (
         _buildList(tabs[shownTab])

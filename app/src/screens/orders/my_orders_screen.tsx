@@ -154,6 +154,7 @@ function Centered({ children }: { children: React.ReactNode }) {
 
 export function MyOrdersScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
   const [orders, setOrders] = useState<readonly Order[]>([]);
@@ -223,7 +224,7 @@ export function MyOrdersScreen() {
     body = (
       <Centered>
         <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
-          <MaterialCommunityIcons name="package-variant-closed" size={56} color={primaryColor} />
+          <MaterialCommunityIcons name="package-variant-closed" size={56} color={ui.brand} />
         </View>
         <AppText size={18} weight="bold" align="center" style={styles.gap}>
           سجل دخولك لعرض طلباتك
@@ -244,7 +245,7 @@ export function MyOrdersScreen() {
   } else if (loading) {
     body = (
       <Centered>
-        <ActivityIndicator size="large" color={primaryColor} testID="orders-loading" />
+        <ActivityIndicator size="large" color={ui.brand} testID="orders-loading" />
       </Centered>
     );
   } else if (error) {
@@ -268,7 +269,7 @@ export function MyOrdersScreen() {
     body = (
       <Centered>
         <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
-          <MaterialCommunityIcons name="package-variant" size={56} color={primaryColor} />
+          <MaterialCommunityIcons name="package-variant" size={56} color={ui.brand} />
         </View>
         <AppText size={18} weight="bold" align="center" style={styles.gap}>
           لا توجد طلبات بعد

@@ -14,7 +14,7 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackColor, errorColor, palette } from '../../config/theme';
+import { blackColor, errorColor, palette, useAppTheme } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -136,6 +136,7 @@ function useZoom(area: Size, fitted: Size, maxScale: number) {
 
 /** A picture full screen on black, with zoom and a save-to-gallery action. */
 export function ImageViewerScreen({ route }: { route: { params: ImageViewerParams } }) {
+  const ui = useAppTheme().app;
   const { imageUrl, caption } = route.params;
   const insets = useSafeAreaInsets();
   const [saving, setSaving] = useState(false);
@@ -186,17 +187,17 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
   return (
     <View style={styles.page}>
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <IconButton icon="close" iconColor="#FFFFFF" accessibilityLabel="إغلاق" onPress={close} />
+        <IconButton icon="close" iconColor={ui.onBrand.main} accessibilityLabel="إغلاق" onPress={close} />
         <View style={styles.flex} />
         {saving ? (
           <View style={styles.savingSpinner} accessibilityLabel="حفظ في المعرض">
-            <ActivityIndicator size="small" color="#FFFFFF" testID="saving" />
+            <ActivityIndicator size="small" color={ui.onBrand.main} testID="saving" />
           </View>
         ) : (
           <Tooltip title="حفظ في المعرض">
             <IconButton
               icon="download"
-              iconColor="#FFFFFF"
+              iconColor={ui.onBrand.main}
               accessibilityLabel="حفظ في المعرض"
               onPress={() => void _saveImage()}
             />
@@ -238,7 +239,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
             </Animated.View>
             {loading ? (
               <View style={[StyleSheet.absoluteFill, styles.center]}>
-                <ActivityIndicator size="large" color="#FFFFFF" testID="image-loading" />
+                <ActivityIndicator size="large" color={ui.onBrand.main} testID="image-loading" />
               </View>
             ) : null}
           </View>
@@ -251,7 +252,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
             style={[styles.caption, { paddingBottom: 20 + insets.bottom }]}
             pointerEvents="none"
           >
-            <AppText size={15} color="#FFFFFF" align="center">
+            <AppText size={15} color={ui.onBrand.main} align="center">
               {caption}
             </AppText>
           </LinearGradient>

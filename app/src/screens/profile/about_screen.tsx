@@ -11,6 +11,8 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  useAppTheme,
+  type AppThemeExtras,
 } from '../../config/theme';
 import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -62,6 +64,7 @@ type McIcon = keyof typeof MaterialCommunityIcons.glyphMap;
 type FaIcon = keyof typeof FontAwesome.glyphMap;
 
 export function AboutScreen() {
+  const ui = useAppTheme().app;
   const app = useProvider(AppProvider);
   const settings = app.settings;
   const logo = app.storeLogo;
@@ -113,10 +116,10 @@ export function AboutScreen() {
             />
           ) : (
             <View style={[styles.logo, styles.logoPlain]}>
-              <MaterialCommunityIcons name="store" size={50} color="#FFFFFF" />
+              <MaterialCommunityIcons name="store" size={50} color={ui.onBrand.main} />
             </View>
           )}
-          <AppText size={24} weight="bold" color={primaryColor} align="center" style={styles.name}>
+          <AppText size={24} weight="bold" color={ui.text.heading} align="center" style={styles.name}>
             {settings ? settings.storeName : 'متجر زيلفو'}
           </AppText>
           <AppText size={14} color={textSecondaryColor} align="center" style={styles.version}>
@@ -126,27 +129,36 @@ export function AboutScreen() {
 
         <View style={styles.cards}>
           {settings?.storeAddress
-            ? _buildInfoCard({ icon: 'map-marker-outline', label: 'العنوان', value: settings.storeAddress })
+            ? _buildInfoCard(
+                { icon: 'map-marker-outline', label: 'العنوان', value: settings.storeAddress },
+                ui,
+              )
             : null}
           {settings?.storeEmail
-            ? _buildInfoCard({
-                icon: 'email-outline',
-                label: 'البريد الإلكتروني',
-                value: settings.storeEmail,
-                onPress: () => void _launchEmail(settings.storeEmail),
-              })
+            ? _buildInfoCard(
+                {
+                  icon: 'email-outline',
+                  label: 'البريد الإلكتروني',
+                  value: settings.storeEmail,
+                  onPress: () => void _launchEmail(settings.storeEmail),
+                },
+                ui,
+              )
             : null}
           {settings?.storePhone
-            ? _buildInfoCard({
-                icon: 'phone-outline',
-                label: 'رقم الهاتف',
-                value: settings.storePhone,
-                onPress: () => void _launchPhone(settings.storePhone),
-              })
+            ? _buildInfoCard(
+                {
+                  icon: 'phone-outline',
+                  label: 'رقم الهاتف',
+                  value: settings.storePhone,
+                  onPress: () => void _launchPhone(settings.storePhone),
+                },
+                ui,
+              )
             : null}
         </View>
 
-        <AppText size={18} weight="bold" color={primaryColor} align="center" style={styles.followHeading}>
+        <AppText size={18} weight="bold" color={ui.text.heading} align="center" style={styles.followHeading}>
           تابعنا على
         </AppText>
         {_buildSocialLinks(social)}
@@ -155,27 +167,30 @@ export function AboutScreen() {
   );
 }
 
-function _buildInfoCard({
-  icon,
-  label,
-  value,
-  onPress,
-}: {
-  icon: McIcon;
-  label: string;
-  value: string;
-  onPress?: () => void;
-}) {
+function _buildInfoCard(
+  {
+    icon,
+    label,
+    value,
+    onPress,
+  }: {
+    icon: McIcon;
+    label: string;
+    value: string;
+    onPress?: () => void;
+  },
+  ui: AppThemeExtras,
+) {
   const inner = (
     <>
       <View style={styles.infoIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={primaryColor} />
+        <MaterialCommunityIcons name={icon} size={22} color={ui.brand} />
       </View>
       <View style={styles.flex}>
         <AppText size={12} color={textSecondaryColor}>
           {label}
         </AppText>
-        <AppText size={16} weight="500" color={primaryColor}>
+        <AppText size={16} weight="500" color={ui.text.heading}>
           {value}
         </AppText>
       </View>

@@ -17,6 +17,7 @@ import {
   textSecondaryColor,
   whiteColor,
   type AppThemeData,
+  useAppTheme,
 } from '../../config/theme';
 import type { Customer } from '../../models/customer';
 import { pushForResult, pushPage } from '../../navigation/navigator';
@@ -59,6 +60,7 @@ function fieldsOf(c: Customer | null): Fields {
 }
 
 function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) {
+  const ui = useAppTheme().app;
   return (
     <LinearGradient
       colors={[navColor, primaryColor, nightPrimaryColor]}
@@ -67,13 +69,13 @@ function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) 
       style={styles.identity}
     >
       <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={40} color={primaryColor} />
+        <MaterialCommunityIcons name="account" size={40} color={ui.brand} />
       </View>
       <View style={styles.flex}>
-        <AppText size={18} weight="bold" color="#FFFFFF">
+        <AppText size={18} weight="bold" color={ui.onBrand.main}>
           {title}
         </AppText>
-        <AppText size={14} color="#E5E7EB" style={styles.ltr}>
+        <AppText size={14} color={ui.onBrand.faint} style={styles.ltr}>
           {subtitle}
         </AppText>
       </View>
@@ -83,6 +85,7 @@ function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) 
 
 export function ProfileScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
   const customer = auth.customer;
@@ -372,7 +375,7 @@ export function ProfileScreen() {
                   </AppText>
                 </View>
                 <View style={styles.codeBox}>
-                  <AppText size={26} weight="bold" align="center" color={primaryColor} style={styles.code}>
+                  <AppText size={26} weight="bold" align="center" color={ui.text.heading} style={styles.code}>
                     {code}
                   </AppText>
                 </View>
@@ -402,7 +405,7 @@ export function ProfileScreen() {
             {customer.hasPendingOrders ? (
               <View style={styles.warning}>
                 <MaterialCommunityIcons name="alert-outline" size={22} color={goldColor} />
-                <AppText size={14} color="#8A6D0B" style={styles.flex}>
+                <AppText size={14} color={ui.text.notice} style={styles.flex}>
                   لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.
                 </AppText>
               </View>

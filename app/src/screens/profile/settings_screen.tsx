@@ -12,6 +12,8 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  useAppTheme,
+  type AppThemeExtras,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
 import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform/rtl';
@@ -27,6 +29,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export function SettingsScreen() {
+  const ui = useAppTheme().app;
   const settings = useProvider(SettingsProvider);
   const auth = useProvider(AuthProvider);
   const [resetOpen, setResetOpen] = useState(false);
@@ -123,7 +126,7 @@ export function SettingsScreen() {
       })}
 
       <SectionHeading text="🎨 المظهر" />
-      {_buildFontSizeTile(settings.fontSizeScale, (scale) => void settings.setFontSizeScale(scale))}
+      {_buildFontSizeTile(settings.fontSizeScale, (scale) => void settings.setFontSizeScale(scale), ui)}
 
       <SectionHeading text="🛒 التسوق" />
       {_buildSwitchTile({
@@ -178,7 +181,7 @@ export function SettingsScreen() {
               <Button
                 mode="contained"
                 buttonColor={errorColor}
-                textColor="#FFFFFF"
+                textColor={ui.onBrand.main}
                 loading={resetting}
                 disabled={resetting}
                 onPress={() => void _resetSettings()}
@@ -194,11 +197,12 @@ export function SettingsScreen() {
 }
 
 function SectionHeading({ text, first }: { text: string; first?: boolean }) {
+  const ui = useAppTheme().app;
   return (
     <AppText
       size={16}
       weight="bold"
-      color={primaryColor}
+      color={ui.text.heading}
       style={[styles.heading, first && styles.firstHeading]}
     >
       {text}
@@ -256,15 +260,15 @@ function _buildSwitchTile({
   );
 }
 
-function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
+function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void, ui: AppThemeExtras) {
   const selected = selectedFontSize(scale);
   return (
     <View style={[styles.card, styles.fontCard]}>
       <View style={styles.fontTitleRow}>
         <View style={[styles.iconBox, { backgroundColor: palette.primaryTint }]}>
-          <MaterialCommunityIcons name="format-size" size={22} color={primaryColor} />
+          <MaterialCommunityIcons name="format-size" size={22} color={ui.brand} />
         </View>
-        <AppText size={15} weight="500" color={primaryColor}>
+        <AppText size={15} weight="500" color={ui.text.heading}>
           حجم الخط
         </AppText>
       </View>

@@ -14,6 +14,8 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  useAppTheme,
+  type AppThemeExtras,
 } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
 import { shareLinks, withLink } from '../../navigation/links';
@@ -55,6 +57,7 @@ function readEntries(value: unknown): ReferralEntry[] {
 }
 
 export function MyReferralsScreen() {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customer = auth.customer;
   const [loading, setLoading] = useState(true);
@@ -138,13 +141,13 @@ export function MyReferralsScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#F28B93" />
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={ui.onBrand.errorSoft} />
         <AppText size={16} color={textSecondaryColor} align="center">
           {error}
         </AppText>
@@ -158,15 +161,15 @@ export function MyReferralsScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       >
         <LinearGradient colors={[navColor, primaryColor]} style={styles.codeCard}>
-          <MaterialCommunityIcons name="account-multiple-plus" size={56} color="#FFFFFF" />
-          <AppText size={15} color="#FFFFFFCC" align="center">
+          <MaterialCommunityIcons name="account-multiple-plus" size={56} color={ui.onBrand.main} />
+          <AppText size={15} color={ui.onBrand.soft} align="center">
             رمز الإحالة الخاص بك
           </AppText>
           <View style={styles.codeBox}>
             <AppText
               size={28}
               weight="bold"
-              color="#FFFFFF"
+              color={ui.onBrand.main}
               align="center"
               style={styles.code}
               testID="referral-code"
@@ -179,7 +182,7 @@ export function MyReferralsScreen() {
               mode="contained"
               icon="content-copy"
               contentStyle={rtlButtonContent}
-              buttonColor="#FFFFFF"
+              buttonColor={ui.onBrand.main}
               textColor={primaryColor}
               style={styles.flex}
               onPress={() => void _copyCode()}
@@ -191,7 +194,7 @@ export function MyReferralsScreen() {
               icon="share-variant"
               contentStyle={rtlButtonContent}
               buttonColor={accentColor}
-              textColor="#FFFFFF"
+              textColor={ui.onBrand.main}
               style={styles.flex}
               onPress={() => void _shareCode()}
             >
@@ -200,8 +203,8 @@ export function MyReferralsScreen() {
           </View>
         </LinearGradient>
 
-        {_buildStatsCard(count)}
-        {_buildReferralsList(referrals)}
+        {_buildStatsCard(count, ui)}
+        {_buildReferralsList(referrals, ui)}
       </ScrollView>
     );
   }
@@ -214,17 +217,17 @@ export function MyReferralsScreen() {
   );
 }
 
-function _buildStatsCard(count: number) {
+function _buildStatsCard(count: number, ui: AppThemeExtras) {
   return (
     <View style={[styles.card, styles.statsCard]}>
       <View style={styles.iconTile}>
-        <MaterialCommunityIcons name="account-group" size={28} color="#FFFFFF" />
+        <MaterialCommunityIcons name="account-group" size={28} color={ui.onBrand.main} />
       </View>
       <View style={styles.flex}>
         <AppText size={14} color={textSecondaryColor}>
           عدد الإحالات
         </AppText>
-        <AppText size={24} weight="bold" color={primaryColor} testID="referral-count">
+        <AppText size={24} weight="bold" color={ui.text.heading} testID="referral-count">
           {`${count} شخص`}
         </AppText>
       </View>
@@ -232,10 +235,10 @@ function _buildStatsCard(count: number) {
   );
 }
 
-function _buildReferralsList(referrals: ReferralEntry[]) {
+function _buildReferralsList(referrals: ReferralEntry[], ui: AppThemeExtras) {
   return (
     <View style={styles.card}>
-      <AppText size={16} weight="bold" color={primaryColor}>
+      <AppText size={16} weight="bold" color={ui.text.heading}>
         الأشخاص الذين استخدموا رمزك
       </AppText>
       {referrals.length === 0 ? (
@@ -254,12 +257,12 @@ function _buildReferralsList(referrals: ReferralEntry[]) {
             {i > 0 ? <Divider /> : null}
             <View style={styles.row} testID="referral-row">
               <View style={styles.badge}>
-                <AppText size={13} weight="bold" color="#FFFFFF">
+                <AppText size={13} weight="bold" color={ui.onBrand.main}>
                   {String(i + 1)}
                 </AppText>
               </View>
               <View style={styles.flex}>
-                <AppText size={15} weight="bold" color={primaryColor}>
+                <AppText size={15} weight="bold" color={ui.text.heading}>
                   {entry.name}
                 </AppText>
                 <AppText size={12} color={textHintColor}>
