@@ -1,16 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { backgroundColor, primaryColor, textSecondaryColor, whiteColor, useAppTheme } from '../config/theme';
 import { stackForPath } from '../navigation/links';
+import { ENTRANCE_MS, entranceDrivenNatively, entranceStyles } from '../platform/splash_entrance';
 import { openStack, replacePage } from '../navigation/navigator';
 import { AppText } from '../widgets/app_text';
 import { NetImage } from '../widgets/net_image';
 import { useSplashRun } from './splash_run';
 
 export { SPLASH_FIRST_PAUSE_MS, SPLASH_LAST_PAUSE_MS } from './splash_run';
-const ENTRANCE_MS = 1500;
 
 /** The first screen of every start: logo and name while the catalogue loads, then the main screen. */
 export function SplashScreen() {
@@ -25,8 +25,8 @@ export function SplashScreen() {
   const _scaleAnimation = useRef(new Animated.Value(0.5)).current;
 
   useEffect(() => {
-    const native = Platform.OS !== 'web';
-    // On the web the stylesheet runs the same curves (webEntrance): a JavaScript-driven clock there
+    const native = entranceDrivenNatively;
+    // On the web the stylesheet runs the same curves (entranceStyles): a JavaScript-driven clock there
     // re-renders every frame while the bundle is still starting up.
     const _controller = Animated.parallel([
       Animated.timing(_fadeAnimation, {
@@ -42,7 +42,7 @@ export function SplashScreen() {
         useNativeDriver: native,
       }),
     ]);
-    if (!webEntrance) _controller.start();
+    if (!entranceStyles) _controller.start();
     return () => _controller.stop();
   }, [_fadeAnimation, _scaleAnimation]);
 
@@ -96,10 +96,10 @@ function Entrance({
   scale: Animated.Value;
   children: React.ReactNode;
 }) {
-  if (webEntrance) {
+  if (entranceStyles) {
     return (
-      <View style={[styles.column, webEntrance.fade]} testID="splash-entrance">
-        <View style={[styles.column, webEntrance.scale]}>{children}</View>
+      <View style={[styles.column, entranceStyles.fade]} testID="splash-entrance">
+        <View style={[styles.column, entranceStyles.scale]}>{children}</View>
       </View>
     );
   }
@@ -109,36 +109,6 @@ function Entrance({
     </Animated.View>
   );
 }
-
-/** The elastic curve sampled into keyframes (CSS has no elastic timing function). */
-function scaleKeyframes(steps = 30): Record<string, { transform: string }> {
-  const curve = Easing.elastic(1);
-  const frames: Record<string, { transform: string }> = {};
-  for (let i = 0; i <= steps; i++) {
-    const t = i / steps;
-    frames[`${(t * 100).toFixed(2)}%`] = { transform: `scale(${(0.5 + 0.5 * curve(t)).toFixed(4)})` };
-  }
-  return frames;
-}
-
-const webEntrance =
-  Platform.OS === 'web'
-    ? StyleSheet.create({
-        fade: {
-          animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-          animationDuration: `${ENTRANCE_MS}ms`,
-          // Easing.in(Easing.ease) is this Bézier.
-          animationTimingFunction: 'cubic-bezier(0.42, 0, 1, 1)',
-          animationFillMode: 'both',
-        },
-        scale: {
-          animationKeyframes: [scaleKeyframes()],
-          animationDuration: `${ENTRANCE_MS}ms`,
-          animationTimingFunction: 'linear',
-          animationFillMode: 'both',
-        },
-      } as Record<string, object>)
-    : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },

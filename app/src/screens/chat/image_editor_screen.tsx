@@ -22,7 +22,6 @@ import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -42,7 +41,7 @@ import {
 } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
-import type { PickedImage } from '../../platform/image_picker';
+import { savedPicture } from '../../platform/picture_file';
 import {
   BRUSH_COLOURS,
   EDITOR_EMOJI,
@@ -86,18 +85,6 @@ function paragraphOf(s: Sticker, fonts: SkTypefaceFontProvider): SkParagraph {
     paragraphs.set(s, p);
   }
   return p;
-}
-
-async function savedPicture(bytes: Uint8Array): Promise<PickedImage> {
-  const name = `edited_${Date.now()}.jpg`;
-  if (Platform.OS === 'web') {
-    const file = new File([bytes as BlobPart], name, { type: 'image/jpeg' });
-    return { uri: URL.createObjectURL(file), name, mimeType: 'image/jpeg', size: file.size, file };
-  }
-  const { File: FsFile, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-  const out = new FsFile(Paths.cache, name);
-  out.write(bytes);
-  return { uri: out.uri, name, mimeType: 'image/jpeg', size: bytes.length };
 }
 
 function ToolButton({
