@@ -167,6 +167,42 @@ export interface SelectFieldProps {
   testID?: string;
 }
 
+/** One row of a form's table of fields: its look, and the name of the value it edits. */
+export type FieldRow<K extends string> = Omit<FormFieldProps, 'value' | 'onChangeText' | 'error'> & {
+  name: K;
+};
+
+/** A form's text fields drawn from a table of rows over one record of values. */
+export function FormFields<K extends string>({
+  rows,
+  values,
+  onChange,
+  errors,
+  common,
+}: {
+  rows: readonly FieldRow<K>[];
+  values: Record<K, string>;
+  onChange: (name: K) => (text: string) => void;
+  errors?: Partial<Record<string, string | null>>;
+  /** What every row shares (editable, fill, ...); a row's own props win. */
+  common?: Partial<FormFieldProps>;
+}) {
+  return (
+    <>
+      {rows.map(({ name, ...row }) => (
+        <FormField
+          key={name}
+          {...common}
+          {...row}
+          value={values[name]}
+          onChangeText={onChange(name)}
+          error={errors?.[name]}
+        />
+      ))}
+    </>
+  );
+}
+
 /** A dropdown: the field opens a list of the choices; a value outside them shows as nothing chosen. */
 export function SelectField({
   label,

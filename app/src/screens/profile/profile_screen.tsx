@@ -29,7 +29,7 @@ import { useProvider } from '../../providers/provider_scope';
 import { ApiService, messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { FormField, SelectField, SubmitButton } from '../../widgets/form_fields';
+import { FormFields, SelectField, SubmitButton, type FieldRow } from '../../widgets/form_fields';
 import { useMounted } from '../../widgets/form_hooks';
 import { TitleBand } from '../../widgets/title_band';
 import { closeOtpScreen } from '../auth/otp_screen';
@@ -43,6 +43,24 @@ interface Fields {
   district: string;
   address: string;
 }
+
+// The contact rows, then (after the province) where the customer lives.
+const CONTACT: FieldRow<keyof Fields>[] = [
+  { name: 'name', label: 'الاسم', icon: 'account-outline' },
+  { name: 'phone', label: 'رقم الهاتف', icon: 'phone-outline', keyboardType: 'phone-pad' },
+  { name: 'phone2', label: 'رقم هاتف إضافي', icon: 'phone-plus-outline', keyboardType: 'phone-pad' },
+  {
+    name: 'email',
+    label: 'البريد الإلكتروني',
+    icon: 'email-outline',
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+  },
+];
+const PLACE: FieldRow<keyof Fields>[] = [
+  { name: 'district', label: 'المنطقة/الحي', icon: 'map-outline' },
+  { name: 'address', label: 'العنوان التفصيلي', icon: 'home-outline', multiline: true },
+];
 
 const EMPTY: Fields = { name: '', phone: '', phone2: '', email: '', district: '', address: '' };
 const editFill = backgroundColor;
@@ -271,62 +289,15 @@ export function ProfileScreen() {
           </Button>
         ) : null}
       </View>
-      <FormField
-        label="الاسم"
-        icon="account-outline"
-        value={fields.name}
-        onChangeText={set('name')}
-        editable={editing}
-        fill={fill}
-        error={errors.name}
-      />
-      <FormField
-        label="رقم الهاتف"
-        icon="phone-outline"
-        keyboardType="phone-pad"
-        value={fields.phone}
-        onChangeText={set('phone')}
-        editable={editing}
-        fill={fill}
-        error={errors.phone}
-      />
-      <FormField
-        label="رقم هاتف إضافي"
-        icon="phone-plus-outline"
-        keyboardType="phone-pad"
-        value={fields.phone2}
-        onChangeText={set('phone2')}
-        editable={editing}
-        fill={fill}
-      />
-      <FormField
-        label="البريد الإلكتروني"
-        icon="email-outline"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        value={fields.email}
-        onChangeText={set('email')}
-        editable={editing}
-        fill={fill}
+      <FormFields
+        rows={CONTACT}
+        values={fields}
+        onChange={set}
+        errors={errors}
+        common={{ editable: editing, fill }}
       />
       {_buildProvinceDropdown()}
-      <FormField
-        label="المنطقة/الحي"
-        icon="map-outline"
-        value={fields.district}
-        onChangeText={set('district')}
-        editable={editing}
-        fill={fill}
-      />
-      <FormField
-        label="العنوان التفصيلي"
-        icon="home-outline"
-        multiline
-        value={fields.address}
-        onChangeText={set('address')}
-        editable={editing}
-        fill={fill}
-      />
+      <FormFields rows={PLACE} values={fields} onChange={set} common={{ editable: editing, fill }} />
       {editing ? <SubmitButton label="حفظ التغييرات" busy={saving} onPress={_saveProfile} /> : null}
     </View>
   );
