@@ -86,6 +86,24 @@ export const palette = {
   orangeDark: '#E65100',
 } as const;
 
+/** The brand colours and named shades by name, as the theme hands them to screens and widgets. */
+export const brandPalette = {
+  primary: primaryColor,
+  accent: accentColor,
+  error: errorColor,
+  nav: navColor,
+  gold: goldColor,
+  nightPrimary: nightPrimaryColor,
+  background: backgroundColor,
+  textSecondary: textSecondaryColor,
+  textHint: textHintColor,
+  white: whiteColor,
+  black: blackColor,
+  ...palette,
+} as const;
+
+export type AppPalette = typeof brandPalette;
+
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */
 export const brandGradient = [primaryColor, nightPrimaryColor, goldColor] as const;
 
@@ -149,6 +167,8 @@ export interface AppThemeExtras {
     /** Dark gold on the notice tint. */
     notice: string;
   };
+  /** The brand colours and named shades (the same in both themes: surfaces on them keep their look). */
+  palette: AppPalette;
   /** The brand navy of icons, spinners and marks, the same in both themes. */
   brand: string;
   /** The navy band that tops the account pages and the list pages. */
@@ -295,6 +315,7 @@ function build(dark: boolean): AppThemeData {
         empty: '#9E9E9E',
         notice: '#8A6D0B',
       },
+      palette: brandPalette,
       brand: primaryColor,
       band: navColor,
       emblem: { tile: palette.navTint, badge: palette.primaryTint, icon: primaryColor },

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor, useAppTheme } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
 import { AppText } from './app_text';
 
@@ -21,7 +21,7 @@ export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
   const ui = useAppTheme().app;
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
+    <View style={[styles.band, { paddingTop: insets.top + 20, backgroundColor: ui.band }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="رجوع"
@@ -42,7 +42,6 @@ export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingBottom: 30,

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { primaryColor, whiteColor, useAppTheme } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { AppText } from './app_text';
 
 /** A load that failed: says so and offers a retry, so an outage never reads as an empty store. */
@@ -20,8 +20,8 @@ export function ConnectionState({ message, onRetry }: { message: string; onRetry
       </AppText>
       <Button
         mode="contained"
-        buttonColor={primaryColor}
-        textColor={whiteColor}
+        buttonColor={ui.brand}
+        textColor={ui.onBrand.main}
         onPress={onRetry}
         style={styles.retry}
       >

@@ -3,7 +3,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { textHintColor, useAppTheme } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 
 export interface NetImageProps {
   uri: string | null | undefined;
@@ -28,7 +28,7 @@ export function NetImage({
   contentFit = 'cover',
   fallbackIcon = 'image-off-outline',
   fallbackIconSize = 32,
-  fallbackColor = textHintColor,
+  fallbackColor,
   spinner,
   accessibilityLabel,
   urgent,
@@ -40,7 +40,11 @@ export function NetImage({
   if (!uri || failed) {
     return (
       <View style={[styles.center, style]} accessibilityLabel={accessibilityLabel}>
-        <MaterialCommunityIcons name={fallbackIcon} size={fallbackIconSize} color={fallbackColor} />
+        <MaterialCommunityIcons
+          name={fallbackIcon}
+          size={fallbackIconSize}
+          color={fallbackColor ?? ui.text.hint}
+        />
       </View>
     );
   }

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { primaryColor, whiteColor, type AppThemeData } from '../config/theme';
+import { type AppThemeData } from '../config/theme';
 import { HOME_TAB, MainTabs } from '../navigation/main_tabs';
 import { popToMain } from '../navigation/navigator';
 import { AppText } from './app_text';
@@ -29,8 +29,8 @@ export function NotFoundView({ message = 'الصفحة غير موجودة' }: {
       </AppText>
       <Button
         mode="contained"
-        buttonColor={primaryColor}
-        textColor={whiteColor}
+        buttonColor={ui.brand}
+        textColor={ui.onBrand.main}
         onPress={goHome}
         style={styles.button}
         testID="go-home"

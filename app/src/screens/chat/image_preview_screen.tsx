@@ -5,7 +5,7 @@ import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, 
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackColor, cairoFor, palette, textHintColor, whiteColor } from '../../config/theme';
+import { textHintColor, whiteColor, blackColor, palette, cairoFor } from '../../config/theme';
 import { closePage, pushForResult } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
 import { imageEdit, type PickedImage } from '../../platform/image_picker';
@@ -13,9 +13,9 @@ import { CROP_PRESETS, cropRect, type CropPreset } from '../../models/chat_rules
 import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
-import { MediaTitleBar, MEDIA_TEAL } from '../../widgets/media_title_bar';
+import { MediaTitleBar } from '../../widgets/media_title_bar';
 
-const TEAL = MEDIA_TEAL;
+const TEAL = palette.chatTeal;
 
 function sizeOf(p: PickedImage): Promise<{ width: number; height: number }> {
   if (p.width && p.height) return Promise.resolve({ width: p.width, height: p.height });
