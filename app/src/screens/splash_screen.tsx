@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { backgroundColor, primaryColor, textSecondaryColor, whiteColor, useAppTheme } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { stackForPath } from '../navigation/links';
 import { ENTRANCE_MS, entranceDrivenNatively, entranceStyles } from '../platform/splash_entrance';
 import { openStack, replacePage } from '../navigation/navigator';
@@ -50,18 +50,24 @@ export function SplashScreen() {
   const name = app.settings?.storeName ?? '';
 
   return (
-    <LinearGradient colors={[backgroundColor, whiteColor, backgroundColor]} style={styles.page}>
+    <LinearGradient
+      colors={[ui.palette.background, ui.palette.white, ui.palette.background]}
+      style={styles.page}
+    >
       <Entrance fade={_fadeAnimation} scale={_scaleAnimation}>
-        <View style={styles.logoTile} testID="splash-logo">
+        <View
+          style={[styles.logoTile, { backgroundColor: ui.palette.white, shadowColor: ui.palette.primary }]}
+          testID="splash-logo"
+        >
           {logo ? (
             <NetImage
               uri={logo}
-              style={styles.logoImage}
+              style={[styles.logoImage, { backgroundColor: ui.palette.white }]}
               contentFit="contain"
               spinner
               fallbackIcon="store"
               fallbackIconSize={60}
-              fallbackColor={primaryColor}
+              fallbackColor={ui.palette.primary}
             />
           ) : (
             <ActivityIndicator size="small" color={ui.brand} />
@@ -76,7 +82,7 @@ export function SplashScreen() {
           <View style={styles.gap40} testID="splash-name-gap" />
         )}
         <View style={styles.gap10} />
-        <AppText size={16} color={textSecondaryColor}>
+        <AppText size={16} color={ui.palette.textSecondary}>
           تسوق بأناقة
         </AppText>
         <View style={styles.gap50} />
@@ -117,16 +123,14 @@ const styles = StyleSheet.create({
     width: 150,
     height: 150,
     borderRadius: 30,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: primaryColor,
     shadowOpacity: 0.3,
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },
     elevation: 12,
   },
-  logoImage: { width: 150, height: 150, borderRadius: 30, backgroundColor: whiteColor },
+  logoImage: { width: 150, height: 150, borderRadius: 30 },
   name: { letterSpacing: 2 },
   gap10: { height: 10 },
   gap30: { height: 30 },

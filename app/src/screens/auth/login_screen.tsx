@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textSecondaryColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { closePage, pushPage, replacePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -25,6 +25,7 @@ interface Errors {
 }
 
 export function LoginScreen({ route }: PageProps) {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const storeName = useStoreName();
   const mounted = useMounted();
@@ -88,7 +89,7 @@ export function LoginScreen({ route }: PageProps) {
       </View>
       <LinkText
         label="هل نسيت كلمة المرور؟"
-        color={textSecondaryColor}
+        color={ui.palette.textSecondary}
         onPress={() => pushPage('ForgotPasswordScreen')}
       />
     </PageScaffold>

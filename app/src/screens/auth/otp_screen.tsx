@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { errorColor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import { navigatorKey, settleResult } from '../../navigation/navigator';
 import type { OtpScreenParams } from '../../navigation/page_params';
 import { ApiService, messageOf } from '../../services/api_service';
@@ -143,7 +143,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
       <AppText size={24} weight="bold" align="center" style={styles.title}>
         أدخل رمز التحقق
       </AppText>
-      <AppText size={15} color={textSecondaryColor} align="center">
+      <AppText size={15} color={ui.palette.textSecondary} align="center">
         تم إرسال رمز مكون من 4 أرقام إلى
       </AppText>
       {/* A block of its own, left to right, so the masked digits keep their order. */}
@@ -169,7 +169,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
               styles.box,
               {
                 fontSize: fontSize(28),
-                borderColor: d !== '' ? primaryColor : theme.app.field.enabledOutline,
+                borderColor: d !== '' ? ui.palette.primary : theme.app.field.enabledOutline,
                 backgroundColor: theme.app.field.fill,
                 color: theme.colors.onSurface,
               },
@@ -178,9 +178,9 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
         ))}
       </View>
       {error ? (
-        <View style={styles.errorBox} testID="otp-error">
-          <MaterialCommunityIcons name="alert-circle-outline" size={20} color={errorColor} />
-          <AppText size={14} color={errorColor} style={styles.errorText}>
+        <View style={[styles.errorBox, { backgroundColor: `${ui.palette.error}1A` }]} testID="otp-error">
+          <MaterialCommunityIcons name="alert-circle-outline" size={20} color={ui.palette.error} />
+          <AppText size={14} color={ui.palette.error} style={styles.errorText}>
             {error}
           </AppText>
         </View>
@@ -190,7 +190,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
         {resending ? (
           <ActivityIndicator size="small" color={ui.brand} testID="resend-spinner" />
         ) : countdown > 0 ? (
-          <AppText size={14} color={textSecondaryColor} align="center">
+          <AppText size={14} color={ui.palette.textSecondary} align="center">
             {`إعادة الإرسال بعد ${countdown} ثانية`}
           </AppText>
         ) : (
@@ -229,7 +229,6 @@ const styles = StyleSheet.create({
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: `${errorColor}1A`,
     borderRadius: 10,
     padding: 12,
     marginBottom: 12,

@@ -10,7 +10,7 @@ import {
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Category } from '../../models/category';
 import { pushPage } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
@@ -98,7 +98,7 @@ export function CategoriesScreen() {
         </AppText>
         <Button
           mode="contained"
-          buttonColor={primaryColor}
+          buttonColor={ui.palette.primary}
           textColor={ui.onBrand.main}
           onPress={retry}
           style={styles.retry}
@@ -121,8 +121,8 @@ export function CategoriesScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[primaryColor]}
-            tintColor={primaryColor}
+            colors={[ui.palette.primary]}
+            tintColor={ui.palette.primary}
           />
         }
         initialNumToRender={8}
@@ -133,7 +133,7 @@ export function CategoriesScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={[styles.banner, { paddingTop: insets.top + 16 }]}>
+      <View style={[[styles.banner, { backgroundColor: ui.palette.nav }], { paddingTop: insets.top + 16 }]}>
         <AppText size={20} weight="bold" color={ui.onBrand.main} align="center" accessibilityRole="header">
           التصنيفات
         </AppText>
@@ -146,7 +146,6 @@ export function CategoriesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   banner: {
-    backgroundColor: navColor,
     paddingBottom: 20,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,

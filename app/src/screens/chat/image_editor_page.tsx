@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { loadCanvasEngine } from '../../platform/canvas_engine';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { blackColor, whiteColor } from '../../config/theme';
 
 type EditorComponent = React.ComponentType<{ route?: { params?: ResultParams } }>;
 
@@ -20,6 +20,7 @@ let loaded: Promise<EditorComponent> | null = null;
 
 /** Opens the picture editor once its canvas engine is ready. */
 export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
+  const ui = useAppTheme().app;
   const [Editor, setEditor] = useState<EditorComponent | null>(null);
   useEffect(() => {
     let alive = true;
@@ -39,8 +40,8 @@ export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
   }, [props.route?.params]);
   if (!Editor) {
     return (
-      <View style={styles.wait}>
-        <ActivityIndicator color={whiteColor} />
+      <View style={[styles.wait, { backgroundColor: ui.palette.black }]}>
+        <ActivityIndicator color={ui.palette.white} />
       </View>
     );
   }
@@ -48,5 +49,5 @@ export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
 }
 
 const styles = StyleSheet.create({
-  wait: { flex: 1, backgroundColor: blackColor, alignItems: 'center', justifyContent: 'center' },
+  wait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

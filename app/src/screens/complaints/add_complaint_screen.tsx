@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 
-import { accentColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
@@ -39,14 +39,15 @@ function TypeOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const c = selected ? color : textHintColor;
+  const ui = useAppTheme().app;
+  const c = selected ? color : ui.palette.textHint;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ selected }}
       accessibilityLabel={label}
-      style={[styles.option, { borderColor: c, backgroundColor: selected ? color + '14' : whiteColor }]}
+      style={[styles.option, { borderColor: c, backgroundColor: selected ? color + '14' : ui.palette.white }]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={c} />
       <AppText weight="bold" color={c}>
@@ -58,6 +59,7 @@ function TypeOption({
 
 /** A new complaint or suggestion, with an optional picture. */
 export function AddComplaintScreen({ route }: { route?: { params?: ResultParams } }) {
+  const ui = useAppTheme().app;
   const params = route?.params;
   const auth = useProvider(AuthProvider);
   const [type, setType] = useState<RequestType>('complaint');
@@ -109,7 +111,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
     if (result.success === true) {
       AppMessenger.showSnackBar({
         message: 'تم الإرسال بنجاح، سنراجع طلبك ونرد عليك قريباً',
-        color: accentColor,
+        color: ui.palette.accent,
         durationMs: 4000,
       });
       closePage(params, true);
@@ -175,7 +177,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
         </AppText>
         <Pressable
           onPress={() => setSheet(true)}
-          style={styles.attach}
+          style={[styles.attach, { borderColor: ui.palette.outlineGrey }]}
           accessibilityRole="button"
           accessibilityLabel={picture ? 'تم اختيار الصورة' : 'اضغط لإرفاق صورة'}
           testID="complaint-attach"
@@ -195,8 +197,8 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
             </>
           ) : (
             <>
-              <MaterialCommunityIcons name="image-plus" size={28} color={textHintColor} />
-              <AppText color={textSecondaryColor}>اضغط لإرفاق صورة</AppText>
+              <MaterialCommunityIcons name="image-plus" size={28} color={ui.palette.textHint} />
+              <AppText color={ui.palette.textSecondary}>اضغط لإرفاق صورة</AppText>
             </>
           )}
         </Pressable>
@@ -204,7 +206,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
         <Button
           mode="contained"
           buttonColor={type === 'complaint' ? COMPLAINT_RED : SUGGESTION_NAVY}
-          textColor={whiteColor}
+          textColor={ui.palette.white}
           loading={submitting}
           disabled={submitting}
           onPress={() => void _submit()}
@@ -243,7 +245,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     borderWidth: 1,
-    borderColor: palette.outlineGrey,
     borderStyle: 'dashed',
     borderRadius: 12,
     padding: 14,

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRend
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor, type AppThemeData } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { navigatorKey } from '../../navigation/navigator';
 import { FavoritesProvider } from '../../providers/favorites_provider';
@@ -78,7 +78,7 @@ export function FavoritesScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={[styles.banner, { paddingTop: insets.top + 8 }]}>
+      <View style={[[styles.banner, { backgroundColor: ui.palette.nav }], { paddingTop: insets.top + 8 }]}>
         <Pressable
           onPress={close}
           accessibilityRole="button"
@@ -103,7 +103,6 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingHorizontal: 12,

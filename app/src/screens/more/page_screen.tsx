@@ -3,13 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  textHintColor,
-  textSecondaryColor,
-  useAppTheme,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { stripHtml } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
@@ -67,13 +61,13 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="file-alert-outline" size={72} color={textHintColor} />
-        <AppText size={16} color={textSecondaryColor} align="center">
+        <MaterialCommunityIcons name="file-alert-outline" size={72} color={ui.palette.textHint} />
+        <AppText size={16} color={ui.palette.textSecondary} align="center">
           {error}
         </AppText>
         <Button
           mode="contained"
-          buttonColor={accentColor}
+          buttonColor={ui.palette.accent}
           textColor={ui.onBrand.main}
           onPress={() => void _loadPage()}
         >
@@ -97,7 +91,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   }
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title={title} />
       {body}
     </View>

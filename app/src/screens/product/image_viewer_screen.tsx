@@ -14,7 +14,7 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackColor, errorColor, palette, useAppTheme } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -185,8 +185,13 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
   };
 
   return (
-    <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.black }]}>
+      <View
+        style={[
+          [styles.titleBar, { backgroundColor: ui.palette.viewerBackground }],
+          { paddingTop: insets.top },
+        ]}
+      >
         <IconButton icon="close" iconColor={ui.onBrand.main} accessibilityLabel="إغلاق" onPress={close} />
         <View style={styles.flex} />
         {saving ? (
@@ -210,7 +215,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
             <MaterialCommunityIcons
               name="alert-circle-outline"
               size={56}
-              color={errorColor}
+              color={ui.palette.error}
               testID="image-error"
             />
           </View>
@@ -263,14 +268,13 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: blackColor },
+  page: { flex: 1 },
   flex: { flex: 1 },
   // A double click would otherwise select the picture in a browser.
   gestureArea: { flex: 1, userSelect: 'none' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.viewerBackground,
     paddingHorizontal: 4,
     zIndex: 2,
   },
