@@ -18,17 +18,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  type AppThemeData,
-  blackColor,
-  cairoFor,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-  useAppTheme,
-  type AppThemeExtras,
-} from '../../config/theme';
+import { cairoFor, useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -76,11 +66,12 @@ function SectionTitle({ title, children }: { title: string; children?: React.Rea
 }
 
 function HeaderLogo({ uri }: { uri: string }) {
+  const ui = useAppTheme().app;
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [uri]);
   const remote = uri !== '' && !failed;
   return (
-    <View style={styles.logoBox}>
+    <View style={[styles.logoBox, { backgroundColor: ui.palette.white }]}>
       <Image
         source={remote ? { uri } : logoAsset}
         placeholder={remote && !splashPicturesStayCached ? logoAsset : undefined}
@@ -104,7 +95,7 @@ function _buildHeader(app: AppProvider, topInset: number, ui: AppThemeExtras) {
         <AppText size={20} weight="bold" color={ui.text.heading} numberOfLines={1} testID="home-store-name">
           {name}
         </AppText>
-        <AppText size={13} color={textSecondaryColor} numberOfLines={1}>
+        <AppText size={13} color={ui.palette.textSecondary} numberOfLines={1}>
           {`أهلاً بك في ${name}`}
         </AppText>
       </View>
@@ -116,6 +107,7 @@ function _buildHeader(app: AppProvider, topInset: number, ui: AppThemeExtras) {
 
 function SearchBar() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const fontSize = useFontSize();
   const [text, setText] = useState('');
   const submit = () => {
@@ -124,20 +116,25 @@ function SearchBar() {
     pushPage('ProductsScreen', { search: text });
   };
   return (
-    <View style={[styles.search, { backgroundColor: theme.app.card.background }]}>
-      <MaterialCommunityIcons name="magnify" size={22} color={textSecondaryColor} />
+    <View
+      style={[
+        [styles.search, { shadowColor: ui.palette.black }],
+        { backgroundColor: theme.app.card.background },
+      ]}
+    >
+      <MaterialCommunityIcons name="magnify" size={22} color={ui.palette.textSecondary} />
       <TextInput
         value={text}
         onChangeText={setText}
         onSubmitEditing={submit}
         placeholder="ابحث عن منتج..."
-        placeholderTextColor={textHintColor}
+        placeholderTextColor={ui.palette.textHint}
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel="ابحث عن منتج"
         testID="home-search"
         style={[
-          styles.searchInput,
+          [styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
           { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface },
         ]}
       />
@@ -146,6 +143,7 @@ function SearchBar() {
 }
 
 function Dot({ active }: { active: boolean }) {
+  const ui = useAppTheme().app;
   const width = useRef(new Animated.Value(active ? 24 : 8)).current;
   useEffect(() => {
     Animated.timing(width, { toValue: active ? 24 : 8, duration: 300, useNativeDriver: false }).start();
@@ -154,7 +152,7 @@ function Dot({ active }: { active: boolean }) {
     <Animated.View
       testID="banner-dot"
       accessibilityState={{ selected: active }}
-      style={[styles.dot, { width, backgroundColor: active ? primaryColor : 'rgba(156,163,175,0.3)' }]}
+      style={[styles.dot, { width, backgroundColor: active ? ui.palette.primary : 'rgba(156,163,175,0.3)' }]}
     />
   );
 }
@@ -401,14 +399,14 @@ export function HomeScreen() {
         <Pressable
           onPress={() => void onRefresh()}
           accessibilityRole="button"
-          style={styles.offlineBar}
+          style={[styles.offlineBar, { backgroundColor: ui.palette.textSecondary }]}
           testID="home-offline"
         >
-          <MaterialCommunityIcons name="wifi-off" size={18} color={whiteColor} />
-          <AppText size={13} color={whiteColor} style={styles.offlineText}>
+          <MaterialCommunityIcons name="wifi-off" size={18} color={ui.palette.white} />
+          <AppText size={13} color={ui.palette.white} style={styles.offlineText}>
             {failed}
           </AppText>
-          <AppText size={13} weight="bold" color={whiteColor}>
+          <AppText size={13} weight="bold" color={ui.palette.white}>
             تحديث
           </AppText>
         </Pressable>
@@ -438,8 +436,8 @@ export function HomeScreen() {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[primaryColor]}
-          tintColor={primaryColor}
+          colors={[ui.palette.primary]}
+          tintColor={ui.palette.primary}
         />
       }
       // The grid starts below the first screen: two rows first, then one screen either side.
@@ -467,7 +465,6 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 12,
-    backgroundColor: whiteColor,
     overflow: 'hidden',
   },
   logoImage: { width: 50, height: 50 },
@@ -481,7 +478,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 50,
     gap: 8,
-    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -494,8 +490,6 @@ const styles = StyleSheet.create({
   bannerCard: {
     flex: 1,
     borderRadius: 20,
-    backgroundColor: whiteColor,
-    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -529,7 +523,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     minHeight: 44,
     borderRadius: 12,
-    backgroundColor: textSecondaryColor,
   },
   offlineText: { flex: 1 },
 });

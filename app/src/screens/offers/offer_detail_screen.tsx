@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { accentColor, navColor, textSecondaryColor, whiteColor, type AppThemeData } from '../../config/theme';
+import { useAppTheme, type AppThemeData } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import type { OfferDetailParams } from '../../navigation/page_params';
@@ -97,16 +97,16 @@ function AudioBox({ offer }: { offer: Offer }) {
           accessibilityRole="button"
           accessibilityLabel={playing ? 'إيقاف مؤقت' : 'تشغيل'}
           testID="offer-audio-toggle"
-          style={styles.playButton}
+          style={[styles.playButton, { backgroundColor: ui.palette.accent }]}
         >
-          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={34} color={whiteColor} />
+          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={34} color={ui.palette.white} />
         </Pressable>
       </View>
       {slider ? (
         <SeekBar
           value={slider.value}
           max={slider.max}
-          color={accentColor}
+          color={ui.palette.accent}
           onSeek={(s) => {
             player.current?.seekTo(s);
             setPosition(s);
@@ -128,6 +128,7 @@ function AudioBox({ offer }: { offer: Offer }) {
  * its address it has only the id and loads the item (expired ones are not listed, so not found).
  */
 export function OfferDetailScreen({ route }: { route: { params: OfferDetailParams } }) {
+  const ui = useAppTheme().app;
   const given = route.params.offer ?? null;
   const id = given?.id ?? route.params.id ?? 0;
   const [loaded, setLoaded] = useState<Offer | null | 'loading'>(given ?? 'loading');
@@ -153,7 +154,7 @@ export function OfferDetailScreen({ route }: { route: { params: OfferDetailParam
     return (
       <PageScaffold title="" navyBar>
         <View style={styles.centre}>
-          <ActivityIndicator color={accentColor} testID="offer-loading" />
+          <ActivityIndicator color={ui.palette.accent} testID="offer-loading" />
         </View>
       </PageScaffold>
     );
@@ -162,7 +163,7 @@ export function OfferDetailScreen({ route }: { route: { params: OfferDetailParam
     return (
       <PageScaffold title="" navyBar>
         <View style={styles.centre}>
-          <AppText size={15} color={textSecondaryColor}>
+          <AppText size={15} color={ui.palette.textSecondary}>
             {OFFER_MISSING_MESSAGE}
           </AppText>
         </View>
@@ -176,6 +177,7 @@ export const OFFER_MISSING_MESSAGE = 'تعذّر تحميل العنصر';
 
 function OfferDetail({ offer }: { offer: Offer }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const mounted = useMounted();
   const look = kindLook(offer.type, 'detail');
   const show = attachmentShow(offer);
@@ -238,9 +240,9 @@ function OfferDetail({ offer }: { offer: Offer }) {
           {show === 'button' ? (
             <Button
               mode="contained"
-              buttonColor={navColor}
-              textColor={whiteColor}
-              labelStyle={styles.whiteLabel}
+              buttonColor={ui.palette.nav}
+              textColor={ui.palette.white}
+              labelStyle={[styles.whiteLabel, { color: ui.palette.white }]}
               icon={fileIconOf(offer.fileType) as IconName}
               style={styles.wide}
               contentStyle={[styles.wideContent, rtlButtonContent]}
@@ -263,9 +265,9 @@ function OfferDetail({ offer }: { offer: Offer }) {
           {offer.productId !== null && offer.productId > 0 ? (
             <Button
               mode="contained"
-              buttonColor={accentColor}
-              textColor={whiteColor}
-              labelStyle={styles.whiteLabel}
+              buttonColor={ui.palette.accent}
+              textColor={ui.palette.white}
+              labelStyle={[styles.whiteLabel, { color: ui.palette.white }]}
               icon="shopping-outline"
               style={styles.wide}
               contentStyle={[styles.wideContent, rtlButtonContent]}
@@ -292,12 +294,11 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   attachedImage: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12 },
   wide: { borderRadius: 12 },
   wideContent: { height: 50 },
-  whiteLabel: { color: whiteColor },
+  whiteLabel: {},
 });

@@ -4,19 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  blackColor,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-  useAppTheme,
-  type AppThemeExtras,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
 import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
@@ -148,7 +136,7 @@ export function MyReferralsScreen() {
     body = (
       <View style={styles.center}>
         <MaterialCommunityIcons name="alert-circle-outline" size={64} color={ui.onBrand.errorSoft} />
-        <AppText size={16} color={textSecondaryColor} align="center">
+        <AppText size={16} color={ui.palette.textSecondary} align="center">
           {error}
         </AppText>
       </View>
@@ -160,12 +148,12 @@ export function MyReferralsScreen() {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       >
-        <LinearGradient colors={[navColor, primaryColor]} style={styles.codeCard}>
+        <LinearGradient colors={[ui.palette.nav, ui.palette.primary]} style={styles.codeCard}>
           <MaterialCommunityIcons name="account-multiple-plus" size={56} color={ui.onBrand.main} />
           <AppText size={15} color={ui.onBrand.soft} align="center">
             رمز الإحالة الخاص بك
           </AppText>
-          <View style={styles.codeBox}>
+          <View style={[styles.codeBox, { backgroundColor: ui.palette.whiteGlass }]}>
             <AppText
               size={28}
               weight="bold"
@@ -183,7 +171,7 @@ export function MyReferralsScreen() {
               icon="content-copy"
               contentStyle={rtlButtonContent}
               buttonColor={ui.onBrand.main}
-              textColor={primaryColor}
+              textColor={ui.palette.primary}
               style={styles.flex}
               onPress={() => void _copyCode()}
             >
@@ -193,7 +181,7 @@ export function MyReferralsScreen() {
               mode="contained"
               icon="share-variant"
               contentStyle={rtlButtonContent}
-              buttonColor={accentColor}
+              buttonColor={ui.palette.accent}
               textColor={ui.onBrand.main}
               style={styles.flex}
               onPress={() => void _shareCode()}
@@ -210,8 +198,8 @@ export function MyReferralsScreen() {
   }
 
   return (
-    <View style={[styles.flex, { backgroundColor }]}>
-      <ColouredAppBar title="إحالاتي" background={navColor} />
+    <View style={[styles.flex, { backgroundColor: ui.palette.background }]}>
+      <ColouredAppBar title="إحالاتي" background={ui.palette.nav} />
       {body}
     </View>
   );
@@ -219,12 +207,17 @@ export function MyReferralsScreen() {
 
 function _buildStatsCard(count: number, ui: AppThemeExtras) {
   return (
-    <View style={[styles.card, styles.statsCard]}>
-      <View style={styles.iconTile}>
+    <View
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        styles.statsCard,
+      ]}
+    >
+      <View style={[styles.iconTile, { backgroundColor: ui.palette.accent }]}>
         <MaterialCommunityIcons name="account-group" size={28} color={ui.onBrand.main} />
       </View>
       <View style={styles.flex}>
-        <AppText size={14} color={textSecondaryColor}>
+        <AppText size={14} color={ui.palette.textSecondary}>
           عدد الإحالات
         </AppText>
         <AppText size={24} weight="bold" color={ui.text.heading} testID="referral-count">
@@ -237,17 +230,17 @@ function _buildStatsCard(count: number, ui: AppThemeExtras) {
 
 function _buildReferralsList(referrals: ReferralEntry[], ui: AppThemeExtras) {
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}>
       <AppText size={16} weight="bold" color={ui.text.heading}>
         الأشخاص الذين استخدموا رمزك
       </AppText>
       {referrals.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="account-search-outline" size={48} color={textHintColor} />
-          <AppText size={15} color={textSecondaryColor} align="center">
+          <MaterialCommunityIcons name="account-search-outline" size={48} color={ui.palette.textHint} />
+          <AppText size={15} color={ui.palette.textSecondary} align="center">
             لم يستخدم أحد رمزك بعد
           </AppText>
-          <AppText size={13} color={textHintColor} align="center">
+          <AppText size={13} color={ui.palette.textHint} align="center">
             شارك رمزك مع أصدقائك!
           </AppText>
         </View>
@@ -256,7 +249,7 @@ function _buildReferralsList(referrals: ReferralEntry[], ui: AppThemeExtras) {
           <View key={i}>
             {i > 0 ? <Divider /> : null}
             <View style={styles.row} testID="referral-row">
-              <View style={styles.badge}>
+              <View style={[styles.badge, { backgroundColor: ui.palette.primary }]}>
                 <AppText size={13} weight="bold" color={ui.onBrand.main}>
                   {String(i + 1)}
                 </AppText>
@@ -265,11 +258,11 @@ function _buildReferralsList(referrals: ReferralEntry[], ui: AppThemeExtras) {
                 <AppText size={15} weight="bold" color={ui.text.heading}>
                   {entry.name}
                 </AppText>
-                <AppText size={12} color={textHintColor}>
+                <AppText size={12} color={ui.palette.textHint}>
                   {formatDateText(entry.createdAt)}
                 </AppText>
               </View>
-              <MaterialCommunityIcons name="check-circle" size={22} color={accentColor} />
+              <MaterialCommunityIcons name="check-circle" size={22} color={ui.palette.accent} />
             </View>
           </View>
         ))
@@ -284,7 +277,6 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,
@@ -293,11 +285,9 @@ const styles = StyleSheet.create({
   code: { letterSpacing: 4 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 6 },
   card: {
-    backgroundColor: whiteColor,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -308,7 +298,6 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 14,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -318,7 +307,6 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
