@@ -3,26 +3,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  errorColor,
-  navColor,
-  palette,
-  textHintColor,
-  whiteColor,
-  useAppTheme,
-  type AppThemeExtras,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { readCoupon, type Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
 import { ApiService } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
-
-const greyColor = palette.grey;
-const orangeColor = palette.orange;
 
 export function CouponsScreen() {
   const ui = useAppTheme().app;
@@ -70,11 +57,11 @@ export function CouponsScreen() {
   } else if (coupons.length === 0) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="ticket-percent-outline" size={80} color={greyColor} />
-        <AppText size={18} color={greyColor} align="center">
+        <MaterialCommunityIcons name="ticket-percent-outline" size={80} color={ui.palette.grey} />
+        <AppText size={18} color={ui.palette.grey} align="center">
           لا توجد كوبونات متاحة حالياً
         </AppText>
-        <AppText size={14} color={textHintColor} align="center">
+        <AppText size={14} color={ui.palette.textHint} align="center">
           تابعنا للحصول على عروض جديدة!
         </AppText>
       </View>
@@ -92,23 +79,30 @@ export function CouponsScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title="الكوبونات" />
       {body}
     </View>
   );
 }
 
-function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
+function _buildCouponCard(
+  coupon: Coupon,
+  onCopy: (code: string) => void,
+  ui: AppThemeExtras,
+) {
   const c = readCoupon(coupon);
   return (
     <View
-      style={[styles.card, { borderColor: c.usable ? accentColor : palette.greyLight }]}
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white }],
+        { borderColor: c.usable ? ui.palette.accent : ui.palette.greyLight },
+      ]}
       testID={`coupon-${c.code}`}
     >
       {!c.usable ? (
         <View
-          style={[styles.strip, { backgroundColor: c.expired ? errorColor : orangeColor }]}
+          style={[styles.strip, { backgroundColor: c.expired ? ui.palette.error : ui.palette.orange }]}
           testID={c.expired ? 'coupon-strip-expired' : 'coupon-strip'}
         >
           <AppText size={12} weight="bold" color={ui.onBrand.main} align="center">
@@ -126,11 +120,14 @@ function _buildCouponContent(
   onCopy: (code: string) => void,
   ui: AppThemeExtras,
 ) {
-  const tone = c.usable ? navColor : greyColor;
+  const tone = c.usable ? ui.palette.nav : ui.palette.grey;
   return (
     <View style={styles.content}>
       <View
-        style={[styles.valueBox, { backgroundColor: c.usable ? palette.navTintFaint : palette.greyLighter }]}
+        style={[
+          styles.valueBox,
+          { backgroundColor: c.usable ? ui.palette.navTintFaint : ui.palette.greyLighter },
+        ]}
       >
         <AppText size={22} weight="bold" color={tone} align="center">
           {c.valueText}
@@ -141,7 +138,7 @@ function _buildCouponContent(
       </View>
       <View style={styles.details}>
         <View style={styles.codeRow}>
-          <View style={[styles.chip, { backgroundColor: c.usable ? accentColor : greyColor }]}>
+          <View style={[styles.chip, { backgroundColor: c.usable ? ui.palette.accent : ui.palette.grey }]}>
             <AppText size={14} weight="bold" color={ui.onBrand.main}>
               {c.code}
             </AppText>
@@ -153,22 +150,22 @@ function _buildCouponContent(
               onPress={() => onCopy(c.code)}
               style={styles.copyButton}
             >
-              <MaterialCommunityIcons name="content-copy" size={20} color={accentColor} />
+              <MaterialCommunityIcons name="content-copy" size={20} color={ui.palette.accent} />
             </Pressable>
           ) : null}
         </View>
         {c.minOrder > 0 ? (
-          <AppText size={12} color={greyColor}>
+          <AppText size={12} color={ui.palette.grey}>
             {`الحد الأدنى للطلب: ${Math.trunc(c.minOrder)} د.ع`}
           </AppText>
         ) : null}
         {c.usage !== null ? (
-          <AppText size={12} color={greyColor}>
+          <AppText size={12} color={ui.palette.grey}>
             {`الاستخدام: ${c.usage}`}
           </AppText>
         ) : null}
         {c.endDate !== null ? (
-          <AppText size={12} color={greyColor}>
+          <AppText size={12} color={ui.palette.grey}>
             {`ينتهي في: ${c.endDate}`}
           </AppText>
         ) : null}
@@ -183,7 +180,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   list: { padding: 16 },
   card: {
-    backgroundColor: whiteColor,
     borderRadius: 16,
     borderWidth: 1,
     marginBottom: 16,

@@ -3,15 +3,7 @@ import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  backgroundColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-  useAppTheme,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { AppNotification } from '../../models/app_notification';
 import { inboxLook, NotificationInbox } from '../../providers/notification_inbox';
 import { _navigateToNotificationTarget } from '../../navigation/notification_tap';
@@ -43,7 +35,12 @@ function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void
       accessibilityRole="button"
       testID={`notification-${entry.id}`}
       accessibilityState={{ selected: unread }}
-      style={[styles.card, unread ? styles.unread : styles.read]}
+      style={[
+        styles.card,
+        unread
+          ? [styles.unread, { backgroundColor: ui.palette.primaryTint, borderColor: ui.palette.primaryEdge }]
+          : [styles.read, { backgroundColor: ui.palette.white }],
+      ]}
     >
       <View style={[styles.iconBox, { backgroundColor: `${look.color}33` }]}>
         <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
@@ -53,12 +50,17 @@ function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void
           <AppText size={15} weight={unread ? 'bold' : 'normal'} color={ui.text.heading} style={styles.title}>
             {entry.title}
           </AppText>
-          {unread ? <View style={styles.dot} testID="notification-unread-dot" /> : null}
+          {unread ? (
+            <View
+              style={[styles.dot, { backgroundColor: ui.palette.primary }]}
+              testID="notification-unread-dot"
+            />
+          ) : null}
         </View>
-        <AppText size={13} color={textSecondaryColor}>
+        <AppText size={13} color={ui.palette.textSecondary}>
           {entry.message}
         </AppText>
-        <AppText size={11} color={textHintColor} style={styles.date}>
+        <AppText size={11} color={ui.palette.textHint} style={styles.date}>
           {entry.createdAt ? Formatters.formatDateTime(entry.createdAt) : ''}
         </AppText>
       </View>
@@ -87,7 +89,7 @@ export function NotificationsScreen() {
   };
 
   const actions = inbox.hasUnread ? (
-    <Button textColor={primaryColor} onPress={() => void inbox._markAllAsRead()} testID="mark-all-read">
+    <Button textColor={ui.palette.primary} onPress={() => void inbox._markAllAsRead()} testID="mark-all-read">
       قراءة الكل
     </Button>
   ) : null;
@@ -95,16 +97,21 @@ export function NotificationsScreen() {
   return (
     <PageScaffold title="الإشعارات" actions={actions}>
       {inbox.loading ? (
-        <View style={styles.center}>
+        <View style={[styles.center, { backgroundColor: ui.palette.background }]}>
           <ActivityIndicator color={ui.brand} testID="notifications-loading" />
         </View>
       ) : inbox.items.length === 0 ? (
-        <View style={styles.center}>
-          <MaterialCommunityIcons name="bell-outline" size={80} color={textHintColor} style={styles.faded} />
-          <AppText size={18} color={textSecondaryColor}>
+        <View style={[styles.center, { backgroundColor: ui.palette.background }]}>
+          <MaterialCommunityIcons
+            name="bell-outline"
+            size={80}
+            color={ui.palette.textHint}
+            style={styles.faded}
+          />
+          <AppText size={18} color={ui.palette.textSecondary}>
             لا توجد إشعارات
           </AppText>
-          <AppText color={textHintColor} align="center">
+          <AppText color={ui.palette.textHint} align="center">
             ستصلك إشعارات عند إضافة منتجات أو عروض جديدة
           </AppText>
         </View>
@@ -118,7 +125,7 @@ export function NotificationsScreen() {
             <RefreshControl
               refreshing={false}
               onRefresh={() => void inbox._loadNotifications()}
-              colors={[primaryColor]}
+              colors={[ui.palette.primary]}
             />
           }
         />
@@ -128,16 +135,16 @@ export function NotificationsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8, backgroundColor },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   faded: { opacity: 0.5 },
   list: { padding: 16 },
   card: { flexDirection: 'row', padding: 16, marginBottom: 12, borderRadius: 12, gap: 12 },
-  unread: { backgroundColor: palette.primaryTint, borderWidth: 1, borderColor: palette.primaryEdge },
-  read: { backgroundColor: whiteColor },
+  unread: { borderWidth: 1 },
+  read: {},
   iconBox: { padding: 10, borderRadius: 10, alignSelf: 'flex-start' },
   texts: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flexShrink: 1 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: primaryColor },
+  dot: { width: 8, height: 8, borderRadius: 4 },
   date: { marginTop: 8 },
 });
