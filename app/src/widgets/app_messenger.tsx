@@ -3,7 +3,8 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-export type SnackKind = 'success' | 'error' | 'info';
+/** The bar's colour: accent, error, the brand navy, or the neutral grey. */
+export type SnackKind = 'success' | 'error' | 'brand' | 'info';
 
 export interface SnackBarRequest {
   message: string;
@@ -97,6 +98,7 @@ function snackColor(r: SnackBarRequest, pal: AppPalette): string {
   if (r.color) return r.color;
   if (r.kind === 'success') return pal.accent;
   if (r.kind === 'error') return pal.error;
+  if (r.kind === 'brand') return pal.primary;
   return pal.snackBar;
 }
 

@@ -86,11 +86,7 @@ export function CouponsScreen() {
   );
 }
 
-function _buildCouponCard(
-  coupon: Coupon,
-  onCopy: (code: string) => void,
-  ui: AppThemeExtras,
-) {
+function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
   const c = readCoupon(coupon);
   return (
     <View
