@@ -3,15 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  blackColor,
-  errorColor,
-  palette,
-  primaryColor,
-  textSecondaryColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { type AppThemeData, type AppPalette } from '../../config/theme';
 import type { Order } from '../../models/order';
 import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -26,21 +18,19 @@ import { TitleBand } from '../../widgets/title_band';
 import { rtlButtonContent } from '../../platform/rtl';
 import { Divider } from '../../widgets/paper_later';
 
-const cashColor = palette.deepOrange;
-
-export const STATUS_COLORS: Record<string, string> = {
-  pending: palette.orange,
-  processing: palette.blue,
-  shipping: palette.purple,
-  delivered: accentColor,
-  cancelled: errorColor,
-  returned: palette.grey,
+const STATUS_SHADES: Record<string, keyof AppPalette> = {
+  pending: 'orange',
+  processing: 'blue',
+  shipping: 'purple',
+  delivered: 'accent',
+  cancelled: 'error',
+  returned: 'grey',
 };
 
-export function statusColor(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
-    ? STATUS_COLORS[status]
-    : textSecondaryColor;
+export function statusColor(status: string, pal: AppPalette): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_SHADES, status)
+    ? pal[STATUS_SHADES[status]]
+    : pal.textSecondary;
 }
 
 /** Alpha 30 of 255 in hex. */
@@ -73,10 +63,17 @@ function PriceRow({
 
 function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order) => void }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const [expanded, setExpanded] = useState(false);
-  const color = statusColor(order.status);
+  const color = statusColor(order.status, ui.palette);
   return (
-    <View style={[styles.card, { backgroundColor: theme.app.card.background }]} testID={`order-${order.id}`}>
+    <View
+      style={[
+        [styles.card, { shadowColor: ui.palette.black }],
+        { backgroundColor: theme.app.card.background },
+      ]}
+      testID={`order-${order.id}`}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded }}
@@ -94,7 +91,10 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
             </AppText>
           </View>
         </View>
-        <AppText size={13} color={textSecondaryColor}>{`التاريخ: ${orderDate(order.createdAt)}`}</AppText>
+        <AppText
+          size={13}
+          color={ui.palette.textSecondary}
+        >{`التاريخ: ${orderDate(order.createdAt)}`}</AppText>
         <AppText size={14} weight="bold" color={theme.colors.primary}>
           {`المجموع: ${Formatters.formatPrice(order.total)}`}
         </AppText>
@@ -110,7 +110,7 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
               <AppText size={14} style={styles.flex}>
                 {item.productName}
               </AppText>
-              <AppText size={13} color={textSecondaryColor} style={styles.qty}>
+              <AppText size={13} color={ui.palette.textSecondary} style={styles.qty}>
                 {`${item.quantity}x`}
               </AppText>
               <AppText size={14}>{Formatters.formatPrice(item.price * item.quantity)}</AppText>
@@ -123,10 +123,25 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
           <Divider style={styles.divider} />
           <PriceRow label="الإجمالي" amount={order.total} bold />
           {order.walletAmount > 0 ? (
-            <View style={styles.walletBox}>
-              <PriceRow label="💳 مدفوع من المحفظة" amount={order.walletAmount} bold color={accentColor} />
+            <View
+              style={[
+                styles.walletBox,
+                { borderColor: ui.palette.accent, backgroundColor: ui.palette.successTint },
+              ]}
+            >
+              <PriceRow
+                label="💳 مدفوع من المحفظة"
+                amount={order.walletAmount}
+                bold
+                color={ui.palette.accent}
+              />
               {order.cashAmount > 0 ? (
-                <PriceRow label="💵 كاش عند الاستلام" amount={order.cashAmount} bold color={cashColor} />
+                <PriceRow
+                  label="💵 كاش عند الاستلام"
+                  amount={order.cashAmount}
+                  bold
+                  color={ui.palette.deepOrange}
+                />
               ) : null}
             </View>
           ) : null}
@@ -135,8 +150,8 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
               mode="outlined"
               icon="close-circle-outline"
               contentStyle={rtlButtonContent}
-              textColor={errorColor}
-              style={styles.cancel}
+              textColor={ui.palette.error}
+              style={[styles.cancel, { borderColor: ui.palette.error }]}
               onPress={() => onCancel(order)}
             >
               إلغاء الطلب
@@ -205,7 +220,7 @@ export function MyOrdersScreen() {
       message: `هل أنت متأكد من إلغاء الطلب رقم #${order.orderNumber}؟`,
       actions: [
         { label: 'لا', value: 'no' },
-        { label: 'نعم، إلغاء', value: 'yes', color: errorColor },
+        { label: 'نعم، إلغاء', value: 'yes', color: ui.palette.error },
       ],
     });
     if (answer !== 'yes') return;
@@ -223,18 +238,18 @@ export function MyOrdersScreen() {
   if (!customer) {
     body = (
       <Centered>
-        <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
+        <View style={[styles.tile, { backgroundColor: `${ui.palette.primary}14` }]}>
           <MaterialCommunityIcons name="package-variant-closed" size={56} color={ui.brand} />
         </View>
         <AppText size={18} weight="bold" align="center" style={styles.gap}>
           سجل دخولك لعرض طلباتك
         </AppText>
-        <AppText size={14} color={textSecondaryColor} align="center" style={styles.gap}>
+        <AppText size={14} color={ui.palette.textSecondary} align="center" style={styles.gap}>
           يمكنك متابعة حالة طلباتك ومشاهدة تاريخ مشترياتك
         </AppText>
         <Button
           mode="contained"
-          buttonColor={accentColor}
+          buttonColor={ui.palette.accent}
           style={styles.gap}
           onPress={() => pushPage('LoginScreen')}
         >
@@ -251,16 +266,16 @@ export function MyOrdersScreen() {
   } else if (error) {
     body = (
       <Centered>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={errorColor} />
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={ui.palette.error} />
         <AppText size={16} weight="bold" align="center" style={styles.gap}>
           حدث خطأ في تحميل الطلبات
         </AppText>
         {error.text ? (
-          <AppText size={12} color={textSecondaryColor} align="center" style={styles.gap}>
+          <AppText size={12} color={ui.palette.textSecondary} align="center" style={styles.gap}>
             {error.text}
           </AppText>
         ) : null}
-        <Button mode="contained" buttonColor={primaryColor} style={styles.gap} onPress={_loadOrders}>
+        <Button mode="contained" buttonColor={ui.palette.primary} style={styles.gap} onPress={_loadOrders}>
           إعادة المحاولة
         </Button>
       </Centered>
@@ -268,13 +283,13 @@ export function MyOrdersScreen() {
   } else if (orders.length === 0) {
     body = (
       <Centered>
-        <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
+        <View style={[styles.tile, { backgroundColor: `${ui.palette.primary}14` }]}>
           <MaterialCommunityIcons name="package-variant" size={56} color={ui.brand} />
         </View>
         <AppText size={18} weight="bold" align="center" style={styles.gap}>
           لا توجد طلبات بعد
         </AppText>
-        <AppText size={14} color={textSecondaryColor} align="center" style={styles.gap}>
+        <AppText size={14} color={ui.palette.textSecondary} align="center" style={styles.gap}>
           ابدأ بالتسوق واطلب منتجاتك المفضلة
         </AppText>
       </Centered>
@@ -290,8 +305,8 @@ export function MyOrdersScreen() {
           <RefreshControl
             refreshing={false}
             onRefresh={_loadOrders}
-            colors={[primaryColor]}
-            tintColor={primaryColor}
+            colors={[ui.palette.primary]}
+            tintColor={ui.palette.primary}
           />
         }
       />
@@ -316,7 +331,6 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -340,8 +354,6 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: accentColor,
-    backgroundColor: palette.successTint,
   },
-  cancel: { marginTop: 12, borderColor: errorColor },
+  cancel: { marginTop: 12 },
 });

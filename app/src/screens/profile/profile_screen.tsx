@@ -4,21 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  blackColor,
-  errorColor,
-  goldColor,
-  navColor,
-  nightPrimaryColor,
-  palette,
-  primaryColor,
-  textSecondaryColor,
-  whiteColor,
-  type AppThemeData,
-  useAppTheme,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeData } from '../../config/theme';
 import type { Customer } from '../../models/customer';
 import { pushForResult, pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
@@ -63,7 +49,6 @@ const PLACE: FieldRow<keyof Fields>[] = [
 ];
 
 const EMPTY: Fields = { name: '', phone: '', phone2: '', email: '', district: '', address: '' };
-const editFill = backgroundColor;
 
 function fieldsOf(c: Customer | null): Fields {
   if (!c) return EMPTY;
@@ -81,12 +66,12 @@ function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) 
   const ui = useAppTheme().app;
   return (
     <LinearGradient
-      colors={[navColor, primaryColor, nightPrimaryColor]}
+      colors={[ui.palette.nav, ui.palette.primary, ui.palette.nightPrimary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.identity}
     >
-      <View style={styles.avatar}>
+      <View style={[styles.avatar, { backgroundColor: ui.palette.white }]}>
         <MaterialCommunityIcons name="account" size={40} color={ui.brand} />
       </View>
       <View style={styles.flex}>
@@ -236,7 +221,7 @@ export function ProfileScreen() {
       message: 'هل أنت متأكد من تسجيل الخروج؟',
       actions: [
         { label: 'إلغاء', value: 'cancel' },
-        { label: 'تسجيل الخروج', value: 'logout', color: errorColor },
+        { label: 'تسجيل الخروج', value: 'logout', color: ui.palette.error },
       ],
     });
     if (answer !== 'logout') return;
@@ -245,8 +230,11 @@ export function ProfileScreen() {
     AppMessenger.success('تم تسجيل الخروج بنجاح');
   };
 
-  const card = [styles.card, { backgroundColor: theme.app.card.background }];
-  const fill = editing ? editFill : whiteColor;
+  const card = [
+    [styles.card, { shadowColor: ui.palette.black }],
+    { backgroundColor: theme.app.card.background },
+  ];
+  const fill = editing ? ui.palette.background : ui.palette.white;
 
   const _buildProvinceDropdown = () =>
     provinceNames.length === 0 ? (
@@ -282,7 +270,7 @@ export function ProfileScreen() {
             mode="text"
             icon={editing ? 'close' : 'pencil-outline'}
             contentStyle={rtlButtonContent}
-            textColor={editing ? errorColor : primaryColor}
+            textColor={editing ? ui.palette.error : ui.palette.primary}
             onPress={_toggleEdit}
           >
             {editing ? 'إلغاء' : 'تعديل'}
@@ -308,7 +296,7 @@ export function ProfileScreen() {
       <View style={styles.buttons}>
         <Button
           mode="contained"
-          buttonColor={accentColor}
+          buttonColor={ui.palette.accent}
           style={styles.flex}
           contentStyle={styles.buttonContent}
           onPress={() => pushPage('LoginScreen')}
@@ -340,12 +328,12 @@ export function ProfileScreen() {
             {code !== '' ? (
               <View style={card}>
                 <View style={styles.refHead}>
-                  <MaterialCommunityIcons name="gift-outline" size={22} color={goldColor} />
+                  <MaterialCommunityIcons name="gift-outline" size={22} color={ui.palette.gold} />
                   <AppText size={15} weight="bold">
                     رمز الإحالة الخاص بك
                   </AppText>
                 </View>
-                <View style={styles.codeBox}>
+                <View style={[styles.codeBox, { backgroundColor: `${ui.palette.primary}10` }]}>
                   <AppText size={26} weight="bold" align="center" color={ui.text.heading} style={styles.code}>
                     {code}
                   </AppText>
@@ -364,7 +352,7 @@ export function ProfileScreen() {
                     mode="contained"
                     icon="share-variant"
                     contentStyle={rtlButtonContent}
-                    buttonColor={accentColor}
+                    buttonColor={ui.palette.accent}
                     style={styles.flex}
                     onPress={() => _shareReferralCode(code)}
                   >
@@ -374,8 +362,13 @@ export function ProfileScreen() {
               </View>
             ) : null}
             {customer.hasPendingOrders ? (
-              <View style={styles.warning}>
-                <MaterialCommunityIcons name="alert-outline" size={22} color={goldColor} />
+              <View
+                style={[
+                  styles.warning,
+                  { backgroundColor: ui.palette.noticeTint, borderColor: ui.palette.gold },
+                ]}
+              >
+                <MaterialCommunityIcons name="alert-outline" size={22} color={ui.palette.gold} />
                 <AppText size={14} color={ui.text.notice} style={styles.flex}>
                   لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.
                 </AppText>
@@ -383,11 +376,11 @@ export function ProfileScreen() {
             ) : null}
             {_buildEditForm(customer)}
             <Pressable accessibilityRole="button" onPress={_showLogoutDialog} style={[card, styles.logout]}>
-              <MaterialCommunityIcons name="logout" size={24} color={errorColor} />
-              <AppText size={16} weight="bold" color={errorColor} style={styles.flex}>
+              <MaterialCommunityIcons name="logout" size={24} color={ui.palette.error} />
+              <AppText size={16} weight="bold" color={ui.palette.error} style={styles.flex}>
                 تسجيل الخروج
               </AppText>
-              <MaterialCommunityIcons name="chevron-left" size={24} color={textSecondaryColor} />
+              <MaterialCommunityIcons name="chevron-left" size={24} color={ui.palette.textSecondary} />
             </Pressable>
           </>
         )}
@@ -406,14 +399,12 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 16,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -421,7 +412,6 @@ const styles = StyleSheet.create({
   },
   refHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   codeBox: {
-    backgroundColor: `${primaryColor}10`,
     borderRadius: 12,
     paddingVertical: 14,
     marginVertical: 12,
@@ -433,8 +423,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: palette.noticeTint,
-    borderColor: goldColor,
     borderWidth: 1,
     borderRadius: 12,
     padding: 14,

@@ -316,7 +316,7 @@ function _buildResetButton(onPress: () => void) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, backgroundColor },
+  list: { paddingHorizontal: 16, paddingBottom: 24, backgroundColor: backgroundColor },
   heading: { marginTop: 24, marginBottom: 12 },
   firstHeading: { marginTop: 8 },
   card: {
