@@ -3,17 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  backgroundColor,
-  blackColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-  useAppTheme,
-  type AppThemeExtras,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
@@ -72,28 +62,28 @@ export function AboutScreen() {
   const social: { label: string; color: string; icon: FaIcon; value: string; open: (v: string) => void }[] = [
     {
       label: 'فيسبوك',
-      color: palette.facebook,
+      color: ui.palette.facebook,
       icon: 'facebook',
       value: settings?.facebook ?? '',
       open: _launchUrl,
     },
     {
       label: 'انستقرام',
-      color: palette.instagram,
+      color: ui.palette.instagram,
       icon: 'instagram',
       value: settings?.instagram ?? '',
       open: _launchUrl,
     },
     {
       label: 'واتساب',
-      color: palette.whatsapp,
+      color: ui.palette.whatsapp,
       icon: 'whatsapp',
       value: settings?.whatsapp ?? '',
       open: _launchWhatsApp,
     },
     {
       label: 'تلقرام',
-      color: palette.telegram,
+      color: ui.palette.telegram,
       icon: 'telegram',
       value: settings?.telegram ?? '',
       open: _launchUrl,
@@ -101,28 +91,28 @@ export function AboutScreen() {
   ];
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title="عن التطبيق" />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.centre}>
           {logo ? (
             <NetImage
               uri={logo}
-              style={[styles.logo, styles.logoLoading]}
+              style={[styles.logo, { backgroundColor: ui.palette.surfaceDim }]}
               fallbackIcon="store"
               fallbackIconSize={50}
-              fallbackColor={primaryColor}
+              fallbackColor={ui.brand}
               accessibilityLabel="شعار المتجر"
             />
           ) : (
-            <View style={[styles.logo, styles.logoPlain]}>
+            <View style={[styles.logo, styles.logoPlain, { backgroundColor: ui.palette.primary }]}>
               <MaterialCommunityIcons name="store" size={50} color={ui.onBrand.main} />
             </View>
           )}
           <AppText size={24} weight="bold" color={ui.text.heading} align="center" style={styles.name}>
             {settings ? settings.storeName : 'متجر زيلفو'}
           </AppText>
-          <AppText size={14} color={textSecondaryColor} align="center" style={styles.version}>
+          <AppText size={14} color={ui.palette.textSecondary} align="center" style={styles.version}>
             الإصدار 1.0.0
           </AppText>
         </View>
@@ -183,11 +173,11 @@ function _buildInfoCard(
 ) {
   const inner = (
     <>
-      <View style={styles.infoIcon}>
+      <View style={[styles.infoIcon, { backgroundColor: ui.palette.primaryTint }]}>
         <MaterialCommunityIcons name={icon} size={22} color={ui.brand} />
       </View>
       <View style={styles.flex}>
-        <AppText size={12} color={textSecondaryColor}>
+        <AppText size={12} color={ui.palette.textSecondary}>
           {label}
         </AppText>
         <AppText size={16} weight="500" color={ui.text.heading}>
@@ -195,15 +185,20 @@ function _buildInfoCard(
         </AppText>
       </View>
       {/* Forward points to the left in a right-to-left layout. */}
-      {onPress ? <MaterialCommunityIcons name="chevron-left" size={22} color={textHintColor} /> : null}
+      {onPress ? <MaterialCommunityIcons name="chevron-left" size={22} color={ui.palette.textHint} /> : null}
     </>
   );
   return onPress ? (
-    <Pressable key={label} accessibilityRole="button" onPress={onPress} style={styles.infoCard}>
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.infoCard, { backgroundColor: ui.palette.white }]}
+    >
       {inner}
     </Pressable>
   ) : (
-    <View key={label} style={styles.infoCard}>
+    <View key={label} style={[styles.infoCard, { backgroundColor: ui.palette.white }]}>
       {inner}
     </View>
   );
@@ -243,8 +238,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingTop: 24, paddingBottom: 40 },
   centre: { alignItems: 'center' },
   logo: { width: 100, height: 100, borderRadius: 20, overflow: 'hidden' },
-  logoLoading: { backgroundColor: palette.surfaceDim },
-  logoPlain: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
+  logoPlain: { alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 16 },
   version: { marginTop: 8 },
   cards: { marginTop: 32 },
@@ -252,17 +246,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
-    shadowColor: blackColor,
+    shadowColor: 'black',
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  infoIcon: { padding: 8, borderRadius: 8, backgroundColor: palette.primaryTint },
+  infoIcon: { padding: 8, borderRadius: 8 },
   followHeading: { marginTop: 24, marginBottom: 12 },
   socialWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   socialButton: {
