@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, type LogConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
@@ -41,8 +41,13 @@ export interface Database {
   engine: Engine;
   /** Where catalogue queries run (worker threads on SQLite). */
   reader: Reader;
+  /** Connections: total, idle, and requests waiting for one (SQLite has its one connection). */
+  poolStats(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
+
+/** Told each query's time and whether it succeeded (the metrics). */
+export type QueryObserver = (ms: number, ok: boolean) => void;
 
 /**
  * Opens the store and migrates it to the newest schema; prepare (the demo seed)
@@ -51,7 +56,12 @@ export interface Database {
 export async function openDatabase(
   config: BackendConfig,
   prepare?: (db: Kysely<DB>, engine: Engine) => Promise<unknown>,
+  observe?: QueryObserver,
 ): Promise<Database> {
+  const log: LogConfig | undefined = observe
+    ? (e) => observe(e.queryDurationMillis, e.level === 'query')
+    : undefined;
+  let poolStats: Database['poolStats'] = () => ({ total: 1, idle: 1, waiting: 0 });
   let db: Kysely<DB>;
   let engine: Engine;
   let file = '';
@@ -60,7 +70,8 @@ export async function openDatabase(
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // A dropped connection must not crash the process.
     pool.on('error', () => {});
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
   } else {
     engine = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
@@ -77,7 +88,7 @@ export async function openDatabase(
     } catch (e) {
       throw new StoreOpenError(`cannot open the store database ${file}: ${(e as Error).message}`);
     }
-    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite) });
+    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite), log });
   }
   try {
     await underStartupLock(db, engine, file, async (locked) => {
@@ -98,6 +109,7 @@ export async function openDatabase(
     db,
     engine,
     reader,
+    poolStats,
     async close() {
       await reader.close();
       await db.destroy();
