@@ -36,6 +36,13 @@ function reusePreparedStatements(sqlite: SQLite.Database, max = 1000): void {
   }) as typeof sqlite.prepare;
 }
 
+/** The SQLite store's file: `sqlite:PATH` in DATABASE_URL, else store.db in DATA_DIR. */
+export function sqliteFileOf(config: Pick<BackendConfig, 'databaseUrl' | 'dataDir'>): string {
+  return config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
+    ? config.databaseUrl.slice('sqlite:'.length)
+    : path.join(config.dataDir, 'store.db');
+}
+
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
@@ -75,10 +82,7 @@ export async function openDatabase(
   } else {
     engine = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    file =
-      config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
-        ? config.databaseUrl.slice('sqlite:'.length)
-        : path.join(config.dataDir, 'store.db');
+    file = sqliteFileOf(config);
     let sqlite: SQLite.Database;
     try {
       sqlite = new SQLite(file);
