@@ -97,8 +97,8 @@ export async function backupStore(opts: {
   const partial = `${to}.partial`;
   await fsp.rm(snapshot, { force: true });
   try {
-    // Whole seconds: the archive keeps mtimes in seconds, and a file of this very second may be half-written.
-    const cutoff = Math.floor(Date.now() / 1000) * 1000;
+    // A file last written before the snapshot began is complete; one written since, no row in it names.
+    const cutoff = Date.now();
     await snapshotSqlite(opts.sqliteFile, snapshot);
     const tar = await TarWriter.create(partial);
     let uploads = 0;
