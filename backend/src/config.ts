@@ -146,7 +146,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.SHUTDOWN_GRACE_SECONDS) {
     const seconds = Number(env.SHUTDOWN_GRACE_SECONDS);
     if (!Number.isFinite(seconds) || seconds < 0)
-      throw new Error(`SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${env.SHUTDOWN_GRACE_SECONDS}"`);
+      throw new Error(
+        `SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${env.SHUTDOWN_GRACE_SECONDS}"`,
+      );
     c.shutdownGraceMs = seconds * 1000;
   }
   if (env.FCM_SERVICE_ACCOUNT_FILE) c.fcmServiceAccountFile = path.resolve(env.FCM_SERVICE_ACCOUNT_FILE);

@@ -175,7 +175,12 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
         (left) => left.length === 0,
         () => false,
       );
-    const checks = { database, migrations: database && migrationsDone, storage, accepting: !lifecycle.stopping };
+    const checks = {
+      database,
+      migrations: database && migrationsDone,
+      storage,
+      accepting: !lifecycle.stopping,
+    };
     return { ok: Object.values(checks).every(Boolean), checks };
   };
   metrics.sources = {

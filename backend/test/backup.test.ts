@@ -32,7 +32,10 @@ describe('backups (sqlite)', () => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-backup-'));
     try {
       const { api } = s;
-      const customers = [await api.newCustomer({ wallet: 1_000_000_000 }), await api.newCustomer({ wallet: 1_000_000_000 })];
+      const customers = [
+        await api.newCustomer({ wallet: 1_000_000_000 }),
+        await api.newCustomer({ wallet: 1_000_000_000 }),
+      ];
       const product = await buyable(api);
       await api.admin('POST', `/products/${product.id}`, { quantity: 100_000 });
       const shipping = await provinceCost(api);
@@ -49,7 +52,11 @@ describe('backups (sqlite)', () => {
           assert.equal(r.body.success, true, r.raw);
         } else {
           const method = n % 2 ? 'wallet' : 'cash_on_delivery';
-          const r = await api.post('orders', orderForm(c, [{ p: product, qty: 1 }], { shipping, method }), c.token);
+          const r = await api.post(
+            'orders',
+            orderForm(c, [{ p: product, qty: 1 }], { shipping, method }),
+            c.token,
+          );
           assert.equal(r.body.success, true, r.raw);
         }
       };
@@ -82,8 +89,15 @@ describe('backups (sqlite)', () => {
         assert.deepEqual(await rowCounts(db, STILL), still);
         assert.deepEqual(await inconsistencies(db), []);
         const orders = (await rowCounts(db, ['orders'])).orders;
-        assert.ok(orders >= ordersBefore && orders <= ordersAfter, `${ordersBefore} ≤ ${orders} ≤ ${ordersAfter}`);
-        const files = await db.selectFrom('messages').select('file_url').where('message_type', '=', 'image').execute();
+        assert.ok(
+          orders >= ordersBefore && orders <= ordersAfter,
+          `${ordersBefore} ≤ ${orders} ≤ ${ordersAfter}`,
+        );
+        const files = await db
+          .selectFrom('messages')
+          .select('file_url')
+          .where('message_type', '=', 'image')
+          .execute();
         assert.ok(files.length >= 4);
         for (const f of files) {
           const key = String(f.file_url).replace(/^.*?uploads\//, '');
@@ -124,10 +138,13 @@ describe('backups (sqlite)', () => {
         { from: path.join(work, 'other.tar'), into: path.join(work, 'b'), error: /not a store backup/ },
       ];
       for (const c of cases) {
-        await assert.rejects(cli(['restore', '--from', c.from, '--data-dir', c.into], {}), (e: Error & { stderr: string }) => {
-          assert.match(e.stderr, c.error);
-          return true;
-        });
+        await assert.rejects(
+          cli(['restore', '--from', c.from, '--data-dir', c.into], {}),
+          (e: Error & { stderr: string }) => {
+            assert.match(e.stderr, c.error);
+            return true;
+          },
+        );
       }
       assert.ok(!fs.existsSync(path.join(work, 'evil.txt.restored')));
       assert.equal(fs.readFileSync(path.join(work, 'evil.txt'), 'utf8'), 'x');

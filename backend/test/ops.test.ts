@@ -14,11 +14,14 @@ const get = (s: TestStore, url: string, headers: Record<string, string> = {}) =>
 
 describe('ops settings', () => {
   it('reads the log level, the metrics port and the grace time, and refuses bad values', () => {
-    assert.deepEqual(configFromEnv({ LOG_LEVEL: 'DEBUG', METRICS_PORT: '9100', SHUTDOWN_GRACE_SECONDS: '2.5' }), {
-      logLevel: 'debug',
-      metricsPort: 9100,
-      shutdownGraceMs: 2500,
-    });
+    assert.deepEqual(
+      configFromEnv({ LOG_LEVEL: 'DEBUG', METRICS_PORT: '9100', SHUTDOWN_GRACE_SECONDS: '2.5' }),
+      {
+        logLevel: 'debug',
+        metricsPort: 9100,
+        shutdownGraceMs: 2500,
+      },
+    );
     for (const env of [{ LOG_LEVEL: 'loud' }, { METRICS_PORT: '70000' }, { SHUTDOWN_GRACE_SECONDS: '-1' }])
       assert.throws(() => configFromEnv(env), /must be/);
   });
@@ -26,7 +29,14 @@ describe('ops settings', () => {
   it('takes a well-formed request id and makes one otherwise', () => {
     for (const ok of ['0f8fad5b-d9cb-469f-a165-70867728950e', 'abcdef0123456789abcdef0123456789'])
       assert.equal(requestIdFrom(ok), ok);
-    for (const bad of ['short', 'x'.repeat(200), 'abc\ndef-forged-line', 'a b c d e f g h', '<script>xx', undefined])
+    for (const bad of [
+      'short',
+      'x'.repeat(200),
+      'abc\ndef-forged-line',
+      'a b c d e f g h',
+      '<script>xx',
+      undefined,
+    ])
       assert.match(requestIdFrom(bad), /^[0-9a-f-]{36}$/);
   });
 
@@ -133,7 +143,11 @@ for (const engine of engines()) {
       const m = await scrape();
       assert.equal(m.value('http_requests_total{method="GET",route="/api/products.php",status="200"}'), 2);
       assert.equal(m.value('http_requests_total{method="GET",route="/api/:script",status="404"}'), 1);
-      assert.ok(m.text.includes('http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/products.php"'));
+      assert.ok(
+        m.text.includes(
+          'http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/products.php"',
+        ),
+      );
       for (const raw of ['secret_marker', 'nothing_here', '/no/such']) assert.ok(!m.text.includes(raw), raw);
       // The second identical list came from the cache.
       assert.ok((m.value('catalog_cache_lookups_total{layer="answer",result="hit"}') ?? 0) >= 1);
@@ -154,11 +168,22 @@ for (const engine of engines()) {
         .insertInto('push_messages')
         .values({ payload: '{}', created_at: Date.now(), request_id: null })
         .execute();
-      const msg = await s.server.db.selectFrom('push_messages').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const msg = await s.server.db
+        .selectFrom('push_messages')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       // Due a minute ago on a lock far in the future: counted, never delivered by this instance.
       await s.server.db
         .insertInto('push_queue')
-        .values({ message_id: msg.id, kind: 'web', target: 'x', origin: 'o', next_at: Date.now() - 60_000, locked_until: Date.now() + 3600_000 })
+        .values({
+          message_id: msg.id,
+          kind: 'web',
+          target: 'x',
+          origin: 'o',
+          next_at: Date.now() - 60_000,
+          locked_until: Date.now() + 3600_000,
+        })
         .execute();
       const m = await scrape();
       assert.equal(m.value('uploads_total{kind="image"}'), 1);
@@ -202,8 +227,9 @@ for (const engine of engines()) {
       const otp = await s.api.post('otp', { action: 'send', phone: c.phone });
       assert.equal(otp.body.success, true);
       const code = await s.api.latestCode(c.phone);
-      const proof = (await s.api.post('otp', { action: 'verify', phone: c.phone, code, purpose: 'reset_password' })).body
-        .verification_token as string;
+      const proof = (
+        await s.api.post('otp', { action: 'verify', phone: c.phone, code, purpose: 'reset_password' })
+      ).body.verification_token as string;
       await s.server.app.inject({
         method: 'GET',
         url: `/api/otp.php?action=verify&phone=${c.phone}&code=${code}&purpose=register`,
@@ -218,7 +244,11 @@ for (const engine of engines()) {
       const device = (await s.api.post('push', { action: 'register' })).body.data.device_id as string;
       await s.api.post('push', { action: 'subscribe', device_id: device, topic: 'all_users' });
       const sub = subscriptionFor(standIn, 'logged');
-      await s.api.post('push', { action: 'web_subscription', device_id: device, subscription: JSON.stringify(sub) });
+      await s.api.post('push', {
+        action: 'web_subscription',
+        device_id: device,
+        subscription: JSON.stringify(sub),
+      });
       await s.api.admin('POST', '/push', { topic: 'all_users', title: 'عرض', body: 'اليوم فقط' });
       await until(() => standIn.sent('/wp/logged').length === 1);
       await until(() => lines.some((l) => l.includes('"push delivered"')));
@@ -236,7 +266,8 @@ for (const engine of engines()) {
         auth: sub.keys.auth,
         endpoint: '/wp/logged',
       };
-      for (const [name, secret] of Object.entries(secrets)) assert.ok(!all.includes(secret), `${name} is in the log`);
+      for (const [name, secret] of Object.entries(secrets))
+        assert.ok(!all.includes(secret), `${name} is in the log`);
     });
 
     it('ties the storage call and the push delivery to the request that caused them', async () => {
@@ -265,22 +296,34 @@ for (const engine of engines()) {
       assert.equal(up.headers['x-request-id'], 'upload-req-0001');
       assert.equal(up.json().success, true, up.body);
       const parsed = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
-      assert.ok(parsed().some((l) => l.msg === 'storage call' && l.op === 'put' && l.reqId === 'upload-req-0001'));
+      assert.ok(
+        parsed().some((l) => l.msg === 'storage call' && l.op === 'put' && l.reqId === 'upload-req-0001'),
+      );
 
       const device = (await s.api.post('push', { action: 'register' })).body.data.device_id as string;
       await s.api.post('push', { action: 'subscribe', device_id: device, topic: 'promotions' });
       const sub = subscriptionFor(standIn, 'traced');
-      await s.api.post('push', { action: 'web_subscription', device_id: device, subscription: JSON.stringify(sub) });
+      await s.api.post('push', {
+        action: 'web_subscription',
+        device_id: device,
+        subscription: JSON.stringify(sub),
+      });
       const sent = await s.server.app.inject({
         method: 'POST',
         url: '/admin/push',
-        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json', 'x-request-id': 'staff-push-0001' },
+        headers: {
+          authorization: `Bearer ${ADMIN_TOKEN}`,
+          'content-type': 'application/json',
+          'x-request-id': 'staff-push-0001',
+        },
         payload: JSON.stringify({ topic: 'promotions', title: 'عرض', body: '…' }),
       });
       assert.equal(sent.json().success, true);
       await until(() => parsed().some((l) => l.msg === 'push delivered' && l.reqId === 'staff-push-0001'));
 
-      const forged = await get(s, '/api/products.php?action=list&page=1', { 'x-request-id': 'bad id\r\nforged' });
+      const forged = await get(s, '/api/products.php?action=list&page=1', {
+        'x-request-id': 'bad id\r\nforged',
+      });
       assert.match(String(forged.headers['x-request-id']), /^[0-9a-f-]{36}$/);
     });
 
@@ -289,7 +332,37 @@ for (const engine of engines()) {
       await get(s, '/healthz');
       await get(s, '/readyz');
       const info = lines.slice(before).map((l) => JSON.parse(l) as { level: number });
-      assert.deepEqual(info.filter((l) => l.level >= 30), []);
+      assert.deepEqual(
+        info.filter((l) => l.level >= 30),
+        [],
+      );
+    });
+  });
+
+  describe(`event streams at a stop (${engine.name})`, () => {
+    it('ends them with a hint to come back soon, before the server closes', async () => {
+      const s = await engine.start();
+      try {
+        await s.server.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = s.server.app.server.address() as { port: number };
+        const device = (await s.api.post('push', { action: 'register' })).body.data.device_id as string;
+        const res = await fetch(`http://127.0.0.1:${port}/api/push/stream?device_id=${device}`);
+        const reader = res.body!.getReader();
+        const dec = new TextDecoder();
+        let text = '';
+        while (!text.includes('event: ready')) text += dec.decode((await reader.read()).value);
+        assert.match(text, /^retry: 3000\n/);
+        const closed = s.server.close();
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          text += dec.decode(value);
+        }
+        assert.match(text.slice(text.indexOf('event: ready')), /retry: 500\n\n$/);
+        await closed;
+      } finally {
+        await s.stop();
+      }
     });
   });
 
@@ -305,7 +378,14 @@ for (const engine of engines()) {
           .executeTakeFirstOrThrow();
         await db
           .insertInto('push_queue')
-          .values({ message_id: msg.id, kind: 'web', target: 't', origin: 'o', next_at: Date.now(), locked_until: 0 })
+          .values({
+            message_id: msg.id,
+            kind: 'web',
+            target: 't',
+            origin: 'o',
+            next_at: Date.now(),
+            locked_until: 0,
+          })
           .execute();
         const opts = { concurrency: 4, retryBaseMs: 10, maxAttempts: 3, lockMs: 3600_000, idlePollMs: 20 };
         let claimed!: () => void;
@@ -322,7 +402,9 @@ for (const engine of engines()) {
         assert.equal(row.locked_until, 0);
         assert.equal(row.attempts, 0);
         let delivered = 0;
-        const second = new PushQueue(db, kind, opts, (jobs) => jobs.map(async () => (delivered++, 'done' as const)));
+        const second = new PushQueue(db, kind, opts, (jobs) =>
+          jobs.map(async () => (delivered++, 'done' as const)),
+        );
         second.start();
         await until(async () => delivered === 1 && (await second.pending()) === 0);
         await second.close();

@@ -16,7 +16,9 @@ export async function freePort(): Promise<number> {
 export async function inconsistencies(db: Kysely<DB>): Promise<string[]> {
   const problems: string[] = [];
   const bare = await sql<{ id: number }>`
-    SELECT o.id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)`.execute(db);
+    SELECT o.id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)`.execute(
+    db,
+  );
   for (const r of bare.rows) problems.push(`order ${r.id} has no lines`);
   const sums = await sql<{ id: number; subtotal: number; lines: number }>`
     SELECT o.id, o.subtotal, SUM(i.price * i.quantity) AS lines FROM orders o

@@ -21,7 +21,9 @@ interface Answer {
   error?: string;
 }
 
-async function startBackend(env: Record<string, string>): Promise<{ base: string; child: ChildProcess; out: () => string }> {
+async function startBackend(
+  env: Record<string, string>,
+): Promise<{ base: string; child: ChildProcess; out: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: new URL('..', import.meta.url).pathname,
@@ -67,14 +69,19 @@ for (const engine of engines()) {
                 'content-type': 'application/x-www-form-urlencoded',
                 ...(token ? { authorization: `Bearer ${token}` } : {}),
               },
-              body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, v === null ? 'null' : String(v)])),
+              body: new URLSearchParams(
+                Object.entries(form).map(([k, v]) => [k, v === null ? 'null' : String(v)]),
+              ),
             }),
           );
         const admin = async (p: string, body?: unknown) =>
           json(
             await fetch(`${b.base}/admin${p}`, {
               method: body ? 'POST' : 'GET',
-              headers: { authorization: `Bearer ${TOKEN}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+              headers: {
+                authorization: `Bearer ${TOKEN}`,
+                ...(body ? { 'content-type': 'application/json' } : {}),
+              },
               body: body ? JSON.stringify(body) : undefined,
             }),
           );
@@ -83,7 +90,8 @@ for (const engine of engines()) {
           const phone = `079${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`;
           await post('otp', { action: 'send', phone });
           const code = (await admin(`/otp-outbox?phone=${phone}&limit=1`)).data[0].code;
-          const proof = (await post('otp', { action: 'verify', phone, code, purpose: 'register' })).verification_token;
+          const proof = (await post('otp', { action: 'verify', phone, code, purpose: 'register' }))
+            .verification_token;
           const r = await post('customers', {
             action: 'register',
             verification_token: proof,
@@ -101,7 +109,7 @@ for (const engine of engines()) {
         }
         const list = await json(await fetch(`${b.base}/api/products.php?action=list&page=1&status=active`));
         const product = (list.data as Json[])
-          .map((p) => ({ ...p, effective: p.sale_price ?? p.price }))
+          .map((p): Json => ({ ...p, effective: p.sale_price ?? p.price }))
           .find((p) => !p.free_delivery)!;
         await admin(`/products/${product.id}`, { quantity: 100_000 });
         const provinces = await json(await fetch(`${b.base}/api/settings.php?action=get_provinces`));
@@ -119,7 +127,12 @@ for (const engine of engines()) {
                 if (++answered === 5) stopNow();
                 return { kind, status: res.status, body };
               },
-              (e: Error) => ({ kind, status: 0, body: null, error: String((e.cause as Error)?.message ?? e.message) }),
+              (e: Error) => ({
+                kind,
+                status: 0,
+                body: null,
+                error: String((e.cause as Error)?.message ?? e.message),
+              }),
             ),
           );
         for (let i = 0; i < 160; i++) {
@@ -131,7 +144,11 @@ for (const engine of engines()) {
             form.set('message_type', 'image');
             form.set('file', new Blob([PNG, crypto.randomBytes(32 * 1024)]), 'p.png');
             send('upload', () =>
-              fetch(`${b.base}/api/messages.php`, { method: 'POST', headers: { authorization: `Bearer ${c.token}` }, body: form }),
+              fetch(`${b.base}/api/messages.php`, {
+                method: 'POST',
+                headers: { authorization: `Bearer ${c.token}` },
+                body: form,
+              }),
             );
           } else {
             const method = i % 2 ? 'wallet' : 'cash_on_delivery';
@@ -139,7 +156,10 @@ for (const engine of engines()) {
             send('order', () =>
               fetch(`${b.base}/api/orders.php`, {
                 method: 'POST',
-                headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${c.token}` },
+                headers: {
+                  'content-type': 'application/x-www-form-urlencoded',
+                  authorization: `Bearer ${c.token}`,
+                },
                 body: new URLSearchParams(
                   Object.entries(form).map(([k, v]) => [k, v === null ? 'null' : String(v)]),
                 ),
@@ -162,7 +182,11 @@ for (const engine of engines()) {
         }
         const done = answers.filter((a) => a.status === 200);
         for (const a of done) assert.equal(a.body!.success, true, JSON.stringify(a.body));
-        assert.equal(done.length + refused.length, answers.length, JSON.stringify(answers.filter((a) => ![200, 503].includes(a.status))));
+        assert.equal(
+          done.length + refused.length,
+          answers.length,
+          JSON.stringify(answers.filter((a) => ![200, 503].includes(a.status))),
+        );
         assert.ok(done.length >= 5, 'some work was under way when the stop came');
 
         const db = new Kysely<DB>({
@@ -172,12 +196,28 @@ for (const engine of engines()) {
         });
         try {
           assert.deepEqual(await inconsistencies(db), []);
-          const orders = await db.selectFrom('orders').select('id').where('customer_id', 'in', customers.map((c) => c.id)).execute();
-          assert.equal(orders.length, done.filter((a) => a.kind === 'order').length, 'each order answered is there, no other');
+          const orders = await db
+            .selectFrom('orders')
+            .select('id')
+            .where(
+              'customer_id',
+              'in',
+              customers.map((c) => c.id),
+            )
+            .execute();
+          assert.equal(
+            orders.length,
+            done.filter((a) => a.kind === 'order').length,
+            'each order answered is there, no other',
+          );
           const files = await db
             .selectFrom('messages')
             .select('file_url')
-            .where('customer_id', 'in', customers.map((c) => c.id))
+            .where(
+              'customer_id',
+              'in',
+              customers.map((c) => c.id),
+            )
             .where('message_type', '=', 'image')
             .execute();
           assert.equal(files.length, done.filter((a) => a.kind === 'upload').length);

@@ -19,7 +19,8 @@ function header(name: string, size: number, mtime: Date): Buffer {
   let base = name;
   if (Buffer.byteLength(name) > 100) {
     const cut = name.lastIndexOf('/', 155);
-    if (cut < 0 || Buffer.byteLength(name.slice(cut + 1)) > 100) throw new Error(`path too long for the archive: ${name}`);
+    if (cut < 0 || Buffer.byteLength(name.slice(cut + 1)) > 100)
+      throw new Error(`path too long for the archive: ${name}`);
     prefix = name.slice(0, cut);
     base = name.slice(cut + 1);
   }
@@ -53,7 +54,7 @@ class TarWriter {
     const src = await fsp.open(source, 'r');
     try {
       const buf = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(size, 1)));
-      for (let at = 0; at < size; ) {
+      for (let at = 0; at < size;) {
         const { bytesRead } = await src.read(buf, 0, Math.min(buf.length, size - at), at);
         if (bytesRead === 0) throw new Error(`${name} shrank while being archived`);
         await this.out.write(buf, 0, bytesRead);
@@ -167,7 +168,7 @@ export async function restoreStore(opts: { from: string; dataDir: string }): Pro
   try {
     const h = Buffer.alloc(BLOCK);
     const buf = Buffer.allocUnsafe(CHUNK);
-    for (let at = 0; ; ) {
+    for (let at = 0; ;) {
       const { bytesRead } = await src.read(h, 0, BLOCK, at);
       if (bytesRead < BLOCK || h.every((b) => b === 0)) break;
       at += BLOCK;
@@ -181,7 +182,7 @@ export async function restoreStore(opts: { from: string; dataDir: string }): Pro
       await fsp.mkdir(path.dirname(target), { recursive: true });
       const out = await fsp.open(target, 'wx');
       try {
-        for (let left = size; left > 0; ) {
+        for (let left = size; left > 0;) {
           const r = await src.read(buf, 0, Math.min(buf.length, left), at);
           if (r.bytesRead === 0) throw new Error(`backup cut short in ${name}`);
           await out.write(buf, 0, r.bytesRead);

@@ -34,10 +34,9 @@ export function safeUrl(url: string): string {
 }
 
 /** Fastify's logger: JSON lines with the request id, headers and known secret fields redacted. */
-export function loggerOptions(config: BackendConfig): Pick<
-  FastifyServerOptions,
-  'logger' | 'genReqId' | 'requestIdHeader' | 'logController'
-> {
+export function loggerOptions(
+  config: BackendConfig,
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader' | 'logController'> {
   const redact = [
     ...HEADERS.flatMap((h) => ['req.headers', 'res.headers', 'headers'].map((p) => at(p, h))),
     ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),

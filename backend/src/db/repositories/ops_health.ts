@@ -23,9 +23,7 @@ export async function pushQueueFigures(
     .selectFrom('push_queue')
     .select((eb) => [
       eb.fn.countAll<number>().as('depth'),
-      eb.fn
-        .sum<number>(eb.case().when('next_at', '<=', now).then(1).else(0).end())
-        .as('due'),
+      eb.fn.sum<number>(eb.case().when('next_at', '<=', now).then(1).else(0).end()).as('due'),
       eb.fn.min<number>(eb.case().when('next_at', '<=', now).then(eb.ref('next_at')).end()).as('oldest'),
     ])
     .executeTakeFirst();
