@@ -221,6 +221,18 @@ for (const engine of engines()) {
       await s.stop();
       await standIn.close();
     });
+    /** A page subscribed to a topic, its pushes going to the stand-in under `name`. */
+    const subscribedPage = async (topic: string, name: string) => {
+      const device = (await s.api.post('push', { action: 'register' })).body.data.device_id as string;
+      await s.api.post('push', { action: 'subscribe', device_id: device, topic });
+      const sub = subscriptionFor(standIn, name);
+      await s.api.post('push', {
+        action: 'web_subscription',
+        device_id: device,
+        subscription: JSON.stringify(sub),
+      });
+      return sub;
+    };
 
     it('carries no password, code, token, key or cookie through sign-in, codes, admin and push', async () => {
       const c = await s.api.newCustomer();
@@ -241,14 +253,7 @@ for (const engine of engines()) {
       const order = orderForm(c, [{ p: await buyable(s.api), qty: 1 }], { shipping: 0 });
       await s.api.post('orders', { ...order, province: 'بغداد' }, session);
       await s.api.admin('GET', '/orders');
-      const device = (await s.api.post('push', { action: 'register' })).body.data.device_id as string;
-      await s.api.post('push', { action: 'subscribe', device_id: device, topic: 'all_users' });
-      const sub = subscriptionFor(standIn, 'logged');
-      await s.api.post('push', {
-        action: 'web_subscription',
-        device_id: device,
-        subscription: JSON.stringify(sub),
-      });
+      const sub = await subscribedPage('all_users', 'logged');
       await s.api.admin('POST', '/push', { topic: 'all_users', title: 'عرض', body: 'اليوم فقط' });
       await until(() => standIn.sent('/wp/logged').length === 1);
       await until(() => lines.some((l) => l.includes('"push delivered"')));
@@ -300,14 +305,7 @@ for (const engine of engines()) {
         parsed().some((l) => l.msg === 'storage call' && l.op === 'put' && l.reqId === 'upload-req-0001'),
       );
 
-      const device = (await s.api.post('push', { action: 'register' })).body.data.device_id as string;
-      await s.api.post('push', { action: 'subscribe', device_id: device, topic: 'promotions' });
-      const sub = subscriptionFor(standIn, 'traced');
-      await s.api.post('push', {
-        action: 'web_subscription',
-        device_id: device,
-        subscription: JSON.stringify(sub),
-      });
+      await subscribedPage('promotions', 'traced');
       const sent = await s.server.app.inject({
         method: 'POST',
         url: '/admin/push',

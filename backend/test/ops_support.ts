@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../src/db/schema.js';
@@ -10,6 +11,33 @@ export async function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+export interface BackendProcess {
+  base: string;
+  child: ChildProcess;
+  /** What it printed so far. */
+  out(): string;
+}
+
+/** A real backend process (src/main.ts) on a free port; resolves once it listens, rejects if it exits first. */
+export async function spawnBackend(env: Record<string, string | undefined>): Promise<BackendProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, OTP_RESEND_SECONDS: '0', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('Store backend on')) resolve();
+    });
+    child.stderr!.on('data', (d) => (out += d));
+    child.once('exit', (code) => reject(new Error(`backend exited (${code}): ${out}`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, child, out: () => out };
 }
 
 /** What a store must never show, even after a cut: orders without lines or with wrong sums, unbalanced ledgers. */

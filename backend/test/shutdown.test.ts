@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../src/db/schema.js';
 import { engines, type Json, orderForm, PNG } from './helpers.js';
-import { freePort, inconsistencies } from './ops_support.js';
+import { inconsistencies, spawnBackend } from './ops_support.js';
 
 // Long enough for the admin token rules of any deployment.
 const TOKEN = 'shutdown-test-admin-token-0123456789';
@@ -19,27 +18,6 @@ interface Answer {
   status: number;
   body: Json | null;
   error?: string;
-}
-
-async function startBackend(
-  env: Record<string, string>,
-): Promise<{ base: string; child: ChildProcess; out: () => string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, ...env, PORT: String(port), ADMIN_TOKEN: TOKEN, OTP_RESEND_SECONDS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('Store backend on')) resolve();
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.once('exit', (code) => reject(new Error(`backend exited (${code}): ${out}`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, child, out: () => out };
 }
 
 async function json(res: Response): Promise<Json> {
@@ -55,7 +33,8 @@ for (const engine of engines()) {
   describe(`stopping in the middle of a burst (${engine.name})`, () => {
     it('answers every order and upload, or refuses it clearly, and leaves nothing half-written', async () => {
       const { config, cleanup } = await engine.fresh();
-      const b = await startBackend({
+      const b = await spawnBackend({
+        ADMIN_TOKEN: TOKEN,
         DATA_DIR: config.dataDir!,
         DATABASE_URL: config.databaseUrl ?? '',
         SHUTDOWN_GRACE_SECONDS: '30',
