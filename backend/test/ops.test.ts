@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { configFromEnv } from '../src/config.js';
 import { PushQueue } from '../src/push/queue.js';
 import { requestIdFrom } from '../src/ops/request_context.js';
@@ -51,10 +52,15 @@ describe('ops settings', () => {
 
 for (const engine of engines()) {
   describe(`health and readiness (${engine.name})`, () => {
-    const cases: { name: string; breakIt(s: TestStore): Promise<void>; failed: string }[] = [
+    const cases: {
+      name: string;
+      breakIt(s: TestStore): Promise<void>;
+      failed: string[];
+      mendIt?(s: TestStore): Promise<void>;
+    }[] = [
       {
         name: 'storage unreachable',
-        failed: 'storage',
+        failed: ['storage'],
         async breakIt(s) {
           s.server.ctx.storage.ping = async () => {
             throw new Error('bucket gone');
@@ -63,19 +69,42 @@ for (const engine of engines()) {
       },
       {
         name: 'a migration not applied',
-        failed: 'migrations',
+        failed: ['migrations'],
         async breakIt(s) {
           await sql`DELETE FROM kysely_migration WHERE name = '008_push_request_ids'`.execute(s.server.db);
         },
       },
       {
         name: 'stopping',
-        failed: 'accepting',
+        failed: ['accepting'],
         async breakIt(s) {
           s.server.ctx.lifecycle!.stop();
         },
       },
     ];
+    if (engine.name === 'postgres') {
+      // The database refuses this store's connections and drops those it had.
+      const gate = async (s: TestStore, allow: boolean) => {
+        const name = new URL(s.server.config.databaseUrl).pathname.slice(1);
+        const admin = new pg.Client({ connectionString: process.env.PG_TEST_URL });
+        await admin.connect();
+        try {
+          await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS ${allow}`);
+          if (!allow)
+            await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+              name,
+            ]);
+        } finally {
+          await admin.end();
+        }
+      };
+      cases.push({
+        name: 'the database is unreachable',
+        failed: ['database', 'migrations'],
+        breakIt: (s) => gate(s, false),
+        mendIt: (s) => gate(s, true),
+      });
+    }
     for (const c of cases) {
       it(`is alive but not ready when ${c.name}`, async () => {
         const s = await engine.start();
@@ -89,11 +118,11 @@ for (const engine of engines()) {
             assert.equal(r.statusCode, 503);
             const body = r.json();
             assert.equal(body.success, false);
-            assert.equal(body.checks[c.failed], false);
-            for (const [k, v] of Object.entries(body.checks)) if (k !== c.failed) assert.equal(v, true, k);
+            for (const [k, v] of Object.entries(body.checks)) assert.equal(v, !c.failed.includes(k), k);
             const h = await get(t, '/healthz');
             assert.equal(h.statusCode, 200);
             assert.equal(h.json().status, 'ok');
+            await c.mendIt?.(t);
           } finally {
             await t.stop();
           }

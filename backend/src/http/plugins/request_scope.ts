@@ -19,8 +19,9 @@ const ALWAYS_ANSWERED = new Set(['/healthz', '/readyz']);
 export const requestScopePlugin = fp<{ lifecycle: Lifecycle }>(async (app, { lifecycle }) => {
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
-    const path = req.url.split('?')[0];
-    if (lifecycle.stopping && !ALWAYS_ANSWERED.has(path)) {
+    // The load balancer's checks neither count as work in flight nor keep a stop waiting.
+    const probe = ALWAYS_ANSWERED.has(req.url.split('?')[0]);
+    if (lifecycle.stopping && !probe) {
       void reply
         .code(503)
         .header('connection', 'close')
@@ -28,15 +29,17 @@ export const requestScopePlugin = fp<{ lifecycle: Lifecycle }>(async (app, { lif
         .send({ success: false, message: STOPPING_MESSAGE, data: null, retry: true });
       return;
     }
-    lifecycle.begin();
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      lifecycle.end();
-    };
-    reply.raw.once('finish', end);
-    reply.raw.once('close', end);
+    if (!probe) {
+      lifecycle.begin();
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        lifecycle.end();
+      };
+      reply.raw.once('finish', end);
+      reply.raw.once('close', end);
+    }
     req.scope = { reqId: req.id, log: req.log as unknown as Logger };
     inRequest(req.scope, done);
   });
@@ -45,9 +48,9 @@ export const requestScopePlugin = fp<{ lifecycle: Lifecycle }>(async (app, { lif
     if (req.scope) inRequest(req.scope, done);
     else done();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // Answers given while stopping close their connection, so keep-alive clients reconnect elsewhere.
     if (lifecycle.stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 });
