@@ -56,6 +56,26 @@ export interface Database {
 /** Told each query's time and whether it succeeded (the metrics). */
 export type QueryObserver = (ms: number, ok: boolean) => void;
 
+function timedReader(reader: Reader, observe?: QueryObserver): Reader {
+  if (!observe) return reader;
+  const timed = async <T>(run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      const r = await run();
+      observe(performance.now() - started, true);
+      return r;
+    } catch (e) {
+      observe(performance.now() - started, false);
+      throw e;
+    }
+  };
+  return {
+    all: (q) => timed(() => reader.all(q)),
+    column: (q) => timed(() => reader.column(q)),
+    close: () => reader.close(),
+  };
+}
+
 /**
  * Opens the store and migrates it to the newest schema; prepare (the demo seed)
  * runs under the same start-up lock, after the migrations.
@@ -105,9 +125,10 @@ export async function openDatabase(
     await db.destroy();
     throw e;
   }
+  // Reader threads bypass Kysely, so their queries are timed here; inline ones go through its log hook.
   const reader =
     engine === 'sqlite' && file !== ':memory:' && (config.catalogReaders ?? 0) > 0
-      ? new SqliteReaders(file, config.catalogReaders)
+      ? timedReader(new SqliteReaders(file, config.catalogReaders), observe)
       : inlineReader(db);
   return {
     db,

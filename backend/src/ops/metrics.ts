@@ -42,7 +42,7 @@ export class Metrics {
     });
     this.querySeconds = new client.Histogram({
       name: 'db_query_duration_seconds',
-      help: 'Time of the queries on the main connection (catalogue readers excluded)',
+      help: 'Time of the database queries (the catalogue reader threads included)',
       labelNames: ['outcome'],
       buckets: SECONDS,
       registers,
