@@ -149,5 +149,24 @@ console.log(
     `${(report.bytes / 1e6).toFixed(0)} MB, ${report.uploads} uploads): ${seconds.toFixed(1)} s ` +
     `with ${written} orders written meanwhile; load before ${loadBefore}, after ${load()} (${os.cpus().length} CPUs)`,
 );
+
+const restored = path.join(dir, 'restored');
+fs.rmSync(restored, { recursive: true, force: true });
+const r0 = performance.now();
+execFileSync(
+  process.execPath,
+  ['--import', 'tsx', 'src/admin_cli.ts', 'restore', '--from', to, '--data-dir', restored],
+  {
+    cwd: backend,
+    env: { ...process.env, DATABASE_URL: '' },
+  },
+);
+const copy = new SQLite(path.join(restored, 'store.db'), { readonly: true });
+const orders = (copy.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+copy.close();
+console.log(
+  `restore: ${((performance.now() - r0) / 1000).toFixed(1)} s, ${orders} orders in the copy; load ${load()}`,
+);
+fs.rmSync(restored, { recursive: true, force: true });
 if (!process.argv.includes('--keep') && !process.argv.includes('--dir'))
   fs.rmSync(dir, { recursive: true, force: true });
