@@ -39,10 +39,15 @@ async function local(cmd: 'backup' | 'restore', opts: Record<string, string>): P
   const { configFromEnv, resolveConfig } = await import('./config.js');
   const { sqliteFileOf } = await import('./db/connect.js');
   const { backupStore, restoreStore } = await import('./domain/backup.js');
+  // npm runs the script in backend/: paths given on the command line are the caller's.
+  const here = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
   const config = resolveConfig(configFromEnv());
   if (cmd === 'restore') {
     if (!opts.from || opts.from === '1') throw new Error('usage: restore --from FILE [--data-dir DIR]');
-    return restoreStore({ from: opts.from, dataDir: opts['data-dir'] ?? config.dataDir });
+    return restoreStore({
+      from: here(opts.from),
+      dataDir: opts['data-dir'] ? here(opts['data-dir']) : config.dataDir,
+    });
   }
   if (!opts.to || opts.to === '1') throw new Error('usage: backup --to FILE');
   if (config.databaseUrl && !config.databaseUrl.startsWith('sqlite:'))
@@ -50,7 +55,8 @@ async function local(cmd: 'backup' | 'restore', opts: Record<string, string>): P
   const r = await backupStore({
     sqliteFile: sqliteFileOf(config),
     uploadsDir: config.s3 ? null : path.join(config.dataDir, 'uploads'),
-    to: opts.to,
+    keysFile: path.join(config.dataDir, 'vapid_keys.json'),
+    to: here(opts.to),
   });
   if (config.s3) process.stderr.write('admin: uploads are in the bucket: copy them with its own tools\n');
   return r;

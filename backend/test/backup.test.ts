@@ -78,10 +78,18 @@ describe('backups (sqlite)', () => {
 
       const listing = (await run('tar', ['-tf', file])).stdout.split('\n');
       assert.equal(listing[0], 'store.db');
+      assert.equal(listing[1], 'vapid_keys.json');
+      assert.equal(fs.statSync(file).mode & 0o077, 0, "the archive is its owner's alone");
       assert.ok(listing.some((l) => /^uploads\/chat\/[0-9a-f]{32}\.png$/.test(l)));
 
       const restored = path.join(work, 'restored');
       await cli(['restore', '--from', file, '--data-dir', restored], {});
+      // Pages subscribed before the restore keep receiving pushes: the same key pair.
+      assert.equal(
+        fs.readFileSync(path.join(restored, 'vapid_keys.json'), 'utf8'),
+        fs.readFileSync(path.join(dataDir, 'vapid_keys.json'), 'utf8'),
+      );
+      assert.equal(fs.statSync(path.join(restored, 'store.db')).mode & 0o077, 0);
       const copy = new SQLite(path.join(restored, 'store.db'));
       assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
       const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: copy }) });

@@ -7,13 +7,15 @@ import { snapshotSqlite } from '../db/repositories/ops_backup.js';
 const BLOCK = 512;
 const CHUNK = 4 * 1024 * 1024;
 export const STORE_ENTRY = 'store.db';
+// The Web Push key pair: without it every page's subscription would be void after a restore.
+const KEYS_ENTRY = 'vapid_keys.json';
 const UPLOADS = 'uploads';
 
 function octal(n: number, width: number): string {
   return `${n.toString(8).padStart(width - 1, '0')}\0`;
 }
 
-function header(name: string, size: number, mtime: Date): Buffer {
+function header(name: string, size: number, mtime: Date, mode: number): Buffer {
   const h = Buffer.alloc(BLOCK);
   let prefix = '';
   let base = name;
@@ -25,7 +27,7 @@ function header(name: string, size: number, mtime: Date): Buffer {
     base = name.slice(cut + 1);
   }
   h.write(base, 0, 100, 'utf8');
-  h.write(octal(0o644, 8), 100, 'ascii');
+  h.write(octal(mode, 8), 100, 'ascii');
   h.write(octal(0, 8), 108, 'ascii');
   h.write(octal(0, 8), 116, 'ascii');
   h.write(octal(size, 12), 124, 'ascii');
@@ -45,12 +47,12 @@ class TarWriter {
   private constructor(private readonly out: fsp.FileHandle) {}
 
   static async create(file: string): Promise<TarWriter> {
-    return new TarWriter(await fsp.open(file, 'w'));
+    return new TarWriter(await fsp.open(file, 'w', 0o600));
   }
 
   /** Adds `size` bytes of a file (a file still growing is cut at the size it had when listed). */
-  async add(name: string, source: string, size: number, mtime: Date): Promise<void> {
-    await this.out.write(header(name, size, mtime));
+  async add(name: string, source: string, size: number, mtime: Date, mode = 0o644): Promise<void> {
+    await this.out.write(header(name, size, mtime, mode));
     const src = await fsp.open(source, 'r');
     try {
       const buf = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(size, 1)));
@@ -82,14 +84,17 @@ export interface BackupResult {
 }
 
 /**
- * Copies a live SQLite store and its uploads folder into one tar file. The database first, as one
- * snapshot; then the uploads older than that snapshot, which are all the rows in it can name
- * (a file is stored before the row that names it is written), and none still being written.
+ * Copies a live SQLite store, its Web Push keys and its uploads folder into one tar file (readable
+ * by its owner only: it holds the store's secrets). The database first, as one snapshot; then the
+ * uploads older than that snapshot, which are all the rows in it can name (a file is stored before
+ * the row that names it is written), and none still being written.
  */
 export async function backupStore(opts: {
   sqliteFile: string;
   /** Null when uploads live in a bucket (copied with the bucket's own tools). */
   uploadsDir: string | null;
+  /** The Web Push keys' file, when there is one. */
+  keysFile?: string;
   to: string;
 }): Promise<BackupResult> {
   const started = Date.now();
@@ -105,7 +110,9 @@ export async function backupStore(opts: {
     let uploads = 0;
     try {
       const st = await fsp.stat(snapshot);
-      await tar.add(STORE_ENTRY, snapshot, st.size, new Date(cutoff));
+      await tar.add(STORE_ENTRY, snapshot, st.size, new Date(cutoff), 0o600);
+      const keys = opts.keysFile ? await fsp.stat(opts.keysFile).catch(() => null) : null;
+      if (keys && opts.keysFile) await tar.add(KEYS_ENTRY, opts.keysFile, keys.size, keys.mtime, 0o600);
       if (opts.uploadsDir) {
         const entries = await fsp
           .readdir(opts.uploadsDir, { recursive: true, withFileTypes: true })
@@ -139,9 +146,9 @@ export async function backupStore(opts: {
   }
 }
 
-/** Where an entry may go: the store file or under uploads/, nothing else, never outside. */
+/** Where an entry may go: the store file, the keys or under uploads/, nothing else, never outside. */
 function entryPath(dir: string, name: string): string | null {
-  if (name !== STORE_ENTRY && !name.startsWith(`${UPLOADS}/`)) return null;
+  if (name !== STORE_ENTRY && name !== KEYS_ENTRY && !name.startsWith(`${UPLOADS}/`)) return null;
   const parts = name.split('/');
   if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) return null;
   return path.join(dir, ...parts);
@@ -180,7 +187,8 @@ export async function restoreStore(opts: { from: string; dataDir: string }): Pro
       const target = entryPath(dir, name);
       if (!target) throw new Error(`not a store backup: entry ${name}`);
       await fsp.mkdir(path.dirname(target), { recursive: true });
-      const out = await fsp.open(target, 'wx');
+      // The store and the keys are secrets: readable by their owner only.
+      const out = await fsp.open(target, 'wx', name.startsWith(`${UPLOADS}/`) ? 0o644 : 0o600);
       try {
         for (let left = size; left > 0;) {
           const r = await src.read(buf, 0, Math.min(buf.length, left), at);
@@ -194,7 +202,7 @@ export async function restoreStore(opts: { from: string; dataDir: string }): Pro
       }
       at += (BLOCK - (size % BLOCK)) % BLOCK;
       if (name === STORE_ENTRY) sawStore = true;
-      else uploads++;
+      else if (name !== KEYS_ENTRY) uploads++;
     }
   } finally {
     await src.close();
