@@ -71,7 +71,7 @@ for (const engine of engines()) {
         name: 'a migration not applied',
         failed: ['migrations'],
         async breakIt(s) {
-          await sql`DELETE FROM kysely_migration WHERE name = '008_push_request_ids'`.execute(s.server.db);
+          await sql`DELETE FROM kysely_migration WHERE name = '010_push_request_ids'`.execute(s.server.db);
         },
       },
       {
