@@ -19,8 +19,16 @@ export interface BackendConfig {
   assetsDir: string;
   /** Seed the demo store into an empty database. */
   seed: boolean;
-  /** Fastify request logging. */
+  /** Request lines in the log (the same as logLevel "info"). */
   logger: boolean;
+  /** Level of the structured log: fatal, error, warn, info (a line per request), debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Where log lines go (tests capture them); standard output when absent. */
+  logStream?: { write(line: string): unknown };
+  /** Port of the Prometheus metrics, on HOST; 0 serves none. */
+  metricsPort: number;
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  shutdownGraceMs: number;
   sessionDays: number;
   /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
   catalogVersionTtlMs: number;
@@ -59,6 +67,9 @@ export interface BackendConfig {
   trustProxy: string[] | false;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const backendRoot = path.resolve(here, '..');
 export const repoRoot = path.resolve(backendRoot, '..');
@@ -83,6 +94,9 @@ export function defaultConfig(): BackendConfig {
     assetsDir: path.join(backendRoot, 'assets'),
     seed: true,
     logger: false,
+    logLevel: 'warn',
+    metricsPort: 0,
+    shutdownGraceMs: 15_000,
     sessionDays: 30,
     catalogVersionTtlMs: 500,
     catalogCacheMb: 64,
@@ -117,6 +131,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.LOG_LEVEL) {
+    const level = env.LOG_LEVEL.trim().toLowerCase();
+    if (!(LOG_LEVELS as readonly string[]).includes(level))
+      throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+    c.logLevel = level as LogLevel;
+  }
+  if (env.METRICS_PORT) {
+    const port = Number(env.METRICS_PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`METRICS_PORT must be a port number, got "${env.METRICS_PORT}"`);
+    c.metricsPort = port;
+  }
+  if (env.SHUTDOWN_GRACE_SECONDS) {
+    const seconds = Number(env.SHUTDOWN_GRACE_SECONDS);
+    if (!Number.isFinite(seconds) || seconds < 0)
+      throw new Error(
+        `SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${env.SHUTDOWN_GRACE_SECONDS}"`,
+      );
+    c.shutdownGraceMs = seconds * 1000;
+  }
   if (env.FCM_SERVICE_ACCOUNT_FILE) c.fcmServiceAccountFile = path.resolve(env.FCM_SERVICE_ACCOUNT_FILE);
   if (env.FCM_API_ORIGIN) c.fcmApiOrigin = env.FCM_API_ORIGIN;
   if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
@@ -173,7 +207,10 @@ export function parseTrustProxy(value: string): string[] | false {
 }
 
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {
-  return { ...defaultConfig(), ...partial };
+  const c = { ...defaultConfig(), ...partial };
+  // LOG_REQUESTS=1 of old asks for request lines, unless a level was chosen as well.
+  if (c.logger && partial.logLevel === undefined) c.logLevel = 'info';
+  return c;
 }
 
 export function isPostgresUrl(url: string): boolean {

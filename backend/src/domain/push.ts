@@ -4,6 +4,7 @@ import type { AppCtx } from '../context.js';
 import { ApiError, MSG } from '../http/errors.js';
 import type { PushPayload, PushTarget } from '../push/hub.js';
 import { parseSubscription } from '../push/web_push.js';
+import { currentRequest } from '../ops/request_context.js';
 import { hitRateLimit } from './rate_limit.js';
 
 export const PUSH_TOPICS = ['all_users', 'promotions', 'orders'] as const;
@@ -48,7 +49,7 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   const now = Date.now();
   const msg = await db
     .insertInto('push_messages')
-    .values({ payload: '', created_at: now })
+    .values({ payload: '', created_at: now, request_id: currentRequest()?.reqId ?? null })
     .returning('id')
     .executeTakeFirstOrThrow();
   const payload: PushPayload = {

@@ -75,5 +75,6 @@ export async function saveUpload(
   // The body was streamed to a temporary file within the size limit; the storage takes it from there.
   await app.storage.put(key, await fs.readFile(file.path), contentTypeOf(key));
   await fs.rm(file.path, { force: true });
+  app.metrics?.upload(found.kind, file.size);
   return { path: key, kind: found.kind, ext: found.ext, size: file.size };
 }

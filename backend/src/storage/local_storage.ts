@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isStorageKey, type Storage, type StoredObject } from './storage.js';
@@ -44,6 +45,11 @@ export class LocalStorage implements Storage {
       if (key.startsWith(prefix)) out.add(key);
     }
     return out;
+  }
+
+  async ping(): Promise<void> {
+    await fs.mkdir(this.dirs.uploads, { recursive: true });
+    await fs.access(this.dirs.uploads, fsConstants.W_OK);
   }
 
   async close(): Promise<void> {}
