@@ -1,8 +1,10 @@
 // Reliability rounds against real backend processes: instances started together on an empty
 // store, and kill -9 in the middle of a burst of wallet orders, after which the store must hold
 // nothing half-written (every order has its lines and its wallet debit, every debit its order,
-// balances equal to what the ledger says).
-// Usage: node bench/security/run.mjs   (ROUNDS, INSTANCES, DATABASE_URL optional)
+// balances equal to what the ledger says); then the backend's memory while 40 voice notes of 9.5 MB
+// are uploaded at once.
+// Usage: node bench/security/run.mjs   (ROUNDS, INSTANCES, UPLOADS, DATABASE_URL optional; the kill -9
+// rounds read the SQLite file, so with DATABASE_URL set ROUNDS=0)
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const rounds = Number(process.env.ROUNDS ?? 10);
 const instances = Number(process.env.INSTANCES ?? 4);
+const parallelUploads = Number(process.env.UPLOADS ?? 40);
 const ADMIN = `bench-${crypto.randomBytes(12).toString('hex')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-rel-'));
 const children = new Set();
@@ -172,9 +175,45 @@ for (let round = 1; round <= rounds; round++) {
   else console.log(`round ${round}: ${bad} half-written rows, integrity ${check}`);
   b = await startBackend();
 }
-b.child.kill('SIGTERM');
 console.log(
   `kill -9 rounds: ${rounds}, clean after restart: ${clean}/${rounds}; orders sent ${sent}, 500 answers ${answered500}`,
 );
+
+// 3. Memory of 40 voice notes of 9.5 MB uploaded at once (the storage takes each as a stream).
+const rssMb = () => {
+  const status = fs.readFileSync(`/proc/${b.child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+};
+const VOICE = Buffer.concat([
+  Buffer.from('ID3\x04\x00\x00', 'latin1'),
+  crypto.randomBytes(9.5 * 1024 * 1024),
+]);
+const upload = (c) => {
+  const body = new FormData();
+  body.set('action', 'upload_file');
+  body.set('customer_id', String(c.id));
+  body.set('message_type', 'voice');
+  body.set('file', new Blob([VOICE]), 'voice.mp3');
+  return fetch(`${b.base}/api/messages.php`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${c.token}` },
+    body,
+  }).then((r) => r.json());
+};
+// One first, so the idle figure already holds what any upload loads.
+await upload(people[0]);
+await new Promise((r) => setTimeout(r, 1000));
+const idle = rssMb();
+let peak = idle;
+const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 10);
+const uploads = await Promise.all(
+  Array.from({ length: parallelUploads }, (_, k) => upload(people[k % people.length])),
+);
+clearInterval(sampler);
+peak = Math.max(peak, rssMb());
+console.log(
+  `uploads: ${parallelUploads} × 9.5 MB at once: stored ${uploads.filter((u) => u.success).length}/${parallelUploads}; backend RSS ${idle.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+);
+b.child.kill('SIGTERM');
 fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(clean === rounds ? 0 : 1);
