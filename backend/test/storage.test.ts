@@ -30,6 +30,21 @@ function spyOnPuts(store: TestStore): string[] {
   return given;
 }
 
+/** A new customer's 9.5 MB voice note, checked to reach the storage as a stream; answers its key. */
+async function uploadBigVoiceNote(store: TestStore): Promise<string> {
+  const me = await store.api.newCustomer();
+  const given = spyOnPuts(store);
+  const r = await store.api.multipart(
+    'messages',
+    { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
+    { field: 'file', name: 'big.mp3', data: BIG_MP3 },
+    me.token,
+  );
+  assert.equal(r.body.success, true, r.body.message);
+  assert.deepEqual(given, ['stream']);
+  return r.body.data.file_url;
+}
+
 describe('uploads to the local folder', () => {
   let s: TestStore;
   before(async () => {
@@ -38,17 +53,8 @@ describe('uploads to the local folder', () => {
   after(() => s.stop());
 
   it('streams a large voice note to the folder, whole and unchanged', async () => {
-    const me = await s.api.newCustomer();
-    const given = spyOnPuts(s);
-    const r = await s.api.multipart(
-      'messages',
-      { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
-      { field: 'file', name: 'big.mp3', data: BIG_MP3 },
-      me.token,
-    );
-    assert.equal(r.body.success, true, r.body.message);
-    assert.deepEqual(given, ['stream']);
-    const stored = fs.readFileSync(path.join(s.server.config.dataDir, r.body.data.file_url));
+    const file = await uploadBigVoiceNote(s);
+    const stored = fs.readFileSync(path.join(s.server.config.dataDir, file));
     assert.ok(stored.equals(BIG_MP3));
   });
 });
@@ -169,17 +175,8 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
   });
 
   it('streams a large voice note to the bucket in parts, never whole in memory', async () => {
-    const me = await a.api.newCustomer();
-    const given = spyOnPuts(a);
-    const r = await a.api.multipart(
-      'messages',
-      { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
-      { field: 'file', name: 'big.mp3', data: BIG_MP3 },
-      me.token,
-    );
-    assert.equal(r.body.success, true, r.body.message);
-    assert.deepEqual(given, ['stream']);
-    const got = await b.server.app.inject({ url: `/${r.body.data.file_url}` });
+    const file = await uploadBigVoiceNote(a);
+    const got = await b.server.app.inject({ url: `/${file}` });
     assert.equal(got.statusCode, 200);
     assert.ok(got.rawPayload.equals(BIG_MP3), 'the same bytes back');
   });
