@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
@@ -23,9 +24,9 @@ function spyOnPuts(store: TestStore): string[] {
   const given: string[] = [];
   const storage = store.server.ctx.storage;
   const put = storage.put.bind(storage);
-  storage.put = (key, data, type) => {
+  storage.put = (key, data, type, size) => {
     given.push(Buffer.isBuffer(data) ? 'buffer' : 'stream');
-    return put(key, data, type);
+    return put(key, data, type, size);
   };
   return given;
 }
@@ -174,11 +175,19 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
     assert.deepEqual((await b.server.app.inject({ url: `/${row.attachment}` })).rawPayload, PNG);
   });
 
-  it('streams a large voice note to the bucket in parts, never whole in memory', async () => {
+  it('streams a large voice note to the bucket, never whole in memory', async () => {
     const file = await uploadBigVoiceNote(a);
     const got = await b.server.app.inject({ url: `/${file}` });
     assert.equal(got.statusCode, 200);
     assert.ok(got.rawPayload.equals(BIG_MP3), 'the same bytes back');
+  });
+
+  it('takes a stream of unknown length as a multipart upload', async () => {
+    const storage = a.server.ctx.storage;
+    const key = `uploads/chat/${crypto.randomBytes(16).toString('hex')}.mp3`;
+    await storage.put(key, Readable.from([BIG_MP3.subarray(0, 6e6), BIG_MP3.subarray(6e6)]), 'audio/mpeg');
+    const got = await b.server.app.inject({ url: `/${key}` });
+    assert.ok(got.rawPayload.equals(BIG_MP3));
   });
 
   it('serves the demo videos from the bucket with ranges, 416 past the end and 304', async () => {

@@ -31,7 +31,7 @@ const freePort = () =>
     });
   });
 
-async function startBackend() {
+async function startBackend(extraEnv = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'backend'),
@@ -41,6 +41,7 @@ async function startBackend() {
       DATA_DIR: dataDir,
       ADMIN_TOKEN: ADMIN,
       OTP_RESEND_SECONDS: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -180,6 +181,30 @@ console.log(
 );
 
 // 3. Memory of 40 voice notes of 9.5 MB uploaded at once (the storage takes each as a stream).
+// BENCH_S3=1 sends them to a bucket (a local S3 stand-in) instead of the folder.
+let s3rver = null;
+let s3Dir = '';
+if (process.env.BENCH_S3 === '1') {
+  const { default: S3rver } = await import('s3rver');
+  const { CreateBucketCommand, S3Client } = await import('@aws-sdk/client-s3');
+  s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-rel-s3-'));
+  s3rver = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: s3Dir });
+  const { port } = await s3rver.run();
+  const endpoint = `http://127.0.0.1:${port}`;
+  const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+  const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials });
+  await client.send(new CreateBucketCommand({ Bucket: 'zelvo-rel' }));
+  client.destroy();
+  b.child.kill('SIGTERM');
+  await new Promise((r) => (b.child.exitCode !== null ? r() : b.child.once('exit', r)));
+  b = await startBackend({
+    S3_BUCKET: 'zelvo-rel',
+    S3_ENDPOINT: endpoint,
+    S3_ACCESS_KEY_ID: credentials.accessKeyId,
+    S3_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    S3_FORCE_PATH_STYLE: '1',
+  });
+}
 const rssMb = () => {
   const status = fs.readFileSync(`/proc/${b.child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
@@ -212,8 +237,10 @@ const uploads = await Promise.all(
 clearInterval(sampler);
 peak = Math.max(peak, rssMb());
 console.log(
-  `uploads: ${parallelUploads} × 9.5 MB at once: stored ${uploads.filter((u) => u.success).length}/${parallelUploads}; backend RSS ${idle.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+  `uploads to the ${s3rver ? 'bucket' : 'folder'}: ${parallelUploads} × 9.5 MB at once: stored ${uploads.filter((u) => u.success).length}/${parallelUploads}; backend RSS ${idle.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
 );
 b.child.kill('SIGTERM');
+await s3rver?.close();
+if (s3Dir) fs.rmSync(s3Dir, { recursive: true, force: true });
 fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(clean === rounds ? 0 : 1);
