@@ -19,8 +19,16 @@ export interface BackendConfig {
   assetsDir: string;
   /** Seed the demo store into an empty database. */
   seed: boolean;
-  /** Fastify request logging. */
+  /** Request lines in the log (the same as logLevel "info"). */
   logger: boolean;
+  /** Level of the structured log: fatal, error, warn, info (a line per request), debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Where log lines go (tests capture them); standard output when absent. */
+  logStream?: { write(line: string): unknown };
+  /** Port of the Prometheus metrics, on HOST; 0 serves none. */
+  metricsPort: number;
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  shutdownGraceMs: number;
   sessionDays: number;
   /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
   catalogVersionTtlMs: number;
@@ -43,6 +51,8 @@ export interface BackendConfig {
   vapidSubject: string;
   /** Accept http:// Web Push endpoints (local stand-ins only); https is required otherwise. */
   webPushAllowHttp: boolean;
+  /** Hosts Web Push endpoints may name: exact names, or "*.example.com" for its subdomains. */
+  webPushHosts: string[];
   /** Deliveries in flight at once per instance. */
   pushConcurrency: number;
   /** First retry delay; doubled on each further attempt. */
@@ -52,6 +62,9 @@ export interface BackendConfig {
   pushEncryptThreads: number;
   /** New devices one address may add without signing in, per hour. */
   pushDevicesPerHour: number;
+  /** Open event streams one address, and one device, may hold on an instance. */
+  pushStreamsPerAddress: number;
+  pushStreamsPerDevice: number;
   /**
    * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
    * believed; false (the default) believes none.
@@ -59,11 +72,26 @@ export interface BackendConfig {
   trustProxy: string[] | false;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const backendRoot = path.resolve(here, '..');
 export const repoRoot = path.resolve(backendRoot, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'zelvo123';
+
+/** Shorter admin tokens could be guessed; the start refuses them. */
+export const ADMIN_TOKEN_MIN_LENGTH = 24;
+
+/** The push services browsers use: FCM (Chrome, Edge on Android), Mozilla, Apple, Windows. */
+export const WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+] as const;
 
 /** One reader per spare CPU, at least two and at most four (each holds its own page cache). */
 export function defaultReaders(cpus = os.availableParallelism()): number {
@@ -83,6 +111,9 @@ export function defaultConfig(): BackendConfig {
     assetsDir: path.join(backendRoot, 'assets'),
     seed: true,
     logger: false,
+    logLevel: 'warn',
+    metricsPort: 0,
+    shutdownGraceMs: 15_000,
     sessionDays: 30,
     catalogVersionTtlMs: 500,
     catalogCacheMb: 64,
@@ -95,11 +126,14 @@ export function defaultConfig(): BackendConfig {
     fcmIidOrigin: 'https://iid.googleapis.com',
     vapidSubject: 'mailto:admin@zelvo.store',
     webPushAllowHttp: false,
+    webPushHosts: [...WEB_PUSH_HOSTS],
     pushConcurrency: 64,
     pushRetryBaseMs: 5_000,
     pushMaxAttempts: 6,
     pushEncryptThreads: Math.max(0, Math.min(4, os.cpus().length - 1)),
     pushDevicesPerHour: 100,
+    pushStreamsPerAddress: 100,
+    pushStreamsPerDevice: 10,
     trustProxy: false,
   };
 }
@@ -117,13 +151,38 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.LOG_LEVEL) {
+    const level = env.LOG_LEVEL.trim().toLowerCase();
+    if (!(LOG_LEVELS as readonly string[]).includes(level))
+      throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+    c.logLevel = level as LogLevel;
+  }
+  if (env.METRICS_PORT) {
+    const port = Number(env.METRICS_PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`METRICS_PORT must be a port number, got "${env.METRICS_PORT}"`);
+    c.metricsPort = port;
+  }
+  if (env.SHUTDOWN_GRACE_SECONDS) {
+    const seconds = Number(env.SHUTDOWN_GRACE_SECONDS);
+    if (!Number.isFinite(seconds) || seconds < 0)
+      throw new Error(
+        `SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${env.SHUTDOWN_GRACE_SECONDS}"`,
+      );
+    c.shutdownGraceMs = seconds * 1000;
+  }
   if (env.FCM_SERVICE_ACCOUNT_FILE) c.fcmServiceAccountFile = path.resolve(env.FCM_SERVICE_ACCOUNT_FILE);
   if (env.FCM_API_ORIGIN) c.fcmApiOrigin = env.FCM_API_ORIGIN;
   if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
   if (env.VAPID_SUBJECT) c.vapidSubject = env.VAPID_SUBJECT;
   if (env.WEB_PUSH_ALLOW_HTTP === '1') c.webPushAllowHttp = true;
+  if (env.WEB_PUSH_HOSTS) c.webPushHosts = [...WEB_PUSH_HOSTS, ...parseHostList(env.WEB_PUSH_HOSTS)];
   if (env.PUSH_ENCRYPT_THREADS) c.pushEncryptThreads = Math.max(0, Number(env.PUSH_ENCRYPT_THREADS) || 0);
   if (env.PUSH_DEVICES_PER_HOUR) c.pushDevicesPerHour = Math.max(1, Number(env.PUSH_DEVICES_PER_HOUR) || 100);
+  if (env.PUSH_STREAMS_PER_ADDRESS)
+    c.pushStreamsPerAddress = Math.max(1, Number(env.PUSH_STREAMS_PER_ADDRESS) || 100);
+  if (env.PUSH_STREAMS_PER_DEVICE)
+    c.pushStreamsPerDevice = Math.max(1, Number(env.PUSH_STREAMS_PER_DEVICE) || 10);
   if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   if (env.S3_BUCKET) {
     c.s3 = {
@@ -172,8 +231,30 @@ export function parseTrustProxy(value: string): string[] | false {
   return list;
 }
 
+/** "push.example.com, *.push.example.net": host names only, no schemes, ports or addresses. */
+export function parseHostList(value: string): string[] {
+  const list = value
+    .split(',')
+    .map((x) => x.trim().toLowerCase())
+    .filter(Boolean);
+  const name = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;
+  const bad = list.find((x) => !name.test(x));
+  if (bad !== undefined)
+    throw new Error(
+      `WEB_PUSH_HOSTS must list host names (e.g. "push.example.com" or "*.example.com"), got "${bad}"`,
+    );
+  return list;
+}
+
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {
-  return { ...defaultConfig(), ...partial };
+  const config = { ...defaultConfig(), ...partial };
+  // LOG_REQUESTS=1 of old asks for request lines, unless a level was chosen as well.
+  if (config.logger && partial.logLevel === undefined) config.logLevel = 'info';
+  if (config.adminToken && config.adminToken.length < ADMIN_TOKEN_MIN_LENGTH)
+    throw new Error(
+      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters (it has ${config.adminToken.length}); make one with "openssl rand -hex 24"`,
+    );
+  return config;
 }
 
 export function isPostgresUrl(url: string): boolean {

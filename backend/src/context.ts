@@ -5,6 +5,8 @@ import type { Reader } from './db/readers.js';
 import type { DB, Engine } from './db/schema.js';
 import type { CachedBody, CatalogCache } from './domain/catalog_cache.js';
 import type { SmsSender } from './domain/sms.js';
+import type { Lifecycle } from './ops/lifecycle.js';
+import type { Metrics } from './ops/metrics.js';
 import type { Params, UploadedFile } from './http/params.js';
 import type { PushService } from './push/service.js';
 import type { Storage } from './storage/index.js';
@@ -22,6 +24,8 @@ export interface AppCtx {
   push?: PushService;
   /** Uploads and demo media (local folders, or a bucket shared by every instance). */
   storage: Storage;
+  metrics?: Metrics;
+  lifecycle?: Lifecycle;
 }
 
 export interface ReqCtx {

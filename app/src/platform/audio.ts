@@ -2,6 +2,7 @@ import { playerOf } from './audio_player';
 import { audioCacheName } from './file_cache_rules';
 import { definePort } from './port';
 import type { AttachmentFile, AudioHandle, AudioStatus } from './types';
+import { PRIVATE_MEDIA } from './private_media_names';
 
 // Voice notes play through the same player port as the offers' audio.
 export type PlayerStatus = AudioStatus;
@@ -84,7 +85,7 @@ const realAudio: AudioPort = {
   async cachedCopy(url) {
     try {
       const { Directory, File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-      const folder = new Directory(Paths.document, 'audio_cache');
+      const folder = new Directory(Paths.document, PRIVATE_MEDIA.voiceNotes);
       if (!folder.exists) folder.create({ intermediates: true });
       const file = new File(folder, audioCacheName(url));
       if (file.exists) return file.uri;

@@ -1,16 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppCtx } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, MSG } from '../http/errors.js';
 import { bearerOf, Params } from '../http/params.js';
 import { normaliseCode } from '../domain/coupons.js';
 import { notify, pointsEarn } from '../domain/ledger.js';
+import { hitRateLimit, limitReached } from '../domain/rate_limit.js';
 import { creditFromStore, decideWithdrawal } from '../domain/loyalty.js';
 import { changeOrderStatus } from '../domain/orders.js';
 import { isTopic, sendPush } from '../domain/push.js';
 import { decideReview } from '../domain/reviews.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
-import { nowText, round2 } from '../domain/util.js';
+import { nowText } from '../domain/util.js';
 import { insertMessage, messageJson, MSG_READ } from '../scripts/messages.js';
 
 function tokenMatches(given: string | undefined, expected: string): boolean {
@@ -20,6 +21,10 @@ function tokenMatches(given: string | undefined, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+/** Wrong admin tokens one address may send in a window. */
+export const ADMIN_WRONG_TOKENS = 20;
+const ADMIN_WRONG_WINDOW_MS = 15 * 60_000;
+
 type AdminHandler = (p: Params, req: FastifyRequest) => Promise<Record<string, unknown>>;
 
 export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Promise<void> {
@@ -28,8 +33,14 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
     async (r) => {
       r.addHook('preHandler', async (req) => {
         if (!ctx.config.adminToken) throw new ApiError('واجهة الإدارة غير مفعلة', 403);
-        if (!tokenMatches(bearerOf(req), ctx.config.adminToken))
+        // Wrong tokens are counted per address; once over, even the right one waits out the window.
+        const wrongKey = `admin-token-ip:${req.ip}`;
+        if (await limitReached(db, wrongKey, ADMIN_WRONG_TOKENS, ADMIN_WRONG_WINDOW_MS))
+          throw new ApiError(MSG.rateLimited, 429);
+        if (!tokenMatches(bearerOf(req), ctx.config.adminToken)) {
+          await hitRateLimit(db, wrongKey, ADMIN_WRONG_TOKENS, ADMIN_WRONG_WINDOW_MS);
           throw new ApiError('غير مصرح', 401, { admin_auth_required: true });
+        }
       });
       const route = (method: 'GET' | 'POST', url: string, h: AdminHandler) =>
         r.route({
@@ -135,7 +146,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
 
       route('POST', '/customers/:id/wallet-credit', async (p) => {
         const id = p.id('id');
-        const amount = round2(p.num('amount'));
+        const amount = p.num('amount');
         const description = p.str('description', { max: 200 });
         const balance = await creditFromStore(db, id, amount, description);
         return { success: true, data: { wallet_balance: balance } };

@@ -353,7 +353,11 @@ export interface PushTopicsTable {
 export interface PushMessagesTable {
   id: Generated<number>;
   payload: string;
+  /** "topic:<name>" or "customer:<id>"; empty for pushes stored before targets were kept. */
+  target: Generated<string>;
   created_at: number;
+  /** The request that sent it, for its deliveries' log lines. */
+  request_id: string | null;
 }
 export interface PushQueueTable {
   id: Generated<number>;
@@ -686,7 +690,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     updated_at: true,
   },
   push_topics: { device_id: true, topic: true },
-  push_messages: { id: true, payload: true, created_at: true },
+  push_messages: { id: true, payload: true, target: true, created_at: true, request_id: true },
   push_queue: {
     id: true,
     message_id: true,

@@ -91,6 +91,9 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, status: strin
   });
 }
 
+/** The most one staff credit may add to a wallet, in whole dinars. */
+export const STORE_CREDIT_MAX = 10_000_000;
+
 /** Staff credit a customer's wallet, with a history entry and a notice; answers the new balance. */
 export async function creditFromStore(
   db: Kysely<DB>,
@@ -98,7 +101,10 @@ export async function creditFromStore(
   amount: number,
   description: string,
 ): Promise<number> {
-  if (!(amount > 0)) throw new ApiError('المبلغ غير صالح');
+  if (!Number.isInteger(amount) || amount < 1 || amount > STORE_CREDIT_MAX)
+    throw new ApiError(
+      `المبلغ يجب أن يكون عدداً صحيحاً من الدنانير بين 1 و${STORE_CREDIT_MAX.toLocaleString('en-US')}`,
+    );
   const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
   if (!c) throw new ApiError('الزبون غير موجود', 404);
   await db.transaction().execute(async (trx) => {

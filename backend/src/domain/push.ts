@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppCtx } from '../context.js';
 import { ApiError, MSG } from '../http/errors.js';
-import type { PushPayload, PushTarget } from '../push/hub.js';
+import { type PushPayload, type PushTarget, targetText } from '../push/hub.js';
 import { parseSubscription } from '../push/web_push.js';
+import { currentRequest } from '../ops/request_context.js';
 import { hitRateLimit } from './rate_limit.js';
 
 export const PUSH_TOPICS = ['all_users', 'promotions', 'orders'] as const;
@@ -48,7 +49,12 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   const now = Date.now();
   const msg = await db
     .insertInto('push_messages')
-    .values({ payload: '', created_at: now })
+    .values({
+      payload: '',
+      target: targetText(input.target),
+      created_at: now,
+      request_id: currentRequest()?.reqId ?? null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const payload: PushPayload = {
@@ -206,9 +212,12 @@ export async function deviceTopics(ctx: AppCtx, deviceId: string): Promise<strin
   return rows.map((r) => r.topic);
 }
 
+/** Devices one customer keeps: each push to the customer is one delivery per device. */
+export const DEVICES_PER_CUSTOMER = 10;
+
 /**
  * The token the app reports for a signed-in customer: a web page's device id binds that page,
- * anything else is a phone's FCM token.
+ * anything else is a phone's FCM token. The customer keeps the most recent devices only.
  */
 export async function bindPushToken(ctx: AppCtx, customerId: number, token: string): Promise<void> {
   const { db } = ctx;
@@ -220,15 +229,35 @@ export async function bindPushToken(ctx: AppCtx, customerId: number, token: stri
       .where('id', '=', token)
       .execute();
     await ctx.push?.hub.publish({ kind: 'device', device_id: token });
-    return;
+  } else {
+    await db.updateTable('customers').set({ fcm_token: token }).where('id', '=', customerId).execute();
+    const id = await fcmDevice(ctx, token);
+    await db
+      .updateTable('push_devices')
+      .set({ customer_id: customerId, updated_at: now })
+      .where('id', '=', id)
+      .execute();
   }
-  await db.updateTable('customers').set({ fcm_token: token }).where('id', '=', customerId).execute();
-  const id = await fcmDevice(ctx, token);
-  await db
+  await unbindOldestDevices(ctx, customerId);
+}
+
+async function unbindOldestDevices(ctx: AppCtx, customerId: number): Promise<void> {
+  const dropped = await ctx.db
     .updateTable('push_devices')
-    .set({ customer_id: customerId, updated_at: now })
-    .where('id', '=', id)
+    .set({ customer_id: null })
+    .where('customer_id', '=', customerId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('push_devices')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(DEVICES_PER_CUSTOMER),
+    )
+    .returning('id')
     .execute();
+  for (const d of dropped) await ctx.push?.hub.publish({ kind: 'device', device_id: d.id });
 }
 
 /**
@@ -257,7 +286,10 @@ export async function setWebSubscription(ctx: AppCtx, deviceId: string, raw: str
   let stored: string | null = null;
   let origin: string | null = null;
   if (raw.trim() !== '') {
-    const sub = parseSubscription(raw, ctx.config.webPushAllowHttp);
+    const sub = parseSubscription(raw, {
+      allowHttp: ctx.config.webPushAllowHttp,
+      hosts: ctx.config.webPushHosts,
+    });
     if (!sub) throw new ApiError('اشتراك الإشعارات غير صالح');
     stored = JSON.stringify(sub);
     origin = new URL(sub.endpoint).origin;

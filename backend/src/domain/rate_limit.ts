@@ -18,15 +18,16 @@ export async function hitRateLimit(
   amount = 1,
 ): Promise<boolean> {
   const start = now - windowMs;
-  // Start a fresh window when the stored one has run out, otherwise count on.
-  await sql`INSERT INTO rate_limits (key, window_start, count) VALUES (${key}, ${now}, ${amount})
+  // Start a fresh window when the stored one has run out, otherwise count on. The count comes back
+  // from the same statement: read apart, a burst at once would see only its combined total.
+  const r = await sql<{
+    count: number;
+  }>`INSERT INTO rate_limits (key, window_start, count) VALUES (${key}, ${now}, ${amount})
     ON CONFLICT (key) DO UPDATE SET
       count = CASE WHEN rate_limits.window_start < ${start} THEN ${amount} ELSE rate_limits.count + ${amount} END,
-      window_start = CASE WHEN rate_limits.window_start < ${start} THEN ${now} ELSE rate_limits.window_start END`.execute(
-    db,
-  );
-  const row = await db.selectFrom('rate_limits').select('count').where('key', '=', key).executeTakeFirst();
-  return (row?.count ?? 0) <= limit;
+      window_start = CASE WHEN rate_limits.window_start < ${start} THEN ${now} ELSE rate_limits.window_start END
+    RETURNING count`.execute(db);
+  return Number(r.rows[0]?.count ?? 0) <= limit;
 }
 
 /** True when the key's current window already holds `limit` or more (counts nothing). */

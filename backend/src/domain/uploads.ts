@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { AppCtx } from '../context.js';
@@ -72,8 +73,10 @@ export async function saveUpload(
   if (file.size > max)
     throw new ApiError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 413);
   const key = `uploads/${folder}/${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-  // The body was streamed to a temporary file within the size limit; the storage takes it from there.
-  await app.storage.put(key, await fs.readFile(file.path), contentTypeOf(key));
+  // The body was streamed to a temporary file within the size limit; the storage reads it from there
+  // as a stream, never whole.
+  await app.storage.put(key, createReadStream(file.path), contentTypeOf(key), file.size);
   await fs.rm(file.path, { force: true });
+  app.metrics?.upload(found.kind, file.size);
   return { path: key, kind: found.kind, ext: found.ext, size: file.size };
 }

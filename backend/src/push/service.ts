@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BackendConfig } from '../config.js';
 import type { DB, Engine } from '../db/schema.js';
+import type { Logger } from '../ops/request_context.js';
 import { EncryptPool } from './encrypt_pool.js';
 import { FcmError, FcmSender, readServiceAccount } from './fcm.js';
 import { PushHub, type PushPayload } from './hub.js';
@@ -16,7 +17,9 @@ export class PushService {
   readonly queue: PushQueue;
   readonly fcm: FcmSender | null;
   readonly vapid: VapidKeys;
-  private readonly payloads = new Map<number, string>();
+  private readonly payloads = new Map<number, { payload: string; reqId: string | null }>();
+  /** Delivery lines carry the id of the request that sent the push. */
+  log: Logger | null = null;
   private readonly pool: EncryptPool;
 
   constructor(
@@ -79,12 +82,12 @@ export class PushService {
     if (missing.length === 0) return;
     const rows = await this.db
       .selectFrom('push_messages')
-      .select(['id', 'payload'])
+      .select(['id', 'payload', 'request_id'])
       .where('id', 'in', missing)
       .execute();
     // A small memory: a fan-out reads its one message once, not once per job.
     if (this.payloads.size > 1000) this.payloads.clear();
-    for (const r of rows) this.payloads.set(r.id, r.payload);
+    for (const r of rows) this.payloads.set(r.id, { payload: r.payload, reqId: r.request_id });
   }
 
   private deliver(jobs: QueueJob[]): Promise<JobOutcome>[] {
@@ -104,11 +107,18 @@ export class PushService {
     })();
     return jobs.map(async (job) => {
       const subs = await prepared;
-      const payload = this.payloads.get(job.message_id);
-      if (!payload) return 'done';
-      return job.kind === 'web'
-        ? this.deliverWeb(job, payload, subs.get(job.target))
-        : this.deliverFcm(job, payload);
+      const message = this.payloads.get(job.message_id);
+      if (!message) return 'done';
+      const started = Date.now();
+      const outcome = await (job.kind === 'web'
+        ? this.deliverWeb(job, message.payload, subs.get(job.target))
+        : this.deliverFcm(job, message.payload));
+      // Never the target: it is a device's token or subscription.
+      const line = { job: job.id, push: job.message_id, kind: job.kind, attempt: job.attempts, outcome };
+      const log = message.reqId ? this.log?.child({ reqId: message.reqId }) : this.log;
+      if (outcome === 'retry') log?.warn({ ...line, ms: Date.now() - started }, 'push delivery failed');
+      else log?.debug({ ...line, ms: Date.now() - started }, 'push delivered');
+      return outcome;
     });
   }
 
@@ -117,7 +127,12 @@ export class PushService {
     payload: string,
     subscription: string | undefined,
   ): Promise<JobOutcome> {
-    const sub = subscription ? parseSubscription(subscription, this.config.webPushAllowHttp) : null;
+    const sub = subscription
+      ? parseSubscription(subscription, {
+          allowHttp: this.config.webPushAllowHttp,
+          hosts: this.config.webPushHosts,
+        })
+      : null;
     // The page dropped its subscription meanwhile: nothing to deliver to.
     if (!sub) return 'done';
     try {
@@ -178,9 +193,10 @@ export class PushService {
       .execute();
   }
 
-  async close(): Promise<void> {
+  /** `drainMs`: how long deliveries under way may still finish before their jobs are given back. */
+  async close(drainMs?: number): Promise<void> {
     if (this.sweeper) clearInterval(this.sweeper);
-    await this.queue.close();
+    await this.queue.close(drainMs);
     await this.hub.close();
     await this.pool.close();
   }

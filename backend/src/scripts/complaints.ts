@@ -30,7 +30,9 @@ export const complaintsScript: Script = {
       .executeTakeFirstOrThrow();
     const name = c.p.str('customer_name', { max: 100 }) || customer.name;
     const file = c.files.find((f) => f.field === 'attachment');
-    const saved = file && file.size > 0 ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
+    // An empty picture is a failed pick on the phone: saying nothing would drop it unseen.
+    if (file && file.size === 0) throw new ApiError('الصورة المرفقة فارغة، يرجى اختيار صورة أخرى');
+    const saved = file ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
     await c.db
       .insertInto('complaints')
       .values({

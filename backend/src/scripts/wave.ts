@@ -94,16 +94,19 @@ export const waveScript: Script = {
           .execute();
         return false;
       }
-      await trx
+      const added = await trx
         .insertInto('wave_likes')
         .values({ video_id: v.id, customer_id: customerId })
         .onConflict((oc) => oc.doNothing())
-        .execute();
-      await trx
-        .updateTable('wave_videos')
-        .set({ likes_count: sql`likes_count + 1` })
-        .where('id', '=', v.id)
-        .execute();
+        .executeTakeFirst();
+      // A parallel like of the same customer may have inserted first: count only the row this one added.
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await trx
+          .updateTable('wave_videos')
+          .set({ likes_count: sql`likes_count + 1` })
+          .where('id', '=', v.id)
+          .execute();
+      }
       return true;
     });
     const after = await c.db

@@ -1,13 +1,17 @@
 import type { Readable } from 'node:stream';
 import {
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
 import { isStorageKey, type Storage, type StoredObject } from './storage.js';
+
+const UPLOAD_PART_BYTES = 5 * 1024 * 1024;
 
 export interface S3Settings {
   bucket: string;
@@ -32,6 +36,9 @@ export class S3Storage implements Storage {
       region: s.region || 'us-east-1',
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.forcePathStyle,
+      // A streamed put sends its bytes as they are, with their length: a checksum trailer would need
+      // the aws-chunked encoding, which not every S3-compatible service reads.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
       ...(s.accessKeyId && s.secretAccessKey
         ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
         : {}),
@@ -43,16 +50,28 @@ export class S3Storage implements Storage {
     return `${this.s.prefix}${key}`;
   }
 
-  async put(key: string, data: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.s.bucket,
-        Key: this.key(key),
-        Body: data,
-        ContentType: contentType,
-        ContentLength: data.length,
-      }),
-    );
+  async put(key: string, data: Buffer | Readable, contentType: string, size?: number): Promise<void> {
+    const length = Buffer.isBuffer(data) ? data.length : size;
+    if (length !== undefined) {
+      // A known length goes up as one put that reads the stream as it sends it.
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.s.bucket,
+          Key: this.key(key),
+          Body: data,
+          ContentType: contentType,
+          ContentLength: length,
+        }),
+      );
+      return;
+    }
+    // Of unknown length: a multipart upload holding one part (the smallest S3 takes) at a time.
+    await new Upload({
+      client: this.client,
+      params: { Bucket: this.s.bucket, Key: this.key(key), Body: data, ContentType: contentType },
+      partSize: UPLOAD_PART_BYTES,
+      queueSize: 1,
+    }).done();
   }
 
   /**
@@ -113,6 +132,10 @@ export class S3Storage implements Storage {
       token = r.IsTruncated ? r.NextContinuationToken : undefined;
     } while (token);
     return out;
+  }
+
+  async ping(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.s.bucket }));
   }
 
   async close(): Promise<void> {
