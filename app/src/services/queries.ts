@@ -1,0 +1,164 @@
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+
+import { ApiService, type ResultMap } from './api_service';
+import { queryKeys } from './query_keys';
+
+const api = () => ApiService.instance;
+
+/** Nothing is asked for a missing id (nobody signed in, no product yet). */
+function enabledFor(id: number | null | undefined): id is number {
+  return id !== null && id !== undefined;
+}
+
+// ---- reads ----
+
+export function useWalletSummary(customerId: number | null | undefined) {
+  return useQuery({
+    queryKey: [...queryKeys.wallet(customerId ?? 0), 'summary'],
+    queryFn: () => api().getWalletInfo(customerId!),
+    enabled: enabledFor(customerId),
+  });
+}
+
+export function useWalletHistory(customerId: number | null | undefined) {
+  return useQuery({
+    queryKey: [...queryKeys.wallet(customerId ?? 0), 'history'],
+    queryFn: () => api().getWalletHistory(customerId!),
+    enabled: enabledFor(customerId),
+  });
+}
+
+export function usePointsHistory(customerId: number | null | undefined) {
+  return useQuery({
+    queryKey: [...queryKeys.points(customerId ?? 0), 'history'],
+    queryFn: () => api().getPointsHistory(customerId!),
+    enabled: enabledFor(customerId),
+  });
+}
+
+export function useCustomerOrders(customerId: number | null | undefined) {
+  return useQuery({
+    queryKey: queryKeys.orders(customerId ?? 0),
+    queryFn: () => api().getCustomerOrders(customerId!),
+    enabled: enabledFor(customerId),
+  });
+}
+
+export function useAvailableCoupons() {
+  return useQuery({ queryKey: queryKeys.coupons(), queryFn: () => api().getAvailableCoupons() });
+}
+
+export function useMyComplaints(customerId: number | null | undefined) {
+  return useQuery({
+    queryKey: queryKeys.complaints(customerId ?? 0),
+    queryFn: () => api().getMyComplaints(customerId!),
+    enabled: enabledFor(customerId),
+  });
+}
+
+export function useMyReferrals(customerId: number | null | undefined) {
+  return useQuery({
+    queryKey: queryKeys.referrals(customerId ?? 0),
+    queryFn: () => api().getMyReferrals(customerId!),
+    enabled: enabledFor(customerId),
+  });
+}
+
+export function useProductReviews(productId: number | null | undefined) {
+  return useQuery({
+    queryKey: queryKeys.productReviews(productId ?? 0),
+    queryFn: () => api().getProductReviews(productId!),
+    enabled: enabledFor(productId),
+  });
+}
+
+export function useWaveReviews(videoId: number) {
+  return useQuery({ queryKey: queryKeys.waveReviews(videoId), queryFn: () => api().getWaveReviews(videoId) });
+}
+
+export function useOffers() {
+  return useQuery({ queryKey: queryKeys.offers(), queryFn: () => api().getOffers() });
+}
+
+export function useStorePage(slug: string) {
+  return useQuery({ queryKey: queryKeys.page(slug), queryFn: () => api().getPage(slug) });
+}
+
+export function useProvinces() {
+  return useQuery({ queryKey: queryKeys.provinces(), queryFn: () => api().getProvinces() });
+}
+
+/** Asks every query of the page again (the refresh button, pull to refresh, a retry). */
+export function refetchAll(...queries: UseQueryResult<unknown>[]): Promise<unknown> {
+  return Promise.all(queries.map((q) => q.refetch()));
+}
+
+// ---- writes ----
+
+/** The families a write makes stale. */
+export function useInvalidate(): (...keys: QueryKey[]) => Promise<void> {
+  const client = useQueryClient();
+  return async (...keys) => {
+    await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
+  };
+}
+
+/**
+ * A write to the backend and what it makes stale; the answer (agreed or not) goes to the caller,
+ * which shows the backend's message.
+ */
+function useWrite<A>(write: (args: A) => Promise<ResultMap>, stale: (args: A) => QueryKey[]) {
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: write,
+    onSettled: (_result, _error, args) => invalidate(...stale(args)),
+  });
+}
+
+/** Placing an order changes the orders, the wallet (a wallet payment) and the points (the reward). */
+export function orderStaleKeys(customerId: number): QueryKey[] {
+  return [queryKeys.orders(customerId), queryKeys.wallet(customerId), queryKeys.points(customerId)];
+}
+
+export function useCancelOrder(customerId: number) {
+  return useWrite(
+    (orderId: number) => api().cancelOrder(orderId),
+    () => orderStaleKeys(customerId),
+  );
+}
+
+export function useConvertPoints(customerId: number) {
+  return useWrite(
+    (points: number) => api().convertPointsToWallet(customerId, points),
+    () => [queryKeys.wallet(customerId), queryKeys.points(customerId)],
+  );
+}
+
+export function useRequestWithdrawal(customerId: number) {
+  return useWrite(
+    (args: { amount: number; method: string; accountDetails: string }) =>
+      api().requestWithdrawal({ ...args, customerId }),
+    () => [queryKeys.wallet(customerId)],
+  );
+}
+
+export function useAddReview() {
+  return useWrite(
+    (args: Parameters<ApiService['addReview']>[0]) => api().addReview(args),
+    (args) => [queryKeys.productReviews(args.productId)],
+  );
+}
+
+export function useAddComplaint(customerId: number) {
+  return useWrite(
+    (args: Omit<Parameters<ApiService['addComplaint']>[0], 'customerId'>) =>
+      api().addComplaint({ ...args, customerId }),
+    () => [queryKeys.complaints(customerId)],
+  );
+}
