@@ -50,6 +50,21 @@ export function useCustomerOrders(customerId: number | null | undefined) {
   });
 }
 
+/** A product the catalogue has not loaded (a page opened from its address); a failure reads as none. */
+export function useProduct(productId: number, enabled: boolean) {
+  return useQuery({
+    queryKey: queryKeys.product(productId),
+    queryFn: () =>
+      api()
+        .getProduct(productId)
+        .catch((e: unknown) => {
+          console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
+          return null;
+        }),
+    enabled,
+  });
+}
+
 export function useAvailableCoupons() {
   return useQuery({ queryKey: queryKeys.coupons(), queryFn: () => api().getAvailableCoupons() });
 }
@@ -113,11 +128,16 @@ export function useInvalidate(): (...keys: QueryKey[]) => Promise<void> {
  * A write to the backend and what it makes stale; the answer (agreed or not) goes to the caller,
  * which shows the backend's message.
  */
-function useWrite<A>(write: (args: A) => Promise<ResultMap>, stale: (args: A) => QueryKey[]) {
+function useWrite<A>(
+  write: (args: A) => Promise<ResultMap>,
+  stale: (args: A) => QueryKey[],
+  { onlyAgreed = false }: { onlyAgreed?: boolean } = {},
+) {
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: write,
-    onSettled: (_result, _error, args) => invalidate(...stale(args)),
+    onSettled: (result, _error, args) =>
+      !onlyAgreed || result?.success === true ? invalidate(...stale(args)) : undefined,
   });
 }
 
@@ -152,6 +172,8 @@ export function useAddReview() {
   return useWrite(
     (args: Parameters<ApiService['addReview']>[0]) => api().addReview(args),
     (args) => [queryKeys.productReviews(args.productId)],
+    // A refused review changes nothing on the page.
+    { onlyAgreed: true },
   );
 }
 

@@ -9,6 +9,7 @@ export const queryKeys = {
   coupons: () => ['coupons'] as const,
   complaints: (customerId: number) => ['complaints', customerId] as const,
   referrals: (customerId: number) => ['referrals', customerId] as const,
+  product: (productId: number) => ['product', productId] as const,
   productReviews: (productId: number) => ['productReviews', productId] as const,
   waveReviews: (videoId: number) => ['waveReviews', videoId] as const,
   offers: () => ['offers'] as const,

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -34,11 +34,13 @@ import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../pro
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useAddReview, useProduct, useProductReviews } from '../../services/queries';
 import { Formatters } from '../../utils/formatters';
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
+import { Stars } from '../../widgets/stars';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
@@ -52,7 +54,6 @@ import { TextInput } from '../../widgets/paper_later';
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = palette.orange;
 const removedGrey = palette.greyDark;
-const starAmber = palette.amber;
 const lightGrey = backgroundColor;
 
 function _openFullScreen(images: readonly string[], index: number): void {
@@ -196,22 +197,6 @@ function _buildImageGallery(
   );
 }
 
-function Stars({ rating, size }: { rating: number; size: number }) {
-  return (
-    <View style={styles.starRow} accessibilityLabel={`التقييم ${rating}`}>
-      {[1, 2, 3, 4, 5].map((n) => (
-        <MaterialCommunityIcons
-          key={n}
-          name={n <= rating ? 'star' : 'star-outline'}
-          size={size}
-          color={starAmber}
-          testID={n <= rating ? 'star-filled' : 'star-outline'}
-        />
-      ))}
-    </View>
-  );
-}
-
 function firstCharacter(name: string): string {
   const first = Array.from(name.trim())[0];
   return first ?? '؟';
@@ -234,7 +219,7 @@ function _buildReviewItem(review: Review, index: number, theme: AppThemeData) {
             {review.customerName}
           </AppText>
           <View style={styles.reviewMetaRow}>
-            <Stars rating={review.rating} size={14} />
+            <Stars value={review.rating} size={14} />
             {review.createdAt ? (
               <AppText size={11} color={theme.colors.onSurfaceVariant}>
                 {Formatters.formatDate(review.createdAt)}
@@ -278,21 +263,8 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
     given ??
     [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
     null;
-  const [fetched, setFetched] = useState<Product | null | 'loading'>(known ? null : 'loading');
-  const mounted = useMounted();
-
-  useEffect(() => {
-    if (known) return;
-    ApiService.instance
-      .getProduct(productId)
-      .catch((e: unknown) => {
-        console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
-        return null;
-      })
-      .then((product) => {
-        if (mounted.current) setFetched(product);
-      });
-  }, [known, productId, mounted]);
+  const query = useProduct(productId, known === null);
+  const fetched = known ? null : query.isPending ? 'loading' : query.data;
 
   const product = known ?? (fetched === 'loading' ? null : fetched);
   const routeKey = route.key;
@@ -329,38 +301,21 @@ function ProductDetails({ product }: { product: Product }) {
   const settings = useReadProvider(SettingsProvider);
 
   const [quantity, setQuantity] = useState(1);
-  const [reviews, setReviews] = useState<Review[]>([]);
-  const [reviewsLoading, setReviewsLoading] = useState(true);
   const [selectedImage, setSelectedImage] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [reviewRating, setReviewRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const keyboardHeight = useKeyboardHeight(sheetOpen);
-  const mounted = useRef(true);
-
+  const mounted = useMounted();
+  const reviewsQuery = useProductReviews(product.id);
+  const reviews = reviewsQuery.data ?? [];
+  const reviewsLoading = reviewsQuery.isPending && reviewsQuery.fetchStatus !== 'idle';
+  const addReview = useAddReview();
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadReviews = useCallback(async () => {
-    try {
-      const list = await ApiService.instance.getProductReviews(product.id);
-      if (!mounted.current) return;
-      setReviews(list);
-      setReviewsLoading(false);
-    } catch (e) {
-      console.log(`❌ Error loading reviews: ${e instanceof Error ? e.message : String(e)}`);
-      if (mounted.current) setReviewsLoading(false);
-    }
-  }, [product.id]);
-
-  useEffect(() => {
-    void _loadReviews();
-  }, [_loadReviews]);
+    const e = reviewsQuery.error;
+    if (e) console.log(`❌ Error loading reviews: ${e instanceof Error ? e.message : String(e)}`);
+  }, [reviewsQuery.error]);
 
   const images = productImages(product);
   const discounted = product.hasDiscount;
@@ -407,7 +362,7 @@ function ProductDetails({ product }: { product: Product }) {
     setSending(true);
     let result: Record<string, unknown>;
     try {
-      result = await ApiService.instance.addReview({
+      result = await addReview.mutateAsync({
         comment: comment.trim(),
         customerId: customer.id,
         customerName: customer.name,
@@ -428,7 +383,6 @@ function ProductDetails({ product }: { product: Product }) {
     const message = messageOf(result, 'تم إرسال التقييم');
     const ok = result.success === true;
     AppMessenger.showSnackBar({ message, kind: ok ? 'success' : 'error' });
-    if (ok) void _loadReviews();
   };
 
   const _buildQuantitySelector = () => (
@@ -658,25 +612,7 @@ function ProductDetails({ product }: { product: Product }) {
           <AppText size={14} color={theme.colors.onSurface} style={styles.sheetLabel}>
             التقييم:
           </AppText>
-          <View style={styles.sheetStars}>
-            {[1, 2, 3, 4, 5].map((n) => (
-              <Pressable
-                key={n}
-                onPress={() => setReviewRating(n)}
-                accessibilityRole="button"
-                accessibilityLabel={`${n} من 5`}
-                accessibilityState={{ selected: n <= reviewRating }}
-                testID={`rate-${n}`}
-                hitSlop={4}
-              >
-                <MaterialCommunityIcons
-                  name={n <= reviewRating ? 'star' : 'star-outline'}
-                  size={40}
-                  color={starAmber}
-                />
-              </Pressable>
-            ))}
-          </View>
+          <Stars value={reviewRating} size={40} onPick={setReviewRating} style={styles.sheetStars} />
           <TextInput
             mode="outlined"
             value={comment}

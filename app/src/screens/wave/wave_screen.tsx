@@ -28,18 +28,18 @@ import { CartProvider } from '../../providers/cart_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { WaveProvider } from '../../providers/wave_provider';
-import { ApiService } from '../../services/api_service';
+import { useInvalidate, useWaveReviews } from '../../services/queries';
+import { queryKeys } from '../../services/query_keys';
 import { Formatters } from '../../utils/formatters';
-import type { JsonMap } from '../../utils/json_rules';
 import {
   isOutOfStock,
   productOfVideo,
   shareTextOf,
   shownDescription,
-  shownReview,
   showsOldPrice,
 } from '../../utils/wave_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
+import { Stars } from '../../widgets/stars';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { NetImage } from '../../widgets/net_image';
@@ -52,7 +52,6 @@ type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const LOGIN_FIRST = 'يرجى تسجيل الدخول أولاً';
 const SHEET_COLOR = palette.videoSheet;
-const STAR_AMBER = palette.amber;
 
 function _showLoginMessage() {
   AppMessenger.showSnackBar({ message: LOGIN_FIRST, durationMs: 4000 });
@@ -96,50 +95,6 @@ function SideBtn({
   );
 }
 
-function Stars({
-  value,
-  size,
-  onPick,
-  start,
-}: {
-  value: number;
-  size: number;
-  onPick?: (n: number) => void;
-  /** Lined up at the start instead of centred. */
-  start?: boolean;
-}) {
-  return (
-    <View style={[styles.stars, start && styles.starsStart]}>
-      {[1, 2, 3, 4, 5].map((n) =>
-        onPick ? (
-          <Pressable
-            key={n}
-            onPress={() => onPick(n)}
-            accessibilityRole="button"
-            accessibilityLabel={`${n} من 5`}
-            accessibilityState={{ selected: n <= value }}
-            testID={`wave-rate-${n}`}
-            hitSlop={4}
-          >
-            <MaterialCommunityIcons
-              name={n <= value ? 'star' : 'star-outline'}
-              size={size}
-              color={STAR_AMBER}
-            />
-          </Pressable>
-        ) : (
-          <MaterialCommunityIcons
-            key={n}
-            name={n <= value ? 'star' : 'star-outline'}
-            size={size}
-            color={STAR_AMBER}
-          />
-        ),
-      )}
-    </View>
-  );
-}
-
 /** The reviews of one video and the form to add one, over the feed. */
 function ReviewsBottomSheet({
   video,
@@ -160,8 +115,10 @@ function ReviewsBottomSheet({
 }) {
   const mounted = useMounted();
   const { height: screenHeight } = useWindowDimensions();
-  const [reviews, setReviews] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
+  const reviewsQuery = useWaveReviews(video.id);
+  const invalidate = useInvalidate();
+  const reviews = reviewsQuery.data ?? [];
+  const loading = reviewsQuery.isPending && reviewsQuery.fetchStatus !== 'idle';
   const [formShown, setFormShown] = useState(false);
   const [rating, setRating] = useState(5);
   const [submitting, setSubmitting] = useState(false);
@@ -170,17 +127,11 @@ function ReviewsBottomSheet({
   const keyboard = useKeyboardHeight(true);
 
   useEffect(() => {
-    void (async () => {
-      try {
-        const list = await ApiService.instance.getWaveReviews(video.id);
-        if (!mounted.current) return;
-        setReviews(list);
-      } catch (e) {
-        console.log('❌ wave: reviews failed', e instanceof Error ? e.message : String(e));
-      }
-      if (mounted.current) setLoading(false);
-    })();
-  }, [video.id, mounted]);
+    if (reviewsQuery.isError) {
+      const e = reviewsQuery.error;
+      console.log('❌ wave: reviews failed', e instanceof Error ? e.message : String(e));
+    }
+  }, [reviewsQuery.isError, reviewsQuery.error]);
 
   // Dragging the handle resizes the sheet between 40 % and 90 % of the screen.
   const start = useRef(0.6);
@@ -213,6 +164,7 @@ function ReviewsBottomSheet({
       result = { success: false, message: e instanceof Error ? e.message : '' };
     }
     if (mounted.current) onClose();
+    void invalidate(queryKeys.waveReviews(video.id));
     const message = typeof result.message === 'string' ? result.message : '';
     if (result.success === true) onSuccess('✅ ' + (message || 'تم إرسال تقييمك وسيظهر بعد المراجعة'));
     else onError('❌ ' + (message || 'حدث خطأ'));
@@ -247,7 +199,7 @@ function ReviewsBottomSheet({
       </View>
       {formShown ? (
         <View style={styles.form}>
-          <Stars value={rating} size={30} onPick={setRating} />
+          <Stars value={rating} size={30} onPick={setRating} pickTestID="wave-rate" style={styles.stars} />
           <TextInput
             mode="outlined"
             value={comment}
@@ -284,8 +236,7 @@ function ReviewsBottomSheet({
         </AppText>
       ) : (
         <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-          {reviews.map((r, i) => {
-            const shown = shownReview(r);
+          {reviews.map((shown, i) => {
             return (
               <View key={i} style={[styles.review, i > 0 && styles.reviewLine]}>
                 <View style={styles.avatar}>
@@ -297,7 +248,7 @@ function ReviewsBottomSheet({
                   <AppText size={14} weight="600" color={whiteColor}>
                     {shown.name}
                   </AppText>
-                  <Stars value={shown.stars} size={14} start />
+                  <Stars value={shown.stars} size={14} style={[styles.stars, styles.starsStart]} />
                   {shown.comment ? (
                     <AppText size={13} color={palette.onVideoSoft}>
                       {shown.comment}
