@@ -146,6 +146,14 @@ export function orderStaleKeys(customerId: number): QueryKey[] {
   return [queryKeys.orders(customerId), queryKeys.wallet(customerId), queryKeys.points(customerId)];
 }
 
+/** Asks whether a coupon applies to an order of this value; it changes nothing stored. */
+export function useValidateCoupon() {
+  return useMutation({
+    mutationFn: ({ code, orderValue }: { code: string; orderValue: number }) =>
+      api().validateCoupon(code, orderValue),
+  });
+}
+
 export function useCancelOrder(customerId: number) {
   return useWrite(
     (orderId: number) => api().cancelOrder(orderId),
