@@ -45,7 +45,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { addToCartWithNotice } from '../../widgets/product_card';
 import { ImageGallery } from './product_gallery';
 import { ReviewsSection, ReviewSheet } from './product_reviews';
-import { QuantitySelector, PurchaseBar } from './product_purchase';
+import { PurchaseBar, QuantitySelector } from './product_purchase';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = palette.orange;
