@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { primaryColor, whiteColor } from '../../config/theme';
+import { palette, primaryColor, whiteColor } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { pushPage } from '../../navigation/navigator';
 import { NetImage } from '../../widgets/net_image';
@@ -34,7 +34,7 @@ export function Thumbnail({
   }, [anim, selected]);
   const borderColor = anim.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(26,58,92,0)', primaryColor],
+    outputRange: [palette.primaryClear, primaryColor],
   });
   return (
     <Pressable

@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(26,58,92,0.06)',
+    backgroundColor: palette.primaryWash,
   },
   addButtonContent: { paddingVertical: 6 },
   // The theme's label font carries a colour that outranks textColor.

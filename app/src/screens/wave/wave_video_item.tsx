@@ -224,7 +224,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
         ) : null}
       </Pressable>
       <LinearGradient
-        colors={['transparent', 'transparent', 'rgba(0,0,0,0.85)']}
+        colors={['transparent', 'transparent', palette.videoShade]}
         locations={[0, 0.5, 1]}
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
@@ -320,7 +320,7 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: palette.blackGlass,
     alignItems: 'center',
     justifyContent: 'center',
   },
