@@ -158,6 +158,8 @@ export function useCancelOrder(customerId: number) {
   return useWrite(
     (orderId: number) => api().cancelOrder(orderId),
     () => orderStaleKeys(customerId),
+    // A refused cancellation leaves the list as it was.
+    { onlyAgreed: true },
   );
 }
 
