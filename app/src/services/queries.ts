@@ -6,6 +6,7 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 
+import type { Product } from '../models/product';
 import { ApiService, type ResultMap } from './api_service';
 import { queryKeys } from './query_keys';
 
@@ -50,19 +51,24 @@ export function useCustomerOrders(customerId: number | null | undefined) {
   });
 }
 
-/** A product the catalogue has not loaded (a page opened from its address); a failure reads as none. */
+/** A product the catalogue has not loaded (a page opened from its address, an offer's product). */
+function productQuery(productId: number) {
+  return { queryKey: queryKeys.product(productId), queryFn: () => api().getProduct(productId) };
+}
+
 export function useProduct(productId: number, enabled: boolean) {
-  return useQuery({
-    queryKey: queryKeys.product(productId),
-    queryFn: () =>
-      api()
-        .getProduct(productId)
-        .catch((e: unknown) => {
-          console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
-          return null;
-        }),
-    enabled,
-  });
+  return useQuery({ ...productQuery(productId), enabled });
+}
+
+/** Reads a product when the shopper asks for it (a press), from the cache when it is fresh. */
+export function useFetchProduct(): (productId: number) => Promise<Product | null> {
+  const client = useQueryClient();
+  return (productId) => client.fetchQuery(productQuery(productId));
+}
+
+/** One listed offer by id; null when it is not listed (gone or expired). */
+export function useOffer(id: number, enabled: boolean) {
+  return useQuery({ queryKey: queryKeys.offer(id), queryFn: () => api().getOffer(id), enabled });
 }
 
 export function useAvailableCoupons() {

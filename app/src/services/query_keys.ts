@@ -13,6 +13,7 @@ export const queryKeys = {
   productReviews: (productId: number) => ['productReviews', productId] as const,
   waveReviews: (videoId: number) => ['waveReviews', videoId] as const,
   offers: () => ['offers'] as const,
+  offer: (id: number) => ['offers', id] as const,
   page: (slug: string) => ['page', slug] as const,
   provinces: () => ['provinces'] as const,
 };

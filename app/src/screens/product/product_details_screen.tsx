@@ -96,7 +96,11 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
     [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
     null;
   const query = useProduct(productId, known === null);
-  const fetched = known ? null : query.isPending ? 'loading' : query.data;
+  const fetched = known ? null : query.isPending ? 'loading' : (query.data ?? null);
+  useEffect(() => {
+    const e = query.error;
+    if (e) console.log(`❌ Error loading product: ${e instanceof Error ? e.message : String(e)}`);
+  }, [query.error]);
 
   const product = known ?? (fetched === 'loading' ? null : fetched);
   const routeKey = route.key;
