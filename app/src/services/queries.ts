@@ -111,6 +111,14 @@ export function useStorePage(slug: string) {
   return useQuery({ queryKey: queryKeys.page(slug), queryFn: () => api().getPage(slug) });
 }
 
+/** The inbox's unread count; a customer id of 0 (nobody signed in) is asked as the backend expects. */
+export function useUnreadCount(customerId: number) {
+  return useQuery({
+    queryKey: queryKeys.unread(customerId),
+    queryFn: () => api().getUnreadNotificationsCount(customerId),
+  });
+}
+
 export function useProvinces() {
   return useQuery({ queryKey: queryKeys.provinces(), queryFn: () => api().getProvinces() });
 }

@@ -16,6 +16,7 @@ export const queryKeys = {
   offer: (id: number) => ['offers', id] as const,
   page: (slug: string) => ['page', slug] as const,
   provinces: () => ['provinces'] as const,
+  unread: (customerId: number) => ['unread', customerId] as const,
 };
 
 export type RecordKind = keyof typeof queryKeys;
