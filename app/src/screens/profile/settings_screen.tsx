@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-
 import {
   backgroundColor,
   blackColor,
@@ -23,6 +22,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FONT_SIZES, selectedFontSize } from '../../models/font_size';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/form_widgets';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -32,13 +32,7 @@ export function SettingsScreen() {
   const [resetOpen, setResetOpen] = useState(false);
   const [resetting, setResetting] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const notificationsOn = settings.notificationsEnabled;
 
