@@ -201,10 +201,45 @@ export function useAddReview() {
   );
 }
 
-export function useAddComplaint(customerId: number) {
+export function useAddComplaint() {
   return useWrite(
-    (args: Omit<Parameters<ApiService['addComplaint']>[0], 'customerId'>) =>
-      api().addComplaint({ ...args, customerId }),
-    () => [queryKeys.complaints(customerId)],
+    (args: Parameters<ApiService['addComplaint']>[0]) => api().addComplaint(args),
+    (args) => [queryKeys.complaints(args.customerId)],
+    { onlyAgreed: true },
   );
+}
+
+// Writes that change nothing another page reads from the cache: the account's own steps.
+
+export function useSendOtp() {
+  return useMutation({ mutationFn: (phone: string) => api().sendOTP(phone) });
+}
+
+export function useResendOtp() {
+  return useMutation({ mutationFn: (phone: string) => api().resendOTP(phone) });
+}
+
+export function useVerifyOtp() {
+  return useMutation({
+    mutationFn: ({
+      phone,
+      code,
+      purpose,
+    }: {
+      phone: string;
+      code: string;
+      purpose: Parameters<ApiService['verifyOTP']>[2];
+    }) => api().verifyOTP(phone, code, purpose),
+  });
+}
+
+/** The signed-in customer's record lives with the session, which refreshes it after this. */
+export function useUpdateProfile() {
+  return useMutation({
+    mutationFn: (args: Parameters<ApiService['updateProfile']>[0]) => api().updateProfile(args),
+  });
+}
+
+export function useDeleteAccount() {
+  return useMutation({ mutationFn: (customerId: number) => api().deleteAccount(customerId) });
 }

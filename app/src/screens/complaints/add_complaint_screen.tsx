@@ -9,7 +9,8 @@ import type { ResultParams } from '../../navigation/page_params';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useAddComplaint } from '../../services/queries';
 import { pictureProblem } from '../../utils/chat_rules';
 import {
   COMPLAINT_RED,
@@ -68,6 +69,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
   const [submitting, setSubmitting] = useState(false);
   const [sheet, setSheet] = useState(false);
   const mounted = useMounted();
+  const addComplaint = useAddComplaint();
   const texts = formTexts(type);
 
   const pick = async (source: 'gallery' | 'camera') => {
@@ -90,7 +92,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
     const customer = auth.customer;
     if (!customer) return;
     setSubmitting(true);
-    const result = await ApiService.instance.addComplaint({
+    const result = await addComplaint.mutateAsync({
       attachmentFile: picture ? attachmentOf(picture) : null,
       customerId: customer.id,
       customerName: customer.name,

@@ -25,8 +25,9 @@ import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
-import { useProvinces } from '../../services/queries';
+import { messageOf } from '../../services/api_service';
+import { useProvinces, useSendOtp, useUpdateProfile } from '../../services/queries';
+
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../../widgets/form_widgets';
@@ -84,6 +85,8 @@ export function ProfileScreen() {
   const theme = useTheme<AppThemeData>();
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
+  const updateProfile = useUpdateProfile();
+  const sendOtp = useSendOtp();
   // Without the list the disabled field with the stored province stays.
   const provincesQuery = useProvinces();
   const customer = auth.customer;
@@ -124,7 +127,7 @@ export function ProfileScreen() {
     if (!c) return;
     setSaving(true);
     try {
-      const result = await ApiService.instance.updateProfile({
+      const result = await updateProfile.mutateAsync({
         id: c.id,
         name: fields.name,
         phone: fields.phone,
@@ -165,7 +168,7 @@ export function ProfileScreen() {
     }
     setSaving(true);
     try {
-      const result = await ApiService.instance.sendOTP(newPhone);
+      const result = await sendOtp.mutateAsync(newPhone);
       if (!mounted.current) return;
       setSaving(false);
       if (result.success === true) {

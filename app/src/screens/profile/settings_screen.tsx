@@ -17,7 +17,7 @@ import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService } from '../../services/api_service';
+import { useDeleteAccount } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FONT_SIZES, selectedFontSize } from '../../models/font_size';
@@ -33,6 +33,7 @@ export function SettingsScreen() {
   const [resetting, setResetting] = useState(false);
 
   const mounted = useMounted();
+  const deleteAccount = useDeleteAccount();
 
   const notificationsOn = settings.notificationsEnabled;
 
@@ -57,7 +58,7 @@ export function SettingsScreen() {
     if (choice !== 'delete') return;
     const customer = auth.customer;
     if (!customer) return;
-    const result = await ApiService.instance.deleteAccount(customer.id);
+    const result = await deleteAccount.mutateAsync(customer.id);
     if (!mounted.current) return;
     if (result.success === true) {
       await auth.logout();

@@ -16,7 +16,6 @@ import { readWalletSummary } from '../../models/wallet';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import type { ResultMap } from '../../services/api_service';
 import {
   refetchAll,
   useConvertPoints,
@@ -36,7 +35,7 @@ import { walletStyles } from './wallet_styles';
 
 const NO_SUMMARY = readWalletSummary({});
 
-function messageOr(result: ResultMap, fallback: string): string {
+function messageOr(result: { message?: unknown }, fallback: string): string {
   const m = result.message;
   return m === null || m === undefined || m === '' ? fallback : String(m);
 }
