@@ -12,43 +12,49 @@ import { queryKeys } from './query_keys';
 
 const api = () => ApiService.instance;
 
-/** Nothing is asked for a missing id (nobody signed in, no product yet). */
-function enabledFor(id: number | null | undefined): id is number {
-  return id !== null && id !== undefined;
+type Id = number | null | undefined;
+
+/** A read of one customer's or product's records; nothing is asked for a missing id (nobody signed in). */
+function useReadFor<T>(key: (id: number) => QueryKey, read: (id: number) => Promise<T>, id: Id) {
+  return useQuery({
+    queryKey: key(id ?? 0),
+    queryFn: () => read(id as number),
+    enabled: id !== null && id !== undefined,
+  });
 }
 
 // ---- reads ----
 
-export function useWalletSummary(customerId: number | null | undefined) {
-  return useQuery({
-    queryKey: [...queryKeys.wallet(customerId ?? 0), 'summary'],
-    queryFn: () => api().getWalletInfo(customerId!),
-    enabled: enabledFor(customerId),
-  });
+export function useWalletSummary(customerId: Id) {
+  return useReadFor(
+    (id) => [...queryKeys.wallet(id), 'summary'],
+    (id) => api().getWalletInfo(id),
+    customerId,
+  );
 }
 
-export function useWalletHistory(customerId: number | null | undefined) {
-  return useQuery({
-    queryKey: [...queryKeys.wallet(customerId ?? 0), 'history'],
-    queryFn: () => api().getWalletHistory(customerId!),
-    enabled: enabledFor(customerId),
-  });
+export function useWalletHistory(customerId: Id) {
+  return useReadFor(
+    (id) => [...queryKeys.wallet(id), 'history'],
+    (id) => api().getWalletHistory(id),
+    customerId,
+  );
 }
 
-export function usePointsHistory(customerId: number | null | undefined) {
-  return useQuery({
-    queryKey: [...queryKeys.points(customerId ?? 0), 'history'],
-    queryFn: () => api().getPointsHistory(customerId!),
-    enabled: enabledFor(customerId),
-  });
+export function usePointsHistory(customerId: Id) {
+  return useReadFor(
+    (id) => [...queryKeys.points(id), 'history'],
+    (id) => api().getPointsHistory(id),
+    customerId,
+  );
 }
 
-export function useCustomerOrders(customerId: number | null | undefined) {
-  return useQuery({
-    queryKey: queryKeys.orders(customerId ?? 0),
-    queryFn: () => api().getCustomerOrders(customerId!),
-    enabled: enabledFor(customerId),
-  });
+export function useCustomerOrders(customerId: Id) {
+  return useReadFor(
+    (id) => queryKeys.orders(id),
+    (id) => api().getCustomerOrders(id),
+    customerId,
+  );
 }
 
 /** A product the catalogue has not loaded (a page opened from its address, an offer's product). */
@@ -75,28 +81,28 @@ export function useAvailableCoupons() {
   return useQuery({ queryKey: queryKeys.coupons(), queryFn: () => api().getAvailableCoupons() });
 }
 
-export function useMyComplaints(customerId: number | null | undefined) {
-  return useQuery({
-    queryKey: queryKeys.complaints(customerId ?? 0),
-    queryFn: () => api().getMyComplaints(customerId!),
-    enabled: enabledFor(customerId),
-  });
+export function useMyComplaints(customerId: Id) {
+  return useReadFor(
+    (id) => queryKeys.complaints(id),
+    (id) => api().getMyComplaints(id),
+    customerId,
+  );
 }
 
-export function useMyReferrals(customerId: number | null | undefined) {
-  return useQuery({
-    queryKey: queryKeys.referrals(customerId ?? 0),
-    queryFn: () => api().getMyReferrals(customerId!),
-    enabled: enabledFor(customerId),
-  });
+export function useMyReferrals(customerId: Id) {
+  return useReadFor(
+    (id) => queryKeys.referrals(id),
+    (id) => api().getMyReferrals(id),
+    customerId,
+  );
 }
 
-export function useProductReviews(productId: number | null | undefined) {
-  return useQuery({
-    queryKey: queryKeys.productReviews(productId ?? 0),
-    queryFn: () => api().getProductReviews(productId!),
-    enabled: enabledFor(productId),
-  });
+export function useProductReviews(productId: Id) {
+  return useReadFor(
+    (id) => queryKeys.productReviews(id),
+    (id) => api().getProductReviews(id),
+    productId,
+  );
 }
 
 export function useWaveReviews(videoId: number) {
