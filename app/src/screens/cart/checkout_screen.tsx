@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar, useTheme } from 'react-native-paper';
-
 import {
   accentColor,
   errorColor,
@@ -26,9 +25,10 @@ import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 import { orderStaleKeys, useInvalidate } from '../../services/queries';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { CouponSection, useCoupon } from './checkout_coupon';
+import { DeliveryForm } from './checkout_delivery';
 import { PartialPaymentDialog, PaymentSection } from './checkout_payment';
 import { checkoutStyles, OrderSummary, price, Row, SectionTitle } from './checkout_summary';
-import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_widgets';
 
 const orange = palette.deepOrange;
 export const WALLET_SHORT_MESSAGE =
@@ -215,55 +215,19 @@ export function CheckoutScreen() {
   return (
     <PageScaffold title="إتمام الطلب" scroll contentStyle={styles.body}>
       <SectionTitle>معلومات التوصيل</SectionTitle>
-      <FormField
-        variant="filled"
-        placeholder="الاسم الكامل"
-        icon="account-outline"
-        value={name}
-        onChangeText={setName}
-        error={errors.name}
-      />
-      <FormField
-        variant="filled"
-        placeholder="رقم الهاتف"
-        icon="phone-outline"
-        keyboardType="phone-pad"
-        value={phone}
-        onChangeText={setPhone}
-        error={errors.phone}
-      />
-      <FormField
-        variant="filled"
-        placeholder="رقم هاتف إضافي (اختياري)"
-        icon="phone-outline"
-        keyboardType="phone-pad"
-        value={phone2}
-        onChangeText={setPhone2}
-      />
-      <SelectField
-        variant="filled"
-        label="اختر المحافظة"
-        value={province}
-        options={app.provinces.map((p) => p.name)}
-        onSelect={_onProvinceChanged}
-        error={errors.province}
-      />
-      <FormField
-        variant="filled"
-        placeholder="العنوان التفصيلي"
-        icon="home-outline"
-        multiline
-        value={address}
-        onChangeText={setAddress}
-        error={errors.address}
-      />
-      <FormField
-        variant="filled"
-        placeholder="ملاحظات (اختياري)"
-        icon="note-text-outline"
-        multiline
-        value={notes}
-        onChangeText={setNotes}
+      <DeliveryForm
+        fields={{ name, phone, phone2, address, notes }}
+        onField={{
+          name: setName,
+          phone: setPhone,
+          phone2: setPhone2,
+          address: setAddress,
+          notes: setNotes,
+        }}
+        errors={errors}
+        province={province}
+        provinces={app.provinces.map((p) => p.name)}
+        onProvince={_onProvinceChanged}
       />
       <SectionTitle>كوبون الخصم</SectionTitle>
       <CouponSection coupon={coupon} subtotal={S} cardStyle={cardStyle} />
