@@ -1,27 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  type AppThemeData,
-  backgroundColor,
-  blackColor,
-  errorColor,
-  palette,
-  primaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { type AppThemeData, backgroundColor, palette, primaryColor } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import type { ProductDetailsParams } from '../../navigation/page_params';
@@ -33,11 +15,9 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { messageOf } from '../../services/api_service';
 import { useAddReview, useProduct, useProductReviews } from '../../services/queries';
-import { Formatters } from '../../utils/formatters';
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { AppText } from '../../widgets/app_text';
 import { useMounted } from '../../widgets/form_widgets';
 import { isWide } from '../../widgets/grid';
 import { NotFoundView } from '../../widgets/not_found_view';
@@ -46,41 +26,12 @@ import { addToCartWithNotice } from '../../widgets/product_card';
 import { ImageGallery } from './product_gallery';
 import { ReviewsSection, ReviewSheet } from './product_reviews';
 import { PurchaseBar, QuantitySelector } from './product_purchase';
+import { ProductTitleBar, ProductHeading, ProductDescription } from './product_info';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 const warningOrange = palette.orange;
 const removedGrey = palette.greyDark;
 const lightGrey = backgroundColor;
-
-function CircleButton({
-  icon,
-  color,
-  label,
-  onPress,
-  testID,
-  selected,
-}: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  color: string;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  selected?: boolean;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
-      testID={testID}
-      hitSlop={6}
-      style={styles.circleButton}
-    >
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
-    </Pressable>
-  );
-}
 
 /**
  * A product's own page. Opened from an address it has only the id: the product comes from the
@@ -130,7 +81,6 @@ function ProductDetails({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
   // On a wide screen the gallery stands beside the details instead of above them.
   const wide = isWide(useWindowDimensions().width);
-  const insets = useSafeAreaInsets();
   const auth = useProvider(AuthProvider);
   const favorites = useProvider(FavoritesProvider);
   const cart = useReadProvider(CartProvider);
@@ -153,7 +103,6 @@ function ProductDetails({ product }: { product: Product }) {
   }, [reviewsQuery.error]);
 
   const images = productImages(product);
-  const discounted = product.hasDiscount;
   const isFavorite = favorites.isFavorite(product.id);
 
   const onBack = () => {
@@ -222,25 +171,12 @@ function ProductDetails({ product }: { product: Product }) {
 
   return (
     <View style={[styles.page, { backgroundColor: lightGrey }]}>
-      <View style={[styles.titleBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-        <CircleButton icon="arrow-right" color={primaryColor} label="رجوع" onPress={onBack} />
-        <View style={styles.flex} />
-        <CircleButton
-          icon="message-text-outline"
-          color={primaryColor}
-          label="اسأل عن المنتج"
-          testID="chat-button"
-          onPress={onChat}
-        />
-        <CircleButton
-          icon={isFavorite ? 'heart' : 'heart-outline'}
-          color={isFavorite ? errorColor : primaryColor}
-          label={isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
-          selected={isFavorite}
-          testID="favorite-button"
-          onPress={() => void onFavorite()}
-        />
-      </View>
+      <ProductTitleBar
+        isFavorite={isFavorite}
+        onBack={onBack}
+        onChat={onChat}
+        onFavorite={() => void onFavorite()}
+      />
       <ScrollView style={styles.flex} contentContainerStyle={[styles.scrollContent, wide && styles.wideRow]}>
         <ImageGallery
           product={product}
@@ -257,45 +193,9 @@ function ProductDetails({ product }: { product: Product }) {
           ]}
           testID="product-details"
         >
-          <View style={styles.nameRow}>
-            <AppText size={22} weight="700" color={theme.colors.onSurface} style={styles.flex}>
-              {product.name}
-            </AppText>
-            <View style={styles.prices}>
-              {discounted ? (
-                <AppText size={14} color={palette.grey} style={styles.struck}>
-                  {Formatters.formatPrice(product.price)}
-                </AppText>
-              ) : null}
-              <AppText size={20} weight="700" color={discounted ? accentColor : primaryColor}>
-                {Formatters.formatPrice(product.effectivePrice)}
-              </AppText>
-            </View>
-          </View>
-          {product.freeDelivery ? (
-            <View style={styles.freeDelivery}>
-              <MaterialCommunityIcons name="truck-fast" size={26} color={whiteColor} />
-              <View style={styles.flex}>
-                <AppText size={15} weight="700" color={whiteColor}>
-                  🎉 توصيل مجاني!
-                </AppText>
-                <AppText size={12} color={whiteColor}>
-                  هذا المنتج يصلك مجاناً دون رسوم شحن
-                </AppText>
-              </View>
-            </View>
-          ) : null}
+          <ProductHeading product={product} />
           <QuantitySelector product={product} quantity={quantity} setQuantity={setQuantity} />
-          {product.description ? (
-            <View style={styles.section}>
-              <AppText size={18} weight="700" color={theme.colors.onSurface}>
-                الوصف
-              </AppText>
-              <AppText size={14} color={theme.colors.onSurfaceVariant} style={{ lineHeight: 14 * 1.6 }}>
-                {product.description}
-              </AppText>
-            </View>
-          ) : null}
+          <ProductDescription text={product.description} />
           <ReviewsSection
             signedIn={auth.isLoggedIn}
             loading={reviewsLoading}
@@ -323,27 +223,6 @@ function ProductDetails({ product }: { product: Product }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    backgroundColor: lightGrey,
-    zIndex: 2,
-  },
-  circleButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: whiteColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 4,
-    shadowColor: blackColor,
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
   scrollContent: { flexGrow: 1 },
   wideRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
   // Takes what the gallery leaves, and no more: long text wraps instead of widening the card.
@@ -355,19 +234,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 24,
   },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  prices: { alignItems: 'flex-end' },
-  struck: { textDecorationLine: 'line-through' },
-  freeDelivery: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: errorColor,
-    borderRadius: 14,
-    padding: 14,
-    marginTop: 16,
-  },
-  section: { marginTop: 24, gap: 8 },
   centerPad: { padding: 20, alignItems: 'center' },
   starRow: { flexDirection: 'row', gap: 2 },
   bottomSpace: { height: 100 },
