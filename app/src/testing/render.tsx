@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
@@ -29,10 +29,6 @@ const metrics = {
 };
 
 const Stack = createNativeStackNavigator();
-
-// Query answers reach the screen in a microtask rather than a timer: inside the test's act, and
-// unaffected by faked clocks.
-notifyManager.setScheduler(queueMicrotask);
 
 // Taken before any test fakes the timers: settling must not wait on a faked clock.
 const realSetImmediate = global.setImmediate;
