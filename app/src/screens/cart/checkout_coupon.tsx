@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { accentColor, errorColor, palette, primaryColor, whiteColor } from '../../config/theme';
 import { discountOf } from '../../models/payment';
@@ -98,11 +98,10 @@ export function CouponSection({
 }: {
   coupon: CouponState;
   subtotal: number;
-  cardStyle: object;
+  cardStyle: StyleProp<ViewStyle>;
 }) {
   const { on: couponOn, setOn: setCouponOn, text: couponText, setText: setCouponText, validating } = coupon;
   const { message: couponMessage, applied: couponApplied } = coupon;
-  const _removeCoupon = coupon.remove;
   return (
     <View style={cardStyle}>
       <View style={styles.row}>
@@ -113,7 +112,7 @@ export function CouponSection({
           value={couponOn}
           color={accentColor}
           accessibilityLabel="هل لديك كوبون خصم؟"
-          onValueChange={(on) => (on ? setCouponOn(true) : _removeCoupon())}
+          onValueChange={(on) => (on ? setCouponOn(true) : coupon.remove())}
         />
       </View>
       {couponOn ? (
@@ -166,7 +165,7 @@ export function CouponSection({
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="إزالة الكوبون"
-                  onPress={_removeCoupon}
+                  onPress={coupon.remove}
                 >
                   <MaterialCommunityIcons name="trash-can-outline" size={22} color={errorColor} />
                 </Pressable>

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { accentColor, palette, primaryColor, textSecondaryColor, whiteColor } from '../../config/theme';
@@ -31,9 +31,8 @@ export function PaymentSection({
   total: number;
   balance: number;
   onPart: () => void;
-  cardStyle: object;
+  cardStyle: StyleProp<ViewStyle>;
 }) {
-  const customer = signedIn;
   return (
     <View style={cardStyle}>
       <RadioButton.Group
@@ -52,7 +51,7 @@ export function PaymentSection({
           title="الدفع عند الاستلام"
           subtitle="ادفع نقداً عند استلام طلبك"
         />
-        {customer && B > 0 ? (
+        {signedIn && B > 0 ? (
           <PaymentOption
             value="wallet"
             chosen={paymentMethod}
@@ -63,7 +62,7 @@ export function PaymentSection({
           />
         ) : null}
       </RadioButton.Group>
-      {customer && (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet') ? (
+      {signedIn && (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet') ? (
         <WalletPaymentDetails
           total={T}
           balance={B}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { accentColor } from '../../config/theme';
 import { Formatters } from '../../utils/formatters';
@@ -54,7 +54,7 @@ export function OrderSummary({
   delivery: number;
   discount: number;
   couponCode: string | null;
-  cardStyle: object;
+  cardStyle: StyleProp<ViewStyle>;
 }) {
   const T = S + D - C;
   return (
