@@ -17,37 +17,21 @@ export const OWN_BUBBLE = palette.chatSentBubble;
 
 export const READ_BLUE = palette.chatRead;
 
+const STATUS_MARKS: Partial<
+  Record<MessageStatus, { icon: keyof typeof MaterialCommunityIcons.glyphMap; color: string; label: string }>
+> = {
+  [MessageStatus.sent]: { icon: 'check', color: palette.chatMeta, label: 'تم الإرسال' },
+  [MessageStatus.delivered]: { icon: 'check-all', color: palette.chatMeta, label: 'تم التسليم' },
+  [MessageStatus.read]: { icon: 'check-all', color: READ_BLUE, label: 'مقروءة' },
+};
+
+/** An own message's delivery: a spinner while sending, then its ticks; anything else is a failure. */
 export function StatusMark({ status }: { status: MessageStatus }) {
-  switch (status) {
-    case MessageStatus.sending:
-      return <ActivityIndicator size={10} color={palette.chatMeta} />;
-    case MessageStatus.sent:
-      return (
-        <MaterialCommunityIcons
-          name="check"
-          size={14}
-          color={palette.chatMeta}
-          accessibilityLabel="تم الإرسال"
-        />
-      );
-    case MessageStatus.delivered:
-      return (
-        <MaterialCommunityIcons
-          name="check-all"
-          size={14}
-          color={palette.chatMeta}
-          accessibilityLabel="تم التسليم"
-        />
-      );
-    case MessageStatus.read:
-      return (
-        <MaterialCommunityIcons name="check-all" size={14} color={READ_BLUE} accessibilityLabel="مقروءة" />
-      );
-    default:
-      return (
-        <MaterialCommunityIcons name="alert-circle" size={14} color={errorColor} accessibilityLabel="فشل" />
-      );
-  }
+  if (status === MessageStatus.sending) return <ActivityIndicator size={10} color={palette.chatMeta} />;
+  const mark = STATUS_MARKS[status] ?? { icon: 'alert-circle', color: errorColor, label: 'فشل' };
+  return (
+    <MaterialCommunityIcons name={mark.icon} size={14} color={mark.color} accessibilityLabel={mark.label} />
+  );
 }
 
 /** What a message holds: a picture (with its caption), a file, a voice note, a place or text. */
