@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { navColor, primaryColor, type AppThemeData } from '../../config/theme';
 import type { Category } from '../../models/category';
 import { pushPage } from '../../navigation/navigator';
@@ -19,6 +18,7 @@ import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { ConnectionState } from '../../widgets/connection_state';
 import { useGridCells } from '../../widgets/grid';
+import { useMounted } from '../../widgets/form_widgets';
 
 const PADDING = 16;
 const GAP = 12;
@@ -34,7 +34,7 @@ export function CategoriesScreen() {
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const firstLoadDone = useRef(false);
 
   const _loadCategories = useCallback(async () => {
@@ -44,17 +44,13 @@ export function CategoriesScreen() {
   }, [app]);
 
   useEffect(() => {
-    mounted.current = true;
     if (!firstLoadDone.current) {
       firstLoadDone.current = true;
       void _loadCategories().finally(() => {
         if (mounted.current) setLoading(false);
       });
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadCategories]);
+  }, [_loadCategories, mounted]);
 
   const retry = async () => {
     setLoading(true);

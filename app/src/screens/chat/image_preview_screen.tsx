@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { blackColor, cairoFor, palette, textHintColor, whiteColor } from '../../config/theme';
 import { closePage, pushForResult } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
@@ -14,6 +13,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar, MEDIA_TEAL } from '../../widgets/media_title_bar';
+import { useMounted } from '../../widgets/form_widgets';
 
 const TEAL = MEDIA_TEAL;
 
@@ -37,13 +37,7 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
   const [caption, setCaption] = useState('');
   const [processing, setProcessing] = useState(false);
   const [cropping, setCropping] = useState<CropPreset | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
 
   const _cropImage = async (preset: CropPreset) => {
     setCropping(null);

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -13,9 +13,9 @@ import {
   textHintColor,
   whiteColor,
 } from '../../config/theme';
-import { readCoupon, type Coupon } from '../../models/coupon';
+import type { Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
-import { ApiService } from '../../services/api_service';
+import { useAvailableCoupons } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
@@ -24,34 +24,17 @@ const greyColor = palette.grey;
 const orangeColor = palette.orange;
 
 export function CouponsScreen() {
-  const [coupons, setCoupons] = useState<Coupon[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const query = useAvailableCoupons();
+  const coupons = query.data ?? [];
+  const loading = query.isPending && query.fetchStatus !== 'idle';
+  const _loadCoupons = () => query.refetch();
+  // Each failed load says so once; the list shows what it had.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadCoupons = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await ApiService.instance.getAvailableCoupons();
-      if (!mounted.current) return;
-      setCoupons(list);
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
-    }
-  }, []);
-
-  useEffect(() => {
-    void _loadCoupons();
-  }, [_loadCoupons]);
+    if (query.errorUpdatedAt === 0) return;
+    const e = query.error;
+    console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
+    AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
+  }, [query.errorUpdatedAt]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _copyCode = async (code: string) => {
     await clipboard.setString(code);
@@ -97,8 +80,7 @@ export function CouponsScreen() {
   );
 }
 
-function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
-  const c = readCoupon(coupon);
+function _buildCouponCard(c: Coupon, onCopy: (code: string) => void) {
   return (
     <View
       style={[styles.card, { borderColor: c.usable ? accentColor : palette.greyLight }]}
@@ -119,7 +101,7 @@ function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
   );
 }
 
-function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: string) => void) {
+function _buildCouponContent(c: Coupon, onCopy: (code: string) => void) {
   const tone = c.usable ? navColor : greyColor;
   return (
     <View style={styles.content}>

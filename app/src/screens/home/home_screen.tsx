@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import {
   type AppThemeData,
   blackColor,
@@ -47,6 +46,7 @@ import { NetImage } from '../../widgets/net_image';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells } from '../../widgets/grid';
+import { useMounted } from '../../widgets/form_widgets';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -348,13 +348,7 @@ export function HomeScreen() {
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const { columns, cellWidth, listKey } = useGridCells('grid', { sidePadding: PADDING, gap: GRID_GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
@@ -368,7 +362,7 @@ export function HomeScreen() {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [app]);
+  }, [app, mounted]);
 
   const renderItem: ListRenderItem<Product> = useCallback(
     ({ item }) => <ProductCard product={item} onPress={openProductDetails} style={cellStyleRef.current} />,
