@@ -14,7 +14,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = process.env.WEB_DIST || join(root, 'app', 'dist');
 export const artifactsDir = join(root, 'e2e', 'artifacts');
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.unref();

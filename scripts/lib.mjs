@@ -65,6 +65,23 @@ export function ensureChromium() {
   );
 }
 
+/** nginx for the journey behind a real proxy: on PATH or in /usr/sbin, installed through apt when we can. */
+export function ensureNginx() {
+  const found =
+    process.env.NGINX_PATH || which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+  if (found) return found;
+  if (isRoot() && isDebian()) {
+    log('installing nginx from Debian…');
+    aptInstall(['nginx']);
+    const n = which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+    if (n) return n;
+  }
+  throw new Error(
+    'nginx is needed for the journey behind a proxy: install the Debian package "nginx" ' +
+      '(apt-get install nginx) or set NGINX_PATH to an nginx binary.',
+  );
+}
+
 /**
  * A PostgreSQL server for the backend suite. Returns an admin URL, or null when none can be had
  * (the suite then runs on SQLite only). PG_TEST_URL set by the caller wins.
