@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import {
   chmodSync,
   copyFileSync,
@@ -16,6 +17,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -160,9 +162,14 @@ async function untilReady(url: string, what: string, alive: () => boolean, log: 
 const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
 /** One backend as a unit of the recipe runs it, on free ports (tried again when another run took one). */
-async function startInstance(name: string, env: Record<string, string>, dataDir: string): Promise<Instance> {
+async function startInstance(
+  name: string,
+  env: Record<string, string>,
+  dataDir: string,
+  fixedPort?: number,
+): Promise<Instance> {
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    const port = fixedPort ?? (await freePort());
     const metricsPort = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(root, 'backend'),
@@ -188,7 +195,7 @@ async function startInstance(name: string, env: Record<string, string>, dataDir:
       return instance;
     } catch (e) {
       await stopChild(child);
-      if (attempt >= 3 || !instance.output.includes('EADDRINUSE')) throw e;
+      if (attempt >= 3 || fixedPort || !instance.output.includes('EADDRINUSE')) throw e;
     }
   }
 }
@@ -197,6 +204,8 @@ interface Nginx {
   port: number;
   child: ChildProcess;
   errors(): string;
+  /** Access log lines: method, path, status and each instance's answer in turn. */
+  access(): string[];
 }
 
 async function startNginx(dir: string, instances: [Instance, Instance]): Promise<Nginx> {
@@ -214,7 +223,8 @@ async function startNginx(dir: string, instances: [Instance, Instance]): Promise
         `error_log ${dir}/error.log warn;`,
         'events { worker_connections 512; }',
         'http {',
-        `  access_log ${dir}/access.log;`,
+        "  log_format upstreams '$request_method $uri $status upstream=$upstream_status';",
+        `  access_log ${dir}/access.log upstreams;`,
         ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
           (t) => `  ${t}_temp_path ${dir}/${t}_temp;`,
         ),
@@ -235,7 +245,8 @@ async function startNginx(dir: string, instances: [Instance, Instance]): Promise
     };
     try {
       await untilReady(`http://127.0.0.1:${port}/healthz`, 'nginx', () => alive(child), errors);
-      return { port, child, errors };
+      const access = () => readFileSync(join(dir, 'access.log'), 'utf8').split('\n');
+      return { port, child, errors, access };
     } catch (e) {
       await stopChild(child);
       if (attempt >= 3 || !errors().includes('Address already in use')) throw e;
@@ -505,6 +516,65 @@ describe('two instances behind nginx', { skip: PG_URL ? false : 'needs PostgreSQ
     );
   });
 
+  test('a rolling restart: what a stopping instance refuses goes on to the other, POSTs included', async () => {
+    // The instance without the page's event stream, so the page sends nothing meanwhile.
+    const open = await Promise.all(instances.map((i) => metric(i, 'push_event_streams_open')));
+    const n = open[0] >= 1 ? 1 : 0;
+    const target = instances[n];
+    // A request still sending its body keeps the stopping instance up, refusing new ones.
+    const slow = connect(target.port, '127.0.0.1');
+    let slowAnswer = '';
+    slow.on('data', (d) => (slowAnswer += d));
+    await once(slow, 'connect');
+    slow.write(
+      'POST /api/settings.php?slow=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10\r\n\r\naction',
+    );
+    await until(
+      async () => requestLines(target).some((r) => r.url === '/api/settings.php?slow=1'),
+      'the slow request to arrive',
+    );
+    target.child.kill('SIGTERM');
+    await until(
+      async () => (await fetch(`http://127.0.0.1:${target.port}/readyz`)).status === 503,
+      'the stopping instance to say it is not ready',
+    );
+    const answers: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await fetch(`${front.baseUrl}/api/settings.php?restart=${i}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'action=get',
+      });
+      answers.push(r.status);
+    }
+    assert.deepEqual(answers, [200, 200, 200, 200]);
+    const passedOn = nginx!
+      .access()
+      .filter((l) => l.startsWith('POST /api/settings.php 200 upstream=503, 200'));
+    assert.equal(passedOn.length, 1, nginx!.access().slice(-8).join('\n'));
+
+    // The request in flight is answered, then the instance exits cleanly.
+    slow.write('=get');
+    assert.ok(await waitExit(target.child, 60_000), 'the stopping instance exits');
+    assert.equal(target.child.exitCode, 0, target.output);
+    assert.match(slowAnswer, /^HTTP\/1\.1 200/);
+    slow.destroy();
+
+    // Started again on its port (as its unit would be), nginx takes it back once its
+    // fail_timeout is over: the recipe's pause between two restarts.
+    const again = await startInstance(`${target.name}2`, env, target.dataDir, target.port);
+    instances[n] = again;
+    await until(
+      async () => {
+        await fetch(`${front.baseUrl}/api/settings.php?action=get`);
+        return requestLines(again).some((r) => r.url.startsWith('/api/settings.php'));
+      },
+      'nginx to send requests to the restarted instance again',
+      90_000,
+    );
+  });
+
   test('one instance killed: the stream comes back through the other, a push arrives, nothing is lost', async () => {
     const { page } = session!;
     // The instance holding the page's event stream goes, so the stream must come back elsewhere.
@@ -519,6 +589,23 @@ describe('two instances behind nginx', { skip: PG_URL ? false : 'needs PostgreSQ
     const ready = await page.evaluate(() => (window as unknown as { __streamReady: number }).__streamReady);
     victim.child.kill('SIGKILL');
     await waitExit(victim.child, 30_000);
+
+    // nginx still counts the dead instance in: of two POSTs in a row, one is refused there and
+    // sent on to the survivor.
+    const answers: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await fetch(`${front.baseUrl}/api/settings.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'action=get',
+      });
+      answers.push(r.status);
+    }
+    assert.deepEqual(answers, [200, 200]);
+    assert.match(
+      nginx!.errors(),
+      /Connection refused\) while connecting to upstream.*request: "POST \/api\/settings\.php/,
+    );
 
     await page.waitForFunction(
       (n) => (window as unknown as { __streamReady: number }).__streamReady > n,
