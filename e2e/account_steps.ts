@@ -20,7 +20,7 @@ export async function outboxCount(stack: Stack, phone: string): Promise<number> 
   return Array.isArray(r?.data) ? r.data.length : 0;
 }
 
-export async function openApp(page: Page, stack: Stack): Promise<void> {
+export async function openApp(page: Page, stack: Pick<Stack, 'baseUrl'>): Promise<void> {
   await page.goto(stack.baseUrl);
   await page.getByRole('tab', { name: 'المزيد' }).waitFor();
 }
