@@ -73,6 +73,18 @@ export function stackForFile(setUp?: () => Promise<void>): Stack {
   return stack;
 }
 
+/** Calls the staff API of the store at baseUrl. */
+export function adminApi(baseUrl: string, adminToken: string): Stack['admin'] {
+  return async (path, body, method) => {
+    const r = await fetch(`${baseUrl}/admin${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
+}
+
 export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -134,14 +146,7 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
     baseUrl,
     adminToken,
     dataDir,
-    async admin(path, body, method) {
-      const r = await fetch(`${baseUrl}/admin${path}`, {
-        method: method ?? (body === undefined ? 'GET' : 'POST'),
-        headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return r.json();
-    },
+    admin: adminApi(baseUrl, adminToken),
     async api(script, params, token) {
       const r = await fetch(`${baseUrl}/api/${script}`, {
         method: 'POST',

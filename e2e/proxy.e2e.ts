@@ -28,8 +28,16 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 import S3rver from 's3rver';
 
-import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
 import {
+  backToTabs,
+  openApp,
+  openChatFromHome,
+  openTab,
+  pickPicture,
+  signInFromProfile,
+} from './account_steps';
+import {
+  adminApi,
   artifactsDir,
   demoCustomer,
   distDir,
@@ -359,17 +367,7 @@ describe(
       nginx = await startNginx(nginxDir, [instances[0], instances[1]]);
 
       const baseUrl = `http://127.0.0.1:${nginx.port}`;
-      front = {
-        baseUrl,
-        async admin(path, body, method) {
-          const r = await fetch(`${baseUrl}/admin${path}`, {
-            method: method ?? (body === undefined ? 'GET' : 'POST'),
-            headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
-            body: body === undefined ? undefined : JSON.stringify(body),
-          });
-          return r.json();
-        },
-      };
+      front = { baseUrl, admin: adminApi(baseUrl, adminToken) };
       db = new pg.Client({ connectionString: dbUrl.toString() });
       await db.connect();
       customerId = (await front.admin(`/customers?phone=${demoCustomer.phone}`)).data[0].id;
@@ -432,10 +430,11 @@ describe(
       return id;
     }
 
-    async function openChat(page: Page): Promise<void> {
-      await openTab(page, 'الرئيسية');
-      await testId(page, 'home-chat-button').click();
-      await shown(page, 'متصل الآن').waitFor();
+    /** A staff push to the shopper, sent through the proxy; resolves once the page shows it. */
+    async function staffPush(page: Page, title: string, body: string): Promise<void> {
+      const sent = await front.admin('/push', { customer_id: customerId, title, body });
+      assert.equal(sent.success, true, sent.message);
+      await waitForNotice(page, title);
     }
 
     test('a shopper signs in, sends a picture, gets a staff push and orders, served by both instances', async (t) => {
@@ -446,12 +445,8 @@ describe(
       await backToTabs(page);
       await boundDevice(page);
 
-      await openChat(page);
-      await label(page, 'إرفاق').click();
-      const chooser = page.waitForEvent('filechooser');
-      await label(page, 'معرض الصور').click();
-      await (await chooser).setFiles(PICTURE);
-      await testId(page, 'preview-image').waitFor();
+      await openChatFromHome(page);
+      await pickPicture(page, PICTURE);
       await testId(page, 'preview-send').click();
       await shown(page, 'تم إرسال الصورة بنجاح ✓').waitFor();
       const stored = (await front.admin(`/messages/${customerId}`)).data.filter(
@@ -461,13 +456,7 @@ describe(
       pictureUrl = String(stored[0].file_url);
       await label(page, 'رجوع').click();
 
-      const sent = await front.admin('/push', {
-        customer_id: customerId,
-        title: 'وصلت بضاعة جديدة',
-        body: 'تفقدها الآن',
-      });
-      assert.equal(sent.success, true, sent.message);
-      await waitForNotice(page, 'وصلت بضاعة جديدة');
+      await staffPush(page, 'وصلت بضاعة جديدة', 'تفقدها الآن');
 
       const products = (
         await (
@@ -642,20 +631,14 @@ describe(
         { timeout: 60_000 },
       );
       assert.equal(await metric(survivor, 'push_event_streams_open'), 1);
-      const sent = await front.admin('/push', {
-        customer_id: customerId,
-        title: 'خصم خاص لك',
-        body: 'اليوم فقط',
-      });
-      assert.equal(sent.success, true, sent.message);
-      await waitForNotice(page, 'خصم خاص لك');
+      await staffPush(page, 'خصم خاص لك', 'اليوم فقط');
 
       // The order and the picture are still there, and the shopper can still write.
       await openTab(page, 'المزيد');
       await page.getByRole('button', { name: 'طلباتي' }).click();
       await shown(page, orderNumber).waitFor();
       await backToTabs(page);
-      await openChat(page);
+      await openChatFromHome(page);
       const picture = page
         .getByTestId('bubble-own')
         .filter({ has: page.getByTestId('chat-image') })
