@@ -534,9 +534,15 @@ describe(
     });
 
     test('a rolling restart: what a stopping instance refuses goes on to the other, POSTs included', async () => {
-      // The instance without the page's event stream, so the page sends nothing meanwhile.
-      const open = await Promise.all(instances.map((i) => metric(i, 'push_event_streams_open')));
-      const n = open[0] >= 1 ? 1 : 0;
+      // The shopper has closed the app meanwhile: only the journey's requests reach nginx, so one of
+      // its first two goes to the stopping instance.
+      const { page } = session!;
+      await page.goto('about:blank');
+      await until(async () => {
+        const open = await Promise.all(instances.map((i) => metric(i, 'push_event_streams_open')));
+        return open.every((x) => x === 0);
+      }, 'the closed page to end its event stream');
+      const n = 0;
       const target = instances[n];
       // A request still sending its body keeps the stopping instance up, refusing new ones.
       const slow = connect(target.port, '127.0.0.1');
@@ -591,6 +597,9 @@ describe(
         'nginx to send requests to the restarted instance again',
         90_000,
       );
+      // The shopper comes back, still signed in.
+      await openApp(page, front);
+      await boundDevice(page);
     });
 
     test('one instance killed: the stream comes back through the other, a push arrives, nothing is lost', async () => {
@@ -608,8 +617,8 @@ describe(
       victim.child.kill('SIGKILL');
       await waitExit(victim.child, 30_000);
 
-      // nginx still counts the dead instance in: of two POSTs in a row, one is refused there and
-      // sent on to the survivor.
+      // nginx counts the dead instance in until a request finds it gone: that one is sent on to the
+      // survivor, whichever it is, and POSTs are answered as ever.
       const answers: number[] = [];
       for (let i = 0; i < 2; i++) {
         const r = await fetch(`${front.baseUrl}/api/settings.php`, {
@@ -620,10 +629,7 @@ describe(
         answers.push(r.status);
       }
       assert.deepEqual(answers, [200, 200]);
-      assert.match(
-        nginx!.errors(),
-        /Connection refused\) while connecting to upstream.*request: "POST \/api\/settings\.php/,
-      );
+      assert.match(nginx!.errors(), /Connection refused\) while connecting to upstream/);
 
       await page.waitForFunction(
         (n) => (window as unknown as { __streamReady: number }).__streamReady > n,
