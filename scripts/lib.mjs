@@ -65,15 +65,16 @@ export function ensureChromium() {
   );
 }
 
-/** nginx for the journey behind a real proxy: on PATH or in /usr/sbin, installed through apt when we can. */
+const nginxOnMachine = () => which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+
+/** nginx for the journey behind a real proxy: NGINX_PATH, else Debian's, installed through apt when we can. */
 export function ensureNginx() {
-  const found =
-    process.env.NGINX_PATH || which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+  const found = process.env.NGINX_PATH || nginxOnMachine();
   if (found) return found;
   if (isRoot() && isDebian()) {
     log('installing nginx from Debian…');
     aptInstall(['nginx']);
-    const n = which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+    const n = nginxOnMachine();
     if (n) return n;
   }
   throw new Error(
