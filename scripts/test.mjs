@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs';
+import { ensureChromium, ensureNginx, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- app backend`
 const want = (name) => only.length === 0 || only.includes(name);
@@ -118,6 +118,9 @@ async function main() {
 
   if (want('e2e')) {
     const chrome = ensureChromium();
+    const nginx = ensureNginx();
+    // The journey behind nginx needs PostgreSQL (two instances on one database).
+    const pg = ensurePostgres();
     log('e2e: exporting the web app');
     const dist = join(root, 'app', 'dist');
     rmSync(dist, { recursive: true, force: true });
@@ -136,7 +139,13 @@ async function main() {
     } else {
       log('e2e: browser journeys');
       // Each journey file starts its own backend (own port and data folder) and its own browser.
-      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), { CHROME_PATH: chrome, WEB_DIST: dist }, root, 3);
+      await nodeSuite(
+        'e2e',
+        findTests('e2e', '.e2e.ts'),
+        { CHROME_PATH: chrome, WEB_DIST: dist, NGINX_PATH: nginx, ...(pg ? { PG_TEST_URL: pg } : {}) },
+        root,
+        3,
+      );
     }
   }
 
