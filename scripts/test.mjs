@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import {
   ensureChromium,
+  ensureNginx,
   ensureNodeLts,
   ensureNodeModules,
   ensurePostgres,
@@ -149,6 +150,9 @@ async function main() {
 
   if (want('e2e')) {
     const chrome = ensureChromium();
+    const nginx = ensureNginx();
+    // The journey behind nginx needs PostgreSQL (two instances on one database).
+    const pg = ensurePostgres();
     log('e2e: exporting the web app');
     const dist = join(root, 'app', 'dist');
     rmSync(dist, { recursive: true, force: true });
@@ -167,7 +171,13 @@ async function main() {
     } else {
       log('e2e: browser journeys');
       // Each journey file starts its own backend (own port and data folder) and its own browser.
-      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), { CHROME_PATH: chrome, WEB_DIST: dist }, root, 3);
+      await nodeSuite(
+        'e2e',
+        findTests('e2e', '.e2e.ts'),
+        { CHROME_PATH: chrome, WEB_DIST: dist, NGINX_PATH: nginx, ...(pg ? { PG_TEST_URL: pg } : {}) },
+        root,
+        3,
+      );
     }
   }
 

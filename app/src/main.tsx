@@ -5,6 +5,7 @@ import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -31,6 +32,7 @@ import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from '
 import { SettingsProvider } from './providers/settings_provider';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { MessageService } from './services/message_service';
+import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
 import { ReadingColumn } from './widgets/reading_column';
@@ -193,13 +195,20 @@ export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; 
   useEffect(() => {
     if (!started) startTransition(() => setStarted(true));
   }, [started]);
+  // One client per root: the server data cache lives as long as the app does.
+  const [queryClient] = useState(() => {
+    wireQueryManagers();
+    return createQueryClient();
+  });
   if (!started) return null;
   return (
-    <ProviderScope registry={registry}>
-      <SafeAreaProvider initialMetrics={covered ? coveredStartMetrics() : undefined}>
-        <ThemedApp initialPage={first} covered={covered} />
-      </SafeAreaProvider>
-    </ProviderScope>
+    <QueryClientProvider client={queryClient}>
+      <ProviderScope registry={registry}>
+        <SafeAreaProvider initialMetrics={covered ? coveredStartMetrics() : undefined}>
+          <ThemedApp initialPage={first} covered={covered} />
+        </SafeAreaProvider>
+      </ProviderScope>
+    </QueryClientProvider>
   );
 }
 

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../src/db/schema.js';
+import { STORE_CREDIT_MAX } from '../src/domain/loyalty.js';
 import { engines, type Json, orderForm, PNG } from './helpers.js';
 import { inconsistencies, spawnBackend } from './ops_support.js';
 
@@ -84,7 +85,9 @@ for (const engine of engines()) {
           });
           assert.equal(r.success, true, r.message);
           customers.push({ id: r.data.id, token: r.token, phone, referralCode: '' });
-          await admin(`/customers/${r.data.id}/wallet-credit`, { amount: 1_000_000_000 });
+          // One staff credit is capped: enough for every wallet order of the burst in a few.
+          for (let i = 0; i < 20; i++)
+            await admin(`/customers/${r.data.id}/wallet-credit`, { amount: STORE_CREDIT_MAX });
         }
         const list = await json(await fetch(`${b.base}/api/products.php?action=list&page=1&status=active`));
         const product = (list.data as Json[])

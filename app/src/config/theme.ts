@@ -84,6 +84,11 @@ export const palette = {
   greyMid: '#888888',
   blackTrack: '#00000022',
   orangeDark: '#E65100',
+  // The product page's thumbnails and reply box, and the shade under a feed video's text.
+  primaryClear: '#1A3A5C00',
+  primaryWash: '#1A3A5C0F',
+  videoShade: '#000000D9',
+  blackGlass: '#00000073',
 } as const;
 
 /** The brand colours and named shades by name, as the theme hands them to screens and widgets. */

@@ -33,7 +33,11 @@ function fakeApi() {
       calls.push(`logout ${pushToken} auth=${api.token}`);
       return { success: true };
     }),
-    getCustomerById: jest.fn(async (_id: number): Promise<ResultMap> => api.refreshAnswer),
+    // The client's reading of the answer: a record when there is one, else none.
+    getCustomerById: jest.fn(async (_id: number): Promise<Customer | null> => {
+      const answer: ResultMap = api.refreshAnswer;
+      return answer.success === true && answer.data ? Customer.fromJson(answer.data) : null;
+    }),
     updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<ResultMap> => {
       calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
       return { success: true } as ResultMap;

@@ -144,11 +144,11 @@ export class AuthProvider extends ChangeNotifier {
     const current = this._customer;
     if (!current) return;
     try {
-      const result = await this._deps.api.getCustomerById(current.id);
+      const fresh = await this._deps.api.getCustomerById(current.id);
       // Signed out (or someone else signed in) while waiting: the answer is stale.
       if (this._customer !== current) return;
-      if (!hasData(result)) return;
-      this._customer = Customer.fromJson(result.data);
+      if (fresh === null) return;
+      this._customer = fresh;
       await this._saveCustomerToStorage();
       this.notifyListeners();
     } catch (e) {

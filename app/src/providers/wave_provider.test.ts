@@ -1,6 +1,6 @@
-import { WaveVideo } from '../models/wave_video';
+import { readWavePage, WaveVideo } from '../models/wave_video';
 import { FakeFileCache } from '../platform/fakes';
-import type { ResultMap } from '../services/api_service';
+import { RefusalError, type ResultMap } from '../services/api_service';
 import { WaveProvider, type WaveApi } from './wave_provider';
 
 function videoJson(id: number, extra: Record<string, unknown> = {}) {
@@ -37,7 +37,8 @@ class FakeWaveApi implements WaveApi {
     if (this._hold) await this._hold;
     const r = this.pages.get(args.page) ?? ({ success: false } as ResultMap);
     if (r instanceof Error) throw r;
-    return r;
+    if (r.success !== true) throw new RefusalError('');
+    return readWavePage(r);
   }
   private async write(name: string): Promise<ResultMap> {
     this.calls.push(name);

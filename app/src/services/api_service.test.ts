@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { backendOrigin } from '../config/app_settings';
-import { ApiService, type AttachmentReader } from './api_service';
+import { ApiService, ConnectionError, RefusalError, type AttachmentReader } from './api_service';
 import { ConnectionState } from './connection_state';
 
 type Seen = { method: string; url: URL; headers: IncomingMessage['headers']; body: Buffer };
@@ -354,9 +354,9 @@ describe('catalogue operations', () => {
     expect((await api.getStoreSettings())?.storeName).toBe('زيلفو');
   });
 
-  it('getPage copies the data map', async () => {
+  it('getPage reads the page content', async () => {
     handle = json({ success: true, data: { title: 'من نحن', content: '...' } });
-    expect(await api.getPage('about')).toEqual({ title: 'من نحن', content: '...' });
+    expect(await api.getPage('about')).toEqual({ content: '...' });
     expect(queryPairs()).toEqual([
       ['action', 'get_page'],
       ['slug', 'about'],
@@ -427,16 +427,6 @@ describe('account operations', () => {
   });
 
   it.each([
-    [
-      'getCustomerById',
-      () => api.getCustomerById(4),
-      'GET',
-      '/api/customers.php',
-      [
-        ['action', 'get_customer'],
-        ['id', '4'],
-      ],
-    ],
     [
       'deleteAccount',
       () => api.deleteAccount(4),
@@ -602,8 +592,13 @@ describe('order, coupon and loyalty operations', () => {
       ['customer_id', '5'],
     ]);
 
-    handle = json({ success: true, data: [{ amount: 1 }] });
-    expect(await api.getWalletHistory(5)).toEqual([{ amount: 1 }]);
+    handle = json({
+      success: true,
+      data: [{ amount: '1.50', transaction_type: 'credit', created_at: '2025-01-02 10:00' }],
+    });
+    expect(await api.getWalletHistory(5)).toEqual([
+      expect.objectContaining({ amount: 1.5, credit: true, date: '2025-01-02', balanceAfterText: '' }),
+    ]);
     expect(queryPairs()).toEqual([
       ['action', 'my_wallet_history'],
       ['customer_id', '5'],
@@ -643,29 +638,73 @@ describe('order, coupon and loyalty operations', () => {
         ['points', '500'],
       ],
     ],
-    [
-      'getWalletInfo',
-      () => api.getWalletInfo(2),
-      '/api/loyalty.php',
-      [
-        ['action', 'get_wallet'],
-        ['customer_id', '2'],
-      ],
-    ],
-    [
-      'getMyReferrals',
-      () => api.getMyReferrals(2),
-      '/api/customers.php',
-      [
-        ['action', 'my_referrals'],
-        ['customer_id', '2'],
-      ],
-    ],
   ])('%s', async (_name, call, path, pairs) => {
     handle = json({ success: true, referral_code: 'X' });
     expect(await call()).toEqual({ success: true, referral_code: 'X' });
     expect(last().url.pathname).toBe(path);
     expect(last().method === 'GET' ? queryPairs() : formPairs()).toEqual(pairs);
+  });
+});
+
+describe('typed reads of the account, the wallet and the feed', () => {
+  it('getCustomerById gives the customer, or none when the backend has none', async () => {
+    handle = json({ success: true, data: { id: 4, name: 'علي', phone: '0770' } });
+    expect((await api.getCustomerById(4))?.name).toBe('علي');
+    expect(queryPairs()).toEqual([
+      ['action', 'get_customer'],
+      ['id', '4'],
+    ]);
+    handle = json({ success: false, message: 'غير موجود' });
+    expect(await api.getCustomerById(4)).toBeNull();
+  });
+
+  it('getWalletInfo reads the figures beside "success", with defaults for a declined answer', async () => {
+    handle = json({
+      success: true,
+      points_balance: '450',
+      wallet_balance: '12500.75',
+      loyalty_level: 'gold',
+    });
+    expect(await api.getWalletInfo(2)).toMatchObject({ points: 450, wallet: 12500.75, level: 'gold' });
+    expect(queryPairs()).toEqual([
+      ['action', 'get_wallet'],
+      ['customer_id', '2'],
+    ]);
+    handle = json({ success: false, message: 'x' });
+    expect(await api.getWalletInfo(2)).toMatchObject({ points: 0, wallet: 0, level: 'bronze' });
+  });
+
+  it('getMyReferrals reads the code, count and people, and rejects a refusal with its message', async () => {
+    handle = json({ success: true, referral_code: 'X', referral_count: '2', referrals: [{ name: 'سارة' }] });
+    expect(await api.getMyReferrals(2)).toEqual({
+      code: 'X',
+      count: 2,
+      entries: [{ name: 'سارة', createdAt: null }],
+    });
+    expect(queryPairs()).toEqual([
+      ['action', 'my_referrals'],
+      ['customer_id', '2'],
+    ]);
+    handle = json({ success: false, message: 'العميل غير موجود' });
+    await expect(api.getMyReferrals(2)).rejects.toEqual(new RefusalError('العميل غير موجود'));
+  });
+
+  it('getWaveVideos reads the page and the page count; a refusal rejects', async () => {
+    handle = json({ success: true, data: [{ id: 1, video_url: 'v.mp4' }], pages: '3' });
+    const page = await api.getWaveVideos({ page: 1 });
+    expect([page.items.map((v) => v.id), page.pages]).toEqual([[1], 3]);
+    handle = json({ success: false });
+    await expect(api.getWaveVideos({ page: 1 })).rejects.toBeInstanceOf(RefusalError);
+  });
+
+  it.each([
+    ['getWalletInfo', () => api.getWalletInfo(2)],
+    ['getMyReferrals', () => api.getMyReferrals(2)],
+    ['getWaveVideos', () => api.getWaveVideos({ page: 1 })],
+    ['getMyComplaints', () => api.getMyComplaints(2)],
+  ])('%s rejects with the connection error for an answer that is not JSON', async (_name, call) => {
+    handle = json('<html>busy</html>', 502, 'text/html');
+    await expect(call()).rejects.toBeInstanceOf(ConnectionError);
   });
 });
 

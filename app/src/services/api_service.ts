@@ -2,6 +2,12 @@ import { apiBase as defaultApiBase } from '../config/app_settings';
 import { AppNotification } from '../models/app_notification';
 import { BannerModel } from '../models/banner_model';
 import { Category } from '../models/category';
+import { Customer } from '../models/customer';
+import { readCoupon, type Coupon } from '../models/coupon';
+import { readReferralSummary, type ReferralSummary } from '../models/referral';
+import { readStorePage, type StorePage } from '../models/store_page';
+import { readHistoryEntry, readWalletSummary, type HistoryEntry, type WalletSummary } from '../models/wallet';
+import { readWavePage, type WavePage } from '../models/wave_video';
 import { Offer } from '../models/offer';
 import { Order } from '../models/order';
 import type { OtpPurpose } from '../models/otp_purpose';
@@ -10,7 +16,9 @@ import { Province } from '../models/province';
 import { Review } from '../models/review';
 import { StoreSettings } from '../models/store_settings';
 import type { AttachmentFile } from '../platform/types';
+import { complaintView, type ComplaintView } from '../utils/complaint_rules';
 import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
+import { shownReview, type ShownReview } from '../models/wave_rules';
 import { backendConnection, type ConnectionState } from './connection_state';
 
 export type ResultMap = JsonMap;
@@ -29,6 +37,14 @@ export class ConnectionError extends Error {
   constructor() {
     super(CONNECTION_MESSAGE);
     this.name = 'ConnectionError';
+  }
+}
+
+/** The backend answered but declined ("success": false); the message is its own, or empty. */
+export class RefusalError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusalError';
   }
 }
 
@@ -235,8 +251,17 @@ function dataSingle(result: ResultMap): unknown | null {
   return result.data;
 }
 
-function plainMaps(result: ResultMap): JsonMap[] {
-  return (dataList(result) ?? []).map((e) => ({ ...asMap(e, 'element') }));
+function mapsOf<T>(result: ResultMap, read: (map: JsonMap) => T): T[] {
+  return (dataList(result) ?? []).map((e) => read(asMap(e, 'element')));
+}
+
+/** The answer itself when the backend agreed; else a refusal with its message. */
+function agreed(result: ResultMap): ResultMap {
+  if (isConnectionFailure(result)) throw new ConnectionError();
+  if (result.success !== true) {
+    throw new RefusalError(typeof result.message === 'string' ? result.message : '');
+  }
+  return result;
 }
 
 /** The one client of the store backend (the chat has its own). */
@@ -561,9 +586,9 @@ export class ApiService {
     }
   }
 
-  async getPage(slug: string): Promise<JsonMap | null> {
+  async getPage(slug: string): Promise<StorePage | null> {
     const data = dataSingle(await this._get('/settings.php', { action: 'get_page', slug }));
-    return data === null ? null : { ...asMap(data, 'page') };
+    return data === null ? null : readStorePage(data);
   }
 
   // ---- account ----
@@ -600,8 +625,10 @@ export class ApiService {
     });
   }
 
-  getCustomerById(id: number): Promise<ResultMap> {
-    return this._get('/customers.php', { action: 'get_customer', id: String(id) });
+  /** Null when the backend has no such customer (or declined). */
+  async getCustomerById(id: number): Promise<Customer | null> {
+    const data = dataSingle(await this._get('/customers.php', { action: 'get_customer', id: String(id) }));
+    return data === null ? null : Customer.fromJson(data);
   }
 
   updateProfile(args: {
@@ -706,33 +733,38 @@ export class ApiService {
     });
   }
 
-  async getAvailableCoupons(): Promise<JsonMap[]> {
-    return plainMaps(await this._get('/coupons.php', { action: 'available' }));
+  async getAvailableCoupons(): Promise<Coupon[]> {
+    return mapsOf(await this._get('/coupons.php', { action: 'available' }), readCoupon);
   }
 
-  getWalletInfo(customerId: number): Promise<ResultMap> {
-    return this._get('/loyalty.php', { action: 'get_wallet', customer_id: String(customerId) });
+  /** A declined or empty answer gives the default figures (a new wallet); an unreached backend rejects. */
+  async getWalletInfo(customerId: number): Promise<WalletSummary> {
+    const result = await this._get('/loyalty.php', { action: 'get_wallet', customer_id: String(customerId) });
+    if (isConnectionFailure(result)) throw new ConnectionError();
+    return readWalletSummary(result);
   }
 
-  async getWalletHistory(customerId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getWalletHistory(customerId: number): Promise<HistoryEntry[]> {
+    return mapsOf(
       await this._get('/loyalty.php', {
         action: 'my_wallet_history',
         customer_id: String(customerId),
         limit: '20',
         offset: '0',
       }),
+      readHistoryEntry,
     );
   }
 
-  async getPointsHistory(customerId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getPointsHistory(customerId: number): Promise<HistoryEntry[]> {
+    return mapsOf(
       await this._get('/loyalty.php', {
         action: 'my_points_history',
         customer_id: String(customerId),
         limit: '20',
         offset: '0',
       }),
+      readHistoryEntry,
     );
   }
 
@@ -759,11 +791,12 @@ export class ApiService {
     });
   }
 
-  getMyReferrals(customerId: number): Promise<ResultMap> {
-    return this._get('/customers.php', {
+  async getMyReferrals(customerId: number): Promise<ReferralSummary> {
+    const result = await this._get('/customers.php', {
       action: 'my_referrals',
       customer_id: String(customerId),
     });
+    return readReferralSummary(agreed(result));
   }
 
   // ---- notifications, complaints, videos ----
@@ -803,9 +836,10 @@ export class ApiService {
     return this._post('/notifications.php', { action: 'mark_all_read', customer_id: customerId });
   }
 
-  async getMyComplaints(customerId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getMyComplaints(customerId: number): Promise<ComplaintView[]> {
+    return mapsOf(
       await this._get('/complaints.php', { action: 'my_list', customer_id: String(customerId) }),
+      complaintView,
     );
   }
 
@@ -831,7 +865,8 @@ export class ApiService {
     );
   }
 
-  getWaveVideos(args: { page: number; customerId?: number | null }): Promise<ResultMap> {
+  /** One page of the feed; a declined page rejects with the refusal. */
+  async getWaveVideos(args: { page: number; customerId?: number | null }): Promise<WavePage> {
     const query: Record<string, string> = {
       action: 'list',
       page: String(args.page),
@@ -840,7 +875,7 @@ export class ApiService {
     if (args.customerId !== undefined && args.customerId !== null) {
       query.customer_id = String(args.customerId);
     }
-    return this._get('/wave.php', query);
+    return readWavePage(agreed(await this._get('/wave.php', query)));
   }
 
   trackWaveView(videoId: number): Promise<ResultMap> {
@@ -855,9 +890,10 @@ export class ApiService {
     return this._post('/wave.php', { action: 'share', video_id: videoId, customer_id: customerId });
   }
 
-  async getWaveReviews(videoId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getWaveReviews(videoId: number): Promise<ShownReview[]> {
+    return mapsOf(
       await this._get('/wave.php', { action: 'reviews', video_id: String(videoId), limit: '50' }),
+      shownReview,
     );
   }
 

@@ -1,3 +1,4 @@
+import { Customer } from '../models/customer';
 import { FakePreferences, FakePush, FakeSecureStorage, FakeSound } from '../platform/fakes';
 import { type AccountApi, AuthProvider } from '../providers/auth_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -13,7 +14,7 @@ function accountApi(customer: object | null): AccountApi {
     loginCustomer: ok,
     registerCustomer: ok,
     resetPassword: ok,
-    getCustomerById: ok,
+    getCustomerById: async () => (customer ? Customer.fromJson(customer) : null),
     updateFCMToken: async () => ({ success: true }) as ResultMap,
     logoutCustomer: async () => ({ success: true }) as ResultMap,
     setSessionToken: () => undefined,

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { closePage, pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useSendOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, FormHeading, SubmitButton } from '../../widgets/form_fields';
@@ -18,6 +19,7 @@ type Errors = Partial<Record<'phone' | 'password' | 'confirm', string>>;
 export function ForgotPasswordScreen({ route }: PageProps) {
   const auth = useReadProvider(AuthProvider);
   const mounted = useMounted();
+  const sendOtp = useSendOtp();
   const [step, setStep] = useState<1 | 2>(1);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -38,7 +40,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     setBusy(true);
     const trimmed = phone.trim();
     try {
-      const result = await ApiService.instance.sendOTP(trimmed);
+      const result = await sendOtp.mutateAsync(trimmed);
       if (!mounted.current) return;
       if (result.success === true) {
         setBusy(false);

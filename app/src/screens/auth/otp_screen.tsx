@@ -6,7 +6,8 @@ import { useTheme } from 'react-native-paper';
 import { type AppThemeData } from '../../config/theme';
 import { navigatorKey, settleResult } from '../../navigation/navigator';
 import type { OtpScreenParams } from '../../navigation/page_params';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useResendOtp, useVerifyOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -33,6 +34,8 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
   const ui = theme.app;
   const fontSize = useFontSize();
   const mounted = useMounted();
+  const verify = useVerifyOtp();
+  const resend = useResendOtp();
   const [digits, setDigits] = useState<string[]>(['', '', '', '']);
   const digitsRef = useRef(digits);
   const inputs = useRef<(TextInput | null)[]>([]);
@@ -83,7 +86,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     setVerifying(true);
     setError(null);
     try {
-      const result = await ApiService.instance.verifyOTP(phone, code, params.purpose ?? 'register');
+      const result = await verify.mutateAsync({ phone, code, purpose: params.purpose ?? 'register' });
       if (!mounted.current) return;
       if (result.success === true) {
         const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
@@ -121,7 +124,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     setError(null);
     setAll(['', '', '', '']);
     try {
-      const result = await ApiService.instance.resendOTP(phone);
+      const result = await resend.mutateAsync(phone);
       if (!mounted.current) return;
       if (result.success === true) {
         _startCountdown();

@@ -5,7 +5,8 @@ import { closePage, pushForAnswers, replacePage } from '../../navigation/navigat
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useSendOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -54,6 +55,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
   const app = useProvider(AppProvider);
   const storeName = useStoreName();
   const mounted = useMounted();
+  const sendOtp = useSendOtp();
   const [form, setForm] = useState<Form>({
     name: '',
     phone: '',
@@ -118,7 +120,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
     setSending(true);
     try {
       const phone = form.phone.trim();
-      const result = await ApiService.instance.sendOTP(phone);
+      const result = await sendOtp.mutateAsync(phone);
       if (!mounted.current) return;
       if (result.success === true) {
         pushForAnswers<string, 'OtpScreen'>('OtpScreen', _completeRegistration, {

@@ -1,3 +1,4 @@
+import { Customer } from '../../models/customer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -25,7 +26,7 @@ async function openCheckout(
   const fixture = await setUp({ customer });
   jest
     .spyOn(ApiService.instance, 'getCustomerById')
-    .mockResolvedValue(customer ? { success: true, data: customer } : { success: false });
+    .mockResolvedValue(customer ? Customer.fromJson(customer) : null);
   for (const [p, q] of products) fixture.cart.addToCart(p, q);
   // The store answers with the products as added unless a test changes them.
   const catalogue = new Map(products.map(([p]) => [p.id, p]));

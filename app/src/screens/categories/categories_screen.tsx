@@ -19,6 +19,7 @@ import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { ConnectionState } from '../../widgets/connection_state';
 import { useGridCells } from '../../widgets/grid';
+import { useMounted } from '../../widgets/form_hooks';
 
 const PADDING = 16;
 const GAP = 12;
@@ -35,7 +36,7 @@ export function CategoriesScreen() {
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const firstLoadDone = useRef(false);
 
   const _loadCategories = useCallback(async () => {
@@ -45,17 +46,13 @@ export function CategoriesScreen() {
   }, [app]);
 
   useEffect(() => {
-    mounted.current = true;
     if (!firstLoadDone.current) {
       firstLoadDone.current = true;
       void _loadCategories().finally(() => {
         if (mounted.current) setLoading(false);
       });
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadCategories]);
+  }, [_loadCategories, mounted]);
 
   const retry = async () => {
     setLoading(true);

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar } from '../../widgets/media_title_bar';
+import { useMounted } from '../../widgets/form_hooks';
 
 function sizeOf(p: PickedImage): Promise<{ width: number; height: number }> {
   if (p.width && p.height) return Promise.resolve({ width: p.width, height: p.height });
@@ -36,13 +37,7 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
   const [caption, setCaption] = useState('');
   const [processing, setProcessing] = useState(false);
   const [cropping, setCropping] = useState<CropPreset | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
 
   const _cropImage = async (preset: CropPreset) => {
     setCropping(null);

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 
@@ -10,7 +10,8 @@ import type { ResultParams } from '../../navigation/page_params';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useAddComplaint } from '../../services/queries';
 import { pictureProblem } from '../../models/chat_rules';
 import {
   COMPLAINT_RED,
@@ -25,6 +26,7 @@ import { BottomSheet, SheetEntry } from '../../widgets/bottom_sheet';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { attachmentOf } from '../chat/image_preview_screen';
 import { TextInput } from '../../widgets/paper_later';
+import { useMounted } from '../../widgets/form_hooks';
 
 function TypeOption({
   label,
@@ -69,13 +71,8 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
   const [errors, setErrors] = useState<{ subject?: string; details?: string }>({});
   const [submitting, setSubmitting] = useState(false);
   const [sheet, setSheet] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
+  const addComplaint = useAddComplaint();
   const texts = formTexts(type);
 
   const pick = async (source: 'gallery' | 'camera') => {
@@ -98,7 +95,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
     const customer = auth.customer;
     if (!customer) return;
     setSubmitting(true);
-    const result = await ApiService.instance.addComplaint({
+    const result = await addComplaint.mutateAsync({
       attachmentFile: picture ? attachmentOf(picture) : null,
       customerId: customer.id,
       customerName: customer.name,

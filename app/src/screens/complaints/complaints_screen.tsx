@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,17 +16,13 @@ import { useAppTheme, type AppThemeData } from '../../config/theme';
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
-import { complaintView, type ComplaintView } from '../../utils/complaint_rules';
-import type { JsonMap } from '../../utils/json_rules';
+import { useMyComplaints } from '../../services/queries';
+import type { ComplaintView } from '../../utils/complaint_rules';
 import { AppText } from '../../widgets/app_text';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/form_hooks';
 import { FAB } from '../../widgets/paper_later';
-
-function views(list: JsonMap[]): ComplaintView[] {
-  return list.map(complaintView);
-}
 
 function Pill({ label, color }: { label: string; color: string }) {
   return (
@@ -159,35 +155,13 @@ export function ComplaintsScreen() {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
   const insets = useSafeAreaInsets();
-  const [items, setItems] = useState<ComplaintView[]>([]);
-  const [loading, setLoading] = useState(true);
   const [open, setOpen] = useState<ComplaintView | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const customerId = auth.customer?.id ?? null;
-
-  const _loadComplaints = useCallback(async () => {
-    if (customerId === null) return;
-    setLoading(true);
-    let list: ComplaintView[] = [];
-    try {
-      list = views(await ApiService.instance.getMyComplaints(customerId));
-    } catch {
-      list = [];
-    }
-    if (!mounted.current) return;
-    setItems(list);
-    setLoading(false);
-  }, [customerId]);
-
-  useEffect(() => {
-    void _loadComplaints();
-  }, [_loadComplaints]);
+  const mounted = useMounted();
+  const query = useMyComplaints(auth.customer?.id);
+  // A failed load shows the empty list, as a list that could not be read has nothing to show.
+  const items = query.isError ? [] : (query.data ?? []);
+  const loading = query.isPending && query.fetchStatus !== 'idle';
+  const _loadComplaints = () => query.refetch();
 
   const openForm = async () => {
     await pushForResult('AddComplaintScreen');

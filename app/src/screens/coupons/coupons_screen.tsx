@@ -1,46 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeExtras } from '../../config/theme';
-import { readCoupon, type Coupon } from '../../models/coupon';
+import type { Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
-import { ApiService } from '../../services/api_service';
+import { useAvailableCoupons } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 
 export function CouponsScreen() {
   const ui = useAppTheme().app;
-  const [coupons, setCoupons] = useState<Coupon[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const query = useAvailableCoupons();
+  const coupons = query.data ?? [];
+  const loading = query.isPending && query.fetchStatus !== 'idle';
+  const _loadCoupons = () => query.refetch();
+  // Each failed load says so once; the list shows what it had.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadCoupons = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await ApiService.instance.getAvailableCoupons();
-      if (!mounted.current) return;
-      setCoupons(list);
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
-    }
-  }, []);
-
-  useEffect(() => {
-    void _loadCoupons();
-  }, [_loadCoupons]);
+    if (query.errorUpdatedAt === 0) return;
+    const e = query.error;
+    console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
+    AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
+  }, [query.errorUpdatedAt]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _copyCode = async (code: string) => {
     await clipboard.setString(code);
@@ -86,8 +69,7 @@ export function CouponsScreen() {
   );
 }
 
-function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
-  const c = readCoupon(coupon);
+function _buildCouponCard(c: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
   return (
     <View
       style={[
@@ -111,11 +93,7 @@ function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void, ui: Ap
   );
 }
 
-function _buildCouponContent(
-  c: ReturnType<typeof readCoupon>,
-  onCopy: (code: string) => void,
-  ui: AppThemeExtras,
-) {
+function _buildCouponContent(c: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
   const tone = c.usable ? ui.palette.nav : ui.palette.grey;
   return (
     <View style={styles.content}>

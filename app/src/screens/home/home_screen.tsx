@@ -39,6 +39,7 @@ import { NetImage } from '../../widgets/net_image';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells } from '../../widgets/grid';
+import { useMounted } from '../../widgets/form_hooks';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -350,13 +351,7 @@ export function HomeScreen() {
   const ui = theme.app;
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const { columns, cellWidth, listKey } = useGridCells('grid', { sidePadding: PADDING, gap: GRID_GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
@@ -370,7 +365,7 @@ export function HomeScreen() {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [app]);
+  }, [app, mounted]);
 
   const renderItem: ListRenderItem<Product> = useCallback(
     ({ item }) => <ProductCard product={item} onPress={openProductDetails} style={cellStyleRef.current} />,

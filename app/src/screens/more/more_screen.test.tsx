@@ -61,7 +61,7 @@ describe('MoreScreen', () => {
     ['سياسة الإرجاع', 'PageScreen', { slug: 'return-policy', title: 'سياسة الإرجاع' }],
   ])('"%s" opens %s', async (title, page, params) => {
     jest.spyOn(ApiService.instance, 'getPage').mockResolvedValue(null);
-    jest.spyOn(ApiService.instance, 'getCustomerById').mockResolvedValue({ success: false });
+    jest.spyOn(ApiService.instance, 'getCustomerById').mockResolvedValue(null);
     jest.spyOn(ApiService.instance, 'getProvinces').mockResolvedValue([]);
     jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue([]);
     await withSettings(null);

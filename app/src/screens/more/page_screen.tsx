@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../config/theme';
-import { ApiService } from '../../services/api_service';
+import { useStorePage } from '../../services/queries';
 import { stripHtml } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
@@ -15,41 +15,13 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   const slug = route?.params?.slug ?? '';
   const title = route?.params?.title ?? '';
   const fontSize = useFontSize();
-  const [loading, setLoading] = useState(true);
-  const [text, setText] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadPage = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const page = await ApiService.instance.getPage(slug);
-      if (!mounted.current) return;
-      if (page === null) {
-        setError('تعذّر تحميل المحتوى');
-      } else {
-        const content = page.content;
-        setText(stripHtml(content === undefined || content === null ? '' : String(content)));
-      }
-    } catch (e) {
-      console.log(`❌ Error loading page ${slug}: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setError('حدث خطأ أثناء التحميل');
-    }
-    setLoading(false);
-  }, [slug]);
-
-  useEffect(() => {
-    void _loadPage();
-  }, [_loadPage]);
+  const query = useStorePage(slug);
+  // A retry shows the spinner again; a page already shown stays while it is asked again.
+  const loading =
+    query.isPending || (query.isFetching && query.data === null) || (query.isFetching && query.isError);
+  const error = query.isError ? 'حدث خطأ أثناء التحميل' : query.data === null ? 'تعذّر تحميل المحتوى' : null;
+  const text = query.data ? stripHtml(query.data.content) : null;
+  const _loadPage = () => query.refetch();
 
   let body: React.ReactNode;
   if (loading) {

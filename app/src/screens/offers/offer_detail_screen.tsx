@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { clipboard } from '../../platform/clipboard';
 import { audioPlayers } from '../../platform/audio_player';
 import type { AudioHandle } from '../../platform/types';
 import { urlLauncher } from '../../platform/url_launcher';
-import { ApiService } from '../../services/api_service';
+import { useFetchProduct, useOffer } from '../../services/queries';
 import {
   attachmentShow,
   audioSlider,
@@ -131,24 +131,12 @@ export function OfferDetailScreen({ route }: { route: { params: OfferDetailParam
   const ui = useAppTheme().app;
   const given = route.params.offer ?? null;
   const id = given?.id ?? route.params.id ?? 0;
-  const [loaded, setLoaded] = useState<Offer | null | 'loading'>(given ?? 'loading');
-
+  const query = useOffer(id, given === null);
+  const loaded = given ?? (query.isPending ? 'loading' : (query.data ?? null));
   useEffect(() => {
-    if (given) return;
-    let live = true;
-    ApiService.instance
-      .getOffer(id)
-      .catch((e: unknown) => {
-        console.log('❌ offer failed', e instanceof Error ? e.message : String(e));
-        return null;
-      })
-      .then((o) => {
-        if (live) setLoaded(o);
-      });
-    return () => {
-      live = false;
-    };
-  }, [given, id]);
+    const e = query.error;
+    if (e) console.log('❌ offer failed', e instanceof Error ? e.message : String(e));
+  }, [query.error]);
 
   if (loaded === 'loading') {
     return (
@@ -179,6 +167,7 @@ function OfferDetail({ offer }: { offer: Offer }) {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
   const mounted = useMounted();
+  const fetchProduct = useFetchProduct();
   const look = kindLook(offer.type, 'detail');
   const show = attachmentShow(offer);
 
@@ -203,7 +192,7 @@ function OfferDetail({ offer }: { offer: Offer }) {
     AppMessenger.showSnackBar({ message: 'جاري تحميل المنتج...', durationMs: 2000 });
     let product = null;
     try {
-      product = await ApiService.instance.getProduct(offer.productId ?? 0);
+      product = await fetchProduct(offer.productId ?? 0);
     } catch (e) {
       console.log('❌ offer product failed', e instanceof Error ? e.message : String(e));
     }

@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
-import { ApiService } from '../../services/api_service';
 import { kindLook, shortDate, splitOffers, type OfferTabs } from '../../models/offer_rules';
+import { useOffers } from '../../services/queries';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 
@@ -110,33 +110,16 @@ function Mark({ text }: { text: string }) {
 export function OffersScreen() {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [loading, setLoading] = useState(true);
-  const [tabs, setTabs] = useState<OfferTabs>(EMPTY);
+  const query = useOffers();
+  // A list that could not be read shows the empty tabs.
+  const tabs = query.isError ? EMPTY : query.data ? splitOffers(query.data) : EMPTY;
+  const loading = query.isPending && query.fetchStatus !== 'idle';
   const [shownTab, setShownTab] = useState<keyof OfferTabs>('all');
-
-  const _loadOffers = useCallback(async () => {
-    setLoading(true);
-    let list: Offer[] = [];
-    try {
-      list = await ApiService.instance.getOffers();
-    } catch (e) {
-      console.log('❌ offers failed', e instanceof Error ? e.message : String(e));
-    }
-    if (!mounted.current) return;
-    setTabs(splitOffers(list));
-    setLoading(false);
-  }, []);
-
+  const _loadOffers = () => query.refetch();
   useEffect(() => {
-    void _loadOffers();
-  }, [_loadOffers]);
+    const e = query.error;
+    if (e) console.log('❌ offers failed', e instanceof Error ? e.message : String(e));
+  }, [query.error]);
 
   const _buildList = (list: Offer[]) =>
     list.length === 0 ? (

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
@@ -8,7 +8,8 @@ import type { Order } from '../../models/order';
 import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf, shopperErrorText } from '../../services/api_service';
+import { messageOf, shopperErrorText } from '../../services/api_service';
+import { useCancelOrder, useCustomerOrders } from '../../services/queries';
 import { Formatters } from '../../utils/formatters';
 import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -172,47 +173,18 @@ export function MyOrdersScreen() {
   const ui = theme.app;
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
-  const [orders, setOrders] = useState<readonly Order[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<{ text: string | null } | null>(null);
-  const loadingRef = useRef(false);
-  // Whose orders the list holds: another customer signing in must not see them.
-  const loadedFor = useRef<number | null>(null);
   const customer = auth.customer;
-
-  const _loadOrders = useCallback(async () => {
-    const current = auth.customer;
-    if (!current) {
-      setLoading(false);
-      return;
-    }
-    loadingRef.current = true;
-    loadedFor.current = current.id;
-    setLoading(true);
-    setError(null);
-    console.log(`🌐 Loading orders for customer ${current.id}`);
-    try {
-      const list = await ApiService.instance.getCustomerOrders(current.id);
-      console.log(`📥 ${list.length} orders`);
-      if (!mounted.current) return;
-      setOrders(list);
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Loading orders failed: ${String(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      setError({ text: shopperErrorText(e) });
-    } finally {
-      loadingRef.current = false;
-    }
-  }, [auth, mounted]);
-
-  // One load when the screen opens signed in, and one when a customer signs in while it is open.
-  const customerId = customer?.id ?? null;
+  // Keyed by customer: another customer signing in never sees these.
+  const query = useCustomerOrders(customer?.id);
+  const cancel = useCancelOrder(customer?.id ?? 0);
+  const orders = query.data ?? [];
+  // A retry shows the spinner again; a list already shown stays while it is asked again.
+  const loading = query.isPending ? query.fetchStatus !== 'idle' : query.isFetching && query.isError;
+  const error = query.isError ? { text: shopperErrorText(query.error) } : null;
+  const _loadOrders = () => void query.refetch();
   useEffect(() => {
-    if (customerId === null || loadingRef.current) return;
-    if (loadedFor.current !== customerId) void _loadOrders();
-  }, [customerId, _loadOrders]);
+    if (query.isError) console.log(`❌ Loading orders failed: ${String(query.error)}`);
+  }, [query.isError, query.error]);
 
   const _confirmCancelOrder = async (order: Order) => {
     const answer = await AppMessenger.showDialog({
@@ -224,11 +196,10 @@ export function MyOrdersScreen() {
       ],
     });
     if (answer !== 'yes') return;
-    const result = await ApiService.instance.cancelOrder(order.id);
+    const result = await cancel.mutateAsync(order.id);
     if (!mounted.current) return;
     if (result.success === true) {
       AppMessenger.success('تم إلغاء الطلب بنجاح');
-      void _loadOrders();
     } else {
       AppMessenger.error(messageOf(result, 'حدث خطأ أثناء إلغاء الطلب'));
     }

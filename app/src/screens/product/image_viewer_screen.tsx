@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -21,6 +21,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import type { ImageViewerParams } from '../../navigation/page_params';
 import { Tooltip } from '../../widgets/paper_later';
+import { useMounted } from '../../widgets/form_hooks';
 
 type Size = { width: number; height: number };
 
@@ -144,14 +145,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
   const [failed, setFailed] = useState(false);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const [picture, setPicture] = useState<Size | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const fitted = useMemo<Size>(() => {
     if (!picture || picture.width <= 0 || picture.height <= 0) return area;

@@ -318,6 +318,8 @@ describe('add-review sheet', () => {
     await openSheet();
     fireEvent.press(screen.getByText('إرسال التقييم'));
     fireEvent.press(screen.getByText('إرسال التقييم'));
+    // The write starts a moment after the press.
+    await waitFor(() => expect(add).toHaveBeenCalled());
     await act(async () => answer({ success: true }));
     await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);

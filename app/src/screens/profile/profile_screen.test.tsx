@@ -1,3 +1,4 @@
+import { Customer } from '../../models/customer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -16,7 +17,7 @@ async function open(customer: Record<string, unknown> | null = customerJson(), f
   const fixture = await setUp({ customer });
   jest
     .spyOn(ApiService.instance, 'getCustomerById')
-    .mockResolvedValue(fresh ? { success: true, data: fresh } : { success: false });
+    .mockResolvedValue(fresh ? Customer.fromJson(fresh) : null);
   jest
     .spyOn(ApiService.instance, 'getProvinces')
     .mockResolvedValue([new Province({ name: 'بغداد' }), new Province({ name: 'البصرة' })]);

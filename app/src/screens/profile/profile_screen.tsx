@@ -12,7 +12,9 @@ import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useProvinces, useSendOtp, useUpdateProfile } from '../../services/queries';
+
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FormFields, SelectField, SubmitButton, type FieldRow } from '../../widgets/form_fields';
@@ -91,12 +93,16 @@ export function ProfileScreen() {
   const ui = theme.app;
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
+  const updateProfile = useUpdateProfile();
+  const sendOtp = useSendOtp();
+  // Without the list the disabled field with the stored province stays.
+  const provincesQuery = useProvinces();
   const customer = auth.customer;
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [fields, setFields] = useState<Fields>(() => fieldsOf(customer));
   const [province, setProvince] = useState(customer?.province ?? '');
-  const [provinceNames, setProvinceNames] = useState<string[]>([]);
+  const provinceNames = provincesQuery.data?.map((p) => p.name) ?? [];
   const [errors, setErrors] = useState<{ name?: string; phone?: string }>({});
 
   const _initControllers = useCallback(() => {
@@ -117,17 +123,6 @@ export function ProfileScreen() {
     void auth.refreshCustomerData();
   }, [auth]);
 
-  useEffect(() => {
-    (async () => {
-      try {
-        const list = await ApiService.instance.getProvinces();
-        if (mounted.current) setProvinceNames(list.map((p) => p.name));
-      } catch {
-        // the disabled field with the stored province stays
-      }
-    })();
-  }, [mounted]);
-
   const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
 
   const _toggleEdit = () => {
@@ -140,7 +135,7 @@ export function ProfileScreen() {
     if (!c) return;
     setSaving(true);
     try {
-      const result = await ApiService.instance.updateProfile({
+      const result = await updateProfile.mutateAsync({
         id: c.id,
         name: fields.name,
         phone: fields.phone,
@@ -181,7 +176,7 @@ export function ProfileScreen() {
     }
     setSaving(true);
     try {
-      const result = await ApiService.instance.sendOTP(newPhone);
+      const result = await sendOtp.mutateAsync(newPhone);
       if (!mounted.current) return;
       setSaving(false);
       if (result.success === true) {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -9,11 +9,12 @@ import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService } from '../../services/api_service';
+import { useDeleteAccount } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FONT_SIZES, selectedFontSize } from '../../models/font_size';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/form_hooks';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -24,13 +25,8 @@ export function SettingsScreen() {
   const [resetOpen, setResetOpen] = useState(false);
   const [resetting, setResetting] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const deleteAccount = useDeleteAccount();
 
   const notificationsOn = settings.notificationsEnabled;
 
@@ -55,7 +51,7 @@ export function SettingsScreen() {
     if (choice !== 'delete') return;
     const customer = auth.customer;
     if (!customer) return;
-    const result = await ApiService.instance.deleteAccount(customer.id);
+    const result = await deleteAccount.mutateAsync(customer.id);
     if (!mounted.current) return;
     if (result.success === true) {
       await auth.logout();

@@ -16,7 +16,9 @@ const env = screenTestPorts();
 let getMyReferrals: jest.SpyInstance;
 
 async function open(reply: ResultMap, { signedIn = true } = {}) {
-  getMyReferrals = jest.spyOn(ApiService.instance, 'getMyReferrals').mockResolvedValue(reply);
+  // The backend's answer, read by the client as in the app.
+  jest.spyOn(ApiService.instance, '_get').mockResolvedValue(reply);
+  getMyReferrals = jest.spyOn(ApiService.instance, 'getMyReferrals');
   const registry = new ProviderRegistry();
   registry.register(AuthProvider, await testSession(signedIn ? undefined : null));
   renderScreen(<MyReferralsScreen />, { registry });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -10,7 +10,10 @@ import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import type { ReferralEntry } from '../../models/referral';
+import { CONNECTION_MESSAGE, RefusalError } from '../../services/api_service';
+import { useMyReferrals } from '../../services/queries';
+import { useMounted } from '../../widgets/form_hooks';
 import { formatDateText } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -18,87 +21,26 @@ import { ColouredAppBar } from '../../widgets/banner_header';
 import { rtlButtonContent } from '../../platform/rtl';
 import { Divider } from '../../widgets/paper_later';
 
-interface ReferralEntry {
-  name: string;
-  createdAt: string | null;
-}
-
-function readCount(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return parseInt(value, 10);
-  throw new Error(`referral_count is not an integer: ${String(value)}`);
-}
-
-function readEntries(value: unknown): ReferralEntry[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error('referrals is not a list');
-  return value.map((item) => {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-      throw new Error('referral entry is not an object');
-    }
-    const e = item as Record<string, unknown>;
-    const name = e.name === undefined || e.name === null ? 'مستخدم' : String(e.name);
-    const createdAt = e.created_at === undefined || e.created_at === null ? null : String(e.created_at);
-    return { name, createdAt };
-  });
+/** What the page says instead of the code: the refusal's own words, else the connection message. */
+function errorText(error: unknown): string {
+  if (error instanceof RefusalError) return error.message === '' ? 'حدث خطأ' : error.message;
+  return CONNECTION_MESSAGE;
 }
 
 export function MyReferralsScreen() {
   const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customer = auth.customer;
-  const [loading, setLoading] = useState(true);
-  const [code, setCode] = useState('');
-  const [count, setCount] = useState(0);
-  const [referrals, setReferrals] = useState<ReferralEntry[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const customerId = customer?.id;
-  const _loadReferrals = useCallback(async () => {
-    if (customerId === undefined) {
-      setLoading(false);
-      setError('يجب تسجيل الدخول أولاً');
-      return;
-    }
-    try {
-      const reply = await ApiService.instance.getMyReferrals(customerId);
-      if (!mounted.current) return;
-      if (reply.success === true) {
-        const nextCode =
-          reply.referral_code === undefined || reply.referral_code === null
-            ? ''
-            : String(reply.referral_code);
-        const nextCount = readCount(reply.referral_count);
-        const nextList = readEntries(reply.referrals);
-        setCode(nextCode);
-        setCount(nextCount);
-        setReferrals(nextList);
-      } else {
-        const m = reply.message;
-        setError(m === undefined || m === null || m === '' ? 'حدث خطأ' : String(m));
-      }
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Error loading referrals: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setError('حدث خطأ في الاتصال');
-      setLoading(false);
-    }
-  }, [customerId]);
-
-  useEffect(() => {
-    void _loadReferrals();
-  }, [_loadReferrals]);
+  const query = useMyReferrals(customerId);
+  const loading = customerId !== undefined && query.isPending;
+  const error =
+    customerId === undefined ? 'يجب تسجيل الدخول أولاً' : query.isError ? errorText(query.error) : null;
+  const code = query.data?.code ?? '';
+  const count = query.data?.count ?? 0;
+  const referrals = query.data?.entries ?? [];
 
   const _copyCode = async () => {
     if (code === '') return;
@@ -121,7 +63,7 @@ export function MyReferralsScreen() {
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await _loadReferrals();
+    await query.refetch();
     if (mounted.current) setRefreshing(false);
   };
 
@@ -228,7 +170,7 @@ function _buildStatsCard(count: number, ui: AppThemeExtras) {
   );
 }
 
-function _buildReferralsList(referrals: ReferralEntry[], ui: AppThemeExtras) {
+function _buildReferralsList(referrals: readonly ReferralEntry[], ui: AppThemeExtras) {
   return (
     <View style={[styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}>
       <AppText size={16} weight="bold" color={ui.text.heading}>

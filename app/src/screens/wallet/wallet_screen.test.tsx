@@ -5,11 +5,13 @@ import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, failure, type ResultMap } from '../../services/api_service';
+import { readHistoryEntry, readWalletSummary } from '../../models/wallet';
+import { ApiService, ConnectionError, type ResultMap } from '../../services/api_service';
 import { renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { HIDDEN_FIGURE, WalletScreen } from './wallet_screen';
+import { HIDDEN_FIGURE } from './wallet_overview';
+import { WalletScreen } from './wallet_screen';
 
 const SUMMARY = {
   success: true,
@@ -34,7 +36,7 @@ let api: {
 function stubApi(summary: ResultMap = SUMMARY as ResultMap) {
   const s = ApiService.instance;
   api = {
-    info: jest.spyOn(s, 'getWalletInfo').mockResolvedValue(summary),
+    info: jest.spyOn(s, 'getWalletInfo').mockResolvedValue(readWalletSummary(summary)),
     points: jest.spyOn(s, 'getPointsHistory').mockResolvedValue([]),
     wallet: jest.spyOn(s, 'getWalletHistory').mockResolvedValue([]),
     convert: jest
@@ -115,7 +117,9 @@ describe('WalletScreen overview', () => {
   });
 
   it('shows a retry instead of zeros when the backend is unreachable, and keeps figures it had', async () => {
-    const unreachable = async () => failure(new TypeError('Failed to fetch'));
+    const unreachable = async () => {
+      throw new ConnectionError();
+    };
     api.info.mockImplementationOnce(unreachable);
     const registry = new ProviderRegistry();
     registry.register(AuthProvider, await testSession());
@@ -170,10 +174,12 @@ describe('WalletScreen overview', () => {
 
 describe('WalletScreen histories', () => {
   it('lists points and wallet entries with their signs, and the empty texts', async () => {
-    api.points.mockResolvedValue([
-      { points: 50, description: 'مكافأة طلب', created_at: '2024-03-05 10:20:00', balance_after: 450 },
-      { points: -100, description: 'تحويل', created_at: '2024-03-06 11:00:00', balance_after: 350 },
-    ]);
+    api.points.mockResolvedValue(
+      [
+        { points: 50, description: 'مكافأة طلب', created_at: '2024-03-05 10:20:00', balance_after: 450 },
+        { points: -100, description: 'تحويل', created_at: '2024-03-06 11:00:00', balance_after: 350 },
+      ].map(readHistoryEntry),
+    );
     await open();
     fireEvent.press(screen.getByText('النقاط'));
     expect(await screen.findByText('رصيدك: 450 نقطة')).toBeTruthy();
@@ -187,22 +193,24 @@ describe('WalletScreen histories', () => {
   });
 
   it('writes wallet amounts in whole dinar with the credit sign', async () => {
-    api.wallet.mockResolvedValue([
-      {
-        transaction_type: 'credit',
-        amount: '1000.00',
-        description: 'تحويل نقاط',
-        created_at: '2024-03-06',
-        balance_after: 13500.5,
-      },
-      {
-        transaction_type: 'withdrawal',
-        amount: 500,
-        description: 'سحب',
-        created_at: '2024-03-07 09:00',
-        balance_after: 13000,
-      },
-    ]);
+    api.wallet.mockResolvedValue(
+      [
+        {
+          transaction_type: 'credit',
+          amount: '1000.00',
+          description: 'تحويل نقاط',
+          created_at: '2024-03-06',
+          balance_after: 13500.5,
+        },
+        {
+          transaction_type: 'withdrawal',
+          amount: 500,
+          description: 'سحب',
+          created_at: '2024-03-07 09:00',
+          balance_after: 13000,
+        },
+      ].map(readHistoryEntry),
+    );
     api.points.mockResolvedValue([]);
     await open();
     fireEvent.press(screen.getByText('المحفظة'));

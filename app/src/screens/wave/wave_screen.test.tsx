@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { readWavePage } from '../../models/wave_video';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { WaveProvider, type WaveApi } from '../../providers/wave_provider';
 import { ApiService, type ResultMap } from '../../services/api_service';
+import { shownReview } from '../../models/wave_rules';
 import { catalogueWorld, type CatalogueWorld } from '../../testing/catalogue_fixtures';
 import { renderScreen, settle } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
@@ -39,7 +41,7 @@ function fakeApi(list: ResultMap) {
     return Promise.resolve(result);
   };
   const api: WaveApi = {
-    getWaveVideos: async () => list,
+    getWaveVideos: async () => readWavePage(list),
     trackWaveView: (id) => write(`view ${id}`),
     likeWaveVideo: (id, c) => write(`like ${id} ${c}`),
     shareWaveVideo: (id, c) => write(`share ${id} ${c}`),
@@ -250,7 +252,7 @@ describe('WaveScreen reviews sheet', () => {
   it('lists the reviews, ignores a blank comment and sends a written one', async () => {
     jest
       .spyOn(ApiService.instance, 'getWaveReviews')
-      .mockResolvedValue([{ customer_name: 'سارة', rating: 4, comment: 'رائع' }]);
+      .mockResolvedValue([shownReview({ customer_name: 'سارة', rating: 4, comment: 'رائع' })]);
     const { calls } = await open();
     fireEvent.press(await screen.findByTestId('wave-reviews-1'));
     expect(await screen.findByText('سارة')).toBeTruthy();
