@@ -144,8 +144,8 @@ for (const engine of engines()) {
       assert.equal(pic.status, 200, JSON.stringify(pic.body));
       assert.equal(pic.body.data.message_type, 'image');
       assert.equal(pic.body.data.content, 'هذه هي');
-      assert.match(pic.body.data.file_url, /^uploads\/chat\/[0-9a-f]{32}\.png$/);
-      const got = await s.server.app.inject({ method: 'GET', url: `/${pic.body.data.file_url}` });
+      assert.match(pic.body.data.file_url, /^\/uploads\/chat\/[0-9a-f]{32}\.png$/);
+      const got = await s.server.app.inject({ method: 'GET', url: pic.body.data.file_url });
       assert.equal(got.statusCode, 200);
 
       const notPicture = await support.multipart(

@@ -23,11 +23,11 @@ import {
   shownComplaintStatus,
   storedComplaintStatus,
 } from '../domain/staff_desk.js';
+import { originPath } from '../domain/staff_chat.js';
 import { zoned } from '../domain/util.js';
 import { actorOf } from './auth.js';
 import { pageOf } from './paging.js';
 import type { StaffApp } from './plugin.js';
-import { originPath } from './routes_orders.js';
 import { AnyRecord, dataOf, IdParams, ListQuery, listOf } from './schemas.js';
 
 type ComplaintRow = NonNullable<Awaited<ReturnType<typeof complaintById>>>;
