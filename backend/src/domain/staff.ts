@@ -87,6 +87,7 @@ export interface StaffIdentity {
 
 export interface SignedInStaff extends StaffIdentity {
   sessionId: number;
+  expiresAt: number;
 }
 
 function identity(s: Pick<StaffRow, 'id' | 'name' | 'phone' | 'role'>): StaffIdentity {
@@ -144,7 +145,7 @@ export async function staffOfSession(
   if (!token || token.length > 200) return null;
   const row = await staffSessionByHash(db, sha256(token));
   if (!row || Number(row.expires_at) < Date.now() || !row.active) return null;
-  return { ...identity(row), sessionId: row.session_id };
+  return { ...identity(row), sessionId: row.session_id, expiresAt: Number(row.expires_at) };
 }
 
 export async function endStaffSession(db: Kysely<DB>, token: string): Promise<void> {

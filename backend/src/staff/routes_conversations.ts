@@ -10,7 +10,9 @@ import {
 } from '../db/repositories/staff_console.js';
 import { recordAudit } from '../domain/audit.js';
 import { requireCustomerRow, sendStaffReply, staffMessageJson } from '../domain/staff_chat.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { zoned } from '../domain/util.js';
+import type { ListAnswer, ListCache } from './list_cache.js';
 import type { UploadedFile } from '../http/params.js';
 import { actorOf, me } from './auth.js';
 import { pageOf, searchOf } from './paging.js';
@@ -41,7 +43,11 @@ declare module 'fastify' {
   }
 }
 
-export async function conversationRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function conversationRoutes(
+  app: StaffApp,
+  ctx: AppCtx,
+  cache: ListCache<ListAnswer>,
+): Promise<void> {
   const { db } = ctx;
   const config = { resource: 'conversations' as const };
   const tags = ['conversations'];
@@ -57,27 +63,29 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx): Promise<vo
         response: { 200: listOf(Conversation) },
       },
     },
-    async (req) => {
-      const s = searchOf(req.query.q);
-      const { rows, total } = await listConversations(
-        db,
-        { like: s?.like ?? null, phone: s?.phone ?? null },
-        pageOf(req.query),
-      );
-      return {
-        data: rows.map((r) => ({
-          id: r.id,
-          customer_name: r.customer_name,
-          customer_phone: r.customer_phone,
-          last_message: r.last_message,
-          last_type: r.last_type,
-          last_at: zoned(r.last_at),
-          last_from_customer: Number(r.last_from_customer) === 1,
-          unread: r.unread,
-        })),
-        total,
-      };
-    },
+    async (req) =>
+      cache.get(req.url, async () => {
+        const s = searchOf(req.query.q);
+        const { rows, total } = await listConversations(
+          db,
+          ctx.reader,
+          { like: s?.like ?? null, phone: s?.phone ?? null },
+          pageOf(req.query),
+        );
+        return {
+          data: rows.map((r) => ({
+            id: r.id,
+            customer_name: r.customer_name,
+            customer_phone: r.customer_phone,
+            last_message: r.last_message,
+            last_type: r.last_type,
+            last_at: zoned(r.last_at),
+            last_from_customer: Number(r.last_from_customer) === 1,
+            unread: r.unread,
+          })),
+          total,
+        };
+      }),
   );
 
   // Reading the thread marks nothing: only POST …/read does.
@@ -117,13 +125,15 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx): Promise<vo
     async (req) => {
       await requireCustomerRow(db, req.params.id);
       const marked = await markCustomerMessagesRead(db, req.params.id);
-      if (marked > 0)
+      if (marked > 0) {
         await recordAudit(db, actorOf(req), {
           action: 'conversation.read',
           entity: 'customer',
           entityId: req.params.id,
           after: { marked },
         });
+        await announceToStaff(ctx, 'message', { customer_id: req.params.id, read: true });
+      }
       return { data: { id: req.params.id, marked } };
     },
   );

@@ -8,7 +8,9 @@ import { DomainError } from '../domain/errors.js';
 import { addStaff, changeStaff, STAFF_ROLES, staffJson } from '../domain/staff.js';
 import { creditWallet, setBlocked } from '../domain/staff_desk.js';
 import { zoned } from '../domain/util.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { actorOf } from './auth.js';
+import type { SessionCache } from './session_cache.js';
 import { dayBounds, pageOf, searchOf } from './paging.js';
 import type { StaffApp } from './plugin.js';
 import { complaintJson } from './routes_store.js';
@@ -17,7 +19,7 @@ import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from 
 const Role = Type.Enum([...STAFF_ROLES]);
 
 /** Customers, staff accounts and the audit log. */
-export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function peopleRoutes(app: StaffApp, ctx: AppCtx, sessions: SessionCache): Promise<void> {
   const { db } = ctx;
   const customers = { resource: 'customers' as const };
 
@@ -194,6 +196,9 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     },
     async (req) => {
       const { before, after } = await changeStaff(db, req.params.id, req.body);
+      // Its sessions may have ended: no instance may keep serving them.
+      sessions.dropStaff(req.params.id);
+      await announceToStaff(ctx, 'sessions', { staff_id: req.params.id });
       const shown = (s: typeof before) => ({ name: s.name, role: s.role, active: s.active === 1 });
       await recordAudit(db, actorOf(req), {
         action: 'staff.update',

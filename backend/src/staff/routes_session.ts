@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 import type { AppCtx } from '../context.js';
 import { endStaffSession, permissionsOf, staffLogin, startStaffSession } from '../domain/staff.js';
+import { announceToStaff } from '../domain/staff_events.js';
+import type { SessionCache } from './session_cache.js';
 import { clearSessionCookie, COOKIE, me, setSessionCookie } from './auth.js';
 import type { StaffApp } from './plugin.js';
 import { dataOf, Refusal } from './schemas.js';
@@ -12,7 +14,7 @@ const Member = Type.Object({
   role: Type.String(),
 });
 
-export async function sessionRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function sessionRoutes(app: StaffApp, ctx: AppCtx, sessions: SessionCache): Promise<void> {
   const { db } = ctx;
   app.post(
     '/login',
@@ -53,7 +55,11 @@ export async function sessionRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     },
     async (req, reply) => {
       const token = req.cookies[COOKIE];
-      if (token) await endStaffSession(db, token);
+      if (token) {
+        await endStaffSession(db, token);
+        sessions.dropToken(token);
+        if (req.staff) await announceToStaff(ctx, 'sessions', { staff_id: req.staff.id });
+      }
       clearSessionCookie(req, reply);
       return { data: { ok: true } };
     },

@@ -1,0 +1,230 @@
+// The console's two big lists — conversations (2,000 customers who wrote) and orders (100,000) — on
+// SQLite and PostgreSQL, signed in as staff, beside a bare Fastify route sending the same bytes in the
+// same run: the median of one console asking alone, and p99 under wrk load as a ratio of the bare p99.
+// Usage: node bench/console/run.mjs
+//   BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20  BENCH_CONVERSATIONS=2000
+//   BENCH_ORDERS=100000  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (made and dropped)
+import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const engineNames = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const conversations = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
+const orders = Number(process.env.BENCH_ORDERS ?? 100000);
+const pgUrl = process.env.BENCH_PG_URL ?? 'postgres://zelvo:zelvo@127.0.0.1:5432/postgres';
+const password = 'bench-owner-pass';
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const nodeFlags = ['--max-semi-space-size=64'];
+const children = new Set();
+process.on('exit', () => children.forEach((c) => c.kill('SIGTERM')));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(1));
+
+const port = () => 20000 + crypto.randomInt(0, 20000);
+
+function start(cmd, args, env) {
+  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+    child.stdout.on('data', (d) => {
+      if (/ready|Store backend on/.test(String(d))) resolve(child);
+    });
+  });
+}
+
+const stop = (child) =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+
+const ms = (v, unit) => Number(v) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
+
+/** wrk asking one of `paths` at random per request, with the console's cookie. */
+function wrk(base, paths, cookie, secs = seconds) {
+  const script = path.join(os.tmpdir(), `zelvo-console-wrk-${process.pid}-${crypto.randomInt(1e9)}.lua`);
+  fs.writeFileSync(
+    script,
+    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
+      `wrk.headers["Cookie"] = ${JSON.stringify(cookie)}\n` +
+      'math.randomseed(os.time())\n' +
+      'request = function() return wrk.format("GET", paths[math.random(#paths)]) end\n',
+  );
+  const args = ['-t2', `-c${connections}`, `-d${secs}s`, '--latency', '-s', script, base];
+  return new Promise((resolve, reject) => {
+    const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.once('exit', (code) => {
+      fs.rmSync(script, { force: true });
+      if (code !== 0) return reject(new Error(`wrk exited with ${code}`));
+      const lat = (q) => {
+        const m = new RegExp(`${q}%\\s+([\\d.]+)(us|ms|s)`).exec(out);
+        return m ? ms(m[1], m[2]) : NaN;
+      };
+      const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
+      resolve({
+        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0),
+        p50: lat(50),
+        p99: lat(99),
+        non2xx: errors ? Number(errors[1]) : 0,
+      });
+    });
+    child.once('error', reject);
+  });
+}
+
+/** One console alone: each path asked in turn, `n` times; the median answer time. */
+async function alone(base, paths, cookie, n = 200) {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    const r = await fetch(`${base}${paths[i % paths.length]}`, { headers: { cookie } });
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`${paths[i % paths.length]}: ${r.status}`);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function measure(label, env) {
+  const p = port();
+  const backend = await start(
+    process.execPath,
+    [...nodeFlags, '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
+    { PORT: String(p), HOST: '127.0.0.1', DEMO_STAFF_PASSWORD: password, ...env },
+  );
+  const base = `http://127.0.0.1:${p}`;
+  const login = await fetch(`${base}/staff/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: base },
+    body: JSON.stringify({ phone: '07700000001', password }),
+  });
+  if (login.status !== 200) throw new Error(`login: ${login.status} ${await login.text()}`);
+  const cookie = String(login.headers.get('set-cookie')).split(';')[0];
+
+  const pick = (n) => 1 + crypto.randomInt(n);
+  const convPages = Math.ceil(conversations / 25);
+  const orderPages = Math.ceil(orders / 25);
+  const sets = [
+    ['conversations, page 1', ['/staff/api/conversations?page=1&perPage=25']],
+    [
+      'conversations, random pages',
+      Array.from({ length: 200 }, () => `/staff/api/conversations?page=${pick(convPages)}&perPage=25`),
+    ],
+    [
+      'conversations, search',
+      Array.from(
+        { length: 50 },
+        (_, i) => `/staff/api/conversations?q=${encodeURIComponent(`رقم ${i * 37}`)}`,
+      ),
+    ],
+    ['orders, page 1', ['/staff/api/orders?page=1&perPage=25']],
+    [
+      'orders, random pages (≤ 400)',
+      Array.from(
+        { length: 200 },
+        () => `/staff/api/orders?page=${pick(Math.min(400, orderPages))}&perPage=25`,
+      ),
+    ],
+    [
+      'orders by status',
+      ['pending', 'processing', 'shipping', 'delivered'].map(
+        (s) => `/staff/api/orders?status=${s}&perPage=25`,
+      ),
+    ],
+    [
+      'orders by province',
+      ['بغداد', 'البصرة', 'نينوى'].map(
+        (s) => `/staff/api/orders?province=${encodeURIComponent(s)}&perPage=25`,
+      ),
+    ],
+    ['orders, one week', ['/staff/api/orders?from=2026-12-20&to=2026-12-27&perPage=25']],
+  ];
+  // The yardstick sends page 1 of the conversations, as bytes, from a bare route.
+  const bodyFile = path.join(os.tmpdir(), `zelvo-console-page-${process.pid}.json`);
+  fs.writeFileSync(
+    bodyFile,
+    Buffer.from(await (await fetch(`${base}${sets[0][1][0]}`, { headers: { cookie } })).arrayBuffer()),
+  );
+  const bp = port();
+  const bare = await start(process.execPath, [
+    ...nodeFlags,
+    path.join(root, 'bench/backend/bare_server.mjs'),
+    bodyFile,
+    String(bp),
+  ]);
+  const bareBase = `http://127.0.0.1:${bp}`;
+
+  await wrk(bareBase, ['/api/products.php'], cookie, 1);
+  await wrk(base, sets[4][1], cookie, 1);
+  const bareRun = await wrk(bareBase, ['/api/products.php'], cookie);
+  const rows = [];
+  for (const [name, paths] of sets) {
+    const median = await alone(base, paths, cookie);
+    rows.push([name, median, await wrk(base, paths, cookie)]);
+  }
+  console.log(
+    `\n${label}: ${conversations.toLocaleString('en')} conversations, ${orders.toLocaleString('en')} orders; wrk -c${connections} -d${seconds}s; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} CPUs`,
+  );
+  console.log('  run                            | alone p50 ms |   req/s |  p50 ms |  p99 ms | p99 / bare');
+  console.log(
+    `  ${'bare route (page 1 bytes)'.padEnd(30)} | ${'-'.padStart(12)} | ${bareRun.rps.toFixed(0).padStart(7)} | ${bareRun.p50.toFixed(2).padStart(7)} | ${bareRun.p99.toFixed(2).padStart(7)} |   1.00`,
+  );
+  for (const [name, median, r] of rows) {
+    console.log(
+      `  ${name.padEnd(30)} | ${median.toFixed(2).padStart(12)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / bareRun.p99).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
+    );
+  }
+  await stop(bare);
+  await stop(backend);
+  fs.rmSync(bodyFile, { force: true });
+}
+
+for (const engine of engineNames) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-consolebench-'));
+  const env = { DATA_DIR: dataDir };
+  let dropDb = null;
+  if (engine === 'postgres') {
+    const name = `zelvo_bench_${crypto.randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const u = new URL(pgUrl);
+    u.pathname = `/${name}`;
+    env.DATABASE_URL = u.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  try {
+    const out = execFileSync(tsx, [path.join(here, 'seed.ts'), String(conversations), '10', String(orders)], {
+      env: { ...process.env, ...env, DEMO_STAFF_PASSWORD: password },
+      encoding: 'utf8',
+    });
+    process.stdout.write(`  ${out.trim()}\n`);
+    await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dropDb) await dropDb();
+  }
+}
+process.exit(0);
