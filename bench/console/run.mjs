@@ -1,6 +1,8 @@
 // The console's two big lists — conversations (2,000 customers who wrote) and orders (100,000) — on
 // SQLite and PostgreSQL, signed in as staff, beside a bare Fastify route sending the same bytes in the
-// same run: the median of one console asking alone, and p99 under wrk load as a ratio of the bare p99.
+// same run: the median of one console asking alone (first visits included), and p99 under wrk load as a
+// ratio of the p99 of the bare route measured just before it;
+// once as shipped and once with the list and session caches off.
 // Usage: node bench/console/run.mjs
 //   BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20  BENCH_CONVERSATIONS=2000
 //   BENCH_ORDERS=100000  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (made and dropped)
@@ -98,12 +100,18 @@ async function alone(base, paths, cookie, n = 200) {
   return times[Math.floor(times.length / 2)];
 }
 
-async function measure(label, env) {
+async function measure(label, env, caches) {
   const p = port();
   const backend = await start(
     process.execPath,
     [...nodeFlags, '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
-    { PORT: String(p), HOST: '127.0.0.1', DEMO_STAFF_PASSWORD: password, ...env },
+    {
+      PORT: String(p),
+      HOST: '127.0.0.1',
+      DEMO_STAFF_PASSWORD: password,
+      ...env,
+      ...(caches ? {} : { STAFF_LIST_CACHE_MS: '0', STAFF_SESSION_CACHE_MS: '0' }),
+    },
   );
   const base = `http://127.0.0.1:${p}`;
   const login = await fetch(`${base}/staff/api/login`, {
@@ -167,27 +175,27 @@ async function measure(label, env) {
   ]);
   const bareBase = `http://127.0.0.1:${bp}`;
 
+  // Each run follows its own run of the bare route, so both meet the same load on the shared machine.
   await wrk(bareBase, ['/api/products.php'], cookie, 1);
-  await wrk(base, sets[4][1], cookie, 1);
-  const bareRun = await wrk(bareBase, ['/api/products.php'], cookie);
   const rows = [];
   for (const [name, paths] of sets) {
     const median = await alone(base, paths, cookie);
-    rows.push([name, median, await wrk(base, paths, cookie)]);
+    await wrk(base, paths, cookie, 1);
+    const bareRun = await wrk(bareBase, ['/api/products.php'], cookie);
+    rows.push([name, median, await wrk(base, paths, cookie), bareRun]);
   }
   console.log(
-    `\n${label}: ${conversations.toLocaleString('en')} conversations, ${orders.toLocaleString('en')} orders; wrk -c${connections} -d${seconds}s; load average ${os
+    `\n${label}, ${caches ? 'as shipped (list and session caches on)' : 'caches off (every answer from the database)'}: ${conversations.toLocaleString('en')} conversations, ${orders.toLocaleString('en')} orders; wrk -c${connections} -d${seconds}s; load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')} on ${os.cpus().length} CPUs`,
   );
-  console.log('  run                            | alone p50 ms |   req/s |  p50 ms |  p99 ms | p99 / bare');
   console.log(
-    `  ${'bare route (page 1 bytes)'.padEnd(30)} | ${'-'.padStart(12)} | ${bareRun.rps.toFixed(0).padStart(7)} | ${bareRun.p50.toFixed(2).padStart(7)} | ${bareRun.p99.toFixed(2).padStart(7)} |   1.00`,
+    '  run                            | alone p50 ms |   req/s |  p50 ms |  p99 ms | bare p99 ms | p99 / bare',
   );
-  for (const [name, median, r] of rows) {
+  for (const [name, median, r, b] of rows) {
     console.log(
-      `  ${name.padEnd(30)} | ${median.toFixed(2).padStart(12)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / bareRun.p99).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
+      `  ${name.padEnd(30)} | ${median.toFixed(2).padStart(12)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${b.p99.toFixed(2).padStart(11)} | ${(r.p99 / b.p99).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
     );
   }
   await stop(bare);
@@ -221,7 +229,8 @@ for (const engine of engineNames) {
       encoding: 'utf8',
     });
     process.stdout.write(`  ${out.trim()}\n`);
-    await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env);
+    for (const caches of [true, false])
+      await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, caches);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (dropDb) await dropDb();

@@ -1,16 +1,19 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CachedBody } from '../domain/catalog_cache.js';
+import { sendCached } from '../http/plugins/api.js';
+
 export interface ListAnswer {
   data: unknown[];
   total: number;
 }
-
 /**
  * Answers of the busiest lists (conversations, orders) kept for a few seconds per address. Any change
  * the lists show empties them: a staff write on this instance at once, and every other write through
  * the staff event it announces (this instance's and, on PostgreSQL, the others'); the time limit
  * bounds what an unannounced change (a renamed customer) may leave.
  */
-export class ListCache<T> {
-  private entries = new Map<string, { at: number; generation: number; value: T }>();
+export class ListCache {
+  private entries = new Map<string, { at: number; generation: number; value: CachedBody }>();
   private generation = 0;
 
   constructor(
@@ -23,7 +26,20 @@ export class ListCache<T> {
     this.entries.clear();
   }
 
-  async get(key: string, make: () => Promise<T>): Promise<T> {
+  /** The answer for this address, serialised once (and compressed once per encoding) while it lasts. */
+  async send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    make: () => Promise<ListAnswer>,
+  ): Promise<FastifyReply> {
+    return sendCached(
+      req,
+      reply,
+      await this.get(req.url, async () => new CachedBody(Buffer.from(JSON.stringify(await make())))),
+    );
+  }
+
+  private async get(key: string, make: () => Promise<CachedBody>): Promise<CachedBody> {
     if (this.ttlMs <= 0) return make();
     const now = Date.now();
     const hit = this.entries.get(key);

@@ -13,7 +13,7 @@ import { DomainError } from '../domain/errors.js';
 import { ApiError, MSG, statusOfKind } from '../http/errors.js';
 import { gate } from './auth.js';
 import { SessionCache } from './session_cache.js';
-import { type ListAnswer, ListCache } from './list_cache.js';
+import { ListCache } from './list_cache.js';
 import { validationRefusal } from './schemas.js';
 import { sessionRoutes } from './routes_session.js';
 import { conversationRoutes } from './routes_conversations.js';
@@ -66,8 +66,8 @@ export const staffPlugin: FastifyPluginAsync<{ ctx: AppCtx }> = async (root, { c
   app.addHook('onRequest', async (req) => gate(ctx, sessions, req));
 
   const lists = {
-    conversations: new ListCache<ListAnswer>(ctx.config.staffListCacheMs),
-    orders: new ListCache<ListAnswer>(ctx.config.staffListCacheMs),
+    conversations: new ListCache(ctx.config.staffListCacheMs),
+    orders: new ListCache(ctx.config.staffListCacheMs),
   };
   // A write made here shows in the next list at once; others arrive as staff events.
   app.addHook('onSend', async (req) => {

@@ -12,7 +12,7 @@ import { recordAudit } from '../domain/audit.js';
 import { requireCustomerRow, sendStaffReply, staffMessageJson } from '../domain/staff_chat.js';
 import { announceToStaff } from '../domain/staff_events.js';
 import { zoned } from '../domain/util.js';
-import type { ListAnswer, ListCache } from './list_cache.js';
+import type { ListCache } from './list_cache.js';
 import type { UploadedFile } from '../http/params.js';
 import { actorOf, me } from './auth.js';
 import { pageOf, searchOf } from './paging.js';
@@ -43,11 +43,7 @@ declare module 'fastify' {
   }
 }
 
-export async function conversationRoutes(
-  app: StaffApp,
-  ctx: AppCtx,
-  cache: ListCache<ListAnswer>,
-): Promise<void> {
+export async function conversationRoutes(app: StaffApp, ctx: AppCtx, cache: ListCache): Promise<void> {
   const { db } = ctx;
   const config = { resource: 'conversations' as const };
   const tags = ['conversations'];
@@ -63,8 +59,8 @@ export async function conversationRoutes(
         response: { 200: listOf(Conversation) },
       },
     },
-    async (req) =>
-      cache.get(req.url, async () => {
+    async (req, reply) =>
+      cache.send(req, reply, async () => {
         const s = searchOf(req.query.q);
         const { rows, total } = await listConversations(
           db,

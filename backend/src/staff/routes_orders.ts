@@ -21,7 +21,7 @@ import {
 import { announceToStaff } from '../domain/staff_events.js';
 import { todayText, zoned } from '../domain/util.js';
 import { actorOf } from './auth.js';
-import type { ListAnswer, ListCache } from './list_cache.js';
+import type { ListCache } from './list_cache.js';
 import { dayBounds, direction, pageOf, searchOf } from './paging.js';
 import type { StaffApp } from './plugin.js';
 import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
@@ -40,7 +40,7 @@ const OrderRow = Type.Object({
   created_at: Type.String(),
 });
 
-export async function orderRoutes(app: StaffApp, ctx: AppCtx, cache: ListCache<ListAnswer>): Promise<void> {
+export async function orderRoutes(app: StaffApp, ctx: AppCtx, cache: ListCache): Promise<void> {
   const { db } = ctx;
   const config = { resource: 'orders' as const };
   const tags = ['orders'];
@@ -86,8 +86,8 @@ export async function orderRoutes(app: StaffApp, ctx: AppCtx, cache: ListCache<L
         response: { 200: listOf(OrderRow) },
       },
     },
-    async (req) =>
-      cache.get(req.url, async () => {
+    async (req, reply) =>
+      cache.send(req, reply, async () => {
         const query = req.query;
         const s = searchOf(query.q);
         const field = (ORDER_SORTS as readonly string[]).includes(query.sort ?? '')
