@@ -7,12 +7,13 @@
 //   BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20  BENCH_CONVERSATIONS=2000
 //   BENCH_ORDERS=100000  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (made and dropped)
 import { execFileSync, spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { port, scratchDatabase, start, stop, wrkFigures } from '../backend/processes.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -25,32 +26,6 @@ const pgUrl = process.env.BENCH_PG_URL ?? 'postgres://zelvo:zelvo@127.0.0.1:5432
 const password = 'bench-owner-pass';
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 const nodeFlags = ['--max-semi-space-size=64'];
-const children = new Set();
-process.on('exit', () => children.forEach((c) => c.kill('SIGTERM')));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(1));
-
-const port = () => 20000 + crypto.randomInt(0, 20000);
-
-function start(cmd, args, env) {
-  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-    child.stdout.on('data', (d) => {
-      if (/ready|Store backend on/.test(String(d))) resolve(child);
-    });
-  });
-}
-
-const stop = (child) =>
-  new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-
-const ms = (v, unit) => Number(v) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
 
 /** wrk asking one of `paths` at random per request, with the console's cookie. */
 function wrk(base, paths, cookie, secs = seconds) {
@@ -70,17 +45,7 @@ function wrk(base, paths, cookie, secs = seconds) {
     child.once('exit', (code) => {
       fs.rmSync(script, { force: true });
       if (code !== 0) return reject(new Error(`wrk exited with ${code}`));
-      const lat = (q) => {
-        const m = new RegExp(`${q}%\\s+([\\d.]+)(us|ms|s)`).exec(out);
-        return m ? ms(m[1], m[2]) : NaN;
-      };
-      const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
-      resolve({
-        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0),
-        p50: lat(50),
-        p99: lat(99),
-        non2xx: errors ? Number(errors[1]) : 0,
-      });
+      resolve(wrkFigures(out));
     });
     child.once('error', reject);
   });
@@ -208,20 +173,9 @@ for (const engine of engineNames) {
   const env = { DATA_DIR: dataDir };
   let dropDb = null;
   if (engine === 'postgres') {
-    const name = `zelvo_bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(pgUrl);
-    u.pathname = `/${name}`;
-    env.DATABASE_URL = u.toString();
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const scratch = await scratchDatabase(pgUrl);
+    env.DATABASE_URL = scratch.url;
+    dropDb = scratch.drop;
   }
   try {
     const out = execFileSync(tsx, [path.join(here, 'seed.ts'), String(conversations), '10', String(orders)], {
