@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { LOGIN_ATTEMPTS_PER_ADDRESS } from '../src/domain/staff.js';
 import { engines, type TestStore } from './helpers.js';
 import { addMember, ORIGIN, STAFF_PASSWORD, StaffClient, signedIn } from './staff_support.js';
 
@@ -96,10 +97,10 @@ for (const engine of engines()) {
       const c = new StaffClient(s.server);
       await s.server.db.deleteFrom('rate_limits').execute();
       const statuses: number[] = [];
-      for (let i = 0; i < 31; i++)
+      for (let i = 0; i <= LOGIN_ATTEMPTS_PER_ADDRESS; i++)
         statuses.push((await c.login(`0781000${String(i).padStart(4, '0')}`, 'wrong-pass')).status);
-      assert.deepEqual([...new Set(statuses.slice(0, 30))], [401]);
-      assert.equal(statuses[30], 429);
+      assert.deepEqual([...new Set(statuses.slice(0, LOGIN_ATTEMPTS_PER_ADDRESS))], [401]);
+      assert.equal(statuses[LOGIN_ATTEMPTS_PER_ADDRESS], 429);
       await s.server.db.deleteFrom('rate_limits').execute();
     });
 

@@ -75,7 +75,7 @@ export const LOCKED_MESSAGE =
 export const ADDRESS_LIMITED = 'محاولات كثيرة من هذا العنوان، يرجى الانتظار قليلاً ثم المحاولة مجدداً';
 
 export const LOGIN_FAILS_PER_ACCOUNT = 5;
-export const LOGIN_ATTEMPTS_PER_ADDRESS = 30;
+export const LOGIN_ATTEMPTS_PER_ADDRESS = 50;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 
 export interface StaffIdentity {
