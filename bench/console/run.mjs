@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { port, scratchDatabase, start, stop, wrkFigures } from '../backend/processes.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -168,6 +169,28 @@ async function measure(label, env, caches) {
   fs.rmSync(bodyFile, { force: true });
 }
 
+/**
+ * What a browser fetches before the console's first screen: the files index.html names (scripts,
+ * module preloads, styles), gzipped as served.
+ */
+function startBundle(dist = path.join(root, 'console/dist')) {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return console.log('\nconsole start bundle: console/dist not built');
+  const html = fs.readFileSync(index, 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/console\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const b = fs.readFileSync(path.join(dist, f));
+    raw += b.length;
+    gz += zlib.gzipSync(b, { level: 9 }).length;
+  }
+  console.log(
+    `\nconsole start bundle: ${files.length} files, ${(raw / 1024).toFixed(0)} KB, ${(gz / 1024).toFixed(0)} KB gzip`,
+  );
+}
+
+startBundle();
 for (const engine of engineNames) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-consolebench-'));
   const env = { DATA_DIR: dataDir };
