@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { AppCtx } from '../context.js';
 import {
+  conversationOf,
   conversationPage,
   listConversations,
   markCustomerMessagesRead,
@@ -82,6 +83,35 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx, cache: List
           total,
         };
       }),
+  );
+
+  app.get(
+    '/conversations/:id',
+    {
+      config,
+      schema: {
+        tags,
+        summary: 'صف محادثة زبون واحد',
+        params: IdParams,
+        response: { 200: dataOf(AnyRecord) },
+      },
+    },
+    async (req) => {
+      const c = await requireCustomerRow(db, req.params.id);
+      const { last, unread } = await conversationOf(db, c.id);
+      return {
+        data: {
+          id: c.id,
+          customer_name: c.name,
+          customer_phone: c.phone,
+          last_message: last?.content ?? null,
+          last_type: last?.message_type ?? null,
+          last_at: last ? zoned(last.created_at) : null,
+          last_from_customer: last ? last.is_from_customer === 1 : null,
+          unread,
+        },
+      };
+    },
   );
 
   // Reading the thread marks nothing: only POST …/read does.

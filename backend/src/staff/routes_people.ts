@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { AppCtx } from '../context.js';
-import { listStaff } from '../db/repositories/staff_accounts.js';
+import { listStaff, staffById } from '../db/repositories/staff_accounts.js';
 import { listAudit } from '../db/repositories/staff_audit.js';
 import { customerFile, listCustomers } from '../db/repositories/staff_desk.js';
 import { recordAudit } from '../domain/audit.js';
@@ -146,6 +146,16 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx, sessions: Session
     async () => {
       const rows = await listStaff(db);
       return { data: rows.map(staffJson), total: rows.length };
+    },
+  );
+
+  app.get(
+    '/staff/:id',
+    { config: staff, schema: { tags: ['staff'], params: IdParams, response: { 200: dataOf(StaffRow) } } },
+    async (req) => {
+      const row = await staffById(db, req.params.id);
+      if (!row) throw new DomainError('الموظف غير موجود', 'not_found');
+      return { data: staffJson(row) };
     },
   );
 

@@ -73,6 +73,27 @@ export async function listConversations(
   };
 }
 
+/** One customer's row of the conversation list (the last message null when nothing was written). */
+export async function conversationOf(db: Kysely<DB>, customerId: number) {
+  const [last, unread] = await Promise.all([
+    db
+      .selectFrom('messages')
+      .select(['content', 'message_type', 'created_at', 'is_from_customer'])
+      .where('customer_id', '=', customerId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .where('is_from_customer', '=', 1)
+      .where('status', '<>', READ)
+      .executeTakeFirst(),
+  ]);
+  return { last, unread: Number(unread?.n ?? 0) };
+}
+
 /** A page of the thread, oldest first, with the name of the staff member behind each store reply. */
 export async function conversationPage(
   db: Kysely<DB>,
