@@ -16,7 +16,7 @@ import {
 import { DomainError } from './errors.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { clearRateLimit, hitRateLimit } from './rate_limit.js';
-import { isValidPhone, nowText, normalisePhone, randomToken, sha256 } from './util.js';
+import { isValidPhone, nowText, normalisePhone, randomToken, sha256, zoned } from './util.js';
 
 export const STAFF_ROLES = ['owner', 'support', 'sales', 'content'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -236,7 +236,7 @@ export function staffJson(s: StaffRow) {
     phone: s.phone,
     role: s.role,
     active: s.active === 1,
-    created_at: s.created_at,
+    created_at: zoned(s.created_at),
     last_seen_at: s.last_seen_at === null ? null : new Date(Number(s.last_seen_at)).toISOString(),
   };
 }

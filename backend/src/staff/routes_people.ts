@@ -37,7 +37,10 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx, sessions: Session
     async (req) => {
       const s = searchOf(req.query.q);
       const { rows, total } = await listCustomers(db, s, pageOf(req.query));
-      return { data: rows.map((c) => ({ ...c, blocked: c.blocked === 1 })), total };
+      return {
+        data: rows.map((c) => ({ ...c, blocked: c.blocked === 1, created_at: zoned(c.created_at) })),
+        total,
+      };
     },
   );
 
@@ -59,6 +62,8 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx, sessions: Session
       return {
         data: {
           ...profile,
+          created_at: zoned(profile.created_at),
+          updated_at: zoned(profile.updated_at),
           blocked: profile.blocked === 1,
           unread_messages: f.unread,
           orders: f.orders.map((o) => ({ ...o, created_at: zoned(o.created_at) })),
