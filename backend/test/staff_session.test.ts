@@ -121,6 +121,16 @@ for (const engine of engines()) {
       const me = await client.get('/me');
       assert.equal(me.status, 401);
       assert.equal(me.body.success, false);
+      const audit = await s.server.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('staff_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        audit.map((a) => a.action),
+        ['staff.login', 'staff.logout'],
+      );
     });
 
     it('an expired session, a stopped account and a made-up cookie are not signed in', async () => {
