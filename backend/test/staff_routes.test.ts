@@ -74,6 +74,17 @@ for (const engine of engines()) {
       return row.id;
     };
 
+    /** The customer's inbox entries of a type that lead to a record. */
+    const inboxOf = (customerId: number, type: string, ref: number) =>
+      s.server.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('customer_id', '=', customerId)
+        .where('type', '=', type)
+        .where('reference_id', '=', ref)
+        .orderBy('id')
+        .execute();
+
     before(async () => {
       s = await engine.start();
       clients = {} as Record<StaffRole, StaffClient>;
@@ -351,13 +362,7 @@ for (const engine of engines()) {
       assert.equal(moved.status, 200);
       assert.equal(moved.body.data.status, 'shipping');
       assert.deepEqual(moved.body.data.allowed_moves, ['delivered', 'returned', 'cancelled']);
-      const inbox = await s.server.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('customer_id', '=', shopper.id)
-        .where('type', '=', 'order')
-        .where('reference_id', '=', order)
-        .execute();
+      const inbox = await inboxOf(shopper.id, 'order', order);
       assert.equal(inbox.at(-1)!.message, 'حالة طلبك الآن: جاري الشحن\nمع المندوب علي');
       const push = await s.server.db
         .selectFrom('push_messages')
@@ -402,14 +407,7 @@ for (const engine of engines()) {
         shopper.token,
       );
       assert.equal((theirs.body.data as Json[]).find((c) => c.id === id)!.admin_reply, 'سنستبدله لك');
-      const inbox = await s.server.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('customer_id', '=', shopper.id)
-        .where('type', '=', 'complaint')
-        .where('reference_id', '=', id)
-        .executeTakeFirst();
-      assert.ok(inbox);
+      assert.equal((await inboxOf(shopper.id, 'complaint', id)).length, 1);
       const push = await s.server.db
         .selectFrom('push_messages')
         .select('payload')

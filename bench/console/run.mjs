@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { port, scratchDatabase, start, stop, wrkFigures } from '../backend/processes.mjs';
+import { onEachEngine, port, start, stop, wrkFigures } from '../backend/processes.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -191,26 +191,13 @@ function startBundle(dist = path.join(root, 'console/dist')) {
 }
 
 startBundle();
-for (const engine of engineNames) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-consolebench-'));
-  const env = { DATA_DIR: dataDir };
-  let dropDb = null;
-  if (engine === 'postgres') {
-    const scratch = await scratchDatabase(pgUrl);
-    env.DATABASE_URL = scratch.url;
-    dropDb = scratch.drop;
-  }
-  try {
-    const out = execFileSync(tsx, [path.join(here, 'seed.ts'), String(conversations), '10', String(orders)], {
-      env: { ...process.env, ...env, DEMO_STAFF_PASSWORD: password },
-      encoding: 'utf8',
-    });
-    process.stdout.write(`  ${out.trim()}\n`);
-    for (const caches of [true, false])
-      await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, caches);
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (dropDb) await dropDb();
-  }
-}
+await onEachEngine(engineNames, pgUrl, 'zelvo-consolebench-', async (env, engine) => {
+  const out = execFileSync(tsx, [path.join(here, 'seed.ts'), String(conversations), '10', String(orders)], {
+    env: { ...process.env, ...env, DEMO_STAFF_PASSWORD: password },
+    encoding: 'utf8',
+  });
+  process.stdout.write(`  ${out.trim()}\n`);
+  for (const caches of [true, false])
+    await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, caches);
+});
 process.exit(0);
