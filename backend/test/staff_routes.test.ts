@@ -483,6 +483,27 @@ for (const engine of engines()) {
         (await clients.support.post('/reviews/999999/visibility', { kind: 'video', hidden: true })).status,
         404,
       );
+      // A video review: hiding it takes it off the video's count of published reviews.
+      const wave = await s.server.db
+        .selectFrom('wave_reviews')
+        .innerJoin('wave_videos', 'wave_videos.id', 'wave_reviews.video_id')
+        .select(['wave_reviews.id', 'wave_reviews.video_id', 'wave_videos.comments_count'])
+        .where('wave_reviews.status', '=', 'approved')
+        .executeTakeFirstOrThrow();
+      await clients.support.post(`/reviews/${wave.id}/visibility`, { kind: 'video', hidden: true });
+      const videos = await clients.support.get('/reviews?kind=video&hidden=true&perPage=100');
+      assert.ok((videos.body.data as Json[]).some((r) => r.id === wave.id && r.key === `video-${wave.id}`));
+      const count = async () =>
+        (
+          await s.server.db
+            .selectFrom('wave_videos')
+            .select('comments_count')
+            .where('id', '=', wave.video_id)
+            .executeTakeFirstOrThrow()
+        ).comments_count;
+      assert.equal(await count(), wave.comments_count - 1);
+      await clients.support.post(`/reviews/${wave.id}/visibility`, { kind: 'video', hidden: false });
+      assert.equal(await count(), wave.comments_count);
 
       const sent = await clients.support.post('/notifications', {
         audience: 'topic',
