@@ -1,12 +1,15 @@
 import { readWavePage, WaveVideo } from '../models/wave_video';
 import { FakeFileCache } from '../platform/fakes';
-import { RefusalError, type ResultMap } from '../services/api_service';
+import { RefusalError, type Reply, type ResultMap } from '../services/api_service';
+import { agreed, declined } from '../testing/replies';
 import { WaveProvider, type WaveApi } from './wave_provider';
 
 function videoJson(id: number, extra: Record<string, unknown> = {}) {
   return { id, title: `فيديو ${id}`, video_url: `assets/videos/v${id}.mp4`, likes_count: 10, ...extra };
 }
 
+// One answer serves every write of the fake: each reads only its own fields.
+type WriteReply = Reply<{ sharesCount: number | null; message: string }>;
 function pageOf(ids: number[], pages?: number): ResultMap {
   const r: Record<string, unknown> = { success: true, data: ids.map((id) => videoJson(id)) };
   if (pages !== undefined) r.pages = pages;
@@ -20,7 +23,7 @@ class FakeWaveApi implements WaveApi {
   readonly listCalls: { page: number; customerId?: number | null }[] = [];
   readonly calls: string[] = [];
   pages = new Map<number, ResultMap | Error>();
-  writeResult: ResultMap | Error = { success: true } as ResultMap;
+  writeResult: WriteReply | Error = agreed({ sharesCount: null, message: '' });
   private _hold: Promise<void> | null = null;
   private _release: (() => void) | null = null;
 
@@ -40,7 +43,7 @@ class FakeWaveApi implements WaveApi {
     if (r.success !== true) throw new RefusalError('');
     return readWavePage(r);
   }
-  private async write(name: string): Promise<ResultMap> {
+  private async write(name: string): Promise<WriteReply> {
     this.calls.push(name);
     if (this.writeResult instanceof Error) throw this.writeResult;
     return this.writeResult;
@@ -260,12 +263,17 @@ describe('WaveProvider counters', () => {
   }
 
   it.each([
-    { name: 'accepted', result: { success: true }, shown: [true, 11], returns: true },
-    { name: 'refused', result: { success: false }, shown: [false, 10], returns: false },
+    {
+      name: 'accepted',
+      result: agreed({ sharesCount: null, message: '' }),
+      shown: [true, 11],
+      returns: true,
+    },
+    { name: 'refused', result: declined(), shown: [false, 10], returns: false },
     { name: 'failed', result: new Error('offline'), shown: [false, 10], returns: false },
   ])('a like on an unliked video with 10 likes, $name', async ({ result, shown, returns }) => {
     const { api, wave } = await loaded();
-    api.writeResult = result as ResultMap | Error;
+    api.writeResult = result;
     const seen: [boolean, number][] = [];
     wave.addListener(() => seen.push([wave.videos[0].isLiked, wave.videos[0].likesCount]));
     const liked = await wave.toggleLike(1, 7);
@@ -285,17 +293,17 @@ describe('WaveProvider counters', () => {
 
   it('share and review raise their counter only once the backend agrees', async () => {
     const { api, wave } = await loaded();
-    api.writeResult = { success: false, message: 'لا' } as ResultMap;
-    expect((await wave.shareVideo(1, 7)).message).toBe('لا');
+    api.writeResult = declined('لا');
+    expect(await wave.shareVideo(1, 7)).toMatchObject({ ok: false, message: 'لا' });
     await wave.addReview(1, 7, 4, 'جميل', 'أحمد');
     expect([wave.videos[0].sharesCount, wave.videos[0].commentsCount]).toEqual([0, 0]);
-    api.writeResult = { success: true } as ResultMap;
+    api.writeResult = agreed({ sharesCount: null, message: '' });
     await wave.shareVideo(1, 7);
     await wave.addReview(1, 7, 4, 'جميل', 'أحمد');
     expect([wave.videos[0].sharesCount, wave.videos[0].commentsCount]).toEqual([1, 1]);
     expect(api.calls).toContain('review 1 7 4 جميل أحمد');
     // A repeated share the backend does not count again.
-    api.writeResult = { success: true, shares_count: 1 } as ResultMap;
+    api.writeResult = agreed({ sharesCount: 1, message: '' });
     await wave.shareVideo(1, 7);
     expect(wave.videos[0].sharesCount).toBe(1);
   });

@@ -3,7 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { readWalletSummary } from '../models/wallet';
-import { ApiService, type ResultMap } from './api_service';
+import { agreed, declined } from '../testing/replies';
+import { ApiService } from './api_service';
 import { useAddReview, useCancelOrder, useConvertPoints, useWalletSummary } from './queries';
 import { createQueryClient } from './query_client';
 import { queryKeys } from './query_keys';
@@ -37,10 +38,10 @@ describe('the query layer', () => {
   });
 
   it.each([
-    ['agreed', { success: true }, true],
-    ['refused', { success: false, message: 'لا' }, false],
+    ['agreed', agreed(), true],
+    ['refused', declined('لا'), false],
   ])('a cancellation %s marks the orders, wallet and points stale: %p', async (_name, answer, marked) => {
-    jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue(answer as ResultMap);
+    jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue(answer);
     const { wrapper, seed, stale } = setUp();
     const keys = [queryKeys.orders(7), queryKeys.wallet(7), queryKeys.points(7), queryKeys.orders(8)];
     seed(...keys);
@@ -50,10 +51,8 @@ describe('the query layer', () => {
   });
 
   it('converting points marks the wallet and points stale, even on a refusal; a review only its product', async () => {
-    jest
-      .spyOn(ApiService.instance, 'convertPointsToWallet')
-      .mockResolvedValue({ success: false } as ResultMap);
-    jest.spyOn(ApiService.instance, 'addReview').mockResolvedValue({ success: true } as ResultMap);
+    jest.spyOn(ApiService.instance, 'convertPointsToWallet').mockResolvedValue(declined());
+    jest.spyOn(ApiService.instance, 'addReview').mockResolvedValue(agreed({ message: '' }));
     const { wrapper, seed, stale } = setUp();
     seed(queryKeys.wallet(7), queryKeys.points(7), queryKeys.productReviews(3), queryKeys.productReviews(4));
     const convert = renderHook(() => useConvertPoints(7), { wrapper });

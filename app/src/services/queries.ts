@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 
 import type { Product } from '../models/product';
-import { ApiService, type ResultMap } from './api_service';
+import { ApiService, type Reply } from './api_service';
 import { queryKeys } from './query_keys';
 
 const api = () => ApiService.instance;
@@ -148,8 +148,8 @@ export function useInvalidate(): (...keys: QueryKey[]) => Promise<void> {
  * A write to the backend and what it makes stale; the answer (agreed or not) goes to the caller,
  * which shows the backend's message.
  */
-function useWrite<A>(
-  write: (args: A) => Promise<ResultMap>,
+function useWrite<A, R extends Reply>(
+  write: (args: A) => Promise<R>,
   stale: (args: A) => QueryKey[],
   { onlyAgreed = false }: { onlyAgreed?: boolean } = {},
 ) {
@@ -157,7 +157,7 @@ function useWrite<A>(
   return useMutation({
     mutationFn: write,
     onSettled: (result, _error, args) =>
-      !onlyAgreed || result?.success === true ? invalidate(...stale(args)) : undefined,
+      !onlyAgreed || result?.ok === true ? invalidate(...stale(args)) : undefined,
   });
 }
 

@@ -13,7 +13,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { messageOf } from '../../services/api_service';
+import { messageOf, refused, type Reply } from '../../services/api_service';
 import { useAddReview, useProduct, useProductReviews } from '../../services/queries';
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
@@ -144,7 +144,7 @@ function ProductDetails({ product }: { product: Product }) {
     // Signing out while the sheet is open leaves nobody to write the review as.
     if (!customer || sending) return;
     setSending(true);
-    let result: Record<string, unknown>;
+    let result: Reply<{ message: string }>;
     try {
       result = await addReview.mutateAsync({
         comment: comment.trim(),
@@ -154,10 +154,7 @@ function ProductDetails({ product }: { product: Product }) {
         rating: reviewRating,
       });
     } catch (e) {
-      result = {
-        success: false,
-        message: `حدث خطأ في الاتصال: ${e instanceof Error ? e.message : String(e)}`,
-      };
+      result = refused(`حدث خطأ في الاتصال: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (!mounted.current) return;
     setSending(false);
@@ -165,7 +162,7 @@ function ProductDetails({ product }: { product: Product }) {
     setComment('');
     setReviewRating(5);
     const message = messageOf(result, 'تم إرسال التقييم');
-    const ok = result.success === true;
+    const { ok } = result;
     AppMessenger.showSnackBar({ message, kind: ok ? 'success' : 'error' });
   };
 

@@ -12,6 +12,7 @@ import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { HIDDEN_FIGURE } from './wallet_overview';
 import { WalletScreen } from './wallet_screen';
+import { agreed, declined } from '../../testing/replies';
 
 const SUMMARY = {
   success: true,
@@ -39,12 +40,8 @@ function stubApi(summary: ResultMap = SUMMARY as ResultMap) {
     info: jest.spyOn(s, 'getWalletInfo').mockResolvedValue(readWalletSummary(summary)),
     points: jest.spyOn(s, 'getPointsHistory').mockResolvedValue([]),
     wallet: jest.spyOn(s, 'getWalletHistory').mockResolvedValue([]),
-    convert: jest
-      .spyOn(s, 'convertPointsToWallet')
-      .mockResolvedValue({ success: true, message: 'تم تحويل النقاط' } as ResultMap),
-    withdraw: jest
-      .spyOn(s, 'requestWithdrawal')
-      .mockResolvedValue({ success: true, message: 'تم إرسال طلب السحب' } as ResultMap),
+    convert: jest.spyOn(s, 'convertPointsToWallet').mockResolvedValue(agreed({ message: 'تم تحويل النقاط' })),
+    withdraw: jest.spyOn(s, 'requestWithdrawal').mockResolvedValue(agreed({ message: 'تم إرسال طلب السحب' })),
   };
 }
 
@@ -260,7 +257,7 @@ describe('WalletScreen convert dialog', () => {
   });
 
   it('shows the success wording when a refusal has no message', async () => {
-    api.convert.mockResolvedValue({ success: false } as ResultMap);
+    api.convert.mockResolvedValue(declined());
     const field = await openDialog();
     fireEvent.changeText(field, '120');
     fireEvent.press(screen.getByText('تحويل'));

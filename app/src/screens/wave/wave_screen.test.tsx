@@ -13,6 +13,7 @@ import { screenTestPorts } from '../../testing/screen_ports';
 import { testCustomerJson, testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { WaveScreen } from './wave_screen';
+import { agreed } from '../../testing/replies';
 
 const env = screenTestPorts({ quietLog: true });
 let world: CatalogueWorld;
@@ -36,20 +37,17 @@ function videoJson(id: number, extra: Record<string, unknown> = {}) {
 
 function fakeApi(list: ResultMap) {
   const calls: string[] = [];
-  const write = (name: string, result: ResultMap = { success: true } as ResultMap) => {
+  const write = <R,>(name: string, result: R) => {
     calls.push(name);
     return Promise.resolve(result);
   };
   const api: WaveApi = {
     getWaveVideos: async () => readWavePage(list),
-    trackWaveView: (id) => write(`view ${id}`),
-    likeWaveVideo: (id, c) => write(`like ${id} ${c}`),
-    shareWaveVideo: (id, c) => write(`share ${id} ${c}`),
+    trackWaveView: (id) => write(`view ${id}`, agreed()),
+    likeWaveVideo: (id, c) => write(`like ${id} ${c}`, agreed()),
+    shareWaveVideo: (id, c) => write(`share ${id} ${c}`, agreed({ sharesCount: null })),
     addWaveReview: (id, c, rating, comment, name) =>
-      write(`review ${id} ${c} ${rating} ${comment} ${name}`, {
-        success: true,
-        message: 'شكراً',
-      } as ResultMap),
+      write(`review ${id} ${c} ${rating} ${comment} ${name}`, agreed({ message: 'شكراً' })),
   };
   return { api, calls };
 }
