@@ -38,11 +38,9 @@ const IRAQI_PROVINCES: readonly [string, number][] = [
 export class AppProvider extends ChangeNotifier {
   private _categories: Category[] = [];
   private _featuredProducts: Product[] = [];
-  // Category and search results; home's newest products stay apart from them.
-  private readonly _shared = new PagedProducts();
+  // Home's newest products; a category's and a search's live in the query cache.
   private readonly _newest = new PagedProducts();
   private _categoriesError: string | null = null;
-  private _productsError: string | null = null;
   private _newestError: string | null = null;
   private _provinces: Province[] = [];
   private _banners: BannerModel[] = [];
@@ -62,18 +60,12 @@ export class AppProvider extends ChangeNotifier {
   get featuredProducts(): readonly Product[] {
     return this._featuredProducts;
   }
-  get products(): readonly Product[] {
-    return this._shared.items;
-  }
   get newestProducts(): readonly Product[] {
     return this._newest.items;
   }
   /** Why the last load failed (a connection text for the shopper), null after a successful answer. */
   get categoriesError(): string | null {
     return this._categoriesError;
-  }
-  get productsError(): string | null {
-    return this._productsError;
   }
   get newestError(): string | null {
     return this._newestError;
@@ -89,9 +81,6 @@ export class AppProvider extends ChangeNotifier {
   }
   get isLoading(): boolean {
     return this._isLoading;
-  }
-  get hasMoreProducts(): boolean {
-    return this._shared.hasMore;
   }
   get hasMoreNewest(): boolean {
     return this._newest.hasMore;
@@ -135,22 +124,6 @@ export class AppProvider extends ChangeNotifier {
   async loadCategories(): Promise<void> {
     await this._loadCategoriesInternal();
     this.notifyListeners();
-  }
-
-  async loadProducts(options: { categoryId?: number | null; search?: string | null } = {}): Promise<void> {
-    this._isLoading = true;
-    this.notifyListeners();
-    this._productsError = null;
-    try {
-      const query = { categoryId: options.categoryId ?? undefined, search: options.search ?? undefined };
-      this._shared.reset(query, await this._api().getProducts(query));
-    } catch (e) {
-      this._productsError = shopperErrorText(e);
-      throw e;
-    } finally {
-      this._isLoading = false;
-      this.notifyListeners();
-    }
   }
 
   async loadFeaturedProducts(): Promise<void> {
@@ -219,15 +192,9 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * Appends the next page of the query that filled `products` (the grid calls it near its end). A page
-   * shorter than the first, or one that brings nothing new, is the last. One load at a time; an answer
-   * that arrives after the list was replaced is dropped.
+   * Appends the next page of home's newest products (the grid calls it near its end). A page shorter
+   * than the first, or one that brings nothing new, is the last. One load at a time.
    */
-  loadMoreProducts(): Promise<void> {
-    return this._loadMore(this._shared);
-  }
-
-  /** The same for home's newest products. */
   loadMoreNewest(): Promise<void> {
     return this._loadMore(this._newest);
   }

@@ -1,4 +1,5 @@
 import {
+  useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
@@ -55,6 +56,53 @@ export function useCustomerOrders(customerId: Id) {
     (id) => api().getCustomerOrders(id),
     customerId,
   );
+}
+
+/**
+ * The page after `pages`, or none: an empty first page has no followers, and a page shorter than the
+ * first, or one that brings nothing new, is the last.
+ */
+export function nextProductPage(pages: readonly (readonly Product[])[]): number | undefined {
+  const first = pages[0] ?? [];
+  if (pages.length === 1) return first.length > 0 ? 2 : undefined;
+  const last = pages[pages.length - 1];
+  const before = new Set(pages.slice(0, -1).flatMap((page) => page.map((p) => p.id)));
+  const fresh = last.filter((p) => !before.has(p.id));
+  return fresh.length > 0 && last.length >= first.length ? pages.length + 1 : undefined;
+}
+
+/** The pages as one list, each product once (a page may repeat one that moved up meanwhile). */
+export function productsOfPages(pages: readonly (readonly Product[])[]): Product[] {
+  const seen = new Set<number>();
+  const list: Product[] = [];
+  for (const p of pages.flat()) {
+    if (seen.has(p.id)) continue;
+    seen.add(p.id);
+    list.push(p);
+  }
+  return list;
+}
+
+/** A category's products or a search's results; the grid asks for the next page near its end. */
+export function useProductPages(query: { categoryId?: number | null; search?: string | null }) {
+  const { categoryId, search } = query;
+  return useInfiniteQuery({
+    queryKey: queryKeys.products(query),
+    queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, page: pageParam }),
+    initialPageParam: 1,
+    getNextPageParam: (_last, pages) => nextProductPage(pages),
+    select: (data) => productsOfPages(data.pages),
+  });
+}
+
+/** The products the category and search pages have loaded, for a page that opens one of them. */
+export function useListedProduct(productId: number): Product | null {
+  const client = useQueryClient();
+  for (const [, data] of client.getQueriesData<{ pages: Product[][] }>({ queryKey: ['products'] })) {
+    const found = data?.pages.flat().find((p) => p.id === productId);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** A product the catalogue has not loaded (a page opened from its address, an offer's product). */

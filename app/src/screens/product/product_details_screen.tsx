@@ -14,7 +14,7 @@ import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { messageOf, refused, type Reply } from '../../services/api_service';
-import { useAddReview, useProduct, useProductReviews } from '../../services/queries';
+import { useAddReview, useListedProduct, useProduct, useProductReviews } from '../../services/queries';
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -42,9 +42,11 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
   const given = 'product' in params ? params.product : null;
   const productId = 'product' in params ? params.product.id : params.productId;
   const app = useReadProvider(AppProvider);
+  const listed = useListedProduct(productId);
   const known =
     given ??
-    [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
+    listed ??
+    [...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
     null;
   const query = useProduct(productId, known === null);
   const fetched = known ? null : query.isPending ? 'loading' : (query.data ?? null);
