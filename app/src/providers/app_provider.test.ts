@@ -1,5 +1,6 @@
 import { ApiService } from '../services/api_service';
 import { AppProvider } from './app_provider';
+import { PAGING_CASES } from '../testing/paging_cases';
 
 /** A backend stand-in: answers by script and action, or fails like a dead server. */
 function backend(routes: Record<string, unknown>, seen: string[] = []) {
@@ -177,13 +178,7 @@ describe('AppProvider.loadMoreNewest', () => {
     });
   }
 
-  it.each([
-    // total, page size, lengths after each call, pages requested
-    [250, 100, [100, 200, 250, 250], ['all:1', 'all:2', 'all:3']],
-    [200, 100, [100, 200, 200, 200], ['all:1', 'all:2', 'all:3']],
-    [40, 100, [40, 40], ['all:1', 'all:2']],
-    [0, 100, [0, 0], ['all:1']],
-  ])('pages through %i products at %i a page', async (total, size, lengths, expected) => {
+  it.each(PAGING_CASES)('pages through %i products at %i a page', async (total, size, lengths, expected) => {
     const pages: string[] = [];
     const app = new AppProvider({ api: paged(total, size, pages) });
     await app.initialize();

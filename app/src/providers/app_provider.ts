@@ -1,6 +1,7 @@
 import type { BannerModel } from '../models/banner_model';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { nextProductPage, productsOfPages } from '../models/product_pages';
 import { Province } from '../models/province';
 import type { StoreSettings } from '../models/store_settings';
 import { ApiService, ConnectionError, shopperErrorText } from '../services/api_service';
@@ -225,29 +226,30 @@ export class AppProvider extends ChangeNotifier {
 
 type ProductQuery = { categoryId?: number; search?: string };
 
-/** One paged product list: the query that filled it, its last page and whether more follow. */
+/** One paged product list: the query that filled it, its pages and whether more follow. */
 class PagedProducts {
   items: Product[] = [];
   query: ProductQuery = {};
-  page = 1;
-  hasMore = false;
   loading: Promise<void> | null = null;
-  private _pageSize = 0;
+  private _pages: Product[][] = [];
+
+  get page(): number {
+    return this._pages.length;
+  }
+
+  get hasMore(): boolean {
+    return nextProductPage(this._pages) !== undefined;
+  }
 
   reset(query: ProductQuery, products: Product[]): void {
     this.items = products;
     this.query = query;
-    this.page = 1;
-    this._pageSize = products.length;
-    this.hasMore = products.length > 0;
+    this._pages = [products];
     this.loading = null;
   }
 
   append(page: number, next: Product[]): void {
-    const have = new Set(this.items.map((p) => p.id));
-    const fresh = next.filter((p) => !have.has(p.id));
-    this.page = page;
-    this.hasMore = fresh.length > 0 && next.length >= this._pageSize;
-    if (fresh.length > 0) this.items = [...this.items, ...fresh];
+    this._pages = [...this._pages.slice(0, page - 1), next];
+    this.items = productsOfPages(this._pages);
   }
 }

@@ -9,6 +9,7 @@ import { makeProduct } from '../testing/products';
 import { useAddReview, useCancelOrder, useConvertPoints, useProductPages, useWalletSummary } from './queries';
 import { createQueryClient } from './query_client';
 import { queryKeys } from './query_keys';
+import { PAGING_CASES } from '../testing/paging_cases';
 
 function setUp() {
   const client = createQueryClient({ forTests: true });
@@ -80,13 +81,7 @@ describe('a category or search, page by page', () => {
     });
   }
 
-  it.each([
-    // total, page size, lengths after each call, pages requested
-    [250, 100, [100, 200, 250, 250], ['all:1', 'all:2', 'all:3']],
-    [200, 100, [100, 200, 200, 200], ['all:1', 'all:2', 'all:3']],
-    [40, 100, [40, 40], ['all:1', 'all:2']],
-    [0, 100, [0, 0], ['all:1']],
-  ])('pages through %i products at %i a page', async (total, size, lengths, expected) => {
+  it.each(PAGING_CASES)('pages through %i products at %i a page', async (total, size, lengths, expected) => {
     const asked: string[] = [];
     serve(total, size, asked);
     const { wrapper } = setUp();
