@@ -1,8 +1,11 @@
 import { readWavePage, WaveVideo } from '../models/wave_video';
 import { FakeFileCache } from '../platform/fakes';
-import { RefusalError, type Reply, type ResultMap } from '../services/api_service';
+import { RefusalError, type Reply } from '../services/api_service';
 import { agreed, declined } from '../testing/replies';
 import { WaveProvider, type WaveApi } from './wave_provider';
+
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
 
 function videoJson(id: number, extra: Record<string, unknown> = {}) {
   return { id, title: `فيديو ${id}`, video_url: `assets/videos/v${id}.mp4`, likes_count: 10, ...extra };
@@ -10,10 +13,10 @@ function videoJson(id: number, extra: Record<string, unknown> = {}) {
 
 // One answer serves every write of the fake: each reads only its own fields.
 type WriteReply = Reply<{ sharesCount: number | null; message: string }>;
-function pageOf(ids: number[], pages?: number): ResultMap {
+function pageOf(ids: number[], pages?: number): WireAnswer {
   const r: Record<string, unknown> = { success: true, data: ids.map((id) => videoJson(id)) };
   if (pages !== undefined) r.pages = pages;
-  return r as ResultMap;
+  return r as WireAnswer;
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -22,7 +25,7 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 class FakeWaveApi implements WaveApi {
   readonly listCalls: { page: number; customerId?: number | null }[] = [];
   readonly calls: string[] = [];
-  pages = new Map<number, ResultMap | Error>();
+  pages = new Map<number, WireAnswer | Error>();
   writeResult: WriteReply | Error = agreed({ sharesCount: null, message: '' });
   private _hold: Promise<void> | null = null;
   private _release: (() => void) | null = null;
@@ -38,7 +41,7 @@ class FakeWaveApi implements WaveApi {
   async getWaveVideos(args: { page: number; customerId?: number | null }) {
     this.listCalls.push(args);
     if (this._hold) await this._hold;
-    const r = this.pages.get(args.page) ?? ({ success: false } as ResultMap);
+    const r = this.pages.get(args.page) ?? ({ success: false } as WireAnswer);
     if (r instanceof Error) throw r;
     if (r.success !== true) throw new RefusalError('');
     return readWavePage(r);
@@ -113,7 +116,7 @@ describe('WaveProvider paging', () => {
     await wave.initialize();
     api.pages.set(2, new Error('offline'));
     await wave.loadMore();
-    api.pages.set(2, { success: false } as ResultMap);
+    api.pages.set(2, { success: false } as WireAnswer);
     await wave.loadMore();
     expect(wave.videos).toHaveLength(1);
     api.pages.set(2, pageOf([2], 3));
@@ -125,7 +128,7 @@ describe('WaveProvider paging', () => {
 
   it('a failed or malformed first page leaves the feed empty and can be retried', async () => {
     const { api, wave } = setup();
-    api.pages.set(1, { success: true, data: [videoJson(1), 'bad'] } as unknown as ResultMap);
+    api.pages.set(1, { success: true, data: [videoJson(1), 'bad'] } as unknown as WireAnswer);
     await wave.initialize();
     expect(wave.videos).toEqual([]);
     expect(wave.isLoading).toBe(false);
@@ -257,7 +260,7 @@ describe('WaveProvider cache-ahead', () => {
 describe('WaveProvider counters', () => {
   async function loaded(extra: Record<string, unknown> = {}) {
     const s = setup();
-    s.api.pages.set(1, { success: true, data: [videoJson(1, extra), videoJson(2)] } as ResultMap);
+    s.api.pages.set(1, { success: true, data: [videoJson(1, extra), videoJson(2)] } as WireAnswer);
     await s.wave.initialize(7);
     return s;
   }

@@ -5,7 +5,7 @@ import { readWavePage } from '../../models/wave_video';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { WaveProvider, type WaveApi } from '../../providers/wave_provider';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import { ApiService } from '../../services/api_service';
 import { shownReview } from '../../utils/wave_rules';
 import { catalogueWorld, type CatalogueWorld } from '../../testing/catalogue_fixtures';
 import { renderScreen, settle } from '../../testing/render';
@@ -14,6 +14,9 @@ import { testCustomerJson, testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { WaveScreen } from './wave_screen';
 import { agreed } from '../../testing/replies';
+
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
 
 const env = screenTestPorts({ quietLog: true });
 let world: CatalogueWorld;
@@ -35,7 +38,7 @@ function videoJson(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-function fakeApi(list: ResultMap) {
+function fakeApi(list: WireAnswer) {
   const calls: string[] = [];
   const write = <R,>(name: string, result: R) => {
     calls.push(name);
@@ -59,7 +62,7 @@ async function open({
   visible = true,
 }: { videos?: object[]; pages?: number; signedIn?: boolean; visible?: boolean } = {}) {
   world = catalogueWorld();
-  const { api, calls } = fakeApi({ success: true, data: videos, pages } as ResultMap);
+  const { api, calls } = fakeApi({ success: true, data: videos, pages } as WireAnswer);
   const wave = new WaveProvider({ api, fileCache: env.ports.fileCache });
   wave.setTabVisible(visible);
   const auth = await testSession(signedIn ? undefined : null);
