@@ -74,7 +74,9 @@ export function useProductPages(query: { categoryId?: number | null; search?: st
 /** The products the category and search pages have loaded, for a page that opens one of them. */
 export function useListedProduct(productId: number): Product | null {
   const client = useQueryClient();
-  for (const [, data] of client.getQueriesData<{ pages: Product[][] }>({ queryKey: ['products'] })) {
+  for (const [, data] of client.getQueriesData<{ pages: Product[][] }>({
+    queryKey: queryKeys.productLists(),
+  })) {
     const found = data?.pages.flat().find((p) => p.id === productId);
     if (found) return found;
   }
