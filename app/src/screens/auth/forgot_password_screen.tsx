@@ -40,7 +40,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     try {
       const result = await sendOtp.mutateAsync(trimmed);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         setBusy(false);
         pushPage('OtpScreen', {
           phone: trimmed,
@@ -77,7 +77,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     try {
       const result = await auth.resetPassword(verifiedPhone, password, verificationToken);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         AppMessenger.success('تم تغيير كلمة المرور وتسجيل الدخول بنجاح');
         closePage(route.params, true);
       } else {

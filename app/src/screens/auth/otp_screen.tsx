@@ -85,14 +85,13 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     try {
       const result = await verify.mutateAsync({ phone, code, purpose: params.purpose ?? 'register' });
       if (!mounted.current) return;
-      if (result.success === true) {
-        const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
-        void Promise.resolve(params.onVerified?.(proof)).catch((e) =>
+      if (result.ok) {
+        void Promise.resolve(params.onVerified?.(result.verificationToken)).catch((e) =>
           console.log(`❌ After the code was accepted: ${String(e)}`),
         );
       } else {
         setError(messageOf(result, 'رمز التحقق غير صحيح'));
-        if (result.expired === true || result.max_attempts === true) {
+        if (result.codeSpent) {
           setAll(['', '', '', '']);
           focus(0);
         }
@@ -125,7 +124,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     try {
       const result = await resend.mutateAsync(phone);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         _startCountdown();
         AppMessenger.success('تم إرسال رمز جديد');
         focus(0);

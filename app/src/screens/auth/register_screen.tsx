@@ -91,7 +91,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       return;
     }
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       closeOtpScreen();
       closePage(route.params, true);
       AppMessenger.success('تم إنشاء الحساب بنجاح');
@@ -107,7 +107,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       const phone = form.phone.trim();
       const result = await sendOtp.mutateAsync(phone);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         pushPage('OtpScreen', { phone, purpose: 'register', onVerified: _completeRegistration });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
