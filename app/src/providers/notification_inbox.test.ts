@@ -16,11 +16,11 @@ function inbox(customerId: number, lists: (AppNotification[] | Error)[]) {
     },
     markNotificationAsRead: async (n: number, c: number) => {
       calls.push(`read ${n} ${c}`);
-      return { success: true };
+      return { ok: true as const };
     },
     markAllNotificationsAsRead: async (c: number) => {
       calls.push(`all ${c}`);
-      return { success: true };
+      return { ok: true as const };
     },
   };
   return {

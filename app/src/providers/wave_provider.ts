@@ -1,7 +1,7 @@
 import { WaveVideo } from '../models/wave_video';
 import { fileCache as fileCachePort } from '../platform/file_cache';
 import type { FileCachePort } from '../platform/types';
-import { ApiService, type ResultMap } from '../services/api_service';
+import { ApiService, type Reply } from '../services/api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
@@ -227,7 +227,7 @@ export class WaveProvider extends ChangeNotifier {
     );
     try {
       const result = await this._api().likeWaveVideo(videoId, customerId);
-      if (result.success === true) return liked;
+      if (result.ok) return liked;
     } catch (e) {
       console.log('❌ wave: like failed', describeError(e));
     }
@@ -236,17 +236,12 @@ export class WaveProvider extends ChangeNotifier {
     return old.isLiked;
   }
 
-  async shareVideo(videoId: number, customerId: number): Promise<ResultMap> {
+  async shareVideo(videoId: number, customerId: number): Promise<Reply<{ sharesCount: number | null }>> {
     const result = await this._api().shareWaveVideo(videoId, customerId);
-    if (result.success === true) {
+    if (result.ok) {
       // The backend counts one share per customer: its count wins when it sends one.
-      const counted = result.shares_count;
-      this._replace(videoId, (v) =>
-        v.copyWith({
-          sharesCount:
-            typeof counted === 'number' && Number.isSafeInteger(counted) ? counted : v.sharesCount + 1,
-        }),
-      );
+      const counted = result.sharesCount;
+      this._replace(videoId, (v) => v.copyWith({ sharesCount: counted ?? v.sharesCount + 1 }));
     }
     return result;
   }
@@ -257,9 +252,9 @@ export class WaveProvider extends ChangeNotifier {
     rating: number,
     comment: string,
     customerName: string,
-  ): Promise<ResultMap> {
+  ): Promise<Reply<{ message: string }>> {
     const result = await this._api().addWaveReview(videoId, customerId, rating, comment, customerName);
-    if (result.success === true) {
+    if (result.ok) {
       this._replace(videoId, (v) => v.copyWith({ commentsCount: v.commentsCount + 1 }));
     }
     return result;

@@ -1,4 +1,5 @@
 import {
+  useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
@@ -7,7 +8,8 @@ import {
 } from '@tanstack/react-query';
 
 import type { Product } from '../models/product';
-import { ApiService, type ResultMap } from './api_service';
+import { nextProductPage, productsOfPages } from '../models/product_pages';
+import { ApiService, type Reply } from './api_service';
 import { queryKeys } from './query_keys';
 
 const api = () => ApiService.instance;
@@ -55,6 +57,30 @@ export function useCustomerOrders(customerId: Id) {
     (id) => api().getCustomerOrders(id),
     customerId,
   );
+}
+
+/** A category's products or a search's results; the grid asks for the next page near its end. */
+export function useProductPages(query: { categoryId?: number | null; search?: string | null }) {
+  const { categoryId, search } = query;
+  return useInfiniteQuery({
+    queryKey: queryKeys.products(query),
+    queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, page: pageParam }),
+    initialPageParam: 1,
+    getNextPageParam: (_last, pages) => nextProductPage(pages),
+    select: (data) => productsOfPages(data.pages),
+  });
+}
+
+/** The products the category and search pages have loaded, for a page that opens one of them. */
+export function useListedProduct(productId: number): Product | null {
+  const client = useQueryClient();
+  for (const [, data] of client.getQueriesData<{ pages: Product[][] }>({
+    queryKey: queryKeys.productLists(),
+  })) {
+    const found = data?.pages.flat().find((p) => p.id === productId);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** A product the catalogue has not loaded (a page opened from its address, an offer's product). */
@@ -148,8 +174,8 @@ export function useInvalidate(): (...keys: QueryKey[]) => Promise<void> {
  * A write to the backend and what it makes stale; the answer (agreed or not) goes to the caller,
  * which shows the backend's message.
  */
-function useWrite<A>(
-  write: (args: A) => Promise<ResultMap>,
+function useWrite<A, R extends Reply>(
+  write: (args: A) => Promise<R>,
   stale: (args: A) => QueryKey[],
   { onlyAgreed = false }: { onlyAgreed?: boolean } = {},
 ) {
@@ -157,7 +183,7 @@ function useWrite<A>(
   return useMutation({
     mutationFn: write,
     onSettled: (result, _error, args) =>
-      !onlyAgreed || result?.success === true ? invalidate(...stale(args)) : undefined,
+      !onlyAgreed || result?.ok === true ? invalidate(...stale(args)) : undefined,
   });
 }
 

@@ -10,6 +10,11 @@ export const queryKeys = {
   complaints: (customerId: number) => ['complaints', customerId] as const,
   referrals: (customerId: number) => ['referrals', customerId] as const,
   product: (productId: number) => ['product', productId] as const,
+  /** Every category's and search's product pages. */
+  productLists: () => ['products'] as const,
+  /** A category's products or a search's results, page by page. */
+  products: (query: { categoryId?: number | null; search?: string | null }) =>
+    ['products', { categoryId: query.categoryId ?? null, search: query.search ?? null }] as const,
   productReviews: (productId: number) => ['productReviews', productId] as const,
   waveReviews: (videoId: number) => ['waveReviews', videoId] as const,
   offers: () => ['offers'] as const,

@@ -2,6 +2,7 @@ import type { Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { nowText } from '../domain/util.js';
 
 export const complaintsScript: Script = {
@@ -33,7 +34,7 @@ export const complaintsScript: Script = {
     // An empty picture is a failed pick on the phone: saying nothing would drop it unseen.
     if (file && file.size === 0) throw new ApiError('الصورة المرفقة فارغة، يرجى اختيار صورة أخرى');
     const saved = file ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
-    await c.db
+    const row = await c.db
       .insertInto('complaints')
       .values({
         customer_id: id,
@@ -48,7 +49,9 @@ export const complaintsScript: Script = {
         replied_at: null,
         created_at: nowText(),
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await announceToStaff(c.app, 'complaint', { id: row.id, customer_id: id });
     return { success: true, message: 'تم إرسال طلبك بنجاح' };
   },
 };

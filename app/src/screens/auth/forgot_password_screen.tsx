@@ -42,7 +42,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     try {
       const result = await sendOtp.mutateAsync(trimmed);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         setBusy(false);
         const proof = await pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: trimmed,
@@ -78,7 +78,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     try {
       const result = await auth.resetPassword(verifiedPhone, password, verificationToken);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         AppMessenger.success('تم تغيير كلمة المرور وتسجيل الدخول بنجاح');
         closePage(route.params, true);
       } else {

@@ -51,7 +51,7 @@ export function LoginScreen({ route }: PageProps) {
       return;
     }
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       AppMessenger.success('تم تسجيل الدخول بنجاح');
       closePage(route.params, true);
     } else {

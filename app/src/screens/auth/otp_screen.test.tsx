@@ -5,6 +5,7 @@ import { navigatorKey, pushForResult } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { setUp, tearDown } from '../../testing/account_fixtures';
+import { agreed, declined } from '../../testing/replies';
 
 // The resend countdown ticks every second: on the real clock a tick could land between a test's steps.
 beforeEach(() => jest.useFakeTimers());
@@ -40,7 +41,7 @@ describe('OtpScreen', () => {
   it('takes one Western digit per box and verifies on the fourth', async () => {
     const verify = jest
       .spyOn(ApiService.instance, 'verifyOTP')
-      .mockResolvedValue({ success: true, verification_token: 'proof-x' });
+      .mockResolvedValue(agreed({ verificationToken: 'proof-x' }));
     const onVerified = await openOtp();
     expect(screen.getByText('0770****233')).toBeTruthy();
     fireEvent.changeText(box(0), 'a');
@@ -69,13 +70,13 @@ describe('OtpScreen', () => {
 
   it.each([
     [
-      { success: false, message: 'رمز التحقق غير صحيح، المحاولات المتبقية: 4' },
+      declined('رمز التحقق غير صحيح، المحاولات المتبقية: 4'),
       'رمز التحقق غير صحيح، المحاولات المتبقية: 4',
       ['1', '2', '3', '4'],
     ],
-    [{ success: false }, 'رمز التحقق غير صحيح', ['1', '2', '3', '4']],
-    [{ success: false, message: 'انتهت', expired: true }, 'انتهت', ['', '', '', '']],
-    [{ success: false, message: 'كثير', max_attempts: true }, 'كثير', ['', '', '', '']],
+    [declined(), 'رمز التحقق غير صحيح', ['1', '2', '3', '4']],
+    [declined('انتهت', { codeSpent: true }), 'انتهت', ['', '', '', '']],
+    [declined('كثير', { codeSpent: true }), 'كثير', ['', '', '', '']],
   ])('a refused code (%j) shows its message', async (answer, shown, left) => {
     jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue(answer);
     const onVerified = await openOtp();
@@ -96,8 +97,8 @@ describe('OtpScreen', () => {
     jest.useFakeTimers();
     const resend = jest
       .spyOn(ApiService.instance, 'resendOTP')
-      .mockResolvedValueOnce({ success: false, message: 'انتظر' })
-      .mockResolvedValueOnce({ success: true });
+      .mockResolvedValueOnce(declined('انتظر'))
+      .mockResolvedValueOnce(agreed());
     await openOtp();
     expect(screen.getByText('إعادة الإرسال بعد 60 ثانية')).toBeTruthy();
     act(() => jest.advanceTimersByTime(59_000));

@@ -88,12 +88,11 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     try {
       const result = await verify.mutateAsync({ phone, code, purpose: params.purpose ?? 'register' });
       if (!mounted.current) return;
-      if (result.success === true) {
-        const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
-        settleResult(params.resultId, proof);
+      if (result.ok) {
+        settleResult(params.resultId, result.verificationToken ?? '');
       } else {
         setError(messageOf(result, 'رمز التحقق غير صحيح'));
-        if (result.expired === true || result.max_attempts === true) {
+        if (result.codeSpent) {
           setAll(['', '', '', '']);
           focus(0);
         }
@@ -126,7 +125,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     try {
       const result = await resend.mutateAsync(phone);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         _startCountdown();
         AppMessenger.success('تم إرسال رمز جديد');
         focus(0);

@@ -106,7 +106,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       return;
     }
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       closeOtpScreen();
       closePage(route.params, true);
       AppMessenger.success('تم إنشاء الحساب بنجاح');
@@ -122,7 +122,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       const phone = form.phone.trim();
       const result = await sendOtp.mutateAsync(phone);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         pushForAnswers<string, 'OtpScreen'>('OtpScreen', _completeRegistration, {
           phone,
           purpose: 'register',

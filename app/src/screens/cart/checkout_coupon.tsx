@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { accentColor, errorColor, palette, primaryColor, whiteColor } from '../../config/theme';
-import { discountOf } from '../../models/payment';
 import { messageOf } from '../../services/api_service';
 import { useValidateCoupon } from '../../services/queries';
 import { AppText } from '../../widgets/app_text';
@@ -41,8 +40,8 @@ export function useCoupon() {
       const result = await validate.mutateAsync({ code, orderValue });
       if (!mounted.current || seq !== couponSeq.current) return;
       setValidating(false);
-      if (result.success === true) {
-        const amount = discountOf(result.discount);
+      if (result.ok) {
+        const amount = result.discount;
         setCouponApplied(true);
         setDiscount(amount);
         setCouponCode(code);

@@ -105,7 +105,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
     });
     if (!mounted.current) return;
     setSubmitting(false);
-    if (result.success === true) {
+    if (result.ok) {
       AppMessenger.showSnackBar({
         message: 'تم الإرسال بنجاح، سنراجع طلبك ونرد عليك قريباً',
         color: ui.palette.accent,

@@ -198,7 +198,7 @@ export function MyOrdersScreen() {
     if (answer !== 'yes') return;
     const result = await cancel.mutateAsync(order.id);
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       AppMessenger.success('تم إلغاء الطلب بنجاح');
     } else {
       AppMessenger.error(messageOf(result, 'حدث خطأ أثناء إلغاء الطلب'));

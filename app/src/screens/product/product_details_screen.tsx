@@ -13,8 +13,8 @@ import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { messageOf } from '../../services/api_service';
-import { useAddReview, useProduct, useProductReviews } from '../../services/queries';
+import { messageOf, refused, type Reply } from '../../services/api_service';
+import { useAddReview, useListedProduct, useProduct, useProductReviews } from '../../services/queries';
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -42,9 +42,11 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
   const given = 'product' in params ? params.product : null;
   const productId = 'product' in params ? params.product.id : params.productId;
   const app = useReadProvider(AppProvider);
+  const listed = useListedProduct(productId);
   const known =
     given ??
-    [...app.products, ...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
+    listed ??
+    [...app.newestProducts, ...app.featuredProducts].find((p) => p.id === productId) ??
     null;
   const query = useProduct(productId, known === null);
   const fetched = known ? null : query.isPending ? 'loading' : (query.data ?? null);
@@ -144,7 +146,7 @@ function ProductDetails({ product }: { product: Product }) {
     // Signing out while the sheet is open leaves nobody to write the review as.
     if (!customer || sending) return;
     setSending(true);
-    let result: Record<string, unknown>;
+    let result: Reply<{ message: string }>;
     try {
       result = await addReview.mutateAsync({
         comment: comment.trim(),
@@ -154,10 +156,7 @@ function ProductDetails({ product }: { product: Product }) {
         rating: reviewRating,
       });
     } catch (e) {
-      result = {
-        success: false,
-        message: `حدث خطأ في الاتصال: ${e instanceof Error ? e.message : String(e)}`,
-      };
+      result = refused(`حدث خطأ في الاتصال: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (!mounted.current) return;
     setSending(false);
@@ -165,7 +164,7 @@ function ProductDetails({ product }: { product: Product }) {
     setComment('');
     setReviewRating(5);
     const message = messageOf(result, 'تم إرسال التقييم');
-    const ok = result.success === true;
+    const { ok } = result;
     AppMessenger.showSnackBar({ message, kind: ok ? 'success' : 'error' });
   };
 

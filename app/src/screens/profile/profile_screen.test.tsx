@@ -10,6 +10,7 @@ import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { ProfileScreen } from './profile_screen';
+import { agreed, declined } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -50,7 +51,7 @@ describe('ProfileScreen', () => {
   });
 
   it('saves at once when the phone is unchanged, with the values as typed', async () => {
-    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue({ success: true });
+    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue(agreed());
     const send = jest.spyOn(ApiService.instance, 'sendOTP');
     await open();
     fireEvent.press(await screen.findByText('تعديل'));
@@ -75,11 +76,9 @@ describe('ProfileScreen', () => {
   });
 
   it('asks for a code for a new phone and saves only once it is accepted', async () => {
-    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest
-      .spyOn(ApiService.instance, 'verifyOTP')
-      .mockResolvedValue({ success: true, verification_token: 'proof-p' });
+    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue(agreed());
+    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(agreed());
+    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue(agreed({ verificationToken: 'proof-p' }));
     await open();
     fireEvent.press(await screen.findByText('تعديل'));
     fireEvent.changeText(field('رقم الهاتف'), '07809998877');
@@ -95,8 +94,8 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    [{ success: false, message: 'الرقم مستخدم' }, 'الرقم مستخدم'],
-    [{ success: false }, 'فشل إرسال رمز التحقق'],
+    [declined('الرقم مستخدم'), 'الرقم مستخدم'],
+    [declined(), 'فشل إرسال رمز التحقق'],
   ])('shows a refused code request (%j) and keeps editing', async (answer, shown) => {
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(answer);
     await open();

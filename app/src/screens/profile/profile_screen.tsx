@@ -146,7 +146,7 @@ export function ProfileScreen() {
         address: fields.address,
         verificationToken,
       });
-      if (result.success === true) {
+      if (result.ok) {
         await auth.refreshCustomerData();
         if (mounted.current) {
           setEditing(false);
@@ -179,7 +179,7 @@ export function ProfileScreen() {
       const result = await sendOtp.mutateAsync(newPhone);
       if (!mounted.current) return;
       setSaving(false);
-      if (result.success === true) {
+      if (result.ok) {
         void pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: newPhone,
           purpose: 'change_phone',

@@ -9,6 +9,7 @@ import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
+import { messageOf } from '../../services/api_service';
 import { useDeleteAccount } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -53,14 +54,13 @@ export function SettingsScreen() {
     if (!customer) return;
     const result = await deleteAccount.mutateAsync(customer.id);
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       await auth.logout();
       AppMessenger.showSnackBar({ message: 'تم حذف الحساب بنجاح', kind: 'success', durationMs: 4000 });
       popToMain();
     } else {
-      const m = result.message;
       AppMessenger.showSnackBar({
-        message: m === undefined || m === null || m === '' ? 'حدث خطأ أثناء حذف الحساب' : String(m),
+        message: messageOf(result, 'حدث خطأ أثناء حذف الحساب'),
         color: ui.palette.error,
       });
     }

@@ -24,6 +24,7 @@ import {
   useWalletHistory,
   useWalletSummary,
 } from '../../services/queries';
+import { messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
@@ -34,11 +35,6 @@ import { WalletOverview } from './wallet_overview';
 import { walletStyles } from './wallet_styles';
 
 const NO_SUMMARY = readWalletSummary({});
-
-function messageOr(result: { message?: unknown }, fallback: string): string {
-  const m = result.message;
-  return m === null || m === undefined || m === '' ? fallback : String(m);
-}
 
 const TABS = ['نظرة عامة', 'النقاط', 'المحفظة'] as const;
 
@@ -69,12 +65,12 @@ export function WalletScreen() {
   const onConvert = async (points: number) => {
     setDialog(null);
     const result = await convert.mutateAsync(points);
-    AppMessenger.showSnackBar(messageOr(result, 'تم التحويل'));
+    AppMessenger.showSnackBar(messageOf(result, 'تم التحويل'));
   };
   const onWithdraw = async (amount: number, method: string, accountDetails: string) => {
     setDialog(null);
     const result = await withdraw.mutateAsync({ accountDetails, method, amount });
-    AppMessenger.showSnackBar(messageOr(result, 'تم الإرسال'));
+    AppMessenger.showSnackBar(messageOf(result, 'تم الإرسال'));
   };
 
   const refresh = <RefreshControl refreshing={false} onRefresh={reload} />;

@@ -14,6 +14,7 @@ import { Button } from 'react-native-paper';
 import { accentColor, palette, whiteColor } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
 import { WaveProvider } from '../../providers/wave_provider';
+import { messageOf, refused, type Reply } from '../../services/api_service';
 import { useInvalidate, useWaveReviews } from '../../services/queries';
 import { queryKeys } from '../../services/query_keys';
 import { Stars } from '../../widgets/stars';
@@ -86,17 +87,16 @@ export function ReviewsBottomSheet({
     const text = comment.trim();
     if (!text) return;
     setSubmitting(true);
-    let result;
+    let result: Reply<{ message: string }>;
     try {
       result = await wave.addReview(video.id, customerId, rating, text, customerName);
     } catch (e) {
-      result = { success: false, message: e instanceof Error ? e.message : '' };
+      result = refused(e instanceof Error ? e.message : '');
     }
     if (mounted.current) onClose();
     void invalidate(queryKeys.waveReviews(video.id));
-    const message = typeof result.message === 'string' ? result.message : '';
-    if (result.success === true) onSuccess('✅ ' + (message || 'تم إرسال تقييمك وسيظهر بعد المراجعة'));
-    else onError('❌ ' + (message || 'حدث خطأ'));
+    if (result.ok) onSuccess('✅ ' + messageOf(result, 'تم إرسال تقييمك وسيظهر بعد المراجعة'));
+    else onError('❌ ' + messageOf(result, 'حدث خطأ'));
   };
 
   return (
