@@ -16,10 +16,10 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
-import { navigatorKey, settleResult } from './navigation/navigator';
+import { navigatorKey, releaseResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
-import { pageNames, pages } from './navigation/routes';
+import { pageNames, pages } from './page_registry';
 import { coverStarted } from './navigation/splash_cover';
 import { bootSplashShown } from './platform/boot_splash';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
@@ -27,9 +27,11 @@ import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
 import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
-import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
+import { AuthProvider } from './providers/auth_provider';
+import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
+import { MessageService } from './services/message_service';
 import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
@@ -62,7 +64,7 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Inner = pages[name]() as React.ComponentType<AnyPageProps>;
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
-      useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+      useEffect(() => () => releaseResult(resultId), [resultId]);
       if (fullWidthPages.has(name)) return <Inner {...props} />;
       return (
         <ReadingColumn>
@@ -227,6 +229,7 @@ async function startMessaging(): Promise<void> {
 
 export async function main(): Promise<void> {
   quietKnownWarnings();
+  MessageService.bindCustomer(() => appRegistry.read(AuthProvider).customer?.id ?? null);
   applyRightToLeft();
   const messaging = startMessaging();
   // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.

@@ -5,7 +5,7 @@ import { nextProductPage, productsOfPages } from '../models/product_pages';
 import { Province } from '../models/province';
 import type { StoreSettings } from '../models/store_settings';
 import { ApiService, ConnectionError, shopperErrorText } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 /** What this object needs of the backend client. */

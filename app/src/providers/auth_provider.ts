@@ -5,7 +5,7 @@ import { push } from '../platform/push';
 import { secureStorage } from '../platform/secure_storage';
 import type { PreferencesPort, PrivateMediaPort, PushPort, SecureStoragePort } from '../platform/types';
 import { ApiService, type Reply, type SignedIn } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError, globalTimers, type Timers } from './provider_support';
 
 export const CUSTOMER_DATA_KEY = 'customer_data';

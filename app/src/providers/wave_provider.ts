@@ -2,7 +2,7 @@ import { WaveVideo } from '../models/wave_video';
 import { fileCache as fileCachePort } from '../platform/file_cache';
 import type { FileCachePort } from '../platform/types';
 import { ApiService, type Reply } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 /** What the feed needs of the backend client. */

@@ -7,7 +7,7 @@ import { AppProvider } from '../providers/app_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider, useReadProvider } from '../providers/provider_scope';
-import { homeFirstPictures } from '../utils/home_first_paint';
+import { homeFirstPictures } from '../models/home_first_paint';
 
 export const SPLASH_FIRST_PAUSE_MS = 500;
 export const SPLASH_LAST_PAUSE_MS = 1000;

@@ -1,5 +1,4 @@
 import { apiBase as defaultApiBase } from '../config/app_settings';
-import type { OtpPurpose } from '../navigation/page_params';
 import { AppNotification } from '../models/app_notification';
 import { BannerModel } from '../models/banner_model';
 import { Category } from '../models/category';
@@ -12,13 +11,15 @@ import { readHistoryEntry, readWalletSummary, type HistoryEntry, type WalletSumm
 import { readWavePage, type WavePage } from '../models/wave_video';
 import { Offer } from '../models/offer';
 import { Order } from '../models/order';
+import type { OtpPurpose } from '../models/otp_purpose';
 import { Product } from '../models/product';
 import { Province } from '../models/province';
 import { Review } from '../models/review';
 import { StoreSettings } from '../models/store_settings';
+import type { AttachmentFile } from '../platform/types';
 import { complaintView, type ComplaintView } from '../utils/complaint_rules';
 import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
-import { shownReview, type ShownReview } from '../utils/wave_rules';
+import { shownReview, type ShownReview } from '../models/wave_rules';
 import { backendConnection, type ConnectionState } from './connection_state';
 
 export type ResultMap = JsonMap;
@@ -103,8 +104,7 @@ export function asReal(value: number): RealNumber {
   return new RealNumber(value);
 }
 
-/** A file to attach: a path or address, or (on the web) a picked Blob/File. */
-export type AttachmentFile = string | { uri: string; name?: string | null; mimeType?: string | null } | Blob;
+export type { AttachmentFile };
 
 /** Builds the file part of a multipart form. Throws when the file cannot be read. */
 export type AttachmentReader = (

@@ -18,7 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
-import { pageNames, pages } from '../navigation/routes';
+import { pageNames, pages } from '../page_registry';
 import { ProviderRegistry, ProviderScope } from '../providers/provider_scope';
 import { createQueryClient } from '../services/query_client';
 import { MessengerHost } from '../widgets/app_messenger';

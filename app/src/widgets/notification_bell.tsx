@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { errorColor, primaryColor, whiteColor } from '../config/theme';
+
+import { useAppTheme } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { useProvider } from '../providers/provider_scope';
@@ -16,11 +17,12 @@ export function badgeText(count: number): string {
 }
 
 export function HeaderBadge({ count, testID }: { count: number; testID?: string }) {
+  const pal = useAppTheme().app.palette;
   const text = badgeText(count);
   if (text === '') return null;
   return (
-    <View style={styles.badge} testID={testID}>
-      <AppText size={10} weight="bold" color={whiteColor}>
+    <View style={[styles.badge, { backgroundColor: pal.error }]} testID={testID}>
+      <AppText size={10} weight="bold" color={pal.white}>
         {text}
       </AppText>
     </View>
@@ -29,6 +31,7 @@ export function HeaderBadge({ count, testID }: { count: number; testID?: string 
 
 /** The home header's bell: opens the inbox and shows the unread count. */
 export function NotificationBell() {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customerId = auth.customer?.id ?? 0;
   const query = useUnreadCount(customerId);
@@ -55,9 +58,9 @@ export function NotificationBell() {
       accessibilityRole="button"
       accessibilityLabel="الإشعارات"
       testID="home-notifications"
-      style={styles.button}
+      style={[styles.button, { backgroundColor: ui.palette.white }]}
     >
-      <MaterialCommunityIcons name="bell-outline" size={24} color={primaryColor} />
+      <MaterialCommunityIcons name="bell-outline" size={24} color={ui.brand} />
       <HeaderBadge count={unread} testID="home-notifications-badge" />
     </Pressable>
   );
@@ -68,7 +71,6 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -80,7 +82,6 @@ const styles = StyleSheet.create({
     minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 3,
-    backgroundColor: errorColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

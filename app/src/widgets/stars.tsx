@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 
 /**
  * Five stars, `value` of them filled. With `onPick` each star is a button that picks its number
@@ -21,12 +21,13 @@ export function Stars({
   pickTestID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const pal = useAppTheme().app.palette;
   const star = (n: number) => (
     <MaterialCommunityIcons
       key={n}
       name={n <= value ? 'star' : 'star-outline'}
       size={size}
-      color={palette.amber}
+      color={pal.amber}
       testID={onPick ? undefined : n <= value ? 'star-filled' : 'star-outline'}
     />
   );

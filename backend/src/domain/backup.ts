@@ -103,9 +103,10 @@ export async function backupStore(opts: {
   const partial = `${to}.partial`;
   await fsp.rm(snapshot, { force: true });
   try {
-    // A file last written before the snapshot began is complete; one written since, no row in it names.
-    const cutoff = Date.now();
     await snapshotSqlite(opts.sqliteFile, snapshot);
+    // Taken once the snapshot is done: the copy holds the rows written while it ran, and every file
+    // one of them names was complete before its row. A file written since, no row in the copy names.
+    const cutoff = Date.now();
     const tar = await TarWriter.create(partial);
     let uploads = 0;
     try {

@@ -1,14 +1,16 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { closePage, pushPage } from '../../navigation/navigator';
+import { closePage, pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';
 import { messageOf } from '../../services/api_service';
 import { useSendOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, FormHeading, IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
+import { FormField, FormHeading, SubmitButton } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { IconBadge } from '../../widgets/store_logo';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
 
@@ -42,18 +44,17 @@ export function ForgotPasswordScreen({ route }: PageProps) {
       if (!mounted.current) return;
       if (result.ok) {
         setBusy(false);
-        pushPage('OtpScreen', {
+        const proof = await pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: trimmed,
           purpose: 'reset_password',
-          onVerified: (proof) => {
-            closeOtpScreen();
-            if (!mounted.current) return;
-            setVerifiedPhone(trimmed);
-            setVerificationToken(proof);
-            setErrors({});
-            setStep(2);
-          },
         });
+        if (proof === undefined) return;
+        closeOtpScreen();
+        if (!mounted.current) return;
+        setVerifiedPhone(trimmed);
+        setVerificationToken(proof);
+        setErrors({});
+        setStep(2);
       } else {
         _showError(messageOf(result, 'فشل إرسال رمز التحقق'));
       }

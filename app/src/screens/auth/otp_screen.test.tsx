@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigatorKey, pushPage } from '../../navigation/navigator';
+import { navigatorKey, pushForResult } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { setUp, tearDown } from '../../testing/account_fixtures';
@@ -18,11 +18,17 @@ afterEach(() => {
 const box = (i: number) => screen.getByLabelText(`الرقم ${i + 1}`);
 const digits = () => [0, 1, 2, 3].map((i) => box(i).props.value);
 
-async function openOtp(onVerified = jest.fn()) {
+async function openOtp() {
   const { registry } = await setUp();
   renderScreen(<></>, { registry });
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
-  act(() => pushPage('OtpScreen', { phone: '07701112233', purpose: 'change_phone', onVerified }));
+  const onVerified = jest.fn();
+  act(() => {
+    void pushForResult<string, 'OtpScreen'>('OtpScreen', {
+      phone: '07701112233',
+      purpose: 'change_phone',
+    }).then(onVerified);
+  });
   await screen.findByText('أدخل رمز التحقق');
   return onVerified;
 }

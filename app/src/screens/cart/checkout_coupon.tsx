@@ -6,7 +6,8 @@ import { accentColor, errorColor, palette, primaryColor, whiteColor } from '../.
 import { messageOf } from '../../services/api_service';
 import { useValidateCoupon } from '../../services/queries';
 import { AppText } from '../../widgets/app_text';
-import { FormField, useMounted } from '../../widgets/form_widgets';
+import { FormField } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
 import { Switch } from '../../widgets/paper_later';
 import { price } from './checkout_summary';
 

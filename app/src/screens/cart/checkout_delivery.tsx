@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import React from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { FormField, SelectField } from '../../widgets/form_widgets';
+import { FormField, SelectField } from '../../widgets/form_fields';
 
 export type DeliveryFieldName = 'name' | 'phone' | 'phone2' | 'address' | 'notes';
 type FieldError = Partial<Record<'name' | 'phone' | 'province' | 'address', string>>;

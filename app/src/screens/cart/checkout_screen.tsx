@@ -28,7 +28,7 @@ import { CouponSection, useCoupon } from './checkout_coupon';
 import { DeliveryForm } from './checkout_delivery';
 import { PartialPaymentDialog, PaymentSection } from './checkout_payment';
 import { checkoutStyles, OrderSummary, price, Row, SectionTitle } from './checkout_summary';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 
 const orange = palette.deepOrange;
 export const WALLET_SHORT_MESSAGE =

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { primaryColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -24,6 +24,7 @@ export function productsTitle({ categoryName, search }: ProductsScreenParams): s
 
 /** The products of one category, or the results of a search. */
 export function ProductsScreen({ route }: { route?: { params?: ProductsScreenParams } }) {
+  const ui = useAppTheme().app;
   const params: ProductsScreenParams = route?.params ?? {};
   const { categoryId, search } = params;
   const app = useProvider(AppProvider);
@@ -50,7 +51,7 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
   if (stage === 'loading') {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} size="large" testID="products-loading" />
+        <ActivityIndicator color={ui.brand} size="large" testID="products-loading" />
       </View>
     );
   } else if (stage === 'failed') {
@@ -58,8 +59,8 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
   } else if (products.length === 0) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="package-variant-closed" size={80} color="#BDBDBD" />
-        <AppText size={18} color="#9E9E9E">
+        <MaterialCommunityIcons name="package-variant-closed" size={80} color={ui.text.emptyIcon} />
+        <AppText size={18} color={ui.text.empty}>
           لا توجد منتجات
         </AppText>
       </View>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accentColor, cairoFor, palette, textSecondaryColor, whiteColor } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { type ProductEnquiry } from '../../providers/chat_conversation';
-import { enquiryPrice, ENQUIRY_HEADING } from '../../utils/chat_rules';
+import { enquiryPrice, ENQUIRY_HEADING } from '../../models/chat_rules';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { Menu } from '../../widgets/paper_later';

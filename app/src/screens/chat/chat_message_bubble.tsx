@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { errorColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
 import { Message, MessageStatus, MessageType } from '../../models/message';
 import { pushPage } from '../../navigation/navigator';
-import { captionOf, formatFileSize, formatMessageTime } from '../../utils/chat_rules';
+import { captionOf, formatFileSize, formatMessageTime } from '../../models/chat_rules';
 import { completeAddress } from '../../utils/json_rules';
 import { AppText } from '../../widgets/app_text';
 import { AudioMessagePlayer } from '../../widgets/audio_message_player';

@@ -10,10 +10,11 @@ import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
+import { showChatNotice } from './chat_notices';
 import { useReadProvider } from '../../providers/provider_scope';
 import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
-import { ENQUIRY_PROMPT, messageOptions, pictureProblem, type MessageOption } from '../../utils/chat_rules';
+import { ENQUIRY_PROMPT, messageOptions, pictureProblem, type MessageOption } from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { MessageBubble } from './chat_message_bubble';
 import { ChatTitleBar, InputBar, ProductEnquiryStrip, TargetStrip } from './chat_bars';
@@ -33,7 +34,9 @@ function useConversation(params: ChatScreenParams | undefined): ChatConversation
           productImage: params.productImage ?? null,
         }
       : null;
-    return new ChatConversation(product);
+    const made = new ChatConversation(product);
+    made.onNotice = showChatNotice;
+    return made;
   });
   useSyncExternalStore(
     (cb) => {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { accentColor, errorColor, palette } from '../../config/theme';
 import { Message } from '../../models/message';
-import { messageOptions, REACTIONS, type MessageOption } from '../../utils/chat_rules';
+import { messageOptions, REACTIONS, type MessageOption } from '../../models/chat_rules';
 import { AppText } from '../../widgets/app_text';
 import { BottomSheet, SheetEntry } from '../../widgets/bottom_sheet';
 

@@ -3,13 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { useStorePage } from '../../services/queries';
 import { stripHtml } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
@@ -17,6 +11,7 @@ import { BannerHeader } from '../../widgets/banner_header';
 import type { PageScreenParams } from '../../navigation/page_params';
 
 export function PageScreen({ route }: { route?: { params?: Partial<PageScreenParams> } }) {
+  const ui = useAppTheme().app;
   const slug = route?.params?.slug ?? '';
   const title = route?.params?.title ?? '';
   const fontSize = useFontSize();
@@ -32,20 +27,20 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="file-alert-outline" size={72} color={textHintColor} />
-        <AppText size={16} color={textSecondaryColor} align="center">
+        <MaterialCommunityIcons name="file-alert-outline" size={72} color={ui.palette.textHint} />
+        <AppText size={16} color={ui.palette.textSecondary} align="center">
           {error}
         </AppText>
         <Button
           mode="contained"
-          buttonColor={accentColor}
-          textColor="#FFFFFF"
+          buttonColor={ui.palette.accent}
+          textColor={ui.onBrand.main}
           onPress={() => void _loadPage()}
         >
           إعادة المحاولة
@@ -57,7 +52,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
       <ScrollView contentContainerStyle={styles.scroll}>
         <AppText
           size={15}
-          color="#333333"
+          color={ui.text.body}
           style={[styles.text, { lineHeight: fontSize(15) * 1.8 }]}
           testID="page-text"
         >
@@ -68,7 +63,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   }
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title={title} />
       {body}
     </View>

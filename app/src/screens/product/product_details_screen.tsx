@@ -18,7 +18,7 @@ import { useAddReview, useListedProduct, useProduct, useProductReviews } from '.
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { isWide } from '../../widgets/grid';
 import { NotFoundView } from '../../widgets/not_found_view';
 import { PageScaffold } from '../../widgets/page_scaffold';

@@ -4,17 +4,7 @@ import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  blackColor,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
 import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
@@ -23,7 +13,7 @@ import { useProvider } from '../../providers/provider_scope';
 import type { ReferralEntry } from '../../models/referral';
 import { CONNECTION_MESSAGE, RefusalError } from '../../services/api_service';
 import { useMyReferrals } from '../../services/queries';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { formatDateText } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -38,6 +28,7 @@ function errorText(error: unknown): string {
 }
 
 export function MyReferralsScreen() {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customer = auth.customer;
   const [refreshing, setRefreshing] = useState(false);
@@ -80,14 +71,14 @@ export function MyReferralsScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#F28B93" />
-        <AppText size={16} color={textSecondaryColor} align="center">
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={ui.onBrand.errorSoft} />
+        <AppText size={16} color={ui.palette.textSecondary} align="center">
           {error}
         </AppText>
       </View>
@@ -99,16 +90,16 @@ export function MyReferralsScreen() {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       >
-        <LinearGradient colors={[navColor, primaryColor]} style={styles.codeCard}>
-          <MaterialCommunityIcons name="account-multiple-plus" size={56} color="#FFFFFF" />
-          <AppText size={15} color="#FFFFFFCC" align="center">
+        <LinearGradient colors={[ui.palette.nav, ui.palette.primary]} style={styles.codeCard}>
+          <MaterialCommunityIcons name="account-multiple-plus" size={56} color={ui.onBrand.main} />
+          <AppText size={15} color={ui.onBrand.soft} align="center">
             رمز الإحالة الخاص بك
           </AppText>
-          <View style={styles.codeBox}>
+          <View style={[styles.codeBox, { backgroundColor: ui.palette.whiteGlass }]}>
             <AppText
               size={28}
               weight="bold"
-              color="#FFFFFF"
+              color={ui.onBrand.main}
               align="center"
               style={styles.code}
               testID="referral-code"
@@ -121,8 +112,8 @@ export function MyReferralsScreen() {
               mode="contained"
               icon="content-copy"
               contentStyle={rtlButtonContent}
-              buttonColor="#FFFFFF"
-              textColor={primaryColor}
+              buttonColor={ui.onBrand.main}
+              textColor={ui.palette.primary}
               style={styles.flex}
               onPress={() => void _copyCode()}
             >
@@ -132,8 +123,8 @@ export function MyReferralsScreen() {
               mode="contained"
               icon="share-variant"
               contentStyle={rtlButtonContent}
-              buttonColor={accentColor}
-              textColor="#FFFFFF"
+              buttonColor={ui.palette.accent}
+              textColor={ui.onBrand.main}
               style={styles.flex}
               onPress={() => void _shareCode()}
             >
@@ -142,31 +133,36 @@ export function MyReferralsScreen() {
           </View>
         </LinearGradient>
 
-        {_buildStatsCard(count)}
-        {_buildReferralsList(referrals)}
+        {_buildStatsCard(count, ui)}
+        {_buildReferralsList(referrals, ui)}
       </ScrollView>
     );
   }
 
   return (
-    <View style={[styles.flex, { backgroundColor }]}>
-      <ColouredAppBar title="إحالاتي" background={navColor} />
+    <View style={[styles.flex, { backgroundColor: ui.palette.background }]}>
+      <ColouredAppBar title="إحالاتي" background={ui.palette.nav} />
       {body}
     </View>
   );
 }
 
-function _buildStatsCard(count: number) {
+function _buildStatsCard(count: number, ui: AppThemeExtras) {
   return (
-    <View style={[styles.card, styles.statsCard]}>
-      <View style={styles.iconTile}>
-        <MaterialCommunityIcons name="account-group" size={28} color="#FFFFFF" />
+    <View
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        styles.statsCard,
+      ]}
+    >
+      <View style={[styles.iconTile, { backgroundColor: ui.palette.accent }]}>
+        <MaterialCommunityIcons name="account-group" size={28} color={ui.onBrand.main} />
       </View>
       <View style={styles.flex}>
-        <AppText size={14} color={textSecondaryColor}>
+        <AppText size={14} color={ui.palette.textSecondary}>
           عدد الإحالات
         </AppText>
-        <AppText size={24} weight="bold" color={primaryColor} testID="referral-count">
+        <AppText size={24} weight="bold" color={ui.text.heading} testID="referral-count">
           {`${count} شخص`}
         </AppText>
       </View>
@@ -174,19 +170,19 @@ function _buildStatsCard(count: number) {
   );
 }
 
-function _buildReferralsList(referrals: readonly ReferralEntry[]) {
+function _buildReferralsList(referrals: readonly ReferralEntry[], ui: AppThemeExtras) {
   return (
-    <View style={styles.card}>
-      <AppText size={16} weight="bold" color={primaryColor}>
+    <View style={[styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}>
+      <AppText size={16} weight="bold" color={ui.text.heading}>
         الأشخاص الذين استخدموا رمزك
       </AppText>
       {referrals.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="account-search-outline" size={48} color={textHintColor} />
-          <AppText size={15} color={textSecondaryColor} align="center">
+          <MaterialCommunityIcons name="account-search-outline" size={48} color={ui.palette.textHint} />
+          <AppText size={15} color={ui.palette.textSecondary} align="center">
             لم يستخدم أحد رمزك بعد
           </AppText>
-          <AppText size={13} color={textHintColor} align="center">
+          <AppText size={13} color={ui.palette.textHint} align="center">
             شارك رمزك مع أصدقائك!
           </AppText>
         </View>
@@ -195,20 +191,20 @@ function _buildReferralsList(referrals: readonly ReferralEntry[]) {
           <View key={i}>
             {i > 0 ? <Divider /> : null}
             <View style={styles.row} testID="referral-row">
-              <View style={styles.badge}>
-                <AppText size={13} weight="bold" color="#FFFFFF">
+              <View style={[styles.badge, { backgroundColor: ui.palette.primary }]}>
+                <AppText size={13} weight="bold" color={ui.onBrand.main}>
                   {String(i + 1)}
                 </AppText>
               </View>
               <View style={styles.flex}>
-                <AppText size={15} weight="bold" color={primaryColor}>
+                <AppText size={15} weight="bold" color={ui.text.heading}>
                   {entry.name}
                 </AppText>
-                <AppText size={12} color={textHintColor}>
+                <AppText size={12} color={ui.palette.textHint}>
                   {formatDateText(entry.createdAt)}
                 </AppText>
               </View>
-              <MaterialCommunityIcons name="check-circle" size={22} color={accentColor} />
+              <MaterialCommunityIcons name="check-circle" size={22} color={ui.palette.accent} />
             </View>
           </View>
         ))
@@ -223,7 +219,6 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,
@@ -232,11 +227,9 @@ const styles = StyleSheet.create({
   code: { letterSpacing: 4 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 6 },
   card: {
-    backgroundColor: whiteColor,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -247,7 +240,6 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 14,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -257,7 +249,6 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -20,7 +20,7 @@ import { queryKeys } from '../../services/query_keys';
 import { Stars } from '../../widgets/stars';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { TextInput } from '../../widgets/paper_later';
 
 export const SHEET_COLOR = palette.videoSheet;

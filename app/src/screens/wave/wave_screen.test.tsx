@@ -6,7 +6,7 @@ import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { WaveProvider, type WaveApi } from '../../providers/wave_provider';
 import { ApiService } from '../../services/api_service';
-import { shownReview } from '../../utils/wave_rules';
+import { shownReview } from '../../models/wave_rules';
 import { catalogueWorld, type CatalogueWorld } from '../../testing/catalogue_fixtures';
 import { renderScreen, settle } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';

@@ -21,7 +21,7 @@ import {
   shareTextOf,
   shownDescription,
   showsOldPrice,
-} from '../../utils/wave_rules';
+} from '../../models/wave_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';

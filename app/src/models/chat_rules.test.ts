@@ -1,6 +1,5 @@
-import { Message, MessageType } from '../models/message';
+import { Message, MessageType } from './message';
 import {
-  audioCacheName,
   composeEnquiry,
   cropRect,
   formatDuration,
@@ -71,17 +70,6 @@ describe('chat display rules', () => {
     expect(once.reaction).toBe('👍');
     expect(toggleReaction(once, '👍').reaction).toBeNull();
     expect(toggleReaction(once, '❤️').reaction).toBe('❤️');
-  });
-
-  it.each([
-    ['https://x/uploads/chat/a.b.mp3', /^\d+\.mp3$/],
-    ['https://x/uploads/chat/voice', /^\d+\.m4a$/],
-    ['https://x/uploads/chat/v.weba?x=1', /^\d+\.weba$/],
-  ])('cache name of %s', (url, re) => expect(audioCacheName(url)).toMatch(re));
-
-  it('cache names are stable per address and differ between addresses', () => {
-    expect(audioCacheName('https://x/a.aac')).toBe(audioCacheName('https://x/a.aac'));
-    expect(audioCacheName('https://x/a.aac')).not.toBe(audioCacheName('https://x/b.aac'));
   });
 
   it.each([

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,40 +12,14 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import { Button, Dialog, HelperText, Portal, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
-import {
-  accentColor,
-  cairoFor,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  type AppThemeData,
-} from '../config/theme';
-import { navigatorKey } from '../navigation/navigator';
-import { AppProvider } from '../providers/app_provider';
+import { cairoFor, useAppTheme } from '../config/theme';
 import { rtlInputProps } from '../platform/rtl';
-import { useProvider } from '../providers/provider_scope';
 import { westernDigits } from '../utils/text';
 import { AppText, useFontSize } from './app_text';
-import { NetImage } from './net_image';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** False once the component has unmounted: late answers must not touch a closed screen. */
-export function useMounted(): React.MutableRefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface FormFieldProps {
   label?: string;
@@ -90,7 +63,7 @@ export function FormField({
   helper,
   style,
 }: FormFieldProps) {
-  const theme = useTheme<AppThemeData>();
+  const theme = useAppTheme();
   const fontSize = useFontSize();
   const [hidden, setHidden] = useState(true);
   const [focused, setFocused] = useState(false);
@@ -121,7 +94,7 @@ export function FormField({
           },
         ]}
       >
-        {icon ? <MaterialCommunityIcons name={icon} size={22} color={textHintColor} /> : null}
+        {icon ? <MaterialCommunityIcons name={icon} size={22} color={theme.app.text.hint} /> : null}
         <RNTextInput
           value={value}
           onChangeText={(t) => onChangeText(phone ? westernDigits(t) : t)}
@@ -161,7 +134,7 @@ export function FormField({
             <MaterialCommunityIcons
               name={hidden ? 'eye-off-outline' : 'eye-outline'}
               size={22}
-              color={textSecondaryColor}
+              color={theme.app.text.secondary}
             />
           </Pressable>
         ) : null}
@@ -194,6 +167,42 @@ export interface SelectFieldProps {
   testID?: string;
 }
 
+/** One row of a form's table of fields: its look, and the name of the value it edits. */
+export type FieldRow<K extends string> = Omit<FormFieldProps, 'value' | 'onChangeText' | 'error'> & {
+  name: K;
+};
+
+/** A form's text fields drawn from a table of rows over one record of values. */
+export function FormFields<K extends string>({
+  rows,
+  values,
+  onChange,
+  errors,
+  common,
+}: {
+  rows: readonly FieldRow<K>[];
+  values: Record<K, string>;
+  onChange: (name: K) => (text: string) => void;
+  errors?: Partial<Record<string, string | null>>;
+  /** What every row shares (editable, fill, ...); a row's own props win. */
+  common?: Partial<FormFieldProps>;
+}) {
+  return (
+    <>
+      {rows.map(({ name, ...row }) => (
+        <FormField
+          key={name}
+          {...common}
+          {...row}
+          value={values[name]}
+          onChangeText={onChange(name)}
+          error={errors?.[name]}
+        />
+      ))}
+    </>
+  );
+}
+
 /** A dropdown: the field opens a list of the choices; a value outside them shows as nothing chosen. */
 export function SelectField({
   label,
@@ -208,7 +217,7 @@ export function SelectField({
   fill,
   testID,
 }: SelectFieldProps) {
-  const theme = useTheme<AppThemeData>();
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const chosen = value !== null && options.includes(value) ? value : null;
   const filled = variant === 'filled';
@@ -235,13 +244,13 @@ export function SelectField({
           },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={textHintColor} />
+        <MaterialCommunityIcons name={icon} size={22} color={theme.app.text.hint} />
         <View style={styles.selectText}>
           <AppText size={15} color={chosen ? theme.colors.onSurface : theme.app.field.hint}>
             {chosen ?? (hint || (filled ? label : ''))}
           </AppText>
         </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={textHintColor} />
+        <MaterialCommunityIcons name="menu-down" size={24} color={theme.app.text.hint} />
       </Pressable>
       {error ? (
         <HelperText type="error" visible>
@@ -267,7 +276,7 @@ export function SelectField({
                     {option}
                   </AppText>
                   {option === chosen ? (
-                    <MaterialCommunityIcons name="check" size={20} color={accentColor} />
+                    <MaterialCommunityIcons name="check" size={20} color={theme.colors.secondary} />
                   ) : null}
                 </Pressable>
               ))}
@@ -290,14 +299,9 @@ export interface SubmitButtonProps {
 }
 
 /** The full-width button of a form; busy, it shows a spinner and takes no presses. */
-export function SubmitButton({
-  label,
-  onPress,
-  busy,
-  busyLabel,
-  color = accentColor,
-  testID,
-}: SubmitButtonProps) {
+export function SubmitButton({ label, onPress, busy, busyLabel, color, testID }: SubmitButtonProps) {
+  const theme = useAppTheme();
+  const onFill = theme.app.onBrand.main;
   return (
     <Pressable
       accessibilityRole="button"
@@ -308,20 +312,20 @@ export function SubmitButton({
       testID={testID}
       style={({ pressed }) => [
         styles.submit,
-        { backgroundColor: color, opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
+        { backgroundColor: color ?? theme.colors.secondary, opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
       ]}
     >
       {busy ? (
         <View style={styles.busyRow}>
-          <ActivityIndicator size="small" color="#FFFFFF" testID="busy-spinner" />
+          <ActivityIndicator size="small" color={onFill} testID="busy-spinner" />
           {busyLabel ? (
-            <AppText size={15} weight="600" color="#FFFFFF" style={styles.busyText}>
+            <AppText size={15} weight="600" color={onFill} style={styles.busyText}>
               {busyLabel}
             </AppText>
           ) : null}
         </View>
       ) : (
-        <AppText size={16} weight="bold" color="#FFFFFF" align="center">
+        <AppText size={16} weight="bold" color={onFill} align="center">
           {label}
         </AppText>
       )}
@@ -333,7 +337,7 @@ export function SubmitButton({
 export function LinkText({
   label,
   onPress,
-  color = primaryColor,
+  color,
   size = 14,
 }: {
   label: string;
@@ -341,88 +345,32 @@ export function LinkText({
   color?: string;
   size?: number;
 }) {
+  const theme = useAppTheme();
   return (
-    <Button compact mode="text" textColor={color} onPress={onPress} labelStyle={{ fontSize: size }}>
+    <Button
+      compact
+      mode="text"
+      textColor={color ?? theme.colors.primary}
+      onPress={onPress}
+      labelStyle={{ fontSize: size }}
+    >
       {label}
     </Button>
   );
 }
 
-/** The store logo, or a tile with a shop icon when there is none or it fails. */
-export function StoreLogo({ size }: { size: number }) {
-  const app = useProvider(AppProvider);
-  const tile = { width: size, height: size, borderRadius: 16 };
-  return (
-    <View style={[styles.logoTile, tile]}>
-      <NetImage
-        uri={app.storeLogo || null}
-        style={tile}
-        contentFit="contain"
-        fallbackIcon="storefront-outline"
-        fallbackIconSize={size / 2}
-        fallbackColor={primaryColor}
-        accessibilityLabel="شعار المتجر"
-      />
-    </View>
-  );
-}
-
-/** The round tinted badge with a large icon that tops the phone-code pages. */
-export function IconBadge({ icon }: { icon: IconName }) {
-  return (
-    <View style={[styles.badge, { backgroundColor: `${primaryColor}1A` }]}>
-      <MaterialCommunityIcons name={icon} size={48} color={primaryColor} />
-    </View>
-  );
-}
-
 /** The heading of an account form and the line under it. */
 export function FormHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  const theme = useAppTheme();
   return (
     <>
       <AppText size={22} weight="bold" align="center" style={styles.heading}>
         {title}
       </AppText>
-      <AppText size={14} color={textSecondaryColor} align="center" style={styles.sub}>
+      <AppText size={14} color={theme.app.text.secondary} align="center" style={styles.sub}>
         {subtitle}
       </AppText>
     </>
-  );
-}
-
-/** "المتجر" until the store settings are loaded. */
-export function useStoreName(): string {
-  const app = useProvider(AppProvider);
-  const name = app.settings?.storeName;
-  return app.settings ? name || 'المتجر' : 'المتجر';
-}
-
-/**
- * The dark band that tops the account pages instead of an app bar. Phones leave by the system back
- * action; a browser has none, so there the band carries a back arrow.
- */
-export function TitleBand({ title, back = Platform.OS === 'web' }: { title: string; back?: boolean }) {
-  const insets = useSafeAreaInsets();
-  const canBack = back && navigatorKey.isReady() && navigatorKey.canGoBack();
-  return (
-    <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
-      <View style={styles.bandSide}>
-        {canBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="رجوع"
-            hitSlop={8}
-            onPress={() => navigatorKey.goBack()}
-          >
-            <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
-      </View>
-      <AppText size={20} weight="bold" color="#FFFFFF" align="center" style={styles.bandTitle}>
-        {title}
-      </AppText>
-      <View style={styles.bandSide} />
-    </View>
   );
 }
 
@@ -435,28 +383,8 @@ export function multilineSize(fontSize: number): { lineHeight: number; minHeight
 }
 
 const styles = StyleSheet.create({
-  badge: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
   heading: { marginTop: 20 },
   sub: { marginTop: 4, marginBottom: 24 },
-  band: {
-    backgroundColor: navColor,
-    borderBottomStartRadius: 30,
-    borderBottomEndRadius: 30,
-    paddingBottom: 24,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  bandSide: { width: 40 },
-  bandTitle: { flex: 1 },
   field: { marginBottom: 12 },
   label: { marginBottom: 4, marginStart: 4 },
   inputRow: {
@@ -503,11 +431,4 @@ const styles = StyleSheet.create({
   },
   busyRow: { flexDirection: 'row', alignItems: 'center' },
   busyText: { marginStart: 10 },
-  logoTile: {
-    alignSelf: 'center',
-    backgroundColor: palette.navTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
 });

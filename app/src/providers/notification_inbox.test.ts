@@ -1,4 +1,4 @@
-import { AppNotification } from './app_notification';
+import { AppNotification } from '../models/app_notification';
 import { inboxLook, NotificationInbox } from './notification_inbox';
 
 const entry = (id: number, isRead: boolean) =>

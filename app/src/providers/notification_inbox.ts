@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import type { ApiService } from '../services/api_service';
-import type { AppNotification } from './app_notification';
+import type { AppNotification } from '../models/app_notification';
 
 export interface InboxLook {
   color: string;

@@ -1,4 +1,4 @@
-import type { Offer } from '../models/offer';
+import type { Offer } from './offer';
 
 export type OfferKind = 'offer' | 'news' | 'announcement';
 

@@ -1,7 +1,7 @@
-import type { BannerModel } from '../models/banner_model';
-import type { Category } from '../models/category';
-import type { Product } from '../models/product';
-import { completeAddress } from './json_rules';
+import type { BannerModel } from './banner_model';
+import type { Category } from './category';
+import type { Product } from './product';
+import { completeAddress } from '../utils/json_rules';
 
 // The home page's strips as laid out in widgets/category_card and screens/home: padding at the start,
 // then fixed-width cards with a 12-point gap.

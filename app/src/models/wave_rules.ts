@@ -1,6 +1,6 @@
-import { Product } from '../models/product';
-import type { WaveVideo } from '../models/wave_video';
-import type { JsonMap } from './json_rules';
+import { Product } from './product';
+import type { WaveVideo } from './wave_video';
+import type { JsonMap } from '../utils/json_rules';
 
 export const DESCRIPTION_PREVIEW = 60;
 

@@ -1,4 +1,4 @@
-import { Message, MessageType } from '../models/message';
+import { Message, MessageType } from './message';
 
 export const REACTIONS = ['❤️', '😂', '😮', '😢', '🙏', '👍'] as const;
 export const DELETED_TEXT = 'تم حذف هذه الرسالة';
@@ -144,16 +144,6 @@ export function voiceProblem(p: { size?: number | null; seconds?: number | null 
   if (p.size !== null && p.size !== undefined && p.size > MAX_VOICE_BYTES)
     return 'التسجيل أطول من المسموح (10 ميغابايت)';
   return null;
-}
-
-/** Cache file name of a voice note: a stable non-negative hash of the address and its extension. */
-export function audioCacheName(url: string): string {
-  let hash = 0;
-  for (let i = 0; i < url.length; i++) hash = (Math.imul(hash, 31) + url.charCodeAt(i)) >>> 0;
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
-  const dot = last.lastIndexOf('.');
-  const ext = dot >= 0 && dot < last.length - 1 ? last.slice(dot + 1) : 'm4a';
-  return `${hash}.${ext}`;
 }
 
 export type CropPreset = 'square' | '3:2' | 'original' | '4:3' | '16:9';

@@ -20,13 +20,13 @@ const groups: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/List/List'),
   () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
   () => require('react-native-paper/lib/module/components/Appbar'),
-  () => require('../config/theme'),
-  () => require('../navigation/links'),
-  () => require('../services/api_service'),
-  () => require('../providers/app_provider'),
-  () => require('../widgets/product_card'),
-  () => require('../screens/home/home_screen'),
-  () => require('../screens/main_screen'),
+  () => require('./config/theme'),
+  () => require('./navigation/links'),
+  () => require('./services/api_service'),
+  () => require('./providers/app_provider'),
+  () => require('./widgets/product_card'),
+  () => require('./screens/home/home_screen'),
+  () => require('./screens/main_screen'),
 ];
 
 export function startApp(): void {
@@ -39,7 +39,7 @@ export function startApp(): void {
       return;
     }
     channel.port1.onmessage = null;
-    (require('../main') as typeof import('../main')).main();
+    (require('./main') as typeof import('./main')).main();
   };
   channel.port1.onmessage = step;
   step();

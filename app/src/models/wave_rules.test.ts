@@ -1,4 +1,4 @@
-import { WaveVideo } from '../models/wave_video';
+import { WaveVideo } from './wave_video';
 import { productOfVideo, shownDescription, shownReview, showsOldPrice, shareTextOf } from './wave_rules';
 
 const video = (json: Record<string, unknown>) => WaveVideo.fromJson({ id: 9, title: 'ساعة', ...json });
