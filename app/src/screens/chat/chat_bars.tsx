@@ -16,6 +16,11 @@ import { TEAL } from './chat_message_bubble';
 export function ChatTitleBar() {
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = (
+    <Pressable accessibilityRole="button" accessibilityLabel="القائمة" onPress={() => setMenuOpen(true)}>
+      <MaterialCommunityIcons name="dots-vertical" size={24} color={whiteColor} />
+    </Pressable>
+  );
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
@@ -37,21 +42,14 @@ export function ChatTitleBar() {
           متصل الآن
         </AppText>
       </View>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="القائمة"
-            onPress={() => setMenuOpen(true)}
-          >
-            <MaterialCommunityIcons name="dots-vertical" size={24} color={whiteColor} />
-          </Pressable>
-        }
-      >
-        <Menu.Item title="مسح المحادثة" onPress={() => setMenuOpen(false)} />
-      </Menu>
+      {/* Mounted only while open: a closed menu still animates and updates itself after the fact. */}
+      {menuOpen ? (
+        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+          <Menu.Item title="مسح المحادثة" onPress={() => setMenuOpen(false)} />
+        </Menu>
+      ) : (
+        menuButton
+      )}
     </View>
   );
 }
