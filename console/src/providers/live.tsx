@@ -1,0 +1,156 @@
+import { useQueryClient, type Query } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useIsAuthPending, usePermissions } from 'react-admin';
+
+import { apiBase } from './http';
+
+type Kind = 'message' | 'order' | 'complaint' | 'withdrawal';
+
+interface Live {
+  /** Orders that arrived since the orders list was last looked at. */
+  newOrders: number;
+  seenOrders(): void;
+  /** The stream is open. */
+  connected: boolean;
+}
+
+const LiveContext = createContext<Live>({ newOrders: 0, seenOrders: () => undefined, connected: false });
+
+export const useLive = () => useContext(LiveContext);
+
+/** Which cached reads an event makes stale: the named resource, its sub-paths and the day's counts. */
+const stale: Record<Kind, string[]> = {
+  message: ['conversations', 'customers', 'dashboard'],
+  order: ['orders', 'customers', 'dashboard'],
+  complaint: ['complaints', 'customers', 'dashboard'],
+  withdrawal: ['withdrawals', 'customers', 'dashboard'],
+};
+
+const titles: Record<Kind, string> = {
+  message: 'رسالة جديدة من عميل',
+  order: 'طلب جديد',
+  complaint: 'شكوى أو مقترح جديد',
+  withdrawal: 'طلب سحب جديد',
+};
+
+let audio: AudioContext | null = null;
+
+/** A short two-tone chime made on the spot, so there is no sound file to fetch. */
+export function chime(): void {
+  try {
+    audio ??= new AudioContext();
+    if (audio.state === 'suspended') void audio.resume();
+    const t = audio.currentTime;
+    for (const [i, f] of [880, 1320].entries()) {
+      const o = audio.createOscillator();
+      const g = audio.createGain();
+      o.frequency.value = f;
+      g.gain.setValueAtTime(0.0001, t + i * 0.15);
+      g.gain.exponentialRampToValueAtTime(0.2, t + i * 0.15 + 0.02);
+      g.gain.exponentialRampToValueAtTime(0.0001, t + i * 0.15 + 0.25);
+      o.connect(g).connect(audio.destination);
+      o.start(t + i * 0.15);
+      o.stop(t + i * 0.15 + 0.3);
+    }
+  } catch {
+    // no audio device: the badge and the list still show it
+  }
+}
+
+/** Asked from a click (browsers only ask then). */
+export function askNotificationPermission(): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    void Notification.requestPermission().catch(() => undefined);
+  }
+}
+
+function notice(kind: Kind, body: string, href: string): void {
+  if (!document.hidden || typeof Notification === 'undefined' || Notification.permission !== 'granted')
+    return;
+  try {
+    const n = new Notification(titles[kind], { body, tag: `${kind}-${href}`, lang: 'ar', dir: 'rtl' });
+    n.onclick = () => {
+      window.focus();
+      window.location.hash = href;
+      n.close();
+    };
+  } catch {
+    // some browsers only allow notices from a service worker
+  }
+}
+
+/** One event stream per signed-in console; each event refetches what it names. */
+export function LiveProvider({ children }: { children: ReactNode }) {
+  const qc = useQueryClient();
+  const authPending = useIsAuthPending({ resource: 'dashboard', action: 'list' });
+  const { permissions } = usePermissions<{ id: number } | undefined>();
+  const signedIn = !authPending && !!permissions;
+  const [newOrders, setNewOrders] = useState(0);
+  const [connected, setConnected] = useState(false);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    let source: EventSource | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let closed = false;
+    const handle = (kind: Kind) => (e: MessageEvent<string>) => {
+      let data: Record<string, unknown> = {};
+      try {
+        data = JSON.parse(e.data) as Record<string, unknown>;
+      } catch {
+        data = {};
+      }
+      const names = stale[kind];
+      void qc.invalidateQueries({
+        predicate: (q: Query) => {
+          const head = String(q.queryKey[0] ?? '');
+          return names.some((n) => head === n || head.startsWith(`${n}/`));
+        },
+      });
+      const fromStaff =
+        data.is_from_customer === false || data.is_from_customer === 0 || data.from_staff === true;
+      if (fromStaff) return;
+      if (kind === 'order') {
+        setNewOrders((n) => n + 1);
+        chime();
+        notice(kind, String(data.order_number ?? data.id ?? ''), '#/orders');
+      } else if (kind === 'message') {
+        chime();
+        const who = String(data.customer_id ?? '');
+        notice(kind, String(data.content ?? data.customer_name ?? ''), `#/conversations/${who}/show`);
+      } else {
+        notice(kind, '', `#/${kind === 'complaint' ? 'complaints' : 'withdrawals'}`);
+      }
+    };
+    const open = () => {
+      source = new EventSource(`${apiBase}/events`, { withCredentials: true });
+      source.onopen = () => setConnected(true);
+      source.onerror = () => {
+        setConnected(false);
+        // The browser retries by itself unless the answer was an error (e.g. a lapsed session).
+        if (source?.readyState === EventSource.CLOSED && !closed) retry = setTimeout(open, 5000);
+      };
+      for (const kind of Object.keys(stale) as Kind[])
+        source.addEventListener(kind, handle(kind) as EventListener);
+    };
+    open();
+    return () => {
+      closed = true;
+      clearTimeout(retry);
+      source?.close();
+      setConnected(false);
+    };
+  }, [qc, signedIn]);
+
+  const seenOrders = useCallback(() => setNewOrders(0), []);
+  const value = useMemo(() => ({ newOrders, seenOrders, connected }), [newOrders, seenOrders, connected]);
+  return <LiveContext.Provider value={value}>{children}</LiveContext.Provider>;
+}
+
+/** Marks the orders list as looked at while it is mounted. */
+export function useOrdersSeen(): void {
+  const { seenOrders } = useLive();
+  useEffect(() => {
+    seenOrders();
+  });
+}
