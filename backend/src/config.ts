@@ -13,6 +13,14 @@ export interface BackendConfig {
   /** Admin API is off when empty. */
   adminToken: string;
   demoPassword: string;
+  /** The demo store's owner account signs in with this password. */
+  demoStaffPassword: string;
+  /** Hours a staff sign-in lasts. */
+  staffSessionHours: number;
+  /** Origins besides the backend's own that may write to the staff API (a console served elsewhere). */
+  staffOrigins: string[];
+  /** The built staff console, served at /console; a missing folder answers a short page. */
+  consoleDir: string;
   /** Exported web app to serve at "/", or empty. */
   webDir: string;
   otpSender: 'outbox';
@@ -64,6 +72,7 @@ export const backendRoot = path.resolve(here, '..');
 export const repoRoot = path.resolve(backendRoot, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'zelvo123';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'zelvo-staff-2025';
 
 /** One reader per spare CPU, at least two and at most four (each holds its own page cache). */
 export function defaultReaders(cpus = os.availableParallelism()): number {
@@ -78,6 +87,10 @@ export function defaultConfig(): BackendConfig {
     databaseUrl: '',
     adminToken: '',
     demoPassword: DEFAULT_DEMO_PASSWORD,
+    demoStaffPassword: DEFAULT_DEMO_STAFF_PASSWORD,
+    staffSessionHours: 12,
+    staffOrigins: [],
+    consoleDir: path.join(repoRoot, 'console', 'dist'),
     webDir: '',
     otpSender: 'outbox',
     assetsDir: path.join(backendRoot, 'assets'),
@@ -113,6 +126,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.ADMIN_TOKEN) c.adminToken = env.ADMIN_TOKEN;
   if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
   if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
+  if (env.DEMO_STAFF_PASSWORD) c.demoStaffPassword = env.DEMO_STAFF_PASSWORD;
+  if (env.CONSOLE_DIR) c.consoleDir = path.resolve(env.CONSOLE_DIR);
+  if (env.STAFF_SESSION_HOURS) {
+    const hours = Number(env.STAFF_SESSION_HOURS);
+    if (!(hours > 0))
+      throw new Error(`STAFF_SESSION_HOURS must be a positive number, got "${env.STAFF_SESSION_HOURS}"`);
+    c.staffSessionHours = hours;
+  }
+  if (env.STAFF_ORIGINS) c.staffOrigins = parseOrigins(env.STAFF_ORIGINS);
   if (env.OTP_SENDER && env.OTP_SENDER !== 'outbox') {
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
@@ -169,6 +191,18 @@ export function parseTrustProxy(value: string): string[] | false {
     throw new Error(
       `TRUST_PROXY must list the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${value}"`,
     );
+  return list;
+}
+
+/** "https://console.example.com, http://127.0.0.1:5173": each a scheme, host and optional port. */
+export function parseOrigins(value: string): string[] {
+  const list = value
+    .split(',')
+    .map((x) => x.trim().replace(/\/+$/, '').toLowerCase())
+    .filter(Boolean);
+  const bad = list.find((x) => !/^https?:\/\/[a-z0-9.\-[\]:]+$/.test(x));
+  if (bad !== undefined)
+    throw new Error(`STAFF_ORIGINS must list origins like "https://host:port", got "${bad}"`);
   return list;
 }
 

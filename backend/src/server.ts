@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type BackendConfig, resolveConfig } from './config.js';
@@ -17,6 +18,8 @@ import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { pushPlugin } from './http/plugins/push.js';
+import { consoleFiles } from './staff/console_files.js';
+import { staffPlugin } from './staff/plugin.js';
 import { PushService } from './push/service.js';
 import { pushScript } from './scripts/push.js';
 import { openStorage, syncDemoMedia } from './storage/index.js';
@@ -133,6 +136,22 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     strictPreflight: false,
   });
   await app.register(errorsPlugin);
+  // The API description covers the routes that declare their shapes: the staff API and the admin API.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Zelvo staff API', version: '1.0.0' },
+      components: { securitySchemes: { staffCookie: { type: 'apiKey', in: 'cookie', name: 'zelvo_staff' } } },
+      security: [{ staffCookie: [] }],
+    },
+    transform: ({ schema, url }) => ({
+      schema:
+        /^\/(staff\/api|admin)\//.test(url) && !url.endsWith('/openapi.json')
+          ? schema
+          : { ...schema, hide: true },
+      url,
+    }),
+  });
   // Answers and unprecompressed files over 1 KB go compressed to clients that ask; answers already
   // encoded (precompressed files, the catalogue's cached bytes) pass through untouched.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
@@ -149,6 +168,8 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.register(pushPlugin, { ctx });
+  await app.register(staffPlugin, { ctx, prefix: '/staff/api' });
+  await app.register(consoleFiles, { dir: config.consoleDir, prefix: '/console' });
   await app.ready();
   // Ended rate-limit windows would otherwise pile up, one row per address and phone ever seen.
   const pruning = setInterval(() => void pruneRateLimits(db).catch(() => {}), 10 * 60_000);

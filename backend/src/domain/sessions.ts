@@ -2,10 +2,19 @@ import type { Kysely } from 'kysely';
 import type { ReqCtx } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
-import { AuthError } from '../http/errors.js';
+import { ApiError, AuthError } from '../http/errors.js';
 import { randomToken, sha256 } from './util.js';
 
+export const BLOCKED_MESSAGE = 'تم إيقاف هذا الحساب، يرجى التواصل مع المتجر';
+
 export async function createSession(db: Kysely<DB>, customerId: number, days: number): Promise<string> {
+  // Every way in (login, registration, a new password) passes here: a blocked account gets none.
+  const c = await db
+    .selectFrom('customers')
+    .select('blocked')
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+  if (c?.blocked) throw new ApiError(BLOCKED_MESSAGE, 403, { blocked: true });
   const token = randomToken(32);
   const now = Date.now();
   await db

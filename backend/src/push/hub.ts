@@ -15,7 +15,11 @@ export type PushTarget = { topic: string } | { customer_id: number };
 export type HubEvent =
   | { kind: 'push'; target: PushTarget; payload: PushPayload }
   /** A device's topics or customer changed somewhere: streams re-read it. */
-  | { kind: 'device'; device_id: string };
+  | { kind: 'device'; device_id: string }
+  /** Something the store's staff should see now (a new message, order, complaint, withdrawal). */
+  | { kind: 'staff'; event: string; id: string; data: Record<string, unknown> };
+
+export type StaffListener = (event: { event: string; id: string; data: Record<string, unknown> }) => void;
 
 export interface StreamSink {
   write(chunk: string): void;
@@ -35,6 +39,7 @@ const CHANNEL = 'zelvo_push_events';
  */
 export class PushHub {
   private readonly attached = new Map<string, Attached>();
+  private readonly staffListeners = new Set<StaffListener>();
   private listener: pg.Client | null = null;
   private closed = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -98,6 +103,10 @@ export class PushHub {
   }
 
   private async apply(event: HubEvent): Promise<void> {
+    if (event.kind === 'staff') {
+      for (const l of this.staffListeners) l({ event: event.event, id: event.id, data: event.data });
+      return;
+    }
     if (event.kind === 'device') {
       if (this.attached.has(event.device_id)) await this.refresh(event.device_id);
       return;
@@ -156,6 +165,12 @@ export class PushHub {
     return detach;
   }
 
+  /** The staff consoles' streams of this instance; the returned function stops listening. */
+  onStaffEvent(listener: StaffListener): () => void {
+    this.staffListeners.add(listener);
+    return () => this.staffListeners.delete(listener);
+  }
+
   get streamCount(): number {
     let n = 0;
     for (const a of this.attached.values()) n += a.sinks.size;
@@ -169,5 +184,6 @@ export class PushHub {
     this.listener = null;
     if (l) await l.end().catch(() => {});
     this.attached.clear();
+    this.staffListeners.clear();
   }
 }

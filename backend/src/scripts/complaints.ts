@@ -2,6 +2,7 @@ import type { Script } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { nowText } from '../domain/util.js';
 
 export const complaintsScript: Script = {
@@ -31,7 +32,7 @@ export const complaintsScript: Script = {
     const name = c.p.str('customer_name', { max: 100 }) || customer.name;
     const file = c.files.find((f) => f.field === 'attachment');
     const saved = file && file.size > 0 ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
-    await c.db
+    const row = await c.db
       .insertInto('complaints')
       .values({
         customer_id: id,
@@ -46,7 +47,9 @@ export const complaintsScript: Script = {
         replied_at: null,
         created_at: nowText(),
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await announceToStaff(c.app, 'complaint', { id: row.id, customer_id: id });
     return { success: true, message: 'تم إرسال طلبك بنجاح' };
   },
 };

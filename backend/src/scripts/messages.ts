@@ -7,6 +7,7 @@ import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
 import { nowTextMs, zoned } from '../domain/util.js';
 import { conversation, findByClientKey, insertOnce, parseClientKey } from '../domain/chat.js';
+import { announceToStaff } from '../domain/staff_events.js';
 
 // Statuses go out in the app's qualified form so its ticks mean something.
 export const MSG_SENT = 'MessageStatus.sent';
@@ -48,9 +49,10 @@ async function replyTarget(
 
 export async function insertMessage(
   db: Kysely<DB>,
-  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key'> & {
+  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key' | 'staff_id'> & {
     status?: string;
     client_key?: string | null;
+    staff_id?: number | null;
   },
 ) {
   return insertOnce(db, {
@@ -121,6 +123,7 @@ export const messagesScript: Script = {
       reply_to_message_id: replyTo,
       client_key: key,
     });
+    await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     return { success: true, message: 'تم إرسال الرسالة', data: messageJson(row) };
   },
 
@@ -150,6 +153,7 @@ export const messagesScript: Script = {
       reply_to_message_id: replyTo,
       client_key: key,
     });
+    await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     return { success: true, message: 'تم رفع الملف', data: messageJson(row) };
   },
 };

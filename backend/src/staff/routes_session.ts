@@ -1,0 +1,89 @@
+import { Type } from 'typebox';
+import type { AppCtx } from '../context.js';
+import { endStaffSession, permissionsOf, staffLogin, startStaffSession } from '../domain/staff.js';
+import { clearSessionCookie, COOKIE, me, setSessionCookie } from './auth.js';
+import type { StaffApp } from './plugin.js';
+import { dataOf, Refusal } from './schemas.js';
+
+const Member = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  role: Type.String(),
+});
+
+export async function sessionRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+  const { db } = ctx;
+  app.post(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        tags: ['staff'],
+        summary: 'تسجيل الدخول',
+        body: Type.Object({
+          phone: Type.String({ minLength: 1, maxLength: 30 }),
+          password: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+        response: { 200: dataOf(Member), 401: Refusal, 423: Refusal, 429: Refusal },
+      },
+    },
+    async (req, reply) => {
+      const who = await staffLogin(db, req.body.phone, req.body.password, req.ip);
+      const token = await startStaffSession(
+        db,
+        who.id,
+        ctx.config.staffSessionHours,
+        req.ip,
+        String(req.headers['user-agent'] ?? ''),
+      );
+      setSessionCookie(req, reply, token, ctx.config.staffSessionHours);
+      return { data: who };
+    },
+  );
+
+  app.post(
+    '/logout',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'تسجيل الخروج',
+        response: { 200: dataOf(Type.Object({ ok: Type.Boolean() })) },
+      },
+    },
+    async (req, reply) => {
+      const token = req.cookies[COOKIE];
+      if (token) await endStaffSession(db, token);
+      clearSessionCookie(req, reply);
+      return { data: { ok: true } };
+    },
+  );
+
+  app.get(
+    '/me',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'الموظف الحالي وصلاحياته',
+        response: {
+          200: dataOf(Type.Object({ ...Member.properties, permissions: Type.Array(Type.String()) })),
+        },
+      },
+    },
+    async (req) => {
+      const s = me(req);
+      return {
+        data: {
+          id: s.id,
+          name: s.name,
+          phone: s.phone,
+          role: s.role,
+          permissions: [...permissionsOf(s.role)],
+        },
+      };
+    },
+  );
+
+  // The API's description, for those who build on it: signed-in staff only.
+  app.get('/openapi.json', async () => (app as unknown as { swagger?: () => unknown }).swagger?.() ?? {});
+}
