@@ -30,6 +30,7 @@ export const theme: RaThemeOptions = {
   sidebar: { width: 230, closedWidth: 55 },
   components: {
     ...defaultTheme.components,
+    MuiButton: { styleOverrides: { root: { whiteSpace: 'nowrap', flexShrink: 0 } } },
     RaAppBar: {
       styleOverrides: { root: { '& .RaAppBar-toolbar': { backgroundColor: colours.primaryDark } } },
     },

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { Link, Title, useGetOne, useParams } from 'react-admin';
+import { Link, Title, useGetOne, useParams, type RaRecord } from 'react-admin';
 
 import { call } from '../providers/http';
 import { dateTime } from '../widgets/format';
@@ -132,7 +132,12 @@ function Composer({
             error={send.errors.product_id}
             label="اختر منتجًا بالاسم"
           />
-          <Button type="submit" variant="contained" disabled={send.busy} endIcon={<SendIcon />}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={send.busy}
+            endIcon={<SendIcon sx={{ transform: 'scaleX(-1)' }} />}
+          >
             إرسال
           </Button>
           <IconButton aria-label="إلغاء المنتج" onClick={() => setMode('text')}>
@@ -168,7 +173,12 @@ function Composer({
           <IconButton aria-label="إرسال بطاقة منتج" onClick={() => setMode('product')}>
             <InventoryIcon />
           </IconButton>
-          <Button type="submit" variant="contained" disabled={send.busy} endIcon={<SendIcon />}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={send.busy}
+            endIcon={<SendIcon sx={{ transform: 'scaleX(-1)' }} />}
+          >
             إرسال
           </Button>
         </Stack>
@@ -191,9 +201,22 @@ function Composer({
   );
 }
 
+/** The row the list already holds, for the header while (or if) the customer's page cannot be read. */
+function useListedConversation(id: string): { name: string; phone: string } | undefined {
+  const qc = useQueryClient();
+  for (const [, page] of qc.getQueriesData<{ data?: RaRecord[] }>({
+    queryKey: ['conversations', 'getList'],
+  })) {
+    const row = page?.data?.find((r) => String(r.id) === id);
+    if (row) return { name: row.customer_name, phone: row.customer_phone };
+  }
+  return undefined;
+}
+
 export function ConversationShow() {
   const { id = '' } = useParams<{ id: string }>();
-  const customer = useGetOne('customers', { id }, { enabled: !!id });
+  const customer = useGetOne('customers', { id }, { enabled: !!id, retry: false });
+  const listed = useListedConversation(id);
   const [older, setOlder] = useState<Message[]>([]);
   const [noMore, setNoMore] = useState(false);
   const [replyTo, setReplyTo] = useState<Message | null>(null);
@@ -222,7 +245,7 @@ export function ConversationShow() {
     setOlder((o) => [...r.data, ...o]);
   };
   const shown = [...older, ...(latest.data ?? []).filter((m) => !older.some((o) => o.id === m.id))];
-  const c = customer.data;
+  const c = customer.data ?? listed;
   return (
     <Box sx={{ p: { xs: 1, md: 2 } }}>
       <Title title={c ? `محادثة ${c.name}` : 'المحادثة'} />

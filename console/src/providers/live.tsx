@@ -2,7 +2,7 @@ import { useQueryClient, type Query } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIsAuthPending, usePermissions } from 'react-admin';
 
-import { apiBase } from './http';
+import { apiBase, call } from './http';
 
 type Kind = 'message' | 'order' | 'complaint' | 'withdrawal';
 
@@ -79,6 +79,53 @@ function notice(kind: Kind, body: string, href: string): void {
   }
 }
 
+interface Brief {
+  id: number;
+  content?: string;
+  message_type?: string;
+  is_from_customer?: boolean;
+  status?: string;
+  created_at?: string;
+  order_number?: string;
+  customer_name?: string;
+}
+
+// Events name the record only; the record itself says whether it is news (a shopper's message, a
+// new order) or the echo of a staff write.
+async function announceMessage(data: Record<string, unknown>): Promise<void> {
+  const who = Number(data.customer_id);
+  if (!who) return;
+  const r = await call<{ data: Brief[] }>(`/conversations/${who}/messages`, { query: { limit: 1 } }).catch(
+    () => null,
+  );
+  const last = r?.data.at(-1);
+  if (!last?.is_from_customer) return;
+  chime();
+  notice(
+    'message',
+    last.message_type === 'text' ? String(last.content ?? '') : 'رسالة جديدة',
+    `#/conversations/${who}/show`,
+  );
+}
+
+const FRESH_MS = 10 * 60_000;
+
+async function announceOrder(data: Record<string, unknown>, arrived: () => void): Promise<void> {
+  const id = Number(data.id);
+  if (!id) return;
+  const r = await call<{ data: Brief }>(`/orders/${id}`).catch(() => null);
+  const o = r?.data;
+  if (!o || o.status !== 'pending' || !o.created_at) return;
+  if (Date.now() - new Date(o.created_at).getTime() > FRESH_MS) return;
+  if (seenOrderIds.has(id)) return;
+  seenOrderIds.add(id);
+  arrived();
+  chime();
+  notice('order', `${o.order_number ?? ''} ${o.customer_name ?? ''}`.trim(), `#/orders/${id}/show`);
+}
+
+const seenOrderIds = new Set<number>();
+
 /** One event stream per signed-in console; each event refetches what it names. */
 export function LiveProvider({ children }: { children: ReactNode }) {
   const qc = useQueryClient();
@@ -107,20 +154,9 @@ export function LiveProvider({ children }: { children: ReactNode }) {
           return names.some((n) => head === n || head.startsWith(`${n}/`));
         },
       });
-      const fromStaff =
-        data.is_from_customer === false || data.is_from_customer === 0 || data.from_staff === true;
-      if (fromStaff) return;
-      if (kind === 'order') {
-        setNewOrders((n) => n + 1);
-        chime();
-        notice(kind, String(data.order_number ?? data.id ?? ''), '#/orders');
-      } else if (kind === 'message') {
-        chime();
-        const who = String(data.customer_id ?? '');
-        notice(kind, String(data.content ?? data.customer_name ?? ''), `#/conversations/${who}/show`);
-      } else {
-        notice(kind, '', `#/${kind === 'complaint' ? 'complaints' : 'withdrawals'}`);
-      }
+      if (kind === 'message') void announceMessage(data);
+      else if (kind === 'order') void announceOrder(data, () => setNewOrders((n) => n + 1));
+      else notice(kind, '', `#/${kind === 'complaint' ? 'complaints' : 'withdrawals'}`);
     };
     const open = () => {
       source = new EventSource(`${apiBase}/events`, { withCredentials: true });
