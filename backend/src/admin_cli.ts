@@ -26,6 +26,8 @@ Commands:
   reply-complaint <id> <text> [--status replied|closed]
   withdrawals
   withdrawal <id> <approved|rejected>
+  staff-add --name N --phone 07… --password P --role owner|support|sales|content
+                                               a staff account for the console (/console)
 `;
 
 function parse(argv: string[]) {
@@ -203,6 +205,19 @@ async function main() {
       need(pos, 2, 'withdrawal <id> <approved|rejected>');
       out = await call('POST', `/withdrawals/${pos[0]}`, { status: pos[1] });
       break;
+    case 'staff-add': {
+      const usage = 'staff-add --name N --phone P --password W --role owner|support|sales|content';
+      if (!opts.name || !opts.phone || !opts.password || !opts.role) throw new Error(`usage: ${usage}`);
+      out = (
+        await call('POST', '/staff', {
+          name: opts.name,
+          phone: opts.phone,
+          password: opts.password,
+          role: opts.role,
+        })
+      ).data;
+      break;
+    }
     default:
       throw new Error(`unknown command "${cmd}" (see --help)`);
   }

@@ -9,6 +9,8 @@ import { creditFromStore, decideWithdrawal } from '../domain/loyalty.js';
 import { changeOrderStatus } from '../domain/orders.js';
 import { isTopic, sendPush } from '../domain/push.js';
 import { decideReview } from '../domain/reviews.js';
+import { recordAudit } from '../domain/audit.js';
+import { addStaff, staffJson } from '../domain/staff.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
 import { nowText, round2 } from '../domain/util.js';
 import { insertMessage, messageJson, MSG_READ } from '../scripts/messages.js';
@@ -329,6 +331,27 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           message: reply.slice(0, 120),
         });
         return { success: true };
+      });
+
+      // The first owner (and any member) from the command line; the console takes over from there.
+      route('POST', '/staff', async (p, req) => {
+        const created = await addStaff(db, {
+          name: p.str('name', { required: true, max: 100 }),
+          phone: p.str('phone', { required: true, max: 30 }),
+          password: p.str('password', { required: true, max: 200, trim: false }),
+          role: p.str('role', { required: true, max: 20 }),
+        });
+        await recordAudit(
+          db,
+          { staffId: null, ip: req.ip },
+          {
+            action: 'staff.create',
+            entity: 'staff',
+            entityId: created.id,
+            after: { name: created.name, phone: created.phone, role: created.role },
+          },
+        );
+        return { success: true, message: 'تمت إضافة الموظف', data: staffJson(created) };
       });
 
       route('GET', '/withdrawals', async () => ({

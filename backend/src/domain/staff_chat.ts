@@ -19,6 +19,13 @@ import { effectivePrice } from './views.js';
 const SENT = 'MessageStatus.sent';
 export const PRODUCT_CARD_HEADING = '🛍️ منتج من المتجر';
 
+/** A stored file path as an address on this origin; full addresses stay as they are. */
+export function originPath(p: string | null | undefined): string | null {
+  if (!p) return null;
+  if (/^https?:\/\//i.test(p)) return p;
+  return '/' + p.replace(/^\/+/, '');
+}
+
 type MessageWithStaff = Awaited<ReturnType<typeof messageWithStaff>>;
 
 /** A message as the console shows it: the shopper's fields plus who of the staff sent it. */
@@ -28,7 +35,7 @@ export function staffMessageJson(m: MessageWithStaff) {
     customer_id: m.customer_id,
     content: m.content,
     message_type: m.message_type,
-    file_url: m.file_url,
+    file_url: originPath(m.file_url),
     file_name: m.file_name,
     file_size: m.file_size,
     file_type: m.file_type,

@@ -1,3 +1,5 @@
+import type { DomainError, DomainErrorKind } from '../domain/errors.js';
+
 /** A refusal that goes back to the client as {"success": false, "message": ...}. */
 export class ApiError extends Error {
   constructor(
@@ -26,3 +28,18 @@ export const MSG = {
   rateLimited: 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مجدداً',
   notFound: 'العنصر المطلوب غير موجود',
 } as const;
+
+const KIND_STATUS: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  auth: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  rate_limited: 429,
+  unavailable: 503,
+};
+
+/** The HTTP status of a domain refusal; a locked sign-in is 423. */
+export function statusOfKind(err: DomainError): number {
+  return err.extra.locked ? 423 : KIND_STATUS[err.kind];
+}

@@ -171,6 +171,17 @@ export class PushHub {
     return () => this.staffListeners.delete(listener);
   }
 
+  /** Open pages of this instance that a push to the target reaches now. */
+  reach(t: PushTarget): number {
+    let n = 0;
+    for (const a of this.attached.values()) {
+      const hit =
+        'topic' in t ? a.topics.has(t.topic) : a.customerId !== null && a.customerId === t.customer_id;
+      if (hit) n += a.sinks.size;
+    }
+    return n;
+  }
+
   get streamCount(): number {
     let n = 0;
     for (const a of this.attached.values()) n += a.sinks.size;

@@ -9,8 +9,8 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppCtx } from '../context.js';
-import { DomainError, type DomainErrorKind } from '../domain/errors.js';
-import { ApiError, MSG } from '../http/errors.js';
+import { DomainError } from '../domain/errors.js';
+import { ApiError, MSG, statusOfKind } from '../http/errors.js';
 import { gate } from './auth.js';
 import { validationRefusal } from './schemas.js';
 import { sessionRoutes } from './routes_session.js';
@@ -28,16 +28,6 @@ export type StaffApp = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-const STATUS: Record<DomainErrorKind, number> = {
-  invalid: 400,
-  auth: 401,
-  forbidden: 403,
-  not_found: 404,
-  conflict: 409,
-  rate_limited: 429,
-  unavailable: 503,
-};
-
 function refusal(message: string, field?: unknown) {
   return typeof field === 'string' ? { success: false, message, field } : { success: false, message };
 }
@@ -51,7 +41,7 @@ export const staffPlugin: FastifyPluginAsync<{ ctx: AppCtx }> = async (root, { c
   app.setErrorHandler(
     (err: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
       if (err instanceof DomainError) {
-        const status = err.extra.locked ? 423 : STATUS[err.kind];
+        const status = statusOfKind(err);
         return reply.code(status).send(refusal(err.message, err.extra.field));
       }
       if (err instanceof ApiError) return reply.code(err.status).send(refusal(err.message, err.extra.field));

@@ -8,6 +8,7 @@ import {
   orderLines,
 } from '../db/repositories/staff_console.js';
 import { recordAudit } from '../domain/audit.js';
+import { originPath } from '../domain/staff_chat.js';
 import { DomainError } from '../domain/errors.js';
 import {
   changeOrderStatus,
@@ -23,13 +24,6 @@ import { actorOf } from './auth.js';
 import { dayBounds, direction, pageOf, searchOf } from './paging.js';
 import type { StaffApp } from './plugin.js';
 import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
-
-/** A stored file path as an address on this origin; full addresses stay as they are. */
-export function originPath(p: string | null | undefined): string | null {
-  if (!p) return null;
-  if (/^https?:\/\//i.test(p)) return p;
-  return '/' + p.replace(/^\/+/, '');
-}
 
 const OrderRow = Type.Object({
   id: Type.Integer(),

@@ -32,17 +32,17 @@ export async function listConversations(
   const filter = q.like
     ? sql`WHERE c.name LIKE ${q.like} ESCAPE '\\' OR c.phone LIKE ${q.phone ?? q.like} ESCAPE '\\'`
     : sql``;
-  const base = sql`FROM (SELECT customer_id, MAX(id) AS last_id FROM messages GROUP BY customer_id) l
-    JOIN customers c ON c.id = l.customer_id ${filter}`;
+  const groups = sql`(SELECT customer_id, MAX(id) AS last_id FROM messages GROUP BY customer_id) l
+    JOIN customers c ON c.id = l.customer_id`;
   const [rows, total] = await Promise.all([
     sql<
       Omit<ConversationRow, 'unread'>
     >`SELECT c.id AS id, c.name AS customer_name, c.phone AS customer_phone,
         l.last_id AS last_id, m.content AS last_message, m.message_type AS last_type, m.created_at AS last_at,
         m.is_from_customer AS last_from_customer
-      ${base} JOIN messages m ON m.id = l.last_id
+      FROM ${groups} JOIN messages m ON m.id = l.last_id ${filter}
       ORDER BY l.last_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db),
-    sql<{ n: number }>`SELECT COUNT(*) AS n ${base}`.execute(db),
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${groups} ${filter}`.execute(db),
   ]);
   const ids = rows.rows.map((r) => r.id);
   const unread = new Map<number, number>();

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import fp from 'fastify-plugin';
-import { ApiError, MSG } from '../errors.js';
+import { DomainError } from '../../domain/errors.js';
+import { ApiError, MSG, statusOfKind } from '../errors.js';
 
 function failBody(err: ApiError) {
   return { success: false, message: err.message, data: null, ...err.extra };
@@ -23,6 +24,10 @@ export const errorsPlugin = fp(async (app) => {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
+    if (err instanceof DomainError)
+      return reply
+        .code(statusOfKind(err))
+        .send({ success: false, message: err.message, data: null, ...err.extra });
     const status = err.statusCode ?? 500;
     if (
       status === 413 ||
