@@ -146,3 +146,15 @@ test("a shopper's order arrives on the orders list live; a status move with a no
   await backToTabs(s);
   assert.deepEqual(consoleProblems(staff.errors), []);
 });
+
+test("the audit log lists the reply and the status move under the staff member's name", async () => {
+  const { page } = staff;
+  await openMenu(page, 'سجل العمليات');
+  for (const action of ['رد على محادثة', 'تغيير حالة طلب']) {
+    const row = rows(page).filter({ hasText: action }).first();
+    await row.waitFor();
+    assert.match((await row.textContent()) ?? '', new RegExp(demoOwner.name));
+  }
+  await screenshot(page, 'console-audit');
+  assert.deepEqual(consoleProblems(staff.errors), []);
+});

@@ -9,7 +9,7 @@ import {
   TextInput,
 } from 'react-admin';
 
-import { dateTime } from '../widgets/format';
+import { choices, dateTime } from '../widgets/format';
 
 const actions: Record<string, string> = {
   'conversation.reply': 'رد على محادثة',
@@ -19,19 +19,20 @@ const actions: Record<string, string> = {
   'complaint.status': 'تغيير حالة شكوى',
   'withdrawal.decision': 'قرار سحب',
   'wallet.credit': 'إيداع في محفظة',
-  'review.visibility': 'إظهار/إخفاء تقييم',
+  'review.hide': 'إخفاء تقييم',
+  'review.show': 'إظهار تقييم',
   'notification.send': 'إرسال إشعار',
-  'customer.block': 'حظر/رفع حظر عميل',
+  'customer.block': 'حظر عميل',
+  'customer.unblock': 'رفع حظر عميل',
   'staff.create': 'إضافة موظف',
   'staff.update': 'تعديل موظف',
-  'staff.login': 'تسجيل دخول',
 };
 
 const filters = [
   <ReferenceInput key="staff" source="staff_id" reference="staff" alwaysOn>
     <SelectInput label="الموظف" optionText="name" />
   </ReferenceInput>,
-  <TextInput key="action" source="action" label="العملية" alwaysOn />,
+  <SelectInput key="action" source="action" label="العملية" choices={choices(actions)} alwaysOn />,
   <TextInput key="entity" source="entity" label="السجل" />,
   <DateInput key="from" source="from" label="من تاريخ" />,
   <DateInput key="to" source="to" label="إلى تاريخ" />,

@@ -196,10 +196,8 @@ export function CustomerShow() {
               {referrals.length === 0 ? <Typography variant="body2">لا توجد إحالات</Typography> : null}
               {referrals.map((r) => (
                 <Stack key={r.id} direction="row" spacing={2} sx={{ py: 0.5 }}>
-                  <Link to={`/customers/${r.referred_id ?? r.customer_id ?? r.id}/show`}>
-                    {r.name ?? r.referred_name}
-                  </Link>
-                  <Typography variant="body2">{r.status}</Typography>
+                  <Link to={`/customers/${r.referred_id}/show`}>{r.referred_name}</Link>
+                  <Typography variant="body2">{r.rewarded ? 'تمت المكافأة' : 'بانتظار أول طلب'}</Typography>
                   <Typography variant="body2" color="text.secondary">
                     {dateTime(r.created_at)}
                   </Typography>

@@ -35,7 +35,9 @@ export default function OrdersChart({
                 reverse: true,
                 // Cairo's line box is tall: at the default axis height every label is cut to nothing.
                 height: 45,
-                valueFormatter: (d: string) => shortDay(d),
+                // Ticks in figures (month names are too long for thirty ticks on a tablet); the tooltip in words.
+                valueFormatter: (d: string, c: { location: string }) =>
+                  c.location === 'tick' ? `${Number(d.slice(8))}/${Number(d.slice(5, 7))}` : shortDay(d),
                 tickLabelInterval: (_: unknown, i: number) => i % 3 === 0,
               },
             ]}

@@ -30,7 +30,8 @@ const filters = [
 function Visibility() {
   const r = useRecordContext();
   const toggle = useAction(
-    () => call(`/reviews/${r?.id}/visibility`, { body: { kind: r?.kind, hidden: !r?.hidden } }),
+    () =>
+      call(`/reviews/${r?.review_id ?? r?.id}/visibility`, { body: { kind: r?.kind, hidden: !r?.hidden } }),
     { refresh: ['reviews'], success: r?.hidden ? 'أصبح التقييم ظاهرًا' : 'تم إخفاء التقييم' },
   );
   if (!r) return null;

@@ -36,12 +36,7 @@ function Decision({ w }: { w: RaRecord }) {
     },
   );
   if (w.status !== 'pending') {
-    return (
-      <Typography variant="body2">
-        {withdrawalStatuses[w.status] ?? w.status}
-        {w.admin_note || w.note ? ` — ${w.admin_note ?? w.note}` : ''}
-      </Typography>
-    );
+    return <Typography variant="body2">{withdrawalStatuses[w.status] ?? w.status}</Typography>;
   }
   return (
     <Stack spacing={1}>
@@ -99,9 +94,9 @@ function Beside({ w }: { w: RaRecord | null }) {
         <Typography variant="body2" color="text.secondary" gutterBottom>
           طلب سحب {iqd(w.amount)} · {dateTime(w.created_at)}
         </Typography>
-        {w.method || w.account ? (
+        {w.method || w.account_details ? (
           <Typography variant="body2" gutterBottom>
-            {[w.method, w.account, w.account_name].filter(Boolean).join(' — ')}
+            {[w.method, w.account_details].filter(Boolean).join(' — ')}
           </Typography>
         ) : null}
         <Decision w={w} />

@@ -36,7 +36,10 @@ export const dataProvider: DataProvider & {
 } = {
   async getList(resource, params) {
     const r = await call<ListAnswer>(`/${resource}`, { query: listQuery(params) });
-    return { data: r.data, total: r.total ?? r.data.length };
+    // Product and video reviews come from two tables whose ids may repeat; the list keys by kind and id.
+    const data =
+      resource === 'reviews' ? r.data.map((x) => ({ ...x, id: x.key ?? x.id, review_id: x.id })) : r.data;
+    return { data, total: r.total ?? r.data.length };
   },
   async getOne(resource, params) {
     return call(`/${resource}/${encodeURIComponent(String(params.id))}`);

@@ -20,7 +20,8 @@ import { need, wholeBetween } from './validate';
 export interface LedgerRow {
   id: number;
   transaction_type?: string;
-  amount: number;
+  amount?: number;
+  points?: number;
   balance_after?: number;
   description?: string;
   created_at: string;
@@ -55,8 +56,8 @@ export function Ledger({ rows, points = false }: { rows: LedgerRow[]; points?: b
           <TableRow key={r.id}>
             <TableCell>{dateTime(r.created_at)}</TableCell>
             <TableCell>{kinds[r.transaction_type ?? ''] ?? r.transaction_type}</TableCell>
-            <TableCell sx={{ color: Number(r.amount) < 0 ? 'error.main' : 'success.main' }}>
-              {show(r.amount)}
+            <TableCell sx={{ color: Number(r.amount ?? r.points ?? 0) < 0 ? 'error.main' : 'success.main' }}>
+              {show(Number(r.amount ?? r.points ?? 0))}
             </TableCell>
             <TableCell>{r.balance_after === undefined ? '' : show(r.balance_after)}</TableCell>
             <TableCell>{r.description}</TableCell>
