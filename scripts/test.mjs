@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs';
+import { buildConsole, ensureChromium, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- app backend`
 const want = (name) => only.length === 0 || only.includes(name);
@@ -130,9 +130,14 @@ async function main() {
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       },
     });
+    log('e2e: building the staff console');
+    const consoleCode = code === 0 ? buildConsole({ force: true }) : 1;
     if (code !== 0) {
       failed++;
       problems.push('e2e (web export)');
+    } else if (consoleCode !== 0) {
+      failed++;
+      problems.push('e2e (console build)');
     } else {
       log('e2e: browser journeys');
       // Each journey file starts its own backend (own port and data folder) and its own browser.

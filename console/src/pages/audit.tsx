@@ -9,7 +9,14 @@ import {
   TextInput,
 } from 'react-admin';
 
-import { choices, dateTime } from '../widgets/format';
+import {
+  choices,
+  complaintStatuses,
+  dateTime,
+  orderStatuses,
+  roles,
+  withdrawalStatuses,
+} from '../widgets/format';
 
 const actions: Record<string, string> = {
   'conversation.reply': 'رد على محادثة',
@@ -38,10 +45,69 @@ const filters = [
   <DateInput key="to" source="to" label="إلى تاريخ" />,
 ];
 
-function short(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '';
+const entities: Record<string, string> = {
+  order: 'طلب',
+  customer: 'عميل',
+  complaint: 'شكوى',
+  withdrawal: 'سحب',
+  review: 'تقييم',
+  video_review: 'تقييم فيديو',
+  notification: 'إشعار',
+  staff: 'موظف',
+};
+
+const keys: Record<string, string> = {
+  status: 'الحالة',
+  note: 'الملاحظة',
+  content: 'النص',
+  marked: 'رسائل قُرئت',
+  message_id: 'رقم الرسالة',
+  type: 'النوع',
+  amount: 'المبلغ',
+  reason: 'السبب',
+  reply: 'الرد',
+  approve: 'موافقة',
+  hidden: 'مخفي',
+  blocked: 'محظور',
+  title: 'العنوان',
+  body: 'النص',
+  audience: 'الجمهور',
+  name: 'الاسم',
+  role: 'الدور',
+  active: 'فعّال',
+  balance: 'الرصيد',
+};
+
+const statusWords: Record<string, string> = { ...orderStatuses, ...complaintStatuses, ...withdrawalStatuses };
+
+function word(key: string, v: unknown): string {
+  if (typeof v === 'boolean') return v ? 'نعم' : 'لا';
+  if (key === 'status' && typeof v === 'string') return statusWords[v] ?? v;
+  if (key === 'role' && typeof v === 'string') return roles[v] ?? v;
   const s = typeof v === 'string' ? v : JSON.stringify(v);
-  return s.length > 120 ? `${s.slice(0, 120)}…` : s;
+  return s.length > 80 ? `${s.slice(0, 80)}…` : s;
+}
+
+/** A before/after record as one line per field, in words where the field is known. */
+function Change({ value }: { value: unknown }) {
+  let v = value;
+  if (typeof value === 'string') {
+    try {
+      v = JSON.parse(value);
+    } catch {
+      return <span dir="auto">{value}</span>;
+    }
+  }
+  if (!v || typeof v !== 'object') return v === null || v === undefined ? null : <span>{String(v)}</span>;
+  return (
+    <>
+      {Object.entries(v as Record<string, unknown>).map(([k, x]) => (
+        <div key={k} dir="auto">
+          {`${keys[k] ?? k}: ${word(k, x)}`}
+        </div>
+      ))}
+    </>
+  );
 }
 
 /** Who did what to which record, newest first. */
@@ -55,12 +121,19 @@ export function AuditList() {
       perPage={50}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <FunctionField source="created_at" label="الوقت" render={(r) => dateTime(r.created_at)} />
+        <FunctionField
+          source="created_at"
+          label="الوقت"
+          render={(r) => <span style={{ whiteSpace: 'nowrap' }}>{dateTime(r.created_at)}</span>}
+        />
         <TextField source="staff_name" label="الموظف" sortable={false} />
         <FunctionField label="العملية" render={(r) => actions[r.action] ?? r.action} />
-        <FunctionField label="السجل" render={(r) => `${r.entity ?? ''} ${r.entity_id ?? ''}`} />
-        <FunctionField label="قبل" render={(r) => <span dir="auto">{short(r.before)}</span>} />
-        <FunctionField label="بعد" render={(r) => <span dir="auto">{short(r.after)}</span>} />
+        <FunctionField
+          label="السجل"
+          render={(r) => `${entities[r.entity] ?? r.entity ?? ''} ${r.entity_id ?? ''}`}
+        />
+        <FunctionField label="قبل" render={(r) => <Change value={r.before} />} />
+        <FunctionField label="بعد" render={(r) => <Change value={r.after} />} />
         <FunctionField label="العنوان" render={(r) => <span dir="ltr">{r.ip}</span>} />
       </Datagrid>
     </List>
