@@ -114,6 +114,7 @@ function Change({ value }: { value: unknown }) {
 export function AuditList() {
   return (
     <List
+      empty={false}
       title="سجل العمليات"
       filters={filters}
       sort={{ field: 'created_at', order: 'DESC' }}

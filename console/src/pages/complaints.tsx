@@ -37,6 +37,7 @@ function StatusChip({ status }: { status: string }) {
 export function ComplaintList() {
   return (
     <List
+      empty={false}
       title="الشكاوي والمقترحات"
       filters={filters}
       sort={{ field: 'created_at', order: 'DESC' }}

@@ -21,6 +21,7 @@ export function lastLine(r: RaRecord): string {
 export function ConversationList() {
   return (
     <List
+      empty={false}
       title="المحادثات"
       filters={filters}
       sort={{ field: 'last_at', order: 'DESC' }}

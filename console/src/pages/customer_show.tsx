@@ -23,6 +23,8 @@ import { Thread, type Message } from '../widgets/thread';
 import { useAction } from '../widgets/use_action';
 import { StatusChip } from './orders';
 
+const levels: Record<string, string> = { bronze: 'برونزي', silver: 'فضي', gold: 'ذهبي', platinum: 'بلاتيني' };
+
 function Block({ c }: { c: RaRecord }) {
   const [reason, setReason] = useState('');
   const block = useAction(
@@ -121,7 +123,9 @@ export function CustomerShow() {
           <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1}>
             <Typography variant="h6">{c.name}</Typography>
             {c.blocked ? <Chip color="error" size="small" label="محظور" /> : null}
-            {c.loyalty_level ? <Chip size="small" color="secondary" label={c.loyalty_level} /> : null}
+            {c.loyalty_level ? (
+              <Chip size="small" color="secondary" label={levels[c.loyalty_level] ?? c.loyalty_level} />
+            ) : null}
           </Stack>
           <Typography variant="body2" color="text.secondary">
             <span dir="ltr">{c.phone}</span>

@@ -7,7 +7,13 @@ const filters = [<SearchInput key="q" source="q" alwaysOn placeholder="بحث ب
 
 export function CustomerList() {
   return (
-    <List title="العملاء" filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
+    <List
+      empty={false}
+      title="العملاء"
+      filters={filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      exporter={false}
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="name" label="الاسم" sortable={false} />
         <TextField source="phone" label="الهاتف" sortable={false} />

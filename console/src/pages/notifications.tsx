@@ -47,6 +47,7 @@ const types: Record<string, string> = {
 export function NotificationList() {
   return (
     <List
+      empty={false}
       title="الإشعارات"
       sort={{ field: 'created_at', order: 'DESC' }}
       exporter={false}

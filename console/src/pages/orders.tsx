@@ -38,6 +38,7 @@ export function OrderList() {
   useOrdersSeen();
   return (
     <List
+      empty={false}
       title="الطلبات"
       filters={filters}
       sort={{ field: 'created_at', order: 'DESC' }}

@@ -53,7 +53,13 @@ function Visibility() {
 
 export function ReviewList() {
   return (
-    <List title="التقييمات" filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
+    <List
+      empty={false}
+      title="التقييمات"
+      filters={filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      exporter={false}
+    >
       <Datagrid bulkActionButtons={false} rowClick={false} rowSx={(r) => (r.hidden ? { opacity: 0.55 } : {})}>
         <FunctionField label="النوع" render={(r) => kinds[r.kind as keyof typeof kinds] ?? r.kind} />
         <TextField source="product_name" label="المنتج أو الفيديو" sortable={false} />

@@ -18,7 +18,7 @@ import { maxChars, minChars, need, phone } from '../widgets/validate';
 
 export function StaffList() {
   return (
-    <List title="الموظفون" exporter={false} sort={{ field: 'id', order: 'ASC' }}>
+    <List empty={false} title="الموظفون" exporter={false} sort={{ field: 'id', order: 'ASC' }}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" label="الاسم" sortable={false} />
         <TextField source="phone" label="الهاتف" sortable={false} />

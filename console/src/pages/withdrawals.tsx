@@ -21,18 +21,21 @@ const filters = [
   <SelectInput key="status" source="status" label="الحالة" choices={choices(withdrawalStatuses)} alwaysOn />,
 ];
 
-function Decision({ w }: { w: RaRecord }) {
+function Decision({ w, decided }: { w: RaRecord; decided: (w: RaRecord) => void }) {
   const [note, setNote] = useState('');
   const decide = useAction(
     (approve: boolean) =>
-      call(`/withdrawals/${w.id}/decision`, {
+      call<{ data: RaRecord }>(`/withdrawals/${w.id}/decision`, {
         body: { approve, ...(note.trim() ? { note: note.trim() } : {}) },
       }),
     {
       check: () => ({ note: note.length > 500 ? 'الملاحظة يجب ألا تزيد عن 500 حرف' : undefined }),
       success: 'تم حفظ القرار',
       refresh: ['withdrawals', 'customers', 'dashboard'],
-      done: () => setNote(''),
+      done: (r) => {
+        setNote('');
+        decided({ ...w, ...r.data });
+      },
     },
   );
   if (w.status !== 'pending') {
@@ -75,12 +78,12 @@ function Decision({ w }: { w: RaRecord }) {
 }
 
 /** The chosen request with its customer's wallet ledger, so the decision is made with both in view. */
-function Beside({ w }: { w: RaRecord | null }) {
+function Beside({ w, decided }: { w: RaRecord | null; decided: (w: RaRecord) => void }) {
   const { permissions } = usePermissions<Me>();
   const customer = useGetOne('customers', { id: w?.customer_id }, { enabled: !!w?.customer_id });
   if (!w) {
     return (
-      <Card sx={{ flex: '1 1 380px' }}>
+      <Card sx={{ flex: '1 1 460px', mt: { md: 7 } }}>
         <CardContent>
           <Typography color="text.secondary">اختر طلب سحب لعرض محفظة العميل واتخاذ القرار.</Typography>
         </CardContent>
@@ -88,7 +91,7 @@ function Beside({ w }: { w: RaRecord | null }) {
     );
   }
   return (
-    <Card sx={{ flex: '1 1 380px', alignSelf: 'flex-start' }} data-testid="withdrawal-beside">
+    <Card sx={{ flex: '1 1 460px', alignSelf: 'flex-start', mt: { md: 7 } }} data-testid="withdrawal-beside">
       <CardContent>
         <Typography variant="h6">{w.customer_name}</Typography>
         <Typography variant="body2" color="text.secondary" gutterBottom>
@@ -99,7 +102,7 @@ function Beside({ w }: { w: RaRecord | null }) {
             {[w.method, w.account_details].filter(Boolean).join(' — ')}
           </Typography>
         ) : null}
-        <Decision w={w} />
+        <Decision w={w} decided={decided} />
         <Typography variant="subtitle2" sx={{ mt: 2 }}>
           رصيد المحفظة: {iqd(customer.data?.wallet_balance)}
         </Typography>
@@ -116,8 +119,9 @@ export function WithdrawalList() {
   const [chosen, setChosen] = useState<RaRecord | null>(null);
   return (
     <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-      <Box sx={{ flex: '2 1 520px', minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 480px', minWidth: 0 }}>
         <List
+          empty={false}
           title="السحوبات"
           filters={filters}
           filterDefaultValues={{ status: 'pending' }}
@@ -149,7 +153,7 @@ export function WithdrawalList() {
           </Datagrid>
         </List>
       </Box>
-      <Beside w={chosen} />
+      <Beside w={chosen} decided={setChosen} />
     </Box>
   );
 }

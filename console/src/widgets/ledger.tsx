@@ -36,10 +36,19 @@ const kinds: Record<string, string> = {
   withdrawal: 'سحب',
 };
 
+const outgoing = new Set(['debit', 'withdrawal', 'redeem', 'spend', 'deduct']);
+
+/** Amounts are stored unsigned; the kind says which way the money went. */
+function signed(r: LedgerRow): number {
+  const n = Number(r.amount ?? r.points ?? 0);
+  return outgoing.has(r.transaction_type ?? '') && n > 0 ? -n : n;
+}
+
 /** A wallet or points ledger, newest first as the API gives it. */
 export function Ledger({ rows, points = false }: { rows: LedgerRow[]; points?: boolean }) {
   if (!rows.length) return <Typography variant="body2">لا توجد حركات</Typography>;
   const show = (n: number | undefined) => (points ? String(n ?? 0) : iqd(n));
+  const nowrap = { whiteSpace: 'nowrap' } as const;
   return (
     <Table size="small" data-testid={points ? 'points-ledger' : 'wallet-ledger'}>
       <TableHead>
@@ -54,12 +63,19 @@ export function Ledger({ rows, points = false }: { rows: LedgerRow[]; points?: b
       <TableBody>
         {rows.map((r) => (
           <TableRow key={r.id}>
-            <TableCell>{dateTime(r.created_at)}</TableCell>
+            <TableCell sx={nowrap}>{dateTime(r.created_at)}</TableCell>
             <TableCell>{kinds[r.transaction_type ?? ''] ?? r.transaction_type}</TableCell>
-            <TableCell sx={{ color: Number(r.amount ?? r.points ?? 0) < 0 ? 'error.main' : 'success.main' }}>
-              {show(Number(r.amount ?? r.points ?? 0))}
+            <TableCell
+              sx={{
+                ...nowrap,
+                direction: 'ltr',
+                textAlign: 'right',
+                color: signed(r) < 0 ? 'error.main' : 'success.main',
+              }}
+            >
+              {show(signed(r))}
             </TableCell>
-            <TableCell>{r.balance_after === undefined ? '' : show(r.balance_after)}</TableCell>
+            <TableCell sx={nowrap}>{r.balance_after === undefined ? '' : show(r.balance_after)}</TableCell>
             <TableCell>{r.description}</TableCell>
           </TableRow>
         ))}
