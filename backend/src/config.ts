@@ -19,6 +19,10 @@ export interface BackendConfig {
   staffSessionHours: number;
   /** Origins besides the backend's own that may write to the staff API (a console served elsewhere). */
   staffOrigins: string[];
+  /** How long an instance trusts a staff session it checked (0: ask the database every time). */
+  staffSessionCacheMs: number;
+  /** How long the console's conversation and order lists may reuse an answer (0: never). */
+  staffListCacheMs: number;
   /** The built staff console, served at /console; a missing folder answers a short page. */
   consoleDir: string;
   /** Exported web app to serve at "/", or empty. */
@@ -90,6 +94,8 @@ export function defaultConfig(): BackendConfig {
     demoStaffPassword: DEFAULT_DEMO_STAFF_PASSWORD,
     staffSessionHours: 12,
     staffOrigins: [],
+    staffListCacheMs: 5000,
+    staffSessionCacheMs: 2000,
     consoleDir: path.join(repoRoot, 'console', 'dist'),
     webDir: '',
     otpSender: 'outbox',
@@ -134,6 +140,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
       throw new Error(`STAFF_SESSION_HOURS must be a positive number, got "${env.STAFF_SESSION_HOURS}"`);
     c.staffSessionHours = hours;
   }
+  if (env.STAFF_LIST_CACHE_MS !== undefined && env.STAFF_LIST_CACHE_MS !== '')
+    c.staffListCacheMs = Math.max(0, Number(env.STAFF_LIST_CACHE_MS) || 0);
+  if (env.STAFF_SESSION_CACHE_MS !== undefined && env.STAFF_SESSION_CACHE_MS !== '')
+    c.staffSessionCacheMs = Math.max(0, Number(env.STAFF_SESSION_CACHE_MS) || 0);
   if (env.STAFF_ORIGINS) c.staffOrigins = parseOrigins(env.STAFF_ORIGINS);
   if (env.OTP_SENDER && env.OTP_SENDER !== 'outbox') {
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Customer, engines, type Json, PNG, type TestStore } from './helpers.js';
-import { ORIGIN, StaffClient, signedIn } from './staff_support.js';
+import { eventually, ORIGIN, StaffClient, signedIn } from './staff_support.js';
 
 for (const engine of engines()) {
   describe(`staff conversations (${engine.name})`, () => {
@@ -190,6 +190,32 @@ for (const engine of engines()) {
         reply_to_message_id: Number(foreign.id),
       });
       assert.equal(wrongTarget.status, 400);
+    });
+
+    it('a list already read shows a new message, an order move and a read without waiting for its time limit', async () => {
+      const other = await engine.start({ staffListCacheMs: 600_000 });
+      try {
+        const { client } = await signedIn(other.server, 'owner');
+        const [a, b] = [await other.api.newCustomer(), await other.api.newCustomer()];
+        const tell = (c: Customer, content: string) =>
+          other.api.json('messages', { action: 'send_message', customer_id: c.id, content }, c.token);
+        await tell(a, 'أولاً');
+        await tell(b, 'ثانياً');
+        const top = async () => ((await client.get('/conversations')).body.data as Json[])[0];
+        assert.equal((await top()).id, b.id);
+        await tell(a, 'من جديد');
+        await eventually(top, (r) => r.id === a.id && r.last_message === 'من جديد' && r.unread === 2);
+        await client.post(`/conversations/${a.id}/read`);
+        assert.equal((await top()).unread, 0);
+        const orders = async () => (await client.get('/orders?status=processing')).body.total as number;
+        await other.server.db.updateTable('orders').set({ status: 'pending' }).where('id', '=', 1).execute();
+        const pending = { id: 1 };
+        const before = await orders();
+        await other.api.admin('POST', `/orders/${pending.id}/status`, { status: 'processing' });
+        await eventually(orders, (n) => n === before + 1);
+      } finally {
+        await other.stop();
+      }
     });
 
     it('streams new messages and orders to consoles that may see them, each event with an id', async () => {

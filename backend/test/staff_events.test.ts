@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { buildServer } from '../src/server.js';
 import { Api, engines } from './helpers.js';
-import { signedIn } from './staff_support.js';
+import { eventually, ORIGIN, signedIn } from './staff_support.js';
 
 const postgres = engines().find((e) => e.name === 'postgres');
 
@@ -10,7 +10,8 @@ describe('live events across instances (postgres)', { skip: !postgres && 'PG_TES
   it('a console on one instance hears a message written through another, and a session from one serves on the other', async () => {
     const { config, cleanup } = await postgres!.fresh();
     const a = await buildServer(config);
-    const b = await buildServer({ ...config, seed: false });
+    // B trusts a checked session for ten minutes: only the sign-out's event can end it there.
+    const b = await buildServer({ ...config, seed: false, staffSessionCacheMs: 600_000 });
     try {
       await b.ctx.push!.hub.ready;
       const { client, member } = await signedIn(a, 'support');
@@ -47,6 +48,19 @@ describe('live events across instances (postgres)', { skip: !postgres && 'PG_TES
       assert.equal(sent.body.success, true);
       await until(new RegExp(`event: message\\ndata: \\{"customer_id":${shopper.id}`));
       await reader.cancel();
+
+      const out = await a.app.inject({
+        method: 'POST',
+        url: '/staff/api/logout',
+        headers: { cookie: client.cookie, origin: ORIGIN },
+      });
+      assert.equal(out.statusCode, 200);
+      await eventually(
+        async () =>
+          (await b.app.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie: client.cookie } }))
+            .statusCode,
+        (status) => status === 401,
+      );
     } finally {
       await b.close();
       await a.close();

@@ -103,6 +103,7 @@ for (const engine of engines()) {
       ['GET', '/openapi.json', undefined, everyone],
       ['GET', '/dashboard', undefined, everyone],
       ['GET', '/conversations', undefined, ['owner', 'support']],
+      ['GET', `/conversations/${shopper.id}`, undefined, ['owner', 'support']],
       ['GET', `/conversations/${shopper.id}/messages`, undefined, ['owner', 'support']],
       ['POST', `/conversations/${shopper.id}/read`, {}, ['owner', 'support']],
       ['POST', `/conversations/${shopper.id}/messages`, { content: 'أهلاً' }, ['owner', 'support']],
@@ -114,6 +115,7 @@ for (const engine of engines()) {
       ['POST', `/complaints/${complaintId}/reply`, { reply: 'نعتذر' }, ['owner', 'support']],
       ['POST', `/complaints/${complaintId}/status`, { status: 'in_progress' }, ['owner', 'support']],
       ['GET', '/withdrawals', undefined, ['owner', 'sales']],
+      ['GET', `/withdrawals/${withdrawalId}`, undefined, ['owner', 'sales']],
       ['POST', `/withdrawals/${withdrawalId}/decision`, { approve: true }, ['owner', 'sales']],
       ['GET', '/customers', undefined, ['owner', 'support', 'sales']],
       ['GET', `/customers/${shopper.id}`, undefined, ['owner', 'support', 'sales']],
@@ -134,6 +136,7 @@ for (const engine of engines()) {
         ['owner', 'support'],
       ],
       ['GET', '/staff', undefined, ['owner']],
+      ['GET', '/staff/1', undefined, ['owner']],
       [
         'POST',
         '/staff',

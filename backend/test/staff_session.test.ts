@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { LOGIN_ATTEMPTS_PER_ADDRESS } from '../src/domain/staff.js';
 import { engines, type TestStore } from './helpers.js';
 import { addMember, ORIGIN, STAFF_PASSWORD, StaffClient, signedIn } from './staff_support.js';
 
@@ -96,10 +97,10 @@ for (const engine of engines()) {
       const c = new StaffClient(s.server);
       await s.server.db.deleteFrom('rate_limits').execute();
       const statuses: number[] = [];
-      for (let i = 0; i < 31; i++)
+      for (let i = 0; i <= LOGIN_ATTEMPTS_PER_ADDRESS; i++)
         statuses.push((await c.login(`0781000${String(i).padStart(4, '0')}`, 'wrong-pass')).status);
-      assert.deepEqual([...new Set(statuses.slice(0, 30))], [401]);
-      assert.equal(statuses[30], 429);
+      assert.deepEqual([...new Set(statuses.slice(0, LOGIN_ATTEMPTS_PER_ADDRESS))], [401]);
+      assert.equal(statuses[LOGIN_ATTEMPTS_PER_ADDRESS], 429);
       await s.server.db.deleteFrom('rate_limits').execute();
     });
 
@@ -120,25 +121,54 @@ for (const engine of engines()) {
       const me = await client.get('/me');
       assert.equal(me.status, 401);
       assert.equal(me.body.success, false);
+      const audit = await s.server.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('staff_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        audit.map((a) => a.action),
+        ['staff.login', 'staff.logout'],
+      );
     });
 
     it('an expired session, a stopped account and a made-up cookie are not signed in', async () => {
-      const { client, member } = await signedIn(s.server, 'support');
-      await s.server.db
-        .updateTable('staff_sessions')
-        .set({ expires_at: Date.now() - 1 })
-        .where('staff_id', '=', member.id)
-        .execute();
-      assert.equal((await client.get('/me')).status, 401);
+      // Straight changes to the rows: this store asks the database on every request.
+      const direct = await engine.start({ staffSessionCacheMs: 0 });
+      try {
+        const { client, member } = await signedIn(direct.server, 'support');
+        await direct.server.db
+          .updateTable('staff_sessions')
+          .set({ expires_at: Date.now() - 1 })
+          .where('staff_id', '=', member.id)
+          .execute();
+        assert.equal((await client.get('/me')).status, 401);
 
-      const second = await signedIn(s.server, 'support');
-      await s.server.db.updateTable('staff').set({ active: 0 }).where('id', '=', second.member.id).execute();
-      assert.equal((await second.client.get('/me')).status, 401);
-      assert.equal((await second.client.login(second.member.phone)).status, 401);
-
+        const second = await signedIn(direct.server, 'support');
+        await direct.server.db
+          .updateTable('staff')
+          .set({ active: 0 })
+          .where('id', '=', second.member.id)
+          .execute();
+        assert.equal((await second.client.get('/me')).status, 401);
+        assert.equal((await second.client.login(second.member.phone)).status, 401);
+      } finally {
+        await direct.stop();
+      }
       const fake = new StaffClient(s.server);
       fake.cookie = 'zelvo_staff=' + 'a'.repeat(43);
       assert.equal((await fake.get('/me')).status, 401);
+    });
+
+    it('an owner stopping a member or changing the password ends the sessions at once', async () => {
+      const owner = await signedIn(s.server, 'owner');
+      for (const change of [{ active: false }, { password: 'another-pass-1' }, { role: 'sales' }]) {
+        const m = await signedIn(s.server, 'support');
+        assert.equal((await m.client.get('/me')).status, 200);
+        assert.equal((await owner.client.put(`/staff/${m.member.id}`, change)).status, 200);
+        assert.equal((await m.client.get('/me')).status, 401, JSON.stringify(change));
+      }
     });
 
     it('a session made on one instance is served by any (it lives in the database)', async () => {

@@ -110,3 +110,14 @@ export async function signedIn(server: BackendServer, role: StaffRole, name?: st
   if (r.status !== 200) throw new Error(`staff login: ${r.status} ${JSON.stringify(r.body)}`);
   return { member, client };
 }
+
+/** Asks until `ok` holds, as a console refetching on an event would; fails after `ms`. */
+export async function eventually<T>(ask: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await ask();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`still not so after ${ms} ms: ${JSON.stringify(v).slice(0, 300)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -11,6 +11,7 @@ import { isTopic, sendPush } from '../domain/push.js';
 import { decideReview } from '../domain/reviews.js';
 import { recordAudit } from '../domain/audit.js';
 import { addStaff, staffJson } from '../domain/staff.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
 import { nowText, round2 } from '../domain/util.js';
 import { insertMessage, messageJson, MSG_READ } from '../scripts/messages.js';
@@ -97,6 +98,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           p.str('status', { required: true, max: 30 }),
           'staff',
         );
+        await announceToStaff(ctx, 'order', { id: p.id('id') });
         return { success: true, message: 'تم تحديث حالة الطلب', data: r2 };
       });
 
@@ -189,6 +191,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           title: 'رسالة جديدة من المتجر',
           message: content.slice(0, 120),
         });
+        await announceToStaff(ctx, 'message', { customer_id: id, id: row.id });
         return { success: true, data: messageJson(row) };
       });
 

@@ -16,7 +16,7 @@ import {
 import { DomainError } from './errors.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { clearRateLimit, hitRateLimit } from './rate_limit.js';
-import { isValidPhone, nowText, normalisePhone, randomToken, sha256 } from './util.js';
+import { isValidPhone, nowText, normalisePhone, randomToken, sha256, zoned } from './util.js';
 
 export const STAFF_ROLES = ['owner', 'support', 'sales', 'content'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -75,7 +75,7 @@ export const LOCKED_MESSAGE =
 export const ADDRESS_LIMITED = 'محاولات كثيرة من هذا العنوان، يرجى الانتظار قليلاً ثم المحاولة مجدداً';
 
 export const LOGIN_FAILS_PER_ACCOUNT = 5;
-export const LOGIN_ATTEMPTS_PER_ADDRESS = 30;
+export const LOGIN_ATTEMPTS_PER_ADDRESS = 50;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 
 export interface StaffIdentity {
@@ -87,6 +87,7 @@ export interface StaffIdentity {
 
 export interface SignedInStaff extends StaffIdentity {
   sessionId: number;
+  expiresAt: number;
 }
 
 function identity(s: Pick<StaffRow, 'id' | 'name' | 'phone' | 'role'>): StaffIdentity {
@@ -144,7 +145,7 @@ export async function staffOfSession(
   if (!token || token.length > 200) return null;
   const row = await staffSessionByHash(db, sha256(token));
   if (!row || Number(row.expires_at) < Date.now() || !row.active) return null;
-  return { ...identity(row), sessionId: row.session_id };
+  return { ...identity(row), sessionId: row.session_id, expiresAt: Number(row.expires_at) };
 }
 
 export async function endStaffSession(db: Kysely<DB>, token: string): Promise<void> {
@@ -235,7 +236,7 @@ export function staffJson(s: StaffRow) {
     phone: s.phone,
     role: s.role,
     active: s.active === 1,
-    created_at: s.created_at,
+    created_at: zoned(s.created_at),
     last_seen_at: s.last_seen_at === null ? null : new Date(Number(s.last_seen_at)).toISOString(),
   };
 }

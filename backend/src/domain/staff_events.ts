@@ -1,7 +1,13 @@
 import type { AppCtx } from '../context.js';
 import { staffSeenSince, touchStaffSeen } from '../db/repositories/staff_accounts.js';
 
-export type StaffEventName = 'message' | 'order' | 'complaint' | 'withdrawal';
+export type StaffEventName =
+  | 'message'
+  | 'order'
+  | 'complaint'
+  | 'withdrawal'
+  /** Sessions of a member ended (sign-out, new password, role or stop): instances forget them. */
+  | 'sessions';
 
 let seq = 0;
 

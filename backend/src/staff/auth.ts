@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppCtx } from '../context.js';
 import type { Actor } from '../domain/audit.js';
+import type { SessionCache } from './session_cache.js';
 import { DomainError } from '../domain/errors.js';
 import {
   FORBIDDEN_MESSAGE,
@@ -47,11 +48,11 @@ export function checkOrigin(ctx: AppCtx, req: FastifyRequest): void {
 }
 
 /** The onRequest gate of every staff route: origin, session, then the role's right to the route. */
-export async function gate(ctx: AppCtx, req: FastifyRequest): Promise<void> {
+export async function gate(ctx: AppCtx, sessions: SessionCache, req: FastifyRequest): Promise<void> {
   checkOrigin(ctx, req);
   const config = req.routeOptions.config;
   if (config.public) return;
-  const staff = await staffOfSession(ctx.db, req.cookies[COOKIE]);
+  const staff = await sessions.get(req.cookies[COOKIE], (token) => staffOfSession(ctx.db, token));
   if (!staff) throw new DomainError(NOT_SIGNED_IN, 'auth');
   req.staff = staff;
   if (config.resource && !mayUse(staff.role, config.resource))

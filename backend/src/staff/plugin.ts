@@ -12,6 +12,8 @@ import type { AppCtx } from '../context.js';
 import { DomainError } from '../domain/errors.js';
 import { ApiError, MSG, statusOfKind } from '../http/errors.js';
 import { gate } from './auth.js';
+import { SessionCache } from './session_cache.js';
+import { ListCache } from './list_cache.js';
 import { validationRefusal } from './schemas.js';
 import { sessionRoutes } from './routes_session.js';
 import { conversationRoutes } from './routes_conversations.js';
@@ -60,12 +62,28 @@ export const staffPlugin: FastifyPluginAsync<{ ctx: AppCtx }> = async (root, { c
   );
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(MSG.unknownScript)));
   // Origin, session and role before any body is read.
-  app.addHook('onRequest', async (req) => gate(ctx, req));
+  const sessions = new SessionCache(ctx.config.staffSessionCacheMs);
+  app.addHook('onRequest', async (req) => gate(ctx, sessions, req));
 
-  await sessionRoutes(app, ctx);
-  await conversationRoutes(app, ctx);
-  await orderRoutes(app, ctx);
+  const lists = {
+    conversations: new ListCache(ctx.config.staffListCacheMs),
+    orders: new ListCache(ctx.config.staffListCacheMs),
+  };
+  // A write made here shows in the next list at once; others arrive as staff events.
+  app.addHook('onSend', async (req) => {
+    if (req.method !== 'GET') for (const l of Object.values(lists)) l.clear();
+  });
+  const stop = ctx.push?.hub.onStaffEvent((e) => {
+    if (e.event === 'message') lists.conversations.clear();
+    if (e.event === 'order') lists.orders.clear();
+    if (e.event === 'sessions') sessions.dropStaff(Number(e.data.staff_id));
+  });
+  app.addHook('onClose', async () => stop?.());
+
+  await sessionRoutes(app, ctx, sessions);
+  await conversationRoutes(app, ctx, lists.conversations);
+  await orderRoutes(app, ctx, lists.orders);
   await storeRoutes(app, ctx);
-  await peopleRoutes(app, ctx);
+  await peopleRoutes(app, ctx, sessions);
   await eventRoutes(app, ctx);
 };

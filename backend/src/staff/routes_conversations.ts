@@ -4,13 +4,16 @@ import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { AppCtx } from '../context.js';
 import {
+  conversationOf,
   conversationPage,
   listConversations,
   markCustomerMessagesRead,
 } from '../db/repositories/staff_console.js';
 import { recordAudit } from '../domain/audit.js';
 import { requireCustomerRow, sendStaffReply, staffMessageJson } from '../domain/staff_chat.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { zoned } from '../domain/util.js';
+import type { ListCache } from './list_cache.js';
 import type { UploadedFile } from '../http/params.js';
 import { actorOf, me } from './auth.js';
 import { pageOf, searchOf } from './paging.js';
@@ -41,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-export async function conversationRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function conversationRoutes(app: StaffApp, ctx: AppCtx, cache: ListCache): Promise<void> {
   const { db } = ctx;
   const config = { resource: 'conversations' as const };
   const tags = ['conversations'];
@@ -57,25 +60,56 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx): Promise<vo
         response: { 200: listOf(Conversation) },
       },
     },
+    async (req, reply) =>
+      cache.send(req, reply, async () => {
+        const s = searchOf(req.query.q);
+        const { rows, total } = await listConversations(
+          db,
+          ctx.reader,
+          { like: s?.like ?? null, phone: s?.phone ?? null },
+          pageOf(req.query),
+        );
+        return {
+          data: rows.map((r) => ({
+            id: r.id,
+            customer_name: r.customer_name,
+            customer_phone: r.customer_phone,
+            last_message: r.last_message,
+            last_type: r.last_type,
+            last_at: zoned(r.last_at),
+            last_from_customer: Number(r.last_from_customer) === 1,
+            unread: r.unread,
+          })),
+          total,
+        };
+      }),
+  );
+
+  app.get(
+    '/conversations/:id',
+    {
+      config,
+      schema: {
+        tags,
+        summary: 'صف محادثة زبون واحد',
+        params: IdParams,
+        response: { 200: dataOf(AnyRecord) },
+      },
+    },
     async (req) => {
-      const s = searchOf(req.query.q);
-      const { rows, total } = await listConversations(
-        db,
-        { like: s?.like ?? null, phone: s?.phone ?? null },
-        pageOf(req.query),
-      );
+      const c = await requireCustomerRow(db, req.params.id);
+      const { last, unread } = await conversationOf(db, c.id);
       return {
-        data: rows.map((r) => ({
-          id: r.id,
-          customer_name: r.customer_name,
-          customer_phone: r.customer_phone,
-          last_message: r.last_message,
-          last_type: r.last_type,
-          last_at: zoned(r.last_at),
-          last_from_customer: Number(r.last_from_customer) === 1,
-          unread: r.unread,
-        })),
-        total,
+        data: {
+          id: c.id,
+          customer_name: c.name,
+          customer_phone: c.phone,
+          last_message: last?.content ?? null,
+          last_type: last?.message_type ?? null,
+          last_at: last ? zoned(last.created_at) : null,
+          last_from_customer: last ? last.is_from_customer === 1 : null,
+          unread,
+        },
       };
     },
   );
@@ -117,13 +151,15 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx): Promise<vo
     async (req) => {
       await requireCustomerRow(db, req.params.id);
       const marked = await markCustomerMessagesRead(db, req.params.id);
-      if (marked > 0)
+      if (marked > 0) {
         await recordAudit(db, actorOf(req), {
           action: 'conversation.read',
           entity: 'customer',
           entityId: req.params.id,
           after: { marked },
         });
+        await announceToStaff(ctx, 'message', { customer_id: req.params.id, read: true });
+      }
       return { data: { id: req.params.id, marked } };
     },
   );

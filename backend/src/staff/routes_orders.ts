@@ -21,6 +21,7 @@ import {
 import { announceToStaff } from '../domain/staff_events.js';
 import { todayText, zoned } from '../domain/util.js';
 import { actorOf } from './auth.js';
+import type { ListCache } from './list_cache.js';
 import { dayBounds, direction, pageOf, searchOf } from './paging.js';
 import type { StaffApp } from './plugin.js';
 import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
@@ -39,7 +40,7 @@ const OrderRow = Type.Object({
   created_at: Type.String(),
 });
 
-export async function orderRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function orderRoutes(app: StaffApp, ctx: AppCtx, cache: ListCache): Promise<void> {
   const { db } = ctx;
   const config = { resource: 'orders' as const };
   const tags = ['orders'];
@@ -85,34 +86,36 @@ export async function orderRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         response: { 200: listOf(OrderRow) },
       },
     },
-    async (req) => {
-      const query = req.query;
-      const s = searchOf(query.q);
-      const field = (ORDER_SORTS as readonly string[]).includes(query.sort ?? '')
-        ? (query.sort as (typeof ORDER_SORTS)[number])
-        : 'id';
-      const { rows, total } = await listOrders(
-        db,
-        {
-          status: query.status,
-          province: query.province || undefined,
-          payment_method: query.payment_method,
-          customer_id: query.customer_id,
-          ...dayBounds(query.from, query.to),
-          q: s ? { orderNumber: s.raw, phone: s.phone.replace(/%/g, ''), like: s.like } : undefined,
-        },
-        { field, dir: direction(query.order) },
-        pageOf(query),
-      );
-      return {
-        data: rows.map((o) => ({
-          ...o,
-          status_label: STATUS_LABELS[o.status as OrderStatus] ?? o.status,
-          created_at: zoned(o.created_at),
-        })),
-        total,
-      };
-    },
+    async (req, reply) =>
+      cache.send(req, reply, async () => {
+        const query = req.query;
+        const s = searchOf(query.q);
+        const field = (ORDER_SORTS as readonly string[]).includes(query.sort ?? '')
+          ? (query.sort as (typeof ORDER_SORTS)[number])
+          : 'id';
+        const { rows, total } = await listOrders(
+          db,
+          ctx.reader,
+          {
+            status: query.status,
+            province: query.province || undefined,
+            payment_method: query.payment_method,
+            customer_id: query.customer_id,
+            ...dayBounds(query.from, query.to),
+            q: s ? { orderNumber: s.raw, phone: s.phone.replace(/%/g, ''), like: s.like } : undefined,
+          },
+          { field, dir: direction(query.order) },
+          pageOf(query),
+        );
+        return {
+          data: rows.map((o) => ({
+            ...o,
+            status_label: STATUS_LABELS[o.status as OrderStatus] ?? o.status,
+            created_at: zoned(o.created_at),
+          })),
+          total,
+        };
+      }),
   );
 
   const orderDetail = async (id: number) => {

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { AppCtx } from '../context.js';
-import { listStaff } from '../db/repositories/staff_accounts.js';
+import { listStaff, staffById } from '../db/repositories/staff_accounts.js';
 import { listAudit } from '../db/repositories/staff_audit.js';
 import { customerFile, listCustomers } from '../db/repositories/staff_desk.js';
 import { recordAudit } from '../domain/audit.js';
@@ -8,7 +8,9 @@ import { DomainError } from '../domain/errors.js';
 import { addStaff, changeStaff, STAFF_ROLES, staffJson } from '../domain/staff.js';
 import { creditWallet, setBlocked } from '../domain/staff_desk.js';
 import { zoned } from '../domain/util.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { actorOf } from './auth.js';
+import type { SessionCache } from './session_cache.js';
 import { dayBounds, pageOf, searchOf } from './paging.js';
 import type { StaffApp } from './plugin.js';
 import { complaintJson } from './routes_store.js';
@@ -17,7 +19,7 @@ import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from 
 const Role = Type.Enum([...STAFF_ROLES]);
 
 /** Customers, staff accounts and the audit log. */
-export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function peopleRoutes(app: StaffApp, ctx: AppCtx, sessions: SessionCache): Promise<void> {
   const { db } = ctx;
   const customers = { resource: 'customers' as const };
 
@@ -35,7 +37,10 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     async (req) => {
       const s = searchOf(req.query.q);
       const { rows, total } = await listCustomers(db, s, pageOf(req.query));
-      return { data: rows.map((c) => ({ ...c, blocked: c.blocked === 1 })), total };
+      return {
+        data: rows.map((c) => ({ ...c, blocked: c.blocked === 1, created_at: zoned(c.created_at) })),
+        total,
+      };
     },
   );
 
@@ -57,6 +62,8 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
       return {
         data: {
           ...profile,
+          created_at: zoned(profile.created_at),
+          updated_at: zoned(profile.updated_at),
           blocked: profile.blocked === 1,
           unread_messages: f.unread,
           orders: f.orders.map((o) => ({ ...o, created_at: zoned(o.created_at) })),
@@ -147,6 +154,16 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     },
   );
 
+  app.get(
+    '/staff/:id',
+    { config: staff, schema: { tags: ['staff'], params: IdParams, response: { 200: dataOf(StaffRow) } } },
+    async (req) => {
+      const row = await staffById(db, req.params.id);
+      if (!row) throw new DomainError('الموظف غير موجود', 'not_found');
+      return { data: staffJson(row) };
+    },
+  );
+
   app.post(
     '/staff',
     {
@@ -194,6 +211,9 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     },
     async (req) => {
       const { before, after } = await changeStaff(db, req.params.id, req.body);
+      // Its sessions may have ended: no instance may keep serving them.
+      sessions.dropStaff(req.params.id);
+      await announceToStaff(ctx, 'sessions', { staff_id: req.params.id });
       const shown = (s: typeof before) => ({ name: s.name, role: s.role, active: s.active === 1 });
       await recordAudit(db, actorOf(req), {
         action: 'staff.update',

@@ -1,7 +1,10 @@
 import { Type } from 'typebox';
 import type { AppCtx } from '../context.js';
 import { endStaffSession, permissionsOf, staffLogin, startStaffSession } from '../domain/staff.js';
-import { clearSessionCookie, COOKIE, me, setSessionCookie } from './auth.js';
+import { recordAudit } from '../domain/audit.js';
+import { announceToStaff } from '../domain/staff_events.js';
+import type { SessionCache } from './session_cache.js';
+import { actorOf, clearSessionCookie, COOKIE, me, setSessionCookie } from './auth.js';
 import type { StaffApp } from './plugin.js';
 import { dataOf, Refusal } from './schemas.js';
 
@@ -12,7 +15,7 @@ const Member = Type.Object({
   role: Type.String(),
 });
 
-export async function sessionRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
+export async function sessionRoutes(app: StaffApp, ctx: AppCtx, sessions: SessionCache): Promise<void> {
   const { db } = ctx;
   app.post(
     '/login',
@@ -38,6 +41,11 @@ export async function sessionRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         String(req.headers['user-agent'] ?? ''),
       );
       setSessionCookie(req, reply, token, ctx.config.staffSessionHours);
+      await recordAudit(
+        db,
+        { staffId: who.id, ip: req.ip },
+        { action: 'staff.login', entity: 'staff', entityId: who.id },
+      );
       return { data: who };
     },
   );
@@ -53,7 +61,18 @@ export async function sessionRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     },
     async (req, reply) => {
       const token = req.cookies[COOKIE];
-      if (token) await endStaffSession(db, token);
+      if (token) {
+        await endStaffSession(db, token);
+        sessions.dropToken(token);
+        if (req.staff) {
+          await announceToStaff(ctx, 'sessions', { staff_id: req.staff.id });
+          await recordAudit(db, actorOf(req), {
+            action: 'staff.logout',
+            entity: 'staff',
+            entityId: req.staff.id,
+          });
+        }
+      }
       clearSessionCookie(req, reply);
       return { data: { ok: true } };
     },

@@ -178,6 +178,19 @@ export async function storeRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     },
   );
 
+  app.get(
+    '/withdrawals/:id',
+    {
+      config: withdrawals,
+      schema: { tags: ['withdrawals'], params: IdParams, response: { 200: dataOf(AnyRecord) } },
+    },
+    async (req) => {
+      const w = await withdrawalById(db, req.params.id);
+      if (!w) throw new DomainError('طلب السحب غير موجود', 'not_found');
+      return { data: { ...w, created_at: zoned(w.created_at), updated_at: zoned(w.updated_at) } };
+    },
+  );
+
   app.post(
     '/withdrawals/:id/decision',
     {

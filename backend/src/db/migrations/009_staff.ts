@@ -63,7 +63,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['orders_status_id_ix', 'orders', ['status', 'id']],
     ['orders_province_id_ix', 'orders', ['province', 'id']],
     ['orders_payment_method_id_ix', 'orders', ['payment_method', 'id']],
-    ['orders_created_at_ix', 'orders', ['created_at']],
+    ['orders_created_at_id_ix', 'orders', ['created_at', 'id']],
     ['complaints_status_id_ix', 'complaints', ['status', 'id']],
     ['withdrawal_requests_status_id_ix', 'withdrawal_requests', ['status', 'id']],
     // The conversation list groups by customer and keeps the newest id: one walk of this index.

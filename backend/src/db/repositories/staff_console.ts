@@ -1,4 +1,5 @@
-import { type Kysely, type SqlBool, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { Reader } from '../readers.js';
 import type { DB } from '../schema.js';
 
 const READ = 'MessageStatus.read';
@@ -26,6 +27,7 @@ export interface ConversationRow {
  */
 export async function listConversations(
   db: Kysely<DB>,
+  reader: Reader,
   q: { like: string | null; phone: string | null },
   page: Page,
 ): Promise<{ rows: ConversationRow[]; total: number }> {
@@ -34,38 +36,62 @@ export async function listConversations(
     : sql``;
   const groups = sql`(SELECT customer_id, MAX(id) AS last_id FROM messages GROUP BY customer_id) l
     JOIN customers c ON c.id = l.customer_id`;
+  const raw = <R>(q: RawBuilder<R>): Promise<R[]> =>
+    reader.all({ compile: () => q.compile(db) as CompiledQuery<R> }) as Promise<R[]>;
   const [rows, total] = await Promise.all([
-    sql<
+    raw(sql<
       Omit<ConversationRow, 'unread'>
     >`SELECT c.id AS id, c.name AS customer_name, c.phone AS customer_phone,
         l.last_id AS last_id, m.content AS last_message, m.message_type AS last_type, m.created_at AS last_at,
         m.is_from_customer AS last_from_customer
       FROM ${groups} JOIN messages m ON m.id = l.last_id ${filter}
-      ORDER BY l.last_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db),
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${groups} ${filter}`.execute(db),
+      ORDER BY l.last_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`),
+    raw(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${groups} ${filter}`),
   ]);
-  const ids = rows.rows.map((r) => r.id);
+  const ids = rows.map((r) => Number(r.id));
   const unread = new Map<number, number>();
   if (ids.length > 0) {
-    const counts = await db
-      .selectFrom('messages')
-      .select(['customer_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('customer_id', 'in', ids)
-      .where('is_from_customer', '=', 1)
-      .where('status', '<>', READ)
-      .groupBy('customer_id')
-      .execute();
-    for (const c of counts) unread.set(c.customer_id, Number(c.n));
+    const counts = await reader.all(
+      db
+        .selectFrom('messages')
+        .select(['customer_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('customer_id', 'in', ids)
+        .where('is_from_customer', '=', 1)
+        .where('status', '<>', READ)
+        .groupBy('customer_id'),
+    );
+    for (const c of counts) unread.set(Number(c.customer_id), Number(c.n));
   }
   return {
-    rows: rows.rows.map((r) => ({
+    rows: rows.map((r) => ({
       ...r,
       id: Number(r.id),
       last_id: Number(r.last_id),
       unread: unread.get(Number(r.id)) ?? 0,
     })),
-    total: Number(total.rows[0]?.n ?? 0),
+    total: Number(total[0]?.n ?? 0),
   };
+}
+
+/** One customer's row of the conversation list (the last message null when nothing was written). */
+export async function conversationOf(db: Kysely<DB>, customerId: number) {
+  const [last, unread] = await Promise.all([
+    db
+      .selectFrom('messages')
+      .select(['content', 'message_type', 'created_at', 'is_from_customer'])
+      .where('customer_id', '=', customerId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .where('is_from_customer', '=', 1)
+      .where('status', '<>', READ)
+      .executeTakeFirst(),
+  ]);
+  return { last, unread: Number(unread?.n ?? 0) };
 }
 
 /** A page of the thread, oldest first, with the name of the staff member behind each store reply. */
@@ -131,6 +157,7 @@ export const ORDER_SORTS = ['id', 'created_at', 'total', 'status', 'order_number
 
 export async function listOrders(
   db: Kysely<DB>,
+  reader: Reader,
   f: OrderFilter,
   sort: { field: (typeof ORDER_SORTS)[number]; dir: 'asc' | 'desc' },
   page: Page,
@@ -151,30 +178,33 @@ export async function listOrders(
         sql<SqlBool>`customer_name LIKE ${text.like} ESCAPE '\\'`,
       ]),
     );
-  // created_at follows id; sorting by id keeps the newest-first walk on the indexes.
-  const field = sort.field === 'created_at' ? 'id' : sort.field;
+  // created_at follows id: newest first walks the primary key, or the date index within a date range.
+  const byDate =
+    sort.field === 'created_at' || sort.field === 'id' ? (f.from || f.to ? 'created_at' : 'id') : null;
+  const field = byDate ?? sort.field;
   const [rows, total] = await Promise.all([
-    q
-      .select([
-        'id',
-        'order_number',
-        'customer_id',
-        'customer_name',
-        'customer_phone',
-        'province',
-        'total',
-        'payment_method',
-        'status',
-        'created_at',
-      ])
-      .orderBy(field, sort.dir)
-      .orderBy('id', sort.dir)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    reader.all(
+      q
+        .select([
+          'id',
+          'order_number',
+          'customer_id',
+          'customer_name',
+          'customer_phone',
+          'province',
+          'total',
+          'payment_method',
+          'status',
+          'created_at',
+        ])
+        .orderBy(field as 'id', sort.dir)
+        .orderBy('id', sort.dir)
+        .limit(page.limit)
+        .offset(page.offset),
+    ),
+    reader.all(q.select((eb) => eb.fn.countAll<number>().as('n'))),
   ]);
-  return { rows, total: Number(total?.n ?? 0) };
+  return { rows, total: Number(total[0]?.n ?? 0) };
 }
 
 export async function orderById(db: Kysely<DB>, id: number) {
