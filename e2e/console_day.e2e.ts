@@ -36,6 +36,11 @@ const asked = `هل يتوفر هذا باللون الأزرق؟ ${stamp}`;
 const answered = `نعم متوفر، نرسله لك اليوم ${stamp}`;
 const note = `سيتصل بك المندوب قبل الوصول ${stamp}`;
 
+// Registered before the backend's own: the console's event stream must be gone before it stops.
+after(async () => {
+  await shopper?.close();
+});
+
 const stack = stackForFile(async () => {
   shopper = await openBrowser();
   staff = await openConsole(shopper.browser, stack);
@@ -45,10 +50,6 @@ const stack = stackForFile(async () => {
   await backToTabs(shopper.page);
   await signInToConsole(staff.page, demoOwner.phone, demoOwner.password);
   await staff.page.getByText(`مرحبًا ${demoOwner.name}`).waitFor();
-});
-
-after(async () => {
-  await shopper?.close();
 });
 
 /** The console's table rows, top first. */

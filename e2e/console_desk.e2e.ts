@@ -25,6 +25,11 @@ let customerId = '';
 const stamp = Date.now().toString(36);
 const subject = `الطلب وصل ناقصًا ${stamp}`;
 
+// Registered before the backend's own: the console's event stream must be gone before it stops.
+after(async () => {
+  await session?.close();
+});
+
 const stack = stackForFile(async () => {
   const login = await stack.api('customers.php', { action: 'login', ...demoCustomer });
   assert.equal(login.success, true, login.message);
@@ -58,10 +63,6 @@ const stack = stackForFile(async () => {
   staff = await openConsole(session.browser, stack);
   await signInToConsole(staff.page, demoOwner.phone, demoOwner.password);
   await staff.page.getByText(`مرحبًا ${demoOwner.name}`).waitFor();
-});
-
-after(async () => {
-  await session?.close();
 });
 
 const rows = (page: Page) => page.locator('table tbody tr');

@@ -33,6 +33,8 @@ const actions: Record<string, string> = {
   'customer.unblock': 'رفع حظر عميل',
   'staff.create': 'إضافة موظف',
   'staff.update': 'تعديل موظف',
+  'staff.login': 'تسجيل دخول',
+  'staff.logout': 'تسجيل خروج',
 };
 
 const filters = [

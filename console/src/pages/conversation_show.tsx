@@ -215,7 +215,7 @@ function useListedConversation(id: string): { name: string; phone: string } | un
 
 export function ConversationShow() {
   const { id = '' } = useParams<{ id: string }>();
-  const customer = useGetOne('customers', { id }, { enabled: !!id, retry: false });
+  const head = useGetOne('conversations', { id }, { enabled: !!id, retry: false });
   const listed = useListedConversation(id);
   const [older, setOlder] = useState<Message[]>([]);
   const [noMore, setNoMore] = useState(false);
@@ -245,7 +245,7 @@ export function ConversationShow() {
     setOlder((o) => [...r.data, ...o]);
   };
   const shown = [...older, ...(latest.data ?? []).filter((m) => !older.some((o) => o.id === m.id))];
-  const c = customer.data ?? listed;
+  const c = head.data ? { name: head.data.customer_name, phone: head.data.customer_phone } : listed;
   return (
     <Box sx={{ p: { xs: 1, md: 2 } }}>
       <Title title={c ? `محادثة ${c.name}` : 'المحادثة'} />
