@@ -17,7 +17,8 @@ const EVENT_RESOURCE: Record<string, Resource> = {
 /** The consoles' live stream, and who of the staff has one open (presence). */
 export async function eventRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
   const open = new Map<{ end(): void }, number>();
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections to end: an open stream would hold it forever.
+  app.addHook('preClose', async () => {
     for (const res of open.keys()) res.end();
   });
   // Presence lives in the database, so every instance (and the shopper's side) can read it.
