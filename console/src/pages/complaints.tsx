@@ -15,6 +15,7 @@ import {
 } from 'react-admin';
 
 import { call } from '../providers/http';
+import { ActionForm, Field } from '../widgets/action_form';
 import { choices, complaintStatuses, complaintTypes, dateTime } from '../widgets/format';
 import { fileAddress, useAction } from '../widgets/use_action';
 
@@ -75,23 +76,17 @@ function Reply({ complaint }: { complaint: RaRecord }) {
   });
   return (
     <Stack spacing={2}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
+      <ActionForm
+        submit={() => {
           void send.run(undefined);
         }}
       >
-        <TextField
-          label="الرد على العميل"
+        <Field
+          name="reply"
+          action={send}
           value={reply}
-          onChange={(e) => {
-            setReply(e.target.value);
-            send.clear('reply');
-          }}
-          error={!!send.errors.reply}
-          helperText={send.errors.reply}
+          change={setReply}
+          label="الرد على العميل"
           multiline
           minRows={3}
           fullWidth
@@ -115,7 +110,7 @@ function Reply({ complaint }: { complaint: RaRecord }) {
             إرسال الرد
           </Button>
         </Stack>
-      </Box>
+      </ActionForm>
       <Stack sx={{ flexWrap: 'wrap' }} direction="row" spacing={1}>
         {Object.keys(complaintStatuses)
           .filter((s) => s !== complaint.status && s !== 'new')

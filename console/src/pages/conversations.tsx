@@ -13,8 +13,9 @@ const kinds: Record<string, string> = {
 };
 
 export function lastLine(r: RaRecord): string {
-  const text = String(r.last_message ?? '');
-  return r.last_type && r.last_type !== 'text' && !text ? (kinds[String(r.last_type)] ?? text) : text;
+  const raw = String(r.last_message ?? '');
+  const text = r.last_type && r.last_type !== 'text' && !raw ? (kinds[String(r.last_type)] ?? raw) : raw;
+  return r.last_from_customer === false ? `المتجر: ${text}` : text;
 }
 
 /** One row per customer who wrote, newest first; the stream moves a row up as messages arrive. */

@@ -1,21 +1,10 @@
-import {
-  Alert,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Chip,
-  Stack,
-  Tab,
-  Tabs,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Alert, Box, Button, Card, CardContent, Chip, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { Link, Loading, Title, useGetOne, useParams, usePermissions, type RaRecord } from 'react-admin';
 
 import { allowed, type Me } from '../providers/auth_provider';
+import { ActionForm, Field } from '../widgets/action_form';
 import { call } from '../providers/http';
 import { complaintStatuses, complaintTypes, dateTime, iqd } from '../widgets/format';
 import { Ledger, WalletCredit } from '../widgets/ledger';
@@ -43,24 +32,18 @@ function Block({ c }: { c: RaRecord }) {
     },
   );
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
+    <ActionForm
+      submit={() => {
         void block.run(undefined);
       }}
     >
       <Stack sx={{ alignItems: 'flex-start' }} direction={{ xs: 'column', sm: 'row' }} spacing={1}>
-        <TextField
-          label={c.blocked ? 'سبب رفع الحظر' : 'سبب الحظر'}
+        <Field
+          name="reason"
+          action={block}
           value={reason}
-          onChange={(e) => {
-            setReason(e.target.value);
-            block.clear('reason');
-          }}
-          error={!!block.errors.reason}
-          helperText={block.errors.reason}
+          change={setReason}
+          label={c.blocked ? 'سبب رفع الحظر' : 'سبب الحظر'}
           size="small"
           fullWidth
         />
@@ -73,7 +56,7 @@ function Block({ c }: { c: RaRecord }) {
           {c.blocked ? 'رفع الحظر' : 'حظر الحساب'}
         </Button>
       </Stack>
-    </Box>
+    </ActionForm>
   );
 }
 

@@ -24,6 +24,7 @@ import {
 } from 'react-admin';
 
 import { colours } from '../theme';
+import { ActionForm } from '../widgets/action_form';
 import { call } from '../providers/http';
 import { dateTime } from '../widgets/format';
 import { ProductPicker, type PickedProduct } from '../widgets/product_picker';
@@ -206,11 +207,8 @@ export function NotificationCreate() {
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
         <Card sx={{ flex: '2 1 420px' }}>
           <CardContent>
-            <Box
-              component="form"
-              noValidate
-              onSubmit={(ev) => {
-                ev.preventDefault();
+            <ActionForm
+              submit={() => {
                 setResult(null);
                 void send.run(undefined);
               }}
@@ -351,7 +349,7 @@ export function NotificationCreate() {
                   </Alert>
                 ) : null}
               </Stack>
-            </Box>
+            </ActionForm>
           </CardContent>
         </Card>
         <Box sx={{ flex: '1 1 320px' }}>

@@ -12,13 +12,13 @@ import {
   TableCell,
   TableHead,
   TableRow,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Link, Loading, Title, useGetOne, useParams, type RaRecord } from 'react-admin';
 
 import { call } from '../providers/http';
+import { ActionForm, Field } from '../widgets/action_form';
 import { dateTime, iqd, orderStatuses, paymentMethods } from '../widgets/format';
 import { fileAddress, useAction } from '../widgets/use_action';
 import { StatusChip } from './orders';
@@ -33,11 +33,11 @@ interface Line {
 
 function Row({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.25 }}>
-      <Typography variant="body2" color="text.secondary">
+    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 2, py: 0.25 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
         {label}
       </Typography>
-      <Typography variant="body2" component="div">
+      <Typography variant="body2" component="div" sx={{ textAlign: 'end' }}>
         {value}
       </Typography>
     </Stack>
@@ -67,25 +67,19 @@ function StatusMove({ order }: { order: RaRecord }) {
   );
   if (!moves.length) return <Typography variant="body2">لا يمكن تغيير حالة هذا الطلب بعد الآن.</Typography>;
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
+    <ActionForm
+      submit={() => {
         void move.run(undefined);
       }}
     >
       <Stack sx={{ alignItems: 'flex-start' }} direction={{ xs: 'column', sm: 'row' }} spacing={1}>
-        <TextField
+        <Field
+          name="status"
+          action={move}
+          value={status}
+          change={setStatus}
           select
           label="الحالة الجديدة"
-          value={status}
-          onChange={(e) => {
-            setStatus(e.target.value);
-            move.clear('status');
-          }}
-          error={!!move.errors.status}
-          helperText={move.errors.status}
           size="small"
           sx={{ minWidth: 180 }}
         >
@@ -94,16 +88,13 @@ function StatusMove({ order }: { order: RaRecord }) {
               {labels[m] ?? m}
             </MenuItem>
           ))}
-        </TextField>
-        <TextField
-          label="ملاحظة للعميل (اختياري)"
+        </Field>
+        <Field
+          name="note"
+          action={move}
           value={note}
-          onChange={(e) => {
-            setNote(e.target.value);
-            move.clear('note');
-          }}
-          error={!!move.errors.note}
-          helperText={move.errors.note}
+          change={setNote}
+          label="ملاحظة للعميل (اختياري)"
           size="small"
           fullWidth
         />
@@ -111,7 +102,7 @@ function StatusMove({ order }: { order: RaRecord }) {
           تغيير الحالة
         </Button>
       </Stack>
-    </Box>
+    </ActionForm>
   );
 }
 

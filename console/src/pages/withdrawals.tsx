@@ -1,4 +1,4 @@
-import { Box, Button, Card, CardContent, Chip, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   Datagrid,
@@ -12,6 +12,7 @@ import {
 } from 'react-admin';
 
 import { allowed, type Me } from '../providers/auth_provider';
+import { Field } from '../widgets/action_form';
 import { call } from '../providers/http';
 import { choices, dateTime, iqd, withdrawalStatuses } from '../widgets/format';
 import { Ledger, WalletCredit } from '../widgets/ledger';
@@ -43,15 +44,12 @@ function Decision({ w, decided }: { w: RaRecord; decided: (w: RaRecord) => void 
   }
   return (
     <Stack spacing={1}>
-      <TextField
-        label="ملاحظة للعميل (اختياري)"
+      <Field
+        name="note"
+        action={decide}
         value={note}
-        onChange={(e) => {
-          setNote(e.target.value);
-          decide.clear('note');
-        }}
-        error={!!decide.errors.note}
-        helperText={decide.errors.note}
+        change={setNote}
+        label="ملاحظة للعميل (اختياري)"
         size="small"
         fullWidth
       />

@@ -5,7 +5,8 @@ const day = new Intl.DateTimeFormat('ar-IQ-u-nu-latn', { day: 'numeric', month: 
 
 export function iqd(n: number | string | null | undefined): string {
   const v = Number(n ?? 0);
-  return `${money.format(Number.isFinite(v) ? v : 0)} د.ع`;
+  // A no-break space: the amount and its currency stay on one line in narrow columns.
+  return `${money.format(Number.isFinite(v) ? v : 0)}\u00a0د.ع`;
 }
 
 export function dateTime(iso: string | null | undefined): string {

@@ -1,18 +1,8 @@
-import {
-  Box,
-  Button,
-  Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Button, Stack, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useState } from 'react';
 
 import { call } from '../providers/http';
+import { ActionForm, Field } from './action_form';
 import { dateTime, iqd } from './format';
 import { useAction } from './use_action';
 import { need, wholeBetween } from './validate';
@@ -109,11 +99,8 @@ export function WalletCredit({ customerId }: { customerId: number | string }) {
     },
   );
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
+    <ActionForm
+      submit={() => {
         void credit.run(undefined);
       }}
     >
@@ -121,34 +108,19 @@ export function WalletCredit({ customerId }: { customerId: number | string }) {
         إيداع في المحفظة
       </Typography>
       <Stack sx={{ alignItems: 'flex-start' }} direction={{ xs: 'column', sm: 'row' }} spacing={1}>
-        <TextField
+        <Field
+          name="amount"
+          action={credit}
           label="المبلغ (د.ع)"
           value={amount}
-          onChange={(e) => {
-            setAmount(e.target.value.replace(/[^\d]/g, ''));
-            credit.clear('amount');
-          }}
-          error={!!credit.errors.amount}
-          helperText={credit.errors.amount}
-          size="small"
+          change={(v) => setAmount(v.replace(/[^\d]/g, ''))}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
-        <TextField
-          label="السبب"
-          value={reason}
-          onChange={(e) => {
-            setReason(e.target.value);
-            credit.clear('reason');
-          }}
-          error={!!credit.errors.reason}
-          helperText={credit.errors.reason}
-          size="small"
-          fullWidth
-        />
+        <Field name="reason" action={credit} label="السبب" value={reason} change={setReason} fullWidth />
         <Button type="submit" variant="contained" color="success" disabled={credit.busy}>
           إيداع
         </Button>
       </Stack>
-    </Box>
+    </ActionForm>
   );
 }
