@@ -136,6 +136,13 @@ test("a shopper's order arrives on the orders list live; a status move with a no
   await page.getByText('تم تغيير حالة الطلب').waitFor();
   await page.locator('.MuiChip-root', { hasText: 'جاري الشحن' }).first().waitFor();
   await screenshot(page, 'console-order');
+  // Printed, the page is the packing slip alone.
+  await page.emulateMedia({ media: 'print' });
+  assert.equal(await page.locator('.packing-slip').isVisible(), true);
+  assert.match((await page.locator('.packing-slip').textContent()) ?? '', new RegExp(order.order_number));
+  assert.equal(await page.getByRole('menuitem', { name: 'الطلبات' }).isVisible(), false);
+  await screenshot(page, 'console-packing-slip');
+  await page.emulateMedia({ media: 'screen' });
 
   await openTab(s, 'المزيد');
   await s.getByRole('button', { name: 'طلباتي' }).click();

@@ -19,6 +19,7 @@ import { Link, Title, useGetOne, useParams, type RaRecord } from 'react-admin';
 
 import { call } from '../providers/http';
 import { dateTime } from '../widgets/format';
+import { ActionForm } from '../widgets/action_form';
 import { ProductPicker, type PickedProduct } from '../widgets/product_picker';
 import { Thread, type Message } from '../widgets/thread';
 import { useAction } from '../widgets/use_action';
@@ -96,15 +97,7 @@ function Composer({
     },
   );
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void send.run(undefined);
-      }}
-      sx={{ mt: 2 }}
-    >
+    <ActionForm submit={() => void send.run(undefined)} sx={{ mt: 2 }}>
       {replyTo ? (
         <Chip
           sx={{ mb: 1, maxWidth: '100%' }}
@@ -197,7 +190,7 @@ function Composer({
           send.clear('file');
         }}
       />
-    </Box>
+    </ActionForm>
   );
 }
 

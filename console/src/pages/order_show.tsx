@@ -106,6 +106,43 @@ function StatusMove({ order }: { order: RaRecord }) {
   );
 }
 
+/** The order's lines; on the page with their pictures, on the slip without. */
+function Lines({ lines, pictures = false }: { lines: Line[]; pictures?: boolean }) {
+  return (
+    <Table size="small">
+      <TableHead>
+        <TableRow>
+          <TableCell>المنتج</TableCell>
+          <TableCell>الكمية</TableCell>
+          <TableCell>السعر</TableCell>
+          <TableCell>المجموع</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {lines.map((l) => (
+          <TableRow key={l.product_id} data-testid={pictures ? 'order-line' : undefined}>
+            <TableCell>
+              <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1}>
+                {pictures && l.image ? (
+                  <img
+                    src={fileAddress(l.image)}
+                    alt=""
+                    style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: 6 }}
+                  />
+                ) : null}
+                <span>{l.product_name}</span>
+              </Stack>
+            </TableCell>
+            <TableCell>{l.quantity}</TableCell>
+            <TableCell>{iqd(l.price)}</TableCell>
+            <TableCell>{iqd(l.price * l.quantity)}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
 function Slip({ order, lines }: { order: RaRecord; lines: Line[] }) {
   return (
     <div className="packing-slip packing-slip-only" dir="rtl">
@@ -122,26 +159,7 @@ function Slip({ order, lines }: { order: RaRecord; lines: Line[] }) {
       </p>
       <p>{[order.province, order.district, order.address].filter(Boolean).join('، ')}</p>
       {order.notes ? <p>ملاحظات: {order.notes}</p> : null}
-      <table style={{ width: '100%', borderCollapse: 'collapse' }} border={1} cellPadding={4}>
-        <thead>
-          <tr>
-            <th>المنتج</th>
-            <th>الكمية</th>
-            <th>السعر</th>
-            <th>المجموع</th>
-          </tr>
-        </thead>
-        <tbody>
-          {lines.map((l) => (
-            <tr key={l.product_id}>
-              <td>{l.product_name}</td>
-              <td>{l.quantity}</td>
-              <td>{iqd(l.price)}</td>
-              <td>{iqd(l.price * l.quantity)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <Lines lines={lines} />
       <p>
         المجموع الكلي: <b>{iqd(order.total)}</b> — المطلوب نقدًا عند الاستلام:{' '}
         <b>{iqd(order.cash_amount ?? order.total)}</b>
@@ -181,37 +199,7 @@ export function OrderShow() {
             <Typography variant="subtitle1" gutterBottom>
               المنتجات
             </Typography>
-            <Table size="small">
-              <TableHead>
-                <TableRow>
-                  <TableCell>المنتج</TableCell>
-                  <TableCell>الكمية</TableCell>
-                  <TableCell>السعر</TableCell>
-                  <TableCell>المجموع</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {lines.map((l) => (
-                  <TableRow key={l.product_id} data-testid="order-line">
-                    <TableCell>
-                      <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1}>
-                        {l.image ? (
-                          <img
-                            src={fileAddress(l.image)}
-                            alt=""
-                            style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: 6 }}
-                          />
-                        ) : null}
-                        <span>{l.product_name}</span>
-                      </Stack>
-                    </TableCell>
-                    <TableCell>{l.quantity}</TableCell>
-                    <TableCell>{iqd(l.price)}</TableCell>
-                    <TableCell>{iqd(l.price * l.quantity)}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+            <Lines lines={lines} pictures />
             <Divider sx={{ my: 2 }} />
             <Typography variant="subtitle1" gutterBottom>
               تغيير الحالة
