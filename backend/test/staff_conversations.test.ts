@@ -271,8 +271,13 @@ for (const engine of engines()) {
       await supportStream.until(/(event: message[^]*){2}/);
       assert.doesNotMatch(supportStream.text(), /event: order/);
       assert.doesNotMatch(salesStream.text(), /event: message/);
+      // Signing out ends the member's open streams too; other consoles hear nothing of it.
+      await sales.client.post('/logout');
+      await assert.rejects(salesStream.until(/never/), /stream ended/);
+      await say(c, 'بعد الخروج');
+      await supportStream.until(/(event: message[^]*){3}/);
+      assert.doesNotMatch(supportStream.text(), /sessions|staff_id/);
       await supportStream.close();
-      await salesStream.close();
     });
   });
 }

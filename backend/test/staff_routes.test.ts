@@ -74,6 +74,17 @@ for (const engine of engines()) {
       return row.id;
     };
 
+    /** The customer's inbox entries of a type that lead to a record. */
+    const inboxOf = (customerId: number, type: string, ref: number) =>
+      s.server.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('customer_id', '=', customerId)
+        .where('type', '=', type)
+        .where('reference_id', '=', ref)
+        .orderBy('id')
+        .execute();
+
     before(async () => {
       s = await engine.start();
       clients = {} as Record<StaffRole, StaffClient>;
@@ -351,13 +362,7 @@ for (const engine of engines()) {
       assert.equal(moved.status, 200);
       assert.equal(moved.body.data.status, 'shipping');
       assert.deepEqual(moved.body.data.allowed_moves, ['delivered', 'returned', 'cancelled']);
-      const inbox = await s.server.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('customer_id', '=', shopper.id)
-        .where('type', '=', 'order')
-        .where('reference_id', '=', order)
-        .execute();
+      const inbox = await inboxOf(shopper.id, 'order', order);
       assert.equal(inbox.at(-1)!.message, 'حالة طلبك الآن: جاري الشحن\nمع المندوب علي');
       const push = await s.server.db
         .selectFrom('push_messages')
@@ -402,14 +407,7 @@ for (const engine of engines()) {
         shopper.token,
       );
       assert.equal((theirs.body.data as Json[]).find((c) => c.id === id)!.admin_reply, 'سنستبدله لك');
-      const inbox = await s.server.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('customer_id', '=', shopper.id)
-        .where('type', '=', 'complaint')
-        .where('reference_id', '=', id)
-        .executeTakeFirst();
-      assert.ok(inbox);
+      assert.equal((await inboxOf(shopper.id, 'complaint', id)).length, 1);
       const push = await s.server.db
         .selectFrom('push_messages')
         .select('payload')
@@ -485,6 +483,27 @@ for (const engine of engines()) {
         (await clients.support.post('/reviews/999999/visibility', { kind: 'video', hidden: true })).status,
         404,
       );
+      // A video review: hiding it takes it off the video's count of published reviews.
+      const wave = await s.server.db
+        .selectFrom('wave_reviews')
+        .innerJoin('wave_videos', 'wave_videos.id', 'wave_reviews.video_id')
+        .select(['wave_reviews.id', 'wave_reviews.video_id', 'wave_videos.comments_count'])
+        .where('wave_reviews.status', '=', 'approved')
+        .executeTakeFirstOrThrow();
+      await clients.support.post(`/reviews/${wave.id}/visibility`, { kind: 'video', hidden: true });
+      const videos = await clients.support.get('/reviews?kind=video&hidden=true&perPage=100');
+      assert.ok((videos.body.data as Json[]).some((r) => r.id === wave.id && r.key === `video-${wave.id}`));
+      const count = async () =>
+        (
+          await s.server.db
+            .selectFrom('wave_videos')
+            .select('comments_count')
+            .where('id', '=', wave.video_id)
+            .executeTakeFirstOrThrow()
+        ).comments_count;
+      assert.equal(await count(), wave.comments_count - 1);
+      await clients.support.post(`/reviews/${wave.id}/visibility`, { kind: 'video', hidden: false });
+      assert.equal(await count(), wave.comments_count);
 
       const sent = await clients.support.post('/notifications', {
         audience: 'topic',

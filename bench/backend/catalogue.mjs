@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { port, scratchDatabase, start, stop, wrkFigures } from './processes.mjs';
+import { onEachEngine, port, start, stop, wrkFigures } from './processes.mjs';
 
 import { HITS, list, MISSES, randomPathsScript } from './catalogue_paths.mjs';
 
@@ -183,23 +183,10 @@ function seed(env, n) {
   process.stdout.write(`  ${out.trim()}\n`);
 }
 
-for (const engine of engineNames) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-catbench-'));
-  const env = { DATA_DIR: dataDir };
-  let dropDb = null;
-  if (engine === 'postgres') {
-    const scratch = await scratchDatabase(pgUrl);
-    env.DATABASE_URL = scratch.url;
-    dropDb = scratch.drop;
+await onEachEngine(engineNames, pgUrl, 'zelvo-catbench-', async (env, engine) => {
+  for (const size of sizes) {
+    seed(env, size);
+    await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, size);
   }
-  try {
-    for (const size of sizes) {
-      seed(env, size);
-      await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, size);
-    }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (dropDb) await dropDb();
-  }
-}
+});
 process.exit(0);

@@ -2,6 +2,9 @@
 // latency lines, and a scratch PostgreSQL database made and dropped around a run.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 
 const children = new Set();
@@ -65,4 +68,20 @@ export async function scratchDatabase(url) {
       await c.end();
     },
   };
+}
+
+/** Runs `measure(env, engine)` on a fresh store of each engine (a data folder; a scratch database on PostgreSQL). */
+export async function onEachEngine(engineNames, pgUrl, prefix, measure) {
+  for (const engine of engineNames) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    const env = { DATA_DIR: dataDir };
+    const scratch = engine === 'postgres' ? await scratchDatabase(pgUrl) : null;
+    if (scratch) env.DATABASE_URL = scratch.url;
+    try {
+      await measure(env, engine);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (scratch) await scratch.drop();
+    }
+  }
 }

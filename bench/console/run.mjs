@@ -5,7 +5,7 @@
 // once as shipped and once with the list and session caches off.
 // Usage: node bench/console/run.mjs
 //   BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20  BENCH_CONVERSATIONS=2000
-//   BENCH_ORDERS=100000  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (made and dropped)
+//   BENCH_ORDERS=100000  BENCH_MESSAGES=10 (per conversation)  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (made and dropped)
 import { execFileSync, spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { port, scratchDatabase, start, stop, wrkFigures } from '../backend/processes.mjs';
+import { onEachEngine, port, start, stop, wrkFigures } from '../backend/processes.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -23,6 +23,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const conversations = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
 const orders = Number(process.env.BENCH_ORDERS ?? 100000);
+const messages = Number(process.env.BENCH_MESSAGES ?? 10);
 const pgUrl = process.env.BENCH_PG_URL ?? 'postgres://zelvo:zelvo@127.0.0.1:5432/postgres';
 const password = 'bench-owner-pass';
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -191,26 +192,17 @@ function startBundle(dist = path.join(root, 'console/dist')) {
 }
 
 startBundle();
-for (const engine of engineNames) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-consolebench-'));
-  const env = { DATA_DIR: dataDir };
-  let dropDb = null;
-  if (engine === 'postgres') {
-    const scratch = await scratchDatabase(pgUrl);
-    env.DATABASE_URL = scratch.url;
-    dropDb = scratch.drop;
-  }
-  try {
-    const out = execFileSync(tsx, [path.join(here, 'seed.ts'), String(conversations), '10', String(orders)], {
+await onEachEngine(engineNames, pgUrl, 'zelvo-consolebench-', async (env, engine) => {
+  const out = execFileSync(
+    tsx,
+    [path.join(here, 'seed.ts'), String(conversations), String(messages), String(orders)],
+    {
       env: { ...process.env, ...env, DEMO_STAFF_PASSWORD: password },
       encoding: 'utf8',
-    });
-    process.stdout.write(`  ${out.trim()}\n`);
-    for (const caches of [true, false])
-      await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, caches);
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (dropDb) await dropDb();
-  }
-}
+    },
+  );
+  process.stdout.write(`  ${out.trim()}\n`);
+  for (const caches of [true, false])
+    await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, caches);
+});
 process.exit(0);

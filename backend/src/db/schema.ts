@@ -308,6 +308,11 @@ export interface StaffSessionsTable {
   ip: string;
   user_agent: string;
 }
+/** Each customer's newest message id, kept by a trigger on messages (the conversation list's order). */
+export interface ConversationHeadsTable {
+  customer_id: number;
+  last_id: number;
+}
 export interface AuditLogTable {
   id: Generated<number>;
   /** Null for writes made with the admin token. */
@@ -444,6 +449,7 @@ export interface DB {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  conversation_heads: ConversationHeadsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -759,6 +765,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     ip: true,
     user_agent: true,
   },
+  conversation_heads: { customer_id: true, last_id: true },
   audit_log: {
     id: true,
     staff_id: true,

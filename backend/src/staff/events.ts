@@ -16,11 +16,18 @@ const EVENT_RESOURCE: Record<string, Resource> = {
 
 /** The consoles' live stream, and who of the staff has one open (presence). */
 export async function eventRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
-  const open = new Map<{ end(): void }, number>();
+  // Each open stream's way to end, and whose console it is.
+  const open = new Map<() => void, number>();
   // Before the server waits for its connections to end: an open stream would hold it forever.
   app.addHook('preClose', async () => {
-    for (const res of open.keys()) res.end();
+    for (const end of [...open.keys()]) end();
   });
+  // A member's sessions ended: their open streams close; a console still signed in reconnects.
+  const stopSessions = ctx.push?.hub.onStaffEvent((e) => {
+    if (e.event !== 'sessions') return;
+    for (const [end, id] of [...open]) if (id === Number(e.data.staff_id)) end();
+  });
+  app.addHook('onClose', async () => stopSessions?.());
   // Presence lives in the database, so every instance (and the shopper's side) can read it.
   const presence = setInterval(
     () => {
@@ -37,7 +44,6 @@ export async function eventRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
     { schema: { tags: ['events'], summary: 'بث الأحداث المباشر (text/event-stream)' } },
     async (req, reply) => {
       const staff = me(req);
-      const push = ctx.push;
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -46,21 +52,26 @@ export async function eventRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      res.write('retry: 3000\n\n');
-      open.set(res, staff.id);
-      await markStaffSeen(ctx, [staff.id]).catch(() => {});
-      const stop = push?.hub.onStaffEvent((e) => {
+      const write = (chunk: string) => {
+        if (!res.writableEnded) res.write(chunk);
+      };
+      write('retry: 3000\n\n');
+      const stop = ctx.push?.hub.onStaffEvent((e) => {
         const resource = EVENT_RESOURCE[e.event];
-        if (resource && !mayUse(staff.role, resource)) return;
-        res.write(`id: ${e.id}\nevent: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`);
+        if (!resource || !mayUse(staff.role, resource)) return;
+        write(`id: ${e.id}\nevent: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`);
       });
-      const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-      req.raw.on('close', () => {
-        open.delete(res);
+      const beat = setInterval(() => write(': keep-alive\n\n'), HEARTBEAT_MS);
+      const end = () => {
+        open.delete(end);
         clearInterval(beat);
         stop?.();
-      });
-      res.write(`id: 0\nevent: ready\ndata: {}\n\n`);
+        if (!res.writableEnded) res.end();
+      };
+      open.set(end, staff.id);
+      req.raw.on('close', end);
+      await markStaffSeen(ctx, [staff.id]).catch(() => {});
+      write(`id: 0\nevent: ready\ndata: {}\n\n`);
     },
   );
 }

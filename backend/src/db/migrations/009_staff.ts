@@ -66,14 +66,47 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['orders_created_at_id_ix', 'orders', ['created_at', 'id']],
     ['complaints_status_id_ix', 'complaints', ['status', 'id']],
     ['withdrawal_requests_status_id_ix', 'withdrawal_requests', ['status', 'id']],
-    // The conversation list groups by customer and keeps the newest id: one walk of this index.
-    ['messages_customer_id_id_ix', 'messages', ['customer_id', 'id']],
   ];
   for (const [name, table, cols, unique] of indexes) {
     let b = db.schema.createIndex(name).ifNotExists().on(table).columns(cols);
     if (unique) b = b.unique();
     await b.execute();
   }
+  // The conversation list's order: each customer's newest message, kept by the database on every
+  // insert (whoever writes it: the app, the console, the admin token), so the list never groups the
+  // whole messages table. Messages are never deleted, so inserts are all it follows.
+  await db.schema
+    .createTable('conversation_heads')
+    .ifNotExists()
+    .addColumn('customer_id', 'integer', (c) => c.primaryKey())
+    .addColumn('last_id', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('conversation_heads_last_id_ix')
+    .ifNotExists()
+    .on('conversation_heads')
+    .column('last_id')
+    .execute();
+  await sql`DELETE FROM conversation_heads`.execute(db);
+  await sql`INSERT INTO conversation_heads (customer_id, last_id)
+    SELECT customer_id, MAX(id) FROM messages GROUP BY customer_id`.execute(db);
+  if (pg) {
+    await sql`CREATE OR REPLACE FUNCTION messages_conversation_head() RETURNS trigger AS $$
+      BEGIN
+        INSERT INTO conversation_heads (customer_id, last_id) VALUES (NEW.customer_id, NEW.id)
+        ON CONFLICT (customer_id) DO UPDATE SET last_id = GREATEST(conversation_heads.last_id, EXCLUDED.last_id);
+        RETURN NEW;
+      END $$ LANGUAGE plpgsql`.execute(db);
+    await sql`DROP TRIGGER IF EXISTS messages_conversation_head ON messages`.execute(db);
+    await sql`CREATE TRIGGER messages_conversation_head AFTER INSERT ON messages
+      FOR EACH ROW EXECUTE FUNCTION messages_conversation_head()`.execute(db);
+  } else {
+    await sql`CREATE TRIGGER IF NOT EXISTS messages_conversation_head AFTER INSERT ON messages BEGIN
+        INSERT INTO conversation_heads (customer_id, last_id) VALUES (NEW.customer_id, NEW.id)
+        ON CONFLICT (customer_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+      END`.execute(db);
+  }
+
   // Unread-by-staff counts read only the customer's unread messages, a small part of the table.
   await db.schema
     .createIndex('messages_unread_by_staff_ix')

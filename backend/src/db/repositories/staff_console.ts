@@ -22,8 +22,8 @@ export interface ConversationRow {
 }
 
 /**
- * One row per customer with messages, newest last message first. The newest id per customer comes
- * from one walk of the (customer_id, id) index; unread counts are read for the page's rows only.
+ * One row per customer with messages, newest last message first: a walk of conversation_heads by its
+ * last_id index; unread counts are read for the page's rows only.
  */
 export async function listConversations(
   db: Kysely<DB>,
@@ -34,19 +34,18 @@ export async function listConversations(
   const filter = q.like
     ? sql`WHERE c.name LIKE ${q.like} ESCAPE '\\' OR c.phone LIKE ${q.phone ?? q.like} ESCAPE '\\'`
     : sql``;
-  const groups = sql`(SELECT customer_id, MAX(id) AS last_id FROM messages GROUP BY customer_id) l
-    JOIN customers c ON c.id = l.customer_id`;
+  const heads = sql`conversation_heads h JOIN customers c ON c.id = h.customer_id`;
   const raw = <R>(q: RawBuilder<R>): Promise<R[]> =>
     reader.all({ compile: () => q.compile(db) as CompiledQuery<R> }) as Promise<R[]>;
   const [rows, total] = await Promise.all([
     raw(sql<
       Omit<ConversationRow, 'unread'>
     >`SELECT c.id AS id, c.name AS customer_name, c.phone AS customer_phone,
-        l.last_id AS last_id, m.content AS last_message, m.message_type AS last_type, m.created_at AS last_at,
+        h.last_id AS last_id, m.content AS last_message, m.message_type AS last_type, m.created_at AS last_at,
         m.is_from_customer AS last_from_customer
-      FROM ${groups} JOIN messages m ON m.id = l.last_id ${filter}
-      ORDER BY l.last_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`),
-    raw(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${groups} ${filter}`),
+      FROM ${heads} JOIN messages m ON m.id = h.last_id ${filter}
+      ORDER BY h.last_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`),
+    raw(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${heads} ${filter}`),
   ]);
   const ids = rows.map((r) => Number(r.id));
   const unread = new Map<number, number>();
