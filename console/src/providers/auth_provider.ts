@@ -23,6 +23,11 @@ function loadMe(): Promise<Me> {
   return me;
 }
 
+/** Asks the server again on the next check (e.g. after the live stream was refused). */
+export function forgetMe(): void {
+  me = null;
+}
+
 /** Actions a read-only permission still allows. */
 const reading = new Set(['list', 'show', 'read']);
 

@@ -1,6 +1,17 @@
 import { useQueryClient, type Query } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useIsAuthPending, usePermissions } from 'react-admin';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useCheckAuth, useIsAuthPending, usePermissions } from 'react-admin';
+
+import { forgetMe } from './auth_provider';
 
 import { apiBase, call } from './http';
 
@@ -134,6 +145,8 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const signedIn = !authPending && !!permissions;
   const [newOrders, setNewOrders] = useState(0);
   const [connected, setConnected] = useState(false);
+  // Held in a ref: the stream must not reopen because the hook handed out a new function.
+  const checkAuth = useRef(useCheckAuth());
 
   useEffect(() => {
     if (!signedIn) return;
@@ -163,8 +176,16 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       source.onopen = () => setConnected(true);
       source.onerror = () => {
         setConnected(false);
-        // The browser retries by itself unless the answer was an error (e.g. a lapsed session).
-        if (source?.readyState === EventSource.CLOSED && !closed) retry = setTimeout(open, 5000);
+        // The browser retries by itself unless the answer was an error: a session ended elsewhere
+        // signs this console out; anything else is tried again shortly.
+        if (source?.readyState !== EventSource.CLOSED || closed) return;
+        forgetMe();
+        checkAuth
+          .current({}, true)
+          .then(() => {
+            if (!closed) retry = setTimeout(open, 5000);
+          })
+          .catch(() => undefined);
       };
       for (const kind of Object.keys(stale) as Kind[])
         source.addEventListener(kind, handle(kind) as EventListener);
