@@ -92,6 +92,17 @@ test("a shopper's message shows in the conversation list live; the reply reaches
   await screenshot(page, 'console-conversation');
 
   await s.getByTestId('bubble-staff').filter({ hasText: answered }).waitFor({ timeout: 20_000 });
+
+  // A product card chosen by name reaches the shopper's chat too.
+  await page.getByLabel('إرسال بطاقة منتج').click();
+  await page.getByLabel('اختر منتجًا بالاسم').fill('سماعة');
+  await page.getByRole('option', { name: /سماعة بلوتوث لاسلكية برو/ }).click();
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
+  await page.getByTestId('thread-message').filter({ hasText: 'سماعة بلوتوث لاسلكية برو' }).waitFor();
+  await s
+    .getByTestId('bubble-staff')
+    .filter({ hasText: 'سماعة بلوتوث لاسلكية برو' })
+    .waitFor({ timeout: 20_000 });
   await backToTabs(s);
   assert.deepEqual(consoleProblems(staff.errors), []);
 });

@@ -15,15 +15,15 @@ interface StoreProduct {
   id: number;
   name: string;
   price: number | string;
-  discount_price?: number | string | null;
-  image?: string;
+  sale_price?: number | string | null;
+  main_image?: string | null;
   images?: (string | { image_url?: string; url?: string })[];
 }
 
 function picture(p: StoreProduct): string | undefined {
   const first = p.images?.[0];
-  if (typeof first === 'string') return first;
-  return first?.image_url ?? first?.url ?? p.image;
+  if (typeof first === 'string') return p.main_image ?? first;
+  return p.main_image ?? first?.image_url ?? first?.url;
 }
 
 /** The store's own catalogue search (the public list the app uses), by name. */
@@ -49,7 +49,7 @@ export function ProductPicker(props: {
       return (j.data ?? []).map((p): PickedProduct => ({
         id: Number(p.id),
         name: p.name,
-        price: Number(p.discount_price || p.price),
+        price: Number(p.sale_price || p.price),
         image: picture(p),
       }));
     },
