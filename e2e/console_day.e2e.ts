@@ -1,6 +1,7 @@
 // A day's work in the staff console beside a shopper's page, against one backend: a chat answered,
 // an order moved with a note, and both in the audit log under the staff member's name.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -20,6 +21,7 @@ import {
   label,
   listOf,
   openBrowser,
+  root,
   screenshot,
   shown,
   stackForFile,
@@ -103,6 +105,22 @@ test("a shopper's message shows in the conversation list live; the reply reaches
     .getByTestId('bubble-staff')
     .filter({ hasText: 'سماعة بلوتوث لاسلكية برو' })
     .waitFor({ timeout: 20_000 });
+
+  // And a picture with a caption.
+  await page
+    .getByTestId('reply-picture')
+    .setInputFiles(join(root, 'backend', 'assets', 'products', 'p01_1.png'));
+  await page.getByLabel('اكتب ردك...', { exact: true }).fill(`صورة المنتج ${stamp}`);
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
+  const picture = page
+    .getByTestId('thread-message')
+    .filter({ hasText: `صورة المنتج ${stamp}` })
+    .getByTestId('thread-image');
+  await picture.waitFor();
+  await until(
+    () => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    'the picture to load',
+  );
   await backToTabs(s);
   assert.deepEqual(consoleProblems(staff.errors), []);
 });
