@@ -1,6 +1,15 @@
 // Shared helpers for the start and test scripts: installing what a fresh machine lacks.
 import { execSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -166,4 +175,32 @@ export function ensureNodeLts() {
     }
   }
   return { node, addon };
+}
+
+/** The newest modification time of the files under dir (node_modules left out). */
+export function newestMtime(dir) {
+  let newest = 0;
+  for (const f of readdirSync(dir, { recursive: true })) {
+    const p = join(dir, String(f));
+    if (p.includes('node_modules')) continue;
+    const s = statSync(p);
+    if (s.isFile()) newest = Math.max(newest, s.mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Builds the staff console (console/dist, precompressed) when its index is missing or older than
+ * its sources, or always with `force`. Returns the build's exit code (0 when nothing was to do).
+ */
+export function buildConsole({ force = false } = {}) {
+  const dir = join(root, 'console');
+  const index = join(dir, 'dist', 'index.html');
+  const sources = Math.max(
+    newestMtime(join(dir, 'src')),
+    ...['index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(join(dir, f)).mtimeMs),
+  );
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= sources) return 0;
+  log('building the staff console…');
+  return run('npm', ['run', 'build', '-w', 'console']);
 }

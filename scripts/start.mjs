@@ -1,21 +1,11 @@
-// `npm start`: installs on first use, builds the web app when its sources changed, then runs the
-// backend (SQLite under DATA_DIR, demo store on first start) serving the app and the API on one origin.
+// `npm start`: installs on first use, builds the web app and the staff console when their sources
+// changed, then runs the backend (SQLite under DATA_DIR, demo store on first start) serving the app,
+// the console at /console and the APIs on one origin.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { ensureNodeModules, log, root, run } from './lib.mjs';
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const f of readdirSync(dir, { recursive: true })) {
-    const p = join(dir, String(f));
-    if (p.includes('node_modules')) continue;
-    const s = statSync(p);
-    if (s.isFile()) newest = Math.max(newest, s.mtimeMs);
-  }
-  return newest;
-}
+import { buildConsole, ensureNodeModules, log, newestMtime, root, run } from './lib.mjs';
 
 ensureNodeModules();
 
@@ -33,6 +23,8 @@ if (stale || process.env.REBUILD === '1') {
     process.exit(1);
   }
 }
+
+if (buildConsole({ force: process.env.REBUILD === '1' }) !== 0) process.exit(1);
 
 const port = process.env.PORT || '8080';
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  buildConsole,
   ensureChromium,
   ensureNginx,
   ensureNodeLts,
@@ -165,9 +166,14 @@ async function main() {
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       },
     });
+    log('e2e: building the staff console');
+    const consoleCode = code === 0 ? buildConsole({ force: true }) : 1;
     if (code !== 0) {
       failed++;
       problems.push('e2e (web export)');
+    } else if (consoleCode !== 0) {
+      failed++;
+      problems.push('e2e (console build)');
     } else {
       log('e2e: browser journeys');
       // Each journey file starts its own backend (own port and data folder) and its own browser.

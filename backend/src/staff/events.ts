@@ -18,7 +18,8 @@ const EVENT_RESOURCE: Record<string, Resource> = {
 export async function eventRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
   // Each open stream's way to end, and whose console it is.
   const open = new Map<() => void, number>();
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections to end: an open stream would hold it forever.
+  app.addHook('preClose', async () => {
     for (const end of [...open.keys()]) end();
   });
   // A member's sessions ended: their open streams close; a console still signed in reconnects.

@@ -1,0 +1,76 @@
+import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-admin';
+
+import { call } from './http';
+
+interface ListAnswer {
+  // Records are typed by the pages that read them.
+  data: any[];
+  total?: number;
+}
+
+function listQuery(params: Partial<GetListParams>) {
+  const q: Record<string, string | number | boolean> = {};
+  if (params.pagination) {
+    q.page = params.pagination.page;
+    q.perPage = Math.min(params.pagination.perPage, 100);
+  }
+  if (params.sort?.field) {
+    q.sort = params.sort.field;
+    q.order = params.sort.order === 'ASC' ? 'ASC' : 'DESC';
+  }
+  for (const [k, v] of Object.entries(params.filter ?? {})) {
+    if (v === undefined || v === null || v === '') continue;
+    q[k] = typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean);
+  }
+  return q;
+}
+
+const refused = () => Promise.reject(new Error('غير مدعوم'));
+
+/**
+ * react-admin over the staff API. A resource may be a path (`conversations/5/messages`), so pages
+ * read and write sub-records through the same hooks and cache.
+ */
+export const dataProvider: DataProvider & {
+  action<T = RaRecord>(path: string, body?: unknown): Promise<{ data: T }>;
+} = {
+  async getList(resource, params) {
+    const r = await call<ListAnswer>(`/${resource}`, { query: listQuery(params) });
+    // Product and video reviews come from two tables whose ids may repeat; the list keys by kind and id.
+    const data =
+      resource === 'reviews' ? r.data.map((x) => ({ ...x, id: x.key ?? x.id, review_id: x.id })) : r.data;
+    return { data, total: r.total ?? r.data.length };
+  },
+  async getOne(resource, params) {
+    return call(`/${resource}/${encodeURIComponent(String(params.id))}`);
+  },
+  async getMany(resource, params) {
+    const all = await Promise.all(
+      params.ids.map((id: Identifier) =>
+        call<{ data: RaRecord }>(`/${resource}/${encodeURIComponent(String(id))}`),
+      ),
+    );
+    return { data: all.map((r) => r.data) as never[] };
+  },
+  async getManyReference(resource, params) {
+    const r = await call<ListAnswer>(`/${resource}`, {
+      query: listQuery({ ...params, filter: { ...params.filter, [params.target]: params.id } }),
+    });
+    return { data: r.data, total: r.total ?? r.data.length };
+  },
+  async create(resource, params) {
+    return call(`/${resource}`, { body: params.data });
+  },
+  async update(resource, params) {
+    return call(`/${resource}/${encodeURIComponent(String(params.id))}`, {
+      method: 'PUT',
+      body: params.data,
+    });
+  },
+  updateMany: refused,
+  delete: refused,
+  deleteMany: refused,
+  action(path, body) {
+    return call(path.startsWith('/') ? path : `/${path}`, { body: body ?? {} });
+  },
+};
