@@ -1,6 +1,6 @@
 import type { Buffer } from 'node:buffer';
 import { type Kysely, sql } from 'kysely';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from './context.js';
 import type { Reader } from '../db/readers.js';
 import type { DB } from '../db/schema.js';
 import { normaliseSearch } from './catalogue_search.js';

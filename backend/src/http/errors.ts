@@ -1,3 +1,5 @@
+import { AUTH_MESSAGE, RATE_LIMITED } from '../domain/errors.js';
+
 /** A refusal that goes back to the client as {"success": false, "message": ...}. */
 export class ApiError extends Error {
   constructor(
@@ -8,8 +10,6 @@ export class ApiError extends Error {
     super(message);
   }
 }
-
-export const AUTH_MESSAGE = 'يرجى تسجيل الدخول للمتابعة';
 
 export class AuthError extends ApiError {
   constructor(message = AUTH_MESSAGE) {
@@ -23,6 +23,6 @@ export const MSG = {
   unknownScript: 'الصفحة المطلوبة غير موجودة',
   server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
   tooLarge: 'حجم الطلب كبير جداً',
-  rateLimited: 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مجدداً',
+  rateLimited: RATE_LIMITED,
   notFound: 'العنصر المطلوب غير موجود',
 } as const;

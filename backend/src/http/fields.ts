@@ -1,4 +1,5 @@
-import type { ReqCtx } from '../context.js';
+import { customerName } from '../db/repositories/customers.js';
+import type { ReqCtx } from './context.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
 import { ApiError } from './errors.js';
 
@@ -10,12 +11,7 @@ export function phoneParam(c: ReqCtx, name = 'phone'): string {
   return phone;
 }
 
-/** The name a review shows: the one given with it, else the customer's own. */
+/** The name a review or complaint shows: the one given with it, else the customer's own. */
 export async function reviewerName(c: ReqCtx, customerId: number): Promise<string> {
-  const customer = await c.db
-    .selectFrom('customers')
-    .select('name')
-    .where('id', '=', customerId)
-    .executeTakeFirstOrThrow();
-  return c.p.str('customer_name', { max: 100 }) || customer.name;
+  return c.p.str('customer_name', { max: 100 }) || (await customerName(c.db, customerId));
 }

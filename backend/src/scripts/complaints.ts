@@ -1,20 +1,15 @@
-import type { Script } from '../context.js';
+import type { Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
 import { nowText } from '../domain/util.js';
+import { complaintsOf, insertComplaint } from '../db/repositories/complaints.js';
+import { reviewerName } from '../http/fields.js';
 
 export const complaintsScript: Script = {
   async my_list(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const rows = await c.db
-      .selectFrom('complaints')
-      .selectAll()
-      .where('customer_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-    return { success: true, message: '', data: rows };
+    return { success: true, message: '', data: await complaintsOf(c.db, id) };
   },
 
   async add(c) {
@@ -23,30 +18,22 @@ export const complaintsScript: Script = {
     if (type !== 'complaint' && type !== 'suggestion') throw new ApiError('نوع الطلب غير معروف');
     const subject = c.p.str('subject', { required: true, max: 200 });
     const message = c.p.str('message', { required: true, max: 5000 });
-    const customer = await c.db
-      .selectFrom('customers')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    const name = c.p.str('customer_name', { max: 100 }) || customer.name;
+    const name = await reviewerName(c, id);
     const file = c.files.find((f) => f.field === 'attachment');
     const saved = file && file.size > 0 ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
-    await c.db
-      .insertInto('complaints')
-      .values({
-        customer_id: id,
-        customer_name: name,
-        type,
-        subject,
-        message,
-        attachment: saved?.path ?? null,
-        attachment_type: saved ? saved.kind : null,
-        status: 'pending',
-        admin_reply: null,
-        replied_at: null,
-        created_at: nowText(),
-      })
-      .execute();
+    await insertComplaint(c.db, {
+      customer_id: id,
+      customer_name: name,
+      type,
+      subject,
+      message,
+      attachment: saved?.path ?? null,
+      attachment_type: saved ? saved.kind : null,
+      status: 'pending',
+      admin_reply: null,
+      replied_at: null,
+      created_at: nowText(),
+    });
     return { success: true, message: 'تم إرسال طلبك بنجاح' };
   },
 };

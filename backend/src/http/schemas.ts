@@ -1,0 +1,77 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import { type TSchema, Type } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
+import { ApiError, MSG } from './errors.js';
+
+// Request schemas for the staff routes, read with the same loose typing as the app's
+// parameters (numbers may come as text from forms and the command line; "", "null" and
+// null mean absent) and refused with the same Arabic messages.
+
+const NO_NUL = '^[^\\u0000]*$';
+
+/** Optional text, trimmed, at most `max` characters. */
+export const text = (max = 1000) =>
+  Type.Optional(Type.Union([Type.String({ maxLength: max, pattern: NO_NUL }), Type.Null()]));
+/** Text that must be given (not only spaces). */
+export const requiredText = (max = 1000) => Type.String({ maxLength: max, pattern: NO_NUL });
+/** A record id: a positive whole number. */
+export const id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const optionalId = () => Type.Optional(Type.Union([id(), Type.Null()]));
+export const whole = (min: number, max: number) => Type.Integer({ minimum: min, maximum: max });
+export const optionalWhole = (min: number, max: number) =>
+  Type.Optional(Type.Union([whole(min, max), Type.Null()]));
+export const amount = () => Type.Number({ minimum: -1e12, maximum: 1e12 });
+export const optionalAmount = () => Type.Optional(Type.Union([amount(), Type.Null()]));
+/** A yes/no as forms, JSON and the command line send it ("0"/0/false is no). */
+export const flag = () =>
+  Type.Optional(Type.Union([Type.Boolean(), Type.Number(), Type.String({ maxLength: 5 }), Type.Null()]));
+
+export function isOff(v: unknown): boolean {
+  return v === false || v === 0 || v === '0';
+}
+
+/** Trimmed texts; "", "null" and null alike become null (absent). */
+function loosen(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const t = typeof v === 'string' ? v.trim() : v;
+    out[k] = t === '' || t === 'null' || t === undefined ? null : t;
+  }
+  return out;
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function refusal(e: SchemaError | undefined, value: unknown): ApiError {
+  if (!e) return new ApiError(MSG.invalidRequest);
+  const required =
+    e.keyword === 'required' ? (e.params.requiredProperties as string[] | undefined)?.[0] : undefined;
+  const name = required ?? e.instancePath.split('/')[1];
+  if (!name) return new ApiError(MSG.invalidRequest);
+  const label = `«${name}»`;
+  const given = (value as Record<string, unknown>)[name];
+  if (required !== undefined || given === null || given === undefined)
+    return new ApiError(`الحقل ${label} مطلوب`);
+  if (e.keyword === 'maxLength') return new ApiError(`الحقل ${label} طويل جداً`);
+  return new ApiError(`قيمة غير صالحة للحقل ${label}`);
+}
+
+/**
+ * Validates a request part against its TypeBox schema; a refusal names the first field at fault
+ * in the store's words. Absent optional fields come through as null.
+ */
+export const storeValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const check = Compile(schema);
+  return (raw: unknown) => {
+    const value = Value.Convert(schema, loosen(raw));
+    if (check.Check(value)) return { value };
+    const [first] = check.Errors(value) as unknown as SchemaError[];
+    return { error: refusal(first, value) };
+  };
+};
