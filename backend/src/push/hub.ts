@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
 import pg from 'pg';
+import { deviceOwner, notifyChannel, topicsOf } from '../db/repositories/push.js';
 import type { DB, Engine } from '../db/schema.js';
 
 /** What a page or phone receives: the notice (absent for data-only pushes) and the routing data. */
@@ -84,7 +84,7 @@ export class PushHub {
 
   async publish(event: HubEvent): Promise<void> {
     if (this.engine === 'postgres') {
-      await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(this.db);
+      await notifyChannel(this.db, CHANNEL, JSON.stringify(event));
     } else {
       this.dispatch(event);
     }
@@ -113,23 +113,15 @@ export class PushHub {
   }
 
   private async refresh(deviceId: string): Promise<boolean> {
-    const device = await this.db
-      .selectFrom('push_devices')
-      .select(['id', 'customer_id'])
-      .where('id', '=', deviceId)
-      .executeTakeFirst();
+    const device = await deviceOwner(this.db, deviceId);
     const a = this.attached.get(deviceId);
     if (!device) {
       if (a) for (const sink of a.sinks) sink.write('event: gone\ndata: {}\n\n');
       return false;
     }
-    const topics = await this.db
-      .selectFrom('push_topics')
-      .select('topic')
-      .where('device_id', '=', deviceId)
-      .execute();
+    const topics = await topicsOf(this.db, deviceId);
     if (a) {
-      a.topics = new Set(topics.map((t) => t.topic));
+      a.topics = new Set(topics);
       a.customerId = device.customer_id;
     }
     return true;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 
-// What the storefront shows around the products: categories, banners and offers.
+// What the storefront shows around the products (categories, banners, offers) and the catalogue's version.
 
 export function activeCategoriesWithCounts(db: Kysely<DB>) {
   return db
@@ -65,4 +65,21 @@ export function activeOffers(db: Kysely<DB>) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/** The catalogue's version: any write to what the storefront shows moves it on. */
+export async function catalogVersion(db: Kysely<DB>): Promise<number> {
+  const r = await db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(r?.version ?? 0);
+}
+
+/** Moves the version on; answers the new one (-1 when the row is missing). */
+export async function bumpCatalogVersion(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .updateTable('catalog_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('version')
+    .executeTakeFirst();
+  return Number(row?.version ?? -1);
 }

@@ -149,3 +149,25 @@ export async function topicsOf(db: Kysely<DB>, deviceId: string): Promise<string
     .execute();
   return rows.map((r) => r.topic);
 }
+
+export function subscriptionsOf(db: Kysely<DB>, ids: string[]) {
+  return db.selectFrom('push_devices').select(['id', 'subscription']).where('id', 'in', ids).execute();
+}
+
+export function deviceOwner(db: Kysely<DB>, id: string) {
+  return db.selectFrom('push_devices').select(['id', 'customer_id']).where('id', '=', id).executeTakeFirst();
+}
+
+/** A phone token FCM no longer knows: its device, its topics and the customer's copy go. */
+export async function dropPhoneToken(db: Kysely<DB>, token: string): Promise<void> {
+  await db
+    .deleteFrom('push_topics')
+    .where('device_id', 'in', (eb) => eb.selectFrom('push_devices').select('id').where('token', '=', token))
+    .execute();
+  await db.deleteFrom('push_devices').where('token', '=', token).execute();
+  await db.updateTable('customers').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+}
+
+export async function notifyChannel(db: Kysely<DB>, channel: string, payload: string): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
+}
