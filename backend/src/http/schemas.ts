@@ -11,35 +11,42 @@ import { ApiError, MSG } from './errors.js';
 const NO_NUL = '^[^\\u0000]*$';
 
 /** Optional text, trimmed, at most `max` characters. */
-export const text = (max = 1000) =>
-  Type.Optional(Type.Union([Type.String({ maxLength: max, pattern: NO_NUL }), Type.Null()]));
+export const text = (max = 1000) => Type.Optional(requiredText(max));
 /** Text that must be given (not only spaces). */
-export const requiredText = (max = 1000) => Type.String({ maxLength: max, pattern: NO_NUL });
+export function requiredText(max = 1000) {
+  return Type.String({ maxLength: max, pattern: NO_NUL });
+}
 /** A record id: a positive whole number. */
 export const id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-export const optionalId = () => Type.Optional(Type.Union([id(), Type.Null()]));
+export const optionalId = () => Type.Optional(id());
 export const whole = (min: number, max: number) => Type.Integer({ minimum: min, maximum: max });
-export const optionalWhole = (min: number, max: number) =>
-  Type.Optional(Type.Union([whole(min, max), Type.Null()]));
+export const optionalWhole = (min: number, max: number) => Type.Optional(whole(min, max));
 export const amount = () => Type.Number({ minimum: -1e12, maximum: 1e12 });
-export const optionalAmount = () => Type.Optional(Type.Union([amount(), Type.Null()]));
+export const optionalAmount = () => Type.Optional(amount());
 /** A yes/no as forms, JSON and the command line send it ("0"/0/false is no). */
 export const flag = () =>
-  Type.Optional(Type.Union([Type.Boolean(), Type.Number(), Type.String({ maxLength: 5 }), Type.Null()]));
+  Type.Optional(Type.Union([Type.Boolean(), Type.Number(), Type.String({ maxLength: 5 })]));
 
 export function isOff(v: unknown): boolean {
   return v === false || v === 0 || v === '0';
 }
 
-/** Trimmed texts; "", "null" and null alike become null (absent). */
-function loosen(value: unknown): unknown {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
+/**
+ * Texts trimmed; "", "null" and null alike are absent: left out while numbers are read from text
+ * and the schema checks (TypeBox would read them as "null" or 0), then given back as null, so a
+ * route can tell a field sent empty from one not sent.
+ */
+function read(schema: TSchema, raw: unknown): { value: unknown; absent: string[] } {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    return { value: Value.Convert(schema, raw), absent: [] };
+  const given: Record<string, unknown> = {};
+  const absent: string[] = [];
+  for (const [k, v] of Object.entries(raw)) {
     const t = typeof v === 'string' ? v.trim() : v;
-    out[k] = t === '' || t === 'null' || t === undefined ? null : t;
+    if (t === '' || t === 'null' || t === null || t === undefined) absent.push(k);
+    else given[k] = t;
   }
-  return out;
+  return { value: Value.Convert(schema, given), absent };
 }
 
 interface SchemaError {
@@ -64,13 +71,16 @@ function refusal(e: SchemaError | undefined, value: unknown): ApiError {
 
 /**
  * Validates a request part against its TypeBox schema; a refusal names the first field at fault
- * in the store's words. Absent optional fields come through as null.
+ * in the store's words. Fields sent empty come through as null.
  */
 export const storeValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema);
   return (raw: unknown) => {
-    const value = Value.Convert(schema, loosen(raw));
-    if (check.Check(value)) return { value };
+    const { value, absent } = read(schema, raw);
+    if (check.Check(value)) {
+      for (const k of absent) (value as Record<string, unknown>)[k] = null;
+      return { value };
+    }
     const [first] = check.Errors(value) as unknown as SchemaError[];
     return { error: refusal(first, value) };
   };
