@@ -229,12 +229,6 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
             customer_id: customerId,
             content: f.content,
             is_from_customer: 0,
-            message_type: 'text',
-            file_url: null,
-            file_name: null,
-            file_size: null,
-            file_type: null,
-            reply_to_message_id: null,
           });
           await notify(db, {
             customer_id: customerId,

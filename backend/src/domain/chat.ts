@@ -78,17 +78,22 @@ export async function replyTarget(
   return raw;
 }
 
-export type NewMessage = Omit<MessageRow, 'id' | 'created_at' | 'status' | 'client_key'> & {
-  status?: string;
-  client_key?: string | null;
-};
+type FileFields = 'file_url' | 'file_name' | 'file_size' | 'file_type';
+export type NewMessage = Pick<MessageRow, 'customer_id' | 'content' | 'is_from_customer'> &
+  Partial<Pick<MessageRow, FileFields | 'message_type' | 'reply_to_message_id' | 'status' | 'client_key'>>;
 
-/** Stores a message, sent now; a repeated client key answers the row stored first. */
+/** Stores a message (text unless told otherwise), sent now; a repeated client key answers the row stored first. */
 export function storeMessage(db: Kysely<DB>, m: NewMessage): Promise<MessageRow> {
   return insertMessageOnce(db, {
+    message_type: 'text',
+    file_url: null,
+    file_name: null,
+    file_size: null,
+    file_type: null,
+    reply_to_message_id: null,
+    client_key: null,
+    status: MSG_SENT,
     ...m,
-    client_key: m.client_key ?? null,
-    status: m.status ?? MSG_SENT,
     created_at: nowTextMs(),
   });
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { couponByCode, insertCoupon } from '../db/repositories/coupons.js';
 import type { CouponsTable, DB } from '../db/schema.js';
 import { DomainError } from './errors.js';
@@ -64,19 +64,7 @@ export function couponJson(c: CouponRow) {
   };
 }
 
-export interface NewCoupon {
-  code: string;
-  type: string;
-  value: number;
-  min_order: number;
-  max_discount: number | null;
-  max_uses: number | null;
-  used_count: number;
-  start_date: string | null;
-  end_date: string | null;
-  is_active: number;
-  description: string | null;
-}
+export type NewCoupon = Omit<Insertable<CouponsTable>, 'id' | 'created_at'>;
 
 /** A coupon staff create: a known type, a value that makes sense for it, dates as days, a free code. */
 export async function createCoupon(db: Kysely<DB>, c: NewCoupon): Promise<{ id: number; code: string }> {

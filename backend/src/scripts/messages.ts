@@ -53,11 +53,6 @@ export const messagesScript: Script = {
       customer_id: id,
       content,
       is_from_customer: 1,
-      message_type: 'text',
-      file_url: null,
-      file_name: null,
-      file_size: null,
-      file_type: null,
       reply_to_message_id: replyTo,
       client_key: key,
     });
