@@ -56,6 +56,8 @@ export interface BackendConfig {
   vapidSubject: string;
   /** Accept http:// Web Push endpoints (local stand-ins only); https is required otherwise. */
   webPushAllowHttp: boolean;
+  /** Hosts Web Push endpoints may name: exact names, or "*.example.com" for its subdomains. */
+  webPushHosts: string[];
   /** Deliveries in flight at once per instance. */
   pushConcurrency: number;
   /** First retry delay; doubled on each further attempt. */
@@ -65,6 +67,9 @@ export interface BackendConfig {
   pushEncryptThreads: number;
   /** New devices one address may add without signing in, per hour. */
   pushDevicesPerHour: number;
+  /** Open event streams one address, and one device, may hold on an instance. */
+  pushStreamsPerAddress: number;
+  pushStreamsPerDevice: number;
   /**
    * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
    * believed; false (the default) believes none.
@@ -77,6 +82,18 @@ export const backendRoot = path.resolve(here, '..');
 export const repoRoot = path.resolve(backendRoot, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'zelvo123';
+
+/** Shorter admin tokens could be guessed; the start refuses them. */
+export const ADMIN_TOKEN_MIN_LENGTH = 24;
+
+/** The push services browsers use: FCM (Chrome, Edge on Android), Mozilla, Apple, Windows. */
+export const WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+] as const;
 
 /** One reader per spare CPU, at least two and at most four (each holds its own page cache). */
 export function defaultReaders(cpus = os.availableParallelism()): number {
@@ -108,11 +125,14 @@ export function defaultConfig(): BackendConfig {
     fcmIidOrigin: 'https://iid.googleapis.com',
     vapidSubject: 'mailto:admin@zelvo.store',
     webPushAllowHttp: false,
+    webPushHosts: [...WEB_PUSH_HOSTS],
     pushConcurrency: 64,
     pushRetryBaseMs: 5_000,
     pushMaxAttempts: 6,
     pushEncryptThreads: Math.max(0, Math.min(4, os.cpus().length - 1)),
     pushDevicesPerHour: 100,
+    pushStreamsPerAddress: 100,
+    pushStreamsPerDevice: 10,
     trustProxy: false,
   };
 }
@@ -135,8 +155,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
   if (env.VAPID_SUBJECT) c.vapidSubject = env.VAPID_SUBJECT;
   if (env.WEB_PUSH_ALLOW_HTTP === '1') c.webPushAllowHttp = true;
+  if (env.WEB_PUSH_HOSTS) c.webPushHosts = [...WEB_PUSH_HOSTS, ...parseHostList(env.WEB_PUSH_HOSTS)];
   if (env.PUSH_ENCRYPT_THREADS) c.pushEncryptThreads = Math.max(0, Number(env.PUSH_ENCRYPT_THREADS) || 0);
   if (env.PUSH_DEVICES_PER_HOUR) c.pushDevicesPerHour = Math.max(1, Number(env.PUSH_DEVICES_PER_HOUR) || 100);
+  if (env.PUSH_STREAMS_PER_ADDRESS)
+    c.pushStreamsPerAddress = Math.max(1, Number(env.PUSH_STREAMS_PER_ADDRESS) || 100);
+  if (env.PUSH_STREAMS_PER_DEVICE)
+    c.pushStreamsPerDevice = Math.max(1, Number(env.PUSH_STREAMS_PER_DEVICE) || 10);
   if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   if (env.S3_BUCKET) {
     c.s3 = {
@@ -185,8 +210,28 @@ export function parseTrustProxy(value: string): string[] | false {
   return list;
 }
 
+/** "push.example.com, *.push.example.net": host names only, no schemes, ports or addresses. */
+export function parseHostList(value: string): string[] {
+  const list = value
+    .split(',')
+    .map((x) => x.trim().toLowerCase())
+    .filter(Boolean);
+  const name = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;
+  const bad = list.find((x) => !name.test(x));
+  if (bad !== undefined)
+    throw new Error(
+      `WEB_PUSH_HOSTS must list host names (e.g. "push.example.com" or "*.example.com"), got "${bad}"`,
+    );
+  return list;
+}
+
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {
-  return { ...defaultConfig(), ...partial };
+  const config = { ...defaultConfig(), ...partial };
+  if (config.adminToken && config.adminToken.length < ADMIN_TOKEN_MIN_LENGTH)
+    throw new Error(
+      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters (it has ${config.adminToken.length}); make one with "openssl rand -hex 24"`,
+    );
+  return config;
 }
 
 export function isPostgresUrl(url: string): boolean {

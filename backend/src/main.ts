@@ -2,13 +2,18 @@ import { configFromEnv } from './config.js';
 import { StoreOpenError } from './db/connect.js';
 import { buildServer } from './server.js';
 
-const server = await buildServer(configFromEnv()).catch((e: unknown) => {
-  // A broken or foreign store file, a bad setting: one line that names it, no stack.
-  const known =
-    e instanceof StoreOpenError || (e instanceof Error && /^[A-Z_]+ must|^Unknown/.test(e.message));
-  console.error(`❌ ${known ? (e as Error).message : `start failed: ${(e as Error)?.message ?? String(e)}`}`);
-  process.exit(1);
-});
+// Settings are read inside the chain so that a bad one ends in the same one-line message.
+const server = await Promise.resolve()
+  .then(() => buildServer(configFromEnv()))
+  .catch((e: unknown) => {
+    // A broken or foreign store file, a bad setting: one line that names it, no stack.
+    const known =
+      e instanceof StoreOpenError || (e instanceof Error && /^[A-Z_]+ must|^Unknown/.test(e.message));
+    console.error(
+      `❌ ${known ? (e as Error).message : `start failed: ${(e as Error)?.message ?? String(e)}`}`,
+    );
+    process.exit(1);
+  });
 const { port, host, adminToken, dataDir, databaseUrl } = server.config;
 await server.app.listen({ port, host });
 console.log(

@@ -452,6 +452,59 @@ for (const engine of engines()) {
       });
     });
 
+    describe('sign-in limits', () => {
+      /** Customers sharing one password hash, written straight in: the code checks would cap one address. */
+      async function victims(n: number): Promise<string[]> {
+        const model = await s.api.customerRow((await s.api.newCustomer()).id);
+        const phones = Array.from({ length: n }, freshPhone);
+        const { id: _id, ...rest } = model;
+        await s.server.db
+          .insertInto('customers')
+          .values(
+            phones.map((phone, i) => ({
+              ...rest,
+              phone,
+              referral_code: `ZVT${process.pid % 1000}${phoneSeq}${i}`,
+            })),
+          )
+          .execute();
+        return phones;
+      }
+      const login = (ip: string, phone: string, password: string) =>
+        from(ip, 'customers', { action: 'login', phone, password });
+
+      it('a blocked address spends nothing of the phones it names: every victim still signs in', async () => {
+        const phones = await victims(203);
+        const attacker = '10.66.0.1';
+        const answers: Json[] = [];
+        for (let i = 0; i < 5; i++)
+          answers.push(...(await Promise.all(phones.map((p) => login(attacker, p, 'guess-123')))));
+        assert.equal(answers.length, 1015);
+        assert.equal(answers.filter((a) => a.status === 401).length, 50, 'only the address cap was hashed');
+        assert.equal(answers.filter((a) => a.status === 429).length, 965);
+        const own = await Promise.all(
+          phones.map((p, i) => login(`10.67.${i >> 8}.${i & 255}`, p, 'secret123')),
+        );
+        assert.deepEqual(
+          own.filter((a) => a.success !== true).map((a) => a.status),
+          [],
+        );
+      });
+
+      it('many addresses slow a phone from new places but never where its owner signs in', async () => {
+        const [phone] = await victims(1);
+        const home = '10.68.0.1';
+        assert.equal((await login(home, phone, 'secret123')).success, true);
+        const tries: Json[] = [];
+        for (let a = 0; a < 10; a++)
+          for (let i = 0; i < 5; i++) tries.push(await login(`10.69.0.${a}`, phone, 'guess-123'));
+        assert.equal(tries.filter((t) => t.status === 401).length, 30, 'the phone-wide limit');
+        assert.equal((await login('10.69.0.0', phone, 'guess-123')).status, 429, 'five per address');
+        assert.equal((await login('10.70.0.1', phone, 'secret123')).status, 429, 'a new place waits');
+        assert.equal((await login(home, phone, 'secret123')).success, true, 'home still signs in');
+      });
+    });
+
     describe('code guessing', () => {
       it('ten wrong codes lock the phone for a day, whatever the number of codes sent', async () => {
         const { api, server } = s;

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { buildServer, type BackendServer } from '../src/server.js';
 import type { BackendConfig } from '../src/config.js';
 
-export const ADMIN_TOKEN = 'test-admin-token';
+export const ADMIN_TOKEN = 'test-admin-token-long-enough';
 export const DEMO_PASSWORD = 'demo-pass-1';
 
 /** The PNG signature and filler: enough for the upload checks to take it as an image. */

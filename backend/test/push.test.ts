@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { buildServer, type BackendServer } from '../src/server.js';
 import { ADMIN_TOKEN, Api, buyable, engines, orderForm, provinceCost, type TestStore } from './helpers.js';
 import { openStream, PushStandIn, subscriptionFor, until } from './push_support.js';
@@ -182,6 +183,99 @@ for (const engine of engines()) {
       });
     });
 
+    describe('missed pushes and stream caps', () => {
+      const push = (topic: string, title: string) =>
+        s.api.admin('POST', '/push', { topic, title, body: '…' });
+
+      it('a page back with Last-Event-ID gets what it missed on its topics, in order, then the new ones', async () => {
+        const id = await webDevice(s.api, ['orders']);
+        const first = openStream(origin, id);
+        await first.ready;
+        await push('orders', 'قبل');
+        const [seen] = await until(() => (first.ids.length ? first.ids : false));
+        first.close();
+        await first.ended;
+        await push('orders', 'فاتك ١');
+        await push('promotions', 'ليس لك');
+        await push('orders', 'فاتك ٢');
+        const back = openStream(origin, id, { lastEventId: seen });
+        await back.ready;
+        await push('orders', 'جديد');
+        await until(() => back.events.length >= 3);
+        assert.deepEqual(
+          back.events.map((e) => e.notification.title),
+          ['فاتك ١', 'فاتك ٢', 'جديد'],
+        );
+        assert.deepEqual(
+          back.ids,
+          [...back.ids].sort((a, b) => Number(a) - Number(b)),
+        );
+        back.close();
+      });
+
+      it('caps the open streams of a device and of an address; the ones over are told to come back later', async () => {
+        const config = s.server.ctx.config;
+        const saved = [config.pushStreamsPerDevice, config.pushStreamsPerAddress];
+        // Streams the earlier cases closed may still be going away.
+        await until(() => s.server.ctx.push!.hub.streamCount === 0);
+        config.pushStreamsPerDevice = 2;
+        config.pushStreamsPerAddress = 3;
+        const open: ReturnType<typeof openStream>[] = [];
+        try {
+          const [a, b] = [await webDevice(s.api), await webDevice(s.api)];
+          for (const id of [a, a]) open.push(openStream(origin, id));
+          await Promise.all(open.map((o) => o.ready));
+          const overDevice = openStream(origin, a);
+          await overDevice.ended;
+          assert.deepEqual(overDevice.named, ['busy']);
+          open.push(openStream(origin, b));
+          await open[2].ready;
+          const overAddress = openStream(origin, b);
+          await overAddress.ended;
+          assert.deepEqual(overAddress.named, ['busy']);
+          open.shift()!.close();
+          await until(() => s.server.ctx.push!.hub.streamsOf(a) === 1);
+          const again = openStream(origin, a);
+          open.push(again);
+          await again.ready;
+        } finally {
+          for (const o of open) o.close();
+          [config.pushStreamsPerDevice, config.pushStreamsPerAddress] = saved;
+        }
+      });
+
+      if (engine.name === 'postgres')
+        it(
+          'pushes sent while the listener is cut off reach the open pages once it is back',
+          { timeout: 120_000 },
+          async () => {
+            const id = await webDevice(s.api, ['all_users']);
+            const page = openStream(origin, id);
+            await page.ready;
+            const hub = s.server.ctx.push!.hub;
+            const pid = await hub.listenerPid();
+            assert.ok(pid);
+            const before = hub.reconnects;
+            await sql`SELECT pg_terminate_backend(${pid})`.execute(s.server.db);
+            await until(
+              async () =>
+                (await sql`SELECT 1 FROM pg_stat_activity WHERE pid = ${pid}`.execute(s.server.db)).rows
+                  .length === 0,
+            );
+            await push('all_users', 'أثناء الانقطاع');
+            await until(() => page.events.length === 1);
+            await until(() => hub.reconnects > before);
+            await push('all_users', 'بعد العودة');
+            await until(() => page.events.length === 2);
+            assert.deepEqual(
+              page.events.map((e) => e.notification.title),
+              ['أثناء الانقطاع', 'بعد العودة'],
+            );
+            page.close();
+          },
+        );
+    });
+
     describe('signing out and anonymous devices', () => {
       it("signing out unbinds the page and the phone: the customer's pushes stop reaching them", async () => {
         const c = await s.api.newCustomer();
@@ -217,6 +311,30 @@ for (const engine of engines()) {
           ['للجميع'],
         );
         stream.close();
+        await queueEmpty(s);
+      });
+
+      it('keeps the ten most recent devices of a customer, unbinding the oldest', async () => {
+        const c = await s.api.newCustomer();
+        const page = await webDevice(s.api);
+        const tokens = [page, ...Array.from({ length: 11 }, (_, i) => `many-phones-${c.id}-${i}`)];
+        for (const token of tokens)
+          await s.api.post(
+            'customers',
+            { action: 'update_fcm_token', customer_id: c.id, fcm_token: token },
+            c.token,
+          );
+        const bound = await s.server.db
+          .selectFrom('push_devices')
+          .select(['id', 'token'])
+          .where('customer_id', '=', c.id)
+          .execute();
+        assert.equal(bound.length, 10);
+        const boundTokens = bound.map((d) => d.token ?? d.id);
+        assert.ok(!boundTokens.includes(page), 'the first device is the oldest');
+        assert.ok(boundTokens.includes(tokens.at(-1)!));
+        const r = await s.api.admin('POST', '/push', { customer_id: c.id, title: 'طلبك', body: '…' });
+        assert.deepEqual(pick(r.body.data), { web_queued: 0, fcm_queued: 10 });
         await queueEmpty(s);
       });
 

@@ -133,18 +133,35 @@ export async function until<T>(
 
 export interface EventStream {
   events: Record<string, any>[];
+  /** The ids of the events, in order. */
+  ids: string[];
+  /** Named events ("ready", "busy", "gone"). */
+  named: string[];
   ready: Promise<void>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
-/** Reads a device's event stream like EventSource does. */
-export function openStream(origin: string, deviceId: string): EventStream {
+/** Reads a device's event stream like EventSource does (a reconnect names the last id it saw). */
+export function openStream(
+  origin: string,
+  deviceId: string,
+  opts: { lastEventId?: string } = {},
+): EventStream {
   const ac = new AbortController();
   const events: Record<string, any>[] = [];
+  const ids: string[] = [];
+  const named: string[] = [];
   let markReady!: () => void;
+  let markEnded!: () => void;
   const ready = new Promise<void>((r) => (markReady = r));
+  const ended = new Promise<void>((r) => (markEnded = r));
   void (async () => {
-    const res = await fetch(`${origin}/api/push/stream?device_id=${deviceId}`, { signal: ac.signal });
+    const res = await fetch(`${origin}/api/push/stream?device_id=${deviceId}`, {
+      signal: ac.signal,
+      headers: opts.lastEventId ? { 'last-event-id': opts.lastEventId } : {},
+    });
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
     const reader = res.body!.getReader();
     const dec = new TextDecoder();
@@ -157,11 +174,19 @@ export function openStream(origin: string, deviceId: string): EventStream {
       while ((i = buf.indexOf('\n\n')) >= 0) {
         const frame = buf.slice(0, i);
         buf = buf.slice(i + 2);
+        const lines = frame.split('\n');
+        const name = lines.find((l) => l.startsWith('event: '));
+        if (name) named.push(name.slice(7));
         if (frame.startsWith('event: ready')) markReady();
-        const data = frame.split('\n').find((l) => l.startsWith('data: '));
-        if (data && !frame.startsWith('event:')) events.push(JSON.parse(data.slice(6)));
+        const data = lines.find((l) => l.startsWith('data: '));
+        if (data && !name) {
+          events.push(JSON.parse(data.slice(6)));
+          ids.push(lines.find((l) => l.startsWith('id: '))?.slice(4) ?? '');
+        }
       }
     }
-  })().catch(() => {});
-  return { events, ready, close: () => ac.abort() };
+  })()
+    .catch(() => {})
+    .finally(() => markEnded());
+  return { events, ids, named, ready, ended, close: () => ac.abort() };
 }

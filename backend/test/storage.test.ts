@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,46 @@ import { engines, PNG, type TestStore } from './helpers.js';
 import { assertServesRanges } from './media_ranges.js';
 
 const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(2048, 7)]);
+/** 9.5 MB of voice note: two parts of a multipart upload. */
+const BIG_MP3 = Buffer.concat([
+  Buffer.from('ID3\x04\x00\x00', 'latin1'),
+  crypto.randomBytes(9.5 * 1024 * 1024),
+]);
+
+/** Records what the store's uploads hand to the storage: a stream or whole bytes. */
+function spyOnPuts(store: TestStore): string[] {
+  const given: string[] = [];
+  const storage = store.server.ctx.storage;
+  const put = storage.put.bind(storage);
+  storage.put = (key, data, type) => {
+    given.push(Buffer.isBuffer(data) ? 'buffer' : 'stream');
+    return put(key, data, type);
+  };
+  return given;
+}
+
+describe('uploads to the local folder', () => {
+  let s: TestStore;
+  before(async () => {
+    s = await engines()[0].start();
+  });
+  after(() => s.stop());
+
+  it('streams a large voice note to the folder, whole and unchanged', async () => {
+    const me = await s.api.newCustomer();
+    const given = spyOnPuts(s);
+    const r = await s.api.multipart(
+      'messages',
+      { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
+      { field: 'file', name: 'big.mp3', data: BIG_MP3 },
+      me.token,
+    );
+    assert.equal(r.body.success, true, r.body.message);
+    assert.deepEqual(given, ['stream']);
+    const stored = fs.readFileSync(path.join(s.server.config.dataDir, r.body.data.file_url));
+    assert.ok(stored.equals(BIG_MP3));
+  });
+});
 
 describe('storage keys', () => {
   const cases: [key: string, ok: boolean][] = [
@@ -125,6 +166,22 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
     assert.equal(complaint.body.success, true, complaint.body.message);
     const [row] = await a.server.db.selectFrom('complaints').select('attachment').execute();
     assert.deepEqual((await b.server.app.inject({ url: `/${row.attachment}` })).rawPayload, PNG);
+  });
+
+  it('streams a large voice note to the bucket in parts, never whole in memory', async () => {
+    const me = await a.api.newCustomer();
+    const given = spyOnPuts(a);
+    const r = await a.api.multipart(
+      'messages',
+      { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
+      { field: 'file', name: 'big.mp3', data: BIG_MP3 },
+      me.token,
+    );
+    assert.equal(r.body.success, true, r.body.message);
+    assert.deepEqual(given, ['stream']);
+    const got = await b.server.app.inject({ url: `/${r.body.data.file_url}` });
+    assert.equal(got.statusCode, 200);
+    assert.ok(got.rawPayload.equals(BIG_MP3), 'the same bytes back');
   });
 
   it('serves the demo videos from the bucket with ranges, 416 past the end and 304', async () => {

@@ -42,5 +42,32 @@ for (const engine of engines()) {
       assert.equal((await like()).likes_count, start.likes_count + 1);
       assert.equal((await like()).likes_count, start.likes_count, 'a second like takes it back');
     });
+
+    it('keeps the like count equal to the like rows under parallel likes and unlikes', async () => {
+      const { api, server } = s;
+      const id = (await api.get('wave', { action: 'list', page: 1, limit: 10 })).body.data[1].id;
+      const state = async () => {
+        const rows = await server.db
+          .selectFrom('wave_likes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('video_id', '=', id)
+          .executeTakeFirstOrThrow();
+        return { count: (await video(id)).likes_count as number, rows: Number(rows.n) };
+      };
+      const start = await state();
+      const customers = [await api.newCustomer(), await api.newCustomer(), await api.newCustomer()];
+      const burst = (c: { id: number; token: string }, n: number) =>
+        Array.from({ length: n }, () =>
+          api.post('wave', { action: 'like', video_id: id, customer_id: c.id }, c.token),
+        );
+      // One customer's 20 at once, then three customers' 50 each at once.
+      for (const round of [burst(customers[0], 20), customers.flatMap((c) => burst(c, 50))]) {
+        const answers = await Promise.all(round);
+        assert.ok(answers.every((r) => r.body.success === true));
+        const now = await state();
+        assert.equal(now.count - start.count, now.rows - start.rows);
+        assert.ok(now.rows - start.rows <= customers.length);
+      }
+    });
   });
 }

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const rounds = Number(process.env.ROUNDS ?? 10);
 const instances = Number(process.env.INSTANCES ?? 4);
-const ADMIN = `bench-${crypto.randomBytes(8).toString('hex')}`;
+const ADMIN = `bench-${crypto.randomBytes(12).toString('hex')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-rel-'));
 const children = new Set();
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));

@@ -3,6 +3,7 @@ import type { AttachmentFile } from '../services/api_service';
 import { playerOf } from './audio_player';
 import { definePort } from './port';
 import type { AudioHandle, AudioStatus } from './types';
+import { PRIVATE_MEDIA } from './private_media_names';
 
 // Voice notes play through the same player port as the offers' audio.
 export type PlayerStatus = AudioStatus;
@@ -85,7 +86,7 @@ const realAudio: AudioPort = {
   async cachedCopy(url) {
     try {
       const { Directory, File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-      const folder = new Directory(Paths.document, 'audio_cache');
+      const folder = new Directory(Paths.document, PRIVATE_MEDIA.voiceNotes);
       if (!folder.exists) folder.create({ intermediates: true });
       const file = new File(folder, audioCacheName(url));
       if (file.exists) return file.uri;

@@ -1,8 +1,9 @@
 import type { AudioPort, RecorderHandle } from './audio';
 import { playerOf } from './audio_player';
 import { definePort } from './port';
+import { PRIVATE_MEDIA } from './private_media_names';
 
-const CACHE = 'audio_cache';
+const CACHE = PRIVATE_MEDIA.voiceNotes;
 
 // The browser's own recorder, in whatever container it makes (WebM/Opus in Chromium and Firefox,
 // MP4/AAC in Safari); the backend tells them apart by their bytes.

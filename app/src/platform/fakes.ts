@@ -9,6 +9,7 @@ import type {
   LocalNotificationChannelId,
   LocalNotificationsPort,
   PreferencesPort,
+  PrivateMediaPort,
   PushListeners,
   PushMessage,
   PushPermission,
@@ -24,6 +25,17 @@ import type {
   VideoPlayerPort,
 } from './types';
 import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+
+/** Counts the clears; `held` stands for the media on the device until one. */
+export class FakePrivateMedia implements PrivateMediaPort {
+  clears = 0;
+  held: string[] = [];
+
+  async clear(): Promise<void> {
+    this.clears++;
+    this.held = [];
+  }
+}
 
 /** Values are kept as the text the real store would hold. */
 export class FakePreferences implements PreferencesPort {

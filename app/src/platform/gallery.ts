@@ -1,4 +1,5 @@
 import { definePort } from './port';
+import { PRIVATE_MEDIA } from './private_media_names';
 
 export interface GalleryPort {
   /** Puts the picture at `url` into the phone's photo gallery; throws with the reason on failure. */
@@ -19,7 +20,7 @@ const realGallery: GalleryPort = {
     const { Directory, File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
     // The answers are not checked: the save itself reports a refusal.
     await MediaLibrary.requestPermissionsAsync(true, ['photo']);
-    const folder = new Directory(Paths.cache, 'image_viewer');
+    const folder = new Directory(Paths.cache, PRIVATE_MEDIA.viewer);
     if (!folder.exists) folder.create({ intermediates: true });
     let file = new File(folder, cacheName(url));
     if (!file.exists) file = await File.downloadFileAsync(url, file);

@@ -4,6 +4,7 @@ import { localNotifications as webNotifications } from './local_notifications.we
 import { definePort } from './port';
 import { installFakePorts } from './testing';
 import { preferences } from './preferences';
+import { privateMedia as webPrivateMedia } from './private_media.web';
 import { messageOfTask } from './push_payloads';
 import { launchMessage, messageFromPayload, push as webPush } from './push.web';
 import { share as webShare } from './share.web';
@@ -290,5 +291,46 @@ describe('native push port', () => {
     ['nothing usable', 'x', { notification: null, data: {}, messageId: undefined }],
   ])('reads a background task payload: %s', (_label, data, expected) => {
     expect(messageOfTask(data)).toEqual(expected);
+  });
+});
+
+describe('private media in the browser', () => {
+  /** Cache Storage as far as the sign-out uses it: names and their entries. */
+  function fakeCaches(initial: Record<string, string[]>) {
+    const store = new Map(Object.entries(initial));
+    return {
+      store,
+      keys: async () => [...store.keys()],
+      delete: async (name: string) => store.delete(name),
+      match: async (url: string) => [...store.values()].some((urls) => urls.includes(url)) || undefined,
+    };
+  }
+
+  afterEach(() => {
+    delete (globalThis as { caches?: unknown }).caches;
+  });
+
+  it("sign-out's clear drops the voice notes and every other private cache, keeping the shell and the feed", async () => {
+    const fake = fakeCaches({
+      audio_cache: ['/uploads/chat/a.weba'],
+      'chat-pictures': ['/uploads/chat/b.png'],
+      'zelvo-shell-v1': ['/'],
+      'zelvo-media-v1': ['/assets/videos/v01.mp4'],
+    });
+    (globalThis as { caches?: unknown }).caches = fake;
+    await webPrivateMedia.clear();
+    expect([...fake.store.keys()]).toEqual(['zelvo-shell-v1', 'zelvo-media-v1']);
+    expect(await fake.match('/uploads/chat/a.weba')).toBeUndefined();
+  });
+
+  it('never rejects, with Cache Storage missing or failing', async () => {
+    await expect(webPrivateMedia.clear()).resolves.toBeUndefined();
+    (globalThis as { caches?: unknown }).caches = {
+      keys: async () => {
+        throw new Error('blocked');
+      },
+    };
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(webPrivateMedia.clear()).resolves.toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import {
   FakeFileCache,
   FakeLocalNotifications,
   FakePreferences,
+  FakePrivateMedia,
   FakePush,
   FakeSecureStorage,
   FakeShare,
@@ -21,6 +22,7 @@ import { audioPlayers } from './audio_player';
 import { videoPlayers } from './video_player';
 import { localNotifications } from './local_notifications';
 import { preferences } from './preferences';
+import { privateMedia } from './private_media';
 import { push } from './push';
 import { secureStorage } from './secure_storage';
 import { share } from './share';
@@ -41,6 +43,7 @@ export interface FakePorts {
   fileCache: FakeFileCache;
   videoPlayers: FakeVideoPlayers;
   audioPlayers: FakeAudioPlayers;
+  privateMedia: FakePrivateMedia;
   restore(): void;
 }
 
@@ -57,6 +60,7 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     fileCache: overrides.fileCache ?? new FakeFileCache(),
     videoPlayers: overrides.videoPlayers ?? new FakeVideoPlayers(),
     audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
+    privateMedia: overrides.privateMedia ?? new FakePrivateMedia(),
   };
   const bindings: [{ override(impl: object | null): void }, object][] = [
     [preferences, fakes.preferences],
@@ -70,6 +74,7 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     [fileCache, fakes.fileCache],
     [videoPlayers, fakes.videoPlayers],
     [audioPlayers, fakes.audioPlayers],
+    [privateMedia, fakes.privateMedia],
   ];
   for (const [port, fake] of bindings) port.override(fake);
   return {

@@ -115,6 +115,12 @@ export interface PushPort {
   subscribedTopics(): string[];
 }
 
+/** The copies of a customer's own media kept on the device: voice notes, chat and complaint pictures. */
+export interface PrivateMediaPort {
+  /** Removes them all (at sign-out, so the next customer on the device finds none). Never rejects. */
+  clear(): Promise<void>;
+}
+
 export interface FileCachePort {
   /**
    * A local copy of the address (a file on the phone, a blob address in the browser): the cached one

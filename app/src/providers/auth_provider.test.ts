@@ -1,5 +1,5 @@
 import { Customer } from '../models/customer';
-import { FakePreferences, FakePush, FakeSecureStorage } from '../platform/fakes';
+import { FakePreferences, FakePrivateMedia, FakePush, FakeSecureStorage } from '../platform/fakes';
 import type { ResultMap } from '../services/api_service';
 import { type AccountApi, AuthProvider } from './auth_provider';
 
@@ -49,6 +49,7 @@ function fakeApi() {
 let prefs: FakePreferences;
 let secure: FakeSecureStorage;
 let push: FakePush;
+let media: FakePrivateMedia;
 let api: ReturnType<typeof fakeApi>;
 let providers: AuthProvider[];
 
@@ -58,6 +59,7 @@ function make(): AuthProvider {
     preferences: prefs,
     secureStorage: secure,
     push,
+    privateMedia: media,
   });
   providers.push(auth);
   return auth;
@@ -68,6 +70,7 @@ beforeEach(() => {
   prefs = new FakePreferences();
   secure = new FakeSecureStorage();
   push = new FakePush('device-token');
+  media = new FakePrivateMedia();
   api = fakeApi();
   providers = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -240,6 +243,19 @@ describe('signing out', () => {
     expect(prefs.values.get('cart_data')).toBe('[]');
     expect(announced).toHaveBeenCalledTimes(1);
     expect(api.logoutCustomer).toHaveBeenCalledTimes(1);
+  });
+
+  it("clears the device's copies of the customer's voice notes and pictures, also when the server ends the session", async () => {
+    for (const how of ['logout', 'session refused'] as const) {
+      media.held = ['voice note of A', 'chat picture of A'];
+      const auth = await signedIn();
+      if (how === 'logout') await auth.logout();
+      else api.onAuthRequired?.({ success: false, auth_required: true });
+      await jest.runAllTimersAsync();
+      expect(auth.isLoggedIn).toBe(false);
+      expect(media.held).toEqual([]);
+    }
+    expect(media.clears).toBe(2);
   });
 
   it('signs out here even when the server cannot be told; signed out already, it asks nothing', async () => {

@@ -1,8 +1,9 @@
 import { Customer } from '../models/customer';
 import { preferences } from '../platform/preferences';
+import { privateMedia } from '../platform/private_media';
 import { push } from '../platform/push';
 import { secureStorage } from '../platform/secure_storage';
-import type { PreferencesPort, PushPort, SecureStoragePort } from '../platform/types';
+import type { PreferencesPort, PrivateMediaPort, PushPort, SecureStoragePort } from '../platform/types';
 import { ApiService, type ResultMap } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 import { describeError, globalTimers, type Timers } from './provider_support';
@@ -32,6 +33,7 @@ export interface AuthProviderDeps {
   preferences: PreferencesPort;
   secureStorage: SecureStoragePort;
   push: PushPort;
+  privateMedia: PrivateMediaPort;
   timers: Timers;
 }
 
@@ -71,6 +73,7 @@ export class AuthProvider extends ChangeNotifier {
       preferences: deps.preferences ?? preferences,
       secureStorage: deps.secureStorage ?? secureStorage,
       push: deps.push ?? push,
+      privateMedia: deps.privateMedia ?? privateMedia,
       timers: deps.timers ?? globalTimers,
     };
     this._authRequiredHandler = (result) => this._onAuthRequired(result);
@@ -116,6 +119,8 @@ export class AuthProvider extends ChangeNotifier {
     this._customer = null;
     await this._saveCustomerToStorage();
     await this._saveSessionToken(null);
+    // The next customer on this device must find none of this one's voice notes or pictures.
+    await this._deps.privateMedia.clear();
     try {
       await this._deps.push.unsubscribeFromTopic('all_users');
       await this._deps.push.subscribeToTopic('all_users');

@@ -18,10 +18,10 @@ import { creditFromStore, decideWithdrawal, giftPoints } from '../domain/loyalty
 import { changeOrderStatus } from '../domain/orders.js';
 import { changeProduct } from '../domain/products.js';
 import { isTopic, sendPush } from '../domain/push.js';
+import { hitRateLimit, limitReached } from '../domain/rate_limit.js';
 import { decideReview } from '../domain/reviews.js';
-import { round2 } from '../domain/util.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, MSG } from '../http/errors.js';
 import { bearerOf } from '../http/params.js';
 import {
   amount,
@@ -44,6 +44,10 @@ function tokenMatches(given: string | undefined, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+/** Wrong admin tokens one address may send in a window. */
+export const ADMIN_WRONG_TOKENS = 20;
+const ADMIN_WRONG_WINDOW_MS = 15 * 60_000;
+
 const NONE = Type.Object({});
 const ID = Type.Object({ id: id() });
 const INT_MAX = 2_147_483_647;
@@ -59,8 +63,14 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       // Before any body is read.
       r.addHook('onRequest', async (req) => {
         if (!ctx.config.adminToken) throw new ApiError('واجهة الإدارة غير مفعلة', 403);
-        if (!tokenMatches(bearerOf(req), ctx.config.adminToken))
+        // Wrong tokens are counted per address; once over, even the right one waits out the window.
+        const wrongKey = `admin-token-ip:${req.ip}`;
+        if (await limitReached(db, wrongKey, ADMIN_WRONG_TOKENS, ADMIN_WRONG_WINDOW_MS))
+          throw new ApiError(MSG.rateLimited, 429);
+        if (!tokenMatches(bearerOf(req), ctx.config.adminToken)) {
+          await hitRateLimit(db, wrongKey, ADMIN_WRONG_TOKENS, ADMIN_WRONG_WINDOW_MS);
           throw new ApiError('غير مصرح', 401, { admin_auth_required: true });
+        }
       });
 
       /**
@@ -195,7 +205,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         '/customers/:id/wallet-credit',
         { params: ID, fields: Type.Object({ amount: amount(), description: text(200) }) },
         async (f) => {
-          const balance = await creditFromStore(db, f.id, round2(f.amount), f.description ?? '');
+          const balance = await creditFromStore(db, f.id, f.amount, f.description ?? '');
           return { success: true, data: { wallet_balance: balance } };
         },
       );

@@ -353,6 +353,8 @@ export interface PushTopicsTable {
 export interface PushMessagesTable {
   id: Generated<number>;
   payload: string;
+  /** "topic:<name>" or "customer:<id>"; empty for pushes stored before targets were kept. */
+  target: Generated<string>;
   created_at: number;
 }
 export interface PushQueueTable {
@@ -686,7 +688,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     updated_at: true,
   },
   push_topics: { device_id: true, topic: true },
-  push_messages: { id: true, payload: true, created_at: true },
+  push_messages: { id: true, payload: true, target: true, created_at: true },
   push_queue: {
     id: true,
     message_id: true,

@@ -16,7 +16,7 @@ import { DomainError, RATE_LIMITED } from './errors.js';
 import { notify, walletCredit } from './ledger.js';
 import { consumeOtpProof, requireOtpProof } from './otp.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
-import { clearRateLimit, hitRateLimit } from './rate_limit.js';
+import { clearRateLimit, hitRateLimit, limitReached } from './rate_limit.js';
 import { dropSessions } from './sessions.js';
 import { IN_PROGRESS, numberSetting } from './views.js';
 import { nowText } from './util.js';
@@ -41,27 +41,49 @@ export function hasOrdersInProgress(db: Kysely<DB>, id: number): Promise<boolean
   return hasOrderIn(db, id, IN_PROGRESS);
 }
 
-/** Checks a sign-in under the per-phone and per-address limits; answers the customer's id. */
+const LOGIN_WINDOW_MS = 15 * 60_000;
+/** Sign-ins one address may try in a window, whatever the phones. */
+export const LOGIN_PER_ADDRESS = 50;
+/** Tries at one phone from one address in a window. */
+export const LOGIN_PER_PHONE_AND_ADDRESS = 5;
+/** Tries at one phone from all addresses together, over a longer window. */
+export const LOGIN_PER_PHONE = 30;
+const PHONE_WINDOW_MS = 60 * 60_000;
+/** How long an address that signed in to a phone stays exempt from that phone's shared limit. */
+const KNOWN_ADDRESS_MS = 24 * 3600_000;
+
+/**
+ * Checks a sign-in under the limits; answers the customer's id. The address is checked first, so
+ * a refused address spends nothing of any phone's. A phone is then counted per phone and address,
+ * and all addresses together have a larger, slower limit, which an address that signed in to this
+ * phone in the last day does not share: many addresses can slow a phone's sign-ins from new places
+ * but never lock its owner out where they usually sign in.
+ */
 export async function checkLogin(
   db: Kysely<DB>,
   phone: string,
   password: string,
   ip: string,
 ): Promise<number> {
+  const pairKey = `login:${phone}:${ip}`;
   const phoneKey = `login:${phone}`;
-  if (
-    !(await hitRateLimit(db, phoneKey, 5, 15 * 60_000)) ||
-    !(await hitRateLimit(db, `login-ip:${ip}`, 50, 15 * 60_000))
-  ) {
-    throw new DomainError(RATE_LIMITED, 'rate_limited');
-  }
+  const knownKey = `login-known:${phone}:${ip}`;
+  const refused = () => new DomainError(RATE_LIMITED, 'rate_limited');
+  if (!(await hitRateLimit(db, `login-ip:${ip}`, LOGIN_PER_ADDRESS, LOGIN_WINDOW_MS))) throw refused();
+  if (!(await hitRateLimit(db, pairKey, LOGIN_PER_PHONE_AND_ADDRESS, LOGIN_WINDOW_MS))) throw refused();
+  const known = await limitReached(db, knownKey, 1, KNOWN_ADDRESS_MS);
+  if (!known && !(await hitRateLimit(db, phoneKey, LOGIN_PER_PHONE, PHONE_WINDOW_MS))) throw refused();
   const row = await activeByPhone(db, phone);
   if (!row || !(await verifyPassword(password, row.password_hash))) {
     // An unknown phone costs the same hash as a wrong password, so timing tells nothing.
     if (!row) await verifyAgainstNothing(password);
     throw new DomainError('رقم الهاتف أو كلمة المرور غير صحيحة', 'auth');
   }
+  await clearRateLimit(db, pairKey);
   await clearRateLimit(db, phoneKey);
+  // A fresh window each time, so the exemption runs a day from the last sign-in.
+  await clearRateLimit(db, knownKey);
+  await hitRateLimit(db, knownKey, 1, KNOWN_ADDRESS_MS);
   return row.id;
 }
 

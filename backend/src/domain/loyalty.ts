@@ -87,6 +87,9 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, status: strin
   });
 }
 
+/** The most one staff credit may add to a wallet, in whole dinars. */
+export const STORE_CREDIT_MAX = 10_000_000;
+
 /** Staff credit a customer's wallet, with a history entry and a notice; answers the new balance. */
 export async function creditFromStore(
   db: Kysely<DB>,
@@ -94,7 +97,10 @@ export async function creditFromStore(
   amount: number,
   description: string,
 ): Promise<number> {
-  if (!(amount > 0)) throw new DomainError('المبلغ غير صالح');
+  if (!Number.isInteger(amount) || amount < 1 || amount > STORE_CREDIT_MAX)
+    throw new DomainError(
+      `المبلغ يجب أن يكون عدداً صحيحاً من الدنانير بين 1 و${STORE_CREDIT_MAX.toLocaleString('en-US')}`,
+    );
   if (!(await customerExists(db, id))) throw new DomainError('الزبون غير موجود', 'not_found');
   await db.transaction().execute(async (trx) => {
     await walletCredit(trx, id, amount, description || 'إيداع من المتجر', { type: 'admin' });

@@ -15,11 +15,12 @@ import {
   setDeviceSubscription,
   setPushPayload,
   topicsOf,
+  unbindAllBut,
   webDeviceKnown,
 } from '../db/repositories/push.js';
 import type { AppCtx } from './context.js';
 import { DomainError, RATE_LIMITED } from './errors.js';
-import type { PushPayload, PushTarget } from '../push/hub.js';
+import { type PushPayload, type PushTarget, targetText } from '../push/hub.js';
 import { parseSubscription } from '../push/web_push.js';
 import { hitRateLimit } from './rate_limit.js';
 
@@ -64,7 +65,7 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   if ('topic' in input.target && !isTopic(input.target.topic))
     throw new DomainError('موضوع الإشعار غير معروف');
   const now = Date.now();
-  const messageId = await insertPushMessage(db, now);
+  const messageId = await insertPushMessage(db, targetText(input.target), now);
   const payload: PushPayload = {
     id: messageId,
     notification: input.dataOnly ? null : { title: input.title, body: input.body },
@@ -170,9 +171,12 @@ export async function deviceTopics(ctx: AppCtx, deviceId: string): Promise<strin
   return topicsOf(ctx.db, deviceId);
 }
 
+/** Devices one customer keeps: each push to the customer is one delivery per device. */
+export const DEVICES_PER_CUSTOMER = 10;
+
 /**
  * The token the app reports for a signed-in customer: a web page's device id binds that page,
- * anything else is a phone's FCM token.
+ * anything else is a phone's FCM token. The customer keeps the most recent devices only.
  */
 export async function bindPushToken(ctx: AppCtx, customerId: number, token: string): Promise<void> {
   const { db } = ctx;
@@ -180,11 +184,13 @@ export async function bindPushToken(ctx: AppCtx, customerId: number, token: stri
   if (await webDeviceExists(ctx, token)) {
     await setDeviceOwner(db, token, customerId, now);
     await ctx.push?.hub.publish({ kind: 'device', device_id: token });
-    return;
+  } else {
+    await updateCustomer(db, customerId, { fcm_token: token });
+    const id = await fcmDevice(ctx, token);
+    await setDeviceOwner(db, id, customerId, now);
   }
-  await updateCustomer(db, customerId, { fcm_token: token });
-  const id = await fcmDevice(ctx, token);
-  await setDeviceOwner(db, id, customerId, now);
+  for (const id of await unbindAllBut(db, customerId, DEVICES_PER_CUSTOMER))
+    await ctx.push?.hub.publish({ kind: 'device', device_id: id });
 }
 
 /**
@@ -205,7 +211,10 @@ export async function setWebSubscription(ctx: AppCtx, deviceId: string, raw: str
   let stored: string | null = null;
   let origin: string | null = null;
   if (raw.trim() !== '') {
-    const sub = parseSubscription(raw, ctx.config.webPushAllowHttp);
+    const sub = parseSubscription(raw, {
+      allowHttp: ctx.config.webPushAllowHttp,
+      hosts: ctx.config.webPushHosts,
+    });
     if (!sub) throw new DomainError('اشتراك الإشعارات غير صالح');
     stored = JSON.stringify(sub);
     origin = new URL(sub.endpoint).origin;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { AppCtx } from './context.js';
@@ -83,8 +84,9 @@ export async function saveUpload(
   if (file.size > max)
     throw new DomainError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 'too_large');
   const key = `uploads/${folder}/${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-  // The body was streamed to a temporary file within the size limit; the storage takes it from there.
-  await app.storage.put(key, await fs.readFile(file.path), contentTypeOf(key));
+  // The body was streamed to a temporary file within the size limit; the storage reads it from there
+  // as a stream, never whole.
+  await app.storage.put(key, createReadStream(file.path), contentTypeOf(key));
   await fs.rm(file.path, { force: true });
   return { path: key, kind: found.kind, ext: found.ext, size: file.size };
 }

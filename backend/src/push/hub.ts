@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { deviceOwner, notifyChannel, topicsOf } from '../db/repositories/push.js';
+import { pushesSince, pushesToAfter } from '../db/repositories/push_queue.js';
 import type { DB, Engine } from '../db/schema.js';
 
 /** What a page or phone receives: the notice (absent for data-only pushes) and the routing data. */
@@ -21,13 +22,48 @@ export interface StreamSink {
   write(chunk: string): void;
 }
 
+/** One open page: what it was sent lately (so a catch-up never repeats a push) and, while it catches up, what waits. */
+interface SinkState {
+  sink: StreamSink;
+  sent: Set<number>;
+  waiting: HubPush[] | null;
+}
+
+type HubPush = Extract<HubEvent, { kind: 'push' }>;
+
 interface Attached {
-  sinks: Set<StreamSink>;
+  sinks: Set<SinkState>;
   topics: Set<string>;
   customerId: number | null;
 }
 
 const CHANNEL = 'zelvo_push_events';
+/** A page coming back with Last-Event-ID gets what it missed from this far back at most. */
+export const PAGE_CATCH_UP_MS = 10 * 60_000;
+const CATCH_UP_LIMIT = 200;
+/** Pushes sent this long before the listener dropped are looked at again after it is back. */
+const RECONNECT_MARGIN_MS = 5_000;
+const REMEMBERED = 2_000;
+
+/** How a push's target is stored beside it. */
+export function targetText(t: PushTarget): string {
+  return 'topic' in t ? `topic:${t.topic}` : `customer:${t.customer_id}`;
+}
+
+function targetOf(text: string): PushTarget | null {
+  if (text.startsWith('topic:')) return { topic: text.slice(6) };
+  const m = /^customer:(\d+)$/.exec(text);
+  return m ? { customer_id: Number(m[1]) } : null;
+}
+
+function frameOf(payload: PushPayload): string {
+  return `id: ${payload.id}\ndata: ${JSON.stringify(payload)}\n\n`;
+}
+
+function remember(set: Set<number>, id: number, max: number): void {
+  set.add(id);
+  if (set.size > max) set.delete(set.values().next().value as number);
+}
 
 /**
  * The open pages' event streams of this instance. On PostgreSQL every event goes through
@@ -40,6 +76,12 @@ export class PushHub {
   private retryTimer: NodeJS.Timeout | null = null;
   /** Resolves once this instance listens (PostgreSQL) — events sent earlier would miss it. */
   ready: Promise<void> = Promise.resolve();
+  /** Pushes this instance has handed to its streams lately: a catch-up skips them. */
+  private readonly dispatched = new Set<number>();
+  /** When the listener's connection dropped; null while it listens. */
+  private droppedAt: number | null = null;
+  /** Times the listener came back and caught up (for tests and metrics). */
+  reconnects = 0;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -57,6 +99,7 @@ export class PushHub {
     const retry = () => {
       if (this.closed || this.listener !== client) return;
       this.listener = null;
+      this.droppedAt ??= Date.now();
       client.end().catch(() => {});
       this.retryTimer = setTimeout(() => {
         this.ready = this.listen().catch(() => {});
@@ -80,6 +123,33 @@ export class PushHub {
       retry();
       throw e;
     }
+    if (this.droppedAt !== null) {
+      const since = this.droppedAt - RECONNECT_MARGIN_MS;
+      this.droppedAt = null;
+      await this.catchUp(since);
+    }
+  }
+
+  /**
+   * Back after the listener dropped: whatever was sent meanwhile is read from the stored pushes
+   * (the ones already handed out are skipped), and every open page's topics are read again.
+   */
+  private async catchUp(since: number): Promise<void> {
+    const rows = await pushesSince(this.db, since, CATCH_UP_LIMIT * 5);
+    for (const deviceId of this.attached.keys()) this.dispatch({ kind: 'device', device_id: deviceId });
+    for (const r of rows) {
+      const target = targetOf(r.target);
+      if (target) this.dispatch({ kind: 'push', target, payload: JSON.parse(r.payload) as PushPayload });
+    }
+    await this.chain;
+    this.reconnects++;
+  }
+
+  /** The listener's server process id (PostgreSQL), for tests that cut it off. */
+  async listenerPid(): Promise<number | null> {
+    await this.ready;
+    const r = await this.listener?.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return r?.rows[0]?.pid ?? null;
   }
 
   async publish(event: HubEvent): Promise<void> {
@@ -102,21 +172,34 @@ export class PushHub {
       if (this.attached.has(event.device_id)) await this.refresh(event.device_id);
       return;
     }
-    const frame = `id: ${event.payload.id}\ndata: ${JSON.stringify(event.payload)}\n\n`;
+    if (this.dispatched.has(event.payload.id)) return;
+    remember(this.dispatched, event.payload.id, REMEMBERED);
     const t = event.target;
     for (const a of this.attached.values()) {
-      const hit =
-        'topic' in t ? a.topics.has(t.topic) : a.customerId !== null && a.customerId === t.customer_id;
-      if (!hit) continue;
-      for (const sink of a.sinks) sink.write(frame);
+      if (!this.reaches(a, t)) continue;
+      for (const state of a.sinks) this.deliver(state, event);
     }
+  }
+
+  private reaches(a: Attached, t: PushTarget): boolean {
+    return 'topic' in t ? a.topics.has(t.topic) : a.customerId !== null && a.customerId === t.customer_id;
+  }
+
+  private deliver(state: SinkState, event: HubPush): void {
+    if (state.waiting) {
+      state.waiting.push(event);
+      return;
+    }
+    if (state.sent.has(event.payload.id)) return;
+    remember(state.sent, event.payload.id, CATCH_UP_LIMIT * 2);
+    state.sink.write(frameOf(event.payload));
   }
 
   private async refresh(deviceId: string): Promise<boolean> {
     const device = await deviceOwner(this.db, deviceId);
     const a = this.attached.get(deviceId);
     if (!device) {
-      if (a) for (const sink of a.sinks) sink.write('event: gone\ndata: {}\n\n');
+      if (a) for (const state of a.sinks) state.sink.write('event: gone\ndata: {}\n\n');
       return false;
     }
     const topics = await topicsOf(this.db, deviceId);
@@ -127,25 +210,60 @@ export class PushHub {
     return true;
   }
 
-  /** Adds an open page; false when the device is unknown. The returned function detaches it. */
-  async attach(deviceId: string, sink: StreamSink): Promise<(() => void) | null> {
+  /**
+   * Adds an open page; null when the device is unknown. The returned function detaches it. A page
+   * that names the last push it saw first gets the later ones it can still see (within
+   * PAGE_CATCH_UP_MS), in order, before anything new.
+   */
+  async attach(deviceId: string, sink: StreamSink, lastEventId?: number): Promise<(() => void) | null> {
     let a = this.attached.get(deviceId);
     if (!a) {
       a = { sinks: new Set(), topics: new Set(), customerId: null };
       this.attached.set(deviceId, a);
     }
-    a.sinks.add(sink);
+    const state: SinkState = { sink, sent: new Set(), waiting: lastEventId === undefined ? null : [] };
+    a.sinks.add(state);
     const detach = () => {
       const cur = this.attached.get(deviceId);
       if (!cur) return;
-      cur.sinks.delete(sink);
+      cur.sinks.delete(state);
       if (cur.sinks.size === 0) this.attached.delete(deviceId);
     };
     if (!(await this.refresh(deviceId))) {
       detach();
       return null;
     }
+    if (lastEventId !== undefined) await this.catchUpPage(a, state, lastEventId);
     return detach;
+  }
+
+  private async catchUpPage(a: Attached, state: SinkState, lastEventId: number): Promise<void> {
+    try {
+      const targets = [...a.topics].map((topic) => targetText({ topic }));
+      if (a.customerId !== null) targets.push(targetText({ customer_id: a.customerId }));
+      const rows =
+        targets.length === 0
+          ? []
+          : await pushesToAfter(this.db, {
+              targets,
+              afterId: lastEventId,
+              since: Date.now() - PAGE_CATCH_UP_MS,
+              limit: CATCH_UP_LIMIT,
+            });
+      for (const r of rows) {
+        remember(state.sent, r.id, CATCH_UP_LIMIT * 2);
+        state.sink.write(frameOf(JSON.parse(r.payload) as PushPayload));
+      }
+    } finally {
+      const waiting = state.waiting ?? [];
+      state.waiting = null;
+      for (const event of waiting) this.deliver(state, event);
+    }
+  }
+
+  /** Open pages of one device on this instance. */
+  streamsOf(deviceId: string): number {
+    return this.attached.get(deviceId)?.sinks.size ?? 0;
   }
 
   get streamCount(): number {

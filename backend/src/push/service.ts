@@ -107,7 +107,12 @@ export class PushService {
     payload: string,
     subscription: string | undefined,
   ): Promise<JobOutcome> {
-    const sub = subscription ? parseSubscription(subscription, this.config.webPushAllowHttp) : null;
+    const sub = subscription
+      ? parseSubscription(subscription, {
+          allowHttp: this.config.webPushAllowHttp,
+          hosts: this.config.webPushHosts,
+        })
+      : null;
     // The page dropped its subscription meanwhile: nothing to deliver to.
     if (!sub) return 'done';
     try {

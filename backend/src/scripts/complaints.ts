@@ -20,7 +20,9 @@ export const complaintsScript: Script = {
     const message = c.p.str('message', { required: true, max: 5000 });
     const name = await reviewerName(c, id);
     const file = c.files.find((f) => f.field === 'attachment');
-    const saved = file && file.size > 0 ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
+    // An empty picture is a failed pick on the phone: saying nothing would drop it unseen.
+    if (file && file.size === 0) throw new ApiError('الصورة المرفقة فارغة، يرجى اختيار صورة أخرى');
+    const saved = file ? await saveUpload(c.app, file, ['image'], 'complaints') : null;
     await insertComplaint(c.db, {
       customer_id: id,
       customer_name: name,

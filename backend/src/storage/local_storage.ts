@@ -1,5 +1,8 @@
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isStorageKey, type Storage, type StoredObject } from './storage.js';
 
 /**
@@ -17,10 +20,20 @@ export class LocalStorage implements Storage {
     return path.join(top === 'uploads' ? this.dirs.uploads : this.dirs.assets, ...rest);
   }
 
-  async put(key: string, data: Buffer): Promise<void> {
+  async put(key: string, data: Buffer | Readable): Promise<void> {
     const file = this.file(key);
     await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, data, { flag: 'wx' });
+    if (Buffer.isBuffer(data)) {
+      await fs.writeFile(file, data, { flag: 'wx' });
+      return;
+    }
+    try {
+      await pipeline(data, createWriteStream(file, { flags: 'wx' }));
+    } catch (e) {
+      // A stream that broke off leaves no half file behind (unless the key was taken, which 'wx' refused).
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(file, { force: true });
+      throw e;
+    }
   }
 
   async get(key: string): Promise<StoredObject | null> {

@@ -7,8 +7,11 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../config.js';
 import { isStorageKey, type Storage, type StoredObject } from './storage.js';
+
+const UPLOAD_PART_BYTES = 5 * 1024 * 1024;
 
 /** Objects in an S3-compatible bucket: every instance reads and writes the same files. */
 export class S3Storage implements Storage {
@@ -31,16 +34,27 @@ export class S3Storage implements Storage {
     return `${this.s.prefix}${key}`;
   }
 
-  async put(key: string, data: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.s.bucket,
-        Key: this.key(key),
-        Body: data,
-        ContentType: contentType,
-        ContentLength: data.length,
-      }),
-    );
+  async put(key: string, data: Buffer | Readable, contentType: string): Promise<void> {
+    if (Buffer.isBuffer(data)) {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.s.bucket,
+          Key: this.key(key),
+          Body: data,
+          ContentType: contentType,
+          ContentLength: data.length,
+        }),
+      );
+      return;
+    }
+    // A multipart upload holds one part (the smallest S3 takes) in memory at a time; a stream that
+    // ends within the first part goes up as one plain put.
+    await new Upload({
+      client: this.client,
+      params: { Bucket: this.s.bucket, Key: this.key(key), Body: data, ContentType: contentType },
+      partSize: UPLOAD_PART_BYTES,
+      queueSize: 1,
+    }).done();
   }
 
   /**

@@ -3,8 +3,11 @@ import type { Readable } from 'node:stream';
 /** Where uploads and the demo media live: a local folder, or a bucket every instance shares. */
 export interface Storage {
   readonly kind: 'local' | 's3';
-  /** Stores bytes under a new key; an existing key is never overwritten. */
-  put(key: string, data: Buffer, contentType: string): Promise<void>;
+  /**
+   * Stores bytes under a new key; an existing key is never overwritten. A stream is written as it
+   * is read, so an upload never sits whole in memory.
+   */
+  put(key: string, data: Buffer | Readable, contentType: string): Promise<void>;
   /** The object, or null when there is none; `range` as in an HTTP Range header. */
   get(key: string, opts?: { range?: string; ifNoneMatch?: string }): Promise<StoredObject | null>;
   /** Keys under a prefix (demo media sync). */

@@ -56,6 +56,7 @@ import {
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar } from '../../widgets/media_title_bar';
+import { PRIVATE_MEDIA } from '../../platform/private_media_names';
 
 const cairoModule = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
 // On the web a font asset arrives as its address.
@@ -89,7 +90,7 @@ function paragraphOf(s: Sticker, fonts: SkTypefaceFontProvider): SkParagraph {
 }
 
 async function savedPicture(bytes: Uint8Array): Promise<PickedImage> {
-  const name = `edited_${Date.now()}.jpg`;
+  const name = `${PRIVATE_MEDIA.editedPrefix}${Date.now()}.jpg`;
   if (Platform.OS === 'web') {
     const file = new File([bytes as BlobPart], name, { type: 'image/jpeg' });
     return { uri: URL.createObjectURL(file), name, mimeType: 'image/jpeg', size: file.size, file };

@@ -6,6 +6,7 @@ import * as m004 from './004_chat.js';
 import * as m005 from './005_push.js';
 import * as m006 from './006_wave_shares.js';
 import * as m007 from './007_search_walk_indexes.js';
+import * as m008 from './008_push_message_targets.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
 // working directory. Add a file "NNN_what.ts" next to these and one line here.
@@ -17,6 +18,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_push': m005,
   '006_wave_shares': m006,
   '007_search_walk_indexes': m007,
+  '008_push_message_targets': m008,
 };
 
 export function migrationProvider(extra: Record<string, Migration> = {}): MigrationProvider {

@@ -3,10 +3,11 @@ import type { DB } from '../schema.js';
 
 // Push devices (web pages and phones), their topics, and the messages queued for them.
 
-export async function insertPushMessage(db: Kysely<DB>, at: number): Promise<number> {
+/** A push's row, its payload filled in once its id is known; `target` is whom it goes to. */
+export async function insertPushMessage(db: Kysely<DB>, target: string, at: number): Promise<number> {
   const r = await db
     .insertInto('push_messages')
-    .values({ payload: '', created_at: at })
+    .values({ payload: '', target, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -170,4 +171,27 @@ export async function dropPhoneToken(db: Kysely<DB>, token: string): Promise<voi
 
 export async function notifyChannel(db: Kysely<DB>, channel: string, payload: string): Promise<void> {
   await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
+}
+
+/**
+ * Keeps a customer's `keep` most recently bound devices bound; the older ones are unbound.
+ * Answers the ids unbound.
+ */
+export async function unbindAllBut(db: Kysely<DB>, customerId: number, keep: number): Promise<string[]> {
+  const dropped = await db
+    .updateTable('push_devices')
+    .set({ customer_id: null })
+    .where('customer_id', '=', customerId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('push_devices')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .returning('id')
+    .execute();
+  return dropped.map((d) => d.id);
 }

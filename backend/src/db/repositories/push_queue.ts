@@ -74,3 +74,33 @@ export async function dropDeliveredMessages(db: Kysely<DB>, before: number): Pro
 export function payloadsOf(db: Kysely<DB>, ids: number[]) {
   return db.selectFrom('push_messages').select(['id', 'payload']).where('id', 'in', ids).execute();
 }
+
+/** Pushes stored since `since` with their targets, oldest first (pushes stored before targets were kept stay out). */
+export function pushesSince(db: Kysely<DB>, since: number, limit: number) {
+  return db
+    .selectFrom('push_messages')
+    .select(['id', 'payload', 'target'])
+    .where('created_at', '>=', since)
+    .where('target', '!=', '')
+    .where('payload', '!=', '')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Pushes to any of `targets` after id `afterId` and not before `since`, oldest first. */
+export function pushesToAfter(
+  db: Kysely<DB>,
+  c: { targets: string[]; afterId: number; since: number; limit: number },
+) {
+  return db
+    .selectFrom('push_messages')
+    .select(['id', 'payload'])
+    .where('id', '>', c.afterId)
+    .where('created_at', '>=', c.since)
+    .where('target', 'in', c.targets)
+    .where('payload', '!=', '')
+    .orderBy('id')
+    .limit(c.limit)
+    .execute();
+}

@@ -12,14 +12,16 @@ export async function countInWindow(
   now: number,
   start: number,
 ): Promise<number> {
-  await sql`INSERT INTO rate_limits (key, window_start, count) VALUES (${key}, ${now}, ${amount})
+  // The count comes back from the same statement: read apart, a burst at once would see only its
+  // combined total.
+  const r = await sql<{
+    count: number;
+  }>`INSERT INTO rate_limits (key, window_start, count) VALUES (${key}, ${now}, ${amount})
     ON CONFLICT (key) DO UPDATE SET
       count = CASE WHEN rate_limits.window_start < ${start} THEN ${amount} ELSE rate_limits.count + ${amount} END,
-      window_start = CASE WHEN rate_limits.window_start < ${start} THEN ${now} ELSE rate_limits.window_start END`.execute(
-    db,
-  );
-  const row = await db.selectFrom('rate_limits').select('count').where('key', '=', key).executeTakeFirst();
-  return row?.count ?? 0;
+      window_start = CASE WHEN rate_limits.window_start < ${start} THEN ${now} ELSE rate_limits.window_start END
+    RETURNING count`.execute(db);
+  return Number(r.rows[0]?.count ?? 0);
 }
 
 export function windowOf(db: Kysely<DB>, key: string) {

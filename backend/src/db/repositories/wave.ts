@@ -70,16 +70,19 @@ export function toggleLike(db: Kysely<DB>, videoId: number, customerId: number):
         .execute();
       return false;
     }
-    await trx
+    const added = await trx
       .insertInto('wave_likes')
       .values({ video_id: videoId, customer_id: customerId })
       .onConflict((oc) => oc.doNothing())
-      .execute();
-    await trx
-      .updateTable('wave_videos')
-      .set({ likes_count: sql`likes_count + 1` })
-      .where('id', '=', videoId)
-      .execute();
+      .executeTakeFirst();
+    // A parallel like of the same customer may have inserted first: count only the row this one added.
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('wave_videos')
+        .set({ likes_count: sql`likes_count + 1` })
+        .where('id', '=', videoId)
+        .execute();
+    }
     return true;
   });
 }

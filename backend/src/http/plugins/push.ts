@@ -6,6 +6,8 @@ import { webDeviceExists } from '../../domain/push.js';
 import { MSG } from '../errors.js';
 
 const HEARTBEAT_MS = 25_000;
+/** When a page over the stream caps is told to try again. */
+const BUSY_RETRY_MS = 60_000;
 const WORKER_FILES = ['sw.js', 'push_sw.js'];
 
 /** The open pages' event stream, and the service-worker files served fresh on every check. */
@@ -16,13 +18,23 @@ export const pushPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
   });
+  // Open streams per address on this instance; the device's own are counted by the hub.
+  const perAddress = new Map<string, number>();
   app.get('/api/push/stream', async (req, reply) => {
-    const deviceId = String((req.query as { device_id?: unknown }).device_id ?? '');
+    const query = req.query as { device_id?: unknown; last_event_id?: unknown };
+    const deviceId = String(query.device_id ?? '');
     if (!push || !(await webDeviceExists(ctx, deviceId))) {
       return reply
         .code(404)
         .send({ success: false, message: 'الجهاز غير معروف', data: null, unknown_device: true });
     }
+    // EventSource sends the last id it saw when it reconnects; a page may also name it itself.
+    const lastText = String(req.headers['last-event-id'] ?? query.last_event_id ?? '');
+    const lastEventId = /^\d{1,12}$/.test(lastText) ? Number(lastText) : undefined;
+    const address = req.ip;
+    const over =
+      (perAddress.get(address) ?? 0) >= ctx.config.pushStreamsPerAddress ||
+      push.hub.streamsOf(deviceId) >= ctx.config.pushStreamsPerDevice;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -32,18 +44,33 @@ export const pushPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
       'x-accel-buffering': 'no',
       'access-control-allow-origin': '*',
     });
+    if (over) {
+      // Too many open: a short answer that tells EventSource to come back much later. A refusal
+      // status would close it for good and make the page drop its device.
+      res.end(`retry: ${BUSY_RETRY_MS}\n\nevent: busy\ndata: {}\n\n`);
+      return;
+    }
     res.write('retry: 3000\n\n');
     open.add(res);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     const sink = { write: (chunk: string) => void res.write(chunk) };
-    const detach = await push.hub.attach(deviceId, sink);
+    let ended = false;
+    let detach: (() => void) | null = null;
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     const end = () => {
+      if (ended) return;
+      ended = true;
       open.delete(res);
       clearInterval(beat);
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
       detach?.();
     };
     req.raw.on('close', end);
-    if (!detach) {
+    detach = await push.hub.attach(deviceId, sink, lastEventId);
+    if (!detach || ended) {
+      detach?.();
       end();
       res.end();
       return;

@@ -1,0 +1,101 @@
+// One browser, two customers: what the first one leaves in the browser's caches must be gone once
+// they sign out and the next one signs in.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
+import { demoCustomer, label, openBrowser, realErrors, shown, stackForFile, testId, until } from './harness';
+
+const stack = stackForFile();
+
+/** A second customer, registered through the backend the way the app does it. */
+async function secondCustomer(): Promise<{ phone: string; password: string }> {
+  const phone = `0776${Math.floor(1_000_000 + Math.random() * 8_999_999)}`;
+  const password = 'second-pass-123';
+  await stack.api('otp.php', { action: 'send', phone });
+  const code = String((await stack.admin(`/otp-outbox?phone=${phone}`)).data[0].code);
+  const verified = await stack.api('otp.php', { action: 'verify', phone, code, purpose: 'register' });
+  const provinces = await (await fetch(`${stack.baseUrl}/api/settings.php?action=get_provinces`)).json();
+  const r = await stack.api('customers.php', {
+    action: 'register',
+    name: 'الزبون الثاني',
+    phone,
+    password,
+    province: provinces.data[0].name,
+    verification_token: verified.verification_token,
+  });
+  assert.equal(r.success, true, r.message);
+  return { phone, password };
+}
+
+/** Every address held in the page's Cache Storage, by cache name. */
+const cachedAddresses = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys())
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    return out;
+  });
+
+async function signOut(page: Page): Promise<void> {
+  await openTab(page, 'المزيد');
+  await page.getByRole('button', { name: 'حسابي' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).last().click();
+  await page.getByText('تم تسجيل الخروج بنجاح').waitFor();
+  await backToTabs(page);
+}
+
+test("customer A's voice note is gone from the browser's caches once A signs out and B signs in", async () => {
+  const b = await secondCustomer();
+  const s = await openBrowser({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  const { page } = s;
+  try {
+    await openApp(page, stack);
+    await signInFromProfile(page, demoCustomer.phone, demoCustomer.password);
+    await backToTabs(page);
+    await openTab(page, 'الرئيسية');
+    await testId(page, 'home-chat-button').click();
+    await shown(page, 'متصل الآن').waitFor();
+    await testId(page, 'chat-record').click();
+    await page.getByTestId('recorder-time').filter({ hasText: '00:02' }).waitFor({ timeout: 20_000 });
+    await label(page, 'إرسال').click();
+    await shown(page, 'تم إرسال الرسالة الصوتية بنجاح ✓').waitFor({ timeout: 20_000 });
+    const toggle = page.getByTestId('audio-player').last().getByTestId('audio-toggle');
+    await toggle.and(page.getByLabel('تشغيل')).waitFor({ timeout: 20_000 });
+    await toggle.click();
+    const customers = await stack.admin(`/customers?phone=${demoCustomer.phone}`);
+    const notes = (await stack.admin(`/messages/${customers.data[0].id}`)).data.filter(
+      (m: { message_type: string }) => m.message_type === 'audio',
+    );
+    const voicePath = `/${notes[0].file_url}`;
+    const holds = async () =>
+      Object.values(await cachedAddresses(page)).some((paths) => paths.includes(voicePath));
+    // The player keeps its copy in the cache once it has it.
+    await until(holds, "A's voice note in the browser's cache");
+    await label(page, 'رجوع').click();
+
+    await signOut(page);
+    await signInFromProfile(page, b.phone, b.password);
+    await backToTabs(page);
+
+    const left = await cachedAddresses(page);
+    assert.deepEqual(
+      Object.entries(left).filter(([, paths]) => paths.some((p) => p.startsWith('/uploads/'))),
+      [],
+      'no cache holds an upload',
+    );
+    assert.equal(
+      await page.evaluate(async (url) => (await caches.match(url)) === undefined, voicePath),
+      true,
+      "caches.match finds nothing of A's",
+    );
+    assert.deepEqual(realErrors(s.consoleErrors), []);
+  } finally {
+    await s.close();
+  }
+});
