@@ -1,4 +1,12 @@
-import { type PriceAndStock, priceAndStock, setPriceAndStock } from '../db/repositories/products.js';
+import type { Kysely } from 'kysely';
+import {
+  activeProductWithCategory,
+  countProductView,
+  type PriceAndStock,
+  priceAndStock,
+  setPriceAndStock,
+} from '../db/repositories/products.js';
+import type { DB } from '../db/schema.js';
 import type { AppCtx } from './context.js';
 import { DomainError } from './errors.js';
 
@@ -23,4 +31,13 @@ export async function changeProduct(
   if (!(await setPriceAndStock(app.db, id, patch))) throw new DomainError('المنتج غير موجود', 'not_found');
   await app.cache.bump([id]);
   return priceAndStock(app.db, id);
+}
+
+/** An active product as a shopper opens it, with its category's name; the opening is counted. */
+export async function openProduct(db: Kysely<DB>, id: number) {
+  const row = await activeProductWithCategory(db, id);
+  if (!row) throw new DomainError('المنتج غير موجود', 'not_found');
+  // Views are informational; they do not invalidate cached lists.
+  await countProductView(db, id);
+  return row;
 }

@@ -66,7 +66,7 @@ export function sniff(b: Buffer): { kind: UploadKind; ext: string } | null {
 
 /** Stores an upload under a generated name; returns the path relative to the origin. */
 export async function saveUpload(
-  app: AppCtx,
+  app: Pick<AppCtx, 'storage'>,
   file: UploadedFile,
   allowed: UploadKind[],
   folder: 'chat' | 'complaints',

@@ -1,14 +1,7 @@
 import type { ReqCtx, Script } from '../http/context.js';
 import { requireCustomer } from '../domain/sessions.js';
-import {
-  inboxPage,
-  markInboxRead,
-  markOwnRead,
-  markStoreWideRead,
-  notificationOwner,
-  storeWideCount,
-  unreadInInbox,
-} from '../db/repositories/notifications.js';
+import { inboxPage, storeWideCount, unreadInInbox } from '../db/repositories/notifications.js';
+import { markAllRead, markRead } from '../domain/inbox.js';
 
 /** Customer 0 is the signed-out inbox: store-wide notifications only, no token needed. */
 async function inboxOwner(c: ReqCtx): Promise<number> {
@@ -36,17 +29,13 @@ export const notificationsScript: Script = {
   async mark_read(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const nid = c.p.id('notification_id');
-    const owner = await notificationOwner(c.db, nid);
-    if (owner === undefined || (owner !== 0 && owner !== id))
-      return { success: false, message: 'الإشعار غير موجود' };
-    if (owner === id) await markOwnRead(c.db, nid);
-    else await markStoreWideRead(c.db, nid, id);
+    if (!(await markRead(c.db, id, nid))) return { success: false, message: 'الإشعار غير موجود' };
     return { success: true, message: '' };
   },
 
   async mark_all_read(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    await markInboxRead(c.db, id);
+    await markAllRead(c.db, id);
     return { success: true, message: '' };
   },
 };

@@ -1,9 +1,8 @@
 import { Buffer } from 'node:buffer';
 import { RawJson, type Script } from '../http/context.js';
-import { ApiError } from '../http/errors.js';
 import { filterKey, listProducts } from '../domain/catalogue_list.js';
 import { productsWithImages } from '../domain/views.js';
-import { activeProductWithCategory, countProductView } from '../db/repositories/products.js';
+import { openProduct } from '../domain/products.js';
 
 export const PRODUCTS_PAGE_SIZE = 100;
 const HEAD = Buffer.from('{"success":true,"message":"","data":');
@@ -31,10 +30,7 @@ export const productsScript: Script = {
 
   async get(c) {
     const id = c.p.id('id');
-    const row = await activeProductWithCategory(c.db, id);
-    if (!row) throw new ApiError('المنتج غير موجود', 404);
-    // Views are informational; they do not invalidate cached lists.
-    await countProductView(c.db, id);
+    const row = await openProduct(c.db, id);
     const [product] = await productsWithImages(c.db, [row]);
     return { success: true, message: '', data: product };
   },

@@ -1,10 +1,7 @@
 import type { Script } from '../http/context.js';
-import { ApiError } from '../http/errors.js';
-import { reviewerName } from '../http/fields.js';
+import { approvedProductReviews } from '../db/repositories/reviews.js';
+import { submitProductReview } from '../domain/reviews.js';
 import { requireCustomer } from '../domain/sessions.js';
-import { nowText } from '../domain/util.js';
-import { isActiveProduct } from '../db/repositories/products.js';
-import { approvedProductReviews, insertProductReview } from '../db/repositories/reviews.js';
 
 export const reviewsScript: Script = {
   async list(c) {
@@ -15,20 +12,11 @@ export const reviewsScript: Script = {
 
   async add(c) {
     const customerId = await requireCustomer(c, c.p.optId('customer_id'));
-    const productId = c.p.id('product_id');
-    const rating = c.p.int('rating', { min: 1, max: 5 });
-    const comment = c.p.str('comment', { max: 2000 });
-    if (!(await isActiveProduct(c.db, productId))) throw new ApiError('المنتج غير موجود', 404);
-    const name = await reviewerName(c, customerId);
-    await insertProductReview(c.db, {
-      product_id: productId,
-      customer_id: customerId,
-      customer_name: name,
-      rating,
-      comment: comment || null,
-      status: 'pending',
-      admin_reply: null,
-      created_at: nowText(),
+    await submitProductReview(c.db, c.p.id('product_id'), {
+      customerId,
+      rating: c.p.int('rating', { min: 1, max: 5 }),
+      comment: c.p.str('comment', { max: 2000 }),
+      name: c.p.str('customer_name', { max: 100 }),
     });
     return { success: true, message: 'تم إرسال التقييم، سيظهر بعد مراجعته' };
   },

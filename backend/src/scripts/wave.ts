@@ -1,25 +1,11 @@
 import type { Script } from '../http/context.js';
-import { ApiError } from '../http/errors.js';
-import { reviewerName } from '../http/fields.js';
+import { approvedVideoReviews } from '../db/repositories/reviews.js';
+import { shownVideoCount, videoPage } from '../db/repositories/wave.js';
+import { submitVideoReview } from '../domain/reviews.js';
 import { requireCustomer, sessionCustomerId } from '../domain/sessions.js';
-import { nowText } from '../domain/util.js';
-import { recordShare } from '../domain/wave_shares.js';
-import { approvedVideoReviews, insertVideoReview } from '../db/repositories/reviews.js';
-import {
-  countVideoView,
-  likesCount,
-  shownVideo,
-  shownVideoCount,
-  toggleLike,
-  videoPage,
-} from '../db/repositories/wave.js';
+import { countView, feedVideo, likeOrUnlike, recordShare } from '../domain/wave.js';
 
-async function activeVideo(c: Parameters<Script[string]>[0]) {
-  const id = c.p.id('video_id');
-  const v = await shownVideo(c.db, id);
-  if (!v) throw new ApiError('الفيديو غير موجود', 404);
-  return v;
-}
+const activeVideo = (c: Parameters<Script[string]>[0]) => feedVideo(c.db, c.p.id('video_id'));
 
 export const waveScript: Script = {
   async list(c) {
@@ -47,16 +33,15 @@ export const waveScript: Script = {
 
   async track_view(c) {
     const v = await activeVideo(c);
-    await countVideoView(c.db, v.id);
+    await countView(c.db, v.id);
     return { success: true, message: '' };
   },
 
   async like(c) {
     const customerId = await requireCustomer(c, c.p.optId('customer_id'));
     const v = await activeVideo(c);
-    const liked = await toggleLike(c.db, v.id, customerId);
-    const count = await likesCount(c.db, v.id);
-    return { success: true, message: '', liked, is_liked: liked, likes_count: count };
+    const { liked, likes } = await likeOrUnlike(c.db, v.id, customerId);
+    return { success: true, message: '', liked, is_liked: liked, likes_count: likes };
   },
 
   async share(c) {
@@ -74,17 +59,11 @@ export const waveScript: Script = {
   async add_review(c) {
     const customerId = await requireCustomer(c, c.p.optId('customer_id'));
     const v = await activeVideo(c);
-    const rating = c.p.int('rating', { min: 1, max: 5 });
-    const comment = c.p.str('comment', { max: 2000 });
-    const name = await reviewerName(c, customerId);
-    await insertVideoReview(c.db, {
-      video_id: v.id,
-      customer_id: customerId,
-      customer_name: name,
-      rating,
-      comment: comment || null,
-      status: 'pending',
-      created_at: nowText(),
+    await submitVideoReview(c.db, v.id, {
+      customerId,
+      rating: c.p.int('rating', { min: 1, max: 5 }),
+      comment: c.p.str('comment', { max: 2000 }),
+      name: c.p.str('customer_name', { max: 100 }),
     });
     return { success: true, message: 'تم إرسال تقييمك، سيظهر بعد مراجعته' };
   },
