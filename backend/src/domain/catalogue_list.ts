@@ -101,7 +101,6 @@ async function readPage(
 ): Promise<Int32Array> {
   const key = filterKey(f);
   const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
-  const groupSize = (g: 0 | 1) => (g === 1 ? sizes.featured : sizes.total - sizes.featured);
   // Where page q begins inside its group, were it in group g (group 1 comes first).
   const indexIn = (g: 0 | 1, q: number) => (q - 1) * limit - (g === 1 || f.featured ? 0 : sizes.featured);
   const pageCount = Math.ceil(sizes.total / limit);
