@@ -72,3 +72,32 @@ export async function backToTabs(page: Page): Promise<void> {
     await until(async () => (await all.count()) < before, 'the page to close');
   }
 }
+
+export interface Registered {
+  phone: string;
+  password: string;
+  /** The sign-in answer's customer record and session token. */
+  data: Record<string, unknown>;
+  token: string;
+}
+
+/** A new customer, registered through the backend the way the app does it (code, proof, form). */
+export async function registerThroughApi(stack: Stack, name: string, password: string): Promise<Registered> {
+  const phone = `0775${Math.floor(1_000_000 + Math.random() * 8_999_999)}`;
+  const sent = await stack.api('otp.php', { action: 'send', phone });
+  if (sent.success !== true) throw new Error(`otp send: ${sent.message}`);
+  const code = await otpFor(stack, phone);
+  const verified = await stack.api('otp.php', { action: 'verify', phone, code, purpose: 'register' });
+  if (verified.success !== true) throw new Error(`otp verify: ${verified.message}`);
+  const provinces = await (await fetch(`${stack.baseUrl}/api/settings.php?action=get_provinces`)).json();
+  const r = await stack.api('customers.php', {
+    action: 'register',
+    name,
+    phone,
+    password,
+    province: provinces.data[0].name,
+    verification_token: verified.verification_token,
+  });
+  if (r.success !== true) throw new Error(`register: ${r.message}`);
+  return { phone, password, data: r.data, token: r.token };
+}

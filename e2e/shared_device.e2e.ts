@@ -5,30 +5,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
+import { backToTabs, openApp, openTab, registerThroughApi, signInFromProfile } from './account_steps';
 import { demoCustomer, label, openBrowser, realErrors, shown, stackForFile, testId, until } from './harness';
 
 const stack = stackForFile();
-
-/** A second customer, registered through the backend the way the app does it. */
-async function secondCustomer(): Promise<{ phone: string; password: string }> {
-  const phone = `0776${Math.floor(1_000_000 + Math.random() * 8_999_999)}`;
-  const password = 'second-pass-123';
-  await stack.api('otp.php', { action: 'send', phone });
-  const code = String((await stack.admin(`/otp-outbox?phone=${phone}`)).data[0].code);
-  const verified = await stack.api('otp.php', { action: 'verify', phone, code, purpose: 'register' });
-  const provinces = await (await fetch(`${stack.baseUrl}/api/settings.php?action=get_provinces`)).json();
-  const r = await stack.api('customers.php', {
-    action: 'register',
-    name: 'الزبون الثاني',
-    phone,
-    password,
-    province: provinces.data[0].name,
-    verification_token: verified.verification_token,
-  });
-  assert.equal(r.success, true, r.message);
-  return { phone, password };
-}
 
 /** Every address held in the page's Cache Storage, by cache name. */
 const cachedAddresses = (page: Page) =>
@@ -49,7 +29,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 test("customer A's voice note is gone from the browser's caches once A signs out and B signs in", async () => {
-  const b = await secondCustomer();
+  const b = await registerThroughApi(stack, 'الزبون الثاني', 'second-pass-123');
   const s = await openBrowser({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { registerThroughApi } from './account_steps';
 import {
   demoCustomer,
   label,
@@ -237,24 +238,8 @@ test('coupons: the expired strip, and a copied code applied at checkout', async 
 });
 
 test('deleting a freshly registered account signs out, returns to the main screen, and the login is refused', async () => {
-  const phone = `0775${Math.floor(1_000_000 + Math.random() * 8_999_999)}`;
-  const password = 'fresh-pass-123';
-  const sent = await stack.api('otp.php', { action: 'send', phone });
-  assert.equal(sent.success, true, sent.message);
-  const outbox = await stack.admin(`/otp-outbox?phone=${phone}`);
-  const code = String(outbox.data[0].code);
-  const verified = await stack.api('otp.php', { action: 'verify', phone, code, purpose: 'register' });
-  assert.equal(verified.success, true);
-  const provinces = await (await fetch(`${stack.baseUrl}/api/settings.php?action=get_provinces`)).json();
-  const registered = await stack.api('customers.php', {
-    action: 'register',
-    name: 'حساب للحذف',
-    phone,
-    password,
-    province: provinces.data[0].name,
-    verification_token: verified.verification_token,
-  });
-  assert.equal(registered.success, true, registered.message);
+  const registered = await registerThroughApi(stack, 'حساب للحذف', 'fresh-pass-123');
+  const { phone, password } = registered;
 
   const s = await openBrowser();
   const { page } = s;

@@ -114,33 +114,22 @@ describe('Web Push endpoints', () => {
       }
     });
 
-    it('never follows a redirect: a 3xx is a failed delivery and the address behind it sees nothing', async () => {
-      const failure = await sendWebPush(
-        sub(`${origin(redirector)}/wp/x`),
-        '{}',
-        vapid,
-        'mailto:a@b.c',
-        pool,
-      ).then(
+    /** What sending one push to the endpoint threw, or null when it went through. */
+    const failureOf = (endpoint: string) =>
+      sendWebPush(sub(endpoint), '{}', vapid, 'mailto:a@b.c', pool).then(
         () => null,
         (e: unknown) => e,
       );
+
+    it('never follows a redirect: a 3xx is a failed delivery and the address behind it sees nothing', async () => {
+      const failure = await failureOf(`${origin(redirector)}/wp/x`);
       assert.ok(failure instanceof WebPushFailure, 'the push failed');
       assert.equal(failure.gone, true);
       assert.deepEqual(hits, []);
     });
 
     it('refuses to connect when an allowed host resolves to an address that is not public', async () => {
-      const failure = await sendWebPush(
-        sub('https://localhost/wp/x'),
-        '{}',
-        vapid,
-        'mailto:a@b.c',
-        pool,
-      ).then(
-        () => null,
-        (e: unknown) => e,
-      );
+      const failure = await failureOf('https://localhost/wp/x');
       assert.ok(failure instanceof WebPushFailure);
       assert.match(failure.message, /not public/);
     });

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
@@ -23,11 +24,26 @@ function spyOnPuts(store: TestStore): string[] {
   const given: string[] = [];
   const storage = store.server.ctx.storage;
   const put = storage.put.bind(storage);
-  storage.put = (key, data, type) => {
+  storage.put = (key, data, type, size) => {
     given.push(Buffer.isBuffer(data) ? 'buffer' : 'stream');
-    return put(key, data, type);
+    return put(key, data, type, size);
   };
   return given;
+}
+
+/** A new customer's 9.5 MB voice note, checked to reach the storage as a stream; answers its key. */
+async function uploadBigVoiceNote(store: TestStore): Promise<string> {
+  const me = await store.api.newCustomer();
+  const given = spyOnPuts(store);
+  const r = await store.api.multipart(
+    'messages',
+    { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
+    { field: 'file', name: 'big.mp3', data: BIG_MP3 },
+    me.token,
+  );
+  assert.equal(r.body.success, true, r.body.message);
+  assert.deepEqual(given, ['stream']);
+  return r.body.data.file_url;
 }
 
 describe('uploads to the local folder', () => {
@@ -38,17 +54,8 @@ describe('uploads to the local folder', () => {
   after(() => s.stop());
 
   it('streams a large voice note to the folder, whole and unchanged', async () => {
-    const me = await s.api.newCustomer();
-    const given = spyOnPuts(s);
-    const r = await s.api.multipart(
-      'messages',
-      { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
-      { field: 'file', name: 'big.mp3', data: BIG_MP3 },
-      me.token,
-    );
-    assert.equal(r.body.success, true, r.body.message);
-    assert.deepEqual(given, ['stream']);
-    const stored = fs.readFileSync(path.join(s.server.config.dataDir, r.body.data.file_url));
+    const file = await uploadBigVoiceNote(s);
+    const stored = fs.readFileSync(path.join(s.server.config.dataDir, file));
     assert.ok(stored.equals(BIG_MP3));
   });
 });
@@ -168,20 +175,19 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
     assert.deepEqual((await b.server.app.inject({ url: `/${row.attachment}` })).rawPayload, PNG);
   });
 
-  it('streams a large voice note to the bucket in parts, never whole in memory', async () => {
-    const me = await a.api.newCustomer();
-    const given = spyOnPuts(a);
-    const r = await a.api.multipart(
-      'messages',
-      { action: 'upload_file', customer_id: String(me.id), message_type: 'voice' },
-      { field: 'file', name: 'big.mp3', data: BIG_MP3 },
-      me.token,
-    );
-    assert.equal(r.body.success, true, r.body.message);
-    assert.deepEqual(given, ['stream']);
-    const got = await b.server.app.inject({ url: `/${r.body.data.file_url}` });
+  it('streams a large voice note to the bucket, never whole in memory', async () => {
+    const file = await uploadBigVoiceNote(a);
+    const got = await b.server.app.inject({ url: `/${file}` });
     assert.equal(got.statusCode, 200);
     assert.ok(got.rawPayload.equals(BIG_MP3), 'the same bytes back');
+  });
+
+  it('takes a stream of unknown length as a multipart upload', async () => {
+    const storage = a.server.ctx.storage;
+    const key = `uploads/chat/${crypto.randomBytes(16).toString('hex')}.mp3`;
+    await storage.put(key, Readable.from([BIG_MP3.subarray(0, 6e6), BIG_MP3.subarray(6e6)]), 'audio/mpeg');
+    const got = await b.server.app.inject({ url: `/${key}` });
+    assert.ok(got.rawPayload.equals(BIG_MP3));
   });
 
   it('serves the demo videos from the bucket with ranges, 416 past the end and 304', async () => {

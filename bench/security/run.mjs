@@ -1,8 +1,10 @@
 // Reliability rounds against real backend processes: instances started together on an empty
 // store, and kill -9 in the middle of a burst of wallet orders, after which the store must hold
 // nothing half-written (every order has its lines and its wallet debit, every debit its order,
-// balances equal to what the ledger says).
-// Usage: node bench/security/run.mjs   (ROUNDS, INSTANCES, DATABASE_URL optional)
+// balances equal to what the ledger says); then the backend's memory while 40 voice notes of 9.5 MB
+// are uploaded at once.
+// Usage: node bench/security/run.mjs   (ROUNDS, INSTANCES, UPLOADS, DATABASE_URL optional; the kill -9
+// rounds read the SQLite file, so with DATABASE_URL set ROUNDS=0)
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const rounds = Number(process.env.ROUNDS ?? 10);
 const instances = Number(process.env.INSTANCES ?? 4);
+const parallelUploads = Number(process.env.UPLOADS ?? 40);
 const ADMIN = `bench-${crypto.randomBytes(12).toString('hex')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-rel-'));
 const children = new Set();
@@ -28,7 +31,7 @@ const freePort = () =>
     });
   });
 
-async function startBackend() {
+async function startBackend(extraEnv = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'backend'),
@@ -38,6 +41,7 @@ async function startBackend() {
       DATA_DIR: dataDir,
       ADMIN_TOKEN: ADMIN,
       OTP_RESEND_SECONDS: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -172,9 +176,71 @@ for (let round = 1; round <= rounds; round++) {
   else console.log(`round ${round}: ${bad} half-written rows, integrity ${check}`);
   b = await startBackend();
 }
-b.child.kill('SIGTERM');
 console.log(
   `kill -9 rounds: ${rounds}, clean after restart: ${clean}/${rounds}; orders sent ${sent}, 500 answers ${answered500}`,
 );
+
+// 3. Memory of 40 voice notes of 9.5 MB uploaded at once (the storage takes each as a stream).
+// BENCH_S3=1 sends them to a bucket (a local S3 stand-in) instead of the folder.
+let s3rver = null;
+let s3Dir = '';
+if (process.env.BENCH_S3 === '1') {
+  const { default: S3rver } = await import('s3rver');
+  const { CreateBucketCommand, S3Client } = await import('@aws-sdk/client-s3');
+  s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-rel-s3-'));
+  s3rver = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: s3Dir });
+  const { port } = await s3rver.run();
+  const endpoint = `http://127.0.0.1:${port}`;
+  const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+  const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials });
+  await client.send(new CreateBucketCommand({ Bucket: 'zelvo-rel' }));
+  client.destroy();
+  b.child.kill('SIGTERM');
+  await new Promise((r) => (b.child.exitCode !== null ? r() : b.child.once('exit', r)));
+  b = await startBackend({
+    S3_BUCKET: 'zelvo-rel',
+    S3_ENDPOINT: endpoint,
+    S3_ACCESS_KEY_ID: credentials.accessKeyId,
+    S3_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    S3_FORCE_PATH_STYLE: '1',
+  });
+}
+const rssMb = () => {
+  const status = fs.readFileSync(`/proc/${b.child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+};
+const VOICE = Buffer.concat([
+  Buffer.from('ID3\x04\x00\x00', 'latin1'),
+  crypto.randomBytes(9.5 * 1024 * 1024),
+]);
+const upload = (c) => {
+  const body = new FormData();
+  body.set('action', 'upload_file');
+  body.set('customer_id', String(c.id));
+  body.set('message_type', 'voice');
+  body.set('file', new Blob([VOICE]), 'voice.mp3');
+  return fetch(`${b.base}/api/messages.php`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${c.token}` },
+    body,
+  }).then((r) => r.json());
+};
+// One first, so the idle figure already holds what any upload loads.
+await upload(people[0]);
+await new Promise((r) => setTimeout(r, 1000));
+const idle = rssMb();
+let peak = idle;
+const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 10);
+const uploads = await Promise.all(
+  Array.from({ length: parallelUploads }, (_, k) => upload(people[k % people.length])),
+);
+clearInterval(sampler);
+peak = Math.max(peak, rssMb());
+console.log(
+  `uploads to the ${s3rver ? 'bucket' : 'folder'}: ${parallelUploads} × 9.5 MB at once: stored ${uploads.filter((u) => u.success).length}/${parallelUploads}; backend RSS ${idle.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+);
+b.child.kill('SIGTERM');
+await s3rver?.close();
+if (s3Dir) fs.rmSync(s3Dir, { recursive: true, force: true });
 fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(clean === rounds ? 0 : 1);

@@ -86,7 +86,7 @@ export async function saveUpload(
   const key = `uploads/${folder}/${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
   // The body was streamed to a temporary file within the size limit; the storage reads it from there
   // as a stream, never whole.
-  await app.storage.put(key, createReadStream(file.path), contentTypeOf(key));
+  await app.storage.put(key, createReadStream(file.path), contentTypeOf(key), file.size);
   await fs.rm(file.path, { force: true });
   return { path: key, kind: found.kind, ext: found.ext, size: file.size };
 }

@@ -23,6 +23,9 @@ export class S3Storage implements Storage {
       region: s.region || 'us-east-1',
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.forcePathStyle,
+      // A streamed put sends its bytes as they are, with their length: a checksum trailer would need
+      // the aws-chunked encoding, which not every S3-compatible service reads.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
       ...(s.accessKeyId && s.secretAccessKey
         ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
         : {}),
@@ -34,21 +37,22 @@ export class S3Storage implements Storage {
     return `${this.s.prefix}${key}`;
   }
 
-  async put(key: string, data: Buffer | Readable, contentType: string): Promise<void> {
-    if (Buffer.isBuffer(data)) {
+  async put(key: string, data: Buffer | Readable, contentType: string, size?: number): Promise<void> {
+    const length = Buffer.isBuffer(data) ? data.length : size;
+    if (length !== undefined) {
+      // A known length goes up as one put that reads the stream as it sends it.
       await this.client.send(
         new PutObjectCommand({
           Bucket: this.s.bucket,
           Key: this.key(key),
           Body: data,
           ContentType: contentType,
-          ContentLength: data.length,
+          ContentLength: length,
         }),
       );
       return;
     }
-    // A multipart upload holds one part (the smallest S3 takes) in memory at a time; a stream that
-    // ends within the first part goes up as one plain put.
+    // Of unknown length: a multipart upload holding one part (the smallest S3 takes) at a time.
     await new Upload({
       client: this.client,
       params: { Bucket: this.s.bucket, Key: this.key(key), Body: data, ContentType: contentType },

@@ -5,9 +5,9 @@ export interface Storage {
   readonly kind: 'local' | 's3';
   /**
    * Stores bytes under a new key; an existing key is never overwritten. A stream is written as it
-   * is read, so an upload never sits whole in memory.
+   * is read, so an upload never sits whole in memory; `size`, when known, is its length in bytes.
    */
-  put(key: string, data: Buffer | Readable, contentType: string): Promise<void>;
+  put(key: string, data: Buffer | Readable, contentType: string, size?: number): Promise<void>;
   /** The object, or null when there is none; `range` as in an HTTP Range header. */
   get(key: string, opts?: { range?: string; ifNoneMatch?: string }): Promise<StoredObject | null>;
   /** Keys under a prefix (demo media sync). */
