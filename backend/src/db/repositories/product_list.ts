@@ -4,7 +4,7 @@ import type { DB, Engine } from '../schema.js';
 
 // The public product list's reads, run by a catalogue reader (worker threads on SQLite).
 
-/** Which active products a list holds; `text` is the search as normalised for the stored texts. */
+/** Which active products a list holds. */
 export interface ListFilter {
   category?: number;
   featured: boolean;
