@@ -1,3 +1,3 @@
-import { startApp } from './src/platform/start_steps';
+import { startApp } from './src/start_steps';
 
 startApp();

@@ -1,4 +1,10 @@
 /* global afterEach */
+const { notifyManager } = require('@tanstack/react-query');
+
+// Query answers reach components in a microtask rather than a timer: inside the test's act, and
+// unaffected by faked clocks.
+notifyManager.setScheduler(queueMicrotask);
+
 // React's "not wrapped in act(...)" warning means a state update landed after the test stopped
 // waiting: what was asserted may not be what the user sees. Such a test fails.
 const actWarnings = [];

@@ -11,7 +11,7 @@ const timing = Animated.timing;
 Animated.timing = (value, config) => timing(value, { ...config, duration: 0, delay: 0 });
 
 // No chunks under Jest: the later-loaded code is required in place.
-jest.mock('./src/navigation/chunks', () => ({
+jest.mock('./src/page_chunks', () => ({
   loadSupportPages: () => Promise.resolve().then(() => require('./src/screens/chat/support_pages')),
   loadImageEditor: () => Promise.resolve().then(() => require('./src/screens/chat/image_editor_page')),
 }));

@@ -1,7 +1,7 @@
-// Steps shared by the account and checkout journeys.
+// Steps shared by the journeys: signing in, tabs, the chat.
 import type { Page } from 'playwright-core';
 
-import { until, type Stack } from './harness';
+import { label, shown, testId, until, type Stack } from './harness';
 
 /** The newest code the backend's development outbox holds for a phone. */
 export async function otpFor(stack: Stack, phone: string): Promise<string> {
@@ -20,7 +20,7 @@ export async function outboxCount(stack: Stack, phone: string): Promise<number> 
   return Array.isArray(r?.data) ? r.data.length : 0;
 }
 
-export async function openApp(page: Page, stack: Stack): Promise<void> {
+export async function openApp(page: Page, stack: Pick<Stack, 'baseUrl'>): Promise<void> {
   await page.goto(stack.baseUrl);
   await page.getByRole('tab', { name: 'المزيد' }).waitFor();
 }
@@ -100,4 +100,19 @@ export async function registerThroughApi(stack: Stack, name: string, password: s
   });
   if (r.success !== true) throw new Error(`register: ${r.message}`);
   return { phone, password, data: r.data, token: r.token };
+}
+
+export async function openChatFromHome(page: Page): Promise<void> {
+  await openTab(page, 'الرئيسية');
+  await testId(page, 'home-chat-button').click();
+  await shown(page, 'متصل الآن').waitFor();
+}
+
+/** In the chat, a picture picked through the browser's file chooser: its preview is up. */
+export async function pickPicture(page: Page, file: string): Promise<void> {
+  await label(page, 'إرفاق').click();
+  const chooser = page.waitForEvent('filechooser');
+  await label(page, 'معرض الصور').click();
+  await (await chooser).setFiles(file);
+  await testId(page, 'preview-image').waitFor();
 }

@@ -6,7 +6,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backToTabs, openApp, openTab, signInFromProfile } from './account_steps';
+import {
+  backToTabs,
+  openApp,
+  openChatFromHome,
+  openTab,
+  pickPicture,
+  signInFromProfile,
+} from './account_steps';
 import {
   demoCustomer,
   label,
@@ -46,21 +53,11 @@ async function signedIn(page: Page): Promise<void> {
   await backToTabs(page);
 }
 
-async function openChatFromHome(page: Page): Promise<void> {
-  await openTab(page, 'الرئيسية');
-  await testId(page, 'home-chat-button').click();
-  await shown(page, 'متصل الآن').waitFor();
-}
-
 /** Signed in, in the chat, a picture picked through the browser's file chooser: its preview is up. */
 async function pickPictureInChat(page: Page): Promise<void> {
   await signedIn(page);
   await openChatFromHome(page);
-  await label(page, 'إرفاق').click();
-  const chooser = page.waitForEvent('filechooser');
-  await label(page, 'معرض الصور').click();
-  await (await chooser).setFiles(PICTURE);
-  await testId(page, 'preview-image').waitFor();
+  await pickPicture(page, PICTURE);
 }
 
 async function send(page: Page, text: string): Promise<void> {

@@ -14,7 +14,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = process.env.WEB_DIST || join(root, 'app', 'dist');
 export const artifactsDir = join(root, 'e2e', 'artifacts');
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.unref();
@@ -71,6 +71,18 @@ export function stackForFile(setUp?: () => Promise<void>): Stack {
     if (started) await stack.stop();
   });
   return stack;
+}
+
+/** Calls the staff API of the store at baseUrl. */
+export function adminApi(baseUrl: string, adminToken: string): Stack['admin'] {
+  return async (path, body, method) => {
+    const r = await fetch(`${baseUrl}/admin${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
 }
 
 export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
@@ -134,14 +146,7 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
     baseUrl,
     adminToken,
     dataDir,
-    async admin(path, body, method) {
-      const r = await fetch(`${baseUrl}/admin${path}`, {
-        method: method ?? (body === undefined ? 'GET' : 'POST'),
-        headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return r.json();
-    },
+    admin: adminApi(baseUrl, adminToken),
     async api(script, params, token) {
       const r = await fetch(`${baseUrl}/api/${script}`, {
         method: 'POST',

@@ -1,6 +1,6 @@
 // Shared helpers for the start and test scripts: installing what a fresh machine lacks.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -65,6 +65,24 @@ export function ensureChromium() {
   );
 }
 
+const nginxOnMachine = () => which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+
+/** nginx for the journey behind a real proxy: NGINX_PATH, else Debian's, installed through apt when we can. */
+export function ensureNginx() {
+  const found = process.env.NGINX_PATH || nginxOnMachine();
+  if (found) return found;
+  if (isRoot() && isDebian()) {
+    log('installing nginx from Debian…');
+    aptInstall(['nginx']);
+    const n = nginxOnMachine();
+    if (n) return n;
+  }
+  throw new Error(
+    'nginx is needed for the journey behind a proxy: install the Debian package "nginx" ' +
+      '(apt-get install nginx) or set NGINX_PATH to an nginx binary.',
+  );
+}
+
 /**
  * A PostgreSQL server for the backend suite. Returns an admin URL, or null when none can be had
  * (the suite then runs on SQLite only). PG_TEST_URL set by the caller wins.
@@ -97,4 +115,55 @@ export function ensurePostgres() {
     return null;
   }
   return `postgres://zelvo:zelvo@127.0.0.1:${port}/postgres`;
+}
+
+/** The Node.js line users deploy on; the backend suite also runs under it (`npm test -- lts`). */
+export const NODE_LTS = '24.24.0';
+
+/**
+ * Node.js LTS from the registry's `node` package, and better-sqlite3 built for its ABI, both in
+ * .cache/node-lts (kept between runs): the project's own node_modules stay built for the Node.js
+ * that installed them. Returns the node binary and the addon the suite loads under it.
+ */
+export function ensureNodeLts() {
+  const dir = join(root, '.cache', 'node-lts');
+  const node = join(dir, 'node_modules', '.bin', 'node');
+  const version = () => spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+  if (!existsSync(node) || version() !== `v${NODE_LTS}`) {
+    log(`installing Node.js ${NODE_LTS} (npm package "node") in .cache/node-lts…`);
+    mkdirSync(dir, { recursive: true });
+    // Its postinstall fetches the platform's binary package from the same registry.
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ private: true, allowScripts: { node: true } }));
+    const args = ['install', '--no-audit', '--no-fund', '--no-save', `node@${NODE_LTS}`];
+    if (run('npm', args, { cwd: dir }) !== 0 || version() !== `v${NODE_LTS}`) {
+      throw new Error(`Node.js ${NODE_LTS} could not be installed`);
+    }
+  }
+  const source = join(root, 'node_modules', 'better-sqlite3');
+  const sqliteVersion = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8')).version;
+  const build = join(dir, `better-sqlite3-${sqliteVersion}-node${NODE_LTS}`);
+  const addon = join(build, 'build', 'Release', 'better_sqlite3.node');
+  if (!existsSync(addon)) {
+    log(`building better-sqlite3 ${sqliteVersion} for Node.js ${NODE_LTS}…`);
+    rmSync(build, { recursive: true, force: true });
+    for (const part of ['package.json', 'binding.gyp', 'deps', 'src']) {
+      cpSync(join(source, part), join(build, part), { recursive: true });
+    }
+    // node-gyp builds against the headers that the node package ships: no download.
+    const env = {
+      ...process.env,
+      PATH: `${dirname(node)}:${process.env.PATH}`,
+      npm_config_nodedir: join(
+        dir,
+        'node_modules',
+        'node',
+        'node_modules',
+        `node-${process.platform}-${process.arch}`,
+      ),
+    };
+    if (run('npm', ['run', 'build-release'], { cwd: build, env }) !== 0 || !existsSync(addon)) {
+      throw new Error(`better-sqlite3 could not be built for Node.js ${NODE_LTS}`);
+    }
+  }
+  return { node, addon };
 }

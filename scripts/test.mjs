@@ -5,7 +5,17 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs';
+import {
+  ensureChromium,
+  ensureNginx,
+  ensureNodeLts,
+  ensureNodeModules,
+  ensurePostgres,
+  log,
+  NODE_LTS,
+  root,
+  run,
+} from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- app backend`
 const want = (name) => only.length === 0 || only.includes(name);
@@ -56,15 +66,17 @@ function findTests(dir, suffix) {
     .map((f) => join(dir, f));
 }
 
-async function nodeSuite(name, files, env, cwd = root, concurrency = 1) {
+/** Runs test files through tsx, under this Node.js or, given `node`, under that binary. */
+async function nodeSuite(name, files, env, cwd = root, concurrency = 1, node = null) {
   if (files.length === 0) {
     failed++;
     problems.push(`${name} (no test files)`);
     return;
   }
+  const args = ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=tap', ...files];
   const r = await capture(
-    'npx',
-    ['tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=tap', ...files],
+    node ?? 'npx',
+    node ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), ...args] : ['tsx', ...args],
     { env: { ...process.env, ...env }, cwd },
   );
   const { pass, fail } = tapCounts(r.text);
@@ -104,20 +116,43 @@ async function main() {
     }
   }
 
+  const backendTests = () => findTests('backend/test', '.test.ts').map((f) => f.slice('backend/'.length));
+  const suites = [];
   if (want('backend')) {
     const pg = ensurePostgres();
     log(pg ? 'backend: SQLite and PostgreSQL' : 'backend: SQLite only (no PostgreSQL server available)');
-    await nodeSuite(
-      'backend',
-      findTests('backend/test', '.test.ts').map((f) => f.slice('backend/'.length)),
-      pg ? { PG_TEST_URL: pg } : {},
-      join(root, 'backend'),
-      4, // each test file has its own data folder and PostgreSQL database
+    suites.push(
+      nodeSuite(
+        'backend',
+        backendTests(),
+        pg ? { PG_TEST_URL: pg } : {},
+        join(root, 'backend'),
+        4, // each test file has its own data folder and PostgreSQL database
+      ),
     );
   }
+  // The current LTS beside it, on SQLite (the native addon is what differs between Node.js lines;
+  // PostgreSQL's driver is plain JavaScript): the two runs mostly wait on I/O, so they share the time.
+  if (want('backend') || want('lts')) {
+    const lts = ensureNodeLts();
+    log(`backend under Node.js ${NODE_LTS}: SQLite`);
+    const env = {
+      PG_TEST_URL: '',
+      SQLITE_ADDON: lts.addon,
+      NODE_OPTIONS:
+        `${process.env.NODE_OPTIONS ?? ''} --require ${join(root, 'scripts', 'sqlite_addon.cjs')}`.trim(),
+    };
+    suites.push(
+      nodeSuite(`backend (Node.js ${NODE_LTS})`, backendTests(), env, join(root, 'backend'), 4, lts.node),
+    );
+  }
+  await Promise.all(suites);
 
   if (want('e2e')) {
     const chrome = ensureChromium();
+    const nginx = ensureNginx();
+    // The journey behind nginx needs PostgreSQL (two instances on one database).
+    const pg = ensurePostgres();
     log('e2e: exporting the web app');
     const dist = join(root, 'app', 'dist');
     rmSync(dist, { recursive: true, force: true });
@@ -136,7 +171,13 @@ async function main() {
     } else {
       log('e2e: browser journeys');
       // Each journey file starts its own backend (own port and data folder) and its own browser.
-      await nodeSuite('e2e', findTests('e2e', '.e2e.ts'), { CHROME_PATH: chrome, WEB_DIST: dist }, root, 3);
+      await nodeSuite(
+        'e2e',
+        findTests('e2e', '.e2e.ts'),
+        { CHROME_PATH: chrome, WEB_DIST: dist, NGINX_PATH: nginx, ...(pg ? { PG_TEST_URL: pg } : {}) },
+        root,
+        3,
+      );
     }
   }
 

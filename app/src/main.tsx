@@ -5,6 +5,7 @@ import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -15,10 +16,10 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
 import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
-import { navigatorKey, settleResult } from './navigation/navigator';
+import { navigatorKey, releaseResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
-import { pageNames, pages } from './navigation/routes';
+import { pageNames, pages } from './page_registry';
 import { coverStarted } from './navigation/splash_cover';
 import { bootSplashShown } from './platform/boot_splash';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
@@ -26,9 +27,12 @@ import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
 import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
-import { ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
+import { AuthProvider } from './providers/auth_provider';
+import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
+import { MessageService } from './services/message_service';
+import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
 import { ReadingColumn } from './widgets/reading_column';
@@ -60,7 +64,7 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Inner = pages[name]() as React.ComponentType<AnyPageProps>;
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
-      useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+      useEffect(() => () => releaseResult(resultId), [resultId]);
       if (fullWidthPages.has(name)) return <Inner {...props} />;
       return (
         <ReadingColumn>
@@ -191,13 +195,20 @@ export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; 
   useEffect(() => {
     if (!started) startTransition(() => setStarted(true));
   }, [started]);
+  // One client per root: the server data cache lives as long as the app does.
+  const [queryClient] = useState(() => {
+    wireQueryManagers();
+    return createQueryClient();
+  });
   if (!started) return null;
   return (
-    <ProviderScope registry={registry}>
-      <SafeAreaProvider initialMetrics={covered ? coveredStartMetrics() : undefined}>
-        <ThemedApp initialPage={first} covered={covered} />
-      </SafeAreaProvider>
-    </ProviderScope>
+    <QueryClientProvider client={queryClient}>
+      <ProviderScope registry={registry}>
+        <SafeAreaProvider initialMetrics={covered ? coveredStartMetrics() : undefined}>
+          <ThemedApp initialPage={first} covered={covered} />
+        </SafeAreaProvider>
+      </ProviderScope>
+    </QueryClientProvider>
   );
 }
 
@@ -218,6 +229,7 @@ async function startMessaging(): Promise<void> {
 
 export async function main(): Promise<void> {
   quietKnownWarnings();
+  MessageService.bindCustomer(() => appRegistry.read(AuthProvider).customer?.id ?? null);
   applyRightToLeft();
   const messaging = startMessaging();
   // A browser may leave its permission prompt open for as long as it likes; the page is drawn meanwhile.

@@ -1,4 +1,5 @@
 // Staff command line over the admin HTTP API.
+import path from 'node:path';
 const HELP = `Usage: npm run admin -- <command> [arguments] [--options]
 
 Environment: ADMIN_URL (default http://127.0.0.1:$PORT, PORT default 8080), ADMIN_TOKEN (required).
@@ -26,7 +27,42 @@ Commands:
   reply-complaint <id> <text> [--status replied|closed]
   withdrawals
   withdrawal <id> <approved|rejected>
+  staff-add --name N --phone 07… --password P --role owner|support|sales|content
+                                               a staff account for the console (/console)
+
+Local commands (on this machine's store: DATA_DIR / DATABASE_URL as the backend reads them; no token):
+  backup --to FILE                             consistent copy of the live SQLite store and its uploads
+                                               folder, as one tar file (the backend may keep running)
+  restore --from FILE [--data-dir DIR]         unpacks a backup into an empty data folder
 `;
+
+/** Backups read the store's files directly, not through the running backend. */
+async function local(cmd: 'backup' | 'restore', opts: Record<string, string>): Promise<unknown> {
+  const { configFromEnv, resolveConfig } = await import('./config.js');
+  const { sqliteFileOf } = await import('./db/connect.js');
+  const { backupStore, restoreStore } = await import('./domain/backup.js');
+  // npm runs the script in backend/: paths given on the command line are the caller's.
+  const here = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+  const config = resolveConfig(configFromEnv());
+  if (cmd === 'restore') {
+    if (!opts.from || opts.from === '1') throw new Error('usage: restore --from FILE [--data-dir DIR]');
+    return restoreStore({
+      from: here(opts.from),
+      dataDir: opts['data-dir'] ? here(opts['data-dir']) : config.dataDir,
+    });
+  }
+  if (!opts.to || opts.to === '1') throw new Error('usage: backup --to FILE');
+  if (config.databaseUrl && !config.databaseUrl.startsWith('sqlite:'))
+    throw new Error('the store is on PostgreSQL: back it up with pg_dump (see backend/README.md, Backups)');
+  const r = await backupStore({
+    sqliteFile: sqliteFileOf(config),
+    uploadsDir: config.s3 ? null : path.join(config.dataDir, 'uploads'),
+    keysFile: path.join(config.dataDir, 'vapid_keys.json'),
+    to: here(opts.to),
+  });
+  if (config.s3) process.stderr.write('admin: uploads are in the bucket: copy them with its own tools\n');
+  return r;
+}
 
 function parse(argv: string[]) {
   const pos: string[] = [];
@@ -84,6 +120,10 @@ async function main() {
   }
   let out: unknown;
   switch (cmd) {
+    case 'backup':
+    case 'restore':
+      out = await local(cmd, opts);
+      break;
     case 'otp-outbox':
       out = (await call('GET', '/otp-outbox', undefined, { phone: opts.phone, limit: opts.limit })).data;
       break;
@@ -203,6 +243,19 @@ async function main() {
       need(pos, 2, 'withdrawal <id> <approved|rejected>');
       out = await call('POST', `/withdrawals/${pos[0]}`, { status: pos[1] });
       break;
+    case 'staff-add': {
+      const usage = 'staff-add --name N --phone P --password W --role owner|support|sales|content';
+      if (!opts.name || !opts.phone || !opts.password || !opts.role) throw new Error(`usage: ${usage}`);
+      out = (
+        await call('POST', '/staff', {
+          name: opts.name,
+          phone: opts.phone,
+          password: opts.password,
+          role: opts.role,
+        })
+      ).data;
+      break;
+    }
     default:
       throw new Error(`unknown command "${cmd}" (see --help)`);
   }

@@ -26,14 +26,34 @@ export interface BackendConfig {
   /** Admin API is off when empty. */
   adminToken: string;
   demoPassword: string;
+  /** The demo store's owner account signs in with this password. */
+  demoStaffPassword: string;
+  /** Hours a staff sign-in lasts. */
+  staffSessionHours: number;
+  /** Origins besides the backend's own that may write to the staff API (a console served elsewhere). */
+  staffOrigins: string[];
+  /** How long an instance trusts a staff session it checked (0: ask the database every time). */
+  staffSessionCacheMs: number;
+  /** How long the console's conversation and order lists may reuse an answer (0: never). */
+  staffListCacheMs: number;
+  /** The built staff console, served at /console; a missing folder answers a short page. */
+  consoleDir: string;
   /** Exported web app to serve at "/", or empty. */
   webDir: string;
   otpSender: 'outbox';
   assetsDir: string;
   /** Seed the demo store into an empty database. */
   seed: boolean;
-  /** Fastify request logging. */
+  /** Request lines in the log (the same as logLevel "info"). */
   logger: boolean;
+  /** Level of the structured log: fatal, error, warn, info (a line per request), debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Where log lines go (tests capture them); standard output when absent. */
+  logStream?: { write(line: string): unknown };
+  /** Port of the Prometheus metrics, on HOST; 0 serves none. */
+  metricsPort: number;
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  shutdownGraceMs: number;
   sessionDays: number;
   /** How long a cached catalogue answer trusts its version before re-reading it from the DB. */
   catalogVersionTtlMs: number;
@@ -77,11 +97,15 @@ export interface BackendConfig {
   trustProxy: string[] | false;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const backendRoot = path.resolve(here, '..');
 export const repoRoot = path.resolve(backendRoot, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'zelvo123';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'zelvo-staff-2025';
 
 /** Shorter admin tokens could be guessed; the start refuses them. */
 export const ADMIN_TOKEN_MIN_LENGTH = 24;
@@ -108,11 +132,20 @@ export function defaultConfig(): BackendConfig {
     databaseUrl: '',
     adminToken: '',
     demoPassword: DEFAULT_DEMO_PASSWORD,
+    demoStaffPassword: DEFAULT_DEMO_STAFF_PASSWORD,
+    staffSessionHours: 12,
+    staffOrigins: [],
+    staffListCacheMs: 5000,
+    staffSessionCacheMs: 2000,
+    consoleDir: path.join(repoRoot, 'console', 'dist'),
     webDir: '',
     otpSender: 'outbox',
     assetsDir: path.join(backendRoot, 'assets'),
     seed: true,
     logger: false,
+    logLevel: 'warn',
+    metricsPort: 0,
+    shutdownGraceMs: 15_000,
     sessionDays: 30,
     catalogVersionTtlMs: 500,
     catalogCacheMb: 64,
@@ -146,10 +179,43 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.ADMIN_TOKEN) c.adminToken = env.ADMIN_TOKEN;
   if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
   if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
+  if (env.DEMO_STAFF_PASSWORD) c.demoStaffPassword = env.DEMO_STAFF_PASSWORD;
+  if (env.CONSOLE_DIR) c.consoleDir = path.resolve(env.CONSOLE_DIR);
+  if (env.STAFF_SESSION_HOURS) {
+    const hours = Number(env.STAFF_SESSION_HOURS);
+    if (!(hours > 0))
+      throw new Error(`STAFF_SESSION_HOURS must be a positive number, got "${env.STAFF_SESSION_HOURS}"`);
+    c.staffSessionHours = hours;
+  }
+  if (env.STAFF_LIST_CACHE_MS !== undefined && env.STAFF_LIST_CACHE_MS !== '')
+    c.staffListCacheMs = Math.max(0, Number(env.STAFF_LIST_CACHE_MS) || 0);
+  if (env.STAFF_SESSION_CACHE_MS !== undefined && env.STAFF_SESSION_CACHE_MS !== '')
+    c.staffSessionCacheMs = Math.max(0, Number(env.STAFF_SESSION_CACHE_MS) || 0);
+  if (env.STAFF_ORIGINS) c.staffOrigins = parseOrigins(env.STAFF_ORIGINS);
   if (env.OTP_SENDER && env.OTP_SENDER !== 'outbox') {
     throw new Error(`Unknown OTP_SENDER "${env.OTP_SENDER}" (only "outbox" is available)`);
   }
   if (env.LOG_REQUESTS === '1') c.logger = true;
+  if (env.LOG_LEVEL) {
+    const level = env.LOG_LEVEL.trim().toLowerCase();
+    if (!(LOG_LEVELS as readonly string[]).includes(level))
+      throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+    c.logLevel = level as LogLevel;
+  }
+  if (env.METRICS_PORT) {
+    const port = Number(env.METRICS_PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`METRICS_PORT must be a port number, got "${env.METRICS_PORT}"`);
+    c.metricsPort = port;
+  }
+  if (env.SHUTDOWN_GRACE_SECONDS) {
+    const seconds = Number(env.SHUTDOWN_GRACE_SECONDS);
+    if (!Number.isFinite(seconds) || seconds < 0)
+      throw new Error(
+        `SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${env.SHUTDOWN_GRACE_SECONDS}"`,
+      );
+    c.shutdownGraceMs = seconds * 1000;
+  }
   if (env.FCM_SERVICE_ACCOUNT_FILE) c.fcmServiceAccountFile = path.resolve(env.FCM_SERVICE_ACCOUNT_FILE);
   if (env.FCM_API_ORIGIN) c.fcmApiOrigin = env.FCM_API_ORIGIN;
   if (env.FCM_IID_ORIGIN) c.fcmIidOrigin = env.FCM_IID_ORIGIN;
@@ -225,8 +291,22 @@ export function parseHostList(value: string): string[] {
   return list;
 }
 
+/** "https://console.example.com, http://127.0.0.1:5173": each a scheme, host and optional port. */
+export function parseOrigins(value: string): string[] {
+  const list = value
+    .split(',')
+    .map((x) => x.trim().replace(/\/+$/, '').toLowerCase())
+    .filter(Boolean);
+  const bad = list.find((x) => !/^https?:\/\/[a-z0-9.\-[\]:]+$/.test(x));
+  if (bad !== undefined)
+    throw new Error(`STAFF_ORIGINS must list origins like "https://host:port", got "${bad}"`);
+  return list;
+}
+
 export function resolveConfig(partial: Partial<BackendConfig>): BackendConfig {
   const config = { ...defaultConfig(), ...partial };
+  // LOG_REQUESTS=1 of old asks for request lines, unless a level was chosen as well.
+  if (config.logger && partial.logLevel === undefined) config.logLevel = 'info';
   if (config.adminToken && config.adminToken.length < ADMIN_TOKEN_MIN_LENGTH)
     throw new Error(
       `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_LENGTH} characters (it has ${config.adminToken.length}); make one with "openssl rand -hex 24"`,

@@ -26,6 +26,9 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return;
     stopping = true;
+    console.log(`🛑 ${sig}: finishing the requests in flight, then stopping`);
+    // Whatever hangs past the grace time (a stuck close) must not keep the process alive.
+    setTimeout(() => process.exit(1), server.config.shutdownGraceMs + 10_000).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

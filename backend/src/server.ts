@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type BackendConfig, resolveConfig } from './config.js';
@@ -19,7 +20,18 @@ import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { pushPlugin } from './http/plugins/push.js';
+import { consoleFiles } from './staff/console_files.js';
+import { staffPlugin } from './staff/plugin.js';
 import { PushService } from './push/service.js';
+import { pendingMigrations, pingDatabase, pushQueueFigures } from './db/repositories/ops_health.js';
+import { loggerOptions } from './http/logging.js';
+import { healthPlugin, type Readiness } from './http/plugins/health.js';
+import { metricsPlugin, type MetricsServer, serveMetrics } from './http/plugins/metrics.js';
+import { requestScopePlugin } from './http/plugins/request_scope.js';
+import { Lifecycle } from './ops/lifecycle.js';
+import { Metrics } from './ops/metrics.js';
+import type { Logger } from './ops/request_context.js';
+import { LoggedStorage } from './storage/logged_storage.js';
 import { pushScript } from './scripts/push.js';
 import { openStorage, syncDemoMedia } from './storage/index.js';
 import { seedDemoStore } from './seed/index.js';
@@ -65,45 +77,36 @@ export interface BackendServer {
   engine: Engine;
   config: BackendConfig;
   ctx: AppCtx;
+  metrics: Metrics;
+  /** Port of the metrics server, when one runs. */
+  metricsPort: number | null;
+  readiness(): Promise<Readiness>;
+  /** Stops cleanly: refuses new work, answers what is in flight (up to the grace time), then closes. */
   close(): Promise<void>;
 }
 
+// After the last request in flight, how long new connections the kernel had queued still get answered.
+const QUIET_BEFORE_CLOSE_MS = 250;
+const STORAGE_CHECK_EVERY_MS = 5_000;
+
 export async function buildServer(partial: Partial<BackendConfig> = {}): Promise<BackendServer> {
   const config = resolveConfig(partial);
-  const database = await openDatabase(config, async (db, engine) => {
-    // Rows written without their normalised texts (before search, or by outside tools).
-    await refreshSearchText(db);
-    if (config.seed) await seedDemoStore(db, config, engine);
-  });
-  const { db, engine } = database;
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const ctx: AppCtx = {
-    db,
-    engine,
+  const metrics = new Metrics();
+  const lifecycle = new Lifecycle();
+  const database = await openDatabase(
     config,
-    cache: new CatalogCache(
-      db,
-      config.catalogVersionTtlMs,
-      config.catalogCacheMb * 1024 * 1024,
-      config.catalogRecordsMb * 1024 * 1024,
-    ),
-    reader: database.reader,
-    sms: new OutboxSmsSender(db),
-    uploadsDir,
-    storage: await openStorage(config),
-  };
-  await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
-    console.error(`❌ demo media not copied to the bucket: ${e.message}`),
+    async (db, engine) => {
+      // Rows written without their normalised texts (before search, or by outside tools).
+      await refreshSearchText(db);
+      if (config.seed) await seedDemoStore(db, config, engine);
+    },
+    metrics.observeQuery,
   );
-  ctx.push = new PushService(db, engine, config);
-  await ctx.push.start();
-
+  const { db, engine } = database;
   const app = Fastify({
-    // Without request logs, failures still reach stderr through the request logger.
-    logger: config.logger
-      ? { level: 'info', redact: ['req.headers.authorization'] }
-      : { level: 'error', stream: process.stderr },
+    ...loggerOptions(config),
+    // A stopping instance answers in the store's envelope itself (request_scope.ts).
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // A path the router cannot decode answers in the store's envelope too.
@@ -128,6 +131,77 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     },
   });
 
+  const log = app.log as unknown as Logger;
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const ctx: AppCtx = {
+    db,
+    engine,
+    config,
+    cache: new CatalogCache(
+      db,
+      config.catalogVersionTtlMs,
+      config.catalogCacheMb * 1024 * 1024,
+      config.catalogRecordsMb * 1024 * 1024,
+    ),
+    reader: database.reader,
+    sms: new OutboxSmsSender(db),
+    uploadsDir,
+    storage: new LoggedStorage(await openStorage(config), log),
+    metrics,
+    lifecycle,
+  };
+  await syncDemoMedia(ctx.storage, config.assetsDir).catch((e: Error) =>
+    console.error(`❌ demo media not copied to the bucket: ${e.message}`),
+  );
+  ctx.push = new PushService(db, engine, config);
+  ctx.push.log = log;
+  await ctx.push.start();
+
+  let migrationsDone = false;
+  let storageCheck: { at: number; ok: Promise<boolean> } | null = null;
+  const readiness = async (): Promise<Readiness> => {
+    const now = Date.now();
+    // A bucket is a round trip away: its answer serves a few seconds of checks.
+    if (!storageCheck || now - storageCheck.at > STORAGE_CHECK_EVERY_MS)
+      storageCheck = {
+        at: now,
+        ok: (ctx.storage.ping?.() ?? Promise.resolve()).then(
+          () => true,
+          () => false,
+        ),
+      };
+    const [database, storage] = await Promise.all([
+      pingDatabase(db).then(
+        () => true,
+        () => false,
+      ),
+      storageCheck.ok,
+    ]);
+    // Applied migrations stay applied: once all of this build's are there, no need to look again.
+    if (database && !migrationsDone)
+      migrationsDone = await pendingMigrations(db).then(
+        (left) => left.length === 0,
+        () => false,
+      );
+    const checks = {
+      database,
+      migrations: database && migrationsDone,
+      storage,
+      accepting: !lifecycle.stopping,
+    };
+    return { ok: Object.values(checks).every(Boolean), checks };
+  };
+  metrics.sources = {
+    pushQueue: () => pushQueueFigures(db),
+    streams: () => ctx.push?.hub.streamCount ?? 0,
+    pool: database.poolStats,
+    cache: () => ctx.cache.stats,
+  };
+
+  await app.register(requestScopePlugin, { lifecycle });
+  await app.register(metricsPlugin, { metrics, scripts: Object.keys(SCRIPTS) });
+  await app.register(healthPlugin, { readiness });
   // Any origin: the app runs from files, Expo's dev server and the store's own web host.
   await app.register(cors, {
     origin: '*',
@@ -137,6 +211,22 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     strictPreflight: false,
   });
   await app.register(errorsPlugin);
+  // The API description covers the routes that declare their shapes: the staff API and the admin API.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Zelvo staff API', version: '1.0.0' },
+      components: { securitySchemes: { staffCookie: { type: 'apiKey', in: 'cookie', name: 'zelvo_staff' } } },
+      security: [{ staffCookie: [] }],
+    },
+    transform: ({ schema, url }) => ({
+      schema:
+        /^\/(staff\/api|admin)\//.test(url) && !url.endsWith('/openapi.json')
+          ? schema
+          : { ...schema, hide: true },
+      url,
+    }),
+  });
   // Answers and unprecompressed files over 1 KB go compressed to clients that ask; answers already
   // encoded (precompressed files, the catalogue's cached bytes) pass through untouched.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
@@ -153,10 +243,42 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.register(pushPlugin, { ctx });
+  await app.register(staffPlugin, { ctx, prefix: '/staff/api' });
+  await app.register(consoleFiles, { dir: config.consoleDir, prefix: '/console' });
   await app.ready();
   // Ended rate-limit windows would otherwise pile up, one row per address and phone ever seen.
   const pruning = setInterval(() => void pruneRateLimits(db).catch(() => {}), 10 * 60_000);
   pruning.unref();
+  let metricsServer: MetricsServer | null = null;
+  if (config.metricsPort > 0) {
+    try {
+      metricsServer = await serveMetrics(metrics, config.host, config.metricsPort);
+    } catch (e) {
+      await app.close();
+      await ctx.push.close(0);
+      await database.close();
+      throw new Error(`METRICS_PORT must be free: ${(e as Error).message}`, { cause: e });
+    }
+  }
+
+  let closing: Promise<void> | null = null;
+  const stop = async () => {
+    clearInterval(pruning);
+    const deadline = Date.now() + config.shutdownGraceMs;
+    lifecycle.stop();
+    // The queue stops claiming now; deliveries under way get a little time, the rest go back.
+    const pushClosed = ctx.push?.close(Math.min(config.shutdownGraceMs, 5_000));
+    await lifecycle.drained(deadline, app.server.listening ? QUIET_BEFORE_CLOSE_MS : 0);
+    if (lifecycle.inFlight > 0)
+      log.warn({ inFlight: lifecycle.inFlight }, 'grace time over: cutting the requests still running');
+    const cut = setTimeout(() => app.server.closeAllConnections(), Math.max(0, deadline - Date.now()));
+    await app.close();
+    clearTimeout(cut);
+    await pushClosed;
+    await metricsServer?.close();
+    await ctx.storage.close();
+    await database.close();
+  };
 
   return {
     app,
@@ -164,12 +286,9 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     engine,
     config,
     ctx,
-    async close() {
-      clearInterval(pruning);
-      await app.close();
-      await ctx.push?.close();
-      await ctx.storage.close();
-      await database.close();
-    },
+    metrics,
+    metricsPort: metricsServer?.port ?? null,
+    readiness,
+    close: () => (closing ??= stop()),
   };
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { buildServer, type BackendServer } from '../src/server.js';
 import type { BackendConfig } from '../src/config.js';
+import { STORE_CREDIT_MAX } from '../src/domain/loyalty.js';
 
 export const ADMIN_TOKEN = 'test-admin-token-long-enough';
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -255,7 +256,11 @@ export class Api {
       phone,
       referralCode: r.body.data.referral_code,
     };
-    if (opts.wallet) await this.admin('POST', `/customers/${c.id}/wallet-credit`, { amount: opts.wallet });
+    // One staff credit is capped, so a large balance comes in several.
+    for (let left = opts.wallet ?? 0; left > 0; left -= STORE_CREDIT_MAX)
+      await this.admin('POST', `/customers/${c.id}/wallet-credit`, {
+        amount: Math.min(left, STORE_CREDIT_MAX),
+      });
     if (opts.points) await this.admin('POST', `/customers/${c.id}/points`, { points: opts.points });
     return c;
   }

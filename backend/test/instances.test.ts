@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type ChildProcess, spawn } from 'node:child_process';
-import net from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
 import { ADMIN_TOKEN, engines, type Json } from './helpers.js';
+import { spawnBackend } from './ops_support.js';
 import { configureSqlite, WriterFirstSqliteDialect } from '../src/db/sqlite_writer.js';
 import type { DB } from '../src/db/schema.js';
 import type { BackendConfig } from '../src/config.js';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   base: string;
@@ -29,29 +19,12 @@ interface Instance {
 
 /** A real backend process on the store; resolves once it listens, rejects if it exits first. */
 async function startProcess(config: Partial<BackendConfig>): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: config.dataDir,
-      DATABASE_URL: config.databaseUrl ?? '',
-      ADMIN_TOKEN,
-      OTP_RESEND_SECONDS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { base, child } = await spawnBackend({
+    DATA_DIR: config.dataDir,
+    DATABASE_URL: config.databaseUrl ?? '',
+    ADMIN_TOKEN,
   });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('Store backend on')) resolve();
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.on('exit', (code) => reject(new Error(`instance exited (${code}): ${out}`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, child };
+  return { base, child };
 }
 
 async function stopAll(list: Instance[]) {

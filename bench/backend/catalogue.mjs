@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { onEachEngine, port, start, stop, wrkFigures } from './processes.mjs';
 
 import { HITS, list, MISSES, randomPathsScript } from './catalogue_paths.mjs';
 
@@ -24,37 +24,11 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const pgUrl = process.env.BENCH_PG_URL ?? 'postgres://zelvo:zelvo@127.0.0.1:5432/postgres';
 const nodeFlags = ['--max-semi-space-size=64'];
 const tsx = path.join(root, 'node_modules/.bin/tsx');
-const children = new Set();
-process.on('exit', () => children.forEach((c) => c.kill('SIGTERM')));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(1));
-
-const port = () => 20000 + crypto.randomInt(0, 20000);
-
-function start(cmd, args, env) {
-  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-    child.stdout.on('data', (d) => {
-      if (/ready|Store backend on/.test(String(d))) resolve(child);
-    });
-  });
-}
-
-const stop = (child) =>
-  new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
 
 const rssMb = (pid) => {
   const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 };
-
-const ms = (v, unit) => Number(v) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
 
 /** wrk over a set of paths (picked at random per request); rate, p50, p99 and peak memory. */
 function wrk(base, paths, pid, secs = seconds) {
@@ -71,18 +45,7 @@ function wrk(base, paths, pid, secs = seconds) {
       if (sampler) clearInterval(sampler);
       fs.rmSync(script, { force: true });
       if (code !== 0) return reject(new Error(`wrk exited with ${code}`));
-      const lat = (q) => {
-        const m = new RegExp(`${q}%\\s+([\\d.]+)(us|ms|s)`).exec(out);
-        return m ? ms(m[1], m[2]) : NaN;
-      };
-      const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
-      resolve({
-        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0),
-        p50: lat(50),
-        p99: lat(99),
-        non2xx: errors ? Number(errors[1]) : 0,
-        peak,
-      });
+      resolve({ ...wrkFigures(out), peak });
     });
     child.once('error', reject);
   });
@@ -220,34 +183,10 @@ function seed(env, n) {
   process.stdout.write(`  ${out.trim()}\n`);
 }
 
-for (const engine of engineNames) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-catbench-'));
-  const env = { DATA_DIR: dataDir };
-  let dropDb = null;
-  if (engine === 'postgres') {
-    const name = `zelvo_bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(pgUrl);
-    u.pathname = `/${name}`;
-    env.DATABASE_URL = u.toString();
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+await onEachEngine(engineNames, pgUrl, 'zelvo-catbench-', async (env, engine) => {
+  for (const size of sizes) {
+    seed(env, size);
+    await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, size);
   }
-  try {
-    for (const size of sizes) {
-      seed(env, size);
-      await measure(engine === 'postgres' ? 'PostgreSQL' : 'SQLite', env, size);
-    }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (dropDb) await dropDb();
-  }
-}
+});
 process.exit(0);

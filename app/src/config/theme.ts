@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Brand palette. */
 export const primaryColor = '#1A3A5C';
@@ -84,7 +84,30 @@ export const palette = {
   greyMid: '#888888',
   blackTrack: '#00000022',
   orangeDark: '#E65100',
+  // The product page's thumbnails and reply box, and the shade under a feed video's text.
+  primaryClear: '#1A3A5C00',
+  primaryWash: '#1A3A5C0F',
+  videoShade: '#000000D9',
+  blackGlass: '#00000073',
 } as const;
+
+/** The brand colours and named shades by name, as the theme hands them to screens and widgets. */
+export const brandPalette = {
+  primary: primaryColor,
+  accent: accentColor,
+  error: errorColor,
+  nav: navColor,
+  gold: goldColor,
+  nightPrimary: nightPrimaryColor,
+  background: backgroundColor,
+  textSecondary: textSecondaryColor,
+  textHint: textHintColor,
+  white: whiteColor,
+  black: blackColor,
+  ...palette,
+} as const;
+
+export type AppPalette = typeof brandPalette;
 
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */
 export const brandGradient = [primaryColor, nightPrimaryColor, goldColor] as const;
@@ -130,6 +153,46 @@ export interface AppThemeExtras {
     padding: number;
   };
   bottomBar: { background: string; selected: string; unselected: string; elevation: number };
+  /**
+   * Text and icon colours by role. The bottom bar and the bands stay light or navy at night, so what
+   * is drawn on them keeps its day colour; text on the page follows the night background.
+   */
+  text: {
+    /** Navy body headings by day, light at night. */
+    heading: string;
+    /** The darker navy of bars and bands used as text on the page. */
+    nav: string;
+    secondary: string;
+    hint: string;
+    /** Long reading text (a content page). */
+    body: string;
+    /** The large icon and line of an empty or unreachable list. */
+    emptyIcon: string;
+    empty: string;
+    /** Dark gold on the notice tint. */
+    notice: string;
+  };
+  /** The brand colours and named shades (the same in both themes: surfaces on them keep their look). */
+  palette: AppPalette;
+  /** The brand navy of icons, spinners and marks, the same in both themes. */
+  brand: string;
+  /** The navy band that tops the account pages and the list pages. */
+  band: string;
+  /** The store's logo tile and the round badge of the code pages. */
+  emblem: { tile: string; badge: string; icon: string };
+  /** What sits on the navy bands, the brand buttons and dark pictures: white, and its softer tones. */
+  onBrand: { main: string; soft: string; faint: string; errorSoft: string };
+  /** The main tabs' bar: light in both themes, its labels navy, the selected tab white on navy. */
+  tabBar: {
+    top: string;
+    bottom: string;
+    label: string;
+    selectedBackground: string;
+    selectedLabel: string;
+    badge: string;
+    homeRing: string;
+    homeGradient: readonly string[];
+  };
 }
 
 export type AppThemeData = MD3Theme & { dark: boolean; app: AppThemeExtras };
@@ -247,6 +310,31 @@ function build(dark: boolean): AppThemeData {
         unselected: dark ? '#9E9E9E' : textHintColor,
         elevation: 8,
       },
+      text: {
+        heading: dark ? '#E3ECF5' : primaryColor,
+        nav: dark ? '#E3ECF5' : navColor,
+        secondary: grey,
+        hint: dark ? '#9E9E9E' : textHintColor,
+        body: dark ? '#E0E0E0' : '#333333',
+        emptyIcon: dark ? '#757575' : '#BDBDBD',
+        empty: '#9E9E9E',
+        notice: '#8A6D0B',
+      },
+      palette: brandPalette,
+      brand: primaryColor,
+      band: navColor,
+      emblem: { tile: palette.navTint, badge: palette.primaryTint, icon: primaryColor },
+      onBrand: { main: whiteColor, soft: '#FFFFFFCC', faint: '#E5E7EB', errorSoft: '#F28B93' },
+      tabBar: {
+        top: palette.barTop,
+        bottom: palette.barBottom,
+        label: navColor,
+        selectedBackground: navColor,
+        selectedLabel: whiteColor,
+        badge: accentColor,
+        homeRing: whiteColor,
+        homeGradient: brandGradient,
+      },
     },
   } as AppThemeData;
 }
@@ -261,6 +349,11 @@ export const filledButton = {
   radius: 12,
   label: { fontFamily: cairo.semiBold, fontSize: 16 },
 } as const;
+
+/** The app's theme, with its extra tokens. */
+export function useAppTheme(): AppThemeData {
+  return useTheme<AppThemeData>();
+}
 
 export const AppTheme = {
   /** Made anew on each read so callers may not share mutations. */

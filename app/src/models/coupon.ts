@@ -1,5 +1,3 @@
-export type Coupon = Record<string, unknown>;
-
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -17,8 +15,23 @@ function wholeOf(value: unknown): number {
   return Math.trunc(realOf(value));
 }
 
-/** What a coupon card shows, read from the backend's object. */
-export function readCoupon(c: Coupon) {
+/** What a coupon card shows. */
+export interface Coupon {
+  code: string;
+  percentage: boolean;
+  valueText: string;
+  unitText: string;
+  minOrder: number;
+  /** "used / max", when the coupon has a cap. */
+  usage: string | null;
+  endDate: string | null;
+  expired: boolean;
+  statusMessage: string;
+  usable: boolean;
+}
+
+/** A coupon card read from the backend's object. */
+export function readCoupon(c: Record<string, unknown>): Coupon {
   const type = c.type === undefined || c.type === null ? 'percentage' : String(c.type);
   const percentage = type === 'percentage';
   const value = Math.trunc(realOf(c.value));

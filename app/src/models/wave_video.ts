@@ -141,3 +141,20 @@ export class WaveVideo {
     });
   }
 }
+
+/** One page of the feed and how many pages there are. */
+export interface WavePage {
+  items: WaveVideo[];
+  pages: number;
+}
+
+/** Read from the answer itself: "pages" sits beside "data". */
+export function readWavePage(answer: JsonMap): WavePage {
+  const pages = Number(answer.pages ?? 1);
+  const data = answer.data;
+  if (data !== undefined && data !== null && !Array.isArray(data)) throw new Error('"data" is not a list');
+  return {
+    items: ((data ?? []) as unknown[]).map((v) => WaveVideo.fromJson(v)),
+    pages: Number.isFinite(pages) ? pages : 1,
+  };
+}

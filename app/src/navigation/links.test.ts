@@ -10,7 +10,7 @@ import {
   titleForRoute,
   type PageRoute,
 } from './links';
-import { pageNames } from './routes';
+import { pageNames } from '../page_registry';
 
 describe('addresses', () => {
   // Each address, the page it opens, and the address that page writes back.
@@ -95,7 +95,7 @@ describe('addresses', () => {
       routes: [
         { key: 'a', name: 'MainScreen' },
         { key: 'b', name: 'RegisterScreen', params: {} },
-        { key: 'c', name: 'OtpScreen', params: { phone: '0770', onVerified: () => {} } },
+        { key: 'c', name: 'OtpScreen', params: { phone: '0770', purpose: 'register', resultId: 'r1' } },
       ],
     };
     expect(pathForState(state as never)).toBe('/register');

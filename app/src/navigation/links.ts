@@ -7,8 +7,11 @@ import {
 } from '@react-navigation/native';
 
 import { webOrigin } from '../config/app_settings';
+import { pathOfLink } from '../utils/link_path';
 import type { MainTabName, PageName, RootStackParamList } from './page_params';
 import { isCovered } from './splash_cover';
+
+export { pathOfLink };
 
 export const appTitle = 'متجر زيلفو';
 
@@ -298,28 +301,6 @@ export function pathForState(state: AnyState | undefined): string {
     if (path !== null) return path;
   }
   return '/';
-}
-
-/**
- * The path a link opens: "zelvostore://product/12", "https://<store>/product/12" and Expo's
- * development "exp://host:8081/--/product/12" all give "/product/12"; null for the bare app.
- */
-export function pathOfLink(url: string): string | null {
-  const found = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(url.trim());
-  if (!found) return null;
-  const [, scheme, rest] = found;
-  let path: string;
-  if (/^https?$/i.test(scheme) || /^exps?$/i.test(scheme)) {
-    // The first part is the host; Expo's development links put the app's path after "/--".
-    const afterHost = rest.replace(/^[^/?#]*/, '');
-    path = afterHost.includes('/--/') ? afterHost.slice(afterHost.indexOf('/--/') + 3) : afterHost;
-  } else {
-    // A custom scheme has no host: "zelvostore://product/12".
-    path = `/${rest}`;
-  }
-  path = path.split('#')[0].replace(/^\/+/, '/');
-  if (!path.startsWith('/')) path = `/${path}`;
-  return path === '/' || path.startsWith('/?') ? null : path;
 }
 
 /** The full link to a page of the web app, for shared texts. */

@@ -21,8 +21,43 @@ export async function waitForNavigator(attempts = 50, intervalMs = 100): Promise
   return navigatorKey.isReady();
 }
 
-const pendingResults = new Map<string, (value: unknown) => void>();
+let fetchPages: () => void = () => undefined;
+
+/** Set by the page registry: how to fetch the code of the pages not yet loaded. */
+export function setPagePrefetch(fetchAll: () => void): void {
+  fetchPages = fetchAll;
+}
+
+/** Fetches every page's code ahead of its first opening (the main screen asks once the page is idle). */
+export function prefetchPages(): void {
+  fetchPages();
+}
+
+/** Whether the stack registers a page of this name (a build may lack another area's pages). */
+export function hasPage(name: string): name is PageName {
+  if (!navigatorKey.isReady()) return false;
+  return (navigatorKey.getRootState()?.routeNames ?? []).includes(name as PageName);
+}
+
+// The result channel: a page opened for a result gets an id in its parameters (never a function,
+// which the stack's state and the web's addresses cannot hold) and answers under it.
+interface Waiter {
+  answer: (value: unknown) => void;
+  /** Several answers while the page is open (a code screen that may be verified again). */
+  repeats: boolean;
+}
+const waiting = new Map<string, Waiter>();
 let resultSeq = 0;
+
+function pushWaiting(name: PageName, params: object | undefined, waiter: Waiter): void {
+  const resultId = `r${++resultSeq}`;
+  waiting.set(resultId, waiter);
+  if (!navigatorKey.isReady()) {
+    releaseResult(resultId);
+    return;
+  }
+  navigatorKey.dispatch(StackActions.push(name, { ...(params ?? {}), resultId }));
+}
 
 /** Pushes a page on top of whatever is shown. */
 export function pushPage<N extends PageName>(name: N, ...[params]: PageArgs<N>): void {
@@ -44,29 +79,49 @@ export function pushForResult<T = unknown, N extends PageName = PageName>(
   name: N,
   ...[params]: ResultPageArgs<N>
 ): Promise<T | undefined> {
-  const resultId = `r${++resultSeq}`;
   return new Promise<T | undefined>((resolve) => {
-    pendingResults.set(resultId, resolve as (value: unknown) => void);
-    if (!navigatorKey.isReady()) {
-      settleResult(resultId, undefined);
-      return;
-    }
-    navigatorKey.dispatch(StackActions.push(name, { ...(params ?? {}), resultId }));
+    pushWaiting(name, params, { answer: resolve as (value: unknown) => void, repeats: false });
   });
 }
 
-/** Resolves a pending `pushForResult` once; later calls are ignored. */
+/**
+ * Pushes a page that may answer several times while it stays open; each answer reaches `onAnswer`,
+ * and whoever opened it decides when it closes. An answer that fails is logged.
+ */
+export function pushForAnswers<T, N extends PageName = PageName>(
+  name: N,
+  onAnswer: (value: T) => unknown,
+  ...[params]: ResultPageArgs<N>
+): void {
+  const answer = (value: unknown) =>
+    void Promise.resolve()
+      .then(() => onAnswer(value as T))
+      .catch((e) => console.log(`❌ After ${name} answered: ${String(e)}`));
+  pushWaiting(name, params, { answer, repeats: true });
+}
+
+/** Answers whoever opened the page under `resultId`: once for `pushForResult`, each time for `pushForAnswers`. */
 export function settleResult(resultId: unknown, value: unknown): void {
   if (typeof resultId !== 'string') return;
-  const resolve = pendingResults.get(resultId);
-  if (!resolve) return;
-  pendingResults.delete(resultId);
-  resolve(value);
+  const waiter = waiting.get(resultId);
+  if (!waiter) return;
+  if (!waiter.repeats) waiting.delete(resultId);
+  waiter.answer(value);
+}
+
+/** The page under `resultId` is gone: a `pushForResult` still waiting gets undefined. */
+export function releaseResult(resultId: unknown): void {
+  if (typeof resultId !== 'string') return;
+  const waiter = waiting.get(resultId);
+  if (!waiter) return;
+  waiting.delete(resultId);
+  if (!waiter.repeats) waiter.answer(undefined);
 }
 
 /** Closes the current page with a result for whoever pushed it. */
 export function closePage(params: { resultId?: unknown } | undefined, value?: unknown): void {
-  settleResult(params?.resultId, value);
+  if (value !== undefined) settleResult(params?.resultId, value);
+  releaseResult(params?.resultId);
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 

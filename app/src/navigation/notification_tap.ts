@@ -5,9 +5,8 @@ import type { Product } from '../models/product';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { pushPage, waitForNavigator } from './navigator';
+import { hasPage, pushPage, waitForNavigator } from './navigator';
 import type { PageName } from './page_params';
-import { pages } from './routes';
 
 export interface TapDeps {
   api: Pick<ApiService, 'getProduct' | 'getCategoryById' | 'getBannerById'>;
@@ -25,7 +24,7 @@ function defaultDeps(): TapDeps {
     waitForNavigator: () => waitForNavigator(50, 100),
     pushPage: (name, params) => {
       // A page of another area that this build does not have yet opens nothing.
-      if (!isPageName(name)) {
+      if (!hasPage(name)) {
         console.log(`🔔 No page ${name} in this build`);
         return;
       }
@@ -35,10 +34,6 @@ function defaultDeps(): TapDeps {
     openUrl: (url) => urlLauncher.openUrl(url),
     log: (line) => console.log(line),
   };
-}
-
-function isPageName(name: string): name is PageName {
-  return Object.hasOwn(pages, name);
 }
 
 /** An absent id counts as "0"; a text that is not a whole number gives 0. */

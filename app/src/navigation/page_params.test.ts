@@ -1,6 +1,6 @@
 import { Product } from '../models/product';
 import { pushForResult, pushPage, replacePage } from './navigator';
-import { pageNames } from './routes';
+import { pageNames } from '../page_registry';
 
 // Compiled by the typecheck, never run: each marked line must stay a type error.
 function wrongCalls(): void {

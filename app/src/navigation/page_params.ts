@@ -1,6 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 
 import type { Offer } from '../models/offer';
+import type { OtpPurpose } from '../models/otp_purpose';
 import type { Product } from '../models/product';
 import type { PickedImage } from '../platform/image_picker';
 
@@ -42,17 +43,15 @@ export interface ImageViewerParams {
   caption?: string | null;
 }
 
-/** The step a code is checked for; the backend's proof opens only that step. */
-export type OtpPurpose = 'register' | 'reset_password' | 'change_phone';
+export type { OtpPurpose };
 
-export interface OtpScreenParams {
+/**
+ * Answers (through `pushForResult`) with the single-use proof the backend gave for the code, which
+ * the next step must send; the page that opened it decides whether to close it.
+ */
+export interface OtpScreenParams extends ResultParams {
   phone: string;
   purpose: OtpPurpose;
-  /**
-   * Run once the backend accepts a code, with the single-use proof it answered (the
-   * next step must send it); it decides whether to close this screen.
-   */
-  onVerified: (verificationToken: string) => void | Promise<void>;
 }
 
 export interface PageScreenParams {
@@ -82,7 +81,7 @@ export type OfferDetailParams = { offer: Offer; id?: number } | { offer?: undefi
 
 /**
  * Every page of the stack and what it takes when opened; `undefined` means it takes nothing,
- * `X | undefined` that the parameters may be left out. The page registry (routes.ts) must list
+ * `X | undefined` that the parameters may be left out. The page registry (page_registry.ts, beside main.tsx) must list
  * exactly these names.
  */
 export type RootStackParamList = {

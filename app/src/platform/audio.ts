@@ -1,8 +1,7 @@
-import { audioCacheName } from '../utils/chat_rules';
-import type { AttachmentFile } from '../services/api_service';
 import { playerOf } from './audio_player';
+import { audioCacheName } from './file_cache_rules';
 import { definePort } from './port';
-import type { AudioHandle, AudioStatus } from './types';
+import type { AttachmentFile, AudioHandle, AudioStatus } from './types';
 import { PRIVATE_MEDIA } from './private_media_names';
 
 // Voice notes play through the same player port as the offers' audio.

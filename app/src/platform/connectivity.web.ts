@@ -4,3 +4,17 @@ export function onBackOnline(callback: () => void): () => void {
   window.addEventListener('online', callback);
   return () => window.removeEventListener('online', callback);
 }
+
+/** The browser's own online flag, now and on each change; returns the unsubscribe. */
+export function watchOnline(callback: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const online = () => callback(true);
+  const offline = () => callback(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  callback(typeof navigator === 'undefined' || navigator.onLine !== false);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}

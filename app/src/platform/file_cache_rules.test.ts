@@ -1,6 +1,24 @@
-import { cacheFileName, CACHE_MAX_AGE_MS, entriesToEvict, isFresh, singleFlight } from './file_cache_rules';
+import {
+  audioCacheName,
+  cacheFileName,
+  CACHE_MAX_AGE_MS,
+  entriesToEvict,
+  isFresh,
+  singleFlight,
+} from './file_cache_rules';
 
 describe('network file cache rules', () => {
+  it.each([
+    ['https://x/uploads/chat/a.b.mp3', /^\d+\.mp3$/],
+    ['https://x/uploads/chat/voice', /^\d+\.m4a$/],
+    ['https://x/uploads/chat/v.weba?x=1', /^\d+\.weba$/],
+  ])('cache name of %s', (url, re) => expect(audioCacheName(url)).toMatch(re));
+
+  it('cache names are stable per address and differ between addresses', () => {
+    expect(audioCacheName('https://x/a.aac')).toBe(audioCacheName('https://x/a.aac'));
+    expect(audioCacheName('https://x/a.aac')).not.toBe(audioCacheName('https://x/b.aac'));
+  });
+
   it('names files by address, stable and distinct, keeping a short extension', () => {
     const a = cacheFileName('http://h/assets/videos/v01.mp4');
     expect(a).toBe(cacheFileName('http://h/assets/videos/v01.mp4'));

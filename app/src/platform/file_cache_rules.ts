@@ -69,3 +69,13 @@ export function singleFlight<T>(run: (key: string) => Promise<T>): (key: string)
     return p;
   };
 }
+
+/** Cache file name of a voice note: a stable non-negative hash of the address and its extension. */
+export function audioCacheName(url: string): string {
+  let hash = 0;
+  for (let i = 0; i < url.length; i++) hash = (Math.imul(hash, 31) + url.charCodeAt(i)) >>> 0;
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const ext = dot >= 0 && dot < last.length - 1 ? last.slice(dot + 1) : 'm4a';
+  return `${hash}.${ext}`;
+}

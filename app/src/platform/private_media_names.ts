@@ -6,6 +6,6 @@ export const PRIVATE_MEDIA = {
   voiceNotes: 'audio_cache',
   /** Chat pictures saved from the viewer, in the cache folder (gallery.ts). */
   viewer: 'image_viewer',
-  /** Pictures from the chat's editor, in the cache folder (image_editor_screen.tsx). */
+  /** Pictures from the chat's editor, in the cache folder (picture_file.ts). */
   editedPrefix: 'edited_',
 } as const;

@@ -1,7 +1,7 @@
 import * as ExpoLinking from 'expo-linking';
 
 import { webOrigin } from '../config/app_settings';
-import { pathOfLink } from '../navigation/links';
+import { pathOfLink } from '../utils/link_path';
 
 /** The path of the link that started the app ("/product/12"), or null for a plain start. */
 export async function readStartPath(): Promise<string | null> {

@@ -23,3 +23,6 @@ export async function lockPortrait(): Promise<void> {
     console.log('❌ orientation lock failed', e);
   }
 }
+
+/** A phone has the system back action; pages draw no back arrow of their own. */
+export const browserBack = false;

@@ -178,3 +178,6 @@ export interface AudioPlayerPort {
   /** A player for an address or a local file. */
   create(source: string): AudioHandle;
 }
+
+/** A file to attach: a path or address, or (on the web) a picked Blob/File. */
+export type AttachmentFile = string | { uri: string; name?: string | null; mimeType?: string | null } | Blob;

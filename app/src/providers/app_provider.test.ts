@@ -1,5 +1,6 @@
 import { ApiService } from '../services/api_service';
 import { AppProvider } from './app_provider';
+import { PAGING_CASES } from '../testing/paging_cases';
 
 /** A backend stand-in: answers by script and action, or fails like a dead server. */
 function backend(routes: Record<string, unknown>, seen: string[] = []) {
@@ -140,48 +141,13 @@ describe('AppProvider when the connection drops', () => {
     expect(app.newestProducts.map((p) => p.id)).toEqual([1]);
     expect(app.categoriesError).toBe('حدث خطأ في الاتصال');
     expect(app.newestError).toBe('حدث خطأ في الاتصال');
-    await expect(app.loadProducts({ search: 'عطر' })).rejects.toThrow('حدث خطأ في الاتصال');
-    expect(app.productsError).toBe('حدث خطأ في الاتصال');
     Object.assign(routes, kept);
     await app.initialize();
-    await app.loadProducts({ search: 'عطر' });
-    expect([app.categoriesError, app.newestError, app.productsError]).toEqual([null, null, null]);
+    expect([app.categoriesError, app.newestError]).toEqual([null, null]);
   });
 });
 
-describe('AppProvider.loadProducts', () => {
-  it("leaves home's newest products alone", async () => {
-    const routes: Record<string, unknown> = { '/products.php?list': ok([productJson(1), productJson(2)]) };
-    const app = new AppProvider({ api: backend(routes) });
-    await app.initialize();
-    routes['/products.php?list'] = ok([productJson(9, 4)]);
-    await app.loadProducts({ categoryId: 4 });
-    expect(app.products.map((p) => p.id)).toEqual([9]);
-    expect(app.newestProducts.map((p) => p.id)).toEqual([1, 2]);
-  });
-
-  it('replaces the shared product list with the filtered one', async () => {
-    const api = backend({ '/products.php?list': ok([productJson(5, 3)]) });
-    const getProducts = jest.spyOn(api, 'getProducts');
-    const app = new AppProvider({ api });
-    const loading: boolean[] = [];
-    app.addListener(() => loading.push(app.isLoading));
-    await app.loadProducts({ categoryId: 3, search: 'عطر' });
-    expect(getProducts).toHaveBeenCalledWith({ categoryId: 3, search: 'عطر' });
-    expect(app.products.map((p) => p.categoryId)).toEqual([3]);
-    expect(loading).toEqual([true, false]);
-  });
-
-  it('a malformed product reaches the caller, keeps the old list and still ends loading', async () => {
-    const routes: Record<string, unknown> = { '/products.php?list': ok([productJson(1)]) };
-    const app = new AppProvider({ api: backend(routes) });
-    await app.loadProducts();
-    routes['/products.php?list'] = ok([{ id: null }]);
-    await expect(app.loadProducts({ categoryId: 2 })).rejects.toThrow();
-    expect(app.products.map((p) => p.id)).toEqual([1]);
-    expect(app.isLoading).toBe(false);
-  });
-
+describe('AppProvider.loadProvinces', () => {
   it('a malformed province keeps the provinces as they were', async () => {
     const routes: Record<string, unknown> = {};
     const app = new AppProvider({ api: backend(routes) });
@@ -192,8 +158,8 @@ describe('AppProvider.loadProducts', () => {
   });
 });
 
-describe('AppProvider.loadMoreProducts', () => {
-  /** A catalogue of `total` products served `size` a page, recording the pages asked for. */
+describe('AppProvider.loadMoreNewest', () => {
+  /** A catalogue of `total` products served `size` a page, recording the newest pages asked for. */
   function paged(total: number, size: number, pages: string[], options: { gate?: Promise<void> } = {}) {
     return new ApiService({
       apiBase: 'https://store.test/api',
@@ -201,53 +167,43 @@ describe('AppProvider.loadMoreProducts', () => {
       fetchImpl: async (input: string) => {
         const url = new URL(input);
         const page = Number(url.searchParams.get('page'));
-        const category = url.searchParams.get('category');
-        pages.push(`${category ?? 'all'}:${page}`);
+        const products = url.searchParams.get('action') === 'list' && url.pathname.endsWith('products.php');
+        const newest = products && !url.searchParams.has('featured');
+        if (newest) pages.push(`all:${page}`);
         if (page > 1) await options.gate;
         const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size);
-        const data =
-          url.searchParams.get('action') === 'list' && url.pathname.endsWith('products.php')
-            ? ids.map((id) => productJson(category ? id + 1000 : id))
-            : [];
+        const data = newest ? ids.map((id) => productJson(id)) : [];
         return new Response(JSON.stringify(ok(data)), { headers: { 'content-type': 'application/json' } });
       },
     });
   }
 
-  it.each([
-    // total, page size, lengths after each call, pages requested
-    [250, 100, [100, 200, 250, 250], ['all:1', 'all:2', 'all:3']],
-    [200, 100, [100, 200, 200, 200], ['all:1', 'all:2', 'all:3']],
-    [40, 100, [40, 40], ['all:1', 'all:2']],
-    [0, 100, [0, 0], ['all:1']],
-  ])('pages through %i products at %i a page', async (total, size, lengths, expected) => {
+  it.each(PAGING_CASES)('pages through %i products at %i a page', async (total, size, lengths, expected) => {
     const pages: string[] = [];
     const app = new AppProvider({ api: paged(total, size, pages) });
-    await app.loadProducts();
-    const seen = [app.products.length];
+    await app.initialize();
+    const seen = [app.newestProducts.length];
     for (let i = 1; i < lengths.length; i++) {
-      await app.loadMoreProducts();
-      seen.push(app.products.length);
+      await app.loadMoreNewest();
+      seen.push(app.newestProducts.length);
     }
     expect(seen).toEqual(lengths);
     expect(pages).toEqual(expected);
-    expect(app.hasMoreProducts).toBe(false);
-    expect(new Set(app.products.map((p) => p.id)).size).toBe(app.products.length);
+    expect(app.hasMoreNewest).toBe(false);
+    expect(new Set(app.newestProducts.map((p) => p.id)).size).toBe(app.newestProducts.length);
   });
 
-  it('asks once for overlapping calls and drops a page that lands after the list was replaced', async () => {
+  it('asks once for overlapping calls', async () => {
     const pages: string[] = [];
     let open = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     const app = new AppProvider({ api: paged(300, 100, pages, { gate }) });
-    await app.loadProducts();
-    const first = app.loadMoreProducts();
-    const second = app.loadMoreProducts();
-    await app.loadProducts({ categoryId: 7 });
+    await app.initialize();
+    const first = app.loadMoreNewest();
+    const second = app.loadMoreNewest();
     open();
     await Promise.all([first, second]);
-    expect(pages).toEqual(['all:1', 'all:2', '7:1']);
-    expect(app.products.map((p) => p.id).slice(0, 2)).toEqual([1001, 1002]);
-    expect(app.products).toHaveLength(100);
+    expect(pages).toEqual(['all:1', 'all:2']);
+    expect(app.newestProducts).toHaveLength(200);
   });
 });

@@ -1,10 +1,11 @@
 import type { BannerModel } from '../models/banner_model';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { nextProductPage, productsOfPages } from '../models/product_pages';
 import { Province } from '../models/province';
 import type { StoreSettings } from '../models/store_settings';
 import { ApiService, ConnectionError, shopperErrorText } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 /** What this object needs of the backend client. */
@@ -38,11 +39,9 @@ const IRAQI_PROVINCES: readonly [string, number][] = [
 export class AppProvider extends ChangeNotifier {
   private _categories: Category[] = [];
   private _featuredProducts: Product[] = [];
-  // Category and search results; home's newest products stay apart from them.
-  private readonly _shared = new PagedProducts();
+  // Home's newest products; a category's and a search's live in the query cache.
   private readonly _newest = new PagedProducts();
   private _categoriesError: string | null = null;
-  private _productsError: string | null = null;
   private _newestError: string | null = null;
   private _provinces: Province[] = [];
   private _banners: BannerModel[] = [];
@@ -62,18 +61,12 @@ export class AppProvider extends ChangeNotifier {
   get featuredProducts(): readonly Product[] {
     return this._featuredProducts;
   }
-  get products(): readonly Product[] {
-    return this._shared.items;
-  }
   get newestProducts(): readonly Product[] {
     return this._newest.items;
   }
   /** Why the last load failed (a connection text for the shopper), null after a successful answer. */
   get categoriesError(): string | null {
     return this._categoriesError;
-  }
-  get productsError(): string | null {
-    return this._productsError;
   }
   get newestError(): string | null {
     return this._newestError;
@@ -89,9 +82,6 @@ export class AppProvider extends ChangeNotifier {
   }
   get isLoading(): boolean {
     return this._isLoading;
-  }
-  get hasMoreProducts(): boolean {
-    return this._shared.hasMore;
   }
   get hasMoreNewest(): boolean {
     return this._newest.hasMore;
@@ -135,22 +125,6 @@ export class AppProvider extends ChangeNotifier {
   async loadCategories(): Promise<void> {
     await this._loadCategoriesInternal();
     this.notifyListeners();
-  }
-
-  async loadProducts(options: { categoryId?: number | null; search?: string | null } = {}): Promise<void> {
-    this._isLoading = true;
-    this.notifyListeners();
-    this._productsError = null;
-    try {
-      const query = { categoryId: options.categoryId ?? undefined, search: options.search ?? undefined };
-      this._shared.reset(query, await this._api().getProducts(query));
-    } catch (e) {
-      this._productsError = shopperErrorText(e);
-      throw e;
-    } finally {
-      this._isLoading = false;
-      this.notifyListeners();
-    }
   }
 
   async loadFeaturedProducts(): Promise<void> {
@@ -219,15 +193,9 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * Appends the next page of the query that filled `products` (the grid calls it near its end). A page
-   * shorter than the first, or one that brings nothing new, is the last. One load at a time; an answer
-   * that arrives after the list was replaced is dropped.
+   * Appends the next page of home's newest products (the grid calls it near its end). A page shorter
+   * than the first, or one that brings nothing new, is the last. One load at a time.
    */
-  loadMoreProducts(): Promise<void> {
-    return this._loadMore(this._shared);
-  }
-
-  /** The same for home's newest products. */
   loadMoreNewest(): Promise<void> {
     return this._loadMore(this._newest);
   }
@@ -258,29 +226,30 @@ export class AppProvider extends ChangeNotifier {
 
 type ProductQuery = { categoryId?: number; search?: string };
 
-/** One paged product list: the query that filled it, its last page and whether more follow. */
+/** One paged product list: the query that filled it, its pages and whether more follow. */
 class PagedProducts {
   items: Product[] = [];
   query: ProductQuery = {};
-  page = 1;
-  hasMore = false;
   loading: Promise<void> | null = null;
-  private _pageSize = 0;
+  private _pages: Product[][] = [];
+
+  get page(): number {
+    return this._pages.length;
+  }
+
+  get hasMore(): boolean {
+    return nextProductPage(this._pages) !== undefined;
+  }
 
   reset(query: ProductQuery, products: Product[]): void {
     this.items = products;
     this.query = query;
-    this.page = 1;
-    this._pageSize = products.length;
-    this.hasMore = products.length > 0;
+    this._pages = [products];
     this.loading = null;
   }
 
   append(page: number, next: Product[]): void {
-    const have = new Set(this.items.map((p) => p.id));
-    const fresh = next.filter((p) => !have.has(p.id));
-    this.page = page;
-    this.hasMore = fresh.length > 0 && next.length >= this._pageSize;
-    if (fresh.length > 0) this.items = [...this.items, ...fresh];
+    this._pages = [...this._pages.slice(0, page - 1), next];
+    this.items = productsOfPages(this._pages);
   }
 }

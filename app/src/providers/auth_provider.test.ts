@@ -1,6 +1,8 @@
 import { Customer } from '../models/customer';
 import { FakePreferences, FakePrivateMedia, FakePush, FakeSecureStorage } from '../platform/fakes';
-import type { ResultMap } from '../services/api_service';
+import { ConversionError } from '../utils/json_rules';
+import type { Done, Reply, SignedIn } from '../services/api_service';
+import { agreed, declined, signedInReply } from '../testing/replies';
 import { type AccountApi, AuthProvider } from './auth_provider';
 
 const CUSTOMER_JSON = {
@@ -17,31 +19,39 @@ const STORED = JSON.stringify(new Customer({ id: 12, name: 'علي', phone: '077
 function fakeApi() {
   const calls: string[] = [];
   const api = {
-    onAuthRequired: null as ((r: ResultMap) => void) | null,
+    onAuthRequired: null as (() => void) | null,
     token: null as string | null,
-    answer: { success: true, data: CUSTOMER_JSON, token: 'tok-1' } as ResultMap,
-    refreshAnswer: { success: true, data: { ...CUSTOMER_JSON, name: 'علي حسن' } } as ResultMap,
+    // The client's sign-in reply; an Error stands for one it could not read (a malformed customer).
+    answer: signedInReply(CUSTOMER_JSON, 'tok-1') as Reply<SignedIn> | Error,
+    refreshAnswer: { success: true, data: { ...CUSTOMER_JSON, name: 'علي حسن' } } as {
+      success: boolean;
+      data?: unknown;
+    },
     calls,
-    loginCustomer: jest.fn(
-      async (_args: { phone: string; password: string }): Promise<ResultMap> => api.answer,
-    ),
-    registerCustomer: jest.fn(async (_args: unknown): Promise<ResultMap> => api.answer),
-    resetPassword: jest.fn(
-      async (_phone: string, _password: string, _proof: string): Promise<ResultMap> => api.answer,
-    ),
-    logoutCustomer: jest.fn(async (pushToken: string | null = null): Promise<ResultMap> => {
+    loginCustomer: jest.fn(async (_args: { phone: string; password: string }) => signInReply()),
+    registerCustomer: jest.fn(async (_args: unknown) => signInReply()),
+    resetPassword: jest.fn(async (_phone: string, _password: string, _proof: string) => signInReply()),
+    logoutCustomer: jest.fn(async (pushToken: string | null = null): Promise<Done> => {
       calls.push(`logout ${pushToken} auth=${api.token}`);
-      return { success: true };
+      return agreed();
     }),
-    getCustomerById: jest.fn(async (_id: number): Promise<ResultMap> => api.refreshAnswer),
-    updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<ResultMap> => {
+    // The client's reading of the answer: a record when there is one, else none.
+    getCustomerById: jest.fn(async (_id: number): Promise<Customer | null> => {
+      const answer = api.refreshAnswer;
+      return answer.success === true && answer.data ? Customer.fromJson(answer.data) : null;
+    }),
+    updateFCMToken: jest.fn(async (customerId: number, token: string): Promise<Done> => {
       calls.push(`fcm ${customerId} ${token} auth=${api.token}`);
-      return { success: true } as ResultMap;
+      return agreed();
     }),
     setSessionToken(token: string | null): void {
       api.token = token;
       calls.push(`token ${token}`);
     },
+  };
+  const signInReply = async (): Promise<Reply<SignedIn>> => {
+    if (api.answer instanceof Error) throw api.answer;
+    return api.answer;
   };
   return api;
 }
@@ -172,30 +182,22 @@ describe('signing in', () => {
     expect(api.calls).toEqual(['token null', 'token tok-1', 'fcm 12 device-token auth=tok-1']);
   });
 
-  it('a token inside "data" is taken too', async () => {
-    api.answer = { success: true, data: { ...CUSTOMER_JSON, token: 'tok-in-data' } };
-    const auth = make();
-    await auth.login({ phone: '0770', password: 'x' });
-    expect(secure.values.get('session_token')).toBe('tok-in-data');
-  });
-
   it('an answer without a token clears an older one', async () => {
     secure.values.set('session_token', 'old');
     prefs.values.set('customer_data', STORED);
     const auth = make();
     await auth.ready;
-    api.answer = { success: true, data: CUSTOMER_JSON };
+    api.answer = signedInReply(CUSTOMER_JSON, null);
     await auth.login({ phone: '0770', password: 'x' });
     expect(secure.values.has('session_token')).toBe(false);
     expect(api.token).toBeNull();
   });
 
   it.each([
-    ['a refusal', { success: false, message: 'كلمة المرور غير صحيحة' }],
-    ['success without data', { success: true }],
-    ['a "success" that is not exactly true', { success: 1, data: CUSTOMER_JSON }],
+    ['a refusal', declined('كلمة المرور غير صحيحة')],
+    ['success without a customer', agreed({ customer: null, sessionToken: 'tok-1' })],
   ])('%s leaves the session unchanged and is returned', async (_case, answer) => {
-    api.answer = answer as ResultMap;
+    api.answer = answer;
     const auth = make();
     await auth.ready;
     const announced = jest.fn();
@@ -208,7 +210,7 @@ describe('signing in', () => {
   });
 
   it('a malformed customer in a successful answer fails, with loading cleared and announced', async () => {
-    api.answer = { success: true, data: { id: 'abc' }, token: 'tok-1' };
+    api.answer = new ConversionError('"id": expected an integer, got "abc"');
     const auth = make();
     await auth.ready;
     const loading: boolean[] = [];
@@ -250,7 +252,7 @@ describe('signing out', () => {
       media.held = ['voice note of A', 'chat picture of A'];
       const auth = await signedIn();
       if (how === 'logout') await auth.logout();
-      else api.onAuthRequired?.({ success: false, auth_required: true });
+      else api.onAuthRequired?.();
       await jest.runAllTimersAsync();
       expect(auth.isLoggedIn).toBe(false);
       expect(media.held).toEqual([]);
@@ -292,7 +294,7 @@ describe('signing out', () => {
   it('a server answer saying "auth_required" signs the customer out', async () => {
     const auth = await signedIn();
     expect(api.onAuthRequired).not.toBeNull();
-    api.onAuthRequired!({ success: false, auth_required: true, message: 'سجّل الدخول' });
+    api.onAuthRequired!();
     await jest.advanceTimersByTimeAsync(0);
     expect(auth.isLoggedIn).toBe(false);
     expect(secure.values.has('session_token')).toBe(false);
@@ -301,7 +303,7 @@ describe('signing out', () => {
   it('"auth_required" while signed out changes nothing', async () => {
     const auth = make();
     await auth.ready;
-    api.onAuthRequired!({ success: false, auth_required: true });
+    api.onAuthRequired!();
     await jest.advanceTimersByTimeAsync(0);
     expect(push.calls).toEqual([]);
   });
@@ -333,7 +335,7 @@ describe('refreshCustomerData', () => {
     const auth = make();
     await auth.ready;
     const before = auth.customer;
-    api.refreshAnswer = answer as ResultMap;
+    api.refreshAnswer = answer;
     const announced = jest.fn();
     auth.addListener(announced);
     await auth.refreshCustomerData();

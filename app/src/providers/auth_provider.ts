@@ -4,8 +4,8 @@ import { privateMedia } from '../platform/private_media';
 import { push } from '../platform/push';
 import { secureStorage } from '../platform/secure_storage';
 import type { PreferencesPort, PrivateMediaPort, PushPort, SecureStoragePort } from '../platform/types';
-import { ApiService, type ResultMap } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ApiService, type Reply, type SignedIn } from '../services/api_service';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError, globalTimers, type Timers } from './provider_support';
 
 export const CUSTOMER_DATA_KEY = 'customer_data';
@@ -37,22 +37,6 @@ export interface AuthProviderDeps {
   timers: Timers;
 }
 
-/** The backend's session token rides beside the customer object in sign-in answers. */
-function sessionTokenOf(result: ResultMap): string | null {
-  const direct = result.token;
-  if (typeof direct === 'string' && direct !== '') return direct;
-  const data = result.data;
-  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-    const nested = (data as ResultMap).token;
-    if (typeof nested === 'string' && nested !== '') return nested;
-  }
-  return null;
-}
-
-function hasData(result: ResultMap): boolean {
-  return result.success === true && result.data !== undefined && result.data !== null;
-}
-
 /** The signed-in customer, kept on the phone across starts. */
 export class AuthProvider extends ChangeNotifier {
   private _customer: Customer | null = null;
@@ -61,7 +45,7 @@ export class AuthProvider extends ChangeNotifier {
   private _tokenUploadTimer: unknown = null;
   // A sign-in or sign-out before the stored record was read wins over that record.
   private _sessionChanged = false;
-  private readonly _authRequiredHandler: (result: ResultMap) => void;
+  private readonly _authRequiredHandler: () => void;
 
   /** Settles once the stored session has been read. */
   readonly ready: Promise<void>;
@@ -76,7 +60,7 @@ export class AuthProvider extends ChangeNotifier {
       privateMedia: deps.privateMedia ?? privateMedia,
       timers: deps.timers ?? globalTimers,
     };
-    this._authRequiredHandler = (result) => this._onAuthRequired(result);
+    this._authRequiredHandler = () => this._onAuthRequired();
     this._deps.api.onAuthRequired = this._authRequiredHandler;
     this.ready = this._loadCustomerFromStorage();
   }
@@ -93,15 +77,15 @@ export class AuthProvider extends ChangeNotifier {
     return this._customer !== null;
   }
 
-  login(args: Parameters<ApiService['loginCustomer']>[0]): Promise<ResultMap> {
+  login(args: Parameters<ApiService['loginCustomer']>[0]): Promise<Reply<SignedIn>> {
     return this._signIn(() => this._deps.api.loginCustomer(args));
   }
 
-  register(args: RegisterArgs): Promise<ResultMap> {
+  register(args: RegisterArgs): Promise<Reply<SignedIn>> {
     return this._signIn(() => this._deps.api.registerCustomer(args));
   }
 
-  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<ResultMap> {
+  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<Reply<SignedIn>> {
     return this._signIn(() => this._deps.api.resetPassword(phone, newPassword, verificationToken));
   }
 
@@ -144,11 +128,11 @@ export class AuthProvider extends ChangeNotifier {
     const current = this._customer;
     if (!current) return;
     try {
-      const result = await this._deps.api.getCustomerById(current.id);
+      const fresh = await this._deps.api.getCustomerById(current.id);
       // Signed out (or someone else signed in) while waiting: the answer is stale.
       if (this._customer !== current) return;
-      if (!hasData(result)) return;
-      this._customer = Customer.fromJson(result.data);
+      if (fresh === null) return;
+      this._customer = fresh;
       await this._saveCustomerToStorage();
       this.notifyListeners();
     } catch (e) {
@@ -176,32 +160,29 @@ export class AuthProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _signIn(call: () => Promise<ResultMap>): Promise<ResultMap> {
+  private async _signIn(call: () => Promise<Reply<SignedIn>>): Promise<Reply<SignedIn>> {
     this._isLoading = true;
     this.notifyListeners();
-    let result: ResultMap;
+    // Loading ends, and is announced, however the call ends (an unreadable answer rejects).
     try {
-      result = await call();
-    } finally {
+      const result = await call();
       this._isLoading = false;
-    }
-    try {
-      if (hasData(result)) {
-        const customer = Customer.fromJson(result.data);
+      if (result.ok && result.customer) {
         this._sessionChanged = true;
-        this._customer = customer;
+        this._customer = result.customer;
         await this._saveCustomerToStorage();
         // A missing token clears any older one, which would name someone else.
-        await this._saveSessionToken(sessionTokenOf(result));
+        await this._saveSessionToken(result.sessionToken);
         await this.updateFCMToken();
       }
+      return result;
     } finally {
+      this._isLoading = false;
       this.notifyListeners();
     }
-    return result;
   }
 
-  private _onAuthRequired(_result: ResultMap): void {
+  private _onAuthRequired(): void {
     if (!this._customer) return;
     console.log('🔐 Session refused by the server; signing out');
     void this.logout();

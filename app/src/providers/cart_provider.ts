@@ -3,7 +3,7 @@ import type { Product } from '../models/product';
 import { localNotifications } from '../platform/local_notifications';
 import { preferences } from '../platform/preferences';
 import type { LocalNotificationChannelId, LocalNotificationsPort, PreferencesPort } from '../platform/types';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { type NoticePreferences, readNoticePreferences } from './notice_preferences';
 import {
   type Clock,

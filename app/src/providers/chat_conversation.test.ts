@@ -1,6 +1,5 @@
 import { Message } from '../models/message';
-import { AppMessenger } from '../widgets/app_messenger';
-import { ChatConversation } from './chat_conversation';
+import { ChatConversation, type ChatNotice } from './chat_conversation';
 
 const at = (s: number) => new Date(2025, 0, 1, 10, 0, s);
 const m = (id: number, s = id) =>
@@ -48,8 +47,6 @@ const noTimers = {
   clearInterval: () => {},
 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
-
-afterEach(() => AppMessenger.reset());
 
 describe('ChatConversation', () => {
   it('stays unique by id whatever order a poll and a reload finish in', async () => {
@@ -103,16 +100,16 @@ describe('ChatConversation', () => {
     const s = fakeService();
     s.sendResults = [false, true];
     const c = new ChatConversation(null, s as never, noTimers);
+    const notices: ChatNotice[] = [];
+    c.onNotice = (n) => notices.push(n);
     c.setReplyTarget(m(9));
     const restored: string[] = [];
     await c.sendText('مرحبا', (t) => restored.push(t));
-    const snack = AppMessenger.current.snack!;
-    expect(snack.message).toBe('فشل إرسال الرسالة. يرجى المحاولة مرة أخرى');
-    expect(snack.durationMs).toBe(Number.POSITIVE_INFINITY);
+    const failed = notices.at(-1);
+    expect(failed).toMatchObject({ kind: 'failed', subject: 'text' });
     expect(c.replyTarget).toBeNull();
 
-    snack.action!.onPress();
-    await flush();
+    void (failed as { retry: () => Promise<void> }).retry();
     expect(restored).toEqual(['مرحبا']);
     expect(s.sent.map((x) => [x.text, x.reply])).toEqual([
       ['مرحبا', '9'],
@@ -139,9 +136,11 @@ describe('ChatConversation', () => {
   it('blank and oversized texts are not sent; oversized says why', async () => {
     const s = fakeService();
     const c = new ChatConversation(null, s as never, noTimers);
+    const notices: ChatNotice[] = [];
+    c.onNotice = (n) => notices.push(n);
     await c.sendText('   ', () => {});
     await c.sendText('x'.repeat(5001), () => {});
     expect(s.sent).toEqual([]);
-    expect(AppMessenger.current.snack?.message).toMatch(/طويلة جداً/);
+    expect(notices).toEqual([{ kind: 'refused', problem: expect.stringMatching(/طويلة جداً/) }]);
   });
 });

@@ -9,13 +9,20 @@ import {
   replaceMessages,
   textProblem,
   toggleReaction,
-} from '../utils/chat_rules';
-import { accentColor, errorColor } from '../config/theme';
-import { AppMessenger } from '../widgets/app_messenger';
-import { ChangeNotifier } from './change_notifier';
+} from '../models/chat_rules';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { globalTimers, type Timers } from './provider_support';
 
 export const POLL_INTERVAL_MS = 3000;
+
+/** What a send went through; the screen picks the words and colours the shopper sees. */
+export type ChatNotice =
+  | { kind: 'refused'; problem: string }
+  | { kind: 'sending'; subject: ChatSubject }
+  | { kind: 'sent'; subject: ChatSubject }
+  | { kind: 'failed'; subject: ChatSubject; retry?: () => Promise<void> };
+
+type ChatSubject = 'text' | 'image' | 'audio';
 
 export interface ProductEnquiry {
   productName: string;
@@ -43,6 +50,8 @@ export class ChatConversation extends ChangeNotifier {
   private _closed = false;
   /** Set by the screen: called after a load or poll that brought messages. */
   onNewMessages: (() => void) | null = null;
+  /** Set by the screen: shows what a send went through. */
+  onNotice: (notice: ChatNotice) => void = () => undefined;
 
   constructor(
     readonly product: ProductEnquiry | null = null,
@@ -188,7 +197,7 @@ export class ChatConversation extends ChangeNotifier {
     if (trimmed === '') return;
     const problem = textProblem(trimmed);
     if (problem) {
-      AppMessenger.showSnackBar({ message: problem, kind: 'error', durationMs: 4000 });
+      this.onNotice({ kind: 'refused', problem });
       return;
     }
     if (this._editingTarget) {
@@ -206,7 +215,7 @@ export class ChatConversation extends ChangeNotifier {
     // The same words sent again from the retry action keep their key: if the first try did reach
     // the backend, the retry answers with that message instead of storing a second one.
     const key = retry && retry.text === text ? retry.key : newClientKey();
-    AppMessenger.showSnackBar({ message: 'جاري إرسال الرسالة...', durationMs: 1000 });
+    this.onNotice({ kind: 'sending', subject: 'text' });
     const ok = await this._service.sendMessage(text, this._replyTarget?.id ?? null, key);
     this._replyTarget = null;
     if (this._closed) return;
@@ -214,24 +223,14 @@ export class ChatConversation extends ChangeNotifier {
     if (ok) {
       await this.load();
       if (this._closed) return;
-      AppMessenger.showSnackBar({
-        message: 'تم إرسال الرسالة بنجاح ✓',
-        color: accentColor,
-        durationMs: 1000,
-      });
+      this.onNotice({ kind: 'sent', subject: 'text' });
     } else {
-      AppMessenger.showSnackBar({
-        message: 'فشل إرسال الرسالة. يرجى المحاولة مرة أخرى',
-        color: errorColor,
-        durationMs: Number.POSITIVE_INFINITY,
-        action: {
-          label: 'إعادة المحاولة',
-          // After the bar's own dismissal, which would otherwise hide the next notice.
-          onPress: () =>
-            void Promise.resolve().then(() => {
-              restore(text);
-              return this.sendText(text, restore, { text, key });
-            }),
+      this.onNotice({
+        kind: 'failed',
+        subject: 'text',
+        retry: () => {
+          restore(text);
+          return this.sendText(text, restore, { text, key });
         },
       });
     }
@@ -243,15 +242,7 @@ export class ChatConversation extends ChangeNotifier {
     kind: 'image' | 'audio',
     caption: string | null = null,
   ): Promise<boolean> {
-    const texts =
-      kind === 'image'
-        ? ['جاري رفع الصورة...', 'تم إرسال الصورة بنجاح ✓', 'فشل رفع الصورة. يرجى المحاولة مرة أخرى']
-        : [
-            'جاري رفع الرسالة الصوتية...',
-            'تم إرسال الرسالة الصوتية بنجاح ✓',
-            'فشل رفع الرسالة الصوتية. يرجى المحاولة مرة أخرى',
-          ];
-    AppMessenger.showSnackBar({ message: texts[0], durationMs: 2000 });
+    this.onNotice({ kind: 'sending', subject: kind });
     const ok = await this._service.uploadFile(file, kind, this._replyTarget?.id ?? null, {
       caption: caption && caption !== '' ? caption : null,
     });
@@ -261,9 +252,9 @@ export class ChatConversation extends ChangeNotifier {
       this.notifyListeners();
       await this.load();
       if (this._closed) return ok;
-      AppMessenger.showSnackBar({ message: texts[1], color: accentColor, durationMs: 1000 });
+      this.onNotice({ kind: 'sent', subject: kind });
     } else {
-      AppMessenger.showSnackBar({ message: texts[2], color: errorColor, durationMs: 4000 });
+      this.onNotice({ kind: 'failed', subject: kind });
     }
     return ok;
   }

@@ -1,7 +1,7 @@
 import { Product } from '../models/product';
 import { preferences } from '../platform/preferences';
 import type { PreferencesPort } from '../platform/types';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 export const FAVORITES_KEY = 'favorites';

@@ -1,5 +1,6 @@
 import { FakeLocalNotifications, FakePreferences } from '../platform/fakes';
-import type { ResultMap } from '../services/api_service';
+import type { PlacedOrder, Reply } from '../services/api_service';
+import { agreed, declined, unreachedReply } from '../testing/replies';
 import { product } from '../testing/products';
 import { CartProvider } from './cart_provider';
 import { newOrderKey, placeOrder, walletShare, type OrderDraft } from './order_placement';
@@ -49,7 +50,7 @@ afterEach(() => {
 
 const orderNotices = () => notices.shown.filter((n) => n.channelId === 'order_channel');
 
-const place = (createOrder: (data: Record<string, unknown>) => Promise<ResultMap>) =>
+const place = (createOrder: (data: Record<string, unknown>) => Promise<Reply<PlacedOrder>>) =>
   placeOrder(cart, draft, {
     preferences: prefs,
     notifications: notices,
@@ -70,7 +71,7 @@ describe('placeOrder', () => {
     const sent: Record<string, unknown>[] = [];
     const outcome = await place(async (data) => {
       sent.push(data);
-      return { success: true, order_number: 1234 };
+      return agreed({ orderNumber: '1234', orderId: 9 });
     });
     expect(outcome).toEqual({ placed: true, orderNumber: '1234', wallet: 3000, cash: 4000 });
     expect(sent[0]).toMatchObject({
@@ -86,14 +87,10 @@ describe('placeOrder', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<ResultMap>, string, boolean]>([
-    [
-      'a refusal with its message',
-      async () => ({ success: false, message: 'نفد المخزون' }),
-      'نفد المخزون',
-      false,
-    ],
-    ['a refusal without one', async () => ({ success: false }), 'حدث خطأ', false],
+  it.each<[string, () => Promise<Reply<PlacedOrder>>, string, boolean]>([
+    ['a refusal with its message', async () => declined('نفد المخزون'), 'نفد المخزون', false],
+    ['a refusal without one', async () => declined(), 'حدث خطأ', false],
+    ['an unreached backend', async () => unreachedReply(), 'حدث خطأ في الاتصال', false],
     [
       'a failed request',
       async () => {
@@ -106,17 +103,12 @@ describe('placeOrder', () => {
       (code) =>
         [
           `a "${code}" refusal`,
-          async () => ({ success: false, message: 'يرجى تحديث السلة', code }),
+          async () => declined('يرجى تحديث السلة', {}, code),
           'يرجى تحديث السلة',
           true,
-        ] as [string, () => Promise<ResultMap>, string, boolean],
+        ] as [string, () => Promise<Reply<PlacedOrder>>, string, boolean],
     ),
-    [
-      'an unrelated coded refusal',
-      async () => ({ success: false, message: 'x', code: 'coupon' }),
-      'x',
-      false,
-    ],
+    ['an unrelated coded refusal', async () => declined('x', {}, 'coupon'), 'x', false],
   ])('keeps the cart on %s', async (_, answer, message, cartOutdated) => {
     expect(await place(answer)).toEqual({ placed: false, message, cartOutdated });
     expect(cart.itemCount).toBe(1);
@@ -125,13 +117,13 @@ describe('placeOrder', () => {
 
   it('posts no notice when notices are off, with sound and vibration as stored otherwise', async () => {
     await prefs.setBool('notifications_enabled', false);
-    await place(async () => ({ success: true, order_number: 'A1' }));
+    await place(async () => agreed({ orderNumber: 'A1', orderId: 1 }));
     expect(orderNotices()).toEqual([]);
 
     await prefs.setBool('notifications_enabled', true);
     await prefs.setBool('sound_enabled', false);
     cart.addToCart(product(2));
-    await place(async () => ({ success: true, order_number: 'A2' }));
+    await place(async () => agreed({ orderNumber: 'A2', orderId: 2 }));
     expect(orderNotices().map((n) => [n.options?.sound, n.options?.vibrate])).toEqual([[false, true]]);
   });
 });

@@ -2,7 +2,7 @@ import { paymentSplit, type PaymentMethod } from '../models/payment';
 import { localNotifications } from '../platform/local_notifications';
 import { preferences } from '../platform/preferences';
 import type { LocalNotificationsPort, PreferencesPort } from '../platform/types';
-import { ApiService, messageOf, type ResultMap } from '../services/api_service';
+import { ApiService, messageOf, refused, type PlacedOrder, type Reply } from '../services/api_service';
 import type { CartProvider } from './cart_provider';
 import { readNoticePreferences } from './notice_preferences';
 import { describeError, systemClock, type Clock } from './provider_support';
@@ -51,7 +51,7 @@ const CART_OUTDATED_CODES = new Set([
 ]);
 
 export interface OrderPlacementDeps {
-  createOrder: (orderData: Record<string, unknown>) => Promise<ResultMap>;
+  createOrder: (orderData: Record<string, unknown>) => Promise<Reply<PlacedOrder>>;
   preferences: PreferencesPort;
   notifications: LocalNotificationsPort;
   now: Clock;
@@ -99,25 +99,23 @@ export async function placeOrder(
     cash_amount: split.cash,
     idempotency_key: draft.idempotencyKey,
   };
-  let result: ResultMap;
+  let result: Reply<PlacedOrder>;
   try {
     result = await createOrder(orderData);
   } catch (e) {
-    result = { success: false, message: e instanceof Error ? e.message : undefined };
+    result = refused(e instanceof Error ? e.message : '');
   }
-  if (result.success !== true) {
-    const code = typeof result.code === 'string' ? result.code : '';
+  if (!result.ok) {
     return {
       placed: false,
       message: messageOf(result, 'حدث خطأ'),
-      cartOutdated: CART_OUTDATED_CODES.has(code),
+      cartOutdated: CART_OUTDATED_CODES.has(result.code),
     };
   }
 
   cart.clearCart();
   void cart.clearLastAddedTime();
-  const raw = result.order_number;
-  const orderNumber = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+  const { orderNumber } = result;
   await showOrderNotice(orderNumber, {
     preferences: deps.preferences ?? preferences,
     notifications: deps.notifications ?? localNotifications,

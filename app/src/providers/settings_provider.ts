@@ -2,7 +2,7 @@ import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
 import { sound } from '../platform/sound';
 import type { PreferencesPort, PushPort, SoundPort } from '../platform/types';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 export const SETTINGS_KEYS = {

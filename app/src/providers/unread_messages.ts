@@ -1,8 +1,13 @@
 import { MessageService } from '../services/message_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { globalTimers, type Timers } from './provider_support';
 
 export const UNREAD_REFRESH_MS = 5000;
+
+/** The session the chat sends as: the one this badge observes. */
+export function bindChatSession(customerId: () => number | null): void {
+  MessageService.bindCustomer(customerId);
+}
 
 type Service = Pick<typeof MessageService, 'getUnreadCount' | 'markAsRead'>;
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { preloadFeedWhenShopShown } from './wave_preload';
 
 class FakeCatalogue extends ChangeNotifier {

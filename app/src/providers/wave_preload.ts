@@ -1,5 +1,5 @@
 import { runWhenIdle } from '../platform/idle';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../utils/change_notifier';
 
 interface Catalogue extends Pick<ChangeNotifier, 'addListener' | 'removeListener'> {
   readonly isLoading: boolean;

@@ -1,16 +1,22 @@
-import { WaveVideo } from '../models/wave_video';
+import { readWavePage, WaveVideo } from '../models/wave_video';
 import { FakeFileCache } from '../platform/fakes';
-import type { ResultMap } from '../services/api_service';
+import { RefusalError, type Reply } from '../services/api_service';
+import { agreed, declined } from '../testing/replies';
 import { WaveProvider, type WaveApi } from './wave_provider';
+
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
 
 function videoJson(id: number, extra: Record<string, unknown> = {}) {
   return { id, title: `فيديو ${id}`, video_url: `assets/videos/v${id}.mp4`, likes_count: 10, ...extra };
 }
 
-function pageOf(ids: number[], pages?: number): ResultMap {
+// One answer serves every write of the fake: each reads only its own fields.
+type WriteReply = Reply<{ sharesCount: number | null; message: string }>;
+function pageOf(ids: number[], pages?: number): WireAnswer {
   const r: Record<string, unknown> = { success: true, data: ids.map((id) => videoJson(id)) };
   if (pages !== undefined) r.pages = pages;
-  return r as ResultMap;
+  return r as WireAnswer;
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -19,8 +25,8 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 class FakeWaveApi implements WaveApi {
   readonly listCalls: { page: number; customerId?: number | null }[] = [];
   readonly calls: string[] = [];
-  pages = new Map<number, ResultMap | Error>();
-  writeResult: ResultMap | Error = { success: true } as ResultMap;
+  pages = new Map<number, WireAnswer | Error>();
+  writeResult: WriteReply | Error = agreed({ sharesCount: null, message: '' });
   private _hold: Promise<void> | null = null;
   private _release: (() => void) | null = null;
 
@@ -35,11 +41,12 @@ class FakeWaveApi implements WaveApi {
   async getWaveVideos(args: { page: number; customerId?: number | null }) {
     this.listCalls.push(args);
     if (this._hold) await this._hold;
-    const r = this.pages.get(args.page) ?? ({ success: false } as ResultMap);
+    const r = this.pages.get(args.page) ?? ({ success: false } as WireAnswer);
     if (r instanceof Error) throw r;
-    return r;
+    if (r.success !== true) throw new RefusalError('');
+    return readWavePage(r);
   }
-  private async write(name: string): Promise<ResultMap> {
+  private async write(name: string): Promise<WriteReply> {
     this.calls.push(name);
     if (this.writeResult instanceof Error) throw this.writeResult;
     return this.writeResult;
@@ -109,7 +116,7 @@ describe('WaveProvider paging', () => {
     await wave.initialize();
     api.pages.set(2, new Error('offline'));
     await wave.loadMore();
-    api.pages.set(2, { success: false } as ResultMap);
+    api.pages.set(2, { success: false } as WireAnswer);
     await wave.loadMore();
     expect(wave.videos).toHaveLength(1);
     api.pages.set(2, pageOf([2], 3));
@@ -121,7 +128,7 @@ describe('WaveProvider paging', () => {
 
   it('a failed or malformed first page leaves the feed empty and can be retried', async () => {
     const { api, wave } = setup();
-    api.pages.set(1, { success: true, data: [videoJson(1), 'bad'] } as unknown as ResultMap);
+    api.pages.set(1, { success: true, data: [videoJson(1), 'bad'] } as unknown as WireAnswer);
     await wave.initialize();
     expect(wave.videos).toEqual([]);
     expect(wave.isLoading).toBe(false);
@@ -253,18 +260,23 @@ describe('WaveProvider cache-ahead', () => {
 describe('WaveProvider counters', () => {
   async function loaded(extra: Record<string, unknown> = {}) {
     const s = setup();
-    s.api.pages.set(1, { success: true, data: [videoJson(1, extra), videoJson(2)] } as ResultMap);
+    s.api.pages.set(1, { success: true, data: [videoJson(1, extra), videoJson(2)] } as WireAnswer);
     await s.wave.initialize(7);
     return s;
   }
 
   it.each([
-    { name: 'accepted', result: { success: true }, shown: [true, 11], returns: true },
-    { name: 'refused', result: { success: false }, shown: [false, 10], returns: false },
+    {
+      name: 'accepted',
+      result: agreed({ sharesCount: null, message: '' }),
+      shown: [true, 11],
+      returns: true,
+    },
+    { name: 'refused', result: declined(), shown: [false, 10], returns: false },
     { name: 'failed', result: new Error('offline'), shown: [false, 10], returns: false },
   ])('a like on an unliked video with 10 likes, $name', async ({ result, shown, returns }) => {
     const { api, wave } = await loaded();
-    api.writeResult = result as ResultMap | Error;
+    api.writeResult = result;
     const seen: [boolean, number][] = [];
     wave.addListener(() => seen.push([wave.videos[0].isLiked, wave.videos[0].likesCount]));
     const liked = await wave.toggleLike(1, 7);
@@ -284,17 +296,17 @@ describe('WaveProvider counters', () => {
 
   it('share and review raise their counter only once the backend agrees', async () => {
     const { api, wave } = await loaded();
-    api.writeResult = { success: false, message: 'لا' } as ResultMap;
-    expect((await wave.shareVideo(1, 7)).message).toBe('لا');
+    api.writeResult = declined('لا');
+    expect(await wave.shareVideo(1, 7)).toMatchObject({ ok: false, message: 'لا' });
     await wave.addReview(1, 7, 4, 'جميل', 'أحمد');
     expect([wave.videos[0].sharesCount, wave.videos[0].commentsCount]).toEqual([0, 0]);
-    api.writeResult = { success: true } as ResultMap;
+    api.writeResult = agreed({ sharesCount: null, message: '' });
     await wave.shareVideo(1, 7);
     await wave.addReview(1, 7, 4, 'جميل', 'أحمد');
     expect([wave.videos[0].sharesCount, wave.videos[0].commentsCount]).toEqual([1, 1]);
     expect(api.calls).toContain('review 1 7 4 جميل أحمد');
     // A repeated share the backend does not count again.
-    api.writeResult = { success: true, shares_count: 1 } as ResultMap;
+    api.writeResult = agreed({ sharesCount: 1, message: '' });
     await wave.shareVideo(1, 7);
     expect(wave.videos[0].sharesCount).toBe(1);
   });

@@ -1,8 +1,8 @@
 import { WaveVideo } from '../models/wave_video';
 import { fileCache as fileCachePort } from '../platform/file_cache';
 import type { FileCachePort } from '../platform/types';
-import { ApiService, type ResultMap } from '../services/api_service';
-import { ChangeNotifier } from './change_notifier';
+import { ApiService, type Reply } from '../services/api_service';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from './provider_support';
 
 /** What the feed needs of the backend client. */
@@ -16,18 +16,6 @@ export const FIRST_PAGE_AHEAD = 5;
 export const VIEWER_AHEAD = 3;
 /** Loads a shared link may page through looking for its video before the feed just starts at the top. */
 export const SEEK_LOADS = 20;
-
-function pagesOf(result: ResultMap): number {
-  const pages = Number(result.pages ?? 1);
-  return Number.isFinite(pages) ? pages : 1;
-}
-
-function videosOf(result: ResultMap): WaveVideo[] {
-  const data = result.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new Error('"data" is not a list');
-  return data.map(WaveVideo.fromJson);
-}
 
 /**
  * The video feed: pages of videos, their files cached ahead of the viewer, whether the video tab is
@@ -127,13 +115,11 @@ export class WaveProvider extends ChangeNotifier {
   private async _loadFirstPage(customerId?: number | null): Promise<void> {
     try {
       const result = await this._api().getWaveVideos({ page: 1, customerId });
-      if (result.success === true) {
-        this._videos = videosOf(result);
-        this._hasMore = pagesOf(result) > 1;
-        this._nextPage = 2;
-        this._initialized = true;
-        this._preCacheRange(0, this._saveData ? 1 : FIRST_PAGE_AHEAD);
-      }
+      this._videos = result.items;
+      this._hasMore = result.pages > 1;
+      this._nextPage = 2;
+      this._initialized = true;
+      this._preCacheRange(0, this._saveData ? 1 : FIRST_PAGE_AHEAD);
     } catch (e) {
       console.log('❌ wave: first page failed', describeError(e));
     }
@@ -149,15 +135,12 @@ export class WaveProvider extends ChangeNotifier {
     try {
       const page = this._nextPage;
       const result = await this._api().getWaveVideos({ page, customerId });
-      if (result.success === true) {
-        const added = videosOf(result);
-        const start = this._videos.length;
-        this._videos = [...this._videos, ...added];
-        this._hasMore = page < pagesOf(result);
-        this._nextPage = page + 1;
-        // With the data-saver hint the viewer's next video is enough.
-        if (!this._saveData) this._preCacheRange(start, this._videos.length);
-      }
+      const start = this._videos.length;
+      this._videos = [...this._videos, ...result.items];
+      this._hasMore = page < result.pages;
+      this._nextPage = page + 1;
+      // With the data-saver hint the viewer's next video is enough.
+      if (!this._saveData) this._preCacheRange(start, this._videos.length);
     } catch (e) {
       console.log('❌ wave: loading more failed', describeError(e));
     }
@@ -244,7 +227,7 @@ export class WaveProvider extends ChangeNotifier {
     );
     try {
       const result = await this._api().likeWaveVideo(videoId, customerId);
-      if (result.success === true) return liked;
+      if (result.ok) return liked;
     } catch (e) {
       console.log('❌ wave: like failed', describeError(e));
     }
@@ -253,17 +236,12 @@ export class WaveProvider extends ChangeNotifier {
     return old.isLiked;
   }
 
-  async shareVideo(videoId: number, customerId: number): Promise<ResultMap> {
+  async shareVideo(videoId: number, customerId: number): Promise<Reply<{ sharesCount: number | null }>> {
     const result = await this._api().shareWaveVideo(videoId, customerId);
-    if (result.success === true) {
+    if (result.ok) {
       // The backend counts one share per customer: its count wins when it sends one.
-      const counted = result.shares_count;
-      this._replace(videoId, (v) =>
-        v.copyWith({
-          sharesCount:
-            typeof counted === 'number' && Number.isSafeInteger(counted) ? counted : v.sharesCount + 1,
-        }),
-      );
+      const counted = result.sharesCount;
+      this._replace(videoId, (v) => v.copyWith({ sharesCount: counted ?? v.sharesCount + 1 }));
     }
     return result;
   }
@@ -274,9 +252,9 @@ export class WaveProvider extends ChangeNotifier {
     rating: number,
     comment: string,
     customerName: string,
-  ): Promise<ResultMap> {
+  ): Promise<Reply<{ message: string }>> {
     const result = await this._api().addWaveReview(videoId, customerId, rating, comment, customerName);
-    if (result.success === true) {
+    if (result.ok) {
       this._replace(videoId, (v) => v.copyWith({ commentsCount: v.commentsCount + 1 }));
     }
     return result;

@@ -2,12 +2,12 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { readWavePage } from '../models/wave_video';
 import { MainTabs } from '../navigation/main_tabs';
 import { navigatorKey, pushPage } from '../navigation/navigator';
 import { coverLifted, coverLoaded, coverStarted } from '../navigation/splash_cover';
 import { FakeFileCache } from '../platform/fakes';
 import { WaveProvider, type WaveApi } from '../providers/wave_provider';
-import type { ResultMap } from '../services/api_service';
 import { catalogueWorld, makeProduct, type CatalogueWorld } from '../testing/catalogue_fixtures';
 import { renderScreen } from '../testing/render';
 import { MainScreen } from './main_screen';
@@ -24,7 +24,7 @@ beforeEach(() => {
   const api = {
     getWaveVideos: async ({ customerId }: { customerId?: number | null }) => {
       feedRequests.push(customerId);
-      return { success: true, data: [{ id: 1, video_url: 'v.mp4' }], pages: 1 } as unknown as ResultMap;
+      return readWavePage({ success: true, data: [{ id: 1, video_url: 'v.mp4' }], pages: 1 });
     },
   } as unknown as WaveApi;
   wave = new WaveProvider({ api, fileCache: new FakeFileCache() });

@@ -5,11 +5,10 @@ import React, { startTransition, Suspense, useEffect, useRef, useState } from 'r
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, blackColor, brandGradient, navColor, palette, whiteColor } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { lazyPages } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
-import { navigatorKey } from '../navigation/navigator';
-import { prefetchPages } from '../navigation/routes';
+import { navigatorKey, prefetchPages } from '../navigation/navigator';
 import { runWhenIdle } from '../platform/idle';
 import { afterCoverLoaded, afterReveal } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
@@ -100,10 +99,11 @@ function tabBody(index: number): React.ReactNode {
 function CartBadge() {
   const cart = useProvider(CartProvider);
   const count = cart.items.length;
+  const bar = useAppTheme().app.tabBar;
   if (count < 1) return null;
   return (
-    <View style={styles.cartBadge} testID="cart-badge">
-      <AppText size={10} weight="bold" color={whiteColor} align="center" style={styles.badgeText}>
+    <View style={[styles.cartBadge, { backgroundColor: bar.badge }]} testID="cart-badge">
+      <AppText size={10} weight="bold" color={bar.selectedLabel} align="center" style={styles.badgeText}>
         {String(count)}
       </AppText>
     </View>
@@ -112,7 +112,8 @@ function CartBadge() {
 
 function BarItem({ index, selected }: { index: number; selected: boolean }) {
   const item = TABS[index];
-  const color = selected ? whiteColor : navColor;
+  const bar = useAppTheme().app.tabBar;
+  const color = selected ? bar.selectedLabel : bar.label;
   return (
     <Pressable
       onPress={() => _switchTab(index)}
@@ -120,7 +121,7 @@ function BarItem({ index, selected }: { index: number; selected: boolean }) {
       accessibilityState={{ selected }}
       accessibilityLabel={item.label}
       testID={`tab-${index}`}
-      style={[styles.item, selected && styles.itemSelected]}
+      style={[styles.item, selected && { backgroundColor: bar.selectedBackground }]}
     >
       <View>
         <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
@@ -135,6 +136,7 @@ function BarItem({ index, selected }: { index: number; selected: boolean }) {
 }
 
 function HomeButton({ selected }: { selected: boolean }) {
+  const bar = useAppTheme().app.tabBar;
   return (
     <Pressable
       onPress={() => _switchTab(TabIndex.home)}
@@ -144,15 +146,15 @@ function HomeButton({ selected }: { selected: boolean }) {
       testID={`tab-${TabIndex.home}`}
       style={styles.homeItem}
     >
-      <View style={styles.homeOuter}>
+      <View style={[styles.homeOuter, { backgroundColor: bar.homeRing, shadowColor: bar.homeRing }]}>
         <LinearGradient
-          colors={[...brandGradient]}
+          colors={bar.homeGradient as [string, string, ...string[]]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={styles.homeInner}
         >
-          <View style={styles.homeSquare}>
-            <MaterialCommunityIcons name="home-outline" size={18} color={whiteColor} />
+          <View style={[styles.homeSquare, { borderColor: bar.selectedLabel }]}>
+            <MaterialCommunityIcons name="home-outline" size={18} color={bar.selectedLabel} />
           </View>
         </LinearGradient>
       </View>
@@ -160,7 +162,7 @@ function HomeButton({ selected }: { selected: boolean }) {
       <AppText
         size={10}
         weight={selected ? 'bold' : '600'}
-        color={navColor}
+        color={bar.label}
         numberOfLines={1}
         style={styles.homeLabel}
         testID="home-tab-label"
@@ -211,6 +213,7 @@ interface MainScreenProps {
 /** The five tabs, kept alive side by side, under the custom bottom bar with the raised home button. */
 export function MainScreen({ route }: MainScreenProps = {}) {
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
   const first = useRef(true);
   if (first.current) {
     // A fresh main screen opens on the home tab, or the one its address names.
@@ -297,7 +300,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
         )}
       </View>
       <LinearGradient
-        colors={[palette.barTop, palette.barBottom]}
+        colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
         <View style={styles.bar} accessibilityRole="tablist">
@@ -316,11 +319,11 @@ export function MainScreen({ route }: MainScreenProps = {}) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  videoLoading: { flex: 1, backgroundColor: blackColor },
+  videoLoading: { flex: 1, backgroundColor: 'black' },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   barOuter: {
-    shadowColor: blackColor,
+    shadowColor: 'black',
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
@@ -339,7 +342,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   item: { width: 60, paddingVertical: 8, alignItems: 'center', borderRadius: 12 },
-  itemSelected: { backgroundColor: navColor },
   gap4: { height: 4 },
   cartBadge: {
     position: 'absolute',
@@ -349,7 +351,6 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -359,10 +360,8 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: whiteColor,
     padding: 4,
     transform: [{ translateY: -8 }],
-    shadowColor: whiteColor,
     shadowOpacity: 0.25,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 4 },
@@ -374,7 +373,6 @@ const styles = StyleSheet.create({
     height: 30,
     borderRadius: 8,
     borderWidth: 2.5,
-    borderColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

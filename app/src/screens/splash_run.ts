@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { useWindowDimensions } from 'react-native';
-
 import { getStartPath } from '../navigation/links';
 import { prefetchPictures } from '../platform/image_prefetch';
 import { readStartPath } from '../platform/start_link';
@@ -8,7 +7,7 @@ import { AppProvider } from '../providers/app_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider, useReadProvider } from '../providers/provider_scope';
-import { homeFirstPictures } from '../utils/home_first_paint';
+import { homeFirstPictures } from '../models/home_first_paint';
 
 export const SPLASH_FIRST_PAUSE_MS = 500;
 export const SPLASH_LAST_PAUSE_MS = 1000;
@@ -38,7 +37,6 @@ export function useSplashRun(
   const app = useProvider(AppProvider);
   const auth = useReadProvider(AuthProvider);
   const cart = useReadProvider(CartProvider);
-  const mounted = useRef(true);
   const finishRef = useRef(finish);
   finishRef.current = finish;
   const loadedRef = useRef(loaded);
@@ -46,11 +44,12 @@ export function useSplashRun(
   const shownRef = useRef(shownMs);
 
   useEffect(() => {
-    mounted.current = true;
+    // This run is over once the page goes (or the providers change): its late steps are dropped.
+    let current = true;
     const _initializeApp = async () => {
       mark('splash-run');
       await sleep(Math.max(0, SPLASH_FIRST_PAUSE_MS - shownRef.current));
-      if (mounted.current) {
+      if (current) {
         try {
           await app.initialize();
         } catch (e) {
@@ -61,12 +60,12 @@ export function useSplashRun(
       loadedRef.current?.();
       const [, link] = await Promise.all([sleep(SPLASH_LAST_PAUSE_MS), startLink()]);
       if (link) await Promise.all([auth.ready, cart.ready]);
-      if (!mounted.current) return;
+      if (!current) return;
       finishRef.current(link);
     };
     void _initializeApp();
     return () => {
-      mounted.current = false;
+      current = false;
     };
   }, [app, auth, cart]);
 

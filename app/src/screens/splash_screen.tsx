@@ -1,19 +1,20 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { backgroundColor, primaryColor, textSecondaryColor, whiteColor } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { stackForPath } from '../navigation/links';
+import { ENTRANCE_MS, entranceDrivenNatively, entranceStyles } from '../platform/splash_entrance';
 import { openStack, replacePage } from '../navigation/navigator';
 import { AppText } from '../widgets/app_text';
 import { NetImage } from '../widgets/net_image';
 import { useSplashRun } from './splash_run';
 
 export { SPLASH_FIRST_PAUSE_MS, SPLASH_LAST_PAUSE_MS } from './splash_run';
-const ENTRANCE_MS = 1500;
 
 /** The first screen of every start: logo and name while the catalogue loads, then the main screen. */
 export function SplashScreen() {
+  const ui = useAppTheme().app;
   // A start from a link opens its page over the main screen.
   const app = useSplashRun((link) => {
     if (link) void openStack(stackForPath(link));
@@ -24,8 +25,8 @@ export function SplashScreen() {
   const _scaleAnimation = useRef(new Animated.Value(0.5)).current;
 
   useEffect(() => {
-    const native = Platform.OS !== 'web';
-    // On the web the stylesheet runs the same curves (webEntrance): a JavaScript-driven clock there
+    const native = entranceDrivenNatively;
+    // On the web the stylesheet runs the same curves (entranceStyles): a JavaScript-driven clock there
     // re-renders every frame while the bundle is still starting up.
     const _controller = Animated.parallel([
       Animated.timing(_fadeAnimation, {
@@ -41,7 +42,7 @@ export function SplashScreen() {
         useNativeDriver: native,
       }),
     ]);
-    if (!webEntrance) _controller.start();
+    if (!entranceStyles) _controller.start();
     return () => _controller.stop();
   }, [_fadeAnimation, _scaleAnimation]);
 
@@ -49,37 +50,43 @@ export function SplashScreen() {
   const name = app.settings?.storeName ?? '';
 
   return (
-    <LinearGradient colors={[backgroundColor, whiteColor, backgroundColor]} style={styles.page}>
+    <LinearGradient
+      colors={[ui.palette.background, ui.palette.white, ui.palette.background]}
+      style={styles.page}
+    >
       <Entrance fade={_fadeAnimation} scale={_scaleAnimation}>
-        <View style={styles.logoTile} testID="splash-logo">
+        <View
+          style={[styles.logoTile, { backgroundColor: ui.palette.white, shadowColor: ui.palette.primary }]}
+          testID="splash-logo"
+        >
           {logo ? (
             <NetImage
               uri={logo}
-              style={styles.logoImage}
+              style={[styles.logoImage, { backgroundColor: ui.palette.white }]}
               contentFit="contain"
               spinner
               fallbackIcon="store"
               fallbackIconSize={60}
-              fallbackColor={primaryColor}
+              fallbackColor={ui.palette.primary}
             />
           ) : (
-            <ActivityIndicator size="small" color={primaryColor} />
+            <ActivityIndicator size="small" color={ui.brand} />
           )}
         </View>
         <View style={styles.gap30} />
         {app.settings && name ? (
-          <AppText size={32} weight="bold" color={primaryColor} style={styles.name}>
+          <AppText size={32} weight="bold" color={ui.text.heading} style={styles.name}>
             {name}
           </AppText>
         ) : (
           <View style={styles.gap40} testID="splash-name-gap" />
         )}
         <View style={styles.gap10} />
-        <AppText size={16} color={textSecondaryColor}>
+        <AppText size={16} color={ui.palette.textSecondary}>
           تسوق بأناقة
         </AppText>
         <View style={styles.gap50} />
-        <ActivityIndicator size={30} color={primaryColor} />
+        <ActivityIndicator size={30} color={ui.brand} />
       </Entrance>
     </LinearGradient>
   );
@@ -95,10 +102,10 @@ function Entrance({
   scale: Animated.Value;
   children: React.ReactNode;
 }) {
-  if (webEntrance) {
+  if (entranceStyles) {
     return (
-      <View style={[styles.column, webEntrance.fade]} testID="splash-entrance">
-        <View style={[styles.column, webEntrance.scale]}>{children}</View>
+      <View style={[styles.column, entranceStyles.fade]} testID="splash-entrance">
+        <View style={[styles.column, entranceStyles.scale]}>{children}</View>
       </View>
     );
   }
@@ -109,36 +116,6 @@ function Entrance({
   );
 }
 
-/** The elastic curve sampled into keyframes (CSS has no elastic timing function). */
-function scaleKeyframes(steps = 30): Record<string, { transform: string }> {
-  const curve = Easing.elastic(1);
-  const frames: Record<string, { transform: string }> = {};
-  for (let i = 0; i <= steps; i++) {
-    const t = i / steps;
-    frames[`${(t * 100).toFixed(2)}%`] = { transform: `scale(${(0.5 + 0.5 * curve(t)).toFixed(4)})` };
-  }
-  return frames;
-}
-
-const webEntrance =
-  Platform.OS === 'web'
-    ? StyleSheet.create({
-        fade: {
-          animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-          animationDuration: `${ENTRANCE_MS}ms`,
-          // Easing.in(Easing.ease) is this Bézier.
-          animationTimingFunction: 'cubic-bezier(0.42, 0, 1, 1)',
-          animationFillMode: 'both',
-        },
-        scale: {
-          animationKeyframes: [scaleKeyframes()],
-          animationDuration: `${ENTRANCE_MS}ms`,
-          animationTimingFunction: 'linear',
-          animationFillMode: 'both',
-        },
-      } as Record<string, object>)
-    : null;
-
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
@@ -146,16 +123,14 @@ const styles = StyleSheet.create({
     width: 150,
     height: 150,
     borderRadius: 30,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: primaryColor,
     shadowOpacity: 0.3,
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },
     elevation: 12,
   },
-  logoImage: { width: 150, height: 150, borderRadius: 30, backgroundColor: whiteColor },
+  logoImage: { width: 150, height: 150, borderRadius: 30 },
   name: { letterSpacing: 2 },
   gap10: { height: 10 },
   gap30: { height: 30 },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { backendOrigin } from '../config/app_settings';
-import { ApiService, type AttachmentReader } from './api_service';
+import { ApiService, ConnectionError, RefusalError, type AttachmentReader } from './api_service';
 import { ConnectionState } from './connection_state';
 
 type Seen = { method: string; url: URL; headers: IncomingMessage['headers']; body: Buffer };
@@ -264,7 +264,8 @@ describe('requests', () => {
     api.onAuthRequired = onAuth;
     handle = json({ success: false, auth_required: true, message: 'سجل الدخول' }, 401);
     const got = await api._post('/orders.php', {});
-    expect(onAuth).toHaveBeenCalledWith(got);
+    expect(got.auth_required).toBe(true);
+    expect(onAuth).toHaveBeenCalledTimes(1);
     handle = json({ success: false, auth_required: false });
     await api._get('/orders.php', {});
     expect(onAuth).toHaveBeenCalledTimes(1);
@@ -354,9 +355,9 @@ describe('catalogue operations', () => {
     expect((await api.getStoreSettings())?.storeName).toBe('زيلفو');
   });
 
-  it('getPage copies the data map', async () => {
+  it('getPage reads the page content', async () => {
     handle = json({ success: true, data: { title: 'من نحن', content: '...' } });
-    expect(await api.getPage('about')).toEqual({ title: 'من نحن', content: '...' });
+    expect(await api.getPage('about')).toEqual({ content: '...' });
     expect(queryPairs()).toEqual([
       ['action', 'get_page'],
       ['slug', 'about'],
@@ -377,6 +378,11 @@ describe('catalogue operations', () => {
 });
 
 describe('account operations', () => {
+  // A sign-in answer without a customer, so these see only what was sent.
+  beforeEach(() => {
+    handle = json({ success: true });
+  });
+
   it('loginCustomer sends the phone before the password', async () => {
     await api.loginCustomer({ password: 'pw', phone: '0770' });
     expect(last().url.pathname).toBe('/api/customers.php');
@@ -427,16 +433,6 @@ describe('account operations', () => {
   });
 
   it.each([
-    [
-      'getCustomerById',
-      () => api.getCustomerById(4),
-      'GET',
-      '/api/customers.php',
-      [
-        ['action', 'get_customer'],
-        ['id', '4'],
-      ],
-    ],
     [
       'deleteAccount',
       () => api.deleteAccount(4),
@@ -505,7 +501,7 @@ describe('account operations', () => {
     ],
   ])('%s', async (_name, call, method, path, pairs) => {
     handle = json({ success: true, extra: 1 });
-    expect(await call()).toEqual({ success: true, extra: 1 });
+    expect(await call()).toMatchObject({ ok: true });
     expect(last().method).toBe(method);
     expect(last().url.pathname).toBe(path);
     expect(method === 'GET' ? queryPairs() : formPairs()).toEqual(pairs);
@@ -602,8 +598,13 @@ describe('order, coupon and loyalty operations', () => {
       ['customer_id', '5'],
     ]);
 
-    handle = json({ success: true, data: [{ amount: 1 }] });
-    expect(await api.getWalletHistory(5)).toEqual([{ amount: 1 }]);
+    handle = json({
+      success: true,
+      data: [{ amount: '1.50', transaction_type: 'credit', created_at: '2025-01-02 10:00' }],
+    });
+    expect(await api.getWalletHistory(5)).toEqual([
+      expect.objectContaining({ amount: 1.5, credit: true, date: '2025-01-02', balanceAfterText: '' }),
+    ]);
     expect(queryPairs()).toEqual([
       ['action', 'my_wallet_history'],
       ['customer_id', '5'],
@@ -643,29 +644,184 @@ describe('order, coupon and loyalty operations', () => {
         ['points', '500'],
       ],
     ],
-    [
-      'getWalletInfo',
-      () => api.getWalletInfo(2),
-      '/api/loyalty.php',
-      [
-        ['action', 'get_wallet'],
-        ['customer_id', '2'],
-      ],
-    ],
-    [
-      'getMyReferrals',
-      () => api.getMyReferrals(2),
-      '/api/customers.php',
-      [
-        ['action', 'my_referrals'],
-        ['customer_id', '2'],
-      ],
-    ],
   ])('%s', async (_name, call, path, pairs) => {
     handle = json({ success: true, referral_code: 'X' });
-    expect(await call()).toEqual({ success: true, referral_code: 'X' });
+    expect(await call()).toMatchObject({ ok: true });
     expect(last().url.pathname).toBe(path);
     expect(last().method === 'GET' ? queryPairs() : formPairs()).toEqual(pairs);
+  });
+});
+
+describe('write replies', () => {
+  const customer = { id: 4, name: 'علي', phone: '0770' };
+  const signIn = () => api.loginCustomer({ phone: '0770', password: 'x' });
+
+  it.each<[string, unknown, () => Promise<unknown>, unknown]>([
+    [
+      'a sign-in: the customer and the token beside it',
+      { success: true, data: customer, token: 'tok' },
+      signIn,
+      { ok: true, customer: expect.objectContaining({ id: 4, name: 'علي' }), sessionToken: 'tok' },
+    ],
+    [
+      'a sign-in: a token inside "data"',
+      { success: true, data: { ...customer, token: 'in-data' } },
+      () => api.resetPassword('0770', 'pw', 'proof'),
+      { ok: true, customer: expect.objectContaining({ id: 4 }), sessionToken: 'in-data' },
+    ],
+    [
+      'a sign-in without a token or a customer',
+      { success: true },
+      signIn,
+      { ok: true, customer: null, sessionToken: null },
+    ],
+    [
+      'a "success" that is not exactly true',
+      { success: 1, data: customer, message: 'لا' },
+      signIn,
+      { ok: false, message: 'لا', unreached: false, code: '' },
+    ],
+    [
+      'a refusal with its code',
+      { success: false, message: 'تغيّر السعر', code: 'price_changed' },
+      () => api.createOrder({}),
+      { ok: false, message: 'تغيّر السعر', unreached: false, code: 'price_changed' },
+    ],
+    [
+      'an order number sent as a number, with the id',
+      { success: true, order_number: 1234, order_id: 9 },
+      () => api.createOrder({}),
+      { ok: true, orderNumber: '1234', orderId: 9 },
+    ],
+    [
+      'an order without a number',
+      { success: true },
+      () => api.createOrder({}),
+      { ok: true, orderNumber: '', orderId: null },
+    ],
+    [
+      'an accepted code and its proof',
+      { success: true, verification_token: 'proof' },
+      () => api.verifyOTP('0770', '1234', 'register'),
+      { ok: true, verificationToken: 'proof' },
+    ],
+    ...(['expired', 'max_attempts'] as const).map(
+      (flag): [string, unknown, () => Promise<unknown>, unknown] => [
+        `a refused code that is spent (${flag})`,
+        { success: false, message: 'انتهت', [flag]: true },
+        () => api.verifyOTP('0770', '1234', 'register'),
+        { ok: false, message: 'انتهت', unreached: false, code: '', codeSpent: true },
+      ],
+    ),
+    [
+      'a wrong code that may be tried again',
+      { success: false },
+      () => api.verifyOTP('0770', '1234', 'register'),
+      { ok: false, message: '', unreached: false, code: '', codeSpent: false },
+    ],
+    [
+      'a coupon discount sent as text',
+      { success: true, discount: '3000' },
+      () => api.validateCoupon('SAVE', 45000),
+      { ok: true, discount: 3000 },
+    ],
+    [
+      'a coupon without a discount',
+      { success: true },
+      () => api.validateCoupon('SAVE', 1),
+      { ok: true, discount: 0 },
+    ],
+    [
+      'a share the backend counted',
+      { success: true, shares_count: 3 },
+      () => api.shareWaveVideo(1, 2),
+      { ok: true, sharesCount: 3 },
+    ],
+    [
+      'a share without a usable count',
+      { success: true, shares_count: '3' },
+      () => api.shareWaveVideo(1, 2),
+      { ok: true, sharesCount: null },
+    ],
+    [
+      "a review with the backend's words",
+      { success: true, message: 'شكراً' },
+      () => api.addWaveReview(1, 2, 5, 'جميل', 'س'),
+      { ok: true, message: 'شكراً' },
+    ],
+    ['a write that carries nothing', { success: true, data: [] }, () => api.cancelOrder(3), { ok: true }],
+  ])('%s', async (_name, answer, call, reply) => {
+    handle = json(answer);
+    expect(await call()).toEqual(reply);
+  });
+
+  it('a sign-in with a malformed customer rejects; an unreached backend is a refusal, not a throw', async () => {
+    handle = json({ success: true, data: { id: 'abc' }, token: 'tok' });
+    await expect(signIn()).rejects.toThrow();
+    handle = json('<html>', 502, 'text/html');
+    expect(await api.likeWaveVideo(1, 2)).toMatchObject({ ok: false, unreached: true });
+  });
+});
+
+describe('typed reads of the account, the wallet and the feed', () => {
+  it('getCustomerById gives the customer, or none when the backend has none', async () => {
+    handle = json({ success: true, data: { id: 4, name: 'علي', phone: '0770' } });
+    expect((await api.getCustomerById(4))?.name).toBe('علي');
+    expect(queryPairs()).toEqual([
+      ['action', 'get_customer'],
+      ['id', '4'],
+    ]);
+    handle = json({ success: false, message: 'غير موجود' });
+    expect(await api.getCustomerById(4)).toBeNull();
+  });
+
+  it('getWalletInfo reads the figures beside "success", with defaults for a declined answer', async () => {
+    handle = json({
+      success: true,
+      points_balance: '450',
+      wallet_balance: '12500.75',
+      loyalty_level: 'gold',
+    });
+    expect(await api.getWalletInfo(2)).toMatchObject({ points: 450, wallet: 12500.75, level: 'gold' });
+    expect(queryPairs()).toEqual([
+      ['action', 'get_wallet'],
+      ['customer_id', '2'],
+    ]);
+    handle = json({ success: false, message: 'x' });
+    expect(await api.getWalletInfo(2)).toMatchObject({ points: 0, wallet: 0, level: 'bronze' });
+  });
+
+  it('getMyReferrals reads the code, count and people, and rejects a refusal with its message', async () => {
+    handle = json({ success: true, referral_code: 'X', referral_count: '2', referrals: [{ name: 'سارة' }] });
+    expect(await api.getMyReferrals(2)).toEqual({
+      code: 'X',
+      count: 2,
+      entries: [{ name: 'سارة', createdAt: null }],
+    });
+    expect(queryPairs()).toEqual([
+      ['action', 'my_referrals'],
+      ['customer_id', '2'],
+    ]);
+    handle = json({ success: false, message: 'العميل غير موجود' });
+    await expect(api.getMyReferrals(2)).rejects.toEqual(new RefusalError('العميل غير موجود'));
+  });
+
+  it('getWaveVideos reads the page and the page count; a refusal rejects', async () => {
+    handle = json({ success: true, data: [{ id: 1, video_url: 'v.mp4' }], pages: '3' });
+    const page = await api.getWaveVideos({ page: 1 });
+    expect([page.items.map((v) => v.id), page.pages]).toEqual([[1], 3]);
+    handle = json({ success: false });
+    await expect(api.getWaveVideos({ page: 1 })).rejects.toBeInstanceOf(RefusalError);
+  });
+
+  it.each([
+    ['getWalletInfo', () => api.getWalletInfo(2)],
+    ['getMyReferrals', () => api.getMyReferrals(2)],
+    ['getWaveVideos', () => api.getWaveVideos({ page: 1 })],
+    ['getMyComplaints', () => api.getMyComplaints(2)],
+  ])('%s rejects with the connection error for an answer that is not JSON', async (_name, call) => {
+    handle = json('<html>busy</html>', 502, 'text/html');
+    await expect(call()).rejects.toBeInstanceOf(ConnectionError);
   });
 });
 
@@ -809,7 +965,7 @@ describe('notification, complaint and video operations', () => {
 
     it('sends the six text fields only without an attachment', async () => {
       handle = json({ success: true, message: 'تم' });
-      expect(await api.addComplaint(fields)).toEqual({ success: true, message: 'تم' });
+      expect(await api.addComplaint(fields)).toEqual({ ok: true });
       expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(await received()).toEqual([
         ['action', 'add'],
@@ -843,8 +999,7 @@ describe('notification, complaint and video operations', () => {
 
     it('returns the failure result for a missing file without sending', async () => {
       const got = await api.addComplaint({ ...fields, attachmentFile: '/no/such/file.jpg' });
-      expect(got.success).toBe(false);
-      expect(got.message).toMatch(FAILURE);
+      expect(got).toMatchObject({ ok: false, unreached: true, message: expect.stringMatching(FAILURE) });
       expect(seen).toHaveLength(0);
     });
   });

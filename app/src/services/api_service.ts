@@ -1,23 +1,59 @@
 import { apiBase as defaultApiBase } from '../config/app_settings';
-import type { OtpPurpose } from '../navigation/page_params';
 import { AppNotification } from '../models/app_notification';
 import { BannerModel } from '../models/banner_model';
 import { Category } from '../models/category';
+import { Customer } from '../models/customer';
+import { readCoupon, type Coupon } from '../models/coupon';
+import { discountOf } from '../models/payment';
+import { readReferralSummary, type ReferralSummary } from '../models/referral';
+import { readStorePage, type StorePage } from '../models/store_page';
+import { readHistoryEntry, readWalletSummary, type HistoryEntry, type WalletSummary } from '../models/wallet';
+import { readWavePage, type WavePage } from '../models/wave_video';
 import { Offer } from '../models/offer';
 import { Order } from '../models/order';
+import type { OtpPurpose } from '../models/otp_purpose';
 import { Product } from '../models/product';
 import { Province } from '../models/province';
 import { Review } from '../models/review';
 import { StoreSettings } from '../models/store_settings';
+import type { AttachmentFile } from '../platform/types';
+import { complaintView, type ComplaintView } from '../utils/complaint_rules';
 import { asMap, type JsonMap, textFormOf } from '../utils/json_rules';
+import { shownReview, type ShownReview } from '../models/wave_rules';
 import { backendConnection, type ConnectionState } from './connection_state';
 
 export type ResultMap = JsonMap;
 
-/** The backend's own message when it sent a non-empty one, else the fallback. */
-export function messageOf(result: ResultMap, fallback: string): string {
-  if (isConnectionFailure(result)) return CONNECTION_MESSAGE;
-  return typeof result.message === 'string' && result.message !== '' ? result.message : fallback;
+/** A write the backend declined, or one that never reached it. */
+export interface Refusal {
+  readonly ok: false;
+  /** The backend's own words, '' when it sent none. */
+  readonly message: string;
+  /** The backend was not reached (no network, time limit, a non-JSON answer). */
+  readonly unreached: boolean;
+  /** The backend's reason code ("price_changed", ...), '' when it sent none. */
+  readonly code: string;
+}
+
+/** The answer to a write: what it carries when the backend agreed, else the refusal (with R's extras). */
+export type Reply<T extends object = object, R extends object = object> =
+  ({ readonly ok: true } & Readonly<T>) | (Refusal & Readonly<R>);
+
+/** A refusal made on this side (a write that threw), with the words to show. */
+export function refused(message: string): Refusal {
+  return { ok: false, message, unreached: false, code: '' };
+}
+
+/** A write that carries nothing back but its outcome. */
+export type Done = Reply;
+
+/** The text to show for a reply: the backend's own when it sent one, else the fallback. */
+export function messageOf(
+  reply: { readonly message?: string; readonly unreached?: boolean },
+  fallback: string,
+): string {
+  if (reply.unreached === true) return CONNECTION_MESSAGE;
+  return reply.message ? reply.message : fallback;
 }
 
 /** What the shopper reads when the backend could not be reached; the browser's English detail stays in the log. */
@@ -28,6 +64,14 @@ export class ConnectionError extends Error {
   constructor() {
     super(CONNECTION_MESSAGE);
     this.name = 'ConnectionError';
+  }
+}
+
+/** The backend answered but declined ("success": false); the message is its own, or empty. */
+export class RefusalError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusalError';
   }
 }
 
@@ -60,8 +104,7 @@ export function asReal(value: number): RealNumber {
   return new RealNumber(value);
 }
 
-/** A file to attach: a path or address, or (on the web) a picked Blob/File. */
-export type AttachmentFile = string | { uri: string; name?: string | null; mimeType?: string | null } | Blob;
+export type { AttachmentFile };
 
 /** Builds the file part of a multipart form. Throws when the file cannot be read. */
 export type AttachmentReader = (
@@ -235,8 +278,85 @@ function dataSingle(result: ResultMap): unknown | null {
   return result.data;
 }
 
-function plainMaps(result: ResultMap): JsonMap[] {
-  return (dataList(result) ?? []).map((e) => ({ ...asMap(e, 'element') }));
+function mapsOf<T>(result: ResultMap, read: (map: JsonMap) => T): T[] {
+  return (dataList(result) ?? []).map((e) => read(asMap(e, 'element')));
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function refusalOf(result: ResultMap): Refusal {
+  return {
+    ok: false,
+    message: textOf(result.message),
+    unreached: isConnectionFailure(result),
+    code: textOf(result.code),
+  };
+}
+
+/** The write's reply: read's record when the backend agreed, else the refusal; never throws on transport. */
+async function replyOf<T extends object>(
+  answer: Promise<ResultMap>,
+  read: (result: ResultMap) => T,
+): Promise<Reply<T>> {
+  const result = await answer;
+  return result.success === true ? { ok: true, ...read(result) } : refusalOf(result);
+}
+
+function done(answer: Promise<ResultMap>): Promise<Done> {
+  return replyOf(answer, () => ({}));
+}
+
+/** The backend's words beside an agreed write (shown in place of the app's own wording). */
+function withMessage(result: ResultMap): { message: string } {
+  return { message: textOf(result.message) };
+}
+
+/** The session token rides beside the customer in sign-in answers, at the top or inside "data". */
+function sessionTokenOf(result: ResultMap): string | null {
+  const direct = result.token;
+  if (typeof direct === 'string' && direct !== '') return direct;
+  const data = result.data;
+  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    const nested = (data as ResultMap).token;
+    if (typeof nested === 'string' && nested !== '') return nested;
+  }
+  return null;
+}
+
+/** An order the backend took: its number (shown to the shopper) and id. */
+export interface PlacedOrder {
+  orderNumber: string;
+  orderId: number | null;
+}
+
+/** A customer signed in: the record and its session token (null when the backend sent none). */
+export interface SignedIn {
+  /** Null when an agreeing answer carried no customer. */
+  customer: Customer | null;
+  sessionToken: string | null;
+}
+
+function signedIn(result: ResultMap): SignedIn {
+  const data = result.data;
+  return {
+    customer: data === undefined || data === null ? null : Customer.fromJson(data),
+    sessionToken: sessionTokenOf(result),
+  };
+}
+
+function safeIntOr<T>(value: unknown, otherwise: T): number | T {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : otherwise;
+}
+
+/** The answer itself when the backend agreed; else a refusal with its message. */
+function agreed(result: ResultMap): ResultMap {
+  if (isConnectionFailure(result)) throw new ConnectionError();
+  if (result.success !== true) {
+    throw new RefusalError(typeof result.message === 'string' ? result.message : '');
+  }
+  return result;
 }
 
 /** The one client of the store backend (the chat has its own). */
@@ -258,8 +378,8 @@ export class ApiService {
   private readonly _connection: ConnectionState;
   private _token: string | null = null;
 
-  /** Called with the result whenever the backend answers "auth_required": true. */
-  onAuthRequired: ((result: ResultMap) => void) | null = null;
+  /** Called whenever the backend answers "auth_required": true. */
+  onAuthRequired: (() => void) | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.apiBase = options.apiBase ?? defaultApiBase;
@@ -342,7 +462,7 @@ export class ApiService {
   private _checkAuth(result: ResultMap): ResultMap {
     if (result.auth_required === true && this.onAuthRequired) {
       try {
-        this.onAuthRequired(result);
+        this.onAuthRequired();
       } catch (e) {
         this._log('❌ Error in auth handler: ' + describe(e));
       }
@@ -524,15 +644,18 @@ export class ApiService {
     customerName: string;
     productId: number;
     rating: number;
-  }): Promise<ResultMap> {
-    return this._post('/reviews.php', {
-      action: 'add',
-      product_id: args.productId,
-      customer_id: args.customerId,
-      customer_name: args.customerName,
-      rating: args.rating,
-      comment: args.comment,
-    });
+  }): Promise<Reply<{ message: string }>> {
+    return replyOf(
+      this._post('/reviews.php', {
+        action: 'add',
+        product_id: args.productId,
+        customer_id: args.customerId,
+        customer_name: args.customerName,
+        rating: args.rating,
+        comment: args.comment,
+      }),
+      withMessage,
+    );
   }
 
   async getOffers(): Promise<Offer[]> {
@@ -561,19 +684,18 @@ export class ApiService {
     }
   }
 
-  async getPage(slug: string): Promise<JsonMap | null> {
+  async getPage(slug: string): Promise<StorePage | null> {
     const data = dataSingle(await this._get('/settings.php', { action: 'get_page', slug }));
-    return data === null ? null : { ...asMap(data, 'page') };
+    return data === null ? null : readStorePage(data);
   }
 
   // ---- account ----
 
-  loginCustomer(args: { password: string; phone: string }): Promise<ResultMap> {
-    return this._post('/customers.php', {
-      action: 'login',
-      phone: args.phone,
-      password: args.password,
-    });
+  loginCustomer(args: { password: string; phone: string }): Promise<Reply<SignedIn>> {
+    return replyOf(
+      this._post('/customers.php', { action: 'login', phone: args.phone, password: args.password }),
+      signedIn,
+    );
   }
 
   registerCustomer(args: {
@@ -586,8 +708,8 @@ export class ApiService {
     usedReferralCode?: string | null;
     /** The proof `verifyOTP` answered for this phone. */
     verificationToken: string;
-  }): Promise<ResultMap> {
-    return this._post('/customers.php', {
+  }): Promise<Reply<SignedIn>> {
+    const answer = this._post('/customers.php', {
       action: 'register',
       verification_token: args.verificationToken,
       name: args.name,
@@ -598,10 +720,13 @@ export class ApiService {
       address: args.address,
       used_referral_code: args.usedReferralCode,
     });
+    return replyOf(answer, signedIn);
   }
 
-  getCustomerById(id: number): Promise<ResultMap> {
-    return this._get('/customers.php', { action: 'get_customer', id: String(id) });
+  /** Null when the backend has no such customer (or declined). */
+  async getCustomerById(id: number): Promise<Customer | null> {
+    const data = dataSingle(await this._get('/customers.php', { action: 'get_customer', id: String(id) }));
+    return data === null ? null : Customer.fromJson(data);
   }
 
   updateProfile(args: {
@@ -615,75 +740,93 @@ export class ApiService {
     province?: string | null;
     /** Needed when the phone changes: the proof `verifyOTP` answered for the new one. */
     verificationToken?: string | null;
-  }): Promise<ResultMap> {
-    return this._post('/customers.php', {
-      action: 'update_profile',
-      ...(args.verificationToken ? { verification_token: args.verificationToken } : {}),
-      id: args.id,
-      name: args.name,
-      phone: args.phone,
-      phone2: args.phone2,
-      email: args.email,
-      province: args.province,
-      district: args.district,
-      address: args.address,
-    });
+  }): Promise<Done> {
+    return done(
+      this._post('/customers.php', {
+        action: 'update_profile',
+        ...(args.verificationToken ? { verification_token: args.verificationToken } : {}),
+        id: args.id,
+        name: args.name,
+        phone: args.phone,
+        phone2: args.phone2,
+        email: args.email,
+        province: args.province,
+        district: args.district,
+        address: args.address,
+      }),
+    );
   }
 
-  deleteAccount(id: number): Promise<ResultMap> {
-    return this._post('/customers.php', { action: 'delete', id });
+  deleteAccount(id: number): Promise<Done> {
+    return done(this._post('/customers.php', { action: 'delete', id }));
   }
 
-  updateFCMToken(customerId: number, token: string): Promise<ResultMap> {
-    return this._post('/customers.php', {
-      action: 'update_fcm_token',
-      customer_id: customerId,
-      fcm_token: token,
-    });
+  updateFCMToken(customerId: number, token: string): Promise<Done> {
+    return done(
+      this._post('/customers.php', { action: 'update_fcm_token', customer_id: customerId, fcm_token: token }),
+    );
   }
 
-  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<ResultMap> {
-    return this._post('/customers.php', {
+  /** A new password signs the customer in, like a login. */
+  resetPassword(phone: string, newPassword: string, verificationToken: string): Promise<Reply<SignedIn>> {
+    const answer = this._post('/customers.php', {
       action: 'forgot_password',
       phone,
       new_password: newPassword,
       verification_token: verificationToken,
     });
+    return replyOf(answer, signedIn);
   }
 
-  /** Ends this device's session on the backend. */
   /** Ends the session; with the device's push token, the device no longer gets the customer's pushes. */
-  logoutCustomer(pushToken: string | null = null): Promise<ResultMap> {
-    return this._post(
-      '/customers.php',
-      pushToken ? { action: 'logout', fcm_token: pushToken } : { action: 'logout' },
+  logoutCustomer(pushToken: string | null = null): Promise<Done> {
+    return done(
+      this._post(
+        '/customers.php',
+        pushToken ? { action: 'logout', fcm_token: pushToken } : { action: 'logout' },
+      ),
     );
   }
 
-  sendOTP(phone: string): Promise<ResultMap> {
-    return this._post('/otp.php', { action: 'send', phone });
+  sendOTP(phone: string): Promise<Done> {
+    return done(this._post('/otp.php', { action: 'send', phone }));
   }
 
-  /** On success the answer carries "verification_token", the proof the next step sends. */
-  verifyOTP(phone: string, code: string, purpose: OtpPurpose): Promise<ResultMap> {
-    return this._post('/otp.php', { action: 'verify', phone, code, purpose });
+  /**
+   * An accepted code gives the proof the next step sends; a refused one says whether the code is spent
+   * (expired, or too many tries), so the boxes are cleared for a new one.
+   */
+  async verifyOTP(
+    phone: string,
+    code: string,
+    purpose: OtpPurpose,
+  ): Promise<Reply<{ verificationToken: string }, { codeSpent: boolean }>> {
+    const result = await this._post('/otp.php', { action: 'verify', phone, code, purpose });
+    if (result.success === true) return { ok: true, verificationToken: textOf(result.verification_token) };
+    return { ...refusalOf(result), codeSpent: result.expired === true || result.max_attempts === true };
   }
 
-  resendOTP(phone: string): Promise<ResultMap> {
-    return this._post('/otp.php', { action: 'resend', phone });
+  resendOTP(phone: string): Promise<Done> {
+    return done(this._post('/otp.php', { action: 'resend', phone }));
   }
 
   // ---- orders, coupons, loyalty ----
 
   /** Changes orderData in place: "items" becomes JSON text and "action" "add" is added last. */
-  createOrder(orderData: Record<string, unknown>): Promise<ResultMap> {
+  createOrder(orderData: Record<string, unknown>): Promise<Reply<PlacedOrder>> {
     if (Array.isArray(orderData.items)) orderData.items = JSON.stringify(orderData.items);
     for (const key of ORDER_REAL_FIELDS) {
       const v = orderData[key];
       if (typeof v === 'number') orderData[key] = asReal(v);
     }
     orderData.action = 'add';
-    return this._post('/orders.php', orderData);
+    return replyOf(this._post('/orders.php', orderData), (result) => ({
+      orderNumber:
+        typeof result.order_number === 'string' || typeof result.order_number === 'number'
+          ? String(result.order_number)
+          : '',
+      orderId: safeIntOr(result.order_id, null),
+    }));
   }
 
   async getCustomerOrders(customerId: number): Promise<Order[]> {
@@ -694,54 +837,58 @@ export class ApiService {
     return (dataList(result) ?? []).map(Order.fromJson);
   }
 
-  cancelOrder(orderId: number): Promise<ResultMap> {
-    return this._post('/orders.php', { action: 'update_status', id: orderId, status: 'cancelled' });
+  cancelOrder(orderId: number): Promise<Done> {
+    return done(this._post('/orders.php', { action: 'update_status', id: orderId, status: 'cancelled' }));
   }
 
-  validateCoupon(code: string, orderTotal: number): Promise<ResultMap> {
-    return this._post('/coupons.php', {
-      action: 'validate',
-      code,
-      order_total: asReal(orderTotal),
-    });
+  /** The discount the coupon gives on an order of this value. */
+  validateCoupon(code: string, orderTotal: number): Promise<Reply<{ discount: number }>> {
+    return replyOf(
+      this._post('/coupons.php', { action: 'validate', code, order_total: asReal(orderTotal) }),
+      (result) => ({ discount: discountOf(result.discount) }),
+    );
   }
 
-  async getAvailableCoupons(): Promise<JsonMap[]> {
-    return plainMaps(await this._get('/coupons.php', { action: 'available' }));
+  async getAvailableCoupons(): Promise<Coupon[]> {
+    return mapsOf(await this._get('/coupons.php', { action: 'available' }), readCoupon);
   }
 
-  getWalletInfo(customerId: number): Promise<ResultMap> {
-    return this._get('/loyalty.php', { action: 'get_wallet', customer_id: String(customerId) });
+  /** A declined or empty answer gives the default figures (a new wallet); an unreached backend rejects. */
+  async getWalletInfo(customerId: number): Promise<WalletSummary> {
+    const result = await this._get('/loyalty.php', { action: 'get_wallet', customer_id: String(customerId) });
+    if (isConnectionFailure(result)) throw new ConnectionError();
+    return readWalletSummary(result);
   }
 
-  async getWalletHistory(customerId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getWalletHistory(customerId: number): Promise<HistoryEntry[]> {
+    return mapsOf(
       await this._get('/loyalty.php', {
         action: 'my_wallet_history',
         customer_id: String(customerId),
         limit: '20',
         offset: '0',
       }),
+      readHistoryEntry,
     );
   }
 
-  async getPointsHistory(customerId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getPointsHistory(customerId: number): Promise<HistoryEntry[]> {
+    return mapsOf(
       await this._get('/loyalty.php', {
         action: 'my_points_history',
         customer_id: String(customerId),
         limit: '20',
         offset: '0',
       }),
+      readHistoryEntry,
     );
   }
 
-  convertPointsToWallet(customerId: number, points: number): Promise<ResultMap> {
-    return this._post('/loyalty.php', {
-      action: 'convert_points',
-      customer_id: customerId,
-      points,
-    });
+  convertPointsToWallet(customerId: number, points: number): Promise<Reply<{ message: string }>> {
+    return replyOf(
+      this._post('/loyalty.php', { action: 'convert_points', customer_id: customerId, points }),
+      withMessage,
+    );
   }
 
   requestWithdrawal(args: {
@@ -749,21 +896,23 @@ export class ApiService {
     amount: number;
     customerId: number;
     method: string;
-  }): Promise<ResultMap> {
-    return this._post('/loyalty.php', {
+  }): Promise<Reply<{ message: string }>> {
+    const answer = this._post('/loyalty.php', {
       action: 'request_withdrawal',
       customer_id: args.customerId,
       amount: asReal(args.amount),
       method: args.method,
       account_details: args.accountDetails,
     });
+    return replyOf(answer, withMessage);
   }
 
-  getMyReferrals(customerId: number): Promise<ResultMap> {
-    return this._get('/customers.php', {
+  async getMyReferrals(customerId: number): Promise<ReferralSummary> {
+    const result = await this._get('/customers.php', {
       action: 'my_referrals',
       customer_id: String(customerId),
     });
+    return readReferralSummary(agreed(result));
   }
 
   // ---- notifications, complaints, videos ----
@@ -791,21 +940,24 @@ export class ApiService {
     return count;
   }
 
-  markNotificationAsRead(notificationId: number, customerId: number): Promise<ResultMap> {
-    return this._post('/notifications.php', {
-      action: 'mark_read',
-      notification_id: notificationId,
-      customer_id: customerId,
-    });
+  markNotificationAsRead(notificationId: number, customerId: number): Promise<Done> {
+    return done(
+      this._post('/notifications.php', {
+        action: 'mark_read',
+        notification_id: notificationId,
+        customer_id: customerId,
+      }),
+    );
   }
 
-  markAllNotificationsAsRead(customerId: number): Promise<ResultMap> {
-    return this._post('/notifications.php', { action: 'mark_all_read', customer_id: customerId });
+  markAllNotificationsAsRead(customerId: number): Promise<Done> {
+    return done(this._post('/notifications.php', { action: 'mark_all_read', customer_id: customerId }));
   }
 
-  async getMyComplaints(customerId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getMyComplaints(customerId: number): Promise<ComplaintView[]> {
+    return mapsOf(
       await this._get('/complaints.php', { action: 'my_list', customer_id: String(customerId) }),
+      complaintView,
     );
   }
 
@@ -816,22 +968,25 @@ export class ApiService {
     message: string;
     subject: string;
     type: string;
-  }): Promise<ResultMap> {
-    return this._postMultipart(
-      '/complaints.php',
-      {
-        action: 'add',
-        customer_id: String(args.customerId),
-        customer_name: args.customerName,
-        type: args.type,
-        subject: args.subject,
-        message: args.message,
-      },
-      args.attachmentFile ? { field: 'attachment', file: args.attachmentFile } : null,
+  }): Promise<Done> {
+    return done(
+      this._postMultipart(
+        '/complaints.php',
+        {
+          action: 'add',
+          customer_id: String(args.customerId),
+          customer_name: args.customerName,
+          type: args.type,
+          subject: args.subject,
+          message: args.message,
+        },
+        args.attachmentFile ? { field: 'attachment', file: args.attachmentFile } : null,
+      ),
     );
   }
 
-  getWaveVideos(args: { page: number; customerId?: number | null }): Promise<ResultMap> {
+  /** One page of the feed; a declined page rejects with the refusal. */
+  async getWaveVideos(args: { page: number; customerId?: number | null }): Promise<WavePage> {
     const query: Record<string, string> = {
       action: 'list',
       page: String(args.page),
@@ -840,24 +995,29 @@ export class ApiService {
     if (args.customerId !== undefined && args.customerId !== null) {
       query.customer_id = String(args.customerId);
     }
-    return this._get('/wave.php', query);
+    return readWavePage(agreed(await this._get('/wave.php', query)));
   }
 
-  trackWaveView(videoId: number): Promise<ResultMap> {
-    return this._post('/wave.php', { action: 'track_view', video_id: videoId });
+  trackWaveView(videoId: number): Promise<Done> {
+    return done(this._post('/wave.php', { action: 'track_view', video_id: videoId }));
   }
 
-  likeWaveVideo(videoId: number, customerId: number): Promise<ResultMap> {
-    return this._post('/wave.php', { action: 'like', video_id: videoId, customer_id: customerId });
+  likeWaveVideo(videoId: number, customerId: number): Promise<Done> {
+    return done(this._post('/wave.php', { action: 'like', video_id: videoId, customer_id: customerId }));
   }
 
-  shareWaveVideo(videoId: number, customerId: number): Promise<ResultMap> {
-    return this._post('/wave.php', { action: 'share', video_id: videoId, customer_id: customerId });
+  /** The backend counts one share per customer: sharesCount is its count, null when it sent none. */
+  shareWaveVideo(videoId: number, customerId: number): Promise<Reply<{ sharesCount: number | null }>> {
+    return replyOf(
+      this._post('/wave.php', { action: 'share', video_id: videoId, customer_id: customerId }),
+      (result) => ({ sharesCount: safeIntOr(result.shares_count, null) }),
+    );
   }
 
-  async getWaveReviews(videoId: number): Promise<JsonMap[]> {
-    return plainMaps(
+  async getWaveReviews(videoId: number): Promise<ShownReview[]> {
+    return mapsOf(
       await this._get('/wave.php', { action: 'reviews', video_id: String(videoId), limit: '50' }),
+      shownReview,
     );
   }
 
@@ -867,8 +1027,8 @@ export class ApiService {
     rating: number,
     comment: string,
     customerName: string,
-  ): Promise<ResultMap> {
-    return this._post('/wave.php', {
+  ): Promise<Reply<{ message: string }>> {
+    const answer = this._post('/wave.php', {
       action: 'add_review',
       video_id: videoId,
       customer_id: customerId,
@@ -876,5 +1036,6 @@ export class ApiService {
       rating,
       comment,
     });
+    return replyOf(answer, withMessage);
   }
 }

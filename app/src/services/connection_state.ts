@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Whether the store's backend answered the last request: any answer counts, a failed fetch does not. */
 export class ConnectionState extends ChangeNotifier {

@@ -1,6 +1,4 @@
 import { Message, MessageType } from '../models/message';
-import { appRegistry } from '../providers/provider_scope';
-import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, type AttachmentFile, type ResultMap } from './api_service';
 
 const PATH = '/messages.php';
@@ -20,7 +18,8 @@ export interface MessageServiceDeps {
 
 const defaultDeps = (): MessageServiceDeps => ({
   api: ApiService.instance,
-  customerId: () => appRegistry.read(AuthProvider).customer?.id ?? null,
+  // The app binds its session at start (bindCustomer); until then nobody is signed in.
+  customerId: () => null,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   log: (line) => console.log(line),
 });
@@ -74,7 +73,7 @@ export const MessageService = {
     customer = null;
   },
 
-  /** The session the screens observe: the chat and the home badge hand over their AuthProvider. */
+  /** The session to send as: the app's at start, then the one the chat and the home badge observe. */
   bindCustomer(getter: () => number | null): void {
     customer = getter;
   },

@@ -14,6 +14,7 @@ import type { Timers } from '../providers/provider_support';
 import { ApiService } from '../services/api_service';
 import { AppMessenger } from '../widgets/app_messenger';
 import { customerJson } from './customers';
+import { signedInReply } from './replies';
 
 export { customerJson };
 
@@ -55,7 +56,7 @@ export async function setUp(
   if (options.customer) {
     const login = jest
       .spyOn(ApiService.instance, 'loginCustomer')
-      .mockResolvedValueOnce({ success: true, data: options.customer, token: 'tok' });
+      .mockResolvedValueOnce(signedInReply(options.customer));
     await auth.login({ phone: 'x', password: 'y' });
     login.mockRestore();
   }

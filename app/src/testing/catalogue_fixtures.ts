@@ -9,6 +9,7 @@ import { AppProvider, type CatalogueApi } from '../providers/app_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { ProviderRegistry } from '../providers/provider_scope';
 import { SettingsProvider } from '../providers/settings_provider';
+import { ApiService } from '../services/api_service';
 import { AppMessenger } from '../widgets/app_messenger';
 import { makeProduct } from './products';
 
@@ -32,9 +33,14 @@ export interface CatalogueData {
 
 /** A backend client answering from memory; `products` answers every product query. */
 export function fakeCatalogueApi(data: CatalogueData = {}): CatalogueApi & {
-  productQueries: { categoryId?: number | null; search?: string | null; featured?: boolean }[];
+  productQueries: { categoryId?: number | null; search?: string | null; featured?: boolean; page?: number }[];
 } {
-  const productQueries: { categoryId?: number | null; search?: string | null; featured?: boolean }[] = [];
+  const productQueries: {
+    categoryId?: number | null;
+    search?: string | null;
+    featured?: boolean;
+    page?: number;
+  }[] = [];
   return {
     productQueries,
     getCategories: async () => data.categories ?? [],
@@ -63,6 +69,10 @@ export function catalogueWorld(api: CatalogueApi = fakeCatalogueApi()): Catalogu
   const preferences = new FakePreferences();
   const sound = new FakeSound();
   const app = new AppProvider({ api });
+  // A category's products and a search's results are read through the query layer's shared client.
+  const pages = jest
+    .spyOn(ApiService.instance, 'getProducts')
+    .mockImplementation((options) => api.getProducts(options));
   const cart = new CartProvider({ preferences, notifications: new FakeLocalNotifications() });
   const settings = new SettingsProvider({ preferences, push: new FakePush(), sound });
   const registry = new ProviderRegistry();
@@ -79,6 +89,7 @@ export function catalogueWorld(api: CatalogueApi = fakeCatalogueApi()): Catalogu
     dispose() {
       act(() => AppMessenger.reset());
       cart.dispose();
+      pages.mockRestore();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
@@ -17,8 +18,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
-import { pageNames, pages } from '../navigation/routes';
+import { pageNames, pages } from '../page_registry';
 import { ProviderRegistry, ProviderScope } from '../providers/provider_scope';
+import { createQueryClient } from '../services/query_client';
 import { MessengerHost } from '../widgets/app_messenger';
 
 const metrics = {
@@ -41,35 +43,42 @@ export async function settle(): Promise<void> {
 
 /**
  * Renders a screen inside the app's providers, theme and a real page stack (so pushes work and can
- * be asserted through `navigatorKey.getCurrentRoute()`).
+ * be asserted through `navigatorKey.getCurrentRoute()`). Each render gets its own query client: no
+ * retries, and nothing cached from another test.
  */
 export function renderScreen(
   ui: React.ReactElement,
-  { registry = new ProviderRegistry(), dark = false }: { registry?: ProviderRegistry; dark?: boolean } = {},
+  {
+    registry = new ProviderRegistry(),
+    dark = false,
+    queryClient = createQueryClient({ forTests: true }),
+  }: { registry?: ProviderRegistry; dark?: boolean; queryClient?: QueryClient } = {},
 ) {
   const Home = () => ui;
   const utils = render(
-    <ProviderScope registry={registry}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={dark ? AppTheme.nightTheme : AppTheme.lightTheme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="__test_home" component={Home} />
-              {pageNames.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  getComponent={pages[name] as () => React.ComponentType<object>}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessengerHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ProviderScope>,
+    <QueryClientProvider client={queryClient}>
+      <ProviderScope registry={registry}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={dark ? AppTheme.nightTheme : AppTheme.lightTheme}>
+            <NavigationContainer ref={navigatorKey}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="__test_home" component={Home} />
+                {pageNames.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    getComponent={pages[name] as () => React.ComponentType<object>}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <MessengerHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ProviderScope>
+    </QueryClientProvider>,
   );
-  return { ...utils, registry };
+  return { ...utils, registry, queryClient };
 }
 
 /** The name of the page on top of the stack. */

@@ -1,21 +1,22 @@
+import { Customer } from '../models/customer';
 import { FakePreferences, FakePush, FakeSecureStorage, FakeSound } from '../platform/fakes';
 import { type AccountApi, AuthProvider } from '../providers/auth_provider';
 import { SettingsProvider } from '../providers/settings_provider';
-import type { ResultMap } from '../services/api_service';
 import { customerJson } from './customers';
+import { agreed, declined, signedInReply } from './replies';
 
 /** The signed-in customer of these sessions: the one test customer, with a short referral code. */
 export const testCustomerJson = customerJson({ referral_code: 'ZEL7' });
 
 function accountApi(customer: object | null): AccountApi {
-  const ok = async (): Promise<ResultMap> => ({ success: true, data: customer }) as ResultMap;
+  const ok = async () => (customer ? signedInReply(customer, null) : declined());
   return {
     loginCustomer: ok,
     registerCustomer: ok,
     resetPassword: ok,
-    getCustomerById: ok,
-    updateFCMToken: async () => ({ success: true }) as ResultMap,
-    logoutCustomer: async () => ({ success: true }) as ResultMap,
+    getCustomerById: async () => (customer ? Customer.fromJson(customer) : null),
+    updateFCMToken: async () => agreed(),
+    logoutCustomer: async () => agreed(),
     setSessionToken: () => undefined,
     onAuthRequired: null,
   } as unknown as AccountApi;

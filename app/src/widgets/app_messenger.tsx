@@ -1,10 +1,10 @@
+import { cairoFor, useAppTheme, type AppPalette } from '../config/theme';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { accentColor, cairoFor, errorColor, palette, whiteColor } from '../config/theme';
-
-export type SnackKind = 'success' | 'error' | 'info';
+/** The bar's colour: accent, error, the brand navy, or the neutral grey. */
+export type SnackKind = 'success' | 'error' | 'brand' | 'info';
 
 export interface SnackBarRequest {
   message: string;
@@ -94,15 +94,17 @@ function subscribe(l: () => void) {
   };
 }
 
-function snackColor(r: SnackBarRequest): string {
+function snackColor(r: SnackBarRequest, pal: AppPalette): string {
   if (r.color) return r.color;
-  if (r.kind === 'success') return accentColor;
-  if (r.kind === 'error') return errorColor;
-  return palette.snackBar;
+  if (r.kind === 'success') return pal.accent;
+  if (r.kind === 'error') return pal.error;
+  if (r.kind === 'brand') return pal.primary;
+  return pal.snackBar;
 }
 
 /** Mounted once under the theme provider. */
 export function MessengerHost() {
+  const pal = useAppTheme().app.palette;
   const s = useSyncExternalStore(
     subscribe,
     () => state,
@@ -132,10 +134,10 @@ export function MessengerHost() {
                 <Button
                   key={a.value}
                   mode={a.filled ? 'contained' : 'text'}
-                  buttonColor={a.filled ? (a.color ?? accentColor) : undefined}
-                  textColor={a.filled ? whiteColor : a.color}
+                  buttonColor={a.filled ? (a.color ?? pal.accent) : undefined}
+                  textColor={a.filled ? pal.white : a.color}
                   // The theme's label font carries a colour that outranks textColor.
-                  labelStyle={a.filled || a.color ? { color: a.filled ? whiteColor : a.color } : undefined}
+                  labelStyle={a.filled || a.color ? { color: a.filled ? pal.white : a.color } : undefined}
                   onPress={() => AppMessenger.closeDialog(a.value)}
                 >
                   {a.label}
@@ -155,11 +157,11 @@ export function MessengerHost() {
           visible={!!snack}
           duration={snack?.durationMs ?? 4000}
           onDismiss={() => AppMessenger.hideSnackBar()}
-          style={{ backgroundColor: snack ? snackColor(snack) : undefined }}
+          style={{ backgroundColor: snack ? snackColor(snack, pal) : undefined }}
           action={snack?.action}
         >
           {/* Paper's bar text would fall back to Roboto; the app's messages are Cairo like the rest. */}
-          <Text style={styles.snackText}>{snack?.message ?? ''}</Text>
+          <Text style={[styles.snackText, { color: pal.white }]}>{snack?.message ?? ''}</Text>
         </Snackbar>
       </View>
     </>
@@ -170,5 +172,5 @@ const styles = StyleSheet.create({
   snackArea: { position: 'absolute', start: 0, end: 0 },
   snackBottom: { bottom: 0 },
   snackTop: { top: 48 },
-  snackText: { color: whiteColor, fontFamily: cairoFor('500') },
+  snackText: { fontFamily: cairoFor('500') },
 });

@@ -2,12 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { useAppTheme } from '../config/theme';
 import { audio, type PlayerHandle } from '../platform/audio';
-import { formatDuration } from '../utils/chat_rules';
+import { formatDuration } from '../models/chat_rules';
 import { AppText } from './app_text';
-import { palette, whiteColor } from '../config/theme';
 
-const STAFF_TEAL = palette.chatTeal;
 const BARS = 30;
 const LOADING_GRACE_MS = 600;
 
@@ -18,6 +17,8 @@ export function playedFraction(position: number, duration: number): number {
 
 /** The player inside a voice-note bubble; plays the local copy kept in "audio_cache" when there is one. */
 export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: boolean }) {
+  const pal = useAppTheme().app.palette;
+  const STAFF_TEAL = pal.chatTeal;
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
   const [position, setPosition] = useState(0);
@@ -70,7 +71,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
     p.play();
   };
 
-  const colour = isFromMe ? whiteColor : STAFF_TEAL;
+  const colour = isFromMe ? pal.white : STAFF_TEAL;
   const fraction = playedFraction(position, duration);
   return (
     <View style={styles.box} testID="audio-player">
@@ -80,15 +81,15 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
         accessibilityRole="button"
         accessibilityLabel={playing ? 'إيقاف مؤقت' : 'تشغيل'}
         testID="audio-toggle"
-        style={[styles.button, { backgroundColor: isFromMe ? STAFF_TEAL : palette.border }]}
+        style={[styles.button, { backgroundColor: isFromMe ? STAFF_TEAL : pal.border }]}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={isFromMe ? whiteColor : STAFF_TEAL} />
+          <ActivityIndicator size="small" color={isFromMe ? pal.white : STAFF_TEAL} />
         ) : (
           <MaterialCommunityIcons
             name={playing ? 'pause' : 'play'}
             size={24}
-            color={isFromMe ? whiteColor : STAFF_TEAL}
+            color={isFromMe ? pal.white : STAFF_TEAL}
           />
         )}
       </Pressable>
@@ -108,7 +109,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
             />
           ))}
         </View>
-        <AppText size={11} color={palette.chatMetaDark} testID="audio-time">
+        <AppText size={11} color={pal.chatMetaDark} testID="audio-time">
           {formatDuration(playing ? position : duration)}
         </AppText>
       </View>

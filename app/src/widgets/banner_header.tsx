@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
 import { AppText } from './app_text';
 
@@ -18,9 +18,10 @@ function goBack() {
 
 /** The dark navy band with rounded lower corners that tops the information pages. */
 export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
+  const ui = useAppTheme().app;
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
+    <View style={[styles.band, { paddingTop: insets.top + 20, backgroundColor: ui.band }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="رجوع"
@@ -29,9 +30,9 @@ export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
         style={styles.side}
       >
         {/* Back points to the right in a right-to-left layout. */}
-        <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
       </Pressable>
-      <AppText size={20} weight="bold" color="#FFFFFF" align="center" style={styles.title}>
+      <AppText size={20} weight="bold" color={ui.onBrand.main} align="center" style={styles.title}>
         {title}
       </AppText>
       <View style={styles.side} />
@@ -41,7 +42,6 @@ export function BannerHeader({ title, onBack = goBack }: BannerHeaderProps) {
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingBottom: 30,
@@ -65,6 +65,7 @@ export interface ColouredAppBarProps {
 
 /** An app bar with a white title and back arrow on a brand colour. */
 export function ColouredAppBar({ title, background, onBack = goBack, actions }: ColouredAppBarProps) {
+  const ui = useAppTheme().app;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
@@ -75,9 +76,9 @@ export function ColouredAppBar({ title, background, onBack = goBack, actions }: 
         onPress={onBack}
         style={styles.barSide}
       >
-        <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
       </Pressable>
-      <AppText size={18} weight="bold" color="#FFFFFF" align="center" style={styles.title}>
+      <AppText size={18} weight="bold" color={ui.onBrand.main} align="center" style={styles.title}>
         {title}
       </AppText>
       <View style={styles.barSide}>{actions}</View>

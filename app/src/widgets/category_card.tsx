@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { blackColor, primaryColor, whiteColor, type AppThemeData } from '../config/theme';
+import { type AppThemeData, type AppThemeExtras } from '../config/theme';
 import type { Category } from '../models/category';
 import { completeAddress } from '../utils/json_rules';
 import { AppText } from './app_text';
@@ -17,20 +17,24 @@ export interface CategoryCardProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function _buildImage(category: Category) {
+function _buildImage(category: Category, ui: AppThemeExtras) {
   return (
     <NetImage
       uri={completeAddress(category.image)}
-      style={styles.image}
+      style={[styles.image, { backgroundColor: ui.palette.white }]}
       spinner
       fallbackIcon="shape-outline"
       fallbackIconSize={30}
-      fallbackColor={primaryColor}
+      fallbackColor={ui.brand}
     />
   );
 }
 
-function _buildCompactCard({ category, onPress, style }: CategoryCardProps, onSurface: string) {
+function _buildCompactCard(
+  { category, onPress, style }: CategoryCardProps,
+  onSurface: string,
+  ui: AppThemeExtras,
+) {
   return (
     <Pressable
       onPress={() => onPress?.(category)}
@@ -38,7 +42,9 @@ function _buildCompactCard({ category, onPress, style }: CategoryCardProps, onSu
       testID={`category-${category.id}`}
       style={[styles.compact, style]}
     >
-      <View style={styles.compactBox}>{_buildImage(category)}</View>
+      <View style={[styles.compactBox, { backgroundColor: ui.palette.white }]}>
+        {_buildImage(category, ui)}
+      </View>
       <AppText
         size={12}
         weight="500"
@@ -53,7 +59,7 @@ function _buildCompactCard({ category, onPress, style }: CategoryCardProps, onSu
   );
 }
 
-function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
+function _buildFullCard({ category, onPress, style }: CategoryCardProps, ui: AppThemeExtras) {
   return (
     <Pressable
       onPress={() => onPress?.(category)}
@@ -62,23 +68,23 @@ function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
       style={[styles.full, style]}
     >
       <LinearGradient
-        colors={['rgba(26,58,92,0.2)', whiteColor]}
+        colors={['rgba(26,58,92,0.2)', ui.palette.white]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      {_buildImage(category)}
+      {_buildImage(category, ui)}
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.7)']}
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
       <View style={styles.fullText} pointerEvents="none">
-        <AppText size={14} weight="700" color="#FFFFFF" numberOfLines={2}>
+        <AppText size={14} weight="700" color={ui.onBrand.main} numberOfLines={2}>
           {category.name}
         </AppText>
         {category.productsCount > 0 ? (
-          <AppText size={12} color="rgba(255,255,255,0.8)">{`${category.productsCount} منتج`}</AppText>
+          <AppText size={12} color={ui.onBrand.soft}>{`${category.productsCount} منتج`}</AppText>
         ) : null}
       </View>
     </Pressable>
@@ -88,13 +94,15 @@ function _buildFullCard({ category, onPress, style }: CategoryCardProps) {
 /** A category tile: compact for the home strip, full for the categories grid. */
 function CategoryCardView(props: CategoryCardProps) {
   const theme = useTheme<AppThemeData>();
-  return props.compact ? _buildCompactCard(props, theme.colors.onSurface) : _buildFullCard(props);
+  return props.compact
+    ? _buildCompactCard(props, theme.colors.onSurface, theme.app)
+    : _buildFullCard(props, theme.app);
 }
 
 export const CategoryCard = memo(CategoryCardView);
 
 const styles = StyleSheet.create({
-  image: { ...StyleSheet.absoluteFill, backgroundColor: whiteColor },
+  image: { ...StyleSheet.absoluteFill },
   compact: { width: 80, alignItems: 'center' },
   compactBox: {
     width: 70,
@@ -102,14 +110,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: 'rgba(26,58,92,0.1)',
-    backgroundColor: whiteColor,
     overflow: 'hidden',
   },
   compactName: { marginTop: 8, width: 80, lineHeight: 14 },
   full: {
     borderRadius: 16,
     overflow: 'hidden',
-    shadowColor: blackColor,
+    shadowColor: 'black',
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -2,8 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
 
-import { errorColor, primaryColor, whiteColor } from '../config/theme';
-import { loadSupportPages } from '../navigation/chunks';
+import { useAppTheme } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
 import { afterReveal } from '../navigation/splash_cover';
 import { AuthProvider } from '../providers/auth_provider';
@@ -31,6 +30,7 @@ export function BadgeButton({
   onPress: () => void;
   testID?: string;
 }) {
+  const ui = useAppTheme().app;
   const badge = badgeText(count);
   return (
     <Pressable
@@ -39,12 +39,15 @@ export function BadgeButton({
       accessibilityLabel={label}
       testID={testID}
       hitSlop={4}
-      style={styles.button}
+      style={[styles.button, { backgroundColor: ui.palette.white }]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
+      <MaterialCommunityIcons name={icon} size={24} color={ui.brand} />
       {badge ? (
-        <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
-          <AppText size={10} weight="bold" color={whiteColor}>
+        <View
+          style={[styles.badge, { backgroundColor: ui.palette.error }]}
+          testID={testID ? `${testID}-badge` : undefined}
+        >
+          <AppText size={10} weight="bold" color={ui.palette.white}>
             {badge}
           </AppText>
         </View>
@@ -87,10 +90,10 @@ export function ChatHeaderButton() {
     const cancelReveal = afterReveal(() =>
       idle(
         () =>
-          void loadSupportPages().then(
+          void import('../providers/unread_messages').then(
             (m) => {
               if (!alive) return;
-              m.MessageService.bindCustomer(() => auth.customer?.id ?? null);
+              m.bindChatSession(() => auth.customer?.id ?? null);
               made = new m.UnreadMessages();
               setUnread(made);
               made.start();
@@ -124,7 +127,6 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     marginStart: 8,
@@ -137,7 +139,6 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 3,
-    backgroundColor: errorColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@ import React, { useCallback, useRef, useState, useSyncExternalStore } from 'reac
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor, whiteColor } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { AppProvider } from '../providers/app_provider';
 import { useReadProvider } from '../providers/provider_scope';
 import { backendConnection, type ConnectionState } from '../services/connection_state';
@@ -33,6 +33,7 @@ export function ConnectionBanner({ connection = backendConnection }: { connectio
   const reachable = useReachable(connection);
   const app = useReadProvider(AppProvider);
   const insets = useSafeAreaInsets();
+  const ui = useAppTheme().app;
   const [retrying, setRetrying] = useState(false);
   const busy = useRef(false);
 
@@ -51,13 +52,13 @@ export function ConnectionBanner({ connection = backendConnection }: { connectio
   if (reachable) return null;
   return (
     <View
-      style={[styles.bar, { paddingTop: insets.top + 6 }]}
+      style={[styles.bar, { paddingTop: insets.top + 6, backgroundColor: ui.band }]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="connection-banner"
     >
-      <MaterialCommunityIcons name="wifi-off" size={18} color={whiteColor} />
-      <AppText size={13} color={whiteColor} style={styles.text}>
+      <MaterialCommunityIcons name="wifi-off" size={18} color={ui.onBrand.main} />
+      <AppText size={13} color={ui.onBrand.main} style={styles.text}>
         {OFFLINE_TEXT}
       </AppText>
       <Pressable
@@ -68,9 +69,9 @@ export function ConnectionBanner({ connection = backendConnection }: { connectio
         testID="connection-retry"
       >
         {retrying ? (
-          <ActivityIndicator size="small" color={whiteColor} />
+          <ActivityIndicator size="small" color={ui.onBrand.main} />
         ) : (
-          <AppText size={13} weight="bold" color={whiteColor}>
+          <AppText size={13} weight="bold" color={ui.onBrand.main}>
             {RETRY_TEXT}
           </AppText>
         )}
@@ -86,7 +87,6 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingBottom: 6,
-    backgroundColor: navColor,
   },
   text: { flex: 1 },
 });

@@ -3,10 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '../config/theme';
 import { AppText } from './app_text';
-import { palette, whiteColor } from '../config/theme';
-
-export const MEDIA_TEAL = palette.chatTeal;
 
 /** The dark teal bar of the chat's picture pages: a close mark, the title, then the page's actions. */
 export function MediaTitleBar({
@@ -19,12 +17,13 @@ export function MediaTitleBar({
   children?: React.ReactNode;
 }) {
   const insets = useSafeAreaInsets();
+  const pal = useAppTheme().app.palette;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + 8, backgroundColor: pal.chatTeal }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={onClose}>
-        <MaterialCommunityIcons name="close" size={26} color={whiteColor} />
+        <MaterialCommunityIcons name="close" size={26} color={pal.white} />
       </Pressable>
-      <AppText size={18} weight="bold" color={whiteColor} style={styles.title}>
+      <AppText size={18} weight="bold" color={pal.white} style={styles.title}>
         {title}
       </AppText>
       {children}
@@ -34,7 +33,6 @@ export function MediaTitleBar({
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: MEDIA_TEAL,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,

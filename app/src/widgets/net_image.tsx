@@ -3,7 +3,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { primaryColor, textHintColor } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 
 export interface NetImageProps {
   uri: string | null | undefined;
@@ -28,18 +28,23 @@ export function NetImage({
   contentFit = 'cover',
   fallbackIcon = 'image-off-outline',
   fallbackIconSize = 32,
-  fallbackColor = textHintColor,
+  fallbackColor,
   spinner,
   accessibilityLabel,
   urgent,
   onLoad,
 }: NetImageProps) {
+  const ui = useAppTheme().app;
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   if (!uri || failed) {
     return (
       <View style={[styles.center, style]} accessibilityLabel={accessibilityLabel}>
-        <MaterialCommunityIcons name={fallbackIcon} size={fallbackIconSize} color={fallbackColor} />
+        <MaterialCommunityIcons
+          name={fallbackIcon}
+          size={fallbackIconSize}
+          color={fallbackColor ?? ui.text.hint}
+        />
       </View>
     );
   }
@@ -62,7 +67,7 @@ export function NetImage({
       />
       {spinner && !loaded ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator size="small" color={primaryColor} />
+          <ActivityIndicator size="small" color={ui.brand} />
         </View>
       ) : null}
     </View>

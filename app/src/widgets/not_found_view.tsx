@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { primaryColor, whiteColor, type AppThemeData } from '../config/theme';
+import { type AppThemeData } from '../config/theme';
 import { HOME_TAB, MainTabs } from '../navigation/main_tabs';
 import { popToMain } from '../navigation/navigator';
 import { AppText } from './app_text';
@@ -17,9 +17,10 @@ export function goHome(): void {
 /** What an address that leads nowhere shows, with the way home. */
 export function NotFoundView({ message = 'الصفحة غير موجودة' }: { message?: string }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   return (
     <View style={styles.box} testID="not-found">
-      <MaterialCommunityIcons name="map-marker-question-outline" size={72} color={primaryColor} />
+      <MaterialCommunityIcons name="map-marker-question-outline" size={72} color={ui.brand} />
       <AppText size={18} weight="bold" color={theme.colors.onSurface} align="center">
         {message}
       </AppText>
@@ -28,8 +29,8 @@ export function NotFoundView({ message = 'الصفحة غير موجودة' }: {
       </AppText>
       <Button
         mode="contained"
-        buttonColor={primaryColor}
-        textColor={whiteColor}
+        buttonColor={ui.brand}
+        textColor={ui.onBrand.main}
         onPress={goHome}
         style={styles.button}
         testID="go-home"

@@ -1,15 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { errorColor, primaryColor, whiteColor } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { pushForResult } from '../navigation/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { useProvider } from '../providers/provider_scope';
-import { ApiService } from '../services/api_service';
+import { useUnreadCount } from '../services/queries';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { AppText } from './app_text';
-import { useMounted } from './form_widgets';
 
 /** What a header badge shows: nothing at 0, the count up to 9, then "9+". */
 export function badgeText(count: number): string {
@@ -18,11 +17,12 @@ export function badgeText(count: number): string {
 }
 
 export function HeaderBadge({ count, testID }: { count: number; testID?: string }) {
+  const pal = useAppTheme().app.palette;
   const text = badgeText(count);
   if (text === '') return null;
   return (
-    <View style={styles.badge} testID={testID}>
-      <AppText size={10} weight="bold" color={whiteColor}>
+    <View style={[styles.badge, { backgroundColor: pal.error }]} testID={testID}>
+      <AppText size={10} weight="bold" color={pal.white}>
         {text}
       </AppText>
     </View>
@@ -31,29 +31,25 @@ export function HeaderBadge({ count, testID }: { count: number; testID?: string 
 
 /** The home header's bell: opens the inbox and shows the unread count. */
 export function NotificationBell() {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customerId = auth.customer?.id ?? 0;
-  const [unread, setUnread] = useState(0);
-  const mounted = useMounted();
-
-  const _loadUnreadCount = useCallback(async () => {
-    try {
-      const n = await ApiService.instance.getUnreadNotificationsCount(customerId);
-      if (mounted.current) setUnread(n);
-    } catch (e) {
-      console.log(`❌ unread notifications: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }, [customerId, mounted]);
+  const query = useUnreadCount(customerId);
+  const unread = query.data ?? 0;
+  const _loadUnreadCount = useCallback(() => void query.refetch(), [query.refetch]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    const e = query.error;
+    if (e) console.log(`❌ unread notifications: ${e instanceof Error ? e.message : String(e)}`);
+  }, [query.error]);
 
   useEffect(() => {
-    void _loadUnreadCount();
     // A push that arrives while the app is open is usually a new inbox entry too.
     return FirebaseMessagingService.instance.addMessageListener(() => void _loadUnreadCount());
   }, [_loadUnreadCount]);
 
   const open = async () => {
     await pushForResult('NotificationsScreen');
-    await _loadUnreadCount();
+    _loadUnreadCount();
   };
 
   return (
@@ -62,9 +58,9 @@ export function NotificationBell() {
       accessibilityRole="button"
       accessibilityLabel="الإشعارات"
       testID="home-notifications"
-      style={styles.button}
+      style={[styles.button, { backgroundColor: ui.palette.white }]}
     >
-      <MaterialCommunityIcons name="bell-outline" size={24} color={primaryColor} />
+      <MaterialCommunityIcons name="bell-outline" size={24} color={ui.brand} />
       <HeaderBadge count={unread} testID="home-notifications-badge" />
     </Pressable>
   );
@@ -75,7 +71,6 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -87,7 +82,6 @@ const styles = StyleSheet.create({
     minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 3,
-    backgroundColor: errorColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type AppThemeData, cairoFor, navColor, whiteColor } from '../config/theme';
+import { cairoFor, type AppThemeData } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
 
 export interface PageScaffoldProps {
@@ -35,7 +35,8 @@ export function PageScaffold({
 }: PageScaffoldProps) {
   const theme = useTheme<AppThemeData>();
   const insets = useSafeAreaInsets();
-  const bar = navyBar ? { background: navColor, icon: whiteColor, title: whiteColor } : theme.app.appBar;
+  const onBand = theme.app.onBrand.main;
+  const bar = navyBar ? { background: theme.app.band, icon: onBand, title: onBand } : theme.app.appBar;
   const back =
     onBack ??
     (() => {

@@ -4,15 +4,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  blackColor,
-  errorColor,
-  goldColor,
-  palette,
-  whiteColor,
-  type AppThemeData,
-} from '../config/theme';
+import { useAppTheme, type AppThemeData } from '../config/theme';
 import type { Product } from '../models/product';
 import { pushPage } from '../navigation/navigator';
 import { CartProvider, OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../providers/cart_provider';
@@ -85,15 +77,16 @@ export function DiscountBadge({
   textSize: number;
   style: StyleProp<ViewStyle>;
 }) {
+  const pal = useAppTheme().app.palette;
   return (
     <LinearGradient
-      colors={[errorColor, palette.saleOrange]}
+      colors={[pal.error, pal.saleOrange]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={style}
     >
-      <MaterialCommunityIcons name="tag" size={iconSize} color={whiteColor} />
-      <AppText size={textSize} weight="700" color={whiteColor}>
+      <MaterialCommunityIcons name="tag" size={iconSize} color={pal.white} />
+      <AppText size={textSize} weight="700" color={pal.white}>
         {`خصم ${percentage}%`}
       </AppText>
     </LinearGradient>
@@ -103,6 +96,7 @@ export function DiscountBadge({
 type AddState = 'outOfStock' | 'inCart' | 'add';
 
 function AddButton({ product }: { product: Product }) {
+  const pal = useAppTheme().app.palette;
   const cart = useProvider(CartProvider);
   const settings = useReadProvider(SettingsProvider);
   // Out of stock wins over "in cart": such a product cannot be ordered again.
@@ -126,18 +120,19 @@ function AddButton({ product }: { product: Product }) {
       accessibilityLabel={label}
       testID={`add-${product.id}`}
       hitSlop={6}
-      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? palette.grey : accentColor }]}
+      style={[styles.addButton, { backgroundColor: state === 'outOfStock' ? pal.grey : pal.accent }]}
     >
-      <MaterialCommunityIcons name={icon} size={18} color={whiteColor} />
+      <MaterialCommunityIcons name={icon} size={18} color={pal.white} />
     </Pressable>
   );
 }
 
 function StockBadge({ quantity }: { quantity: number }) {
+  const pal = useAppTheme().app.palette;
   const out = quantity < 1;
   return (
-    <View style={[styles.stockBadge, { backgroundColor: out ? errorColor : accentColor }]}>
-      <AppText size={10} weight="600" color={whiteColor} numberOfLines={1}>
+    <View style={[styles.stockBadge, { backgroundColor: out ? pal.error : pal.accent }]}>
+      <AppText size={10} weight="600" color={pal.white} numberOfLines={1}>
         {out ? 'نفذت الكمية' : `متوفر: ${quantity}`}
       </AppText>
     </View>
@@ -147,6 +142,7 @@ function StockBadge({ quantity }: { quantity: number }) {
 /** A product tile: picture with its badges, name, prices and the add-to-cart button. */
 function ProductCardView({ product, onPress = openProductDetails, style }: ProductCardProps) {
   const theme = useTheme<AppThemeData>();
+  const pal = theme.app.palette;
   const discounted = product.hasDiscount;
   return (
     <Pressable
@@ -162,7 +158,7 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
       <View style={styles.imageArea}>
         <NetImage
           uri={_getImageUrl(product)}
-          style={styles.image}
+          style={[styles.image, { backgroundColor: pal.white }]}
           spinner
           fallbackIcon="image-outline"
           fallbackIconSize={40}
@@ -176,9 +172,9 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
           />
         ) : null}
         {product.freeDelivery ? (
-          <View style={styles.freeDelivery}>
-            <MaterialCommunityIcons name="truck-fast" size={12} color={whiteColor} />
-            <AppText size={10} weight="700" color={whiteColor}>
+          <View style={[styles.freeDelivery, { backgroundColor: pal.error }]}>
+            <MaterialCommunityIcons name="truck-fast" size={12} color={pal.white} />
+            <AppText size={10} weight="700" color={pal.white}>
               توصيل مجاني
             </AppText>
           </View>
@@ -193,11 +189,11 @@ function ProductCardView({ product, onPress = openProductDetails, style }: Produ
         <View style={styles.bottomRow}>
           <View style={styles.prices}>
             {discounted ? (
-              <AppText size={10} color={palette.grey} style={styles.struck} numberOfLines={1}>
+              <AppText size={10} color={pal.grey} style={styles.struck} numberOfLines={1}>
                 {Formatters.formatPrice(product.price)}
               </AppText>
             ) : null}
-            <AppText size={14} weight="700" color={goldColor} numberOfLines={1}>
+            <AppText size={14} weight="700" color={pal.gold} numberOfLines={1}>
               {Formatters.formatPrice(product.effectivePrice)}
             </AppText>
           </View>
@@ -215,14 +211,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     overflow: 'hidden',
-    shadowColor: blackColor,
+    shadowColor: 'black',
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   imageArea: { flex: 3, borderTopStartRadius: 16, borderTopEndRadius: 16, overflow: 'hidden' },
-  image: { flex: 1, backgroundColor: whiteColor },
+  image: { flex: 1 },
   // Physical top right in the right-to-left layout.
   discountBadge: {
     position: 'absolute',
@@ -244,7 +240,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
-    backgroundColor: errorColor,
     paddingVertical: 1,
   },
   stockBadge: {

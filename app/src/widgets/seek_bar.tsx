@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { palette } from '../config/theme';
+
+import { useAppTheme } from '../config/theme';
 
 /**
  * A whole-second position slider. The app is right to left throughout, so 0 is at the right edge;
@@ -19,6 +20,7 @@ export function SeekBar({
   color: string;
   testID?: string;
 }) {
+  const pal = useAppTheme().app.palette;
   const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState<number | null>(null);
   const secondAt = (e: GestureResponderEvent) => {
@@ -54,7 +56,7 @@ export function SeekBar({
       }}
       testID={testID}
     >
-      <View style={styles.track} pointerEvents="none">
+      <View style={[styles.track, { backgroundColor: pal.blackTrack }]} pointerEvents="none">
         <View style={[styles.fill, { width: `${fill}%`, backgroundColor: color }]} />
       </View>
       <View pointerEvents="none" style={[styles.thumb, { backgroundColor: color, start: `${fill}%` }]} />
@@ -67,7 +69,6 @@ const styles = StyleSheet.create({
   track: {
     height: 4,
     borderRadius: 2,
-    backgroundColor: palette.blackTrack,
     flexDirection: 'row',
     overflow: 'hidden',
   },

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Static, type TObject, Type } from 'typebox';
 import { latestComplaints } from '../db/repositories/complaints.js';
 import { customerExists, listActiveCustomers } from '../db/repositories/customers.js';
@@ -20,6 +20,9 @@ import { changeProduct } from '../domain/products.js';
 import { isTopic, sendPush } from '../domain/push.js';
 import { hitRateLimit, limitReached } from '../domain/rate_limit.js';
 import { decideReview } from '../domain/reviews.js';
+import { recordAudit } from '../domain/audit.js';
+import { addStaff, staffJson } from '../domain/staff.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { bearerOf } from '../http/params.js';
@@ -82,7 +85,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         method: 'GET' | 'POST',
         url: string,
         parts: { params?: P; fields?: F },
-        h: (input: Static<F> & Static<P>) => Promise<Answer>,
+        h: (input: Static<F> & Static<P>, req: FastifyRequest) => Promise<Answer>,
       ) =>
         r.route({
           method,
@@ -100,10 +103,13 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
             else req.body = body;
           },
           handler: async (req) =>
-            h({
-              ...((method === 'POST' ? req.body : req.query) as Static<F>),
-              ...(req.params as Static<P>),
-            }),
+            h(
+              {
+                ...((method === 'POST' ? req.body : req.query) as Static<F>),
+                ...(req.params as Static<P>),
+              },
+              req,
+            ),
         });
 
       const requireCustomerRow = async (customerId: number) => {
@@ -151,6 +157,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         { params: ID, fields: Type.Object({ status: requiredText(30) }) },
         async (f) => {
           const moved = await changeOrderStatus(ctx, f.id, f.status, 'staff');
+          await announceToStaff(ctx, 'order', { id: f.id });
           return { success: true, message: 'تم تحديث حالة الطلب', data: moved };
         },
       );
@@ -246,6 +253,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
             title: 'رسالة جديدة من المتجر',
             message: f.content.slice(0, 120),
           });
+          await announceToStaff(ctx, 'message', { customer_id: customerId, id: row.id });
           return { success: true, data: messageJson(row) };
         },
       );
@@ -375,6 +383,34 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         async (f) => {
           await answerComplaint(db, f.id, f.reply, f.status || 'replied');
           return { success: true };
+        },
+      );
+
+      // The first owner (and any member) from the command line; the console takes over from there.
+      route(
+        'POST',
+        '/staff',
+        {
+          fields: Type.Object({
+            name: requiredText(100),
+            phone: requiredText(30),
+            password: requiredText(200),
+            role: requiredText(20),
+          }),
+        },
+        async (f, req) => {
+          const created = await addStaff(db, f);
+          await recordAudit(
+            db,
+            { staffId: null, ip: req.ip },
+            {
+              action: 'staff.create',
+              entity: 'staff',
+              entityId: created.id,
+              after: { name: created.name, phone: created.phone, role: created.role },
+            },
+          );
+          return { success: true, message: 'تمت إضافة الموظف', data: staffJson(created) };
         },
       );
 

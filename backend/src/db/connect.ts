@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, type LogConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
@@ -35,12 +35,44 @@ function reusePreparedStatements(sqlite: SQLite.Database, max = 1000): void {
   }) as typeof sqlite.prepare;
 }
 
+/** The SQLite store's file: `sqlite:PATH` in DATABASE_URL, else store.db in DATA_DIR. */
+export function sqliteFileOf(config: Pick<BackendConfig, 'databaseUrl' | 'dataDir'>): string {
+  return config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
+    ? config.databaseUrl.slice('sqlite:'.length)
+    : path.join(config.dataDir, 'store.db');
+}
+
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
   /** Where catalogue queries run (worker threads on SQLite). */
   reader: Reader;
+  /** Connections: total, idle, and requests waiting for one (SQLite has its one connection). */
+  poolStats(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
+}
+
+/** Told each query's time and whether it succeeded (the metrics). */
+export type QueryObserver = (ms: number, ok: boolean) => void;
+
+function timedReader(reader: Reader, observe?: QueryObserver): Reader {
+  if (!observe) return reader;
+  const timed = async <T>(run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      const r = await run();
+      observe(performance.now() - started, true);
+      return r;
+    } catch (e) {
+      observe(performance.now() - started, false);
+      throw e;
+    }
+  };
+  return {
+    all: (q) => timed(() => reader.all(q)),
+    column: (q) => timed(() => reader.column(q)),
+    close: () => reader.close(),
+  };
 }
 
 /**
@@ -50,7 +82,12 @@ export interface Database {
 export async function openDatabase(
   config: BackendConfig,
   prepare?: (db: Kysely<DB>, engine: Engine) => Promise<unknown>,
+  observe?: QueryObserver,
 ): Promise<Database> {
+  const log: LogConfig | undefined = observe
+    ? (e) => observe(e.queryDurationMillis, e.level === 'query')
+    : undefined;
+  let poolStats: Database['poolStats'] = () => ({ total: 1, idle: 1, waiting: 0 });
   let db: Kysely<DB>;
   let engine: Engine;
   let file = '';
@@ -59,14 +96,12 @@ export async function openDatabase(
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // A dropped connection must not crash the process.
     pool.on('error', () => {});
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
   } else {
     engine = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    file =
-      config.databaseUrl && config.databaseUrl.startsWith('sqlite:')
-        ? config.databaseUrl.slice('sqlite:'.length)
-        : path.join(config.dataDir, 'store.db');
+    file = sqliteFileOf(config);
     let sqlite: SQLite.Database;
     try {
       sqlite = new SQLite(file);
@@ -76,7 +111,7 @@ export async function openDatabase(
     } catch (e) {
       throw new StoreOpenError(`cannot open the store database ${file}: ${(e as Error).message}`);
     }
-    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite) });
+    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect(sqlite), log });
   }
   try {
     await underStartupLock(db, engine, file, async (locked) => {
@@ -87,14 +122,16 @@ export async function openDatabase(
     await db.destroy();
     throw e;
   }
+  // Reader threads bypass Kysely, so their queries are timed here; inline ones go through its log hook.
   const reader =
     engine === 'sqlite' && file !== ':memory:' && (config.catalogReaders ?? 0) > 0
-      ? new SqliteReaders(file, config.catalogReaders)
+      ? timedReader(new SqliteReaders(file, config.catalogReaders), observe)
       : inlineReader(db);
   return {
     db,
     engine,
     reader,
+    poolStats,
     async close() {
       await reader.close();
       await db.destroy();

@@ -124,6 +124,9 @@ export interface CustomersTable {
   status: string;
   created_at: string;
   updated_at: string;
+  /** Set by the store's owner: no sign-in, no session. */
+  blocked: Generated<number>;
+  blocked_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface SessionsTable {
   id: Generated<number>;
@@ -282,6 +285,45 @@ export interface MessagesTable {
   created_at: string;
   /** Made by the phone for each send; a repeat answers with the stored message. */
   client_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The staff member who sent a store reply (null for the customer's and older replies). */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  password_hash: string;
+  role: string;
+  active: Generated<number>;
+  /** Last time a console of this member was connected (ms). */
+  last_seen_at: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+}
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+  ip: string;
+  user_agent: string;
+}
+/** Each customer's newest message id, kept by a trigger on messages (the conversation list's order). */
+export interface ConversationHeadsTable {
+  customer_id: number;
+  last_id: number;
+}
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for writes made with the admin token. */
+  staff_id: number | null;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+  ip: string;
+  created_at: string;
 }
 export interface ReviewsTable {
   id: Generated<number>;
@@ -356,6 +398,8 @@ export interface PushMessagesTable {
   /** "topic:<name>" or "customer:<id>"; empty for pushes stored before targets were kept. */
   target: Generated<string>;
   created_at: number;
+  /** The request that sent it, for its deliveries' log lines. */
+  request_id: string | null;
 }
 export interface PushQueueTable {
   id: Generated<number>;
@@ -406,6 +450,10 @@ export interface DB {
   wave_likes: WaveLikesTable;
   wave_shares: WaveSharesTable;
   wave_reviews: WaveReviewsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  conversation_heads: ConversationHeadsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -503,6 +551,8 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     status: true,
     created_at: true,
     updated_at: true,
+    blocked: true,
+    blocked_reason: true,
   },
   sessions: { id: true, token_hash: true, customer_id: true, created_at: true, expires_at: true },
   otp_codes: {
@@ -635,6 +685,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     status: true,
     created_at: true,
     client_key: true,
+    staff_id: true,
   },
   reviews: {
     id: true,
@@ -688,7 +739,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     updated_at: true,
   },
   push_topics: { device_id: true, topic: true },
-  push_messages: { id: true, payload: true, target: true, created_at: true },
+  push_messages: { id: true, payload: true, target: true, created_at: true, request_id: true },
   push_queue: {
     id: true,
     message_id: true,
@@ -698,6 +749,37 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     attempts: true,
     next_at: true,
     locked_until: true,
+  },
+  staff: {
+    id: true,
+    name: true,
+    phone: true,
+    password_hash: true,
+    role: true,
+    active: true,
+    last_seen_at: true,
+    created_at: true,
+  },
+  staff_sessions: {
+    id: true,
+    token_hash: true,
+    staff_id: true,
+    created_at: true,
+    expires_at: true,
+    ip: true,
+    user_agent: true,
+  },
+  conversation_heads: { customer_id: true, last_id: true },
+  audit_log: {
+    id: true,
+    staff_id: true,
+    action: true,
+    entity: true,
+    entity_id: true,
+    before: true,
+    after: true,
+    ip: true,
+    created_at: true,
   },
 };
 

@@ -143,6 +143,8 @@ export class CatalogCache {
   private lent = new AnswerBuffers();
   /** Each product's serialised record, of the current version (kept even when answers are not). */
   readonly records: ProductRecords;
+  /** Lookups so far (the metrics read them): whole answers, and derived values. */
+  readonly stats = { answerHits: 0, answerMisses: 0, memoHits: 0, memoMisses: 0 };
 
   constructor(
     private db: Kysely<DB>,
@@ -215,13 +217,22 @@ export class CatalogCache {
     key: string,
     build: () => Promise<string | Buffer | readonly Buffer[]>,
   ): Promise<CachedBody> {
-    if (this.maxBytes <= 0) return this.serialise(build, true);
+    if (this.maxBytes <= 0) {
+      this.stats.answerMisses++;
+      return this.serialise(build, true);
+    }
     const fresh = this.peek(key);
-    if (fresh) return fresh;
+    if (fresh) {
+      this.stats.answerHits++;
+      return fresh;
+    }
     const version = await this.currentVersion();
     const hit = this.hit(key, version);
+    // A build under way for the same answer counts as a hit: this request does not run it.
+    const running = hit ? undefined : this.pending.get(key);
+    if (hit || running) this.stats.answerHits++;
+    else this.stats.answerMisses++;
     if (hit) return hit;
-    const running = this.pending.get(key);
     if (running) return running;
     const p = this.serialise(build, false)
       .then((body) => {
@@ -260,14 +271,20 @@ export class CatalogCache {
   ): Promise<{ value: T; version: number }> {
     const version = await this.currentVersion();
     if (version !== this.memoVersion) this.resetMemo(version);
-    if (this.memo.has(key)) return { value: this.memo.get(key) as T, version };
+    if (this.memo.has(key)) {
+      this.stats.memoHits++;
+      return { value: this.memo.get(key) as T, version };
+    }
     const large = this.large.get(key);
     if (large) {
+      this.stats.memoHits++;
       this.large.delete(key);
       this.large.set(key, large);
       return { value: large.value as T, version };
     }
     let p = this.building.get(key) as Promise<T> | undefined;
+    if (p) this.stats.memoHits++;
+    else this.stats.memoMisses++;
     if (!p) {
       p = build().finally(() => {
         if (this.building.get(key) === p) this.building.delete(key);

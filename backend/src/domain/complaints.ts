@@ -1,3 +1,4 @@
+import { announceToStaff } from './staff_events.js';
 import type { Kysely } from 'kysely';
 import { complaintOwner, insertComplaint, replyToComplaint } from '../db/repositories/complaints.js';
 import type { DB } from '../db/schema.js';
@@ -46,13 +47,13 @@ export interface NewComplaint {
 }
 
 /** A complaint or suggestion from a customer, with an optional picture, waiting for staff. */
-export async function submitComplaint(app: Pick<AppCtx, 'db' | 'storage'>, c: NewComplaint): Promise<void> {
+export async function submitComplaint(app: AppCtx, c: NewComplaint): Promise<void> {
   const name = await shownName(app.db, c.customerId, c.name);
   // An empty picture is a failed pick on the phone: saying nothing would drop it unseen.
   if (c.attachment && c.attachment.size === 0)
     throw new DomainError('الصورة المرفقة فارغة، يرجى اختيار صورة أخرى');
   const saved = c.attachment ? await saveUpload(app, c.attachment, ['image'], 'complaints') : null;
-  await insertComplaint(app.db, {
+  const id = await insertComplaint(app.db, {
     customer_id: c.customerId,
     customer_name: name,
     type: c.type,
@@ -65,4 +66,5 @@ export async function submitComplaint(app: Pick<AppCtx, 'db' | 'storage'>, c: Ne
     replied_at: null,
     created_at: nowText(),
   });
+  await announceToStaff(app, 'complaint', { id, customer_id: c.customerId });
 }

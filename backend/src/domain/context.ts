@@ -3,6 +3,8 @@ import type { BackendConfig } from '../config.js';
 import type { Reader } from '../db/readers.js';
 import type { DB, Engine } from '../db/schema.js';
 import type { PushService } from '../push/service.js';
+import type { Lifecycle } from '../ops/lifecycle.js';
+import type { Metrics } from '../ops/metrics.js';
 import type { Storage } from '../storage/index.js';
 import type { CatalogCache } from './catalog_cache.js';
 import type { SmsSender } from './sms.js';
@@ -21,4 +23,6 @@ export interface AppCtx {
   push?: PushService;
   /** Uploads and demo media (local folders, or a bucket shared by every instance). */
   storage: Storage;
+  metrics?: Metrics;
+  lifecycle?: Lifecycle;
 }

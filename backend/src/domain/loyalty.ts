@@ -65,7 +65,7 @@ export async function requestWithdrawal(
 }
 
 /** Staff decide a pending request once; a rejection gives the held amount back. */
-export async function decideWithdrawal(db: Kysely<DB>, id: number, status: string): Promise<void> {
+export async function decideWithdrawal(db: Kysely<DB>, id: number, status: string, note = ''): Promise<void> {
   if (status !== 'approved' && status !== 'rejected') throw new DomainError('الحالة غير معروفة');
   await db.transaction().execute(async (trx) => {
     const w = await withdrawalById(trx, id);
@@ -82,7 +82,8 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, status: strin
       type: 'wallet',
       title: status === 'approved' ? 'تم تحويل طلب السحب' : 'تم رفض طلب السحب',
       message:
-        status === 'approved' ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.` : 'أعدنا المبلغ إلى محفظتك.',
+        (status === 'approved' ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.` : 'أعدنا المبلغ إلى محفظتك.') +
+        (note ? `\n${note}` : ''),
     });
   });
 }

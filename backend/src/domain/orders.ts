@@ -356,8 +356,11 @@ export async function changeOrderStatus(
   to: string,
   actor: 'customer' | 'staff',
   customerId?: number,
+  /** The staff's word to the customer, carried by the order's inbox entry and push. */
+  note = '',
 ) {
   const { db } = app;
+  const told = `حالة طلبك الآن: ${STATUS_LABELS[to as OrderStatus] ?? to}${note ? `\n${note}` : ''}`;
   if (!(ORDER_STATUSES as readonly string[]).includes(to)) throw new DomainError('حالة الطلب غير معروفة');
   const target = to as OrderStatus;
   const order = await orderById(db, orderId);
@@ -427,7 +430,7 @@ export async function changeOrderStatus(
       type: 'order',
       reference_id: order.id,
       title: `تحديث الطلب ${order.order_number}`,
-      message: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
+      message: told,
     });
   });
   if (target === 'cancelled' || target === 'returned') {
@@ -440,7 +443,7 @@ export async function changeOrderStatus(
       type: 'order',
       referenceId: String(order.id),
       title: `تحديث الطلب ${order.order_number}`,
-      body: `حالة طلبك الآن: ${STATUS_LABELS[target]}`,
+      body: told,
     });
   return { from, to: target, order_number: order.order_number };
 }

@@ -22,6 +22,7 @@ import type { AppCtx } from './context.js';
 import { DomainError, RATE_LIMITED } from './errors.js';
 import { type PushPayload, type PushTarget, targetText } from '../push/hub.js';
 import { parseSubscription } from '../push/web_push.js';
+import { currentRequest } from '../ops/request_context.js';
 import { hitRateLimit } from './rate_limit.js';
 
 export const PUSH_TOPICS = ['all_users', 'promotions', 'orders'] as const;
@@ -65,7 +66,12 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   if ('topic' in input.target && !isTopic(input.target.topic))
     throw new DomainError('موضوع الإشعار غير معروف');
   const now = Date.now();
-  const messageId = await insertPushMessage(db, targetText(input.target), now);
+  const messageId = await insertPushMessage(
+    db,
+    targetText(input.target),
+    now,
+    currentRequest()?.reqId ?? null,
+  );
   const payload: PushPayload = {
     id: messageId,
     notification: input.dataOnly ? null : { title: input.title, body: input.body },

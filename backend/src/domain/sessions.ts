@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { customerBlocked } from '../db/repositories/customers.js';
 import {
   deleteSession,
   deleteSessionsOf,
@@ -7,10 +8,15 @@ import {
   insertSession,
   sessionByHash,
 } from '../db/repositories/sessions.js';
-import { authRequired } from './errors.js';
+import { DomainError, authRequired } from './errors.js';
 import { randomToken, sha256 } from './util.js';
 
+export const BLOCKED_MESSAGE = 'تم إيقاف هذا الحساب، يرجى التواصل مع المتجر';
+
 export async function createSession(db: Kysely<DB>, customerId: number, days: number): Promise<string> {
+  // Every way in (login, registration, a new password) passes here: a blocked account gets none.
+  if (await customerBlocked(db, customerId))
+    throw new DomainError(BLOCKED_MESSAGE, 'forbidden', { blocked: true });
   const token = randomToken(32);
   const now = Date.now();
   await insertSession(db, {

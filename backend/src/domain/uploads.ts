@@ -66,7 +66,7 @@ export function sniff(b: Buffer): { kind: UploadKind; ext: string } | null {
 
 /** Stores an upload under a generated name; returns the path relative to the origin. */
 export async function saveUpload(
-  app: Pick<AppCtx, 'storage'>,
+  app: Pick<AppCtx, 'storage' | 'metrics'>,
   file: UploadedFile,
   allowed: UploadKind[],
   folder: 'chat' | 'complaints',
@@ -88,5 +88,6 @@ export async function saveUpload(
   // as a stream, never whole.
   await app.storage.put(key, createReadStream(file.path), contentTypeOf(key), file.size);
   await fs.rm(file.path, { force: true });
+  app.metrics?.upload(found.kind, file.size);
   return { path: key, kind: found.kind, ext: found.ext, size: file.size };
 }

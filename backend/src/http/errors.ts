@@ -1,4 +1,4 @@
-import { AUTH_MESSAGE, RATE_LIMITED } from '../domain/errors.js';
+import { AUTH_MESSAGE, RATE_LIMITED, type DomainError, type DomainErrorKind } from '../domain/errors.js';
 
 /** A refusal that goes back to the client as {"success": false, "message": ...}. */
 export class ApiError extends Error {
@@ -26,3 +26,21 @@ export const MSG = {
   rateLimited: RATE_LIMITED,
   notFound: 'العنصر المطلوب غير موجود',
 } as const;
+
+/** The one place a domain refusal becomes a status. */
+const STATUS_OF: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  auth: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  unsupported: 415,
+  rate_limited: 429,
+  unavailable: 503,
+};
+
+/** The HTTP status of a domain refusal; a locked staff sign-in is 423. */
+export function statusOfKind(err: DomainError): number {
+  return err.extra.locked ? 423 : STATUS_OF[err.kind];
+}

@@ -16,7 +16,11 @@ export type PushTarget = { topic: string } | { customer_id: number };
 export type HubEvent =
   | { kind: 'push'; target: PushTarget; payload: PushPayload }
   /** A device's topics or customer changed somewhere: streams re-read it. */
-  | { kind: 'device'; device_id: string };
+  | { kind: 'device'; device_id: string }
+  /** Something the store's staff should see now (a new message, order, complaint, withdrawal). */
+  | { kind: 'staff'; event: string; id: string; data: Record<string, unknown> };
+
+export type StaffListener = (event: { event: string; id: string; data: Record<string, unknown> }) => void;
 
 export interface StreamSink {
   write(chunk: string): void;
@@ -71,6 +75,7 @@ function remember(set: Set<number>, id: number, max: number): void {
  */
 export class PushHub {
   private readonly attached = new Map<string, Attached>();
+  private readonly staffListeners = new Set<StaffListener>();
   private listener: pg.Client | null = null;
   private closed = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -126,7 +131,9 @@ export class PushHub {
     if (this.droppedAt !== null) {
       const since = this.droppedAt - RECONNECT_MARGIN_MS;
       this.droppedAt = null;
-      await this.catchUp(since);
+      await this.catchUp(since).catch((e: unknown) =>
+        console.error(`❌ push catch-up after the listener came back: ${(e as Error).message}`),
+      );
     }
   }
 
@@ -168,6 +175,10 @@ export class PushHub {
   }
 
   private async apply(event: HubEvent): Promise<void> {
+    if (event.kind === 'staff') {
+      for (const l of this.staffListeners) l({ event: event.event, id: event.id, data: event.data });
+      return;
+    }
     if (event.kind === 'device') {
       if (this.attached.has(event.device_id)) await this.refresh(event.device_id);
       return;
@@ -266,6 +277,23 @@ export class PushHub {
     return this.attached.get(deviceId)?.sinks.size ?? 0;
   }
 
+  /** The staff consoles' streams of this instance; the returned function stops listening. */
+  onStaffEvent(listener: StaffListener): () => void {
+    this.staffListeners.add(listener);
+    return () => this.staffListeners.delete(listener);
+  }
+
+  /** Open pages of this instance that a push to the target reaches now. */
+  reach(t: PushTarget): number {
+    let n = 0;
+    for (const a of this.attached.values()) {
+      const hit =
+        'topic' in t ? a.topics.has(t.topic) : a.customerId !== null && a.customerId === t.customer_id;
+      if (hit) n += a.sinks.size;
+    }
+    return n;
+  }
+
   get streamCount(): number {
     let n = 0;
     for (const a of this.attached.values()) n += a.sinks.size;
@@ -279,5 +307,6 @@ export class PushHub {
     this.listener = null;
     if (l) await l.end().catch(() => {});
     this.attached.clear();
+    this.staffListeners.clear();
   }
 }

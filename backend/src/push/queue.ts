@@ -45,6 +45,8 @@ export class PushQueue {
   private flushing: Promise<void> | null = null;
   private slotFreed: (() => void) | null = null;
   private drained: (() => void) | null = null;
+  /** Jobs this instance holds (claimed and not yet finished): given back when it stops. */
+  private readonly claimed = new Map<number, QueueJob>();
   delivered = 0;
 
   constructor(
@@ -89,8 +91,13 @@ export class PushQueue {
       this.perOrigin.set(j.origin, k + 1);
       kept.push(j);
     }
-    if (back.length) await unclaimJobs(this.db, back);
+    await this.giveBack(back);
     return kept;
+  }
+
+  /** Claimed jobs back to the queue as they were, for any instance to take at once. */
+  private async giveBack(ids: number[]): Promise<void> {
+    await unclaimJobs(this.db, ids);
   }
 
   private release(origin: string): void {
@@ -142,11 +149,14 @@ export class PushQueue {
         continue;
       }
       this.inflight += jobs.length;
+      for (const job of jobs) this.claimed.set(job.id, job);
       const outcomes = this.run(jobs);
       jobs.forEach((job, i) => {
         void outcomes[i]
           .catch((): JobOutcome => 'retry')
           .then((outcome) => {
+            // Given back at the stop already: another instance owns it now.
+            if (!this.claimed.delete(job.id)) return;
             if (outcome === 'done') {
               this.done.push(job.id);
               this.delivered++;
@@ -194,13 +204,31 @@ export class PushQueue {
     return (await queuedJobCount(this.db)) - this.done.length;
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops claiming, lets deliveries under way finish for up to `drainMs`, writes back what they
+   * did, and gives the jobs still unfinished back to the queue so another instance takes them now
+   * rather than when their lock runs out.
+   */
+  async close(drainMs = 5_000): Promise<void> {
     this.stopped = true;
     this.wake();
     this.slotFreed?.();
     await this.loop;
-    // In-flight requests end by their own time limit; what they delivered is written back.
-    if (this.inflight > 0) await new Promise<void>((resolve) => (this.drained = resolve));
+    if (this.inflight > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await new Promise<void>((resolve) => {
+        this.drained = resolve;
+        timer = setTimeout(resolve, drainMs);
+      });
+      clearTimeout(timer);
+    }
     await this.flush();
+    const left = [...this.claimed.keys()];
+    this.claimed.clear();
+    try {
+      await this.giveBack(left);
+    } catch (e) {
+      console.error(`❌ push queue give-back: ${(e as Error).message}`);
+    }
   }
 }

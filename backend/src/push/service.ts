@@ -3,6 +3,7 @@ import type { BackendConfig } from '../config.js';
 import { dropPhoneToken, setDeviceSubscription, subscriptionsOf } from '../db/repositories/push.js';
 import { dropDeliveredMessages, payloadsOf } from '../db/repositories/push_queue.js';
 import type { DB, Engine } from '../db/schema.js';
+import type { Logger } from '../ops/request_context.js';
 import { EncryptPool } from './encrypt_pool.js';
 import { FcmError, FcmSender, readServiceAccount } from './fcm.js';
 import { PushHub, type PushPayload } from './hub.js';
@@ -18,7 +19,9 @@ export class PushService {
   readonly queue: PushQueue;
   readonly fcm: FcmSender | null;
   readonly vapid: VapidKeys;
-  private readonly payloads = new Map<number, string>();
+  private readonly payloads = new Map<number, { payload: string; reqId: string | null }>();
+  /** Delivery lines carry the id of the request that sent the push. */
+  log: Logger | null = null;
   private readonly pool: EncryptPool;
 
   constructor(
@@ -78,7 +81,7 @@ export class PushService {
     const rows = await payloadsOf(this.db, missing);
     // A small memory: a fan-out reads its one message once, not once per job.
     if (this.payloads.size > 1000) this.payloads.clear();
-    for (const r of rows) this.payloads.set(r.id, r.payload);
+    for (const r of rows) this.payloads.set(r.id, { payload: r.payload, reqId: r.request_id });
   }
 
   private deliver(jobs: QueueJob[]): Promise<JobOutcome>[] {
@@ -94,11 +97,18 @@ export class PushService {
     })();
     return jobs.map(async (job) => {
       const subs = await prepared;
-      const payload = this.payloads.get(job.message_id);
-      if (!payload) return 'done';
-      return job.kind === 'web'
-        ? this.deliverWeb(job, payload, subs.get(job.target))
-        : this.deliverFcm(job, payload);
+      const message = this.payloads.get(job.message_id);
+      if (!message) return 'done';
+      const started = Date.now();
+      const outcome = await (job.kind === 'web'
+        ? this.deliverWeb(job, message.payload, subs.get(job.target))
+        : this.deliverFcm(job, message.payload));
+      // Never the target: it is a device's token or subscription.
+      const line = { job: job.id, push: job.message_id, kind: job.kind, attempt: job.attempts, outcome };
+      const log = message.reqId ? this.log?.child({ reqId: message.reqId }) : this.log;
+      if (outcome === 'retry') log?.warn({ ...line, ms: Date.now() - started }, 'push delivery failed');
+      else log?.debug({ ...line, ms: Date.now() - started }, 'push delivered');
+      return outcome;
     });
   }
 
@@ -158,9 +168,10 @@ export class PushService {
     await setDeviceSubscription(this.db, deviceId, { subscription: null, origin: null, at: Date.now() });
   }
 
-  async close(): Promise<void> {
+  /** `drainMs`: how long deliveries under way may still finish before their jobs are given back. */
+  async close(drainMs?: number): Promise<void> {
     if (this.sweeper) clearInterval(this.sweeper);
-    await this.queue.close();
+    await this.queue.close(drainMs);
     await this.hub.close();
     await this.pool.close();
   }

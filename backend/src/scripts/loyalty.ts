@@ -1,6 +1,7 @@
 import type { ReqCtx, Script } from '../http/context.js';
 import { LEVELS, levelThresholds } from '../domain/ledger.js';
 import { convertPoints, MIN_CONVERT_POINTS, requestWithdrawal } from '../domain/loyalty.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { numberSettings } from '../domain/views.js';
 import { formatIqd, round2 } from '../domain/util.js';
@@ -67,6 +68,7 @@ export const loyaltyScript: Script = {
     const account = c.p.str('account_details', { required: true, max: 200 });
     const r = await requestWithdrawal(c.db, id, { amount, method, account });
     if (!r.ok) return { success: false, message: r.message };
+    await announceToStaff(c.app, 'withdrawal', { customer_id: id });
     return { success: true, message: 'تم إرسال طلب السحب، سيتم مراجعته قريباً' };
   },
 };

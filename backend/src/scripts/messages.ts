@@ -13,6 +13,7 @@ import {
   storeMessage,
   unreadCount,
 } from '../domain/chat.js';
+import { announceToStaff } from '../domain/staff_events.js';
 
 // Most polls find nothing new: one answer, serialised once.
 const NOTHING_NEWER = new RawJson(
@@ -56,6 +57,7 @@ export const messagesScript: Script = {
       reply_to_message_id: replyTo,
       client_key: key,
     });
+    await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     return { success: true, message: 'تم إرسال الرسالة', data: messageJson(row) };
   },
 
@@ -85,6 +87,7 @@ export const messagesScript: Script = {
       reply_to_message_id: replyTo,
       client_key: key,
     });
+    await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     return { success: true, message: 'تم رفع الملف', data: messageJson(row) };
   },
 };

@@ -1,6 +1,7 @@
 import type { Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { changeOrderStatus, parseItems, placeOrder } from '../domain/orders.js';
+import { announceToStaff } from '../domain/staff_events.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
 import { orderOwner } from '../db/repositories/orders.js';
@@ -35,6 +36,7 @@ export const ordersScript: Script = {
       cash_amount: c.p.optNum('cash_amount') ?? 0,
       idempotency_key: idempotencyKey(c.p.str('idempotency_key', { max: 100 })),
     });
+    await announceToStaff(c.app, 'order', { id: result.id });
     return {
       success: true,
       message: 'تم إنشاء الطلب بنجاح',
@@ -51,6 +53,7 @@ export const ordersScript: Script = {
     const customerId = await requireCustomer(c, (await orderOwner(c.db, orderId)) ?? -1);
     if (status !== 'cancelled') throw new ApiError('يمكنك إلغاء الطلب فقط', 403);
     await changeOrderStatus(c.app, orderId, status, 'customer', customerId);
+    await announceToStaff(c.app, 'order', { id: orderId });
     return { success: true, message: 'تم إلغاء الطلب بنجاح' };
   },
 };

@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter } from 'kysely';
-import type { BackendConfig } from '../config.js';
+import { type BackendConfig, DEFAULT_DEMO_STAFF_PASSWORD } from '../config.js';
 import { type DB, type Engine, syncSequences } from '../db/schema.js';
 import { searchColumns } from '../domain/catalogue_search.js';
 import { orderNumberFor } from '../domain/orders.js';
@@ -10,12 +10,31 @@ import { demoData } from './demo_data.js';
 
 const b = (v: boolean) => (v ? 1 : 0);
 
+export const DEMO_OWNER = { name: 'مدير المتجر', phone: '07700000001' };
+
+/** The demo store's one owner, added to a demo store that has no staff yet (also one seeded earlier). */
+async function seedDemoOwner(db: Kysely<DB>, password: string): Promise<void> {
+  const any = await db.selectFrom('staff').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  await db
+    .insertInto('staff')
+    .values({
+      ...DEMO_OWNER,
+      role: 'owner',
+      active: 1,
+      password_hash: await hashPassword(password),
+      created_at: nowText(),
+    })
+    .execute();
+}
+
 /** Loads the demo store into an empty database; does nothing once products exist. */
 export async function seedDemoStore(
   db: Kysely<DB>,
-  config: Pick<BackendConfig, 'demoPassword'>,
+  config: Pick<BackendConfig, 'demoPassword'> & Partial<Pick<BackendConfig, 'demoStaffPassword'>>,
   engine: Engine = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite',
 ): Promise<boolean> {
+  await seedDemoOwner(db, config.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD);
   const existing = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const d = demoData;

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { constants as fsConstants, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -57,6 +57,11 @@ export class LocalStorage implements Storage {
       if (key.startsWith(prefix)) out.add(key);
     }
     return out;
+  }
+
+  async ping(): Promise<void> {
+    await fs.mkdir(this.dirs.uploads, { recursive: true });
+    await fs.access(this.dirs.uploads, fsConstants.W_OK);
   }
 
   async close(): Promise<void> {}

@@ -12,6 +12,8 @@ export interface Storage {
   get(key: string, opts?: { range?: string; ifNoneMatch?: string }): Promise<StoredObject | null>;
   /** Keys under a prefix (demo media sync). */
   list(prefix: string): Promise<Set<string>>;
+  /** Rejects when the storage cannot be reached or written (readiness). */
+  ping?(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import React from 'react';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { customerJson, Opener, setUp, tearDown } from '../../testing/account_fixtures';
+import { agreed, declined, signedInReply } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -17,13 +18,13 @@ async function openReset() {
 
 describe('ForgotPasswordScreen', () => {
   it('resets the password for the phone whose code was accepted, with its proof, and signs in', async () => {
-    const send = jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
+    const send = jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(agreed());
     const verify = jest
       .spyOn(ApiService.instance, 'verifyOTP')
-      .mockResolvedValue({ success: true, verification_token: 'proof-reset' });
+      .mockResolvedValue(agreed({ verificationToken: 'proof-reset' }));
     const reset = jest
       .spyOn(ApiService.instance, 'resetPassword')
-      .mockResolvedValue({ success: true, data: customerJson(), token: 'tok' });
+      .mockResolvedValue(signedInReply(customerJson()));
     const { auth } = await openReset();
     fireEvent.press(screen.getByText('إرسال رمز التحقق'));
     expect(await screen.findByText('يرجى إدخال رقم الهاتف')).toBeTruthy();
@@ -51,8 +52,8 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    ['sendOTP', { success: false, message: 'الرقم غير مسجل' }, 'الرقم غير مسجل'],
-    ['sendOTP', { success: false }, 'فشل إرسال رمز التحقق'],
+    ['sendOTP', declined('الرقم غير مسجل'), 'الرقم غير مسجل'],
+    ['sendOTP', declined(), 'فشل إرسال رمز التحقق'],
   ] as const)('shows a refused %s (%j)', async (_op, answer, shown) => {
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(answer);
     await openReset();
@@ -63,11 +64,9 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('shows a refused reset and stays on the second step', async () => {
-    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue({ success: true });
-    jest
-      .spyOn(ApiService.instance, 'resetPassword')
-      .mockResolvedValue({ success: false, message: 'انتهت صلاحية الرمز' });
+    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(agreed());
+    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue(agreed());
+    jest.spyOn(ApiService.instance, 'resetPassword').mockResolvedValue(declined('انتهت صلاحية الرمز'));
     await openReset();
     fireEvent.changeText(screen.getByLabelText('رقم الهاتف'), '0770');
     fireEvent.press(screen.getByText('إرسال رمز التحقق'));

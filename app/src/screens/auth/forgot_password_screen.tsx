@@ -1,13 +1,16 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { closePage, pushPage } from '../../navigation/navigator';
+import { closePage, pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useSendOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, FormHeading, IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
+import { FormField, FormHeading, SubmitButton } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { IconBadge } from '../../widgets/store_logo';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
 
@@ -16,6 +19,7 @@ type Errors = Partial<Record<'phone' | 'password' | 'confirm', string>>;
 export function ForgotPasswordScreen({ route }: PageProps) {
   const auth = useReadProvider(AuthProvider);
   const mounted = useMounted();
+  const sendOtp = useSendOtp();
   const [step, setStep] = useState<1 | 2>(1);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -36,22 +40,21 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     setBusy(true);
     const trimmed = phone.trim();
     try {
-      const result = await ApiService.instance.sendOTP(trimmed);
+      const result = await sendOtp.mutateAsync(trimmed);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         setBusy(false);
-        pushPage('OtpScreen', {
+        const proof = await pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: trimmed,
           purpose: 'reset_password',
-          onVerified: (proof) => {
-            closeOtpScreen();
-            if (!mounted.current) return;
-            setVerifiedPhone(trimmed);
-            setVerificationToken(proof);
-            setErrors({});
-            setStep(2);
-          },
         });
+        if (proof === undefined) return;
+        closeOtpScreen();
+        if (!mounted.current) return;
+        setVerifiedPhone(trimmed);
+        setVerificationToken(proof);
+        setErrors({});
+        setStep(2);
       } else {
         _showError(messageOf(result, 'فشل إرسال رمز التحقق'));
       }
@@ -75,7 +78,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     try {
       const result = await auth.resetPassword(verifiedPhone, password, verificationToken);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         AppMessenger.success('تم تغيير كلمة المرور وتسجيل الدخول بنجاح');
         closePage(route.params, true);
       } else {

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { navigatorKey } from '../../navigation/navigator';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type Reply, type SignedIn } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { customerJson, Opener, setUp, tearDown } from '../../testing/account_fixtures';
+import { declined, signedInReply } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -36,7 +37,7 @@ describe('LoginScreen', () => {
   it('signs in with the phone trimmed and the password as typed, then closes with true', async () => {
     const login = jest
       .spyOn(ApiService.instance, 'loginCustomer')
-      .mockResolvedValue({ success: true, data: customerJson(), token: 'tok' });
+      .mockResolvedValue(signedInReply(customerJson()));
     const auth = await openLogin();
     fireEvent.changeText(screen.getByLabelText('رقم الهاتف'), ' 07701112233 ');
     fireEvent.changeText(screen.getByLabelText('كلمة المرور'), ' pass ');
@@ -48,8 +49,8 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    [{ success: false, message: 'كلمة المرور غير صحيحة' }, 'كلمة المرور غير صحيحة'],
-    [{ success: false }, 'حدث خطأ'],
+    [declined('كلمة المرور غير صحيحة'), 'كلمة المرور غير صحيحة'],
+    [declined(), 'حدث خطأ'],
   ])('stays open with a red bar when refused (%j)', async (answer, shown) => {
     jest.spyOn(ApiService.instance, 'loginCustomer').mockResolvedValue(answer);
     await openLogin();
@@ -62,7 +63,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows a spinner and ignores presses while signing in', async () => {
-    let answer: (v: Record<string, unknown>) => void = () => undefined;
+    let answer: (v: Reply<SignedIn>) => void = () => undefined;
     const login = jest
       .spyOn(ApiService.instance, 'loginCustomer')
       .mockImplementation(() => new Promise((r) => (answer = r)));
@@ -73,7 +74,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByTestId('busy-spinner')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
     expect(login).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ success: false, message: 'لا' }));
+    await act(async () => answer(declined('لا')));
     await waitFor(() => expect(screen.queryByTestId('busy-spinner')).toBeNull());
   });
 

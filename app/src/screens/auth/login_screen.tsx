@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textSecondaryColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { closePage, pushPage, replacePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -10,15 +10,9 @@ import { messageOf } from '../../services/api_service';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import {
-  FormField,
-  FormHeading,
-  LinkText,
-  StoreLogo,
-  SubmitButton,
-  useMounted,
-  useStoreName,
-} from '../../widgets/form_widgets';
+import { FormField, FormHeading, LinkText, SubmitButton } from '../../widgets/form_fields';
+import { useMounted, useStoreName } from '../../widgets/form_hooks';
+import { StoreLogo } from '../../widgets/store_logo';
 
 /** The account pages answer whoever opened them for a result. */
 export interface PageProps {
@@ -31,6 +25,7 @@ interface Errors {
 }
 
 export function LoginScreen({ route }: PageProps) {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const storeName = useStoreName();
   const mounted = useMounted();
@@ -56,7 +51,7 @@ export function LoginScreen({ route }: PageProps) {
       return;
     }
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       AppMessenger.success('تم تسجيل الدخول بنجاح');
       closePage(route.params, true);
     } else {
@@ -94,7 +89,7 @@ export function LoginScreen({ route }: PageProps) {
       </View>
       <LinkText
         label="هل نسيت كلمة المرور؟"
-        color={textSecondaryColor}
+        color={ui.palette.textSecondary}
         onPress={() => pushPage('ForgotPasswordScreen')}
       />
     </PageScaffold>

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigatorKey, pushPage } from '../../navigation/navigator';
+import { navigatorKey, pushForResult } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { setUp, tearDown } from '../../testing/account_fixtures';
+import { agreed, declined } from '../../testing/replies';
 
 // The resend countdown ticks every second: on the real clock a tick could land between a test's steps.
 beforeEach(() => jest.useFakeTimers());
@@ -17,11 +18,17 @@ afterEach(() => {
 const box = (i: number) => screen.getByLabelText(`الرقم ${i + 1}`);
 const digits = () => [0, 1, 2, 3].map((i) => box(i).props.value);
 
-async function openOtp(onVerified = jest.fn()) {
+async function openOtp() {
   const { registry } = await setUp();
   renderScreen(<></>, { registry });
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
-  act(() => pushPage('OtpScreen', { phone: '07701112233', purpose: 'change_phone', onVerified }));
+  const onVerified = jest.fn();
+  act(() => {
+    void pushForResult<string, 'OtpScreen'>('OtpScreen', {
+      phone: '07701112233',
+      purpose: 'change_phone',
+    }).then(onVerified);
+  });
   await screen.findByText('أدخل رمز التحقق');
   return onVerified;
 }
@@ -34,7 +41,7 @@ describe('OtpScreen', () => {
   it('takes one Western digit per box and verifies on the fourth', async () => {
     const verify = jest
       .spyOn(ApiService.instance, 'verifyOTP')
-      .mockResolvedValue({ success: true, verification_token: 'proof-x' });
+      .mockResolvedValue(agreed({ verificationToken: 'proof-x' }));
     const onVerified = await openOtp();
     expect(screen.getByText('0770****233')).toBeTruthy();
     fireEvent.changeText(box(0), 'a');
@@ -63,13 +70,13 @@ describe('OtpScreen', () => {
 
   it.each([
     [
-      { success: false, message: 'رمز التحقق غير صحيح، المحاولات المتبقية: 4' },
+      declined('رمز التحقق غير صحيح، المحاولات المتبقية: 4'),
       'رمز التحقق غير صحيح، المحاولات المتبقية: 4',
       ['1', '2', '3', '4'],
     ],
-    [{ success: false }, 'رمز التحقق غير صحيح', ['1', '2', '3', '4']],
-    [{ success: false, message: 'انتهت', expired: true }, 'انتهت', ['', '', '', '']],
-    [{ success: false, message: 'كثير', max_attempts: true }, 'كثير', ['', '', '', '']],
+    [declined(), 'رمز التحقق غير صحيح', ['1', '2', '3', '4']],
+    [declined('انتهت', { codeSpent: true }), 'انتهت', ['', '', '', '']],
+    [declined('كثير', { codeSpent: true }), 'كثير', ['', '', '', '']],
   ])('a refused code (%j) shows its message', async (answer, shown, left) => {
     jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue(answer);
     const onVerified = await openOtp();
@@ -90,8 +97,8 @@ describe('OtpScreen', () => {
     jest.useFakeTimers();
     const resend = jest
       .spyOn(ApiService.instance, 'resendOTP')
-      .mockResolvedValueOnce({ success: false, message: 'انتظر' })
-      .mockResolvedValueOnce({ success: true });
+      .mockResolvedValueOnce(declined('انتظر'))
+      .mockResolvedValueOnce(agreed());
     await openOtp();
     expect(screen.getByText('إعادة الإرسال بعد 60 ثانية')).toBeTruthy();
     act(() => jest.advanceTimersByTime(59_000));

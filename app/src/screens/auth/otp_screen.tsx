@@ -3,15 +3,18 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { errorColor, primaryColor, textSecondaryColor, type AppThemeData } from '../../config/theme';
-import { navigatorKey } from '../../navigation/navigator';
+import { type AppThemeData } from '../../config/theme';
+import { navigatorKey, settleResult } from '../../navigation/navigator';
 import type { OtpScreenParams } from '../../navigation/page_params';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useResendOtp, useVerifyOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { maskPhone, westernDigits } from '../../utils/text';
-import { IconBadge, SubmitButton, useMounted } from '../../widgets/form_widgets';
+import { SubmitButton } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { IconBadge } from '../../widgets/store_logo';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 60;
@@ -28,8 +31,11 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
   const params = route.params ?? {};
   const phone = typeof params.phone === 'string' ? params.phone : '';
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const fontSize = useFontSize();
   const mounted = useMounted();
+  const verify = useVerifyOtp();
+  const resend = useResendOtp();
   const [digits, setDigits] = useState<string[]>(['', '', '', '']);
   const digitsRef = useRef(digits);
   const inputs = useRef<(TextInput | null)[]>([]);
@@ -80,16 +86,13 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     setVerifying(true);
     setError(null);
     try {
-      const result = await ApiService.instance.verifyOTP(phone, code, params.purpose ?? 'register');
+      const result = await verify.mutateAsync({ phone, code, purpose: params.purpose ?? 'register' });
       if (!mounted.current) return;
-      if (result.success === true) {
-        const proof = typeof result.verification_token === 'string' ? result.verification_token : '';
-        void Promise.resolve(params.onVerified?.(proof)).catch((e) =>
-          console.log(`❌ After the code was accepted: ${String(e)}`),
-        );
+      if (result.ok) {
+        settleResult(params.resultId, result.verificationToken ?? '');
       } else {
         setError(messageOf(result, 'رمز التحقق غير صحيح'));
-        if (result.expired === true || result.max_attempts === true) {
+        if (result.codeSpent) {
           setAll(['', '', '', '']);
           focus(0);
         }
@@ -120,9 +123,9 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
     setError(null);
     setAll(['', '', '', '']);
     try {
-      const result = await ApiService.instance.resendOTP(phone);
+      const result = await resend.mutateAsync(phone);
       if (!mounted.current) return;
-      if (result.success === true) {
+      if (result.ok) {
         _startCountdown();
         AppMessenger.success('تم إرسال رمز جديد');
         focus(0);
@@ -142,7 +145,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
       <AppText size={24} weight="bold" align="center" style={styles.title}>
         أدخل رمز التحقق
       </AppText>
-      <AppText size={15} color={textSecondaryColor} align="center">
+      <AppText size={15} color={ui.palette.textSecondary} align="center">
         تم إرسال رمز مكون من 4 أرقام إلى
       </AppText>
       {/* A block of its own, left to right, so the masked digits keep their order. */}
@@ -168,7 +171,7 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
               styles.box,
               {
                 fontSize: fontSize(28),
-                borderColor: d !== '' ? primaryColor : theme.app.field.enabledOutline,
+                borderColor: d !== '' ? ui.palette.primary : theme.app.field.enabledOutline,
                 backgroundColor: theme.app.field.fill,
                 color: theme.colors.onSurface,
               },
@@ -177,9 +180,9 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
         ))}
       </View>
       {error ? (
-        <View style={styles.errorBox} testID="otp-error">
-          <MaterialCommunityIcons name="alert-circle-outline" size={20} color={errorColor} />
-          <AppText size={14} color={errorColor} style={styles.errorText}>
+        <View style={[styles.errorBox, { backgroundColor: `${ui.palette.error}1A` }]} testID="otp-error">
+          <MaterialCommunityIcons name="alert-circle-outline" size={20} color={ui.palette.error} />
+          <AppText size={14} color={ui.palette.error} style={styles.errorText}>
             {error}
           </AppText>
         </View>
@@ -187,14 +190,14 @@ export function OtpScreen({ route }: { route: { params?: Partial<OtpScreenParams
       <SubmitButton label="تحقق" busy={verifying} onPress={_verify} />
       <View style={styles.resend}>
         {resending ? (
-          <ActivityIndicator size="small" color={primaryColor} testID="resend-spinner" />
+          <ActivityIndicator size="small" color={ui.brand} testID="resend-spinner" />
         ) : countdown > 0 ? (
-          <AppText size={14} color={textSecondaryColor} align="center">
+          <AppText size={14} color={ui.palette.textSecondary} align="center">
             {`إعادة الإرسال بعد ${countdown} ثانية`}
           </AppText>
         ) : (
           <Pressable accessibilityRole="button" onPress={_resend} hitSlop={8}>
-            <AppText size={15} weight="bold" color={primaryColor} align="center">
+            <AppText size={15} weight="bold" color={ui.text.heading} align="center">
               إعادة إرسال الرمز
             </AppText>
           </Pressable>
@@ -228,7 +231,6 @@ const styles = StyleSheet.create({
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: `${errorColor}1A`,
     borderRadius: 10,
     padding: 12,
     marginBottom: 12,

@@ -5,6 +5,7 @@ import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { customerJson, Opener, setUp, tearDown } from '../../testing/account_fixtures';
+import { agreed, declined, signedInReply } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -62,7 +63,7 @@ describe('RegisterScreen', () => {
   });
 
   it('accepts a password of exactly six characters', async () => {
-    const send = jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: false });
+    const send = jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(declined());
     await openRegister();
     fill(valid);
     await chooseProvince('البصرة');
@@ -73,15 +74,15 @@ describe('RegisterScreen', () => {
   });
 
   it('registers after the code is accepted, closes both pages and reports true', async () => {
-    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
+    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(agreed());
     const verify = jest
       .spyOn(ApiService.instance, 'verifyOTP')
-      .mockResolvedValueOnce({ success: true, verification_token: 'proof-1' })
-      .mockResolvedValueOnce({ success: true, verification_token: 'proof-2' });
+      .mockResolvedValueOnce(agreed({ verificationToken: 'proof-1' }))
+      .mockResolvedValueOnce(agreed({ verificationToken: 'proof-2' }));
     const register = jest
       .spyOn(ApiService.instance, 'registerCustomer')
-      .mockResolvedValueOnce({ success: false, message: 'الرقم مسجل مسبقاً' })
-      .mockResolvedValueOnce({ success: true, data: customerJson(), token: 'tok' });
+      .mockResolvedValueOnce(declined('الرقم مسجل مسبقاً'))
+      .mockResolvedValueOnce(signedInReply(customerJson()));
     const { auth } = await openRegister();
     fill(valid);
     await chooseProvince('البصرة');

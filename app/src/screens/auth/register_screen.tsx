@@ -1,23 +1,18 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closePage, pushPage, replacePage } from '../../navigation/navigator';
+import { closePage, pushForAnswers, replacePage } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useSendOtp } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import {
-  FormField,
-  LinkText,
-  SelectField,
-  StoreLogo,
-  SubmitButton,
-  useMounted,
-  useStoreName,
-} from '../../widgets/form_widgets';
+import { FormFields, LinkText, SelectField, SubmitButton, type FieldRow } from '../../widgets/form_fields';
+import { useMounted, useStoreName } from '../../widgets/form_hooks';
+import { StoreLogo } from '../../widgets/store_logo';
 import type { RegisterParams } from '../../navigation/page_params';
 import { closeOtpScreen } from './otp_screen';
 
@@ -34,11 +29,33 @@ interface Form {
 
 type Errors = Partial<Record<'name' | 'phone' | 'province' | 'password' | 'confirm', string>>;
 
+type TextKey = Exclude<keyof Form, 'province'>;
+
+// Who, then (after the province) where, a friend's code and the password.
+const WHO: FieldRow<TextKey>[] = [
+  { name: 'name', label: 'الاسم الكامل *', icon: 'account-outline' },
+  { name: 'phone', label: 'رقم الهاتف *', icon: 'phone-outline', keyboardType: 'phone-pad' },
+];
+const WHERE_AND_HOW: FieldRow<TextKey>[] = [
+  { name: 'district', label: 'القضاء / المنطقة', icon: 'map-outline' },
+  { name: 'address', label: 'العنوان التفصيلي', icon: 'home-outline', multiline: true },
+  {
+    name: 'referral',
+    label: 'رمز الإحالة (اختياري)',
+    helper: 'أدخل رمز إحالة صديقك إن وجد',
+    icon: 'gift-outline',
+    autoCapitalize: 'characters',
+  },
+  { name: 'password', label: 'كلمة المرور *', icon: 'lock-outline', secure: true },
+  { name: 'confirm', label: 'تأكيد كلمة المرور *', icon: 'lock-check-outline', secure: true },
+];
+
 export function RegisterScreen({ route }: { route: { params?: RegisterParams } }) {
   const auth = useProvider(AuthProvider);
   const app = useProvider(AppProvider);
   const storeName = useStoreName();
   const mounted = useMounted();
+  const sendOtp = useSendOtp();
   const [form, setForm] = useState<Form>({
     name: '',
     phone: '',
@@ -89,7 +106,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       return;
     }
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       closeOtpScreen();
       closePage(route.params, true);
       AppMessenger.success('تم إنشاء الحساب بنجاح');
@@ -103,10 +120,13 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
     setSending(true);
     try {
       const phone = form.phone.trim();
-      const result = await ApiService.instance.sendOTP(phone);
+      const result = await sendOtp.mutateAsync(phone);
       if (!mounted.current) return;
-      if (result.success === true) {
-        pushPage('OtpScreen', { phone, purpose: 'register', onVerified: _completeRegistration });
+      if (result.ok) {
+        pushForAnswers<string, 'OtpScreen'>('OtpScreen', _completeRegistration, {
+          phone,
+          purpose: 'register',
+        });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
       }
@@ -124,21 +144,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
       <AppText size={20} weight="bold" align="center" style={styles.heading}>
         {`إنشاء حساب في ${storeName}`}
       </AppText>
-      <FormField
-        label="الاسم الكامل *"
-        value={form.name}
-        onChangeText={set('name')}
-        icon="account-outline"
-        error={errors.name}
-      />
-      <FormField
-        label="رقم الهاتف *"
-        value={form.phone}
-        onChangeText={set('phone')}
-        keyboardType="phone-pad"
-        icon="phone-outline"
-        error={errors.phone}
-      />
+      <FormFields rows={WHO} values={form} onChange={set} errors={errors} />
       <SelectField
         label="المحافظة *"
         value={form.province}
@@ -146,43 +152,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
         onSelect={set('province')}
         error={errors.province}
       />
-      <FormField
-        label="القضاء / المنطقة"
-        value={form.district}
-        onChangeText={set('district')}
-        icon="map-outline"
-      />
-      <FormField
-        label="العنوان التفصيلي"
-        value={form.address}
-        onChangeText={set('address')}
-        icon="home-outline"
-        multiline
-      />
-      <FormField
-        label="رمز الإحالة (اختياري)"
-        helper="أدخل رمز إحالة صديقك إن وجد"
-        value={form.referral}
-        onChangeText={set('referral')}
-        icon="gift-outline"
-        autoCapitalize="characters"
-      />
-      <FormField
-        label="كلمة المرور *"
-        value={form.password}
-        onChangeText={set('password')}
-        secure
-        icon="lock-outline"
-        error={errors.password}
-      />
-      <FormField
-        label="تأكيد كلمة المرور *"
-        value={form.confirm}
-        onChangeText={set('confirm')}
-        secure
-        icon="lock-check-outline"
-        error={errors.confirm}
-      />
+      <FormFields rows={WHERE_AND_HOW} values={form} onChange={set} errors={errors} />
       <SubmitButton
         label="إنشاء الحساب"
         busy={busy}

@@ -4,15 +4,7 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  blackColor,
-  cairo,
-  navColor,
-  primaryColor,
-  whiteColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { cairo, type AppThemeData } from '../../config/theme';
 import type { CartItem } from '../../models/cart_item';
 import { navigatorKey, pushForResult, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -26,13 +18,13 @@ import { AppText, useFontSize } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { refreshCartWithNotice } from '../../widgets/cart_refresh';
 
-export async function _showClearDialog(cart: CartProvider): Promise<void> {
+export async function _showClearDialog(cart: CartProvider, deleteColor: string): Promise<void> {
   const answer = await AppMessenger.showDialog({
     title: 'تفريغ السلة',
     message: 'هل تريد حذف جميع المنتجات من السلة؟',
     actions: [
       { label: 'إلغاء', value: 'cancel' },
-      { label: 'حذف', value: 'delete', color: accentColor },
+      { label: 'حذف', value: 'delete', color: deleteColor },
     ],
   });
   if (answer === 'delete') cart.clearCart();
@@ -40,16 +32,20 @@ export async function _showClearDialog(cart: CartProvider): Promise<void> {
 
 function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const product = item.product;
   const single = item.quantity === 1;
   return (
     <View
-      style={[styles.line, { backgroundColor: theme.app.card.background }]}
+      style={[
+        [styles.line, { shadowColor: ui.palette.black }],
+        { backgroundColor: theme.app.card.background },
+      ]}
       testID={`cart-line-${product.id}`}
     >
       <NetImage
         uri={completeAddress(product.mainImage)}
-        style={styles.picture}
+        style={[styles.picture, { backgroundColor: ui.palette.white }]}
         fallbackIcon="image"
         fallbackIconSize={32}
       />
@@ -57,7 +53,7 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
         <AppText size={14} weight="500" color={theme.colors.onSurface} numberOfLines={2}>
           {product.name}
         </AppText>
-        <AppText size={14} weight="700" color={primaryColor}>
+        <AppText size={14} weight="700" color={ui.text.heading}>
           {Formatters.formatPrice(product.effectivePrice)}
         </AppText>
       </View>
@@ -65,7 +61,7 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
         <IconButton
           icon="plus-circle-outline"
           size={28}
-          iconColor={primaryColor}
+          iconColor={ui.palette.primary}
           accessibilityLabel="زيادة الكمية"
           testID={`increment-${product.id}`}
           style={styles.quantityButton}
@@ -85,7 +81,7 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
         <IconButton
           icon={single ? 'delete-outline' : 'minus-circle-outline'}
           size={28}
-          iconColor={single ? accentColor : primaryColor}
+          iconColor={single ? ui.palette.accent : ui.palette.primary}
           accessibilityLabel={single ? 'حذف المنتج' : 'إنقاص الكمية'}
           testID={`decrement-${product.id}`}
           style={styles.quantityButton}
@@ -101,6 +97,7 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
  */
 export function CartScreen({ route }: { route?: { params?: unknown } }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const cart = useProvider(CartProvider);
   const auth = useReadProvider(AuthProvider);
@@ -127,7 +124,7 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={[styles.banner, { paddingTop: insets.top + 8 }]}>
+      <View style={[[styles.banner, { backgroundColor: ui.palette.nav }], { paddingTop: insets.top + 8 }]}>
         {asPage ? (
           <Pressable
             onPress={() => {
@@ -138,28 +135,28 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
             hitSlop={8}
             style={[styles.bannerButton, styles.backButton, { top: insets.top + 8 }]}
           >
-            <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+            <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
           </Pressable>
         ) : null}
-        <AppText size={20} weight="700" color="#FFFFFF" align="center">
+        <AppText size={20} weight="700" color={ui.onBrand.main} align="center">
           سلة التسوق
         </AppText>
         {!cart.isEmpty ? (
           <Pressable
-            onPress={() => void _showClearDialog(cart)}
+            onPress={() => void _showClearDialog(cart, ui.palette.accent)}
             accessibilityRole="button"
             accessibilityLabel="تفريغ السلة"
             testID="clear-cart"
             hitSlop={8}
             style={[styles.bannerButton, styles.trashButton, { top: insets.top + 8 }]}
           >
-            <MaterialCommunityIcons name="trash-can-outline" size={24} color="#FFFFFF" />
+            <MaterialCommunityIcons name="trash-can-outline" size={24} color={ui.onBrand.main} />
           </Pressable>
         ) : null}
       </View>
       {cart.isEmpty ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="cart-outline" size={100} color="#BDBDBD" />
+          <MaterialCommunityIcons name="cart-outline" size={100} color={ui.text.emptyIcon} />
           <AppText size={20} weight="700" color={theme.colors.onSurface} align="center">
             السلة فارغة
           </AppText>
@@ -180,7 +177,7 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
           />
           <View
             style={[
-              styles.bottomBar,
+              [styles.bottomBar, { shadowColor: ui.palette.black }],
               {
                 backgroundColor: theme.app.card.background,
                 paddingBottom: 16 + (asPage ? insets.bottom : 0),
@@ -197,11 +194,14 @@ export function CartScreen({ route }: { route?: { params?: unknown } }) {
             </View>
             <Button
               mode="contained"
-              buttonColor={primaryColor}
-              textColor="#FFFFFF"
+              buttonColor={ui.palette.primary}
+              textColor={ui.onBrand.main}
               style={styles.checkout}
               contentStyle={styles.checkoutContent}
-              labelStyle={[styles.checkoutLabel, { fontSize: fs(16), lineHeight: fs(24) }]}
+              labelStyle={[
+                [styles.checkoutLabel, { color: ui.palette.white }],
+                { fontSize: fs(16), lineHeight: fs(24) },
+              ]}
               onPress={onCheckout}
             >
               إتمام الطلب
@@ -217,7 +217,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   banner: {
-    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingHorizontal: 16,
@@ -243,13 +242,12 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 12,
     gap: 12,
-    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  picture: { width: 80, height: 80, borderRadius: 12, backgroundColor: whiteColor },
+  picture: { width: 80, height: 80, borderRadius: 12 },
   lineText: { flex: 1, gap: 6 },
   quantityColumn: { alignItems: 'center' },
   quantityButton: { margin: 0 },
@@ -258,7 +256,6 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     borderTopStartRadius: 20,
     borderTopEndRadius: 20,
-    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -3 },
@@ -267,5 +264,5 @@ const styles = StyleSheet.create({
   subtotalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   checkout: { marginTop: 16, borderRadius: 12 },
   checkoutContent: { paddingVertical: 6 },
-  checkoutLabel: { fontFamily: cairo.bold, color: whiteColor },
+  checkoutLabel: { fontFamily: cairo.bold },
 });

@@ -1,3 +1,4 @@
+import { Customer } from '../../models/customer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -8,6 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { WALLET_SHORT_MESSAGE } from './checkout_screen';
 import { currentPage, renderScreen, settle } from '../../testing/render';
 import { customerJson, setUp, tearDown, type Fixture } from '../../testing/account_fixtures';
+import { agreed, declined } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -25,7 +27,7 @@ async function openCheckout(
   const fixture = await setUp({ customer });
   jest
     .spyOn(ApiService.instance, 'getCustomerById')
-    .mockResolvedValue(customer ? { success: true, data: customer } : { success: false });
+    .mockResolvedValue(customer ? Customer.fromJson(customer) : null);
   for (const [p, q] of products) fixture.cart.addToCart(p, q);
   // The store answers with the products as added unless a test changes them.
   const catalogue = new Map(products.map(([p]) => [p.id, p]));
@@ -80,7 +82,7 @@ describe('CheckoutScreen', () => {
   it('applies a coupon, then loses it on an empty code or when the switch goes off', async () => {
     const validate = jest
       .spyOn(ApiService.instance, 'validateCoupon')
-      .mockResolvedValue({ success: true, discount: '3000' });
+      .mockResolvedValue(agreed({ discount: 3000 }));
     await openCheckout();
     await applyCoupon(' SAVE ');
     expect(await screen.findByText('تم تطبيق الكوبون! خصم: 3,000 د.ع')).toBeTruthy();
@@ -99,8 +101,8 @@ describe('CheckoutScreen', () => {
   });
 
   it.each([
-    [{ success: false, message: 'الكوبون منتهي' }, 'الكوبون منتهي'],
-    [{ success: false }, 'كود الكوبون غير صالح'],
+    [declined('الكوبون منتهي'), 'الكوبون منتهي'],
+    [declined(), 'كود الكوبون غير صالح'],
   ])('shows a refused coupon (%j)', async (answer, shown) => {
     jest.spyOn(ApiService.instance, 'validateCoupon').mockResolvedValue(answer);
     await openCheckout();
@@ -116,10 +118,10 @@ describe('CheckoutScreen', () => {
   });
 
   it('sends the order with its keys in order and the wallet split of "كل الرصيد"', async () => {
-    jest.spyOn(ApiService.instance, 'validateCoupon').mockResolvedValue({ success: true, discount: 3000 });
+    jest.spyOn(ApiService.instance, 'validateCoupon').mockResolvedValue(agreed({ discount: 3000 }));
     const create = jest
       .spyOn(ApiService.instance, 'createOrder')
-      .mockResolvedValue({ success: true, order_number: 'ZV-1' });
+      .mockResolvedValue(agreed({ orderNumber: 'ZV-1', orderId: null }));
     const fixture = await openCheckout();
     const switched = jest.spyOn(MainTabs, 'switchTo');
     await applyCoupon('SAVE');
@@ -190,7 +192,9 @@ describe('CheckoutScreen', () => {
   ])(
     'with a balance of $balance the whole-wallet payment is sent only when it covers the total',
     async ({ balance, sent }) => {
-      const create = jest.spyOn(ApiService.instance, 'createOrder').mockResolvedValue({ success: true });
+      const create = jest
+        .spyOn(ApiService.instance, 'createOrder')
+        .mockResolvedValue(agreed({ orderNumber: '', orderId: null }));
       await openCheckout(undefined, customerJson({ wallet_balance: balance }));
       fireEvent.press(screen.getByText('الدفع من المحفظة'));
       fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
@@ -222,12 +226,8 @@ describe('CheckoutScreen', () => {
   it('refreshes the cart when the order is refused for a changed price, shows the change, then places it', async () => {
     const create = jest
       .spyOn(ApiService.instance, 'createOrder')
-      .mockResolvedValueOnce({
-        success: false,
-        message: 'تغيّر سعر «كوب»، يرجى تحديث السلة',
-        code: 'price_changed',
-      })
-      .mockResolvedValueOnce({ success: true, order_number: 'ZV-9' });
+      .mockResolvedValueOnce(declined('تغيّر سعر «كوب»، يرجى تحديث السلة', {}, 'price_changed'))
+      .mockResolvedValueOnce(agreed({ orderNumber: 'ZV-9', orderId: null }));
     const fixture = await openCheckout();
     jest
       .spyOn(ApiService.instance, 'getProduct')
@@ -244,7 +244,9 @@ describe('CheckoutScreen', () => {
   });
 
   it('keeps the partial-payment dialog open for amounts out of range', async () => {
-    const create = jest.spyOn(ApiService.instance, 'createOrder').mockResolvedValue({ success: true });
+    const create = jest
+      .spyOn(ApiService.instance, 'createOrder')
+      .mockResolvedValue(agreed({ orderNumber: '', orderId: null }));
     await openCheckout();
     fireEvent.press(screen.getByText('الدفع من المحفظة'));
     fireEvent.press(await screen.findByText('تحديد المبلغ'));
@@ -282,7 +284,7 @@ describe('CheckoutScreen', () => {
   it('a retry from the same checkout sends the same key', async () => {
     const create = jest
       .spyOn(ApiService.instance, 'createOrder')
-      .mockResolvedValue({ success: false, message: 'انتهت مهلة الاتصال' });
+      .mockResolvedValue(declined('انتهت مهلة الاتصال'));
     await openCheckout();
     for (let i = 0; i < 2; i++) {
       fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
@@ -295,9 +297,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('keeps the cart and the form when the order is refused', async () => {
-    jest
-      .spyOn(ApiService.instance, 'createOrder')
-      .mockResolvedValue({ success: false, message: 'تغيّر سعر «كوب»' });
+    jest.spyOn(ApiService.instance, 'createOrder').mockResolvedValue(declined('تغيّر سعر «كوب»'));
     const fixture = await openCheckout();
     fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));
     expect(await screen.findByText('تغيّر سعر «كوب»')).toBeTruthy();
@@ -316,7 +316,9 @@ describe('CheckoutScreen', () => {
   });
 
   it('shows no notice when notifications are off, and a cash order shows only its number', async () => {
-    jest.spyOn(ApiService.instance, 'createOrder').mockResolvedValue({ success: true, order_number: 'ZV-2' });
+    jest
+      .spyOn(ApiService.instance, 'createOrder')
+      .mockResolvedValue(agreed({ orderNumber: 'ZV-2', orderId: null }));
     const fixture = await openCheckout();
     await fixture.ports.preferences.setBool('notifications_enabled', false);
     fireEvent.press(screen.getByRole('button', { name: 'تأكيد الطلب' }));

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
-
+import { Portal, Snackbar, useTheme } from 'react-native-paper';
 import {
   accentColor,
   errorColor,
@@ -14,60 +13,26 @@ import {
 } from '../../config/theme';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { popToMain } from '../../navigation/navigator';
-import { discountOf, type PaymentMethod } from '../../models/payment';
+import { type PaymentMethod } from '../../models/payment';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { newOrderKey, placeOrder, walletShare } from '../../providers/order_placement';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
-import { Formatters } from '../../utils/formatters';
-import { typedAmount } from '../../utils/text';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { refreshCartWithNotice } from '../../widgets/cart_refresh';
+import { orderStaleKeys, useInvalidate } from '../../services/queries';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { FormField, SelectField, useMounted } from '../../widgets/form_widgets';
-import { Divider, RadioButton, Switch, TextInput } from '../../widgets/paper_later';
+import { CouponSection, useCoupon } from './checkout_coupon';
+import { DeliveryForm } from './checkout_delivery';
+import { PartialPaymentDialog, PaymentSection } from './checkout_payment';
+import { checkoutStyles, OrderSummary, price, Row, SectionTitle } from './checkout_summary';
+import { useMounted } from '../../widgets/form_hooks';
 
 const orange = palette.deepOrange;
 export const WALLET_SHORT_MESSAGE =
   'رصيد المحفظة لا يكفي لتغطية الطلب: اختر «كل الرصيد» أو «تحديد المبلغ» والباقي كاش';
-const price = (n: number) => Formatters.formatPrice(n);
-
-function SectionTitle({ children }: { children: string }) {
-  return (
-    <AppText size={18} weight="bold" style={styles.section}>
-      {children}
-    </AppText>
-  );
-}
-
-function Row({
-  label,
-  value,
-  color,
-  bold,
-  size = 15,
-}: {
-  label: string;
-  value: string;
-  color?: string;
-  bold?: boolean;
-  size?: number;
-}) {
-  return (
-    <View style={styles.row}>
-      <AppText size={size} weight={bold ? 'bold' : 'normal'} color={color}>
-        {label}
-      </AppText>
-      <AppText size={size} weight={bold ? 'bold' : 'normal'} color={color}>
-        {value}
-      </AppText>
-    </View>
-  );
-}
-
 export function CheckoutScreen() {
   const theme = useTheme<AppThemeData>();
   const cart = useProvider(CartProvider);
@@ -80,17 +45,14 @@ export function CheckoutScreen() {
   const [phone2, setPhone2] = useState('');
   const [address, setAddress] = useState('');
   const [notes, setNotes] = useState('');
-  const [couponText, setCouponText] = useState('');
   const [province, setProvince] = useState<string | null>(null);
   const [deliveryCost, setDeliveryCost] = useState(0);
   const [customerId, setCustomerId] = useState<number | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const [couponOn, setCouponOn] = useState(false);
-  const [validating, setValidating] = useState(false);
-  const [discount, setDiscount] = useState(0);
-  const [couponCode, setCouponCode] = useState<string | null>(null);
-  const [couponMessage, setCouponMessage] = useState<string | null>(null);
-  const [couponApplied, setCouponApplied] = useState(false);
+  const coupon = useCoupon();
+  const invalidate = useInvalidate();
+  const discount = coupon.discount;
+  const couponCode = coupon.code;
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash_on_delivery');
   const [walletToUse, setWalletToUse] = useState(0);
   const [errors, setErrors] = useState<Partial<Record<'name' | 'phone' | 'province' | 'address', string>>>(
@@ -101,7 +63,6 @@ export function CheckoutScreen() {
   const [partialText, setPartialText] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const [placed, setPlaced] = useState<{ S: number; D: number; C: number } | null>(null);
-  const couponSeq = useRef(0);
   // One key for this checkout: every retry of "place order" from here is the same attempt.
   const orderKey = useRef(newOrderKey());
 
@@ -138,6 +99,7 @@ export function CheckoutScreen() {
   };
 
   const customer = auth.customer;
+  const cardStyle = [checkoutStyles.box, { backgroundColor: theme.app.card.background }];
   // Once placed, the figures behind the success dialog stay those of the order, not of the emptied cart.
   const S = placed?.S ?? cart.subtotal;
   const D = placed?.D ?? deliveryCost;
@@ -145,55 +107,6 @@ export function CheckoutScreen() {
   const T = S + D - C;
   const B = customer?.walletBalance ?? 0;
   const W = walletShare(paymentMethod, T, B, walletToUse);
-
-  const _validateCoupon = async (orderValue: number) => {
-    const code = couponText.trim();
-    const seq = ++couponSeq.current;
-    if (code === '') {
-      setCouponMessage('يرجى إدخال رمز الكوبون');
-      setCouponApplied(false);
-      setDiscount(0);
-      setCouponCode(null);
-      return;
-    }
-    setValidating(true);
-    setCouponMessage(null);
-    try {
-      const result = await ApiService.instance.validateCoupon(code, orderValue);
-      if (!mounted.current || seq !== couponSeq.current) return;
-      setValidating(false);
-      if (result.success === true) {
-        const amount = discountOf(result.discount);
-        setCouponApplied(true);
-        setDiscount(amount);
-        setCouponCode(code);
-        setCouponMessage(`تم تطبيق الكوبون! خصم: ${price(amount)}`);
-      } else {
-        setCouponApplied(false);
-        setDiscount(0);
-        setCouponCode(null);
-        setCouponMessage(messageOf(result, 'كود الكوبون غير صالح'));
-      }
-    } catch {
-      if (!mounted.current || seq !== couponSeq.current) return;
-      setValidating(false);
-      setCouponApplied(false);
-      setDiscount(0);
-      setCouponCode(null);
-      setCouponMessage('حدث خطأ في التحقق من الكوبون');
-    }
-  };
-
-  const _removeCoupon = () => {
-    couponSeq.current++;
-    setValidating(false);
-    setCouponOn(false);
-    setCouponApplied(false);
-    setDiscount(0);
-    setCouponCode(null);
-    setCouponMessage(null);
-    setCouponText('');
-  };
 
   const _showNotice = (text: string) => setNotice(text);
 
@@ -286,6 +199,8 @@ export function CheckoutScreen() {
     if (!mounted.current) return;
     setSubmitting(false);
     if (outcome.placed) {
+      // The new order, a wallet payment and the points it earns show wherever they are read next.
+      if (customerId !== null) void invalidate(...orderStaleKeys(customerId));
       setPlaced({ S, D, C });
       await _showSuccessDialog(outcome.orderNumber, outcome.wallet, outcome.cash);
     } else if (outcome.cartOutdated) {
@@ -297,289 +212,50 @@ export function CheckoutScreen() {
     }
   };
 
-  const cardStyle = [styles.box, { backgroundColor: theme.app.card.background }];
-
-  const _buildCouponSection = () => (
-    <View style={cardStyle}>
-      <View style={styles.row}>
-        <AppText size={15} weight="600">
-          هل لديك كوبون خصم؟
-        </AppText>
-        <Switch
-          value={couponOn}
-          color={accentColor}
-          accessibilityLabel="هل لديك كوبون خصم؟"
-          onValueChange={(on) => (on ? setCouponOn(true) : _removeCoupon())}
-        />
-      </View>
-      {couponOn ? (
-        <>
-          <View style={styles.couponRow}>
-            <View style={styles.flex}>
-              <FormField
-                placeholder="أدخل رمز الكوبون"
-                icon="ticket-percent-outline"
-                value={couponText}
-                onChangeText={setCouponText}
-                autoCapitalize="characters"
-                ltr
-                style={styles.noGap}
-              />
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="تطبيق"
-              disabled={validating}
-              onPress={() => void _validateCoupon(S)}
-              style={[styles.applyButton, { opacity: validating ? 0.7 : 1 }]}
-            >
-              {validating ? (
-                <ActivityIndicator size="small" color="#FFFFFF" />
-              ) : (
-                <AppText size={15} weight="bold" color="#FFFFFF">
-                  تطبيق
-                </AppText>
-              )}
-            </Pressable>
-          </View>
-          {couponMessage ? (
-            <View
-              style={[
-                styles.couponMessage,
-                { backgroundColor: couponApplied ? palette.successTint : palette.errorTint },
-              ]}
-              testID="coupon-message"
-            >
-              <MaterialCommunityIcons
-                name={couponApplied ? 'check-circle' : 'close-circle'}
-                size={20}
-                color={couponApplied ? accentColor : errorColor}
-              />
-              <AppText size={14} color={couponApplied ? accentColor : errorColor} style={styles.flex}>
-                {couponMessage}
-              </AppText>
-              {couponApplied ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="إزالة الكوبون"
-                  onPress={_removeCoupon}
-                >
-                  <MaterialCommunityIcons name="trash-can-outline" size={22} color={errorColor} />
-                </Pressable>
-              ) : null}
-            </View>
-          ) : null}
-        </>
-      ) : null}
-    </View>
-  );
-
-  const _buildOrderSummary = () => (
-    <View style={cardStyle} testID="order-summary">
-      <Row label="المجموع الفرعي" value={price(S)} />
-      <Row label="التوصيل" value={price(D)} />
-      {C > 0 ? (
-        <Row label={`الخصم (${couponCode ?? ''})`} value={`- ${price(C)}`} color={accentColor} />
-      ) : null}
-      <Divider style={styles.divider} />
-      <Row label="الإجمالي" value={price(T)} bold size={18} />
-    </View>
-  );
-
-  const _buildPaymentOption = (
-    value: PaymentMethod,
-    icon: keyof typeof MaterialCommunityIcons.glyphMap,
-    title: string,
-    subtitle: string,
-  ) => (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: paymentMethod === value }}
-      onPress={() => setPaymentMethod(value)}
-      style={styles.option}
-    >
-      <View style={[styles.optionIcon, { backgroundColor: `${primaryColor}14` }]}>
-        <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
-      </View>
-      <View style={styles.flex}>
-        <AppText size={15} weight={paymentMethod === value ? 'bold' : 'normal'}>
-          {title}
-        </AppText>
-        <AppText size={13} color={textSecondaryColor}>
-          {subtitle}
-        </AppText>
-      </View>
-      <RadioButton.Android value={value} color={accentColor} />
-    </Pressable>
-  );
-
-  const _buildWalletPaymentDetails = (total: number, balance: number) =>
-    total <= balance ? (
-      <View style={[styles.walletBox, styles.greenBox]}>
-        <MaterialCommunityIcons name="check-circle" size={20} color={accentColor} />
-        <AppText size={14} color={accentColor} style={styles.flex}>
-          {`سيتم خصم ${price(total)} من محفظتك`}
-        </AppText>
-      </View>
-    ) : (
-      <View>
-        <View style={[styles.walletBox, styles.orangeBox]}>
-          <MaterialCommunityIcons name="alert" size={20} color={orange} />
-          <AppText size={14} color={orange} style={styles.flex}>
-            {`رصيد المحفظة (${price(balance)}) لا يكفي لتغطية الطلب`}
-          </AppText>
-        </View>
-        <AppText size={14} style={styles.question}>
-          هل تريد استخدام جزء من رصيد محفظتك والباقي كاش؟
-        </AppText>
-        <View style={styles.buttons}>
-          <Button mode="outlined" style={styles.flex} onPress={_showPartialPaymentDialog}>
-            تحديد المبلغ
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={accentColor}
-            style={styles.flex}
-            onPress={() => {
-              setWalletToUse(balance);
-              setPaymentMethod('partial_wallet');
-            }}
-          >
-            كل الرصيد
-          </Button>
-        </View>
-        {paymentMethod === 'partial_wallet' && walletToUse > 0 ? (
-          <View style={[styles.splitBox]} testID="wallet-split">
-            <Row label="من المحفظة" value={price(walletToUse)} color={accentColor} bold />
-            <Row label="كاش عند الاستلام" value={price(total - walletToUse)} color={orange} bold />
-          </View>
-        ) : null}
-      </View>
-    );
-
-  const _buildPaymentSection = () => (
-    <View style={cardStyle}>
-      <RadioButton.Group
-        value={paymentMethod === 'partial_wallet' ? 'wallet' : paymentMethod}
-        onValueChange={(v) => {
-          const value = v as PaymentMethod;
-          setPaymentMethod(value);
-          if (value === 'cash_on_delivery') setWalletToUse(0);
-        }}
-      >
-        {_buildPaymentOption('cash_on_delivery', 'cash', 'الدفع عند الاستلام', 'ادفع نقداً عند استلام طلبك')}
-        {customer && B > 0
-          ? _buildPaymentOption('wallet', 'wallet-outline', 'الدفع من المحفظة', `رصيدك الحالي: ${price(B)}`)
-          : null}
-      </RadioButton.Group>
-      {customer && (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet')
-        ? _buildWalletPaymentDetails(T, B)
-        : null}
-    </View>
-  );
-
-  const _buildSubmitButton = () => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="تأكيد الطلب"
-      disabled={submitting}
-      onPress={_submitOrder}
-      style={[styles.submit, { opacity: submitting ? 0.7 : 1 }]}
-    >
-      {submitting ? (
-        <ActivityIndicator size="small" color="#FFFFFF" testID="submit-spinner" />
-      ) : (
-        <AppText size={16} weight="bold" color="#FFFFFF">
-          تأكيد الطلب
-        </AppText>
-      )}
-    </Pressable>
-  );
-
   return (
     <PageScaffold title="إتمام الطلب" scroll contentStyle={styles.body}>
       <SectionTitle>معلومات التوصيل</SectionTitle>
-      <FormField
-        variant="filled"
-        placeholder="الاسم الكامل"
-        icon="account-outline"
-        value={name}
-        onChangeText={setName}
-        error={errors.name}
-      />
-      <FormField
-        variant="filled"
-        placeholder="رقم الهاتف"
-        icon="phone-outline"
-        keyboardType="phone-pad"
-        value={phone}
-        onChangeText={setPhone}
-        error={errors.phone}
-      />
-      <FormField
-        variant="filled"
-        placeholder="رقم هاتف إضافي (اختياري)"
-        icon="phone-outline"
-        keyboardType="phone-pad"
-        value={phone2}
-        onChangeText={setPhone2}
-      />
-      <SelectField
-        variant="filled"
-        label="اختر المحافظة"
-        value={province}
-        options={app.provinces.map((p) => p.name)}
-        onSelect={_onProvinceChanged}
-        error={errors.province}
-      />
-      <FormField
-        variant="filled"
-        placeholder="العنوان التفصيلي"
-        icon="home-outline"
-        multiline
-        value={address}
-        onChangeText={setAddress}
-        error={errors.address}
-      />
-      <FormField
-        variant="filled"
-        placeholder="ملاحظات (اختياري)"
-        icon="note-text-outline"
-        multiline
-        value={notes}
-        onChangeText={setNotes}
+      <DeliveryForm
+        fields={{ name, phone, phone2, address, notes }}
+        onField={{
+          name: setName,
+          phone: setPhone,
+          phone2: setPhone2,
+          address: setAddress,
+          notes: setNotes,
+        }}
+        errors={errors}
+        province={province}
+        provinces={app.provinces.map((p) => p.name)}
+        onProvince={_onProvinceChanged}
       />
       <SectionTitle>كوبون الخصم</SectionTitle>
-      {_buildCouponSection()}
+      <CouponSection coupon={coupon} subtotal={S} cardStyle={cardStyle} />
       <SectionTitle>ملخص الطلب</SectionTitle>
-      {_buildOrderSummary()}
+      <OrderSummary subtotal={S} delivery={D} discount={C} couponCode={couponCode} cardStyle={cardStyle} />
       <SectionTitle>طريقة الدفع</SectionTitle>
-      {_buildPaymentSection()}
-      {_buildSubmitButton()}
+      <PaymentSection
+        paymentMethod={paymentMethod}
+        setPaymentMethod={setPaymentMethod}
+        walletToUse={walletToUse}
+        setWalletToUse={setWalletToUse}
+        signedIn={customer !== null}
+        total={T}
+        balance={B}
+        onPart={_showPartialPaymentDialog}
+        cardStyle={cardStyle}
+      />
+      <SubmitButton submitting={submitting} onPress={_submitOrder} />
       <Portal>
-        <Dialog visible={partialOpen} onDismiss={() => setPartialOpen(false)} style={styles.dialog}>
-          <Dialog.Title>تحديد مبلغ المحفظة</Dialog.Title>
-          <Dialog.Content>
-            <AppText size={15}>{`رصيدك المتاح: ${price(B)}`}</AppText>
-            <AppText size={15} style={styles.dialogLine}>{`إجمالي الطلب: ${price(T)}`}</AppText>
-            <TextInput
-              mode="outlined"
-              placeholder="المبلغ من المحفظة"
-              accessibilityLabel="المبلغ من المحفظة"
-              keyboardType="numeric"
-              inputMode="decimal"
-              value={partialText}
-              onChangeText={(text) => setPartialText(typedAmount(text))}
-              outlineStyle={{ borderRadius: 12 }}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setPartialOpen(false)}>إلغاء</Button>
-            <Button mode="contained" buttonColor={accentColor} onPress={_confirmPartial}>
-              تأكيد
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <PartialPaymentDialog
+          visible={partialOpen}
+          balance={B}
+          total={T}
+          text={partialText}
+          onText={setPartialText}
+          onCancel={() => setPartialOpen(false)}
+          onConfirm={_confirmPartial}
+        />
         <Snackbar
           visible={notice !== null}
           duration={4000}
@@ -593,46 +269,29 @@ export function CheckoutScreen() {
   );
 }
 
+/** "Place the order", or a spinner while it is on its way. */
+function SubmitButton({ submitting, onPress }: { submitting: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="تأكيد الطلب"
+      disabled={submitting}
+      onPress={onPress}
+      style={[styles.submit, { opacity: submitting ? 0.7 : 1 }]}
+    >
+      {submitting ? (
+        <ActivityIndicator size="small" color={whiteColor} testID="submit-spinner" />
+      ) : (
+        <AppText size={16} weight="bold" color={whiteColor}>
+          تأكيد الطلب
+        </AppText>
+      )}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 40 },
-  flex: { flex: 1 },
-  section: { marginTop: 12, marginBottom: 10 },
-  box: { borderRadius: 12, padding: 14, marginBottom: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
-  couponRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
-  noGap: { marginBottom: 0 },
-  applyButton: {
-    backgroundColor: primaryColor,
-    borderRadius: 12,
-    height: 50,
-    paddingHorizontal: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  couponMessage: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 10,
-    padding: 10,
-    marginTop: 10,
-  },
-  divider: { marginVertical: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  optionIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  walletBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 10,
-    padding: 12,
-    marginTop: 10,
-  },
-  greenBox: { backgroundColor: palette.successTint },
-  orangeBox: { backgroundColor: palette.warningTint },
-  question: { marginVertical: 10 },
-  buttons: { flexDirection: 'row', gap: 10 },
-  splitBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 10 },
   submit: {
     backgroundColor: primaryColor,
     height: 54,
@@ -641,8 +300,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 20,
   },
-  dialog: { backgroundColor: whiteColor },
-  dialogLine: { marginTop: 4, marginBottom: 12 },
   successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   successBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 12 },
 });

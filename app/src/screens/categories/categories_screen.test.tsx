@@ -64,13 +64,13 @@ describe('CategoriesScreen', () => {
     expect(await screen.findByText('عطور')).toBeTruthy();
   });
 
-  it('shows its spinner while a product list is loading elsewhere', async () => {
+  it('shows its spinner while the catalogue is loading', async () => {
     world = catalogueWorld(fakeCatalogueApi({ categories: [makeCategory({ id: 1 })] }));
     renderScreen(<CategoriesScreen />, { registry: world.registry });
     await screen.findByText('تصنيف 1');
     let pending: Promise<void> = Promise.resolve();
     act(() => {
-      pending = world.app.loadProducts({ categoryId: 1 });
+      pending = world.app.initialize();
     });
     expect(screen.getByTestId('categories-loading')).toBeTruthy();
     await act(() => pending);

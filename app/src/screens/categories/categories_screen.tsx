@@ -10,7 +10,7 @@ import {
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Category } from '../../models/category';
 import { pushPage } from '../../navigation/navigator';
 import { AppProvider } from '../../providers/app_provider';
@@ -19,6 +19,7 @@ import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { ConnectionState } from '../../widgets/connection_state';
 import { useGridCells } from '../../widgets/grid';
+import { useMounted } from '../../widgets/form_hooks';
 
 const PADDING = 16;
 const GAP = 12;
@@ -31,10 +32,11 @@ function openCategory(category: Category): void {
 export function CategoriesScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const firstLoadDone = useRef(false);
 
   const _loadCategories = useCallback(async () => {
@@ -44,17 +46,13 @@ export function CategoriesScreen() {
   }, [app]);
 
   useEffect(() => {
-    mounted.current = true;
     if (!firstLoadDone.current) {
       firstLoadDone.current = true;
       void _loadCategories().finally(() => {
         if (mounted.current) setLoading(false);
       });
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadCategories]);
+  }, [_loadCategories, mounted]);
 
   const retry = async () => {
     setLoading(true);
@@ -84,7 +82,7 @@ export function CategoriesScreen() {
   if (loading || app.isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} size="large" testID="categories-loading" />
+        <ActivityIndicator color={ui.brand} size="large" testID="categories-loading" />
       </View>
     );
   } else if (app.categories.length === 0 && app.categoriesError !== null) {
@@ -92,13 +90,13 @@ export function CategoriesScreen() {
   } else if (app.categories.length === 0) {
     body = (
       <View style={styles.center}>
-        <AppText size={16} color="#9E9E9E">
+        <AppText size={16} color={ui.text.empty}>
           لا توجد تصنيفات
         </AppText>
         <Button
           mode="contained"
-          buttonColor={primaryColor}
-          textColor="#FFFFFF"
+          buttonColor={ui.palette.primary}
+          textColor={ui.onBrand.main}
           onPress={retry}
           style={styles.retry}
         >
@@ -120,8 +118,8 @@ export function CategoriesScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[primaryColor]}
-            tintColor={primaryColor}
+            colors={[ui.palette.primary]}
+            tintColor={ui.palette.primary}
           />
         }
         initialNumToRender={8}
@@ -132,8 +130,8 @@ export function CategoriesScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={[styles.banner, { paddingTop: insets.top + 16 }]}>
-        <AppText size={20} weight="bold" color="#FFFFFF" align="center" accessibilityRole="header">
+      <View style={[[styles.banner, { backgroundColor: ui.palette.nav }], { paddingTop: insets.top + 16 }]}>
+        <AppText size={20} weight="bold" color={ui.onBrand.main} align="center" accessibilityRole="header">
           التصنيفات
         </AppText>
       </View>
@@ -145,7 +143,6 @@ export function CategoriesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   banner: {
-    backgroundColor: navColor,
     paddingBottom: 20,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,

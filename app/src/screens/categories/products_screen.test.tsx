@@ -34,7 +34,7 @@ describe('ProductsScreen', () => {
     expect(productsTitle(params)).toBe(title);
   });
 
-  it('loads its category into the shared list and opens a tapped product', async () => {
+  it('loads its category and opens a tapped product', async () => {
     const api = fakeCatalogueApi({ products: [makeProduct({ id: 3, name: 'هاتف' })] });
     world = catalogueWorld(api);
     renderScreen(<ProductsScreen route={{ params: { categoryId: 7, categoryName: 'هواتف' } }} />, {
@@ -42,8 +42,7 @@ describe('ProductsScreen', () => {
     });
     expect(screen.getByText('هواتف')).toBeTruthy();
     fireEvent.press(await screen.findByText('هاتف'));
-    expect(api.productQueries).toEqual([{ categoryId: 7, search: undefined }]);
-    expect(world!.app.products.map((p) => p.id)).toEqual([3]);
+    expect(api.productQueries).toEqual([{ categoryId: 7, search: undefined, page: 1 }]);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('ProductDetailsScreen');
     await act(async () => {});
   });
@@ -57,7 +56,7 @@ describe('ProductsScreen', () => {
       registry: world.registry,
     });
     await screen.findByText('سماعة');
-    expect(api.productQueries).toEqual([{ categoryId: undefined, search: 'سماعه  لاسلكيه' }]);
+    expect(api.productQueries).toEqual([{ categoryId: undefined, search: 'سماعه  لاسلكيه', page: 1 }]);
     expect(screen.getAllByTestId(/^product-\d+$/).map((n) => n.props.testID)).toEqual([
       'product-8',
       'product-2',
@@ -84,6 +83,20 @@ describe('ProductsScreen', () => {
     await world.app.initialize();
     renderScreen(<ProductsScreen route={{ params: { categoryId: 7 } }} />, { registry: world.registry });
     expect(await screen.findByText('هواتف')).toBeTruthy();
+  });
+
+  it('asks for the next page near the end of the grid, and shows each product once', async () => {
+    // The fake answers every page alike: the second brings nothing new, so it is the last.
+    const api = fakeCatalogueApi({
+      products: [makeProduct({ id: 1, name: 'أ' }), makeProduct({ id: 2, name: 'ب' })],
+    });
+    world = catalogueWorld(api);
+    renderScreen(<ProductsScreen route={{ params: { categoryId: 5 } }} />, { registry: world.registry });
+    await screen.findByText('ب');
+    await act(async () => fireEvent(screen.getByTestId('products-grid'), 'onEndReached'));
+    await act(async () => fireEvent(screen.getByTestId('products-grid'), 'onEndReached'));
+    expect(api.productQueries.map((q) => q.page)).toEqual([1, 2]);
+    expect(screen.getAllByTestId(/^product-\d+$/)).toHaveLength(2);
   });
 
   it('shows the empty state when the search finds nothing', async () => {

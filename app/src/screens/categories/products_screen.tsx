@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { primaryColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
@@ -12,6 +12,8 @@ import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import type { ProductsScreenParams } from '../../navigation/page_params';
 import { useGridCells } from '../../widgets/grid';
 import { ConnectionState } from '../../widgets/connection_state';
+import { queryStage } from '../../widgets/query_view';
+import { useProductPages } from '../../services/queries';
 
 const PADDING = 16;
 const GAP = 12;
@@ -22,19 +24,20 @@ export function productsTitle({ categoryName, search }: ProductsScreenParams): s
 
 /** The products of one category, or the results of a search. */
 export function ProductsScreen({ route }: { route?: { params?: ProductsScreenParams } }) {
+  const ui = useAppTheme().app;
   const params: ProductsScreenParams = route?.params ?? {};
   const { categoryId, search } = params;
   const app = useProvider(AppProvider);
-
-  const load = useCallback(() => {
-    // The query goes as typed; the backend matches everyday spellings and ranks the results.
-    app.loadProducts({ categoryId, search }).catch((e) => {
-      console.log(`❌ Error loading products: ${String(e)}`);
-    });
-  }, [app, categoryId, search]);
-
-  // Started after the first frame; until the answer the previous list stays visible.
-  useEffect(load, [load]);
+  // The query goes as typed; the backend matches everyday spellings and ranks the results.
+  const pages = useProductPages({ categoryId, search });
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = pages;
+  const error = pages.error;
+  useEffect(() => {
+    if (error) console.log(`❌ Error loading products: ${String(error)}`);
+  }, [error]);
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const { columns, cellWidth, listKey } = useGridCells('products', { sidePadding: PADDING, gap: GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
@@ -42,20 +45,22 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
     <ProductCard product={item} onPress={openProductDetails} style={cellStyle} />
   );
 
+  const products = pages.data ?? [];
+  const { stage, message } = queryStage([pages]);
   let body: React.ReactNode;
-  if (app.isLoading) {
+  if (stage === 'loading') {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} size="large" testID="products-loading" />
+        <ActivityIndicator color={ui.brand} size="large" testID="products-loading" />
       </View>
     );
-  } else if (app.productsError !== null) {
-    body = <ConnectionState message={app.productsError} onRetry={load} />;
-  } else if (app.products.length === 0) {
+  } else if (stage === 'failed') {
+    body = <ConnectionState message={message} onRetry={() => void pages.refetch()} />;
+  } else if (products.length === 0) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="package-variant-closed" size={80} color="#BDBDBD" />
-        <AppText size={18} color="#9E9E9E">
+        <MaterialCommunityIcons name="package-variant-closed" size={80} color={ui.text.emptyIcon} />
+        <AppText size={18} color={ui.text.empty}>
           لا توجد منتجات
         </AppText>
       </View>
@@ -63,7 +68,7 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
   } else {
     body = (
       <FlatList
-        data={app.products as Product[]}
+        data={products}
         keyExtractor={(p) => String(p.id)}
         numColumns={columns}
         key={listKey}
@@ -74,6 +79,8 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
         maxToRenderPerBatch={6}
         windowSize={5}
         removeClippedSubviews
+        onEndReached={loadMore}
+        onEndReachedThreshold={1}
         testID="products-grid"
       />
     );

@@ -1,21 +1,23 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ResultMap } from '../../services/api_service';
 import { MessageService } from '../../services/message_service';
 import { customerJson } from '../../testing/customers';
 import { renderScreen } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { ChatScreen } from './chat_screen';
 
-const staff = (id: number, extra: ResultMap = {}) => ({
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
+
+const staff = (id: number, extra: WireAnswer = {}) => ({
   id,
   content: `من الإدارة ${id}`,
   is_from_customer: 0,
   created_at: new Date().toISOString(),
   ...extra,
 });
-const mine = (id: number, extra: ResultMap = {}) => ({
+const mine = (id: number, extra: WireAnswer = {}) => ({
   ...staff(id),
   content: `مني ${id}`,
   is_from_customer: 1,
@@ -23,14 +25,14 @@ const mine = (id: number, extra: ResultMap = {}) => ({
 });
 
 /** The backend double: the conversation it holds, and every send it was given. */
-function backend(conversation: ResultMap[]) {
-  const sent: ResultMap[] = [];
+function backend(conversation: WireAnswer[]) {
+  const sent: WireAnswer[] = [];
   MessageService.setDeps({
     customerId: () => customerJson().id,
     sleep: async () => {},
     log: () => {},
     api: {
-      exchange: async (_path: string, request: { json?: ResultMap; query?: ResultMap }) => {
+      exchange: async (_path: string, request: { json?: WireAnswer; query?: WireAnswer }) => {
         if (request.json?.action === 'send_message') {
           sent.push(request.json);
           conversation.push(mine(100 + sent.length, { content: request.json.content }));

@@ -1,25 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
+import { loadCanvasEngine } from '../../platform/canvas_engine';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { blackColor, whiteColor } from '../../config/theme';
 
 type EditorComponent = React.ComponentType<{ route?: { params?: ResultParams } }>;
 
 // The canvas engine's WebAssembly (several megabytes) is fetched only when the editor first opens.
 async function loadEditor(): Promise<EditorComponent> {
-  if (Platform.OS === 'web') {
-    // The web view registry is a side effect of this module; tree shaking drops it unless it is required.
-    require('@shopify/react-native-skia/lib/module/specs/NativeSkiaModule.web');
-    const { LoadSkiaWeb } = require('@shopify/react-native-skia/lib/module/web') as {
-      LoadSkiaWeb: (opts: { locateFile: (file: string) => string }) => Promise<void>;
-    };
-    const { Asset } = require('expo-asset') as typeof import('expo-asset');
-    const wasm = Asset.fromModule(require('canvaskit-wasm/bin/full/canvaskit.wasm')).uri;
-    await LoadSkiaWeb({ locateFile: () => wasm });
-  }
+  await loadCanvasEngine();
   // Evaluated only now: the canvas module needs the engine in place when it first runs.
   return (require('./image_editor_screen') as { ImageEditorScreen: EditorComponent }).ImageEditorScreen;
 }
@@ -28,6 +20,7 @@ let loaded: Promise<EditorComponent> | null = null;
 
 /** Opens the picture editor once its canvas engine is ready. */
 export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
+  const ui = useAppTheme().app;
   const [Editor, setEditor] = useState<EditorComponent | null>(null);
   useEffect(() => {
     let alive = true;
@@ -47,8 +40,8 @@ export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
   }, [props.route?.params]);
   if (!Editor) {
     return (
-      <View style={styles.wait}>
-        <ActivityIndicator color={whiteColor} />
+      <View style={[styles.wait, { backgroundColor: ui.palette.black }]}>
+        <ActivityIndicator color={ui.palette.white} />
       </View>
     );
   }
@@ -56,5 +49,5 @@ export function ImageEditorPage(props: { route?: { params?: ResultParams } }) {
 }
 
 const styles = StyleSheet.create({
-  wait: { flex: 1, backgroundColor: blackColor, alignItems: 'center', justifyContent: 'center' },
+  wait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -22,7 +22,6 @@ import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -32,17 +31,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  blackColor,
-  cairoFor,
-  palette,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { cairoFor, useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
-import type { PickedImage } from '../../platform/image_picker';
+import { savedPicture } from '../../platform/picture_file';
 import {
   BRUSH_COLOURS,
   EDITOR_EMOJI,
@@ -56,7 +48,6 @@ import {
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar } from '../../widgets/media_title_bar';
-import { PRIVATE_MEDIA } from '../../platform/private_media_names';
 
 const cairoModule = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
 // On the web a font asset arrives as its address.
@@ -89,18 +80,6 @@ function paragraphOf(s: Sticker, fonts: SkTypefaceFontProvider): SkParagraph {
   return p;
 }
 
-async function savedPicture(bytes: Uint8Array): Promise<PickedImage> {
-  const name = `${PRIVATE_MEDIA.editedPrefix}${Date.now()}.jpg`;
-  if (Platform.OS === 'web') {
-    const file = new File([bytes as BlobPart], name, { type: 'image/jpeg' });
-    return { uri: URL.createObjectURL(file), name, mimeType: 'image/jpeg', size: file.size, file };
-  }
-  const { File: FsFile, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-  const out = new FsFile(Paths.cache, name);
-  out.write(bytes);
-  return { uri: out.uri, name, mimeType: 'image/jpeg', size: bytes.length };
-}
-
 function ToolButton({
   icon,
   label,
@@ -112,10 +91,15 @@ function ToolButton({
   active?: boolean;
   onPress: () => void;
 }) {
+  const ui = useAppTheme().app;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tool}>
-      <MaterialCommunityIcons name={icon} size={24} color={active ? palette.chatGreen : whiteColor} />
-      <AppText size={11} color={active ? palette.chatGreen : whiteColor}>
+      <MaterialCommunityIcons
+        name={icon}
+        size={24}
+        color={active ? ui.palette.chatGreen : ui.palette.white}
+      />
+      <AppText size={11} color={active ? ui.palette.chatGreen : ui.palette.white}>
         {label}
       </AppText>
     </Pressable>
@@ -124,6 +108,7 @@ function ToolButton({
 
 /** Draws, blurs, filters, flips, turns and writes on a picture; gives back the edited JPEG. */
 export function ImageEditorScreen({ route }: { route?: { params?: Partial<PictureParams> } }) {
+  const ui = useAppTheme().app;
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const image = useImage(params?.image?.uri ?? null);
@@ -197,7 +182,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
   };
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: ui.palette.black }]}>
       <MediaTitleBar title="تحرير الصورة" onClose={() => closePage(params)}>
         <Pressable
           accessibilityRole="button"
@@ -207,9 +192,9 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
           testID="editor-done"
         >
           {saving ? (
-            <ActivityIndicator color={whiteColor} />
+            <ActivityIndicator color={ui.palette.white} />
           ) : (
-            <MaterialCommunityIcons name="check" size={26} color={whiteColor} />
+            <MaterialCommunityIcons name="check" size={26} color={ui.palette.white} />
           )}
         </Pressable>
       </MediaTitleBar>
@@ -221,7 +206,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
         }
       >
         {!image ? (
-          <ActivityIndicator color={whiteColor} />
+          <ActivityIndicator color={ui.palette.white} />
         ) : (
           <View
             style={{ width: canvas.width, height: canvas.height }}
@@ -266,7 +251,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
         )}
       </View>
 
-      <View style={styles.options}>
+      <View style={[styles.options, { backgroundColor: ui.palette.editorSurface }]}>
         {tool === 'draw' ? (
           <View style={styles.row}>
             {BRUSH_COLOURS.map((c) => (
@@ -276,7 +261,11 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
                 accessibilityLabel={c.name}
                 accessibilityState={{ selected: colour === c.value }}
                 onPress={() => setColour(c.value)}
-                style={[styles.swatch, { backgroundColor: c.value }, colour === c.value && styles.swatchOn]}
+                style={[
+                  [styles.swatch, { borderColor: ui.palette.textSecondary }],
+                  { backgroundColor: c.value },
+                  colour === c.value && [styles.swatchOn, { borderColor: ui.palette.chatGreen }],
+                ]}
               />
             ))}
             <Pressable
@@ -284,7 +273,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
               accessibilityLabel="تراجع"
               onPress={() => setStrokes((s) => s.slice(0, -1))}
             >
-              <MaterialCommunityIcons name="undo" size={24} color={whiteColor} />
+              <MaterialCommunityIcons name="undo" size={24} color={ui.palette.white} />
             </Pressable>
           </View>
         ) : null}
@@ -296,9 +285,15 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
                 accessibilityRole="button"
                 accessibilityLabel={f.label}
                 onPress={() => setFilter(f.id)}
-                style={[styles.chip, filter === f.id && styles.chipOn]}
+                style={[
+                  [styles.chip, { borderColor: ui.palette.textSecondary }],
+                  filter === f.id && [
+                    styles.chipOn,
+                    { borderColor: ui.palette.chatGreen, backgroundColor: ui.palette.chatGreenTint },
+                  ],
+                ]}
               >
-                <AppText size={13} color={whiteColor}>
+                <AppText size={13} color={ui.palette.white}>
                   {f.label}
                 </AppText>
               </Pressable>
@@ -312,7 +307,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
                 key={e}
                 accessibilityRole="button"
                 accessibilityLabel={e}
-                onPress={() => addSticker(e, blackColor)}
+                onPress={() => addSticker(e, ui.palette.black)}
               >
                 <AppText size={26}>{e}</AppText>
               </Pressable>
@@ -325,8 +320,8 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
               value={words}
               onChangeText={setWords}
               placeholder="اكتب نصاً..."
-              placeholderTextColor={textHintColor}
-              style={styles.words}
+              placeholderTextColor={ui.palette.textHint}
+              style={[styles.words, { color: ui.palette.white, backgroundColor: ui.palette.editorPanel }]}
               accessibilityLabel="اكتب نصاً..."
             />
             <Pressable
@@ -338,13 +333,18 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
                 setWords('');
               }}
             >
-              <MaterialCommunityIcons name="plus-circle" size={30} color={palette.chatGreen} />
+              <MaterialCommunityIcons name="plus-circle" size={30} color={ui.palette.chatGreen} />
             </Pressable>
           </View>
         ) : null}
       </View>
 
-      <View style={[styles.tools, { paddingBottom: insets.bottom + 8 }]}>
+      <View
+        style={[
+          [styles.tools, { backgroundColor: ui.palette.editorBackground }],
+          { paddingBottom: insets.bottom + 8 },
+        ]}
+      >
         <ToolButton icon="brush" label="رسم" active={tool === 'draw'} onPress={() => setTool('draw')} />
         <ToolButton
           icon="blur"
@@ -378,30 +378,26 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: blackColor },
+  page: { flex: 1 },
   flex: { flex: 1 },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 8 },
   options: {
     minHeight: 56,
     justifyContent: 'center',
-    backgroundColor: palette.editorSurface,
     paddingHorizontal: 8,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', justifyContent: 'center' },
-  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: textSecondaryColor },
-  swatchOn: { borderWidth: 3, borderColor: palette.chatGreen },
+  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 1 },
+  swatchOn: { borderWidth: 3 },
   chip: {
     borderWidth: 1,
-    borderColor: textSecondaryColor,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  chipOn: { borderColor: palette.chatGreen, backgroundColor: palette.chatGreenTint },
+  chipOn: {},
   words: {
     flex: 1,
-    color: whiteColor,
-    backgroundColor: palette.editorPanel,
     borderRadius: 20,
     paddingHorizontal: 12,
     minHeight: 40,
@@ -410,7 +406,6 @@ const styles = StyleSheet.create({
   tools: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: palette.editorBackground,
     paddingTop: 8,
   },
   tool: { alignItems: 'center', gap: 2, paddingHorizontal: 2 },

@@ -1,21 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackColor, cairoFor, palette, textHintColor, whiteColor } from '../../config/theme';
+import { cairoFor, useAppTheme } from '../../config/theme';
 import { closePage, pushForResult } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
 import { imageEdit, type PickedImage } from '../../platform/image_picker';
-import { CROP_PRESETS, cropRect, type CropPreset } from '../../utils/chat_rules';
+import { CROP_PRESETS, cropRect, type CropPreset } from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
-import { MediaTitleBar, MEDIA_TEAL } from '../../widgets/media_title_bar';
-
-const TEAL = MEDIA_TEAL;
+import { MediaTitleBar } from '../../widgets/media_title_bar';
+import { useMounted } from '../../widgets/form_hooks';
 
 function sizeOf(p: PickedImage): Promise<{ width: number; height: number }> {
   if (p.width && p.height) return Promise.resolve({ width: p.width, height: p.height });
@@ -31,19 +30,14 @@ export function attachmentOf(p: PickedImage): AttachmentFile {
 
 /** A picked picture before it is sent: a caption, then send; closing gives nothing back. */
 export function ImagePreviewScreen({ route }: { route?: { params?: Partial<PictureParams> } }) {
+  const ui = useAppTheme().app;
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState<PickedImage | undefined>(params?.image);
   const [caption, setCaption] = useState('');
   const [processing, setProcessing] = useState(false);
   const [cropping, setCropping] = useState<CropPreset | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
 
   const _cropImage = async (preset: CropPreset) => {
     setCropping(null);
@@ -83,26 +77,26 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
   };
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: ui.palette.black }]}>
       <MediaTitleBar title="معاينة الصورة" onClose={() => closePage(params)}>
         <IconButton
           icon="crop"
-          iconColor={whiteColor}
+          iconColor={ui.palette.white}
           accessibilityLabel="قص"
           disabled={processing}
           onPress={() => setCropping(cropping ? null : 'original')}
         />
         <IconButton
           icon="pencil"
-          iconColor={whiteColor}
+          iconColor={ui.palette.white}
           accessibilityLabel="تحرير"
           disabled={processing}
           onPress={() => void _editImage()}
         />
       </MediaTitleBar>
       {cropping ? (
-        <View style={styles.cropBar} testID="crop-tool">
-          <AppText size={15} weight="bold" color={whiteColor}>
+        <View style={[styles.cropBar, { backgroundColor: ui.palette.chatTeal }]} testID="crop-tool">
+          <AppText size={15} weight="bold" color={ui.palette.white}>
             قص الصورة
           </AppText>
           <View style={styles.presets}>
@@ -112,9 +106,9 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
                 accessibilityRole="button"
                 accessibilityLabel={p.label}
                 onPress={() => void _cropImage(p.id)}
-                style={styles.preset}
+                style={[styles.preset, { borderColor: ui.palette.white }]}
               >
-                <AppText size={13} color={whiteColor}>
+                <AppText size={13} color={ui.palette.white}>
                   {p.label}
                 </AppText>
               </Pressable>
@@ -124,7 +118,7 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
       ) : null}
       <View style={styles.flex}>
         {processing || !current ? (
-          <ActivityIndicator color={whiteColor} style={styles.flex} />
+          <ActivityIndicator color={ui.palette.white} style={styles.flex} />
         ) : (
           <Image
             source={{ uri: current.uri }}
@@ -134,13 +128,18 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
           />
         )}
       </View>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + 8 }]}>
+      <View
+        style={[
+          [styles.bottom, { backgroundColor: ui.palette.editorSurface }],
+          { paddingBottom: insets.bottom + 8 },
+        ]}
+      >
         <TextInput
           value={caption}
           onChangeText={setCaption}
           placeholder="أضف تعليق..."
-          placeholderTextColor={textHintColor}
-          style={styles.caption}
+          placeholderTextColor={ui.palette.textHint}
+          style={[styles.caption, { color: ui.palette.white, backgroundColor: ui.palette.editorPanel }]}
           accessibilityLabel="أضف تعليق..."
           testID="preview-caption"
         />
@@ -150,9 +149,9 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
           disabled={processing}
           onPress={_sendImage}
           testID="preview-send"
-          style={styles.send}
+          style={[styles.send, { backgroundColor: ui.palette.chatGreen }]}
         >
-          <MaterialCommunityIcons name="send" size={24} color={whiteColor} />
+          <MaterialCommunityIcons name="send" size={24} color={ui.palette.white} />
         </Pressable>
       </View>
     </View>
@@ -160,10 +159,9 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: blackColor },
+  page: { flex: 1 },
   flex: { flex: 1 },
   bottom: {
-    backgroundColor: palette.editorSurface,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -172,19 +170,16 @@ const styles = StyleSheet.create({
   },
   caption: {
     flex: 1,
-    color: whiteColor,
     fontSize: 16,
     fontFamily: cairoFor(),
-    backgroundColor: palette.editorPanel,
     borderRadius: 22,
     paddingHorizontal: 14,
     minHeight: 44,
   },
-  cropBar: { backgroundColor: TEAL, paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
+  cropBar: { paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   preset: {
     borderWidth: 1,
-    borderColor: whiteColor,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 4,
@@ -193,7 +188,6 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: palette.chatGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,18 +3,18 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorColor, palette, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { audio, type RecorderHandle } from '../../platform/audio';
-import { formatDuration, voiceProblem } from '../../utils/chat_rules';
+import { formatDuration, voiceProblem } from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 
-const GREEN = palette.chatGreen;
 const BAR_COUNT = 20;
 
 function Bar({ i, active }: { i: number; active: boolean }) {
+  const ui = useAppTheme().app;
   const height = useRef(new Animated.Value(20)).current;
   useEffect(() => {
     Animated.timing(height, {
@@ -23,11 +23,12 @@ function Bar({ i, active }: { i: number; active: boolean }) {
       useNativeDriver: false,
     }).start();
   }, [active, i, height]);
-  return <Animated.View style={[styles.bar, { height }]} />;
+  return <Animated.View style={[[styles.bar, { backgroundColor: ui.palette.chatGreen }], { height }]} />;
 }
 
 /** Records a voice note with pause, resume, cancel and send; gives back the recording on send. */
 export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams } }) {
+  const ui = useAppTheme().app;
   const params = route?.params;
   const insets = useSafeAreaInsets();
   const [recording, setRecording] = useState(false);
@@ -131,16 +132,21 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams
 
   const active = recording && !paused;
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
+    <View
+      style={[
+        [styles.page, { backgroundColor: ui.palette.editorBackground }],
+        { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 },
+      ]}
+    >
       <View style={styles.top}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="إغلاق"
           onPress={() => void _cancelRecording()}
         >
-          <MaterialCommunityIcons name="close" size={26} color={whiteColor} />
+          <MaterialCommunityIcons name="close" size={26} color={ui.palette.white} />
         </Pressable>
-        <AppText size={18} weight="bold" color={whiteColor}>
+        <AppText size={18} weight="bold" color={ui.palette.white}>
           تسجيل رسالة صوتية
         </AppText>
       </View>
@@ -150,7 +156,7 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams
             <Bar key={i} i={i} active={active} />
           ))}
         </View>
-        <AppText size={44} weight="bold" color={whiteColor} testID="recorder-time">
+        <AppText size={44} weight="bold" color={ui.palette.white} testID="recorder-time">
           {formatDuration(seconds)}
         </AppText>
       </View>
@@ -159,26 +165,26 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams
           accessibilityRole="button"
           accessibilityLabel="حذف"
           onPress={() => void _cancelRecording()}
-          style={[styles.round, { backgroundColor: errorColor }]}
+          style={[styles.round, { backgroundColor: ui.palette.error }]}
         >
-          <MaterialCommunityIcons name="delete" size={28} color={whiteColor} />
+          <MaterialCommunityIcons name="delete" size={28} color={ui.palette.white} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={paused ? 'استئناف' : 'إيقاف مؤقت'}
           onPress={paused ? _resumeRecording : _pauseRecording}
           disabled={!recording}
-          style={[styles.round, { backgroundColor: palette.textBody }]}
+          style={[styles.round, { backgroundColor: ui.palette.textBody }]}
         >
-          <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={28} color={whiteColor} />
+          <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={28} color={ui.palette.white} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="إرسال"
           onPress={() => void _stopAndSend()}
-          style={[styles.round, { backgroundColor: GREEN }]}
+          style={[styles.round, { backgroundColor: ui.palette.chatGreen }]}
         >
-          <MaterialCommunityIcons name="send" size={28} color={whiteColor} />
+          <MaterialCommunityIcons name="send" size={28} color={ui.palette.white} />
         </Pressable>
       </View>
     </View>
@@ -186,11 +192,11 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.editorBackground, paddingHorizontal: 16 },
+  page: { flex: 1, paddingHorizontal: 16 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 32 },
   bars: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 90 },
-  bar: { width: 4, borderRadius: 2, backgroundColor: GREEN },
+  bar: { width: 4, borderRadius: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   round: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
 });

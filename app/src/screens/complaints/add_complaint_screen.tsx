@@ -1,17 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 
-import { accentColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { ResultParams } from '../../navigation/page_params';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
-import { pictureProblem } from '../../utils/chat_rules';
+import { messageOf } from '../../services/api_service';
+import { useAddComplaint } from '../../services/queries';
+import { pictureProblem } from '../../models/chat_rules';
 import {
   COMPLAINT_RED,
   formTexts,
@@ -25,6 +26,7 @@ import { BottomSheet, SheetEntry } from '../../widgets/bottom_sheet';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { attachmentOf } from '../chat/image_preview_screen';
 import { TextInput } from '../../widgets/paper_later';
+import { useMounted } from '../../widgets/form_hooks';
 
 function TypeOption({
   label,
@@ -39,14 +41,15 @@ function TypeOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const c = selected ? color : textHintColor;
+  const ui = useAppTheme().app;
+  const c = selected ? color : ui.palette.textHint;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ selected }}
       accessibilityLabel={label}
-      style={[styles.option, { borderColor: c, backgroundColor: selected ? color + '14' : whiteColor }]}
+      style={[styles.option, { borderColor: c, backgroundColor: selected ? color + '14' : ui.palette.white }]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={c} />
       <AppText weight="bold" color={c}>
@@ -58,6 +61,7 @@ function TypeOption({
 
 /** A new complaint or suggestion, with an optional picture. */
 export function AddComplaintScreen({ route }: { route?: { params?: ResultParams } }) {
+  const ui = useAppTheme().app;
   const params = route?.params;
   const auth = useProvider(AuthProvider);
   const [type, setType] = useState<RequestType>('complaint');
@@ -67,13 +71,8 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
   const [errors, setErrors] = useState<{ subject?: string; details?: string }>({});
   const [submitting, setSubmitting] = useState(false);
   const [sheet, setSheet] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
+  const addComplaint = useAddComplaint();
   const texts = formTexts(type);
 
   const pick = async (source: 'gallery' | 'camera') => {
@@ -96,7 +95,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
     const customer = auth.customer;
     if (!customer) return;
     setSubmitting(true);
-    const result = await ApiService.instance.addComplaint({
+    const result = await addComplaint.mutateAsync({
       attachmentFile: picture ? attachmentOf(picture) : null,
       customerId: customer.id,
       customerName: customer.name,
@@ -106,10 +105,10 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
     });
     if (!mounted.current) return;
     setSubmitting(false);
-    if (result.success === true) {
+    if (result.ok) {
       AppMessenger.showSnackBar({
         message: 'تم الإرسال بنجاح، سنراجع طلبك ونرد عليك قريباً',
-        color: accentColor,
+        color: ui.palette.accent,
         durationMs: 4000,
       });
       closePage(params, true);
@@ -175,7 +174,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
         </AppText>
         <Pressable
           onPress={() => setSheet(true)}
-          style={styles.attach}
+          style={[styles.attach, { borderColor: ui.palette.outlineGrey }]}
           accessibilityRole="button"
           accessibilityLabel={picture ? 'تم اختيار الصورة' : 'اضغط لإرفاق صورة'}
           testID="complaint-attach"
@@ -195,8 +194,8 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
             </>
           ) : (
             <>
-              <MaterialCommunityIcons name="image-plus" size={28} color={textHintColor} />
-              <AppText color={textSecondaryColor}>اضغط لإرفاق صورة</AppText>
+              <MaterialCommunityIcons name="image-plus" size={28} color={ui.palette.textHint} />
+              <AppText color={ui.palette.textSecondary}>اضغط لإرفاق صورة</AppText>
             </>
           )}
         </Pressable>
@@ -204,7 +203,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
         <Button
           mode="contained"
           buttonColor={type === 'complaint' ? COMPLAINT_RED : SUGGESTION_NAVY}
-          textColor={whiteColor}
+          textColor={ui.palette.white}
           loading={submitting}
           disabled={submitting}
           onPress={() => void _submit()}
@@ -243,7 +242,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     borderWidth: 1,
-    borderColor: palette.outlineGrey,
     borderStyle: 'dashed',
     borderRadius: 12,
     padding: 14,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,30 +12,17 @@ import {
 import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  type AppThemeData,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeData } from '../../config/theme';
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
-import { complaintView, type ComplaintView } from '../../utils/complaint_rules';
-import type { JsonMap } from '../../utils/json_rules';
+import { useMyComplaints } from '../../services/queries';
+import type { ComplaintView } from '../../utils/complaint_rules';
 import { AppText } from '../../widgets/app_text';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/form_hooks';
 import { FAB } from '../../widgets/paper_later';
-
-function views(list: JsonMap[]): ComplaintView[] {
-  return list.map(complaintView);
-}
 
 function Pill({ label, color }: { label: string; color: string }) {
   return (
@@ -48,8 +35,14 @@ function Pill({ label, color }: { label: string; color: string }) {
 }
 
 function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
+  const ui = useAppTheme().app;
   return (
-    <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID="complaint-card">
+    <Pressable
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: ui.palette.white }]}
+      accessibilityRole="button"
+      testID="complaint-card"
+    >
       <View style={styles.cardRow}>
         <View style={[styles.typeIcon, { backgroundColor: v.typeColor + '1A' }]}>
           <MaterialCommunityIcons
@@ -70,20 +63,20 @@ function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
           <AppText size={15} weight="bold" numberOfLines={1}>
             {v.subject}
           </AppText>
-          <AppText size={13} color={textSecondaryColor} numberOfLines={2}>
+          <AppText size={13} color={ui.palette.textSecondary} numberOfLines={2}>
             {v.message}
           </AppText>
           <View style={styles.between}>
             <View style={styles.inline}>
-              <MaterialCommunityIcons name="clock-outline" size={14} color={textHintColor} />
-              <AppText size={12} color={textHintColor}>
+              <MaterialCommunityIcons name="clock-outline" size={14} color={ui.palette.textHint} />
+              <AppText size={12} color={ui.palette.textHint}>
                 {v.date}
               </AppText>
             </View>
             {v.status === 'replied' ? (
               <View style={styles.inline}>
-                <MaterialCommunityIcons name="reply" size={14} color={accentColor} />
-                <AppText size={12} color={accentColor}>
+                <MaterialCommunityIcons name="reply" size={14} color={ui.palette.accent} />
+                <AppText size={12} color={ui.palette.accent}>
                   يوجد رد
                 </AppText>
               </View>
@@ -96,6 +89,7 @@ function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
 }
 
 function Details({ v }: { v: ComplaintView }) {
+  const ui = useAppTheme().app;
   return (
     <ScrollView style={styles.details} testID="complaint-details">
       <View style={styles.between}>
@@ -114,32 +108,38 @@ function Details({ v }: { v: ComplaintView }) {
       <AppText size={20} weight="bold" style={styles.gapTop}>
         {v.subject}
       </AppText>
-      <AppText size={12} color={textHintColor}>
+      <AppText size={12} color={ui.palette.textHint}>
         {v.date}
       </AppText>
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: ui.palette.outlineGrey }]} />
       <AppText size={15}>{v.message}</AppText>
       {v.attachment !== '' ? (
-        <View style={styles.attachment}>
+        <View style={[styles.attachment, { borderColor: ui.palette.outlineGrey }]}>
           <MaterialCommunityIcons
             name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
             size={22}
-            color={primaryColor}
+            color={ui.brand}
           />
           <AppText>عرض المرفق</AppText>
         </View>
       ) : null}
       {v.reply !== '' ? (
-        <View style={styles.replyBox} testID="complaint-reply">
+        <View
+          style={[
+            styles.replyBox,
+            { backgroundColor: ui.palette.accentTintFaint, borderStartColor: ui.palette.accent },
+          ]}
+          testID="complaint-reply"
+        >
           <View style={styles.inline}>
-            <MaterialCommunityIcons name="reply" size={18} color={accentColor} />
-            <AppText weight="bold" color={accentColor}>
+            <MaterialCommunityIcons name="reply" size={18} color={ui.palette.accent} />
+            <AppText weight="bold" color={ui.palette.accent}>
               رد الإدارة
             </AppText>
           </View>
           <AppText style={styles.gapTop}>{v.reply}</AppText>
           {v.repliedAt !== '' ? (
-            <AppText size={12} color={textSecondaryColor} style={styles.gapTop}>
+            <AppText size={12} color={ui.palette.textSecondary} style={styles.gapTop}>
               {v.repliedAt}
             </AppText>
           ) : null}
@@ -153,36 +153,15 @@ function Details({ v }: { v: ComplaintView }) {
 export function ComplaintsScreen() {
   const auth = useProvider(AuthProvider);
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
-  const [items, setItems] = useState<ComplaintView[]>([]);
-  const [loading, setLoading] = useState(true);
   const [open, setOpen] = useState<ComplaintView | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const customerId = auth.customer?.id ?? null;
-
-  const _loadComplaints = useCallback(async () => {
-    if (customerId === null) return;
-    setLoading(true);
-    let list: ComplaintView[] = [];
-    try {
-      list = views(await ApiService.instance.getMyComplaints(customerId));
-    } catch {
-      list = [];
-    }
-    if (!mounted.current) return;
-    setItems(list);
-    setLoading(false);
-  }, [customerId]);
-
-  useEffect(() => {
-    void _loadComplaints();
-  }, [_loadComplaints]);
+  const mounted = useMounted();
+  const query = useMyComplaints(auth.customer?.id);
+  // A failed load shows the empty list, as a list that could not be read has nothing to show.
+  const items = query.isError ? [] : (query.data ?? []);
+  const loading = query.isPending && query.fetchStatus !== 'idle';
+  const _loadComplaints = () => query.refetch();
 
   const openForm = async () => {
     await pushForResult('AddComplaintScreen');
@@ -202,7 +181,7 @@ export function ComplaintsScreen() {
       }
     >
       {loading ? (
-        <ActivityIndicator style={styles.flex} color={navColor} />
+        <ActivityIndicator style={styles.flex} color={ui.band} />
       ) : (
         <FlatList
           data={items}
@@ -212,11 +191,11 @@ export function ComplaintsScreen() {
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadComplaints()} />}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="message-alert-outline" size={80} color={palette.outlineGrey} />
-              <AppText size={17} weight="bold" color={textSecondaryColor}>
+              <MaterialCommunityIcons name="message-alert-outline" size={80} color={ui.palette.outlineGrey} />
+              <AppText size={17} weight="bold" color={ui.palette.textSecondary}>
                 لا توجد شكاوي أو مقترحات
               </AppText>
-              <AppText size={13} color={textHintColor}>
+              <AppText size={13} color={ui.palette.textHint}>
                 اضغط + لإضافة شكوى أو مقترح
               </AppText>
             </View>
@@ -227,8 +206,8 @@ export function ComplaintsScreen() {
       <FAB
         icon="plus"
         label="جديد"
-        color={whiteColor}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        color={ui.palette.white}
+        style={[[styles.fab, { backgroundColor: ui.palette.nav }], { bottom: 16 + insets.bottom }]}
         onPress={() => void openForm()}
         accessibilityLabel="جديد"
       />
@@ -244,7 +223,7 @@ const styles = StyleSheet.create({
   listContent: { padding: 16, paddingBottom: 96 },
   emptyHost: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  card: { backgroundColor: whiteColor, borderRadius: 14, padding: 14, elevation: 1 },
+  card: { borderRadius: 14, padding: 14, elevation: 1 },
   cardRow: { flexDirection: 'row', gap: 12 },
   typeIcon: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
@@ -252,24 +231,21 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   details: { maxHeight: 600 },
   gapTop: { marginTop: 6 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.outlineGrey, marginVertical: 12 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   attachment: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     borderWidth: 1,
-    borderColor: palette.outlineGrey,
     borderRadius: 10,
     padding: 10,
     marginTop: 12,
   },
   replyBox: {
     marginTop: 16,
-    backgroundColor: palette.accentTintFaint,
     borderRadius: 10,
     padding: 12,
     borderStartWidth: 4,
-    borderStartColor: accentColor,
   },
-  fab: { position: 'absolute', end: 16, backgroundColor: navColor },
+  fab: { position: 'absolute', end: 16 },
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { readCoupon } from '../../models/coupon';
 import { ApiService } from '../../services/api_service';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { renderScreen } from '../../testing/render';
@@ -40,7 +41,7 @@ const COUPONS = [
 
 describe('CouponsScreen', () => {
   it('shows usable and unusable cards with their lines and strips', async () => {
-    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue(COUPONS);
+    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue(COUPONS.map(readCoupon));
     renderScreen(<CouponsScreen />);
     expect(await screen.findByText('WELCOME10')).toBeTruthy();
     expect(screen.getByText('12%')).toBeTruthy();
@@ -63,7 +64,7 @@ describe('CouponsScreen', () => {
   });
 
   it('copies a code with a short notice', async () => {
-    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue(COUPONS);
+    jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue(COUPONS.map(readCoupon));
     renderScreen(<CouponsScreen />);
     fireEvent.press(await screen.findByLabelText('نسخ الكود WELCOME10'));
     expect(await screen.findByText('تم نسخ الكود: WELCOME10')).toBeTruthy();

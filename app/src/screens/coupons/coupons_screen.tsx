@@ -1,57 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  errorColor,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  whiteColor,
-} from '../../config/theme';
-import { readCoupon, type Coupon } from '../../models/coupon';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
+import type { Coupon } from '../../models/coupon';
 import { clipboard } from '../../platform/clipboard';
-import { ApiService } from '../../services/api_service';
+import { useAvailableCoupons } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 
-const greyColor = palette.grey;
-const orangeColor = palette.orange;
-
 export function CouponsScreen() {
-  const [coupons, setCoupons] = useState<Coupon[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const ui = useAppTheme().app;
+  const query = useAvailableCoupons();
+  const coupons = query.data ?? [];
+  const loading = query.isPending && query.fetchStatus !== 'idle';
+  const _loadCoupons = () => query.refetch();
+  // Each failed load says so once; the list shows what it had.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadCoupons = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await ApiService.instance.getAvailableCoupons();
-      if (!mounted.current) return;
-      setCoupons(list);
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
-    }
-  }, []);
-
-  useEffect(() => {
-    void _loadCoupons();
-  }, [_loadCoupons]);
+    if (query.errorUpdatedAt === 0) return;
+    const e = query.error;
+    console.log(`❌ Error loading coupons: ${e instanceof Error ? e.message : String(e)}`);
+    AppMessenger.showSnackBar({ message: 'حدث خطأ في تحميل الكوبونات', kind: 'error', durationMs: 4000 });
+  }, [query.errorUpdatedAt]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _copyCode = async (code: string) => {
     await clipboard.setString(code);
@@ -62,17 +34,17 @@ export function CouponsScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (coupons.length === 0) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="ticket-percent-outline" size={80} color={greyColor} />
-        <AppText size={18} color={greyColor} align="center">
+        <MaterialCommunityIcons name="ticket-percent-outline" size={80} color={ui.palette.grey} />
+        <AppText size={18} color={ui.palette.grey} align="center">
           لا توجد كوبونات متاحة حالياً
         </AppText>
-        <AppText size={14} color={textHintColor} align="center">
+        <AppText size={14} color={ui.palette.textHint} align="center">
           تابعنا للحصول على عروض جديدة!
         </AppText>
       </View>
@@ -84,47 +56,52 @@ export function CouponsScreen() {
         keyExtractor={(_, i) => String(i)}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadCoupons()} />}
-        renderItem={({ item }) => _buildCouponCard(item, (code) => void _copyCode(code))}
+        renderItem={({ item }) => _buildCouponCard(item, (code) => void _copyCode(code), ui)}
       />
     );
   }
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title="الكوبونات" />
       {body}
     </View>
   );
 }
 
-function _buildCouponCard(coupon: Coupon, onCopy: (code: string) => void) {
-  const c = readCoupon(coupon);
+function _buildCouponCard(c: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
   return (
     <View
-      style={[styles.card, { borderColor: c.usable ? accentColor : palette.greyLight }]}
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white }],
+        { borderColor: c.usable ? ui.palette.accent : ui.palette.greyLight },
+      ]}
       testID={`coupon-${c.code}`}
     >
       {!c.usable ? (
         <View
-          style={[styles.strip, { backgroundColor: c.expired ? errorColor : orangeColor }]}
+          style={[styles.strip, { backgroundColor: c.expired ? ui.palette.error : ui.palette.orange }]}
           testID={c.expired ? 'coupon-strip-expired' : 'coupon-strip'}
         >
-          <AppText size={12} weight="bold" color="#FFFFFF" align="center">
+          <AppText size={12} weight="bold" color={ui.onBrand.main} align="center">
             {c.statusMessage}
           </AppText>
         </View>
       ) : null}
-      {_buildCouponContent(c, onCopy)}
+      {_buildCouponContent(c, onCopy, ui)}
     </View>
   );
 }
 
-function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: string) => void) {
-  const tone = c.usable ? navColor : greyColor;
+function _buildCouponContent(c: Coupon, onCopy: (code: string) => void, ui: AppThemeExtras) {
+  const tone = c.usable ? ui.palette.nav : ui.palette.grey;
   return (
     <View style={styles.content}>
       <View
-        style={[styles.valueBox, { backgroundColor: c.usable ? palette.navTintFaint : palette.greyLighter }]}
+        style={[
+          styles.valueBox,
+          { backgroundColor: c.usable ? ui.palette.navTintFaint : ui.palette.greyLighter },
+        ]}
       >
         <AppText size={22} weight="bold" color={tone} align="center">
           {c.valueText}
@@ -135,8 +112,8 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
       </View>
       <View style={styles.details}>
         <View style={styles.codeRow}>
-          <View style={[styles.chip, { backgroundColor: c.usable ? accentColor : greyColor }]}>
-            <AppText size={14} weight="bold" color="#FFFFFF">
+          <View style={[styles.chip, { backgroundColor: c.usable ? ui.palette.accent : ui.palette.grey }]}>
+            <AppText size={14} weight="bold" color={ui.onBrand.main}>
               {c.code}
             </AppText>
           </View>
@@ -147,22 +124,22 @@ function _buildCouponContent(c: ReturnType<typeof readCoupon>, onCopy: (code: st
               onPress={() => onCopy(c.code)}
               style={styles.copyButton}
             >
-              <MaterialCommunityIcons name="content-copy" size={20} color={accentColor} />
+              <MaterialCommunityIcons name="content-copy" size={20} color={ui.palette.accent} />
             </Pressable>
           ) : null}
         </View>
         {c.minOrder > 0 ? (
-          <AppText size={12} color={greyColor}>
+          <AppText size={12} color={ui.palette.grey}>
             {`الحد الأدنى للطلب: ${Math.trunc(c.minOrder)} د.ع`}
           </AppText>
         ) : null}
         {c.usage !== null ? (
-          <AppText size={12} color={greyColor}>
+          <AppText size={12} color={ui.palette.grey}>
             {`الاستخدام: ${c.usage}`}
           </AppText>
         ) : null}
         {c.endDate !== null ? (
-          <AppText size={12} color={greyColor}>
+          <AppText size={12} color={ui.palette.grey}>
             {`ينتهي في: ${c.endDate}`}
           </AppText>
         ) : null}
@@ -177,7 +154,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   list: { padding: 16 },
   card: {
-    backgroundColor: whiteColor,
     borderRadius: 16,
     borderWidth: 1,
     marginBottom: 16,

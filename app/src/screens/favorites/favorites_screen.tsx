@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRend
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navColor, primaryColor, type AppThemeData } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { navigatorKey } from '../../navigation/navigator';
 import { FavoritesProvider } from '../../providers/favorites_provider';
@@ -20,6 +20,7 @@ const keyOf = (p: Product) => String(p.id);
 /** The favourite products as stored, in a two-column grid. */
 export function FavoritesScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const favorites = useProvider(FavoritesProvider);
   const list = favorites.favorites;
@@ -42,7 +43,7 @@ export function FavoritesScreen() {
   if (favorites.isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} size="large" testID="favorites-loading" />
+        <ActivityIndicator color={ui.brand} size="large" testID="favorites-loading" />
       </View>
     );
   } else if (list.length === 0) {
@@ -52,7 +53,7 @@ export function FavoritesScreen() {
         <AppText size={18} color={theme.colors.onSurfaceVariant} align="center" style={styles.emptyTitle}>
           لا توجد منتجات في المفضلة
         </AppText>
-        <AppText size={14} color="#9CA3AF" align="center">
+        <AppText size={14} color={ui.text.hint} align="center">
           أضف منتجات للمفضلة بالضغط على أيقونة القلب
         </AppText>
       </View>
@@ -77,7 +78,7 @@ export function FavoritesScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={[styles.banner, { paddingTop: insets.top + 8 }]}>
+      <View style={[[styles.banner, { backgroundColor: ui.palette.nav }], { paddingTop: insets.top + 8 }]}>
         <Pressable
           onPress={close}
           accessibilityRole="button"
@@ -85,9 +86,9 @@ export function FavoritesScreen() {
           hitSlop={8}
           style={styles.bannerButton}
         >
-          <MaterialCommunityIcons name="arrow-right" size={24} color="#FFFFFF" />
+          <MaterialCommunityIcons name="arrow-right" size={24} color={ui.onBrand.main} />
         </Pressable>
-        <AppText size={20} weight="700" color="#FFFFFF" align="center" style={styles.bannerTitle}>
+        <AppText size={20} weight="700" color={ui.onBrand.main} align="center" style={styles.bannerTitle}>
           المفضلة
         </AppText>
         <View style={styles.bannerButton} />
@@ -102,7 +103,6 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingHorizontal: 12,

@@ -92,7 +92,7 @@ describe('HomeScreen sections', () => {
 describe('HomeScreen offline', () => {
   afterEach(() => backendConnection.report(true));
 
-  it('keeps its own newest products after a search, and shows a retry when nothing loaded', async () => {
+  it('shows a retry when nothing loaded, then the offline bar until the store answers', async () => {
     const api = fakeCatalogueApi({ products: [makeProduct({ id: 1, name: 'جديد' })] });
     world = catalogueWorld(api);
     const answer = api.getProducts;
@@ -115,10 +115,7 @@ describe('HomeScreen offline', () => {
     act(() => backendConnection.report(true));
     expect(screen.getByTestId('home-offline')).toBeTruthy();
     api.getCategories = async () => [];
-    await act(() => world.app.loadProducts({ search: 'لا شيء' }).catch(() => {}));
     api.getProducts = async () => [];
-    await act(() => world.app.loadProducts({ search: 'لا شيء' }));
-    expect(screen.getByText('جديد')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-offline'));
     await waitFor(() => expect(screen.queryByTestId('home-offline')).toBeNull());
   });

@@ -18,15 +18,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  type AppThemeData,
-  blackColor,
-  cairoFor,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { cairoFor, useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -47,6 +39,7 @@ import { NetImage } from '../../widgets/net_image';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells } from '../../widgets/grid';
+import { useMounted } from '../../widgets/form_hooks';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -62,9 +55,10 @@ function openCategory(category: Category): void {
 }
 
 function SectionTitle({ title, children }: { title: string; children?: React.ReactNode }) {
+  const ui = useAppTheme().app;
   return (
     <View style={styles.titleRow}>
-      <AppText size={18} weight="bold" color={primaryColor} accessibilityRole="header">
+      <AppText size={18} weight="bold" color={ui.text.heading} accessibilityRole="header">
         {title}
       </AppText>
       {children}
@@ -73,11 +67,12 @@ function SectionTitle({ title, children }: { title: string; children?: React.Rea
 }
 
 function HeaderLogo({ uri }: { uri: string }) {
+  const ui = useAppTheme().app;
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [uri]);
   const remote = uri !== '' && !failed;
   return (
-    <View style={styles.logoBox}>
+    <View style={[styles.logoBox, { backgroundColor: ui.palette.white }]}>
       <Image
         source={remote ? { uri } : logoAsset}
         placeholder={remote && !splashPicturesStayCached ? logoAsset : undefined}
@@ -92,16 +87,16 @@ function HeaderLogo({ uri }: { uri: string }) {
   );
 }
 
-function _buildHeader(app: AppProvider, topInset: number) {
+function _buildHeader(app: AppProvider, topInset: number, ui: AppThemeExtras) {
   const name = app.settings ? app.settings.storeName : DEFAULT_STORE_NAME;
   return (
     <View style={[styles.header, { paddingTop: topInset + 12 }]}>
       <HeaderLogo uri={app.storeLogo} />
       <View style={styles.headerText}>
-        <AppText size={20} weight="bold" color={primaryColor} numberOfLines={1} testID="home-store-name">
+        <AppText size={20} weight="bold" color={ui.text.heading} numberOfLines={1} testID="home-store-name">
           {name}
         </AppText>
-        <AppText size={13} color={textSecondaryColor} numberOfLines={1}>
+        <AppText size={13} color={ui.palette.textSecondary} numberOfLines={1}>
           {`أهلاً بك في ${name}`}
         </AppText>
       </View>
@@ -113,6 +108,7 @@ function _buildHeader(app: AppProvider, topInset: number) {
 
 function SearchBar() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const fontSize = useFontSize();
   const [text, setText] = useState('');
   const submit = () => {
@@ -121,20 +117,25 @@ function SearchBar() {
     pushPage('ProductsScreen', { search: text });
   };
   return (
-    <View style={[styles.search, { backgroundColor: theme.app.card.background }]}>
-      <MaterialCommunityIcons name="magnify" size={22} color={textSecondaryColor} />
+    <View
+      style={[
+        [styles.search, { shadowColor: ui.palette.black }],
+        { backgroundColor: theme.app.card.background },
+      ]}
+    >
+      <MaterialCommunityIcons name="magnify" size={22} color={ui.palette.textSecondary} />
       <TextInput
         value={text}
         onChangeText={setText}
         onSubmitEditing={submit}
         placeholder="ابحث عن منتج..."
-        placeholderTextColor={textHintColor}
+        placeholderTextColor={ui.palette.textHint}
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel="ابحث عن منتج"
         testID="home-search"
         style={[
-          styles.searchInput,
+          [styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
           { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface },
         ]}
       />
@@ -143,6 +144,7 @@ function SearchBar() {
 }
 
 function Dot({ active }: { active: boolean }) {
+  const ui = useAppTheme().app;
   const width = useRef(new Animated.Value(active ? 24 : 8)).current;
   useEffect(() => {
     Animated.timing(width, { toValue: active ? 24 : 8, duration: 300, useNativeDriver: false }).start();
@@ -151,7 +153,7 @@ function Dot({ active }: { active: boolean }) {
     <Animated.View
       testID="banner-dot"
       accessibilityState={{ selected: active }}
-      style={[styles.dot, { width, backgroundColor: active ? primaryColor : 'rgba(156,163,175,0.3)' }]}
+      style={[styles.dot, { width, backgroundColor: active ? ui.palette.primary : 'rgba(156,163,175,0.3)' }]}
     />
   );
 }
@@ -280,7 +282,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   );
 }
 
-function _buildCategoriesSection({ categories }: { categories: readonly Category[] }) {
+function _buildCategoriesSection({ categories }: { categories: readonly Category[] }, ui: AppThemeExtras) {
   if (categories.length === 0) return null;
   return (
     <View>
@@ -290,7 +292,7 @@ function _buildCategoriesSection({ categories }: { categories: readonly Category
           accessibilityRole="button"
           hitSlop={8}
         >
-          <AppText size={14} weight="600" color={primaryColor}>
+          <AppText size={14} weight="600" color={ui.text.heading}>
             عرض الكل
           </AppText>
         </Pressable>
@@ -346,15 +348,10 @@ function _buildFeaturedSection({ products }: { products: readonly Product[] }) {
 export function HomeScreen() {
   const app = useProvider(AppProvider);
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const { columns, cellWidth, listKey } = useGridCells('grid', { sidePadding: PADDING, gap: GRID_GAP });
   const cellStyle = { width: cellWidth, height: cellWidth / 0.7 };
@@ -368,7 +365,7 @@ export function HomeScreen() {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [app]);
+  }, [app, mounted]);
 
   const renderItem: ListRenderItem<Product> = useCallback(
     ({ item }) => <ProductCard product={item} onPress={openProductDetails} style={cellStyleRef.current} />,
@@ -386,10 +383,10 @@ export function HomeScreen() {
   const reachable = useReachable();
   const header = (
     <View>
-      {_buildHeader(app, insets.top)}
+      {_buildHeader(app, insets.top, ui)}
       <SearchBar />
       {_buildBannersSection({ banners: app.banners })}
-      {_buildCategoriesSection({ categories: app.categories })}
+      {_buildCategoriesSection({ categories: app.categories }, ui)}
       {_buildFeaturedSection({ products: app.featuredProducts })}
       {failed !== null && products.length > 0 && reachable ? (
         // Kept products stay; a bar says they may be old and refreshes on the web too. While the
@@ -397,14 +394,14 @@ export function HomeScreen() {
         <Pressable
           onPress={() => void onRefresh()}
           accessibilityRole="button"
-          style={styles.offlineBar}
+          style={[styles.offlineBar, { backgroundColor: ui.palette.textSecondary }]}
           testID="home-offline"
         >
-          <MaterialCommunityIcons name="wifi-off" size={18} color={whiteColor} />
-          <AppText size={13} color={whiteColor} style={styles.offlineText}>
+          <MaterialCommunityIcons name="wifi-off" size={18} color={ui.palette.white} />
+          <AppText size={13} color={ui.palette.white} style={styles.offlineText}>
             {failed}
           </AppText>
-          <AppText size={13} weight="bold" color={whiteColor}>
+          <AppText size={13} weight="bold" color={ui.palette.white}>
             تحديث
           </AppText>
         </Pressable>
@@ -434,8 +431,8 @@ export function HomeScreen() {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[primaryColor]}
-          tintColor={primaryColor}
+          colors={[ui.palette.primary]}
+          tintColor={ui.palette.primary}
         />
       }
       // The grid starts below the first screen: two rows first, then one screen either side.
@@ -463,7 +460,6 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 12,
-    backgroundColor: whiteColor,
     overflow: 'hidden',
   },
   logoImage: { width: 50, height: 50 },
@@ -477,7 +473,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 50,
     gap: 8,
-    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -490,8 +485,6 @@ const styles = StyleSheet.create({
   bannerCard: {
     flex: 1,
     borderRadius: 20,
-    backgroundColor: whiteColor,
-    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -525,7 +518,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     minHeight: 44,
     borderRadius: 12,
-    backgroundColor: textSecondaryColor,
   },
   offlineText: { flex: 1 },
 });

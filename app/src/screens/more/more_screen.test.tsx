@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { currentPage, renderScreen } from '../../testing/render';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { MoreScreen } from './more_screen';
+import { signedInReply } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -44,9 +45,7 @@ describe('MoreScreen', () => {
     for (const t of always) expect(screen.getByText(t)).toBeTruthy();
     for (const t of signedInOnly) expect(screen.queryByText(t)).toBeNull();
     expect(screen.getByText('تسجيل الدخول أو إنشاء حساب')).toBeTruthy();
-    jest
-      .spyOn(ApiService.instance, 'loginCustomer')
-      .mockResolvedValue({ success: true, data: customerJson() });
+    jest.spyOn(ApiService.instance, 'loginCustomer').mockResolvedValue(signedInReply(customerJson(), null));
     await act(() => auth.login({ phone: '1', password: '2' }).then(() => undefined));
     for (const t of signedInOnly) expect(await screen.findByText(t)).toBeTruthy();
     expect(screen.getByText('إدارة حسابك الشخصي')).toBeTruthy();
@@ -61,7 +60,7 @@ describe('MoreScreen', () => {
     ['سياسة الإرجاع', 'PageScreen', { slug: 'return-policy', title: 'سياسة الإرجاع' }],
   ])('"%s" opens %s', async (title, page, params) => {
     jest.spyOn(ApiService.instance, 'getPage').mockResolvedValue(null);
-    jest.spyOn(ApiService.instance, 'getCustomerById').mockResolvedValue({ success: false });
+    jest.spyOn(ApiService.instance, 'getCustomerById').mockResolvedValue(null);
     jest.spyOn(ApiService.instance, 'getProvinces').mockResolvedValue([]);
     jest.spyOn(ApiService.instance, 'getAvailableCoupons').mockResolvedValue([]);
     await withSettings(null);

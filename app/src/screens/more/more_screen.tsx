@@ -4,18 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  type AppThemeData,
-  blackColor,
-  errorColor,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import { pushPage, type PageName } from '../../navigation/navigator';
 import type { PageArgs } from '../../navigation/page_params';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -41,7 +30,7 @@ const open =
     pushPage(name, ...params);
 
 function _showMessage(text: string): void {
-  AppMessenger.showSnackBar({ message: text, color: primaryColor });
+  AppMessenger.showSnackBar({ message: text, kind: 'brand' });
 }
 
 export async function _launchPhone(phone: string): Promise<void> {
@@ -62,13 +51,14 @@ export async function _launchWhatsApp(whatsapp: string): Promise<void> {
 
 function EntryCard({ entry }: { entry: Entry }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entry.title}
       onPress={entry.onPress}
       style={({ pressed }) => [
-        styles.card,
+        [styles.card, { shadowColor: ui.palette.black }],
         { backgroundColor: theme.app.card.background, opacity: pressed ? 0.85 : 1 },
       ]}
     >
@@ -76,21 +66,22 @@ function EntryCard({ entry }: { entry: Entry }) {
         <MaterialCommunityIcons name={entry.icon} size={24} color={entry.color} />
       </View>
       <View style={styles.flex}>
-        <AppText size={16} weight="bold" color={theme.dark ? whiteColor : primaryColor}>
+        <AppText size={16} weight="bold" color={theme.dark ? ui.palette.white : ui.palette.primary}>
           {entry.title}
         </AppText>
-        <AppText size={13} color={textSecondaryColor}>
+        <AppText size={13} color={ui.palette.textSecondary}>
           {entry.subtitle}
         </AppText>
       </View>
       {/* Forward points left in a right-to-left list. */}
-      <MaterialCommunityIcons name="chevron-left" size={24} color={textHintColor} />
+      <MaterialCommunityIcons name="chevron-left" size={24} color={ui.palette.textHint} />
     </Pressable>
   );
 }
 
 export function MoreScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   const auth = useProvider(AuthProvider);
   const app = useProvider(AppProvider);
@@ -103,70 +94,70 @@ export function MoreScreen() {
       title: 'حسابي',
       subtitle: signedIn ? 'إدارة حسابك الشخصي' : 'تسجيل الدخول أو إنشاء حساب',
       icon: 'account-circle-outline',
-      color: primaryColor,
+      color: ui.palette.primary,
       onPress: open('ProfileScreen'),
     },
     signedIn && {
       title: 'طلباتي',
       subtitle: 'عرض وتتبع طلباتك',
       icon: 'package-variant-closed',
-      color: palette.blue,
+      color: ui.palette.blue,
       onPress: open('MyOrdersScreen'),
     },
     signedIn && {
       title: 'المفضلة',
       subtitle: 'المنتجات المحفوظة',
       icon: 'heart-outline',
-      color: errorColor,
+      color: ui.palette.error,
       onPress: open('FavoritesScreen'),
     },
     signedIn && {
       title: 'إحالاتي',
       subtitle: 'عرض الأشخاص الذين استخدموا رمزك',
       icon: 'account-multiple-plus-outline',
-      color: palette.purple,
+      color: ui.palette.purple,
       onPress: open('MyReferralsScreen'),
     },
     signedIn && {
       title: 'المحفظة',
       subtitle: 'رصيدك ومعاملاتك المالية',
       icon: 'wallet-outline',
-      color: accentColor,
+      color: ui.palette.accent,
       onPress: open('WalletScreen'),
     },
     {
       title: 'العروض والأخبار',
       subtitle: 'عروض وأخبار وإعلانات المركز',
       icon: 'bullhorn-outline',
-      color: palette.orangeDark,
+      color: ui.palette.orangeDark,
       onPress: open('OffersScreen'),
     },
     {
       title: 'الكوبونات',
       subtitle: 'عرض كوبونات الخصم المتاحة',
       icon: 'ticket-percent-outline',
-      color: palette.orange,
+      color: ui.palette.orange,
       onPress: open('CouponsScreen'),
     },
     {
       title: 'الإشعارات',
       subtitle: 'عرض جميع الإشعارات',
       icon: 'bell-outline',
-      color: palette.purple,
+      color: ui.palette.purple,
       onPress: open('NotificationsScreen'),
     },
     {
       title: 'الإعدادات',
       subtitle: 'تخصيص التطبيق',
       icon: 'cog-outline',
-      color: palette.blueGrey,
+      color: ui.palette.blueGrey,
       onPress: open('SettingsScreen'),
     },
     signedIn && {
       title: 'الشكاوي والمقترحات',
       subtitle: 'قدم شكوى أو مقترح',
       icon: 'message-alert-outline',
-      color: errorColor,
+      color: ui.palette.error,
       onPress: open('ComplaintsScreen'),
     },
   ];
@@ -176,50 +167,50 @@ export function MoreScreen() {
       title: 'اتصل بنا',
       subtitle: storePhone !== '' ? storePhone : 'للتواصل معنا',
       icon: 'phone-outline',
-      color: accentColor,
+      color: ui.palette.accent,
       onPress: () => void _launchPhone(storePhone),
     },
     {
       title: 'واتساب',
       subtitle: 'تواصل عبر واتساب',
       icon: 'whatsapp',
-      color: palette.whatsapp,
+      color: ui.palette.whatsapp,
       onPress: () => void _launchWhatsApp(whatsapp),
     },
     {
       title: 'عن التطبيق',
       subtitle: 'معلومات عن المتجر',
       icon: 'information-outline',
-      color: primaryColor,
+      color: ui.palette.primary,
       onPress: open('AboutScreen'),
     },
     {
       title: 'سياسة الخصوصية',
       subtitle: 'اطلع على سياسة الخصوصية',
       icon: 'shield-lock-outline',
-      color: palette.blue,
+      color: ui.palette.blue,
       onPress: open('PageScreen', { slug: 'privacy-policy', title: 'سياسة الخصوصية' }),
     },
     {
       title: 'الشروط والأحكام',
       subtitle: 'اطلع على الشروط والأحكام',
       icon: 'file-document-outline',
-      color: textSecondaryColor,
+      color: ui.palette.textSecondary,
       onPress: open('PageScreen', { slug: 'terms', title: 'الشروط والأحكام' }),
     },
     {
       title: 'سياسة الإرجاع',
       subtitle: 'اطلع على سياسة الإرجاع والاستبدال',
       icon: 'keyboard-return',
-      color: palette.deepOrange,
+      color: ui.palette.deepOrange,
       onPress: open('PageScreen', { slug: 'return-policy', title: 'سياسة الإرجاع' }),
     },
   ];
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={[styles.band, { paddingTop: insets.top + 20 }]}>
-        <AppText size={22} weight="bold" color={whiteColor} align="center">
+      <View style={[[styles.band, { backgroundColor: ui.palette.nav }], { paddingTop: insets.top + 20 }]}>
+        <AppText size={22} weight="bold" color={ui.palette.white} align="center">
           المزيد
         </AppText>
       </View>
@@ -240,7 +231,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   band: {
-    backgroundColor: navColor,
     borderBottomStartRadius: 30,
     borderBottomEndRadius: 30,
     paddingBottom: 24,
@@ -254,7 +244,6 @@ const styles = StyleSheet.create({
     gap: 14,
     borderRadius: 16,
     padding: 14,
-    shadowColor: blackColor,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -13,7 +13,7 @@ describe('PageScreen', () => {
   it('asks for its slug and shows the page as plain text under its title', async () => {
     const getPage = jest
       .spyOn(ApiService.instance, 'getPage')
-      .mockResolvedValue({ slug: 'privacy-policy', content: '<h1>خصوصيتك</h1><p>نحمي بياناتك.</p>' });
+      .mockResolvedValue({ content: '<h1>خصوصيتك</h1><p>نحمي بياناتك.</p>' });
     renderScreen(<PageScreen route={route} />);
     expect(await screen.findByText('خصوصيتك\n\nنحمي بياناتك.')).toBeTruthy();
     expect(screen.getByText('سياسة الخصوصية')).toBeTruthy();

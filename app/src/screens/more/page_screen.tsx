@@ -1,79 +1,46 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-} from '../../config/theme';
-import { ApiService } from '../../services/api_service';
+import { useAppTheme } from '../../config/theme';
+import { useStorePage } from '../../services/queries';
 import { stripHtml } from '../../utils/text';
 import { AppText, useFontSize } from '../../widgets/app_text';
 import { BannerHeader } from '../../widgets/banner_header';
 import type { PageScreenParams } from '../../navigation/page_params';
 
 export function PageScreen({ route }: { route?: { params?: Partial<PageScreenParams> } }) {
+  const ui = useAppTheme().app;
   const slug = route?.params?.slug ?? '';
   const title = route?.params?.title ?? '';
   const fontSize = useFontSize();
-  const [loading, setLoading] = useState(true);
-  const [text, setText] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadPage = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const page = await ApiService.instance.getPage(slug);
-      if (!mounted.current) return;
-      if (page === null) {
-        setError('تعذّر تحميل المحتوى');
-      } else {
-        const content = page.content;
-        setText(stripHtml(content === undefined || content === null ? '' : String(content)));
-      }
-    } catch (e) {
-      console.log(`❌ Error loading page ${slug}: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setError('حدث خطأ أثناء التحميل');
-    }
-    setLoading(false);
-  }, [slug]);
-
-  useEffect(() => {
-    void _loadPage();
-  }, [_loadPage]);
+  const query = useStorePage(slug);
+  // A retry shows the spinner again; a page already shown stays while it is asked again.
+  const loading =
+    query.isPending || (query.isFetching && query.data === null) || (query.isFetching && query.isError);
+  const error = query.isError ? 'حدث خطأ أثناء التحميل' : query.data === null ? 'تعذّر تحميل المحتوى' : null;
+  const text = query.data ? stripHtml(query.data.content) : null;
+  const _loadPage = () => query.refetch();
 
   let body: React.ReactNode;
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="file-alert-outline" size={72} color={textHintColor} />
-        <AppText size={16} color={textSecondaryColor} align="center">
+        <MaterialCommunityIcons name="file-alert-outline" size={72} color={ui.palette.textHint} />
+        <AppText size={16} color={ui.palette.textSecondary} align="center">
           {error}
         </AppText>
         <Button
           mode="contained"
-          buttonColor={accentColor}
-          textColor="#FFFFFF"
+          buttonColor={ui.palette.accent}
+          textColor={ui.onBrand.main}
           onPress={() => void _loadPage()}
         >
           إعادة المحاولة
@@ -85,7 +52,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
       <ScrollView contentContainerStyle={styles.scroll}>
         <AppText
           size={15}
-          color="#333333"
+          color={ui.text.body}
           style={[styles.text, { lineHeight: fontSize(15) * 1.8 }]}
           testID="page-text"
         >
@@ -96,7 +63,7 @@ export function PageScreen({ route }: { route?: { params?: Partial<PageScreenPar
   }
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title={title} />
       {body}
     </View>

@@ -7,6 +7,7 @@ import { currentPage, renderScreen } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { badgeText } from '../../widgets/notification_bell';
 import { NotificationsScreen } from './notifications_screen';
+import { agreed } from '../../testing/replies';
 
 screenTestPorts({ quietLog: true });
 
@@ -31,9 +32,7 @@ describe('NotificationsScreen', () => {
       .spyOn(ApiService.instance, 'getNotifications')
       .mockImplementation(async () => lists.shift() ?? []);
     // Signed out the button does nothing; the shopper here is customer 0.
-    const all = jest
-      .spyOn(ApiService.instance, 'markAllNotificationsAsRead')
-      .mockResolvedValue({ success: true });
+    const all = jest.spyOn(ApiService.instance, 'markAllNotificationsAsRead').mockResolvedValue(agreed());
     renderScreen(<NotificationsScreen />);
     expect(await screen.findByText('عنوان 1')).toBeTruthy();
     expect(screen.getAllByTestId('notification-unread-dot')).toHaveLength(1);

@@ -3,16 +3,9 @@ import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  backgroundColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { AppNotification } from '../../models/app_notification';
-import { inboxLook, NotificationInbox } from '../../models/notification_inbox';
+import { inboxLook, NotificationInbox } from '../../providers/notification_inbox';
 import { _navigateToNotificationTarget } from '../../navigation/notification_tap';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../providers/provider_scope';
@@ -20,7 +13,7 @@ import { ApiService } from '../../services/api_service';
 import { Formatters } from '../../utils/formatters';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 
 function useInbox(inbox: NotificationInbox): void {
   useSyncExternalStore(
@@ -33,6 +26,7 @@ function useInbox(inbox: NotificationInbox): void {
 }
 
 function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void }) {
+  const ui = useAppTheme().app;
   const look = inboxLook(entry.type);
   const unread = !entry.isRead;
   return (
@@ -41,22 +35,32 @@ function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void
       accessibilityRole="button"
       testID={`notification-${entry.id}`}
       accessibilityState={{ selected: unread }}
-      style={[styles.card, unread ? styles.unread : styles.read]}
+      style={[
+        styles.card,
+        unread
+          ? [styles.unread, { backgroundColor: ui.palette.primaryTint, borderColor: ui.palette.primaryEdge }]
+          : [styles.read, { backgroundColor: ui.palette.white }],
+      ]}
     >
       <View style={[styles.iconBox, { backgroundColor: `${look.color}33` }]}>
         <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <AppText size={15} weight={unread ? 'bold' : 'normal'} color={primaryColor} style={styles.title}>
+          <AppText size={15} weight={unread ? 'bold' : 'normal'} color={ui.text.heading} style={styles.title}>
             {entry.title}
           </AppText>
-          {unread ? <View style={styles.dot} testID="notification-unread-dot" /> : null}
+          {unread ? (
+            <View
+              style={[styles.dot, { backgroundColor: ui.palette.primary }]}
+              testID="notification-unread-dot"
+            />
+          ) : null}
         </View>
-        <AppText size={13} color={textSecondaryColor}>
+        <AppText size={13} color={ui.palette.textSecondary}>
           {entry.message}
         </AppText>
-        <AppText size={11} color={textHintColor} style={styles.date}>
+        <AppText size={11} color={ui.palette.textHint} style={styles.date}>
           {entry.createdAt ? Formatters.formatDateTime(entry.createdAt) : ''}
         </AppText>
       </View>
@@ -66,6 +70,7 @@ function Entry({ entry, onPress }: { entry: AppNotification; onPress: () => void
 
 /** The customer's notifications, read and unread. */
 export function NotificationsScreen() {
+  const ui = useAppTheme().app;
   const auth = useReadProvider(AuthProvider);
   const mounted = useMounted();
   const inbox = useMemo(
@@ -84,7 +89,7 @@ export function NotificationsScreen() {
   };
 
   const actions = inbox.hasUnread ? (
-    <Button textColor={primaryColor} onPress={() => void inbox._markAllAsRead()} testID="mark-all-read">
+    <Button textColor={ui.palette.primary} onPress={() => void inbox._markAllAsRead()} testID="mark-all-read">
       قراءة الكل
     </Button>
   ) : null;
@@ -92,16 +97,21 @@ export function NotificationsScreen() {
   return (
     <PageScaffold title="الإشعارات" actions={actions}>
       {inbox.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={primaryColor} testID="notifications-loading" />
+        <View style={[styles.center, { backgroundColor: ui.palette.background }]}>
+          <ActivityIndicator color={ui.brand} testID="notifications-loading" />
         </View>
       ) : inbox.items.length === 0 ? (
-        <View style={styles.center}>
-          <MaterialCommunityIcons name="bell-outline" size={80} color={textHintColor} style={styles.faded} />
-          <AppText size={18} color={textSecondaryColor}>
+        <View style={[styles.center, { backgroundColor: ui.palette.background }]}>
+          <MaterialCommunityIcons
+            name="bell-outline"
+            size={80}
+            color={ui.palette.textHint}
+            style={styles.faded}
+          />
+          <AppText size={18} color={ui.palette.textSecondary}>
             لا توجد إشعارات
           </AppText>
-          <AppText color={textHintColor} align="center">
+          <AppText color={ui.palette.textHint} align="center">
             ستصلك إشعارات عند إضافة منتجات أو عروض جديدة
           </AppText>
         </View>
@@ -115,7 +125,7 @@ export function NotificationsScreen() {
             <RefreshControl
               refreshing={false}
               onRefresh={() => void inbox._loadNotifications()}
-              colors={[primaryColor]}
+              colors={[ui.palette.primary]}
             />
           }
         />
@@ -125,16 +135,16 @@ export function NotificationsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8, backgroundColor },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   faded: { opacity: 0.5 },
   list: { padding: 16 },
   card: { flexDirection: 'row', padding: 16, marginBottom: 12, borderRadius: 12, gap: 12 },
-  unread: { backgroundColor: palette.primaryTint, borderWidth: 1, borderColor: palette.primaryEdge },
-  read: { backgroundColor: whiteColor },
+  unread: { borderWidth: 1 },
+  read: {},
   iconBox: { padding: 10, borderRadius: 10, alignSelf: 'flex-start' },
   texts: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flexShrink: 1 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: primaryColor },
+  dot: { width: 8, height: 8, borderRadius: 4 },
   date: { marginTop: 8 },
 });

@@ -1,17 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  navColor,
-  primaryColor,
-  textSecondaryColor,
-  whiteColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeData } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
 import type { OfferDetailParams } from '../../navigation/page_params';
@@ -19,7 +12,7 @@ import { clipboard } from '../../platform/clipboard';
 import { audioPlayers } from '../../platform/audio_player';
 import type { AudioHandle } from '../../platform/types';
 import { urlLauncher } from '../../platform/url_launcher';
-import { ApiService } from '../../services/api_service';
+import { useFetchProduct, useOffer } from '../../services/queries';
 import {
   attachmentShow,
   audioSlider,
@@ -27,12 +20,12 @@ import {
   fileIconOf,
   kindLook,
   launchAddress,
-} from '../../utils/offer_rules';
+} from '../../models/offer_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SeekBar } from '../../widgets/seek_bar';
-import { useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
 import { KindRow, OptionalPicture } from './offers_screen';
 import { rtlButtonContent } from '../../platform/rtl';
 
@@ -43,6 +36,7 @@ export const AUDIO_FAILED_MESSAGE = 'تعذّر تشغيل الملف الصوت
 /** The in-place player of an audio attachment: play/pause, and a seek slider once the length is known. */
 function AudioBox({ offer }: { offer: Offer }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const player = useRef<AudioHandle | null>(null);
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
@@ -94,7 +88,7 @@ function AudioBox({ offer }: { offer: Offer }) {
   return (
     <View style={[styles.audioBox, { backgroundColor: theme.app.card.background }]} testID="offer-audio">
       <View style={styles.audioRow}>
-        <MaterialCommunityIcons name="music-note" size={28} color={primaryColor} />
+        <MaterialCommunityIcons name="music-note" size={28} color={ui.brand} />
         <AppText size={15} weight="600" color={theme.colors.onSurface} style={styles.audioName}>
           {offer.fileName ?? 'ملف صوتي'}
         </AppText>
@@ -103,16 +97,16 @@ function AudioBox({ offer }: { offer: Offer }) {
           accessibilityRole="button"
           accessibilityLabel={playing ? 'إيقاف مؤقت' : 'تشغيل'}
           testID="offer-audio-toggle"
-          style={styles.playButton}
+          style={[styles.playButton, { backgroundColor: ui.palette.accent }]}
         >
-          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={34} color={whiteColor} />
+          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={34} color={ui.palette.white} />
         </Pressable>
       </View>
       {slider ? (
         <SeekBar
           value={slider.value}
           max={slider.max}
-          color={accentColor}
+          color={ui.palette.accent}
           onSeek={(s) => {
             player.current?.seekTo(s);
             setPosition(s);
@@ -134,32 +128,21 @@ function AudioBox({ offer }: { offer: Offer }) {
  * its address it has only the id and loads the item (expired ones are not listed, so not found).
  */
 export function OfferDetailScreen({ route }: { route: { params: OfferDetailParams } }) {
+  const ui = useAppTheme().app;
   const given = route.params.offer ?? null;
   const id = given?.id ?? route.params.id ?? 0;
-  const [loaded, setLoaded] = useState<Offer | null | 'loading'>(given ?? 'loading');
-
+  const query = useOffer(id, given === null);
+  const loaded = given ?? (query.isPending ? 'loading' : (query.data ?? null));
   useEffect(() => {
-    if (given) return;
-    let live = true;
-    ApiService.instance
-      .getOffer(id)
-      .catch((e: unknown) => {
-        console.log('❌ offer failed', e instanceof Error ? e.message : String(e));
-        return null;
-      })
-      .then((o) => {
-        if (live) setLoaded(o);
-      });
-    return () => {
-      live = false;
-    };
-  }, [given, id]);
+    const e = query.error;
+    if (e) console.log('❌ offer failed', e instanceof Error ? e.message : String(e));
+  }, [query.error]);
 
   if (loaded === 'loading') {
     return (
       <PageScaffold title="" navyBar>
         <View style={styles.centre}>
-          <ActivityIndicator color={accentColor} testID="offer-loading" />
+          <ActivityIndicator color={ui.palette.accent} testID="offer-loading" />
         </View>
       </PageScaffold>
     );
@@ -168,7 +151,7 @@ export function OfferDetailScreen({ route }: { route: { params: OfferDetailParam
     return (
       <PageScaffold title="" navyBar>
         <View style={styles.centre}>
-          <AppText size={15} color={textSecondaryColor}>
+          <AppText size={15} color={ui.palette.textSecondary}>
             {OFFER_MISSING_MESSAGE}
           </AppText>
         </View>
@@ -182,7 +165,9 @@ export const OFFER_MISSING_MESSAGE = 'تعذّر تحميل العنصر';
 
 function OfferDetail({ offer }: { offer: Offer }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const mounted = useMounted();
+  const fetchProduct = useFetchProduct();
   const look = kindLook(offer.type, 'detail');
   const show = attachmentShow(offer);
 
@@ -207,7 +192,7 @@ function OfferDetail({ offer }: { offer: Offer }) {
     AppMessenger.showSnackBar({ message: 'جاري تحميل المنتج...', durationMs: 2000 });
     let product = null;
     try {
-      product = await ApiService.instance.getProduct(offer.productId ?? 0);
+      product = await fetchProduct(offer.productId ?? 0);
     } catch (e) {
       console.log('❌ offer product failed', e instanceof Error ? e.message : String(e));
     }
@@ -244,9 +229,9 @@ function OfferDetail({ offer }: { offer: Offer }) {
           {show === 'button' ? (
             <Button
               mode="contained"
-              buttonColor={navColor}
-              textColor={whiteColor}
-              labelStyle={styles.whiteLabel}
+              buttonColor={ui.palette.nav}
+              textColor={ui.palette.white}
+              labelStyle={[styles.whiteLabel, { color: ui.palette.white }]}
               icon={fileIconOf(offer.fileType) as IconName}
               style={styles.wide}
               contentStyle={[styles.wideContent, rtlButtonContent]}
@@ -269,9 +254,9 @@ function OfferDetail({ offer }: { offer: Offer }) {
           {offer.productId !== null && offer.productId > 0 ? (
             <Button
               mode="contained"
-              buttonColor={accentColor}
-              textColor={whiteColor}
-              labelStyle={styles.whiteLabel}
+              buttonColor={ui.palette.accent}
+              textColor={ui.palette.white}
+              labelStyle={[styles.whiteLabel, { color: ui.palette.white }]}
               icon="shopping-outline"
               style={styles.wide}
               contentStyle={[styles.wideContent, rtlButtonContent]}
@@ -298,12 +283,11 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   attachedImage: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12 },
   wide: { borderRadius: 12 },
   wideContent: { height: 50 },
-  whiteLabel: { color: whiteColor },
+  whiteLabel: {},
 });

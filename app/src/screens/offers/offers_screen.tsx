@@ -1,21 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import {
-  type AppThemeData,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
 import type { Offer } from '../../models/offer';
 import { pushPage } from '../../navigation/navigator';
-import { ApiService } from '../../services/api_service';
-import { kindLook, shortDate, splitOffers, type OfferTabs } from '../../utils/offer_rules';
+import { kindLook, shortDate, splitOffers, type OfferTabs } from '../../models/offer_rules';
+import { useOffers } from '../../services/queries';
 import { AppText } from '../../widgets/app_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 
@@ -57,11 +50,12 @@ export function KindChip({ type, place }: { type: string; place: 'card' | 'detai
 
 /** The kind chip and, at the far end, the creation date. */
 export function KindRow({ offer, place }: { offer: Offer; place: 'card' | 'detail' }) {
+  const ui = useAppTheme().app;
   return (
     <View style={styles.row}>
       <KindChip type={offer.type} place={place} />
       {offer.createdAt ? (
-        <AppText size={12} color={textHintColor}>
+        <AppText size={12} color={ui.palette.textHint}>
           {shortDate(offer.createdAt)}
         </AppText>
       ) : null}
@@ -69,7 +63,7 @@ export function KindRow({ offer, place }: { offer: Offer; place: 'card' | 'detai
   );
 }
 
-function _buildCard(offer: Offer, index: number, theme: AppThemeData) {
+function _buildCard(offer: Offer, index: number, theme: AppThemeData, ui: AppThemeExtras) {
   return (
     <Pressable
       onPress={() => pushPage('OfferDetailScreen', { offer })}
@@ -86,7 +80,7 @@ function _buildCard(offer: Offer, index: number, theme: AppThemeData) {
           {offer.title}
         </AppText>
         {offer.content !== '' ? (
-          <AppText size={13} color={textHintColor} numberOfLines={2} ellipsizeMode="tail">
+          <AppText size={13} color={ui.palette.textHint} numberOfLines={2} ellipsizeMode="tail">
             {offer.content}
           </AppText>
         ) : null}
@@ -102,9 +96,10 @@ function _buildCard(offer: Offer, index: number, theme: AppThemeData) {
 }
 
 function Mark({ text }: { text: string }) {
+  const ui = useAppTheme().app;
   return (
-    <View style={styles.mark}>
-      <AppText size={11} color={primaryColor}>
+    <View style={[styles.mark, { backgroundColor: ui.palette.primarySelected }]}>
+      <AppText size={11} color={ui.text.heading}>
         {text}
       </AppText>
     </View>
@@ -114,39 +109,23 @@ function Mark({ text }: { text: string }) {
 /** Offers, news and announcements of the store in four tabs. */
 export function OffersScreen() {
   const theme = useTheme<AppThemeData>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [loading, setLoading] = useState(true);
-  const [tabs, setTabs] = useState<OfferTabs>(EMPTY);
+  const ui = theme.app;
+  const query = useOffers();
+  // A list that could not be read shows the empty tabs.
+  const tabs = query.isError ? EMPTY : query.data ? splitOffers(query.data) : EMPTY;
+  const loading = query.isPending && query.fetchStatus !== 'idle';
   const [shownTab, setShownTab] = useState<keyof OfferTabs>('all');
-
-  const _loadOffers = useCallback(async () => {
-    setLoading(true);
-    let list: Offer[] = [];
-    try {
-      list = await ApiService.instance.getOffers();
-    } catch (e) {
-      console.log('❌ offers failed', e instanceof Error ? e.message : String(e));
-    }
-    if (!mounted.current) return;
-    setTabs(splitOffers(list));
-    setLoading(false);
-  }, []);
-
+  const _loadOffers = () => query.refetch();
   useEffect(() => {
-    void _loadOffers();
-  }, [_loadOffers]);
+    const e = query.error;
+    if (e) console.log('❌ offers failed', e instanceof Error ? e.message : String(e));
+  }, [query.error]);
 
   const _buildList = (list: Offer[]) =>
     list.length === 0 ? (
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="bullhorn-outline" size={72} color={textHintColor} />
-        <AppText size={15} color={textHintColor} style={styles.emptyText}>
+        <MaterialCommunityIcons name="bullhorn-outline" size={72} color={ui.palette.textHint} />
+        <AppText size={15} color={ui.palette.textHint} style={styles.emptyText}>
           لا توجد عناصر في هذا القسم
         </AppText>
       </View>
@@ -154,7 +133,7 @@ export function OffersScreen() {
       <FlatList
         data={list}
         keyExtractor={(_o, i) => String(i)}
-        renderItem={({ item, index }) => _buildCard(item, index, theme)}
+        renderItem={({ item, index }) => _buildCard(item, index, theme, ui)}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadOffers()} />}
       />
@@ -162,7 +141,7 @@ export function OffersScreen() {
 
   return (
     <PageScaffold title="العروض والأخبار" navyBar>
-      <View style={[styles.tabBar, { backgroundColor: navColor }]} accessibilityRole="tablist">
+      <View style={[styles.tabBar, { backgroundColor: ui.palette.nav }]} accessibilityRole="tablist">
         {TABS.map((t) => {
           const selected = t.key === shownTab;
           return (
@@ -172,9 +151,9 @@ export function OffersScreen() {
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               testID={`offers-tab-${t.key}`}
-              style={[styles.tab, selected && styles.tabSelected]}
+              style={[styles.tab, selected && [styles.tabSelected, { borderBottomColor: ui.palette.white }]]}
             >
-              <AppText size={13} weight="bold" color={selected ? whiteColor : palette.whiteFaded}>
+              <AppText size={13} weight="bold" color={selected ? ui.palette.white : ui.palette.whiteFaded}>
                 {t.label}
               </AppText>
             </Pressable>
@@ -183,7 +162,7 @@ export function OffersScreen() {
       </View>
       {loading ? (
         <View style={styles.empty}>
-          <ActivityIndicator size="large" color={primaryColor} testID="offers-loading" />
+          <ActivityIndicator size="large" color={ui.brand} testID="offers-loading" />
         </View>
       ) : (
         _buildList(tabs[shownTab])
@@ -201,7 +180,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
-  tabSelected: { borderBottomColor: whiteColor },
+  tabSelected: {},
   list: { padding: 12, gap: 12 },
   card: { borderRadius: 14, overflow: 'hidden', elevation: 2 },
   cardPicture: { borderTopStartRadius: 14, borderTopEndRadius: 14, overflow: 'hidden' },
@@ -214,7 +193,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
-    backgroundColor: palette.primarySelected,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12 },

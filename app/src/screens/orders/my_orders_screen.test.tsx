@@ -7,6 +7,7 @@ import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { MyOrdersScreen } from './my_orders_screen';
+import { agreed, declined, signedInReply } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -41,9 +42,7 @@ describe('MyOrdersScreen', () => {
     expect(await screen.findByText('سجل دخولك لعرض طلباتك')).toBeTruthy();
     fireEvent.press(screen.getByText('تسجيل الدخول'));
     await waitFor(() => expect(currentPage()).toBe('LoginScreen'));
-    jest
-      .spyOn(ApiService.instance, 'loginCustomer')
-      .mockResolvedValue({ success: true, data: customerJson() });
+    jest.spyOn(ApiService.instance, 'loginCustomer').mockResolvedValue(signedInReply(customerJson(), null));
     await act(() => auth.login({ phone: '1', password: '2' }).then(() => undefined));
     await waitFor(() => expect(load).toHaveBeenCalledWith(7));
     expect(load).toHaveBeenCalledTimes(1);
@@ -119,7 +118,7 @@ describe('MyOrdersScreen', () => {
       .spyOn(ApiService.instance, 'getCustomerOrders')
       .mockResolvedValueOnce([Order.fromJson(orderJson())])
       .mockResolvedValueOnce([Order.fromJson(orderJson({ status: 'cancelled' }))]);
-    const cancel = jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue({ success: true });
+    const cancel = jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue(agreed());
     await open();
     fireEvent.press(await screen.findByText('ZV-41'));
     fireEvent.press(screen.getByText('إلغاء الطلب'));
@@ -139,7 +138,7 @@ describe('MyOrdersScreen', () => {
     const load = jest
       .spyOn(ApiService.instance, 'getCustomerOrders')
       .mockResolvedValue([Order.fromJson(orderJson())]);
-    jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue({ success: false });
+    jest.spyOn(ApiService.instance, 'cancelOrder').mockResolvedValue(declined());
     await open();
     fireEvent.press(await screen.findByText('ZV-41'));
     fireEvent.press(screen.getByText('إلغاء الطلب'));

@@ -1,45 +1,37 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  blackColor,
-  errorColor,
-  palette,
-  primaryColor,
-  textSecondaryColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { type AppThemeData, type AppPalette } from '../../config/theme';
 import type { Order } from '../../models/order';
 import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf, shopperErrorText } from '../../services/api_service';
+import { messageOf, shopperErrorText } from '../../services/api_service';
+import { useCancelOrder, useCustomerOrders } from '../../services/queries';
 import { Formatters } from '../../utils/formatters';
 import { orderDate } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { TitleBand, useMounted } from '../../widgets/form_widgets';
+import { useMounted } from '../../widgets/form_hooks';
+import { TitleBand } from '../../widgets/title_band';
 import { rtlButtonContent } from '../../platform/rtl';
 import { Divider } from '../../widgets/paper_later';
 
-const cashColor = palette.deepOrange;
-
-export const STATUS_COLORS: Record<string, string> = {
-  pending: palette.orange,
-  processing: palette.blue,
-  shipping: palette.purple,
-  delivered: accentColor,
-  cancelled: errorColor,
-  returned: palette.grey,
+const STATUS_SHADES: Record<string, keyof AppPalette> = {
+  pending: 'orange',
+  processing: 'blue',
+  shipping: 'purple',
+  delivered: 'accent',
+  cancelled: 'error',
+  returned: 'grey',
 };
 
-export function statusColor(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
-    ? STATUS_COLORS[status]
-    : textSecondaryColor;
+export function statusColor(status: string, pal: AppPalette): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_SHADES, status)
+    ? pal[STATUS_SHADES[status]]
+    : pal.textSecondary;
 }
 
 /** Alpha 30 of 255 in hex. */
@@ -72,10 +64,17 @@ function PriceRow({
 
 function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order) => void }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const [expanded, setExpanded] = useState(false);
-  const color = statusColor(order.status);
+  const color = statusColor(order.status, ui.palette);
   return (
-    <View style={[styles.card, { backgroundColor: theme.app.card.background }]} testID={`order-${order.id}`}>
+    <View
+      style={[
+        [styles.card, { shadowColor: ui.palette.black }],
+        { backgroundColor: theme.app.card.background },
+      ]}
+      testID={`order-${order.id}`}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded }}
@@ -93,7 +92,10 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
             </AppText>
           </View>
         </View>
-        <AppText size={13} color={textSecondaryColor}>{`التاريخ: ${orderDate(order.createdAt)}`}</AppText>
+        <AppText
+          size={13}
+          color={ui.palette.textSecondary}
+        >{`التاريخ: ${orderDate(order.createdAt)}`}</AppText>
         <AppText size={14} weight="bold" color={theme.colors.primary}>
           {`المجموع: ${Formatters.formatPrice(order.total)}`}
         </AppText>
@@ -109,7 +111,7 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
               <AppText size={14} style={styles.flex}>
                 {item.productName}
               </AppText>
-              <AppText size={13} color={textSecondaryColor} style={styles.qty}>
+              <AppText size={13} color={ui.palette.textSecondary} style={styles.qty}>
                 {`${item.quantity}x`}
               </AppText>
               <AppText size={14}>{Formatters.formatPrice(item.price * item.quantity)}</AppText>
@@ -122,10 +124,25 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
           <Divider style={styles.divider} />
           <PriceRow label="الإجمالي" amount={order.total} bold />
           {order.walletAmount > 0 ? (
-            <View style={styles.walletBox}>
-              <PriceRow label="💳 مدفوع من المحفظة" amount={order.walletAmount} bold color={accentColor} />
+            <View
+              style={[
+                styles.walletBox,
+                { borderColor: ui.palette.accent, backgroundColor: ui.palette.successTint },
+              ]}
+            >
+              <PriceRow
+                label="💳 مدفوع من المحفظة"
+                amount={order.walletAmount}
+                bold
+                color={ui.palette.accent}
+              />
               {order.cashAmount > 0 ? (
-                <PriceRow label="💵 كاش عند الاستلام" amount={order.cashAmount} bold color={cashColor} />
+                <PriceRow
+                  label="💵 كاش عند الاستلام"
+                  amount={order.cashAmount}
+                  bold
+                  color={ui.palette.deepOrange}
+                />
               ) : null}
             </View>
           ) : null}
@@ -134,8 +151,8 @@ function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order)
               mode="outlined"
               icon="close-circle-outline"
               contentStyle={rtlButtonContent}
-              textColor={errorColor}
-              style={styles.cancel}
+              textColor={ui.palette.error}
+              style={[styles.cancel, { borderColor: ui.palette.error }]}
               onPress={() => onCancel(order)}
             >
               إلغاء الطلب
@@ -153,49 +170,21 @@ function Centered({ children }: { children: React.ReactNode }) {
 
 export function MyOrdersScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
-  const [orders, setOrders] = useState<readonly Order[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<{ text: string | null } | null>(null);
-  const loadingRef = useRef(false);
-  // Whose orders the list holds: another customer signing in must not see them.
-  const loadedFor = useRef<number | null>(null);
   const customer = auth.customer;
-
-  const _loadOrders = useCallback(async () => {
-    const current = auth.customer;
-    if (!current) {
-      setLoading(false);
-      return;
-    }
-    loadingRef.current = true;
-    loadedFor.current = current.id;
-    setLoading(true);
-    setError(null);
-    console.log(`🌐 Loading orders for customer ${current.id}`);
-    try {
-      const list = await ApiService.instance.getCustomerOrders(current.id);
-      console.log(`📥 ${list.length} orders`);
-      if (!mounted.current) return;
-      setOrders(list);
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Loading orders failed: ${String(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      setError({ text: shopperErrorText(e) });
-    } finally {
-      loadingRef.current = false;
-    }
-  }, [auth, mounted]);
-
-  // One load when the screen opens signed in, and one when a customer signs in while it is open.
-  const customerId = customer?.id ?? null;
+  // Keyed by customer: another customer signing in never sees these.
+  const query = useCustomerOrders(customer?.id);
+  const cancel = useCancelOrder(customer?.id ?? 0);
+  const orders = query.data ?? [];
+  // A retry shows the spinner again; a list already shown stays while it is asked again.
+  const loading = query.isPending ? query.fetchStatus !== 'idle' : query.isFetching && query.isError;
+  const error = query.isError ? { text: shopperErrorText(query.error) } : null;
+  const _loadOrders = () => void query.refetch();
   useEffect(() => {
-    if (customerId === null || loadingRef.current) return;
-    if (loadedFor.current !== customerId) void _loadOrders();
-  }, [customerId, _loadOrders]);
+    if (query.isError) console.log(`❌ Loading orders failed: ${String(query.error)}`);
+  }, [query.isError, query.error]);
 
   const _confirmCancelOrder = async (order: Order) => {
     const answer = await AppMessenger.showDialog({
@@ -203,15 +192,14 @@ export function MyOrdersScreen() {
       message: `هل أنت متأكد من إلغاء الطلب رقم #${order.orderNumber}؟`,
       actions: [
         { label: 'لا', value: 'no' },
-        { label: 'نعم، إلغاء', value: 'yes', color: errorColor },
+        { label: 'نعم، إلغاء', value: 'yes', color: ui.palette.error },
       ],
     });
     if (answer !== 'yes') return;
-    const result = await ApiService.instance.cancelOrder(order.id);
+    const result = await cancel.mutateAsync(order.id);
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       AppMessenger.success('تم إلغاء الطلب بنجاح');
-      void _loadOrders();
     } else {
       AppMessenger.error(messageOf(result, 'حدث خطأ أثناء إلغاء الطلب'));
     }
@@ -221,18 +209,18 @@ export function MyOrdersScreen() {
   if (!customer) {
     body = (
       <Centered>
-        <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
-          <MaterialCommunityIcons name="package-variant-closed" size={56} color={primaryColor} />
+        <View style={[styles.tile, { backgroundColor: `${ui.palette.primary}14` }]}>
+          <MaterialCommunityIcons name="package-variant-closed" size={56} color={ui.brand} />
         </View>
         <AppText size={18} weight="bold" align="center" style={styles.gap}>
           سجل دخولك لعرض طلباتك
         </AppText>
-        <AppText size={14} color={textSecondaryColor} align="center" style={styles.gap}>
+        <AppText size={14} color={ui.palette.textSecondary} align="center" style={styles.gap}>
           يمكنك متابعة حالة طلباتك ومشاهدة تاريخ مشترياتك
         </AppText>
         <Button
           mode="contained"
-          buttonColor={accentColor}
+          buttonColor={ui.palette.accent}
           style={styles.gap}
           onPress={() => pushPage('LoginScreen')}
         >
@@ -243,22 +231,22 @@ export function MyOrdersScreen() {
   } else if (loading) {
     body = (
       <Centered>
-        <ActivityIndicator size="large" color={primaryColor} testID="orders-loading" />
+        <ActivityIndicator size="large" color={ui.brand} testID="orders-loading" />
       </Centered>
     );
   } else if (error) {
     body = (
       <Centered>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={errorColor} />
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={ui.palette.error} />
         <AppText size={16} weight="bold" align="center" style={styles.gap}>
           حدث خطأ في تحميل الطلبات
         </AppText>
         {error.text ? (
-          <AppText size={12} color={textSecondaryColor} align="center" style={styles.gap}>
+          <AppText size={12} color={ui.palette.textSecondary} align="center" style={styles.gap}>
             {error.text}
           </AppText>
         ) : null}
-        <Button mode="contained" buttonColor={primaryColor} style={styles.gap} onPress={_loadOrders}>
+        <Button mode="contained" buttonColor={ui.palette.primary} style={styles.gap} onPress={_loadOrders}>
           إعادة المحاولة
         </Button>
       </Centered>
@@ -266,13 +254,13 @@ export function MyOrdersScreen() {
   } else if (orders.length === 0) {
     body = (
       <Centered>
-        <View style={[styles.tile, { backgroundColor: `${primaryColor}14` }]}>
-          <MaterialCommunityIcons name="package-variant" size={56} color={primaryColor} />
+        <View style={[styles.tile, { backgroundColor: `${ui.palette.primary}14` }]}>
+          <MaterialCommunityIcons name="package-variant" size={56} color={ui.brand} />
         </View>
         <AppText size={18} weight="bold" align="center" style={styles.gap}>
           لا توجد طلبات بعد
         </AppText>
-        <AppText size={14} color={textSecondaryColor} align="center" style={styles.gap}>
+        <AppText size={14} color={ui.palette.textSecondary} align="center" style={styles.gap}>
           ابدأ بالتسوق واطلب منتجاتك المفضلة
         </AppText>
       </Centered>
@@ -288,8 +276,8 @@ export function MyOrdersScreen() {
           <RefreshControl
             refreshing={false}
             onRefresh={_loadOrders}
-            colors={[primaryColor]}
-            tintColor={primaryColor}
+            colors={[ui.palette.primary]}
+            tintColor={ui.palette.primary}
           />
         }
       />
@@ -314,7 +302,6 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -338,8 +325,6 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: accentColor,
-    backgroundColor: palette.successTint,
   },
-  cancel: { marginTop: 12, borderColor: errorColor },
+  cancel: { marginTop: 12 },
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,13 +14,14 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackColor, errorColor, palette } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { gallery } from '../../platform/gallery';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import type { ImageViewerParams } from '../../navigation/page_params';
 import { Tooltip } from '../../widgets/paper_later';
+import { useMounted } from '../../widgets/form_hooks';
 
 type Size = { width: number; height: number };
 
@@ -136,6 +137,7 @@ function useZoom(area: Size, fitted: Size, maxScale: number) {
 
 /** A picture full screen on black, with zoom and a save-to-gallery action. */
 export function ImageViewerScreen({ route }: { route: { params: ImageViewerParams } }) {
+  const ui = useAppTheme().app;
   const { imageUrl, caption } = route.params;
   const insets = useSafeAreaInsets();
   const [saving, setSaving] = useState(false);
@@ -143,14 +145,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
   const [failed, setFailed] = useState(false);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const [picture, setPicture] = useState<Size | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const fitted = useMemo<Size>(() => {
     if (!picture || picture.width <= 0 || picture.height <= 0) return area;
@@ -184,19 +179,24 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
   };
 
   return (
-    <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <IconButton icon="close" iconColor="#FFFFFF" accessibilityLabel="إغلاق" onPress={close} />
+    <View style={[styles.page, { backgroundColor: ui.palette.black }]}>
+      <View
+        style={[
+          [styles.titleBar, { backgroundColor: ui.palette.viewerBackground }],
+          { paddingTop: insets.top },
+        ]}
+      >
+        <IconButton icon="close" iconColor={ui.onBrand.main} accessibilityLabel="إغلاق" onPress={close} />
         <View style={styles.flex} />
         {saving ? (
           <View style={styles.savingSpinner} accessibilityLabel="حفظ في المعرض">
-            <ActivityIndicator size="small" color="#FFFFFF" testID="saving" />
+            <ActivityIndicator size="small" color={ui.onBrand.main} testID="saving" />
           </View>
         ) : (
           <Tooltip title="حفظ في المعرض">
             <IconButton
               icon="download"
-              iconColor="#FFFFFF"
+              iconColor={ui.onBrand.main}
               accessibilityLabel="حفظ في المعرض"
               onPress={() => void _saveImage()}
             />
@@ -209,7 +209,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
             <MaterialCommunityIcons
               name="alert-circle-outline"
               size={56}
-              color={errorColor}
+              color={ui.palette.error}
               testID="image-error"
             />
           </View>
@@ -238,7 +238,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
             </Animated.View>
             {loading ? (
               <View style={[StyleSheet.absoluteFill, styles.center]}>
-                <ActivityIndicator size="large" color="#FFFFFF" testID="image-loading" />
+                <ActivityIndicator size="large" color={ui.onBrand.main} testID="image-loading" />
               </View>
             ) : null}
           </View>
@@ -251,7 +251,7 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
             style={[styles.caption, { paddingBottom: 20 + insets.bottom }]}
             pointerEvents="none"
           >
-            <AppText size={15} color="#FFFFFF" align="center">
+            <AppText size={15} color={ui.onBrand.main} align="center">
               {caption}
             </AppText>
           </LinearGradient>
@@ -262,14 +262,13 @@ export function ImageViewerScreen({ route }: { route: { params: ImageViewerParam
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: blackColor },
+  page: { flex: 1 },
   flex: { flex: 1 },
   // A double click would otherwise select the picture in a browser.
   gestureArea: { flex: 1, userSelect: 'none' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.viewerBackground,
     paddingHorizontal: 4,
     zIndex: 2,
   },

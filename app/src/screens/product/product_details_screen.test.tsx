@@ -13,11 +13,12 @@ import { CartProvider } from '../../providers/cart_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type Reply } from '../../services/api_service';
 import { fakeCatalogueApi } from '../../testing/catalogue_fixtures';
 import { currentPage, renderScreen } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { ProductDetailsScreen, SIGN_IN_FIRST } from './product_details_screen';
+import { agreed, declined } from '../../testing/replies';
 
 // The first render of a page stack is slow on a busy machine.
 
@@ -254,7 +255,7 @@ describe('add-review sheet', () => {
   it('sends the trimmed comment and rating, reloads, and starts afresh next time', async () => {
     const add = jest
       .spyOn(ApiService.instance, 'addReview')
-      .mockResolvedValue({ success: true, message: 'تم استلام تقييمك' });
+      .mockResolvedValue(agreed({ message: 'تم استلام تقييمك' }));
     await setUp({ signedIn: true });
     // The bar shows for 4 s; on a loaded machine the sheet may take longer to close than that.
     const snack = jest.spyOn(AppMessenger, 'showSnackBar');
@@ -284,7 +285,7 @@ describe('add-review sheet', () => {
   });
 
   it('a refusal is shown in red, the sheet closes and the reviews are not reloaded', async () => {
-    jest.spyOn(ApiService.instance, 'addReview').mockResolvedValue({ success: false, message: 'مرفوض' });
+    jest.spyOn(ApiService.instance, 'addReview').mockResolvedValue(declined('مرفوض'));
     await setUp({ signedIn: true });
     show(make());
     await openSheet();
@@ -298,7 +299,7 @@ describe('add-review sheet', () => {
   });
 
   it('a success without a message says the review was sent', async () => {
-    jest.spyOn(ApiService.instance, 'addReview').mockResolvedValue({ success: true });
+    jest.spyOn(ApiService.instance, 'addReview').mockResolvedValue(agreed({ message: '' }));
     await setUp({ signedIn: true });
     show(make());
     await openSheet();
@@ -309,7 +310,7 @@ describe('add-review sheet', () => {
   });
 
   it('a second press while sending does not send the review twice', async () => {
-    let answer: (v: Record<string, unknown>) => void = () => {};
+    let answer: (v: Reply<{ message: string }>) => void = () => {};
     const add = jest
       .spyOn(ApiService.instance, 'addReview')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
@@ -318,7 +319,9 @@ describe('add-review sheet', () => {
     await openSheet();
     fireEvent.press(screen.getByText('إرسال التقييم'));
     fireEvent.press(screen.getByText('إرسال التقييم'));
-    await act(async () => answer({ success: true }));
+    // The write starts a moment after the press.
+    await waitFor(() => expect(add).toHaveBeenCalled());
+    await act(async () => answer(agreed({ message: '' })));
     await waitFor(() => expect(screen.queryByText('أضف تقييمك')).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);
   });

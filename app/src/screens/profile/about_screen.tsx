@@ -3,15 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  backgroundColor,
-  blackColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { digitsOf, phoneAddress } from '../../utils/text';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
@@ -62,6 +54,7 @@ type McIcon = keyof typeof MaterialCommunityIcons.glyphMap;
 type FaIcon = keyof typeof FontAwesome.glyphMap;
 
 export function AboutScreen() {
+  const ui = useAppTheme().app;
   const app = useProvider(AppProvider);
   const settings = app.settings;
   const logo = app.storeLogo;
@@ -69,28 +62,28 @@ export function AboutScreen() {
   const social: { label: string; color: string; icon: FaIcon; value: string; open: (v: string) => void }[] = [
     {
       label: 'فيسبوك',
-      color: palette.facebook,
+      color: ui.palette.facebook,
       icon: 'facebook',
       value: settings?.facebook ?? '',
       open: _launchUrl,
     },
     {
       label: 'انستقرام',
-      color: palette.instagram,
+      color: ui.palette.instagram,
       icon: 'instagram',
       value: settings?.instagram ?? '',
       open: _launchUrl,
     },
     {
       label: 'واتساب',
-      color: palette.whatsapp,
+      color: ui.palette.whatsapp,
       icon: 'whatsapp',
       value: settings?.whatsapp ?? '',
       open: _launchWhatsApp,
     },
     {
       label: 'تلقرام',
-      color: palette.telegram,
+      color: ui.palette.telegram,
       icon: 'telegram',
       value: settings?.telegram ?? '',
       open: _launchUrl,
@@ -98,55 +91,64 @@ export function AboutScreen() {
   ];
 
   return (
-    <View style={[styles.page, { backgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: ui.palette.background }]}>
       <BannerHeader title="عن التطبيق" />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.centre}>
           {logo ? (
             <NetImage
               uri={logo}
-              style={[styles.logo, styles.logoLoading]}
+              style={[styles.logo, { backgroundColor: ui.palette.surfaceDim }]}
               fallbackIcon="store"
               fallbackIconSize={50}
-              fallbackColor={primaryColor}
+              fallbackColor={ui.brand}
               accessibilityLabel="شعار المتجر"
             />
           ) : (
-            <View style={[styles.logo, styles.logoPlain]}>
-              <MaterialCommunityIcons name="store" size={50} color="#FFFFFF" />
+            <View style={[styles.logo, styles.logoPlain, { backgroundColor: ui.palette.primary }]}>
+              <MaterialCommunityIcons name="store" size={50} color={ui.onBrand.main} />
             </View>
           )}
-          <AppText size={24} weight="bold" color={primaryColor} align="center" style={styles.name}>
+          <AppText size={24} weight="bold" color={ui.text.heading} align="center" style={styles.name}>
             {settings ? settings.storeName : 'متجر زيلفو'}
           </AppText>
-          <AppText size={14} color={textSecondaryColor} align="center" style={styles.version}>
+          <AppText size={14} color={ui.palette.textSecondary} align="center" style={styles.version}>
             الإصدار 1.0.0
           </AppText>
         </View>
 
         <View style={styles.cards}>
           {settings?.storeAddress
-            ? _buildInfoCard({ icon: 'map-marker-outline', label: 'العنوان', value: settings.storeAddress })
+            ? _buildInfoCard(
+                { icon: 'map-marker-outline', label: 'العنوان', value: settings.storeAddress },
+                ui,
+              )
             : null}
           {settings?.storeEmail
-            ? _buildInfoCard({
-                icon: 'email-outline',
-                label: 'البريد الإلكتروني',
-                value: settings.storeEmail,
-                onPress: () => void _launchEmail(settings.storeEmail),
-              })
+            ? _buildInfoCard(
+                {
+                  icon: 'email-outline',
+                  label: 'البريد الإلكتروني',
+                  value: settings.storeEmail,
+                  onPress: () => void _launchEmail(settings.storeEmail),
+                },
+                ui,
+              )
             : null}
           {settings?.storePhone
-            ? _buildInfoCard({
-                icon: 'phone-outline',
-                label: 'رقم الهاتف',
-                value: settings.storePhone,
-                onPress: () => void _launchPhone(settings.storePhone),
-              })
+            ? _buildInfoCard(
+                {
+                  icon: 'phone-outline',
+                  label: 'رقم الهاتف',
+                  value: settings.storePhone,
+                  onPress: () => void _launchPhone(settings.storePhone),
+                },
+                ui,
+              )
             : null}
         </View>
 
-        <AppText size={18} weight="bold" color={primaryColor} align="center" style={styles.followHeading}>
+        <AppText size={18} weight="bold" color={ui.text.heading} align="center" style={styles.followHeading}>
           تابعنا على
         </AppText>
         {_buildSocialLinks(social)}
@@ -155,40 +157,48 @@ export function AboutScreen() {
   );
 }
 
-function _buildInfoCard({
-  icon,
-  label,
-  value,
-  onPress,
-}: {
-  icon: McIcon;
-  label: string;
-  value: string;
-  onPress?: () => void;
-}) {
+function _buildInfoCard(
+  {
+    icon,
+    label,
+    value,
+    onPress,
+  }: {
+    icon: McIcon;
+    label: string;
+    value: string;
+    onPress?: () => void;
+  },
+  ui: AppThemeExtras,
+) {
   const inner = (
     <>
-      <View style={styles.infoIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={primaryColor} />
+      <View style={[styles.infoIcon, { backgroundColor: ui.palette.primaryTint }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={ui.brand} />
       </View>
       <View style={styles.flex}>
-        <AppText size={12} color={textSecondaryColor}>
+        <AppText size={12} color={ui.palette.textSecondary}>
           {label}
         </AppText>
-        <AppText size={16} weight="500" color={primaryColor}>
+        <AppText size={16} weight="500" color={ui.text.heading}>
           {value}
         </AppText>
       </View>
       {/* Forward points to the left in a right-to-left layout. */}
-      {onPress ? <MaterialCommunityIcons name="chevron-left" size={22} color={textHintColor} /> : null}
+      {onPress ? <MaterialCommunityIcons name="chevron-left" size={22} color={ui.palette.textHint} /> : null}
     </>
   );
   return onPress ? (
-    <Pressable key={label} accessibilityRole="button" onPress={onPress} style={styles.infoCard}>
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.infoCard, { backgroundColor: ui.palette.white }]}
+    >
       {inner}
     </Pressable>
   ) : (
-    <View key={label} style={styles.infoCard}>
+    <View key={label} style={[styles.infoCard, { backgroundColor: ui.palette.white }]}>
       {inner}
     </View>
   );
@@ -228,8 +238,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingTop: 24, paddingBottom: 40 },
   centre: { alignItems: 'center' },
   logo: { width: 100, height: 100, borderRadius: 20, overflow: 'hidden' },
-  logoLoading: { backgroundColor: palette.surfaceDim },
-  logoPlain: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
+  logoPlain: { alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 16 },
   version: { marginTop: 8 },
   cards: { marginTop: 32 },
@@ -237,17 +246,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
-    shadowColor: blackColor,
+    shadowColor: 'black',
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  infoIcon: { padding: 8, borderRadius: 8, backgroundColor: palette.primaryTint },
+  infoIcon: { padding: 8, borderRadius: 8 },
   followHeading: { marginTop: 24, marginBottom: 12 },
   socialWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   socialButton: {

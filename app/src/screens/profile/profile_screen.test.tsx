@@ -1,3 +1,4 @@
+import { Customer } from '../../models/customer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -9,6 +10,7 @@ import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
 import { ProfileScreen } from './profile_screen';
+import { agreed, declined } from '../../testing/replies';
 
 afterEach(tearDown);
 
@@ -16,7 +18,7 @@ async function open(customer: Record<string, unknown> | null = customerJson(), f
   const fixture = await setUp({ customer });
   jest
     .spyOn(ApiService.instance, 'getCustomerById')
-    .mockResolvedValue(fresh ? { success: true, data: fresh } : { success: false });
+    .mockResolvedValue(fresh ? Customer.fromJson(fresh) : null);
   jest
     .spyOn(ApiService.instance, 'getProvinces')
     .mockResolvedValue([new Province({ name: 'بغداد' }), new Province({ name: 'البصرة' })]);
@@ -49,7 +51,7 @@ describe('ProfileScreen', () => {
   });
 
   it('saves at once when the phone is unchanged, with the values as typed', async () => {
-    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue({ success: true });
+    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue(agreed());
     const send = jest.spyOn(ApiService.instance, 'sendOTP');
     await open();
     fireEvent.press(await screen.findByText('تعديل'));
@@ -74,11 +76,9 @@ describe('ProfileScreen', () => {
   });
 
   it('asks for a code for a new phone and saves only once it is accepted', async () => {
-    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue({ success: true });
-    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue({ success: true });
-    jest
-      .spyOn(ApiService.instance, 'verifyOTP')
-      .mockResolvedValue({ success: true, verification_token: 'proof-p' });
+    const update = jest.spyOn(ApiService.instance, 'updateProfile').mockResolvedValue(agreed());
+    jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(agreed());
+    jest.spyOn(ApiService.instance, 'verifyOTP').mockResolvedValue(agreed({ verificationToken: 'proof-p' }));
     await open();
     fireEvent.press(await screen.findByText('تعديل'));
     fireEvent.changeText(field('رقم الهاتف'), '07809998877');
@@ -94,8 +94,8 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    [{ success: false, message: 'الرقم مستخدم' }, 'الرقم مستخدم'],
-    [{ success: false }, 'فشل إرسال رمز التحقق'],
+    [declined('الرقم مستخدم'), 'الرقم مستخدم'],
+    [declined(), 'فشل إرسال رمز التحقق'],
   ])('shows a refused code request (%j) and keeps editing', async (answer, shown) => {
     jest.spyOn(ApiService.instance, 'sendOTP').mockResolvedValue(answer);
     await open();

@@ -4,31 +4,22 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  blackColor,
-  errorColor,
-  goldColor,
-  navColor,
-  nightPrimaryColor,
-  palette,
-  primaryColor,
-  textSecondaryColor,
-  whiteColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeData } from '../../config/theme';
 import type { Customer } from '../../models/customer';
-import { pushPage } from '../../navigation/navigator';
+import { pushForResult, pushPage } from '../../navigation/navigator';
 import { clipboard } from '../../platform/clipboard';
 import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService, messageOf } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useProvinces, useSendOtp, useUpdateProfile } from '../../services/queries';
+
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
-import { FormField, SelectField, SubmitButton, TitleBand, useMounted } from '../../widgets/form_widgets';
+import { FormFields, SelectField, SubmitButton, type FieldRow } from '../../widgets/form_fields';
+import { useMounted } from '../../widgets/form_hooks';
+import { TitleBand } from '../../widgets/title_band';
 import { closeOtpScreen } from '../auth/otp_screen';
 import { rtlButtonContent } from '../../platform/rtl';
 
@@ -41,8 +32,25 @@ interface Fields {
   address: string;
 }
 
+// The contact rows, then (after the province) where the customer lives.
+const CONTACT: FieldRow<keyof Fields>[] = [
+  { name: 'name', label: 'الاسم', icon: 'account-outline' },
+  { name: 'phone', label: 'رقم الهاتف', icon: 'phone-outline', keyboardType: 'phone-pad' },
+  { name: 'phone2', label: 'رقم هاتف إضافي', icon: 'phone-plus-outline', keyboardType: 'phone-pad' },
+  {
+    name: 'email',
+    label: 'البريد الإلكتروني',
+    icon: 'email-outline',
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+  },
+];
+const PLACE: FieldRow<keyof Fields>[] = [
+  { name: 'district', label: 'المنطقة/الحي', icon: 'map-outline' },
+  { name: 'address', label: 'العنوان التفصيلي', icon: 'home-outline', multiline: true },
+];
+
 const EMPTY: Fields = { name: '', phone: '', phone2: '', email: '', district: '', address: '' };
-const editFill = backgroundColor;
 
 function fieldsOf(c: Customer | null): Fields {
   if (!c) return EMPTY;
@@ -57,21 +65,22 @@ function fieldsOf(c: Customer | null): Fields {
 }
 
 function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) {
+  const ui = useAppTheme().app;
   return (
     <LinearGradient
-      colors={[navColor, primaryColor, nightPrimaryColor]}
+      colors={[ui.palette.nav, ui.palette.primary, ui.palette.nightPrimary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.identity}
     >
-      <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={40} color={primaryColor} />
+      <View style={[styles.avatar, { backgroundColor: ui.palette.white }]}>
+        <MaterialCommunityIcons name="account" size={40} color={ui.brand} />
       </View>
       <View style={styles.flex}>
-        <AppText size={18} weight="bold" color="#FFFFFF">
+        <AppText size={18} weight="bold" color={ui.onBrand.main}>
           {title}
         </AppText>
-        <AppText size={14} color="#E5E7EB" style={styles.ltr}>
+        <AppText size={14} color={ui.onBrand.faint} style={styles.ltr}>
           {subtitle}
         </AppText>
       </View>
@@ -81,14 +90,19 @@ function IdentityCard({ title, subtitle }: { title: string; subtitle: string }) 
 
 export function ProfileScreen() {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const auth = useProvider(AuthProvider);
   const mounted = useMounted();
+  const updateProfile = useUpdateProfile();
+  const sendOtp = useSendOtp();
+  // Without the list the disabled field with the stored province stays.
+  const provincesQuery = useProvinces();
   const customer = auth.customer;
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [fields, setFields] = useState<Fields>(() => fieldsOf(customer));
   const [province, setProvince] = useState(customer?.province ?? '');
-  const [provinceNames, setProvinceNames] = useState<string[]>([]);
+  const provinceNames = provincesQuery.data?.map((p) => p.name) ?? [];
   const [errors, setErrors] = useState<{ name?: string; phone?: string }>({});
 
   const _initControllers = useCallback(() => {
@@ -109,17 +123,6 @@ export function ProfileScreen() {
     void auth.refreshCustomerData();
   }, [auth]);
 
-  useEffect(() => {
-    (async () => {
-      try {
-        const list = await ApiService.instance.getProvinces();
-        if (mounted.current) setProvinceNames(list.map((p) => p.name));
-      } catch {
-        // the disabled field with the stored province stays
-      }
-    })();
-  }, [mounted]);
-
   const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
 
   const _toggleEdit = () => {
@@ -132,7 +135,7 @@ export function ProfileScreen() {
     if (!c) return;
     setSaving(true);
     try {
-      const result = await ApiService.instance.updateProfile({
+      const result = await updateProfile.mutateAsync({
         id: c.id,
         name: fields.name,
         phone: fields.phone,
@@ -143,7 +146,7 @@ export function ProfileScreen() {
         address: fields.address,
         verificationToken,
       });
-      if (result.success === true) {
+      if (result.ok) {
         await auth.refreshCustomerData();
         if (mounted.current) {
           setEditing(false);
@@ -173,17 +176,17 @@ export function ProfileScreen() {
     }
     setSaving(true);
     try {
-      const result = await ApiService.instance.sendOTP(newPhone);
+      const result = await sendOtp.mutateAsync(newPhone);
       if (!mounted.current) return;
       setSaving(false);
-      if (result.success === true) {
-        pushPage('OtpScreen', {
+      if (result.ok) {
+        void pushForResult<string, 'OtpScreen'>('OtpScreen', {
           phone: newPhone,
           purpose: 'change_phone',
-          onVerified: (proof) => {
-            closeOtpScreen();
-            if (mounted.current) void _applyProfileUpdate(proof);
-          },
+        }).then((proof) => {
+          if (proof === undefined) return;
+          closeOtpScreen();
+          if (mounted.current) void _applyProfileUpdate(proof);
         });
       } else {
         AppMessenger.error(messageOf(result, 'فشل إرسال رمز التحقق'));
@@ -213,7 +216,7 @@ export function ProfileScreen() {
       message: 'هل أنت متأكد من تسجيل الخروج؟',
       actions: [
         { label: 'إلغاء', value: 'cancel' },
-        { label: 'تسجيل الخروج', value: 'logout', color: errorColor },
+        { label: 'تسجيل الخروج', value: 'logout', color: ui.palette.error },
       ],
     });
     if (answer !== 'logout') return;
@@ -222,8 +225,11 @@ export function ProfileScreen() {
     AppMessenger.success('تم تسجيل الخروج بنجاح');
   };
 
-  const card = [styles.card, { backgroundColor: theme.app.card.background }];
-  const fill = editing ? editFill : whiteColor;
+  const card = [
+    [styles.card, { shadowColor: ui.palette.black }],
+    { backgroundColor: theme.app.card.background },
+  ];
+  const fill = editing ? ui.palette.background : ui.palette.white;
 
   const _buildProvinceDropdown = () =>
     provinceNames.length === 0 ? (
@@ -259,69 +265,22 @@ export function ProfileScreen() {
             mode="text"
             icon={editing ? 'close' : 'pencil-outline'}
             contentStyle={rtlButtonContent}
-            textColor={editing ? errorColor : primaryColor}
+            textColor={editing ? ui.palette.error : ui.palette.primary}
             onPress={_toggleEdit}
           >
             {editing ? 'إلغاء' : 'تعديل'}
           </Button>
         ) : null}
       </View>
-      <FormField
-        label="الاسم"
-        icon="account-outline"
-        value={fields.name}
-        onChangeText={set('name')}
-        editable={editing}
-        fill={fill}
-        error={errors.name}
-      />
-      <FormField
-        label="رقم الهاتف"
-        icon="phone-outline"
-        keyboardType="phone-pad"
-        value={fields.phone}
-        onChangeText={set('phone')}
-        editable={editing}
-        fill={fill}
-        error={errors.phone}
-      />
-      <FormField
-        label="رقم هاتف إضافي"
-        icon="phone-plus-outline"
-        keyboardType="phone-pad"
-        value={fields.phone2}
-        onChangeText={set('phone2')}
-        editable={editing}
-        fill={fill}
-      />
-      <FormField
-        label="البريد الإلكتروني"
-        icon="email-outline"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        value={fields.email}
-        onChangeText={set('email')}
-        editable={editing}
-        fill={fill}
+      <FormFields
+        rows={CONTACT}
+        values={fields}
+        onChange={set}
+        errors={errors}
+        common={{ editable: editing, fill }}
       />
       {_buildProvinceDropdown()}
-      <FormField
-        label="المنطقة/الحي"
-        icon="map-outline"
-        value={fields.district}
-        onChangeText={set('district')}
-        editable={editing}
-        fill={fill}
-      />
-      <FormField
-        label="العنوان التفصيلي"
-        icon="home-outline"
-        multiline
-        value={fields.address}
-        onChangeText={set('address')}
-        editable={editing}
-        fill={fill}
-      />
+      <FormFields rows={PLACE} values={fields} onChange={set} common={{ editable: editing, fill }} />
       {editing ? <SubmitButton label="حفظ التغييرات" busy={saving} onPress={_saveProfile} /> : null}
     </View>
   );
@@ -332,7 +291,7 @@ export function ProfileScreen() {
       <View style={styles.buttons}>
         <Button
           mode="contained"
-          buttonColor={accentColor}
+          buttonColor={ui.palette.accent}
           style={styles.flex}
           contentStyle={styles.buttonContent}
           onPress={() => pushPage('LoginScreen')}
@@ -364,13 +323,13 @@ export function ProfileScreen() {
             {code !== '' ? (
               <View style={card}>
                 <View style={styles.refHead}>
-                  <MaterialCommunityIcons name="gift-outline" size={22} color={goldColor} />
+                  <MaterialCommunityIcons name="gift-outline" size={22} color={ui.palette.gold} />
                   <AppText size={15} weight="bold">
                     رمز الإحالة الخاص بك
                   </AppText>
                 </View>
-                <View style={styles.codeBox}>
-                  <AppText size={26} weight="bold" align="center" color={primaryColor} style={styles.code}>
+                <View style={[styles.codeBox, { backgroundColor: `${ui.palette.primary}10` }]}>
+                  <AppText size={26} weight="bold" align="center" color={ui.text.heading} style={styles.code}>
                     {code}
                   </AppText>
                 </View>
@@ -388,7 +347,7 @@ export function ProfileScreen() {
                     mode="contained"
                     icon="share-variant"
                     contentStyle={rtlButtonContent}
-                    buttonColor={accentColor}
+                    buttonColor={ui.palette.accent}
                     style={styles.flex}
                     onPress={() => _shareReferralCode(code)}
                   >
@@ -398,20 +357,25 @@ export function ProfileScreen() {
               </View>
             ) : null}
             {customer.hasPendingOrders ? (
-              <View style={styles.warning}>
-                <MaterialCommunityIcons name="alert-outline" size={22} color={goldColor} />
-                <AppText size={14} color="#8A6D0B" style={styles.flex}>
+              <View
+                style={[
+                  styles.warning,
+                  { backgroundColor: ui.palette.noticeTint, borderColor: ui.palette.gold },
+                ]}
+              >
+                <MaterialCommunityIcons name="alert-outline" size={22} color={ui.palette.gold} />
+                <AppText size={14} color={ui.text.notice} style={styles.flex}>
                   لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.
                 </AppText>
               </View>
             ) : null}
             {_buildEditForm(customer)}
             <Pressable accessibilityRole="button" onPress={_showLogoutDialog} style={[card, styles.logout]}>
-              <MaterialCommunityIcons name="logout" size={24} color={errorColor} />
-              <AppText size={16} weight="bold" color={errorColor} style={styles.flex}>
+              <MaterialCommunityIcons name="logout" size={24} color={ui.palette.error} />
+              <AppText size={16} weight="bold" color={ui.palette.error} style={styles.flex}>
                 تسجيل الخروج
               </AppText>
-              <MaterialCommunityIcons name="chevron-left" size={24} color={textSecondaryColor} />
+              <MaterialCommunityIcons name="chevron-left" size={24} color={ui.palette.textSecondary} />
             </Pressable>
           </>
         )}
@@ -430,14 +394,12 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 16,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     borderRadius: 16,
     padding: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -445,7 +407,6 @@ const styles = StyleSheet.create({
   },
   refHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   codeBox: {
-    backgroundColor: `${primaryColor}10`,
     borderRadius: 12,
     paddingVertical: 14,
     marginVertical: 12,
@@ -457,8 +418,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: palette.noticeTint,
-    borderColor: goldColor,
     borderWidth: 1,
     borderRadius: 12,
     padding: 14,

@@ -5,12 +5,13 @@ import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import { ApiService, type Done } from '../../services/api_service';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { currentPage, renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { SettingsScreen } from './settings_screen';
+import { agreed, declined } from '../../testing/replies';
 
 screenTestPorts();
 
@@ -101,7 +102,7 @@ describe('SettingsScreen reset', () => {
 });
 
 describe('SettingsScreen account deletion', () => {
-  async function openOnStack(deleteAnswer: ResultMap, signedIn = true) {
+  async function openOnStack(deleteAnswer: Done, signedIn = true) {
     const deleteAccount = jest.spyOn(ApiService.instance, 'deleteAccount').mockResolvedValue(deleteAnswer);
     const registry = new ProviderRegistry();
     const auth = await testSession(signedIn ? undefined : null);
@@ -120,7 +121,7 @@ describe('SettingsScreen account deletion', () => {
   }
 
   it('deletes, signs out and goes back to the first page', async () => {
-    const { auth, deleteAccount } = await openOnStack({ success: true } as ResultMap);
+    const { auth, deleteAccount } = await openOnStack(agreed());
     fireEvent.press(screen.getByText('حذف'));
     expect(await screen.findByText('تم حذف الحساب بنجاح')).toBeTruthy();
     expect(deleteAccount).toHaveBeenCalledWith(7);
@@ -129,13 +130,10 @@ describe('SettingsScreen account deletion', () => {
   });
 
   it.each([
-    [
-      { success: false, message: 'لا يمكن حذف حساب لديه طلبات قيد التنفيذ' },
-      'لا يمكن حذف حساب لديه طلبات قيد التنفيذ',
-    ],
-    [{ success: false }, 'حدث خطأ أثناء حذف الحساب'],
+    [declined('لا يمكن حذف حساب لديه طلبات قيد التنفيذ'), 'لا يمكن حذف حساب لديه طلبات قيد التنفيذ'],
+    [declined(), 'حدث خطأ أثناء حذف الحساب'],
   ])('keeps the customer signed in on the page when the backend refuses (%p)', async (answer, text) => {
-    const { auth } = await openOnStack(answer as ResultMap);
+    const { auth } = await openOnStack(answer);
     fireEvent.press(screen.getByText('حذف'));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(AppMessenger.current.snack?.color).toBe('#DC3545');
@@ -144,7 +142,7 @@ describe('SettingsScreen account deletion', () => {
   });
 
   it('only opens and closes the dialog when nobody is signed in', async () => {
-    const { deleteAccount } = await openOnStack({ success: true } as ResultMap, false);
+    const { deleteAccount } = await openOnStack(agreed(), false);
     fireEvent.press(screen.getByText('حذف'));
     await act(async () => undefined);
     expect(deleteAccount).not.toHaveBeenCalled();

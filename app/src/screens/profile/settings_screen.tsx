@@ -1,44 +1,33 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import {
-  backgroundColor,
-  blackColor,
-  errorColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
 import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform/rtl';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService } from '../../services/api_service';
+import { messageOf } from '../../services/api_service';
+import { useDeleteAccount } from '../../services/queries';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { FONT_SIZES, selectedFontSize } from '../../models/font_size';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/form_hooks';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export function SettingsScreen() {
+  const ui = useAppTheme().app;
   const settings = useProvider(SettingsProvider);
   const auth = useProvider(AuthProvider);
   const [resetOpen, setResetOpen] = useState(false);
   const [resetting, setResetting] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const deleteAccount = useDeleteAccount();
 
   const notificationsOn = settings.notificationsEnabled;
 
@@ -57,102 +46,126 @@ export function SettingsScreen() {
       message: 'هل أنت متأكد من حذف حسابك؟ سيتم حذف جميع بياناتك نهائياً ولا يمكن التراجع عن هذا الإجراء.',
       actions: [
         { label: 'إلغاء', value: 'cancel' },
-        { label: 'حذف', value: 'delete', filled: true, color: errorColor },
+        { label: 'حذف', value: 'delete', filled: true, color: ui.palette.error },
       ],
     });
     if (choice !== 'delete') return;
     const customer = auth.customer;
     if (!customer) return;
-    const result = await ApiService.instance.deleteAccount(customer.id);
+    const result = await deleteAccount.mutateAsync(customer.id);
     if (!mounted.current) return;
-    if (result.success === true) {
+    if (result.ok) {
       await auth.logout();
       AppMessenger.showSnackBar({ message: 'تم حذف الحساب بنجاح', kind: 'success', durationMs: 4000 });
       popToMain();
     } else {
-      const m = result.message;
       AppMessenger.showSnackBar({
-        message: m === undefined || m === null || m === '' ? 'حدث خطأ أثناء حذف الحساب' : String(m),
-        color: errorColor,
+        message: messageOf(result, 'حدث خطأ أثناء حذف الحساب'),
+        color: ui.palette.error,
       });
     }
   };
 
   return (
-    <PageScaffold title="الإعدادات" scroll contentStyle={styles.list}>
+    <PageScaffold
+      title="الإعدادات"
+      scroll
+      contentStyle={[styles.list, { backgroundColor: ui.palette.background }]}
+    >
       <SectionHeading first text="🔔 الإشعارات" />
-      {_buildSwitchTile({
-        icon: 'bell-outline',
-        title: 'تفعيل الإشعارات',
-        subtitle: 'استلام إشعارات المتجر',
-        value: notificationsOn,
-        enabled: true,
-        onChange: (v) => void settings.setNotificationsEnabled(v),
-      })}
-      {_buildSwitchTile({
-        icon: 'sale',
-        title: 'إشعارات العروض والخصومات',
-        subtitle: 'إشعار عند إضافة عروض وكوبونات جديدة',
-        value: settings.promotionsEnabled,
-        enabled: notificationsOn,
-        onChange: (v) => void settings.setPromotionsEnabled(v),
-      })}
-      {_buildSwitchTile({
-        icon: 'shopping-outline',
-        title: 'إشعارات الطلبات',
-        subtitle: 'إشعار عند تحديث حالة طلبك',
-        value: settings.ordersNotificationsEnabled,
-        enabled: notificationsOn,
-        onChange: (v) => void settings.setOrdersNotificationsEnabled(v),
-      })}
-      {_buildSwitchTile({
-        icon: 'volume-high',
-        title: 'صوت الإشعارات',
-        subtitle: 'تشغيل صوت مخصص عند وصول إشعار',
-        value: settings.soundEnabled,
-        enabled: notificationsOn,
-        onChange: (v) => void settings.setSoundEnabled(v),
-      })}
-      {_buildSwitchTile({
-        icon: 'vibrate',
-        title: 'الاهتزاز',
-        subtitle: 'اهتزاز الهاتف عند وصول إشعار',
-        value: settings.vibrationEnabled,
-        enabled: notificationsOn,
-        onChange: (v) => void settings.setVibrationEnabled(v),
-      })}
+      {_buildSwitchTile(
+        {
+          icon: 'bell-outline',
+          title: 'تفعيل الإشعارات',
+          subtitle: 'استلام إشعارات المتجر',
+          value: notificationsOn,
+          enabled: true,
+          onChange: (v) => void settings.setNotificationsEnabled(v),
+        },
+        ui,
+      )}
+      {_buildSwitchTile(
+        {
+          icon: 'sale',
+          title: 'إشعارات العروض والخصومات',
+          subtitle: 'إشعار عند إضافة عروض وكوبونات جديدة',
+          value: settings.promotionsEnabled,
+          enabled: notificationsOn,
+          onChange: (v) => void settings.setPromotionsEnabled(v),
+        },
+        ui,
+      )}
+      {_buildSwitchTile(
+        {
+          icon: 'shopping-outline',
+          title: 'إشعارات الطلبات',
+          subtitle: 'إشعار عند تحديث حالة طلبك',
+          value: settings.ordersNotificationsEnabled,
+          enabled: notificationsOn,
+          onChange: (v) => void settings.setOrdersNotificationsEnabled(v),
+        },
+        ui,
+      )}
+      {_buildSwitchTile(
+        {
+          icon: 'volume-high',
+          title: 'صوت الإشعارات',
+          subtitle: 'تشغيل صوت مخصص عند وصول إشعار',
+          value: settings.soundEnabled,
+          enabled: notificationsOn,
+          onChange: (v) => void settings.setSoundEnabled(v),
+        },
+        ui,
+      )}
+      {_buildSwitchTile(
+        {
+          icon: 'vibrate',
+          title: 'الاهتزاز',
+          subtitle: 'اهتزاز الهاتف عند وصول إشعار',
+          value: settings.vibrationEnabled,
+          enabled: notificationsOn,
+          onChange: (v) => void settings.setVibrationEnabled(v),
+        },
+        ui,
+      )}
 
       <SectionHeading text="🎨 المظهر" />
-      {_buildFontSizeTile(settings.fontSizeScale, (scale) => void settings.setFontSizeScale(scale))}
+      {_buildFontSizeTile(settings.fontSizeScale, (scale) => void settings.setFontSizeScale(scale), ui)}
 
       <SectionHeading text="🛒 التسوق" />
-      {_buildSwitchTile({
-        icon: 'cart-outline',
-        title: 'صوت عند الإضافة للسلة',
-        subtitle: 'تشغيل صوت عند إضافة منتج للسلة',
-        value: settings.cartSoundEnabled,
-        enabled: true,
-        onChange: (v) => void settings.setCartSoundEnabled(v),
-      })}
+      {_buildSwitchTile(
+        {
+          icon: 'cart-outline',
+          title: 'صوت عند الإضافة للسلة',
+          subtitle: 'تشغيل صوت عند إضافة منتج للسلة',
+          value: settings.cartSoundEnabled,
+          enabled: true,
+          onChange: (v) => void settings.setCartSoundEnabled(v),
+        },
+        ui,
+      )}
 
       <SectionHeading text="🔒 الخصوصية" />
-      {_buildSwitchTile({
-        icon: 'eye-off-outline',
-        title: 'إخفاء رصيد المحفظة',
-        subtitle: 'إخفاء الأرقام في صفحة المحفظة',
-        value: settings.hideWalletBalance,
-        enabled: true,
-        onChange: (v) => void settings.setHideWalletBalance(v),
-      })}
+      {_buildSwitchTile(
+        {
+          icon: 'eye-off-outline',
+          title: 'إخفاء رصيد المحفظة',
+          subtitle: 'إخفاء الأرقام في صفحة المحفظة',
+          value: settings.hideWalletBalance,
+          enabled: true,
+          onChange: (v) => void settings.setHideWalletBalance(v),
+        },
+        ui,
+      )}
 
-      {_buildResetButton(() => setResetOpen(true))}
+      {_buildResetButton(() => setResetOpen(true), ui)}
 
       <Pressable
         accessibilityRole="button"
         onPress={() => void _showDeleteAccountDialog()}
         style={styles.deleteLink}
       >
-        <AppText size={14} color={errorColor} align="center">
+        <AppText size={14} color={ui.palette.error} align="center">
           حذف حسابي
         </AppText>
       </Pressable>
@@ -163,11 +176,11 @@ export function SettingsScreen() {
             visible
             dismissable={!resetting}
             onDismiss={() => setResetOpen(false)}
-            style={styles.dialog}
+            style={[styles.dialog, { backgroundColor: ui.palette.white }]}
           >
-            <Dialog.Title style={{ color: primaryColor }}>إعادة تعيين الإعدادات</Dialog.Title>
+            <Dialog.Title style={{ color: ui.palette.primary }}>إعادة تعيين الإعدادات</Dialog.Title>
             <Dialog.Content>
-              <AppText size={15} color={textSecondaryColor}>
+              <AppText size={15} color={ui.palette.textSecondary}>
                 هل أنت متأكد من إعادة جميع الإعدادات للقيم الافتراضية؟
               </AppText>
             </Dialog.Content>
@@ -177,8 +190,8 @@ export function SettingsScreen() {
               </Button>
               <Button
                 mode="contained"
-                buttonColor={errorColor}
-                textColor="#FFFFFF"
+                buttonColor={ui.palette.error}
+                textColor={ui.onBrand.main}
                 loading={resetting}
                 disabled={resetting}
                 onPress={() => void _resetSettings()}
@@ -194,11 +207,12 @@ export function SettingsScreen() {
 }
 
 function SectionHeading({ text, first }: { text: string; first?: boolean }) {
+  const ui = useAppTheme().app;
   return (
     <AppText
       size={16}
       weight="bold"
-      color={primaryColor}
+      color={ui.text.heading}
       style={[styles.heading, first && styles.firstHeading]}
     >
       {text}
@@ -206,37 +220,50 @@ function SectionHeading({ text, first }: { text: string; first?: boolean }) {
   );
 }
 
-function _buildSwitchTile({
-  icon,
-  title,
-  subtitle,
-  value,
-  enabled,
-  onChange,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  enabled: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const textColor = enabled ? primaryColor : textHintColor;
+function _buildSwitchTile(
+  {
+    icon,
+    title,
+    subtitle,
+    value,
+    enabled,
+    onChange,
+  }: {
+    icon: IconName;
+    title: string;
+    subtitle: string;
+    value: boolean;
+    enabled: boolean;
+    onChange: (value: boolean) => void;
+  },
+  ui: AppThemeExtras,
+) {
+  const textColor = enabled ? ui.text.heading : ui.palette.textHint;
   return (
-    <View style={[styles.card, !enabled && styles.disabledCard]} key={title}>
+    <View
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        !enabled && styles.disabledCard,
+      ]}
+      key={title}
+    >
       <View
         style={[
           styles.iconBox,
-          { backgroundColor: enabled ? palette.primaryTint : palette.primaryTintFaint },
+          { backgroundColor: enabled ? ui.palette.primaryTint : ui.palette.primaryTintFaint },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={enabled ? primaryColor : textHintColor} />
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={enabled ? ui.palette.primary : ui.palette.textHint}
+        />
       </View>
       <View style={styles.flex}>
         <AppText size={15} weight="500" color={textColor}>
           {title}
         </AppText>
-        <AppText size={12} color={enabled ? textSecondaryColor : textHintColor}>
+        <AppText size={12} color={enabled ? ui.palette.textSecondary : ui.palette.textHint}>
           {subtitle}
         </AppText>
       </View>
@@ -247,24 +274,29 @@ function _buildSwitchTile({
           disabled={!enabled}
           accessibilityState={{ disabled: !enabled, checked: value }}
           onValueChange={onChange}
-          thumbColor={value ? primaryColor : whiteColor}
-          trackColor={{ true: palette.primaryTrack, false: palette.switchTrackOff }}
-          {...({ activeThumbColor: primaryColor } as object)}
+          thumbColor={value ? ui.palette.primary : ui.palette.white}
+          trackColor={{ true: ui.palette.primaryTrack, false: ui.palette.switchTrackOff }}
+          {...({ activeThumbColor: ui.palette.primary } as object)}
         />
       </View>
     </View>
   );
 }
 
-function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
+function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void, ui: AppThemeExtras) {
   const selected = selectedFontSize(scale);
   return (
-    <View style={[styles.card, styles.fontCard]}>
+    <View
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        styles.fontCard,
+      ]}
+    >
       <View style={styles.fontTitleRow}>
-        <View style={[styles.iconBox, { backgroundColor: palette.primaryTint }]}>
-          <MaterialCommunityIcons name="format-size" size={22} color={primaryColor} />
+        <View style={[styles.iconBox, { backgroundColor: ui.palette.primaryTint }]}>
+          <MaterialCommunityIcons name="format-size" size={22} color={ui.brand} />
         </View>
-        <AppText size={15} weight="500" color={primaryColor}>
+        <AppText size={15} weight="500" color={ui.text.heading}>
           حجم الخط
         </AppText>
       </View>
@@ -277,12 +309,20 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
               accessibilityRole="button"
               accessibilityState={{ selected: isSelected }}
               onPress={() => onSelect(f.scale)}
-              style={[styles.sizeButton, isSelected ? styles.sizeSelected : styles.sizeIdle]}
+              style={[
+                styles.sizeButton,
+                isSelected
+                  ? [styles.sizeSelected, { backgroundColor: ui.palette.primary }]
+                  : [
+                      styles.sizeIdle,
+                      { backgroundColor: ui.palette.background, borderColor: ui.palette.textHint },
+                    ],
+              ]}
             >
               <AppText
                 size={12}
                 weight={isSelected ? 'bold' : 'normal'}
-                color={isSelected ? whiteColor : textSecondaryColor}
+                color={isSelected ? ui.palette.white : ui.palette.textSecondary}
                 align="center"
               >
                 {f.label}
@@ -295,14 +335,14 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void) {
   );
 }
 
-function _buildResetButton(onPress: () => void) {
+function _buildResetButton(onPress: () => void, ui: AppThemeExtras) {
   return (
     <Button
       mode="outlined"
       icon="restore"
       contentStyle={rtlButtonContent}
-      textColor={errorColor}
-      style={styles.resetButton}
+      textColor={ui.palette.error}
+      style={[styles.resetButton, { borderColor: ui.palette.error }]}
       onPress={onPress}
     >
       إعادة تعيين الإعدادات
@@ -312,18 +352,16 @@ function _buildResetButton(onPress: () => void) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, backgroundColor },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
   heading: { marginTop: 24, marginBottom: 12 },
   firstHeading: { marginTop: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: whiteColor,
     borderRadius: 12,
     padding: 12,
     marginBottom: 8,
-    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -336,9 +374,9 @@ const styles = StyleSheet.create({
   fontTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sizeRow: { flexDirection: 'row', gap: 6 },
   sizeButton: { flex: 1, borderRadius: 8, paddingVertical: 6 },
-  sizeSelected: { backgroundColor: primaryColor },
-  sizeIdle: { backgroundColor, borderWidth: 1, borderColor: textHintColor },
-  resetButton: { marginTop: 24, borderColor: errorColor, borderRadius: 12 },
+  sizeSelected: {},
+  sizeIdle: { borderWidth: 1 },
+  resetButton: { marginTop: 24, borderRadius: 12 },
   deleteLink: { marginTop: 16, paddingVertical: 8 },
-  dialog: { backgroundColor: whiteColor },
+  dialog: {},
 });

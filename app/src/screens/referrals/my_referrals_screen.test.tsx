@@ -5,18 +5,23 @@ import { shareLinks } from '../../navigation/links';
 
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import { ApiService } from '../../services/api_service';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { renderScreen, settle } from '../../testing/render';
 import { testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { MyReferralsScreen } from './my_referrals_screen';
 
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
+
 const env = screenTestPorts();
 let getMyReferrals: jest.SpyInstance;
 
-async function open(reply: ResultMap, { signedIn = true } = {}) {
-  getMyReferrals = jest.spyOn(ApiService.instance, 'getMyReferrals').mockResolvedValue(reply);
+async function open(reply: WireAnswer, { signedIn = true } = {}) {
+  // The backend's answer, read by the client as in the app.
+  jest.spyOn(ApiService.instance, '_get').mockResolvedValue(reply);
+  getMyReferrals = jest.spyOn(ApiService.instance, 'getMyReferrals');
   const registry = new ProviderRegistry();
   registry.register(AuthProvider, await testSession(signedIn ? undefined : null));
   renderScreen(<MyReferralsScreen />, { registry });
@@ -34,7 +39,7 @@ describe('MyReferralsScreen', () => {
         { created_at: 'غير معروف' },
         { name: 'حسن' },
       ],
-    } as ResultMap);
+    } as WireAnswer);
     expect(await screen.findByText('ZEL7')).toBeTruthy();
     expect(getMyReferrals).toHaveBeenCalledWith(7);
     expect(screen.getByText('3 شخص')).toBeTruthy();
@@ -48,14 +53,14 @@ describe('MyReferralsScreen', () => {
   });
 
   it('shows the empty state with zero people', async () => {
-    await open({ success: true, referral_code: 'ZEL7' } as ResultMap);
+    await open({ success: true, referral_code: 'ZEL7' } as WireAnswer);
     expect(await screen.findByText('0 شخص')).toBeTruthy();
     expect(screen.getByText('لم يستخدم أحد رمزك بعد')).toBeTruthy();
     expect(screen.getByText('شارك رمزك مع أصدقائك!')).toBeTruthy();
   });
 
   it('copies and shares the code', async () => {
-    await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as ResultMap);
+    await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as WireAnswer);
     fireEvent.press(await screen.findByText('نسخ'));
     expect(await screen.findByText('تم نسخ رمز الإحالة')).toBeTruthy();
     expect(env.ports.clipboard.text).toBe('ZEL7');
@@ -73,7 +78,7 @@ describe('MyReferralsScreen', () => {
     ['copied', 'تم نسخ رمز الإحالة'],
     ['failed', 'تعذّرت المشاركة'],
   ] as const)('after a share that was %s it says %p', async (outcome, message) => {
-    await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as ResultMap);
+    await open({ success: true, referral_code: 'ZEL7', referral_count: 0, referrals: [] } as WireAnswer);
     env.ports.share.outcome = outcome;
     fireEvent.press(await screen.findByText('مشاركة'));
     await waitFor(() => expect(env.ports.share.shared).toHaveLength(1));
@@ -82,7 +87,7 @@ describe('MyReferralsScreen', () => {
   });
 
   it('does nothing with an empty code', async () => {
-    await open({ success: true, referral_count: 0 } as ResultMap);
+    await open({ success: true, referral_count: 0 } as WireAnswer);
     fireEvent.press(await screen.findByText('نسخ'));
     fireEvent.press(screen.getByText('مشاركة'));
     await act(async () => undefined);
@@ -97,13 +102,13 @@ describe('MyReferralsScreen', () => {
     ['a count of the wrong type', { success: true, referral_count: 'كثير' }, 'حدث خطأ في الاتصال'],
     ['a list of the wrong type', { success: true, referrals: 'x' }, 'حدث خطأ في الاتصال'],
   ])('shows the error view for %s', async (_name, reply, text) => {
-    await open(reply as ResultMap);
+    await open(reply as WireAnswer);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('نسخ')).toBeNull();
   });
 
   it('asks for a sign-in without calling the backend', async () => {
-    await open({ success: true } as ResultMap, { signedIn: false });
+    await open({ success: true } as WireAnswer, { signedIn: false });
     expect(await screen.findByText('يجب تسجيل الدخول أولاً')).toBeTruthy();
     expect(getMyReferrals).not.toHaveBeenCalled();
   });

@@ -1,26 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  backgroundColor,
-  blackColor,
-  navColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme, type AppThemeExtras } from '../../config/theme';
 import { clipboard } from '../../platform/clipboard';
 import { shareLinks, withLink } from '../../navigation/links';
 import { share } from '../../platform/share';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { ApiService } from '../../services/api_service';
+import type { ReferralEntry } from '../../models/referral';
+import { CONNECTION_MESSAGE, RefusalError } from '../../services/api_service';
+import { useMyReferrals } from '../../services/queries';
+import { useMounted } from '../../widgets/form_hooks';
 import { formatDateText } from '../../utils/dates';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
@@ -28,86 +21,26 @@ import { ColouredAppBar } from '../../widgets/banner_header';
 import { rtlButtonContent } from '../../platform/rtl';
 import { Divider } from '../../widgets/paper_later';
 
-interface ReferralEntry {
-  name: string;
-  createdAt: string | null;
-}
-
-function readCount(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return parseInt(value, 10);
-  throw new Error(`referral_count is not an integer: ${String(value)}`);
-}
-
-function readEntries(value: unknown): ReferralEntry[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error('referrals is not a list');
-  return value.map((item) => {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-      throw new Error('referral entry is not an object');
-    }
-    const e = item as Record<string, unknown>;
-    const name = e.name === undefined || e.name === null ? 'مستخدم' : String(e.name);
-    const createdAt = e.created_at === undefined || e.created_at === null ? null : String(e.created_at);
-    return { name, createdAt };
-  });
+/** What the page says instead of the code: the refusal's own words, else the connection message. */
+function errorText(error: unknown): string {
+  if (error instanceof RefusalError) return error.message === '' ? 'حدث خطأ' : error.message;
+  return CONNECTION_MESSAGE;
 }
 
 export function MyReferralsScreen() {
+  const ui = useAppTheme().app;
   const auth = useProvider(AuthProvider);
   const customer = auth.customer;
-  const [loading, setLoading] = useState(true);
-  const [code, setCode] = useState('');
-  const [count, setCount] = useState(0);
-  const [referrals, setReferrals] = useState<ReferralEntry[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const customerId = customer?.id;
-  const _loadReferrals = useCallback(async () => {
-    if (customerId === undefined) {
-      setLoading(false);
-      setError('يجب تسجيل الدخول أولاً');
-      return;
-    }
-    try {
-      const reply = await ApiService.instance.getMyReferrals(customerId);
-      if (!mounted.current) return;
-      if (reply.success === true) {
-        const nextCode =
-          reply.referral_code === undefined || reply.referral_code === null
-            ? ''
-            : String(reply.referral_code);
-        const nextCount = readCount(reply.referral_count);
-        const nextList = readEntries(reply.referrals);
-        setCode(nextCode);
-        setCount(nextCount);
-        setReferrals(nextList);
-      } else {
-        const m = reply.message;
-        setError(m === undefined || m === null || m === '' ? 'حدث خطأ' : String(m));
-      }
-      setLoading(false);
-    } catch (e) {
-      console.log(`❌ Error loading referrals: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
-      setError('حدث خطأ في الاتصال');
-      setLoading(false);
-    }
-  }, [customerId]);
-
-  useEffect(() => {
-    void _loadReferrals();
-  }, [_loadReferrals]);
+  const query = useMyReferrals(customerId);
+  const loading = customerId !== undefined && query.isPending;
+  const error =
+    customerId === undefined ? 'يجب تسجيل الدخول أولاً' : query.isError ? errorText(query.error) : null;
+  const code = query.data?.code ?? '';
+  const count = query.data?.count ?? 0;
+  const referrals = query.data?.entries ?? [];
 
   const _copyCode = async () => {
     if (code === '') return;
@@ -130,7 +63,7 @@ export function MyReferralsScreen() {
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await _loadReferrals();
+    await query.refetch();
     if (mounted.current) setRefreshing(false);
   };
 
@@ -138,14 +71,14 @@ export function MyReferralsScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={primaryColor} />
+        <ActivityIndicator color={ui.brand} />
       </View>
     );
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#F28B93" />
-        <AppText size={16} color={textSecondaryColor} align="center">
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={ui.onBrand.errorSoft} />
+        <AppText size={16} color={ui.palette.textSecondary} align="center">
           {error}
         </AppText>
       </View>
@@ -157,16 +90,16 @@ export function MyReferralsScreen() {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       >
-        <LinearGradient colors={[navColor, primaryColor]} style={styles.codeCard}>
-          <MaterialCommunityIcons name="account-multiple-plus" size={56} color="#FFFFFF" />
-          <AppText size={15} color="#FFFFFFCC" align="center">
+        <LinearGradient colors={[ui.palette.nav, ui.palette.primary]} style={styles.codeCard}>
+          <MaterialCommunityIcons name="account-multiple-plus" size={56} color={ui.onBrand.main} />
+          <AppText size={15} color={ui.onBrand.soft} align="center">
             رمز الإحالة الخاص بك
           </AppText>
-          <View style={styles.codeBox}>
+          <View style={[styles.codeBox, { backgroundColor: ui.palette.whiteGlass }]}>
             <AppText
               size={28}
               weight="bold"
-              color="#FFFFFF"
+              color={ui.onBrand.main}
               align="center"
               style={styles.code}
               testID="referral-code"
@@ -179,8 +112,8 @@ export function MyReferralsScreen() {
               mode="contained"
               icon="content-copy"
               contentStyle={rtlButtonContent}
-              buttonColor="#FFFFFF"
-              textColor={primaryColor}
+              buttonColor={ui.onBrand.main}
+              textColor={ui.palette.primary}
               style={styles.flex}
               onPress={() => void _copyCode()}
             >
@@ -190,8 +123,8 @@ export function MyReferralsScreen() {
               mode="contained"
               icon="share-variant"
               contentStyle={rtlButtonContent}
-              buttonColor={accentColor}
-              textColor="#FFFFFF"
+              buttonColor={ui.palette.accent}
+              textColor={ui.onBrand.main}
               style={styles.flex}
               onPress={() => void _shareCode()}
             >
@@ -200,31 +133,36 @@ export function MyReferralsScreen() {
           </View>
         </LinearGradient>
 
-        {_buildStatsCard(count)}
-        {_buildReferralsList(referrals)}
+        {_buildStatsCard(count, ui)}
+        {_buildReferralsList(referrals, ui)}
       </ScrollView>
     );
   }
 
   return (
-    <View style={[styles.flex, { backgroundColor }]}>
-      <ColouredAppBar title="إحالاتي" background={navColor} />
+    <View style={[styles.flex, { backgroundColor: ui.palette.background }]}>
+      <ColouredAppBar title="إحالاتي" background={ui.palette.nav} />
       {body}
     </View>
   );
 }
 
-function _buildStatsCard(count: number) {
+function _buildStatsCard(count: number, ui: AppThemeExtras) {
   return (
-    <View style={[styles.card, styles.statsCard]}>
-      <View style={styles.iconTile}>
-        <MaterialCommunityIcons name="account-group" size={28} color="#FFFFFF" />
+    <View
+      style={[
+        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        styles.statsCard,
+      ]}
+    >
+      <View style={[styles.iconTile, { backgroundColor: ui.palette.accent }]}>
+        <MaterialCommunityIcons name="account-group" size={28} color={ui.onBrand.main} />
       </View>
       <View style={styles.flex}>
-        <AppText size={14} color={textSecondaryColor}>
+        <AppText size={14} color={ui.palette.textSecondary}>
           عدد الإحالات
         </AppText>
-        <AppText size={24} weight="bold" color={primaryColor} testID="referral-count">
+        <AppText size={24} weight="bold" color={ui.text.heading} testID="referral-count">
           {`${count} شخص`}
         </AppText>
       </View>
@@ -232,19 +170,19 @@ function _buildStatsCard(count: number) {
   );
 }
 
-function _buildReferralsList(referrals: ReferralEntry[]) {
+function _buildReferralsList(referrals: readonly ReferralEntry[], ui: AppThemeExtras) {
   return (
-    <View style={styles.card}>
-      <AppText size={16} weight="bold" color={primaryColor}>
+    <View style={[styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}>
+      <AppText size={16} weight="bold" color={ui.text.heading}>
         الأشخاص الذين استخدموا رمزك
       </AppText>
       {referrals.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="account-search-outline" size={48} color={textHintColor} />
-          <AppText size={15} color={textSecondaryColor} align="center">
+          <MaterialCommunityIcons name="account-search-outline" size={48} color={ui.palette.textHint} />
+          <AppText size={15} color={ui.palette.textSecondary} align="center">
             لم يستخدم أحد رمزك بعد
           </AppText>
-          <AppText size={13} color={textHintColor} align="center">
+          <AppText size={13} color={ui.palette.textHint} align="center">
             شارك رمزك مع أصدقائك!
           </AppText>
         </View>
@@ -253,20 +191,20 @@ function _buildReferralsList(referrals: ReferralEntry[]) {
           <View key={i}>
             {i > 0 ? <Divider /> : null}
             <View style={styles.row} testID="referral-row">
-              <View style={styles.badge}>
-                <AppText size={13} weight="bold" color="#FFFFFF">
+              <View style={[styles.badge, { backgroundColor: ui.palette.primary }]}>
+                <AppText size={13} weight="bold" color={ui.onBrand.main}>
                   {String(i + 1)}
                 </AppText>
               </View>
               <View style={styles.flex}>
-                <AppText size={15} weight="bold" color={primaryColor}>
+                <AppText size={15} weight="bold" color={ui.text.heading}>
                   {entry.name}
                 </AppText>
-                <AppText size={12} color={textHintColor}>
+                <AppText size={12} color={ui.palette.textHint}>
                   {formatDateText(entry.createdAt)}
                 </AppText>
               </View>
-              <MaterialCommunityIcons name="check-circle" size={22} color={accentColor} />
+              <MaterialCommunityIcons name="check-circle" size={22} color={ui.palette.accent} />
             </View>
           </View>
         ))
@@ -281,7 +219,6 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   codeCard: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 10, marginBottom: 16 },
   codeBox: {
-    backgroundColor: palette.whiteGlass,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 8,
@@ -290,11 +227,9 @@ const styles = StyleSheet.create({
   code: { letterSpacing: 4 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 6 },
   card: {
-    backgroundColor: whiteColor,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: blackColor,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -305,7 +240,6 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 14,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -315,7 +249,6 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,11 +5,17 @@ import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { ApiService, failure, type ResultMap } from '../../services/api_service';
+import { readHistoryEntry, readWalletSummary } from '../../models/wallet';
+import { ApiService, ConnectionError } from '../../services/api_service';
 import { renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { HIDDEN_FIGURE, WalletScreen } from './wallet_screen';
+import { HIDDEN_FIGURE } from './wallet_overview';
+import { WalletScreen } from './wallet_screen';
+import { agreed, declined } from '../../testing/replies';
+
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
 
 const SUMMARY = {
   success: true,
@@ -31,18 +37,14 @@ let api: {
   withdraw: jest.SpyInstance;
 };
 
-function stubApi(summary: ResultMap = SUMMARY as ResultMap) {
+function stubApi(summary: WireAnswer = SUMMARY as WireAnswer) {
   const s = ApiService.instance;
   api = {
-    info: jest.spyOn(s, 'getWalletInfo').mockResolvedValue(summary),
+    info: jest.spyOn(s, 'getWalletInfo').mockResolvedValue(readWalletSummary(summary)),
     points: jest.spyOn(s, 'getPointsHistory').mockResolvedValue([]),
     wallet: jest.spyOn(s, 'getWalletHistory').mockResolvedValue([]),
-    convert: jest
-      .spyOn(s, 'convertPointsToWallet')
-      .mockResolvedValue({ success: true, message: 'تم تحويل النقاط' } as ResultMap),
-    withdraw: jest
-      .spyOn(s, 'requestWithdrawal')
-      .mockResolvedValue({ success: true, message: 'تم إرسال طلب السحب' } as ResultMap),
+    convert: jest.spyOn(s, 'convertPointsToWallet').mockResolvedValue(agreed({ message: 'تم تحويل النقاط' })),
+    withdraw: jest.spyOn(s, 'requestWithdrawal').mockResolvedValue(agreed({ message: 'تم إرسال طلب السحب' })),
   };
 }
 
@@ -92,20 +94,20 @@ describe('WalletScreen overview', () => {
     ['next level already reached', { next_level: 'gold', next_level_min: 400 }],
     ['no next level', { next_level: '', next_level_min: 1000 }],
   ])('has no progress line when %s', async (_name, extra) => {
-    stubApi({ ...SUMMARY, ...extra } as ResultMap);
+    stubApi({ ...SUMMARY, ...extra } as WireAnswer);
     await open();
     expect(screen.queryByText(/التقدم نحو مستوى/)).toBeNull();
     expect(screen.queryByTestId('level-progress')).toBeNull();
   });
 
   it('shows an unknown next level by its raw code', async () => {
-    stubApi({ ...SUMMARY, next_level: 'diamond' } as ResultMap);
+    stubApi({ ...SUMMARY, next_level: 'diamond' } as WireAnswer);
     await open();
     expect(screen.getByText('التقدم نحو مستوى diamond')).toBeTruthy();
   });
 
   it('falls back to the defaults when the summary fails', async () => {
-    stubApi({ success: false, message: 'x' } as ResultMap);
+    stubApi({ success: false, message: 'x' } as WireAnswer);
     await open();
     expect(screen.getByText('0 نقطة')).toBeTruthy();
     expect(screen.getByTestId('wallet-balance').props.children).toBe('0 د.ع');
@@ -115,7 +117,9 @@ describe('WalletScreen overview', () => {
   });
 
   it('shows a retry instead of zeros when the backend is unreachable, and keeps figures it had', async () => {
-    const unreachable = async () => failure(new TypeError('Failed to fetch'));
+    const unreachable = async () => {
+      throw new ConnectionError();
+    };
     api.info.mockImplementationOnce(unreachable);
     const registry = new ProviderRegistry();
     registry.register(AuthProvider, await testSession());
@@ -138,7 +142,7 @@ describe('WalletScreen overview', () => {
     [99, true],
     [100, false],
   ])('with %i points the convert buttons are disabled: %p', async (points, disabled) => {
-    stubApi({ ...SUMMARY, points_balance: points } as ResultMap);
+    stubApi({ ...SUMMARY, points_balance: points } as WireAnswer);
     await open();
     const overview = screen.getByRole('button', { name: 'تحويل النقاط إلى رصيد' });
     expect(overview.props.accessibilityState?.disabled ?? false).toBe(disabled);
@@ -170,10 +174,12 @@ describe('WalletScreen overview', () => {
 
 describe('WalletScreen histories', () => {
   it('lists points and wallet entries with their signs, and the empty texts', async () => {
-    api.points.mockResolvedValue([
-      { points: 50, description: 'مكافأة طلب', created_at: '2024-03-05 10:20:00', balance_after: 450 },
-      { points: -100, description: 'تحويل', created_at: '2024-03-06 11:00:00', balance_after: 350 },
-    ]);
+    api.points.mockResolvedValue(
+      [
+        { points: 50, description: 'مكافأة طلب', created_at: '2024-03-05 10:20:00', balance_after: 450 },
+        { points: -100, description: 'تحويل', created_at: '2024-03-06 11:00:00', balance_after: 350 },
+      ].map(readHistoryEntry),
+    );
     await open();
     fireEvent.press(screen.getByText('النقاط'));
     expect(await screen.findByText('رصيدك: 450 نقطة')).toBeTruthy();
@@ -187,22 +193,24 @@ describe('WalletScreen histories', () => {
   });
 
   it('writes wallet amounts in whole dinar with the credit sign', async () => {
-    api.wallet.mockResolvedValue([
-      {
-        transaction_type: 'credit',
-        amount: '1000.00',
-        description: 'تحويل نقاط',
-        created_at: '2024-03-06',
-        balance_after: 13500.5,
-      },
-      {
-        transaction_type: 'withdrawal',
-        amount: 500,
-        description: 'سحب',
-        created_at: '2024-03-07 09:00',
-        balance_after: 13000,
-      },
-    ]);
+    api.wallet.mockResolvedValue(
+      [
+        {
+          transaction_type: 'credit',
+          amount: '1000.00',
+          description: 'تحويل نقاط',
+          created_at: '2024-03-06',
+          balance_after: 13500.5,
+        },
+        {
+          transaction_type: 'withdrawal',
+          amount: 500,
+          description: 'سحب',
+          created_at: '2024-03-07 09:00',
+          balance_after: 13000,
+        },
+      ].map(readHistoryEntry),
+    );
     api.points.mockResolvedValue([]);
     await open();
     fireEvent.press(screen.getByText('المحفظة'));
@@ -252,7 +260,7 @@ describe('WalletScreen convert dialog', () => {
   });
 
   it('shows the success wording when a refusal has no message', async () => {
-    api.convert.mockResolvedValue({ success: false } as ResultMap);
+    api.convert.mockResolvedValue(declined());
     const field = await openDialog();
     fireEvent.changeText(field, '120');
     fireEvent.press(screen.getByText('تحويل'));
@@ -300,7 +308,7 @@ describe('WalletScreen withdrawal dialog', () => {
   });
 
   it('has the withdraw button disabled with an empty wallet', async () => {
-    stubApi({ ...SUMMARY, wallet_balance: 0 } as ResultMap);
+    stubApi({ ...SUMMARY, wallet_balance: 0 } as WireAnswer);
     await open();
     fireEvent.press(screen.getByText('المحفظة'));
     const band = await screen.findByText('رصيدك: 0 د.ع');

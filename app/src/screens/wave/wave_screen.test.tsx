@@ -1,16 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { readWavePage } from '../../models/wave_video';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { WaveProvider, type WaveApi } from '../../providers/wave_provider';
-import { ApiService, type ResultMap } from '../../services/api_service';
+import { ApiService } from '../../services/api_service';
+import { shownReview } from '../../models/wave_rules';
 import { catalogueWorld, type CatalogueWorld } from '../../testing/catalogue_fixtures';
 import { renderScreen, settle } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { testCustomerJson, testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { WaveScreen } from './wave_screen';
+import { agreed } from '../../testing/replies';
+
+/** A backend answer as it comes over the wire. */
+type WireAnswer = Record<string, unknown>;
 
 const env = screenTestPorts({ quietLog: true });
 let world: CatalogueWorld;
@@ -32,22 +38,19 @@ function videoJson(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-function fakeApi(list: ResultMap) {
+function fakeApi(list: WireAnswer) {
   const calls: string[] = [];
-  const write = (name: string, result: ResultMap = { success: true } as ResultMap) => {
+  const write = <R,>(name: string, result: R) => {
     calls.push(name);
     return Promise.resolve(result);
   };
   const api: WaveApi = {
-    getWaveVideos: async () => list,
-    trackWaveView: (id) => write(`view ${id}`),
-    likeWaveVideo: (id, c) => write(`like ${id} ${c}`),
-    shareWaveVideo: (id, c) => write(`share ${id} ${c}`),
+    getWaveVideos: async () => readWavePage(list),
+    trackWaveView: (id) => write(`view ${id}`, agreed()),
+    likeWaveVideo: (id, c) => write(`like ${id} ${c}`, agreed()),
+    shareWaveVideo: (id, c) => write(`share ${id} ${c}`, agreed({ sharesCount: null })),
     addWaveReview: (id, c, rating, comment, name) =>
-      write(`review ${id} ${c} ${rating} ${comment} ${name}`, {
-        success: true,
-        message: 'شكراً',
-      } as ResultMap),
+      write(`review ${id} ${c} ${rating} ${comment} ${name}`, agreed({ message: 'شكراً' })),
   };
   return { api, calls };
 }
@@ -59,7 +62,7 @@ async function open({
   visible = true,
 }: { videos?: object[]; pages?: number; signedIn?: boolean; visible?: boolean } = {}) {
   world = catalogueWorld();
-  const { api, calls } = fakeApi({ success: true, data: videos, pages } as ResultMap);
+  const { api, calls } = fakeApi({ success: true, data: videos, pages } as WireAnswer);
   const wave = new WaveProvider({ api, fileCache: env.ports.fileCache });
   wave.setTabVisible(visible);
   const auth = await testSession(signedIn ? undefined : null);
@@ -250,7 +253,7 @@ describe('WaveScreen reviews sheet', () => {
   it('lists the reviews, ignores a blank comment and sends a written one', async () => {
     jest
       .spyOn(ApiService.instance, 'getWaveReviews')
-      .mockResolvedValue([{ customer_name: 'سارة', rating: 4, comment: 'رائع' }]);
+      .mockResolvedValue([shownReview({ customer_name: 'سارة', rating: 4, comment: 'رائع' })]);
     const { calls } = await open();
     fireEvent.press(await screen.findByTestId('wave-reviews-1'));
     expect(await screen.findByText('سارة')).toBeTruthy();

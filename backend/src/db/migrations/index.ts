@@ -7,6 +7,8 @@ import * as m005 from './005_push.js';
 import * as m006 from './006_wave_shares.js';
 import * as m007 from './007_search_walk_indexes.js';
 import * as m008 from './008_push_message_targets.js';
+import * as m009 from './009_staff.js';
+import * as m010 from './010_push_request_ids.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
 // working directory. Add a file "NNN_what.ts" next to these and one line here.
@@ -19,6 +21,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_wave_shares': m006,
   '007_search_walk_indexes': m007,
   '008_push_message_targets': m008,
+  '009_staff': m009,
+  '010_push_request_ids': m010,
 };
 
 export function migrationProvider(extra: Record<string, Migration> = {}): MigrationProvider {

@@ -11,8 +11,9 @@ export function complaintsOf(db: Kysely<DB>, customerId: number) {
     .execute();
 }
 
-export async function insertComplaint(db: Kysely<DB>, row: Insertable<ComplaintsTable>): Promise<void> {
-  await db.insertInto('complaints').values(row).execute();
+export async function insertComplaint(db: Kysely<DB>, row: Insertable<ComplaintsTable>): Promise<number> {
+  const r = await db.insertInto('complaints').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }
 
 export function latestComplaints(db: Kysely<DB>) {

@@ -124,3 +124,9 @@ export async function markReferralRewarded(db: Kysely<DB>, id: number): Promise<
     .executeTakeFirst();
   return Number(upd.numUpdatedRows) > 0;
 }
+
+/** Whether staff stopped this account (an unknown id is not blocked). */
+export async function customerBlocked(db: Kysely<DB>, id: number): Promise<boolean> {
+  const c = await db.selectFrom('customers').select('blocked').where('id', '=', id).executeTakeFirst();
+  return Boolean(c?.blocked);
+}

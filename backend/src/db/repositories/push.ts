@@ -4,10 +4,15 @@ import type { DB } from '../schema.js';
 // Push devices (web pages and phones), their topics, and the messages queued for them.
 
 /** A push's row, its payload filled in once its id is known; `target` is whom it goes to. */
-export async function insertPushMessage(db: Kysely<DB>, target: string, at: number): Promise<number> {
+export async function insertPushMessage(
+  db: Kysely<DB>,
+  target: string,
+  at: number,
+  requestId: string | null,
+): Promise<number> {
   const r = await db
     .insertInto('push_messages')
-    .values({ payload: '', target, created_at: at })
+    .values({ payload: '', target, created_at: at, request_id: requestId })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;

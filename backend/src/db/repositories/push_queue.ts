@@ -35,11 +35,12 @@ export async function claimJobs(
 
 /** Hands claimed jobs back untried: the attempt they were counted is taken back. */
 export async function unclaimJobs(db: Kysely<DB>, ids: number[]): Promise<void> {
-  await db
-    .updateTable('push_queue')
-    .set((eb) => ({ locked_until: 0, attempts: eb('attempts', '-', 1) }))
-    .where('id', 'in', ids)
-    .execute();
+  for (let i = 0; i < ids.length; i += 500)
+    await db
+      .updateTable('push_queue')
+      .set((eb) => ({ locked_until: 0, attempts: eb('attempts', '-', 1) }))
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
 }
 
 export async function deleteJobs(db: Kysely<DB>, ids: number[]): Promise<void> {
@@ -72,7 +73,11 @@ export async function dropDeliveredMessages(db: Kysely<DB>, before: number): Pro
 }
 
 export function payloadsOf(db: Kysely<DB>, ids: number[]) {
-  return db.selectFrom('push_messages').select(['id', 'payload']).where('id', 'in', ids).execute();
+  return db
+    .selectFrom('push_messages')
+    .select(['id', 'payload', 'request_id'])
+    .where('id', 'in', ids)
+    .execute();
 }
 
 /** Pushes stored since `since` with their targets, oldest first (pushes stored before targets were kept stay out). */

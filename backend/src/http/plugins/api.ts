@@ -108,7 +108,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { ctx, scri
 };
 
 /** Catalogue answers go out in the compressed form the client accepts, made once per cached answer. */
-async function sendCached(req: FastifyRequest, reply: FastifyReply, body: CachedBody) {
+export async function sendCached(req: FastifyRequest, reply: FastifyReply, body: CachedBody) {
   const encoding = pickEncoding(req.headers['accept-encoding']);
   // A reused buffer goes back once the socket has taken every byte; an aborted answer keeps it.
   if (body.release) reply.raw.once('finish', body.release);

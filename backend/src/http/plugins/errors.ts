@@ -1,20 +1,7 @@
 import formbody from '@fastify/formbody';
 import fp from 'fastify-plugin';
-import { DomainError, type DomainErrorKind } from '../../domain/errors.js';
-import { ApiError, MSG } from '../errors.js';
-
-/** The one place a domain refusal becomes a status. */
-export const STATUS_OF: Record<DomainErrorKind, number> = {
-  invalid: 400,
-  auth: 401,
-  forbidden: 403,
-  not_found: 404,
-  conflict: 409,
-  too_large: 413,
-  unsupported: 415,
-  rate_limited: 429,
-  unavailable: 503,
-};
+import { DomainError } from '../../domain/errors.js';
+import { ApiError, MSG, statusOfKind } from '../errors.js';
 
 function failBody(err: ApiError | DomainError) {
   return { success: false, message: err.message, data: null, ...err.extra };
@@ -36,7 +23,7 @@ export const errorsPlugin = fp(async (app) => {
   await app.register(formbody);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof DomainError) return reply.code(STATUS_OF[err.kind]).send(failBody(err));
+    if (err instanceof DomainError) return reply.code(statusOfKind(err)).send(failBody(err));
     if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
     const status = err.statusCode ?? 500;
     if (

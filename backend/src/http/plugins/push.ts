@@ -6,6 +6,7 @@ import { webDeviceExists } from '../../domain/push.js';
 import { MSG } from '../errors.js';
 
 const HEARTBEAT_MS = 25_000;
+const STOP_RETRY_MS = 500;
 /** When a page over the stream caps is told to try again. */
 const BUSY_RETRY_MS = 60_000;
 const WORKER_FILES = ['sw.js', 'push_sw.js'];
@@ -13,11 +14,14 @@ const WORKER_FILES = ['sw.js', 'push_sw.js'];
 /** The open pages' event stream, and the service-worker files served fresh on every check. */
 export const pushPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
   const push = ctx.push;
-  const open = new Set<{ end(): void }>();
-  // Streams never end by themselves: close them so the server can stop.
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-  });
+  const open = new Set<{ end(chunk?: string): void }>();
+  // Streams never end by themselves: close them so the server can stop. A stopping instance
+  // asks the pages to come back soon; the load balancer sends them to another one.
+  const endAll = () => {
+    for (const res of open) res.end(`retry: ${STOP_RETRY_MS}\n\n`);
+  };
+  ctx.lifecycle?.onStop(endAll);
+  app.addHook('preClose', async () => endAll());
   // Open streams per address on this instance; the device's own are counted by the hub.
   const perAddress = new Map<string, number>();
   app.get('/api/push/stream', async (req, reply) => {

@@ -1,0 +1,235 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { accentColor, palette, primaryColor, textSecondaryColor, whiteColor } from '../../config/theme';
+import type { PaymentMethod } from '../../models/payment';
+import { typedAmount } from '../../utils/text';
+import { AppText } from '../../widgets/app_text';
+import { RadioButton, TextInput } from '../../widgets/paper_later';
+import { price, Row } from './checkout_summary';
+
+const orange = palette.deepOrange;
+
+/** Cash on delivery or the wallet (with the balance), and how a short wallet is split with cash. */
+export function PaymentSection({
+  paymentMethod,
+  setPaymentMethod,
+  walletToUse,
+  setWalletToUse,
+  signedIn,
+  total: T,
+  balance: B,
+  onPart,
+  cardStyle,
+}: {
+  paymentMethod: PaymentMethod;
+  setPaymentMethod: (method: PaymentMethod) => void;
+  walletToUse: number;
+  setWalletToUse: (amount: number) => void;
+  signedIn: boolean;
+  total: number;
+  balance: number;
+  onPart: () => void;
+  cardStyle: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={cardStyle}>
+      <RadioButton.Group
+        value={paymentMethod === 'partial_wallet' ? 'wallet' : paymentMethod}
+        onValueChange={(v) => {
+          const value = v as PaymentMethod;
+          setPaymentMethod(value);
+          if (value === 'cash_on_delivery') setWalletToUse(0);
+        }}
+      >
+        <PaymentOption
+          value="cash_on_delivery"
+          chosen={paymentMethod}
+          onChoose={setPaymentMethod}
+          icon="cash"
+          title="الدفع عند الاستلام"
+          subtitle="ادفع نقداً عند استلام طلبك"
+        />
+        {signedIn && B > 0 ? (
+          <PaymentOption
+            value="wallet"
+            chosen={paymentMethod}
+            onChoose={setPaymentMethod}
+            icon="wallet-outline"
+            title="الدفع من المحفظة"
+            subtitle={`رصيدك الحالي: ${price(B)}`}
+          />
+        ) : null}
+      </RadioButton.Group>
+      {signedIn && (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet') ? (
+        <WalletPaymentDetails
+          total={T}
+          balance={B}
+          paymentMethod={paymentMethod}
+          walletToUse={walletToUse}
+          onAll={() => {
+            setWalletToUse(B);
+            setPaymentMethod('partial_wallet');
+          }}
+          onPart={onPart}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function PaymentOption({
+  value,
+  chosen: paymentMethod,
+  onChoose: setPaymentMethod,
+  icon,
+  title,
+  subtitle,
+}: {
+  value: PaymentMethod;
+  chosen: PaymentMethod;
+  onChoose: (method: PaymentMethod) => void;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked: paymentMethod === value }}
+      onPress={() => setPaymentMethod(value)}
+      style={styles.option}
+    >
+      <View style={[styles.optionIcon, { backgroundColor: palette.primarySelected }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
+      </View>
+      <View style={styles.flex}>
+        <AppText size={15} weight={paymentMethod === value ? 'bold' : 'normal'}>
+          {title}
+        </AppText>
+        <AppText size={13} color={textSecondaryColor}>
+          {subtitle}
+        </AppText>
+      </View>
+      <RadioButton.Android value={value} color={accentColor} />
+    </Pressable>
+  );
+}
+
+function WalletPaymentDetails({
+  total,
+  balance,
+  paymentMethod,
+  walletToUse,
+  onAll,
+  onPart,
+}: {
+  total: number;
+  balance: number;
+  paymentMethod: PaymentMethod;
+  walletToUse: number;
+  onAll: () => void;
+  onPart: () => void;
+}) {
+  return total <= balance ? (
+    <View style={[styles.walletBox, styles.greenBox]}>
+      <MaterialCommunityIcons name="check-circle" size={20} color={accentColor} />
+      <AppText size={14} color={accentColor} style={styles.flex}>
+        {`سيتم خصم ${price(total)} من محفظتك`}
+      </AppText>
+    </View>
+  ) : (
+    <View>
+      <View style={[styles.walletBox, styles.orangeBox]}>
+        <MaterialCommunityIcons name="alert" size={20} color={orange} />
+        <AppText size={14} color={orange} style={styles.flex}>
+          {`رصيد المحفظة (${price(balance)}) لا يكفي لتغطية الطلب`}
+        </AppText>
+      </View>
+      <AppText size={14} style={styles.question}>
+        هل تريد استخدام جزء من رصيد محفظتك والباقي كاش؟
+      </AppText>
+      <View style={styles.buttons}>
+        <Button mode="outlined" style={styles.flex} onPress={onPart}>
+          تحديد المبلغ
+        </Button>
+        <Button mode="contained" buttonColor={accentColor} style={styles.flex} onPress={onAll}>
+          كل الرصيد
+        </Button>
+      </View>
+      {paymentMethod === 'partial_wallet' && walletToUse > 0 ? (
+        <View style={[styles.splitBox]} testID="wallet-split">
+          <Row label="من المحفظة" value={price(walletToUse)} color={accentColor} bold />
+          <Row label="كاش عند الاستلام" value={price(total - walletToUse)} color={orange} bold />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Asks how much of the balance goes to the order; the rest is paid in cash. */
+export function PartialPaymentDialog({
+  visible,
+  balance: B,
+  total: T,
+  text: partialText,
+  onText: setPartialText,
+  onCancel,
+  onConfirm: _confirmPartial,
+}: {
+  visible: boolean;
+  balance: number;
+  total: number;
+  text: string;
+  onText: (text: string) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+      <Dialog.Title>تحديد مبلغ المحفظة</Dialog.Title>
+      <Dialog.Content>
+        <AppText size={15}>{`رصيدك المتاح: ${price(B)}`}</AppText>
+        <AppText size={15} style={styles.dialogLine}>{`إجمالي الطلب: ${price(T)}`}</AppText>
+        <TextInput
+          mode="outlined"
+          placeholder="المبلغ من المحفظة"
+          accessibilityLabel="المبلغ من المحفظة"
+          keyboardType="numeric"
+          inputMode="decimal"
+          value={partialText}
+          onChangeText={(text) => setPartialText(typedAmount(text))}
+          outlineStyle={{ borderRadius: 12 }}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel}>إلغاء</Button>
+        <Button mode="contained" buttonColor={accentColor} onPress={_confirmPartial}>
+          تأكيد
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  optionIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  walletBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    padding: 12,
+    marginTop: 10,
+  },
+  greenBox: { backgroundColor: palette.successTint },
+  orangeBox: { backgroundColor: palette.warningTint },
+  question: { marginVertical: 10 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  splitBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 10 },
+  dialog: { backgroundColor: whiteColor },
+  dialogLine: { marginTop: 4, marginBottom: 12 },
+});
