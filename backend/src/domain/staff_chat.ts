@@ -8,7 +8,8 @@ import {
 } from '../db/repositories/staff_console.js';
 import type { UploadedFile } from './uploads.js';
 import { type Actor, recordAudit } from './audit.js';
-import { insertMessageOnce } from '../db/repositories/messages.js';
+import { insertMessageOnce, isMessageOf } from '../db/repositories/messages.js';
+import { productForCard } from '../db/repositories/products.js';
 import { DomainError } from './errors.js';
 import { notify } from './ledger.js';
 import { announceToStaff } from './staff_events.js';
@@ -60,26 +61,16 @@ async function replyTarget(
   id: number | undefined,
 ): Promise<number | null> {
   if (id === undefined) return null;
-  const m = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('id', '=', id)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  if (!m)
+  if (!(await isMessageOf(db, id, customerId)))
     throw new DomainError('الرسالة المراد الرد عليها غير موجودة', 'invalid', {
       field: 'reply_to_message_id',
     });
-  return m.id;
+  return id;
 }
 
 /** The text a product card carries: laid out like the shopper's enquiry card. */
 async function productCard(db: Kysely<DB>, productId: number, note: string): Promise<string> {
-  const p = await db
-    .selectFrom('products')
-    .select(['name', 'price', 'sale_price'])
-    .where('id', '=', productId)
-    .executeTakeFirst();
+  const p = await productForCard(db, productId);
   if (!p) throw new DomainError('المنتج غير موجود', 'not_found', { field: 'product_id' });
   const price = effectivePrice(p);
   const lines = [

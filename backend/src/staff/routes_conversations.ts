@@ -17,7 +17,7 @@ import type { ListCache } from './list_cache.js';
 import type { UploadedFile } from '../domain/uploads.js';
 import { actorOf, me } from './auth.js';
 import { pageOf, searchOf } from './paging.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 import { AnyRecord, dataOf, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
 import { readStaffMultipart } from './uploads.js';
 

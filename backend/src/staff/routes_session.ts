@@ -5,7 +5,7 @@ import { recordAudit } from '../domain/audit.js';
 import { announceToStaff } from '../domain/staff_events.js';
 import type { SessionCache } from './session_cache.js';
 import { actorOf, clearSessionCookie, COOKIE, me, setSessionCookie } from './auth.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 import { dataOf, Refusal } from './schemas.js';
 
 const Member = Type.Object({

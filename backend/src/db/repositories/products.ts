@@ -95,6 +95,15 @@ export function priceAndStock(db: Kysely<DB>, id: number) {
     .executeTakeFirstOrThrow();
 }
 
+/** What a product card in the chat shows, any status. */
+export function productForCard(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('products')
+    .select(['name', 'price', 'sale_price'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 /** Up to 1000 products whose search texts are missing (or, given ids, those products). */
 export function productTexts(db: Kysely<DB>, ids?: number[]) {
   let q = db.selectFrom('products').select(['id', 'name', 'description']).orderBy('id').limit(1000);
