@@ -37,6 +37,7 @@ import {
   requiredText,
   storeValidator,
   text,
+  untrimmedText,
   whole,
 } from '../http/schemas.js';
 
@@ -394,7 +395,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
           fields: Type.Object({
             name: requiredText(100),
             phone: requiredText(30),
-            password: requiredText(200),
+            password: untrimmedText(200),
             role: requiredText(20),
           }),
         },

@@ -16,6 +16,10 @@ export const text = (max = 1000) => Type.Optional(requiredText(max));
 export function requiredText(max = 1000) {
   return Type.String({ maxLength: max, pattern: NO_NUL });
 }
+/** Text taken exactly as sent (a password: its spaces are part of it). */
+export function untrimmedText(max = 1000) {
+  return Type.String({ maxLength: max, pattern: NO_NUL, 'x-untrimmed': true });
+}
 /** A record id: a positive whole number. */
 export const id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const optionalId = () => Type.Optional(id());
@@ -41,10 +45,14 @@ function read(schema: TSchema, raw: unknown): { value: unknown; absent: string[]
     return { value: Value.Convert(schema, raw), absent: [] };
   const given: Record<string, unknown> = {};
   const absent: string[] = [];
+  const props = ((schema as { properties?: Record<string, TSchema> }).properties ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
   for (const [k, v] of Object.entries(raw)) {
     const t = typeof v === 'string' ? v.trim() : v;
     if (t === '' || t === 'null' || t === null || t === undefined) absent.push(k);
-    else given[k] = t;
+    else given[k] = typeof v === 'string' && props[k]?.['x-untrimmed'] ? v : t;
   }
   return { value: Value.Convert(schema, given), absent };
 }
