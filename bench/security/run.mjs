@@ -5,6 +5,7 @@
 // are uploaded at once.
 // Usage: node bench/security/run.mjs   (ROUNDS, INSTANCES, UPLOADS, DATABASE_URL optional; the kill -9
 // rounds read the SQLite file, so with DATABASE_URL set ROUNDS=0)
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

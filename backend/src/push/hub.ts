@@ -126,7 +126,9 @@ export class PushHub {
     if (this.droppedAt !== null) {
       const since = this.droppedAt - RECONNECT_MARGIN_MS;
       this.droppedAt = null;
-      await this.catchUp(since);
+      await this.catchUp(since).catch((e: unknown) =>
+        console.error(`❌ push catch-up after the listener came back: ${(e as Error).message}`),
+      );
     }
   }
 
