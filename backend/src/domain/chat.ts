@@ -103,11 +103,11 @@ export function unreadCount(db: Kysely<DB>, customerId: number): Promise<number>
 }
 
 /** The customer has read what the store sent. */
-export function customerRead(db: Kysely<DB>, customerId: number): Promise<void> {
-  return markRead(db, customerId, 0, MSG_READ);
+export async function customerRead(db: Kysely<DB>, customerId: number): Promise<void> {
+  await markRead(db, customerId, 0, MSG_READ);
 }
 
-/** Staff answering or opening a conversation have read what the customer sent. */
-export function staffRead(db: Kysely<DB>, customerId: number): Promise<void> {
+/** Staff answering or opening a conversation have read what the customer sent; answers how many. */
+export function staffRead(db: Kysely<DB>, customerId: number): Promise<number> {
   return markRead(db, customerId, 1, MSG_READ);
 }

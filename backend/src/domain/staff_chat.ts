@@ -1,14 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { AppCtx } from './context.js';
 import type { DB } from '../db/schema.js';
-import {
-  customerBrief,
-  markCustomerMessagesRead,
-  messageWithStaff,
-} from '../db/repositories/staff_console.js';
+import { customerBrief, messageWithStaff } from '../db/repositories/staff_console.js';
 import type { UploadedFile } from './uploads.js';
 import { type Actor, recordAudit } from './audit.js';
 import { insertMessageOnce, isMessageOf } from '../db/repositories/messages.js';
+import { MSG_SENT, staffRead } from './chat.js';
 import { productForCard } from '../db/repositories/products.js';
 import { DomainError } from './errors.js';
 import { notify } from './ledger.js';
@@ -17,7 +14,6 @@ import { saveUpload } from './uploads.js';
 import { nowTextMs, zoned } from './util.js';
 import { effectivePrice } from './views.js';
 
-const SENT = 'MessageStatus.sent';
 export const PRODUCT_CARD_HEADING = '🛍️ منتج من المتجر';
 
 /** A stored file path as an address on this origin; full addresses stay as they are. */
@@ -107,7 +103,7 @@ export async function sendStaffReply(
     is_from_customer: 0,
     reply_to_message_id: replyTo,
     staff_id: actor.staffId,
-    status: SENT,
+    status: MSG_SENT,
     client_key: null,
     file_url: null as string | null,
     file_name: null as string | null,
@@ -132,7 +128,7 @@ export async function sendStaffReply(
     if (!content.trim()) throw new DomainError('يرجى كتابة نص الرد', 'invalid', { field: 'content' });
     row = await insertMessageOnce(db, { ...base, content, message_type: 'text', created_at: nowTextMs() });
   }
-  await markCustomerMessagesRead(db, customerId);
+  await staffRead(db, customerId);
   await notify(db, {
     customer_id: customerId,
     type: 'message',

@@ -103,13 +103,19 @@ export async function unreadFromStore(db: Kysely<DB>, customerId: number, read: 
   return Number(r?.n ?? 0);
 }
 
-/** Marks one side's messages of a conversation `read`: the store's (0) or the customer's (1). */
-export async function markRead(db: Kysely<DB>, customerId: number, fromCustomer: 0 | 1, read: string) {
-  await db
+/** Marks one side's messages of a conversation `read`: the store's (0) or the customer's (1); answers how many. */
+export async function markRead(
+  db: Kysely<DB>,
+  customerId: number,
+  fromCustomer: 0 | 1,
+  read: string,
+): Promise<number> {
+  const r = await db
     .updateTable('messages')
     .set({ status: read })
     .where('customer_id', '=', customerId)
     .where('is_from_customer', '=', fromCustomer)
     .where('status', '!=', read)
-    .execute();
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }
