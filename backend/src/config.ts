@@ -1,7 +1,20 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { S3Settings } from './storage/s3_storage.js';
+
+/** Where uploads and the demo media go when they live in a bucket. */
+export interface S3Settings {
+  bucket: string;
+  /** Empty for AWS itself; the address of any S3-compatible service otherwise. */
+  endpoint: string;
+  region: string;
+  /** Empty: the SDK's usual sources (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  /** Put in front of every key, so one bucket can hold several stores. */
+  prefix: string;
+}
 
 export interface BackendConfig {
   port: number;

@@ -6,10 +6,12 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type BackendConfig, resolveConfig } from './config.js';
-import type { AppCtx, Script } from './context.js';
+import type { AppCtx } from './domain/context.js';
+import type { Script } from './http/context.js';
 import { openDatabase } from './db/connect.js';
 import type { DB, Engine } from './db/schema.js';
 import { CatalogCache } from './domain/catalog_cache.js';
+import { refreshSearchText } from './domain/catalogue_search.js';
 import { pruneRateLimits } from './domain/rate_limit.js';
 import { OutboxSmsSender } from './domain/sms.js';
 import { MSG } from './http/errors.js';
@@ -47,7 +49,7 @@ import { otpScript } from './scripts/otp.js';
 import { productsScript } from './scripts/products.js';
 import { reviewsScript } from './scripts/reviews.js';
 import { settingsScript } from './scripts/settings.js';
-import { getSettings } from './domain/views.js';
+import { allSettings } from './db/repositories/settings.js';
 import { waveScript } from './scripts/wave.js';
 
 export const SCRIPTS: Record<string, Script> = {
@@ -93,7 +95,11 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   const lifecycle = new Lifecycle();
   const database = await openDatabase(
     config,
-    (db, engine) => (config.seed ? seedDemoStore(db, config, engine) : Promise.resolve()),
+    async (db, engine) => {
+      // Rows written without their normalised texts (before search, or by outside tools).
+      await refreshSearchText(db);
+      if (config.seed) await seedDemoStore(db, config, engine);
+    },
     metrics.observeQuery,
   );
   const { db, engine } = database;
@@ -230,7 +236,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     webDir: config.webDir,
     storage: ctx.storage,
     storeFace: async () => {
-      const s = await getSettings(ctx.db);
+      const s = await allSettings(ctx.db);
       return { name: s.store_name ?? '', logo: s.store_logo ?? '' };
     },
   });

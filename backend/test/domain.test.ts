@@ -77,7 +77,7 @@ for (const engine of engines()) {
       }
       await assert.rejects(decideReview(db, { id: review.id, kind: 'song', status: 'approved', reply: '' }));
       await assert.rejects(decideReview(db, { id: 999_999, kind: 'video', status: 'approved', reply: '' }), {
-        status: 404,
+        kind: 'not_found',
       });
     });
   });

@@ -102,7 +102,8 @@ describe('the demo owner and staff-add', () => {
       const added = await demo.api.admin('POST', '/staff', {
         name: 'دعم',
         phone: '07701112233',
-        password: 'support-pass',
+        // A password's spaces are its own: the admin API keeps them.
+        password: ' support-pass ',
         role: 'support',
       });
       assert.equal(added.body.success, true, added.body.message);
@@ -114,7 +115,7 @@ describe('the demo owner and staff-add', () => {
       });
       assert.equal(bad.status, 400);
       assert.equal(bad.body.success, false);
-      assert.equal((await new StaffClient(demo.server).login('07701112233', 'support-pass')).status, 200);
+      assert.equal((await new StaffClient(demo.server).login('07701112233', ' support-pass ')).status, 200);
       const { client } = await signedIn(demo.server, 'owner');
       const audit = await client.get('/audit?action=staff.create');
       assert.equal(audit.body.data[0].staff_id, null);

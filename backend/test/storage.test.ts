@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
-import type { S3Settings } from '../src/storage/s3_storage.js';
+import type { S3Settings } from '../src/config.js';
 import { isStorageKey } from '../src/storage/storage.js';
 import { engines, PNG, type TestStore } from './helpers.js';
 import { assertServesRanges } from './media_ranges.js';

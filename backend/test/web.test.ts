@@ -268,6 +268,78 @@ describe('admin bodies', () => {
       await s.stop();
     }
   });
+
+  it('checks fields against the route schemas and refuses in the store words, after the token', async () => {
+    const s = await engines()[0].start();
+    try {
+      const json = { 'content-type': 'application/json' };
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
+      const cases: [
+        method: 'GET' | 'POST',
+        url: string,
+        headers: Record<string, string>,
+        payload: string | undefined,
+        status: number,
+        message?: string,
+      ][] = [
+        ['POST', '/customers/1/wallet-credit', json, '{}', 400, 'الحقل «amount» مطلوب'],
+        [
+          'POST',
+          '/customers/1/wallet-credit',
+          json,
+          '{"amount":"abc"}',
+          400,
+          'قيمة غير صالحة للحقل «amount»',
+        ],
+        [
+          'POST',
+          '/customers/1/wallet-credit',
+          json,
+          '{"amount":{"n":1}}',
+          400,
+          'قيمة غير صالحة للحقل «amount»',
+        ],
+        ['POST', '/customers/1/wallet-credit', form, 'amount=250', 200],
+        ['POST', '/customers/1/points', json, '{"points":0}', 400, 'قيمة غير صالحة للحقل «points»'],
+        [
+          'POST',
+          '/messages/1',
+          json,
+          JSON.stringify({ content: 'ب'.repeat(5001) }),
+          400,
+          'الحقل «content» طويل جداً',
+        ],
+        ['POST', '/messages/1', json, '{"content":"   "}', 400, 'الحقل «content» مطلوب'],
+        ['POST', '/messages/1', json, '{"content":"a\\u0000b"}', 400, 'قيمة غير صالحة للحقل «content»'],
+        ['POST', '/orders/abc/status', json, '{"status":"shipping"}', 400, 'قيمة غير صالحة للحقل «id»'],
+        ['POST', '/orders/1/status', json, '{"status":null}', 400, 'الحقل «status» مطلوب'],
+        ['GET', '/orders?limit=0', {}, undefined, 400, 'قيمة غير صالحة للحقل «limit»'],
+        ['GET', '/orders?limit=2&status=', {}, undefined, 200],
+      ];
+      for (const [method, url, headers, payload, status, message] of cases) {
+        const r = await s.server.app.inject({
+          method,
+          url: `/admin${url}`,
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...headers },
+          payload,
+        });
+        const label = `${method} ${url} ${payload}`;
+        const body = JSON.parse(r.body);
+        assert.equal(r.statusCode, status, label);
+        assert.equal(body.success, status === 200, label);
+        if (message) assert.equal(body.message, message, label);
+      }
+      const anon = await s.server.app.inject({
+        method: 'POST',
+        url: '/admin/customers/1/wallet-credit',
+        headers: json,
+        payload: '{"amount":"abc"}',
+      });
+      assert.equal(anon.statusCode, 401, 'the token is checked before the body');
+    } finally {
+      await s.stop();
+    }
+  });
 });
 
 describe('web app compression and caching', () => {

@@ -5,7 +5,6 @@ import { Kysely, type LogConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { isPostgresUrl } from '../config.js';
-import { refreshSearchText } from '../domain/catalogue_search.js';
 import { migrateToLatest, underStartupLock } from './migrate.js';
 import { inlineReader, type Reader, SqliteReaders } from './readers.js';
 import type { DB, Engine } from './schema.js';
@@ -77,8 +76,8 @@ function timedReader(reader: Reader, observe?: QueryObserver): Reader {
 }
 
 /**
- * Opens the store and migrates it to the newest schema; prepare (the demo seed)
- * runs under the same start-up lock, after the migrations.
+ * Opens the store and migrates it to the newest schema; prepare (the caller's start-up work:
+ * derived columns, the demo seed) runs under the same start-up lock, after the migrations.
  */
 export async function openDatabase(
   config: BackendConfig,
@@ -117,8 +116,6 @@ export async function openDatabase(
   try {
     await underStartupLock(db, engine, file, async (locked) => {
       await migrateToLatest(locked);
-      // Rows written without their normalised texts (before search, or by outside tools).
-      await refreshSearchText(locked);
       if (prepare) await prepare(locked, engine);
     });
   } catch (e) {

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
+import { bumpCatalogVersion, catalogVersion } from '../db/repositories/catalogue.js';
 import type { DB } from '../db/schema.js';
 import { ProductRecords } from './product_records.js';
 
@@ -158,13 +159,9 @@ export class CatalogCache {
     const now = Date.now();
     if (now - this.checkedAt < this.ttlMs && this.version >= 0) return this.version;
     if (!this.versionRead) {
-      this.versionRead = this.db
-        .selectFrom('catalog_version')
-        .select('version')
-        .where('id', '=', 1)
-        .executeTakeFirst()
-        .then((r) => {
-          this.version = Number(r?.version ?? 0);
+      this.versionRead = catalogVersion(this.db)
+        .then((v) => {
+          this.version = v;
           this.checkedAt = Date.now();
           return this.version;
         })
@@ -333,17 +330,11 @@ export class CatalogCache {
    * records alone are dropped when no other write came between, otherwise all of them.
    */
   async bump(products?: number[]): Promise<void> {
-    const row = await this.db
-      .updateTable('catalog_version')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', 1)
-      .returning('version')
-      .executeTakeFirst();
+    const version = await bumpCatalogVersion(this.db);
     this.checkedAt = 0;
     this.entries.clear();
     this.bytes = 0;
     this.resetMemo(-1);
-    const version = Number(row?.version ?? -1);
     if (products) this.records.moveOn(version, products);
     else this.records.clear();
   }

@@ -1,10 +1,7 @@
 import type { Buffer } from 'node:buffer';
-import { type Kysely, sql } from 'kysely';
-import type { AppCtx } from '../context.js';
-import type { Reader } from '../db/readers.js';
-import type { DB } from '../db/schema.js';
+import { listedCount, listedIds, productRecords, rankedMatches } from '../db/repositories/product_list.js';
 import { normaliseSearch } from './catalogue_search.js';
-import type { BuiltRecord } from './product_records.js';
+import type { AppCtx } from './context.js';
 
 export interface ProductFilter {
   category?: number;
@@ -27,13 +24,6 @@ export interface PageStart {
   from: number;
 }
 
-// The trigram index needs three characters; shorter queries scan the normalised columns.
-const TRIGRAM = 3;
-
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
-
 // Shoppers repeat the same few words; each is normalised once (the key and the query both need it).
 const normalisedQueries = new Map<string, string>();
 
@@ -53,65 +43,9 @@ export function filterKey(f: ProductFilter): string {
   return `${f.category ?? ''}:${f.featured ? 1 : 0}:${queryText(f.search)}`;
 }
 
-function listed(db: Kysely<DB>, f: ProductFilter) {
-  let q = db.selectFrom('products').where('products.status', '=', 'active');
-  if (f.category !== undefined) q = q.where('products.category_id', '=', f.category);
-  if (f.featured) q = q.where('products.featured', '=', 1);
-  return q;
-}
-
-async function countOf(reader: Reader, q: ReturnType<typeof listed>): Promise<number> {
-  const [r] = await reader.all(q.select((eb) => eb.fn.countAll<number>().as('n')));
-  return Number(r?.n ?? 0);
-}
-
-// The product record as the app reads it, in this key order; images come from product_images.
-const FIELDS = [
-  'id',
-  'name',
-  'slug',
-  'description',
-  'short_description',
-  'price',
-  'sale_price',
-  'currency',
-  'sku',
-  'quantity',
-  'category_id',
-  'category_name',
-  'main_image',
-  'images',
-  'status',
-  'featured',
-  'free_delivery',
-  'views',
-  'sales_count',
-  'created_at',
-] as const;
-
-/**
- * The products' records, each serialised by the database itself (no row objects on the way);
- * the page joins them from the ready-made records, building only those it lacks.
- */
+/** The products' records; the page joins them from the ready-made ones, building only those it lacks. */
 function pageRecords({ db, engine, reader, cache }: Ctx, ids: ArrayLike<number>): Promise<Buffer[]> {
-  return cache.records.page(ids, async (missing) => {
-    // One array parameter on PostgreSQL: a list of 100 parameters costs more to plan than to run.
-    const pg = engine === 'postgres';
-    const value = (f: (typeof FIELDS)[number]) => {
-      if (f === 'category_name') return sql`c.name`;
-      if (f !== 'images') return sql.ref(`p.${f}`);
-      return pg
-        ? sql`coalesce((SELECT json_agg(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id), '[]'::json)`
-        : sql`json((SELECT json_group_array(i.image ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = p.id))`;
-    };
-    const pairs = sql.join(FIELDS.map((f) => sql`${sql.lit(f)}, ${value(f)}`));
-    const query = pg
-      ? sql<BuiltRecord>`SELECT p.id, json_build_object(${pairs})::text AS j
-          FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ANY(${missing}::int[])`
-      : sql<BuiltRecord>`SELECT p.id, json_object(${pairs}) AS j
-          FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${sql.join(missing)})`;
-    return reader.all({ compile: () => query.compile(db) });
-  });
+  return cache.records.page(ids, (missing) => productRecords(reader, db, engine, missing));
 }
 
 interface ListSizes {
@@ -129,11 +63,10 @@ async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): 
   const { db, reader, cache } = ctx;
   const key = filterKey(f);
   const { value: sizes } = await cache.remember(`sizes:${key}`, async (): Promise<ListSizes> => {
-    const base = listed(db, f);
     // Both at once: each wait for a reader is also a wait for the event loop's next turn.
     const [total, featured] = await Promise.all([
-      countOf(reader, base),
-      f.featured ? null : countOf(reader, base.where('products.featured', '=', 1)),
+      listedCount(reader, db, f),
+      f.featured ? null : listedCount(reader, db, f, true),
     ]);
     return { total, featured: featured ?? total };
   });
@@ -168,7 +101,6 @@ async function readPage(
 ): Promise<Int32Array> {
   const key = filterKey(f);
   const groups: (0 | 1)[] = f.featured ? [1] : [1, 0];
-  const groupSize = (g: 0 | 1) => (g === 1 ? sizes.featured : sizes.total - sizes.featured);
   // Where page q begins inside its group, were it in group g (group 1 comes first).
   const indexIn = (g: 0 | 1, q: number) => (q - 1) * limit - (g === 1 || f.featured ? 0 : sizes.featured);
   const pageCount = Math.ceil(sizes.total / limit);
@@ -187,21 +119,16 @@ async function readPage(
     known === 0 || known === 1 ? known : f.featured || indexIn(1, page) < sizes.featured ? 1 : 0;
   const ids: number[] = [];
   for (const g of groups.slice(groups.indexOf(first))) {
-    let q = listed(db, f)
-      .where('products.featured', '=', g)
-      .select('products.id')
-      .orderBy('products.id')
-      .limit(limit - ids.length);
+    const at = { featured: g, fromId: undefined as number | undefined, skip: 0, limit: limit - ids.length };
     // A page that spills over into the next group takes it from its beginning.
-    if (g === first && known >= 0) q = q.where('products.id', '>=', starts.from[page]);
+    if (g === first && known >= 0) at.fromId = starts.from[page];
     else if (g === first) {
       let base = page - 1;
       while (base >= 1 && starts.featured[base] !== g) base--;
-      if (base >= 1) q = q.where('products.id', '>=', starts.from[base]);
-      const skip = indexIn(g, page) - (base >= 1 ? indexIn(g, base) : 0);
-      if (skip > 0) q = q.offset(skip);
+      if (base >= 1) at.fromId = starts.from[base];
+      at.skip = Math.max(0, indexIn(g, page) - (base >= 1 ? indexIn(g, base) : 0));
     }
-    const part = await reader.column<number>(q);
+    const part = await listedIds(reader, db, f, at);
     if (g === first && known < 0 && part.length) {
       starts.featured[page] = g;
       starts.from[page] = Number(part[0]);
@@ -250,24 +177,7 @@ async function search(
   const { db, engine, reader, cache } = ctx;
   const { value: ranked } = await cache.remember(
     `search:${filterKey(f)}`,
-    async () => {
-      const pat = likePattern(text);
-      const inName = sql<boolean>`products.search_name LIKE ${pat} ESCAPE '\\'`;
-      const inDescription = sql<boolean>`products.search_description LIKE ${pat} ESCAPE '\\'`;
-      const phrase = `"${text.replace(/"/g, '""')}"`;
-      const matching =
-        engine === 'sqlite' && [...text].length >= TRIGRAM
-          ? sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`
-          : sql<boolean>`(${inName} OR ${inDescription})`;
-      const order = sql`CASE WHEN ${inName} THEN 0 ELSE 1 END, products.featured DESC, products.id`;
-      // One string of ids rather than a row per match: a frequent word matches most of the store.
-      const ids =
-        engine === 'postgres'
-          ? sql<string | null>`string_agg(products.id::text, ',' ORDER BY ${order})`
-          : sql<string | null>`group_concat(products.id, ',' ORDER BY ${order})`;
-      const [r] = await reader.all(listed(db, f).where(matching).select(ids.as('ids')));
-      return parseIds(r?.ids ?? '');
-    },
+    async () => parseIds(await rankedMatches(reader, db, engine, f, text)),
     (ids) => ids.byteLength,
   );
   const from = (page - 1) * limit;

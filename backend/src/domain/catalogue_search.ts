@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { productTexts, setSearchTexts } from '../db/repositories/products.js';
 import type { DB } from '../db/schema.js';
 
 // Shoppers type hamza-less alefs, ه for ة and ى for ي, and skip the short vowels;
@@ -34,15 +35,12 @@ export function searchColumns(p: { name: string; description?: string | null }) 
 export async function refreshSearchText(db: Kysely<DB>, ids?: number[]): Promise<number> {
   let done = 0;
   for (;;) {
-    let q = db.selectFrom('products').select(['id', 'name', 'description']).orderBy('id').limit(1000);
-    q = ids ? q.where('id', 'in', ids.length ? ids : [-1]) : q.where('search_name', 'is', null);
-    const rows = await q.execute();
+    const rows = await productTexts(db, ids);
     if (!rows.length) return done;
-    await db.transaction().execute(async (trx) => {
-      for (const r of rows) {
-        await trx.updateTable('products').set(searchColumns(r)).where('id', '=', r.id).execute();
-      }
-    });
+    await setSearchTexts(
+      db,
+      rows.map((r) => ({ id: r.id, ...searchColumns(r) })),
+    );
     done += rows.length;
     if (ids) return done;
   }

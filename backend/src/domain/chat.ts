@@ -1,84 +1,113 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { DB, MessagesTable } from '../db/schema.js';
-import { precompiled } from '../db/precompiled.js';
-import { ApiError } from '../http/errors.js';
+import type { Kysely } from 'kysely';
+import {
+  insertMessageOnce,
+  isMessageOf,
+  latestMessages,
+  markRead,
+  type MessageRow,
+  messageByClientKey,
+  messagesAfter,
+  unreadFromStore,
+} from '../db/repositories/messages.js';
+import type { DB } from '../db/schema.js';
+import { DomainError } from './errors.js';
+import { nowTextMs, zoned } from './util.js';
 
-export type MessageRow = Selectable<MessagesTable>;
+export type { MessageRow };
 
 /** The newest this many messages make a full load; a poll after an id gets at most as many. */
 export const CONVERSATION_LIMIT = 1000;
 
-// An open chat asks this every few seconds: compiled once, run with each poll's ids.
-const newerThan = precompiled(
-  (db, customerId: number, afterId: number) =>
-    db
-      .selectFrom('messages')
-      .selectAll()
-      .where('customer_id', '=', customerId)
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .limit(CONVERSATION_LIMIT),
-  [-1001, -1002],
-);
+// Statuses go out in the app's qualified form so its ticks mean something.
+export const MSG_SENT = 'MessageStatus.sent';
+export const MSG_READ = 'MessageStatus.read';
+
+export function messageJson(m: MessageRow) {
+  return {
+    id: m.id,
+    message_id: m.id,
+    customer_id: m.customer_id,
+    content: m.content,
+    is_from_customer: m.is_from_customer,
+    message_type: m.message_type,
+    file_url: m.file_url,
+    file_name: m.file_name,
+    file_size: m.file_size,
+    file_type: m.file_type,
+    reply_to_message_id: m.reply_to_message_id === null ? null : String(m.reply_to_message_id),
+    status: m.status,
+    created_at: zoned(m.created_at),
+  };
+}
 
 /**
  * The conversation oldest first: the latest CONVERSATION_LIMIT, or, with `afterId`, only what is
- * newer than that id (one range scan on the (customer_id, id) index).
+ * newer than that id.
  */
-export async function conversation(
-  db: Kysely<DB>,
-  customerId: number,
-  afterId?: number,
-): Promise<MessageRow[]> {
-  if (afterId !== undefined) return newerThan(db, customerId, afterId);
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
-    .limit(CONVERSATION_LIMIT)
-    .execute();
-  return rows.reverse();
+export function conversation(db: Kysely<DB>, customerId: number, afterId?: number): Promise<MessageRow[]> {
+  if (afterId !== undefined) return messagesAfter(db, customerId, afterId, CONVERSATION_LIMIT);
+  return latestMessages(db, customerId, CONVERSATION_LIMIT);
 }
 
 /** A send key as the phone makes it; anything else is refused rather than stored. */
 export function parseClientKey(raw: string): string | null {
   if (raw === '') return null;
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(raw)) throw new ApiError('مفتاح الإرسال غير صالح');
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(raw)) throw new DomainError('مفتاح الإرسال غير صالح');
   return raw;
 }
 
-export async function findByClientKey(
+/** The message a repeated send (same key) already stored, if any. */
+export function findByClientKey(
   db: Kysely<DB>,
   customerId: number,
   key: string | null,
 ): Promise<MessageRow | undefined> {
-  if (key === null) return undefined;
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .where('client_key', '=', key)
-    .executeTakeFirst();
+  if (key === null) return Promise.resolve(undefined);
+  return messageByClientKey(db, customerId, key);
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A reply may only point at a message of the same conversation. */
+export async function replyTarget(
+  db: Kysely<DB>,
+  customerId: number,
+  raw: number | undefined,
+): Promise<number | null> {
+  if (raw === undefined) return null;
+  if (!(await isMessageOf(db, raw, customerId)))
+    throw new DomainError('الرسالة المراد الرد عليها غير موجودة');
+  return raw;
 }
 
-/**
- * Stores a message once per (customer, key): a repeated key, even one racing the first, answers
- * with the row already stored.
- */
-export async function insertOnce(db: Kysely<DB>, row: Insertable<MessagesTable>): Promise<MessageRow> {
-  const key = row.client_key ?? null;
-  try {
-    return await db.insertInto('messages').values(row).returningAll().executeTakeFirstOrThrow();
-  } catch (e) {
-    if (key === null || !isUniqueViolation(e)) throw e;
-    const existing = await findByClientKey(db, row.customer_id, key);
-    if (!existing) throw e;
-    return existing;
-  }
+type FileFields = 'file_url' | 'file_name' | 'file_size' | 'file_type';
+export type NewMessage = Pick<MessageRow, 'customer_id' | 'content' | 'is_from_customer'> &
+  Partial<Pick<MessageRow, FileFields | 'message_type' | 'reply_to_message_id' | 'status' | 'client_key'>>;
+
+/** Stores a message (text unless told otherwise), sent now; a repeated client key answers the row stored first. */
+export function storeMessage(db: Kysely<DB>, m: NewMessage): Promise<MessageRow> {
+  return insertMessageOnce(db, {
+    message_type: 'text',
+    file_url: null,
+    file_name: null,
+    file_size: null,
+    file_type: null,
+    reply_to_message_id: null,
+    client_key: null,
+    status: MSG_SENT,
+    ...m,
+    created_at: nowTextMs(),
+  });
+}
+
+export function unreadCount(db: Kysely<DB>, customerId: number): Promise<number> {
+  return unreadFromStore(db, customerId, MSG_READ);
+}
+
+/** The customer has read what the store sent. */
+export async function customerRead(db: Kysely<DB>, customerId: number): Promise<void> {
+  await markRead(db, customerId, 0, MSG_READ);
+}
+
+/** Staff answering or opening a conversation have read what the customer sent; answers how many. */
+export function staffRead(db: Kysely<DB>, customerId: number): Promise<number> {
+  return markRead(db, customerId, 1, MSG_READ);
 }

@@ -1,6 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { couponByCode, insertCoupon } from '../db/repositories/coupons.js';
 import type { CouponsTable, DB } from '../db/schema.js';
-import { formatIqd, todayText } from './util.js';
+import { DomainError } from './errors.js';
+import { formatIqd, nowText, todayText } from './util.js';
 
 export type CouponRow = Selectable<CouponsTable>;
 export type CouponState = 'active' | 'inactive' | 'not_started' | 'expired' | 'used_up';
@@ -33,9 +35,7 @@ export type CouponCheck = { ok: true; coupon: CouponRow; discount: number } | { 
 
 export async function checkCoupon(db: Kysely<DB>, rawCode: string, subtotal: number): Promise<CouponCheck> {
   const code = normaliseCode(rawCode);
-  const c = code
-    ? await db.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirst()
-    : undefined;
+  const c = code ? await couponByCode(db, code) : undefined;
   if (!c) return { ok: false, message: 'كود الكوبون غير صالح' };
   const s = couponState(c);
   if (s.state !== 'active') return { ok: false, message: s.message };
@@ -62,4 +62,20 @@ export function couponJson(c: CouponRow) {
     status_message: s.message,
     is_valid: s.state === 'active',
   };
+}
+
+export type NewCoupon = Omit<Insertable<CouponsTable>, 'id' | 'created_at'>;
+
+/** A coupon staff create: a known type, a value that makes sense for it, dates as days, a free code. */
+export async function createCoupon(db: Kysely<DB>, c: NewCoupon): Promise<{ id: number; code: string }> {
+  const code = normaliseCode(c.code);
+  if (c.type !== 'percentage' && c.type !== 'fixed') throw new DomainError('نوع الكوبون غير معروف');
+  if (!(c.value > 0) || (c.type === 'percentage' && c.value > 100))
+    throw new DomainError('قيمة الكوبون غير صالحة');
+  for (const d of [c.start_date, c.end_date]) {
+    if (d && !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new DomainError('التاريخ يجب أن يكون بالشكل YYYY-MM-DD');
+  }
+  if (await couponByCode(db, code)) throw new DomainError('الكود مستخدم مسبقاً', 'conflict');
+  const id = await insertCoupon(db, { ...c, code, created_at: nowText() });
+  return { id, code };
 }

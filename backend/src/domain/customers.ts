@@ -1,7 +1,18 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import {
+  activeByPhone,
+  activeCustomer,
+  activeIdByReferralCode,
+  insertCustomer,
+  insertReferral,
+  phoneTaken,
+  referralCodeTaken,
+  updateCustomer,
+} from '../db/repositories/customers.js';
+import { hasOrderIn } from '../db/repositories/orders.js';
 import type { DB } from '../db/schema.js';
-import { ApiError, MSG } from '../http/errors.js';
+import { DomainError, RATE_LIMITED } from './errors.js';
 import { notify, walletCredit } from './ledger.js';
 import { consumeOtpProof, requireOtpProof } from './otp.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
@@ -16,35 +27,18 @@ export async function newReferralCode(db: Kysely<DB>): Promise<string> {
   for (;;) {
     let code = 'ZV';
     for (let i = 0; i < 6; i++) code += CODE_CHARS[crypto.randomInt(0, CODE_CHARS.length)];
-    const taken = await db
-      .selectFrom('customers')
-      .select('id')
-      .where('referral_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
+    if (!(await referralCodeTaken(db, code))) return code;
   }
 }
 
 export async function customerById(db: Kysely<DB>, id: number) {
-  const c = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  if (!c) throw new ApiError('الحساب غير موجود', 404);
+  const c = await activeCustomer(db, id);
+  if (!c) throw new DomainError('الحساب غير موجود', 'not_found');
   return c;
 }
 
-export async function hasOrdersInProgress(db: Kysely<DB>, id: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('customer_id', '=', id)
-    .where('status', 'in', [...IN_PROGRESS])
-    .limit(1)
-    .executeTakeFirst();
-  return !!r;
+export function hasOrdersInProgress(db: Kysely<DB>, id: number): Promise<boolean> {
+  return hasOrderIn(db, id, IN_PROGRESS);
 }
 
 const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -74,21 +68,16 @@ export async function checkLogin(
   const pairKey = `login:${phone}:${ip}`;
   const phoneKey = `login:${phone}`;
   const knownKey = `login-known:${phone}:${ip}`;
-  const refused = () => new ApiError(MSG.rateLimited, 429);
+  const refused = () => new DomainError(RATE_LIMITED, 'rate_limited');
   if (!(await hitRateLimit(db, `login-ip:${ip}`, LOGIN_PER_ADDRESS, LOGIN_WINDOW_MS))) throw refused();
   if (!(await hitRateLimit(db, pairKey, LOGIN_PER_PHONE_AND_ADDRESS, LOGIN_WINDOW_MS))) throw refused();
   const known = await limitReached(db, knownKey, 1, KNOWN_ADDRESS_MS);
   if (!known && !(await hitRateLimit(db, phoneKey, LOGIN_PER_PHONE, PHONE_WINDOW_MS))) throw refused();
-  const row = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
+  const row = await activeByPhone(db, phone);
   if (!row || !(await verifyPassword(password, row.password_hash))) {
     // An unknown phone costs the same hash as a wrong password, so timing tells nothing.
     if (!row) await verifyAgainstNothing(password);
-    throw new ApiError('رقم الهاتف أو كلمة المرور غير صحيحة', 401);
+    throw new DomainError('رقم الهاتف أو كلمة المرور غير صحيحة', 'auth');
   }
   await clearRateLimit(db, pairKey);
   await clearRateLimit(db, phoneKey);
@@ -114,18 +103,12 @@ export interface Registration {
 /** A new customer on a verified phone, with the referral welcome credit; answers the new id. */
 export async function registerCustomer(db: Kysely<DB>, r: Registration): Promise<number> {
   const { name, phone, province, district, address, usedCode } = r;
-  const exists = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (exists) throw new ApiError('رقم الهاتف مسجل مسبقاً، يرجى تسجيل الدخول');
+  if (await phoneTaken(db, phone)) throw new DomainError('رقم الهاتف مسجل مسبقاً، يرجى تسجيل الدخول');
   await requireOtpProof(db, phone, 'register', r.proof);
-  let referrer: { id: number } | undefined;
+  let referrerId: number | undefined;
   if (usedCode) {
-    referrer = await db
-      .selectFrom('customers')
-      .select('id')
-      .where('referral_code', '=', usedCode)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (!referrer) throw new ApiError('رمز الإحالة غير صالح');
+    referrerId = await activeIdByReferralCode(db, usedCode);
+    if (referrerId === undefined) throw new DomainError('رمز الإحالة غير صالح');
   }
   const passwordHash = await hashPassword(r.password);
   const referralCode = await newReferralCode(db);
@@ -133,48 +116,41 @@ export async function registerCustomer(db: Kysely<DB>, r: Registration): Promise
   return db.transaction().execute(async (trx) => {
     await consumeOtpProof(trx, phone, 'register', r.proof);
     const now = nowText();
-    const row = await trx
-      .insertInto('customers')
-      .values({
-        name,
-        phone,
-        phone2: null,
-        email: null,
-        province,
-        district: district || null,
-        address: address || null,
-        password_hash: passwordHash,
-        referral_code: referralCode,
-        referred_by: referrer?.id ?? null,
-        points_balance: 0,
-        total_earned_points: 0,
-        wallet_balance: 0,
-        loyalty_level: 'bronze',
-        fcm_token: null,
-        status: 'active',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (referrer) {
-      await trx
-        .insertInto('referrals')
-        .values({ referrer_id: referrer.id, referred_id: row.id, rewarded: 0, created_at: now })
-        .execute();
+    const id = await insertCustomer(trx, {
+      name,
+      phone,
+      phone2: null,
+      email: null,
+      province,
+      district: district || null,
+      address: address || null,
+      password_hash: passwordHash,
+      referral_code: referralCode,
+      referred_by: referrerId ?? null,
+      points_balance: 0,
+      total_earned_points: 0,
+      wallet_balance: 0,
+      loyalty_level: 'bronze',
+      fcm_token: null,
+      status: 'active',
+      created_at: now,
+      updated_at: now,
+    });
+    if (referrerId !== undefined) {
+      await insertReferral(trx, referrerId, id, now);
       if (welcome > 0)
-        await walletCredit(trx, row.id, welcome, 'هدية التسجيل برمز إحالة', {
+        await walletCredit(trx, id, welcome, 'هدية التسجيل برمز إحالة', {
           type: 'referral',
-          id: referrer.id,
+          id: referrerId,
         });
       await notify(trx, {
-        customer_id: referrer.id,
+        customer_id: referrerId,
         title: 'انضم صديق برمزك 🎉',
         type: 'referral',
         message: `سجّل ${name} باستخدام رمز الإحالة الخاص بك. ستحصل على مكافأتك عند توصيل أول طلب له.`,
       });
     }
-    return row.id;
+    return id;
   });
 }
 
@@ -197,55 +173,42 @@ export async function updateProfile(
   proof: string,
 ) {
   if (await hasOrdersInProgress(db, id)) {
-    throw new ApiError('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.');
+    throw new DomainError('لديك طلبات قيد التنفيذ. لا يمكنك تعديل بياناتك حتى اكتمال جميع الطلبات.');
   }
   await db.transaction().execute(async (trx) => {
     if (p.phone !== currentPhone) {
-      const taken = await trx
-        .selectFrom('customers')
-        .select('id')
-        .where('phone', '=', p.phone)
-        .executeTakeFirst();
-      if (taken) throw new ApiError('رقم الهاتف مستخدم في حساب آخر');
+      if (await phoneTaken(trx, p.phone)) throw new DomainError('رقم الهاتف مستخدم في حساب آخر');
       await consumeOtpProof(trx, p.phone, 'change_phone', proof);
     }
-    await trx
-      .updateTable('customers')
-      .set({
-        name: p.name,
-        phone: p.phone,
-        phone2: p.phone2 || null,
-        email: p.email,
-        province: p.province,
-        district: p.district || null,
-        address: p.address || null,
-        updated_at: nowText(),
-      })
-      .where('id', '=', id)
-      .execute();
+    await updateCustomer(trx, id, {
+      name: p.name,
+      phone: p.phone,
+      phone2: p.phone2 || null,
+      email: p.email,
+      province: p.province,
+      district: p.district || null,
+      address: p.address || null,
+      updated_at: nowText(),
+    });
   });
 }
 
 /** Anonymises the customer and ends its sessions; orders stay for the books. */
 export async function deleteAccount(db: Kysely<DB>, id: number): Promise<void> {
   if (await hasOrdersInProgress(db, id))
-    throw new ApiError('لا يمكن حذف الحساب أثناء وجود طلبات قيد التنفيذ');
-  await db
-    .updateTable('customers')
-    .set({
-      status: 'deleted',
-      name: 'حساب محذوف',
-      phone: `deleted-${id}-${crypto.randomBytes(4).toString('hex')}`,
-      phone2: null,
-      email: null,
-      address: null,
-      district: null,
-      fcm_token: null,
-      password_hash: 'deleted',
-      updated_at: nowText(),
-    })
-    .where('id', '=', id)
-    .execute();
+    throw new DomainError('لا يمكن حذف الحساب أثناء وجود طلبات قيد التنفيذ');
+  await updateCustomer(db, id, {
+    status: 'deleted',
+    name: 'حساب محذوف',
+    phone: `deleted-${id}-${crypto.randomBytes(4).toString('hex')}`,
+    phone2: null,
+    email: null,
+    address: null,
+    district: null,
+    fcm_token: null,
+    password_hash: 'deleted',
+    updated_at: nowText(),
+  });
   await dropSessions(db, id);
 }
 
@@ -258,23 +221,15 @@ export async function resetPassword(
   ip: string,
 ): Promise<number> {
   // Per address, so the "no account" answer cannot be used to list the store's customers.
-  if (!(await hitRateLimit(db, `reset-ip:${ip}`, 30, 3600_000))) throw new ApiError(MSG.rateLimited, 429);
+  if (!(await hitRateLimit(db, `reset-ip:${ip}`, 30, 3600_000)))
+    throw new DomainError(RATE_LIMITED, 'rate_limited');
   await requireOtpProof(db, phone, 'reset_password', proof);
-  const row = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  if (!row) throw new ApiError('لا يوجد حساب بهذا الرقم', 404);
+  const row = await activeByPhone(db, phone);
+  if (!row) throw new DomainError('لا يوجد حساب بهذا الرقم', 'not_found');
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await consumeOtpProof(trx, phone, 'reset_password', proof);
-    await trx
-      .updateTable('customers')
-      .set({ password_hash: hash, updated_at: nowText() })
-      .where('id', '=', row.id)
-      .execute();
+    await updateCustomer(trx, row.id, { password_hash: hash, updated_at: nowText() });
     await dropSessions(trx, row.id);
   });
   await clearRateLimit(db, `login:${phone}`);

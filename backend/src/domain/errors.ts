@@ -9,7 +9,9 @@ export type DomainErrorKind =
   | 'not_found'
   | 'conflict' // the record changed under the request
   | 'rate_limited'
-  | 'unavailable';
+  | 'unavailable'
+  | 'too_large' // an upload over its limit
+  | 'unsupported'; // an upload of a kind the store does not take
 
 export class DomainError extends Error {
   constructor(
@@ -19,4 +21,12 @@ export class DomainError extends Error {
   ) {
     super(message);
   }
+}
+
+export const AUTH_MESSAGE = 'يرجى تسجيل الدخول للمتابعة';
+export const RATE_LIMITED = 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مجدداً';
+
+/** No session, or one that does not prove the customer asked about; the app then asks to sign in. */
+export function authRequired(): DomainError {
+  return new DomainError(AUTH_MESSAGE, 'auth', { auth_required: true });
 }

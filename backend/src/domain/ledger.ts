@@ -1,4 +1,15 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import {
+  addEarnedPoints,
+  balancesOf,
+  creditWallet,
+  debitWallet,
+  insertPointsEntry,
+  insertWalletEntry,
+  setLevel,
+  takePoints,
+} from '../db/repositories/ledger.js';
+import { insertNotification } from '../db/repositories/notifications.js';
 import type { DB } from '../db/schema.js';
 import { numberSettings } from './views.js';
 import { nowText, round2 } from './util.js';
@@ -28,14 +39,6 @@ export function levelFor(totalEarned: number, t: Record<Level, number>): Level {
   return level;
 }
 
-async function balanceOf(db: Kysely<DB>, customerId: number) {
-  return db
-    .selectFrom('customers')
-    .select(['wallet_balance', 'points_balance', 'total_earned_points'])
-    .where('id', '=', customerId)
-    .executeTakeFirstOrThrow();
-}
-
 /** Journals a wallet movement with the balance it left; the balance itself is already updated. */
 async function recordWallet(
   db: Kysely<DB>,
@@ -45,20 +48,17 @@ async function recordWallet(
   description: string,
   ref: Ref,
 ): Promise<void> {
-  const b = await balanceOf(db, customerId);
-  await db
-    .insertInto('wallet_transactions')
-    .values({
-      customer_id: customerId,
-      transaction_type: type,
-      amount,
-      balance_after: round2(b.wallet_balance),
-      description,
-      reference_type: ref.type ?? null,
-      reference_id: ref.id ?? null,
-      created_at: nowText(),
-    })
-    .execute();
+  const b = await balancesOf(db, customerId);
+  await insertWalletEntry(db, {
+    customer_id: customerId,
+    transaction_type: type,
+    amount,
+    balance_after: round2(b.wallet_balance),
+    description,
+    reference_type: ref.type ?? null,
+    reference_id: ref.id ?? null,
+    created_at: nowText(),
+  });
 }
 
 async function recordPoints(
@@ -69,18 +69,15 @@ async function recordPoints(
   description: string,
   ref: Ref,
 ): Promise<void> {
-  await db
-    .insertInto('points_transactions')
-    .values({
-      customer_id: customerId,
-      points,
-      balance_after: balanceAfter,
-      description,
-      reference_type: ref.type ?? null,
-      reference_id: ref.id ?? null,
-      created_at: nowText(),
-    })
-    .execute();
+  await insertPointsEntry(db, {
+    customer_id: customerId,
+    points,
+    balance_after: balanceAfter,
+    description,
+    reference_type: ref.type ?? null,
+    reference_id: ref.id ?? null,
+    created_at: nowText(),
+  });
 }
 
 /** Takes money from the wallet only when it is there; false otherwise. Run inside the caller's transaction. */
@@ -91,14 +88,7 @@ export async function walletDebit(
   description: string,
   ref: Ref = {},
 ): Promise<boolean> {
-  // The small slack absorbs binary rounding of earlier sums; balances are shown rounded.
-  const res = await db
-    .updateTable('customers')
-    .set({ wallet_balance: sql`wallet_balance - ${amount}`, updated_at: nowText() })
-    .where('id', '=', customerId)
-    .where(sql<boolean>`wallet_balance + 0.001 >= ${amount}`)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return false;
+  if (!(await debitWallet(db, customerId, amount, nowText()))) return false;
   await recordWallet(db, customerId, 'debit', amount, description, ref);
   return true;
 }
@@ -110,11 +100,7 @@ export async function walletCredit(
   description: string,
   ref: Ref = {},
 ): Promise<void> {
-  await db
-    .updateTable('customers')
-    .set({ wallet_balance: sql`wallet_balance + ${amount}`, updated_at: nowText() })
-    .where('id', '=', customerId)
-    .execute();
+  await creditWallet(db, customerId, amount, nowText());
   await recordWallet(db, customerId, 'credit', amount, description, ref);
 }
 
@@ -127,18 +113,9 @@ export async function pointsEarn(
   ref: Ref = {},
 ): Promise<void> {
   if (points <= 0) return;
-  await db
-    .updateTable('customers')
-    .set({
-      points_balance: sql`points_balance + ${points}`,
-      total_earned_points: sql`total_earned_points + ${points}`,
-      updated_at: nowText(),
-    })
-    .where('id', '=', customerId)
-    .execute();
-  const b = await balanceOf(db, customerId);
-  const level = levelFor(b.total_earned_points, await levelThresholds(db));
-  await db.updateTable('customers').set({ loyalty_level: level }).where('id', '=', customerId).execute();
+  await addEarnedPoints(db, customerId, points, nowText());
+  const b = await balancesOf(db, customerId);
+  await setLevel(db, customerId, levelFor(b.total_earned_points, await levelThresholds(db)));
   await recordPoints(db, customerId, points, b.points_balance, description, ref);
 }
 
@@ -150,14 +127,8 @@ export async function pointsSpend(
   description: string,
   ref: Ref = {},
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('customers')
-    .set({ points_balance: sql`points_balance - ${points}`, updated_at: nowText() })
-    .where('id', '=', customerId)
-    .where('points_balance', '>=', points)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return false;
-  const b = await balanceOf(db, customerId);
+  if (!(await takePoints(db, customerId, points, nowText(), true))) return false;
+  const b = await balancesOf(db, customerId);
   await recordPoints(db, customerId, -points, b.points_balance, description, ref);
   return true;
 }
@@ -173,12 +144,8 @@ export async function pointsTakeBack(
   description: string,
   ref: Ref = {},
 ): Promise<void> {
-  await db
-    .updateTable('customers')
-    .set({ points_balance: sql`points_balance - ${points}`, updated_at: nowText() })
-    .where('id', '=', customerId)
-    .execute();
-  const b = await balanceOf(db, customerId);
+  await takePoints(db, customerId, points, nowText(), false);
+  const b = await balancesOf(db, customerId);
   await recordPoints(db, customerId, -points, b.points_balance, description, ref);
 }
 
@@ -193,19 +160,14 @@ export async function notify(
     image?: string | null;
   },
 ): Promise<number> {
-  const row = await db
-    .insertInto('notifications')
-    .values({
-      customer_id: n.customer_id,
-      title: n.title,
-      message: n.message,
-      type: n.type ?? 'general',
-      reference_id: n.reference_id ?? 0,
-      image: n.image ?? null,
-      is_read: 0,
-      created_at: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertNotification(db, {
+    customer_id: n.customer_id,
+    title: n.title,
+    message: n.message,
+    type: n.type ?? 'general',
+    reference_id: n.reference_id ?? 0,
+    image: n.image ?? null,
+    is_read: 0,
+    created_at: nowText(),
+  });
 }

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
+import { customerExists } from '../db/repositories/customers.js';
+import { walletBalance } from '../db/repositories/ledger.js';
+import { decidePending, insertWithdrawal, withdrawalById } from '../db/repositories/withdrawals.js';
 import type { DB } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
-import { notify, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { DomainError } from './errors.js';
+import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
 import { numberSetting } from './views.js';
 import { formatIqd, nowText, round2 } from './util.js';
 
@@ -37,27 +40,25 @@ export async function requestWithdrawal(
   r: { amount: number; method: string; account: string },
 ): Promise<Outcome> {
   const { amount, method, account } = r;
-  if (!(amount > 0)) throw new ApiError('مبلغ غير صالح');
-  if (!WITHDRAWAL_METHODS.includes(method)) throw new ApiError('طريقة السحب غير معروفة');
+  if (!(amount > 0)) throw new DomainError('مبلغ غير صالح');
+  if (!WITHDRAWAL_METHODS.includes(method)) throw new DomainError('طريقة السحب غير معروفة');
   const min = await numberSetting(db, 'min_withdrawal', 0);
   if (amount < min) return { ok: false, message: `أقل مبلغ للسحب هو ${formatIqd(min)}` };
   await db.transaction().execute(async (trx) => {
     const now = nowText();
-    const row = await trx
-      .insertInto('withdrawal_requests')
-      .values({
-        customer_id: id,
-        amount,
-        method,
-        account_details: account,
-        status: 'pending',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (!(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: row.id }))) {
-      throw new ApiError('رصيد المحفظة غير كافٍ', 409);
+    const requestId = await insertWithdrawal(trx, {
+      customer_id: id,
+      amount,
+      method,
+      account_details: account,
+      status: 'pending',
+      created_at: now,
+      updated_at: now,
+    });
+    if (
+      !(await walletDebit(trx, id, amount, `طلب سحب عبر ${method}`, { type: 'withdrawal', id: requestId }))
+    ) {
+      throw new DomainError('رصيد المحفظة غير كافٍ', 'conflict');
     }
   });
   return { ok: true };
@@ -65,17 +66,12 @@ export async function requestWithdrawal(
 
 /** Staff decide a pending request once; a rejection gives the held amount back. */
 export async function decideWithdrawal(db: Kysely<DB>, id: number, status: string, note = ''): Promise<void> {
-  if (status !== 'approved' && status !== 'rejected') throw new ApiError('الحالة غير معروفة');
+  if (status !== 'approved' && status !== 'rejected') throw new DomainError('الحالة غير معروفة');
   await db.transaction().execute(async (trx) => {
-    const w = await trx.selectFrom('withdrawal_requests').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!w) throw new ApiError('الطلب غير موجود', 404);
-    const res = await trx
-      .updateTable('withdrawal_requests')
-      .set({ status, updated_at: nowText() })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new ApiError('تمت معالجة الطلب مسبقاً', 409);
+    const w = await withdrawalById(trx, id);
+    if (!w) throw new DomainError('الطلب غير موجود', 'not_found');
+    if (!(await decidePending(trx, id, status, nowText())))
+      throw new DomainError('تمت معالجة الطلب مسبقاً', 'conflict');
     if (status === 'rejected')
       await walletCredit(trx, w.customer_id, w.amount, 'إرجاع مبلغ طلب سحب مرفوض', {
         type: 'withdrawal',
@@ -103,11 +99,10 @@ export async function creditFromStore(
   description: string,
 ): Promise<number> {
   if (!Number.isInteger(amount) || amount < 1 || amount > STORE_CREDIT_MAX)
-    throw new ApiError(
+    throw new DomainError(
       `المبلغ يجب أن يكون عدداً صحيحاً من الدنانير بين 1 و${STORE_CREDIT_MAX.toLocaleString('en-US')}`,
     );
-  const c = await db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
-  if (!c) throw new ApiError('الزبون غير موجود', 404);
+  if (!(await customerExists(db, id))) throw new DomainError('الزبون غير موجود', 'not_found');
   await db.transaction().execute(async (trx) => {
     await walletCredit(trx, id, amount, description || 'إيداع من المتجر', { type: 'admin' });
     await notify(trx, {
@@ -117,10 +112,17 @@ export async function creditFromStore(
       message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
     });
   });
-  const after = await db
-    .selectFrom('customers')
-    .select('wallet_balance')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  return round2(after.wallet_balance);
+  return round2(await walletBalance(db, id));
+}
+
+/** Staff add points to a customer (they count toward the level too). */
+export async function giftPoints(
+  db: Kysely<DB>,
+  id: number,
+  points: number,
+  description: string,
+): Promise<void> {
+  await db
+    .transaction()
+    .execute((trx) => pointsEarn(trx, id, points, description || 'نقاط من المتجر', { type: 'admin' }));
 }

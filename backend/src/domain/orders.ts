@@ -1,8 +1,22 @@
 import crypto from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
-import type { AppCtx } from '../context.js';
+import type { Kysely } from 'kysely';
+import { giveBackCouponUse, takeCouponUse } from '../db/repositories/coupons.js';
+import { customerRow, markReferralRewarded, unrewardedReferralOf } from '../db/repositories/customers.js';
+import {
+  orderByKey as findOrderByKey,
+  insertOrder,
+  insertOrderItems,
+  moveOrder,
+  orderById,
+  orderLines,
+  setOrderNumber,
+  setPointsAwarded,
+} from '../db/repositories/orders.js';
+import { productsByIds, returnStock, takeStock } from '../db/repositories/products.js';
+import { activeProvinceByName } from '../db/repositories/settings.js';
+import type { AppCtx } from './context.js';
 import type { DB } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { checkCoupon, normaliseCode } from './coupons.js';
 import { notify, pointsEarn, pointsTakeBack, walletCredit, walletDebit } from './ledger.js';
 import { sendPushQuietly } from './push.js';
@@ -83,12 +97,7 @@ type PlacedOrder = {
 
 async function orderByKey(db: Kysely<DB>, customerId: number, key: string): Promise<PlacedOrder | undefined> {
   if (!key) return undefined;
-  return db
-    .selectFrom('orders')
-    .select(['id', 'order_number', 'total', 'wallet_amount', 'cash_amount'])
-    .where('customer_id', '=', customerId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
+  return findOrderByKey(db, customerId, key);
 }
 
 function isUniqueViolation(e: unknown): boolean {
@@ -100,17 +109,17 @@ function isUniqueViolation(e: unknown): boolean {
 export function parseItems(raw: unknown): OrderLineInput[] {
   let list: unknown = raw;
   if (typeof raw === 'string') {
-    if (raw.length > 100_000) throw new ApiError('قائمة المنتجات طويلة جداً');
+    if (raw.length > 100_000) throw new DomainError('قائمة المنتجات طويلة جداً');
     try {
       list = JSON.parse(raw);
     } catch {
-      throw new ApiError('قائمة المنتجات غير صالحة');
+      throw new DomainError('قائمة المنتجات غير صالحة');
     }
   }
-  if (!Array.isArray(list) || list.length === 0) throw new ApiError('السلة فارغة');
-  if (list.length > 100) throw new ApiError('عدد المنتجات في الطلب كبير جداً');
+  if (!Array.isArray(list) || list.length === 0) throw new DomainError('السلة فارغة');
+  if (list.length > 100) throw new DomainError('عدد المنتجات في الطلب كبير جداً');
   return list.map((it) => {
-    if (!it || typeof it !== 'object') throw new ApiError('قائمة المنتجات غير صالحة');
+    if (!it || typeof it !== 'object') throw new DomainError('قائمة المنتجات غير صالحة');
     const o = it as Record<string, unknown>;
     const id = Number(o.product_id);
     const qty = Number(o.quantity);
@@ -124,16 +133,16 @@ export function parseItems(raw: unknown): OrderLineInput[] {
       !Number.isFinite(price) ||
       price < 0
     ) {
-      throw new ApiError('قائمة المنتجات غير صالحة');
+      throw new DomainError('قائمة المنتجات غير صالحة');
     }
     return { product_id: id, quantity: qty, price };
   });
 }
 
 function mismatch(what: string, expected: number): never {
-  throw new ApiError(
+  throw new DomainError(
     `${what} غير مطابق لحساب المتجر (${formatIqd(expected)})، يرجى تحديث السلة والمحاولة مرة أخرى`,
-    409,
+    'conflict',
     {
       code: 'amount_mismatch',
       expected,
@@ -166,11 +175,7 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   // Sum the same product over its lines, so stock is checked on the total.
   const wanted = new Map<number, number>();
   for (const l of input.items) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
-  const products = await db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', 'in', [...wanted.keys()])
-    .execute();
+  const products = await productsByIds(db, [...wanted.keys()]);
   const byId = new Map(products.map((p) => [p.id, p]));
 
   let subtotal = 0;
@@ -178,13 +183,13 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   const lines = input.items.map((l) => {
     const p = byId.get(l.product_id);
     if (!p || p.status !== 'active')
-      throw new ApiError('أحد المنتجات في السلة لم يعد متوفراً', 409, {
+      throw new DomainError('أحد المنتجات في السلة لم يعد متوفراً', 'conflict', {
         code: 'product_unavailable',
         product_id: l.product_id,
       });
     const price = effectivePrice(p);
     if (!moneyEq(price, l.price)) {
-      throw new ApiError(`تغيّر سعر «${p.name}» إلى ${formatIqd(price)}، يرجى تحديث السلة`, 409, {
+      throw new DomainError(`تغيّر سعر «${p.name}» إلى ${formatIqd(price)}، يرجى تحديث السلة`, 'conflict', {
         code: 'price_changed',
         product_id: p.id,
         price,
@@ -192,11 +197,11 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
     }
     const total = wanted.get(p.id) ?? 0;
     if (total > p.quantity) {
-      throw new ApiError(
+      throw new DomainError(
         p.quantity > 0
           ? `الكمية المتوفرة من «${p.name}» هي ${p.quantity} فقط`
           : `«${p.name}» غير متوفر حالياً`,
-        409,
+        'conflict',
         { code: 'out_of_stock', product_id: p.id, available: p.quantity },
       );
     }
@@ -207,13 +212,8 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   subtotal = round2(subtotal);
   if (!moneyEq(subtotal, input.subtotal)) mismatch('المجموع الفرعي', subtotal);
 
-  const province = await db
-    .selectFrom('provinces')
-    .selectAll()
-    .where('name', '=', input.province)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (!province) throw new ApiError('يرجى اختيار محافظة صحيحة للتوصيل');
+  const province = await activeProvinceByName(db, input.province);
+  if (!province) throw new DomainError('يرجى اختيار محافظة صحيحة للتوصيل');
   const shipping = freeDelivery ? 0 : province.shipping_cost;
   if (!moneyEq(shipping, input.shipping_cost)) mismatch('مبلغ التوصيل', shipping);
 
@@ -222,7 +222,7 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   let couponCode: string | null = null;
   if (input.coupon_code) {
     const r = await checkCoupon(db, input.coupon_code, subtotal);
-    if (!r.ok) throw new ApiError(r.message, 409, { code: 'coupon_invalid' });
+    if (!r.ok) throw new DomainError(r.message, 'conflict', { code: 'coupon_invalid' });
     discount = r.discount;
     couponId = r.coupon.id;
     couponCode = r.coupon.code;
@@ -232,7 +232,8 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   if (!moneyEq(total, input.total)) mismatch('إجمالي الطلب', total);
 
   const method = input.payment_method;
-  if (!(PAYMENT_METHODS as readonly string[]).includes(method)) throw new ApiError('طريقة الدفع غير معروفة');
+  if (!(PAYMENT_METHODS as readonly string[]).includes(method))
+    throw new DomainError('طريقة الدفع غير معروفة');
   const wallet = round2(input.wallet_amount);
   // The cash part is ours too: what the wallet leaves of the total, never the client's figure.
   const cash = round2(total - wallet);
@@ -244,99 +245,79 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
         ? moneyEq(wallet, total)
         : wallet > 0 && cash >= 0);
   if (!splitOk)
-    throw new ApiError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 409, { code: 'payment_mismatch' });
+    throw new DomainError('توزيع المبلغ بين المحفظة والدفع النقدي غير صحيح', 'conflict', {
+      code: 'payment_mismatch',
+    });
 
-  const customer = await db
-    .selectFrom('customers')
-    .select(['district', 'wallet_balance'])
-    .where('id', '=', customerId)
-    .executeTakeFirstOrThrow();
+  const customer = await customerRow(db, customerId);
   const now = nowText();
   let orderNumber = '';
 
   const orderId = await db.transaction().execute(async (trx) => {
     for (const [productId, qty] of wanted) {
-      const res = await trx
-        .updateTable('products')
-        .set({ quantity: sql`quantity - ${qty}`, sales_count: sql`sales_count + ${qty}` })
-        .where('id', '=', productId)
-        .where('quantity', '>=', qty)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0)
-        throw new ApiError('نفدت الكمية المطلوبة من أحد المنتجات', 409, {
+      if (!(await takeStock(trx, productId, qty)))
+        throw new DomainError('نفدت الكمية المطلوبة من أحد المنتجات', 'conflict', {
           code: 'out_of_stock',
           product_id: productId,
         });
     }
     if (couponId !== null) {
-      const res = await trx
-        .updateTable('coupons')
-        .set({ used_count: sql`used_count + 1` })
-        .where('id', '=', couponId)
-        .where((eb) => eb.or([eb('max_uses', 'is', null), eb('used_count', '<', eb.ref('max_uses'))]))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0)
-        throw new ApiError('تم استنفاد عدد مرات استخدام الكوبون', 409, { code: 'coupon_invalid' });
+      if (!(await takeCouponUse(trx, couponId)))
+        throw new DomainError('تم استنفاد عدد مرات استخدام الكوبون', 'conflict', { code: 'coupon_invalid' });
     }
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        order_number: `tmp-${crypto.randomUUID()}`,
-        customer_id: customerId,
-        customer_name: input.customer_name,
-        customer_phone: input.customer_phone,
-        customer_phone2: input.customer_phone2 || null,
-        province: province.name,
-        district: customer.district,
-        address: input.address,
-        notes: input.notes || null,
-        subtotal,
-        shipping_cost: shipping,
-        discount,
-        total,
-        coupon_code: couponCode,
-        payment_method: method,
-        payment_status: method === 'wallet' ? 'paid' : method === 'partial_wallet' ? 'partial' : 'pending',
-        wallet_amount: wallet,
-        cash_amount: cash,
-        status: 'pending',
-        points_awarded: 0,
-        created_at: now,
-        updated_at: now,
-        idempotency_key: input.idempotency_key || null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    orderNumber = orderNumberFor(now, row.id);
-    await trx.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', row.id).execute();
-    await trx
-      .insertInto('order_items')
-      .values(
-        lines.map((l) => ({
-          order_id: row.id,
-          product_id: l.product.id,
-          product_name: l.product.name,
-          product_image: l.product.main_image,
-          price: l.price,
-          quantity: l.quantity,
-          total: round2(l.price * l.quantity),
-        })),
-      )
-      .execute();
+    const id = await insertOrder(trx, {
+      order_number: `tmp-${crypto.randomUUID()}`,
+      customer_id: customerId,
+      customer_name: input.customer_name,
+      customer_phone: input.customer_phone,
+      customer_phone2: input.customer_phone2 || null,
+      province: province.name,
+      district: customer.district,
+      address: input.address,
+      notes: input.notes || null,
+      subtotal,
+      shipping_cost: shipping,
+      discount,
+      total,
+      coupon_code: couponCode,
+      payment_method: method,
+      payment_status: method === 'wallet' ? 'paid' : method === 'partial_wallet' ? 'partial' : 'pending',
+      wallet_amount: wallet,
+      cash_amount: cash,
+      status: 'pending',
+      points_awarded: 0,
+      created_at: now,
+      updated_at: now,
+      idempotency_key: input.idempotency_key || null,
+    });
+    orderNumber = orderNumberFor(now, id);
+    await setOrderNumber(trx, id, orderNumber);
+    await insertOrderItems(
+      trx,
+      lines.map((l) => ({
+        order_id: id,
+        product_id: l.product.id,
+        product_name: l.product.name,
+        product_image: l.product.main_image,
+        price: l.price,
+        quantity: l.quantity,
+        total: round2(l.price * l.quantity),
+      })),
+    );
     if (
       wallet > 0 &&
-      !(await walletDebit(trx, customerId, wallet, `دفع الطلب ${orderNumber}`, { type: 'order', id: row.id }))
+      !(await walletDebit(trx, customerId, wallet, `دفع الطلب ${orderNumber}`, { type: 'order', id }))
     ) {
-      throw new ApiError('رصيد المحفظة غير كافٍ لهذا الطلب', 409, { code: 'insufficient_wallet' });
+      throw new DomainError('رصيد المحفظة غير كافٍ لهذا الطلب', 'conflict', { code: 'insufficient_wallet' });
     }
     await notify(trx, {
       customer_id: customerId,
       type: 'order',
-      reference_id: row.id,
+      reference_id: id,
       title: 'تم استلام طلبك',
       message: `طلبك رقم ${orderNumber} قيد الانتظار، سنبدأ بتجهيزه قريباً.`,
     });
-    return row.id;
+    return id;
   });
   await app.cache.bump([...wanted.keys()]);
   return { id: orderId, order_number: orderNumber, total, wallet_amount: wallet, cash_amount: cash };
@@ -354,21 +335,7 @@ async function giveBack(
   },
   couponToo: boolean,
 ) {
-  const items = await trx
-    .selectFrom('order_items')
-    .select(['product_id', 'quantity'])
-    .where('order_id', '=', order.id)
-    .execute();
-  for (const it of items) {
-    await trx
-      .updateTable('products')
-      .set({
-        quantity: sql`quantity + ${it.quantity}`,
-        sales_count: sql`CASE WHEN sales_count >= ${it.quantity} THEN sales_count - ${it.quantity} ELSE 0 END`,
-      })
-      .where('id', '=', it.product_id)
-      .execute();
-  }
+  for (const it of await orderLines(trx, order.id)) await returnStock(trx, it.product_id, it.quantity);
   if (order.wallet_amount > 0) {
     await walletCredit(
       trx,
@@ -379,11 +346,7 @@ async function giveBack(
     );
   }
   if (couponToo && order.coupon_code) {
-    await trx
-      .updateTable('coupons')
-      .set({ used_count: sql`CASE WHEN used_count > 0 THEN used_count - 1 ELSE 0 END` })
-      .where('code', '=', normaliseCode(order.coupon_code))
-      .execute();
+    await giveBackCouponUse(trx, normaliseCode(order.coupon_code));
   }
 }
 
@@ -398,36 +361,31 @@ export async function changeOrderStatus(
 ) {
   const { db } = app;
   const told = `حالة طلبك الآن: ${STATUS_LABELS[to as OrderStatus] ?? to}${note ? `\n${note}` : ''}`;
-  if (!(ORDER_STATUSES as readonly string[]).includes(to)) throw new ApiError('حالة الطلب غير معروفة');
+  if (!(ORDER_STATUSES as readonly string[]).includes(to)) throw new DomainError('حالة الطلب غير معروفة');
   const target = to as OrderStatus;
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  const order = await orderById(db, orderId);
   if (!order || (actor === 'customer' && order.customer_id !== customerId))
-    throw new ApiError('الطلب غير موجود', 404);
+    throw new DomainError('الطلب غير موجود', 'not_found');
   const from = order.status as OrderStatus;
   const moves = (actor === 'customer' ? CUSTOMER_MOVES : STAFF_MOVES)[from] ?? [];
   if (!moves.includes(target)) {
-    throw new ApiError(
+    throw new DomainError(
       actor === 'customer'
         ? 'لا يمكن إلغاء الطلب إلا وهو قيد الانتظار'
         : `لا يمكن نقل الطلب من «${STATUS_LABELS[from] ?? from}» إلى «${STATUS_LABELS[target]}»`,
-      409,
+      'conflict',
     );
   }
   const perThousand = await numberSetting(db, 'points_per_1000_iqd', 1);
   const referralPoints = await numberSetting(db, 'referral_reward_points', 0);
   await db.transaction().execute(async (trx) => {
-    const patch: Record<string, unknown> = { status: target, updated_at: nowText() };
+    const patch: Parameters<typeof moveOrder>[3] = { status: target, updated_at: nowText() };
     if (target === 'delivered') patch.payment_status = 'paid';
     if (target === 'cancelled' || target === 'returned')
       patch.payment_status = order.wallet_amount > 0 ? 'refunded' : 'cancelled';
     // Conditional on the old status, so two racing changes cannot both apply.
-    const res = await trx
-      .updateTable('orders')
-      .set(patch)
-      .where('id', '=', orderId)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new ApiError('تغيّرت حالة الطلب، يرجى التحديث', 409);
+    if (!(await moveOrder(trx, orderId, from, patch)))
+      throw new DomainError('تغيّرت حالة الطلب، يرجى التحديث', 'conflict');
     if (target === 'cancelled') await giveBack(trx, order, true);
     if (target === 'returned') {
       await giveBack(trx, order, false);
@@ -448,23 +406,12 @@ export async function changeOrderStatus(
           type: 'order',
           id: order.id,
         });
-        await trx.updateTable('orders').set({ points_awarded: points }).where('id', '=', orderId).execute();
+        await setPointsAwarded(trx, orderId, points);
       }
       // The code owner is rewarded once, when the friend's first order arrives.
-      const ref = await trx
-        .selectFrom('referrals')
-        .selectAll()
-        .where('referred_id', '=', order.customer_id)
-        .where('rewarded', '=', 0)
-        .executeTakeFirst();
+      const ref = await unrewardedReferralOf(trx, order.customer_id);
       if (ref && referralPoints > 0) {
-        const upd = await trx
-          .updateTable('referrals')
-          .set({ rewarded: 1 })
-          .where('id', '=', ref.id)
-          .where('rewarded', '=', 0)
-          .executeTakeFirst();
-        if (Number(upd.numUpdatedRows) > 0) {
+        if (await markReferralRewarded(trx, ref.id)) {
           await pointsEarn(trx, ref.referrer_id, referralPoints, 'مكافأة إحالة صديق', {
             type: 'referral',
             id: ref.id,
@@ -487,11 +434,7 @@ export async function changeOrderStatus(
     });
   });
   if (target === 'cancelled' || target === 'returned') {
-    const items = await db
-      .selectFrom('order_items')
-      .select('product_id')
-      .where('order_id', '=', orderId)
-      .execute();
+    const items = await orderLines(db, orderId);
     await app.cache.bump(items.map((i) => i.product_id));
   }
   if (actor === 'staff')

@@ -1,8 +1,20 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from './context.js';
+import {
+  consumeCode,
+  countAttempt,
+  insertCode,
+  insertProof,
+  lastCodeSentAt,
+  liveProof,
+  markVerified,
+  openCode,
+  retireCodes,
+  spendProofsOfCode,
+} from '../db/repositories/otp.js';
 import type { DB } from '../db/schema.js';
-import { ApiError, MSG } from '../http/errors.js';
+import { DomainError, RATE_LIMITED } from './errors.js';
 import { hitRateLimit, limitReached } from './rate_limit.js';
 import { randomToken, sha256 } from './util.js';
 
@@ -27,51 +39,35 @@ function hashCode(code: string, salt: string): string {
   return sha256(`${salt}:${code}`);
 }
 
-async function retireCodes(db: Kysely<DB>, phone: string, now: number): Promise<void> {
-  await db
-    .updateTable('otp_codes')
-    .set({ consumed_at: now })
-    .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
-    .execute();
-}
-
 export async function sendOtp(app: AppCtx, phone: string): Promise<void> {
   const { db } = app;
   const now = Date.now();
-  const last = await db
-    .selectFrom('otp_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const last = await lastCodeSentAt(db, phone);
   const cooldown = app.config.otpCooldownMs;
-  if (last && Number(last.created_at) > now - cooldown) {
-    const wait = Math.ceil((Number(last.created_at) + cooldown - now) / 1000);
-    throw new ApiError(`يرجى الانتظار ${wait} ثانية قبل طلب رمز جديد`, 429, { retry_after: wait });
+  if (last !== undefined && last > now - cooldown) {
+    const wait = Math.ceil((last + cooldown - now) / 1000);
+    throw new DomainError(`يرجى الانتظار ${wait} ثانية قبل طلب رمز جديد`, 'rate_limited', {
+      retry_after: wait,
+    });
   }
   if (
     (await limitReached(db, failKey(phone), OTP_FAILS_PER_DAY, OTP_FAIL_WINDOW_MS, now)) ||
     !(await hitRateLimit(db, `otp-send:${phone}`, OTP_SENDS_PER_HOUR, 3600_000, now))
   ) {
-    throw new ApiError(MSG.rateLimited, 429);
+    throw new DomainError(RATE_LIMITED, 'rate_limited');
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const salt = crypto.randomBytes(8).toString('hex');
   // A new code replaces every earlier one for this phone.
   await retireCodes(db, phone, now);
-  await db
-    .insertInto('otp_codes')
-    .values({
-      phone,
-      code_hash: hashCode(code, salt),
-      salt,
-      created_at: now,
-      expires_at: now + OTP_TTL_MS,
-      attempts: 0,
-    })
-    .execute();
+  await insertCode(db, {
+    phone,
+    code_hash: hashCode(code, salt),
+    salt,
+    created_at: now,
+    expires_at: now + OTP_TTL_MS,
+    attempts: 0,
+  });
   await app.sms.sendCode(phone, code);
 }
 
@@ -91,15 +87,8 @@ export async function verifyOtp(
 ): Promise<VerifyOutcome> {
   const now = Date.now();
   if (!(await hitRateLimit(db, `otp-verify-ip:${ip}`, OTP_VERIFIES_PER_ADDRESS_HOUR, 3600_000, now)))
-    throw new ApiError(MSG.rateLimited, 429);
-  const row = await db
-    .selectFrom('otp_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    throw new DomainError(RATE_LIMITED, 'rate_limited');
+  const row = await openCode(db, phone);
   const expired = {
     ok: false as const,
     message: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
@@ -118,13 +107,7 @@ export async function verifyOtp(
   if (verifiedAt === null ? Number(row.expires_at) < now : verifiedAt + OTP_VERIFIED_WINDOW_MS < now)
     return expired;
   // Count the attempt first, atomically, so parallel guesses cannot exceed the limit.
-  const upd = await db
-    .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', OTP_MAX_ATTEMPTS)
-    .executeTakeFirst();
-  if (Number(upd.numUpdatedRows) === 0) return tooMany;
+  if (!(await countAttempt(db, row.id, OTP_MAX_ATTEMPTS))) return tooMany;
   const attempts = row.attempts + 1;
   const a = Buffer.from(hashCode(code, row.salt));
   const b = Buffer.from(row.code_hash);
@@ -143,36 +126,22 @@ export async function verifyOtp(
       max_attempts: false,
     };
   }
-  if (verifiedAt === null)
-    await db.updateTable('otp_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
+  if (verifiedAt === null) await markVerified(db, row.id, now);
   // Checking the same code again (the app retries a refused step) gives a further proof.
   const proof = randomToken(32);
-  await db
-    .insertInto('otp_proofs')
-    .values({
-      code_id: row.id,
-      phone,
-      purpose,
-      proof_hash: sha256(proof),
-      expires_at: (verifiedAt ?? now) + OTP_VERIFIED_WINDOW_MS,
-      used_at: null,
-    })
-    .execute();
+  await insertProof(db, {
+    code_id: row.id,
+    phone,
+    purpose,
+    proof_hash: sha256(proof),
+    expires_at: (verifiedAt ?? now) + OTP_VERIFIED_WINDOW_MS,
+    used_at: null,
+  });
   return { ok: true, proof };
 }
 
-function liveProof(db: Kysely<DB>, phone: string, purpose: OtpPurpose, proof: string, now: number) {
-  return db
-    .selectFrom('otp_proofs')
-    .innerJoin('otp_codes', 'otp_codes.id', 'otp_proofs.code_id')
-    .select(['otp_proofs.id as id', 'otp_proofs.code_id as code_id'])
-    .where('otp_proofs.proof_hash', '=', sha256(proof.slice(0, 200)))
-    .where('otp_proofs.phone', '=', phone)
-    .where('otp_proofs.purpose', '=', purpose)
-    .where('otp_proofs.used_at', 'is', null)
-    .where('otp_proofs.expires_at', '>=', now)
-    .where('otp_codes.consumed_at', 'is', null)
-    .executeTakeFirst();
+function liveProofFor(db: Kysely<DB>, phone: string, purpose: OtpPurpose, proof: string, now: number) {
+  return liveProof(db, { proofHash: sha256(proof.slice(0, 200)), phone, purpose, now });
 }
 
 /** Refuses before any costly work when the proof would not be accepted. */
@@ -182,7 +151,7 @@ export async function requireOtpProof(
   purpose: OtpPurpose,
   proof: string,
 ): Promise<void> {
-  if (!proof || !(await liveProof(db, phone, purpose, proof, Date.now()))) throw notVerified();
+  if (!proof || !(await liveProofFor(db, phone, purpose, proof, Date.now()))) throw notVerified();
 }
 
 /**
@@ -197,24 +166,13 @@ export async function consumeOtpProof(
   proof: string,
 ): Promise<void> {
   const now = Date.now();
-  const found = proof ? await liveProof(db, phone, purpose, proof, now) : undefined;
+  const found = proof ? await liveProofFor(db, phone, purpose, proof, now) : undefined;
   if (!found) throw notVerified();
   // The code's conditional update decides: two steps with proofs of one code cannot both pass.
-  const won = await db
-    .updateTable('otp_codes')
-    .set({ consumed_at: now })
-    .where('id', '=', found.code_id)
-    .where('consumed_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(won.numUpdatedRows) !== 1) throw notVerified();
-  await db
-    .updateTable('otp_proofs')
-    .set({ used_at: now })
-    .where('code_id', '=', found.code_id)
-    .where('used_at', 'is', null)
-    .execute();
+  if (!(await consumeCode(db, found.code_id, now))) throw notVerified();
+  await spendProofsOfCode(db, found.code_id, now);
 }
 
-const notVerified = () => new ApiError(OTP_NOT_VERIFIED, 403, { otp_required: true });
+const notVerified = () => new DomainError(OTP_NOT_VERIFIED, 'forbidden', { otp_required: true });
 
 export const OTP_NOT_VERIFIED = 'يرجى تأكيد رقم الهاتف برمز التحقق أولاً';

@@ -1,10 +1,7 @@
 import { Buffer } from 'node:buffer';
+import type { BuiltRecord } from '../db/repositories/product_list.js';
 
-/** A product's record as the app reads it, serialised by the database. */
-export interface BuiltRecord {
-  id: number;
-  j: string;
-}
+export type { BuiltRecord };
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');

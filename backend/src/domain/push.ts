@@ -1,7 +1,25 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
-import type { AppCtx } from '../context.js';
-import { ApiError, MSG } from '../http/errors.js';
+import { forgetFcmToken, updateCustomer } from '../db/repositories/customers.js';
+import {
+  addTopic,
+  deviceIdByOwnToken,
+  deviceIdByToken,
+  deviceKindAndToken,
+  insertDevice,
+  insertPushMessage,
+  queueForFcmTopic,
+  queueForPhones,
+  queueForWebPages,
+  removeTopic,
+  setDeviceOwner,
+  setDeviceSubscription,
+  setPushPayload,
+  topicsOf,
+  unbindAllBut,
+  webDeviceKnown,
+} from '../db/repositories/push.js';
+import type { AppCtx } from './context.js';
+import { DomainError, RATE_LIMITED } from './errors.js';
 import { type PushPayload, type PushTarget, targetText } from '../push/hub.js';
 import { parseSubscription } from '../push/web_push.js';
 import { currentRequest } from '../ops/request_context.js';
@@ -33,7 +51,7 @@ export interface PushResult {
 }
 
 function push(ctx: AppCtx) {
-  if (!ctx.push) throw new ApiError('الإشعارات غير مفعلة', 503);
+  if (!ctx.push) throw new DomainError('الإشعارات غير مفعلة', 'unavailable');
   return ctx.push;
 }
 
@@ -45,57 +63,34 @@ function push(ctx: AppCtx) {
 export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResult> {
   const service = push(ctx);
   const { db } = ctx;
-  if ('topic' in input.target && !isTopic(input.target.topic)) throw new ApiError('موضوع الإشعار غير معروف');
+  if ('topic' in input.target && !isTopic(input.target.topic))
+    throw new DomainError('موضوع الإشعار غير معروف');
   const now = Date.now();
-  const msg = await db
-    .insertInto('push_messages')
-    .values({
-      payload: '',
-      target: targetText(input.target),
-      created_at: now,
-      request_id: currentRequest()?.reqId ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const messageId = await insertPushMessage(
+    db,
+    targetText(input.target),
+    now,
+    currentRequest()?.reqId ?? null,
+  );
   const payload: PushPayload = {
-    id: msg.id,
+    id: messageId,
     notification: input.dataOnly ? null : { title: input.title, body: input.body },
     data: { type: input.type || 'general', reference_id: input.referenceId || '0' },
   };
-  const text = JSON.stringify(payload);
-  await db.updateTable('push_messages').set({ payload: text }).where('id', '=', msg.id).execute();
+  await setPushPayload(db, messageId, JSON.stringify(payload));
 
   const t = input.target;
-  const web =
-    'topic' in t
-      ? await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
-          SELECT ${msg.id}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_topics t
-          JOIN push_devices d ON d.id = t.device_id
-          WHERE t.topic = ${t.topic} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(db)
-      : await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
-          SELECT ${msg.id}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_devices d
-          WHERE d.customer_id = ${t.customer_id} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(
-          db,
-        );
+  const webQueued = await queueForWebPages(db, messageId, t, now);
   let fcmQueued = 0;
   if (service.fcm) {
     if ('topic' in t) {
-      await db
-        .insertInto('push_queue')
-        .values({ message_id: msg.id, kind: 'fcm', target: `topic:${t.topic}`, origin: 'fcm', next_at: now })
-        .execute();
+      await queueForFcmTopic(db, messageId, t.topic, now);
       fcmQueued = 1;
-    } else {
-      const r =
-        await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
-          SELECT ${msg.id}, 'fcm', 'token:' || d.token, 'fcm', 0, ${now}, 0 FROM push_devices d
-          WHERE d.customer_id = ${t.customer_id} AND d.kind = 'fcm' AND d.token IS NOT NULL`.execute(db);
-      fcmQueued = Number(r.numAffectedRows ?? 0);
-    }
+    } else fcmQueued = await queueForPhones(db, messageId, t.customer_id, now);
   }
   await service.hub.publish({ kind: 'push', target: t, payload });
   service.queue.wake();
-  return { id: msg.id, web_queued: Number(web.numAffectedRows ?? 0), fcm_queued: fcmQueued };
+  return { id: messageId, web_queued: webQueued, fcm_queued: fcmQueued };
 }
 
 /** For rules that push as a side effect (order moves): a failed push never undoes the move. */
@@ -112,26 +107,15 @@ export function newDeviceId(): string {
   return crypto.randomBytes(16).toString('base64url');
 }
 
-async function insertDevice(ctx: AppCtx, kind: 'web' | 'fcm', token: string | null): Promise<string> {
+async function addDevice(ctx: AppCtx, kind: 'web' | 'fcm', token: string | null): Promise<string> {
   const id = newDeviceId();
-  const now = Date.now();
-  await ctx.db
-    .insertInto('push_devices')
-    .values({ id, kind, token, subscription: null, customer_id: null, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('token').doNothing())
-    .execute();
+  await insertDevice(ctx.db, { id, kind, token, at: Date.now() });
   return id;
 }
 
 export async function webDeviceExists(ctx: AppCtx, id: string): Promise<boolean> {
   if (!DEVICE_ID_RE.test(id)) return false;
-  const d = await ctx.db
-    .selectFrom('push_devices')
-    .select('id')
-    .where('id', '=', id)
-    .where('kind', '=', 'web')
-    .executeTakeFirst();
-  return Boolean(d);
+  return webDeviceKnown(ctx.db, id);
 }
 
 /**
@@ -141,7 +125,7 @@ export async function webDeviceExists(ctx: AppCtx, id: string): Promise<boolean>
 async function admitNewDevice(ctx: AppCtx, address: string): Promise<void> {
   const limit = ctx.config.pushDevicesPerHour;
   if (!(await hitRateLimit(ctx.db, `push-device-ip:${address}`, limit, 3600_000)))
-    throw new ApiError(MSG.rateLimited, 429);
+    throw new DomainError(RATE_LIMITED, 'rate_limited');
 }
 
 /**
@@ -151,7 +135,7 @@ async function admitNewDevice(ctx: AppCtx, address: string): Promise<void> {
 export async function registerWebDevice(ctx: AppCtx, known: string, address: string): Promise<string> {
   if (await webDeviceExists(ctx, known)) return known;
   await admitNewDevice(ctx, address);
-  return insertDevice(ctx, 'web', null);
+  return addDevice(ctx, 'web', null);
 }
 
 /**
@@ -159,14 +143,12 @@ export async function registerWebDevice(ctx: AppCtx, known: string, address: str
  * counted against its address (signed-in uploads pass none).
  */
 export async function fcmDevice(ctx: AppCtx, token: string, address?: string): Promise<string> {
-  const byToken = () =>
-    ctx.db.selectFrom('push_devices').select('id').where('token', '=', token).executeTakeFirst();
-  const found = await byToken();
-  if (found) return found.id;
+  const found = await deviceIdByToken(ctx.db, token);
+  if (found) return found;
   if (address !== undefined) await admitNewDevice(ctx, address);
-  await insertDevice(ctx, 'fcm', token);
+  await addDevice(ctx, 'fcm', token);
   // Two first uploads of one token at once: both end on the row that won.
-  return (await byToken())!.id;
+  return (await deviceIdByToken(ctx.db, token))!;
 }
 
 export async function setDeviceTopic(
@@ -176,20 +158,9 @@ export async function setDeviceTopic(
   on: boolean,
 ): Promise<void> {
   const { db } = ctx;
-  if (on) {
-    await db
-      .insertInto('push_topics')
-      .values({ device_id: deviceId, topic })
-      .onConflict((oc) => oc.columns(['device_id', 'topic']).doNothing())
-      .execute();
-  } else {
-    await db.deleteFrom('push_topics').where('device_id', '=', deviceId).where('topic', '=', topic).execute();
-  }
-  const device = await db
-    .selectFrom('push_devices')
-    .select(['kind', 'token'])
-    .where('id', '=', deviceId)
-    .executeTakeFirst();
+  if (on) await addTopic(db, deviceId, topic);
+  else await removeTopic(db, deviceId, topic);
+  const device = await deviceKindAndToken(db, deviceId);
   const fcm = ctx.push?.fcm;
   // Phones' topic membership lives with FCM too, so a topic push stays one request.
   if (fcm && device?.kind === 'fcm' && device.token) {
@@ -203,13 +174,7 @@ export async function setDeviceTopic(
 }
 
 export async function deviceTopics(ctx: AppCtx, deviceId: string): Promise<string[]> {
-  const rows = await ctx.db
-    .selectFrom('push_topics')
-    .select('topic')
-    .where('device_id', '=', deviceId)
-    .orderBy('topic')
-    .execute();
-  return rows.map((r) => r.topic);
+  return topicsOf(ctx.db, deviceId);
 }
 
 /** Devices one customer keeps: each push to the customer is one delivery per device. */
@@ -223,41 +188,15 @@ export async function bindPushToken(ctx: AppCtx, customerId: number, token: stri
   const { db } = ctx;
   const now = Date.now();
   if (await webDeviceExists(ctx, token)) {
-    await db
-      .updateTable('push_devices')
-      .set({ customer_id: customerId, updated_at: now })
-      .where('id', '=', token)
-      .execute();
+    await setDeviceOwner(db, token, customerId, now);
     await ctx.push?.hub.publish({ kind: 'device', device_id: token });
   } else {
-    await db.updateTable('customers').set({ fcm_token: token }).where('id', '=', customerId).execute();
+    await updateCustomer(db, customerId, { fcm_token: token });
     const id = await fcmDevice(ctx, token);
-    await db
-      .updateTable('push_devices')
-      .set({ customer_id: customerId, updated_at: now })
-      .where('id', '=', id)
-      .execute();
+    await setDeviceOwner(db, id, customerId, now);
   }
-  await unbindOldestDevices(ctx, customerId);
-}
-
-async function unbindOldestDevices(ctx: AppCtx, customerId: number): Promise<void> {
-  const dropped = await ctx.db
-    .updateTable('push_devices')
-    .set({ customer_id: null })
-    .where('customer_id', '=', customerId)
-    .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('push_devices')
-        .select('id')
-        .where('customer_id', '=', customerId)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(DEVICES_PER_CUSTOMER),
-    )
-    .returning('id')
-    .execute();
-  for (const d of dropped) await ctx.push?.hub.publish({ kind: 'device', device_id: d.id });
+  for (const id of await unbindAllBut(db, customerId, DEVICES_PER_CUSTOMER))
+    await ctx.push?.hub.publish({ kind: 'device', device_id: id });
 }
 
 /**
@@ -266,19 +205,11 @@ async function unbindOldestDevices(ctx: AppCtx, customerId: number): Promise<voi
  */
 export async function unbindPushToken(ctx: AppCtx, token: string): Promise<void> {
   const { db } = ctx;
-  await db.updateTable('customers').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
-  const device = await db
-    .selectFrom('push_devices')
-    .select('id')
-    .where((eb) => eb.or([eb.and([eb('id', '=', token), eb('kind', '=', 'web')]), eb('token', '=', token)]))
-    .executeTakeFirst();
-  if (!device) return;
-  await db
-    .updateTable('push_devices')
-    .set({ customer_id: null, updated_at: Date.now() })
-    .where('id', '=', device.id)
-    .execute();
-  await ctx.push?.hub.publish({ kind: 'device', device_id: device.id });
+  await forgetFcmToken(db, token);
+  const deviceId = await deviceIdByOwnToken(db, token);
+  if (!deviceId) return;
+  await setDeviceOwner(db, deviceId, null, Date.now());
+  await ctx.push?.hub.publish({ kind: 'device', device_id: deviceId });
 }
 
 /** A page's Web Push subscription (JSON from the browser); an empty text removes it. */
@@ -290,18 +221,14 @@ export async function setWebSubscription(ctx: AppCtx, deviceId: string, raw: str
       allowHttp: ctx.config.webPushAllowHttp,
       hosts: ctx.config.webPushHosts,
     });
-    if (!sub) throw new ApiError('اشتراك الإشعارات غير صالح');
+    if (!sub) throw new DomainError('اشتراك الإشعارات غير صالح');
     stored = JSON.stringify(sub);
     origin = new URL(sub.endpoint).origin;
   }
-  await ctx.db
-    .updateTable('push_devices')
-    .set({ subscription: stored, push_origin: origin, updated_at: Date.now() })
-    .where('id', '=', deviceId)
-    .execute();
+  await setDeviceSubscription(ctx.db, deviceId, { subscription: stored, origin, at: Date.now() });
 }
 
 /** A signed-in upload without a token: the customer's phone token is forgotten. */
 export async function clearCustomerPushToken(ctx: AppCtx, customerId: number): Promise<void> {
-  await ctx.db.updateTable('customers').set({ fcm_token: null }).where('id', '=', customerId).execute();
+  await updateCustomer(ctx.db, customerId, { fcm_token: null });
 }

@@ -1,6 +1,16 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { customerName } from '../db/repositories/customers.js';
+import { isActiveProduct } from '../db/repositories/products.js';
+import {
+  insertProductReview,
+  insertVideoReview,
+  setProductReviewStatus,
+  setVideoReviewStatus,
+  videoReview,
+} from '../db/repositories/reviews.js';
 import type { DB } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
+import { DomainError } from './errors.js';
+import { nowText } from './util.js';
 
 /** Publishes or rejects a product or video review; a video's comment count follows its approved reviews. */
 export async function decideReview(
@@ -9,31 +19,53 @@ export async function decideReview(
 ): Promise<void> {
   const { id, kind, status } = r;
   if (kind === 'video') {
-    const rv = await db
-      .selectFrom('wave_reviews')
-      .select(['video_id', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!rv) throw new ApiError('التقييم غير موجود', 404);
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('wave_reviews').set({ status }).where('id', '=', id).execute();
-      const delta = (status === 'approved' ? 1 : 0) - (rv.status === 'approved' ? 1 : 0);
-      if (delta !== 0) {
-        await trx
-          .updateTable('wave_videos')
-          .set({
-            comments_count: sql`CASE WHEN comments_count + ${delta} < 0 THEN 0 ELSE comments_count + ${delta} END`,
-          })
-          .where('id', '=', rv.video_id)
-          .execute();
-      }
-    });
+    const rv = await videoReview(db, id);
+    if (!rv) throw new DomainError('التقييم غير موجود', 'not_found');
+    const delta = (status === 'approved' ? 1 : 0) - (rv.status === 'approved' ? 1 : 0);
+    await setVideoReviewStatus(db, id, rv.video_id, status, delta);
   } else if (kind === 'product') {
-    const res = await db
-      .updateTable('reviews')
-      .set({ status, admin_reply: r.reply || undefined })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new ApiError('التقييم غير موجود', 404);
-  } else throw new ApiError('نوع التقييم غير معروف');
+    if (!(await setProductReviewStatus(db, id, status, r.reply || undefined)))
+      throw new DomainError('التقييم غير موجود', 'not_found');
+  } else throw new DomainError('نوع التقييم غير معروف');
+}
+
+/** The name a review or complaint shows: the one given with it, else the customer's own. */
+export async function shownName(db: Kysely<DB>, customerId: number, given: string): Promise<string> {
+  return given || customerName(db, customerId);
+}
+
+export interface NewReview {
+  customerId: number;
+  /** As given with the review; the customer's own name when empty. */
+  name: string;
+  rating: number;
+  comment: string;
+}
+
+/** A product review waits for staff as pending; only active products take one. */
+export async function submitProductReview(db: Kysely<DB>, productId: number, r: NewReview): Promise<void> {
+  if (!(await isActiveProduct(db, productId))) throw new DomainError('المنتج غير موجود', 'not_found');
+  await insertProductReview(db, {
+    product_id: productId,
+    customer_id: r.customerId,
+    customer_name: await shownName(db, r.customerId, r.name),
+    rating: r.rating,
+    comment: r.comment || null,
+    status: 'pending',
+    admin_reply: null,
+    created_at: nowText(),
+  });
+}
+
+/** A video review waits for staff as pending. */
+export async function submitVideoReview(db: Kysely<DB>, videoId: number, r: NewReview): Promise<void> {
+  await insertVideoReview(db, {
+    video_id: videoId,
+    customer_id: r.customerId,
+    customer_name: await shownName(db, r.customerId, r.name),
+    rating: r.rating,
+    comment: r.comment || null,
+    status: 'pending',
+    created_at: nowText(),
+  });
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { insertOutboxEntry } from '../db/repositories/otp.js';
 import type { DB } from '../db/schema.js';
 import { nowText } from './util.js';
 
@@ -12,9 +13,11 @@ export class OutboxSmsSender implements SmsSender {
   constructor(private db: Kysely<DB>) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.db
-      .insertInto('otp_outbox')
-      .values({ phone, code, message: `رمز التحقق الخاص بك في متجر زيلفو: ${code}`, created_at: nowText() })
-      .execute();
+    await insertOutboxEntry(this.db, {
+      phone,
+      code,
+      message: `رمز التحقق الخاص بك في متجر زيلفو: ${code}`,
+      created_at: nowText(),
+    });
   }
 }

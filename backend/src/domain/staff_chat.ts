@@ -1,14 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from './context.js';
 import type { DB } from '../db/schema.js';
-import {
-  customerBrief,
-  markCustomerMessagesRead,
-  messageWithStaff,
-} from '../db/repositories/staff_console.js';
-import type { UploadedFile } from '../http/params.js';
+import { customerBrief, messageWithStaff } from '../db/repositories/staff_console.js';
+import type { UploadedFile } from './uploads.js';
 import { type Actor, recordAudit } from './audit.js';
-import { insertOnce } from './chat.js';
+import { insertMessageOnce, isMessageOf } from '../db/repositories/messages.js';
+import { MSG_SENT, staffRead } from './chat.js';
+import { productForCard } from '../db/repositories/products.js';
 import { DomainError } from './errors.js';
 import { notify } from './ledger.js';
 import { announceToStaff } from './staff_events.js';
@@ -16,7 +14,6 @@ import { saveUpload } from './uploads.js';
 import { nowTextMs, zoned } from './util.js';
 import { effectivePrice } from './views.js';
 
-const SENT = 'MessageStatus.sent';
 export const PRODUCT_CARD_HEADING = '🛍️ منتج من المتجر';
 
 /** A stored file path as an address on this origin; full addresses stay as they are. */
@@ -60,26 +57,16 @@ async function replyTarget(
   id: number | undefined,
 ): Promise<number | null> {
   if (id === undefined) return null;
-  const m = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('id', '=', id)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  if (!m)
+  if (!(await isMessageOf(db, id, customerId)))
     throw new DomainError('الرسالة المراد الرد عليها غير موجودة', 'invalid', {
       field: 'reply_to_message_id',
     });
-  return m.id;
+  return id;
 }
 
 /** The text a product card carries: laid out like the shopper's enquiry card. */
 async function productCard(db: Kysely<DB>, productId: number, note: string): Promise<string> {
-  const p = await db
-    .selectFrom('products')
-    .select(['name', 'price', 'sale_price'])
-    .where('id', '=', productId)
-    .executeTakeFirst();
+  const p = await productForCard(db, productId);
   if (!p) throw new DomainError('المنتج غير موجود', 'not_found', { field: 'product_id' });
   const price = effectivePrice(p);
   const lines = [
@@ -116,7 +103,7 @@ export async function sendStaffReply(
     is_from_customer: 0,
     reply_to_message_id: replyTo,
     staff_id: actor.staffId,
-    status: SENT,
+    status: MSG_SENT,
     client_key: null,
     file_url: null as string | null,
     file_name: null as string | null,
@@ -126,7 +113,7 @@ export async function sendStaffReply(
   let row;
   if (r.file) {
     const saved = await saveUpload(ctx, r.file, ['image'], 'chat');
-    row = await insertOnce(db, {
+    row = await insertMessageOnce(db, {
       ...base,
       content: r.content || '📷 صورة',
       message_type: 'image',
@@ -139,9 +126,9 @@ export async function sendStaffReply(
   } else {
     const content = r.productId !== undefined ? await productCard(db, r.productId, r.content) : r.content;
     if (!content.trim()) throw new DomainError('يرجى كتابة نص الرد', 'invalid', { field: 'content' });
-    row = await insertOnce(db, { ...base, content, message_type: 'text', created_at: nowTextMs() });
+    row = await insertMessageOnce(db, { ...base, content, message_type: 'text', created_at: nowTextMs() });
   }
-  await markCustomerMessagesRead(db, customerId);
+  await staffRead(db, customerId);
   await notify(db, {
     customer_id: customerId,
     type: 'message',

@@ -1,6 +1,8 @@
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from './context.js';
+import { walletBalance } from '../db/repositories/ledger.js';
 import {
   complaintById,
+  customerBlockState,
   reviewStatus,
   setCustomerBlocked,
   updateComplaint,
@@ -118,17 +120,13 @@ export async function creditWallet(
     });
   if (!reason.trim()) throw new DomainError('يرجى كتابة سبب الإيداع', 'invalid', { field: 'reason' });
   const c = await requireCustomerRow(ctx.db, customerId);
-  const beforeRow = await ctx.db
-    .selectFrom('customers')
-    .select('wallet_balance')
-    .where('id', '=', c.id)
-    .executeTakeFirstOrThrow();
+  const before = await walletBalance(ctx.db, c.id);
   const balance = await creditFromStore(ctx.db, customerId, amount, reason.trim());
   await recordAudit(ctx.db, actor, {
     action: 'wallet.credit',
     entity: 'customer',
     entityId: customerId,
-    before: { wallet_balance: beforeRow.wallet_balance },
+    before: { wallet_balance: before },
     after: { wallet_balance: balance, amount, reason },
   });
   return balance;
@@ -145,11 +143,7 @@ export async function setBlocked(
   const c = await requireCustomerRow(ctx.db, customerId);
   const text = reason.trim();
   if (blocked && !text) throw new DomainError('يرجى كتابة سبب الإيقاف', 'invalid', { field: 'reason' });
-  const full = await ctx.db
-    .selectFrom('customers')
-    .select(['blocked', 'blocked_reason'])
-    .where('id', '=', c.id)
-    .executeTakeFirstOrThrow();
+  const full = await customerBlockState(ctx.db, c.id);
   await setCustomerBlocked(ctx.db, customerId, blocked, text || null);
   if (blocked) await dropSessions(ctx.db, customerId);
   await recordAudit(ctx.db, actor, {

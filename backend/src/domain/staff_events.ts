@@ -1,4 +1,4 @@
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from './context.js';
 import { staffSeenSince, touchStaffSeen } from '../db/repositories/staff_accounts.js';
 
 export type StaffEventName =

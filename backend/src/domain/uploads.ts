@@ -2,12 +2,23 @@ import crypto from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from './context.js';
 import type { DB } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
-import type { UploadedFile } from '../http/params.js';
+import { DomainError } from './errors.js';
 import { contentTypeOf } from '../storage/storage.js';
 import { hitRateLimit } from './rate_limit.js';
+
+/** An uploaded file as the HTTP layer hands it over. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  /** Temporary file holding the bytes; moved away when the upload is kept. */
+  path: string;
+  size: number;
+  /** The first bytes, for telling the type. */
+  head: Buffer;
+}
 
 export type UploadKind = 'image' | 'audio';
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
@@ -55,23 +66,23 @@ export function sniff(b: Buffer): { kind: UploadKind; ext: string } | null {
 
 /** Stores an upload under a generated name; returns the path relative to the origin. */
 export async function saveUpload(
-  app: AppCtx,
+  app: Pick<AppCtx, 'storage' | 'metrics'>,
   file: UploadedFile,
   allowed: UploadKind[],
   folder: 'chat' | 'complaints',
 ) {
   const found = sniff(file.head);
   if (!found || !allowed.includes(found.kind)) {
-    throw new ApiError(
+    throw new DomainError(
       allowed.includes('audio') && allowed.length === 1
         ? 'نوع الملف الصوتي غير مدعوم'
         : 'نوع الملف غير مدعوم',
-      415,
+      'unsupported',
     );
   }
   const max = found.kind === 'image' ? IMAGE_MAX_BYTES : AUDIO_MAX_BYTES;
   if (file.size > max)
-    throw new ApiError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 413);
+    throw new DomainError(`حجم الملف أكبر من المسموح (${Math.round(max / 1048576)} ميغابايت)`, 'too_large');
   const key = `uploads/${folder}/${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
   // The body was streamed to a temporary file within the size limit; the storage reads it from there
   // as a stream, never whole.

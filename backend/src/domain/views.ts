@@ -1,4 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
+import { itemsOfOrders, orderStats } from '../db/repositories/orders.js';
+import { imagesOf } from '../db/repositories/products.js';
+import { settingsIn } from '../db/repositories/settings.js';
 import type { CustomersTable, DB, OrderItemsTable, OrdersTable, ProductsTable } from '../db/schema.js';
 
 export type ProductRow = Selectable<ProductsTable>;
@@ -36,51 +39,18 @@ export async function productsWithImages(
   db: Kysely<DB>,
   rows: (ProductRow & { category_name?: string | null })[],
 ) {
-  const ids = rows.map((r) => r.id);
-  const imgs = ids.length
-    ? await db
-        .selectFrom('product_images')
-        .select(['product_id', 'image'])
-        .where('product_id', 'in', ids)
-        .orderBy('product_id')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute()
-    : [];
-  const byProduct = new Map<number, string[]>();
-  for (const i of imgs) {
-    const list = byProduct.get(i.product_id) ?? [];
-    list.push(i.image);
-    byProduct.set(i.product_id, list);
-  }
-  return rows.map((r) => productJson(r, byProduct.get(r.id) ?? [], r.category_name ?? null));
+  const images = await imagesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => productJson(r, images.get(r.id) ?? [], r.category_name ?? null));
 }
 
 export const IN_PROGRESS = ['pending', 'processing', 'shipping'] as const;
 
 export async function customerJson(db: Kysely<DB>, c: Selectable<CustomersTable>) {
-  const stats = await db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('orders_count'),
-      eb.fn
-        .sum<number>(eb.case().when('status', '=', 'delivered').then(eb.ref('total')).else(0).end())
-        .as('total_spent'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when('status', 'in', [...IN_PROGRESS])
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('in_progress'),
-    ])
-    .where('customer_id', '=', c.id)
-    .where('status', '!=', 'cancelled')
-    .executeTakeFirst();
-  const ordersCount = Number(stats?.orders_count ?? 0);
+  const stats = await orderStats(db, c.id, IN_PROGRESS);
+  const ordersCount = stats.count;
   return {
     id: c.id,
     name: c.name,
@@ -91,9 +61,9 @@ export async function customerJson(db: Kysely<DB>, c: Selectable<CustomersTable>
     district: c.district,
     address: c.address,
     orders_count: ordersCount,
-    total_spent: Number(stats?.total_spent ?? 0),
+    total_spent: stats.spent,
     referral_code: c.referral_code,
-    has_pending_orders: Number(stats?.in_progress ?? 0) > 0,
+    has_pending_orders: stats.underWay > 0,
     points_balance: c.points_balance,
     total_earned_points: c.total_earned_points,
     wallet_balance: c.wallet_balance,
@@ -140,10 +110,10 @@ export function orderJson(o: Selectable<OrdersTable>, items: Selectable<OrderIte
 }
 
 export async function ordersWithItems(db: Kysely<DB>, orders: Selectable<OrdersTable>[]) {
-  const ids = orders.map((o) => o.id);
-  const items = ids.length
-    ? await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
-    : [];
+  const items = await itemsOfOrders(
+    db,
+    orders.map((o) => o.id),
+  );
   return orders.map((o) =>
     orderJson(
       o,
@@ -152,18 +122,13 @@ export async function ordersWithItems(db: Kysely<DB>, orders: Selectable<OrdersT
   );
 }
 
-export async function getSettings(db: Kysely<DB>): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('settings').selectAll().execute();
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
-}
-
 /** Numeric settings read in one query; a missing or non-numeric value falls back to its default. */
 export async function numberSettings<K extends string>(
   db: Kysely<DB>,
   defaults: Record<K, number>,
 ): Promise<Record<K, number>> {
   const keys = Object.keys(defaults) as K[];
-  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  const rows = await settingsIn(db, keys);
   const found = new Map(rows.map((r) => [r.key, Number(r.value)]));
   const out = { ...defaults };
   for (const k of keys) {

@@ -1,4 +1,4 @@
-import type { DomainError, DomainErrorKind } from '../domain/errors.js';
+import { AUTH_MESSAGE, RATE_LIMITED, type DomainError, type DomainErrorKind } from '../domain/errors.js';
 
 /** A refusal that goes back to the client as {"success": false, "message": ...}. */
 export class ApiError extends Error {
@@ -10,8 +10,6 @@ export class ApiError extends Error {
     super(message);
   }
 }
-
-export const AUTH_MESSAGE = 'يرجى تسجيل الدخول للمتابعة';
 
 export class AuthError extends ApiError {
   constructor(message = AUTH_MESSAGE) {
@@ -25,21 +23,24 @@ export const MSG = {
   unknownScript: 'الصفحة المطلوبة غير موجودة',
   server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
   tooLarge: 'حجم الطلب كبير جداً',
-  rateLimited: 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مجدداً',
+  rateLimited: RATE_LIMITED,
   notFound: 'العنصر المطلوب غير موجود',
 } as const;
 
-const KIND_STATUS: Record<DomainErrorKind, number> = {
+/** The one place a domain refusal becomes a status. */
+const STATUS_OF: Record<DomainErrorKind, number> = {
   invalid: 400,
   auth: 401,
   forbidden: 403,
   not_found: 404,
   conflict: 409,
+  too_large: 413,
+  unsupported: 415,
   rate_limited: 429,
   unavailable: 503,
 };
 
-/** The HTTP status of a domain refusal; a locked sign-in is 423. */
+/** The HTTP status of a domain refusal; a locked staff sign-in is 423. */
 export function statusOfKind(err: DomainError): number {
-  return err.extra.locked ? 423 : KIND_STATUS[err.kind];
+  return err.extra.locked ? 423 : STATUS_OF[err.kind];
 }

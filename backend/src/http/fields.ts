@@ -1,4 +1,4 @@
-import type { ReqCtx } from '../context.js';
+import type { ReqCtx } from './context.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
 import { ApiError } from './errors.js';
 
@@ -8,14 +8,4 @@ export function phoneParam(c: ReqCtx, name = 'phone'): string {
   const phone = normalisePhone(c.p.str(name, { required: true, max: 30 }));
   if (!isValidPhone(phone)) throw new ApiError('رقم الهاتف غير صالح');
   return phone;
-}
-
-/** The name a review shows: the one given with it, else the customer's own. */
-export async function reviewerName(c: ReqCtx, customerId: number): Promise<string> {
-  const customer = await c.db
-    .selectFrom('customers')
-    .select('name')
-    .where('id', '=', customerId)
-    .executeTakeFirstOrThrow();
-  return c.p.str('customer_name', { max: 100 }) || customer.name;
 }

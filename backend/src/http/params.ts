@@ -8,17 +8,6 @@ export function bearerOf(req: FastifyRequest): string | undefined {
   return m ? m[1] : undefined;
 }
 
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  /** Temporary file holding the bytes; moved away when the upload is kept. */
-  path: string;
-  size: number;
-  /** The first bytes, for telling the type. */
-  head: Buffer;
-}
-
 type Raw = unknown;
 
 function label(name: string): string {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
 import pg from 'pg';
+import { deviceOwner, notifyChannel, topicsOf } from '../db/repositories/push.js';
+import { pushesSince, pushesToAfter } from '../db/repositories/push_queue.js';
 import type { DB, Engine } from '../db/schema.js';
 
 /** What a page or phone receives: the notice (absent for data-only pushes) and the routing data. */
@@ -141,15 +142,7 @@ export class PushHub {
    * (the ones already handed out are skipped), and every open page's topics are read again.
    */
   private async catchUp(since: number): Promise<void> {
-    const rows = await this.db
-      .selectFrom('push_messages')
-      .select(['id', 'payload', 'target'])
-      .where('created_at', '>=', since)
-      .where('target', '!=', '')
-      .where('payload', '!=', '')
-      .orderBy('id')
-      .limit(CATCH_UP_LIMIT * 5)
-      .execute();
+    const rows = await pushesSince(this.db, since, CATCH_UP_LIMIT * 5);
     for (const deviceId of this.attached.keys()) this.dispatch({ kind: 'device', device_id: deviceId });
     for (const r of rows) {
       const target = targetOf(r.target);
@@ -168,7 +161,7 @@ export class PushHub {
 
   async publish(event: HubEvent): Promise<void> {
     if (this.engine === 'postgres') {
-      await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(this.db);
+      await notifyChannel(this.db, CHANNEL, JSON.stringify(event));
     } else {
       this.dispatch(event);
     }
@@ -214,23 +207,15 @@ export class PushHub {
   }
 
   private async refresh(deviceId: string): Promise<boolean> {
-    const device = await this.db
-      .selectFrom('push_devices')
-      .select(['id', 'customer_id'])
-      .where('id', '=', deviceId)
-      .executeTakeFirst();
+    const device = await deviceOwner(this.db, deviceId);
     const a = this.attached.get(deviceId);
     if (!device) {
       if (a) for (const state of a.sinks) state.sink.write('event: gone\ndata: {}\n\n');
       return false;
     }
-    const topics = await this.db
-      .selectFrom('push_topics')
-      .select('topic')
-      .where('device_id', '=', deviceId)
-      .execute();
+    const topics = await topicsOf(this.db, deviceId);
     if (a) {
-      a.topics = new Set(topics.map((t) => t.topic));
+      a.topics = new Set(topics);
       a.customerId = device.customer_id;
     }
     return true;
@@ -270,16 +255,12 @@ export class PushHub {
       const rows =
         targets.length === 0
           ? []
-          : await this.db
-              .selectFrom('push_messages')
-              .select(['id', 'payload'])
-              .where('id', '>', lastEventId)
-              .where('created_at', '>=', Date.now() - PAGE_CATCH_UP_MS)
-              .where('target', 'in', targets)
-              .where('payload', '!=', '')
-              .orderBy('id')
-              .limit(CATCH_UP_LIMIT)
-              .execute();
+          : await pushesToAfter(this.db, {
+              targets,
+              afterId: lastEventId,
+              since: Date.now() - PAGE_CATCH_UP_MS,
+              limit: CATCH_UP_LIMIT,
+            });
       for (const r of rows) {
         remember(state.sent, r.id, CATCH_UP_LIMIT * 2);
         state.sink.write(frameOf(JSON.parse(r.payload) as PushPayload));

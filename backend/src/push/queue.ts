@@ -1,14 +1,15 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import {
+  claimJobs,
+  deleteJobs,
+  type QueueJob,
+  queuedJobCount,
+  retryJobAt,
+  unclaimJobs,
+} from '../db/repositories/push_queue.js';
 import type { DB, Engine } from '../db/schema.js';
 
-export interface QueueJob {
-  id: number;
-  message_id: number;
-  kind: 'web' | 'fcm';
-  target: string;
-  origin: string;
-  attempts: number;
-}
+export type { QueueJob };
 
 const OTHERS_RECHECK_MS = 200;
 
@@ -76,17 +77,8 @@ export class PushQueue {
   private async claim(n: number): Promise<QueueJob[]> {
     const now = Date.now();
     const lockUntil = now + (this.opts.lockMs ?? 60_000);
-    const skipLocked = this.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
     const full = [...this.perOrigin].filter(([, k]) => k >= this.originCap).map(([o]) => o);
-    const notFull = full.length ? sql`AND origin NOT IN (${sql.join(full)})` : sql``;
-    const r = await sql<QueueJob>`
-      UPDATE push_queue SET locked_until = ${lockUntil}, attempts = attempts + 1
-      WHERE id IN (
-        SELECT id FROM push_queue WHERE next_at <= ${now} AND locked_until <= ${now} ${notFull}
-        ORDER BY next_at, id LIMIT ${n} ${skipLocked}
-      )
-      RETURNING id, message_id, kind, target, origin, attempts`.execute(this.db);
-    const jobs = r.rows.map((j) => ({ ...j, id: Number(j.id), attempts: Number(j.attempts) }));
+    const jobs = await claimJobs(this.db, this.engine, { n, now, lockUntil, skipOrigins: full });
     // One claim may still bring more of a service than its share: those wait for the next turn.
     const kept: QueueJob[] = [];
     const back: number[] = [];
@@ -105,12 +97,7 @@ export class PushQueue {
 
   /** Claimed jobs back to the queue as they were, for any instance to take at once. */
   private async giveBack(ids: number[]): Promise<void> {
-    for (let i = 0; i < ids.length; i += 500)
-      await this.db
-        .updateTable('push_queue')
-        .set((eb) => ({ locked_until: 0, attempts: eb('attempts', '-', 1) }))
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
+    await unclaimJobs(this.db, ids);
   }
 
   private release(origin: string): void {
@@ -194,23 +181,15 @@ export class PushQueue {
     const retries = this.retries.splice(0);
     this.flushing = (async () => {
       try {
-        for (let i = 0; i < done.length; i += 500)
-          await this.db
-            .deleteFrom('push_queue')
-            .where('id', 'in', done.slice(i, i + 500))
-            .execute();
+        await deleteJobs(this.db, done);
         const now = Date.now();
         for (const r of retries) {
           if (r.attempts >= this.opts.maxAttempts) {
-            await this.db.deleteFrom('push_queue').where('id', '=', r.id).execute();
+            await deleteJobs(this.db, [r.id]);
             continue;
           }
           const delay = this.opts.retryBaseMs * 2 ** Math.max(0, r.attempts - 1);
-          await this.db
-            .updateTable('push_queue')
-            .set({ next_at: now + delay, locked_until: 0 })
-            .where('id', '=', r.id)
-            .execute();
+          await retryJobAt(this.db, r.id, now + delay);
         }
       } catch (e) {
         console.error(`❌ push queue write-back: ${(e as Error).message}`);
@@ -222,11 +201,7 @@ export class PushQueue {
 
   /** Jobs waiting or in flight (for tests and the benchmark). */
   async pending(): Promise<number> {
-    const r = await this.db
-      .selectFrom('push_queue')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
-    return Number(r?.n ?? 0) - this.done.length;
+    return (await queuedJobCount(this.db)) - this.done.length;
   }
 
   /**

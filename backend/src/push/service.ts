@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BackendConfig } from '../config.js';
+import { dropPhoneToken, setDeviceSubscription, subscriptionsOf } from '../db/repositories/push.js';
+import { dropDeliveredMessages, payloadsOf } from '../db/repositories/push_queue.js';
 import type { DB, Engine } from '../db/schema.js';
 import type { Logger } from '../ops/request_context.js';
 import { EncryptPool } from './encrypt_pool.js';
@@ -67,11 +69,7 @@ export class PushService {
   /** Pushes whose deliveries are all done are kept a week, then dropped. */
   async sweep(now = Date.now()): Promise<void> {
     try {
-      await this.db
-        .deleteFrom('push_messages')
-        .where('created_at', '<', now - KEEP_MESSAGES_MS)
-        .where('id', 'not in', (eb) => eb.selectFrom('push_queue').select('message_id'))
-        .execute();
+      await dropDeliveredMessages(this.db, now - KEEP_MESSAGES_MS);
     } catch (e) {
       console.error(`❌ push sweep: ${(e as Error).message}`);
     }
@@ -80,11 +78,7 @@ export class PushService {
   private async payloadsOf(ids: number[]): Promise<void> {
     const missing = [...new Set(ids)].filter((id) => !this.payloads.has(id));
     if (missing.length === 0) return;
-    const rows = await this.db
-      .selectFrom('push_messages')
-      .select(['id', 'payload', 'request_id'])
-      .where('id', 'in', missing)
-      .execute();
+    const rows = await payloadsOf(this.db, missing);
     // A small memory: a fan-out reads its one message once, not once per job.
     if (this.payloads.size > 1000) this.payloads.clear();
     for (const r of rows) this.payloads.set(r.id, { payload: r.payload, reqId: r.request_id });
@@ -96,11 +90,7 @@ export class PushService {
       const webIds = jobs.filter((j) => j.kind === 'web').map((j) => j.target);
       const subs = new Map<string, string>();
       for (let i = 0; i < webIds.length; i += 500) {
-        const rows = await this.db
-          .selectFrom('push_devices')
-          .select(['id', 'subscription'])
-          .where('id', 'in', webIds.slice(i, i + 500))
-          .execute();
+        const rows = await subscriptionsOf(this.db, webIds.slice(i, i + 500));
         for (const r of rows) if (r.subscription) subs.set(r.id, r.subscription);
       }
       return subs;
@@ -162,18 +152,7 @@ export class PushService {
       return 'done';
     } catch (e) {
       if (e instanceof FcmError && e.kind === 'gone' && token) {
-        await this.db
-          .deleteFrom('push_topics')
-          .where('device_id', 'in', (eb) =>
-            eb.selectFrom('push_devices').select('id').where('token', '=', token),
-          )
-          .execute();
-        await this.db.deleteFrom('push_devices').where('token', '=', token).execute();
-        await this.db
-          .updateTable('customers')
-          .set({ fcm_token: null })
-          .where('fcm_token', '=', token)
-          .execute();
+        await dropPhoneToken(this.db, token);
         return 'done';
       }
       if (e instanceof FcmError && e.kind === 'fatal') {
@@ -186,11 +165,7 @@ export class PushService {
 
   /** The push service says the subscription is gone: the page may still come back and subscribe again. */
   private async forgetWebSubscription(deviceId: string): Promise<void> {
-    await this.db
-      .updateTable('push_devices')
-      .set({ subscription: null, updated_at: Date.now() })
-      .where('id', '=', deviceId)
-      .execute();
+    await setDeviceSubscription(this.db, deviceId, { subscription: null, origin: null, at: Date.now() });
   }
 
   /** `drainMs`: how long deliveries under way may still finish before their jobs are given back. */

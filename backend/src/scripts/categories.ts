@@ -1,24 +1,15 @@
-import { RawJson, type Script } from '../context.js';
+import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import {
+  activeCategoriesWithCounts,
+  activeCategory,
+  activeProductCount,
+} from '../db/repositories/catalogue.js';
 
 export const categoriesScript: Script = {
   async list(c) {
     const body = await c.app.cache.get('categories', async () => {
-      const rows = await c.db
-        .selectFrom('categories')
-        .selectAll('categories')
-        .select((eb) =>
-          eb
-            .selectFrom('products')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('products.category_id', '=', 'categories.id')
-            .where('products.status', '=', 'active')
-            .as('products_count'),
-        )
-        .where('status', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
+      const rows = await activeCategoriesWithCounts(c.db);
       return {
         success: true,
         message: '',
@@ -30,19 +21,12 @@ export const categoriesScript: Script = {
 
   async get(c) {
     const id = c.p.id('id');
-    const row = await c.db
-      .selectFrom('categories')
-      .selectAll()
-      .where('id', '=', id)
-      .where('status', '=', 1)
-      .executeTakeFirst();
+    const row = await activeCategory(c.db, id);
     if (!row) throw new ApiError('القسم غير موجود', 404);
-    const n = await c.db
-      .selectFrom('products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('category_id', '=', id)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    return { success: true, message: '', data: { ...row, products_count: Number(n?.n ?? 0) } };
+    return {
+      success: true,
+      message: '',
+      data: { ...row, products_count: await activeProductCount(c.db, id) },
+    };
   },
 };

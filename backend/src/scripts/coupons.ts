@@ -1,6 +1,7 @@
-import type { Script } from '../context.js';
+import type { Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, couponJson } from '../domain/coupons.js';
+import { publishedCoupons } from '../db/repositories/coupons.js';
 
 export const couponsScript: Script = {
   async validate(c) {
@@ -19,12 +20,7 @@ export const couponsScript: Script = {
 
   async available(c) {
     // Published coupons, usable ones first; the rest carry the reason they cannot be used.
-    const rows = await c.db
-      .selectFrom('coupons')
-      .selectAll()
-      .where('is_active', '=', 1)
-      .orderBy('id')
-      .execute();
+    const rows = await publishedCoupons(c.db);
     const data = rows.map(couponJson).sort((a, b) => Number(b.is_valid) - Number(a.is_valid));
     return { success: true, message: '', data };
   },

@@ -1,4 +1,4 @@
-import type { ReqCtx, Script } from '../context.js';
+import type { ReqCtx, Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { phoneParam } from '../http/fields.js';
 import {
@@ -13,6 +13,9 @@ import { bindPushToken, clearCustomerPushToken, unbindPushToken } from '../domai
 import { createSession, endSession, requireCustomer } from '../domain/sessions.js';
 import { customerJson, numberSetting, ordersWithItems } from '../domain/views.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
+import { referralsOf } from '../db/repositories/customers.js';
+import { ordersOf } from '../db/repositories/orders.js';
+import { provinceExists } from '../db/repositories/settings.js';
 
 function passwordParam(c: ReqCtx, name: string): string {
   const pw = c.p.str(name, { required: true, trim: false, max: 200 });
@@ -38,12 +41,7 @@ async function provinceParam(c: ReqCtx, required: boolean, current?: string): Pr
     return current ?? '';
   }
   if (province === current) return province;
-  const known = await c.db
-    .selectFrom('provinces')
-    .select('id')
-    .where('name', '=', province)
-    .executeTakeFirst();
-  if (!known) throw new ApiError('المحافظة غير معروفة');
+  if (!(await provinceExists(c.db, province))) throw new ApiError('المحافظة غير معروفة');
   return province;
 }
 
@@ -152,30 +150,14 @@ export const customersScript: Script = {
 
   async my_orders(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const orders = await c.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('customer_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
+    const orders = await ordersOf(c.db, id, 200);
     return { success: true, message: '', data: await ordersWithItems(c.db, orders) };
   },
 
   async my_referrals(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const me = await customerById(c.db, id);
-    const rows = await c.db
-      .selectFrom('referrals')
-      .innerJoin('customers', 'customers.id', 'referrals.referred_id')
-      .select([
-        'customers.name as name',
-        'referrals.created_at as created_at',
-        'referrals.rewarded as rewarded',
-      ])
-      .where('referrals.referrer_id', '=', id)
-      .orderBy('referrals.id', 'desc')
-      .execute();
+    const rows = await referralsOf(c.db, id);
     const reward = await numberSetting(c.db, 'referral_reward_points', 0);
     const payload = {
       referral_code: me.referral_code,

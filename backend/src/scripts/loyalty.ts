@@ -1,29 +1,30 @@
-import type { ReqCtx, Script } from '../context.js';
+import type { ReqCtx, Script } from '../http/context.js';
 import { LEVELS, levelThresholds } from '../domain/ledger.js';
 import { convertPoints, MIN_CONVERT_POINTS, requestWithdrawal } from '../domain/loyalty.js';
 import { announceToStaff } from '../domain/staff_events.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { numberSettings } from '../domain/views.js';
 import { formatIqd, round2 } from '../domain/util.js';
+import { customerRow } from '../db/repositories/customers.js';
+import { journalPage } from '../db/repositories/ledger.js';
 
 /** The signed-in customer's own journal, newest first, one page of it. */
 async function history(c: ReqCtx, table: 'wallet_transactions' | 'points_transactions') {
   const id = await requireCustomer(c, c.p.optId('customer_id'));
-  const rows = await c.db
-    .selectFrom(table)
-    .selectAll()
-    .where('customer_id', '=', id)
-    .orderBy('id', 'desc')
-    .limit(c.p.optInt('limit', { min: 1, max: 100 }) ?? 20)
-    .offset(c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0)
-    .execute();
+  const rows = await journalPage(
+    c.db,
+    table,
+    id,
+    c.p.optInt('limit', { min: 1, max: 100 }) ?? 20,
+    c.p.optInt('offset', { min: 0, max: 1_000_000 }) ?? 0,
+  );
   return { success: true, message: '', data: rows };
 }
 
 export const loyaltyScript: Script = {
   async get_wallet(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const cu = await c.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const cu = await customerRow(c.db, id);
     const t = await levelThresholds(c.db);
     const s = await numberSettings(c.db, { iqd_per_100_points: 1000, min_withdrawal: 0 });
     const idx = LEVELS.indexOf(cu.loyalty_level as (typeof LEVELS)[number]);

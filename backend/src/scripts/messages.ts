@@ -1,67 +1,19 @@
-import type { Kysely, Selectable } from 'kysely';
-import { RawJson, type Script } from '../context.js';
-import type { DB, MessagesTable } from '../db/schema.js';
+import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { CachedBody } from '../domain/catalog_cache.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
-import { nowTextMs, zoned } from '../domain/util.js';
-import { conversation, findByClientKey, insertOnce, parseClientKey } from '../domain/chat.js';
+import {
+  conversation,
+  customerRead,
+  findByClientKey,
+  messageJson,
+  parseClientKey,
+  replyTarget,
+  storeMessage,
+  unreadCount,
+} from '../domain/chat.js';
 import { announceToStaff } from '../domain/staff_events.js';
-
-// Statuses go out in the app's qualified form so its ticks mean something.
-export const MSG_SENT = 'MessageStatus.sent';
-export const MSG_READ = 'MessageStatus.read';
-
-export function messageJson(m: Selectable<MessagesTable>) {
-  return {
-    id: m.id,
-    message_id: m.id,
-    customer_id: m.customer_id,
-    content: m.content,
-    is_from_customer: m.is_from_customer,
-    message_type: m.message_type,
-    file_url: m.file_url,
-    file_name: m.file_name,
-    file_size: m.file_size,
-    file_type: m.file_type,
-    reply_to_message_id: m.reply_to_message_id === null ? null : String(m.reply_to_message_id),
-    status: m.status,
-    created_at: zoned(m.created_at),
-  };
-}
-
-async function replyTarget(
-  db: Kysely<DB>,
-  customerId: number,
-  raw: number | undefined,
-): Promise<number | null> {
-  if (raw === undefined) return null;
-  const m = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('id', '=', raw)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  if (!m) throw new ApiError('الرسالة المراد الرد عليها غير موجودة');
-  return m.id;
-}
-
-export async function insertMessage(
-  db: Kysely<DB>,
-  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key' | 'staff_id'> & {
-    status?: string;
-    client_key?: string | null;
-    staff_id?: number | null;
-  },
-) {
-  return insertOnce(db, {
-    ...m,
-    client_key: m.client_key ?? null,
-    status: m.status ?? MSG_SENT,
-    created_at: nowTextMs(),
-  });
-}
 
 // Most polls find nothing new: one answer, serialised once.
 const NOTHING_NEWER = new RawJson(
@@ -80,25 +32,12 @@ export const messagesScript: Script = {
 
   async get_unread_count(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const r = await c.db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('customer_id', '=', id)
-      .where('is_from_customer', '=', 0)
-      .where('status', '!=', MSG_READ)
-      .executeTakeFirst();
-    return { success: true, message: '', count: Number(r?.n ?? 0) };
+    return { success: true, message: '', count: await unreadCount(c.db, id) };
   },
 
   async mark_as_read(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    await c.db
-      .updateTable('messages')
-      .set({ status: MSG_READ })
-      .where('customer_id', '=', id)
-      .where('is_from_customer', '=', 0)
-      .where('status', '!=', MSG_READ)
-      .execute();
+    await customerRead(c.db, id);
     return { success: true, message: '' };
   },
 
@@ -111,15 +50,10 @@ export const messagesScript: Script = {
     const again = await findByClientKey(c.db, id, key);
     if (again) return { success: true, message: 'تم إرسال الرسالة', data: messageJson(again) };
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
-    const row = await insertMessage(c.db, {
+    const row = await storeMessage(c.db, {
       customer_id: id,
       content,
       is_from_customer: 1,
-      message_type: 'text',
-      file_url: null,
-      file_name: null,
-      file_size: null,
-      file_type: null,
       reply_to_message_id: replyTo,
       client_key: key,
     });
@@ -141,7 +75,7 @@ export const messagesScript: Script = {
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const caption = c.p.str('content', { max: 2000 });
     const saved = await saveUpload(c.app, file, [kind], 'chat');
-    const row = await insertMessage(c.db, {
+    const row = await storeMessage(c.db, {
       customer_id: id,
       content: caption || (kind === 'image' ? '📷 صورة' : '🎤 رسالة صوتية'),
       is_from_customer: 1,

@@ -1,4 +1,5 @@
-import type { Script } from '../context.js';
+import { activeOffers } from '../db/repositories/catalogue.js';
+import type { Script } from '../http/context.js';
 
 export function absolute(origin: string, p: string | null): string | null {
   if (!p) return null;
@@ -7,14 +8,7 @@ export function absolute(origin: string, p: string | null): string | null {
 
 export const offersScript: Script = {
   async list(c) {
-    const rows = await c.db
-      .selectFrom('offers')
-      .selectAll()
-      .where('is_active', '=', 1)
-      .orderBy('sort_order')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await activeOffers(c.db);
     // The app uses offer addresses as they come, so they go out absolute.
     const data = rows.map(({ file_path, ...o }) => ({
       ...o,

@@ -1,9 +1,10 @@
-import type { Script } from '../context.js';
+import type { Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { changeOrderStatus, parseItems, placeOrder } from '../domain/orders.js';
 import { announceToStaff } from '../domain/staff_events.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { isValidPhone, normalisePhone } from '../domain/util.js';
+import { orderOwner } from '../db/repositories/orders.js';
 
 function idempotencyKey(key: string): string {
   if (key && !/^[\w-]{8,100}$/.test(key)) throw new ApiError('قيمة غير صالحة للحقل «idempotency_key»');
@@ -48,13 +49,8 @@ export const ordersScript: Script = {
   async update_status(c) {
     const orderId = c.p.id('id');
     const status = c.p.str('status', { required: true, max: 30 });
-    const order = await c.db
-      .selectFrom('orders')
-      .select('customer_id')
-      .where('id', '=', orderId)
-      .executeTakeFirst();
     // Someone else's order and a missing one look the same to the caller.
-    const customerId = await requireCustomer(c, order?.customer_id ?? -1);
+    const customerId = await requireCustomer(c, (await orderOwner(c.db, orderId)) ?? -1);
     if (status !== 'cancelled') throw new ApiError('يمكنك إلغاء الطلب فقط', 403);
     await changeOrderStatus(c.app, orderId, status, 'customer', customerId);
     await announceToStaff(c.app, 'order', { id: orderId });

@@ -1,4 +1,4 @@
-import type { ReqCtx, Script } from '../context.js';
+import type { ReqCtx, Script } from '../http/context.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { phoneParam } from '../http/fields.js';
 import { OTP_PURPOSES, type OtpPurpose, sendOtp, verifyOtp } from '../domain/otp.js';

@@ -1,8 +1,8 @@
 import { Buffer } from 'node:buffer';
-import { RawJson, type Script } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import { RawJson, type Script } from '../http/context.js';
 import { filterKey, listProducts } from '../domain/catalogue_list.js';
 import { productsWithImages } from '../domain/views.js';
+import { openProduct } from '../domain/products.js';
 
 export const PRODUCTS_PAGE_SIZE = 100;
 const HEAD = Buffer.from('{"success":true,"message":"","data":');
@@ -30,21 +30,7 @@ export const productsScript: Script = {
 
   async get(c) {
     const id = c.p.id('id');
-    const row = await c.db
-      .selectFrom('products')
-      .leftJoin('categories', 'categories.id', 'products.category_id')
-      .selectAll('products')
-      .select('categories.name as category_name')
-      .where('products.id', '=', id)
-      .where('products.status', '=', 'active')
-      .executeTakeFirst();
-    if (!row) throw new ApiError('المنتج غير موجود', 404);
-    // Views are informational; they do not invalidate cached lists.
-    await c.db
-      .updateTable('products')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
+    const row = await openProduct(c.db, id);
     const [product] = await productsWithImages(c.db, [row]);
     return { success: true, message: '', data: product };
   },

@@ -1,4 +1,4 @@
-import type { ReqCtx, Script } from '../context.js';
+import type { ReqCtx, Script } from '../http/context.js';
 import {
   deviceTopics,
   fcmDevice,

@@ -1,6 +1,6 @@
-import { RawJson, type Script } from '../context.js';
+import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
-import { getSettings } from '../domain/views.js';
+import { activeProvinces, allSettings, pageBySlug } from '../db/repositories/settings.js';
 
 /** Settings the app may see; rule settings (points, thresholds) are shown through their own answers. */
 export const PUBLIC_SETTINGS = [
@@ -20,7 +20,7 @@ export const PUBLIC_SETTINGS = [
 export const settingsScript: Script = {
   async get(c) {
     const body = await c.app.cache.get('settings', async () => {
-      const all = await getSettings(c.db);
+      const all = await allSettings(c.db);
       const data: Record<string, string> = {};
       for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? (k === 'default_currency' ? 'IQD' : '');
       return { success: true, message: '', data };
@@ -29,22 +29,17 @@ export const settingsScript: Script = {
   },
 
   async get_provinces(c) {
-    const body = await c.app.cache.get('provinces', async () => {
-      const rows = await c.db
-        .selectFrom('provinces')
-        .selectAll()
-        .where('status', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
-      return { success: true, message: '', data: rows };
-    });
+    const body = await c.app.cache.get('provinces', async () => ({
+      success: true,
+      message: '',
+      data: await activeProvinces(c.db),
+    }));
     return new RawJson(body);
   },
 
   async get_page(c) {
     const slug = c.p.str('slug', { required: true, max: 100 });
-    const row = await c.db.selectFrom('pages').selectAll().where('slug', '=', slug).executeTakeFirst();
+    const row = await pageBySlug(c.db, slug);
     if (!row) throw new ApiError('الصفحة غير موجودة', 404);
     return { success: true, message: '', data: row };
   },

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import type { Actor } from '../domain/audit.js';
 import type { SessionCache } from './session_cache.js';
 import { DomainError } from '../domain/errors.js';

@@ -1,8 +1,8 @@
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import { markStaffSeen, PRESENCE_MS } from '../domain/staff_events.js';
 import { mayUse, type Resource } from '../domain/staff.js';
 import { me } from './auth.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 
 const HEARTBEAT_MS = 25_000;
 

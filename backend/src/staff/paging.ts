@@ -1,5 +1,5 @@
 import type { Page } from '../db/repositories/staff_console.js';
-import { likePattern } from '../domain/catalogue_list.js';
+import { likePattern } from '../db/repositories/product_list.js';
 import { normalisePhone } from '../domain/util.js';
 
 export function pageOf(q: { page?: number; perPage?: number }, defaultPerPage = 25): Page {

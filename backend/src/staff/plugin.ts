@@ -1,17 +1,11 @@
 import cookie from '@fastify/cookie';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyPluginAsync,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import { DomainError } from '../domain/errors.js';
 import { ApiError, MSG, statusOfKind } from '../http/errors.js';
 import { gate } from './auth.js';
+import type { StaffApp } from './app.js';
 import { SessionCache } from './session_cache.js';
 import { ListCache } from './list_cache.js';
 import { validationRefusal } from './schemas.js';
@@ -21,14 +15,6 @@ import { orderRoutes } from './routes_orders.js';
 import { eventRoutes } from './events.js';
 import { storeRoutes } from './routes_store.js';
 import { peopleRoutes } from './routes_people.js';
-
-export type StaffApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 function refusal(message: string, field?: unknown) {
   return typeof field === 'string' ? { success: false, message, field } : { success: false, message };

@@ -2,22 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import type { AppCtx } from '../context.js';
-import {
-  conversationOf,
-  conversationPage,
-  listConversations,
-  markCustomerMessagesRead,
-} from '../db/repositories/staff_console.js';
+import type { AppCtx } from '../domain/context.js';
+import { conversationOf, conversationPage, listConversations } from '../db/repositories/staff_console.js';
 import { recordAudit } from '../domain/audit.js';
+import { staffRead } from '../domain/chat.js';
 import { requireCustomerRow, sendStaffReply, staffMessageJson } from '../domain/staff_chat.js';
 import { announceToStaff } from '../domain/staff_events.js';
 import { zoned } from '../domain/util.js';
 import type { ListCache } from './list_cache.js';
-import type { UploadedFile } from '../http/params.js';
+import type { UploadedFile } from '../domain/uploads.js';
 import { actorOf, me } from './auth.js';
 import { pageOf, searchOf } from './paging.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 import { AnyRecord, dataOf, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
 import { readStaffMultipart } from './uploads.js';
 
@@ -150,7 +146,7 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx, cache: List
     },
     async (req) => {
       await requireCustomerRow(db, req.params.id);
-      const marked = await markCustomerMessagesRead(db, req.params.id);
+      const marked = await staffRead(db, req.params.id);
       if (marked > 0) {
         await recordAudit(db, actorOf(req), {
           action: 'conversation.read',

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import {
   dashboardCounts,
   listOrders,
@@ -23,7 +23,7 @@ import { todayText, zoned } from '../domain/util.js';
 import { actorOf } from './auth.js';
 import type { ListCache } from './list_cache.js';
 import { dayBounds, direction, pageOf, searchOf } from './paging.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
 
 const OrderRow = Type.Object({

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import { listStaff, staffById } from '../db/repositories/staff_accounts.js';
 import { listAudit } from '../db/repositories/staff_audit.js';
-import { customerFile, listCustomers } from '../db/repositories/staff_desk.js';
+import { customerBlockState, customerFile, listCustomers } from '../db/repositories/staff_desk.js';
 import { recordAudit } from '../domain/audit.js';
 import { DomainError } from '../domain/errors.js';
 import { addStaff, changeStaff, STAFF_ROLES, staffJson } from '../domain/staff.js';
@@ -12,8 +12,8 @@ import { announceToStaff } from '../domain/staff_events.js';
 import { actorOf } from './auth.js';
 import type { SessionCache } from './session_cache.js';
 import { dayBounds, pageOf, searchOf } from './paging.js';
-import type { StaffApp } from './plugin.js';
-import { complaintJson } from './routes_store.js';
+import type { StaffApp } from './app.js';
+import { complaintJson } from './complaint_record.js';
 import { AnyRecord, dataOf, Day, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
 
 const Role = Type.Enum([...STAFF_ROLES]);
@@ -105,11 +105,7 @@ export async function peopleRoutes(app: StaffApp, ctx: AppCtx, sessions: Session
     },
     async (req) => {
       await setBlocked(ctx, actorOf(req), req.params.id, req.body.blocked, req.body.reason ?? '');
-      const c = await db
-        .selectFrom('customers')
-        .select(['id', 'blocked', 'blocked_reason'])
-        .where('id', '=', req.params.id)
-        .executeTakeFirstOrThrow();
+      const c = await customerBlockState(db, req.params.id);
       return { data: { id: c.id, blocked: c.blocked === 1, blocked_reason: c.blocked_reason } };
     },
   );

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import { endStaffSession, permissionsOf, staffLogin, startStaffSession } from '../domain/staff.js';
 import { recordAudit } from '../domain/audit.js';
 import { announceToStaff } from '../domain/staff_events.js';
 import type { SessionCache } from './session_cache.js';
 import { actorOf, clearSessionCookie, COOKIE, me, setSessionCookie } from './auth.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 import { dataOf, Refusal } from './schemas.js';
 
 const Member = Type.Object({

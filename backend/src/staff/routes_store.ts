@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { AppCtx } from '../context.js';
+import type { AppCtx } from '../domain/context.js';
 import {
   complaintById,
   listComplaints,
@@ -12,44 +12,20 @@ import { DomainError } from '../domain/errors.js';
 import { PUSH_TOPICS } from '../domain/push.js';
 import {
   announce,
-  COMPLAINT_LABELS,
   COMPLAINT_STATUSES,
-  type ComplaintStatus,
   decideWithdrawalAsStaff,
   moveComplaint,
   NOTIFICATION_TYPES,
   replyToComplaint,
   setReviewHidden,
-  shownComplaintStatus,
   storedComplaintStatus,
 } from '../domain/staff_desk.js';
-import { originPath } from '../domain/staff_chat.js';
 import { zoned } from '../domain/util.js';
 import { actorOf } from './auth.js';
+import { complaintJson } from './complaint_record.js';
 import { pageOf } from './paging.js';
-import type { StaffApp } from './plugin.js';
+import type { StaffApp } from './app.js';
 import { AnyRecord, dataOf, IdParams, ListQuery, listOf } from './schemas.js';
-
-type ComplaintRow = NonNullable<Awaited<ReturnType<typeof complaintById>>>;
-
-export function complaintJson(c: ComplaintRow) {
-  const status = shownComplaintStatus(c.status);
-  return {
-    id: c.id,
-    customer_id: c.customer_id,
-    customer_name: c.customer_name,
-    type: c.type,
-    subject: c.subject,
-    message: c.message,
-    attachment: originPath(c.attachment),
-    attachment_type: c.attachment_type,
-    status,
-    status_label: COMPLAINT_LABELS[status as ComplaintStatus] ?? status,
-    admin_reply: c.admin_reply,
-    replied_at: c.replied_at ? zoned(c.replied_at) : null,
-    created_at: zoned(c.created_at),
-  };
-}
 
 function parsed(text: string | null): Record<string, unknown> {
   try {

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors.js';
 import { IMAGE_MAX_BYTES } from '../domain/uploads.js';
 import { MSG } from '../http/errors.js';
-import type { UploadedFile } from '../http/params.js';
+import type { UploadedFile } from '../domain/uploads.js';
 
 const HEAD_BYTES = 64;
 

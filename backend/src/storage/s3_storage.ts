@@ -9,22 +9,10 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import type { S3Settings } from '../config.js';
 import { isStorageKey, type Storage, type StoredObject } from './storage.js';
 
 const UPLOAD_PART_BYTES = 5 * 1024 * 1024;
-
-export interface S3Settings {
-  bucket: string;
-  /** Empty for AWS itself; the address of any S3-compatible service otherwise. */
-  endpoint: string;
-  region: string;
-  /** Empty: the SDK's usual sources (environment, instance role). */
-  accessKeyId: string;
-  secretAccessKey: string;
-  forcePathStyle: boolean;
-  /** Put in front of every key, so one bucket can hold several stores. */
-  prefix: string;
-}
 
 /** Objects in an S3-compatible bucket: every instance reads and writes the same files. */
 export class S3Storage implements Storage {

@@ -122,17 +122,6 @@ export async function messageWithStaff(db: Kysely<DB>, id: number) {
 }
 
 /** Marks what the customer sent as read by the store; answers how many changed. */
-export async function markCustomerMessagesRead(db: Kysely<DB>, customerId: number): Promise<number> {
-  const r = await db
-    .updateTable('messages')
-    .set({ status: READ })
-    .where('customer_id', '=', customerId)
-    .where('is_from_customer', '=', 1)
-    .where('status', '<>', READ)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
-}
-
 export async function customerBrief(db: Kysely<DB>, id: number) {
   return db
     .selectFrom('customers')

@@ -169,6 +169,14 @@ export async function setCustomerBlocked(
     .execute();
 }
 
+export function customerBlockState(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('customers')
+    .select(['id', 'blocked', 'blocked_reason'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
 export interface ReviewRow {
   id: number;
   kind: 'product' | 'video';

@@ -4,12 +4,13 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { type AppCtx, RawJson, type ReqCtx, type Script } from '../../context.js';
+import type { AppCtx } from '../../domain/context.js';
+import { RawJson, type ReqCtx, type Script } from '../context.js';
 import { type CachedBody, pickEncoding } from '../../domain/catalog_cache.js';
 import { sessionCustomerId } from '../../domain/sessions.js';
-import { chargeUploadQuota, UPLOAD_FIELDS } from '../../domain/uploads.js';
+import { chargeUploadQuota, UPLOAD_FIELDS, type UploadedFile } from '../../domain/uploads.js';
 import { ApiError, AuthError, MSG } from '../errors.js';
-import { bearerOf, Params, type UploadedFile } from '../params.js';
+import { bearerOf, Params } from '../params.js';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 const HEAD_BYTES = 64;

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { DomainError } from '../../domain/errors.js';
 import { ApiError, MSG, statusOfKind } from '../errors.js';
 
-function failBody(err: ApiError) {
+function failBody(err: ApiError | DomainError) {
   return { success: false, message: err.message, data: null, ...err.extra };
 }
 
@@ -23,11 +23,8 @@ export const errorsPlugin = fp(async (app) => {
   await app.register(formbody);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof DomainError) return reply.code(statusOfKind(err)).send(failBody(err));
     if (err instanceof ApiError) return reply.code(err.status).send(failBody(err));
-    if (err instanceof DomainError)
-      return reply
-        .code(statusOfKind(err))
-        .send({ success: false, message: err.message, data: null, ...err.extra });
     const status = err.statusCode ?? 500;
     if (
       status === 413 ||

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import type { AppCtx } from '../../context.js';
+import type { AppCtx } from '../../domain/context.js';
 import { webDeviceExists } from '../../domain/push.js';
 import { MSG } from '../errors.js';
 
