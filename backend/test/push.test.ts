@@ -155,17 +155,21 @@ for (const engine of engines()) {
         assert.equal(((await r.json()) as { success: boolean }).success, false);
       });
 
-      it('pushes an order move to the open page of its customer, bound through the token upload', async () => {
+      it("pushes an order move only to its customer's pages and phones that keep order notices on", async () => {
         const c = await s.api.newCustomer();
-        const other = await webDevice(s.api);
-        const mine = await webDevice(s.api);
-        await s.api.post(
-          'customers',
-          { action: 'update_fcm_token', customer_id: c.id, fcm_token: mine },
-          c.token,
-        );
-        const [m, o] = [openStream(origin, mine), openStream(origin, other)];
-        await Promise.all([m.ready, o.ready]);
+        const other = await webDevice(s.api, ['all_users', 'orders']);
+        const mine = await webDevice(s.api, ['all_users', 'orders']);
+        const muted = await webDevice(s.api, ['all_users', 'promotions']);
+        await s.api.post('push', { action: 'subscribe', token: 'orders-on-phone', topic: 'orders' });
+        await s.api.post('push', { action: 'subscribe', token: 'orders-off-phone', topic: 'all_users' });
+        for (const token of [mine, muted, 'orders-on-phone', 'orders-off-phone'])
+          await s.api.post(
+            'customers',
+            { action: 'update_fcm_token', customer_id: c.id, fcm_token: token },
+            c.token,
+          );
+        const [m, u, o] = [openStream(origin, mine), openStream(origin, muted), openStream(origin, other)];
+        await Promise.all([m.ready, u.ready, o.ready]);
         const p = await buyable(s.api);
         const order = await s.api.post(
           'orders',
@@ -173,13 +177,31 @@ for (const engine of engines()) {
           c.token,
         );
         assert.equal(order.body.success, true);
+        const before = standIn.sent('/v1/').length;
         await s.api.admin('POST', `/orders/${order.body.data.id}/status`, { status: 'shipping' });
         const [e] = await until(() => (m.events.length ? m.events : false));
         assert.deepEqual(e.data, { type: 'order', reference_id: String(order.body.data.id) });
         assert.match(e.notification.body, /الشحن|شحن/);
+        await queueEmpty(s);
+        const tokens = standIn
+          .sent('/v1/')
+          .slice(before)
+          .map((r) => JSON.parse(r.body).message.token);
+        assert.deepEqual(tokens, ['orders-on-phone']);
+        // A later push to the customer reaches the muted page, so it would have seen the order move.
+        await s.api.admin('POST', '/push', {
+          customer_id: c.id,
+          title: 'محفظتك',
+          body: 'أضيف رصيد',
+          type: 'wallet',
+        });
+        await until(() => (u.events.length ? u.events : false));
+        assert.deepEqual(
+          u.events.map((x) => x.data.type),
+          ['wallet'],
+        );
         assert.equal(o.events.length, 0);
-        m.close();
-        o.close();
+        for (const x of [m, u, o]) x.close();
       });
     });
 

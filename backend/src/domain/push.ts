@@ -45,7 +45,8 @@ function push(ctx: AppCtx) {
 export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResult> {
   const service = push(ctx);
   const { db } = ctx;
-  if ('topic' in input.target && !isTopic(input.target.topic)) throw new ApiError('موضوع الإشعار غير معروف');
+  if (input.target.topic !== undefined && !isTopic(input.target.topic))
+    throw new ApiError('موضوع الإشعار غير معروف');
   const now = Date.now();
   const msg = await db
     .insertInto('push_messages')
@@ -66,20 +67,24 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   await db.updateTable('push_messages').set({ payload: text }).where('id', '=', msg.id).execute();
 
   const t = input.target;
-  const web =
-    'topic' in t
-      ? await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+  // A customer's push tied to a topic skips the devices whose owner switched that topic off.
+  const onTopic =
+    'customer_id' in t && t.topic
+      ? sql`AND EXISTS (SELECT 1 FROM push_topics pt WHERE pt.device_id = d.id AND pt.topic = ${t.topic})`
+      : sql``;
+  const web = !('customer_id' in t)
+    ? await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
           SELECT ${msg.id}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_topics t
           JOIN push_devices d ON d.id = t.device_id
           WHERE t.topic = ${t.topic} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(db)
-      : await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+    : await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
           SELECT ${msg.id}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_devices d
-          WHERE d.customer_id = ${t.customer_id} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(
-          db,
-        );
+          WHERE d.customer_id = ${t.customer_id} AND d.kind = 'web' AND d.subscription IS NOT NULL ${onTopic}`.execute(
+        db,
+      );
   let fcmQueued = 0;
   if (service.fcm) {
-    if ('topic' in t) {
+    if (!('customer_id' in t)) {
       await db
         .insertInto('push_queue')
         .values({ message_id: msg.id, kind: 'fcm', target: `topic:${t.topic}`, origin: 'fcm', next_at: now })
@@ -89,7 +94,9 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
       const r =
         await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
           SELECT ${msg.id}, 'fcm', 'token:' || d.token, 'fcm', 0, ${now}, 0 FROM push_devices d
-          WHERE d.customer_id = ${t.customer_id} AND d.kind = 'fcm' AND d.token IS NOT NULL`.execute(db);
+          WHERE d.customer_id = ${t.customer_id} AND d.kind = 'fcm' AND d.token IS NOT NULL ${onTopic}`.execute(
+          db,
+        );
       fcmQueued = Number(r.numAffectedRows ?? 0);
     }
   }
