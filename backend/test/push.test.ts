@@ -569,6 +569,35 @@ for (const engine of engines()) {
         });
         assert.equal(anon.statusCode, 401);
       });
+
+      it('keeps what it sends in the inbox: a topic push for everyone, a customer push for that customer', async () => {
+        const [c, d] = [await s.api.newCustomer(), await s.api.newCustomer()];
+        const sent = [
+          { topic: 'promotions', title: `عرض ${c.id}`, body: 'اليوم', type: 'product', reference_id: 3 },
+          { customer_id: c.id, title: `لك ${c.id}`, body: 'رصيد', type: 'wallet' },
+          { customer_id: c.id, title: `صامت ${c.id}`, type: 'order', data_only: 'true' },
+        ];
+        for (const body of sent) assert.equal((await s.api.admin('POST', '/push', body)).body.success, true);
+        const titles = async (who: { id: number; token: string }) => {
+          const r = await s.api.get(
+            'notifications',
+            { action: 'list', customer_id: who.id, page: 1 },
+            who.token,
+          );
+          return (r.body.data as { title: string; type: string; reference_id: number }[])
+            .filter((n) => n.title.endsWith(String(c.id)))
+            .map((n) => [n.title, n.type, Number(n.reference_id)]);
+        };
+        assert.deepEqual(
+          (await titles(c)).sort(),
+          [
+            [`عرض ${c.id}`, 'product', 3],
+            [`لك ${c.id}`, 'wallet', 0],
+          ].sort(),
+        );
+        assert.deepEqual(await titles(d), [[`عرض ${c.id}`, 'product', 3]]);
+        await queueEmpty(s);
+      });
     });
   });
 }

@@ -124,15 +124,20 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         const title = p.str('title', { required: !dataOnly, max: 200 });
         const body = p.str('body', { max: 1000 });
         const ref = p.optInt('reference_id', { min: 0, max: 2_147_483_647 }) ?? 0;
+        const type = p.str('type', { max: 40 }) || 'general';
         const r2 = await sendPush(ctx, {
           target: topic ? { topic } : { customer_id: customerId! },
           title,
           body,
-          type: p.str('type', { max: 40 }) || 'general',
+          type,
           referenceId: String(ref),
           dataOnly,
         });
-        return { success: true, message: 'تم إرسال الإشعار', data: r2 };
+        // A notice the staff sent stays in the inbox (customer 0 is everyone's); data-only pushes show nothing.
+        const inbox = dataOnly
+          ? null
+          : await notify(db, { customer_id: customerId ?? 0, title, message: body, type, reference_id: ref });
+        return { success: true, message: 'تم إرسال الإشعار', data: { ...r2, inbox_id: inbox } };
       });
 
       route('GET', '/customers', async (p) => {
