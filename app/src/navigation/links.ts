@@ -155,7 +155,16 @@ export const linkTable: LinkRow[] = [
   }),
   fixed('CheckoutScreen', 'checkout', 'إتمام الطلب'),
   fixed('FavoritesScreen', 'favorites', 'المفضلة'),
-  fixed('MyOrdersScreen', 'orders', 'طلباتي'),
+  row<'MyOrdersScreen'>({
+    page: 'MyOrdersScreen',
+    pattern: 'orders',
+    read: (_s, q) => {
+      const orderId = wholeNumber(q.order);
+      return orderId === null ? undefined : { orderId };
+    },
+    write: (p) => (p?.orderId ? `/orders?order=${p.orderId}` : '/orders'),
+    title: () => 'طلباتي',
+  }),
   fixed('WalletScreen', 'wallet', 'المحفظة'),
   fixed('CouponsScreen', 'coupons', 'الكوبونات'),
   fixed('MyReferralsScreen', 'referrals', 'الإحالات'),
@@ -182,7 +191,16 @@ export const linkTable: LinkRow[] = [
   }),
   fixed('ForgotPasswordScreen', 'forgot-password', 'استعادة كلمة المرور'),
   fixed('ChatScreen', 'chat', 'المحادثة'),
-  fixed('ComplaintsScreen', 'complaints', 'الشكاوي والمقترحات'),
+  row<'ComplaintsScreen'>({
+    page: 'ComplaintsScreen',
+    pattern: 'complaints',
+    read: (_s, q) => {
+      const complaintId = wholeNumber(q.complaint);
+      return complaintId === null ? undefined : { complaintId };
+    },
+    write: (p) => (p?.complaintId ? `/complaints?complaint=${p.complaintId}` : '/complaints'),
+    title: () => 'الشكاوي والمقترحات',
+  }),
   fixed('NotificationsScreen', 'notifications', 'الإشعارات'),
   fixed('OffersScreen', 'offers', 'العروض والأخبار'),
   byId(
