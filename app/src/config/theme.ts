@@ -135,6 +135,8 @@ export interface AppThemeExtras {
     padding: number;
   };
   bottomBar: { background: string; selected: string; unselected: string; elevation: number };
+  /** A switch's two states must differ at a glance: a filled brand track when on, a plain grey one when off. */
+  switch: { onTrack: string; onThumb: string; offTrack: string; offThumb: string };
 }
 
 export type AppThemeData = MD3Theme & { dark: boolean; app: AppThemeExtras };
@@ -251,6 +253,12 @@ function build(dark: boolean): AppThemeData {
         selected: dark ? nightPrimaryColor : primaryColor,
         unselected: dark ? '#9E9E9E' : textHintColor,
         elevation: 8,
+      },
+      switch: {
+        onTrack: dark ? '#8FB8DE' : primaryColor,
+        onThumb: dark ? navColor : whiteColor,
+        offTrack: dark ? '#555555' : textHintColor,
+        offThumb: dark ? '#BDBDBD' : whiteColor,
       },
     },
   } as AppThemeData;

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 import {
   backgroundColor,
   blackColor,
@@ -11,6 +11,7 @@ import {
   textHintColor,
   textSecondaryColor,
   whiteColor,
+  type AppThemeData,
 } from '../../config/theme';
 import { popToMain } from '../../navigation/navigator';
 import { rtlSwitchProps, rtlSwitchStyle, rtlButtonContent } from '../../platform/rtl';
@@ -28,6 +29,7 @@ import { useMounted } from '../../widgets/form_widgets';
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export function SettingsScreen() {
+  const theme = useTheme<AppThemeData>();
   const settings = useProvider(SettingsProvider);
   const auth = useProvider(AuthProvider);
   const [resetOpen, setResetOpen] = useState(false);
@@ -74,9 +76,14 @@ export function SettingsScreen() {
   };
 
   return (
-    <PageScaffold title="الإعدادات" scroll contentStyle={styles.list}>
+    <PageScaffold
+      title="الإعدادات"
+      scroll
+      contentStyle={[styles.list, { backgroundColor: theme.app.pageBackground }]}
+    >
       <SectionHeading first text="🔔 الإشعارات" />
       {_buildSwitchTile({
+        theme,
         icon: 'bell-outline',
         title: 'تفعيل الإشعارات',
         subtitle: 'استلام إشعارات المتجر',
@@ -85,6 +92,7 @@ export function SettingsScreen() {
         onChange: (v) => void settings.setNotificationsEnabled(v),
       })}
       {_buildSwitchTile({
+        theme,
         icon: 'sale',
         title: 'إشعارات العروض والخصومات',
         subtitle: 'إشعار عند إضافة عروض وكوبونات جديدة',
@@ -93,6 +101,7 @@ export function SettingsScreen() {
         onChange: (v) => void settings.setPromotionsEnabled(v),
       })}
       {_buildSwitchTile({
+        theme,
         icon: 'shopping-outline',
         title: 'إشعارات الطلبات',
         subtitle: 'إشعار عند تحديث حالة طلبك',
@@ -101,6 +110,7 @@ export function SettingsScreen() {
         onChange: (v) => void settings.setOrdersNotificationsEnabled(v),
       })}
       {_buildSwitchTile({
+        theme,
         icon: 'volume-high',
         title: 'صوت الإشعارات',
         subtitle: 'تشغيل صوت مخصص عند وصول إشعار',
@@ -109,6 +119,7 @@ export function SettingsScreen() {
         onChange: (v) => void settings.setSoundEnabled(v),
       })}
       {_buildSwitchTile({
+        theme,
         icon: 'vibrate',
         title: 'الاهتزاز',
         subtitle: 'اهتزاز الهاتف عند وصول إشعار',
@@ -122,6 +133,7 @@ export function SettingsScreen() {
 
       <SectionHeading text="🛒 التسوق" />
       {_buildSwitchTile({
+        theme,
         icon: 'cart-outline',
         title: 'صوت عند الإضافة للسلة',
         subtitle: 'تشغيل صوت عند إضافة منتج للسلة',
@@ -132,6 +144,7 @@ export function SettingsScreen() {
 
       <SectionHeading text="🔒 الخصوصية" />
       {_buildSwitchTile({
+        theme,
         icon: 'eye-off-outline',
         title: 'إخفاء رصيد المحفظة',
         subtitle: 'إخفاء الأرقام في صفحة المحفظة',
@@ -208,7 +221,9 @@ function _buildSwitchTile({
   value,
   enabled,
   onChange,
+  theme,
 }: {
+  theme: AppThemeData;
   icon: IconName;
   title: string;
   subtitle: string;
@@ -216,9 +231,13 @@ function _buildSwitchTile({
   enabled: boolean;
   onChange: (value: boolean) => void;
 }) {
-  const textColor = enabled ? primaryColor : textHintColor;
+  const textColor = enabled ? theme.app.heading : textHintColor;
+  const colors = theme.app.switch;
   return (
-    <View style={[styles.card, !enabled && styles.disabledCard]} key={title}>
+    <View
+      style={[styles.card, { backgroundColor: theme.app.card.background }, !enabled && styles.disabledCard]}
+      key={title}
+    >
       <View
         style={[
           styles.iconBox,
@@ -242,9 +261,10 @@ function _buildSwitchTile({
           disabled={!enabled}
           accessibilityState={{ disabled: !enabled, checked: value }}
           onValueChange={onChange}
-          thumbColor={value ? primaryColor : whiteColor}
-          trackColor={{ true: palette.primaryTrack, false: palette.switchTrackOff }}
-          {...({ activeThumbColor: primaryColor } as object)}
+          thumbColor={value ? colors.onThumb : colors.offThumb}
+          trackColor={{ true: colors.onTrack, false: colors.offTrack }}
+          ios_backgroundColor={colors.offTrack}
+          {...({ activeThumbColor: colors.onThumb, activeTrackColor: colors.onTrack } as object)}
         />
       </View>
     </View>
