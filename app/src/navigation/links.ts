@@ -46,6 +46,29 @@ function row<N extends PageName>(r: LinkRow<N>): LinkRow {
   return r as unknown as LinkRow;
 }
 
+/** A list that may open on one of its records: "/<path>" or "/<path>?<query>=<id>". */
+function listOpenOn(
+  page: 'MyOrdersScreen' | 'ComplaintsScreen',
+  path: string,
+  query: string,
+  key: string,
+  title: string,
+) {
+  return row<typeof page>({
+    page,
+    pattern: path,
+    read: (_s, q) => {
+      const id = wholeNumber(q[query]);
+      return id === null ? undefined : { [key]: id };
+    },
+    write: (p) => {
+      const id = (p as Record<string, number | undefined> | undefined)?.[key];
+      return id ? `/${path}?${query}=${id}` : `/${path}`;
+    },
+    title: () => title,
+  });
+}
+
 /** A page of one item, "/<prefix>/<id>"; the address alone gives the page `{ id }`. */
 function byId<N extends PageName>(
   page: N,
@@ -155,16 +178,7 @@ export const linkTable: LinkRow[] = [
   }),
   fixed('CheckoutScreen', 'checkout', 'إتمام الطلب'),
   fixed('FavoritesScreen', 'favorites', 'المفضلة'),
-  row<'MyOrdersScreen'>({
-    page: 'MyOrdersScreen',
-    pattern: 'orders',
-    read: (_s, q) => {
-      const orderId = wholeNumber(q.order);
-      return orderId === null ? undefined : { orderId };
-    },
-    write: (p) => (p?.orderId ? `/orders?order=${p.orderId}` : '/orders'),
-    title: () => 'طلباتي',
-  }),
+  listOpenOn('MyOrdersScreen', 'orders', 'order', 'orderId', 'طلباتي'),
   fixed('WalletScreen', 'wallet', 'المحفظة'),
   fixed('CouponsScreen', 'coupons', 'الكوبونات'),
   fixed('MyReferralsScreen', 'referrals', 'الإحالات'),
@@ -191,16 +205,7 @@ export const linkTable: LinkRow[] = [
   }),
   fixed('ForgotPasswordScreen', 'forgot-password', 'استعادة كلمة المرور'),
   fixed('ChatScreen', 'chat', 'المحادثة'),
-  row<'ComplaintsScreen'>({
-    page: 'ComplaintsScreen',
-    pattern: 'complaints',
-    read: (_s, q) => {
-      const complaintId = wholeNumber(q.complaint);
-      return complaintId === null ? undefined : { complaintId };
-    },
-    write: (p) => (p?.complaintId ? `/complaints?complaint=${p.complaintId}` : '/complaints'),
-    title: () => 'الشكاوي والمقترحات',
-  }),
+  listOpenOn('ComplaintsScreen', 'complaints', 'complaint', 'complaintId', 'الشكاوي والمقترحات'),
   fixed('NotificationsScreen', 'notifications', 'الإشعارات'),
   fixed('OffersScreen', 'offers', 'العروض والأخبار'),
   byId(
