@@ -177,6 +177,7 @@ for (const engine of engines()) {
           c.token,
         );
         assert.equal(order.body.success, true);
+        await queueEmpty(s);
         const before = standIn.sent('/v1/').length;
         await s.api.admin('POST', `/orders/${order.body.data.id}/status`, { status: 'shipping' });
         const [e] = await until(() => (m.events.length ? m.events : false));
@@ -186,7 +187,9 @@ for (const engine of engines()) {
         const tokens = standIn
           .sent('/v1/')
           .slice(before)
-          .map((r) => JSON.parse(r.body).message.token);
+          .map((r) => JSON.parse(r.body).message.token)
+          // Only this test's phones: a topic push of an earlier test may still be on its way.
+          .filter((t) => typeof t === 'string' && t.startsWith('orders-'));
         assert.deepEqual(tokens, ['orders-on-phone']);
         // A later push to the customer reaches the muted page, so it would have seen the order move.
         await s.api.admin('POST', '/push', {
