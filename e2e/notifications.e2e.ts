@@ -33,7 +33,7 @@ async function clickNotice(page: Page, index: number): Promise<void> {
   }, index);
 }
 
-/** The page is ready for pushes once its device has an open stream and the start-up topic. */
+/** The page is ready for pushes once its device has the topics a fresh start subscribes (switches on). */
 async function deviceOf(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => localStorage.getItem('zelvo_push_device'), undefined, {
     timeout: 30_000,
@@ -42,7 +42,7 @@ async function deviceOf(page: Page): Promise<string> {
   for (;;) {
     const r = await fetch(`${stack.baseUrl}/api/push.php?action=topics&device_id=${id}`);
     const body = (await r.json()) as { data?: string[] };
-    if (body.data?.includes('all_users')) return id;
+    if (['all_users', 'orders', 'promotions'].every((t) => body.data?.includes(t))) return id;
     await new Promise((res) => setTimeout(res, 100));
   }
 }
@@ -269,6 +269,35 @@ test('an order moved to shipping reaches the open page; the inbox and the bell c
   }
 });
 
+test('with the order switch off, a staff order move shows no notice; other pushes still do', async () => {
+  const session = await demoSession();
+  const order = await pendingOrder(session);
+  const s = await browserWithNotices();
+  const { page } = s;
+  try {
+    await openSignedIn(page, session);
+    const device = await deviceOf(page);
+    await openSettings(page);
+    await flip(page, device, 'إشعارات الطلبات', ['all_users', 'promotions']);
+    const moved = await stack.admin(`/orders/${order.id}/status`, { status: 'shipping' });
+    assert.equal(moved.success, true, moved.message);
+    // A push sent after the move arrives after it would have: its notice shows the move stayed away.
+    await stack.admin('/push', {
+      customer_id: session.customer.id,
+      title: 'بعد الطلب',
+      body: '…',
+      type: 'general',
+    });
+    await waitForNotice(page, 'بعد الطلب');
+    assert.deepEqual(
+      (await notices(page)).map((n) => n.title),
+      ['بعد الطلب'],
+    );
+  } finally {
+    await s.close();
+  }
+});
+
 async function openSettings(page: Page): Promise<void> {
   await shown(page, 'المزيد').click();
   await shown(page, 'الإعدادات').click();
@@ -295,14 +324,12 @@ test('the settings switches decide which pushes reach the page', async () => {
   try {
     const device = await openHome(page);
     await openSettings(page);
-    // A first start is subscribed to "all_users" only; touching the switch subscribes "promotions".
-    await flip(page, device, 'إشعارات العروض والخصومات', ['all_users']);
-    await flip(page, device, 'إشعارات العروض والخصومات', ['all_users', 'promotions']);
+    // A first start is already on all three topics: a promotion reaches the fresh page.
     await sendTo('promotions', 'عرض 1');
     await waitForNotice(page, 'عرض 1');
 
     // Promotions off: a promotion is not delivered, a push to everyone still is.
-    await flip(page, device, 'إشعارات العروض والخصومات', ['all_users']);
+    await flip(page, device, 'إشعارات العروض والخصومات', ['all_users', 'orders']);
     await sendTo('promotions', 'عرض 2');
     await sendTo('all_users', 'للجميع 1');
     await waitForNotice(page, 'للجميع 1');

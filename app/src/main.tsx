@@ -22,12 +22,14 @@ import type { PageName, PageProps, ResultParams, RootStackParamList } from './na
 import { pageNames, pages } from './page_registry';
 import { coverStarted } from './navigation/splash_cover';
 import { bootSplashShown } from './platform/boot_splash';
+import { preferences } from './platform/preferences';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { quietKnownWarnings } from './platform/start_up';
 import { serviceWorkerRegistration } from './platform/service_worker';
 import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { AuthProvider } from './providers/auth_provider';
+import { applyTopicSwitches } from './providers/notice_preferences';
 import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
@@ -214,13 +216,13 @@ export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; 
 
 export { _handleNotificationTap };
 
-/** Notifications come up before the first screen: permission, token, listeners, then "all_users". */
+/** Notifications come up before the first screen: permission, token, listeners, then the topics the switches allow. */
 async function startMessaging(): Promise<void> {
   try {
     FirebaseMessagingService.onNotificationTap = _handleNotificationTap;
     const messaging = FirebaseMessagingService.instance;
     await messaging.initialize();
-    await messaging.subscribeToTopic('all_users');
+    await applyTopicSwitches(preferences, messaging);
   } catch (e) {
     // The first screen comes up without push.
     console.log(`❌ Messaging start failed: ${e instanceof Error ? e.message : String(e)}`);

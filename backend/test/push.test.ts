@@ -155,17 +155,21 @@ for (const engine of engines()) {
         assert.equal(((await r.json()) as { success: boolean }).success, false);
       });
 
-      it('pushes an order move to the open page of its customer, bound through the token upload', async () => {
+      it("pushes an order move only to its customer's pages and phones that keep order notices on", async () => {
         const c = await s.api.newCustomer();
-        const other = await webDevice(s.api);
-        const mine = await webDevice(s.api);
-        await s.api.post(
-          'customers',
-          { action: 'update_fcm_token', customer_id: c.id, fcm_token: mine },
-          c.token,
-        );
-        const [m, o] = [openStream(origin, mine), openStream(origin, other)];
-        await Promise.all([m.ready, o.ready]);
+        const other = await webDevice(s.api, ['all_users', 'orders']);
+        const mine = await webDevice(s.api, ['all_users', 'orders']);
+        const muted = await webDevice(s.api, ['all_users', 'promotions']);
+        await s.api.post('push', { action: 'subscribe', token: 'orders-on-phone', topic: 'orders' });
+        await s.api.post('push', { action: 'subscribe', token: 'orders-off-phone', topic: 'all_users' });
+        for (const token of [mine, muted, 'orders-on-phone', 'orders-off-phone'])
+          await s.api.post(
+            'customers',
+            { action: 'update_fcm_token', customer_id: c.id, fcm_token: token },
+            c.token,
+          );
+        const [m, u, o] = [openStream(origin, mine), openStream(origin, muted), openStream(origin, other)];
+        await Promise.all([m.ready, u.ready, o.ready]);
         const p = await buyable(s.api);
         const order = await s.api.post(
           'orders',
@@ -173,13 +177,34 @@ for (const engine of engines()) {
           c.token,
         );
         assert.equal(order.body.success, true);
+        await queueEmpty(s);
+        const before = standIn.sent('/v1/').length;
         await s.api.admin('POST', `/orders/${order.body.data.id}/status`, { status: 'shipping' });
         const [e] = await until(() => (m.events.length ? m.events : false));
         assert.deepEqual(e.data, { type: 'order', reference_id: String(order.body.data.id) });
         assert.match(e.notification.body, /الشحن|شحن/);
+        await queueEmpty(s);
+        const tokens = standIn
+          .sent('/v1/')
+          .slice(before)
+          .map((r) => JSON.parse(r.body).message.token)
+          // Only this test's phones: a topic push of an earlier test may still be on its way.
+          .filter((t) => typeof t === 'string' && t.startsWith('orders-'));
+        assert.deepEqual(tokens, ['orders-on-phone']);
+        // A later push to the customer reaches the muted page, so it would have seen the order move.
+        await s.api.admin('POST', '/push', {
+          customer_id: c.id,
+          title: 'محفظتك',
+          body: 'أضيف رصيد',
+          type: 'wallet',
+        });
+        await until(() => (u.events.length ? u.events : false));
+        assert.deepEqual(
+          u.events.map((x) => x.data.type),
+          ['wallet'],
+        );
         assert.equal(o.events.length, 0);
-        m.close();
-        o.close();
+        for (const x of [m, u, o]) x.close();
       });
     });
 
@@ -546,6 +571,35 @@ for (const engine of engines()) {
           payload: { topic: 'all_users', title: 't' },
         });
         assert.equal(anon.statusCode, 401);
+      });
+
+      it('keeps what it sends in the inbox: a topic push for everyone, a customer push for that customer', async () => {
+        const [c, d] = [await s.api.newCustomer(), await s.api.newCustomer()];
+        const sent = [
+          { topic: 'promotions', title: `عرض ${c.id}`, body: 'اليوم', type: 'product', reference_id: 3 },
+          { customer_id: c.id, title: `لك ${c.id}`, body: 'رصيد', type: 'wallet' },
+          { customer_id: c.id, title: `صامت ${c.id}`, type: 'order', data_only: 'true' },
+        ];
+        for (const body of sent) assert.equal((await s.api.admin('POST', '/push', body)).body.success, true);
+        const titles = async (who: { id: number; token: string }) => {
+          const r = await s.api.get(
+            'notifications',
+            { action: 'list', customer_id: who.id, page: 1 },
+            who.token,
+          );
+          return (r.body.data as { title: string; type: string; reference_id: number }[])
+            .filter((n) => n.title.endsWith(String(c.id)))
+            .map((n) => [n.title, n.type, Number(n.reference_id)]);
+        };
+        assert.deepEqual(
+          (await titles(c)).sort(),
+          [
+            [`عرض ${c.id}`, 'product', 3],
+            [`لك ${c.id}`, 'wallet', 0],
+          ].sort(),
+        );
+        assert.deepEqual(await titles(d), [[`عرض ${c.id}`, 'product', 3]]);
+        await queueEmpty(s);
       });
     });
   });

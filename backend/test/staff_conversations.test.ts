@@ -132,6 +132,18 @@ for (const engine of engines()) {
         .where('type', '=', 'message')
         .execute();
       assert.ok(inbox.some((n) => n.title === 'رسالة جديدة من المتجر' && n.message === 'غداً إن شاء الله'));
+      // And a push to the shopper's devices whose tap opens the chat.
+      const pushed = await s.server.db
+        .selectFrom('push_messages')
+        .select('payload')
+        .where('target', '=', `customer:${c.id}`)
+        .execute();
+      assert.ok(
+        pushed.some((p) => {
+          const m = JSON.parse(p.payload);
+          return m.data.type === 'message' && m.notification?.body === 'غداً إن شاء الله';
+        }),
+      );
       const thread = await support.get(`/conversations/${c.id}/messages`);
       const names = (thread.body.data as Json[]).map((m) => m.staff_name);
       assert.deepEqual(names, [null, supportName, null]);

@@ -193,6 +193,8 @@ export interface AppThemeExtras {
     homeRing: string;
     homeGradient: readonly string[];
   };
+  /** A switch's two states must differ at a glance: a filled brand track when on, a plain grey one when off. */
+  switch: { onTrack: string; onThumb: string; offTrack: string; offThumb: string };
 }
 
 export type AppThemeData = MD3Theme & { dark: boolean; app: AppThemeExtras };
@@ -334,6 +336,12 @@ function build(dark: boolean): AppThemeData {
         badge: accentColor,
         homeRing: whiteColor,
         homeGradient: brandGradient,
+      },
+      switch: {
+        onTrack: dark ? '#8FB8DE' : primaryColor,
+        onThumb: dark ? navColor : whiteColor,
+        offTrack: dark ? '#555555' : textHintColor,
+        offThumb: dark ? '#BDBDBD' : whiteColor,
       },
     },
   } as AppThemeData;

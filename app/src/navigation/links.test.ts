@@ -36,6 +36,12 @@ describe('addresses', () => {
     ],
     ['/checkout', { name: 'CheckoutScreen' }, '/checkout'],
     ['/orders', { name: 'MyOrdersScreen' }, '/orders'],
+    ['/orders?order=5', { name: 'MyOrdersScreen', params: { orderId: 5 } }, '/orders?order=5'],
+    [
+      '/complaints?complaint=2',
+      { name: 'ComplaintsScreen', params: { complaintId: 2 } },
+      '/complaints?complaint=2',
+    ],
     ['/wallet', { name: 'WalletScreen' }, '/wallet'],
     ['/coupons', { name: 'CouponsScreen' }, '/coupons'],
     ['/referrals', { name: 'MyReferralsScreen' }, '/referrals'],

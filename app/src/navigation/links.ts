@@ -49,6 +49,29 @@ function row<N extends PageName>(r: LinkRow<N>): LinkRow {
   return r as unknown as LinkRow;
 }
 
+/** A list that may open on one of its records: "/<path>" or "/<path>?<query>=<id>". */
+function listOpenOn(
+  page: 'MyOrdersScreen' | 'ComplaintsScreen',
+  path: string,
+  query: string,
+  key: string,
+  title: string,
+) {
+  return row<typeof page>({
+    page,
+    pattern: path,
+    read: (_s, q) => {
+      const id = wholeNumber(q[query]);
+      return id === null ? undefined : { [key]: id };
+    },
+    write: (p) => {
+      const id = (p as Record<string, number | undefined> | undefined)?.[key];
+      return id ? `/${path}?${query}=${id}` : `/${path}`;
+    },
+    title: () => title,
+  });
+}
+
 /** A page of one item, "/<prefix>/<id>"; the address alone gives the page `{ id }`. */
 function byId<N extends PageName>(
   page: N,
@@ -158,7 +181,7 @@ export const linkTable: LinkRow[] = [
   }),
   fixed('CheckoutScreen', 'checkout', 'إتمام الطلب'),
   fixed('FavoritesScreen', 'favorites', 'المفضلة'),
-  fixed('MyOrdersScreen', 'orders', 'طلباتي'),
+  listOpenOn('MyOrdersScreen', 'orders', 'order', 'orderId', 'طلباتي'),
   fixed('WalletScreen', 'wallet', 'المحفظة'),
   fixed('CouponsScreen', 'coupons', 'الكوبونات'),
   fixed('MyReferralsScreen', 'referrals', 'الإحالات'),
@@ -185,7 +208,7 @@ export const linkTable: LinkRow[] = [
   }),
   fixed('ForgotPasswordScreen', 'forgot-password', 'استعادة كلمة المرور'),
   fixed('ChatScreen', 'chat', 'المحادثة'),
-  fixed('ComplaintsScreen', 'complaints', 'الشكاوي والمقترحات'),
+  listOpenOn('ComplaintsScreen', 'complaints', 'complaint', 'complaintId', 'الشكاوي والمقترحات'),
   fixed('NotificationsScreen', 'notifications', 'الإشعارات'),
   fixed('OffersScreen', 'offers', 'العروض والأخبار'),
   byId(

@@ -62,10 +62,11 @@ describe('_handleNotificationTap and the inbox routing', () => {
     ['category', '4', 'ProductsScreen', 'ProductsScreen'],
     ['category', '0', null, null],
     ['order', '3', 'MyOrdersScreen', 'MyOrdersScreen'],
+    ['complaint', '8', 'ComplaintsScreen', 'ComplaintsScreen'],
     ['cart', '0', 'CartScreen', 'CartScreen'],
-    ['referral', null, 'MyReferralsScreen', null],
-    ['coupon', null, 'CouponsScreen', null],
-    ['message', null, 'ChatScreen', null],
+    ['referral', null, 'MyReferralsScreen', 'MyReferralsScreen'],
+    ['coupon', null, 'CouponsScreen', 'CouponsScreen'],
+    ['message', null, 'ChatScreen', 'ChatScreen'],
     ['wallet', null, 'WalletScreen', 'WalletScreen'],
     ['general', null, 'NotificationsScreen', null],
     ['promo', '5', 'NotificationsScreen', null],
@@ -93,6 +94,29 @@ describe('_handleNotificationTap and the inbox routing', () => {
     expect(t.pushed[1][1]).toEqual({ categoryId: 4, categoryName: 'عطور' });
     expect(t.opened).toEqual(['https://example.com/sale']);
     expect(t.pushed).toHaveLength(2);
+  });
+
+  it.each([
+    ['order', '3', { orderId: 3 }],
+    ['order', '0', undefined],
+    ['complaint', '8', { complaintId: 8 }],
+    ['complaint', null, undefined],
+  ])('%s %p opens on its record: %p, from a tap and from the inbox', async (type, ref, params) => {
+    const t = deps();
+    await _handleNotificationTap(type, ref, t.d);
+    await _navigateToNotificationTarget({ type, referenceId: referenceNumber(ref) }, t.d);
+    expect(t.pushed.map(([, p]) => p)).toEqual([params, params]);
+  });
+
+  it.each([
+    ['/orders?order=5', [['MyOrdersScreen', { orderId: 5 }]], []],
+    ['https://example.com/sale', [], ['https://example.com/sale']],
+    ['//evil.example', [], []],
+    ['javascript:alert(1)', [], []],
+  ])('a staff "url" notice %p opens its page or the browser', async (address, pushed, opened) => {
+    const t = deps();
+    await _handleNotificationTap('url', address, t.d);
+    expect([t.pushed, t.opened]).toEqual([pushed, opened]);
   });
 
   it('drops the tap when the navigator never appears', async () => {

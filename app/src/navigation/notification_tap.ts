@@ -5,6 +5,7 @@ import type { Product } from '../models/product';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { routeForPath } from './links';
 import { hasPage, pushPage, waitForNavigator } from './navigator';
 import type { PageName } from './page_params';
 
@@ -43,7 +44,6 @@ export function referenceNumber(referenceId: string | null | undefined): number 
 }
 
 const PLAIN_PAGES: Record<string, string> = {
-  order: 'MyOrdersScreen',
   cart: 'CartScreen',
   referral: 'MyReferralsScreen',
   coupon: 'CouponsScreen',
@@ -51,8 +51,35 @@ const PLAIN_PAGES: Record<string, string> = {
   wallet: 'WalletScreen',
 };
 
-/** In the inbox only these plain types lead anywhere. */
-const INBOX_PLAIN = new Set(['order', 'cart', 'wallet']);
+/** Pages that open on the record the notice is about: its order card, its complaint. */
+const RECORD_PAGES: Record<string, [string, string]> = {
+  order: ['MyOrdersScreen', 'orderId'],
+  complaint: ['ComplaintsScreen', 'complaintId'],
+};
+
+/** The typed pages every notice of that type leads to, from a tap and from the inbox alike. */
+function openTypedPage(deps: TapDeps, type: string, id: number): boolean {
+  if (Object.hasOwn(RECORD_PAGES, type)) {
+    const [page, key] = RECORD_PAGES[type];
+    deps.pushPage(page, id > 0 ? { [key]: id } : undefined);
+    return true;
+  }
+  if (Object.hasOwn(PLAIN_PAGES, type)) {
+    deps.pushPage(PLAIN_PAGES[type]);
+    return true;
+  }
+  return false;
+}
+
+/** A staff notice of type "url": an address of the app opens its page, any other the browser. */
+async function openAddress(deps: TapDeps, address: string): Promise<void> {
+  if (address.startsWith('/') && !address.startsWith('//')) {
+    const route = routeForPath(address);
+    deps.pushPage(route.name, route.params);
+  } else if (/^https?:\/\//.test(address)) {
+    await deps.openUrl(address);
+  }
+}
 
 async function openProduct(deps: TapDeps, id: number): Promise<void> {
   const product: Product | null = await deps.api.getProduct(id);
@@ -89,9 +116,9 @@ export async function _handleNotificationTap(
       if (id >= 1) await openCategory(deps, id);
     } else if (type === 'banner') {
       if (id > 0) await openBanner(deps, id);
-    } else if (Object.hasOwn(PLAIN_PAGES, type)) {
-      deps.pushPage(PLAIN_PAGES[type]);
-    } else {
+    } else if (type === 'url') {
+      await openAddress(deps, (referenceId ?? '').trim());
+    } else if (!openTypedPage(deps, type, id)) {
       deps.pushPage('NotificationsScreen');
     }
   } catch (e) {
@@ -100,7 +127,7 @@ export async function _handleNotificationTap(
   }
 }
 
-/** Where an inbox entry leads: the same as a tap for some types, nothing for the others. */
+/** Where an inbox entry leads: the same page as a tap; a notice with no page of its own stays in the inbox. */
 export async function _navigateToNotificationTarget(
   notification: Pick<AppNotification, 'type' | 'referenceId'>,
   deps: TapDeps = defaultDeps(),
@@ -113,8 +140,8 @@ export async function _navigateToNotificationTarget(
       if (id > 0) await openCategory(deps, id);
     } else if (type === 'banner') {
       if (id > 0) await openBanner(deps, id);
-    } else if (INBOX_PLAIN.has(type)) {
-      deps.pushPage(PLAIN_PAGES[type]);
+    } else {
+      openTypedPage(deps, type, id);
     }
   } catch (e) {
     deps.log(`🔔 Notification target unavailable: ${e instanceof Error ? e.message : String(e)}`);

@@ -98,7 +98,8 @@ export type RootStackParamList = {
   OtpScreen: OtpScreenParams;
   ForgotPasswordScreen: ResultParams | undefined;
   ProfileScreen: undefined;
-  MyOrdersScreen: undefined;
+  /** `orderId`: the order whose card opens unfolded (a notice about it was tapped). */
+  MyOrdersScreen: { orderId?: number } | undefined;
   WalletScreen: undefined;
   MyReferralsScreen: undefined;
   CouponsScreen: undefined;
@@ -110,7 +111,8 @@ export type RootStackParamList = {
   ImagePreviewScreen: PictureParams;
   ImageEditorScreen: PictureParams;
   VoiceRecorderScreen: ResultParams | undefined;
-  ComplaintsScreen: undefined;
+  /** `complaintId`: the request whose details open once the list is read. */
+  ComplaintsScreen: { complaintId?: number } | undefined;
   AddComplaintScreen: ResultParams | undefined;
   NotificationsScreen: undefined;
   OffersScreen: undefined;

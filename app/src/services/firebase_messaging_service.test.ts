@@ -85,6 +85,13 @@ describe('pushes while the app is open', () => {
       { sound: false, vibrate: false },
     ],
     [
+      'order notices off, a product push',
+      { orders_notifications: 'false' },
+      { ...orderPush, data: { type: 'product', reference_id: '5' } },
+      { reference_id: '5', type: 'product' },
+      { sound: true, vibrate: true },
+    ],
+    [
       'a push without type',
       {},
       { ...orderPush, data: {} },
@@ -107,6 +114,7 @@ describe('pushes while the app is open', () => {
   it.each([
     ['notifications switched off', { notifications_enabled: 'false' }, orderPush],
     ['a data-only push', {}, { notification: null, data: { type: 'order' } }],
+    ['order notices switched off', { orders_notifications: 'false' }, orderPush],
   ])('%s shows nothing', async (_label, prefs, message) => {
     const { push, notices, service } = setUp(prefs);
     await service.initialize();

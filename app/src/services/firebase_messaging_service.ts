@@ -147,6 +147,11 @@ export class FirebaseMessagingService {
       log('🔔 Notifications disabled by user settings');
       return;
     }
+    // An order notice already on its way when the switch went off is still not shown.
+    if (message.data.type === 'order' && !(await read('orders_notifications'))) {
+      log('🔔 Order notifications disabled by user settings');
+      return;
+    }
     const sound = await read('sound_enabled');
     const vibrate = await read('vibration_enabled');
     if (!message.notification) return;

@@ -5,6 +5,8 @@ export const SUGGESTION_NAVY = '#1A3A5C';
 
 /** One request as the list shows it; every key may be missing. */
 export interface ComplaintView {
+  /** 0 when the record carries no usable id. */
+  id: number;
   isComplaint: boolean;
   typeLabel: string;
   typeColor: string;
@@ -38,7 +40,9 @@ export function complaintView(m: JsonMap): ComplaintView {
   const status = textAt(m, 'status');
   const isComplaint = type === 'complaint';
   const s = status === 'replied' ? 'replied' : status === 'closed' ? 'closed' : 'waiting';
+  const id = Number(m.id);
   return {
+    id: Number.isInteger(id) && id > 0 ? id : 0,
     isComplaint,
     typeLabel: isComplaint ? 'شكوى' : 'مقترح',
     typeColor: isComplaint ? COMPLAINT_RED : SUGGESTION_NAVY,

@@ -194,7 +194,17 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
             referenceId: String(f.reference_id ?? 0),
             dataOnly,
           });
-          return { success: true, message: 'تم إرسال الإشعار', data: sent };
+          // A notice the staff sent stays in the inbox (customer 0 is everyone's); data-only pushes show nothing.
+          const inbox = dataOnly
+            ? null
+            : await notify(db, {
+                customer_id: customerId ?? 0,
+                title: f.title ?? '',
+                message: f.body ?? '',
+                type: f.type || 'general',
+                reference_id: f.reference_id ?? 0,
+              });
+          return { success: true, message: 'تم إرسال الإشعار', data: { ...sent, inbox_id: inbox } };
         },
       );
 

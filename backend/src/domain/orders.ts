@@ -439,7 +439,8 @@ export async function changeOrderStatus(
   }
   if (actor === 'staff')
     await sendPushQuietly(app, {
-      target: { customer_id: order.customer_id },
+      // Only to the customer's devices that keep order notices on.
+      target: { customer_id: order.customer_id, topic: 'orders' },
       type: 'order',
       referenceId: String(order.id),
       title: `تحديث الطلب ${order.order_number}`,

@@ -63,7 +63,7 @@ function push(ctx: AppCtx) {
 export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResult> {
   const service = push(ctx);
   const { db } = ctx;
-  if ('topic' in input.target && !isTopic(input.target.topic))
+  if (input.target.topic !== undefined && !isTopic(input.target.topic))
     throw new DomainError('موضوع الإشعار غير معروف');
   const now = Date.now();
   const messageId = await insertPushMessage(
@@ -83,10 +83,10 @@ export async function sendPush(ctx: AppCtx, input: PushInput): Promise<PushResul
   const webQueued = await queueForWebPages(db, messageId, t, now);
   let fcmQueued = 0;
   if (service.fcm) {
-    if ('topic' in t) {
+    if (!('customer_id' in t)) {
       await queueForFcmTopic(db, messageId, t.topic, now);
       fcmQueued = 1;
-    } else fcmQueued = await queueForPhones(db, messageId, t.customer_id, now);
+    } else fcmQueued = await queueForPhones(db, messageId, t.customer_id, now, t.topic);
   }
   await service.hub.publish({ kind: 'push', target: t, payload });
   service.queue.wake();

@@ -9,6 +9,7 @@ import { MSG_SENT, staffRead } from './chat.js';
 import { productForCard } from '../db/repositories/products.js';
 import { DomainError } from './errors.js';
 import { notify } from './ledger.js';
+import { sendPushQuietly } from './push.js';
 import { announceToStaff } from './staff_events.js';
 import { saveUpload } from './uploads.js';
 import { nowTextMs, zoned } from './util.js';
@@ -134,6 +135,14 @@ export async function sendStaffReply(
     type: 'message',
     title: 'رسالة جديدة من المتجر',
     message: row.content.slice(0, 120),
+  });
+  // The reply's notice opens the chat on the shopper's devices.
+  await sendPushQuietly(ctx, {
+    target: { customer_id: customerId },
+    type: 'message',
+    referenceId: String(row.id),
+    title: 'رسالة جديدة من المتجر',
+    body: row.content.slice(0, 120),
   });
   await recordAudit(db, actor, {
     action: 'conversation.reply',

@@ -11,7 +11,12 @@ export interface PushPayload {
   data: { type: string; reference_id: string };
 }
 
-export type PushTarget = { topic: string } | { customer_id: number };
+/** A customer target with a topic reaches only that customer's devices that are on the topic. */
+export type PushTarget = { topic: string } | { customer_id: number; topic?: string };
+
+function isTopicTarget(t: PushTarget): t is { topic: string } {
+  return !('customer_id' in t);
+}
 
 export type HubEvent =
   | { kind: 'push'; target: PushTarget; payload: PushPayload }
@@ -51,13 +56,20 @@ const REMEMBERED = 2_000;
 
 /** How a push's target is stored beside it. */
 export function targetText(t: PushTarget): string {
-  return 'topic' in t ? `topic:${t.topic}` : `customer:${t.customer_id}`;
+  if (isTopicTarget(t)) return `topic:${t.topic}`;
+  return t.topic ? `customer:${t.customer_id}:${t.topic}` : `customer:${t.customer_id}`;
 }
 
 function targetOf(text: string): PushTarget | null {
   if (text.startsWith('topic:')) return { topic: text.slice(6) };
-  const m = /^customer:(\d+)$/.exec(text);
-  return m ? { customer_id: Number(m[1]) } : null;
+  const m = /^customer:(\d+)(?::([a-z_]+))?$/.exec(text);
+  if (!m) return null;
+  return m[2] ? { customer_id: Number(m[1]), topic: m[2] } : { customer_id: Number(m[1]) };
+}
+
+function reaches(a: Attached, t: PushTarget): boolean {
+  if (isTopicTarget(t)) return a.topics.has(t.topic);
+  return a.customerId !== null && a.customerId === t.customer_id && (!t.topic || a.topics.has(t.topic));
 }
 
 function frameOf(payload: PushPayload): string {
@@ -187,13 +199,9 @@ export class PushHub {
     remember(this.dispatched, event.payload.id, REMEMBERED);
     const t = event.target;
     for (const a of this.attached.values()) {
-      if (!this.reaches(a, t)) continue;
+      if (!reaches(a, t)) continue;
       for (const state of a.sinks) this.deliver(state, event);
     }
-  }
-
-  private reaches(a: Attached, t: PushTarget): boolean {
-    return 'topic' in t ? a.topics.has(t.topic) : a.customerId !== null && a.customerId === t.customer_id;
   }
 
   private deliver(state: SinkState, event: HubPush): void {
@@ -251,7 +259,11 @@ export class PushHub {
   private async catchUpPage(a: Attached, state: SinkState, lastEventId: number): Promise<void> {
     try {
       const targets = [...a.topics].map((topic) => targetText({ topic }));
-      if (a.customerId !== null) targets.push(targetText({ customer_id: a.customerId }));
+      if (a.customerId !== null) {
+        const customer_id = a.customerId;
+        targets.push(targetText({ customer_id }));
+        for (const topic of a.topics) targets.push(targetText({ customer_id, topic }));
+      }
       const rows =
         targets.length === 0
           ? []
@@ -287,9 +299,7 @@ export class PushHub {
   reach(t: PushTarget): number {
     let n = 0;
     for (const a of this.attached.values()) {
-      const hit =
-        'topic' in t ? a.topics.has(t.topic) : a.customerId !== null && a.customerId === t.customer_id;
-      if (hit) n += a.sinks.size;
+      if (reaches(a, t)) n += a.sinks.size;
     }
     return n;
   }

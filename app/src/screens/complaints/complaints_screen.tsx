@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -150,7 +150,8 @@ function Details({ v }: { v: ComplaintView }) {
 }
 
 /** The customer's complaints and suggestions, with their status and the staff's replies. */
-export function ComplaintsScreen() {
+export function ComplaintsScreen({ route }: { route?: { params?: { complaintId?: number } } }) {
+  const wantedId = route?.params?.complaintId;
   const auth = useProvider(AuthProvider);
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
@@ -162,6 +163,15 @@ export function ComplaintsScreen() {
   const items = query.isError ? [] : (query.data ?? []);
   const loading = query.isPending && query.fetchStatus !== 'idle';
   const _loadComplaints = () => query.refetch();
+  // Opened from a reply's notice: that request's details open once the list has it, once.
+  const shownWanted = useRef(false);
+  useEffect(() => {
+    if (shownWanted.current || !wantedId) return;
+    const wanted = query.data?.find((v) => v.id === wantedId);
+    if (!wanted) return;
+    shownWanted.current = true;
+    setOpen(wanted);
+  }, [query.data, wantedId]);
 
   const openForm = async () => {
     await pushForResult('AddComplaintScreen');

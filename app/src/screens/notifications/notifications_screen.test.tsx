@@ -3,6 +3,7 @@ import React from 'react';
 
 import { AppNotification } from '../../models/app_notification';
 import { ApiService } from '../../services/api_service';
+import { navigatorKey } from '../../navigation/navigator';
 import { currentPage, renderScreen } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { badgeText } from '../../widgets/notification_bell';
@@ -41,16 +42,36 @@ describe('NotificationsScreen', () => {
     expect(list).toHaveBeenCalledWith(0);
   });
 
-  it('a tapped "order" entry opens my orders, a "coupon" entry stays', async () => {
-    jest
-      .spyOn(ApiService.instance, 'getNotifications')
-      .mockResolvedValue([entry(1, 'order', true), entry(2, 'coupon', true)]);
-    renderScreen(<NotificationsScreen />);
-    fireEvent.press(await screen.findByText('عنوان 2'));
-    await waitFor(() => expect(screen.getByText('عنوان 2')).toBeTruthy());
-    fireEvent.press(screen.getByText('عنوان 1'));
-    await waitFor(() => expect(currentPage()).toBe('MyOrdersScreen'));
-  });
+  it.each([
+    ['order', 41, 'MyOrdersScreen', { orderId: 41 }],
+    ['complaint', 9, 'ComplaintsScreen', { complaintId: 9 }],
+    ['message', 0, 'ChatScreen', undefined],
+    ['wallet', 0, 'WalletScreen', undefined],
+    ['coupon', 0, 'CouponsScreen', undefined],
+  ])(
+    'a tapped "%s" entry opens its page on its record; a "general" entry stays',
+    async (type, ref, page, params) => {
+      jest.spyOn(ApiService.instance, 'getNotifications').mockResolvedValue([
+        new AppNotification({
+          id: 1,
+          type,
+          isRead: true,
+          title: 'عنوان 1',
+          message: 'نص',
+          referenceId: ref,
+        }),
+        entry(2, 'general', true),
+      ]);
+      renderScreen(<NotificationsScreen />);
+      fireEvent.press(await screen.findByText('عنوان 2'));
+      await waitFor(() => expect(screen.getByText('عنوان 2')).toBeTruthy());
+      // Nothing was pushed: the inbox still sits on the test's first page.
+      expect(currentPage()).toBe('__test_home');
+      fireEvent.press(screen.getByText('عنوان 1'));
+      await waitFor(() => expect(currentPage()).toBe(page));
+      expect(navigatorKey.getCurrentRoute()?.params).toEqual(params);
+    },
+  );
 });
 
 describe('badgeText', () => {

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { Order } from '../../models/order';
 import { ApiService, ConnectionError } from '../../services/api_service';
+import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
 import { currentPage, renderScreen, settle } from '../../testing/render';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson, setUp, tearDown } from '../../testing/account_fixtures';
@@ -145,5 +146,41 @@ describe('MyOrdersScreen', () => {
     fireEvent.press(await screen.findByText('نعم، إلغاء'));
     expect(await screen.findByText('حدث خطأ أثناء إلغاء الطلب')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MyOrdersScreen opened from a notice', () => {
+  it("unfolds the notice's order and shows a new status when an order push arrives", async () => {
+    const load = jest
+      .spyOn(ApiService.instance, 'getCustomerOrders')
+      .mockResolvedValueOnce([
+        Order.fromJson(orderJson()),
+        Order.fromJson(orderJson({ id: 42, order_number: 'ZV-42' })),
+      ])
+      .mockResolvedValue([
+        Order.fromJson(orderJson({ status: 'shipping' })),
+        Order.fromJson(orderJson({ id: 42, order_number: 'ZV-42' })),
+      ]);
+    const fixture = await setUp({ customer: customerJson() });
+    renderScreen(<MyOrdersScreen route={{ params: { orderId: 42 } }} />, { registry: fixture.registry });
+    await settle();
+    expect(within(screen.getByTestId('order-42')).getByText('المنتجات:')).toBeTruthy();
+    expect(within(screen.getByTestId('order-41')).queryByText('المنتجات:')).toBeNull();
+
+    // A push of another kind leaves the list alone.
+    await act(async () => {
+      await FirebaseMessagingService.instance._handleForegroundMessage({
+        notification: null,
+        data: { type: 'promo' },
+      });
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await FirebaseMessagingService.instance._handleForegroundMessage({
+        notification: { title: 'تحديث الطلب ZV-41', body: 'تم الشحن' },
+        data: { type: 'order', reference_id: '41' },
+      });
+    });
+    await waitFor(() => expect(within(screen.getByTestId('order-41')).getByText('جاري الشحن')).toBeTruthy());
   });
 });

@@ -9,6 +9,7 @@ import { pushPage } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { messageOf, shopperErrorText } from '../../services/api_service';
+import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
 import { useCancelOrder, useCustomerOrders } from '../../services/queries';
 import { Formatters } from '../../utils/formatters';
 import { orderDate } from '../../utils/dates';
@@ -62,10 +63,18 @@ function PriceRow({
   );
 }
 
-function OrderCard({ order, onCancel }: { order: Order; onCancel: (order: Order) => void }) {
+function OrderCard({
+  order,
+  onCancel,
+  unfolded = false,
+}: {
+  order: Order;
+  onCancel: (order: Order) => void;
+  unfolded?: boolean;
+}) {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useState(unfolded);
   const color = statusColor(order.status, ui.palette);
   return (
     <View
@@ -168,7 +177,8 @@ function Centered({ children }: { children: React.ReactNode }) {
   return <View style={styles.center}>{children}</View>;
 }
 
-export function MyOrdersScreen() {
+export function MyOrdersScreen({ route }: { route?: { params?: { orderId?: number } } }) {
+  const openOrderId = route?.params?.orderId;
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
   const auth = useProvider(AuthProvider);
@@ -185,6 +195,15 @@ export function MyOrdersScreen() {
   useEffect(() => {
     if (query.isError) console.log(`❌ Loading orders failed: ${String(query.error)}`);
   }, [query.isError, query.error]);
+  // An order push while the page is open: the card shows the new status without a pull.
+  const { refetch } = query;
+  useEffect(
+    () =>
+      FirebaseMessagingService.instance.addMessageListener((message) => {
+        if (message.data.type === 'order') void refetch();
+      }),
+    [refetch],
+  );
 
   const _confirmCancelOrder = async (order: Order) => {
     const answer = await AppMessenger.showDialog({
@@ -271,7 +290,9 @@ export function MyOrdersScreen() {
         data={orders}
         keyExtractor={(o) => String(o.id)}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <OrderCard order={item} onCancel={_confirmCancelOrder} />}
+        renderItem={({ item }) => (
+          <OrderCard order={item} onCancel={_confirmCancelOrder} unfolded={item.id === openOrderId} />
+        )}
         refreshControl={
           <RefreshControl
             refreshing={false}

@@ -242,7 +242,7 @@ function _buildSwitchTile(
   return (
     <View
       style={[
-        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        [styles.card, { backgroundColor: ui.card.background, shadowColor: ui.palette.black }],
         !enabled && styles.disabledCard,
       ]}
       key={title}
@@ -274,9 +274,10 @@ function _buildSwitchTile(
           disabled={!enabled}
           accessibilityState={{ disabled: !enabled, checked: value }}
           onValueChange={onChange}
-          thumbColor={value ? ui.palette.primary : ui.palette.white}
-          trackColor={{ true: ui.palette.primaryTrack, false: ui.palette.switchTrackOff }}
-          {...({ activeThumbColor: ui.palette.primary } as object)}
+          thumbColor={value ? ui.switch.onThumb : ui.switch.offThumb}
+          trackColor={{ true: ui.switch.onTrack, false: ui.switch.offTrack }}
+          ios_backgroundColor={ui.switch.offTrack}
+          {...({ activeThumbColor: ui.switch.onThumb, activeTrackColor: ui.switch.onTrack } as object)}
         />
       </View>
     </View>
@@ -288,7 +289,7 @@ function _buildFontSizeTile(scale: number, onSelect: (scale: number) => void, ui
   return (
     <View
       style={[
-        [styles.card, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
+        [styles.card, { backgroundColor: ui.card.background, shadowColor: ui.palette.black }],
         styles.fontCard,
       ]}
     >

@@ -26,21 +26,26 @@ export async function setPushPayload(db: Kysely<DB>, id: number, payload: string
 export async function queueForWebPages(
   db: Kysely<DB>,
   messageId: number,
-  target: { topic: string } | { customer_id: number },
+  target: { topic: string } | { customer_id: number; topic?: string },
   now: number,
 ): Promise<number> {
-  const r =
-    'topic' in target
-      ? await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+  const r = !('customer_id' in target)
+    ? await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
           SELECT ${messageId}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_topics t
           JOIN push_devices d ON d.id = t.device_id
           WHERE t.topic = ${target.topic} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(db)
-      : await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
+    : await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
           SELECT ${messageId}, 'web', d.id, COALESCE(d.push_origin, ''), 0, ${now}, 0 FROM push_devices d
-          WHERE d.customer_id = ${target.customer_id} AND d.kind = 'web' AND d.subscription IS NOT NULL`.execute(
-          db,
-        );
+          WHERE d.customer_id = ${target.customer_id} AND d.kind = 'web' AND d.subscription IS NOT NULL
+          ${onTopic(target.topic)}`.execute(db);
   return Number(r.numAffectedRows ?? 0);
+}
+
+/** A customer's push tied to a topic skips the devices whose owner switched that topic off. */
+function onTopic(topic: string | undefined) {
+  return topic
+    ? sql`AND EXISTS (SELECT 1 FROM push_topics pt WHERE pt.device_id = d.id AND pt.topic = ${topic})`
+    : sql``;
 }
 
 /** Queues one FCM request for a topic. */
@@ -57,11 +62,14 @@ export async function queueForPhones(
   messageId: number,
   customerId: number,
   now: number,
+  topic?: string,
 ): Promise<number> {
   const r =
     await sql`INSERT INTO push_queue (message_id, kind, target, origin, attempts, next_at, locked_until)
     SELECT ${messageId}, 'fcm', 'token:' || d.token, 'fcm', 0, ${now}, 0 FROM push_devices d
-    WHERE d.customer_id = ${customerId} AND d.kind = 'fcm' AND d.token IS NOT NULL`.execute(db);
+    WHERE d.customer_id = ${customerId} AND d.kind = 'fcm' AND d.token IS NOT NULL ${onTopic(topic)}`.execute(
+      db,
+    );
   return Number(r.numAffectedRows ?? 0);
 }
 
