@@ -3,7 +3,7 @@ import { ApiError } from '../http/errors.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
 import { announceToStaff } from '../domain/staff_events.js';
-import { nowText } from '../domain/util.js';
+import { nowText, zoned, zonedOrNull } from '../domain/util.js';
 
 export const complaintsScript: Script = {
   async my_list(c) {
@@ -15,7 +15,11 @@ export const complaintsScript: Script = {
       .orderBy('id', 'desc')
       .limit(200)
       .execute();
-    return { success: true, message: '', data: rows };
+    return {
+      success: true,
+      message: '',
+      data: rows.map((r) => ({ ...r, created_at: zoned(r.created_at), replied_at: zonedOrNull(r.replied_at) })),
+    };
   },
 
   async add(c) {

@@ -12,6 +12,7 @@ import { announceToStaff } from '../domain/staff_events.js';
 // Statuses go out in the app's qualified form so its ticks mean something.
 export const MSG_SENT = 'MessageStatus.sent';
 export const MSG_READ = 'MessageStatus.read';
+export const MAX_VOICE_SECONDS = 600;
 
 export function messageJson(m: Selectable<MessagesTable>) {
   return {
@@ -27,6 +28,7 @@ export function messageJson(m: Selectable<MessagesTable>) {
     file_type: m.file_type,
     reply_to_message_id: m.reply_to_message_id === null ? null : String(m.reply_to_message_id),
     status: m.status,
+    voice_duration: m.voice_duration,
     created_at: zoned(m.created_at),
   };
 }
@@ -49,10 +51,11 @@ async function replyTarget(
 
 export async function insertMessage(
   db: Kysely<DB>,
-  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key' | 'staff_id'> & {
+  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key' | 'staff_id' | 'voice_duration'> & {
     status?: string;
     client_key?: string | null;
     staff_id?: number | null;
+    voice_duration?: number | null;
   },
 ) {
   return insertOnce(db, {
@@ -140,6 +143,9 @@ export const messagesScript: Script = {
       throw new ApiError(kind === 'audio' ? 'التسجيل الصوتي فارغ' : 'لم يتم إرفاق ملف');
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const caption = c.p.str('content', { max: 2000 });
+    // The phone measures the recording; a figure beyond any recording it makes is refused.
+    const duration =
+      kind === 'audio' ? (c.p.optInt('voice_duration', { min: 0, max: MAX_VOICE_SECONDS }) ?? null) : null;
     const saved = await saveUpload(c.app, file, [kind], 'chat');
     const row = await insertMessage(c.db, {
       customer_id: id,
@@ -152,6 +158,7 @@ export const messagesScript: Script = {
       file_type: saved.ext,
       reply_to_message_id: replyTo,
       client_key: key,
+      voice_duration: duration,
     });
     await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     return { success: true, message: 'تم رفع الملف', data: messageJson(row) };
