@@ -242,6 +242,7 @@ export class ChatConversation extends ChangeNotifier {
     file: AttachmentFile,
     kind: 'image' | 'audio',
     caption: string | null = null,
+    voiceSeconds: number | null = null,
   ): Promise<boolean> {
     const texts =
       kind === 'image'
@@ -254,6 +255,7 @@ export class ChatConversation extends ChangeNotifier {
     AppMessenger.showSnackBar({ message: texts[0], durationMs: 2000 });
     const ok = await this._service.uploadFile(file, kind, this._replyTarget?.id ?? null, {
       caption: caption && caption !== '' ? caption : null,
+      voiceSeconds,
     });
     if (this._closed) return ok;
     if (ok) {

@@ -17,7 +17,16 @@ export function playedFraction(position: number, duration: number): number {
 }
 
 /** The player inside a voice-note bubble; plays the local copy kept in "audio_cache" when there is one. */
-export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: boolean }) {
+export function AudioMessagePlayer({
+  url,
+  isFromMe,
+  knownSeconds = null,
+}: {
+  url: string;
+  isFromMe: boolean;
+  /** The length stored with the note, shown until the player knows its own. */
+  knownSeconds?: number | null;
+}) {
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
   const [position, setPosition] = useState(0);
@@ -109,7 +118,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
           ))}
         </View>
         <AppText size={11} color={palette.chatMetaDark} testID="audio-time">
-          {formatDuration(playing ? position : duration)}
+          {formatDuration(playing ? position : duration > 0 ? duration : (knownSeconds ?? 0))}
         </AppText>
       </View>
     </View>

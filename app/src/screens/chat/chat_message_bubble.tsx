@@ -75,7 +75,14 @@ export function MessageContent({ m }: { m: Message }) {
         </View>
       );
     case MessageType.audio:
-      if (m.voiceUrl) return <AudioMessagePlayer url={completeAddress(m.voiceUrl)} isFromMe={m.isFromMe} />;
+      if (m.voiceUrl)
+        return (
+          <AudioMessagePlayer
+            url={completeAddress(m.voiceUrl)}
+            isFromMe={m.isFromMe}
+            knownSeconds={m.voiceDuration}
+          />
+        );
       return (
         <View style={styles.fileRow}>
           <MaterialCommunityIcons name="microphone" size={22} color={TEAL} />

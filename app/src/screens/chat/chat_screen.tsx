@@ -1,3 +1,4 @@
+import type { RecordedVoice } from './voice_recorder_screen';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -75,9 +76,9 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
   };
 
   const _recordVoice = async () => {
-    const file = await pushForResult<AttachmentFile>('VoiceRecorderScreen');
-    if (!file) return;
-    await conversation.sendFile(file, 'audio');
+    const voice = await pushForResult<RecordedVoice>('VoiceRecorderScreen');
+    if (!voice) return;
+    await conversation.sendFile(voice.file, 'audio', null, voice.seconds);
   };
 
   const _pickImage = async (source: 'gallery' | 'camera') => {
