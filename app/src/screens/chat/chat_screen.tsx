@@ -1,4 +1,3 @@
-import type { RecordedVoice } from './voice_recorder_screen';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,11 +13,18 @@ import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conv
 import { useReadProvider } from '../../providers/provider_scope';
 import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
-import { ENQUIRY_PROMPT, messageOptions, pictureProblem, type MessageOption } from '../../utils/chat_rules';
+import {
+  ENQUIRY_PROMPT,
+  messageOptions,
+  opensDay,
+  pictureProblem,
+  type MessageOption,
+} from '../../utils/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { MessageBubble } from './chat_message_bubble';
+import { DaySeparator, MessageBubble } from './chat_message_bubble';
 import { ChatTitleBar, InputBar, ProductEnquiryStrip, TargetStrip } from './chat_bars';
 import { ChatSheet, type Sheet } from './chat_sheet';
+import type { RecordedVoice } from './voice_recorder_screen';
 
 const CHAT_BACKGROUND = palette.chatWallpaper;
 const DOUBLE_TAP_MS = 300;
@@ -139,12 +145,16 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
         inverted
         data={reversed}
         keyExtractor={(m) => m.id}
-        renderItem={({ item }) => (
-          <MessageBubble
-            m={item}
-            onLongPress={(m) => messageOptions(m).length > 0 && setSheet({ kind: 'options', message: m })}
-            onPress={onBubblePress}
-          />
+        renderItem={({ item, index }) => (
+          <View>
+            {/* The list is drawn newest first: the message before this one is the next item. */}
+            {opensDay(item, reversed[index + 1]) ? <DaySeparator day={item.timestamp} /> : null}
+            <MessageBubble
+              m={item}
+              onLongPress={(m) => messageOptions(m).length > 0 && setSheet({ kind: 'options', message: m })}
+              onPress={onBubblePress}
+            />
+          </View>
         )}
         contentContainerStyle={styles.listContent}
         testID="chat-list"
