@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,10 +25,12 @@ import {
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
+import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
 import { useMyComplaints } from '../../services/queries';
 import type { ComplaintView } from '../../utils/complaint_rules';
 import { AppText } from '../../widgets/app_text';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useSheetDrag } from '../../widgets/sheet_drag';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../widgets/form_widgets';
 import { FAB } from '../../widgets/paper_later';
@@ -92,56 +94,63 @@ function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
 }
 
 function Details({ v }: { v: ComplaintView }) {
+  // Opens at 60 % of the screen; its handle drags it up to 90 %.
+  const drag = useSheetDrag(0.6, 0.9, 0.6);
   return (
-    <ScrollView style={styles.details} testID="complaint-details">
-      <View style={styles.between}>
-        <View style={styles.inline}>
-          <MaterialCommunityIcons
-            name={v.isComplaint ? 'alert-circle-outline' : 'lightbulb-on-outline'}
-            size={22}
-            color={v.typeColor}
-          />
-          <AppText weight="bold" color={v.typeColor}>
-            {v.typeLabel}
-          </AppText>
-        </View>
-        <Pill label={v.statusLabel} color={v.statusColor} />
+    <View style={{ height: drag.height }} testID="complaint-sheet">
+      <View {...drag.handlers} style={styles.handleArea} testID="complaint-sheet-handle">
+        <View style={styles.handle} />
       </View>
-      <AppText size={20} weight="bold" style={styles.gapTop}>
-        {v.subject}
-      </AppText>
-      <AppText size={12} color={textHintColor}>
-        {v.date}
-      </AppText>
-      <View style={styles.divider} />
-      <AppText size={15}>{v.message}</AppText>
-      {v.attachment !== '' ? (
-        <View style={styles.attachment}>
-          <MaterialCommunityIcons
-            name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
-            size={22}
-            color={primaryColor}
-          />
-          <AppText>عرض المرفق</AppText>
-        </View>
-      ) : null}
-      {v.reply !== '' ? (
-        <View style={styles.replyBox} testID="complaint-reply">
+      <ScrollView style={styles.flex} testID="complaint-details">
+        <View style={styles.between}>
           <View style={styles.inline}>
-            <MaterialCommunityIcons name="reply" size={18} color={accentColor} />
-            <AppText weight="bold" color={accentColor}>
-              رد الإدارة
+            <MaterialCommunityIcons
+              name={v.isComplaint ? 'alert-circle-outline' : 'lightbulb-on-outline'}
+              size={22}
+              color={v.typeColor}
+            />
+            <AppText weight="bold" color={v.typeColor}>
+              {v.typeLabel}
             </AppText>
           </View>
-          <AppText style={styles.gapTop}>{v.reply}</AppText>
-          {v.repliedAt !== '' ? (
-            <AppText size={12} color={textSecondaryColor} style={styles.gapTop}>
-              {v.repliedAt}
-            </AppText>
-          ) : null}
+          <Pill label={v.statusLabel} color={v.statusColor} />
         </View>
-      ) : null}
-    </ScrollView>
+        <AppText size={20} weight="bold" style={styles.gapTop}>
+          {v.subject}
+        </AppText>
+        <AppText size={12} color={textHintColor}>
+          {v.date}
+        </AppText>
+        <View style={styles.divider} />
+        <AppText size={15}>{v.message}</AppText>
+        {v.attachment !== '' ? (
+          <View style={styles.attachment}>
+            <MaterialCommunityIcons
+              name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
+              size={22}
+              color={primaryColor}
+            />
+            <AppText>عرض المرفق</AppText>
+          </View>
+        ) : null}
+        {v.reply !== '' ? (
+          <View style={styles.replyBox} testID="complaint-reply">
+            <View style={styles.inline}>
+              <MaterialCommunityIcons name="reply" size={18} color={accentColor} />
+              <AppText weight="bold" color={accentColor}>
+                رد الإدارة
+              </AppText>
+            </View>
+            <AppText style={styles.gapTop}>{v.reply}</AppText>
+            {v.repliedAt !== '' ? (
+              <AppText size={12} color={textSecondaryColor} style={styles.gapTop}>
+                {v.repliedAt}
+              </AppText>
+            ) : null}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -157,6 +166,15 @@ export function ComplaintsScreen() {
   const items = query.isError ? [] : (query.data ?? []);
   const loading = query.isPending && query.fetchStatus !== 'idle';
   const _loadComplaints = () => query.refetch();
+  // A staff reply arrives as a push of type "complaint": the list shows it without a manual refresh.
+  const refetch = query.refetch;
+  useEffect(
+    () =>
+      FirebaseMessagingService.instance.addMessageListener((m) => {
+        if (m.data.type === 'complaint') void refetch();
+      }),
+    [refetch],
+  );
 
   const openForm = async () => {
     await pushForResult('AddComplaintScreen');
@@ -224,7 +242,8 @@ const styles = StyleSheet.create({
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  details: { maxHeight: 600 },
+  handleArea: { alignItems: 'center', paddingBottom: 10 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.outlineGrey },
   gapTop: { marginTop: 6 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.outlineGrey, marginVertical: 12 },
   attachment: {
