@@ -18,7 +18,11 @@ export const complaintsScript: Script = {
     return {
       success: true,
       message: '',
-      data: rows.map((r) => ({ ...r, created_at: zoned(r.created_at), replied_at: zonedOrNull(r.replied_at) })),
+      data: rows.map((r) => ({
+        ...r,
+        created_at: zoned(r.created_at),
+        replied_at: zonedOrNull(r.replied_at),
+      })),
     };
   },
 

@@ -51,7 +51,10 @@ async function replyTarget(
 
 export async function insertMessage(
   db: Kysely<DB>,
-  m: Omit<Selectable<MessagesTable>, 'id' | 'created_at' | 'status' | 'client_key' | 'staff_id' | 'voice_duration'> & {
+  m: Omit<
+    Selectable<MessagesTable>,
+    'id' | 'created_at' | 'status' | 'client_key' | 'staff_id' | 'voice_duration'
+  > & {
     status?: string;
     client_key?: string | null;
     staff_id?: number | null;
