@@ -174,8 +174,13 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page that records console errors; `args` adds Chromium switches. */
-export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
+/**
+ * A phone-sized Chromium page that records console errors; `args` adds Chromium switches and
+ * `desktop` gives a desktop window of that size (no touch) instead.
+ */
+export async function openBrowser(
+  options: { args?: string[]; desktop?: { width: number; height: number } } = {},
+): Promise<BrowserSession> {
   const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
@@ -191,10 +196,10 @@ export async function openBrowser(options: { args?: string[] } = {}): Promise<Br
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.desktop ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     locale: 'ar-IQ',
   });
   // A loaded machine can take many seconds to draw a page; a wait that succeeds returns at once.

@@ -192,3 +192,43 @@ test("a shared video's link opens the feed at that video, playing, with its addr
     await s.close();
   }
 });
+
+test('on a desktop the feed is a centred 9:16 column with the buttons beside it; a direct open raises no error', async () => {
+  const [first] = await videos();
+  // As a browser does on a page nobody has clicked yet: no start with sound without a gesture.
+  const s = await openBrowser({
+    desktop: { width: 1280, height: 800 },
+    args: ['--autoplay-policy=user-gesture-required'],
+  });
+  const { page } = s;
+  try {
+    await page.goto(`${stack.baseUrl}/wave`);
+    const column = page.locator(`[data-testid="wave-column-${first.id}"]`).first();
+    await column.waitFor({ timeout: 60_000 });
+    const box = (await column.boundingBox())!;
+    assert.ok(
+      Math.abs(box.width - (box.height * 9) / 16) <= 2,
+      `a 9:16 column, got ${box.width}×${box.height}`,
+    );
+    assert.ok(Math.abs(box.x + box.width / 2 - 640) <= 2, 'the column is centred');
+    const like = (await testId(page, `wave-like-${first.id}`).boundingBox())!;
+    assert.ok(
+      like.x >= box.x + box.width || like.x + like.width <= box.x,
+      'the buttons are beside the video',
+    );
+
+    // Whether this browser refuses the start or not, nothing reaches the page uncaught.
+    await page.waitForFunction(
+      (id) => {
+        const v = document.querySelector<HTMLVideoElement>(`[data-testid="wave-page-${id}"] video`);
+        return !!v && (v.currentTime > 0 || !!document.querySelector(`[data-testid="wave-paused-${id}"]`));
+      },
+      first.id,
+      { timeout: 60_000 },
+    );
+    await screenshot(page, 'wave-desktop');
+    assert.deepEqual(realErrors(s.consoleErrors), []);
+  } finally {
+    await s.close();
+  }
+});

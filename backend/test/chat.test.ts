@@ -128,6 +128,9 @@ for (const engine of engines()) {
         ['unplayable voice note', upload(me, 'audio', Buffer.alloc(200, 7))],
         ['picture as voice', upload(me, 'audio', PNG)],
         ['voice as picture', upload(me, 'image', OGG)],
+        ['negative voice length', upload(me, 'audio', WEBM, { voice_duration: '-1' })],
+        ['voice length beyond any recording', upload(me, 'audio', WEBM, { voice_duration: '601' })],
+        ['voice length not a number', upload(me, 'audio', WEBM, { voice_duration: '12s' })],
       ];
       for (const [name, p] of cases) {
         const r = await p;
@@ -154,6 +157,20 @@ for (const engine of engines()) {
         assert.match(String(served.headers['content-type']), type, name);
         assert.equal(served.rawPayload.length, data.length, name);
       }
+    });
+
+    it("a voice note's length is stored with it and answered in the conversation; times carry their zone", async () => {
+      const t0 = Date.now();
+      const r = await upload(me, 'audio', WEBM, { voice_duration: '17' });
+      assert.equal(r.body.success, true, r.body.message);
+      assert.equal(r.body.data.voice_duration, 17);
+      const without = await upload(me, 'audio', OGG);
+      assert.equal(without.body.data.voice_duration, null, 'an older app sends no length');
+      const stored = (await list(me)).data.find((m: Json) => m.id === r.body.data.id);
+      assert.equal(stored.voice_duration, 17);
+      // Stored as the store's local text; answered as an instant with its offset.
+      assert.match(stored.created_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+03:00$/);
+      assert.ok(Math.abs(Date.parse(stored.created_at) - t0) < 60_000, stored.created_at);
     });
 
     it('a complaint with a picture and a suggestion without one; the staff reply shows in the list', async () => {
@@ -202,7 +219,12 @@ for (const engine of engines()) {
       const replied = (await mine()).find((x) => x.id === complaint.id)!;
       assert.equal(replied.status, 'replied');
       assert.equal(replied.admin_reply, 'تم حل المشكلة');
-      assert.match(String(replied.replied_at), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+      // Both times are instants with the store's offset, the same moment as now.
+      for (const at of [replied.created_at, replied.replied_at]) {
+        assert.match(String(at), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+03:00$/);
+        assert.ok(Math.abs(Date.parse(String(at)) - Date.now()) < 120_000, String(at));
+      }
+      assert.equal(suggestion.replied_at, null);
     });
   });
 }

@@ -2,11 +2,13 @@ import { Message, MessageType } from './message';
 import {
   composeEnquiry,
   cropRect,
+  dayLabel,
   formatDuration,
   formatFileSize,
   formatMessageTime,
   mergeMessages,
   messageOptions,
+  opensDay,
   pictureProblem,
   replaceMessages,
   textProblem,
@@ -26,6 +28,20 @@ describe('chat display rules', () => {
     [new Date(2025, 2, 2, 8, 30), '02/03/2025 08:30'],
     [new Date(2025, 2, 12, 8, 30), 'الأربعاء 08:30'], // in the future
   ])('time of %s', (t, text) => expect(formatMessageTime(t, now)).toBe(text));
+
+  it.each([
+    [new Date(2025, 2, 10, 0, 1), 'اليوم'],
+    [new Date(2025, 2, 9, 23, 59), 'أمس'], // under a day ago, but the day before
+    [new Date(2025, 2, 8, 23, 59), '08/03/2025'],
+    [new Date(2024, 11, 31, 12, 0), '31/12/2024'],
+  ])('day separator of %s', (d, text) => expect(dayLabel(d, now)).toBe(text));
+
+  it('a new day starts at the first message and wherever the calendar day changes', () => {
+    const a = msg('1', { timestamp: new Date(2025, 2, 9, 23, 59) });
+    const b = msg('2', { timestamp: new Date(2025, 2, 10, 0, 1) });
+    const c = msg('3', { timestamp: new Date(2025, 2, 10, 9, 0) });
+    expect([opensDay(a, undefined), opensDay(b, a), opensDay(c, b)]).toEqual([true, true, false]);
+  });
 
   it.each([
     [1023, '1023 B'],

@@ -19,6 +19,21 @@ export function formatMessageTime(timestamp: Date, now: Date = new Date()): stri
   return `${pad(timestamp.getDate())}/${pad(timestamp.getMonth() + 1)}/${timestamp.getFullYear()} ${hm}`;
 }
 
+const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+
+/** The day separator's text, by calendar day in the device's zone: "اليوم", "أمس" or the date. */
+export function dayLabel(day: Date, now: Date = new Date()): string {
+  if (dayKey(day) === dayKey(now)) return 'اليوم';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+  if (dayKey(day) === dayKey(yesterday)) return 'أمس';
+  return `${pad(day.getDate())}/${pad(day.getMonth() + 1)}/${day.getFullYear()}`;
+}
+
+/** Whether a message opens a new day after the one before it (none before: it does). */
+export function opensDay(m: Message, before: Message | undefined): boolean {
+  return !before || dayKey(before.timestamp) !== dayKey(m.timestamp);
+}
+
 export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;

@@ -26,6 +26,17 @@ describe('Message.fromJson', () => {
     expect(m.timestamp.getTime()).toBe(new Date(2025, 2, 5, 14, 7).getTime());
   });
 
+  it("reads a voice note's stored length", () => {
+    const m = Message.fromJson({
+      id: 3,
+      message_type: 'audio',
+      file_url: 'uploads/v.weba',
+      voice_duration: 17,
+    });
+    expect(m.voiceDuration).toBe(17);
+    expect(Message.fromJson({ id: 4, message_type: 'audio', voice_duration: null }).voiceDuration).toBeNull();
+  });
+
   it('prefers message_id and defaults everything else', () => {
     const before = Date.now();
     const m = Message.fromJson({ message_id: 'm1', id: 2, is_from_customer: 0 });

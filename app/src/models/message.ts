@@ -195,7 +195,7 @@ export class Message {
       status,
       imageUrl: optText(json, 'file_url', 'imageUrl'),
       voiceUrl: optText(json, 'file_url', 'voiceUrl'),
-      voiceDuration: optNumber(json, 'voiceDuration'),
+      voiceDuration: optNumber(json, 'voice_duration') ?? optNumber(json, 'voiceDuration'),
       latitude: optNumber(json, 'latitude'),
       longitude: optNumber(json, 'longitude'),
       locationName: optText(json, 'location_name', 'locationName'),

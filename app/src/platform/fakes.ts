@@ -280,6 +280,8 @@ export class FakeVideoHandle implements VideoHandle {
   playing = false;
   currentTime = 0;
   released = false;
+  /** Set to act as a browser that refuses to play before the user's first click. */
+  refusePlay = false;
   /** Every call in order: "play", "pause", "rewind". */
   readonly calls: string[] = [];
   private readonly _listeners = new Set<() => void>();
@@ -290,7 +292,7 @@ export class FakeVideoHandle implements VideoHandle {
   }
   play() {
     this.calls.push('play');
-    this.playing = true;
+    this.playing = !this.refusePlay;
     this._emit();
   }
   pause() {

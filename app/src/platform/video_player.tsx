@@ -48,7 +48,22 @@ class ExpoVideoHandle implements VideoHandle {
     return this.player.currentTime;
   }
   play() {
-    this._safely('play', () => this.player.play());
+    // In the browser expo-video drops the promise of the element's play(), so a refusal (no click
+    // yet on this page) would surface as an uncaught NotAllowedError. Start the elements ourselves,
+    // catch the refusal and let the page redraw as paused, with its play button.
+    const elements = (this.player as unknown as { _mountedVideos?: Set<HTMLMediaElement> })._mountedVideos;
+    if (!elements) {
+      this._safely('play', () => this.player.play());
+      return;
+    }
+    for (const el of Array.from(elements)) {
+      this._safely('play', () => {
+        void Promise.resolve(el.play()).catch((e: unknown) => {
+          logPortFailure('Video play refused', e);
+          this._emit();
+        });
+      });
+    }
   }
   pause() {
     this._safely('pause', () => this.player.pause());

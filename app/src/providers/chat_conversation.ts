@@ -241,10 +241,12 @@ export class ChatConversation extends ChangeNotifier {
     file: AttachmentFile,
     kind: 'image' | 'audio',
     caption: string | null = null,
+    voiceSeconds: number | null = null,
   ): Promise<boolean> {
     this.onNotice({ kind: 'sending', subject: kind });
     const ok = await this._service.uploadFile(file, kind, this._replyTarget?.id ?? null, {
       caption: caption && caption !== '' ? caption : null,
+      voiceSeconds,
     });
     if (this._closed) return ok;
     if (ok) {

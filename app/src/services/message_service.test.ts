@@ -139,4 +139,17 @@ describe('MessageService', () => {
     expect(b.client_key).toBe(a.client_key);
     expect(api.calls[0].timeoutMs).toBe(30_000);
   });
+
+  it.each([
+    ['a voice note sends its length in whole seconds', 'audio', 12.6, '13'],
+    ['a picture sends none', 'image', 12, undefined],
+    ['an unknown length sends none', 'audio', null, undefined],
+  ] as const)('%s', async (_name, type, seconds, field) => {
+    const api = fakeApi([ok()]);
+    use(api);
+    expect(await MessageService.uploadFile('file:///v.aac', type, null, { voiceSeconds: seconds })).toBe(
+      true,
+    );
+    expect(api.calls[0].request.multipart?.fields.voice_duration).toBe(field);
+  });
 });

@@ -182,7 +182,7 @@ export const MessageService = {
     file: AttachmentFile,
     messageType: 'image' | 'audio',
     replyToId: string | null,
-    options: { caption?: string | null; clientKey?: string } = {},
+    options: { caption?: string | null; clientKey?: string; voiceSeconds?: number | null } = {},
   ): Promise<boolean> {
     const clientKey = options.clientKey ?? newClientKey();
     return withRetries('file', UPLOAD_TIMEOUT_MS, (id) => {
@@ -194,6 +194,9 @@ export const MessageService = {
       };
       if (replyToId !== null) fields.reply_to_message_id = replyToId;
       if (options.caption) fields.content = options.caption;
+      if (messageType === 'audio' && options.voiceSeconds != null && options.voiceSeconds >= 0) {
+        fields.voice_duration = String(Math.round(options.voiceSeconds));
+      }
       fields.client_key = clientKey;
       return { method: 'POST', multipart: { fields, file: { field: 'file', file } } };
     });

@@ -1,3 +1,4 @@
+import { deviceDateTimeText } from './dates';
 import type { JsonMap } from './json_rules';
 
 export const COMPLAINT_RED = '#DC3545';
@@ -33,8 +34,6 @@ function textForm(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-const cut = (t: string, n: number) => (t.length > n ? t.slice(0, n) : t);
-
 export function complaintView(m: JsonMap): ComplaintView {
   const type = textAt(m, 'type');
   const status = textAt(m, 'status');
@@ -51,9 +50,9 @@ export function complaintView(m: JsonMap): ComplaintView {
     statusColor: s === 'replied' ? '#008060' : s === 'closed' ? '#6B7280' : '#C9A023',
     subject: textAt(m, 'subject'),
     message: textAt(m, 'message'),
-    date: cut(textForm(m.created_at), 10),
+    date: deviceDateTimeText(textForm(m.created_at), 10),
     reply: textForm(m.admin_reply),
-    repliedAt: cut(textForm(m.replied_at), 16),
+    repliedAt: deviceDateTimeText(textForm(m.replied_at), 16),
     attachment: textForm(m.attachment),
     attachmentIsImage: m.attachment_type === 'image',
   };

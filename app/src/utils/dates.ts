@@ -1,4 +1,4 @@
-import { isUtcDate } from './json_rules';
+import { isUtcDate, parseIsoDate } from './json_rules';
 
 /** Day/month/year without leading zeros; text that is not a date-time is shown as it came. */
 export function formatDateText(value: string | null | undefined): string {
@@ -23,4 +23,19 @@ export function orderDate(date: Date | null): string {
   const m = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
   const y = utc ? date.getUTCFullYear() : date.getFullYear();
   return `${d}/${m}/${y}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A backend date-time as "yyyy-MM-dd HH:mm" cut to `length`, in the device's zone when the text
+ * names its zone (older answers without one are shown as they came).
+ */
+export function deviceDateTimeText(value: string, length: number): string {
+  const zonedText = /(?:Z|[+-]\d{2}:?\d{2})$/.test(value.trim());
+  const d = zonedText ? parseIsoDate(value, { keepUtc: false }) : null;
+  const text = d
+    ? `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+    : value;
+  return text.length > length ? text.slice(0, length) : text;
 }

@@ -16,7 +16,16 @@ export function playedFraction(position: number, duration: number): number {
 }
 
 /** The player inside a voice-note bubble; plays the local copy kept in "audio_cache" when there is one. */
-export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: boolean }) {
+export function AudioMessagePlayer({
+  url,
+  isFromMe,
+  knownSeconds = null,
+}: {
+  url: string;
+  isFromMe: boolean;
+  /** The length stored with the note, shown until the player knows its own. */
+  knownSeconds?: number | null;
+}) {
   const pal = useAppTheme().app.palette;
   const STAFF_TEAL = pal.chatTeal;
   const [playing, setPlaying] = useState(false);
@@ -110,7 +119,7 @@ export function AudioMessagePlayer({ url, isFromMe }: { url: string; isFromMe: b
           ))}
         </View>
         <AppText size={11} color={pal.chatMetaDark} testID="audio-time">
-          {formatDuration(playing ? position : duration)}
+          {formatDuration(playing ? position : duration > 0 ? duration : (knownSeconds ?? 0))}
         </AppText>
       </View>
     </View>

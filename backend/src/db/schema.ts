@@ -287,6 +287,8 @@ export interface MessagesTable {
   client_key: ColumnType<string | null, string | null | undefined, string | null>;
   /** The staff member who sent a store reply (null for the customer's and older replies). */
   staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A voice note's length in whole seconds, as the phone measured it (null when unknown). */
+  voice_duration: ColumnType<number | null, number | null | undefined, number | null>;
 }
 export interface StaffTable {
   id: Generated<number>;
@@ -686,6 +688,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     created_at: true,
     client_key: true,
     staff_id: true,
+    voice_duration: true,
   },
   reviews: {
     id: true,

@@ -21,6 +21,8 @@ export const CONVERSATION_LIMIT = 1000;
 // Statuses go out in the app's qualified form so its ticks mean something.
 export const MSG_SENT = 'MessageStatus.sent';
 export const MSG_READ = 'MessageStatus.read';
+/** The longest voice note the phone records, in seconds. */
+export const MAX_VOICE_SECONDS = 600;
 
 export function messageJson(m: MessageRow) {
   return {
@@ -36,6 +38,7 @@ export function messageJson(m: MessageRow) {
     file_type: m.file_type,
     reply_to_message_id: m.reply_to_message_id === null ? null : String(m.reply_to_message_id),
     status: m.status,
+    voice_duration: m.voice_duration,
     created_at: zoned(m.created_at),
   };
 }
@@ -80,7 +83,12 @@ export async function replyTarget(
 
 type FileFields = 'file_url' | 'file_name' | 'file_size' | 'file_type';
 export type NewMessage = Pick<MessageRow, 'customer_id' | 'content' | 'is_from_customer'> &
-  Partial<Pick<MessageRow, FileFields | 'message_type' | 'reply_to_message_id' | 'status' | 'client_key'>>;
+  Partial<
+    Pick<
+      MessageRow,
+      FileFields | 'message_type' | 'reply_to_message_id' | 'status' | 'client_key' | 'voice_duration'
+    >
+  >;
 
 /** Stores a message (text unless told otherwise), sent now; a repeated client key answers the row stored first. */
 export function storeMessage(db: Kysely<DB>, m: NewMessage): Promise<MessageRow> {

@@ -13,9 +13,18 @@ export function nowTextMs(ms = Date.now()): string {
   return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 23).replace('T', ' ');
 }
 
-/** Store-time text to an ISO instant with its zone, so clients elsewhere read the right moment. */
+/**
+ * Store-time text to an ISO instant with its zone, so clients elsewhere read the right moment.
+ * Every stored time (rows old and new) is local text in the store's zone, Asia/Baghdad; answers
+ * convert here rather than rewrite the stored rows.
+ */
 export function zoned(text: string): string {
   return `${text.replace(' ', 'T')}+03:00`;
+}
+
+/** `zoned` for a column that may be empty. */
+export function zonedOrNull(text: string | null): string | null {
+  return text ? zoned(text) : null;
 }
 
 /** Today in store time, "YYYY-MM-DD". */

@@ -2,11 +2,21 @@ import type { Script } from '../http/context.js';
 import { complaintsOf } from '../db/repositories/complaints.js';
 import { complaintType, submitComplaint } from '../domain/complaints.js';
 import { requireCustomer } from '../domain/sessions.js';
+import { zoned, zonedOrNull } from '../domain/util.js';
 
 export const complaintsScript: Script = {
   async my_list(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    return { success: true, message: '', data: await complaintsOf(c.db, id) };
+    const rows = await complaintsOf(c.db, id);
+    return {
+      success: true,
+      message: '',
+      data: rows.map((r) => ({
+        ...r,
+        created_at: zoned(r.created_at),
+        replied_at: zonedOrNull(r.replied_at),
+      })),
+    };
   },
 
   async add(c) {

@@ -7,6 +7,7 @@ import {
   conversation,
   customerRead,
   findByClientKey,
+  MAX_VOICE_SECONDS,
   messageJson,
   parseClientKey,
   replyTarget,
@@ -74,6 +75,9 @@ export const messagesScript: Script = {
       throw new ApiError(kind === 'audio' ? 'التسجيل الصوتي فارغ' : 'لم يتم إرفاق ملف');
     const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
     const caption = c.p.str('content', { max: 2000 });
+    // The phone measures the recording; a figure beyond any recording it makes is refused.
+    const duration =
+      kind === 'audio' ? (c.p.optInt('voice_duration', { min: 0, max: MAX_VOICE_SECONDS }) ?? null) : null;
     const saved = await saveUpload(c.app, file, [kind], 'chat');
     const row = await storeMessage(c.db, {
       customer_id: id,
@@ -86,6 +90,7 @@ export const messagesScript: Script = {
       file_type: saved.ext,
       reply_to_message_id: replyTo,
       client_key: key,
+      voice_duration: duration,
     });
     await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     return { success: true, message: 'تم رفع الملف', data: messageJson(row) };

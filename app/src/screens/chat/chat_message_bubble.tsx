@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { errorColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
 import { Message, MessageStatus, MessageType } from '../../models/message';
 import { pushPage } from '../../navigation/navigator';
-import { captionOf, formatFileSize, formatMessageTime } from '../../models/chat_rules';
+import { captionOf, dayLabel, formatFileSize, formatMessageTime } from '../../models/chat_rules';
 import { completeAddress } from '../../utils/json_rules';
 import { AppText } from '../../widgets/app_text';
 import { AudioMessagePlayer } from '../../widgets/audio_message_player';
@@ -75,7 +75,14 @@ export function MessageContent({ m }: { m: Message }) {
         </View>
       );
     case MessageType.audio:
-      if (m.voiceUrl) return <AudioMessagePlayer url={completeAddress(m.voiceUrl)} isFromMe={m.isFromMe} />;
+      if (m.voiceUrl)
+        return (
+          <AudioMessagePlayer
+            url={completeAddress(m.voiceUrl)}
+            isFromMe={m.isFromMe}
+            knownSeconds={m.voiceDuration}
+          />
+        );
       return (
         <View style={styles.fileRow}>
           <MaterialCommunityIcons name="microphone" size={22} color={TEAL} />
@@ -217,4 +224,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 4,
   },
+});
+
+/** The day's label above its first message: "اليوم", "أمس" or the date. */
+export function DaySeparator({ day }: { day: Date }) {
+  return (
+    <View style={dayStyles.row} testID="chat-day">
+      <View style={dayStyles.pill}>
+        <AppText size={12} color={palette.chatMetaDark}>
+          {dayLabel(day)}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+const dayStyles = StyleSheet.create({
+  row: { alignItems: 'center', marginVertical: 8 },
+  pill: { backgroundColor: whiteColor, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4 },
 });

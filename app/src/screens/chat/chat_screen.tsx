@@ -14,11 +14,18 @@ import { showChatNotice } from './chat_notices';
 import { useReadProvider } from '../../providers/provider_scope';
 import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
-import { ENQUIRY_PROMPT, messageOptions, pictureProblem, type MessageOption } from '../../models/chat_rules';
+import {
+  ENQUIRY_PROMPT,
+  messageOptions,
+  opensDay,
+  pictureProblem,
+  type MessageOption,
+} from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { MessageBubble } from './chat_message_bubble';
+import { DaySeparator, MessageBubble } from './chat_message_bubble';
 import { ChatTitleBar, InputBar, ProductEnquiryStrip, TargetStrip } from './chat_bars';
 import { ChatSheet, type Sheet } from './chat_sheet';
+import type { RecordedVoice } from './voice_recorder_screen';
 
 const CHAT_BACKGROUND = palette.chatWallpaper;
 const DOUBLE_TAP_MS = 300;
@@ -78,9 +85,9 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
   };
 
   const _recordVoice = async () => {
-    const file = await pushForResult<AttachmentFile>('VoiceRecorderScreen');
-    if (!file) return;
-    await conversation.sendFile(file, 'audio');
+    const voice = await pushForResult<RecordedVoice>('VoiceRecorderScreen');
+    if (!voice) return;
+    await conversation.sendFile(voice.file, 'audio', null, voice.seconds);
   };
 
   const _pickImage = async (source: 'gallery' | 'camera') => {
@@ -141,12 +148,16 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
         inverted
         data={reversed}
         keyExtractor={(m) => m.id}
-        renderItem={({ item }) => (
-          <MessageBubble
-            m={item}
-            onLongPress={(m) => messageOptions(m).length > 0 && setSheet({ kind: 'options', message: m })}
-            onPress={onBubblePress}
-          />
+        renderItem={({ item, index }) => (
+          <View>
+            {/* The list is drawn newest first: the message before this one is the next item. */}
+            {opensDay(item, reversed[index + 1]) ? <DaySeparator day={item.timestamp} /> : null}
+            <MessageBubble
+              m={item}
+              onLongPress={(m) => messageOptions(m).length > 0 && setSheet({ kind: 'options', message: m })}
+              onPress={onBubblePress}
+            />
+          </View>
         )}
         contentContainerStyle={styles.listContent}
         testID="chat-list"

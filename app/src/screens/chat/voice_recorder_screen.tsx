@@ -1,3 +1,4 @@
+import type { AttachmentFile } from '../../services/api_service';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
@@ -11,6 +12,11 @@ import { formatDuration, voiceProblem } from '../../models/chat_rules';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 
+/** What the recorder yields: the recording and its length in whole seconds. */
+export interface RecordedVoice {
+  file: AttachmentFile;
+  seconds: number;
+}
 const BAR_COUNT = 20;
 
 function Bar({ i, active }: { i: number; active: boolean }) {
@@ -127,7 +133,8 @@ export function VoiceRecorderScreen({ route }: { route?: { params?: ResultParams
       AppMessenger.showSnackBar({ message: problem ?? 'التسجيل فارغ', kind: 'error', durationMs: 4000 });
       return;
     }
-    leave(result.file);
+    // Its length goes with it, so the bubble can show it before anyone plays it.
+    leave({ file: result.file, seconds } satisfies RecordedVoice);
   };
 
   const active = recording && !paused;

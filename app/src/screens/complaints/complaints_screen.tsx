@@ -16,10 +16,12 @@ import { useAppTheme, type AppThemeData } from '../../config/theme';
 import { pushForResult } from '../../navigation/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/provider_scope';
+import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
 import { useMyComplaints } from '../../services/queries';
 import type { ComplaintView } from '../../utils/complaint_rules';
 import { AppText } from '../../widgets/app_text';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useSheetDrag } from '../../widgets/sheet_drag';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../widgets/form_hooks';
 import { FAB } from '../../widgets/paper_later';
@@ -90,62 +92,69 @@ function Card({ v, onPress }: { v: ComplaintView; onPress: () => void }) {
 
 function Details({ v }: { v: ComplaintView }) {
   const ui = useAppTheme().app;
+  // Opens at 60 % of the screen; its handle drags it up to 90 %.
+  const drag = useSheetDrag(0.6, 0.9, 0.6);
   return (
-    <ScrollView style={styles.details} testID="complaint-details">
-      <View style={styles.between}>
-        <View style={styles.inline}>
-          <MaterialCommunityIcons
-            name={v.isComplaint ? 'alert-circle-outline' : 'lightbulb-on-outline'}
-            size={22}
-            color={v.typeColor}
-          />
-          <AppText weight="bold" color={v.typeColor}>
-            {v.typeLabel}
-          </AppText>
-        </View>
-        <Pill label={v.statusLabel} color={v.statusColor} />
+    <View style={{ height: drag.height }} testID="complaint-sheet">
+      <View {...drag.handlers} style={styles.handleArea} testID="complaint-sheet-handle">
+        <View style={[styles.handle, { backgroundColor: ui.palette.outlineGrey }]} />
       </View>
-      <AppText size={20} weight="bold" style={styles.gapTop}>
-        {v.subject}
-      </AppText>
-      <AppText size={12} color={ui.palette.textHint}>
-        {v.date}
-      </AppText>
-      <View style={[styles.divider, { backgroundColor: ui.palette.outlineGrey }]} />
-      <AppText size={15}>{v.message}</AppText>
-      {v.attachment !== '' ? (
-        <View style={[styles.attachment, { borderColor: ui.palette.outlineGrey }]}>
-          <MaterialCommunityIcons
-            name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
-            size={22}
-            color={ui.brand}
-          />
-          <AppText>عرض المرفق</AppText>
-        </View>
-      ) : null}
-      {v.reply !== '' ? (
-        <View
-          style={[
-            styles.replyBox,
-            { backgroundColor: ui.palette.accentTintFaint, borderStartColor: ui.palette.accent },
-          ]}
-          testID="complaint-reply"
-        >
+      <ScrollView style={styles.flex} testID="complaint-details">
+        <View style={styles.between}>
           <View style={styles.inline}>
-            <MaterialCommunityIcons name="reply" size={18} color={ui.palette.accent} />
-            <AppText weight="bold" color={ui.palette.accent}>
-              رد الإدارة
+            <MaterialCommunityIcons
+              name={v.isComplaint ? 'alert-circle-outline' : 'lightbulb-on-outline'}
+              size={22}
+              color={v.typeColor}
+            />
+            <AppText weight="bold" color={v.typeColor}>
+              {v.typeLabel}
             </AppText>
           </View>
-          <AppText style={styles.gapTop}>{v.reply}</AppText>
-          {v.repliedAt !== '' ? (
-            <AppText size={12} color={ui.palette.textSecondary} style={styles.gapTop}>
-              {v.repliedAt}
-            </AppText>
-          ) : null}
+          <Pill label={v.statusLabel} color={v.statusColor} />
         </View>
-      ) : null}
-    </ScrollView>
+        <AppText size={20} weight="bold" style={styles.gapTop}>
+          {v.subject}
+        </AppText>
+        <AppText size={12} color={ui.palette.textHint}>
+          {v.date}
+        </AppText>
+        <View style={[styles.divider, { backgroundColor: ui.palette.outlineGrey }]} />
+        <AppText size={15}>{v.message}</AppText>
+        {v.attachment !== '' ? (
+          <View style={[styles.attachment, { borderColor: ui.palette.outlineGrey }]}>
+            <MaterialCommunityIcons
+              name={v.attachmentIsImage ? 'image-outline' : 'file-outline'}
+              size={22}
+              color={ui.brand}
+            />
+            <AppText>عرض المرفق</AppText>
+          </View>
+        ) : null}
+        {v.reply !== '' ? (
+          <View
+            style={[
+              styles.replyBox,
+              { backgroundColor: ui.palette.accentTintFaint, borderStartColor: ui.palette.accent },
+            ]}
+            testID="complaint-reply"
+          >
+            <View style={styles.inline}>
+              <MaterialCommunityIcons name="reply" size={18} color={ui.palette.accent} />
+              <AppText weight="bold" color={ui.palette.accent}>
+                رد الإدارة
+              </AppText>
+            </View>
+            <AppText style={styles.gapTop}>{v.reply}</AppText>
+            {v.repliedAt !== '' ? (
+              <AppText size={12} color={ui.palette.textSecondary} style={styles.gapTop}>
+                {v.repliedAt}
+              </AppText>
+            ) : null}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -172,6 +181,15 @@ export function ComplaintsScreen({ route }: { route?: { params?: { complaintId?:
     shownWanted.current = true;
     setOpen(wanted);
   }, [query.data, wantedId]);
+  // A staff reply arrives as a push of type "complaint": the list shows it without a manual refresh.
+  const refetch = query.refetch;
+  useEffect(
+    () =>
+      FirebaseMessagingService.instance.addMessageListener((m) => {
+        if (m.data.type === 'complaint') void refetch();
+      }),
+    [refetch],
+  );
 
   const openForm = async () => {
     await pushForResult('AddComplaintScreen');
@@ -239,7 +257,8 @@ const styles = StyleSheet.create({
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  details: { maxHeight: 600 },
+  handleArea: { alignItems: 'center', paddingBottom: 10 },
+  handle: { width: 40, height: 4, borderRadius: 2 },
   gapTop: { marginTop: 6 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   attachment: {

@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { accentColor, palette, whiteColor } from '../../config/theme';
@@ -18,6 +10,7 @@ import { messageOf, refused, type Reply } from '../../services/api_service';
 import { useInvalidate, useWaveReviews } from '../../services/queries';
 import { queryKeys } from '../../services/query_keys';
 import { Stars } from '../../widgets/stars';
+import { useSheetDrag } from '../../widgets/sheet_drag';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { useMounted } from '../../widgets/form_hooks';
@@ -44,7 +37,6 @@ export function ReviewsBottomSheet({
   onClose: () => void;
 }) {
   const mounted = useMounted();
-  const { height: screenHeight } = useWindowDimensions();
   const reviewsQuery = useWaveReviews(video.id);
   const invalidate = useInvalidate();
   const reviews = reviewsQuery.data ?? [];
@@ -53,7 +45,6 @@ export function ReviewsBottomSheet({
   const [rating, setRating] = useState(5);
   const [submitting, setSubmitting] = useState(false);
   const [comment, setComment] = useState('');
-  const [fraction, setFraction] = useState(0.6);
   const keyboard = useKeyboardHeight(true);
 
   useEffect(() => {
@@ -64,24 +55,7 @@ export function ReviewsBottomSheet({
   }, [reviewsQuery.isError, reviewsQuery.error]);
 
   // Dragging the handle resizes the sheet between 40 % and 90 % of the screen.
-  const start = useRef(0.6);
-  const drag = useRef(
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        start.current = fractionRef.current;
-      },
-      onPanResponderMove: (_e, g) => {
-        const h = screenHeightRef.current || 1;
-        setFraction(Math.min(0.9, Math.max(0.4, start.current - g.dy / h)));
-      },
-    }),
-  ).current;
-  const fractionRef = useRef(fraction);
-  fractionRef.current = fraction;
-  const screenHeightRef = useRef(screenHeight);
-  screenHeightRef.current = screenHeight;
+  const drag = useSheetDrag(0.4, 0.9, 0.6);
 
   const _submit = async () => {
     const text = comment.trim();
@@ -101,10 +75,10 @@ export function ReviewsBottomSheet({
 
   return (
     <View
-      style={[styles.sheet, { height: screenHeight * fraction, paddingBottom: keyboard + 12 }]}
+      style={[styles.sheet, { height: drag.height, paddingBottom: keyboard + 12 }]}
       testID="wave-reviews-sheet"
     >
-      <View {...drag.panHandlers} style={styles.handleArea}>
+      <View {...drag.handlers} style={styles.handleArea}>
         <View style={styles.handle} />
       </View>
       <View style={styles.sheetHeader}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { readWavePage } from '../../models/wave_video';
@@ -12,7 +12,7 @@ import { renderScreen, settle } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
 import { testCustomerJson, testSession } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
-import { WaveScreen } from './wave_screen';
+import { videoColumn, WaveScreen } from './wave_screen';
 import { agreed } from '../../testing/replies';
 
 /** A backend answer as it comes over the wire. */
@@ -60,7 +60,14 @@ async function open({
   pages = 1,
   signedIn = true,
   visible = true,
-}: { videos?: object[]; pages?: number; signedIn?: boolean; visible?: boolean } = {}) {
+  size = { width: 390, height: 754 },
+}: {
+  videos?: object[];
+  pages?: number;
+  signedIn?: boolean;
+  visible?: boolean;
+  size?: { width: number; height: number };
+} = {}) {
   world = catalogueWorld();
   const { api, calls } = fakeApi({ success: true, data: videos, pages } as WireAnswer);
   const wave = new WaveProvider({ api, fileCache: env.ports.fileCache });
@@ -71,7 +78,7 @@ async function open({
   renderScreen(<WaveScreen />, { registry: world.registry });
   await act(async () => {});
   fireEvent(screen.getByTestId('wave-screen'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 754 } },
+    nativeEvent: { layout: { x: 0, y: 0, ...size } },
   });
   return { wave, calls, players: env.ports.videoPlayers };
 }
@@ -137,6 +144,21 @@ describe('WaveScreen playback', () => {
     expect(first.playing).toBe(false);
     fireEvent.press(screen.getByTestId('wave-video-1'));
     expect(first.playing).toBe(true);
+  });
+
+  it('a play the browser refuses before any click shows the play button; a tap then plays', async () => {
+    const { players } = await open({ videos: [videoJson(1)] });
+    await screen.findByTestId('wave-page-1');
+    const first = playerOf(players.created, 1);
+    first.refusePlay = true;
+    act(() => first.prepare());
+    expect(first.calls).toContain('play');
+    expect(first.playing).toBe(false);
+    expect(screen.getByTestId('wave-paused-1')).toBeTruthy();
+    first.refusePlay = false;
+    fireEvent.press(screen.getByTestId('wave-video-1'));
+    expect(first.playing).toBe(true);
+    expect(screen.queryByTestId('wave-paused-1')).toBeNull();
   });
 
   it('a video that fails stays on its picture, is not counted, and the next one plays', async () => {
@@ -207,6 +229,34 @@ describe('WaveScreen states', () => {
     expect(screen.queryByTestId('wave-old-price-2')).toBeNull();
     expect(screen.getByText('نفد المخزون')).toBeTruthy();
     expect(screen.getByTestId('wave-cart-2')).toBeDisabled();
+  });
+});
+
+describe('WaveScreen on a wide screen', () => {
+  it.each([
+    ['a desktop window', { width: 1280, height: 800 }, 450],
+    ['a phone', { width: 390, height: 754 }, null],
+    [
+      'a window just too narrow for the buttons beside the column',
+      { width: 450 + 2 * 74 - 1, height: 800 },
+      null,
+    ],
+  ])('%s: column %p', (_name, size, column) => {
+    expect(videoColumn(size.width, size.height)).toBe(column);
+  });
+
+  it('shows the video as a centred 9:16 column with the buttons outside it', async () => {
+    await open({ videos: [videoJson(1)], size: { width: 1280, height: 800 } });
+    await screen.findByTestId('wave-page-1');
+    expect(screen.getByTestId('wave-column-1')).toHaveStyle({ width: 450 });
+    expect(within(screen.getByTestId('wave-column-1')).queryByTestId('wave-like-1')).toBeNull();
+    expect(screen.getByTestId('wave-like-1')).toBeTruthy();
+  });
+
+  it('a phone has no column: the video fills the page', async () => {
+    await open({ videos: [videoJson(1)] });
+    await screen.findByTestId('wave-page-1');
+    expect(screen.queryByTestId('wave-column-1')).toBeNull();
   });
 });
 

@@ -21,7 +21,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { rtlButtonContent } from '../../platform/rtl';
 import { ReviewsBottomSheet } from './wave_reviews_sheet';
-import { WaveVideoItem } from './wave_video_item';
+import { SIDE_GUTTER, WaveVideoItem } from './wave_video_item';
 
 const SPINNER_PAGE = 'more';
 type PageItem = WaveVideo | typeof SPINNER_PAGE;
@@ -32,6 +32,7 @@ export function WaveScreen() {
   const auth = useReadProvider(AuthProvider);
   const [currentPage, setCurrentPage] = useState(0);
   const [height, setHeight] = useState(0);
+  const [width, setWidth] = useState(0);
   const [reviewsOf, setReviewsOf] = useState<WaveVideo | null>(null);
   const currentRef = useRef(0);
   // A page pushed over the main screen covers the feed: nothing plays under it.
@@ -46,7 +47,10 @@ export function WaveScreen() {
   // A hidden tab measures 0: keep the pager (and its scroll position) as it was.
   const onLayout = (e: LayoutChangeEvent) => {
     const h = Math.round(e.nativeEvent.layout.height);
-    if (h > 0) setHeight(h);
+    if (h > 0) {
+      setHeight(h);
+      setWidth(Math.round(e.nativeEvent.layout.width));
+    }
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -89,6 +93,7 @@ export function WaveScreen() {
     wave.setCurrentIndex(wanted, auth.customer?.id ?? null);
   }, [wanted, height, wave, auth]);
 
+  const column = videoColumn(width, height);
   const videos = wave.videos;
   const data: PageItem[] = wave.hasMore ? [...videos, SPINNER_PAGE] : [...videos];
 
@@ -113,6 +118,7 @@ export function WaveScreen() {
                 active={wave.isTabVisible && focused && index === currentPage}
                 cachedFile={wave.getCachedFile(item.id)}
                 height={height}
+                column={column}
                 onOpenReviews={openReviews}
               />
             )
@@ -180,6 +186,16 @@ export function WaveScreen() {
       </Portal>
     </View>
   );
+}
+
+/**
+ * The width of the 9:16 video column on a screen wider than a phone (a desktop browser), or null
+ * where the video fills the page as on a phone.
+ */
+export function videoColumn(width: number, height: number): number | null {
+  const column = Math.round((height * 9) / 16);
+  // Room for the buttons on each side, so that the column stays centred.
+  return width >= column + 2 * SIDE_GUTTER ? column : null;
 }
 
 const styles = StyleSheet.create({

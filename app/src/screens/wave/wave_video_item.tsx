@@ -27,6 +27,9 @@ import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { addToCartWithNotice } from '../../widgets/product_card';
 
+/** Room for the side buttons beside the video column on a wide screen. */
+export const SIDE_GUTTER = 74;
+
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export const LOGIN_FIRST = 'يرجى تسجيل الدخول أولاً';
@@ -78,6 +81,8 @@ export interface ItemProps {
   active: boolean;
   cachedFile: string | null;
   height: number;
+  /** The video column's width on a wide screen, or null to fill the page. */
+  column?: number | null;
   onOpenReviews: (video: WaveVideo) => void;
 }
 
@@ -87,6 +92,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
   active,
   cachedFile,
   height,
+  column = null,
   onOpenReviews,
 }: ItemProps) {
   const wave = useReadProvider(WaveProvider);
@@ -198,8 +204,8 @@ export const WaveVideoItem = memo(function WaveVideoItem({
   const description = video.description ?? '';
   const paused = ready && active && player !== null && !player.playing;
 
-  return (
-    <View style={[styles.page, { height }]} testID={`wave-page-${video.id}`}>
+  const picture = (
+    <>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onTapVideo}
@@ -218,7 +224,11 @@ export const WaveVideoItem = memo(function WaveVideoItem({
           />
         ) : null}
         {paused ? (
-          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <View
+            style={[StyleSheet.absoluteFill, styles.center]}
+            pointerEvents="none"
+            testID={`wave-paused-${video.id}`}
+          >
             <MaterialCommunityIcons name="play" size={72} color={palette.whiteVeil} />
           </View>
         ) : null}
@@ -229,7 +239,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      <View style={styles.info} pointerEvents="box-none">
+      <View style={[styles.info, column !== null && styles.infoWide]} pointerEvents="box-none">
         <AppText size={17} weight="bold" color={whiteColor} numberOfLines={2}>
           {video.title}
         </AppText>
@@ -265,40 +275,62 @@ export const WaveVideoItem = memo(function WaveVideoItem({
           ) : null}
         </View>
       </View>
-      <View style={styles.side} pointerEvents="box-none">
-        <SideBtn
-          icon="shopping-outline"
-          label=""
-          color={whiteColor}
-          onTap={outOfStock ? null : onCart}
-          accessibilityLabel="أضف إلى السلة"
-          testID={`wave-cart-${video.id}`}
-        />
-        <SideBtn
-          icon={video.isLiked ? 'heart' : 'heart-outline'}
-          label={String(video.likesCount)}
-          color={video.isLiked ? errorColor : whiteColor}
-          onTap={onLike}
-          accessibilityLabel={video.isLiked ? 'إلغاء الإعجاب' : 'إعجاب'}
-          testID={`wave-like-${video.id}`}
-        />
-        <SideBtn
-          icon="comment-outline"
-          label={String(video.commentsCount)}
-          color={whiteColor}
-          onTap={onReviews}
-          accessibilityLabel="التقييمات"
-          testID={`wave-reviews-${video.id}`}
-        />
-        <SideBtn
-          icon="share-variant-outline"
-          label={String(video.sharesCount)}
-          color={whiteColor}
-          onTap={() => void onShare()}
-          accessibilityLabel="مشاركة"
-          testID={`wave-share-${video.id}`}
-        />
+    </>
+  );
+
+  const buttons = (
+    <View style={column === null ? styles.side : styles.sideBeside} pointerEvents="box-none">
+      <SideBtn
+        icon="shopping-outline"
+        label=""
+        color={whiteColor}
+        onTap={outOfStock ? null : onCart}
+        accessibilityLabel="أضف إلى السلة"
+        testID={`wave-cart-${video.id}`}
+      />
+      <SideBtn
+        icon={video.isLiked ? 'heart' : 'heart-outline'}
+        label={String(video.likesCount)}
+        color={video.isLiked ? errorColor : whiteColor}
+        onTap={onLike}
+        accessibilityLabel={video.isLiked ? 'إلغاء الإعجاب' : 'إعجاب'}
+        testID={`wave-like-${video.id}`}
+      />
+      <SideBtn
+        icon="comment-outline"
+        label={String(video.commentsCount)}
+        color={whiteColor}
+        onTap={onReviews}
+        accessibilityLabel="التقييمات"
+        testID={`wave-reviews-${video.id}`}
+      />
+      <SideBtn
+        icon="share-variant-outline"
+        label={String(video.sharesCount)}
+        color={whiteColor}
+        onTap={() => void onShare()}
+        accessibilityLabel="مشاركة"
+        testID={`wave-share-${video.id}`}
+      />
+    </View>
+  );
+
+  if (column === null) {
+    return (
+      <View style={[styles.page, { height }]} testID={`wave-page-${video.id}`}>
+        {picture}
+        {buttons}
       </View>
+    );
+  }
+  // A wide screen: the vertical video as a centred column, the buttons outside it on their usual side.
+  return (
+    <View style={[styles.page, styles.wide, { height }]} testID={`wave-page-${video.id}`}>
+      <View style={styles.gutter}>{buttons}</View>
+      <View style={[styles.column, { width: column }]} testID={`wave-column-${video.id}`}>
+        {picture}
+      </View>
+      <View style={styles.gutter} />
     </View>
   );
 });
@@ -308,12 +340,17 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   page: { width: '100%', overflow: 'hidden', backgroundColor: blackColor },
   info: { position: 'absolute', end: 12, start: 80, bottom: 80 },
+  infoWide: { start: 12 },
   description: { marginTop: 4 },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   priceTag: { backgroundColor: accentColor, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3 },
   oldPrice: { textDecorationLine: 'line-through' },
   outTag: { backgroundColor: errorColor, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   side: { position: 'absolute', start: 8, bottom: 80, gap: 16, alignItems: 'center' },
+  sideBeside: { position: 'absolute', end: 12, bottom: 80, gap: 16, alignItems: 'center' },
+  wide: { flexDirection: 'row', justifyContent: 'center' },
+  gutter: { width: SIDE_GUTTER, alignSelf: 'stretch' },
+  column: { height: '100%', overflow: 'hidden' },
   sideBtn: { alignItems: 'center' },
   faded: { opacity: 0.4 },
   sideCircle: {

@@ -9,6 +9,7 @@ import * as m007 from './007_search_walk_indexes.js';
 import * as m008 from './008_push_message_targets.js';
 import * as m009 from './009_staff.js';
 import * as m010 from './010_push_request_ids.js';
+import * as m011 from './011_voice_durations.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
 // working directory. Add a file "NNN_what.ts" next to these and one line here.
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_push_message_targets': m008,
   '009_staff': m009,
   '010_push_request_ids': m010,
+  '011_voice_durations': m011,
 };
 
 export function migrationProvider(extra: Record<string, Migration> = {}): MigrationProvider {
