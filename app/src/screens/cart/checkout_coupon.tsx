@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { accentColor, errorColor, palette, primaryColor, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { messageOf } from '../../services/api_service';
 import { useValidateCoupon } from '../../services/queries';
 import { AppText } from '../../widgets/app_text';
@@ -100,6 +100,7 @@ export function CouponSection({
   subtotal: number;
   cardStyle: StyleProp<ViewStyle>;
 }) {
+  const ui = useAppTheme().app;
   const { on: couponOn, setOn: setCouponOn, text: couponText, setText: setCouponText, validating } = coupon;
   const { message: couponMessage, applied: couponApplied } = coupon;
   return (
@@ -110,7 +111,7 @@ export function CouponSection({
         </AppText>
         <Switch
           value={couponOn}
-          color={accentColor}
+          color={ui.palette.accent}
           accessibilityLabel="هل لديك كوبون خصم؟"
           onValueChange={(on) => (on ? setCouponOn(true) : coupon.remove())}
         />
@@ -134,12 +135,15 @@ export function CouponSection({
               accessibilityLabel="تطبيق"
               disabled={validating}
               onPress={() => void coupon.check(subtotal)}
-              style={[styles.applyButton, { opacity: validating ? 0.7 : 1 }]}
+              style={[
+                styles.applyButton,
+                { backgroundColor: ui.palette.primary, opacity: validating ? 0.7 : 1 },
+              ]}
             >
               {validating ? (
-                <ActivityIndicator size="small" color={whiteColor} />
+                <ActivityIndicator size="small" color={ui.onBrand.main} />
               ) : (
-                <AppText size={15} weight="bold" color={whiteColor}>
+                <AppText size={15} weight="bold" color={ui.onBrand.main}>
                   تطبيق
                 </AppText>
               )}
@@ -149,16 +153,20 @@ export function CouponSection({
             <View
               style={[
                 styles.couponMessage,
-                { backgroundColor: couponApplied ? palette.successTint : palette.errorTint },
+                { backgroundColor: couponApplied ? ui.palette.successTint : ui.palette.errorTint },
               ]}
               testID="coupon-message"
             >
               <MaterialCommunityIcons
                 name={couponApplied ? 'check-circle' : 'close-circle'}
                 size={20}
-                color={couponApplied ? accentColor : errorColor}
+                color={couponApplied ? ui.palette.accent : ui.palette.error}
               />
-              <AppText size={14} color={couponApplied ? accentColor : errorColor} style={styles.flex}>
+              <AppText
+                size={14}
+                color={couponApplied ? ui.palette.accent : ui.palette.error}
+                style={styles.flex}
+              >
                 {couponMessage}
               </AppText>
               {couponApplied ? (
@@ -167,7 +175,7 @@ export function CouponSection({
                   accessibilityLabel="إزالة الكوبون"
                   onPress={coupon.remove}
                 >
-                  <MaterialCommunityIcons name="trash-can-outline" size={22} color={errorColor} />
+                  <MaterialCommunityIcons name="trash-can-outline" size={22} color={ui.palette.error} />
                 </Pressable>
               ) : null}
             </View>
@@ -184,7 +192,6 @@ const styles = StyleSheet.create({
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
   noGap: { marginBottom: 0 },
   applyButton: {
-    backgroundColor: primaryColor,
     borderRadius: 12,
     height: 50,
     paddingHorizontal: 18,

@@ -2,14 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { accentColor, palette, primaryColor, textSecondaryColor, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { PaymentMethod } from '../../models/payment';
 import { typedAmount } from '../../utils/text';
 import { AppText } from '../../widgets/app_text';
 import { RadioButton, TextInput } from '../../widgets/paper_later';
 import { price, Row } from './checkout_summary';
-
-const orange = palette.deepOrange;
 
 /** Cash on delivery or the wallet (with the balance), and how a short wallet is split with cash. */
 export function PaymentSection({
@@ -94,6 +92,7 @@ function PaymentOption({
   title: string;
   subtitle: string;
 }) {
+  const ui = useAppTheme().app;
   return (
     <Pressable
       accessibilityRole="radio"
@@ -101,18 +100,18 @@ function PaymentOption({
       onPress={() => setPaymentMethod(value)}
       style={styles.option}
     >
-      <View style={[styles.optionIcon, { backgroundColor: palette.primarySelected }]}>
-        <MaterialCommunityIcons name={icon} size={24} color={primaryColor} />
+      <View style={[styles.optionIcon, { backgroundColor: ui.palette.primarySelected }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={ui.brand} />
       </View>
       <View style={styles.flex}>
         <AppText size={15} weight={paymentMethod === value ? 'bold' : 'normal'}>
           {title}
         </AppText>
-        <AppText size={13} color={textSecondaryColor}>
+        <AppText size={13} color={ui.palette.textSecondary}>
           {subtitle}
         </AppText>
       </View>
-      <RadioButton.Android value={value} color={accentColor} />
+      <RadioButton.Android value={value} color={ui.palette.accent} />
     </Pressable>
   );
 }
@@ -132,18 +131,19 @@ function WalletPaymentDetails({
   onAll: () => void;
   onPart: () => void;
 }) {
+  const ui = useAppTheme().app;
   return total <= balance ? (
-    <View style={[styles.walletBox, styles.greenBox]}>
-      <MaterialCommunityIcons name="check-circle" size={20} color={accentColor} />
-      <AppText size={14} color={accentColor} style={styles.flex}>
+    <View style={[styles.walletBox, { backgroundColor: ui.palette.successTint }]}>
+      <MaterialCommunityIcons name="check-circle" size={20} color={ui.palette.accent} />
+      <AppText size={14} color={ui.palette.accent} style={styles.flex}>
         {`سيتم خصم ${price(total)} من محفظتك`}
       </AppText>
     </View>
   ) : (
     <View>
-      <View style={[styles.walletBox, styles.orangeBox]}>
-        <MaterialCommunityIcons name="alert" size={20} color={orange} />
-        <AppText size={14} color={orange} style={styles.flex}>
+      <View style={[styles.walletBox, { backgroundColor: ui.palette.warningTint }]}>
+        <MaterialCommunityIcons name="alert" size={20} color={ui.palette.deepOrange} />
+        <AppText size={14} color={ui.palette.deepOrange} style={styles.flex}>
           {`رصيد المحفظة (${price(balance)}) لا يكفي لتغطية الطلب`}
         </AppText>
       </View>
@@ -154,14 +154,19 @@ function WalletPaymentDetails({
         <Button mode="outlined" style={styles.flex} onPress={onPart}>
           تحديد المبلغ
         </Button>
-        <Button mode="contained" buttonColor={accentColor} style={styles.flex} onPress={onAll}>
+        <Button mode="contained" buttonColor={ui.palette.accent} style={styles.flex} onPress={onAll}>
           كل الرصيد
         </Button>
       </View>
       {paymentMethod === 'partial_wallet' && walletToUse > 0 ? (
-        <View style={[styles.splitBox]} testID="wallet-split">
-          <Row label="من المحفظة" value={price(walletToUse)} color={accentColor} bold />
-          <Row label="كاش عند الاستلام" value={price(total - walletToUse)} color={orange} bold />
+        <View style={[styles.splitBox, { backgroundColor: ui.palette.successTint }]} testID="wallet-split">
+          <Row label="من المحفظة" value={price(walletToUse)} color={ui.palette.accent} bold />
+          <Row
+            label="كاش عند الاستلام"
+            value={price(total - walletToUse)}
+            color={ui.palette.deepOrange}
+            bold
+          />
         </View>
       ) : null}
     </View>
@@ -186,8 +191,9 @@ export function PartialPaymentDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const ui = useAppTheme().app;
   return (
-    <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+    <Dialog visible={visible} onDismiss={onCancel} style={{ backgroundColor: ui.card.background }}>
       <Dialog.Title>تحديد مبلغ المحفظة</Dialog.Title>
       <Dialog.Content>
         <AppText size={15}>{`رصيدك المتاح: ${price(B)}`}</AppText>
@@ -205,7 +211,7 @@ export function PartialPaymentDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onCancel}>إلغاء</Button>
-        <Button mode="contained" buttonColor={accentColor} onPress={_confirmPartial}>
+        <Button mode="contained" buttonColor={ui.palette.accent} onPress={_confirmPartial}>
           تأكيد
         </Button>
       </Dialog.Actions>
@@ -225,11 +231,8 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 10,
   },
-  greenBox: { backgroundColor: palette.successTint },
-  orangeBox: { backgroundColor: palette.warningTint },
   question: { marginVertical: 10 },
   buttons: { flexDirection: 'row', gap: 10 },
-  splitBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 10 },
-  dialog: { backgroundColor: whiteColor },
+  splitBox: { borderRadius: 10, padding: 12, marginTop: 10 },
   dialogLine: { marginTop: 4, marginBottom: 12 },
 });

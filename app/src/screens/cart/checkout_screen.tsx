@@ -1,16 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Portal, Snackbar, useTheme } from 'react-native-paper';
-import {
-  accentColor,
-  errorColor,
-  palette,
-  primaryColor,
-  textSecondaryColor,
-  whiteColor,
-  type AppThemeData,
-} from '../../config/theme';
+import { Portal, Snackbar } from 'react-native-paper';
+import { useAppTheme } from '../../config/theme';
 import { MainTabs, TabIndex } from '../../navigation/main_tabs';
 import { popToMain } from '../../navigation/navigator';
 import { type PaymentMethod } from '../../models/payment';
@@ -30,11 +22,10 @@ import { PartialPaymentDialog, PaymentSection } from './checkout_payment';
 import { checkoutStyles, OrderSummary, price, Row, SectionTitle } from './checkout_summary';
 import { useMounted } from '../../widgets/form_hooks';
 
-const orange = palette.deepOrange;
 export const WALLET_SHORT_MESSAGE =
   'رصيد المحفظة لا يكفي لتغطية الطلب: اختر «كل الرصيد» أو «تحديد المبلغ» والباقي كاش';
 export function CheckoutScreen() {
-  const theme = useTheme<AppThemeData>();
+  const ui = useAppTheme().app;
   const cart = useProvider(CartProvider);
   const app = useProvider(AppProvider);
   const auth = useReadProvider(AuthProvider);
@@ -99,7 +90,7 @@ export function CheckoutScreen() {
   };
 
   const customer = auth.customer;
-  const cardStyle = [checkoutStyles.box, { backgroundColor: theme.app.card.background }];
+  const cardStyle = [checkoutStyles.box, { backgroundColor: ui.card.background }];
   // Once placed, the figures behind the success dialog stay those of the order, not of the emptied cart.
   const S = placed?.S ?? cart.subtotal;
   const D = placed?.D ?? deliveryCost;
@@ -151,16 +142,18 @@ export function CheckoutScreen() {
       content: (
         <View>
           <View style={styles.successTitle}>
-            <MaterialCommunityIcons name="check-circle" size={32} color={accentColor} />
+            <MaterialCommunityIcons name="check-circle" size={32} color={ui.palette.accent} />
             <AppText size={20} weight="bold">
               تم الطلب بنجاح
             </AppText>
           </View>
-          <AppText size={15} color={textSecondaryColor}>{`رقم الطلب: ${orderNumber}`}</AppText>
+          <AppText size={15} color={ui.palette.textSecondary}>{`رقم الطلب: ${orderNumber}`}</AppText>
           {wallet > 0 ? (
-            <View style={styles.successBox}>
-              <Row label="💳 من المحفظة:" value={price(wallet)} color={accentColor} bold />
-              {cash > 0 ? <Row label="💵 كاش عند الاستلام:" value={price(cash)} color={orange} bold /> : null}
+            <View style={[styles.successBox, { backgroundColor: ui.palette.successTint }]}>
+              <Row label="💳 من المحفظة:" value={price(wallet)} color={ui.palette.accent} bold />
+              {cash > 0 ? (
+                <Row label="💵 كاش عند الاستلام:" value={price(cash)} color={ui.palette.deepOrange} bold />
+              ) : null}
             </View>
           ) : null}
         </View>
@@ -175,7 +168,7 @@ export function CheckoutScreen() {
     if (submitting || !_validate()) return;
     if (paymentMethod === 'wallet' && T > B) {
       // The backend would refuse it: the shopper picks part of the balance or cash instead.
-      AppMessenger.showSnackBar({ message: WALLET_SHORT_MESSAGE, color: errorColor });
+      AppMessenger.showSnackBar({ message: WALLET_SHORT_MESSAGE, color: ui.palette.error });
       return;
     }
     setSubmitting(true);
@@ -206,9 +199,9 @@ export function CheckoutScreen() {
     } else if (outcome.cartOutdated) {
       // Refresh the lines and show what changed; the next press sends the current figures.
       const changed = await refreshCartWithNotice(cart).catch(() => false);
-      if (!changed) AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
+      if (!changed) AppMessenger.showSnackBar({ message: outcome.message, color: ui.palette.error });
     } else {
-      AppMessenger.showSnackBar({ message: outcome.message, color: errorColor });
+      AppMessenger.showSnackBar({ message: outcome.message, color: ui.palette.error });
     }
   };
 
@@ -260,7 +253,7 @@ export function CheckoutScreen() {
           visible={notice !== null}
           duration={4000}
           onDismiss={() => setNotice(null)}
-          style={{ backgroundColor: errorColor }}
+          style={{ backgroundColor: ui.palette.error }}
         >
           {notice ?? ''}
         </Snackbar>
@@ -271,18 +264,19 @@ export function CheckoutScreen() {
 
 /** "Place the order", or a spinner while it is on its way. */
 function SubmitButton({ submitting, onPress }: { submitting: boolean; onPress: () => void }) {
+  const ui = useAppTheme().app;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="تأكيد الطلب"
       disabled={submitting}
       onPress={onPress}
-      style={[styles.submit, { opacity: submitting ? 0.7 : 1 }]}
+      style={[styles.submit, { backgroundColor: ui.palette.primary, opacity: submitting ? 0.7 : 1 }]}
     >
       {submitting ? (
-        <ActivityIndicator size="small" color={whiteColor} testID="submit-spinner" />
+        <ActivityIndicator size="small" color={ui.onBrand.main} testID="submit-spinner" />
       ) : (
-        <AppText size={16} weight="bold" color={whiteColor}>
+        <AppText size={16} weight="bold" color={ui.onBrand.main}>
           تأكيد الطلب
         </AppText>
       )}
@@ -293,7 +287,6 @@ function SubmitButton({ submitting, onPress }: { submitting: boolean; onPress: (
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 40 },
   submit: {
-    backgroundColor: primaryColor,
     height: 54,
     borderRadius: 12,
     alignItems: 'center',
@@ -301,5 +294,5 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   successTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  successBox: { backgroundColor: palette.successTint, borderRadius: 10, padding: 12, marginTop: 12 },
+  successBox: { borderRadius: 10, padding: 12, marginTop: 12 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { accentColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { Formatters } from '../../utils/formatters';
 import { AppText } from '../../widgets/app_text';
 import { Divider } from '../../widgets/paper_later';
@@ -56,13 +56,14 @@ export function OrderSummary({
   couponCode: string | null;
   cardStyle: StyleProp<ViewStyle>;
 }) {
+  const ui = useAppTheme().app;
   const T = S + D - C;
   return (
     <View style={cardStyle} testID="order-summary">
       <Row label="المجموع الفرعي" value={price(S)} />
       <Row label="التوصيل" value={price(D)} />
       {C > 0 ? (
-        <Row label={`الخصم (${couponCode ?? ''})`} value={`- ${price(C)}`} color={accentColor} />
+        <Row label={`الخصم (${couponCode ?? ''})`} value={`- ${price(C)}`} color={ui.palette.accent} />
       ) : null}
       <Divider style={checkoutStyles.divider} />
       <Row label="الإجمالي" value={price(T)} bold size={18} />

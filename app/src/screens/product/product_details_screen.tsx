@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { type AppThemeData, backgroundColor, palette, primaryColor } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import type { ProductDetailsParams } from '../../navigation/page_params';
@@ -29,15 +29,13 @@ import { PurchaseBar, QuantitySelector } from './product_purchase';
 import { ProductTitleBar, ProductHeading, ProductDescription } from './product_info';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
-const warningOrange = palette.orange;
-const removedGrey = palette.greyDark;
-const lightGrey = backgroundColor;
 
 /**
  * A product's own page. Opened from an address it has only the id: the product comes from the
  * catalogue already loaded or from the backend, and an unknown id shows the not-found page.
  */
 export function ProductDetailsScreen({ route }: { route: { key?: string; params: ProductDetailsParams } }) {
+  const brand = useTheme<AppThemeData>().app.brand;
   const params = route.params;
   const given = 'product' in params ? params.product : null;
   const productId = 'product' in params ? params.product.id : params.productId;
@@ -69,7 +67,7 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
     <PageScaffold title={fetched === 'loading' ? '' : 'المنتج غير موجود'}>
       {fetched === 'loading' ? (
         <View style={styles.centerPad}>
-          <ActivityIndicator color={primaryColor} testID="product-loading" />
+          <ActivityIndicator color={brand} testID="product-loading" />
         </View>
       ) : (
         <NotFoundView message="المنتج غير موجود" />
@@ -81,6 +79,7 @@ export function ProductDetailsScreen({ route }: { route: { key?: string; params:
 /** Gallery, prices, quantity, description, reviews and the add-to-cart bar. */
 function ProductDetails({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   // On a wide screen the gallery stands beside the details instead of above them.
   const wide = isWide(useWindowDimensions().width);
   const auth = useProvider(AuthProvider);
@@ -113,7 +112,7 @@ function ProductDetails({ product }: { product: Product }) {
 
   const onFavorite = async () => {
     if (!auth.isLoggedIn) {
-      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: warningOrange, durationMs: 4000 });
+      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: ui.palette.orange, durationMs: 4000 });
       return;
     }
     const added = await favorites.toggleFavorite(product);
@@ -121,13 +120,13 @@ function ProductDetails({ product }: { product: Product }) {
     if (added) {
       AppMessenger.showSnackBar({ message: 'تم إضافة المنتج إلى المفضلة', kind: 'success' });
     } else {
-      AppMessenger.showSnackBar({ message: 'تم إزالة المنتج من المفضلة', color: removedGrey });
+      AppMessenger.showSnackBar({ message: 'تم إزالة المنتج من المفضلة', color: ui.palette.greyDark });
     }
   };
 
   const onChat = () => {
     if (!auth.isLoggedIn) {
-      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: warningOrange, durationMs: 4000 });
+      AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: ui.palette.orange, durationMs: 4000 });
       return;
     }
     pushPage('ChatScreen', {
@@ -169,7 +168,7 @@ function ProductDetails({ product }: { product: Product }) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: lightGrey }]}>
+    <View style={[styles.page, { backgroundColor: ui.pageBackground }]}>
       <ProductTitleBar
         isFavorite={isFavorite}
         onBack={onBack}

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { palette, primaryColor, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { pushPage } from '../../navigation/navigator';
 import { NetImage } from '../../widgets/net_image';
@@ -22,6 +22,7 @@ export function Thumbnail({
   onPress: () => void;
   index: number;
 }) {
+  const ui = useAppTheme().app;
   const anim = useRef(new Animated.Value(selected ? 1 : 0)).current;
   const first = useRef(true);
   useEffect(() => {
@@ -34,7 +35,7 @@ export function Thumbnail({
   }, [anim, selected]);
   const borderColor = anim.interpolate({
     inputRange: [0, 1],
-    outputRange: [palette.primaryClear, primaryColor],
+    outputRange: [ui.palette.primaryClear, ui.palette.primary],
   });
   return (
     <Pressable
@@ -47,6 +48,7 @@ export function Thumbnail({
       <Animated.View
         style={[
           styles.thumbnail,
+          { backgroundColor: ui.palette.white, shadowColor: ui.palette.primary },
           { borderColor, shadowOpacity: anim.interpolate({ inputRange: [0, 1], outputRange: [0, 0.25] }) },
           selected ? styles.thumbnailRaised : null,
         ]}
@@ -71,6 +73,7 @@ export function ImageGallery({
   onSelect: (index: number) => void;
   wide: boolean;
 }) {
+  const ui = useAppTheme().app;
   const index = Math.min(selected, Math.max(images.length - 1, 0));
   const main = images[index];
   return (
@@ -81,7 +84,7 @@ export function ImageGallery({
         accessibilityRole={images.length === 0 ? undefined : 'imagebutton'}
         accessibilityLabel="عرض الصورة"
         testID="main-picture"
-        style={[styles.mainPicture, wide && styles.wideMainPicture]}
+        style={[styles.mainPicture, { backgroundColor: ui.palette.white }, wide && styles.wideMainPicture]}
       >
         <NetImage
           uri={main}
@@ -133,7 +136,6 @@ const styles = StyleSheet.create({
     height: 280,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -157,8 +159,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 2.5,
     overflow: 'hidden',
-    backgroundColor: whiteColor,
-    shadowColor: primaryColor,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },

@@ -3,16 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  type AppThemeData,
-  backgroundColor,
-  blackColor,
-  errorColor,
-  palette,
-  primaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { Formatters } from '../../utils/formatters';
 import { AppText } from '../../widgets/app_text';
@@ -32,6 +23,7 @@ export function CircleButton({
   testID?: string;
   selected?: boolean;
 }) {
+  const ui = useTheme<AppThemeData>().app;
   return (
     <Pressable
       onPress={onPress}
@@ -40,7 +32,7 @@ export function CircleButton({
       accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
       hitSlop={6}
-      style={styles.circleButton}
+      style={[styles.circleButton, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={color} />
     </Pressable>
@@ -59,21 +51,27 @@ export function ProductTitleBar({
   onChat: () => void;
   onFavorite: () => void;
 }) {
+  const ui = useTheme<AppThemeData>().app;
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.titleBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-      <CircleButton icon="arrow-right" color={primaryColor} label="رجوع" onPress={onBack} />
+    <View
+      style={[
+        styles.titleBar,
+        { backgroundColor: ui.pageBackground, paddingTop: insets.top, height: 56 + insets.top },
+      ]}
+    >
+      <CircleButton icon="arrow-right" color={ui.brand} label="رجوع" onPress={onBack} />
       <View style={styles.flex} />
       <CircleButton
         icon="message-text-outline"
-        color={primaryColor}
+        color={ui.brand}
         label="اسأل عن المنتج"
         testID="chat-button"
         onPress={onChat}
       />
       <CircleButton
         icon={isFavorite ? 'heart' : 'heart-outline'}
-        color={isFavorite ? errorColor : primaryColor}
+        color={isFavorite ? ui.palette.error : ui.brand}
         label={isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
         selected={isFavorite}
         testID="favorite-button"
@@ -86,6 +84,7 @@ export function ProductTitleBar({
 /** The name, the price (the old one struck through on a discount) and the free-delivery band. */
 export function ProductHeading({ product }: { product: Product }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const discounted = product.hasDiscount;
   return (
     <>
@@ -95,23 +94,23 @@ export function ProductHeading({ product }: { product: Product }) {
         </AppText>
         <View style={styles.prices}>
           {discounted ? (
-            <AppText size={14} color={palette.grey} style={styles.struck}>
+            <AppText size={14} color={ui.palette.grey} style={styles.struck}>
               {Formatters.formatPrice(product.price)}
             </AppText>
           ) : null}
-          <AppText size={20} weight="700" color={discounted ? accentColor : primaryColor}>
+          <AppText size={20} weight="700" color={discounted ? ui.palette.accent : ui.text.heading}>
             {Formatters.formatPrice(product.effectivePrice)}
           </AppText>
         </View>
       </View>
       {product.freeDelivery ? (
-        <View style={styles.freeDelivery}>
-          <MaterialCommunityIcons name="truck-fast" size={26} color={whiteColor} />
+        <View style={[styles.freeDelivery, { backgroundColor: ui.palette.error }]}>
+          <MaterialCommunityIcons name="truck-fast" size={26} color={ui.onBrand.main} />
           <View style={styles.flex}>
-            <AppText size={15} weight="700" color={whiteColor}>
+            <AppText size={15} weight="700" color={ui.onBrand.main}>
               🎉 توصيل مجاني!
             </AppText>
-            <AppText size={12} color={whiteColor}>
+            <AppText size={12} color={ui.onBrand.main}>
               هذا المنتج يصلك مجاناً دون رسوم شحن
             </AppText>
           </View>
@@ -142,18 +141,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor,
     zIndex: 2,
   },
   circleButton: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 4,
-    shadowColor: blackColor,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -166,7 +162,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: errorColor,
     borderRadius: 14,
     padding: 14,
     marginTop: 16,

@@ -4,14 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  accentColor,
-  type AppThemeData,
-  blackColor,
-  palette,
-  primaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { rtlButtonContent } from '../../platform/rtl';
 import { OUT_OF_STOCK_MESSAGE, stockLimitMessage } from '../../providers/cart_provider';
@@ -30,12 +23,18 @@ export function QuantitySelector({
   setQuantity: React.Dispatch<React.SetStateAction<number>>;
 }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   return (
     <View style={styles.quantityRow}>
       <AppText size={16} weight="600" color={theme.colors.onSurface}>
         الكمية:
       </AppText>
-      <View style={[styles.quantityBox, { borderColor: theme.colors.outline }]}>
+      <View
+        style={[
+          styles.quantityBox,
+          { backgroundColor: ui.card.background, borderColor: theme.colors.outline },
+        ]}
+      >
         <Pressable
           onPress={() => setQuantity((q) => (q > 1 ? q - 1 : q))}
           accessibilityRole="button"
@@ -43,7 +42,7 @@ export function QuantitySelector({
           testID="quantity-minus"
           style={styles.quantityButton}
         >
-          <MaterialCommunityIcons name="minus" size={20} color={primaryColor} />
+          <MaterialCommunityIcons name="minus" size={20} color={ui.text.heading} />
         </Pressable>
         <AppText
           size={18}
@@ -73,7 +72,7 @@ export function QuantitySelector({
           testID="quantity-plus"
           style={styles.quantityButton}
         >
-          <MaterialCommunityIcons name="plus" size={20} color={primaryColor} />
+          <MaterialCommunityIcons name="plus" size={20} color={ui.text.heading} />
         </Pressable>
       </View>
     </View>
@@ -91,12 +90,17 @@ export function PurchaseBar({
   onAdd: () => void;
 }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   const insets = useSafeAreaInsets();
   return (
     <View
       style={[
         styles.bottomBar,
-        { backgroundColor: theme.app.card.background, paddingBottom: 12 + insets.bottom },
+        {
+          backgroundColor: ui.card.background,
+          shadowColor: ui.palette.black,
+          paddingBottom: 12 + insets.bottom,
+        },
       ]}
     >
       <View style={styles.totalColumn}>
@@ -110,11 +114,12 @@ export function PurchaseBar({
       <Button
         mode="contained"
         icon="cart-plus"
-        buttonColor={product.quantity < 1 ? palette.grey : accentColor}
-        textColor={whiteColor}
+        buttonColor={product.quantity < 1 ? ui.palette.grey : ui.palette.accent}
+        textColor={ui.onBrand.main}
         style={styles.addButton}
         contentStyle={[styles.addButtonContent, rtlButtonContent]}
-        labelStyle={styles.whiteLabel}
+        // The theme's label font carries a colour that outranks textColor.
+        labelStyle={{ color: ui.onBrand.main }}
         onPress={onAdd}
         testID="details-add"
       >
@@ -129,7 +134,6 @@ const styles = StyleSheet.create({
   quantityBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: whiteColor,
     borderRadius: 14,
     borderWidth: 1,
   },
@@ -145,7 +149,6 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingHorizontal: 20,
     paddingTop: 12,
-    shadowColor: blackColor,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -3 },
@@ -154,6 +157,4 @@ const styles = StyleSheet.create({
   totalColumn: { flex: 1 },
   addButton: { flex: 2, borderRadius: 12 },
   addButtonContent: { paddingVertical: 6 },
-  // The theme's label font carries a colour that outranks textColor.
-  whiteLabel: { color: whiteColor },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, type AppThemeData, palette, primaryColor, whiteColor } from '../../config/theme';
+import { type AppThemeData } from '../../config/theme';
 import type { Review } from '../../models/review';
 import { rtlButtonContent } from '../../platform/rtl';
 import { Formatters } from '../../utils/formatters';
@@ -21,11 +21,14 @@ export function firstCharacter(name: string): string {
 /** One review: the initial, the name, the stars and date, the comment and the store's reply. */
 export function ReviewItem({ review }: { review: Review }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   return (
-    <View style={[styles.reviewCard, { backgroundColor: theme.app.card.background }]}>
+    <View
+      style={[styles.reviewCard, { backgroundColor: ui.card.background, borderColor: ui.palette.border }]}
+    >
       <View style={styles.reviewHeader}>
-        <View style={styles.avatar}>
-          <AppText size={15} weight="700" color={whiteColor}>
+        <View style={[styles.avatar, { backgroundColor: ui.palette.primary }]}>
+          <AppText size={15} weight="700" color={ui.onBrand.main}>
             {firstCharacter(review.customerName)}
           </AppText>
         </View>
@@ -49,10 +52,10 @@ export function ReviewItem({ review }: { review: Review }) {
         </AppText>
       ) : null}
       {review.adminReply ? (
-        <View style={styles.adminReply}>
-          <MaterialCommunityIcons name="message-reply-text-outline" size={16} color={primaryColor} />
+        <View style={[styles.adminReply, { backgroundColor: ui.palette.primaryWash }]}>
+          <MaterialCommunityIcons name="message-reply-text-outline" size={16} color={ui.text.heading} />
           <View style={styles.flex}>
-            <AppText size={12} weight="700" color={primaryColor}>
+            <AppText size={12} weight="700" color={ui.text.heading}>
               رد الإدارة:
             </AppText>
             <AppText size={12} color={theme.colors.onSurface}>
@@ -78,10 +81,11 @@ export function ReviewsSection({
   onAdd: () => void;
 }) {
   const theme = useTheme<AppThemeData>();
+  const ui = theme.app;
   let body: React.ReactNode;
   if (!signedIn) {
     body = (
-      <View style={[styles.infoBox, { backgroundColor: theme.app.card.background }]}>
+      <View style={[styles.infoBox, { backgroundColor: ui.card.background, borderColor: ui.palette.border }]}>
         <MaterialCommunityIcons name="login" size={28} color={theme.colors.onSurfaceVariant} />
         <AppText size={13} color={theme.colors.onSurfaceVariant} align="center">
           سجل دخولك لتتمكن من إضافة تقييم ومشاهدة التقييمات
@@ -91,12 +95,12 @@ export function ReviewsSection({
   } else if (reviewsLoading) {
     body = (
       <View style={styles.centerPad}>
-        <ActivityIndicator color={primaryColor} testID="reviews-loading" />
+        <ActivityIndicator color={ui.brand} testID="reviews-loading" />
       </View>
     );
   } else if (reviews.length === 0) {
     body = (
-      <View style={[styles.infoBox, { backgroundColor: theme.app.card.background }]}>
+      <View style={[styles.infoBox, { backgroundColor: ui.card.background, borderColor: ui.palette.border }]}>
         <AppText size={13} color={theme.colors.onSurfaceVariant} align="center">
           لا توجد تقييمات بعد. كن أول من يقيّم هذا المنتج!
         </AppText>
@@ -115,8 +119,9 @@ export function ReviewsSection({
           <Button
             icon="star"
             mode="text"
-            textColor={primaryColor}
-            labelStyle={styles.primaryLabel}
+            textColor={ui.text.heading}
+            // The theme's label font carries a colour that outranks textColor.
+            labelStyle={{ color: ui.text.heading }}
             contentStyle={rtlButtonContent}
             testID="review-add"
             onPress={onAdd}
@@ -186,11 +191,11 @@ export function ReviewSheet({
         />
         <Button
           mode="contained"
-          buttonColor={accentColor}
-          textColor={whiteColor}
+          buttonColor={theme.app.palette.accent}
+          textColor={theme.app.onBrand.main}
           style={styles.sendButton}
           contentStyle={styles.addButtonContent}
-          labelStyle={styles.whiteLabel}
+          labelStyle={{ color: theme.app.onBrand.main }}
           loading={sending}
           disabled={sending}
           onPress={onSend}
@@ -212,14 +217,12 @@ const styles = StyleSheet.create({
     padding: 20,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
   },
   centerPad: { padding: 20, alignItems: 'center' },
   reviewCard: {
     borderRadius: 14,
     padding: 14,
     borderWidth: 1,
-    borderColor: palette.border,
     gap: 8,
   },
   reviewHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -227,7 +230,6 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -238,12 +240,8 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: palette.primaryWash,
   },
   addButtonContent: { paddingVertical: 6 },
-  // The theme's label font carries a colour that outranks textColor.
-  whiteLabel: { color: whiteColor },
-  primaryLabel: { color: primaryColor },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     borderTopStartRadius: 20,

@@ -3,14 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import {
-  accentColor,
-  palette,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { formatIqd, readDecimal, readWhole, WITHDRAWAL_METHODS } from '../../models/loyalty';
 import { typedAmount } from '../../utils/text';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -32,6 +25,7 @@ function WalletDialog({
   onConfirm: () => void;
   children: React.ReactNode;
 }) {
+  const ui = useAppTheme().app;
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel}>
@@ -43,8 +37,8 @@ function WalletDialog({
           </Button>
           <Button
             mode="contained"
-            buttonColor={accentColor}
-            textColor={whiteColor}
+            buttonColor={ui.palette.accent}
+            textColor={ui.onBrand.main}
             contentStyle={styles.dialogButton}
             onPress={onConfirm}
           >
@@ -70,9 +64,10 @@ function LabelledField({
   value: string;
   onChangeText: (text: string) => void;
 }) {
+  const ui = useAppTheme().app;
   return (
     <>
-      <AppText size={13} color={textSecondaryColor} style={styles.fieldLabel}>
+      <AppText size={13} color={ui.palette.textSecondary} style={styles.fieldLabel}>
         {label}
       </AppText>
       <TextInput
@@ -101,6 +96,7 @@ export function ConvertDialog({
   onCancel: () => void;
   onConvert: (points: number) => void;
 }) {
+  const ui = useAppTheme().app;
   const [input, setInput] = useState(String(points));
   const submit = () => {
     const n = readWhole(input);
@@ -112,7 +108,7 @@ export function ConvertDialog({
   };
   return (
     <WalletDialog title="تحويل النقاط إلى رصيد" confirmLabel="تحويل" onCancel={onCancel} onConfirm={submit}>
-      <AppText size={14} color={textSecondaryColor}>
+      <AppText size={14} color={ui.palette.textSecondary}>
         {`لديك ${points} نقطة | 100 نقطة = ${formatIqd(rate)}`}
       </AppText>
       <LabelledField
@@ -134,6 +130,7 @@ export function WithdrawalDialog({
   onCancel: () => void;
   onConfirm: (amount: number, method: string, account: string) => void;
 }) {
+  const ui = useAppTheme().app;
   const [amount, setAmount] = useState('');
   const [account, setAccount] = useState('');
   const [method, setMethod] = useState<string>(WITHDRAWAL_METHODS[0]);
@@ -148,7 +145,7 @@ export function WithdrawalDialog({
   };
   return (
     <WalletDialog title="طلب سحب رصيد" confirmLabel="تأكيد" onCancel={onCancel} onConfirm={submit}>
-      <AppText size={14} color={textSecondaryColor}>
+      <AppText size={14} color={ui.palette.textSecondary}>
         {`الرصيد المتاح: ${formatIqd(balance)}`}
       </AppText>
       <LabelledField
@@ -163,24 +160,24 @@ export function WithdrawalDialog({
         accessibilityLabel="طريقة السحب"
         accessibilityState={{ expanded: menuOpen }}
         onPress={() => setMenuOpen((open) => !open)}
-        style={styles.dropdown}
+        style={[styles.dropdown, { borderColor: ui.palette.textHint }]}
       >
         <View style={walletStyles.flex}>
-          <AppText size={12} color={textSecondaryColor}>
+          <AppText size={12} color={ui.palette.textSecondary}>
             طريقة السحب
           </AppText>
-          <AppText size={15} color={primaryColor} testID="withdrawal-method">
+          <AppText size={15} color={ui.text.heading} testID="withdrawal-method">
             {method}
           </AppText>
         </View>
         <MaterialCommunityIcons
           name={menuOpen ? 'menu-up' : 'menu-down'}
           size={24}
-          color={textSecondaryColor}
+          color={ui.palette.textSecondary}
         />
       </Pressable>
       {menuOpen ? (
-        <View style={styles.options} accessibilityRole="menu">
+        <View style={[styles.options, { borderColor: ui.palette.textHint }]} accessibilityRole="menu">
           {WITHDRAWAL_METHODS.map((m) => (
             <Pressable
               key={m}
@@ -190,9 +187,9 @@ export function WithdrawalDialog({
                 setMethod(m);
                 setMenuOpen(false);
               }}
-              style={[styles.option, m === method && styles.optionSelected]}
+              style={[styles.option, m === method && { backgroundColor: ui.palette.primarySelected }]}
             >
-              <AppText size={15} color={primaryColor}>
+              <AppText size={15} color={ui.text.heading}>
                 {m}
               </AppText>
             </Pressable>
@@ -214,15 +211,13 @@ const styles = StyleSheet.create({
   fieldLabel: { marginTop: 12 },
   field: { marginTop: 4 },
   dialogButton: { paddingHorizontal: 8 },
-  options: { borderWidth: 1, borderTopWidth: 0, borderColor: textHintColor, borderRadius: 4 },
+  options: { borderWidth: 1, borderTopWidth: 0, borderRadius: 4 },
   option: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionSelected: { backgroundColor: palette.primarySelected },
   dropdown: {
     marginTop: 12,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: textHintColor,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 6,

@@ -3,20 +3,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  errorColor,
-  goldColor,
-  navColor,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { formatIqd } from '../../models/loyalty';
 import type { HistoryEntry } from '../../models/wallet';
 import { AppText } from '../../widgets/app_text';
-import { walletStyles } from './wallet_styles';
+import { walletStyles, whiteCardColours } from './wallet_styles';
 
 type Refresh = React.ComponentProps<typeof ScrollView>['refreshControl'];
 
@@ -34,10 +25,11 @@ export function PointsHistory({
   onConvert: () => void;
   refreshControl: Refresh;
 }) {
+  const ui = useAppTheme().app;
   return (
     <View style={walletStyles.flex}>
       <BalanceBand
-        background={navColor}
+        background={ui.palette.nav}
         text={`رصيدك: ${points} نقطة`}
         action="تحويل"
         enabled={canConvert}
@@ -81,10 +73,11 @@ export function WalletHistory({
   onWithdraw: () => void;
   refreshControl: Refresh;
 }) {
+  const ui = useAppTheme().app;
   return (
     <View style={walletStyles.flex}>
       <BalanceBand
-        background={accentColor}
+        background={ui.palette.accent}
         text={`رصيدك: ${formatIqd(balance)}`}
         action="سحب"
         enabled={canWithdraw}
@@ -124,16 +117,17 @@ function BalanceBand({
   enabled: boolean;
   onPress: () => void;
 }) {
+  const ui = useAppTheme().app;
   return (
     <View style={[styles.band, { backgroundColor: background }]}>
-      <AppText size={16} weight="bold" color={whiteColor}>
+      <AppText size={16} weight="bold" color={ui.onBrand.main}>
         {text}
       </AppText>
       <Button
         mode="contained"
         compact
-        buttonColor={goldColor}
-        textColor={whiteColor}
+        buttonColor={ui.palette.gold}
+        textColor={ui.onBrand.main}
         disabled={!enabled}
         onPress={onPress}
       >
@@ -144,10 +138,11 @@ function BalanceBand({
 }
 
 function EmptyHistory({ text }: { text: string }) {
+  const ui = useAppTheme().app;
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="history" size={56} color={textHintColor} />
-      <AppText size={15} color={textSecondaryColor} align="center">
+      <MaterialCommunityIcons name="history" size={56} color={ui.text.hint} />
+      <AppText size={15} color={ui.palette.textSecondary} align="center">
         {text}
       </AppText>
     </View>
@@ -169,17 +164,18 @@ function HistoryCard({
   figure: string;
   balance: string;
 }) {
-  const color = positive ? accentColor : errorColor;
+  const ui = useAppTheme().app;
+  const color = positive ? ui.palette.accent : ui.palette.error;
   return (
-    <View style={[styles.historyCard, walletStyles.whiteCard]}>
+    <View style={[styles.historyCard, walletStyles.whiteCard, whiteCardColours(ui)]}>
       <View style={[styles.badge, { backgroundColor: color }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={whiteColor} />
+        <MaterialCommunityIcons name={icon} size={22} color={ui.onBrand.main} />
       </View>
       <View style={walletStyles.flex}>
-        <AppText size={14} weight="600" color={primaryColor}>
+        <AppText size={14} weight="600" color={ui.text.heading}>
           {title}
         </AppText>
-        <AppText size={12} color={textHintColor}>
+        <AppText size={12} color={ui.text.hint}>
           {date}
         </AppText>
       </View>
@@ -187,7 +183,7 @@ function HistoryCard({
         <AppText size={14} weight="bold" color={color}>
           {figure}
         </AppText>
-        <AppText size={11} color={textSecondaryColor}>
+        <AppText size={11} color={ui.palette.textSecondary}>
           {balance}
         </AppText>
       </View>

@@ -4,18 +4,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import {
-  accentColor,
-  navColor,
-  palette,
-  primaryColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { formatIqd, levelOf, LOYALTY_LEVELS } from '../../models/loyalty';
 import type { WalletSummary } from '../../models/wallet';
 import { AppText } from '../../widgets/app_text';
-import { walletStyles } from './wallet_styles';
+import { walletStyles, whiteCardColours } from './wallet_styles';
 
 export const HIDDEN_FIGURE = '••••••';
 
@@ -31,6 +24,7 @@ export function WalletOverview({
   canConvert: boolean;
   onConvert: () => void;
 }) {
+  const ui = useAppTheme().app;
   const level = levelOf(summary.level);
   const showProgress = summary.nextLevel !== '' && summary.points < summary.nextLevelMin;
   const nextLabel = Object.prototype.hasOwnProperty.call(LOYALTY_LEVELS, summary.nextLevel)
@@ -41,72 +35,80 @@ export function WalletOverview({
 
   return (
     <>
-      <LinearGradient colors={[navColor, primaryColor]} style={walletStyles.card} testID="points-card">
+      <LinearGradient
+        colors={[ui.palette.nav, ui.palette.primary]}
+        style={walletStyles.card}
+        testID="points-card"
+      >
         <View style={styles.rowBetween}>
           <View style={walletStyles.flex}>
-            <AppText size={14} color={palette.whiteVeil}>
+            <AppText size={14} color={ui.palette.whiteVeil}>
               رصيد النقاط
             </AppText>
-            <AppText size={30} weight="bold" color={whiteColor} testID="points-balance">
+            <AppText size={30} weight="bold" color={ui.onBrand.main} testID="points-balance">
               {hidden ? HIDDEN_FIGURE : `${summary.points} نقطة`}
             </AppText>
-            <AppText size={13} color={palette.whiteVeil}>
+            <AppText size={13} color={ui.palette.whiteVeil}>
               {'مجموع المكتسبة: '}
-              <AppText size={13} color={palette.whiteVeil} testID="total-earned">
+              <AppText size={13} color={ui.palette.whiteVeil} testID="total-earned">
                 {hidden ? HIDDEN_FIGURE : String(summary.totalEarned)}
               </AppText>
               {hidden ? '' : ' نقطة'}
             </AppText>
           </View>
           <View style={[styles.levelChip, { backgroundColor: level.color }]}>
-            <AppText size={13} weight="bold" color={navColor}>
+            <AppText size={13} weight="bold" color={ui.palette.nav}>
               {level.label}
             </AppText>
           </View>
         </View>
         {showProgress ? (
           <View style={styles.progressBlock}>
-            <AppText size={13} color={whiteColor}>
+            <AppText size={13} color={ui.onBrand.main}>
               {`التقدم نحو مستوى ${nextLabel}`}
             </AppText>
-            <View style={styles.progress} testID="level-progress" accessibilityRole="progressbar">
+            <View
+              style={[styles.progress, { backgroundColor: ui.palette.whiteGlassStrong }]}
+              testID="level-progress"
+              accessibilityRole="progressbar"
+            >
               <View
                 testID="level-progress-fill"
                 style={[styles.progressFill, { width: `${progress * 100}%`, backgroundColor: level.color }]}
               />
             </View>
-            <AppText size={12} color={palette.whiteVeil}>
+            <AppText size={12} color={ui.palette.whiteVeil}>
               {`${summary.nextLevelMin - summary.points} نقطة للوصول للمستوى التالي`}
             </AppText>
           </View>
         ) : null}
       </LinearGradient>
 
-      <LinearGradient colors={[accentColor, palette.accentLight]} style={walletStyles.card}>
+      <LinearGradient colors={[ui.palette.accent, ui.palette.accentLight]} style={walletStyles.card}>
         <View style={styles.rowBetween}>
           <View style={walletStyles.flex}>
-            <AppText size={14} color={palette.whiteVeil}>
+            <AppText size={14} color={ui.palette.whiteVeil}>
               رصيد المحفظة
             </AppText>
-            <AppText size={28} weight="bold" color={whiteColor} testID="wallet-balance">
+            <AppText size={28} weight="bold" color={ui.onBrand.main} testID="wallet-balance">
               {hidden ? HIDDEN_FIGURE : formatIqd(summary.wallet)}
             </AppText>
           </View>
-          <MaterialCommunityIcons name="wallet-outline" size={44} color={whiteColor} />
+          <MaterialCommunityIcons name="wallet-outline" size={44} color={ui.onBrand.main} />
         </View>
       </LinearGradient>
 
-      <View style={[walletStyles.card, walletStyles.whiteCard]}>
-        <AppText size={16} weight="bold" color={primaryColor}>
+      <View style={[walletStyles.card, walletStyles.whiteCard, whiteCardColours(ui)]}>
+        <AppText size={16} weight="bold" color={ui.text.heading}>
           معدل التحويل الحالي
         </AppText>
-        <AppText size={15} color={textSecondaryColor}>
+        <AppText size={15} color={ui.palette.textSecondary}>
           {`100 نقطة = ${formatIqd(summary.rate)}`}
         </AppText>
         <Button
           mode="contained"
-          buttonColor={accentColor}
-          textColor={whiteColor}
+          buttonColor={ui.palette.accent}
+          textColor={ui.onBrand.main}
           disabled={!canConvert}
           onPress={onConvert}
           style={styles.convertButton}
@@ -126,7 +128,6 @@ const styles = StyleSheet.create({
   progress: {
     height: 6,
     borderRadius: 3,
-    backgroundColor: palette.whiteGlassStrong,
     overflow: 'hidden',
     flexDirection: 'row',
   },

@@ -3,14 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import {
-  backgroundColor,
-  goldColor,
-  primaryColor,
-  textHintColor,
-  textSecondaryColor,
-  whiteColor,
-} from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { MIN_POINTS_TO_CONVERT } from '../../models/loyalty';
 import { readWalletSummary } from '../../models/wallet';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -41,6 +34,7 @@ const TABS = ['نظرة عامة', 'النقاط', 'المحفظة'] as const;
 export function WalletScreen() {
   const auth = useProvider(AuthProvider);
   const settings = useProvider(SettingsProvider);
+  const ui = useAppTheme().app;
   const customer = auth.customer;
   const customerId = customer?.id;
   const [tab, setTab] = useState(0);
@@ -77,8 +71,8 @@ export function WalletScreen() {
   const body = !customer ? (
     // Nothing to load without a customer; say why instead of spinning for ever.
     <View style={styles.center}>
-      <MaterialCommunityIcons name="account-lock-outline" size={64} color={textHintColor} />
-      <AppText size={16} color={textSecondaryColor} align="center">
+      <MaterialCommunityIcons name="account-lock-outline" size={64} color={ui.text.hint} />
+      <AppText size={16} color={ui.palette.textSecondary} align="center">
         يجب تسجيل الدخول أولاً
       </AppText>
     </View>
@@ -116,15 +110,20 @@ export function WalletScreen() {
   );
 
   return (
-    <View style={[walletStyles.flex, { backgroundColor }]}>
+    <View style={[walletStyles.flex, { backgroundColor: ui.palette.background }]}>
       <ColouredAppBar
         title="محفظتي"
-        background={primaryColor}
+        background={ui.palette.primary}
         actions={
-          <IconButton icon="refresh" iconColor={whiteColor} accessibilityLabel="تحديث" onPress={reload} />
+          <IconButton
+            icon="refresh"
+            iconColor={ui.onBrand.main}
+            accessibilityLabel="تحديث"
+            onPress={reload}
+          />
         }
       />
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <View style={[styles.tabBar, { backgroundColor: ui.palette.primary }]} accessibilityRole="tablist">
         {TABS.map((label, i) => (
           <Pressable
             key={label}
@@ -133,10 +132,10 @@ export function WalletScreen() {
             onPress={() => setTab(i)}
             style={styles.tab}
           >
-            <AppText size={14} weight={tab === i ? 'bold' : '500'} color={whiteColor} align="center">
+            <AppText size={14} weight={tab === i ? 'bold' : '500'} color={ui.onBrand.main} align="center">
               {label}
             </AppText>
-            <View style={[styles.indicator, tab === i && { backgroundColor: goldColor }]} />
+            <View style={[styles.indicator, tab === i && { backgroundColor: ui.palette.gold }]} />
           </Pressable>
         ))}
       </View>
@@ -162,7 +161,7 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  tabBar: { flexDirection: 'row', backgroundColor: primaryColor },
+  tabBar: { flexDirection: 'row' },
   tab: { flex: 1, paddingTop: 8 },
   indicator: { height: 3, marginTop: 6, backgroundColor: 'transparent' },
 });

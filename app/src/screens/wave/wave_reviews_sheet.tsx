@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { accentColor, palette, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
 import { WaveProvider } from '../../providers/wave_provider';
 import { messageOf, refused, type Reply } from '../../services/api_service';
@@ -15,8 +15,6 @@ import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { useMounted } from '../../widgets/form_hooks';
 import { TextInput } from '../../widgets/paper_later';
-
-export const SHEET_COLOR = palette.videoSheet;
 
 /** The reviews of one video and the form to add one, over the feed. */
 export function ReviewsBottomSheet({
@@ -36,6 +34,7 @@ export function ReviewsBottomSheet({
   onError: (message: string) => void;
   onClose: () => void;
 }) {
+  const ui = useAppTheme().app;
   const mounted = useMounted();
   const reviewsQuery = useWaveReviews(video.id);
   const invalidate = useInvalidate();
@@ -75,16 +74,19 @@ export function ReviewsBottomSheet({
 
   return (
     <View
-      style={[styles.sheet, { height: drag.height, paddingBottom: keyboard + 12 }]}
+      style={[
+        styles.sheet,
+        { backgroundColor: ui.palette.videoSheet, height: drag.height, paddingBottom: keyboard + 12 },
+      ]}
       testID="wave-reviews-sheet"
     >
       <View {...drag.handlers} style={styles.handleArea}>
-        <View style={styles.handle} />
+        <View style={[styles.handle, { backgroundColor: ui.palette.videoSheetHandle }]} />
       </View>
       <View style={styles.sheetHeader}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="comment-text-outline" size={22} color={whiteColor} />
-          <AppText size={16} weight="bold" color={whiteColor} style={styles.gapStart}>
+          <MaterialCommunityIcons name="comment-text-outline" size={22} color={ui.palette.white} />
+          <AppText size={16} weight="bold" color={ui.palette.white} style={styles.gapStart}>
             {`التقييمات (${reviews.length})`}
           </AppText>
         </View>
@@ -94,8 +96,8 @@ export function ReviewsBottomSheet({
           style={styles.row}
           testID="wave-review-toggle"
         >
-          <MaterialCommunityIcons name={formShown ? 'close' : 'plus'} size={18} color={accentColor} />
-          <AppText size={14} weight="600" color={accentColor} style={styles.gapStart}>
+          <MaterialCommunityIcons name={formShown ? 'close' : 'plus'} size={18} color={ui.palette.accent} />
+          <AppText size={14} weight="600" color={ui.palette.accent} style={styles.gapStart}>
             {formShown ? 'إلغاء' : 'أضف تقييماً'}
           </AppText>
         </Pressable>
@@ -115,13 +117,13 @@ export function ReviewsBottomSheet({
             testID="wave-review-comment"
           />
           {submitting ? (
-            <ActivityIndicator color={accentColor} style={styles.sendSpinner} />
+            <ActivityIndicator color={ui.palette.accent} style={styles.sendSpinner} />
           ) : (
             <Button
               mode="contained"
-              buttonColor={accentColor}
-              textColor={whiteColor}
-              labelStyle={styles.whiteLabel}
+              buttonColor={ui.palette.accent}
+              textColor={ui.palette.white}
+              labelStyle={{ color: ui.palette.white }}
               style={styles.sendButton}
               onPress={() => void _submit()}
               disabled={submitting}
@@ -132,28 +134,34 @@ export function ReviewsBottomSheet({
         </View>
       ) : null}
       {loading ? (
-        <ActivityIndicator color={whiteColor} style={styles.sheetSpinner} />
+        <ActivityIndicator color={ui.palette.white} style={styles.sheetSpinner} />
       ) : reviews.length === 0 ? (
-        <AppText size={14} color={palette.onVideoMuted} align="center" style={styles.sheetEmpty}>
+        <AppText size={14} color={ui.palette.onVideoMuted} align="center" style={styles.sheetEmpty}>
           لا توجد تقييمات معتمدة بعد
         </AppText>
       ) : (
         <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
           {reviews.map((shown, i) => {
             return (
-              <View key={i} style={[styles.review, i > 0 && styles.reviewLine]}>
-                <View style={styles.avatar}>
-                  <AppText size={16} weight="bold" color={whiteColor}>
+              <View
+                key={i}
+                style={[
+                  styles.review,
+                  i > 0 && [styles.reviewLine, { borderTopColor: ui.palette.videoSheetRule }],
+                ]}
+              >
+                <View style={[styles.avatar, { backgroundColor: ui.palette.accent }]}>
+                  <AppText size={16} weight="bold" color={ui.palette.white}>
                     {shown.initial}
                   </AppText>
                 </View>
                 <View style={styles.fillStart}>
-                  <AppText size={14} weight="600" color={whiteColor}>
+                  <AppText size={14} weight="600" color={ui.palette.white}>
                     {shown.name}
                   </AppText>
                   <Stars value={shown.stars} size={14} style={[styles.stars, styles.starsStart]} />
                   {shown.comment ? (
-                    <AppText size={13} color={palette.onVideoSoft}>
+                    <AppText size={13} color={ui.palette.onVideoSoft}>
                       {shown.comment}
                     </AppText>
                   ) : null}
@@ -170,15 +178,13 @@ export function ReviewsBottomSheet({
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   fillStart: { flex: 1, marginStart: 10 },
-  whiteLabel: { color: whiteColor },
   sheet: {
-    backgroundColor: SHEET_COLOR,
     borderTopStartRadius: 20,
     borderTopEndRadius: 20,
     paddingHorizontal: 16,
   },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.videoSheetHandle },
+  handle: { width: 40, height: 4, borderRadius: 2 },
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -196,12 +202,11 @@ const styles = StyleSheet.create({
   sheetSpinner: { marginTop: 24 },
   sheetEmpty: { marginTop: 24 },
   review: { flexDirection: 'row', paddingVertical: 10 },
-  reviewLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.videoSheetRule },
+  reviewLine: { borderTopWidth: StyleSheet.hairlineWidth },
   avatar: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: accentColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

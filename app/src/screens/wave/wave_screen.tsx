@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 
-import { accentColor, blackColor, palette, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
@@ -28,6 +28,7 @@ type PageItem = WaveVideo | typeof SPINNER_PAGE;
 
 /** The video tab: a black, vertically paged reel of the store's product videos. */
 export function WaveScreen() {
+  const ui = useAppTheme().app;
   const wave = useProvider(WaveProvider);
   const auth = useReadProvider(AuthProvider);
   const [currentPage, setCurrentPage] = useState(0);
@@ -99,7 +100,7 @@ export function WaveScreen() {
 
   let body: React.ReactNode;
   if (wave.isLoading && videos.length === 0) {
-    body = <ActivityIndicator size="large" color={whiteColor} testID="wave-loading" />;
+    body = <ActivityIndicator size="large" color={ui.palette.white} testID="wave-loading" />;
   } else if (videos.length > 0) {
     body =
       height > 0 ? (
@@ -109,8 +110,11 @@ export function WaveScreen() {
           keyExtractor={(item) => (item === SPINNER_PAGE ? SPINNER_PAGE : String(item.id))}
           renderItem={({ item, index }) =>
             item === SPINNER_PAGE ? (
-              <View style={[styles.page, styles.center, { height }]} testID="wave-more">
-                <ActivityIndicator size="large" color={whiteColor} />
+              <View
+                style={[styles.page, styles.center, { height, backgroundColor: ui.palette.black }]}
+                testID="wave-more"
+              >
+                <ActivityIndicator size="large" color={ui.palette.white} />
               </View>
             ) : (
               <WaveVideoItem
@@ -141,17 +145,17 @@ export function WaveScreen() {
   } else {
     body = (
       <View style={styles.center} testID="wave-empty">
-        <MaterialCommunityIcons name="video-box-off" size={80} color={palette.greyMid} />
-        <AppText size={16} color={whiteColor} style={styles.emptyText}>
+        <MaterialCommunityIcons name="video-box-off" size={80} color={ui.palette.greyMid} />
+        <AppText size={16} color={ui.palette.white} style={styles.emptyText}>
           لا توجد فيديوهات بعد
         </AppText>
         <Button
           mode="contained"
           icon="refresh"
           contentStyle={rtlButtonContent}
-          buttonColor={accentColor}
-          textColor={whiteColor}
-          labelStyle={styles.whiteLabel}
+          buttonColor={ui.palette.accent}
+          textColor={ui.palette.white}
+          labelStyle={{ color: ui.palette.white }}
           onPress={() => void wave.initialize(customerId())}
         >
           إعادة المحاولة
@@ -162,7 +166,11 @@ export function WaveScreen() {
 
   const customer = auth.customer;
   return (
-    <View style={[styles.fill, styles.black, styles.center]} onLayout={onLayout} testID="wave-screen">
+    <View
+      style={[styles.fill, styles.center, { backgroundColor: ui.palette.black }]}
+      onLayout={onLayout}
+      testID="wave-screen"
+    >
       <View style={[StyleSheet.absoluteFill, styles.center]}>{body}</View>
       <Portal>
         <Modal
@@ -200,11 +208,9 @@ export function videoColumn(width: number, height: number): number | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
-  black: { backgroundColor: blackColor },
   center: { alignItems: 'center', justifyContent: 'center' },
-  page: { width: '100%', overflow: 'hidden', backgroundColor: blackColor },
+  page: { width: '100%', overflow: 'hidden' },
   emptyText: { marginVertical: 16 },
-  whiteLabel: { color: whiteColor },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheetContainer: { marginTop: 'auto' },
 });

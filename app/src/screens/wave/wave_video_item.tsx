@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { accentColor, blackColor, errorColor, palette, whiteColor } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import type { WaveVideo } from '../../models/wave_video';
 import { videoPlayers } from '../../platform/video_player';
 import { shareLinks, withLink } from '../../navigation/links';
@@ -54,6 +54,7 @@ export function SideBtn({
   accessibilityLabel: string;
   testID: string;
 }) {
+  const ui = useAppTheme().app;
   return (
     <Pressable
       onPress={onTap ?? undefined}
@@ -64,11 +65,11 @@ export function SideBtn({
       testID={testID}
       style={[styles.sideBtn, !onTap && styles.faded]}
     >
-      <View style={styles.sideCircle}>
+      <View style={[styles.sideCircle, { backgroundColor: ui.palette.blackGlass }]}>
         <MaterialCommunityIcons name={icon} size={26} color={color} />
       </View>
       {label !== '' ? (
-        <AppText size={12} weight="bold" color={whiteColor} testID={`${testID}-label`}>
+        <AppText size={12} weight="bold" color={ui.palette.white} testID={`${testID}-label`}>
           {label}
         </AppText>
       ) : null}
@@ -95,6 +96,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
   column = null,
   onOpenReviews,
 }: ItemProps) {
+  const ui = useAppTheme().app;
   const wave = useReadProvider(WaveProvider);
   const auth = useProvider(AuthProvider);
   const cart = useReadProvider(CartProvider);
@@ -216,11 +218,11 @@ export const WaveVideoItem = memo(function WaveVideoItem({
         {!ready ? (
           <NetImage
             uri={thumb}
-            style={[StyleSheet.absoluteFill, styles.black]}
+            style={[StyleSheet.absoluteFill, { backgroundColor: ui.palette.black }]}
             contentFit="cover"
             fallbackIcon="play-circle-outline"
             fallbackIconSize={80}
-            fallbackColor={whiteColor}
+            fallbackColor={ui.palette.white}
           />
         ) : null}
         {paused ? (
@@ -229,37 +231,37 @@ export const WaveVideoItem = memo(function WaveVideoItem({
             pointerEvents="none"
             testID={`wave-paused-${video.id}`}
           >
-            <MaterialCommunityIcons name="play" size={72} color={palette.whiteVeil} />
+            <MaterialCommunityIcons name="play" size={72} color={ui.palette.whiteVeil} />
           </View>
         ) : null}
       </Pressable>
       <LinearGradient
-        colors={['transparent', 'transparent', palette.videoShade]}
+        colors={['transparent', 'transparent', ui.palette.videoShade]}
         locations={[0, 0.5, 1]}
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
       <View style={[styles.info, column !== null && styles.infoWide]} pointerEvents="box-none">
-        <AppText size={17} weight="bold" color={whiteColor} numberOfLines={2}>
+        <AppText size={17} weight="bold" color={ui.palette.white} numberOfLines={2}>
           {video.title}
         </AppText>
         {description !== '' ? (
           <Pressable onPress={() => setExpanded((v) => !v)} accessibilityRole="button">
-            <AppText size={13} color={palette.greyLighter} style={styles.description}>
+            <AppText size={13} color={ui.palette.greyLighter} style={styles.description}>
               {shownDescription(description, expanded)}
             </AppText>
           </Pressable>
         ) : null}
         <View style={styles.priceRow}>
-          <View style={styles.priceTag}>
-            <AppText size={14} weight="bold" color={whiteColor} testID={`wave-price-${video.id}`}>
+          <View style={[styles.priceTag, { backgroundColor: ui.palette.accent }]}>
+            <AppText size={14} weight="bold" color={ui.palette.white} testID={`wave-price-${video.id}`}>
               {Formatters.formatPrice(video.price)}
             </AppText>
           </View>
           {showsOldPrice(video) ? (
             <AppText
               size={13}
-              color={palette.onVideoSoft}
+              color={ui.palette.onVideoSoft}
               style={styles.oldPrice}
               testID={`wave-old-price-${video.id}`}
             >
@@ -267,8 +269,8 @@ export const WaveVideoItem = memo(function WaveVideoItem({
             </AppText>
           ) : null}
           {outOfStock ? (
-            <View style={styles.outTag}>
-              <AppText size={12} weight="bold" color={whiteColor}>
+            <View style={[styles.outTag, { backgroundColor: ui.palette.error }]}>
+              <AppText size={12} weight="bold" color={ui.palette.white}>
                 نفد المخزون
               </AppText>
             </View>
@@ -283,7 +285,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
       <SideBtn
         icon="shopping-outline"
         label=""
-        color={whiteColor}
+        color={ui.palette.white}
         onTap={outOfStock ? null : onCart}
         accessibilityLabel="أضف إلى السلة"
         testID={`wave-cart-${video.id}`}
@@ -291,7 +293,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
       <SideBtn
         icon={video.isLiked ? 'heart' : 'heart-outline'}
         label={String(video.likesCount)}
-        color={video.isLiked ? errorColor : whiteColor}
+        color={video.isLiked ? ui.palette.error : ui.palette.white}
         onTap={onLike}
         accessibilityLabel={video.isLiked ? 'إلغاء الإعجاب' : 'إعجاب'}
         testID={`wave-like-${video.id}`}
@@ -299,7 +301,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
       <SideBtn
         icon="comment-outline"
         label={String(video.commentsCount)}
-        color={whiteColor}
+        color={ui.palette.white}
         onTap={onReviews}
         accessibilityLabel="التقييمات"
         testID={`wave-reviews-${video.id}`}
@@ -307,7 +309,7 @@ export const WaveVideoItem = memo(function WaveVideoItem({
       <SideBtn
         icon="share-variant-outline"
         label={String(video.sharesCount)}
-        color={whiteColor}
+        color={ui.palette.white}
         onTap={() => void onShare()}
         accessibilityLabel="مشاركة"
         testID={`wave-share-${video.id}`}
@@ -317,7 +319,10 @@ export const WaveVideoItem = memo(function WaveVideoItem({
 
   if (column === null) {
     return (
-      <View style={[styles.page, { height }]} testID={`wave-page-${video.id}`}>
+      <View
+        style={[styles.page, { height, backgroundColor: ui.palette.black }]}
+        testID={`wave-page-${video.id}`}
+      >
         {picture}
         {buttons}
       </View>
@@ -325,7 +330,10 @@ export const WaveVideoItem = memo(function WaveVideoItem({
   }
   // A wide screen: the vertical video as a centred column, the buttons outside it on their usual side.
   return (
-    <View style={[styles.page, styles.wide, { height }]} testID={`wave-page-${video.id}`}>
+    <View
+      style={[styles.page, styles.wide, { height, backgroundColor: ui.palette.black }]}
+      testID={`wave-page-${video.id}`}
+    >
       <View style={styles.gutter}>{buttons}</View>
       <View style={[styles.column, { width: column }]} testID={`wave-column-${video.id}`}>
         {picture}
@@ -336,16 +344,15 @@ export const WaveVideoItem = memo(function WaveVideoItem({
 });
 
 const styles = StyleSheet.create({
-  black: { backgroundColor: blackColor },
   center: { alignItems: 'center', justifyContent: 'center' },
-  page: { width: '100%', overflow: 'hidden', backgroundColor: blackColor },
+  page: { width: '100%', overflow: 'hidden' },
   info: { position: 'absolute', end: 12, start: 80, bottom: 80 },
   infoWide: { start: 12 },
   description: { marginTop: 4 },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  priceTag: { backgroundColor: accentColor, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3 },
+  priceTag: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3 },
   oldPrice: { textDecorationLine: 'line-through' },
-  outTag: { backgroundColor: errorColor, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  outTag: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   side: { position: 'absolute', start: 8, bottom: 80, gap: 16, alignItems: 'center' },
   sideBeside: { position: 'absolute', end: 12, bottom: 80, gap: 16, alignItems: 'center' },
   wide: { flexDirection: 'row', justifyContent: 'center' },
@@ -357,7 +364,6 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: palette.blackGlass,
     alignItems: 'center',
     justifyContent: 'center',
   },
