@@ -144,10 +144,12 @@ export function MessageBubble({
   m,
   onLongPress,
   onPress,
+  onRetry,
 }: {
   m: Message;
   onLongPress: (m: Message) => void;
   onPress: (m: Message) => void;
+  onRetry?: (m: Message) => void;
 }) {
   const own = m.isFromMe;
   return (
@@ -183,6 +185,20 @@ export function MessageBubble({
           </AppText>
           {own ? <StatusMark status={m.status} /> : null}
         </View>
+        {own && m.status === MessageStatus.failed && onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="إعادة المحاولة"
+            testID="chat-retry"
+            onPress={() => onRetry(m)}
+            style={styles.retry}
+          >
+            <MaterialCommunityIcons name="refresh" size={16} color={errorColor} />
+            <AppText size={12} color={errorColor}>
+              إعادة المحاولة
+            </AppText>
+          </Pressable>
+        ) : null}
       </Pressable>
       {m.reaction ? (
         <View style={styles.reaction} testID="chat-reaction">
@@ -195,6 +211,7 @@ export function MessageBubble({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  retry: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   row: { marginVertical: 3, maxWidth: '80%' },
   rowOwn: { alignSelf: 'flex-end' },
   rowStaff: { alignSelf: 'flex-start' },

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { MessageService } from '../../services/message_service';
+import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson } from '../../testing/customers';
 import { renderScreen } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
@@ -25,7 +26,7 @@ const mine = (id: number, extra: WireAnswer = {}) => ({
 });
 
 /** The backend double: the conversation it holds, and every send it was given. */
-function backend(conversation: WireAnswer[]) {
+function backend(conversation: WireAnswer[], down = { sends: false }) {
   const sent: WireAnswer[] = [];
   MessageService.setDeps({
     customerId: () => customerJson().id,
@@ -34,6 +35,7 @@ function backend(conversation: WireAnswer[]) {
     api: {
       exchange: async (_path: string, request: { json?: WireAnswer; query?: WireAnswer }) => {
         if (request.json?.action === 'send_message') {
+          if (down.sends) return { status: 503, body: { success: false } };
           sent.push(request.json);
           conversation.push(mine(100 + sent.length, { content: request.json.content }));
           return { status: 200, body: { success: true } };
@@ -92,5 +94,33 @@ describe('ChatScreen', () => {
     );
     await waitFor(() => expect(screen.queryByTestId('chat-product-card')).toBeNull());
     expect(screen.getByTestId('chat-record')).toBeTruthy();
+  });
+
+  it('a failed text stays as a bubble whose retry resends it, and leaving the chat takes its bar down', async () => {
+    const down = { sends: true };
+    const sent = backend([], down);
+    const { unmount } = renderScreen(<ChatScreen />);
+    await waitFor(() => expect(screen.getByTestId('chat-list')).toBeTruthy());
+    fireEvent.changeText(screen.getByLabelText('اكتب رسالة...'), 'هل وصل طلبي؟');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(await screen.findByTestId('chat-retry')).toBeTruthy();
+    expect(screen.getByText('هل وصل طلبي؟')).toBeTruthy();
+    expect(screen.getByLabelText('اكتب رسالة...').props.value).toBe('');
+    expect(AppMessenger.current.snack?.durationMs).toBeLessThan(Number.POSITIVE_INFINITY);
+
+    down.sends = false;
+    fireEvent.press(screen.getByTestId('chat-retry'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].content).toBe('هل وصل طلبي؟');
+    await waitFor(() => expect(screen.queryByTestId('chat-retry')).toBeNull());
+    expect(screen.getAllByText('هل وصل طلبي؟')).toHaveLength(1);
+
+    down.sends = true;
+    fireEvent.changeText(screen.getByLabelText('اكتب رسالة...'), 'ثانية');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await screen.findByTestId('chat-retry');
+    expect(AppMessenger.current.snack).not.toBeNull();
+    unmount();
+    expect(AppMessenger.current.snack).toBeNull();
   });
 });

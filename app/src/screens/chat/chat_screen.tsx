@@ -10,7 +10,7 @@ import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
-import { showChatNotice } from './chat_notices';
+import { dismissChatNotices, showChatNotice } from './chat_notices';
 import { useReadProvider } from '../../providers/provider_scope';
 import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
@@ -74,14 +74,17 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
     conversation.onNewMessages = _scrollToBottom;
     conversation.open();
     if (conversation.product) setText(ENQUIRY_PROMPT);
-    return () => conversation.close();
+    return () => {
+      conversation.close();
+      dismissChatNotices();
+    };
   }, [conversation, _scrollToBottom]);
 
   const _sendMessage = () => {
     const typed = text;
     if (typed.trim() === '') return;
     setText('');
-    void conversation.sendText(typed, setText);
+    void conversation.sendText(typed);
   };
 
   const _recordVoice = async () => {
@@ -156,6 +159,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
               m={item}
               onLongPress={(m) => messageOptions(m).length > 0 && setSheet({ kind: 'options', message: m })}
               onPress={onBubblePress}
+              onRetry={(m) => void conversation.retry(m)}
             />
           </View>
         )}
