@@ -35,7 +35,7 @@ export function StatusMark({ status }: { status: MessageStatus }) {
 }
 
 /** What a message holds: a picture (with its caption), a file, a voice note, a place or text. */
-export function MessageContent({ m }: { m: Message }) {
+export function MessageContent({ m, onHold }: { m: Message; onHold?: (m: Message) => void }) {
   switch (m.type) {
     case MessageType.image: {
       const url = completeAddress(m.imageUrl ?? '');
@@ -47,6 +47,9 @@ export function MessageContent({ m }: { m: Message }) {
             accessibilityLabel="صورة"
             testID="chat-image"
             onPress={() => pushPage('ImageViewerScreen', { imageUrl: url, caption })}
+            // The picture takes the touch from the bubble: a long press here is still the options.
+            onLongPress={onHold ? () => onHold(m) : undefined}
+            delayLongPress={400}
           >
             <ChatPicture uri={url} />
           </Pressable>
@@ -172,7 +175,7 @@ export function MessageBubble({
             </AppText>
           </View>
         ) : (
-          <MessageContent m={m} />
+          <MessageContent m={m} onHold={onLongPress} />
         )}
         <View style={styles.meta}>
           {m.isEdited ? (
