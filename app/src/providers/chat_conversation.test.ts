@@ -1,4 +1,5 @@
 import { Message, MessageStatus, MessageType } from '../models/message';
+import { FakePreferences } from '../platform/fakes';
 import { ChatConversation, type ChatNotice } from './chat_conversation';
 
 const at = (s: number) => new Date(2025, 0, 1, 10, 0, s);
@@ -186,6 +187,30 @@ describe('ChatConversation', () => {
     expect(s.sent).toEqual([]);
     expect(c.messages[0]).toMatchObject({ content: 'معدّل', isEdited: true, reaction: '👍' });
     expect(c.messages[1]).toMatchObject({ content: 'تم حذف هذه الرسالة', isDeleted: true });
+  });
+
+  it('clearing hides what is there on this device, across reloads, and later messages still show', async () => {
+    const s = fakeService();
+    s.uploadResults = [false];
+    const prefs = new FakePreferences();
+    const c = new ChatConversation(null, s as never, noTimers, prefs, 'cleared');
+    void c.load();
+    await flush();
+    s.loads[0].resolve([m(1), m(2)]);
+    await flush();
+    c.addLocation();
+    await c.sendFile('file:///v.m4a', 'audio');
+    expect(c.messages).toHaveLength(4);
+    await c.clear();
+    expect(c.messages).toEqual([]);
+
+    // A fresh visit: the store still sends everything, the device shows only what is newer.
+    const again = new ChatConversation(null, s as never, noTimers, prefs, 'cleared');
+    void again.load();
+    await flush();
+    s.loads[1].resolve([m(1), m(2), m(3)]);
+    await flush();
+    expect(again.messages.map((x) => x.id)).toEqual(['3']);
   });
 
   it('blank and oversized texts are not sent; oversized says why', async () => {

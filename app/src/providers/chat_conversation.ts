@@ -10,6 +10,7 @@ import {
   textProblem,
   toggleReaction,
 } from '../models/chat_rules';
+import type { PreferencesPort } from '../platform/types';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { globalTimers, type Timers } from './provider_support';
 
@@ -51,6 +52,9 @@ export class ChatConversation extends ChangeNotifier {
   /** Sends that did not reach the store: kept under the loaded list until a retry gets through. */
   private _failed: Message[] = [];
   private readonly _resends = new Map<string, () => Promise<boolean>>();
+  /** The newest backend id the shopper cleared on this device; the store keeps its copy. */
+  private _clearedUpTo = 0;
+  private _clearedRead: Promise<void> | null = null;
   /** Set by the screen: called after a load or poll that brought messages. */
   onNewMessages: (() => void) | null = null;
   /** Set by the screen: shows what a send went through. */
@@ -60,13 +64,39 @@ export class ChatConversation extends ChangeNotifier {
     readonly product: ProductEnquiry | null = null,
     private readonly _service: Service = MessageService,
     private readonly _timers: Timers = globalTimers,
+    /** Where the cleared mark is kept, under `clearedKey`; without it clearing lasts this visit. */
+    private readonly _prefs: PreferencesPort | null = null,
+    private readonly _clearedKey = 'chat_cleared_up_to',
   ) {
     super();
     this._productCardShown = product !== null;
   }
 
   get messages(): readonly Message[] {
-    return this._failed.length === 0 ? this._messages : [...this._messages, ...this._failed];
+    const kept =
+      this._clearedUpTo === 0
+        ? this._messages
+        : this._messages.filter((m) => !clearedBy(m, this._clearedUpTo));
+    return this._failed.length === 0 ? kept : [...kept, ...this._failed];
+  }
+
+  /** Empties the conversation on this device; what comes after still shows. */
+  async clear(): Promise<void> {
+    await this._readCleared();
+    this._clearedUpTo = Math.max(this._clearedUpTo, lastBackendId(this._messages) ?? 0);
+    this._messages = this._messages.filter((m) => isBackendId(m.id));
+    this._failed = [];
+    this._resends.clear();
+    this.notifyListeners();
+    await this._prefs?.setDouble(this._clearedKey, this._clearedUpTo);
+  }
+
+  private _readCleared(): Promise<void> {
+    this._clearedRead ??= (async () => {
+      const stored = await this._prefs?.getDouble(this._clearedKey).catch(() => null);
+      if (stored && stored > this._clearedUpTo) this._clearedUpTo = stored;
+    })();
+    return this._clearedRead;
   }
   get loading(): boolean {
     return this._loading;
@@ -98,6 +128,7 @@ export class ChatConversation extends ChangeNotifier {
     if (this._loading || this._closed) return;
     this._loading = true;
     try {
+      if (this._prefs) await this._readCleared();
       const loaded = await this._service.getMessages();
       if (this._closed) return;
       this._messages = replaceMessages(this._messages, loaded);
@@ -300,6 +331,14 @@ export class ChatConversation extends ChangeNotifier {
     this._failed = this._failed.map((x) => (x.id === id ? withStatus(x, status) : x));
     this.notifyListeners();
   }
+}
+
+function clearedBy(m: Message, upTo: number): boolean {
+  return isBackendId(m.id) && Number(m.id) <= upTo;
+}
+
+function isBackendId(id: string): boolean {
+  return /^\d{1,10}$/.test(id);
 }
 
 function withStatus(m: Message, status: MessageStatus): Message {

@@ -13,7 +13,7 @@ import { Menu } from '../../widgets/paper_later';
 import { TEAL } from './chat_message_bubble';
 
 /** Back, the store's staff as the other side, and the menu. */
-export function ChatTitleBar() {
+export function ChatTitleBar({ onClear }: { onClear: () => void }) {
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = (
@@ -45,7 +45,13 @@ export function ChatTitleBar() {
       {/* Mounted only while open: a closed menu still animates and updates itself after the fact. */}
       {menuOpen ? (
         <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-          <Menu.Item title="مسح المحادثة" onPress={() => setMenuOpen(false)} />
+          <Menu.Item
+            title="مسح المحادثة"
+            onPress={() => {
+              setMenuOpen(false);
+              onClear();
+            }}
+          />
         </Menu>
       ) : (
         menuButton

@@ -127,4 +127,27 @@ describe('ChatScreen', () => {
     unmount();
     expect(AppMessenger.current.snack).toBeNull();
   });
+
+  it('"مسح المحادثة" asks first, then empties the chat on this device for good', async () => {
+    const held = [staff(1), mine(2)];
+    backend(held);
+    const first = renderScreen(<ChatScreen />);
+    await screen.findByText('مني 2');
+    const clear = async (answer: string) => {
+      fireEvent.press(screen.getByLabelText('القائمة'));
+      fireEvent.press(await screen.findByText('مسح المحادثة'));
+      fireEvent.press(await screen.findByText(answer));
+    };
+    await clear('إلغاء');
+    expect(screen.getByText('مني 2')).toBeTruthy();
+    await clear('مسح');
+    await waitFor(() => expect(screen.queryByText('مني 2')).toBeNull());
+    first.unmount();
+
+    held.push(staff(3));
+    renderScreen(<ChatScreen />);
+    await screen.findByText('من الإدارة 3');
+    expect(screen.queryByText('من الإدارة 1')).toBeNull();
+    expect(screen.queryByText('مني 2')).toBeNull();
+  });
 });

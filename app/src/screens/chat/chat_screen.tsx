@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../config/theme';
+import { errorColor, palette } from '../../config/theme';
 import { Message } from '../../models/message';
 import { pushForResult } from '../../navigation/navigator';
 import type { ChatScreenParams } from '../../navigation/page_params';
 import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
+import { preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
 import { dismissChatNotices, showChatNotice } from './chat_notices';
@@ -41,7 +42,13 @@ function useConversation(params: ChatScreenParams | undefined): ChatConversation
           productImage: params.productImage ?? null,
         }
       : null;
-    const made = new ChatConversation(product);
+    const made = new ChatConversation(
+      product,
+      MessageService,
+      undefined,
+      preferences,
+      `chat_cleared_up_to_${auth.customer?.id ?? ''}`,
+    );
     made.onNotice = showChatNotice;
     return made;
   });
@@ -127,6 +134,19 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
     else conversation.deleteMessage(m);
   };
 
+  const _clearConversation = async () => {
+    const answer = await AppMessenger.showDialog({
+      title: 'مسح المحادثة',
+      message: 'ستُمسح الرسائل من هذا الجهاز فقط.',
+      actions: [
+        { label: 'إلغاء', value: 'cancel' },
+        { label: 'مسح', value: 'clear', color: errorColor },
+      ],
+      dismissable: true,
+    });
+    if (answer === 'clear') await conversation.clear();
+  };
+
   const onBubblePress = (m: Message) => {
     const now = Date.now();
     if (lastTap.current.id === m.id && now - lastTap.current.at < DOUBLE_TAP_MS) {
@@ -143,7 +163,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <ChatTitleBar />
+      <ChatTitleBar onClear={() => void _clearConversation()} />
 
       <FlatList
         ref={listRef}
