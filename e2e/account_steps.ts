@@ -105,7 +105,7 @@ export async function registerThroughApi(stack: Stack, name: string, password: s
 export async function openChatFromHome(page: Page): Promise<void> {
   await openTab(page, 'الرئيسية');
   await testId(page, 'home-chat-button').click();
-  await shown(page, 'متصل الآن').waitFor();
+  await testId(page, 'chat-list').waitFor();
 }
 
 /** In the chat, a picture picked through the browser's file chooser: its preview is up. */

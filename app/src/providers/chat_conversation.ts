@@ -34,7 +34,11 @@ export interface ProductEnquiry {
 type Service = Pick<
   typeof MessageService,
   'getMessages' | 'pollNewMessages' | 'sendMessage' | 'uploadFile' | 'markAsRead'
->;
+> &
+  Partial<Pick<typeof MessageService, 'staffOnline'>>;
+
+/** Presence is asked every this many poll ticks; a console counts as present for a minute. */
+const PRESENCE_EVERY_TICKS = 5;
 
 /**
  * One open chat: the list (unique by id whatever order loads, polls and sends finish in), the
@@ -48,6 +52,8 @@ export class ChatConversation extends ChangeNotifier {
   private _editingTarget: Message | null = null;
   private _productCardShown: boolean;
   private _timer: unknown = null;
+  private _ticks = 0;
+  private _staffOnline = false;
   private _closed = false;
   /** Sends that did not reach the store: kept under the loaded list until a retry gets through. */
   private _failed: Message[] = [];
@@ -98,6 +104,10 @@ export class ChatConversation extends ChangeNotifier {
     })();
     return this._clearedRead;
   }
+  /** A staff member has the console open (as of the last ask). */
+  get staffOnline(): boolean {
+    return this._staffOnline;
+  }
   get loading(): boolean {
     return this._loading;
   }
@@ -114,7 +124,18 @@ export class ChatConversation extends ChangeNotifier {
   /** Loads and starts the poll. */
   open(): void {
     void this.load();
-    this._timer = this._timers.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
+    void this.askPresence();
+    this._timer = this._timers.setInterval(() => {
+      void this.poll();
+      if (++this._ticks % PRESENCE_EVERY_TICKS === 0) void this.askPresence();
+    }, POLL_INTERVAL_MS);
+  }
+
+  async askPresence(): Promise<void> {
+    const online = (await this._service.staffOnline?.()) ?? false;
+    if (this._closed || online === this._staffOnline) return;
+    this._staffOnline = online;
+    this.notifyListeners();
   }
 
   close(): void {

@@ -26,7 +26,7 @@ const mine = (id: number, extra: WireAnswer = {}) => ({
 });
 
 /** The backend double: the conversation it holds, and every send it was given. */
-function backend(conversation: WireAnswer[], down = { sends: false }) {
+function backend(conversation: WireAnswer[], down = { sends: false }, staffOnline = false) {
   const sent: WireAnswer[] = [];
   MessageService.setDeps({
     customerId: () => customerJson().id,
@@ -40,6 +40,8 @@ function backend(conversation: WireAnswer[], down = { sends: false }) {
           conversation.push(mine(100 + sent.length, { content: request.json.content }));
           return { status: 200, body: { success: true } };
         }
+        if (request.query?.action === 'staff_status')
+          return { status: 200, body: { success: true, online: staffOnline } };
         if (request.query?.action === 'get_messages')
           return { status: 200, body: { success: true, data: conversation } };
         return { status: 200, body: { success: true } };
@@ -149,5 +151,16 @@ describe('ChatScreen', () => {
     await screen.findByText('من الإدارة 3');
     expect(screen.queryByText('من الإدارة 1')).toBeNull();
     expect(screen.queryByText('مني 2')).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with a console open: %s, the header says "متصل الآن" %i times', async (online, times) => {
+    backend([staff(1)], undefined, online);
+    renderScreen(<ChatScreen />);
+    await screen.findByText('من الإدارة 1');
+    await waitFor(() => expect(screen.queryAllByText('متصل الآن')).toHaveLength(times));
+    expect(screen.getByText('الإدارة')).toBeTruthy();
   });
 });

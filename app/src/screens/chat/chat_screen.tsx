@@ -163,7 +163,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <ChatTitleBar onClear={() => void _clearConversation()} />
+      <ChatTitleBar online={conversation.staffOnline} onClear={() => void _clearConversation()} />
 
       <FlatList
         ref={listRef}
