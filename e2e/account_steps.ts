@@ -1,7 +1,7 @@
 // Steps shared by the journeys: signing in, tabs, the chat.
 import type { Page } from 'playwright-core';
 
-import { label, shown, testId, until, type Stack } from './harness';
+import { label, testId, until, type Stack } from './harness';
 
 /** The newest code the backend's development outbox holds for a phone. */
 export async function otpFor(stack: Stack, phone: string): Promise<string> {
