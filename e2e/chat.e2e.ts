@@ -169,6 +169,15 @@ test('a picture with a caption through the file chooser, shown in its bubble and
     assert.match(String(stored[0].file_url), /^uploads\/chat\/[0-9a-f]{32}\.png$/);
     await screenshot(page, 'chat-picture');
 
+    // Held down, the picture opens its options, not the viewer.
+    await bubble.getByTestId('chat-image').hover();
+    await page.mouse.down();
+    await label(page, 'رد').waitFor();
+    await page.mouse.up();
+    assert.equal(await label(page, 'حفظ في المعرض').count(), 0);
+    await label(page, 'رد').click();
+    await shown(page, 'الرد على نفسك').waitFor();
+
     await bubble.getByTestId('chat-image').click();
     await label(page, 'حفظ في المعرض').waitFor();
     await shown(page, 'هذه صورة المنتج').waitFor();
