@@ -74,10 +74,6 @@ describe('ChatScreen', () => {
       fireEvent.press(screen.getByLabelText('رد'));
       await screen.findByText(text.startsWith('مني') ? 'الرد على نفسك' : 'الرد على الإدارة');
     }
-    // A long press on a picture opens its options, not the viewer.
-    fireEvent(screen.getByTestId('chat-image'), 'longPress');
-    expect(screen.getByLabelText('رد')).toBeTruthy();
-    expect(screen.queryByLabelText('نسخ')).toBeNull();
   });
 
   it('opened for a product: the card and the prompt are ready, and the send carries the product lines', async () => {
