@@ -1,7 +1,7 @@
 // Steps shared by the journeys: signing in, tabs, the chat.
 import type { Page } from 'playwright-core';
 
-import { label, shown, testId, until, type Stack } from './harness';
+import { label, testId, until, type Stack } from './harness';
 
 /** The newest code the backend's development outbox holds for a phone. */
 export async function otpFor(stack: Stack, phone: string): Promise<string> {
@@ -105,7 +105,7 @@ export async function registerThroughApi(stack: Stack, name: string, password: s
 export async function openChatFromHome(page: Page): Promise<void> {
   await openTab(page, 'الرئيسية');
   await testId(page, 'home-chat-button').click();
-  await shown(page, 'متصل الآن').waitFor();
+  await testId(page, 'chat-list').waitFor();
 }
 
 /** In the chat, a picture picked through the browser's file chooser: its preview is up. */

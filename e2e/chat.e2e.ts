@@ -169,6 +169,15 @@ test('a picture with a caption through the file chooser, shown in its bubble and
     assert.match(String(stored[0].file_url), /^uploads\/chat\/[0-9a-f]{32}\.png$/);
     await screenshot(page, 'chat-picture');
 
+    // Held down, the picture opens its options, not the viewer.
+    await bubble.getByTestId('chat-image').hover();
+    await page.mouse.down();
+    await label(page, 'رد').waitFor();
+    await page.mouse.up();
+    assert.equal(await label(page, 'حفظ في المعرض').count(), 0);
+    await label(page, 'رد').click();
+    await shown(page, 'الرد على نفسك').waitFor();
+
     await bubble.getByTestId('chat-image').click();
     await label(page, 'حفظ في المعرض').waitFor();
     await shown(page, 'هذه صورة المنتج').waitFor();
@@ -253,6 +262,44 @@ test('a send that times out once and is retried leaves exactly one message on th
     assert.equal(copies.length, 1);
     await page.getByTestId('bubble-own').filter({ hasText: 'رسالة تُعاد مرة' }).waitFor();
     assert.equal(await page.getByTestId('bubble-own').filter({ hasText: 'رسالة تُعاد مرة' }).count(), 1);
+  } finally {
+    await s.close();
+  }
+});
+
+test('a text that cannot be sent stays with its retry after the bar is gone, and the bar goes with the chat', async () => {
+  const s = await openBrowser();
+  const { page } = s;
+  try {
+    await signedIn(page);
+    let down = true;
+    await page.route('**/api/messages.php', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (down && body.includes('send_message')) return route.abort('internetdisconnected');
+      await route.continue();
+    });
+    await openChatFromHome(page);
+    await send(page, 'رسالة لم تصل');
+    const failedBar = shown(page, 'فشل إرسال الرسالة. يرجى المحاولة مرة أخرى');
+    await failedBar.waitFor({ timeout: 30_000 });
+    await failedBar.waitFor({ state: 'hidden', timeout: 30_000 });
+    const bubble = page.getByTestId('bubble-own').filter({ hasText: 'رسالة لم تصل' });
+    await bubble.getByTestId('chat-retry').waitFor();
+    await screenshot(page, 'chat-failed-kept');
+    down = false;
+    await bubble.getByTestId('chat-retry').click();
+    await shown(page, 'تم إرسال الرسالة بنجاح ✓').waitFor({ timeout: 30_000 });
+    await page.getByTestId('chat-retry').waitFor({ state: 'detached' });
+    assert.equal((await conversation()).filter((m) => m.content === 'رسالة لم تصل').length, 1);
+
+    // A failure just before leaving: its bar is gone with the chat and the tabs answer.
+    down = true;
+    await send(page, 'ثانية لم تصل');
+    await failedBar.waitFor({ timeout: 30_000 });
+    await label(page, 'رجوع').click();
+    await failedBar.waitFor({ state: 'hidden' });
+    await openTab(page, 'التصنيفات');
+    await shown(page, 'الإلكترونيات').waitFor();
   } finally {
     await s.close();
   }

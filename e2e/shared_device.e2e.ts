@@ -40,7 +40,7 @@ test("customer A's voice note is gone from the browser's caches once A signs out
     await backToTabs(page);
     await openTab(page, 'الرئيسية');
     await testId(page, 'home-chat-button').click();
-    await shown(page, 'متصل الآن').waitFor();
+    await testId(page, 'chat-list').waitFor();
     await testId(page, 'chat-record').click();
     await page.getByTestId('recorder-time').filter({ hasText: '00:02' }).waitFor({ timeout: 20_000 });
     await label(page, 'إرسال').click();

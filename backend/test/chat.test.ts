@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Customer, engines, type Json, PNG, type TestStore } from './helpers.js';
+import { addMember } from './staff_support.js';
+import { markStaffSeen } from '../src/domain/staff_events.js';
 
 // Recordings as browsers and phones make them: only their first bytes matter to the checks.
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60, 0x42)]);
@@ -171,6 +173,23 @@ for (const engine of engines()) {
       // Stored as the store's local text; answered as an instant with its offset.
       assert.match(stored.created_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+03:00$/);
       assert.ok(Math.abs(Date.parse(stored.created_at) - t0) < 60_000, stored.created_at);
+    });
+
+    it('staff_status tells a signed-in shopper whether a console is open, and nothing about who', async () => {
+      const status = async (token?: string) =>
+        (await s.api.get('messages', { action: 'staff_status', customer_id: me.id }, token)).body;
+      assert.deepEqual(await status(me.token), { success: true, message: '', online: false });
+      const member = await addMember(s.server, 'support', 'سارة');
+      await markStaffSeen(s.server.ctx, [member.id]);
+      assert.deepEqual(await status(me.token), { success: true, message: '', online: true });
+      // Seen longer ago than a heartbeat allows: gone.
+      await s.server.db
+        .updateTable('staff')
+        .set({ last_seen_at: Date.now() - 5 * 60_000 })
+        .where('id', '=', member.id)
+        .execute();
+      assert.equal((await status(me.token)).online, false);
+      assert.equal((await status()).success, false);
     });
 
     it('a complaint with a picture and a suggestion without one; the staff reply shows in the list', async () => {

@@ -1,4 +1,5 @@
-import { Message } from '../models/message';
+import { Message, MessageStatus, MessageType } from '../models/message';
+import { FakePreferences } from '../platform/fakes';
 import { ChatConversation, type ChatNotice } from './chat_conversation';
 
 const at = (s: number) => new Date(2025, 0, 1, 10, 0, s);
@@ -17,6 +18,8 @@ function fakeService() {
     polls: [] as ReturnType<typeof deferred<Message[]>>[],
     sent: [] as { text: string; reply: string | null; key?: string }[],
     sendResults: [] as boolean[],
+    uploads: [] as { file: unknown; kind: string; reply: string | null }[],
+    uploadResults: [] as boolean[],
     getMessages() {
       const d = deferred<Message[]>();
       this.loads.push(d);
@@ -31,8 +34,9 @@ function fakeService() {
       this.sent.push({ text, reply, key });
       return this.sendResults.shift() ?? true;
     },
-    async uploadFile() {
-      return true;
+    async uploadFile(file: unknown, kind: string, reply: string | null) {
+      this.uploads.push({ file, kind, reply });
+      return this.uploadResults.shift() ?? true;
     },
     async markAsRead() {
       return true;
@@ -84,39 +88,91 @@ describe('ChatConversation', () => {
       noTimers,
     );
     expect(c.productCardShown).toBe(true);
-    const sending = c.sendText('  كم السعر؟ ', () => {});
+    const sending = c.sendText('  كم السعر؟ ');
     s.loads[0]?.resolve([]);
     await flush();
     s.loads[0]?.resolve([]);
     await sending;
     expect(s.sent[0].text).toBe('🛍️ استفسار عن منتج\n📦 ساعة\n💰 السعر: 12.50 د.ع\n\nكم السعر؟');
     expect(c.productCardShown).toBe(false);
-    void c.sendText('ثانية', () => {});
+    void c.sendText('ثانية');
     await flush();
     expect(s.sent[1].text).toBe('ثانية');
   });
 
-  it('a failed send gives the text back through the retry action, which reuses the key and drops the reply', async () => {
+  it('a failed text stays in the list, failed, and its retry resends it under the same key, reply kept', async () => {
     const s = fakeService();
-    s.sendResults = [false, true];
+    s.sendResults = [false, false, true];
     const c = new ChatConversation(null, s as never, noTimers);
     const notices: ChatNotice[] = [];
     c.onNotice = (n) => notices.push(n);
     c.setReplyTarget(m(9));
-    const restored: string[] = [];
-    await c.sendText('مرحبا', (t) => restored.push(t));
-    const failed = notices.at(-1);
-    expect(failed).toMatchObject({ kind: 'failed', subject: 'text' });
+    await c.sendText('مرحبا');
+    expect(notices.at(-1)).toMatchObject({ kind: 'failed', subject: 'text' });
     expect(c.replyTarget).toBeNull();
+    expect(c.messages).toEqual([
+      expect.objectContaining({
+        content: 'مرحبا',
+        isFromMe: true,
+        status: MessageStatus.failed,
+        replyToId: '9',
+      }),
+    ]);
 
-    void (failed as { retry: () => Promise<void> }).retry();
-    expect(restored).toEqual(['مرحبا']);
+    // The bar's retry and the bubble's retry are the same; a second failure keeps the one entry.
+    await (notices.at(-1) as { retry: () => Promise<void> }).retry();
+    expect(c.messages).toHaveLength(1);
+    expect(c.messages[0].status).toBe(MessageStatus.failed);
+
+    const retried = c.retry(c.messages[0]);
+    expect(c.messages[0].status).toBe(MessageStatus.sending);
+    await flush();
+    s.loads[0].resolve([m(11)]);
+    await retried;
+    expect(c.messages.map((x) => x.id)).toEqual(['11']);
     expect(s.sent.map((x) => [x.text, x.reply])).toEqual([
       ['مرحبا', '9'],
-      ['مرحبا', null],
+      ['مرحبا', '9'],
+      ['مرحبا', '9'],
     ]);
-    expect(s.sent[1].key).toBe(s.sent[0].key);
+    expect(new Set(s.sent.map((x) => x.key)).size).toBe(1);
+    expect(notices.at(-1)).toMatchObject({ kind: 'sent', subject: 'text' });
   });
+
+  it.each([
+    ['image', MessageType.image, { uri: 'file:///p.jpg' }, 'imageUrl'],
+    ['audio', MessageType.audio, { uri: 'file:///v.m4a' }, 'voiceUrl'],
+  ] as const)(
+    'a failed %s stays in the list and survives a reload until its retry gets through',
+    async (kind, type, file, url) => {
+      const s = fakeService();
+      s.uploadResults = [false, true];
+      const c = new ChatConversation(null, s as never, noTimers);
+      const notices: ChatNotice[] = [];
+      c.onNotice = (n) => notices.push(n);
+      expect(await c.sendFile(file, kind, kind === 'image' ? 'شرح' : null, kind === 'audio' ? 7 : null)).toBe(
+        false,
+      );
+      expect(notices.at(-1)).toMatchObject({ kind: 'failed', subject: kind });
+      expect(c.messages[0]).toMatchObject({ type, status: MessageStatus.failed, [url]: file.uri });
+
+      void c.load();
+      s.loads[0].resolve([m(2)]);
+      await flush();
+      expect(c.messages.map((x) => x.status)).toEqual([MessageStatus.sent, MessageStatus.failed]);
+
+      const retried = c.retry(c.messages[1]);
+      await flush();
+      s.loads[1].resolve([m(2), m(3)]);
+      await retried;
+      expect(s.uploads.map((x) => [x.file, x.kind])).toEqual([
+        [file, kind],
+        [file, kind],
+      ]);
+      expect(c.messages.map((x) => x.id)).toEqual(['2', '3']);
+      expect(notices.at(-1)).toMatchObject({ kind: 'sent', subject: kind });
+    },
+  );
 
   it('edits, deletes and reactions stay on the phone', async () => {
     const s = fakeService();
@@ -125,7 +181,7 @@ describe('ChatConversation', () => {
     s.loads[0].resolve([m(1), m(3)]);
     await flush();
     expect(c.startEdit(c.messages[0])).toBe('m1');
-    await c.sendText('معدّل', () => {});
+    await c.sendText('معدّل');
     c.deleteMessage(c.messages[1]);
     c.react(c.messages[0], '👍');
     expect(s.sent).toEqual([]);
@@ -133,13 +189,37 @@ describe('ChatConversation', () => {
     expect(c.messages[1]).toMatchObject({ content: 'تم حذف هذه الرسالة', isDeleted: true });
   });
 
+  it('clearing hides what is there on this device, across reloads, and later messages still show', async () => {
+    const s = fakeService();
+    s.uploadResults = [false];
+    const prefs = new FakePreferences();
+    const c = new ChatConversation(null, s as never, noTimers, prefs, 'cleared');
+    void c.load();
+    await flush();
+    s.loads[0].resolve([m(1), m(2)]);
+    await flush();
+    c.addLocation();
+    await c.sendFile('file:///v.m4a', 'audio');
+    expect(c.messages).toHaveLength(4);
+    await c.clear();
+    expect(c.messages).toEqual([]);
+
+    // A fresh visit: the store still sends everything, the device shows only what is newer.
+    const again = new ChatConversation(null, s as never, noTimers, prefs, 'cleared');
+    void again.load();
+    await flush();
+    s.loads[1].resolve([m(1), m(2), m(3)]);
+    await flush();
+    expect(again.messages.map((x) => x.id)).toEqual(['3']);
+  });
+
   it('blank and oversized texts are not sent; oversized says why', async () => {
     const s = fakeService();
     const c = new ChatConversation(null, s as never, noTimers);
     const notices: ChatNotice[] = [];
     c.onNotice = (n) => notices.push(n);
-    await c.sendText('   ', () => {});
-    await c.sendText('x'.repeat(5001), () => {});
+    await c.sendText('   ');
+    await c.sendText('x'.repeat(5001));
     expect(s.sent).toEqual([]);
     expect(notices).toEqual([{ kind: 'refused', problem: expect.stringMatching(/طويلة جداً/) }]);
   });

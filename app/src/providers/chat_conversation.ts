@@ -1,4 +1,4 @@
-import { Message, MessageType } from '../models/message';
+import { Message, MessageStatus, MessageType } from '../models/message';
 import type { AttachmentFile } from '../services/api_service';
 import { lastBackendId, MessageService, newClientKey } from '../services/message_service';
 import {
@@ -10,6 +10,7 @@ import {
   textProblem,
   toggleReaction,
 } from '../models/chat_rules';
+import type { PreferencesPort } from '../platform/types';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { globalTimers, type Timers } from './provider_support';
 
@@ -20,7 +21,7 @@ export type ChatNotice =
   | { kind: 'refused'; problem: string }
   | { kind: 'sending'; subject: ChatSubject }
   | { kind: 'sent'; subject: ChatSubject }
-  | { kind: 'failed'; subject: ChatSubject; retry?: () => Promise<void> };
+  | { kind: 'failed'; subject: ChatSubject; retry: () => Promise<void> };
 
 type ChatSubject = 'text' | 'image' | 'audio';
 
@@ -33,7 +34,11 @@ export interface ProductEnquiry {
 type Service = Pick<
   typeof MessageService,
   'getMessages' | 'pollNewMessages' | 'sendMessage' | 'uploadFile' | 'markAsRead'
->;
+> &
+  Partial<Pick<typeof MessageService, 'staffOnline'>>;
+
+/** Presence is asked every this many poll ticks; a console counts as present for a minute. */
+const PRESENCE_EVERY_TICKS = 5;
 
 /**
  * One open chat: the list (unique by id whatever order loads, polls and sends finish in), the
@@ -47,7 +52,15 @@ export class ChatConversation extends ChangeNotifier {
   private _editingTarget: Message | null = null;
   private _productCardShown: boolean;
   private _timer: unknown = null;
+  private _ticks = 0;
+  private _staffOnline = false;
   private _closed = false;
+  /** Sends that did not reach the store: kept under the loaded list until a retry gets through. */
+  private _failed: Message[] = [];
+  private readonly _resends = new Map<string, () => Promise<boolean>>();
+  /** The newest backend id the shopper cleared on this device; the store keeps its copy. */
+  private _clearedUpTo = 0;
+  private _clearedRead: Promise<void> | null = null;
   /** Set by the screen: called after a load or poll that brought messages. */
   onNewMessages: (() => void) | null = null;
   /** Set by the screen: shows what a send went through. */
@@ -57,13 +70,43 @@ export class ChatConversation extends ChangeNotifier {
     readonly product: ProductEnquiry | null = null,
     private readonly _service: Service = MessageService,
     private readonly _timers: Timers = globalTimers,
+    /** Where the cleared mark is kept, under `clearedKey`; without it clearing lasts this visit. */
+    private readonly _prefs: PreferencesPort | null = null,
+    private readonly _clearedKey = 'chat_cleared_up_to',
   ) {
     super();
     this._productCardShown = product !== null;
   }
 
   get messages(): readonly Message[] {
-    return this._messages;
+    const kept =
+      this._clearedUpTo === 0
+        ? this._messages
+        : this._messages.filter((m) => !clearedBy(m, this._clearedUpTo));
+    return this._failed.length === 0 ? kept : [...kept, ...this._failed];
+  }
+
+  /** Empties the conversation on this device; what comes after still shows. */
+  async clear(): Promise<void> {
+    await this._readCleared();
+    this._clearedUpTo = Math.max(this._clearedUpTo, lastBackendId(this._messages) ?? 0);
+    this._messages = this._messages.filter((m) => isBackendId(m.id));
+    this._failed = [];
+    this._resends.clear();
+    this.notifyListeners();
+    await this._prefs?.setDouble(this._clearedKey, this._clearedUpTo);
+  }
+
+  private _readCleared(): Promise<void> {
+    this._clearedRead ??= (async () => {
+      const stored = await this._prefs?.getDouble(this._clearedKey).catch(() => null);
+      if (stored && stored > this._clearedUpTo) this._clearedUpTo = stored;
+    })();
+    return this._clearedRead;
+  }
+  /** A staff member has the console open (as of the last ask). */
+  get staffOnline(): boolean {
+    return this._staffOnline;
   }
   get loading(): boolean {
     return this._loading;
@@ -81,7 +124,18 @@ export class ChatConversation extends ChangeNotifier {
   /** Loads and starts the poll. */
   open(): void {
     void this.load();
-    this._timer = this._timers.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
+    void this.askPresence();
+    this._timer = this._timers.setInterval(() => {
+      void this.poll();
+      if (++this._ticks % PRESENCE_EVERY_TICKS === 0) void this.askPresence();
+    }, POLL_INTERVAL_MS);
+  }
+
+  async askPresence(): Promise<void> {
+    const online = (await this._service.staffOnline?.()) ?? false;
+    if (this._closed || online === this._staffOnline) return;
+    this._staffOnline = online;
+    this.notifyListeners();
   }
 
   close(): void {
@@ -95,6 +149,7 @@ export class ChatConversation extends ChangeNotifier {
     if (this._loading || this._closed) return;
     this._loading = true;
     try {
+      if (this._prefs) await this._readCleared();
       const loaded = await this._service.getMessages();
       if (this._closed) return;
       this._messages = replaceMessages(this._messages, loaded);
@@ -154,6 +209,11 @@ export class ChatConversation extends ChangeNotifier {
   }
 
   deleteMessage(m: Message): void {
+    if (this._resends.delete(m.id)) {
+      this._failed = this._failed.filter((x) => x.id !== m.id);
+      this.notifyListeners();
+      return;
+    }
     this._replace(m.id, deleteLocally);
   }
 
@@ -184,15 +244,8 @@ export class ChatConversation extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * Sends what was typed (or finishes an edit). `restore` puts a text back into the input field;
-   * the retry action of a failed send uses it and sends again under the same key.
-   */
-  async sendText(
-    typed: string,
-    restore: (text: string) => void,
-    retry?: { text: string; key: string },
-  ): Promise<void> {
+  /** Sends what was typed (or finishes an edit); a failed send stays in the list with a retry. */
+  async sendText(typed: string): Promise<void> {
     const trimmed = typed.trim();
     if (trimmed === '') return;
     const problem = textProblem(trimmed);
@@ -207,33 +260,27 @@ export class ChatConversation extends ChangeNotifier {
       return;
     }
     let text = trimmed;
-    if (!retry && this.productCardShown && this.product) {
+    if (this.productCardShown && this.product) {
       text = composeEnquiry(trimmed, this.product.productName, this.product.productPrice);
       this._productCardShown = false;
       this.notifyListeners();
     }
-    // The same words sent again from the retry action keep their key: if the first try did reach
-    // the backend, the retry answers with that message instead of storing a second one.
-    const key = retry && retry.text === text ? retry.key : newClientKey();
-    this.onNotice({ kind: 'sending', subject: 'text' });
-    const ok = await this._service.sendMessage(text, this._replyTarget?.id ?? null, key);
+    // A retry sends under the same key: if the first try did reach the backend, the retry answers
+    // with that message instead of storing a second one.
+    const key = newClientKey();
+    const replyTo = this._replyTarget?.id ?? null;
     this._replyTarget = null;
-    if (this._closed) return;
-    this.notifyListeners();
-    if (ok) {
-      await this.load();
-      if (this._closed) return;
-      this.onNotice({ kind: 'sent', subject: 'text' });
-    } else {
-      this.onNotice({
-        kind: 'failed',
-        subject: 'text',
-        retry: () => {
-          restore(text);
-          return this.sendText(text, restore, { text, key });
-        },
-      });
-    }
+    await this._send(
+      'text',
+      () => this._service.sendMessage(text, replyTo, key),
+      new Message({
+        id: 'failed-' + key,
+        content: text,
+        timestamp: new Date(),
+        isFromMe: true,
+        replyToId: replyTo,
+      }),
+    );
   }
 
   /** Uploads a picture or a voice note with its notices. True when it was sent. */
@@ -243,21 +290,82 @@ export class ChatConversation extends ChangeNotifier {
     caption: string | null = null,
     voiceSeconds: number | null = null,
   ): Promise<boolean> {
-    this.onNotice({ kind: 'sending', subject: kind });
-    const ok = await this._service.uploadFile(file, kind, this._replyTarget?.id ?? null, {
-      caption: caption && caption !== '' ? caption : null,
-      voiceSeconds,
-    });
+    const replyTo = this._replyTarget?.id ?? null;
+    this._replyTarget = null;
+    const shownCaption = caption && caption !== '' ? caption : null;
+    const local = typeof file === 'string' ? file : 'uri' in file ? file.uri : null;
+    return this._send(
+      kind,
+      () => this._service.uploadFile(file, kind, replyTo, { caption: shownCaption, voiceSeconds }),
+      new Message({
+        id: 'failed-' + newClientKey(),
+        content: shownCaption ?? '',
+        type: kind === 'image' ? MessageType.image : MessageType.audio,
+        timestamp: new Date(),
+        isFromMe: true,
+        imageUrl: kind === 'image' ? local : null,
+        voiceUrl: kind === 'audio' ? local : null,
+        voiceDuration: voiceSeconds,
+        replyToId: replyTo,
+      }),
+    );
+  }
+
+  /** Sends a failed message again from its bubble. */
+  async retry(m: Message): Promise<void> {
+    const resend = this._resends.get(m.id);
+    if (!resend || m.status === MessageStatus.sending) return;
+    this._setFailedStatus(m.id, MessageStatus.sending);
+    await this._send(subjectOf(m), resend, m);
+  }
+
+  /** One try of a send; on failure `failed` is kept (or put back) in the list with its resend. */
+  private async _send(subject: ChatSubject, send: () => Promise<boolean>, failed: Message): Promise<boolean> {
+    this.onNotice({ kind: 'sending', subject });
+    this.notifyListeners();
+    const ok = await send();
     if (this._closed) return ok;
     if (ok) {
-      this._replyTarget = null;
+      if (this._resends.delete(failed.id)) this._failed = this._failed.filter((x) => x.id !== failed.id);
       this.notifyListeners();
       await this.load();
       if (this._closed) return ok;
-      this.onNotice({ kind: 'sent', subject: kind });
-    } else {
-      this.onNotice({ kind: 'failed', subject: kind });
+      this.onNotice({ kind: 'sent', subject });
+      return ok;
     }
+    if (this._resends.has(failed.id)) this._setFailedStatus(failed.id, MessageStatus.failed);
+    else {
+      this._resends.set(failed.id, send);
+      this._failed = [...this._failed, withStatus(failed, MessageStatus.failed)];
+      this.notifyListeners();
+      this.onNewMessages?.();
+    }
+    this.onNotice({ kind: 'failed', subject, retry: () => this.retry(this._failedById(failed.id)) });
     return ok;
   }
+
+  private _failedById(id: string): Message {
+    return this._failed.find((x) => x.id === id)!;
+  }
+
+  private _setFailedStatus(id: string, status: MessageStatus): void {
+    this._failed = this._failed.map((x) => (x.id === id ? withStatus(x, status) : x));
+    this.notifyListeners();
+  }
+}
+
+function clearedBy(m: Message, upTo: number): boolean {
+  return isBackendId(m.id) && Number(m.id) <= upTo;
+}
+
+function isBackendId(id: string): boolean {
+  return /^\d{1,10}$/.test(id);
+}
+
+function withStatus(m: Message, status: MessageStatus): Message {
+  return new Message({ ...m, status });
+}
+
+function subjectOf(m: Message): ChatSubject {
+  return m.type === MessageType.image ? 'image' : m.type === MessageType.audio ? 'audio' : 'text';
 }

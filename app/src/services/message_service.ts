@@ -142,6 +142,22 @@ export const MessageService = {
     }
   },
 
+  /** Whether a staff member has the console open now; false when unknown. */
+  async staffOnline(): Promise<boolean> {
+    const id = MessageService._getCustomerId();
+    if (id === null) return false;
+    try {
+      const { status, body } = await d().api.exchange(PATH, {
+        method: 'GET',
+        query: { action: 'staff_status', customer_id: String(id) },
+      });
+      return status === 200 && body.success === true && body.online === true;
+    } catch (e) {
+      d().log('Error getting staff status: ' + describe(e));
+      return false;
+    }
+  },
+
   async markAsRead(): Promise<boolean> {
     const id = MessageService._getCustomerId();
     if (id === null) return false;

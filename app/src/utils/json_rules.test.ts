@@ -149,6 +149,9 @@ describe('address completion', () => {
     ['https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
     ['http://a/b.png', 'http://a/b.png'],
     ['uploads/x.jpg', 'https://shop.example/uploads/x.jpg'],
+    // A picture that never left the phone, kept in a failed message.
+    ['file:///data/p.jpg', 'file:///data/p.jpg'],
+    ['blob:http://localhost/4f1c', 'blob:http://localhost/4f1c'],
   ])('%p → %p', (path, expected) => {
     expect(completeAddress(path, 'https://shop.example')).toBe(expected);
   });

@@ -199,7 +199,8 @@ export function optionalDate(v: unknown, key: string): Date | null {
 /** Picture and file paths: empty stays empty, "http…" stays, anything else hangs off the backend. */
 export function completeAddress(path: string | null | undefined, origin: string = backendOrigin): string {
   if (!path) return '';
-  if (path.startsWith('http')) return path;
+  // Addresses with a scheme (a web address, or a picture still on the device) are whole already.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
   return origin + '/' + path;
 }
 

@@ -14,7 +14,7 @@ import {
   storeMessage,
   unreadCount,
 } from '../domain/chat.js';
-import { announceToStaff } from '../domain/staff_events.js';
+import { announceToStaff, staffOnline } from '../domain/staff_events.js';
 
 // Most polls find nothing new: one answer, serialised once.
 const NOTHING_NEWER = new RawJson(
@@ -34,6 +34,12 @@ export const messagesScript: Script = {
   async get_unread_count(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     return { success: true, message: '', count: await unreadCount(c.db, id) };
+  },
+
+  // Whether someone has a console open; who it is stays with the staff.
+  async staff_status(c) {
+    await requireCustomer(c, c.p.optId('customer_id'));
+    return { success: true, message: '', online: (await staffOnline(c.app)).length > 0 };
   },
 
   async mark_as_read(c) {

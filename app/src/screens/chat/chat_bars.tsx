@@ -13,7 +13,7 @@ import { Menu } from '../../widgets/paper_later';
 import { TEAL } from './chat_message_bubble';
 
 /** Back, the store's staff as the other side, and the menu. */
-export function ChatTitleBar() {
+export function ChatTitleBar({ online, onClear }: { online: boolean; onClear: () => void }) {
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = (
@@ -38,14 +38,22 @@ export function ChatTitleBar() {
         <AppText size={17} weight="bold" color={whiteColor}>
           الإدارة
         </AppText>
-        <AppText size={12} color={palette.chatSubtitle}>
-          متصل الآن
-        </AppText>
+        {online ? (
+          <AppText size={12} color={palette.chatSubtitle} testID="chat-online">
+            متصل الآن
+          </AppText>
+        ) : null}
       </View>
       {/* Mounted only while open: a closed menu still animates and updates itself after the fact. */}
       {menuOpen ? (
         <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-          <Menu.Item title="مسح المحادثة" onPress={() => setMenuOpen(false)} />
+          <Menu.Item
+            title="مسح المحادثة"
+            onPress={() => {
+              setMenuOpen(false);
+              onClear();
+            }}
+          />
         </Menu>
       ) : (
         menuButton

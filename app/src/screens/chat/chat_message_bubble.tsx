@@ -35,7 +35,7 @@ export function StatusMark({ status }: { status: MessageStatus }) {
 }
 
 /** What a message holds: a picture (with its caption), a file, a voice note, a place or text. */
-export function MessageContent({ m }: { m: Message }) {
+export function MessageContent({ m, onHold }: { m: Message; onHold?: (m: Message) => void }) {
   switch (m.type) {
     case MessageType.image: {
       const url = completeAddress(m.imageUrl ?? '');
@@ -47,6 +47,9 @@ export function MessageContent({ m }: { m: Message }) {
             accessibilityLabel="صورة"
             testID="chat-image"
             onPress={() => pushPage('ImageViewerScreen', { imageUrl: url, caption })}
+            // The picture takes the touch from the bubble: a long press here is still the options.
+            onLongPress={onHold ? () => onHold(m) : undefined}
+            delayLongPress={400}
           >
             <ChatPicture uri={url} />
           </Pressable>
@@ -144,10 +147,12 @@ export function MessageBubble({
   m,
   onLongPress,
   onPress,
+  onRetry,
 }: {
   m: Message;
   onLongPress: (m: Message) => void;
   onPress: (m: Message) => void;
+  onRetry?: (m: Message) => void;
 }) {
   const own = m.isFromMe;
   return (
@@ -170,7 +175,7 @@ export function MessageBubble({
             </AppText>
           </View>
         ) : (
-          <MessageContent m={m} />
+          <MessageContent m={m} onHold={onLongPress} />
         )}
         <View style={styles.meta}>
           {m.isEdited ? (
@@ -183,6 +188,20 @@ export function MessageBubble({
           </AppText>
           {own ? <StatusMark status={m.status} /> : null}
         </View>
+        {own && m.status === MessageStatus.failed && onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="إعادة المحاولة"
+            testID="chat-retry"
+            onPress={() => onRetry(m)}
+            style={styles.retry}
+          >
+            <MaterialCommunityIcons name="refresh" size={16} color={errorColor} />
+            <AppText size={12} color={errorColor}>
+              إعادة المحاولة
+            </AppText>
+          </Pressable>
+        ) : null}
       </Pressable>
       {m.reaction ? (
         <View style={styles.reaction} testID="chat-reaction">
@@ -195,6 +214,7 @@ export function MessageBubble({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  retry: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   row: { marginVertical: 3, maxWidth: '80%' },
   rowOwn: { alignSelf: 'flex-end' },
   rowStaff: { alignSelf: 'flex-start' },

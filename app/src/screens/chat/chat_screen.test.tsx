@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { MessageService } from '../../services/message_service';
+import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson } from '../../testing/customers';
 import { renderScreen } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
@@ -25,7 +26,7 @@ const mine = (id: number, extra: WireAnswer = {}) => ({
 });
 
 /** The backend double: the conversation it holds, and every send it was given. */
-function backend(conversation: WireAnswer[]) {
+function backend(conversation: WireAnswer[], down = { sends: false }, staffOnline = false) {
   const sent: WireAnswer[] = [];
   MessageService.setDeps({
     customerId: () => customerJson().id,
@@ -34,10 +35,13 @@ function backend(conversation: WireAnswer[]) {
     api: {
       exchange: async (_path: string, request: { json?: WireAnswer; query?: WireAnswer }) => {
         if (request.json?.action === 'send_message') {
+          if (down.sends) return { status: 503, body: { success: false } };
           sent.push(request.json);
           conversation.push(mine(100 + sent.length, { content: request.json.content }));
           return { status: 200, body: { success: true } };
         }
+        if (request.query?.action === 'staff_status')
+          return { status: 200, body: { success: true, online: staffOnline } };
         if (request.query?.action === 'get_messages')
           return { status: 200, body: { success: true, data: conversation } };
         return { status: 200, body: { success: true } };
@@ -92,5 +96,67 @@ describe('ChatScreen', () => {
     );
     await waitFor(() => expect(screen.queryByTestId('chat-product-card')).toBeNull());
     expect(screen.getByTestId('chat-record')).toBeTruthy();
+  });
+
+  it('a failed text stays as a bubble whose retry resends it, and leaving the chat takes its bar down', async () => {
+    const down = { sends: true };
+    const sent = backend([], down);
+    const { unmount } = renderScreen(<ChatScreen />);
+    await waitFor(() => expect(screen.getByTestId('chat-list')).toBeTruthy());
+    fireEvent.changeText(screen.getByLabelText('اكتب رسالة...'), 'هل وصل طلبي؟');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(await screen.findByTestId('chat-retry')).toBeTruthy();
+    expect(screen.getByText('هل وصل طلبي؟')).toBeTruthy();
+    expect(screen.getByLabelText('اكتب رسالة...').props.value).toBe('');
+    expect(AppMessenger.current.snack?.durationMs).toBeLessThan(Number.POSITIVE_INFINITY);
+
+    down.sends = false;
+    fireEvent.press(screen.getByTestId('chat-retry'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].content).toBe('هل وصل طلبي؟');
+    await waitFor(() => expect(screen.queryByTestId('chat-retry')).toBeNull());
+    expect(screen.getAllByText('هل وصل طلبي؟')).toHaveLength(1);
+
+    down.sends = true;
+    fireEvent.changeText(screen.getByLabelText('اكتب رسالة...'), 'ثانية');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await screen.findByTestId('chat-retry');
+    expect(AppMessenger.current.snack).not.toBeNull();
+    unmount();
+    expect(AppMessenger.current.snack).toBeNull();
+  });
+
+  it('"مسح المحادثة" asks first, then empties the chat on this device for good', async () => {
+    const held = [staff(1), mine(2)];
+    backend(held);
+    const first = renderScreen(<ChatScreen />);
+    await screen.findByText('مني 2');
+    const clear = async (answer: string) => {
+      fireEvent.press(screen.getByLabelText('القائمة'));
+      fireEvent.press(await screen.findByText('مسح المحادثة'));
+      fireEvent.press(await screen.findByText(answer));
+    };
+    await clear('إلغاء');
+    expect(screen.getByText('مني 2')).toBeTruthy();
+    await clear('مسح');
+    await waitFor(() => expect(screen.queryByText('مني 2')).toBeNull());
+    first.unmount();
+
+    held.push(staff(3));
+    renderScreen(<ChatScreen />);
+    await screen.findByText('من الإدارة 3');
+    expect(screen.queryByText('من الإدارة 1')).toBeNull();
+    expect(screen.queryByText('مني 2')).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with a console open: %s, the header says "متصل الآن" %i times', async (online, times) => {
+    backend([staff(1)], undefined, online);
+    renderScreen(<ChatScreen />);
+    await screen.findByText('من الإدارة 1');
+    await waitFor(() => expect(screen.queryAllByText('متصل الآن')).toHaveLength(times));
+    expect(screen.getByText('الإدارة')).toBeTruthy();
   });
 });

@@ -2,15 +2,16 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../config/theme';
+import { errorColor, palette } from '../../config/theme';
 import { Message } from '../../models/message';
 import { pushForResult } from '../../navigation/navigator';
 import type { ChatScreenParams } from '../../navigation/page_params';
 import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
+import { preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
-import { showChatNotice } from './chat_notices';
+import { dismissChatNotices, showChatNotice } from './chat_notices';
 import { useReadProvider } from '../../providers/provider_scope';
 import { MessageService } from '../../services/message_service';
 import type { AttachmentFile } from '../../services/api_service';
@@ -41,7 +42,13 @@ function useConversation(params: ChatScreenParams | undefined): ChatConversation
           productImage: params.productImage ?? null,
         }
       : null;
-    const made = new ChatConversation(product);
+    const made = new ChatConversation(
+      product,
+      MessageService,
+      undefined,
+      preferences,
+      `chat_cleared_up_to_${auth.customer?.id ?? ''}`,
+    );
     made.onNotice = showChatNotice;
     return made;
   });
@@ -74,14 +81,17 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
     conversation.onNewMessages = _scrollToBottom;
     conversation.open();
     if (conversation.product) setText(ENQUIRY_PROMPT);
-    return () => conversation.close();
+    return () => {
+      conversation.close();
+      dismissChatNotices();
+    };
   }, [conversation, _scrollToBottom]);
 
   const _sendMessage = () => {
     const typed = text;
     if (typed.trim() === '') return;
     setText('');
-    void conversation.sendText(typed, setText);
+    void conversation.sendText(typed);
   };
 
   const _recordVoice = async () => {
@@ -124,6 +134,19 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
     else conversation.deleteMessage(m);
   };
 
+  const _clearConversation = async () => {
+    const answer = await AppMessenger.showDialog({
+      title: 'مسح المحادثة',
+      message: 'ستُمسح الرسائل من هذا الجهاز فقط.',
+      actions: [
+        { label: 'إلغاء', value: 'cancel' },
+        { label: 'مسح', value: 'clear', color: errorColor },
+      ],
+      dismissable: true,
+    });
+    if (answer === 'clear') await conversation.clear();
+  };
+
   const onBubblePress = (m: Message) => {
     const now = Date.now();
     if (lastTap.current.id === m.id && now - lastTap.current.at < DOUBLE_TAP_MS) {
@@ -140,7 +163,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <ChatTitleBar />
+      <ChatTitleBar online={conversation.staffOnline} onClear={() => void _clearConversation()} />
 
       <FlatList
         ref={listRef}
@@ -156,6 +179,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
               m={item}
               onLongPress={(m) => messageOptions(m).length > 0 && setSheet({ kind: 'options', message: m })}
               onPress={onBubblePress}
+              onRetry={(m) => void conversation.retry(m)}
             />
           </View>
         )}
