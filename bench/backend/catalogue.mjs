@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { onEachEngine, port, start, stop, wrkFigures } from './processes.mjs';
+import { onEachEngine, port, start, startBareRoute, stop, wrkFigures } from './processes.mjs';
 
 import { HITS, list, MISSES, randomPathsScript } from './catalogue_paths.mjs';
 
@@ -96,16 +96,10 @@ async function measure(label, env, size) {
   const first = await (await fetch(`${base}${list({ page: 1 })}`)).json();
   const pages = first.pages;
   const cats = (await (await fetch(`${base}/api/categories.php?action=list`)).json()).data;
-  const bodyFile = path.join(os.tmpdir(), `zelvo-page1-${process.pid}.json`);
-  fs.writeFileSync(bodyFile, Buffer.from(await (await fetch(`${base}${list({ page: 1 })}`)).arrayBuffer()));
-  const pport = port();
-  const bare = await start(process.execPath, [
-    ...nodeFlags,
-    path.join(here, 'bare_server.mjs'),
-    bodyFile,
-    String(pport),
-  ]);
-  const bareBase = `http://127.0.0.1:${pport}`;
+  const { child: bare, base: bareBase } = await startBareRoute(
+    Buffer.from(await (await fetch(`${base}${list({ page: 1 })}`)).arrayBuffer()),
+    nodeFlags,
+  );
 
   const random = (n, f) => Array.from({ length: n }, () => f());
   const pick = (a) => a[crypto.randomInt(a.length)];
@@ -172,7 +166,6 @@ async function measure(label, env, size) {
   await stop(bare);
   await stop(cold.child);
   await stop(warm.child);
-  fs.rmSync(bodyFile, { force: true });
 }
 
 function seed(env, n) {

@@ -26,6 +26,20 @@ export function start(cmd, args, env) {
   });
 }
 
+/**
+ * The yardstick of the latency figures: a bare Fastify route sending `body` as it stands. Stopping
+ * it also removes the body's file.
+ */
+export async function startBareRoute(body, nodeFlags) {
+  const file = path.join(os.tmpdir(), `zelvo-bare-${process.pid}-${crypto.randomInt(1e9)}.json`);
+  fs.writeFileSync(file, body);
+  const p = port();
+  const bareServer = path.join(path.dirname(new URL(import.meta.url).pathname), 'bare_server.mjs');
+  const child = await start(process.execPath, [...nodeFlags, bareServer, file, String(p)]);
+  child.once('exit', () => fs.rmSync(file, { force: true }));
+  return { child, base: `http://127.0.0.1:${p}` };
+}
+
 export const stop = (child) =>
   new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { onEachEngine, port, start, stop, wrkFigures } from '../backend/processes.mjs';
+import { onEachEngine, port, start, startBareRoute, stop, wrkFigures } from '../backend/processes.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -128,19 +128,10 @@ async function measure(label, env, caches) {
     ['orders, one week', ['/staff/api/orders?from=2026-12-20&to=2026-12-27&perPage=25']],
   ];
   // The yardstick sends page 1 of the conversations, as bytes, from a bare route.
-  const bodyFile = path.join(os.tmpdir(), `zelvo-console-page-${process.pid}.json`);
-  fs.writeFileSync(
-    bodyFile,
+  const { child: bare, base: bareBase } = await startBareRoute(
     Buffer.from(await (await fetch(`${base}${sets[0][1][0]}`, { headers: { cookie } })).arrayBuffer()),
+    nodeFlags,
   );
-  const bp = port();
-  const bare = await start(process.execPath, [
-    ...nodeFlags,
-    path.join(root, 'bench/backend/bare_server.mjs'),
-    bodyFile,
-    String(bp),
-  ]);
-  const bareBase = `http://127.0.0.1:${bp}`;
 
   // Each run follows its own run of the bare route, so both meet the same load on the shared machine.
   await wrk(bareBase, ['/api/products.php'], cookie, 1);
@@ -167,7 +158,6 @@ async function measure(label, env, caches) {
   }
   await stop(bare);
   await stop(backend);
-  fs.rmSync(bodyFile, { force: true });
 }
 
 /**
