@@ -84,6 +84,14 @@ for (const engine of engines()) {
         .where('reference_id', '=', ref)
         .orderBy('id')
         .execute();
+    const lastPushData = async () => {
+      const p = await s.server.db
+        .selectFrom('push_messages')
+        .select(['payload', 'target'])
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      return { type: JSON.parse(p.payload).data.type, target: p.target };
+    };
 
     before(async () => {
       s = await engine.start();
@@ -466,6 +474,16 @@ for (const engine of engines()) {
       const page = await clients.sales.get(`/customers/${c.id}`);
       assert.equal(page.body.data.wallet_balance, 10_000_000);
       assert.equal(page.body.data.wallet_ledger[0].description, 'مكافأة');
+      assert.deepEqual(await lastPushData(), { type: 'wallet', target: `customer:${c.id}` });
+    });
+
+    it("a withdrawal's decision reaches the customer with a push that opens the wallet", async () => {
+      const c = await s.api.newCustomer({ wallet: 20000 });
+      const w = { id: await requestWithdrawal(c) };
+      const r = await clients.sales.post(`/withdrawals/${w.id}/decision`, { approve: false, note: 'رقم خاطئ' });
+      assert.equal(r.status, 200);
+      assert.deepEqual(await lastPushData(), { type: 'wallet', target: `customer:${c.id}` });
+      assert.equal((await inboxOf(c.id, 'wallet', 0)).at(-1)!.title, 'تم رفض طلب السحب');
     });
 
     it('hides and shows reviews; notifications answer their reach and stay in the inbox', async () => {
@@ -542,6 +560,17 @@ for (const engine of engines()) {
         reference_id: 'javascript:alert(1)',
       });
       assert.equal(badUrl.status, 400);
+      const page = await clients.support.post('/notifications', {
+        audience: 'all',
+        title: 'عرض الشتاء',
+        body: 'خصومات',
+        type: 'url',
+        reference_id: '/category/2?sort=price',
+      });
+      assert.equal(page.status, 200);
+      const inboxed = await s.api.get('notifications', { action: 'list' });
+      const entry = (inboxed.body.data as Json[]).find((n) => n.id === page.body.data.inbox_id)!;
+      assert.deepEqual([entry.type, entry.link, entry.reference_id], ['url', '/category/2?sort=price', 0]);
     });
 
     it('manages staff: the owner adds and edits, a stopped member is signed out, the last owner stays', async () => {

@@ -6,6 +6,7 @@ export interface AppNotificationInit {
   message?: string;
   type?: string;
   referenceId?: number;
+  link?: string;
   createdAt?: Date | null;
   isRead?: boolean;
 }
@@ -19,6 +20,8 @@ export class AppNotification {
   readonly type: string;
   /** Id of the target record, 0 when there is none. */
   readonly referenceId: number;
+  /** The address a notice of type "url" opens; empty for every other type. */
+  readonly link: string;
   readonly createdAt: Date | null;
   readonly isRead: boolean;
 
@@ -28,6 +31,7 @@ export class AppNotification {
     this.message = init.message ?? '';
     this.type = init.type ?? 'general';
     this.referenceId = init.referenceId ?? 0;
+    this.link = init.link ?? '';
     this.createdAt = init.createdAt ?? null;
     this.isRead = init.isRead ?? false;
   }
@@ -42,6 +46,7 @@ export class AppNotification {
       message: textOr(json.message, 'message', ''),
       type: textOr(json.type, 'type', 'general'),
       referenceId: tolerantIntOr(json.reference_id, 0),
+      link: textOr(json.link, 'link', ''),
       createdAt: optionalDate(json.created_at, 'created_at'),
       // Only true or the number 1 count as read; the text "1" does not.
       isRead: readFlag(json.is_read),

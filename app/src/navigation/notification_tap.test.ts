@@ -113,11 +113,17 @@ describe('_handleNotificationTap and the inbox routing', () => {
     ['https://example.com/sale', [], ['https://example.com/sale']],
     ['//evil.example', [], []],
     ['javascript:alert(1)', [], []],
-  ])('a staff "url" notice %p opens its page or the browser', async (address, pushed, opened) => {
-    const t = deps();
-    await _handleNotificationTap('url', address, t.d);
-    expect([t.pushed, t.opened]).toEqual([pushed, opened]);
-  });
+  ])(
+    'a staff "url" notice %p opens its page or the browser, from a tap and from the inbox',
+    async (address, pushed, opened) => {
+      const tap = deps();
+      await _handleNotificationTap('url', address, tap.d);
+      expect([tap.pushed, tap.opened]).toEqual([pushed, opened]);
+      const inbox = deps();
+      await _navigateToNotificationTarget({ type: 'url', referenceId: 0, link: address }, inbox.d);
+      expect([inbox.pushed, inbox.opened]).toEqual([pushed, opened]);
+    },
+  );
 
   it('drops the tap when the navigator never appears', async () => {
     const t = deps(false);

@@ -129,7 +129,7 @@ export async function _handleNotificationTap(
 
 /** Where an inbox entry leads: the same page as a tap; a notice with no page of its own stays in the inbox. */
 export async function _navigateToNotificationTarget(
-  notification: Pick<AppNotification, 'type' | 'referenceId'>,
+  notification: Pick<AppNotification, 'type' | 'referenceId'> & { link?: string },
   deps: TapDeps = defaultDeps(),
 ): Promise<void> {
   const { type, referenceId: id } = notification;
@@ -140,6 +140,8 @@ export async function _navigateToNotificationTarget(
       if (id > 0) await openCategory(deps, id);
     } else if (type === 'banner') {
       if (id > 0) await openBanner(deps, id);
+    } else if (type === 'url') {
+      await openAddress(deps, (notification.link ?? '').trim());
     } else {
       openTypedPage(deps, type, id);
     }

@@ -14,7 +14,7 @@ import { answerComplaint } from '../domain/complaints.js';
 import type { AppCtx } from '../domain/context.js';
 import { createCoupon } from '../domain/coupons.js';
 import { notify } from '../domain/ledger.js';
-import { creditFromStore, decideWithdrawal, giftPoints } from '../domain/loyalty.js';
+import { creditFromStore, decideWithdrawal, giftPoints, pushWalletNotice } from '../domain/loyalty.js';
 import { changeOrderStatus } from '../domain/orders.js';
 import { changeProduct } from '../domain/products.js';
 import { isTopic, sendPush } from '../domain/push.js';
@@ -223,7 +223,8 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         '/customers/:id/wallet-credit',
         { params: ID, fields: Type.Object({ amount: amount(), description: text(200) }) },
         async (f) => {
-          const balance = await creditFromStore(db, f.id, f.amount, f.description ?? '');
+          const { balance, notice } = await creditFromStore(db, f.id, f.amount, f.description ?? '');
+          await pushWalletNotice(ctx, notice);
           return { success: true, data: { wallet_balance: balance } };
         },
       );
@@ -432,7 +433,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
         '/withdrawals/:id',
         { params: ID, fields: Type.Object({ status: requiredText(20) }) },
         async (f) => {
-          await decideWithdrawal(db, f.id, f.status);
+          await pushWalletNotice(ctx, await decideWithdrawal(db, f.id, f.status));
           return { success: true };
         },
       );

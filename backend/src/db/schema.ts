@@ -249,6 +249,8 @@ export interface NotificationsTable {
   type: string;
   reference_id: number;
   image: string | null;
+  /** The address a notice of type "url" opens. */
+  link: ColumnType<string | null, string | null | undefined, string | null>;
   is_read: number;
   created_at: string;
 }
@@ -655,6 +657,7 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     type: true,
     reference_id: true,
     image: true,
+    link: true,
     is_read: true,
     created_at: true,
   },

@@ -158,6 +158,7 @@ export async function notify(
     type?: string;
     reference_id?: number;
     image?: string | null;
+    link?: string | null;
   },
 ): Promise<number> {
   return insertNotification(db, {
@@ -167,6 +168,7 @@ export async function notify(
     type: n.type ?? 'general',
     reference_id: n.reference_id ?? 0,
     image: n.image ?? null,
+    link: n.link ?? null,
     is_read: 0,
     created_at: nowText(),
   });

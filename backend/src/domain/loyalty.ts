@@ -3,8 +3,10 @@ import { customerExists } from '../db/repositories/customers.js';
 import { walletBalance } from '../db/repositories/ledger.js';
 import { decidePending, insertWithdrawal, withdrawalById } from '../db/repositories/withdrawals.js';
 import type { DB } from '../db/schema.js';
+import type { AppCtx } from './context.js';
 import { DomainError } from './errors.js';
 import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
+import { sendPushQuietly } from './push.js';
 import { numberSetting } from './views.js';
 import { formatIqd, nowText, round2 } from './util.js';
 
@@ -64,10 +66,33 @@ export async function requestWithdrawal(
   return { ok: true };
 }
 
+/** A wallet notice: kept in the inbox with the change, pushed once the change is committed. */
+export interface WalletNotice {
+  customer_id: number;
+  title: string;
+  message: string;
+}
+
+/** The wallet notice's push, so a tap opens the wallet; a push that fails loses only the push. */
+export async function pushWalletNotice(ctx: AppCtx, n: WalletNotice): Promise<void> {
+  await sendPushQuietly(ctx, {
+    target: { customer_id: n.customer_id },
+    type: 'wallet',
+    referenceId: '0',
+    title: n.title,
+    body: n.message.slice(0, 120),
+  });
+}
+
 /** Staff decide a pending request once; a rejection gives the held amount back. */
-export async function decideWithdrawal(db: Kysely<DB>, id: number, status: string, note = ''): Promise<void> {
+export async function decideWithdrawal(
+  db: Kysely<DB>,
+  id: number,
+  status: string,
+  note = '',
+): Promise<WalletNotice> {
   if (status !== 'approved' && status !== 'rejected') throw new DomainError('الحالة غير معروفة');
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const w = await withdrawalById(trx, id);
     if (!w) throw new DomainError('الطلب غير موجود', 'not_found');
     if (!(await decidePending(trx, id, status, nowText())))
@@ -77,14 +102,15 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, status: strin
         type: 'withdrawal',
         id,
       });
-    await notify(trx, {
+    const notice: WalletNotice = {
       customer_id: w.customer_id,
-      type: 'wallet',
       title: status === 'approved' ? 'تم تحويل طلب السحب' : 'تم رفض طلب السحب',
       message:
         (status === 'approved' ? `تم إرسال ${w.amount} د.ع عبر ${w.method}.` : 'أعدنا المبلغ إلى محفظتك.') +
         (note ? `\n${note}` : ''),
-    });
+    };
+    await notify(trx, { ...notice, type: 'wallet' });
+    return notice;
   });
 }
 
@@ -97,22 +123,22 @@ export async function creditFromStore(
   id: number,
   amount: number,
   description: string,
-): Promise<number> {
+): Promise<{ balance: number; notice: WalletNotice }> {
   if (!Number.isInteger(amount) || amount < 1 || amount > STORE_CREDIT_MAX)
     throw new DomainError(
       `المبلغ يجب أن يكون عدداً صحيحاً من الدنانير بين 1 و${STORE_CREDIT_MAX.toLocaleString('en-US')}`,
     );
   if (!(await customerExists(db, id))) throw new DomainError('الزبون غير موجود', 'not_found');
+  const notice: WalletNotice = {
+    customer_id: id,
+    title: 'تمت إضافة رصيد إلى محفظتك',
+    message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
+  };
   await db.transaction().execute(async (trx) => {
     await walletCredit(trx, id, amount, description || 'إيداع من المتجر', { type: 'admin' });
-    await notify(trx, {
-      customer_id: id,
-      type: 'wallet',
-      title: 'تمت إضافة رصيد إلى محفظتك',
-      message: `أضاف المتجر ${amount} د.ع إلى محفظتك.`,
-    });
+    await notify(trx, { ...notice, type: 'wallet' });
   });
-  return round2(await walletBalance(db, id));
+  return { balance: round2(await walletBalance(db, id)), notice };
 }
 
 /** Staff add points to a customer (they count toward the level too). */

@@ -11,7 +11,7 @@ import {
 import { type Actor, recordAudit } from './audit.js';
 import { DomainError } from './errors.js';
 import { notify } from './ledger.js';
-import { creditFromStore, decideWithdrawal } from './loyalty.js';
+import { creditFromStore, decideWithdrawal, pushWalletNotice } from './loyalty.js';
 import { isTopic, sendPush, sendPushQuietly } from './push.js';
 import { decideReview } from './reviews.js';
 import { dropSessions } from './sessions.js';
@@ -96,7 +96,8 @@ export async function decideWithdrawalAsStaff(
   const before = await withdrawalById(ctx.db, id);
   if (!before) throw new DomainError('طلب السحب غير موجود', 'not_found');
   const status = approve ? 'approved' : 'rejected';
-  await decideWithdrawal(ctx.db, id, status, note);
+  const notice = await decideWithdrawal(ctx.db, id, status, note);
+  await pushWalletNotice(ctx, notice);
   await recordAudit(ctx.db, actor, {
     action: 'withdrawal.decision',
     entity: 'withdrawal',
@@ -121,7 +122,8 @@ export async function creditWallet(
   if (!reason.trim()) throw new DomainError('يرجى كتابة سبب الإيداع', 'invalid', { field: 'reason' });
   const c = await requireCustomerRow(ctx.db, customerId);
   const before = await walletBalance(ctx.db, c.id);
-  const balance = await creditFromStore(ctx.db, customerId, amount, reason.trim());
+  const { balance, notice } = await creditFromStore(ctx.db, customerId, amount, reason.trim());
+  await pushWalletNotice(ctx, notice);
   await recordAudit(ctx.db, actor, {
     action: 'wallet.credit',
     entity: 'customer',
@@ -232,6 +234,7 @@ export async function announce(ctx: AppCtx, actor: Actor, a: Announcement) {
     message: a.body,
     type: a.type,
     reference_id: /^\d+$/.test(ref) ? Math.min(Number(ref), 2_147_483_647) : 0,
+    link: a.type === 'url' ? ref : null,
   });
   const result = { id: sent.id, inbox_id: inbox, devices: sent.web_queued + sent.fcm_queued, pages };
   await recordAudit(ctx.db, actor, {

@@ -38,6 +38,7 @@ export function inboxPage(db: Kysely<DB>, customerId: number, limit: number, off
       'n.type',
       'n.reference_id',
       'n.image',
+      'n.link',
       'n.created_at',
     ])
     .select(readExpr.as('is_read'))
