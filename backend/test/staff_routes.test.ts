@@ -480,7 +480,10 @@ for (const engine of engines()) {
     it("a withdrawal's decision reaches the customer with a push that opens the wallet", async () => {
       const c = await s.api.newCustomer({ wallet: 20000 });
       const w = { id: await requestWithdrawal(c) };
-      const r = await clients.sales.post(`/withdrawals/${w.id}/decision`, { approve: false, note: 'رقم خاطئ' });
+      const r = await clients.sales.post(`/withdrawals/${w.id}/decision`, {
+        approve: false,
+        note: 'رقم خاطئ',
+      });
       assert.equal(r.status, 200);
       assert.deepEqual(await lastPushData(), { type: 'wallet', target: `customer:${c.id}` });
       assert.equal((await inboxOf(c.id, 'wallet', 0)).at(-1)!.title, 'تم رفض طلب السحب');
