@@ -14,8 +14,10 @@ import {
   shown,
   stackForFile,
   testId,
+  until,
   type BrowserSession,
 } from './harness';
+import { demoOwner, staffClient } from './console_steps';
 import { notices, RECORD_NOTICES, waitForNotice } from './notice_steps';
 
 const stack = stackForFile();
@@ -374,6 +376,67 @@ test('the cart notice opens the cart and the order notice opens my orders', asyn
     await clickNotice(page, orderNotice);
     await shown(page, 'طلباتي').waitFor({ timeout: 20_000 });
     await screenshot(page, 'notifications-my-orders-from-notice');
+  } finally {
+    await s.close();
+  }
+});
+
+test('each inbox entry opens its page: an order, the wallet, a product and a staff address', async () => {
+  const session = await demoSession();
+  const order = await pendingOrder(session);
+  const product = await firstProduct();
+  const moved = await stack.admin(`/orders/${order.id}/status`, { status: 'shipping' });
+  assert.equal(moved.success, true, moved.message);
+  const credited = await stack.admin(`/customers/${session.customer.id}/wallet-credit`, {
+    amount: 1000,
+    description: 'تعويض',
+  });
+  assert.equal(credited.success, true, credited.message);
+  const sent = await stack.admin('/push', {
+    customer_id: session.customer.id,
+    title: 'منتج لك',
+    body: '…',
+    type: 'product',
+    reference_id: Number(product.id),
+  });
+  assert.equal(sent.success, true, sent.message);
+  const staff = await staffClient(stack, demoOwner.phone, demoOwner.password);
+  const address = await staff.call('/notifications', {
+    audience: 'customer',
+    customer_id: session.customer.id,
+    title: 'كوبونات الأسبوع',
+    body: '…',
+    type: 'url',
+    reference_id: '/coupons',
+  });
+  assert.equal(address.status, 200, JSON.stringify(address.json));
+
+  const s = await browserWithNotices();
+  const { page } = s;
+  try {
+    await openSignedIn(page, session);
+    const cases: [string, (url: URL) => boolean, string][] = [
+      [
+        `تحديث الطلب ${order.order_number}`,
+        (u) => u.pathname === '/orders' && u.searchParams.get('order') === String(order.id),
+        'order',
+      ],
+      ['تمت إضافة رصيد إلى محفظتك', (u) => u.pathname === '/wallet', 'wallet'],
+      ['منتج لك', (u) => u.pathname === `/product/${product.id}`, 'product'],
+      ['كوبونات الأسبوع', (u) => u.pathname === '/coupons', 'url'],
+    ];
+    for (const [title, opened, kind] of cases) {
+      await testId(page, 'home-notifications').click();
+      await shown(page, title).first().click({ timeout: 20_000 });
+      await until(
+        async () => opened(new URL(page.url())),
+        `the ${kind} entry opens its page (at ${page.url()})`,
+        20_000,
+      );
+      await page.goBack();
+      await page.goBack();
+      await shown(page, 'أحدث المنتجات').first().waitFor({ timeout: 20_000 });
+    }
   } finally {
     await s.close();
   }
