@@ -1,5 +1,5 @@
-import { type Kysely, sql } from 'kysely';
-import type { DB } from '../schema.js';
+import { type Insertable, type Kysely, sql, type Updateable } from 'kysely';
+import type { DB, ProductsTable } from '../schema.js';
 
 // Products, their pictures and their stock.
 
@@ -119,4 +119,73 @@ export async function setSearchTexts(
     for (const { id, ...texts } of rows)
       await trx.updateTable('products').set(texts).where('id', '=', id).execute();
   });
+}
+
+// The console's writes: every change of a product's fields or pictures goes through these.
+
+export type ProductFields = Partial<
+  Pick<
+    Updateable<ProductsTable>,
+    | 'name'
+    | 'description'
+    | 'category_id'
+    | 'price'
+    | 'sale_price'
+    | 'quantity'
+    | 'free_delivery'
+    | 'featured'
+    | 'status'
+    | 'main_image'
+    | 'search_name'
+    | 'search_description'
+  >
+>;
+
+export async function insertProduct(
+  db: Kysely<DB>,
+  row: Omit<Insertable<ProductsTable>, 'id'>,
+): Promise<number> {
+  const r = await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+/** False when there is no such product. */
+export async function updateProduct(db: Kysely<DB>, id: number, patch: ProductFields): Promise<boolean> {
+  if (!Object.keys(patch).length) return !!(await productById(db, id));
+  const res = await db.updateTable('products').set(patch).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** The same change to many products; the number changed. */
+export async function updateProducts(db: Kysely<DB>, ids: number[], patch: ProductFields): Promise<number> {
+  if (!ids.length || !Object.keys(patch).length) return 0;
+  const res = await db.updateTable('products').set(patch).where('id', 'in', ids).executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** Prices (and running sale prices) times `factor`, rounded to whole dinars, never below 1. */
+export async function scaleProductPrices(db: Kysely<DB>, ids: number[], factor: number): Promise<number> {
+  if (!ids.length) return 0;
+  const scaled = (col: 'price' | 'sale_price') =>
+    sql<number>`CASE WHEN ROUND(${sql.ref(col)} * ${factor}) < 1 THEN 1 ELSE ROUND(${sql.ref(col)} * ${factor}) END`;
+  const res = await db
+    .updateTable('products')
+    .set({ price: scaled('price'), sale_price: scaled('sale_price') })
+    .where('id', 'in', ids)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+export function productById(db: Kysely<DB>, id: number) {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Replaces a product's pictures with these, in this order. */
+export async function setProductImages(db: Kysely<DB>, id: number, images: string[]): Promise<void> {
+  await db.deleteFrom('product_images').where('product_id', '=', id).execute();
+  if (images.length)
+    await db
+      .insertInto('product_images')
+      .values(images.map((image, i) => ({ product_id: id, image, sort_order: i })))
+      .execute();
 }
