@@ -250,7 +250,7 @@ for (const engine of engines()) {
       );
       assert.deepEqual([report.updates, report.creates], [1, 1]);
       const change = (report.changes as Json[]).find((c) => c.id === a);
-      assert.deepEqual(change.fields.price, { from: 3000, to: 3500 });
+      assert.deepEqual(change?.fields.price, { from: 3000, to: 3500 });
 
       const applied = await send(bad, false);
       assert.equal(applied.body.data.applied, false);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import { SORTS } from '../db/repositories/product_console.js';
+import { categoryChoices, SORTS } from '../db/repositories/product_console.js';
 import type { AppCtx } from '../domain/context.js';
 import { DomainError } from '../domain/errors.js';
 import { pictureAt, storePicture } from '../domain/pictures.js';
@@ -130,6 +130,15 @@ export async function productRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         .header('Content-Disposition', 'attachment; filename="products.csv"')
         .header('Cache-Control', 'no-store');
       return reply.send(Readable.from(exportCatalogue(ctx)));
+    },
+  );
+
+  app.get(
+    '/products/categories',
+    { config, schema: { tags, summary: 'التصنيفات لاختيار تصنيف المنتج', response: { 200: listOf(AnyRecord) } } },
+    async () => {
+      const rows = await categoryChoices(ctx.db);
+      return { data: rows.map((c) => ({ id: Number(c.id), name: c.name, active: Number(c.status) === 1 })), total: rows.length };
     },
   );
 

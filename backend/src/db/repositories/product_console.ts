@@ -133,3 +133,8 @@ export async function categoryIds(db: Kysely<DB>): Promise<Set<number>> {
   const rows = await db.selectFrom('categories').select('id').execute();
   return new Set(rows.map((r) => Number(r.id)));
 }
+
+/** Every category's id and name, for the console's choices. */
+export function categoryChoices(db: Kysely<DB>) {
+  return db.selectFrom('categories').select(['id', 'name', 'status']).orderBy('sort_order').orderBy('id').execute();
+}
