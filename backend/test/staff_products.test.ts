@@ -57,9 +57,27 @@ for (const engine of engines()) {
         ['sales hides', sales, () => sales.put(`/products/${p.id}`, { active: false }), 403],
         ['sales bulk status', sales, () => sales.post('/products/bulk', { ids: [p.id], active: false }), 403],
         ['sales uploads', sales, async () => upload(sales, await photo(50, 50)), 403],
-        ['sales imports', sales, () => sales.send('POST', '/products/import?dry_run=true', Buffer.from('id,price\n'), { 'content-type': 'text/csv' }), 403],
-        ['sales reprices', sales, () => sales.put(`/products/${p.id}`, { price: 25000, sale_price: 22000 }), 200],
-        ['sales sends the record back unchanged but the stock', sales, () => sales.put(`/products/${p.id}`, { ...p, price: 25000, sale_price: 22000, quantity: 9 }), 200],
+        [
+          'sales imports',
+          sales,
+          () =>
+            sales.send('POST', '/products/import?dry_run=true', Buffer.from('id,price\n'), {
+              'content-type': 'text/csv',
+            }),
+          403,
+        ],
+        [
+          'sales reprices',
+          sales,
+          () => sales.put(`/products/${p.id}`, { price: 25000, sale_price: 22000 }),
+          200,
+        ],
+        [
+          'sales sends the record back unchanged but the stock',
+          sales,
+          () => sales.put(`/products/${p.id}`, { ...p, price: 25000, sale_price: 22000, quantity: 9 }),
+          200,
+        ],
         ['sales bulk stock', sales, () => sales.post('/products/bulk', { ids: [p.id], quantity: 11 }), 200],
       ];
       for (const [what, , call, status] of cases) {
@@ -91,7 +109,11 @@ for (const engine of engines()) {
         ['unknown category', { name: 'س', price: 100, category_id: 999999 }, 'category_id'],
         ['a picture from elsewhere', { name: 'س', price: 100, images: ['uploads/chat/x.png'] }, 'images'],
         ['a path outside', { name: 'س', price: 100, images: ['../../etc/passwd'] }, 'images'],
-        ['main not among them', { name: 'س', price: 100, images: [], main_image: 'uploads/products/' + 'a'.repeat(32) + '.webp' }, 'main_image'],
+        [
+          'main not among them',
+          { name: 'س', price: 100, images: [], main_image: 'uploads/products/' + 'a'.repeat(32) + '.webp' },
+          'main_image',
+        ],
       ];
       for (const [what, body, field] of cases) {
         const r = await owner.post('/products', { ...body });
@@ -116,10 +138,11 @@ for (const engine of engines()) {
       assert.equal(a.status, 200, JSON.stringify(a.body));
       assert.match(a.body.data.path, /^uploads\/products\/[0-9a-f]{32}\.webp$/);
       const sizes = a.body.data.sizes as Record<string, { path: string; width: number; height: number }>;
-      assert.deepEqual(
-        Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, [v.width, v.height]])),
-        { large: [1080, 810], card: [540, 405], thumb: [160, 160] },
-      );
+      assert.deepEqual(Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, [v.width, v.height]])), {
+        large: [1080, 810],
+        card: [540, 405],
+        thumb: [160, 160],
+      });
       // A smaller picture is not enlarged.
       assert.equal(b.body.data.sizes.large.width, 800);
       const served = await s.server.app.inject({ method: 'GET', url: `/${sizes.card.path}` });
@@ -142,12 +165,22 @@ for (const engine of engines()) {
       assert.equal(shown.main_image, b.body.data.path);
       assert.deepEqual(shown.images, [b.body.data.path, a.body.data.path]);
       assert.equal(Number(shown.free_delivery), 1);
-      const newest = (await s.api.get('products', { action: 'list', page: 1, status: 'active' })).body.data as Json[];
-      assert.ok(newest.some((x) => Number(x.id) === Number(p.id)), 'in the shop list');
+      const newest = (await s.api.get('products', { action: 'list', page: 1, status: 'active' })).body
+        .data as Json[];
+      assert.ok(
+        newest.some((x) => Number(x.id) === Number(p.id)),
+        'in the shop list',
+      );
       // Everyday spelling: no shadda, ي for the written form.
-      assert.ok((await shopperSearch('كرسي مكتب')).some((x) => Number(x.id) === Number(p.id)), 'found by search');
+      assert.ok(
+        (await shopperSearch('كرسي مكتب')).some((x) => Number(x.id) === Number(p.id)),
+        'found by search',
+      );
 
-      const reordered = await content.put(`/products/${p.id}`, { images: [a.body.data.path], main_image: null });
+      const reordered = await content.put(`/products/${p.id}`, {
+        images: [a.body.data.path],
+        main_image: null,
+      });
       assert.equal(reordered.status, 200, JSON.stringify(reordered.body));
       assert.deepEqual((await shopperGet(Number(p.id))).data.images, [a.body.data.path]);
       assert.equal((await shopperGet(Number(p.id))).data.main_image, a.body.data.path);
@@ -155,16 +188,20 @@ for (const engine of engines()) {
       const notPicture = await upload(content, Buffer.from('not a picture at all, only words'));
       assert.equal(notPicture.status, 415);
       const audit = await owner.get(`/audit?entity=product&entity_id=${p.id}`);
-      assert.deepEqual(
-        (audit.body.data as Json[]).map((x) => x.action).sort(),
-        ['product.create', 'product.update'],
-      );
+      assert.deepEqual((audit.body.data as Json[]).map((x) => x.action).sort(), [
+        'product.create',
+        'product.update',
+      ]);
     });
 
     it('hides a product made inactive and lists every status with filters, sorts and keys', async () => {
       const made: number[] = [];
       for (const [i, price] of [30, 10, 20, 10, 40].entries())
-        made.push(Number((await create(owner, { name: `مفتاح ${i}`, price, quantity: i, category_id: otherCategory })).id));
+        made.push(
+          Number(
+            (await create(owner, { name: `مفتاح ${i}`, price, quantity: i, category_id: otherCategory })).id,
+          ),
+        );
       await owner.put(`/products/${made[4]}`, { active: false, sale_price: 35 });
       assert.equal((await shopperGet(made[4])).success, false);
 
@@ -176,7 +213,11 @@ for (const engine of engines()) {
       const ids = (rows: Json[]) => rows.map((x) => Number(x.id));
       const mine = `q=${encodeURIComponent('مفتاح')}&category_id=${otherCategory}`;
       const cases: [string, string, number[]][] = [
-        ['by price, ties by id', `${mine}&sort=price&order=ASC`, [made[1], made[3], made[2], made[0], made[4]]],
+        [
+          'by price, ties by id',
+          `${mine}&sort=price&order=ASC`,
+          [made[1], made[3], made[2], made[0], made[4]],
+        ],
         ['newest first', `${mine}&sort=id&order=DESC`, [...made].reverse()],
         ['inactive only', `${mine}&status=inactive`, [made[4]]],
         ['out of stock', `${mine}&stock=out`, [made[0]]],
@@ -228,9 +269,13 @@ for (const engine of engines()) {
 
     it('imports a catalogue file whole or not at all, naming each refused row', async () => {
       const a = Number((await create(owner, { name: 'دفتر', price: 3000 })).id);
-      const csvOf = (rows: string[]) => Buffer.from(`id,name,price,sale_price,quantity,category_id,status\n${rows.join('\n')}\n`);
+      const b = Number((await create(owner, { name: 'ممسحة', price: 1000, sale_price: 900 })).id);
+      const csvOf = (rows: string[]) =>
+        Buffer.from(`id,name,price,sale_price,quantity,category_id,status\n${rows.join('\n')}\n`);
       const send = (csv: Buffer, dry: boolean) =>
-        owner.send('POST', `/products/import${dry ? '?dry_run=true' : ''}`, csv, { 'content-type': 'text/csv' });
+        owner.send('POST', `/products/import${dry ? '?dry_run=true' : ''}`, csv, {
+          'content-type': 'text/csv',
+        });
       const bad = csvOf([
         `${a},دفتر كبير,3500,,7,${category},active`,
         `,"مسطرة, 30 سم",1500,,20,${category},active`,
@@ -258,12 +303,18 @@ for (const engine of engines()) {
 
       const fixed = csvOf([
         `${a},دفتر كبير,3500,,7,${category},active`,
+        // Rows changing other columns go in their own statement; an empty sale price ends the sale.
+        `${b},ممسحة,1000,,5,${category},inactive`,
         `,"مسطرة, 30 سم",1500,,20,${category},active`,
         `,ممحاة,250,,5,${category},active`,
       ]);
       const done = await send(fixed, false);
       assert.equal(done.body.data.applied, true, JSON.stringify(done.body));
       assert.equal((await shopperGet(a)).data.name, 'دفتر كبير');
+      assert.equal(Number((await shopperGet(a)).data.quantity), 7);
+      assert.equal((await shopperGet(b)).success, false, 'made inactive');
+      const madeInactive = await owner.get(`/products/${b}`);
+      assert.deepEqual([madeInactive.body.data.sale_price, madeInactive.body.data.active], [null, false]);
       assert.ok((await shopperSearch('مسطره')).some((x) => x.name === 'مسطرة, 30 سم'));
 
       const exported = await s.server.app.inject({

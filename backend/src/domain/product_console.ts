@@ -149,7 +149,10 @@ async function columnsOf(
 }
 
 /** The picture list after a change: only the product's own pictures or ones uploaded here. */
-function picturesOf(input: ProductInput, current: string[]): { images: string[]; main: string | null } | null {
+function picturesOf(
+  input: ProductInput,
+  current: string[],
+): { images: string[]; main: string | null } | null {
   if (input.images === undefined && input.main_image === undefined) return null;
   const images = input.images ?? current;
   if (images.length > MAX_PICTURES || new Set(images).size !== images.length) throw refuse('images');
@@ -257,7 +260,12 @@ export async function listConsoleProducts(ctx: Pick<AppCtx, 'db' | 'engine' | 'c
 }
 
 /** Adds a product (with its pictures); the shoppers see it at once. */
-export async function createProduct(ctx: Pick<AppCtx, 'db' | 'cache'>, actor: Actor, role: string, input: ProductInput) {
+export async function createProduct(
+  ctx: Pick<AppCtx, 'db' | 'cache'>,
+  actor: Actor,
+  role: string,
+  input: ProductInput,
+) {
   if (!mayChange(role, ['name'])) throw new DomainError(FORBIDDEN_MESSAGE, 'forbidden');
   const cols = await columnsOf(ctx.db, input, undefined);
   const pics = picturesOf({ images: [], ...input }, []);
@@ -281,7 +289,12 @@ export async function createProduct(ctx: Pick<AppCtx, 'db' | 'cache'>, actor: Ac
       search_description: cols.search_description,
     });
     if (pics?.images.length) await setProductImages(trx, made, pics.images);
-    await recordAudit(trx, actor, { action: 'product.create', entity: 'product', entityId: made, after: cols });
+    await recordAudit(trx, actor, {
+      action: 'product.create',
+      entity: 'product',
+      entityId: made,
+      after: cols,
+    });
     return made;
   });
   await ctx.cache.bump();
@@ -308,12 +321,17 @@ export async function editProduct(
   const picturesChanged = !!pics && pics.images.join('\n') !== current.join('\n');
   // Judged by what changes: the form sends the fields a role may not touch as they were.
   const touched = Object.keys(changed).filter((k) => !k.startsWith('search_') && k !== 'main_image');
-  checkRole(role, Object.fromEntries([...touched, ...(picturesChanged ? ['images'] : [])].map((k) => [k, 1])));
+  checkRole(
+    role,
+    Object.fromEntries([...touched, ...(picturesChanged ? ['images'] : [])].map((k) => [k, 1])),
+  );
   if (!Object.keys(changed).length && !picturesChanged) return;
   await ctx.db.transaction().execute(async (trx) => {
     await updateProduct(trx, id, changed);
     if (picturesChanged) await setProductImages(trx, id, pics.images);
-    const was = Object.fromEntries(Object.keys(changed).map((k) => [k, (before as Record<string, unknown>)[k]]));
+    const was = Object.fromEntries(
+      Object.keys(changed).map((k) => [k, (before as Record<string, unknown>)[k]]),
+    );
     await recordAudit(trx, actor, {
       action: 'product.update',
       entity: 'product',
@@ -364,7 +382,9 @@ export async function bulkChangeProducts(
     throw new DomainError(MESSAGES.percent, 'invalid', { field: 'price_percent' });
   const n = await ctx.db.transaction().execute(async (trx) => {
     const done =
-      pct !== undefined ? await scaleProductPrices(trx, unique, 1 + pct / 100) : await updateProducts(trx, unique, patch!);
+      pct !== undefined
+        ? await scaleProductPrices(trx, unique, 1 + pct / 100)
+        : await updateProducts(trx, unique, patch!);
     await recordAudit(trx, actor, {
       action: 'product.bulk',
       entity: 'product',

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { categoryIds, productsForExport, productsForImport } from '../db/repositories/product_console.js';
-import { insertProduct, type ProductFields, updateProduct } from '../db/repositories/products.js';
+import { insertProducts, type ProductFields, updateProductsEach } from '../db/repositories/products.js';
 import { type Actor, recordAudit } from './audit.js';
 import type { AppCtx } from './context.js';
 import { DomainError } from './errors.js';
@@ -178,7 +178,7 @@ const READ_FAILED = 'تعذر قراءة الملف: يجب أن يكون CSV ب
  * are applied in one transaction, and not at all when any row is refused.
  */
 export async function importCatalogue(
-  ctx: Pick<AppCtx, 'db' | 'cache'>,
+  ctx: Pick<AppCtx, 'db' | 'engine' | 'cache'>,
   actor: Actor,
   role: string,
   csv: string | Buffer,
@@ -197,7 +197,9 @@ export async function importCatalogue(
     }) as never;
   } catch (e) {
     const line = (e as { lines?: number }).lines;
-    throw new DomainError(line ? `${READ_FAILED} (السطر ${line})` : READ_FAILED, 'invalid', { field: 'file' });
+    throw new DomainError(line ? `${READ_FAILED} (السطر ${line})` : READ_FAILED, 'invalid', {
+      field: 'file',
+    });
   }
   if (records.length > IMPORT_MAX_ROWS)
     throw new DomainError(`الملف أكبر من ${IMPORT_MAX_ROWS} سطر`, 'invalid', { field: 'file' });
@@ -227,7 +229,10 @@ export async function importCatalogue(
   };
   const work: { id: number | null; cols: ProductFields }[] = [];
   const seen = new Set<number>();
-  for (const { record, info } of records) {
+  for (let i = 0; i < records.length; i++) {
+    const { record, info } = records[i];
+    // Each parsed row is let go once read: a 100,000-row file is held once, as the work to do.
+    records[i] = null as never;
     const line = info.lines;
     const idText = record.id?.trim() ?? '';
     let id: number | null = null;
@@ -261,7 +266,9 @@ export async function importCatalogue(
           searchColumns({
             name: (changed.name as string | undefined) ?? before!.name,
             description:
-              changed.description !== undefined ? (changed.description as string | null) : before?.description,
+              changed.description !== undefined
+                ? (changed.description as string | null)
+                : before?.description,
           }),
         );
       work.push({ id, cols: changed });
@@ -273,29 +280,30 @@ export async function importCatalogue(
   if (!apply || report.refused.length || !work.length) return report;
 
   const now = nowText();
+  const added = work
+    .filter((w) => w.id === null)
+    .map(({ cols }) => ({
+      name: cols.name!,
+      description: cols.description ?? null,
+      category_id: cols.category_id ?? null,
+      price: cols.price!,
+      sale_price: cols.sale_price ?? null,
+      quantity: cols.quantity ?? 0,
+      free_delivery: cols.free_delivery ?? 0,
+      featured: cols.featured ?? 0,
+      status: cols.status ?? 'active',
+      currency: 'IQD',
+      main_image: null,
+      views: 0,
+      sales_count: 0,
+      created_at: now,
+      search_name: cols.search_name,
+      search_description: cols.search_description,
+    }));
   await ctx.db.transaction().execute(async (trx) => {
-    for (const w of work) {
-      if (w.id !== null) await updateProduct(trx, w.id, w.cols);
-      else
-        await insertProduct(trx, {
-          name: w.cols.name!,
-          description: w.cols.description ?? null,
-          category_id: w.cols.category_id ?? null,
-          price: w.cols.price!,
-          sale_price: w.cols.sale_price ?? null,
-          quantity: w.cols.quantity ?? 0,
-          free_delivery: w.cols.free_delivery ?? 0,
-          featured: w.cols.featured ?? 0,
-          status: w.cols.status ?? 'active',
-          currency: 'IQD',
-          main_image: null,
-          views: 0,
-          sales_count: 0,
-          created_at: now,
-          search_name: w.cols.search_name,
-          search_description: w.cols.search_description,
-        });
-    }
+    const changed = work.filter((w): w is { id: number; cols: ProductFields } => w.id !== null);
+    await updateProductsEach(trx, ctx.engine, changed);
+    await insertProducts(trx, added);
     await recordAudit(trx, actor, {
       action: 'product.import',
       entity: 'product',

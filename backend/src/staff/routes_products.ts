@@ -48,7 +48,9 @@ const ProductBody = Type.Object(
   {
     name: Type.Optional(Type.String({ maxLength: 200 })),
     description: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 5000 })])),
-    category_id: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })])),
+    category_id: Type.Optional(
+      Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })]),
+    ),
     price: Type.Optional(Type.Number()),
     sale_price: Type.Optional(Type.Union([Type.Null(), Type.Number()])),
     quantity: Type.Optional(Type.Integer()),
@@ -94,7 +96,11 @@ export async function productRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         summary: 'المنتجات: بحث وفلاتر وترتيب (id, price, quantity, sales_count) وصفحات بالمفتاح (after)',
         querystring: ListParams,
         response: {
-          200: Type.Object({ data: Type.Array(AnyRecord), total: Type.Integer(), next: Type.Union([Type.Null(), Type.String()]) }),
+          200: Type.Object({
+            data: Type.Array(AnyRecord),
+            total: Type.Integer(),
+            next: Type.Union([Type.Null(), Type.String()]),
+          }),
         },
       },
     },
@@ -135,10 +141,16 @@ export async function productRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
 
   app.get(
     '/products/categories',
-    { config, schema: { tags, summary: 'التصنيفات لاختيار تصنيف المنتج', response: { 200: listOf(AnyRecord) } } },
+    {
+      config,
+      schema: { tags, summary: 'التصنيفات لاختيار تصنيف المنتج', response: { 200: listOf(AnyRecord) } },
+    },
     async () => {
       const rows = await categoryChoices(ctx.db);
-      return { data: rows.map((c) => ({ id: Number(c.id), name: c.name, active: Number(c.status) === 1 })), total: rows.length };
+      return {
+        data: rows.map((c) => ({ id: Number(c.id), name: c.name, active: Number(c.status) === 1 })),
+        total: rows.length,
+      };
     },
   );
 
@@ -150,7 +162,10 @@ export async function productRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
 
   app.post(
     '/products',
-    { config, schema: { tags, summary: 'منتج جديد', body: ProductBody, response: { 200: dataOf(AnyRecord) } } },
+    {
+      config,
+      schema: { tags, summary: 'منتج جديد', body: ProductBody, response: { 200: dataOf(AnyRecord) } },
+    },
     async (req) => {
       const id = await createProduct(ctx, actorOf(req), me(req).role, req.body);
       return { data: await productForConsole(ctx.db, id) };
@@ -183,9 +198,14 @@ export async function productRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         tags,
         summary: 'تغيير واحد لعدة منتجات: الحالة أو التصنيف أو السعر بنسبة أو المخزون',
         body: Type.Object({
-          ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { minItems: 1, maxItems: BULK_MAX }),
+          ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), {
+            minItems: 1,
+            maxItems: BULK_MAX,
+          }),
           active: Type.Optional(Type.Boolean()),
-          category_id: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })])),
+          category_id: Type.Optional(
+            Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })]),
+          ),
           price_percent: Type.Optional(Type.Number()),
           quantity: Type.Optional(Type.Integer()),
         }),
@@ -212,7 +232,8 @@ export async function productRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
         bodyLimit: IMPORT_MAX_BYTES,
         schema: {
           tags,
-          summary: 'استيراد CSV: dry_run=true يعرض التغييرات والأسطر المرفوضة دون حفظ؛ وإلا يُطبّق كله أو لا شيء',
+          summary:
+            'استيراد CSV: dry_run=true يعرض التغييرات والأسطر المرفوضة دون حفظ؛ وإلا يُطبّق كله أو لا شيء',
           querystring: Type.Object({ dry_run: Type.Optional(Type.Boolean()) }),
           response: { 200: dataOf(AnyRecord) },
         },

@@ -97,8 +97,12 @@ export type ConsoleProductRow = Awaited<ReturnType<typeof consoleProductPage>>[n
 export function productsForExport(db: Kysely<DB>, engine: Engine, fromId: number, limit: number) {
   const images =
     engine === 'postgres'
-      ? sql<string | null>`(SELECT string_agg(i.image, '|' ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = products.id)`
-      : sql<string | null>`(SELECT group_concat(image, '|') FROM (SELECT i.image FROM product_images i WHERE i.product_id = products.id ORDER BY i.sort_order, i.id))`;
+      ? sql<
+          string | null
+        >`(SELECT string_agg(i.image, '|' ORDER BY i.sort_order, i.id) FROM product_images i WHERE i.product_id = products.id)`
+      : sql<
+          string | null
+        >`(SELECT group_concat(image, '|') FROM (SELECT i.image FROM product_images i WHERE i.product_id = products.id ORDER BY i.sort_order, i.id))`;
   return db
     .selectFrom('products')
     .select(COLUMNS)
@@ -136,5 +140,10 @@ export async function categoryIds(db: Kysely<DB>): Promise<Set<number>> {
 
 /** Every category's id and name, for the console's choices. */
 export function categoryChoices(db: Kysely<DB>) {
-  return db.selectFrom('categories').select(['id', 'name', 'status']).orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'status'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }

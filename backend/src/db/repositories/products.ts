@@ -1,5 +1,5 @@
 import { type Insertable, type Kysely, sql, type Updateable } from 'kysely';
-import type { DB, ProductsTable } from '../schema.js';
+import type { DB, Engine, ProductsTable } from '../schema.js';
 
 // Products, their pictures and their stock.
 
@@ -149,11 +149,83 @@ export async function insertProduct(
   return Number(r.id);
 }
 
+/** Many new products in statements of a few hundred rows each. */
+export async function insertProducts(
+  db: Kysely<DB>,
+  rows: Omit<Insertable<ProductsTable>, 'id'>[],
+): Promise<void> {
+  // SQLite allows 32,766 parameters a statement; 18 columns a row.
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('products')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
 /** False when there is no such product. */
 export async function updateProduct(db: Kysely<DB>, id: number, patch: ProductFields): Promise<boolean> {
   if (!Object.keys(patch).length) return !!(await productById(db, id));
   const res = await db.updateTable('products').set(patch).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
+}
+
+const PG_TYPES: Record<keyof ProductFields, string> = {
+  name: 'text',
+  description: 'text',
+  category_id: 'integer',
+  price: 'double precision',
+  sale_price: 'double precision',
+  quantity: 'integer',
+  free_delivery: 'integer',
+  featured: 'integer',
+  status: 'text',
+  main_image: 'text',
+  search_name: 'text',
+  search_description: 'text',
+};
+
+/**
+ * A different change to each product: rows changing the same columns go together, a few hundred
+ * to a statement (one statement a row took 17 s for 100,000 rows on PostgreSQL).
+ */
+export async function updateProductsEach(
+  db: Kysely<DB>,
+  engine: Engine,
+  rows: { id: number; cols: ProductFields }[],
+): Promise<void> {
+  const groups = new Map<string, { id: number; cols: ProductFields }[]>();
+  for (const r of rows) {
+    const key = Object.keys(r.cols).sort().join(',');
+    if (!key) continue;
+    const list = groups.get(key) ?? [];
+    list.push(r);
+    groups.set(key, list);
+  }
+  const pg = engine === 'postgres';
+  for (const [key, list] of groups) {
+    const cols = key.split(',') as (keyof ProductFields)[];
+    // SQLite names a VALUES list's columns column1, column2…; PostgreSQL takes the names given.
+    const name = (i: number) => sql.raw(pg ? `c${i}` : `column${i}`);
+    const typed = (v: unknown, t: string) => (pg ? sql`${v}::${sql.raw(t)}` : sql`${v}`);
+    const step = Math.floor(30_000 / (cols.length + 1));
+    for (let i = 0; i < list.length; i += step) {
+      const values = sql.join(
+        list
+          .slice(i, i + step)
+          .map(
+            (r) =>
+              sql`(${sql.join([typed(r.id, 'integer'), ...cols.map((c) => typed(r.cols[c] ?? null, PG_TYPES[c]))])})`,
+          ),
+      );
+      const sets = sql.join(cols.map((c, k) => sql`${sql.ref(c)} = v.${name(k + 2)}`));
+      const alias = pg
+        ? sql`v(${sql.join(['c1', ...cols.map((_, k) => `c${k + 2}`)].map((n) => sql.raw(n)))})`
+        : sql`v`;
+      await sql`UPDATE products SET ${sets} FROM (VALUES ${values}) AS ${alias} WHERE products.id = v.${name(1)}`.execute(
+        db,
+      );
+    }
+  }
 }
 
 /** The same change to many products; the number changed. */
