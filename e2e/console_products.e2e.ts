@@ -7,14 +7,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { consoleProblems, demoOwner, openConsole, openMenu, signInToConsole, staffClient } from './console_steps';
+import {
+  consoleProblems,
+  demoOwner,
+  launchChromium,
+  openConsole,
+  openMenu,
+  signInToConsole,
+  staffClient,
+} from './console_steps';
 import { openBrowser, realErrors, screenshot, stackForFile, until } from './harness';
 
-const content = { name: 'ليلى من المحتوى', phone: '07700000003', password: 'content-pass-1357', role: 'content' };
-const support = { name: 'سارة من الدعم', phone: '07700000002', password: 'support-pass-2468', role: 'support' };
+const content = {
+  name: 'ليلى من المحتوى',
+  phone: '07700000003',
+  password: 'content-pass-1357',
+  role: 'content',
+};
+const support = {
+  name: 'سارة من الدعم',
+  phone: '07700000002',
+  password: 'support-pass-2468',
+  role: 'support',
+};
 const productName = 'مصباح طاولة خشبي';
 let browser: Browser;
 const files = mkdtempSync(join(tmpdir(), 'console-products-'));
@@ -25,11 +43,7 @@ const stack = stackForFile(async () => {
     const added = await owner.call('/staff', member);
     assert.equal(added.status, 200, JSON.stringify(added.json));
   }
-  browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {
@@ -68,11 +82,16 @@ async function findOnHome(page: Page, id: number) {
   const card = page.getByTestId(`product-${id}`).filter({ visible: true }).first();
   await until(async () => {
     if (await card.count()) return true;
-    await page.getByTestId('home-list').first().evaluate((el) => {
-      // The scrolling element is the list or the one box inside it that overflows.
-      const box = [el, ...el.querySelectorAll('div')].find((d) => d.scrollHeight > d.clientHeight + 10) ?? el;
-      box.scrollTop += 1500;
-    });
+    await page
+      .getByTestId('home-list')
+      .first()
+      .evaluate((el) => {
+        // The scrolling element is the list or the one box inside it that overflows.
+        const box =
+          [el, ...Array.from(el.querySelectorAll('div'))].find((d) => d.scrollHeight > d.clientHeight + 10) ??
+          el;
+        box.scrollTop += 1500;
+      });
     return false;
   }, `product ${id} on the home grid`);
   return card;
@@ -102,7 +121,10 @@ test('a content member adds a product with two pictures; shoppers see it on home
     const second = join(files, 'lamp_side.jpg');
     writeFileSync(second, await photo('#16a085', 900, 1200));
     await page.getByTestId('picture-input').setInputFiles(second);
-    await until(async () => (await page.getByTestId('pictures').locator('img').count()) === 2, 'two thumbnails');
+    await until(
+      async () => (await page.getByTestId('pictures').locator('img').count()) === 2,
+      'two thumbnails',
+    );
     // The second picture becomes the main one.
     await page.getByRole('button', { name: 'اجعلها الرئيسية' }).nth(1).click();
     await screenshot(page, 'console-product-create');
@@ -125,7 +147,9 @@ test('a content member adds a product with two pictures; shoppers see it on home
   const meta = await sharp(Buffer.from(await main.arrayBuffer())).metadata();
   // Each picture is brought within 1080 × 1080 for the product page: 900 × 1200 and 2000 × 1500.
   assert.deepEqual([meta.width, meta.height], [810, 1080]);
-  const other = await sharp(Buffer.from(await (await fetch(`${stack.baseUrl}/${stored.images[1]}`)).arrayBuffer())).metadata();
+  const other = await sharp(
+    Buffer.from(await (await fetch(`${stack.baseUrl}/${stored.images[1]}`)).arrayBuffer()),
+  ).metadata();
   assert.equal(other.width, 1080);
 
   const s = await openBrowser();
@@ -143,8 +167,10 @@ test('a content member adds a product with two pictures; shoppers see it on home
     await page.getByTestId('product-gallery').filter({ visible: true }).first().waitFor();
     await until(
       async () =>
-        (await page.evaluate((p) => [...document.images].some((i) => i.src.endsWith(p) && i.naturalWidth === 810), stored.main_image)) ===
-        true,
+        (await page.evaluate(
+          (p) => Array.from(document.images).some((i) => i.src.endsWith(p) && i.naturalWidth === 810),
+          stored.main_image,
+        )) === true,
       'the main picture shown large',
     );
     await screenshot(page, 'shopper-new-product');
@@ -178,7 +204,11 @@ test('a price changed in the console shows on the shopper product page', async (
     await c.page.getByText('تم التحديث').first().waitFor();
 
     await s.page.goto(`${stack.baseUrl}/product/${product.id}`);
-    await s.page.getByText(/77,000/).filter({ visible: true }).first().waitFor();
+    await s.page
+      .getByText(/77,000/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     assert.equal(Number((await shopperProduct(product.id)).price), 77000);
   } finally {
     await c.close();
@@ -214,7 +244,11 @@ test('a catalogue file with one bad row is refused whole in the dry run, then im
     await page.getByRole('button', { name: 'تطبيق الاستيراد' }).click();
     await page.getByText('تم الاستيراد: 2 جديد و 0 معدّل').waitFor();
     const found = (
-      (await (await fetch(`${stack.baseUrl}/api/products.php?action=list&page=1&search=${encodeURIComponent('سجاده')}`)).json()) as {
+      (await (
+        await fetch(
+          `${stack.baseUrl}/api/products.php?action=list&page=1&search=${encodeURIComponent('سجاده')}`,
+        )
+      ).json()) as {
         data: { name: string }[];
       }
     ).data.map((p) => p.name);

@@ -46,11 +46,12 @@ async function timed(what, fn) {
 
 async function measure(env, engine) {
   const p = port();
-  const backend = await start(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'backend/src/main.ts')],
-    { PORT: String(p), HOST: '127.0.0.1', DEMO_STAFF_PASSWORD: password, ...env },
-  );
+  const backend = await start(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
+    PORT: String(p),
+    HOST: '127.0.0.1',
+    DEMO_STAFF_PASSWORD: password,
+    ...env,
+  });
   const base = `http://127.0.0.1:${p}`;
   try {
     const login = await fetch(`${base}/staff/api/login`, {
@@ -80,6 +81,7 @@ async function measure(env, engine) {
     const csv = newProducts(rows);
     const lines = [];
     const dry = await timed('dry run (new)', () => send(csv, true));
+    const peakAfterDry = peakMb(backend.pid);
     const apply = await timed('import (new)', () => send(csv, false));
     lines.push(dry, apply);
     const peakAfterNew = peakMb(backend.pid);
@@ -98,24 +100,36 @@ async function measure(env, engine) {
     lines.push(exported);
 
     // The list at this size: first page, then ten pages by key, one deep page by offset.
-    const first = await timed('list page 1 (count included)', () => get('/products?perPage=25&sort=price&order=DESC'));
+    const first = await timed('list page 1 (count included)', () =>
+      get('/products?perPage=25&sort=price&order=DESC'),
+    );
     lines.push(first);
     let after = first.r.next;
     const keyed = await timed('list, next 10 pages by key', async () => {
-      for (let i = 0; i < 10; i++) after = (await get(`/products?perPage=25&sort=price&order=DESC&after=${after}`)).next;
+      for (let i = 0; i < 10; i++)
+        after = (await get(`/products?perPage=25&sort=price&order=DESC&after=${after}`)).next;
     });
     lines.push(keyed);
-    lines.push(await timed('list page 3000 by offset', () => get('/products?perPage=25&sort=price&order=DESC&page=3000')));
-    lines.push(await timed('search "ساعه" (new text)', () => get(`/products?q=${encodeURIComponent('ساعه رقم 77')}`)));
+    lines.push(
+      await timed('list page 3000 by offset', () =>
+        get('/products?perPage=25&sort=price&order=DESC&page=3000'),
+      ),
+    );
+    lines.push(
+      await timed('search "ساعه" (new text)', () => get(`/products?q=${encodeURIComponent('ساعه رقم 77')}`)),
+    );
     lines.push(await timed('low stock in a category', () => get('/products?stock=low&category_id=3')));
 
     const total = first.r.total;
     console.log(
-      `\n${engine}: ${rows} rows, ${(Buffer.byteLength(csv) / 1048576).toFixed(1)} MB file; ${total} products listed; load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+      `\n${engine}: ${rows} rows, ${(Buffer.byteLength(csv) / 1048576).toFixed(1)} MB file; ${total} products listed; load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
     );
     for (const l of lines) console.log(`  ${l.what.padEnd(34)} ${(l.ms / 1000).toFixed(2).padStart(7)} s`);
     console.log(
-      `  backend memory: ${before.toFixed(0)} MB before, peak ${peakAfterNew.toFixed(0)} MB after the new rows, peak ${peakMb(backend.pid).toFixed(0)} MB at the end`,
+      `  backend memory: ${before.toFixed(0)} MB before, peak ${peakAfterDry.toFixed(0)} MB after the first dry run, ${peakAfterNew.toFixed(0)} MB after the new rows, ${peakMb(backend.pid).toFixed(0)} MB at the end`,
     );
   } finally {
     await stop(backend);

@@ -164,25 +164,31 @@ function picturesOf(
   return { images: main ? [main, ...images.filter((p) => p !== main)] : [], main: main ?? null };
 }
 
+/** A new product's row from checked columns; what they leave out takes the store's defaults. */
+export function newProductRow(cols: ProductFields, createdAt: string, mainImage: string | null) {
+  return {
+    name: cols.name!,
+    description: cols.description ?? null,
+    category_id: cols.category_id ?? null,
+    price: cols.price!,
+    sale_price: cols.sale_price ?? null,
+    quantity: cols.quantity ?? 0,
+    free_delivery: cols.free_delivery ?? 0,
+    featured: cols.featured ?? 0,
+    status: cols.status ?? 'active',
+    currency: 'IQD',
+    main_image: mainImage,
+    views: 0,
+    sales_count: 0,
+    created_at: createdAt,
+    search_name: cols.search_name,
+    search_description: cols.search_description,
+  };
+}
+
 /** What the console shows of a product. */
 export function productJson(
-  r: Pick<
-    ConsoleProductRow,
-    | 'id'
-    | 'name'
-    | 'description'
-    | 'category_id'
-    | 'price'
-    | 'sale_price'
-    | 'quantity'
-    | 'free_delivery'
-    | 'featured'
-    | 'status'
-    | 'main_image'
-    | 'views'
-    | 'sales_count'
-    | 'created_at'
-  > & { category_name?: string | null },
+  r: Omit<ConsoleProductRow, 'category_name'> & { category_name?: string | null },
   images?: string[],
 ) {
   const price = Number(r.price);
@@ -270,24 +276,7 @@ export async function createProduct(
   const cols = await columnsOf(ctx.db, input, undefined);
   const pics = picturesOf({ images: [], ...input }, []);
   const id = await ctx.db.transaction().execute(async (trx) => {
-    const made = await insertProduct(trx, {
-      name: cols.name!,
-      description: cols.description ?? null,
-      category_id: cols.category_id ?? null,
-      price: cols.price!,
-      sale_price: cols.sale_price ?? null,
-      quantity: cols.quantity ?? 0,
-      free_delivery: cols.free_delivery ?? 0,
-      featured: cols.featured ?? 0,
-      status: cols.status ?? 'active',
-      currency: 'IQD',
-      main_image: pics?.main ?? null,
-      views: 0,
-      sales_count: 0,
-      created_at: nowText(),
-      search_name: cols.search_name,
-      search_description: cols.search_description,
-    });
+    const made = await insertProduct(trx, newProductRow(cols, nowText(), pics?.main ?? null));
     if (pics?.images.length) await setProductImages(trx, made, pics.images);
     await recordAudit(trx, actor, {
       action: 'product.create',

@@ -4,7 +4,7 @@ import { insertProducts, type ProductFields, updateProductsEach } from '../db/re
 import { type Actor, recordAudit } from './audit.js';
 import type { AppCtx } from './context.js';
 import { DomainError } from './errors.js';
-import { MESSAGES, PRICE_MAX, STOCK_MAX } from './product_console.js';
+import { MESSAGES, newProductRow, PRICE_MAX, STOCK_MAX } from './product_console.js';
 import { searchColumns } from './catalogue_search.js';
 import { nowText } from './util.js';
 
@@ -185,32 +185,33 @@ export async function importCatalogue(
   apply: boolean,
 ): Promise<ImportReport> {
   if (role !== 'owner' && role !== 'content') throw new DomainError(MESSAGES.salesOnly, 'forbidden');
-  let records: { record: Record<string, string>; info: { lines: number } }[];
+  // Rows as plain arrays with their line number last: a 100,000-row file parsed into objects with
+  // their parse details took three times the memory.
+  let rows: string[][];
   try {
-    records = parse(csv, {
-      columns: (header: string[]) => header.map((h) => h.trim().toLowerCase()),
+    rows = parse(csv, {
       bom: true,
-      info: true,
       skip_empty_lines: true,
       relax_column_count: false,
-      trim: false,
-    }) as never;
+      on_record: (r: string[], c: { lines: number }) => (r.push(String(c.lines)), r),
+    }) as string[][];
   } catch (e) {
     const line = (e as { lines?: number }).lines;
     throw new DomainError(line ? `${READ_FAILED} (السطر ${line})` : READ_FAILED, 'invalid', {
       field: 'file',
     });
   }
-  if (records.length > IMPORT_MAX_ROWS)
+  if (rows.length - 1 > IMPORT_MAX_ROWS)
     throw new DomainError(`الملف أكبر من ${IMPORT_MAX_ROWS} سطر`, 'invalid', { field: 'file' });
-  const header = records.length ? Object.keys(records[0].record) : [];
+  const header = (rows[0] ?? []).slice(0, -1).map((h) => h.trim().toLowerCase());
   const unknown = header.filter((h) => !(CSV_COLUMNS as readonly string[]).includes(h));
   if (unknown.length)
     throw new DomainError(`أعمدة غير معروفة: ${unknown.join('، ')}`, 'invalid', { field: 'file' });
+  const idAt = header.indexOf('id');
 
   const ids: number[] = [];
-  for (const { record } of records) {
-    const id = record.id?.trim();
+  for (let i = 1; i < rows.length && idAt >= 0; i++) {
+    const id = rows[i][idAt].trim();
     if (id && /^\d+$/.test(id)) ids.push(Number(id));
   }
   const existing = new Map<number, Existing>();
@@ -220,7 +221,7 @@ export async function importCatalogue(
 
   const report: ImportReport = {
     applied: false,
-    rows: records.length,
+    rows: Math.max(0, rows.length - 1),
     creates: 0,
     updates: 0,
     unchanged: 0,
@@ -229,11 +230,13 @@ export async function importCatalogue(
   };
   const work: { id: number | null; cols: ProductFields }[] = [];
   const seen = new Set<number>();
-  for (let i = 0; i < records.length; i++) {
-    const { record, info } = records[i];
+  for (let i = 1; i < rows.length; i++) {
+    const row = rows[i];
     // Each parsed row is let go once read: a 100,000-row file is held once, as the work to do.
-    records[i] = null as never;
-    const line = info.lines;
+    rows[i] = [];
+    const line = Number(row[row.length - 1]);
+    const record: Partial<Record<Column, string>> = {};
+    header.forEach((h, k) => (record[h as Column] = row[k]));
     const idText = record.id?.trim() ?? '';
     let id: number | null = null;
     try {
@@ -245,7 +248,7 @@ export async function importCatalogue(
         seen.add(id);
       }
       const before = id === null ? undefined : existing.get(id);
-      const cols = rowColumns(record as Partial<Record<Column, string>>, before, categories);
+      const cols = rowColumns(record, before, categories);
       const fields: RowChange['fields'] = {};
       for (const [k, v] of Object.entries(cols)) {
         const was = before ? (before as Record<string, unknown>)[k] : undefined;
@@ -280,26 +283,7 @@ export async function importCatalogue(
   if (!apply || report.refused.length || !work.length) return report;
 
   const now = nowText();
-  const added = work
-    .filter((w) => w.id === null)
-    .map(({ cols }) => ({
-      name: cols.name!,
-      description: cols.description ?? null,
-      category_id: cols.category_id ?? null,
-      price: cols.price!,
-      sale_price: cols.sale_price ?? null,
-      quantity: cols.quantity ?? 0,
-      free_delivery: cols.free_delivery ?? 0,
-      featured: cols.featured ?? 0,
-      status: cols.status ?? 'active',
-      currency: 'IQD',
-      main_image: null,
-      views: 0,
-      sales_count: 0,
-      created_at: now,
-      search_name: cols.search_name,
-      search_description: cols.search_description,
-    }));
+  const added = work.filter((w) => w.id === null).map((w) => newProductRow(w.cols, now, null));
   await ctx.db.transaction().execute(async (trx) => {
     const changed = work.filter((w): w is { id: number; cols: ProductFields } => w.id !== null);
     await updateProductsEach(trx, ctx.engine, changed);
