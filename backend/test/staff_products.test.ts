@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { engines, type Json, type TestStore } from './helpers.js';
+import { buildServer } from '../src/server.js';
+import { Api, engines, type Json, type TestStore } from './helpers.js';
 import { type StaffClient, signedIn } from './staff_support.js';
 
 const FORBIDDEN = 'ليس لديك صلاحية لهذا الإجراء';
@@ -337,6 +338,36 @@ for (const engine of engines()) {
         const r = await send(csv, true);
         assert.equal(r.status, 400, what);
         assert.equal(r.body.field, 'file', what);
+      }
+    });
+
+    it('shows a change made through one instance on another sharing the store', async () => {
+      const fresh = await engine.fresh();
+      const a = await buildServer(fresh.config);
+      const b = await buildServer({ ...fresh.config, seed: false });
+      try {
+        const staff = (await signedIn(a, 'content')).client;
+        const shopperB = new Api(b);
+        const [first] = (await shopperB.get('products', { action: 'list', page: 1, status: 'active' })).body
+          .data as Json[];
+        // B has built and kept its answers and records before the change.
+        await shopperB.get('products', { action: 'get', id: first.id });
+        const r = await staff.put(`/products/${first.id}`, { price: 123456, name: 'اسم جديد للمنتج' });
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        const seen = (await shopperB.get('products', { action: 'get', id: first.id })).body.data;
+        assert.deepEqual([Number(seen.price), seen.name], [123456, 'اسم جديد للمنتج']);
+        const listed = (await shopperB.get('products', { action: 'list', page: 1, status: 'active' })).body
+          .data as Json[];
+        assert.equal(listed.find((x) => x.id === first.id)?.name, 'اسم جديد للمنتج');
+        // A price alone drops only that product's record here; there, the new version drops B's.
+        await staff.put(`/products/${first.id}`, { price: 654321 });
+        const again = (await shopperB.get('products', { action: 'list', page: 1, status: 'active' })).body
+          .data as Json[];
+        assert.equal(Number(again.find((x) => x.id === first.id)?.price), 654321);
+      } finally {
+        await b.close();
+        await a.close();
+        await fresh.cleanup();
       }
     });
   });
