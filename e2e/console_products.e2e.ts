@@ -216,6 +216,64 @@ test('a price changed in the console shows on the shopper product page', async (
   }
 });
 
+test('many products change price together, pages go on by key, and sales change only price and stock', async () => {
+  const sales = { name: 'علي من المبيعات', phone: '07700000004', password: 'sales-pass-9753', role: 'sales' };
+  const owner = await staffClient(stack, demoOwner.phone, demoOwner.password);
+  assert.equal((await owner.call('/staff', sales)).status, 200);
+  const c = await openConsole(browser, stack);
+  try {
+    const { page } = c;
+    await signInToConsole(page, content.phone, content.password);
+    await openMenu(page, 'المنتجات');
+    const rows = page.locator('table tbody tr');
+    await rows.first().waitFor();
+    const ids = [];
+    for (const row of [rows.nth(0), rows.nth(1)])
+      ids.push(Number((await row.locator('td').nth(2).textContent())?.trim()));
+    const before = await Promise.all(ids.map(shopperProduct));
+    for (const row of [rows.nth(0), rows.nth(1)]) await row.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'تغيير السعر بنسبة' }).click();
+    await page.getByLabel('النسبة المئوية (مثلاً 10 أو -15)').fill('10');
+    await page.getByRole('button', { name: 'تطبيق' }).click();
+    await page.getByText('تم تغيير 2 منتج').waitFor();
+    const after = await Promise.all(ids.map(shopperProduct));
+    for (const [i, p] of after.entries())
+      assert.equal(Number(p.price), Math.round(Number(before[i].price) * 1.1), `product ${ids[i]}`);
+
+    // The second page is asked from where the first one ended.
+    const asked = page.waitForRequest((r) => /\/staff\/api\/products\?.*after=/.test(r.url()));
+    await page.getByRole('button', { name: 'الصفحة التالية' }).click();
+    await asked;
+    await rows.first().waitFor();
+  } finally {
+    await c.close();
+  }
+
+  const s = await openConsole(browser, stack);
+  try {
+    const { page } = s;
+    await signInToConsole(page, sales.phone, sales.password);
+    await page.getByRole('menuitem', { name: 'المنتجات' }).waitFor();
+    const [product] = (
+      (await (await fetch(`${stack.baseUrl}/api/products.php?action=list&page=1&status=active`)).json()) as {
+        data: { id: number; name: string }[];
+      }
+    ).data;
+    await page.goto(`${stack.baseUrl}/console/#/products/${product.id}`);
+    const stock = page.getByLabel('المخزون');
+    await until(async () => (await stock.inputValue()) !== '', 'the form filled');
+    assert.ok(await page.getByLabel('اسم المنتج').isDisabled());
+    assert.equal(await page.getByRole('link', { name: 'منتج جديد' }).count(), 0);
+    await stock.fill('3');
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByText('تم التحديث').first().waitFor();
+    assert.equal(Number((await shopperProduct(product.id)).quantity), 3);
+    assert.deepEqual(consoleProblems(s.errors), []);
+  } finally {
+    await s.close();
+  }
+});
+
 test('a catalogue file with one bad row is refused whole in the dry run, then imported once fixed', async () => {
   const c = await openConsole(browser, stack);
   try {
