@@ -125,8 +125,19 @@ test('a content member adds a product with two pictures; shoppers see it on home
       async () => (await page.getByTestId('pictures').locator('img').count()) === 2,
       'two thumbnails',
     );
-    // The second picture becomes the main one.
-    await page.getByRole('button', { name: 'اجعلها الرئيسية' }).nth(1).click();
+    // The second picture is dragged before the first, then made the main one.
+    const srcs = () =>
+      page
+        .getByTestId('pictures')
+        .locator('img')
+        .evaluateAll((l) => l.map((i) => i.getAttribute('src')));
+    const uploaded = await srcs();
+    await page.getByTestId('picture').nth(1).dragTo(page.getByTestId('picture').nth(0));
+    await until(
+      async () => JSON.stringify(await srcs()) === JSON.stringify([...uploaded].reverse()),
+      'the pictures reordered',
+    );
+    await page.getByRole('button', { name: 'اجعلها الرئيسية' }).nth(0).click();
     await screenshot(page, 'console-product-create');
     await page.getByRole('button', { name: 'حفظ' }).click();
     await page.waitForURL(/#\/products\/\d+$/);

@@ -83,12 +83,16 @@ function PicturesInput({ disabled }: { disabled: boolean }) {
       }
     }
   };
-  const move = (i: number, by: number) => {
+  const moveTo = (from: number, to: number) => {
+    if (from === to || from < 0 || to < 0 || to >= list.length) return;
     const next = [...list];
-    const [p] = next.splice(i, 1);
-    next.splice(i + by, 0, p);
+    const [p] = next.splice(from, 1);
+    next.splice(to, 0, p);
     set(next);
   };
+  const move = (i: number, by: number) => moveTo(i, i + by);
+  // A thumbnail dragged onto another takes its place.
+  const dragged = useRef(-1);
 
   return (
     <Box sx={{ width: '100%', mb: 2 }}>
@@ -141,7 +145,19 @@ function PicturesInput({ disabled }: { disabled: boolean }) {
         {list.map((p, i) => (
           <Box
             key={p}
+            draggable={!disabled}
+            data-testid="picture"
+            onDragStart={() => (dragged.current = i)}
+            onDragOver={(e) => e.preventDefault()}
+            onDrop={(e) => {
+              e.preventDefault();
+              if (disabled) return;
+              if (e.dataTransfer.files.length) upload(Array.from(e.dataTransfer.files));
+              else moveTo(dragged.current, i);
+              dragged.current = -1;
+            }}
             sx={{
+              cursor: disabled ? 'default' : 'grab',
               border: 1,
               borderColor: p === chosen ? 'primary.main' : 'divider',
               borderRadius: 1,
