@@ -3,9 +3,16 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { demoOwner, openConsole, openMenu, signInToConsole, staffClient } from './console_steps';
+import {
+  demoOwner,
+  launchChromium,
+  openConsole,
+  openMenu,
+  signInToConsole,
+  staffClient,
+} from './console_steps';
 import { screenshot, stackForFile } from './harness';
 
 const support = {
@@ -20,11 +27,7 @@ const stack = stackForFile(async () => {
   const owner = await staffClient(stack, demoOwner.phone, demoOwner.password);
   const added = await owner.call('/staff', support);
   assert.equal(added.status, 200, JSON.stringify(added.json));
-  browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

@@ -1,5 +1,5 @@
 // Steps shared by the staff console journeys: a desktop-sized console page beside the shopper's.
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Stack } from './harness';
 
@@ -10,6 +10,15 @@ export interface ConsolePage {
   page: Page;
   errors: string[];
   close(): Promise<void>;
+}
+
+/** The system's Chromium for console windows. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
 }
 
 /** A new desktop (or tablet) window in the same browser, on the console's sign-in page. */

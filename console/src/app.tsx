@@ -31,6 +31,9 @@ const CustomerShow = lazyPage(() => import('./pages/customer_show').then((m) => 
 const StaffList = lazyPage(() => import('./pages/staff').then((m) => m.StaffList));
 const StaffCreate = lazyPage(() => import('./pages/staff').then((m) => m.StaffCreate));
 const StaffEdit = lazyPage(() => import('./pages/staff').then((m) => m.StaffEdit));
+const ProductList = lazyPage(() => import('./pages/products').then((m) => m.ProductList));
+const ProductCreate = lazyPage(() => import('./pages/products_form').then((m) => m.ProductCreate));
+const ProductEdit = lazyPage(() => import('./pages/products_form').then((m) => m.ProductEdit));
 const AuditList = lazyPage(() => import('./pages/audit').then((m) => m.AuditList));
 
 export function App() {
@@ -59,6 +62,13 @@ export function App() {
         <Resource name="reviews" list={ReviewList} />
         <Resource name="notifications" list={NotificationList} create={NotificationCreate} />
         <Resource name="customers" list={CustomerList} show={CustomerShow} recordRepresentation="name" />
+        <Resource
+          name="products"
+          list={ProductList}
+          create={ProductCreate}
+          edit={ProductEdit}
+          recordRepresentation="name"
+        />
         <Resource name="staff" list={StaffList} create={StaffCreate} edit={StaffEdit} />
         <Resource name="audit" list={AuditList} />
       </Admin>

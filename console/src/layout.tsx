@@ -3,6 +3,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import FeedbackIcon from '@mui/icons-material/Feedback';
 import HistoryIcon from '@mui/icons-material/History';
+import InventoryIcon from '@mui/icons-material/Inventory2';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import BadgeIcon from '@mui/icons-material/Badge';
@@ -44,6 +45,7 @@ const items: { resource: string; label: string; icon: ReactElement }[] = [
   { resource: 'reviews', label: 'التقييمات', icon: <StarIcon /> },
   { resource: 'notifications', label: 'الإشعارات', icon: <CampaignIcon /> },
   { resource: 'customers', label: 'العملاء', icon: <PeopleIcon /> },
+  { resource: 'products', label: 'المنتجات', icon: <InventoryIcon /> },
   { resource: 'staff', label: 'الموظفون', icon: <BadgeIcon /> },
   { resource: 'audit', label: 'سجل العمليات', icon: <HistoryIcon /> },
 ];

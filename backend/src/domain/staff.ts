@@ -31,6 +31,7 @@ export const RESOURCES = [
   'reviews',
   'notifications',
   'customers',
+  'products',
   'staff',
   'audit',
 ] as const;
@@ -40,9 +41,9 @@ export type Resource = (typeof RESOURCES)[number];
 export const ROLE_PERMISSIONS: Record<StaffRole, readonly Resource[]> = {
   owner: RESOURCES,
   support: ['dashboard', 'conversations', 'complaints', 'reviews', 'notifications', 'customers'],
-  sales: ['dashboard', 'orders', 'withdrawals', 'wallet', 'customers'],
-  // Reserved for the catalogue work that follows.
-  content: ['dashboard'],
+  // Sales change only prices and stock of the products (domain/product_console.ts).
+  sales: ['dashboard', 'orders', 'withdrawals', 'wallet', 'customers', 'products'],
+  content: ['dashboard', 'products'],
 };
 
 export const ROLE_LABELS: Record<StaffRole, string> = {

@@ -35,6 +35,10 @@ const actions: Record<string, string> = {
   'staff.update': 'تعديل موظف',
   'staff.login': 'تسجيل دخول',
   'staff.logout': 'تسجيل خروج',
+  'product.create': 'إضافة منتج',
+  'product.update': 'تعديل منتج',
+  'product.bulk': 'تعديل منتجات دفعة واحدة',
+  'product.import': 'استيراد منتجات',
 };
 
 const filters = [
@@ -56,6 +60,7 @@ const entities: Record<string, string> = {
   video_review: 'تقييم فيديو',
   notification: 'إشعار',
   staff: 'موظف',
+  product: 'منتج',
 };
 
 const keys: Record<string, string> = {

@@ -27,6 +27,34 @@ function listQuery(params: Partial<GetListParams>) {
 
 const refused = () => Promise.reject(new Error('غير مدعوم'));
 
+// Lists that page by key: where each page starts, learnt from the page before it (by list and page).
+const KEYSET = new Set(['products']);
+const starts = new Map<string, string>();
+
+function keysetQuery(
+  resource: string,
+  params: Partial<GetListParams>,
+  q: Record<string, string | number | boolean>,
+) {
+  const page = params.pagination?.page ?? 1;
+  const list = JSON.stringify([resource, params.filter, params.sort, params.pagination?.perPage]);
+  const after = page > 1 ? starts.get(`${list}|${page}`) : undefined;
+  if (after) q.after = after;
+  return (next: string | null | undefined) => {
+    if (starts.size > 2000) starts.clear();
+    if (next) starts.set(`${list}|${page + 1}`, next);
+  };
+}
+
+/** Only what the form changed: a role that may change a few fields sends just those. */
+function changed(data: Record<string, unknown>, previous: Record<string, unknown> | undefined) {
+  if (!previous) return data;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data))
+    if (JSON.stringify(v) !== JSON.stringify(previous[k])) out[k] = v;
+  return out;
+}
+
 /**
  * react-admin over the staff API. A resource may be a path (`conversations/5/messages`), so pages
  * read and write sub-records through the same hooks and cache.
@@ -35,7 +63,10 @@ export const dataProvider: DataProvider & {
   action<T = RaRecord>(path: string, body?: unknown): Promise<{ data: T }>;
 } = {
   async getList(resource, params) {
-    const r = await call<ListAnswer>(`/${resource}`, { query: listQuery(params) });
+    const query = listQuery(params);
+    const learn = KEYSET.has(resource) ? keysetQuery(resource, params, query) : null;
+    const r = await call<ListAnswer & { next?: string | null }>(`/${resource}`, { query });
+    learn?.(r.next);
     // Product and video reviews come from two tables whose ids may repeat; the list keys by kind and id.
     const data =
       resource === 'reviews' ? r.data.map((x) => ({ ...x, id: x.key ?? x.id, review_id: x.id })) : r.data;
@@ -45,6 +76,12 @@ export const dataProvider: DataProvider & {
     return call(`/${resource}/${encodeURIComponent(String(params.id))}`);
   },
   async getMany(resource, params) {
+    if (KEYSET.has(resource)) {
+      const r = await call<ListAnswer>(`/${resource}`, {
+        query: { ids: params.ids.join(','), perPage: 100 },
+      });
+      return { data: r.data };
+    }
     const all = await Promise.all(
       params.ids.map((id: Identifier) =>
         call<{ data: RaRecord }>(`/${resource}/${encodeURIComponent(String(id))}`),
@@ -64,7 +101,7 @@ export const dataProvider: DataProvider & {
   async update(resource, params) {
     return call(`/${resource}/${encodeURIComponent(String(params.id))}`, {
       method: 'PUT',
-      body: params.data,
+      body: KEYSET.has(resource) ? changed(params.data, params.previousData) : params.data,
     });
   },
   updateMany: refused,

@@ -27,13 +27,16 @@ function withQuery(path: string, query?: Query): string {
  */
 export async function call<T = unknown>(
   path: string,
-  options: { method?: string; body?: unknown; query?: Query } = {},
+  options: { method?: string; body?: unknown; query?: Query; contentType?: string } = {},
 ): Promise<T> {
   const { method = options.body === undefined ? 'GET' : 'POST', body, query } = options;
   const headers: Record<string, string> = { Accept: 'application/json' };
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
-  else if (body !== undefined) {
+  else if (body instanceof Blob) {
+    headers['Content-Type'] = options.contentType ?? (body.type || 'application/octet-stream');
+    payload = body;
+  } else if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }

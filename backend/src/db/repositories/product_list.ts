@@ -112,6 +112,19 @@ export function productRecords(
   return reader.all({ compile: () => query.compile(db) });
 }
 
+/** Products whose normalised name or description holds `text` (already normalised). */
+export function textMatch(engine: Engine, text: string) {
+  const pat = likePattern(text);
+  const inName = sql<boolean>`products.search_name LIKE ${pat} ESCAPE '\\'`;
+  const inDescription = sql<boolean>`products.search_description LIKE ${pat} ESCAPE '\\'`;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  const matching =
+    engine === 'sqlite' && [...text].length >= TRIGRAM
+      ? sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`
+      : sql<boolean>`(${inName} OR ${inDescription})`;
+  return { matching, inName };
+}
+
 /**
  * The ids of the list's products matching `text` as one string ("12,7,300"): name matches first,
  * then description matches, each featured first, then by id; one pass of the text index.
@@ -123,14 +136,7 @@ export async function rankedMatches(
   f: ListFilter,
   text: string,
 ): Promise<string> {
-  const pat = likePattern(text);
-  const inName = sql<boolean>`products.search_name LIKE ${pat} ESCAPE '\\'`;
-  const inDescription = sql<boolean>`products.search_description LIKE ${pat} ESCAPE '\\'`;
-  const phrase = `"${text.replace(/"/g, '""')}"`;
-  const matching =
-    engine === 'sqlite' && [...text].length >= TRIGRAM
-      ? sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`
-      : sql<boolean>`(${inName} OR ${inDescription})`;
+  const { matching, inName } = textMatch(engine, text);
   const order = sql`CASE WHEN ${inName} THEN 0 ELSE 1 END, products.featured DESC, products.id`;
   // One string of ids rather than a row per match: a frequent word matches most of the store.
   const ids =

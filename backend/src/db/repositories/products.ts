@@ -1,5 +1,5 @@
-import { type Kysely, sql } from 'kysely';
-import type { DB } from '../schema.js';
+import { type Insertable, type Kysely, sql, type Updateable } from 'kysely';
+import type { DB, Engine, ProductsTable } from '../schema.js';
 
 // Products, their pictures and their stock.
 
@@ -119,4 +119,145 @@ export async function setSearchTexts(
     for (const { id, ...texts } of rows)
       await trx.updateTable('products').set(texts).where('id', '=', id).execute();
   });
+}
+
+// The console's writes: every change of a product's fields or pictures goes through these.
+
+export type ProductFields = Partial<
+  Pick<
+    Updateable<ProductsTable>,
+    | 'name'
+    | 'description'
+    | 'category_id'
+    | 'price'
+    | 'sale_price'
+    | 'quantity'
+    | 'free_delivery'
+    | 'featured'
+    | 'status'
+    | 'main_image'
+    | 'search_name'
+    | 'search_description'
+  >
+>;
+
+export async function insertProduct(
+  db: Kysely<DB>,
+  row: Omit<Insertable<ProductsTable>, 'id'>,
+): Promise<number> {
+  const r = await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+/** Many new products in statements of a few hundred rows each. */
+export async function insertProducts(
+  db: Kysely<DB>,
+  rows: Omit<Insertable<ProductsTable>, 'id'>[],
+): Promise<void> {
+  // SQLite allows 32,766 parameters a statement; 18 columns a row.
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('products')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
+/** False when there is no such product. */
+export async function updateProduct(db: Kysely<DB>, id: number, patch: ProductFields): Promise<boolean> {
+  if (!Object.keys(patch).length) return !!(await productById(db, id));
+  const res = await db.updateTable('products').set(patch).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+const PG_TYPES: Record<keyof ProductFields, string> = {
+  name: 'text',
+  description: 'text',
+  category_id: 'integer',
+  price: 'double precision',
+  sale_price: 'double precision',
+  quantity: 'integer',
+  free_delivery: 'integer',
+  featured: 'integer',
+  status: 'text',
+  main_image: 'text',
+  search_name: 'text',
+  search_description: 'text',
+};
+
+/**
+ * A different change to each product: rows changing the same columns go together, a few hundred
+ * to a statement (one statement a row took 17 s for 100,000 rows on PostgreSQL).
+ */
+export async function updateProductsEach(
+  db: Kysely<DB>,
+  engine: Engine,
+  rows: { id: number; cols: ProductFields }[],
+): Promise<void> {
+  const groups = new Map<string, { id: number; cols: ProductFields }[]>();
+  for (const r of rows) {
+    const key = Object.keys(r.cols).sort().join(',');
+    if (!key) continue;
+    const list = groups.get(key) ?? [];
+    list.push(r);
+    groups.set(key, list);
+  }
+  const pg = engine === 'postgres';
+  for (const [key, list] of groups) {
+    const cols = key.split(',') as (keyof ProductFields)[];
+    // SQLite names a VALUES list's columns column1, column2…; PostgreSQL takes the names given.
+    const name = (i: number) => sql.raw(pg ? `c${i}` : `column${i}`);
+    const typed = (v: unknown, t: string) => (pg ? sql`${v}::${sql.raw(t)}` : sql`${v}`);
+    const step = Math.floor(30_000 / (cols.length + 1));
+    for (let i = 0; i < list.length; i += step) {
+      const values = sql.join(
+        list
+          .slice(i, i + step)
+          .map(
+            (r) =>
+              sql`(${sql.join([typed(r.id, 'integer'), ...cols.map((c) => typed(r.cols[c] ?? null, PG_TYPES[c]))])})`,
+          ),
+      );
+      const sets = sql.join(cols.map((c, k) => sql`${sql.ref(c)} = v.${name(k + 2)}`));
+      const alias = pg
+        ? sql`v(${sql.join(['c1', ...cols.map((_, k) => `c${k + 2}`)].map((n) => sql.raw(n)))})`
+        : sql`v`;
+      await sql`UPDATE products SET ${sets} FROM (VALUES ${values}) AS ${alias} WHERE products.id = v.${name(1)}`.execute(
+        db,
+      );
+    }
+  }
+}
+
+/** The same change to many products; the number changed. */
+export async function updateProducts(db: Kysely<DB>, ids: number[], patch: ProductFields): Promise<number> {
+  if (!ids.length || !Object.keys(patch).length) return 0;
+  const res = await db.updateTable('products').set(patch).where('id', 'in', ids).executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** Prices (and running sale prices) times `factor`, rounded to whole dinars, never below 1. */
+export async function scaleProductPrices(db: Kysely<DB>, ids: number[], factor: number): Promise<number> {
+  if (!ids.length) return 0;
+  const scaled = (col: 'price' | 'sale_price') =>
+    sql<number>`CASE WHEN ROUND(${sql.ref(col)} * ${factor}) < 1 THEN 1 ELSE ROUND(${sql.ref(col)} * ${factor}) END`;
+  const res = await db
+    .updateTable('products')
+    .set({ price: scaled('price'), sale_price: scaled('sale_price') })
+    .where('id', 'in', ids)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+export function productById(db: Kysely<DB>, id: number) {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Replaces a product's pictures with these, in this order. */
+export async function setProductImages(db: Kysely<DB>, id: number, images: string[]): Promise<void> {
+  await db.deleteFrom('product_images').where('product_id', '=', id).execute();
+  if (images.length)
+    await db
+      .insertInto('product_images')
+      .values(images.map((image, i) => ({ product_id: id, image, sort_order: i })))
+      .execute();
 }
