@@ -109,7 +109,7 @@ describe('keeping the list unique by id', () => {
     expect(mergeMessages(list, [msg('3'), msg('3')]).map((m) => m.id)).toEqual(['1', '2', '3']);
   });
 
-  it('a reload takes the store\'s copy, reaction and all, and drops repeats', () => {
+  it("a reload takes the store's copy, reaction and all, and drops repeats", () => {
     const out = replaceMessages([toggleReaction(msg('1'), '❤️'), msg('1'), msg('2')]);
     expect(out.map((m) => m.id)).toEqual(['1', '2']);
     expect(out[0].reaction).toBe('❤️');

@@ -10,7 +10,12 @@ describe('reading an event stream as it grows', () => {
       [{ event: 'changed', data: '{"what":"read"}' }],
       65,
     ],
-    ['data without a name is a message', 'data: a\ndata: b\r\n\r\n', [{ event: 'message', data: 'a\nb' }], 19],
+    [
+      'data without a name is a message',
+      'data: a\ndata: b\r\n\r\n',
+      [{ event: 'message', data: 'a\nb' }],
+      19,
+    ],
   ])('%s', (_, text, events, next) => {
     expect(readFrames(text, 0)).toEqual({ events, next });
   });

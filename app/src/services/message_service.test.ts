@@ -154,7 +154,7 @@ describe('MessageService', () => {
     expect(api.calls[0].request.multipart?.fields.voice_duration).toBe(field);
   });
 
-  it('edits, deletes and reacts once each, with the store\'s copy or its reason back', async () => {
+  it("edits, deletes and reacts once each, with the store's copy or its reason back", async () => {
     const edited = msgJson(5, '2025-01-01T10:00:00+03:00', { content: 'جديد', is_edited: 1 });
     const api = fakeApi([
       ok({ success: true, data: edited }),
@@ -164,7 +164,10 @@ describe('MessageService', () => {
     use(api);
     const a = await MessageService.editMessage('5', 'جديد');
     expect(a.ok && a.message).toMatchObject({ id: '5', content: 'جديد', isEdited: true });
-    expect(await MessageService.deleteMessage('6')).toEqual({ ok: false, problem: 'لا يمكن حذف رسائل المتجر' });
+    expect(await MessageService.deleteMessage('6')).toEqual({
+      ok: false,
+      problem: 'لا يمكن حذف رسائل المتجر',
+    });
     expect(await MessageService.reactToMessage('5', '👍')).toEqual({
       ok: false,
       problem: expect.stringMatching(/تعذر حفظ التغيير/),
