@@ -148,42 +148,16 @@ export const MessageService = {
   },
 
   /** The whole conversation with its changes mark; null on any failure (the list stays as it was). */
-  async loadConversation(): Promise<ConversationPart | null> {
-    const id = MessageService._getCustomerId();
-    if (id === null) return null;
-    try {
-      const { status, body } = await d().api.exchange(PATH, {
-        method: 'GET',
-        query: { action: 'get_messages', customer_id: String(id) },
-      });
-      if (status !== 200 || body.success !== true) return null;
-      return { messages: messagesOf(body), sync: syncOf(body) };
-    } catch (e) {
-      d().log('Error getting messages: ' + describe(e));
-      return null;
-    }
+  loadConversation(): Promise<ConversationPart | null> {
+    return conversationPart({}, 'Error getting messages: ');
   },
 
   /** What is new after `afterId` and what changed after the mark `since`; null on any failure. */
-  async pollChanges(afterId: number, since: number): Promise<ConversationPart | null> {
-    const id = MessageService._getCustomerId();
-    if (id === null) return null;
-    try {
-      const { status, body } = await d().api.exchange(PATH, {
-        method: 'GET',
-        query: {
-          action: 'get_messages',
-          customer_id: String(id),
-          after_id: String(afterId),
-          changed_since: String(since),
-        },
-      });
-      if (status !== 200 || body.success !== true) return null;
-      return { messages: messagesOf(body), sync: syncOf(body) };
-    } catch (e) {
-      d().log('Error polling messages: ' + describe(e));
-      return null;
-    }
+  pollChanges(afterId: number, since: number): Promise<ConversationPart | null> {
+    return conversationPart(
+      { after_id: String(afterId), changed_since: String(since) },
+      'Error polling messages: ',
+    );
   },
 
   editMessage(messageId: string, content: string): Promise<ChangeResult> {
@@ -322,6 +296,25 @@ export const MessageService = {
 };
 
 type ExchangeRequest = Parameters<MessageServiceDeps['api']['exchange']>[1];
+
+async function conversationPart(
+  extra: Record<string, string>,
+  failure: string,
+): Promise<ConversationPart | null> {
+  const id = MessageService._getCustomerId();
+  if (id === null) return null;
+  try {
+    const { status, body } = await d().api.exchange(PATH, {
+      method: 'GET',
+      query: { action: 'get_messages', customer_id: String(id), ...extra },
+    });
+    if (status !== 200 || body.success !== true) return null;
+    return { messages: messagesOf(body), sync: syncOf(body) };
+  } catch (e) {
+    d().log(failure + describe(e));
+    return null;
+  }
+}
 
 /** One change of a message, asked once: the shopper sees the answer (or why not) at once. */
 async function change(fields: Record<string, string>): Promise<ChangeResult> {

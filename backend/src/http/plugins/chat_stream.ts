@@ -3,6 +3,7 @@ import type { AppCtx } from '../../domain/context.js';
 import { sessionCustomerId } from '../../domain/sessions.js';
 import { AUTH_MESSAGE } from '../../domain/errors.js';
 import { bearerOf } from '../params.js';
+import { EVENT_STREAM_HEADERS } from './push.js';
 
 const HEARTBEAT_MS = 25_000;
 const STOP_RETRY_MS = 500;
@@ -33,12 +34,7 @@ export const chatStreamPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
     if (!push) return reply.code(503).send({ success: false, message: 'البث غير متاح', data: null });
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
+    res.writeHead(200, EVENT_STREAM_HEADERS);
     const write = (chunk: string) => {
       if (!res.writableEnded) res.write(chunk);
     };
