@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Customer, engines, type Json, PNG, type TestStore } from './helpers.js';
+import { Api, type Customer, engines, type Json, PNG, type TestStore } from './helpers.js';
+import { buildServer } from '../src/server.js';
 import { type StaffClient, signedIn } from './staff_support.js';
 import { nowTextMs } from '../src/domain/util.js';
 
@@ -235,15 +236,10 @@ for (const engine of engines()) {
       const res = await fetch(url(c), { headers: { authorization: `Bearer ${c.token}` } });
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
-      const reader = res.body!.getReader();
-      const decoder = new TextDecoder();
+      const line = await streamUntil(res);
       let text = '';
       const until = async (pattern: RegExp) => {
-        while (!pattern.test(text)) {
-          const { value, done } = await reader.read();
-          if (done) throw new Error(`stream ended: ${text}`);
-          text += decoder.decode(value);
-        }
+        text = await line.until(pattern);
       };
       const changes = () =>
         [...text.matchAll(/event: changed\ndata: (.*)\n/g)].map((m) => JSON.parse(m[1]).what);
@@ -258,7 +254,53 @@ for (const engine of engines()) {
       await act(c, 'react_message', { message_id: mine.id, reaction: '🙏' });
       await until(/(event: changed[^]*){4}/);
       assert.deepEqual(changes(), ['message', 'read', 'message', 'reaction']);
-      await reader.cancel();
+      await line.close();
+    });
+  });
+}
+
+/** Reads an event stream until `pattern` shows in what came so far. */
+async function streamUntil(res: Response) {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  return {
+    async until(pattern: RegExp) {
+      while (!pattern.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended: ${text}`);
+        text += decoder.decode(value);
+      }
+      return text;
+    },
+    close: () => reader.cancel(),
+  };
+}
+
+for (const engine of engines().filter((e) => e.name === 'postgres')) {
+  describe('the live line across instances (postgres)', () => {
+    it('a reply written through one instance reaches the chat held open by another', async () => {
+      const { config, cleanup } = await engine.fresh();
+      const a = await buildServer(config);
+      const b = await buildServer(config);
+      try {
+        await a.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = a.app.server.address() as { port: number };
+        const c = await new Api(b).newCustomer();
+        const res = await fetch(`http://127.0.0.1:${port}/api/messages/stream?customer_id=${c.id}`, {
+          headers: { authorization: `Bearer ${c.token}` },
+        });
+        const line = await streamUntil(res);
+        await line.until(/event: ready/);
+        const r = await new Api(b).admin('POST', `/messages/${c.id}`, { content: 'من النسخة الأخرى' });
+        assert.equal(r.body.success, true);
+        assert.match(await line.until(/event: changed/), /"what":"message"/);
+        await line.close();
+      } finally {
+        await a.close();
+        await b.close();
+        await cleanup();
+      }
     });
   });
 }
