@@ -24,16 +24,25 @@ export function messagesAfter(db: Kysely<DB>, customerId: number, afterId: numbe
   return newerThan(db, customerId, afterId, limit);
 }
 
-/** Messages changed after `sinceMs` (edits, deletions, reactions, read marks), oldest first. */
-export function messagesChangedSince(db: Kysely<DB>, customerId: number, sinceMs: number, limit: number) {
-  return db
+/**
+ * Messages changed after `sinceMs` (edits, deletions, reactions, read marks), oldest first; past
+ * `limit`, the newest (the ones an open chat holds).
+ */
+export async function messagesChangedSince(
+  db: Kysely<DB>,
+  customerId: number,
+  sinceMs: number,
+  limit: number,
+): Promise<MessageRow[]> {
+  const rows = await db
     .selectFrom('messages')
     .selectAll()
     .where('customer_id', '=', customerId)
     .where('changed_ms', '>', sinceMs)
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+  return rows.reverse();
 }
 
 /** One message of one conversation. */
