@@ -71,7 +71,7 @@ async function openThread(page: Page): Promise<void> {
 
 const thread = (page: Page, text: string) => page.getByTestId('thread-message').filter({ hasText: text });
 
-test('a shopper edits, deletes and reacts; the staff see each, and a reload keeps them', async () => {
+test('a shopper edits, deletes and reacts; the staff see each as it happens, and a reload keeps them', async () => {
   const page = shopper.page;
   const first = `أريد اللون الأحمر ${stamp}`;
   const second = `رقم بطاقتي 4242 ${stamp}`;
@@ -84,20 +84,28 @@ test('a shopper edits, deletes and reacts; the staff see each, and a reload keep
   await send(page, third);
   await stack.admin(`/messages/${customerId}`, { content: greeting });
   await fromStaff(page, greeting).waitFor();
+  // The staff have the thread open throughout: each change shows there without a reload.
+  const c = staff.page;
+  await openThread(c);
+  await thread(c, second).waitFor();
 
   await holdAndPick(page, own(page, first), 'تعديل');
   assert.equal(await label(page, 'اكتب رسالة...').inputValue(), first);
   await label(page, 'اكتب رسالة...').fill(edited);
   await testId(page, 'chat-send').click();
   await own(page, edited).getByText('معدلة').waitFor();
+  await thread(c, edited).getByTestId('thread-edited').waitFor();
 
   await holdAndPick(page, own(page, second), 'حذف');
   await own(page, TOMBSTONE).first().waitFor();
   assert.equal(await own(page, second).count(), 0);
+  await c.getByTestId('thread-deleted').first().waitFor();
+  assert.equal(await thread(c, second).count(), 0);
 
   await fromStaff(page, greeting).getByTestId('chat-text').dblclick();
   await label(page, '❤️').click();
   await fromStaff(page, greeting).getByTestId('chat-reaction').filter({ hasText: '❤️' }).waitFor();
+  await thread(c, greeting).getByTestId('thread-reaction').filter({ hasText: '❤️' }).waitFor();
 
   // Deleted on another device while this one edits it: the store refuses, the bubble stays as stored.
   await holdAndPick(page, own(page, third), 'تعديل');
@@ -118,8 +126,7 @@ test('a shopper edits, deletes and reacts; the staff see each, and a reload keep
   assert.equal(await own(page, `${third} بعد التعديل`).count(), 0);
   await screenshot(page, 'chat-sync-changes');
 
-  const c = staff.page;
-  await openThread(c);
+  await c.reload();
   await thread(c, edited).getByTestId('thread-edited').waitFor();
   await thread(c, greeting).getByTestId('thread-reaction').filter({ hasText: '❤️' }).waitFor();
   assert.equal(await c.getByTestId('thread-deleted').count(), 2);
