@@ -28,21 +28,8 @@ export function messagesAfter(db: Kysely<DB>, customerId: number, afterId: numbe
  * Messages changed after `sinceMs` (edits, deletions, reactions, read marks), oldest first; past
  * `limit`, the newest (the ones an open chat holds).
  */
-export async function messagesChangedSince(
-  db: Kysely<DB>,
-  customerId: number,
-  sinceMs: number,
-  limit: number,
-): Promise<MessageRow[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .where('changed_ms', '>', sinceMs)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
+export function messagesChangedSince(db: Kysely<DB>, customerId: number, sinceMs: number, limit: number) {
+  return latestMessages(db, customerId, limit, sinceMs);
 }
 
 /** One message of one conversation. */
@@ -71,19 +58,16 @@ export function updateMessageOf(
   return q.returningAll().executeTakeFirst();
 }
 
-/** The latest `limit` messages, oldest first. */
+/** The latest `limit` messages (of those changed after `changedAfterMs`, when given), oldest first. */
 export async function latestMessages(
   db: Kysely<DB>,
   customerId: number,
   limit: number,
+  changedAfterMs?: number,
 ): Promise<MessageRow[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  let q = db.selectFrom('messages').selectAll().where('customer_id', '=', customerId);
+  if (changedAfterMs !== undefined) q = q.where('changed_ms', '>', changedAfterMs);
+  const rows = await q.orderBy('id', 'desc').limit(limit).execute();
   return rows.reverse();
 }
 
