@@ -317,6 +317,9 @@ describe('ChatConversation', () => {
       s.lines[0].onChanged('message');
       await flush();
       expect(c.messages.map((x) => x.id)).toEqual(['1', '2']);
+      // Refused for the session: not asked again.
+      s.lines[0].onDown(401);
+      expect(timers.timeouts).toEqual([]);
       c.close();
     });
   });

@@ -177,10 +177,11 @@ export class ChatConversation extends ChangeNotifier {
         void this.nudge();
       },
       onChanged: () => void this.nudge(),
-      onDown: () => {
+      onDown: (status) => {
         if (this._closeLive === mine) this._closeLive = null;
         this._liveUp = false;
-        if (this._closed || this._liveRetry !== null) return;
+        // Refused for the session: asking again would be refused too; the poll carries on.
+        if (this._closed || this._liveRetry !== null || status === 401) return;
         const wait = this._liveDelay;
         this._liveDelay = Math.min(LIVE_RETRY_MAX_MS, this._liveDelay * 2);
         this._liveRetry = this._timers.setTimeout(() => {
