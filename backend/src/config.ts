@@ -90,6 +90,10 @@ export interface BackendConfig {
   /** Open event streams one address, and one device, may hold on an instance. */
   pushStreamsPerAddress: number;
   pushStreamsPerDevice: number;
+  /** How long after sending a customer may still edit or delete a chat message. */
+  chatEditWindowMs: number;
+  /** Open chat streams one customer may hold on an instance. */
+  chatStreamsPerCustomer: number;
   /**
    * Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are
    * believed; false (the default) believes none.
@@ -166,6 +170,8 @@ export function defaultConfig(): BackendConfig {
     pushDevicesPerHour: 100,
     pushStreamsPerAddress: 100,
     pushStreamsPerDevice: 10,
+    chatEditWindowMs: 15 * 60_000,
+    chatStreamsPerCustomer: 10,
     trustProxy: false,
   };
 }
@@ -228,6 +234,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
     c.pushStreamsPerAddress = Math.max(1, Number(env.PUSH_STREAMS_PER_ADDRESS) || 100);
   if (env.PUSH_STREAMS_PER_DEVICE)
     c.pushStreamsPerDevice = Math.max(1, Number(env.PUSH_STREAMS_PER_DEVICE) || 10);
+  if (env.CHAT_EDIT_MINUTES && Number(env.CHAT_EDIT_MINUTES) >= 0)
+    c.chatEditWindowMs = Number(env.CHAT_EDIT_MINUTES) * 60_000;
+  if (env.CHAT_STREAMS_PER_CUSTOMER)
+    c.chatStreamsPerCustomer = Math.max(1, Number(env.CHAT_STREAMS_PER_CUSTOMER) || 10);
   if (env.PUSH_CONCURRENCY) c.pushConcurrency = Math.max(1, Number(env.PUSH_CONCURRENCY) || 64);
   if (env.S3_BUCKET) {
     c.s3 = {

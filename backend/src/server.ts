@@ -20,6 +20,7 @@ import { errorsPlugin } from './http/plugins/errors.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { pushPlugin } from './http/plugins/push.js';
+import { chatStreamPlugin } from './http/plugins/chat_stream.js';
 import { consoleFiles } from './staff/console_files.js';
 import { staffPlugin } from './staff/plugin.js';
 import { PushService } from './push/service.js';
@@ -243,6 +244,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);
   await app.register(pushPlugin, { ctx });
+  await app.register(chatStreamPlugin, { ctx });
   await app.register(staffPlugin, { ctx, prefix: '/staff/api' });
   await app.register(consoleFiles, { dir: config.consoleDir, prefix: '/console' });
   await app.ready();

@@ -39,4 +39,19 @@ export const webOrigin: string = stripTrailingSlashes(
   buildSetting(() => process.env.EXPO_PUBLIC_WEB_ORIGIN) ?? pageOrigin() ?? backendOrigin,
 );
 
+/**
+ * The open chat's 3-second poll, the fallback of its live line: off with the build setting
+ * EXPO_PUBLIC_CHAT_POLL=off, or in a browser whose storage holds "chat_poll" = "off" (the
+ * journeys prove with it that the live line alone delivers).
+ */
+export function chatPollOn(): boolean {
+  if (buildSetting(() => process.env.EXPO_PUBLIC_CHAT_POLL) === 'off') return false;
+  try {
+    const storage = (globalThis as { localStorage?: { getItem(k: string): string | null } }).localStorage;
+    return storage?.getItem('chat_poll') !== 'off';
+  } catch {
+    return true;
+  }
+}
+
 export const AppSettings = { backendOrigin, apiBase, webOrigin } as const;

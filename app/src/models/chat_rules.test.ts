@@ -12,6 +12,7 @@ import {
   pictureProblem,
   replaceMessages,
   textProblem,
+  takeFromStore,
   toggleReaction,
   voiceProblem,
 } from './chat_rules';
@@ -108,11 +109,26 @@ describe('keeping the list unique by id', () => {
     expect(mergeMessages(list, [msg('3'), msg('3')]).map((m) => m.id)).toEqual(['1', '2', '3']);
   });
 
-  it('a reload keeps local reactions and drops repeats', () => {
-    const list = [toggleReaction(msg('1'), '❤️')];
-    const out = replaceMessages(list, [msg('1'), msg('1'), msg('2')]);
+  it("a reload takes the store's copy, reaction and all, and drops repeats", () => {
+    const out = replaceMessages([toggleReaction(msg('1'), '❤️'), msg('1'), msg('2')]);
     expect(out.map((m) => m.id)).toEqual(['1', '2']);
     expect(out[0].reaction).toBe('❤️');
+    expect(replaceMessages([msg('1')])[0].reaction).toBeNull();
+  });
+
+  it('what the store answers replaces a held message only when it differs, and says what is new', () => {
+    const list = [msg('1'), msg('2')];
+    const same = takeFromStore(list, [msg('2')]);
+    expect(same).toEqual({ list, changed: false, added: [] });
+    const edited = msg('2').copyWith({ content: 'معدلة', isEdited: true });
+    const out = takeFromStore(list, [edited, msg('3')]);
+    expect(out.changed).toBe(true);
+    expect(out.list.map((m) => [m.id, m.content])).toEqual([
+      ['1', 'm1'],
+      ['2', 'معدلة'],
+      ['3', 'm3'],
+    ]);
+    expect(out.added.map((m) => m.id)).toEqual(['3']);
   });
 });
 

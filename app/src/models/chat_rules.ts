@@ -62,8 +62,8 @@ export function composeEnquiry(text: string, productName: string, productPrice: 
 }
 
 /**
- * Adds what arrived to the list, once per id: a message already held is replaced in place (the
- * backend's copy is newer, local reactions and edits are kept), new ones are appended.
+ * Adds what arrived to the list, once per id: a message already held is replaced in place by the
+ * backend's copy, new ones are appended.
  */
 export function mergeMessages(list: readonly Message[], incoming: readonly Message[]): Message[] {
   if (incoming.length === 0) return list as Message[];
@@ -76,29 +76,54 @@ export function mergeMessages(list: readonly Message[], incoming: readonly Messa
       index.set(m.id, out.length);
       out.push(m);
     } else {
-      out[at] = keepLocal(out[at], m);
+      out[at] = m;
     }
   }
   return out;
 }
 
-/** A full reload replaces the list, but what the customer did on the phone to a message stays. */
-export function replaceMessages(list: readonly Message[], loaded: readonly Message[]): Message[] {
-  const old = new Map(list.map((m) => [m.id, m]));
+/**
+ * What the store answered, put into the list: held messages replaced by id, new ones appended.
+ * Tells whether anything differs from before and which messages are new.
+ */
+export function takeFromStore(
+  list: readonly Message[],
+  incoming: readonly Message[],
+): { list: Message[]; changed: boolean; added: Message[] } {
+  const index = new Map<string, number>();
+  list.forEach((m, i) => index.set(m.id, i));
+  const out = list.slice();
+  const added: Message[] = [];
+  let changed = false;
+  for (const m of incoming) {
+    const at = index.get(m.id);
+    if (at === undefined) {
+      index.set(m.id, out.length);
+      out.push(m);
+      added.push(m);
+      changed = true;
+    } else if (!sameMessage(out[at], m)) {
+      out[at] = m;
+      changed = true;
+    }
+  }
+  return { list: changed ? out : (list as Message[]), changed, added };
+}
+
+function sameMessage(a: Message, b: Message): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/** A full reload replaces the list by the store's copy, each message once. */
+export function replaceMessages(loaded: readonly Message[]): Message[] {
   const seen = new Set<string>();
   const out: Message[] = [];
   for (const m of loaded) {
     if (seen.has(m.id)) continue;
     seen.add(m.id);
-    const before = old.get(m.id);
-    out.push(before ? keepLocal(before, m) : m);
+    out.push(m);
   }
   return out;
-}
-
-function keepLocal(local: Message, fresh: Message): Message {
-  if (local.reaction === null) return fresh;
-  return fresh.copyWith({ reaction: local.reaction });
 }
 
 export type MessageOption = 'copy' | 'reply' | 'edit' | 'delete';
@@ -117,14 +142,6 @@ export function messageOptions(m: Message): MessageOption[] {
 /** Picking the reaction a message already bears takes it off. */
 export function toggleReaction(m: Message, emoji: string): Message {
   return m.copyWith({ reaction: m.reaction === emoji ? null : emoji });
-}
-
-export function editLocally(m: Message, content: string): Message {
-  return m.copyWith({ content, isEdited: true });
-}
-
-export function deleteLocally(m: Message): Message {
-  return m.copyWith({ isDeleted: true, content: DELETED_TEXT });
 }
 
 /** A caption worth showing: "" and the backend's placeholder are none. */

@@ -174,19 +174,154 @@ describe('ChatConversation', () => {
     },
   );
 
-  it('edits, deletes and reactions stay on the phone', async () => {
-    const s = fakeService();
+  it('edits, deletions and reactions show what the store answered; a refusal keeps the original and says why', async () => {
+    const s = {
+      ...fakeService(),
+      changes: [] as [string, string, string?][],
+      answers: [] as ({ ok: true; message: Message } | { ok: false; problem: string })[],
+      async editMessage(id: string, content: string) {
+        this.changes.push(['edit', id, content]);
+        return this.answers.shift()!;
+      },
+      async deleteMessage(id: string) {
+        this.changes.push(['delete', id]);
+        return this.answers.shift()!;
+      },
+      async reactToMessage(id: string, reaction: string) {
+        this.changes.push(['react', id, reaction]);
+        return this.answers.shift()!;
+      },
+    };
     const c = new ChatConversation(null, s as never, noTimers);
+    const notices: ChatNotice[] = [];
+    c.onNotice = (n) => notices.push(n);
     void c.load();
     s.loads[0].resolve([m(1), m(3)]);
     await flush();
+
+    s.answers.push({ ok: false, problem: 'لا يمكن تعديل الرسالة بعد مرور 15 دقيقة على إرسالها' });
     expect(c.startEdit(c.messages[0])).toBe('m1');
     await c.sendText('معدّل');
-    c.deleteMessage(c.messages[1]);
-    c.react(c.messages[0], '👍');
+    expect(c.messages[0]).toMatchObject({ content: 'm1', isEdited: false });
+    expect(c.editingTarget).toBeNull();
+    expect(notices.at(-1)).toEqual({ kind: 'refused', problem: expect.stringMatching(/15 دقيقة/) });
+
+    s.answers.push({ ok: true, message: m(1).copyWith({ content: 'معدّل', isEdited: true }) });
+    c.startEdit(c.messages[0]);
+    await c.sendText('  معدّل ');
+    s.answers.push({ ok: true, message: m(3).copyWith({ content: 'تم حذف هذه الرسالة', isDeleted: true }) });
+    await c.deleteMessage(c.messages[1]);
+    s.answers.push({ ok: true, message: c.messages[0].copyWith({ reaction: '👍' }) });
+    await c.react(c.messages[0], '👍');
+    s.answers.push({ ok: true, message: c.messages[0].copyWith({ reaction: null }) });
+    await c.react(c.messages[0], '👍');
+    expect(s.changes).toEqual([
+      ['edit', '1', 'معدّل'],
+      ['edit', '1', 'معدّل'],
+      ['delete', '3'],
+      ['react', '1', '👍'],
+      ['react', '1', ''],
+    ]);
     expect(s.sent).toEqual([]);
-    expect(c.messages[0]).toMatchObject({ content: 'معدّل', isEdited: true, reaction: '👍' });
+    expect(c.messages[0]).toMatchObject({ content: 'معدّل', isEdited: true, reaction: null });
     expect(c.messages[1]).toMatchObject({ content: 'تم حذف هذه الرسالة', isDeleted: true });
+  });
+
+  describe('the live line', () => {
+    function liveService() {
+      const base = fakeService();
+      return {
+        ...base,
+        lines: [] as { onReady(): void; onChanged(what: string): void; onDown(status: number): void }[],
+        closed: 0,
+        asks: [] as [number, number][],
+        changeAnswers: [] as Message[][],
+        async loadConversation() {
+          return { messages: await base.getMessages.call(this), sync: 100 };
+        },
+        async pollChanges(afterId: number, since: number) {
+          this.asks.push([afterId, since]);
+          return { messages: this.changeAnswers.shift() ?? [], sync: since + 1 };
+        },
+        openLiveLine(h: { onReady(): void; onChanged(what: string): void; onDown(status: number): void }) {
+          this.lines.push(h);
+          return () => void this.closed++;
+        },
+      };
+    }
+    function fakeTimers() {
+      const t = {
+        intervals: [] as (() => void)[],
+        timeouts: [] as (() => void)[],
+        setTimeout: (cb: () => void) => t.timeouts.push(cb),
+        clearTimeout: () => {},
+        setInterval: (cb: () => void) => t.intervals.push(cb),
+        clearInterval: () => {},
+        tick: () => t.intervals.forEach((cb) => cb()),
+      };
+      return t;
+    }
+
+    it('a nudge brings new messages, edits and blue ticks; the poll waits while the line is up and takes over when it drops', async () => {
+      const s = liveService();
+      const timers = fakeTimers();
+      const c = new ChatConversation(null, s as never, timers, null, 'x', true);
+      c.open();
+      s.loads[0].resolve([m(1), m(2)]);
+      await flush();
+      expect(s.lines).toHaveLength(1);
+
+      s.lines[0].onReady();
+      await flush();
+      expect(c.live).toBe(true);
+      expect(s.asks).toEqual([[2, 100]]);
+      timers.tick();
+      await flush();
+      expect(s.asks).toHaveLength(1);
+
+      const read = new Message({ ...m(1), status: MessageStatus.read });
+      s.changeAnswers.push([read, m(4)]);
+      s.lines[0].onChanged('message');
+      await flush();
+      expect(s.asks.at(-1)).toEqual([2, 101]);
+      expect(c.messages.map((x) => [x.id, x.status])).toEqual([
+        ['1', MessageStatus.read],
+        ['2', MessageStatus.sent],
+        ['4', MessageStatus.sent],
+      ]);
+
+      // Down: the poll is the fallback again, and the line is opened anew later.
+      s.lines[0].onDown(0);
+      expect(c.live).toBe(false);
+      timers.tick();
+      await flush();
+      expect(s.asks).toHaveLength(3);
+      expect(timers.timeouts).toHaveLength(1);
+      timers.timeouts[0]();
+      expect(s.lines).toHaveLength(2);
+      c.close();
+      expect(s.closed).toBe(1);
+    });
+
+    it('with the poll turned off only the line brings changes', async () => {
+      const s = liveService();
+      const timers = fakeTimers();
+      const c = new ChatConversation(null, s as never, timers, null, 'x', false);
+      c.open();
+      s.loads[0].resolve([m(1)]);
+      await flush();
+      for (let i = 0; i < 3; i++) timers.tick();
+      await flush();
+      expect(s.asks).toEqual([]);
+      s.changeAnswers.push([m(2)]);
+      s.lines[0].onChanged('message');
+      await flush();
+      expect(c.messages.map((x) => x.id)).toEqual(['1', '2']);
+      // Refused for the session: not asked again.
+      s.lines[0].onDown(401);
+      expect(timers.timeouts).toEqual([]);
+      c.close();
+    });
   });
 
   it('clearing hides what is there on this device, across reloads, and later messages still show', async () => {

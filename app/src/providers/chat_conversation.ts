@@ -1,12 +1,12 @@
+import { chatPollOn } from '../config/app_settings';
 import { Message, MessageStatus, MessageType } from '../models/message';
 import type { AttachmentFile } from '../services/api_service';
 import { lastBackendId, MessageService, newClientKey } from '../services/message_service';
 import {
   composeEnquiry,
-  deleteLocally,
-  editLocally,
   mergeMessages,
   replaceMessages,
+  takeFromStore,
   textProblem,
   toggleReaction,
 } from '../models/chat_rules';
@@ -15,6 +15,11 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { globalTimers, type Timers } from './provider_support';
 
 export const POLL_INTERVAL_MS = 3000;
+/** While the live line is up the poll only checks this often, in case a nudge went missing. */
+export const LIVE_POLL_MS = 30_000;
+/** A live line that ended is opened again after this, doubling up to LIVE_RETRY_MAX_MS. */
+const LIVE_RETRY_MS = 1000;
+const LIVE_RETRY_MAX_MS = 30_000;
 
 /** What a send went through; the screen picks the words and colours the shopper sees. */
 export type ChatNotice =
@@ -35,15 +40,27 @@ type Service = Pick<
   typeof MessageService,
   'getMessages' | 'pollNewMessages' | 'sendMessage' | 'uploadFile' | 'markAsRead'
 > &
-  Partial<Pick<typeof MessageService, 'staffOnline'>>;
+  Partial<
+    Pick<
+      typeof MessageService,
+      | 'staffOnline'
+      | 'loadConversation'
+      | 'pollChanges'
+      | 'editMessage'
+      | 'deleteMessage'
+      | 'reactToMessage'
+      | 'openLiveLine'
+    >
+  >;
 
 /** Presence is asked every this many poll ticks; a console counts as present for a minute. */
 const PRESENCE_EVERY_TICKS = 5;
 
 /**
  * One open chat: the list (unique by id whatever order loads, polls and sends finish in), the
- * 3-second poll, sends with their notices, and the local reply, edit, delete and reactions.
- * Owned by the chat screen and disposed with it.
+ * live line with the 3-second poll as its fallback, sends with their notices, the reply target,
+ * and edits, deletions and reactions as the store answers them. Owned by the chat screen and
+ * disposed with it.
  */
 export class ChatConversation extends ChangeNotifier {
   private _messages: Message[] = [];
@@ -61,6 +78,15 @@ export class ChatConversation extends ChangeNotifier {
   /** The newest backend id the shopper cleared on this device; the store keeps its copy. */
   private _clearedUpTo = 0;
   private _clearedRead: Promise<void> | null = null;
+  /** The store's changes mark: a poll with it also brings edits, deletions, reactions and ticks. */
+  private _sync: number | null = null;
+  private _closeLive: (() => void) | null = null;
+  private _liveUp = false;
+  private _liveDelay = LIVE_RETRY_MS;
+  private _liveRetry: unknown = null;
+  private _lastAsk = 0;
+  private _nudging = false;
+  private _nudgeAgain = false;
   /** Set by the screen: called after a load or poll that brought messages. */
   onNewMessages: (() => void) | null = null;
   /** Set by the screen: shows what a send went through. */
@@ -73,6 +99,8 @@ export class ChatConversation extends ChangeNotifier {
     /** Where the cleared mark is kept, under `clearedKey`; without it clearing lasts this visit. */
     private readonly _prefs: PreferencesPort | null = null,
     private readonly _clearedKey = 'chat_cleared_up_to',
+    /** The timed poll; without it only the live line (and sends) bring changes. */
+    private readonly _pollOn: boolean = chatPollOn(),
   ) {
     super();
     this._productCardShown = product !== null;
@@ -121,14 +149,65 @@ export class ChatConversation extends ChangeNotifier {
     return this._productCardShown && this.product !== null;
   }
 
-  /** Loads and starts the poll. */
+  /** The live line is up: changes arrive as they happen and the poll only checks now and then. */
+  get live(): boolean {
+    return this._liveUp;
+  }
+
+  /** Loads, opens the live line and starts the poll. */
   open(): void {
     void this.load();
     void this.askPresence();
+    this._openLive();
     this._timer = this._timers.setInterval(() => {
-      void this.poll();
+      if (this._pollOn && (!this._liveUp || Date.now() - this._lastAsk >= LIVE_POLL_MS)) void this.poll();
       if (++this._ticks % PRESENCE_EVERY_TICKS === 0) void this.askPresence();
     }, POLL_INTERVAL_MS);
+  }
+
+  private _openLive(): void {
+    if (this._closed || !this._service.openLiveLine) return;
+    let mine: (() => void) | null = null;
+    mine = this._service.openLiveLine({
+      onReady: () => {
+        if (this._closed) return;
+        this._liveUp = true;
+        this._liveDelay = LIVE_RETRY_MS;
+        // Whatever changed while the line was down comes now.
+        void this.nudge();
+      },
+      onChanged: () => void this.nudge(),
+      onDown: (status) => {
+        if (this._closeLive === mine) this._closeLive = null;
+        this._liveUp = false;
+        // Refused for the session: asking again would be refused too; the poll carries on.
+        if (this._closed || this._liveRetry !== null || status === 401) return;
+        const wait = this._liveDelay;
+        this._liveDelay = Math.min(LIVE_RETRY_MAX_MS, this._liveDelay * 2);
+        this._liveRetry = this._timers.setTimeout(() => {
+          this._liveRetry = null;
+          this._openLive();
+        }, wait);
+      },
+    });
+    this._closeLive = mine;
+  }
+
+  /** The live line said something changed: ask now, and once more if it says so again meanwhile. */
+  async nudge(): Promise<void> {
+    if (this._nudging) {
+      this._nudgeAgain = true;
+      return;
+    }
+    this._nudging = true;
+    try {
+      do {
+        this._nudgeAgain = false;
+        await this.poll();
+      } while (this._nudgeAgain && !this._closed);
+    } finally {
+      this._nudging = false;
+    }
   }
 
   async askPresence(): Promise<void> {
@@ -142,6 +221,11 @@ export class ChatConversation extends ChangeNotifier {
     this._closed = true;
     if (this._timer !== null) this._timers.clearInterval(this._timer);
     this._timer = null;
+    if (this._liveRetry !== null) this._timers.clearTimeout(this._liveRetry);
+    this._liveRetry = null;
+    this._closeLive?.();
+    this._closeLive = null;
+    this._liveUp = false;
     this.dispose();
   }
 
@@ -150,9 +234,17 @@ export class ChatConversation extends ChangeNotifier {
     this._loading = true;
     try {
       if (this._prefs) await this._readCleared();
-      const loaded = await this._service.getMessages();
+      this._lastAsk = Date.now();
+      let loaded: Message[];
+      if (this._service.loadConversation) {
+        const part = await this._service.loadConversation();
+        if (this._closed) return;
+        if (!part) throw new Error('not loaded');
+        loaded = part.messages;
+        if (part.sync !== null) this._sync = Math.max(this._sync ?? 0, part.sync);
+      } else loaded = await this._service.getMessages();
       if (this._closed) return;
-      this._messages = replaceMessages(this._messages, loaded);
+      this._messages = replaceMessages(loaded);
       this._loading = false;
       this.notifyListeners();
       await this._service.markAsRead();
@@ -171,8 +263,13 @@ export class ChatConversation extends ChangeNotifier {
     if (this._closed) return;
     if (this._messages.length === 0) return this.load();
     const last = this._messages[this._messages.length - 1];
+    this._lastAsk = Date.now();
+    const afterId = lastBackendId(this._messages);
+    if (this._sync !== null && afterId !== null && this._service.pollChanges) {
+      return this._pollChanges(afterId, this._sync);
+    }
     try {
-      const fresh = await this._service.pollNewMessages(last.timestamp, lastBackendId(this._messages));
+      const fresh = await this._service.pollNewMessages(last.timestamp, afterId);
       if (this._closed || fresh.length === 0) return;
       // A reload that finished meanwhile may hold these already: merging keeps ids unique.
       const before = this._messages.length;
@@ -184,6 +281,29 @@ export class ChatConversation extends ChangeNotifier {
     } catch {
       // Silent: the next tick tries again.
     }
+  }
+
+  /** New messages and what changed (edits, deletions, reactions, read ticks), as the store has them. */
+  private async _pollChanges(afterId: number, since: number): Promise<void> {
+    const part = await this._service.pollChanges!(afterId, since);
+    if (this._closed || !part) return;
+    if (part.sync !== null) this._sync = Math.max(this._sync ?? 0, part.sync);
+    const { list, changed, added } = takeFromStore(this._messages, part.messages);
+    if (!changed) return;
+    this._messages = list;
+    this.notifyListeners();
+    if (!added.some((m) => !m.isFromMe)) {
+      if (added.length > 0) this.onNewMessages?.();
+      return;
+    }
+    await this._service.markAsRead();
+    if (!this._closed) this.onNewMessages?.();
+  }
+
+  /** A message as the store now holds it takes its place in the list. */
+  private _put(m: Message): void {
+    this._messages = takeFromStore(this._messages, [m]).list;
+    this.notifyListeners();
   }
 
   setReplyTarget(m: Message | null): void {
@@ -208,17 +328,27 @@ export class ChatConversation extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  deleteMessage(m: Message): void {
+  /** A failed send just leaves the list; a stored message is deleted by the store (or kept, with why). */
+  async deleteMessage(m: Message): Promise<void> {
     if (this._resends.delete(m.id)) {
       this._failed = this._failed.filter((x) => x.id !== m.id);
       this.notifyListeners();
       return;
     }
-    this._replace(m.id, deleteLocally);
+    if (!isBackendId(m.id) || !this._service.deleteMessage) return;
+    this._answer(await this._service.deleteMessage(m.id));
   }
 
-  react(m: Message, emoji: string): void {
-    this._replace(m.id, (x) => toggleReaction(x, emoji));
+  /** Picking the reaction a message already bears takes it off; the store's answer is shown. */
+  async react(m: Message, emoji: string): Promise<void> {
+    if (!isBackendId(m.id) || !this._service.reactToMessage) return;
+    this._answer(await this._service.reactToMessage(m.id, toggleReaction(m, emoji).reaction ?? ''));
+  }
+
+  private _answer(r: { ok: true; message: Message } | { ok: false; problem: string }): void {
+    if (this._closed) return;
+    if (r.ok) this._put(r.message);
+    else this.onNotice({ kind: 'refused', problem: r.problem });
   }
 
   /** A place on the phone only; gone at the next full load. */
@@ -239,11 +369,6 @@ export class ChatConversation extends ChangeNotifier {
     this.onNewMessages?.();
   }
 
-  private _replace(id: string, change: (m: Message) => Message): void {
-    this._messages = this._messages.map((m) => (m.id === id ? change(m) : m));
-    this.notifyListeners();
-  }
-
   /** Sends what was typed (or finishes an edit); a failed send stays in the list with a retry. */
   async sendText(typed: string): Promise<void> {
     const trimmed = typed.trim();
@@ -254,9 +379,15 @@ export class ChatConversation extends ChangeNotifier {
       return;
     }
     if (this._editingTarget) {
-      const id = this._editingTarget.id;
+      // Only the store's answer changes the bubble: a refused edit leaves the original text.
+      const target = this._editingTarget;
       this._editingTarget = null;
-      this._replace(id, (m) => editLocally(m, trimmed));
+      this.notifyListeners();
+      if (!isBackendId(target.id) || !this._service.editMessage) {
+        this.onNotice({ kind: 'refused', problem: 'لا يمكن تعديل رسالة لم تصل إلى المتجر' });
+        return;
+      }
+      this._answer(await this._service.editMessage(target.id, trimmed));
       return;
     }
     let text = trimmed;

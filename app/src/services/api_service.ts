@@ -405,6 +405,11 @@ export class ApiService {
     return this._token !== null;
   }
 
+  /** The session's header alone, for a request made outside this client (the chat's live line). */
+  authHeaders(): Record<string, string> {
+    return this._withAuth({});
+  }
+
   private _withAuth(headers: Record<string, string>): Record<string, string> {
     if (this._token) headers.Authorization = `Bearer ${this._token}`;
     return headers;

@@ -4,6 +4,7 @@ import type { ResultMap } from './api_service';
 type Request = {
   method?: string;
   query?: Record<string, string>;
+  form?: Record<string, string>;
   json?: ResultMap;
   multipart?: { fields: Record<string, string> };
 };
@@ -151,5 +152,48 @@ describe('MessageService', () => {
       true,
     );
     expect(api.calls[0].request.multipart?.fields.voice_duration).toBe(field);
+  });
+
+  it("edits, deletes and reacts once each, with the store's copy or its reason back", async () => {
+    const edited = msgJson(5, '2025-01-01T10:00:00+03:00', { content: 'جديد', is_edited: 1 });
+    const api = fakeApi([
+      ok({ success: true, data: edited }),
+      () => ({ status: 403, body: { success: false, message: 'لا يمكن حذف رسائل المتجر' } }),
+      new Error('offline'),
+    ]);
+    use(api);
+    const a = await MessageService.editMessage('5', 'جديد');
+    expect(a.ok && a.message).toMatchObject({ id: '5', content: 'جديد', isEdited: true });
+    expect(await MessageService.deleteMessage('6')).toEqual({
+      ok: false,
+      problem: 'لا يمكن حذف رسائل المتجر',
+    });
+    expect(await MessageService.reactToMessage('5', '👍')).toEqual({
+      ok: false,
+      problem: expect.stringMatching(/تعذر حفظ التغيير/),
+    });
+    expect(api.calls.map((c) => c.request.form)).toEqual([
+      { action: 'edit_message', message_id: '5', content: 'جديد', customer_id: '7' },
+      { action: 'delete_message', message_id: '6', customer_id: '7' },
+      { action: 'react_message', message_id: '5', reaction: '👍', customer_id: '7' },
+    ]);
+  });
+
+  it('a poll for changes sends the last id and the mark, and hands back the next mark', async () => {
+    const api = fakeApi([
+      ok({ success: true, data: [msgJson(3, '2025-01-01T10:00:00+03:00')], sync: 1700 }),
+      refused,
+    ]);
+    use(api);
+    const part = await MessageService.pollChanges(2, 1500);
+    expect(part?.sync).toBe(1700);
+    expect(part?.messages.map((m) => m.id)).toEqual(['3']);
+    expect(api.calls[0].request.query).toEqual({
+      action: 'get_messages',
+      customer_id: '7',
+      after_id: '2',
+      changed_since: '1500',
+    });
+    expect(await MessageService.pollChanges(3, 1700)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { Message, MessageType } from '../models/message';
+import { eventStream, type StreamEvent } from '../platform/event_stream';
 import { ApiService, type AttachmentFile, type ResultMap } from './api_service';
 
 const PATH = '/messages.php';
@@ -9,7 +10,7 @@ const FIRST_BACKOFF_MS = 1000;
 
 /** What the chat transport needs around it; tests swap it with `MessageService.setDeps`. */
 export interface MessageServiceDeps {
-  api: Pick<ApiService, 'exchange'>;
+  api: Pick<ApiService, 'exchange'> & Partial<Pick<ApiService, 'authHeaders' | 'apiBase'>>;
   /** The signed-in customer's id, or null. */
   customerId: () => number | null;
   sleep: (ms: number) => Promise<void>;
@@ -62,6 +63,29 @@ export function lastBackendId(list: readonly Message[]): number | null {
     if (/^\d{1,10}$/.test(m.id)) return Number(m.id);
   }
   return null;
+}
+
+/** A conversation as loaded or polled, with the mark the next ask for changes sends back. */
+export interface ConversationPart {
+  messages: Message[];
+  /** null when the backend gave none (then only new messages can be asked for). */
+  sync: number | null;
+}
+
+/** The store's answer to an edit, a deletion or a reaction: the message as stored, or why not. */
+export type ChangeResult = { ok: true; message: Message } | { ok: false; problem: string };
+
+const CHANGE_FAILED = 'تعذر حفظ التغيير، تحقق من الاتصال وحاول مرة أخرى';
+
+/** What the live line tells: it is up, the conversation changed, or it ended (with its status). */
+export interface LiveLineHandlers {
+  onReady(): void;
+  onChanged(what: string): void;
+  onDown(status: number): void;
+}
+
+function syncOf(body: ResultMap): number | null {
+  return typeof body.sync === 'number' && Number.isFinite(body.sync) ? body.sync : null;
 }
 
 /** The chat's transport: one conversation per customer on "/messages.php". Nothing here throws. */
@@ -121,6 +145,58 @@ export const MessageService = {
       d().log('Error polling messages: ' + describe(e));
       return [];
     }
+  },
+
+  /** The whole conversation with its changes mark; null on any failure (the list stays as it was). */
+  loadConversation(): Promise<ConversationPart | null> {
+    return conversationPart({}, 'Error getting messages: ');
+  },
+
+  /** What is new after `afterId` and what changed after the mark `since`; null on any failure. */
+  pollChanges(afterId: number, since: number): Promise<ConversationPart | null> {
+    return conversationPart(
+      { after_id: String(afterId), changed_since: String(since) },
+      'Error polling messages: ',
+    );
+  },
+
+  editMessage(messageId: string, content: string): Promise<ChangeResult> {
+    return change({ action: 'edit_message', message_id: messageId, content });
+  },
+
+  deleteMessage(messageId: string): Promise<ChangeResult> {
+    return change({ action: 'delete_message', message_id: messageId });
+  },
+
+  /** "" takes the reaction off. */
+  reactToMessage(messageId: string, reaction: string): Promise<ChangeResult> {
+    return change({ action: 'react_message', message_id: messageId, reaction });
+  },
+
+  /**
+   * Opens the conversation's live line (proven by the session, like every chat request); null
+   * when nobody is signed in. The returned function closes it.
+   */
+  openLiveLine(handlers: LiveLineHandlers): (() => void) | null {
+    const id = MessageService._getCustomerId();
+    const { api } = d();
+    if (id === null || !api.authHeaders || !api.apiBase) return null;
+    const url = `${api.apiBase}${PATH.replace('.php', '')}/stream?customer_id=${id}`;
+    return eventStream.open(url, api.authHeaders(), {
+      onEvent: (e: StreamEvent) => {
+        if (e.event === 'ready') handlers.onReady();
+        else if (e.event === 'changed') {
+          let what = '';
+          try {
+            what = String((JSON.parse(e.data) as { what?: unknown }).what ?? '');
+          } catch {
+            // a nudge all the same
+          }
+          handlers.onChanged(what);
+        } else if (e.event === 'gone' || e.event === 'busy') handlers.onDown(0);
+      },
+      onEnd: (status) => handlers.onDown(status),
+    });
   },
 
   async getUnreadCount(): Promise<number> {
@@ -220,6 +296,46 @@ export const MessageService = {
 };
 
 type ExchangeRequest = Parameters<MessageServiceDeps['api']['exchange']>[1];
+
+async function conversationPart(
+  extra: Record<string, string>,
+  failure: string,
+): Promise<ConversationPart | null> {
+  const id = MessageService._getCustomerId();
+  if (id === null) return null;
+  try {
+    const { status, body } = await d().api.exchange(PATH, {
+      method: 'GET',
+      query: { action: 'get_messages', customer_id: String(id), ...extra },
+    });
+    if (status !== 200 || body.success !== true) return null;
+    return { messages: messagesOf(body), sync: syncOf(body) };
+  } catch (e) {
+    d().log(failure + describe(e));
+    return null;
+  }
+}
+
+/** One change of a message, asked once: the shopper sees the answer (or why not) at once. */
+async function change(fields: Record<string, string>): Promise<ChangeResult> {
+  const id = MessageService._getCustomerId();
+  if (id === null) return { ok: false, problem: 'يرجى تسجيل الدخول للمتابعة' };
+  try {
+    const { body } = await d().api.exchange(
+      PATH,
+      { method: 'POST', form: { ...fields, customer_id: String(id) } },
+      SEND_TIMEOUT_MS,
+    );
+    if (body.success === true && body.data && typeof body.data === 'object') {
+      return { ok: true, message: Message.fromJson(body.data as Record<string, unknown>) };
+    }
+    const problem = typeof body.message === 'string' && body.message !== '' ? body.message : CHANGE_FAILED;
+    return { ok: false, problem };
+  } catch (e) {
+    d().log(`❌ ${fields.action} failed: ${describe(e)}`);
+    return { ok: false, problem: CHANGE_FAILED };
+  }
+}
 
 /**
  * Up to 3 attempts. A refusal is tried again at once; a failure (no answer, time-out, not JSON)

@@ -26,6 +26,7 @@ import { announceToStaff } from '../domain/staff_events.js';
 import { customerJson, ordersWithItems } from '../domain/views.js';
 import { ApiError, MSG } from '../http/errors.js';
 import { bearerOf } from '../http/params.js';
+import { announceToCustomer } from '../domain/chat_live.js';
 import {
   amount,
   flag,
@@ -242,7 +243,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
       const CUSTOMER = Type.Object({ customerId: id() });
 
       route('GET', '/messages/:customerId', { params: CUSTOMER }, async (f) => {
-        await staffRead(db, f.customerId);
+        if ((await staffRead(db, f.customerId)) > 0) await announceToCustomer(ctx, f.customerId, 'read');
         return { success: true, data: (await wholeConversation(db, f.customerId)).map(messageJson) };
       });
 
@@ -266,6 +267,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppCtx): Pr
             message: f.content.slice(0, 120),
           });
           await announceToStaff(ctx, 'message', { customer_id: customerId, id: row.id });
+          await announceToCustomer(ctx, customerId, 'message');
           return { success: true, data: messageJson(row) };
         },
       );

@@ -291,6 +291,15 @@ export interface MessagesTable {
   staff_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** A voice note's length in whole seconds, as the phone measured it (null when unknown). */
   voice_duration: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 once the customer changed the text; `edited_at` is when (store time). */
+  is_edited: ColumnType<number, number | undefined, number>;
+  edited_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 once deleted: the row stays (ids and the list stay stable) but its text and file are gone. */
+  is_deleted: ColumnType<number, number | undefined, number>;
+  /** The one emoji the customer put on the message. */
+  reaction: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When it last changed after being stored (ms): edits, deletions, reactions, read marks. */
+  changed_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 export interface StaffTable {
   id: Generated<number>;
@@ -692,6 +701,11 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     client_key: true,
     staff_id: true,
     voice_duration: true,
+    is_edited: true,
+    edited_at: true,
+    is_deleted: true,
+    reaction: true,
+    changed_ms: true,
   },
   reviews: {
     id: true,

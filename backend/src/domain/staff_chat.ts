@@ -11,8 +11,9 @@ import { DomainError } from './errors.js';
 import { notify } from './ledger.js';
 import { sendPushQuietly } from './push.js';
 import { announceToStaff } from './staff_events.js';
+import { announceToCustomer } from './chat_live.js';
 import { saveUpload } from './uploads.js';
-import { nowTextMs, zoned } from './util.js';
+import { nowTextMs, zoned, zonedOrNull } from './util.js';
 import { effectivePrice } from './views.js';
 
 export const PRODUCT_CARD_HEADING = '🛍️ منتج من المتجر';
@@ -41,6 +42,10 @@ export function staffMessageJson(m: MessageWithStaff) {
     is_from_customer: m.is_from_customer === 1,
     status: m.status,
     created_at: zoned(m.created_at),
+    is_edited: m.is_edited === 1,
+    edited_at: zonedOrNull(m.edited_at),
+    is_deleted: m.is_deleted === 1,
+    reaction: m.reaction,
     staff_id: m.staff_id,
     staff_name: m.is_from_customer === 1 ? null : (m.staff_name ?? null),
   };
@@ -151,5 +156,6 @@ export async function sendStaffReply(
     after: { message_id: row.id, type: row.message_type, content: row.content.slice(0, 200) },
   });
   await announceToStaff(ctx, 'message', { customer_id: customerId, id: row.id });
+  await announceToCustomer(ctx, customerId, 'message');
   return staffMessageJson(await messageWithStaff(db, row.id));
 }

@@ -23,7 +23,11 @@ export type HubEvent =
   /** A device's topics or customer changed somewhere: streams re-read it. */
   | { kind: 'device'; device_id: string }
   /** Something the store's staff should see now (a new message, order, complaint, withdrawal). */
-  | { kind: 'staff'; event: string; id: string; data: Record<string, unknown> };
+  | { kind: 'staff'; event: string; id: string; data: Record<string, unknown> }
+  /** A customer's conversation changed (a message, an edit, a read mark): their open chats ask. */
+  | { kind: 'chat'; customer_id: number; what: string };
+
+export type ChatListener = (what: string) => void;
 
 export type StaffListener = (event: { event: string; id: string; data: Record<string, unknown> }) => void;
 
@@ -88,6 +92,7 @@ function remember(set: Set<number>, id: number, max: number): void {
 export class PushHub {
   private readonly attached = new Map<string, Attached>();
   private readonly staffListeners = new Set<StaffListener>();
+  private readonly chatListeners = new Map<number, Set<ChatListener>>();
   private listener: pg.Client | null = null;
   private closed = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -156,6 +161,8 @@ export class PushHub {
   private async catchUp(since: number): Promise<void> {
     const rows = await pushesSince(this.db, since, CATCH_UP_LIMIT * 5);
     for (const deviceId of this.attached.keys()) this.dispatch({ kind: 'device', device_id: deviceId });
+    // What changed in the chats meanwhile is not stored as events: every open chat asks again.
+    for (const set of this.chatListeners.values()) for (const l of set) l('resync');
     for (const r of rows) {
       const target = targetOf(r.target);
       if (target) this.dispatch({ kind: 'push', target, payload: JSON.parse(r.payload) as PushPayload });
@@ -189,6 +196,10 @@ export class PushHub {
   private async apply(event: HubEvent): Promise<void> {
     if (event.kind === 'staff') {
       for (const l of this.staffListeners) l({ event: event.event, id: event.id, data: event.data });
+      return;
+    }
+    if (event.kind === 'chat') {
+      for (const l of this.chatListeners.get(event.customer_id) ?? []) l(event.what);
       return;
     }
     if (event.kind === 'device') {
@@ -295,6 +306,27 @@ export class PushHub {
     return () => this.staffListeners.delete(listener);
   }
 
+  /** One open chat of a customer on this instance; the returned function stops listening. */
+  onChat(customerId: number, listener: ChatListener): () => void {
+    let set = this.chatListeners.get(customerId);
+    if (!set) {
+      set = new Set();
+      this.chatListeners.set(customerId, set);
+    }
+    set.add(listener);
+    return () => {
+      const cur = this.chatListeners.get(customerId);
+      if (!cur) return;
+      cur.delete(listener);
+      if (cur.size === 0) this.chatListeners.delete(customerId);
+    };
+  }
+
+  /** Open chats of one customer on this instance. */
+  chatsOf(customerId: number): number {
+    return this.chatListeners.get(customerId)?.size ?? 0;
+  }
+
   /** Open pages of this instance that a push to the target reaches now. */
   reach(t: PushTarget): number {
     let n = 0;
@@ -318,5 +350,6 @@ export class PushHub {
     if (l) await l.end().catch(() => {});
     this.attached.clear();
     this.staffListeners.clear();
+    this.chatListeners.clear();
   }
 }

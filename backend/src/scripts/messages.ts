@@ -4,8 +4,13 @@ import { CachedBody } from '../domain/catalog_cache.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { saveUpload } from '../domain/uploads.js';
 import {
+  changesMark,
   conversation,
+  conversationSince,
   customerRead,
+  deleteMessage,
+  editMessage,
+  reactToMessage,
   findByClientKey,
   MAX_VOICE_SECONDS,
   messageJson,
@@ -15,6 +20,9 @@ import {
   unreadCount,
 } from '../domain/chat.js';
 import { announceToStaff, staffOnline } from '../domain/staff_events.js';
+import { announceCustomerChange, announceToCustomer } from '../domain/chat_live.js';
+
+const ANY_MS = { min: 0, max: 999_999_999_999_999 };
 
 // Most polls find nothing new: one answer, serialised once.
 const NOTHING_NEWER = new RawJson(
@@ -24,11 +32,47 @@ const NOTHING_NEWER = new RawJson(
 export const messagesScript: Script = {
   async get_messages(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    // Without after_id: the latest 1000, oldest first. With it: only what came later.
+    // Without after_id: the latest 1000, oldest first. With it: only what came later, and with
+    // changed_since (the "sync" mark of the answer before) also what changed meanwhile.
     const afterId = c.p.optInt('after_id', { min: 0, max: 2_147_483_647 });
+    const changedSince = c.p.optInt('changed_since', ANY_MS);
+    if (afterId !== undefined && changedSince !== undefined) {
+      const sync = changesMark();
+      const rows = await conversationSince(c.db, id, afterId, changedSince);
+      return { success: true, message: '', data: rows.map(messageJson), sync };
+    }
+    const sync = changesMark();
     const rows = await conversation(c.db, id, afterId);
     if (afterId !== undefined && rows.length === 0) return NOTHING_NEWER;
-    return { success: true, message: '', data: rows.map(messageJson) };
+    return { success: true, message: '', data: rows.map(messageJson), sync };
+  },
+
+  // The customer's own text, within the edit window; the answer is the message as stored.
+  async edit_message(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const messageId = c.p.id('message_id');
+    const content = c.p.str('content', { required: true, max: 5000, trim: false });
+    const row = await editMessage(c.db, id, messageId, content, c.app.config.chatEditWindowMs);
+    await announceCustomerChange(c.app, id, row.id, 'edit');
+    return { success: true, message: 'تم تعديل الرسالة', data: messageJson(row) };
+  },
+
+  async delete_message(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const messageId = c.p.id('message_id');
+    const row = await deleteMessage(c.db, id, messageId, c.app.config.chatEditWindowMs);
+    await announceCustomerChange(c.app, id, row.id, 'delete');
+    return { success: true, message: 'تم حذف الرسالة', data: messageJson(row) };
+  },
+
+  // Any message of the conversation; an empty reaction takes it off.
+  async react_message(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const messageId = c.p.id('message_id');
+    const reaction = c.p.str('reaction', { max: 16 });
+    const row = await reactToMessage(c.db, id, messageId, reaction);
+    await announceCustomerChange(c.app, id, row.id, 'reaction');
+    return { success: true, message: '', data: messageJson(row) };
   },
 
   async get_unread_count(c) {
@@ -65,6 +109,7 @@ export const messagesScript: Script = {
       client_key: key,
     });
     await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
+    await announceToCustomer(c.app, id, 'message');
     return { success: true, message: 'تم إرسال الرسالة', data: messageJson(row) };
   },
 
@@ -99,6 +144,7 @@ export const messagesScript: Script = {
       voice_duration: duration,
     });
     await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
+    await announceToCustomer(c.app, id, 'message');
     return { success: true, message: 'تم رفع الملف', data: messageJson(row) };
   },
 };

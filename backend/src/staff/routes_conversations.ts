@@ -8,6 +8,7 @@ import { recordAudit } from '../domain/audit.js';
 import { staffRead } from '../domain/chat.js';
 import { requireCustomerRow, sendStaffReply, staffMessageJson } from '../domain/staff_chat.js';
 import { announceToStaff } from '../domain/staff_events.js';
+import { announceToCustomer } from '../domain/chat_live.js';
 import { zoned } from '../domain/util.js';
 import type { ListCache } from './list_cache.js';
 import type { UploadedFile } from '../domain/uploads.js';
@@ -155,6 +156,7 @@ export async function conversationRoutes(app: StaffApp, ctx: AppCtx, cache: List
           after: { marked },
         });
         await announceToStaff(ctx, 'message', { customer_id: req.params.id, read: true });
+        await announceToCustomer(ctx, req.params.id, 'read');
       }
       return { data: { id: req.params.id, marked } };
     },

@@ -21,7 +21,7 @@ import { call } from '../providers/http';
 import { dateTime } from '../widgets/format';
 import { ActionForm } from '../widgets/action_form';
 import { ProductPicker, type PickedProduct } from '../widgets/product_picker';
-import { Thread, type Message } from '../widgets/thread';
+import { isRead, Thread, type Message } from '../widgets/thread';
 import { useAction } from '../widgets/use_action';
 
 const MAX_PICTURE = 10 * 1024 * 1024;
@@ -29,7 +29,7 @@ const MAX_PICTURE = 10 * 1024 * 1024;
 /** The customer's messages are read only when a person has the thread open in front of them. */
 function useMarkRead(id: string, messages: Message[] | undefined) {
   const qc = useQueryClient();
-  const unread = (messages ?? []).filter((m) => m.is_from_customer && m.status !== 'read').length;
+  const unread = (messages ?? []).filter((m) => m.is_from_customer && !isRead(m.status)).length;
   useEffect(() => {
     if (!unread) return;
     const mark = () => {

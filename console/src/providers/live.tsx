@@ -105,7 +105,8 @@ interface Brief {
 // new order) or the echo of a staff write.
 async function announceMessage(data: Record<string, unknown>): Promise<void> {
   const who = Number(data.customer_id);
-  if (!who) return;
+  // An edit, a deletion or a reaction refreshes the thread but is no news to chime about.
+  if (!who || data.change !== undefined || data.read !== undefined) return;
   const r = await call<{ data: Brief[] }>(`/conversations/${who}/messages`, { query: { limit: 1 } }).catch(
     () => null,
   );

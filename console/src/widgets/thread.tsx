@@ -16,6 +16,11 @@ export interface Message {
   status: string;
   created_at: string;
   staff_name: string | null;
+  is_edited?: boolean;
+  edited_at?: string | null;
+  is_deleted?: boolean;
+  /** The one emoji the customer put on the message. */
+  reaction?: string | null;
 }
 
 interface ProductCard {
@@ -40,6 +45,13 @@ export function productOf(m: Message): ProductCard | null {
 const placeholders = new Set(['📷 صورة', '🎤 رسالة صوتية']);
 
 function Body({ m }: { m: Message }) {
+  if (m.is_deleted) {
+    return (
+      <Typography variant="body2" sx={{ fontStyle: 'italic', opacity: 0.75 }} data-testid="thread-deleted">
+        🚫 {m.is_from_customer ? 'حذف العميل هذه الرسالة' : m.content}
+      </Typography>
+    );
+  }
   const caption = placeholders.has(m.content) ? '' : m.content;
   if (m.message_type === 'image') {
     return (
@@ -102,6 +114,11 @@ function Body({ m }: { m: Message }) {
   );
 }
 
+/** The store writes statuses in the app's qualified form ("MessageStatus.read"). */
+export function isRead(status: string): boolean {
+  return status === 'read' || status === 'MessageStatus.read';
+}
+
 /** The thread laid out as the shopper sees it: their messages at the start, the store's at the end. */
 export function Thread({ messages, onReply }: { messages: Message[]; onReply?: (m: Message) => void }) {
   const byId = new Map(messages.map((m) => [m.id, m]));
@@ -138,8 +155,33 @@ export function Thread({ messages, onReply }: { messages: Message[]; onReply?: (
             <Typography variant="caption" sx={{ display: 'block', opacity: 0.75, mt: 0.5 }}>
               {mine ? '' : `${m.staff_name ?? 'المتجر'} · `}
               {dateTime(m.created_at)}
-              {!mine ? '' : m.status === 'read' ? ' · مقروءة' : ''}
+              {m.is_edited && !m.is_deleted ? (
+                <span
+                  data-testid="thread-edited"
+                  title={m.edited_at ? `عُدّلت ${dateTime(m.edited_at)}` : undefined}
+                >
+                  {' · معدلة'}
+                </span>
+              ) : null}
+              {!mine ? '' : isRead(m.status) ? ' · مقروءة' : ''}
             </Typography>
+            {m.reaction && !m.is_deleted ? (
+              <Box
+                data-testid="thread-reaction"
+                aria-label={`تفاعل العميل ${m.reaction}`}
+                sx={{
+                  display: 'inline-block',
+                  mt: 0.5,
+                  px: 0.75,
+                  borderRadius: 3,
+                  bgcolor: '#fff',
+                  border: '1px solid #E0E4EA',
+                  fontSize: 14,
+                }}
+              >
+                {m.reaction}
+              </Box>
+            ) : null}
           </Box>
         );
       })}

@@ -131,7 +131,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
       AppMessenger.showSnackBar('تم نسخ الرسالة');
     } else if (option === 'reply') conversation.setReplyTarget(m);
     else if (option === 'edit') setText(conversation.startEdit(m));
-    else conversation.deleteMessage(m);
+    else void conversation.deleteMessage(m);
   };
 
   const _clearConversation = async () => {
@@ -148,6 +148,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
   };
 
   const onBubblePress = (m: Message) => {
+    if (m.isDeleted) return;
     const now = Date.now();
     if (lastTap.current.id === m.id && now - lastTap.current.at < DOUBLE_TAP_MS) {
       lastTap.current = { id: '', at: 0 };
@@ -230,7 +231,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
         onPick={(source) => void _pickImage(source)}
         onLocation={() => conversation.addLocation()}
         onOption={(o, m) => void onOption(o, m)}
-        onReact={(m, e) => conversation.react(m, e)}
+        onReact={(m, e) => void conversation.react(m, e)}
       />
     </View>
   );

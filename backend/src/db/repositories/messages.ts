@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { precompiled } from '../precompiled.js';
 import type { DB, MessagesTable } from '../schema.js';
 
@@ -24,19 +24,50 @@ export function messagesAfter(db: Kysely<DB>, customerId: number, afterId: numbe
   return newerThan(db, customerId, afterId, limit);
 }
 
-/** The latest `limit` messages, oldest first. */
+/**
+ * Messages changed after `sinceMs` (edits, deletions, reactions, read marks), oldest first; past
+ * `limit`, the newest (the ones an open chat holds).
+ */
+export function messagesChangedSince(db: Kysely<DB>, customerId: number, sinceMs: number, limit: number) {
+  return latestMessages(db, customerId, limit, sinceMs);
+}
+
+/** One message of one conversation. */
+export function messageOf(db: Kysely<DB>, id: number, customerId: number) {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+}
+
+/**
+ * Changes one message of one conversation (by default only while it is not deleted); answers the
+ * row as stored after, or undefined when nothing matched.
+ */
+export function updateMessageOf(
+  db: Kysely<DB>,
+  id: number,
+  customerId: number,
+  set: Updateable<MessagesTable>,
+  onlyIfNotDeleted = true,
+) {
+  let q = db.updateTable('messages').set(set).where('id', '=', id).where('customer_id', '=', customerId);
+  if (onlyIfNotDeleted) q = q.where('is_deleted', '=', 0);
+  return q.returningAll().executeTakeFirst();
+}
+
+/** The latest `limit` messages (of those changed after `changedAfterMs`, when given), oldest first. */
 export async function latestMessages(
   db: Kysely<DB>,
   customerId: number,
   limit: number,
+  changedAfterMs?: number,
 ): Promise<MessageRow[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  let q = db.selectFrom('messages').selectAll().where('customer_id', '=', customerId);
+  if (changedAfterMs !== undefined) q = q.where('changed_ms', '>', changedAfterMs);
+  const rows = await q.orderBy('id', 'desc').limit(limit).execute();
   return rows.reverse();
 }
 
@@ -109,10 +140,11 @@ export async function markRead(
   customerId: number,
   fromCustomer: 0 | 1,
   read: string,
+  nowMs: number = Date.now(),
 ): Promise<number> {
   const r = await db
     .updateTable('messages')
-    .set({ status: read })
+    .set({ status: read, changed_ms: nowMs })
     .where('customer_id', '=', customerId)
     .where('is_from_customer', '=', fromCustomer)
     .where('status', '!=', read)

@@ -6,6 +6,14 @@ import { webDeviceExists } from '../../domain/push.js';
 import { MSG } from '../errors.js';
 
 const HEARTBEAT_MS = 25_000;
+
+/** An event stream's answer head: never cached, transformed or buffered by a proxy. */
+export const EVENT_STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  connection: 'keep-alive',
+  'x-accel-buffering': 'no',
+} as const;
 const STOP_RETRY_MS = 500;
 /** When a page over the stream caps is told to try again. */
 const BUSY_RETRY_MS = 60_000;
@@ -41,13 +49,7 @@ export const pushPlugin = fp<{ ctx: AppCtx }>(async (app, { ctx }) => {
       push.hub.streamsOf(deviceId) >= ctx.config.pushStreamsPerDevice;
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      'access-control-allow-origin': '*',
-    });
+    res.writeHead(200, { ...EVENT_STREAM_HEADERS, 'access-control-allow-origin': '*' });
     if (over) {
       // Too many open: a short answer that tells EventSource to come back much later. A refusal
       // status would close it for good and make the page drop its device.
