@@ -289,6 +289,10 @@ export interface MessagesTable {
   staff_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** A voice note's length in whole seconds, as the phone measured it (null when unknown). */
   voice_duration: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A shared place (location messages only); null otherwise. */
+  latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  longitude: ColumnType<number | null, number | null | undefined, number | null>;
+  location_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface StaffTable {
   id: Generated<number>;
@@ -689,6 +693,9 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     client_key: true,
     staff_id: true,
     voice_duration: true,
+    latitude: true,
+    longitude: true,
+    location_name: true,
   },
   reviews: {
     id: true,
