@@ -1,8 +1,9 @@
 import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
 
 import { definePort, logPortFailure } from './port';
 import type { UrlLauncherPort } from './types';
-import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { isOpenableUrl, mapUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
 async function open(url: string): Promise<boolean> {
   // Refused quietly: a link from the store's content that is no web, call, mail or WhatsApp address.
@@ -22,6 +23,17 @@ const realUrlLauncher: UrlLauncherPort = {
   call: (phone) => open(telUrl(phone)),
   email: (address, subject) => open(mailtoUrl(address, subject)),
   openWhatsApp: (phone, text) => open(whatsAppUrl(phone, text)),
+  // Built here from two numbers, so it skips the check that guards links from the store's content.
+  async openMap(latitude, longitude, label) {
+    const url = mapUrl(latitude, longitude, label, Platform.OS === 'ios' ? 'ios' : 'android');
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch (e) {
+      logPortFailure(`Cannot open ${url}`, e);
+      return false;
+    }
+  },
 };
 
 export const urlLauncher = definePort(realUrlLauncher);
