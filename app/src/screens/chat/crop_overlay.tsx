@@ -202,7 +202,8 @@ export function CropOverlay({
 }
 
 const styles = StyleSheet.create({
-  ltr: { direction: 'ltr' },
+  // A drag must not select the page's text: the browser would end the drag for it.
+  ltr: { direction: 'ltr', userSelect: 'none' },
   dim: { position: 'absolute' },
   box: { position: 'absolute', borderWidth: 1 },
   third: { position: 'absolute' },
