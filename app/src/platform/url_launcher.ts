@@ -5,9 +5,7 @@ import { definePort, logPortFailure } from './port';
 import type { UrlLauncherPort } from './types';
 import { isOpenableUrl, mapUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
 
-async function open(url: string): Promise<boolean> {
-  // Refused quietly: a link from the store's content that is no web, call, mail or WhatsApp address.
-  if (!isOpenableUrl(url)) return false;
+async function launch(url: string): Promise<boolean> {
   try {
     await Linking.openURL(url);
     return true;
@@ -17,6 +15,12 @@ async function open(url: string): Promise<boolean> {
   }
 }
 
+async function open(url: string): Promise<boolean> {
+  // Refused quietly: a link from the store's content that is no web, call, mail or WhatsApp address.
+  if (!isOpenableUrl(url)) return false;
+  return launch(url);
+}
+
 const realUrlLauncher: UrlLauncherPort = {
   openUrl: open,
   openBrowser: open,
@@ -24,16 +28,8 @@ const realUrlLauncher: UrlLauncherPort = {
   email: (address, subject) => open(mailtoUrl(address, subject)),
   openWhatsApp: (phone, text) => open(whatsAppUrl(phone, text)),
   // Built here from two numbers, so it skips the check that guards links from the store's content.
-  async openMap(latitude, longitude, label) {
-    const url = mapUrl(latitude, longitude, label, Platform.OS === 'ios' ? 'ios' : 'android');
-    try {
-      await Linking.openURL(url);
-      return true;
-    } catch (e) {
-      logPortFailure(`Cannot open ${url}`, e);
-      return false;
-    }
-  },
+  openMap: (latitude, longitude, label) =>
+    launch(mapUrl(latitude, longitude, label, Platform.OS === 'ios' ? 'ios' : 'android')),
 };
 
 export const urlLauncher = definePort(realUrlLauncher);

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useAppTheme } from '../../config/theme';
+import { AppText } from '../../widgets/app_text';
 import {
   dragFrame,
   handleAt,
@@ -201,7 +202,37 @@ export function CropOverlay({
   );
 }
 
+/** The ratios a crop offers, one chip each; a pick sets the frame to it. */
+export function CropRatioChips<T extends { id: string; label: string; ratio: number | null }>({
+  choices,
+  onPick,
+}: {
+  choices: readonly T[];
+  onPick: (choice: T) => void;
+}) {
+  const ui = useAppTheme().app;
+  return (
+    <View style={styles.chips}>
+      {choices.map((c) => (
+        <Pressable
+          key={c.id}
+          accessibilityRole="button"
+          accessibilityLabel={c.label}
+          onPress={() => onPick(c)}
+          style={[styles.chip, { borderColor: ui.palette.white }]}
+        >
+          <AppText size={13} color={ui.palette.white}>
+            {c.label}
+          </AppText>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'center' },
+  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
   // A drag must not select the page's text: the browser would end the drag for it.
   ltr: { direction: 'ltr', userSelect: 'none' },
   dim: { position: 'absolute' },

@@ -59,7 +59,7 @@ import {
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar } from '../../widgets/media_title_bar';
-import { CropOverlay } from './crop_overlay';
+import { CropOverlay, CropRatioChips } from './crop_overlay';
 
 const cairoModule = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
 // On the web a font asset arrives as its address.
@@ -328,24 +328,12 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
           </View>
         ) : null}
         {tool === 'crop' ? (
-          <View style={styles.row}>
-            {EDITOR_CROPS.map((c) => (
-              <Pressable
-                key={c.id}
-                accessibilityRole="button"
-                accessibilityLabel={c.label}
-                onPress={() => {
-                  const r = cropRect(canvas.width, canvas.height, c.ratio);
-                  setCropFrame(c.ratio === null ? null : r);
-                }}
-                style={[styles.chip, { borderColor: ui.palette.textSecondary }]}
-              >
-                <AppText size={13} color={ui.palette.white}>
-                  {c.label}
-                </AppText>
-              </Pressable>
-            ))}
-          </View>
+          <CropRatioChips
+            choices={EDITOR_CROPS}
+            onPick={(c) =>
+              setCropFrame(c.ratio === null ? null : cropRect(canvas.width, canvas.height, c.ratio))
+            }
+          />
         ) : null}
         {tool === 'filter' ? (
           <ScrollView horizontal contentContainerStyle={styles.row}>

@@ -20,7 +20,7 @@ import { imageEdit, type PickedImage } from '../../platform/image_picker';
 import { CROP_PRESETS, cropRect, type CropPreset } from '../../models/chat_rules';
 import { coversAll, pixelRect, wholeFrame, type CropFrame, type Size } from '../../utils/crop_frame';
 import { fitInside } from '../../utils/image_editor_rules';
-import { CropOverlay } from './crop_overlay';
+import { CropOverlay, CropRatioChips } from './crop_overlay';
 import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
@@ -168,21 +168,7 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
               onPress={() => void _cropImage()}
             />
           </View>
-          <View style={styles.presets}>
-            {CROP_PRESETS.map((p) => (
-              <Pressable
-                key={p.id}
-                accessibilityRole="button"
-                accessibilityLabel={p.label}
-                onPress={() => _preset(p.id)}
-                style={[styles.preset, { borderColor: ui.palette.white }]}
-              >
-                <AppText size={13} color={ui.palette.white}>
-                  {p.label}
-                </AppText>
-              </Pressable>
-            ))}
-          </View>
+          <CropRatioChips choices={CROP_PRESETS} onPick={(p) => _preset(p.id)} />
         </View>
       ) : null}
       <View
@@ -263,13 +249,6 @@ const styles = StyleSheet.create({
   whole: { width: '100%', height: '100%' },
   cropBar: { paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
   cropHead: { flexDirection: 'row', alignItems: 'center' },
-  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  preset: {
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
   send: {
     width: 48,
     height: 48,
