@@ -314,6 +314,7 @@ test('a picture cropped to a square and edited on the canvas is sent as the edit
     await label(page, 'قص').click();
     await shown(page, 'قص الصورة').waitFor();
     await label(page, 'مربع').click();
+    await label(page, 'تطبيق القص').click();
     await testId(page, 'preview-image').waitFor();
 
     await label(page, 'تحرير').click();

@@ -8,6 +8,8 @@ import type {
   FileCachePort,
   LocalNotificationChannelId,
   LocalNotificationsPort,
+  LocationPort,
+  PositionResult,
   PreferencesPort,
   PrivateMediaPort,
   PushListeners,
@@ -24,7 +26,7 @@ import type {
   VideoHandle,
   VideoPlayerPort,
 } from './types';
-import { mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { mailtoUrl, telUrl, webMapUrl, whatsAppUrl } from './url_helpers';
 
 /** Counts the clears; `held` stands for the media on the device until one. */
 export class FakePrivateMedia implements PrivateMediaPort {
@@ -184,6 +186,19 @@ export class FakeUrlLauncher implements UrlLauncherPort {
   }
   openWhatsApp(phone: string, text?: string) {
     return this.open(whatsAppUrl(phone, text));
+  }
+  openMap(latitude: number, longitude: number) {
+    return this.open(webMapUrl(latitude, longitude));
+  }
+}
+
+/** Answers `result` (a fixed point by default) and counts the asks. */
+export class FakeLocation implements LocationPort {
+  asks = 0;
+  constructor(public result: PositionResult = { kind: 'position', latitude: 33.3152, longitude: 44.3661 }) {}
+  async currentPosition(): Promise<PositionResult> {
+    this.asks++;
+    return this.result;
   }
 }
 

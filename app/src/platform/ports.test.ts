@@ -10,7 +10,8 @@ import { launchMessage, messageFromPayload, push as webPush } from './push.web';
 import { share as webShare } from './share.web';
 import { playWebClick } from './sound.web';
 import { isKnownWebNoise } from './start_up.web';
-import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { isOpenableUrl, mailtoUrl, mapUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { location as webLocation } from './location.web';
 import { urlLauncher as webUrlLauncher } from './url_launcher.web';
 
 describe('definePort', () => {
@@ -61,6 +62,14 @@ describe('address helpers', () => {
     ],
     [telUrl('0770 123-4567'), 'tel:07701234567'],
     [mailtoUrl(' info@store.iq ', 'سؤال'), 'mailto:info@store.iq?subject=%D8%B3%D8%A4%D8%A7%D9%84'],
+    // Android hands geo: to the shopper's maps app, the label in brackets after the point.
+    [
+      mapUrl(30.5, -47.25, 'البصرة', 'android'),
+      'geo:30.5,-47.25?q=30.5,-47.25(%D8%A7%D9%84%D8%A8%D8%B5%D8%B1%D8%A9)',
+    ],
+    [mapUrl(30.5, 47.25, ' ', 'android'), 'geo:30.5,47.25?q=30.5,47.25'],
+    [mapUrl(30.5, 47.25, undefined, 'ios'), 'https://maps.apple.com/?ll=30.5,47.25&q=30.5%2C47.25'],
+    [mapUrl(30.5, 47.25, 'الموقع', 'web'), 'https://www.google.com/maps/search/?api=1&query=30.5,47.25'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });
@@ -169,6 +178,44 @@ describe('web ports', () => {
     ).toBe(result);
     expect(created).toHaveLength(count);
     if (count) expect(created[0].options).toMatchObject({ body: 'نص', silent: true });
+  });
+
+  it.each([
+    [
+      'a fix',
+      (ok: PositionCallback) => ok({ coords: { latitude: 30.5, longitude: 47.25 } } as GeolocationPosition),
+      { kind: 'position', latitude: 30.5, longitude: 47.25 },
+    ],
+    [
+      'a refusal',
+      (_: PositionCallback, fail: PositionErrorCallback) =>
+        fail({ code: 1, message: 'denied' } as GeolocationPositionError),
+      { kind: 'denied' },
+    ],
+    [
+      'no signal',
+      (_: PositionCallback, fail: PositionErrorCallback) =>
+        fail({ code: 2, message: 'no fix' } as GeolocationPositionError),
+      { kind: 'unavailable' },
+    ],
+    [
+      'a time-out',
+      (_: PositionCallback, fail: PositionErrorCallback) =>
+        fail({ code: 3, message: 'timeout' } as GeolocationPositionError),
+      { kind: 'unavailable' },
+    ],
+  ])("the browser's position: %s", async (_name, answer, expected) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { geolocation: { getCurrentPosition: answer } },
+      configurable: true,
+    });
+    await expect(webLocation.currentPosition()).resolves.toEqual(expected);
+  });
+
+  it('a browser without geolocation (a page not served over https) has no position, and says so', async () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    await expect(webLocation.currentPosition()).resolves.toEqual({ kind: 'unavailable' });
   });
 
   it('a browser without the Notification API is skipped without an error', async () => {

@@ -8,6 +8,7 @@ import {
   FakeClipboard,
   FakeFileCache,
   FakeLocalNotifications,
+  FakeLocation,
   FakePreferences,
   FakePrivateMedia,
   FakePush,
@@ -21,6 +22,7 @@ import { fileCache } from './file_cache';
 import { audioPlayers } from './audio_player';
 import { videoPlayers } from './video_player';
 import { localNotifications } from './local_notifications';
+import { location } from './location';
 import { preferences } from './preferences';
 import { privateMedia } from './private_media';
 import { push } from './push';
@@ -44,6 +46,7 @@ export interface FakePorts {
   videoPlayers: FakeVideoPlayers;
   audioPlayers: FakeAudioPlayers;
   privateMedia: FakePrivateMedia;
+  location: FakeLocation;
   restore(): void;
 }
 
@@ -61,6 +64,7 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     videoPlayers: overrides.videoPlayers ?? new FakeVideoPlayers(),
     audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     privateMedia: overrides.privateMedia ?? new FakePrivateMedia(),
+    location: overrides.location ?? new FakeLocation(),
   };
   const bindings: [{ override(impl: object | null): void }, object][] = [
     [preferences, fakes.preferences],
@@ -75,6 +79,7 @@ export function installFakePorts(overrides: Partial<Omit<FakePorts, 'restore'>> 
     [videoPlayers, fakes.videoPlayers],
     [audioPlayers, fakes.audioPlayers],
     [privateMedia, fakes.privateMedia],
+    [location, fakes.location],
   ];
   for (const [port, fake] of bindings) port.override(fake);
   return {

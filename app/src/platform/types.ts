@@ -72,6 +72,21 @@ export interface UrlLauncherPort {
   email(address: string, subject?: string): Promise<boolean>;
   /** WhatsApp click-to-chat: https://wa.me/<digits>[?text=...] */
   openWhatsApp(phone: string, text?: string): Promise<boolean>;
+  /** A point in the device's map application (the maps site in a browser). */
+  openMap(latitude: number, longitude: number, label?: string): Promise<boolean>;
+}
+
+/** Where the device is, or why it cannot say. */
+export type PositionResult =
+  | { kind: 'position'; latitude: number; longitude: number }
+  /** The shopper (or the browser's settings) refused the permission. */
+  | { kind: 'denied' }
+  /** No fix: location services off, no signal, timed out, or no such facility. */
+  | { kind: 'unavailable' };
+
+export interface LocationPort {
+  /** Asks for the permission when needed, then reads the current position. Never throws. */
+  currentPosition(): Promise<PositionResult>;
 }
 
 /** A push as the app receives it: the notice (absent for data-only pushes) and its data. */

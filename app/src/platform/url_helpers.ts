@@ -14,6 +14,28 @@ export function mailtoUrl(address: string, subject?: string): string {
   return subject ? `${base}?subject=${encodeURIComponent(subject)}` : base;
 }
 
+/** The maps site's address of a point; on a phone it opens the maps application when there is one. */
+export function webMapUrl(latitude: number, longitude: number): string {
+  return `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`;
+}
+
+/**
+ * A point for the system's own maps: Android's geo: hands it to whichever maps app the shopper
+ * uses, iOS opens Apple Maps from its address, a browser the maps site.
+ */
+export function mapUrl(
+  latitude: number,
+  longitude: number,
+  label: string | undefined,
+  os: 'android' | 'ios' | 'web',
+): string {
+  const at = `${latitude},${longitude}`;
+  const name = label?.trim() ? label.trim() : '';
+  if (os === 'android') return `geo:${at}?q=${at}${name ? encodeURIComponent(`(${name})`) : ''}`;
+  if (os === 'ios') return `https://maps.apple.com/?ll=${at}&q=${encodeURIComponent(name || at)}`;
+  return webMapUrl(latitude, longitude);
+}
+
 /** Schemes a link from the store's content may open: the web, a call, an e-mail, WhatsApp. */
 const OPENABLE = /^(https?:\/\/|tel:|mailto:|whatsapp:\/\/)/i;
 

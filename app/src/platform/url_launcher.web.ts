@@ -1,6 +1,6 @@
 import { definePort, logPortFailure } from './port';
 import type { UrlLauncherPort } from './types';
-import { isOpenableUrl, mailtoUrl, telUrl, whatsAppUrl } from './url_helpers';
+import { isOpenableUrl, mailtoUrl, telUrl, webMapUrl, whatsAppUrl } from './url_helpers';
 
 // tel: and mailto: hand over to the system without leaving the page.
 function openInPlace(url: string): boolean {
@@ -44,6 +44,9 @@ const realUrlLauncher: UrlLauncherPort = {
   },
   async openWhatsApp(phone, text) {
     return openInNewTab(whatsAppUrl(phone, text));
+  },
+  async openMap(latitude, longitude) {
+    return openInNewTab(webMapUrl(latitude, longitude));
   },
 };
 

@@ -1,6 +1,11 @@
 import { Message, MessageStatus, MessageType } from '../models/message';
 import { FakePreferences } from '../platform/fakes';
-import { ChatConversation, type ChatNotice } from './chat_conversation';
+import {
+  ChatConversation,
+  type ChatNotice,
+  LOCATION_DENIED,
+  LOCATION_UNAVAILABLE,
+} from './chat_conversation';
 
 const at = (s: number) => new Date(2025, 0, 1, 10, 0, s);
 const m = (id: number, s = id) =>
@@ -20,6 +25,8 @@ function fakeService() {
     sendResults: [] as boolean[],
     uploads: [] as { file: unknown; kind: string; reply: string | null }[],
     uploadResults: [] as boolean[],
+    places: [] as { latitude: number; longitude: number; reply: string | null; key?: string }[],
+    placeResults: [] as boolean[],
     getMessages() {
       const d = deferred<Message[]>();
       this.loads.push(d);
@@ -37,6 +44,10 @@ function fakeService() {
     async uploadFile(file: unknown, kind: string, reply: string | null) {
       this.uploads.push({ file, kind, reply });
       return this.uploadResults.shift() ?? true;
+    },
+    async sendLocation(latitude: number, longitude: number, reply: string | null, key?: string) {
+      this.places.push({ latitude, longitude, reply, key });
+      return this.placeResults.shift() ?? true;
     },
     async markAsRead() {
       return true;
@@ -173,6 +184,55 @@ describe('ChatConversation', () => {
       expect(notices.at(-1)).toMatchObject({ kind: 'sent', subject: kind });
     },
   );
+
+  it.each([
+    ['refused permission', { kind: 'denied' } as const, LOCATION_DENIED],
+    ['no fix', { kind: 'unavailable' } as const, LOCATION_UNAVAILABLE],
+  ])('%s sends no location and says why', async (_name, found, words) => {
+    const s = fakeService();
+    const c = new ChatConversation(null, s as never, noTimers);
+    const notices: ChatNotice[] = [];
+    c.onNotice = (n) => notices.push(n);
+    c.setReplyTarget(m(9));
+    expect(await c.sendLocation(async () => found)).toBe(false);
+    expect(s.places).toEqual([]);
+    expect(c.messages).toEqual([]);
+    expect(notices).toEqual([{ kind: 'refused', problem: words }]);
+    // The reply waits for a send that happens.
+    expect(c.replyTarget).toMatchObject({ id: '9' });
+  });
+
+  it('the position read is sent with the reply target; a failed one stays with its retry under one key', async () => {
+    const s = fakeService();
+    s.placeResults = [false, true];
+    const c = new ChatConversation(null, s as never, noTimers);
+    const notices: ChatNotice[] = [];
+    c.onNotice = (n) => notices.push(n);
+    c.setReplyTarget(m(9));
+    await c.sendLocation(async () => ({ kind: 'position', latitude: 30.5085, longitude: 47.7804 }));
+    expect(notices.at(-1)).toMatchObject({ kind: 'failed', subject: 'location' });
+    expect(c.messages).toEqual([
+      expect.objectContaining({
+        type: MessageType.location,
+        status: MessageStatus.failed,
+        latitude: 30.5085,
+        longitude: 47.7804,
+        replyToId: '9',
+      }),
+    ]);
+
+    const retried = c.retry(c.messages[0]);
+    await flush();
+    s.loads[0].resolve([m(11)]);
+    await retried;
+    expect(s.places.map((p) => [p.latitude, p.longitude, p.reply])).toEqual([
+      [30.5085, 47.7804, '9'],
+      [30.5085, 47.7804, '9'],
+    ]);
+    expect(s.places[0].key).toBe(s.places[1].key);
+    expect(c.messages.map((x) => x.id)).toEqual(['11']);
+    expect(notices.at(-1)).toMatchObject({ kind: 'sent', subject: 'location' });
+  });
 
   it('edits, deletions and reactions show what the store answered; a refusal keeps the original and says why', async () => {
     const s = {
@@ -327,13 +387,14 @@ describe('ChatConversation', () => {
   it('clearing hides what is there on this device, across reloads, and later messages still show', async () => {
     const s = fakeService();
     s.uploadResults = [false];
+    s.placeResults = [false];
     const prefs = new FakePreferences();
     const c = new ChatConversation(null, s as never, noTimers, prefs, 'cleared');
     void c.load();
     await flush();
     s.loads[0].resolve([m(1), m(2)]);
     await flush();
-    c.addLocation();
+    await c.sendLocation(async () => ({ kind: 'position', latitude: 33.3, longitude: 44.4 }));
     await c.sendFile('file:///v.m4a', 'audio');
     expect(c.messages).toHaveLength(4);
     await c.clear();

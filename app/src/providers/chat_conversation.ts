@@ -10,7 +10,7 @@ import {
   textProblem,
   toggleReaction,
 } from '../models/chat_rules';
-import type { PreferencesPort } from '../platform/types';
+import type { LocationPort, PreferencesPort } from '../platform/types';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { globalTimers, type Timers } from './provider_support';
 
@@ -28,7 +28,11 @@ export type ChatNotice =
   | { kind: 'sent'; subject: ChatSubject }
   | { kind: 'failed'; subject: ChatSubject; retry: () => Promise<void> };
 
-type ChatSubject = 'text' | 'image' | 'audio';
+type ChatSubject = 'text' | 'image' | 'audio' | 'location';
+
+/** Why no position could be sent, in the shopper's words. */
+export const LOCATION_DENIED = 'لم يتم السماح بالوصول إلى موقعك. فعّل إذن الموقع للتطبيق ثم حاول مرة أخرى';
+export const LOCATION_UNAVAILABLE = 'تعذر تحديد موقعك. تأكد من تشغيل خدمة الموقع ثم حاول مرة أخرى';
 
 export interface ProductEnquiry {
   productName: string;
@@ -38,7 +42,7 @@ export interface ProductEnquiry {
 
 type Service = Pick<
   typeof MessageService,
-  'getMessages' | 'pollNewMessages' | 'sendMessage' | 'uploadFile' | 'markAsRead'
+  'getMessages' | 'pollNewMessages' | 'sendMessage' | 'uploadFile' | 'markAsRead' | 'sendLocation'
 > &
   Partial<
     Pick<
@@ -351,22 +355,38 @@ export class ChatConversation extends ChangeNotifier {
     else this.onNotice({ kind: 'refused', problem: r.problem });
   }
 
-  /** A place on the phone only; gone at the next full load. */
-  addLocation(now: Date = new Date()): void {
-    this._messages = [
-      ...this._messages,
+  /**
+   * Sends where the shopper is, read by `locate` after the permission; a refusal or no fix is
+   * told in words and sends nothing.
+   */
+  async sendLocation(locate: LocationPort['currentPosition']): Promise<boolean> {
+    const found = await locate();
+    if (this._closed) return false;
+    if (found.kind !== 'position') {
+      this.onNotice({
+        kind: 'refused',
+        problem: found.kind === 'denied' ? LOCATION_DENIED : LOCATION_UNAVAILABLE,
+      });
+      return false;
+    }
+    const { latitude, longitude } = found;
+    const key = newClientKey();
+    const replyTo = this._replyTarget?.id ?? null;
+    this._replyTarget = null;
+    return this._send(
+      'location',
+      () => this._service.sendLocation(latitude, longitude, replyTo, key),
       new Message({
-        id: String(now.getTime()),
+        id: 'failed-' + key,
         content: 'الموقع',
         type: MessageType.location,
-        timestamp: now,
+        timestamp: new Date(),
         isFromMe: true,
-        latitude: 33.3152,
-        longitude: 44.3661,
+        latitude,
+        longitude,
+        replyToId: replyTo,
       }),
-    ];
-    this.notifyListeners();
-    this.onNewMessages?.();
+    );
   }
 
   /** Sends what was typed (or finishes an edit); a failed send stays in the list with a retry. */
@@ -498,5 +518,6 @@ function withStatus(m: Message, status: MessageStatus): Message {
 }
 
 function subjectOf(m: Message): ChatSubject {
+  if (m.type === MessageType.location) return 'location';
   return m.type === MessageType.image ? 'image' : m.type === MessageType.audio ? 'audio' : 'text';
 }

@@ -1,4 +1,5 @@
-import { MessageService } from './message_service';
+import { Message } from '../models/message';
+import { lastBackendId, MessageService } from './message_service';
 import type { ResultMap } from './api_service';
 
 type Request = {
@@ -195,5 +196,32 @@ describe('MessageService', () => {
       changed_since: '1500',
     });
     expect(await MessageService.pollChanges(3, 1700)).toBeNull();
+  });
+
+  it('a location goes out as its own action, rounded to what the backend keeps, one key for every attempt', async () => {
+    const api = fakeApi([new Error('Request timeout'), ok()]);
+    use(api);
+    expect(await MessageService.sendLocation(33.312805123456, -44.361488987654, '5')).toBe(true);
+    expect(api.calls).toHaveLength(2);
+    expect(api.calls[0].request.json).toEqual({
+      action: 'send_location',
+      customer_id: 7,
+      latitude: 33.312805,
+      longitude: -44.361489,
+      reply_to_message_id: '5',
+      client_key: expect.any(String),
+    });
+    expect(api.calls[1].request.json?.client_key).toBe(api.calls[0].request.json?.client_key);
+  });
+
+  it('a stored location is the newest id to poll after', () => {
+    const place = Message.fromJson({
+      id: 8,
+      message_type: 'location',
+      is_from_customer: 1,
+      latitude: 1,
+      longitude: 2,
+    });
+    expect(lastBackendId([Message.fromJson(msgJson(5, '2025-01-01T10:00:00+03:00')), place])).toBe(8);
   });
 });

@@ -58,9 +58,7 @@ function messagesOf(body: ResultMap): Message[] {
 /** The newest id the backend gave, skipping messages made on the phone (their ids are not the backend's). */
 export function lastBackendId(list: readonly Message[]): number | null {
   for (let i = list.length - 1; i >= 0; i--) {
-    const m = list[i];
-    if (m.type === MessageType.location && m.isFromMe) continue;
-    if (/^\d{1,10}$/.test(m.id)) return Number(m.id);
+    if (/^\d{1,10}$/.test(list[i].id)) return Number(list[i].id);
   }
   return null;
 }
@@ -263,6 +261,27 @@ export const MessageService = {
         content,
         is_from_customer: 1,
         message_type: 'text',
+        reply_to_message_id: replyToId,
+        client_key: clientKey,
+      },
+    }));
+  },
+
+  /** The shopper's position as a location message; retried like a text under one key. */
+  sendLocation(
+    latitude: number,
+    longitude: number,
+    replyToId: string | null,
+    clientKey: string = newClientKey(),
+  ): Promise<boolean> {
+    return withRetries('message', SEND_TIMEOUT_MS, (id) => ({
+      method: 'POST',
+      json: {
+        action: 'send_location',
+        customer_id: id,
+        // Six decimals are about 10 cm; the backend keeps no more.
+        latitude: Math.round(latitude * 1e6) / 1e6,
+        longitude: Math.round(longitude * 1e6) / 1e6,
         reply_to_message_id: replyToId,
         client_key: clientKey,
       },

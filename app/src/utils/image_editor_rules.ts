@@ -42,6 +42,16 @@ export function filterMatrix(id: FilterId): number[] {
   return (FILTERS.find((f) => f.id === id) ?? FILTERS[0]).matrix;
 }
 
+/** The editor's crop ratios; "حر" frees the frame over the whole picture. */
+export const EDITOR_CROPS: { id: string; label: string; ratio: number | null }[] = [
+  { id: 'free', label: 'حر', ratio: null },
+  { id: '1:1', label: '1:1', ratio: 1 },
+  { id: '4:3', label: '4:3', ratio: 4 / 3 },
+  { id: '5:4', label: '5:4', ratio: 5 / 4 },
+  { id: '7:5', label: '7:5', ratio: 7 / 5 },
+  { id: '16:9', label: '16:9', ratio: 16 / 9 },
+];
+
 /** A quarter turn clockwise each time. */
 export function nextRotation(degrees: number): number {
   return (degrees + 90) % 360;

@@ -300,6 +300,10 @@ export interface MessagesTable {
   reaction: ColumnType<string | null, string | null | undefined, string | null>;
   /** When it last changed after being stored (ms): edits, deletions, reactions, read marks. */
   changed_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A shared place (location messages only); null otherwise. */
+  latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  longitude: ColumnType<number | null, number | null | undefined, number | null>;
+  location_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface StaffTable {
   id: Generated<number>;
@@ -706,6 +710,9 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     is_deleted: true,
     reaction: true,
     changed_ms: true,
+    latitude: true,
+    longitude: true,
+    location_name: true,
   },
   reviews: {
     id: true,

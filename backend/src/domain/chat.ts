@@ -52,6 +52,9 @@ export function messageJson(m: MessageRow) {
     reply_to_message_id: m.reply_to_message_id === null ? null : String(m.reply_to_message_id),
     status: m.status,
     voice_duration: m.voice_duration,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    location_name: m.location_name,
     created_at: zoned(m.created_at),
     is_edited: m.is_edited,
     edited_at: zonedOrNull(m.edited_at),
@@ -179,6 +182,9 @@ export async function deleteMessage(
     file_size: null,
     file_type: null,
     voice_duration: null,
+    latitude: null,
+    longitude: null,
+    location_name: null,
     reaction: null,
     changed_ms: nowMs,
   });
@@ -241,7 +247,15 @@ export type NewMessage = Pick<MessageRow, 'customer_id' | 'content' | 'is_from_c
   Partial<
     Pick<
       MessageRow,
-      FileFields | 'message_type' | 'reply_to_message_id' | 'status' | 'client_key' | 'voice_duration'
+      | FileFields
+      | 'message_type'
+      | 'reply_to_message_id'
+      | 'status'
+      | 'client_key'
+      | 'voice_duration'
+      | 'latitude'
+      | 'longitude'
+      | 'location_name'
     >
   >;
 

@@ -19,6 +19,7 @@ import {
   storeMessage,
   unreadCount,
 } from '../domain/chat.js';
+import { PLACE_NAME_MAX, placeOf, placeText } from '../domain/chat_location.js';
 import { announceToStaff, staffOnline } from '../domain/staff_events.js';
 import { announceCustomerChange, announceToCustomer } from '../domain/chat_live.js';
 
@@ -111,6 +112,33 @@ export const messagesScript: Script = {
     await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
     await announceToCustomer(c.app, id, 'message');
     return { success: true, message: 'تم إرسال الرسالة', data: messageJson(row) };
+  },
+
+  // The shopper's position, as a location message.
+  async send_location(c) {
+    const id = await requireCustomer(c, c.p.optId('customer_id'));
+    const place = placeOf(
+      c.p.raw('latitude'),
+      c.p.raw('longitude'),
+      c.p.str('location_name', { max: PLACE_NAME_MAX }),
+    );
+    const key = parseClientKey(c.p.str('client_key', { max: 64 }));
+    const again = await findByClientKey(c.db, id, key);
+    if (again) return { success: true, message: 'تم إرسال الموقع', data: messageJson(again) };
+    const replyTo = await replyTarget(c.db, id, c.p.optId('reply_to_message_id'));
+    const row = await storeMessage(c.db, {
+      customer_id: id,
+      content: placeText(place),
+      is_from_customer: 1,
+      message_type: 'location',
+      latitude: place.latitude,
+      longitude: place.longitude,
+      location_name: place.name,
+      reply_to_message_id: replyTo,
+      client_key: key,
+    });
+    await announceToStaff(c.app, 'message', { customer_id: id, id: row.id });
+    return { success: true, message: 'تم إرسال الموقع', data: messageJson(row) };
   },
 
   async upload_file(c) {

@@ -14,7 +14,9 @@ const kinds: Record<string, string> = {
 
 export function lastLine(r: RaRecord): string {
   const raw = String(r.last_message ?? '');
-  const text = r.last_type && r.last_type !== 'text' && !raw ? (kinds[String(r.last_type)] ?? raw) : raw;
+  let text = r.last_type && r.last_type !== 'text' && !raw ? (kinds[String(r.last_type)] ?? raw) : raw;
+  // A place's text ends with its map link: the list shows its label.
+  if (r.last_type === 'location') text = raw.split('\n')[0] || '📍 الموقع';
   return r.last_from_customer === false ? `المتجر: ${text}` : text;
 }
 

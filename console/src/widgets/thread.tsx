@@ -21,6 +21,14 @@ export interface Message {
   is_deleted?: boolean;
   /** The one emoji the customer put on the message. */
   reaction?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  location_name?: string | null;
+}
+
+/** The maps site's address of a point: on a phone it opens the maps application. */
+export function mapAddress(latitude: number, longitude: number): string {
+  return `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`;
 }
 
 interface ProductCard {
@@ -77,6 +85,29 @@ function Body({ m }: { m: Message }) {
         data-testid="thread-voice"
         style={{ maxWidth: 260 }}
       />
+    );
+  }
+  if (m.message_type === 'location' && typeof m.latitude === 'number' && typeof m.longitude === 'number') {
+    return (
+      <a
+        href={mapAddress(m.latitude, m.longitude)}
+        target="_blank"
+        rel="noreferrer"
+        data-testid="thread-location"
+        style={{ color: 'inherit', display: 'flex', alignItems: 'center', gap: 6 }}
+      >
+        <span aria-hidden style={{ fontSize: 28 }}>
+          📍
+        </span>
+        <span>
+          <Typography variant="body2" component="span" sx={{ fontWeight: 700, display: 'block' }}>
+            {m.location_name || 'الموقع'}
+          </Typography>
+          <Typography variant="caption" component="span" sx={{ display: 'block', direction: 'ltr' }}>
+            {`${m.latitude.toFixed(6)}, ${m.longitude.toFixed(6)}`} · فتح في الخرائط
+          </Typography>
+        </span>
+      </a>
     );
   }
   const product = productOf(m);

@@ -3,43 +3,43 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentColor, cairoFor, palette, textSecondaryColor, whiteColor } from '../../config/theme';
+import { cairoFor, useAppTheme } from '../../config/theme';
 import { navigatorKey } from '../../navigation/navigator';
 import { type ProductEnquiry } from '../../providers/chat_conversation';
 import { enquiryPrice, ENQUIRY_HEADING } from '../../models/chat_rules';
 import { AppText } from '../../widgets/app_text';
 import { NetImage } from '../../widgets/net_image';
 import { Menu } from '../../widgets/paper_later';
-import { TEAL } from './chat_message_bubble';
 
 /** Back, the store's staff as the other side, and the menu. */
 export function ChatTitleBar({ online, onClear }: { online: boolean; onClear: () => void }) {
+  const ui = useAppTheme().app;
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = (
     <Pressable accessibilityRole="button" accessibilityLabel="القائمة" onPress={() => setMenuOpen(true)}>
-      <MaterialCommunityIcons name="dots-vertical" size={24} color={whiteColor} />
+      <MaterialCommunityIcons name="dots-vertical" size={24} color={ui.palette.white} />
     </Pressable>
   );
   return (
-    <View style={[styles.titleBar, { paddingTop: insets.top + 8 }]}>
+    <View style={[styles.titleBar, { paddingTop: insets.top + 8, backgroundColor: ui.palette.chatTeal }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="رجوع"
         onPress={() => navigatorKey.isReady() && navigatorKey.canGoBack() && navigatorKey.goBack()}
         hitSlop={8}
       >
-        <MaterialCommunityIcons name="arrow-right" size={24} color={whiteColor} />
+        <MaterialCommunityIcons name="arrow-right" size={24} color={ui.palette.white} />
       </Pressable>
-      <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account-tie" size={24} color={TEAL} />
+      <View style={[styles.avatar, { backgroundColor: ui.palette.white }]}>
+        <MaterialCommunityIcons name="account-tie" size={24} color={ui.palette.chatTeal} />
       </View>
       <View style={styles.flex}>
-        <AppText size={17} weight="bold" color={whiteColor}>
+        <AppText size={17} weight="bold" color={ui.palette.white}>
           الإدارة
         </AppText>
         {online ? (
-          <AppText size={12} color={palette.chatSubtitle} testID="chat-online">
+          <AppText size={12} color={ui.palette.chatSubtitle} testID="chat-online">
             متصل الآن
           </AppText>
         ) : null}
@@ -64,22 +64,26 @@ export function ChatTitleBar({ online, onClear }: { online: boolean; onClear: ()
 
 /** The product the shopper asks about, until hidden. */
 export function ProductEnquiryStrip({ product, onHide }: { product: ProductEnquiry; onHide: () => void }) {
+  const ui = useAppTheme().app;
   return (
-    <View style={styles.strip} testID="chat-product-card">
+    <View
+      style={[styles.strip, { backgroundColor: ui.palette.white, borderTopColor: ui.palette.outlineGrey }]}
+      testID="chat-product-card"
+    >
       {product.productImage ? <NetImage uri={product.productImage} style={styles.productPic} /> : null}
       <View style={styles.flex}>
-        <AppText size={12} color={TEAL} weight="bold">
+        <AppText size={12} color={ui.palette.chatTeal} weight="bold">
           {ENQUIRY_HEADING}
         </AppText>
         <AppText weight="bold" numberOfLines={1}>
           {product.productName}
         </AppText>
         {product.productPrice !== null ? (
-          <AppText size={13} color={accentColor}>{`${enquiryPrice(product.productPrice)} د.ع`}</AppText>
+          <AppText size={13} color={ui.palette.accent}>{`${enquiryPrice(product.productPrice)} د.ع`}</AppText>
         ) : null}
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="إخفاء" onPress={onHide}>
-        <MaterialCommunityIcons name="close" size={20} color={textSecondaryColor} />
+        <MaterialCommunityIcons name="close" size={20} color={ui.palette.textSecondary} />
       </Pressable>
     </View>
   );
@@ -101,11 +105,15 @@ export function TargetStrip({
   closeLabel: string;
   onClose: () => void;
 }) {
+  const ui = useAppTheme().app;
   return (
-    <View style={styles.strip} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={20} color={TEAL} />
+    <View
+      style={[styles.strip, { backgroundColor: ui.palette.white, borderTopColor: ui.palette.outlineGrey }]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={ui.palette.chatTeal} />
       <View style={styles.flex}>
-        <AppText size={12} color={TEAL} weight="bold">
+        <AppText size={12} color={ui.palette.chatTeal} weight="bold">
           {heading}
         </AppText>
         <AppText size={13} numberOfLines={1}>
@@ -113,7 +121,7 @@ export function TargetStrip({
         </AppText>
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose}>
-        <MaterialCommunityIcons name="close" size={20} color={textSecondaryColor} />
+        <MaterialCommunityIcons name="close" size={20} color={ui.palette.textSecondary} />
       </Pressable>
     </View>
   );
@@ -133,23 +141,24 @@ export function InputBar({
   onSend: () => void;
   onRecord: () => void;
 }) {
+  const ui = useAppTheme().app;
   const hasText = text.length > 0;
   return (
     <View style={styles.inputBar}>
-      <View style={styles.field}>
-        <MaterialCommunityIcons name="emoticon-outline" size={24} color={palette.chatMeta} />
+      <View style={[styles.field, { backgroundColor: ui.palette.white }]}>
+        <MaterialCommunityIcons name="emoticon-outline" size={24} color={ui.palette.chatMeta} />
         <TextInput
           value={text}
           onChangeText={setText}
           placeholder="اكتب رسالة..."
-          placeholderTextColor={palette.chatMeta}
+          placeholderTextColor={ui.palette.chatMeta}
           multiline
           style={styles.input}
           accessibilityLabel="اكتب رسالة..."
           testID="chat-input"
         />
         <Pressable accessibilityRole="button" accessibilityLabel="إرفاق" onPress={onAttach}>
-          <MaterialCommunityIcons name="paperclip" size={24} color={palette.chatMeta} />
+          <MaterialCommunityIcons name="paperclip" size={24} color={ui.palette.chatMeta} />
         </Pressable>
       </View>
       <Pressable
@@ -157,9 +166,9 @@ export function InputBar({
         accessibilityLabel={hasText ? 'إرسال' : 'تسجيل رسالة صوتية'}
         testID={hasText ? 'chat-send' : 'chat-record'}
         onPress={hasText ? onSend : onRecord}
-        style={styles.round}
+        style={[styles.round, { backgroundColor: ui.palette.chatTeal }]}
       >
-        <MaterialCommunityIcons name={hasText ? 'send' : 'microphone'} size={22} color={whiteColor} />
+        <MaterialCommunityIcons name={hasText ? 'send' : 'microphone'} size={22} color={ui.palette.white} />
       </Pressable>
     </View>
   );
@@ -168,7 +177,6 @@ export function InputBar({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   titleBar: {
-    backgroundColor: TEAL,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -179,7 +187,6 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: whiteColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -187,11 +194,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: whiteColor,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.outlineGrey,
   },
   productPic: { width: 56, height: 56, borderRadius: 8 },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 6 },
@@ -199,7 +204,6 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: whiteColor,
     borderRadius: 24,
     paddingHorizontal: 10,
     minHeight: 48,
@@ -210,7 +214,6 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { errorColor, palette, textHintColor, textSecondaryColor, whiteColor } from '../../config/theme';
 import { Message, MessageStatus, MessageType } from '../../models/message';
 import { pushPage } from '../../navigation/navigator';
+import { urlLauncher } from '../../platform/url_launcher';
 import { captionOf, dayLabel, formatFileSize, formatMessageTime } from '../../models/chat_rules';
 import { completeAddress } from '../../utils/json_rules';
 import { AppText } from '../../widgets/app_text';
@@ -93,15 +94,32 @@ export function MessageContent({ m, onHold }: { m: Message; onHold?: (m: Message
           <View style={styles.greyBar} />
         </View>
       );
-    case MessageType.location:
+    case MessageType.location: {
+      const { latitude, longitude } = m;
+      const place = m.locationName ?? 'الموقع';
+      const known = latitude !== null && longitude !== null;
       return (
-        <View>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`${place}: فتح في الخرائط`}
+          testID="chat-location"
+          disabled={!known}
+          onPress={() => known && void urlLauncher.openMap(latitude, longitude, place)}
+          onLongPress={onHold ? () => onHold(m) : undefined}
+          delayLongPress={400}
+        >
           <View style={styles.locationBox}>
             <MaterialCommunityIcons name="map-marker" size={40} color={errorColor} />
           </View>
-          <AppText weight="bold">{m.locationName ?? 'الموقع'}</AppText>
-        </View>
+          <AppText weight="bold">{place}</AppText>
+          {known ? (
+            <AppText size={12} color={palette.chatMetaDark} testID="chat-location-point">
+              {`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}
+            </AppText>
+          ) : null}
+        </Pressable>
       );
+    }
     default:
       return (
         <AppText size={15} selectable={false} testID="chat-text">

@@ -9,6 +9,7 @@ const WORDS = {
     'تم إرسال الرسالة الصوتية بنجاح ✓',
     'فشل رفع الرسالة الصوتية. يرجى المحاولة مرة أخرى',
   ],
+  location: ['جاري إرسال الموقع...', 'تم إرسال الموقع بنجاح ✓', 'فشل إرسال الموقع. يرجى المحاولة مرة أخرى'],
 } as const;
 
 const FAILED_BAR_MS = 6000;
@@ -28,7 +29,7 @@ export function showChatNotice(notice: ChatNotice): void {
     return;
   }
   const [sending, sent, failed] = WORDS[notice.subject];
-  const uploading = notice.subject !== 'text';
+  const uploading = notice.subject === 'image' || notice.subject === 'audio';
   if (notice.kind === 'sending') {
     show({ message: sending, durationMs: uploading ? 2000 : 1000 });
   } else if (notice.kind === 'sent') {

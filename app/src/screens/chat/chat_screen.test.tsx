@@ -6,6 +6,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { customerJson } from '../../testing/customers';
 import { renderScreen } from '../../testing/render';
 import { screenTestPorts } from '../../testing/screen_ports';
+import { LOCATION_DENIED, LOCATION_UNAVAILABLE } from '../../providers/chat_conversation';
 import { ChatScreen } from './chat_screen';
 
 /** A backend answer as it comes over the wire. */
@@ -40,6 +41,12 @@ function backend(conversation: WireAnswer[], down = { sends: false }, staffOnlin
           conversation.push(mine(100 + sent.length, { content: request.json.content }));
           return { status: 200, body: { success: true } };
         }
+        if (request.json?.action === 'send_location') {
+          sent.push(request.json);
+          const { latitude, longitude } = request.json;
+          conversation.push(mine(100 + sent.length, { message_type: 'location', latitude, longitude }));
+          return { status: 200, body: { success: true } };
+        }
         if (request.query?.action === 'staff_status')
           return { status: 200, body: { success: true, online: staffOnline } };
         if (request.query?.action === 'get_messages')
@@ -51,7 +58,7 @@ function backend(conversation: WireAnswer[], down = { sends: false }, staffOnlin
   return sent;
 }
 
-screenTestPorts({ dispose: () => MessageService.setDeps(null) });
+const env = screenTestPorts({ dispose: () => MessageService.setDeps(null) });
 
 describe('ChatScreen', () => {
   it('shows the conversation and offers, per message, only the entries that apply', async () => {
@@ -158,5 +165,32 @@ describe('ChatScreen', () => {
     await screen.findByText('من الإدارة 1');
     await waitFor(() => expect(screen.queryAllByText('متصل الآن')).toHaveLength(times));
     expect(screen.getByText('الإدارة')).toBeTruthy();
+  });
+
+  it.each([
+    ['allowed', { kind: 'position', latitude: 30.508512, longitude: 47.780401 } as const, null],
+    ['refused', { kind: 'denied' } as const, LOCATION_DENIED],
+    ['without a fix', { kind: 'unavailable' } as const, LOCATION_UNAVAILABLE],
+  ])('"الموقع" with the position %s', async (_name, found, refusal) => {
+    const sent = backend([staff(1)]);
+    env.ports.location.result = found;
+    renderScreen(<ChatScreen />);
+    await screen.findByText('من الإدارة 1');
+    fireEvent.press(screen.getByLabelText('إرفاق'));
+    fireEvent.press(await screen.findByLabelText('الموقع'));
+    if (refusal) {
+      expect(await screen.findByText(refusal)).toBeTruthy();
+      expect(sent).toEqual([]);
+      return;
+    }
+    // The place comes back from the store as a bubble that opens the maps.
+    expect(await screen.findByText('30.508512, 47.780401')).toBeTruthy();
+    expect(sent).toEqual([expect.objectContaining({ latitude: 30.508512, longitude: 47.780401 })]);
+    fireEvent.press(screen.getByTestId('chat-location'));
+    await waitFor(() =>
+      expect(env.ports.urlLauncher.opened).toEqual([
+        'https://www.google.com/maps/search/?api=1&query=30.508512,47.780401',
+      ]),
+    );
   });
 });

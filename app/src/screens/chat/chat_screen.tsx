@@ -8,6 +8,7 @@ import { pushForResult } from '../../navigation/navigator';
 import type { ChatScreenParams } from '../../navigation/page_params';
 import { clipboard } from '../../platform/clipboard';
 import { imagePicker } from '../../platform/image_picker';
+import { location } from '../../platform/location';
 import { preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatConversation, type ProductEnquiry } from '../../providers/chat_conversation';
@@ -229,7 +230,7 @@ export function ChatScreen({ route }: { route?: { params?: ChatScreenParams } })
         sheet={sheet}
         onClose={() => setSheet(null)}
         onPick={(source) => void _pickImage(source)}
-        onLocation={() => conversation.addLocation()}
+        onLocation={() => void conversation.sendLocation(() => location.currentPosition())}
         onOption={(o, m) => void onOption(o, m)}
         onReact={(m, e) => void conversation.react(m, e)}
       />

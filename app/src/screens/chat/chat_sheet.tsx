@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { accentColor, errorColor, palette } from '../../config/theme';
+import { useAppTheme } from '../../config/theme';
 import { Message } from '../../models/message';
 import { messageOptions, REACTIONS, type MessageOption } from '../../models/chat_rules';
 import { AppText } from '../../widgets/app_text';
@@ -36,6 +36,7 @@ export function ChatSheet({
   onOption: (option: MessageOption, m: Message) => void;
   onReact: (m: Message, reaction: string) => void;
 }) {
+  const ui = useAppTheme().app;
   const optionsFor = sheet?.kind === 'options' ? messageOptions(sheet.message) : [];
   return (
     <BottomSheet visible={sheet !== null} onDismiss={onClose}>
@@ -44,7 +45,7 @@ export function ChatSheet({
           <SheetEntry
             icon="image-multiple"
             label="معرض الصور"
-            color={palette.purpleDark}
+            color={ui.palette.purpleDark}
             onPress={() => {
               onClose();
               onPick('gallery');
@@ -53,7 +54,7 @@ export function ChatSheet({
           <SheetEntry
             icon="camera"
             label="الكاميرا"
-            color={palette.pink}
+            color={ui.palette.pink}
             onPress={() => {
               onClose();
               onPick('camera');
@@ -62,7 +63,7 @@ export function ChatSheet({
           <SheetEntry
             icon="map-marker"
             label="الموقع"
-            color={accentColor}
+            color={ui.palette.accent}
             onPress={() => {
               onClose();
               onLocation();
@@ -76,7 +77,7 @@ export function ChatSheet({
               key={o}
               icon={OPTION_LABELS[o].icon}
               label={OPTION_LABELS[o].label}
-              color={o === 'delete' ? errorColor : undefined}
+              color={o === 'delete' ? ui.palette.error : undefined}
               onPress={() => onOption(o, sheet.message)}
             />
           ))

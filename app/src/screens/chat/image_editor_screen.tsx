@@ -14,11 +14,12 @@ import {
   useCanvasRef,
   useFonts,
   useImage,
+  type SkImage,
   type SkParagraph,
   type SkPath,
   type SkTypefaceFontProvider,
 } from '@shopify/react-native-skia';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
@@ -35,8 +36,18 @@ import { cairoFor, useAppTheme } from '../../config/theme';
 import { closePage } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
 import { savedPicture } from '../../platform/picture_file';
+import { cropRect } from '../../models/chat_rules';
+import {
+  coversAll,
+  pixelRect,
+  scaleFrame,
+  wholeFrame,
+  type CropFrame,
+  type Size,
+} from '../../utils/crop_frame';
 import {
   BRUSH_COLOURS,
+  EDITOR_CROPS,
   EDITOR_EMOJI,
   FILTERS,
   filterMatrix,
@@ -48,12 +59,13 @@ import {
 import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { MediaTitleBar } from '../../widgets/media_title_bar';
+import { CropOverlay, CropRatioChips } from './crop_overlay';
 
 const cairoModule = require('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf');
 // On the web a font asset arrives as its address.
 const cairoFile = typeof cairoModule === 'string' ? { uri: cairoModule } : cairoModule;
 
-type Tool = 'draw' | 'filter' | 'emoji' | 'text';
+type Tool = 'draw' | 'crop' | 'filter' | 'emoji' | 'text';
 interface Stroke {
   path: SkPath;
   color: string;
@@ -106,6 +118,29 @@ function ToolButton({
   );
 }
 
+/**
+ * The part of the finished canvas inside the frame (given in canvas points), as its own picture;
+ * the snapshot itself when the frame keeps everything.
+ */
+function cropSnapshot(snapshot: SkImage, frame: CropFrame | null, canvas: Size): SkImage {
+  if (!frame || canvas.width <= 0 || coversAll(frame, canvas)) return snapshot;
+  const pixels = { width: snapshot.width(), height: snapshot.height() };
+  // The snapshot may be in device pixels, more than one to the point.
+  const r = pixelRect(scaleFrame(frame, pixels.width / canvas.width), pixels);
+  const surface = Skia.Surface.Make(r.width, r.height);
+  if (!surface) throw new Error('no surface for the crop');
+  surface
+    .getCanvas()
+    .drawImageRect(
+      snapshot,
+      Skia.XYWHRect(r.originX, r.originY, r.width, r.height),
+      Skia.XYWHRect(0, 0, r.width, r.height),
+      Skia.Paint(),
+    );
+  surface.flush();
+  return surface.makeImageSnapshot();
+}
+
 /** Draws, blurs, filters, flips, turns and writes on a picture; gives back the edited JPEG. */
 export function ImageEditorScreen({ route }: { route?: { params?: Partial<PictureParams> } }) {
   const ui = useAppTheme().app;
@@ -125,6 +160,8 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
   const [flipped, setFlipped] = useState(false);
   const [rotation, setRotation] = useState(0);
   const [words, setWords] = useState('');
+  /** In canvas points; null keeps the whole canvas. */
+  const [cropFrame, setCropFrame] = useState<CropFrame | null>(null);
   const [saving, setSaving] = useState(false);
   const drawing = useRef<Stroke | null>(null);
   const toolRef = useRef(tool);
@@ -136,6 +173,8 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
   const canvas = fitInside(box.width, box.height, turned.width, turned.height);
   // The picture is drawn upright in a rectangle that, once turned about the centre, fills the canvas.
   const upright = rotation % 180 === 0 ? canvas : { width: canvas.height, height: canvas.width };
+  // A turn or a new window size lays the canvas out anew: the frame starts over.
+  useEffect(() => setCropFrame(null), [canvas.width, canvas.height]);
   const cx = canvas.width / 2;
   const cy = canvas.height / 2;
 
@@ -174,7 +213,8 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
     if (!snapshot) return;
     setSaving(true);
     try {
-      closePage(params, await savedPicture(snapshot.encodeToBytes(ImageFormat.JPEG, 90)));
+      const kept = cropSnapshot(snapshot, cropFrame, canvas);
+      closePage(params, await savedPicture(kept.encodeToBytes(ImageFormat.JPEG, 90)));
     } catch (e) {
       setSaving(false);
       AppMessenger.error('خطأ في تحرير الصورة: ' + String(e instanceof Error ? e.message : e));
@@ -201,6 +241,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
 
       <View
         style={styles.stage}
+        testID="editor-stage"
         onLayout={(e: LayoutChangeEvent) =>
           setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
         }
@@ -247,6 +288,15 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
                   ))
                 : null}
             </Canvas>
+            {tool === 'crop' || cropFrame ? (
+              <CropOverlay
+                frame={cropFrame ?? wholeFrame(canvas)}
+                picture={canvas}
+                scale={1}
+                onFrame={tool === 'crop' ? setCropFrame : undefined}
+                testID="editor-crop"
+              />
+            ) : null}
           </View>
         )}
       </View>
@@ -276,6 +326,14 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
               <MaterialCommunityIcons name="undo" size={24} color={ui.palette.white} />
             </Pressable>
           </View>
+        ) : null}
+        {tool === 'crop' ? (
+          <CropRatioChips
+            choices={EDITOR_CROPS}
+            onPick={(c) =>
+              setCropFrame(c.ratio === null ? null : cropRect(canvas.width, canvas.height, c.ratio))
+            }
+          />
         ) : null}
         {tool === 'filter' ? (
           <ScrollView horizontal contentContainerStyle={styles.row}>
@@ -346,6 +404,7 @@ export function ImageEditorScreen({ route }: { route?: { params?: Partial<Pictur
         ]}
       >
         <ToolButton icon="brush" label="رسم" active={tool === 'draw'} onPress={() => setTool('draw')} />
+        <ToolButton icon="crop" label="قص" active={tool === 'crop'} onPress={() => setTool('crop')} />
         <ToolButton
           icon="blur"
           label="تمويه"

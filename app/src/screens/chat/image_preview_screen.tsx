@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Image as RNImage, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image as RNImage,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +18,9 @@ import { closePage, pushForResult } from '../../navigation/navigator';
 import type { PictureParams } from '../../navigation/page_params';
 import { imageEdit, type PickedImage } from '../../platform/image_picker';
 import { CROP_PRESETS, cropRect, type CropPreset } from '../../models/chat_rules';
+import { coversAll, pixelRect, wholeFrame, type CropFrame, type Size } from '../../utils/crop_frame';
+import { fitInside } from '../../utils/image_editor_rules';
+import { CropOverlay, CropRatioChips } from './crop_overlay';
 import { AppMessenger } from '../../widgets/app_messenger';
 import type { AttachmentFile } from '../../services/api_service';
 import { AppText } from '../../widgets/app_text';
@@ -28,6 +39,30 @@ export function attachmentOf(p: PickedImage): AttachmentFile {
   return p.file ?? { uri: p.uri, name: p.name, mimeType: p.mimeType };
 }
 
+/** The picture fitted to the stage with the frame over it. */
+function CropStage({
+  uri,
+  stage,
+  size,
+  frame,
+  onFrame,
+}: {
+  uri: string;
+  stage: Size;
+  size: Size;
+  frame: CropFrame;
+  onFrame: (f: CropFrame) => void;
+}) {
+  const shown = fitInside(stage.width, stage.height, size.width, size.height);
+  if (shown.width === 0) return null;
+  return (
+    <View style={{ width: shown.width, height: shown.height }}>
+      <Image source={{ uri }} style={styles.whole} contentFit="fill" testID="crop-image" />
+      <CropOverlay frame={frame} picture={size} scale={shown.width / size.width} onFrame={onFrame} />
+    </View>
+  );
+}
+
 /** A picked picture before it is sent: a caption, then send; closing gives nothing back. */
 export function ImagePreviewScreen({ route }: { route?: { params?: Partial<PictureParams> } }) {
   const ui = useAppTheme().app;
@@ -36,21 +71,41 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
   const [current, setCurrent] = useState<PickedImage | undefined>(params?.image);
   const [caption, setCaption] = useState('');
   const [processing, setProcessing] = useState(false);
-  const [cropping, setCropping] = useState<CropPreset | null>(null);
+  const [crop, setCrop] = useState<{ size: Size; frame: CropFrame } | null>(null);
+  const [stage, setStage] = useState<Size>({ width: 0, height: 0 });
   const alive = useMounted();
 
-  const _cropImage = async (preset: CropPreset) => {
-    setCropping(null);
+  const cropFailed = (e: unknown) =>
+    AppMessenger.error('حدث خطأ أثناء قص الصورة: ' + String(e instanceof Error ? e.message : e));
+
+  // The frame starts on the whole picture, at its own ratio.
+  const _openCrop = async () => {
     if (!current) return;
-    const ratio = CROP_PRESETS.find((p) => p.id === preset)?.ratio ?? null;
-    if (ratio === null) return; // the original frame: nothing to cut
-    setProcessing(true);
     try {
       const size = await sizeOf(current);
-      const cut = await imageEdit.crop(current, cropRect(size.width, size.height, ratio), 0.9);
+      if (alive.current) setCrop({ size, frame: wholeFrame(size) });
+    } catch (e) {
+      cropFailed(e);
+    }
+  };
+
+  const _preset = (preset: CropPreset) => {
+    if (!crop) return;
+    const ratio = CROP_PRESETS.find((p) => p.id === preset)?.ratio ?? null;
+    const r = cropRect(crop.size.width, crop.size.height, ratio);
+    setCrop({ ...crop, frame: r });
+  };
+
+  const _cropImage = async () => {
+    const job = crop;
+    setCrop(null);
+    if (!current || !job || coversAll(job.frame, job.size)) return;
+    setProcessing(true);
+    try {
+      const cut = await imageEdit.crop(current, pixelRect(job.frame, job.size), 0.9);
       if (alive.current) setCurrent(cut);
     } catch (e) {
-      AppMessenger.error('حدث خطأ أثناء قص الصورة: ' + String(e instanceof Error ? e.message : e));
+      cropFailed(e);
     } finally {
       if (alive.current) setProcessing(false);
     }
@@ -84,7 +139,7 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
           iconColor={ui.palette.white}
           accessibilityLabel="قص"
           disabled={processing}
-          onPress={() => setCropping(cropping ? null : 'original')}
+          onPress={() => (crop ? setCrop(null) : void _openCrop())}
         />
         <IconButton
           icon="pencil"
@@ -94,35 +149,49 @@ export function ImagePreviewScreen({ route }: { route?: { params?: Partial<Pictu
           onPress={() => void _editImage()}
         />
       </MediaTitleBar>
-      {cropping ? (
+      {crop ? (
         <View style={[styles.cropBar, { backgroundColor: ui.palette.chatTeal }]} testID="crop-tool">
-          <AppText size={15} weight="bold" color={ui.palette.white}>
-            قص الصورة
-          </AppText>
-          <View style={styles.presets}>
-            {CROP_PRESETS.map((p) => (
-              <Pressable
-                key={p.id}
-                accessibilityRole="button"
-                accessibilityLabel={p.label}
-                onPress={() => void _cropImage(p.id)}
-                style={[styles.preset, { borderColor: ui.palette.white }]}
-              >
-                <AppText size={13} color={ui.palette.white}>
-                  {p.label}
-                </AppText>
-              </Pressable>
-            ))}
+          <View style={styles.cropHead}>
+            <AppText size={15} weight="bold" color={ui.palette.white} style={styles.flex}>
+              قص الصورة
+            </AppText>
+            <IconButton
+              icon="close"
+              iconColor={ui.palette.white}
+              accessibilityLabel="إلغاء القص"
+              onPress={() => setCrop(null)}
+            />
+            <IconButton
+              icon="check"
+              iconColor={ui.palette.white}
+              accessibilityLabel="تطبيق القص"
+              onPress={() => void _cropImage()}
+            />
           </View>
+          <CropRatioChips choices={CROP_PRESETS} onPick={(p) => _preset(p.id)} />
         </View>
       ) : null}
-      <View style={styles.flex}>
+      <View
+        style={[styles.flex, styles.centre]}
+        onLayout={(e: LayoutChangeEvent) =>
+          setStage({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+        testID="preview-stage"
+      >
         {processing || !current ? (
           <ActivityIndicator color={ui.palette.white} style={styles.flex} />
+        ) : crop ? (
+          <CropStage
+            uri={current.uri}
+            stage={stage}
+            size={crop.size}
+            frame={crop.frame}
+            onFrame={(frame) => setCrop({ ...crop, frame })}
+          />
         ) : (
           <Image
             source={{ uri: current.uri }}
-            style={styles.flex}
+            style={styles.whole}
             contentFit="contain"
             testID="preview-image"
           />
@@ -176,14 +245,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 44,
   },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  whole: { width: '100%', height: '100%' },
   cropBar: { paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
-  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  preset: {
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
+  cropHead: { flexDirection: 'row', alignItems: 'center' },
   send: {
     width: 48,
     height: 48,

@@ -11,6 +11,7 @@ import * as m009 from './009_staff.js';
 import * as m010 from './010_push_request_ids.js';
 import * as m011 from './011_voice_durations.js';
 import * as m012 from './012_chat_changes.js';
+import * as m013 from './013_chat_locations.js';
 import * as m014 from './014_product_console.js';
 import * as m017 from './017_notice_links.js';
 
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_push_request_ids': m010,
   '011_voice_durations': m011,
   '012_chat_changes': m012,
+  '013_chat_locations': m013,
   '014_product_console': m014,
   '017_notice_links': m017,
 };
