@@ -15,7 +15,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
-import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
+import { appTitle, buildLinking, setStartPath, titleForRoute, topPageOf } from './navigation/links';
 import { navigatorKey, releaseResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
@@ -98,7 +98,13 @@ const documentTitle = {
   formatter: (
     options: { title?: string } | undefined,
     route: { name: string; params?: object } | undefined,
-  ) => options?.title ?? titleForRoute(route as Parameters<typeof titleForRoute>[0]),
+  ) =>
+    options?.title ??
+    // The focused route may be one of the main screen's tabs: the title is that of the page.
+    titleForRoute(
+      (navigatorKey.isReady() ? topPageOf(navigatorKey.getRootState()) : undefined) ??
+        (route as Parameters<typeof titleForRoute>[0]),
+    ),
 };
 
 function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: boolean }) {

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../config/theme';
 import { lazyPages } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
-import { navigatorKey, prefetchPages } from '../navigation/navigator';
+import { prefetchPages } from '../navigation/navigator';
 import { runWhenIdle } from '../platform/idle';
 import { afterCoverLoaded, afterReveal } from '../navigation/splash_cover';
-import type { MainScreenParams, MainTabName } from '../navigation/page_params';
+import type { MainScreenParams } from '../navigation/page_params';
+import { tabIndexOf, useTabHistory } from '../navigation/tab_history';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
 import { AuthProvider } from '../providers/auth_provider';
@@ -173,39 +173,6 @@ function HomeButton({ selected }: { selected: boolean }) {
   );
 }
 
-const TAB_NAMES: Record<number, MainTabName | undefined> = {
-  [TabIndex.categories]: 'categories',
-  [TabIndex.cart]: 'cart',
-  [TabIndex.wave]: 'wave',
-  [TabIndex.more]: 'more',
-};
-
-function tabIndexOf(name: MainTabName | undefined): number {
-  return name ? TabIndex[name] : HOME_TAB;
-}
-
-/**
- * The tab follows the page's `tab` parameter (its address) and writes it back when the shopper
- * switches, so the address names the tab shown.
- */
-function useTabParam(route: MainScreenProps['route']): void {
-  const tab = route?.params?.tab;
-  const routeKey = route?.key;
-  useEffect(() => {
-    if (MainTabs.currentIndex !== tabIndexOf(tab)) MainTabs.switchTo(tabIndexOf(tab));
-  }, [tab]);
-  useEffect(() => {
-    if (!routeKey) return undefined;
-    return MainTabs.addListener((index) => {
-      if (!navigatorKey.isReady()) return;
-      const tab = TAB_NAMES[index];
-      // A shared video belongs to the video tab's address only.
-      const params = tab === 'wave' ? { tab } : { tab, video: undefined };
-      navigatorKey.dispatch({ ...CommonActions.setParams(params), source: routeKey });
-    });
-  }, [routeKey]);
-}
-
 interface MainScreenProps {
   route?: { key?: string; params?: MainScreenParams };
 }
@@ -222,7 +189,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
     const named = tabIndexOf(route?.params?.tab);
     if (named !== HOME_TAB) MainTabs.switchTo(named);
   }
-  useTabParam(route);
+  useTabHistory(route);
   const _currentIndex = useMainTabIndex();
   const wave = useReadProvider(WaveProvider);
   const auth = useReadProvider(AuthProvider);
