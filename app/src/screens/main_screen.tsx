@@ -110,16 +110,23 @@ function CartBadge() {
   );
 }
 
+/** The cart tab's name carries the number of lines its badge shows. */
+export function cartTabLabel(lines: number): string {
+  return lines > 0 ? `السلة (${lines})` : 'السلة';
+}
+
 function BarItem({ index, selected }: { index: number; selected: boolean }) {
   const item = TABS[index];
   const bar = useAppTheme().app.tabBar;
   const color = selected ? bar.selectedLabel : bar.label;
+  const lines = useProvider(CartProvider).items.length;
   return (
     <Pressable
       onPress={() => _switchTab(index)}
-      accessibilityRole="tab"
+      role="tab"
+      aria-selected={selected}
       accessibilityState={{ selected }}
-      accessibilityLabel={item.label}
+      accessibilityLabel={index === TabIndex.cart ? cartTabLabel(lines) : item.label}
       testID={`tab-${index}`}
       style={[styles.item, selected && { backgroundColor: bar.selectedBackground }]}
     >
@@ -140,7 +147,8 @@ function HomeButton({ selected }: { selected: boolean }) {
   return (
     <Pressable
       onPress={() => _switchTab(TabIndex.home)}
-      accessibilityRole="tab"
+      role="tab"
+      aria-selected={selected}
       accessibilityState={{ selected }}
       accessibilityLabel="الرئيسية"
       testID={`tab-${TabIndex.home}`}
@@ -270,7 +278,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
         colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
       >
-        <View style={styles.bar} accessibilityRole="tablist">
+        <View style={styles.bar} role="tablist">
           {[0, 1, 2, 3, 4].map((index) =>
             index === TabIndex.home ? (
               <HomeButton key={index} selected={shown === index} />
