@@ -4,13 +4,13 @@ import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { startTransition, useEffect, useMemo, useState } from 'react';
-import { Dimensions, Platform, View } from 'react-native';
+import { Dimensions, Platform, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -37,6 +37,8 @@ import { MessageService } from './services/message_service';
 import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
+import { DesktopHeader } from './widgets/desktop_header';
+import { isDesktop } from './widgets/grid';
 import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
 
@@ -79,6 +81,18 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     wrapped.set(name, component);
   }
   return component;
+}
+
+// Pages drawn over the whole window, without the desktop's header.
+const headerlessPages = new Set<string>(['SplashScreen', 'ImageViewerScreen', 'ImageEditorScreen']);
+
+/** A desktop's pages all carry the top header; a phone's and a tablet's none. */
+function pageOptions(desktop: boolean) {
+  return ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({
+    animation: 'default',
+    headerShown: desktop && !headerlessPages.has(route.name),
+    header: desktop ? () => <DesktopHeader onMain={route.name === 'MainScreen'} /> : undefined,
+  });
 }
 
 function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
@@ -136,6 +150,9 @@ function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: b
     };
   }, [dark, theme]);
 
+  const desktop = isDesktop(useWindowDimensions().width);
+  const screenOptions = useMemo(() => pageOptions(desktop), [desktop]);
+
   return (
     <PaperProvider theme={theme}>
       <View style={{ flex: 1 }} {...rtlRootProps}>
@@ -149,10 +166,7 @@ function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: b
             linking={linking}
             initialState={initialState}
           >
-            <Stack.Navigator
-              initialRouteName={initialPage}
-              screenOptions={{ headerShown: false, animation: 'default' }}
-            >
+            <Stack.Navigator initialRouteName={initialPage} screenOptions={screenOptions}>
               {pageNames.map((name) => (
                 <Stack.Screen
                   key={name}

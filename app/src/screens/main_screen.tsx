@@ -21,6 +21,8 @@ import { preloadFeedWhenShopShown } from '../providers/wave_preload';
 import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
+import { cartTabLabel } from '../widgets/desktop_header';
+import { useIsDesktop } from '../widgets/grid';
 import { ReadingColumn } from '../widgets/reading_column';
 import { HomeScreen } from './home/home_screen';
 
@@ -110,11 +112,6 @@ function CartBadge() {
   );
 }
 
-/** The cart tab's name carries the number of lines its badge shows. */
-export function cartTabLabel(lines: number): string {
-  return lines > 0 ? `السلة (${lines})` : 'السلة';
-}
-
 function BarItem({ index, selected }: { index: number; selected: boolean }) {
   const item = TABS[index];
   const bar = useAppTheme().app.tabBar;
@@ -189,6 +186,7 @@ interface MainScreenProps {
 export function MainScreen({ route }: MainScreenProps = {}) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
+  const desktop = useIsDesktop();
   const first = useRef(true);
   if (first.current) {
     // A fresh main screen opens on the home tab, or the one its address names.
@@ -274,6 +272,8 @@ export function MainScreen({ route }: MainScreenProps = {}) {
           ) : null,
         )}
       </View>
+      {/* A desktop has the top header's tabs instead. */}
+      {desktop ? null : (
       <LinearGradient
         colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
         style={[styles.barOuter, { paddingBottom: insets.bottom }]}
@@ -288,6 +288,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
           )}
         </View>
       </LinearGradient>
+      )}
     </View>
   );
 }

@@ -38,7 +38,7 @@ import { ConnectionState } from '../../widgets/connection_state';
 import { NetImage } from '../../widgets/net_image';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
-import { bannerSize, useGridCells } from '../../widgets/grid';
+import { bannerSize, useGridCells, useIsDesktop } from '../../widgets/grid';
 import { useMounted } from '../../widgets/form_hooks';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
@@ -282,7 +282,10 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   );
 }
 
-function _buildCategoriesSection({ categories }: { categories: readonly Category[] }, ui: AppThemeExtras) {
+function _buildCategoriesSection(
+  { categories, desktop }: { categories: readonly Category[]; desktop: boolean },
+  ui: AppThemeExtras,
+) {
   if (categories.length === 0) return null;
   return (
     <View>
@@ -303,13 +306,13 @@ function _buildCategoriesSection({ categories }: { categories: readonly Category
         keyExtractor={(c) => String(c.id)}
         renderItem={({ item }) => (
           <View style={rtlStrip.cell}>
-            <CategoryCard category={item} compact onPress={openCategory} />
+            <CategoryCard category={item} compact roomy={desktop} onPress={openCategory} />
           </View>
         )}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
         inverted={rtlStrip.inverted}
-        style={[styles.categoryStrip, rtlStrip.style]}
+        style={[styles.categoryStrip, desktop && styles.roomyStrip, rtlStrip.style]}
         initialNumToRender={6}
         windowSize={3}
       />
@@ -350,6 +353,7 @@ export function HomeScreen() {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
   const insets = useSafeAreaInsets();
+  const desktop = useIsDesktop();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
 
@@ -383,10 +387,11 @@ export function HomeScreen() {
   const reachable = useReachable();
   const header = (
     <View>
-      {_buildHeader(app, insets.top, ui)}
-      <SearchBar />
+      {/* A desktop's top header has the logo, the search and the buttons. */}
+      {desktop ? null : _buildHeader(app, insets.top, ui)}
+      {desktop ? null : <SearchBar />}
       {_buildBannersSection({ banners: app.banners })}
-      {_buildCategoriesSection({ categories: app.categories }, ui)}
+      {_buildCategoriesSection({ categories: app.categories, desktop }, ui)}
       {_buildFeaturedSection({ products: app.featuredProducts })}
       {failed !== null && products.length > 0 && reachable ? (
         // Kept products stay; a bar says they may be old and refreshes on the web too. While the
@@ -504,6 +509,7 @@ const styles = StyleSheet.create({
   stripContent: { paddingHorizontal: PADDING, gap: 12 },
   // Room for the 70 box and two lines of name.
   categoryStrip: { height: 108, flexGrow: 0 },
+  roomyStrip: { height: 132 },
   featuredStrip: { height: 260, flexGrow: 0 },
   featuredCard: { width: 160, height: 250 },
   row: { paddingHorizontal: PADDING, gap: GRID_GAP, marginBottom: GRID_GAP },
