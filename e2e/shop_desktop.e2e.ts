@@ -154,3 +154,26 @@ test('a phone keeps the bottom bar and has no top header', async () => {
     await s.close();
   }
 });
+
+test("the product page's share button copies, where the browser has no share sheet, text ending with its address", async () => {
+  const s = await openBrowser();
+  try {
+    const { page, context } = s;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    const [product] = await listOf<Row>(stack, 'products.php', { action: 'list', page: '1' });
+    await page.goto(`${stack.baseUrl}/product/${product.id}`);
+    await testId(page, 'product-details').getByText(product.name, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'مشاركة المنتج' }).filter({ visible: true }).click();
+    await page.getByText('تم نسخ الرابط').first().waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = copied.split('\n');
+    assert.equal(lines[0], product.name);
+    assert.equal(lines.at(-1), `${stack.baseUrl}/product/${product.id}`);
+    assert.deepEqual(realErrors(s.consoleErrors), []);
+  } finally {
+    await s.close();
+  }
+});
