@@ -94,7 +94,7 @@ test('at 1280 px a top header replaces the bottom bar, on inner pages too, over 
     for (const [what, locator] of [
       ['logo', header.getByRole('link', { name: 'الصفحة الرئيسية' })],
       ['search', header.getByLabel('ابحث عن منتج', { exact: true })],
-      ['cart with its count', header.getByRole('tab', { name: 'السلة (1)', exact: true })],
+      ['cart with its count', header.getByRole('tab', { name: 'السلة، 1', exact: true })],
       ['favourites', header.getByRole('button', { name: 'المفضلة', exact: true })],
       ['notifications', header.getByRole('button', { name: 'الإشعارات', exact: true })],
       ['account', header.getByRole('button', { name: 'حسابي', exact: true })],
@@ -132,7 +132,7 @@ test('at 1280 px a top header replaces the bottom bar, on inner pages too, over 
     assert.ok(await testId(page, 'desktop-header').isVisible(), 'the header on the product page');
     await screenshot(page, 'shop-desktop-product');
     // Its cart goes back to the main screen on the cart tab.
-    await testId(page, 'desktop-header').getByRole('tab', { name: 'السلة (1)' }).click();
+    await testId(page, 'desktop-header').getByRole('tab', { name: 'السلة، 1' }).click();
     await waitForPath(page, '/cart');
     assert.deepEqual(realErrors(s.consoleErrors), []);
   } finally {

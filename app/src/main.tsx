@@ -4,7 +4,10 @@ import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
@@ -38,6 +41,7 @@ import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
 import { DesktopHeader } from './widgets/desktop_header';
+import { paperSettings } from './widgets/paper_icon';
 import { isDesktop } from './widgets/grid';
 import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
@@ -69,11 +73,18 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => releaseResult(resultId), [resultId]);
-      if (fullWidthPages.has(name)) return <Inner {...props} />;
+      // The main screen marks its own landmarks (the tab shown, the bar).
+      if (name === 'MainScreen') return <Inner {...props} />;
       return (
-        <ReadingColumn>
-          <Inner {...props} />
-        </ReadingColumn>
+        <View role="main" style={{ flex: 1 }}>
+          {fullWidthPages.has(name) ? (
+            <Inner {...props} />
+          ) : (
+            <ReadingColumn>
+              <Inner {...props} />
+            </ReadingColumn>
+          )}
+        </View>
       );
     };
     Page.displayName = `Page(${name})`;
@@ -154,7 +165,7 @@ function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: b
   const screenOptions = useMemo(() => pageOptions(desktop), [desktop]);
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <View style={{ flex: 1 }} {...rtlRootProps}>
         <TextScaleContext.Provider value={scale}>
           <StatusBar style={dark ? 'light' : 'dark'} />

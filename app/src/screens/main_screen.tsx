@@ -127,14 +127,15 @@ function BarItem({ index, selected }: { index: number; selected: boolean }) {
       testID={`tab-${index}`}
       style={[styles.item, selected && { backgroundColor: bar.selectedBackground }]}
     >
+      {/* Drawn bottom up, so the name comes before the badge's count as the tab's name does. */}
+      <AppText size={10} weight="500" color={color} numberOfLines={1}>
+        {item.label}
+      </AppText>
+      <View style={styles.gap4} />
       <View>
         <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
         {index === TabIndex.cart ? <CartBadge /> : null}
       </View>
-      <View style={styles.gap4} />
-      <AppText size={10} weight="500" color={color} numberOfLines={1}>
-        {item.label}
-      </AppText>
     </Pressable>
   );
 }
@@ -256,7 +257,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   return (
     <View style={styles.fill}>
       <ConnectionBanner />
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         {[0, 1, 2, 3, 4].map((index) =>
           mounted.has(index) ? (
             <View
@@ -274,20 +275,22 @@ export function MainScreen({ route }: MainScreenProps = {}) {
       </View>
       {/* A desktop has the top header's tabs instead. */}
       {desktop ? null : (
-      <LinearGradient
-        colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
-        style={[styles.barOuter, { paddingBottom: insets.bottom }]}
-      >
-        <View style={styles.bar} role="tablist">
-          {[0, 1, 2, 3, 4].map((index) =>
-            index === TabIndex.home ? (
-              <HomeButton key={index} selected={shown === index} />
-            ) : (
-              <BarItem key={index} index={index} selected={shown === index} />
-            ),
-          )}
-        </View>
-      </LinearGradient>
+        <LinearGradient
+          colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
+          style={[styles.barOuter, { paddingBottom: insets.bottom }]}
+        >
+          <View role="navigation" aria-label="أقسام المتجر">
+            <View style={styles.bar} role="tablist">
+              {[0, 1, 2, 3, 4].map((index) =>
+                index === TabIndex.home ? (
+                  <HomeButton key={index} selected={shown === index} />
+                ) : (
+                  <BarItem key={index} index={index} selected={shown === index} />
+                ),
+              )}
+            </View>
+          </View>
+        </LinearGradient>
       )}
     </View>
   );
@@ -317,7 +320,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  item: { width: 60, paddingVertical: 8, alignItems: 'center', borderRadius: 12 },
+  item: {
+    width: 60,
+    paddingVertical: 8,
+    alignItems: 'center',
+    borderRadius: 12,
+    flexDirection: 'column-reverse',
+  },
   gap4: { height: 4 },
   cartBadge: {
     position: 'absolute',

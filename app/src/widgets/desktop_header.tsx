@@ -16,7 +16,7 @@ export const DESKTOP_HEADER_HEIGHT = 72;
 
 /** The cart's name carries the number of lines its badge shows. */
 export function cartTabLabel(lines: number): string {
-  return lines > 0 ? `السلة (${lines})` : 'السلة';
+  return lines > 0 ? `السلة، ${lines}` : 'السلة';
 }
 
 const NAV_TABS = [

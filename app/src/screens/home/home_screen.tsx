@@ -254,6 +254,9 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
             key={`${i}-${banner.image}`}
             onPress={() => openBanner(banner)}
             style={[styles.bannerPage, { width, height: size.height }]}
+            // A banner with a link is one; without, it is only a picture.
+            accessibilityRole={banner.link ? 'link' : 'image'}
+            focusable={Boolean(banner.link)}
             accessibilityLabel={`بانر ${i + 1}`}
           >
             <View style={[styles.bannerCard, { width: size.cardWidth }]} testID="banner-card">
