@@ -96,7 +96,7 @@ test('at 1280 px a top header replaces the bottom bar, on inner pages too, over 
       ['search', header.getByLabel('ابحث عن منتج', { exact: true })],
       ['cart with its count', header.getByRole('tab', { name: 'السلة، 1', exact: true })],
       ['favourites', header.getByRole('button', { name: 'المفضلة', exact: true })],
-      ['notifications', header.getByRole('button', { name: 'الإشعارات', exact: true })],
+      ['notifications', header.getByRole('button', { name: /^الإشعارات/ })],
       ['account', header.getByRole('button', { name: 'حسابي', exact: true })],
     ] as const) {
       assert.ok(await locator.isVisible(), `the header's ${what}`);

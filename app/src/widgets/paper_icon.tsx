@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -33,6 +33,12 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
       importantForAccessibility="no-hide-descendants"
     />
   );
+}
+
+/** Paper's back arrow (which draws its own, marked as an unnamed picture), pointing the reading way. */
+export function BackArrowIcon({ size, color }: { size: number; color?: string }) {
+  const direction = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+  return <PaperIcon name="arrow-left" size={size} color={color} direction={direction} />;
 }
 
 export const paperSettings = { icon: (props: PaperIconProps) => <PaperIcon {...props} /> };
