@@ -1,15 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { cairoFor, useAppTheme } from '../config/theme';
+import { useAppTheme } from '../config/theme';
 import { MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { popToMain, pushPage } from '../navigation/navigator';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
-import { AppText, useFontSize } from './app_text';
+import { AppText } from './app_text';
 import { ChatHeaderButton } from './chat_header_button';
 import { NotificationBell } from './notification_bell';
+import { ProductSearchInput } from './search_input';
 import { StoreLogo } from './store_logo';
 
 export const DESKTOP_HEADER_HEIGHT = 72;
@@ -34,31 +35,9 @@ function showTab(index: number): void {
 
 function HeaderSearch() {
   const ui = useAppTheme().app;
-  const theme = useAppTheme();
-  const fontSize = useFontSize();
-  const [text, setText] = useState('');
-  const submit = () => {
-    if (text.length === 0) return;
-    pushPage('ProductsScreen', { search: text });
-  };
   return (
     <View style={[styles.search, { backgroundColor: ui.pageBackground }]}>
-      <MaterialCommunityIcons name="magnify" size={22} color={ui.palette.textSecondary} />
-      <TextInput
-        value={text}
-        onChangeText={setText}
-        onSubmitEditing={submit}
-        placeholder="ابحث عن منتج..."
-        placeholderTextColor={ui.palette.textHint}
-        returnKeyType="search"
-        enterKeyHint="search"
-        accessibilityLabel="ابحث عن منتج"
-        testID="header-search"
-        style={[
-          styles.searchInput,
-          { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface },
-        ]}
-      />
+      <ProductSearchInput testID="header-search" style={styles.searchInput} />
     </View>
   );
 }

@@ -8,7 +8,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   useWindowDimensions,
   type ListRenderItem,
@@ -18,7 +17,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor, useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
+import { useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -30,7 +29,7 @@ import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { AppText, useFontSize } from '../../widgets/app_text';
+import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { ChatHeaderButton } from '../../widgets/chat_header_button';
 import { useReachable } from '../../widgets/connection_banner';
@@ -40,6 +39,7 @@ import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells, useIsDesktop } from '../../widgets/grid';
 import { useMounted } from '../../widgets/form_hooks';
+import { ProductSearchInput } from '../../widgets/search_input';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -109,13 +109,6 @@ function _buildHeader(app: AppProvider, topInset: number, ui: AppThemeExtras) {
 function SearchBar() {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
-  const fontSize = useFontSize();
-  const [text, setText] = useState('');
-  const submit = () => {
-    // Passed as typed: only a wholly empty field is ignored.
-    if (text.length === 0) return;
-    pushPage('ProductsScreen', { search: text });
-  };
   return (
     <View
       style={[
@@ -123,21 +116,9 @@ function SearchBar() {
         { backgroundColor: theme.app.card.background },
       ]}
     >
-      <MaterialCommunityIcons name="magnify" size={22} color={ui.palette.textSecondary} />
-      <TextInput
-        value={text}
-        onChangeText={setText}
-        onSubmitEditing={submit}
-        placeholder="ابحث عن منتج..."
-        placeholderTextColor={ui.palette.textHint}
-        returnKeyType="search"
-        enterKeyHint="search"
-        accessibilityLabel="ابحث عن منتج"
+      <ProductSearchInput
         testID="home-search"
-        style={[
-          [styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
-          { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface },
-        ]}
+        style={[styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}
       />
     </View>
   );
