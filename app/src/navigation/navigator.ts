@@ -160,9 +160,12 @@ export async function openStack(routes: { name: PageName; params?: object }[]): 
   for (const [i, route] of routes.entries()) {
     const changed = nextStateChange();
     const keep = i === 0 && topPageName() === route.name;
+    const root = navigatorKey.getRootState();
+    // Addressed to the page itself: unaddressed, the main screen's shown tab would take them.
+    const source = root?.routes[root.index]?.key;
     navigatorKey.dispatch(
       keep
-        ? CommonActions.setParams({ tab: undefined, ...route.params })
+        ? { ...CommonActions.setParams({ tab: undefined, ...route.params }), source }
         : i === 0
           ? StackActions.replace(route.name, route.params)
           : StackActions.push(route.name, route.params),

@@ -4,7 +4,7 @@ import React from 'react';
 
 import { readWavePage } from '../models/wave_video';
 import { MainTabs } from '../navigation/main_tabs';
-import { navigatorKey, pushPage } from '../navigation/navigator';
+import { navigatorKey, openStack, pushPage } from '../navigation/navigator';
 import { coverLifted, coverLoaded, coverStarted } from '../navigation/splash_cover';
 import { FakeFileCache } from '../platform/fakes';
 import { WaveProvider, type WaveApi } from '../providers/wave_provider';
@@ -101,6 +101,15 @@ describe('MainScreen', () => {
     const root = navigatorKey.getRootState();
     const key = root!.routes[root!.index].key;
     act(() => navigatorKey.dispatch({ ...CommonActions.setParams({ tab: 'more' }), source: key }));
+    await waitFor(() => expect(pageShown(4)).toBe('shown'));
+  });
+
+  it('a main screen already built (beneath the splash) takes the tab of the address opened', async () => {
+    renderScreen(<></>, { registry: world.registry });
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushPage('MainScreen'));
+    await waitFor(() => expect(pageShown(2)).toBe('shown'));
+    await act(() => openStack([{ name: 'MainScreen', params: { tab: 'more' } }]));
     await waitFor(() => expect(pageShown(4)).toBe('shown'));
   });
 
