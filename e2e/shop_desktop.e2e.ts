@@ -109,7 +109,9 @@ test('at 1280 px a top header replaces the bottom bar, on inner pages too, over 
       cards
         .filter((c) => c.getBoundingClientRect().width > 0)
         .map((c) => {
-          const name = Array.from(c.querySelectorAll('div')).find((d) => d.childElementCount === 0 && d.textContent);
+          const name = Array.from(c.querySelectorAll('div')).find(
+            (d) => d.childElementCount === 0 && d.textContent,
+          );
           if (!name) return null;
           const r = name.getBoundingClientRect();
           const hidden = name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1;

@@ -31,7 +31,9 @@ export function tabIndexOf(name: string | undefined): number {
 // The routes only carry the history; the main screen draws the tabs' bodies itself.
 const Empty = () => null;
 const { Screen } = createNavigatorFactory(Empty)();
-const tabScreens = TAB_ROUTES.map((name) => React.createElement(Screen, { key: name, name, component: Empty }));
+const tabScreens = TAB_ROUTES.map((name) =>
+  React.createElement(Screen, { key: name, name, component: Empty }),
+);
 
 interface MainRoute {
   key?: string;

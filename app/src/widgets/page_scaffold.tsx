@@ -50,7 +50,9 @@ export function PageScaffold({
         elevated={false}
         style={{ backgroundColor: bar.background }}
       >
-        {showBack ? <Appbar.Action icon={BackArrowIcon} accessibilityLabel="رجوع" color={bar.icon} onPress={back} /> : null}
+        {showBack ? (
+          <Appbar.Action icon={BackArrowIcon} accessibilityLabel="رجوع" color={bar.icon} onPress={back} />
+        ) : null}
         <Appbar.Content
           title={title}
           titleStyle={[theme.fonts.titleLarge, styles.title, { color: bar.title }, navyBar && styles.bold]}

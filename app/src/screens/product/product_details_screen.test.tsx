@@ -215,19 +215,22 @@ describe('share button', () => {
     ['dismissed', null],
     ['copied', { message: 'تم نسخ الرابط', kind: 'success' }],
     ['failed', { message: 'تعذّر نسخ الرابط', kind: 'error' }],
-  ] as const)('shares the name, the price and the address last; after %s it says %p', async (outcome, snack) => {
-    await setUp();
-    ports.share.outcome = outcome;
-    show(make({ id: 42, price: 25000, salePrice: 20000 }));
-    fireEvent.press(await screen.findByTestId('share-button'));
-    await waitFor(() => expect(ports.share.shared).toHaveLength(1));
-    const { text, title } = ports.share.shared[0];
-    expect(title).toBe('ساعة يد');
-    expect(text.split('\n')).toEqual(['ساعة يد', '20,000 د.ع', shareLinks.product(42)]);
-    await act(async () => {});
-    if (snack) expect(AppMessenger.current.snack).toMatchObject(snack);
-    else expect(AppMessenger.current.snack).toBeFalsy();
-  });
+  ] as const)(
+    'shares the name, the price and the address last; after %s it says %p',
+    async (outcome, snack) => {
+      await setUp();
+      ports.share.outcome = outcome;
+      show(make({ id: 42, price: 25000, salePrice: 20000 }));
+      fireEvent.press(await screen.findByTestId('share-button'));
+      await waitFor(() => expect(ports.share.shared).toHaveLength(1));
+      const { text, title } = ports.share.shared[0];
+      expect(title).toBe('ساعة يد');
+      expect(text.split('\n')).toEqual(['ساعة يد', '20,000 د.ع', shareLinks.product(42)]);
+      await act(async () => {});
+      if (snack) expect(AppMessenger.current.snack).toMatchObject(snack);
+      else expect(AppMessenger.current.snack).toBeFalsy();
+    },
+  );
 });
 
 describe('reviews', () => {

@@ -35,7 +35,10 @@ export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
 
 /** The text a shared product carries: its name and price, then its address on a line of its own. */
 export function productShareText(product: Product): string {
-  return withLink(`${product.name}\n${Formatters.formatPrice(product.effectivePrice)}`, shareLinks.product(product.id));
+  return withLink(
+    `${product.name}\n${Formatters.formatPrice(product.effectivePrice)}`,
+    shareLinks.product(product.id),
+  );
 }
 
 /**
