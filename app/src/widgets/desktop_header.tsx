@@ -77,6 +77,7 @@ function CartTab({ selected }: { selected: boolean }) {
         onPress={() => showTab(TabIndex.cart)}
         role="tab"
         aria-selected={selected}
+        accessibilityState={{ selected }}
         accessibilityLabel={cartTabLabel(lines)}
         testID="header-cart"
         style={[styles.cart, selected && { backgroundColor: ui.tabBar.selectedBackground }]}
@@ -127,6 +128,7 @@ export function DesktopHeader({ onMain }: { onMain: boolean }) {
             onPress={() => showTab(index)}
             role="tab"
             aria-selected={selected(index)}
+            accessibilityState={{ selected: selected(index) }}
             accessibilityLabel={label}
             testID={`header-tab-${index}`}
             style={[styles.tab, selected(index) && { backgroundColor: ui.tabBar.selectedBackground }]}
