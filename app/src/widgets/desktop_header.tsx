@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -106,6 +107,8 @@ function CartTab({ selected }: { selected: boolean }) {
 export function DesktopHeader({ onMain }: { onMain: boolean }) {
   const ui = useAppTheme().app;
   const shown = useMainTabIndex();
+  // Pages beneath the top one keep their header: only the shown one polls for unread messages.
+  const focused = useIsFocused();
   const selected = (index: number) => onMain && shown === index;
   return (
     <View
@@ -146,7 +149,7 @@ export function DesktopHeader({ onMain }: { onMain: boolean }) {
       </View>
       <HeaderSearch />
       <View style={styles.actions}>
-        <ChatHeaderButton />
+        {focused ? <ChatHeaderButton /> : null}
         <NotificationBell />
         <IconButton
           icon="heart-outline"
