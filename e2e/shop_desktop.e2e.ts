@@ -142,20 +142,26 @@ test('at 1280 px a top header replaces the bottom bar, on inner pages too, over 
   }
 });
 
-test('a phone keeps the bottom bar and has no top header', async () => {
-  const s = await openBrowser();
-  try {
-    const { page } = s;
-    await openApp(page, stack);
-    await page.getByText('أحدث المنتجات').first().waitFor();
-    assert.ok(await testId(page, 'tab-2').isVisible(), 'the bottom bar');
-    assert.equal(await page.getByTestId('desktop-header').count(), 0);
-    assert.equal(await gridColumns(page), 2);
-    await screenshot(page, 'shop-phone-home');
-  } finally {
-    await s.close();
-  }
-});
+for (const { name, desktop, columns } of [
+  { name: 'a phone', desktop: undefined, columns: [2, 2] },
+  { name: 'a tablet', desktop: { width: 800, height: 1280 }, columns: [3, 4] },
+]) {
+  test(`${name} keeps the bottom bar and has no top header`, async () => {
+    const s = await openBrowser({ desktop });
+    try {
+      const { page } = s;
+      await openApp(page, stack);
+      await page.getByText('أحدث المنتجات').first().waitFor();
+      assert.ok(await testId(page, 'tab-2').isVisible(), 'the bottom bar');
+      assert.equal(await page.getByTestId('desktop-header').count(), 0);
+      const shown = await gridColumns(page);
+      assert.ok(shown >= columns[0] && shown <= columns[1], `${shown} columns`);
+      await screenshot(page, `shop-${name.split(' ')[1]}-home`);
+    } finally {
+      await s.close();
+    }
+  });
+}
 
 test("the product page's share button copies, where the browser has no share sheet, text ending with its address", async () => {
   const s = await openBrowser();
