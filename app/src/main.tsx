@@ -4,18 +4,21 @@ import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { startTransition, useEffect, useMemo, useState } from 'react';
-import { Dimensions, Platform, View } from 'react-native';
+import { Dimensions, Platform, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
-import { appTitle, buildLinking, setStartPath, titleForRoute } from './navigation/links';
+import { appTitle, buildLinking, setStartPath, titleForRoute, topPageOf } from './navigation/links';
 import { navigatorKey, releaseResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
@@ -37,6 +40,9 @@ import { MessageService } from './services/message_service';
 import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
+import { DesktopHeader } from './widgets/desktop_header';
+import { paperSettings } from './widgets/paper_icon';
+import { isDesktop } from './widgets/grid';
 import { ReadingColumn } from './widgets/reading_column';
 import { TextScaleContext } from './widgets/app_text';
 
@@ -67,11 +73,18 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     const Page = (props: AnyPageProps) => {
       const resultId = (props.route.params as ResultParams | undefined)?.resultId;
       useEffect(() => () => releaseResult(resultId), [resultId]);
-      if (fullWidthPages.has(name)) return <Inner {...props} />;
+      // The main screen marks its own landmarks (the tab shown, the bar).
+      if (name === 'MainScreen') return <Inner {...props} />;
       return (
-        <ReadingColumn>
-          <Inner {...props} />
-        </ReadingColumn>
+        <View role="main" style={{ flex: 1 }}>
+          {fullWidthPages.has(name) ? (
+            <Inner {...props} />
+          ) : (
+            <ReadingColumn>
+              <Inner {...props} />
+            </ReadingColumn>
+          )}
+        </View>
       );
     };
     Page.displayName = `Page(${name})`;
@@ -79,6 +92,18 @@ function pageComponent(name: PageName): React.FC<AnyPageProps> {
     wrapped.set(name, component);
   }
   return component;
+}
+
+// Pages drawn over the whole window, without the desktop's header.
+const headerlessPages = new Set<string>(['SplashScreen', 'ImageViewerScreen', 'ImageEditorScreen']);
+
+/** A desktop's pages all carry the top header; a phone's and a tablet's none. */
+function pageOptions(desktop: boolean) {
+  return ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({
+    animation: 'default',
+    headerShown: desktop && !headerlessPages.has(route.name),
+    header: desktop ? () => <DesktopHeader onMain={route.name === 'MainScreen'} /> : undefined,
+  });
 }
 
 function scaleTheme(theme: AppThemeData, scale: number): AppThemeData {
@@ -98,7 +123,13 @@ const documentTitle = {
   formatter: (
     options: { title?: string } | undefined,
     route: { name: string; params?: object } | undefined,
-  ) => options?.title ?? titleForRoute(route as Parameters<typeof titleForRoute>[0]),
+  ) =>
+    options?.title ??
+    // The focused route may be one of the main screen's tabs: the title is that of the page.
+    titleForRoute(
+      (navigatorKey.isReady() ? topPageOf(navigatorKey.getRootState()) : undefined) ??
+        (route as Parameters<typeof titleForRoute>[0]),
+    ),
 };
 
 function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: boolean }) {
@@ -130,8 +161,11 @@ function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: b
     };
   }, [dark, theme]);
 
+  const desktop = isDesktop(useWindowDimensions().width);
+  const screenOptions = useMemo(() => pageOptions(desktop), [desktop]);
+
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <View style={{ flex: 1 }} {...rtlRootProps}>
         <TextScaleContext.Provider value={scale}>
           <StatusBar style={dark ? 'light' : 'dark'} />
@@ -143,10 +177,7 @@ function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: b
             linking={linking}
             initialState={initialState}
           >
-            <Stack.Navigator
-              initialRouteName={initialPage}
-              screenOptions={{ headerShown: false, animation: 'default' }}
-            >
+            <Stack.Navigator initialRouteName={initialPage} screenOptions={screenOptions}>
               {pageNames.map((name) => (
                 <Stack.Screen
                   key={name}

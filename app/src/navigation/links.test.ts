@@ -8,6 +8,7 @@ import {
   shareLinks,
   stackForPath,
   titleForRoute,
+  topPageOf,
   type PageRoute,
 } from './links';
 import { pageNames } from '../page_registry';
@@ -110,6 +111,23 @@ describe('addresses', () => {
     setStartPath(null);
     expect(pathForState({ routes: [{ key: 's', name: 'SplashScreen' }] } as never)).toBe('/');
   });
+
+  it.each<[string, object | undefined, string, string]>([
+    // The tabs' own navigator has moved on; the page's parameter has not caught up yet.
+    ['cart', { tab: 'more' }, '/cart', 'السلة | متجر زيلفو'],
+    ['home', { tab: 'cart' }, '/', 'متجر زيلفو'],
+    ['wave', { tab: 'wave', video: 4 }, '/wave?video=4', 'ويف | متجر زيلفو'],
+    // A shared video belongs to the video tab only.
+    ['more', { tab: 'wave', video: 4 }, '/more', 'المزيد | متجر زيلفو'],
+  ])(
+    'writes the main screen with the %s tab its navigator shows (parameters %j)',
+    (tab, params, path, title) => {
+      const tabs = { index: 0, routes: [{ key: 't', name: tab }] };
+      const state = { index: 0, routes: [{ key: 'm', name: 'MainScreen', params, state: tabs }] };
+      expect(pathForState(state as never)).toBe(path);
+      expect(titleForRoute(topPageOf(state as never))).toBe(title);
+    },
+  );
 
   it('reads back the address of every page that has one', () => {
     const sample: Partial<Record<string, object>> = {

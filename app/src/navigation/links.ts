@@ -311,6 +311,30 @@ export function getStartPath(): string | null {
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+const TAB_ROUTE_NAMES = new Set(['categories', 'cart', 'wave', 'more']);
+
+/**
+ * The main screen's page with the tab its own navigator shows (its `tab` parameter follows a step
+ * later), so the address written for a switch is already the new tab's.
+ */
+export function withShownTab(route: PageRoute & { state?: AnyState }): PageRoute {
+  const tabs = route.state;
+  if (route.name !== 'MainScreen' || !tabs?.routes?.length) return route;
+  const name = tabs.routes[tabs.index ?? tabs.routes.length - 1]?.name;
+  const tab = name && TAB_ROUTE_NAMES.has(name) ? (name as MainTabName) : undefined;
+  const params = { ...(route.params as Params<'MainScreen'>), tab };
+  if (tab !== 'wave') delete params.video;
+  if (!tab) delete params.tab;
+  return { name: route.name, params };
+}
+
+/** The top page of a stack, the main screen with the tab it shows. */
+export function topPageOf(state: AnyState | undefined): PageRoute | undefined {
+  const routes = state?.routes ?? [];
+  const route = routes[state?.index ?? routes.length - 1];
+  return route ? withShownTab(route as PageRoute) : undefined;
+}
+
 /** The address of a stack: that of its top-most page with one. */
 export function pathForState(state: AnyState | undefined): string {
   // Beneath the web's splash the address stays the one the app was opened at.
@@ -318,7 +342,7 @@ export function pathForState(state: AnyState | undefined): string {
   const routes = state?.routes ?? [];
   const top = state?.index ?? routes.length - 1;
   for (let i = top; i >= 0; i--) {
-    const route = routes[i] as PageRoute;
+    const route = withShownTab(routes[i] as PageRoute);
     if (route.name === 'SplashScreen') return startPath ?? '/';
     const path = pathForRoute(route);
     if (path !== null) return path;

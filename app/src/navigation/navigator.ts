@@ -125,10 +125,18 @@ export function closePage(params: { resultId?: unknown } | undefined, value?: un
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
+/** The page on top of the stack (the main screen, whichever tab it shows). */
+export function topPageName(): PageName | undefined {
+  if (!navigatorKey.isReady()) return undefined;
+  const state = navigatorKey.getRootState();
+  return state?.routes[state.index]?.name as PageName | undefined;
+}
+
 /** Pops every page above the main screen. */
 export function popToMain(): void {
   if (!navigatorKey.isReady()) return;
-  if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+  // canGoBack() also counts the tabs' history, which popping the stack does not touch.
+  if ((navigatorKey.getRootState()?.index ?? 0) > 0) navigatorKey.dispatch(StackActions.popToTop());
 }
 
 /** Resolves once the stack has announced its next change, and what listens to it has run. */
@@ -151,10 +159,13 @@ export async function openStack(routes: { name: PageName; params?: object }[]): 
   if (!navigatorKey.isReady() || routes.length === 0) return;
   for (const [i, route] of routes.entries()) {
     const changed = nextStateChange();
-    const keep = i === 0 && navigatorKey.getCurrentRoute()?.name === route.name;
+    const keep = i === 0 && topPageName() === route.name;
+    const root = navigatorKey.getRootState();
+    // Addressed to the page itself: unaddressed, the main screen's shown tab would take them.
+    const source = root?.routes[root.index]?.key;
     navigatorKey.dispatch(
       keep
-        ? CommonActions.setParams({ tab: undefined, ...route.params })
+        ? { ...CommonActions.setParams({ tab: undefined, ...route.params }), source }
         : i === 0
           ? StackActions.replace(route.name, route.params)
           : StackActions.push(route.name, route.params),

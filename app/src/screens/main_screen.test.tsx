@@ -4,12 +4,12 @@ import React from 'react';
 
 import { readWavePage } from '../models/wave_video';
 import { MainTabs } from '../navigation/main_tabs';
-import { navigatorKey, pushPage } from '../navigation/navigator';
+import { navigatorKey, openStack, pushPage } from '../navigation/navigator';
 import { coverLifted, coverLoaded, coverStarted } from '../navigation/splash_cover';
 import { FakeFileCache } from '../platform/fakes';
 import { WaveProvider, type WaveApi } from '../providers/wave_provider';
 import { catalogueWorld, makeProduct, type CatalogueWorld } from '../testing/catalogue_fixtures';
-import { renderScreen } from '../testing/render';
+import { currentPage, renderScreen } from '../testing/render';
 import { MainScreen } from './main_screen';
 
 let world: CatalogueWorld;
@@ -87,7 +87,10 @@ describe('MainScreen', () => {
     await waitFor(() => expect(pageShown(1)).toBe('shown'));
     expect(pageShown(2)).toBe('not built');
 
-    const tabParam = () => (navigatorKey.getCurrentRoute()?.params as { tab?: string } | undefined)?.tab;
+    const tabParam = () => {
+      const root = navigatorKey.getRootState();
+      return (root!.routes[root!.index].params as { tab?: string } | undefined)?.tab;
+    };
     fireEvent.press(screen.getByTestId('tab-0'));
     await waitFor(() => expect(tabParam()).toBe('categories'));
     fireEvent.press(screen.getByTestId('tab-2'));
@@ -95,9 +98,34 @@ describe('MainScreen', () => {
     expect(pageShown(2)).toBe('shown');
 
     // Browser back or forward hands the page another address.
-    const key = navigatorKey.getCurrentRoute()!.key;
+    const root = navigatorKey.getRootState();
+    const key = root!.routes[root!.index].key;
     act(() => navigatorKey.dispatch({ ...CommonActions.setParams({ tab: 'more' }), source: key }));
     await waitFor(() => expect(pageShown(4)).toBe('shown'));
+  });
+
+  it('a main screen already built (beneath the splash) takes the tab of the address opened', async () => {
+    renderScreen(<></>, { registry: world.registry });
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushPage('MainScreen'));
+    await waitFor(() => expect(pageShown(2)).toBe('shown'));
+    await act(() => openStack([{ name: 'MainScreen', params: { tab: 'more' } }]));
+    await waitFor(() => expect(pageShown(4)).toBe('shown'));
+  });
+
+  it('walks back through the tabs visited, in order, and then has nothing left to go back to', async () => {
+    renderScreen(<MainScreen />, { registry: world.registry });
+    await screen.findByTestId('tab-page-2');
+    for (const tab of [1, 4, 1]) fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    await waitFor(() => expect(pageShown(1)).toBe('shown'));
+    const steps: number[] = [];
+    while (navigatorKey.canGoBack()) {
+      act(() => navigatorKey.goBack());
+      await waitFor(() => expect(pageShown(MainTabs.currentIndex)).toBe('shown'));
+      steps.push(MainTabs.currentIndex);
+    }
+    expect(steps).toEqual([4, 1, 2]);
+    expect(currentPage()).toBe('__test_home');
   });
 
   it('tells the feed on every switch whether its tab is shown', async () => {

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../config/theme';
 import { lazyPages } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
-import { navigatorKey, prefetchPages } from '../navigation/navigator';
+import { prefetchPages } from '../navigation/navigator';
 import { runWhenIdle } from '../platform/idle';
 import { afterCoverLoaded, afterReveal } from '../navigation/splash_cover';
-import type { MainScreenParams, MainTabName } from '../navigation/page_params';
+import type { MainScreenParams } from '../navigation/page_params';
+import { tabIndexOf, useTabHistory } from '../navigation/tab_history';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
 import { AuthProvider } from '../providers/auth_provider';
@@ -21,6 +21,8 @@ import { preloadFeedWhenShopShown } from '../providers/wave_preload';
 import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
+import { cartTabLabel } from '../widgets/desktop_header';
+import { useIsDesktop } from '../widgets/grid';
 import { ReadingColumn } from '../widgets/reading_column';
 import { HomeScreen } from './home/home_screen';
 
@@ -114,23 +116,26 @@ function BarItem({ index, selected }: { index: number; selected: boolean }) {
   const item = TABS[index];
   const bar = useAppTheme().app.tabBar;
   const color = selected ? bar.selectedLabel : bar.label;
+  const lines = useProvider(CartProvider).items.length;
   return (
     <Pressable
       onPress={() => _switchTab(index)}
-      accessibilityRole="tab"
+      role="tab"
+      aria-selected={selected}
       accessibilityState={{ selected }}
-      accessibilityLabel={item.label}
+      accessibilityLabel={index === TabIndex.cart ? cartTabLabel(lines) : item.label}
       testID={`tab-${index}`}
       style={[styles.item, selected && { backgroundColor: bar.selectedBackground }]}
     >
+      {/* Drawn bottom up, so the name comes before the badge's count as the tab's name does. */}
+      <AppText size={10} weight="500" color={color} numberOfLines={1}>
+        {item.label}
+      </AppText>
+      <View style={styles.gap4} />
       <View>
         <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
         {index === TabIndex.cart ? <CartBadge /> : null}
       </View>
-      <View style={styles.gap4} />
-      <AppText size={10} weight="500" color={color} numberOfLines={1}>
-        {item.label}
-      </AppText>
     </Pressable>
   );
 }
@@ -140,7 +145,8 @@ function HomeButton({ selected }: { selected: boolean }) {
   return (
     <Pressable
       onPress={() => _switchTab(TabIndex.home)}
-      accessibilityRole="tab"
+      role="tab"
+      aria-selected={selected}
       accessibilityState={{ selected }}
       accessibilityLabel="الرئيسية"
       testID={`tab-${TabIndex.home}`}
@@ -173,39 +179,6 @@ function HomeButton({ selected }: { selected: boolean }) {
   );
 }
 
-const TAB_NAMES: Record<number, MainTabName | undefined> = {
-  [TabIndex.categories]: 'categories',
-  [TabIndex.cart]: 'cart',
-  [TabIndex.wave]: 'wave',
-  [TabIndex.more]: 'more',
-};
-
-function tabIndexOf(name: MainTabName | undefined): number {
-  return name ? TabIndex[name] : HOME_TAB;
-}
-
-/**
- * The tab follows the page's `tab` parameter (its address) and writes it back when the shopper
- * switches, so the address names the tab shown.
- */
-function useTabParam(route: MainScreenProps['route']): void {
-  const tab = route?.params?.tab;
-  const routeKey = route?.key;
-  useEffect(() => {
-    if (MainTabs.currentIndex !== tabIndexOf(tab)) MainTabs.switchTo(tabIndexOf(tab));
-  }, [tab]);
-  useEffect(() => {
-    if (!routeKey) return undefined;
-    return MainTabs.addListener((index) => {
-      if (!navigatorKey.isReady()) return;
-      const tab = TAB_NAMES[index];
-      // A shared video belongs to the video tab's address only.
-      const params = tab === 'wave' ? { tab } : { tab, video: undefined };
-      navigatorKey.dispatch({ ...CommonActions.setParams(params), source: routeKey });
-    });
-  }, [routeKey]);
-}
-
 interface MainScreenProps {
   route?: { key?: string; params?: MainScreenParams };
 }
@@ -214,6 +187,7 @@ interface MainScreenProps {
 export function MainScreen({ route }: MainScreenProps = {}) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
+  const desktop = useIsDesktop();
   const first = useRef(true);
   if (first.current) {
     // A fresh main screen opens on the home tab, or the one its address names.
@@ -222,7 +196,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
     const named = tabIndexOf(route?.params?.tab);
     if (named !== HOME_TAB) MainTabs.switchTo(named);
   }
-  useTabParam(route);
+  useTabHistory(route);
   const _currentIndex = useMainTabIndex();
   const wave = useReadProvider(WaveProvider);
   const auth = useReadProvider(AuthProvider);
@@ -283,7 +257,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
   return (
     <View style={styles.fill}>
       <ConnectionBanner />
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         {[0, 1, 2, 3, 4].map((index) =>
           mounted.has(index) ? (
             <View
@@ -299,20 +273,25 @@ export function MainScreen({ route }: MainScreenProps = {}) {
           ) : null,
         )}
       </View>
-      <LinearGradient
-        colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
-        style={[styles.barOuter, { paddingBottom: insets.bottom }]}
-      >
-        <View style={styles.bar} accessibilityRole="tablist">
-          {[0, 1, 2, 3, 4].map((index) =>
-            index === TabIndex.home ? (
-              <HomeButton key={index} selected={shown === index} />
-            ) : (
-              <BarItem key={index} index={index} selected={shown === index} />
-            ),
-          )}
-        </View>
-      </LinearGradient>
+      {/* A desktop has the top header's tabs instead. */}
+      {desktop ? null : (
+        <LinearGradient
+          colors={[theme.app.tabBar.top, theme.app.tabBar.bottom]}
+          style={[styles.barOuter, { paddingBottom: insets.bottom }]}
+        >
+          <View role="navigation" aria-label="أقسام المتجر">
+            <View style={styles.bar} role="tablist">
+              {[0, 1, 2, 3, 4].map((index) =>
+                index === TabIndex.home ? (
+                  <HomeButton key={index} selected={shown === index} />
+                ) : (
+                  <BarItem key={index} index={index} selected={shown === index} />
+                ),
+              )}
+            </View>
+          </View>
+        </LinearGradient>
+      )}
     </View>
   );
 }
@@ -341,7 +320,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  item: { width: 60, paddingVertical: 8, alignItems: 'center', borderRadius: 12 },
+  item: {
+    width: 60,
+    paddingVertical: 8,
+    alignItems: 'center',
+    borderRadius: 12,
+    flexDirection: 'column-reverse',
+  },
   gap4: { height: 4 },
   cartBadge: {
     position: 'absolute',

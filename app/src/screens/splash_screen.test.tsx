@@ -79,7 +79,9 @@ describe('SplashScreen', () => {
     expect(currentPage()).toBe('__test_home');
     await advance(1);
     await advance(0);
-    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
-    expect(navigatorKey.getCurrentRoute()?.params).toEqual(params);
+    const routes = navigatorKey.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(stack);
+    // The top page's own parameters (the main screen's tabs are a navigator of their own).
+    expect(routes.at(-1)?.params).toEqual(params);
   });
 });

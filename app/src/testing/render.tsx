@@ -83,7 +83,9 @@ export function renderScreen(
 
 /** The name of the page on top of the stack. */
 export function currentPage(): string | undefined {
-  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined;
+  if (!navigatorKey.isReady()) return undefined;
+  const state = navigatorKey.getRootState();
+  return state?.routes[state.index]?.name;
 }
 
 // Pages and the library components most screens draw load on first use. Loading and drawing them

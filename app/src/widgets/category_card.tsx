@@ -14,6 +14,8 @@ export interface CategoryCardProps {
   onPress?: (category: Category) => void;
   /** The small tile of the home strip instead of the grid tile. */
   compact?: boolean;
+  /** A desktop's strip: room for a name on one line and for a second without clipping it. */
+  roomy?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -31,7 +33,7 @@ function _buildImage(category: Category, ui: AppThemeExtras) {
 }
 
 function _buildCompactCard(
-  { category, onPress, style }: CategoryCardProps,
+  { category, onPress, style, roomy }: CategoryCardProps,
   onSurface: string,
   ui: AppThemeExtras,
 ) {
@@ -40,7 +42,7 @@ function _buildCompactCard(
       onPress={() => onPress?.(category)}
       accessibilityLabel={category.name}
       testID={`category-${category.id}`}
-      style={[styles.compact, style]}
+      style={[styles.compact, roomy && styles.roomy, style]}
     >
       <View style={[styles.compactBox, { backgroundColor: ui.palette.white }]}>
         {_buildImage(category, ui)}
@@ -51,7 +53,7 @@ function _buildCompactCard(
         align="center"
         color={onSurface}
         numberOfLines={2}
-        style={styles.compactName}
+        style={[styles.compactName, roomy && styles.roomyName]}
       >
         {category.name}
       </AppText>
@@ -113,6 +115,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   compactName: { marginTop: 8, width: 80, lineHeight: 14 },
+  roomy: { width: 120 },
+  roomyName: { width: 120, lineHeight: 22 },
   full: {
     borderRadius: 16,
     overflow: 'hidden',

@@ -36,7 +36,7 @@ export function BadgeButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={badge ? `${label}، ${badge}` : label}
       testID={testID}
       hitSlop={4}
       style={[styles.button, { backgroundColor: ui.palette.white }]}

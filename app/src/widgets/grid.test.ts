@@ -14,7 +14,7 @@ describe('grid cells', () => {
     },
   );
 
-  it.each([600, 768, 1024, 1280, 1920, 2560])('a %d-wide window keeps every cell at most 320', (width) => {
+  it.each([600, 768, 1000])('a %d-wide tablet window keeps every cell at most 320', (width) => {
     const columns = gridColumns(width, 16, 12);
     const cell = gridCellWidth(width, columns, 16, 12);
     expect(cell).toBeLessThanOrEqual(MAX_CELL_WIDTH);
@@ -22,8 +22,17 @@ describe('grid cells', () => {
     expect(gridCellWidth(width, columns - 1, 16, 12)).toBeGreaterThan(columns - 1 >= 2 ? MAX_CELL_WIDTH : 0);
   });
 
-  it('gives a desktop window at least four columns', () => {
-    expect(gridColumns(1280, 16, 12)).toBeGreaterThanOrEqual(4);
+  it.each([
+    [1023, 4],
+    [1024, 5],
+    [1280, 5],
+    [1600, 6],
+    [1920, 6],
+    // Past six columns only to keep the cells at most 320.
+    [2560, 8],
+  ])('gives a %d-wide window %d columns', (width, columns) => {
+    expect(gridColumns(width, 16, 12)).toBe(columns);
+    expect(gridCellWidth(width, columns, 16, 12)).toBeLessThanOrEqual(MAX_CELL_WIDTH);
   });
 
   it('takes one gap fewer than the columns', () => {

@@ -13,14 +13,34 @@ export function isWide(width: number): boolean {
   return width >= WIDE_MIN_WIDTH;
 }
 
+/** From this width up a desktop's layout: the top header instead of the bottom bar. */
+export const DESKTOP_MIN_WIDTH = 1024;
+
+export function isDesktop(width: number): boolean {
+  return width >= DESKTOP_MIN_WIDTH;
+}
+
+/** Whether the window is a desktop's; re-renders the caller when that changes. */
+export function useIsDesktop(): boolean {
+  return isDesktop(useWindowDimensions().width);
+}
+
+// A desktop's cells are smaller than a tablet's: five or six columns, like a shop's catalogue page.
+const DESKTOP_CELL_WIDTH = 240;
+const DESKTOP_COLUMNS = { min: 5, max: 6 };
+
 /**
  * Columns for a window this wide: two on a phone; from tablet width up, as few as keep every cell
- * at most `MAX_CELL_WIDTH` wide.
+ * at most `MAX_CELL_WIDTH` wide; five or six on a desktop.
  */
 export function gridColumns(width: number, sidePadding = 16, gap = 12): number {
   if (!isWide(width)) return 2;
   const inner = width - sidePadding * 2;
-  return Math.max(2, Math.ceil((inner + gap) / (MAX_CELL_WIDTH + gap)));
+  const narrowest = Math.max(2, Math.ceil((inner + gap) / (MAX_CELL_WIDTH + gap)));
+  if (!isDesktop(width)) return narrowest;
+  // Beyond six, only as many as keep the cells at most MAX_CELL_WIDTH (a very wide monitor).
+  const fit = Math.ceil((inner + gap) / (DESKTOP_CELL_WIDTH + gap));
+  return Math.max(narrowest, Math.min(DESKTOP_COLUMNS.max, Math.max(DESKTOP_COLUMNS.min, fit)));
 }
 
 /** The width of one cell once the side margins and the gaps between columns are taken off. */

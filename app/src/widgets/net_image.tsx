@@ -56,7 +56,8 @@ export function NetImage({
         contentFit={contentFit}
         cachePolicy="disk"
         transition={150}
-        accessibilityLabel={accessibilityLabel}
+        // Without a name the picture is decoration (alt=""): the card or button around it is named.
+        accessibilityLabel={accessibilityLabel ?? ''}
         priority={urgent ? 'high' : 'normal'}
         loading={urgent ? 'eager' : undefined}
         onLoad={() => {
@@ -67,7 +68,7 @@ export function NetImage({
       />
       {spinner && !loaded ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator size="small" color={ui.brand} />
+          <ActivityIndicator size="small" color={ui.brand} accessibilityLabel="جارٍ التحميل" />
         </View>
       ) : null}
     </View>

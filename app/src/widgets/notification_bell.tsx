@@ -29,6 +29,12 @@ export function HeaderBadge({ count, testID }: { count: number; testID?: string 
   );
 }
 
+/** A button's name with the count its badge shows, so what is read is what is seen. */
+export function countedLabel(label: string, count: number): string {
+  const text = badgeText(count);
+  return text ? `${label}، ${text}` : label;
+}
+
 /** The home header's bell: opens the inbox and shows the unread count. */
 export function NotificationBell() {
   const ui = useAppTheme().app;
@@ -56,7 +62,7 @@ export function NotificationBell() {
     <Pressable
       onPress={() => void open()}
       accessibilityRole="button"
-      accessibilityLabel="الإشعارات"
+      accessibilityLabel={countedLabel('الإشعارات', unread)}
       testID="home-notifications"
       style={[styles.button, { backgroundColor: ui.palette.white }]}
     >

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cairoFor, type AppThemeData } from '../config/theme';
 import { navigatorKey } from '../navigation/navigator';
+import { BackArrowIcon } from './paper_icon';
 
 export interface PageScaffoldProps {
   title: string;
@@ -49,7 +50,9 @@ export function PageScaffold({
         elevated={false}
         style={{ backgroundColor: bar.background }}
       >
-        {showBack ? <Appbar.BackAction accessibilityLabel="رجوع" color={bar.icon} onPress={back} /> : null}
+        {showBack ? (
+          <Appbar.Action icon={BackArrowIcon} accessibilityLabel="رجوع" color={bar.icon} onPress={back} />
+        ) : null}
         <Appbar.Content
           title={title}
           titleStyle={[theme.fonts.titleLarge, styles.title, { color: bar.title }, navyBar && styles.bold]}

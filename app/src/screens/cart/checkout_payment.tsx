@@ -6,7 +6,7 @@ import { useAppTheme } from '../../config/theme';
 import type { PaymentMethod } from '../../models/payment';
 import { typedAmount } from '../../utils/text';
 import { AppText } from '../../widgets/app_text';
-import { RadioButton, TextInput } from '../../widgets/paper_later';
+import { TextInput } from '../../widgets/paper_later';
 import { price, Row } from './checkout_summary';
 
 /** Cash on delivery or the wallet (with the balance), and how a short wallet is split with cash. */
@@ -33,18 +33,14 @@ export function PaymentSection({
 }) {
   return (
     <View style={cardStyle}>
-      <RadioButton.Group
-        value={paymentMethod === 'partial_wallet' ? 'wallet' : paymentMethod}
-        onValueChange={(v) => {
-          const value = v as PaymentMethod;
-          setPaymentMethod(value);
-          if (value === 'cash_on_delivery') setWalletToUse(0);
-        }}
-      >
+      <View role="radiogroup" aria-label="طريقة الدفع">
         <PaymentOption
           value="cash_on_delivery"
           chosen={paymentMethod}
-          onChoose={setPaymentMethod}
+          onChoose={(value) => {
+            setPaymentMethod(value);
+            setWalletToUse(0);
+          }}
           icon="cash"
           title="الدفع عند الاستلام"
           subtitle="ادفع نقداً عند استلام طلبك"
@@ -59,7 +55,7 @@ export function PaymentSection({
             subtitle={`رصيدك الحالي: ${price(B)}`}
           />
         ) : null}
-      </RadioButton.Group>
+      </View>
       {signedIn && (paymentMethod === 'wallet' || paymentMethod === 'partial_wallet') ? (
         <WalletPaymentDetails
           total={T}
@@ -93,10 +89,15 @@ function PaymentOption({
   subtitle: string;
 }) {
   const ui = useAppTheme().app;
+  // Paying part from the wallet is the wallet's choice too.
+  const checked = paymentMethod === value || (value === 'wallet' && paymentMethod === 'partial_wallet');
   return (
+    // One focusable radio: the mark inside is a picture of its state, not a control of its own.
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: paymentMethod === value }}
+      role="radio"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={title}
       onPress={() => setPaymentMethod(value)}
       style={styles.option}
     >
@@ -104,14 +105,20 @@ function PaymentOption({
         <MaterialCommunityIcons name={icon} size={24} color={ui.brand} />
       </View>
       <View style={styles.flex}>
-        <AppText size={15} weight={paymentMethod === value ? 'bold' : 'normal'}>
+        <AppText size={15} weight={checked ? 'bold' : 'normal'}>
           {title}
         </AppText>
         <AppText size={13} color={ui.palette.textSecondary}>
           {subtitle}
         </AppText>
       </View>
-      <RadioButton.Android value={value} color={ui.palette.accent} />
+      <MaterialCommunityIcons
+        name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={checked ? ui.palette.accent : ui.palette.textSecondary}
+        style={styles.radioMark}
+        aria-hidden
+      />
     </Pressable>
   );
 }
@@ -222,6 +229,7 @@ export function PartialPaymentDialog({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  radioMark: { padding: 6 },
   optionIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   walletBox: {
     flexDirection: 'row',

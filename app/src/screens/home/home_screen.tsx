@@ -8,7 +8,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   useWindowDimensions,
   type ListRenderItem,
@@ -18,7 +17,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cairoFor, useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
+import { useAppTheme, type AppThemeData, type AppThemeExtras } from '../../config/theme';
 import type { BannerModel } from '../../models/banner_model';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -30,7 +29,7 @@ import { rtlStrip } from '../../platform/rtl';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppProvider } from '../../providers/app_provider';
 import { useProvider } from '../../providers/provider_scope';
-import { AppText, useFontSize } from '../../widgets/app_text';
+import { AppText } from '../../widgets/app_text';
 import { CategoryCard } from '../../widgets/category_card';
 import { ChatHeaderButton } from '../../widgets/chat_header_button';
 import { useReachable } from '../../widgets/connection_banner';
@@ -38,8 +37,9 @@ import { ConnectionState } from '../../widgets/connection_state';
 import { NetImage } from '../../widgets/net_image';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
-import { bannerSize, useGridCells } from '../../widgets/grid';
+import { bannerSize, useGridCells, useIsDesktop } from '../../widgets/grid';
 import { useMounted } from '../../widgets/form_hooks';
+import { ProductSearchInput } from '../../widgets/search_input';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -109,13 +109,6 @@ function _buildHeader(app: AppProvider, topInset: number, ui: AppThemeExtras) {
 function SearchBar() {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
-  const fontSize = useFontSize();
-  const [text, setText] = useState('');
-  const submit = () => {
-    // Passed as typed: only a wholly empty field is ignored.
-    if (text.length === 0) return;
-    pushPage('ProductsScreen', { search: text });
-  };
   return (
     <View
       style={[
@@ -123,21 +116,9 @@ function SearchBar() {
         { backgroundColor: theme.app.card.background },
       ]}
     >
-      <MaterialCommunityIcons name="magnify" size={22} color={ui.palette.textSecondary} />
-      <TextInput
-        value={text}
-        onChangeText={setText}
-        onSubmitEditing={submit}
-        placeholder="ابحث عن منتج..."
-        placeholderTextColor={ui.palette.textHint}
-        returnKeyType="search"
-        enterKeyHint="search"
-        accessibilityLabel="ابحث عن منتج"
+      <ProductSearchInput
         testID="home-search"
-        style={[
-          [styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
-          { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface },
-        ]}
+        style={[styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}
       />
     </View>
   );
@@ -254,6 +235,9 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
             key={`${i}-${banner.image}`}
             onPress={() => openBanner(banner)}
             style={[styles.bannerPage, { width, height: size.height }]}
+            // A banner with a link is one; without, it is only a picture.
+            accessibilityRole={banner.link ? 'link' : 'image'}
+            focusable={Boolean(banner.link)}
             accessibilityLabel={`بانر ${i + 1}`}
           >
             <View style={[styles.bannerCard, { width: size.cardWidth }]} testID="banner-card">
@@ -282,7 +266,10 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   );
 }
 
-function _buildCategoriesSection({ categories }: { categories: readonly Category[] }, ui: AppThemeExtras) {
+function _buildCategoriesSection(
+  { categories, desktop }: { categories: readonly Category[]; desktop: boolean },
+  ui: AppThemeExtras,
+) {
   if (categories.length === 0) return null;
   return (
     <View>
@@ -303,13 +290,13 @@ function _buildCategoriesSection({ categories }: { categories: readonly Category
         keyExtractor={(c) => String(c.id)}
         renderItem={({ item }) => (
           <View style={rtlStrip.cell}>
-            <CategoryCard category={item} compact onPress={openCategory} />
+            <CategoryCard category={item} compact roomy={desktop} onPress={openCategory} />
           </View>
         )}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
         inverted={rtlStrip.inverted}
-        style={[styles.categoryStrip, rtlStrip.style]}
+        style={[styles.categoryStrip, desktop && styles.roomyStrip, rtlStrip.style]}
         initialNumToRender={6}
         windowSize={3}
       />
@@ -350,6 +337,7 @@ export function HomeScreen() {
   const theme = useTheme<AppThemeData>();
   const ui = theme.app;
   const insets = useSafeAreaInsets();
+  const desktop = useIsDesktop();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
 
@@ -383,10 +371,11 @@ export function HomeScreen() {
   const reachable = useReachable();
   const header = (
     <View>
-      {_buildHeader(app, insets.top, ui)}
-      <SearchBar />
+      {/* A desktop's top header has the logo, the search and the buttons. */}
+      {desktop ? null : _buildHeader(app, insets.top, ui)}
+      {desktop ? null : <SearchBar />}
       {_buildBannersSection({ banners: app.banners })}
-      {_buildCategoriesSection({ categories: app.categories }, ui)}
+      {_buildCategoriesSection({ categories: app.categories, desktop }, ui)}
       {_buildFeaturedSection({ products: app.featuredProducts })}
       {failed !== null && products.length > 0 && reachable ? (
         // Kept products stay; a bar says they may be old and refreshes on the web too. While the
@@ -504,6 +493,7 @@ const styles = StyleSheet.create({
   stripContent: { paddingHorizontal: PADDING, gap: 12 },
   // Room for the 70 box and two lines of name.
   categoryStrip: { height: 108, flexGrow: 0 },
+  roomyStrip: { height: 132 },
   featuredStrip: { height: 260, flexGrow: 0 },
   featuredCard: { width: 160, height: 250 },
   row: { paddingHorizontal: PADDING, gap: GRID_GAP, marginBottom: GRID_GAP },

@@ -5,6 +5,7 @@ import { backendOrigin } from '../../config/app_settings';
 import { Customer } from '../../models/customer';
 import { Product, type ProductInit } from '../../models/product';
 import { Review } from '../../models/review';
+import { shareLinks } from '../../navigation/links';
 import { navigatorKey } from '../../navigation/navigator';
 import { FakePreferences, FakeSound, installFakePorts, type FakePorts } from '../../platform/testing';
 import { AppProvider } from '../../providers/app_provider';
@@ -207,6 +208,30 @@ const REVIEWS = [
   }),
   new Review({ id: 2, productId: 5, customerName: '', rating: 7, adminReply: 'شكراً لك' }),
 ];
+
+describe('share button', () => {
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['copied', { message: 'تم نسخ الرابط', kind: 'success' }],
+    ['failed', { message: 'تعذّر نسخ الرابط', kind: 'error' }],
+  ] as const)(
+    'shares the name, the price and the address last; after %s it says %p',
+    async (outcome, snack) => {
+      await setUp();
+      ports.share.outcome = outcome;
+      show(make({ id: 42, price: 25000, salePrice: 20000 }));
+      fireEvent.press(await screen.findByTestId('share-button'));
+      await waitFor(() => expect(ports.share.shared).toHaveLength(1));
+      const { text, title } = ports.share.shared[0];
+      expect(title).toBe('ساعة يد');
+      expect(text.split('\n')).toEqual(['ساعة يد', '20,000 د.ع', shareLinks.product(42)]);
+      await act(async () => {});
+      if (snack) expect(AppMessenger.current.snack).toMatchObject(snack);
+      else expect(AppMessenger.current.snack).toBeFalsy();
+    },
+  );
+});
 
 describe('reviews', () => {
   it('signed out shows only the sign-in box, even when reviews exist', async () => {

@@ -5,7 +5,9 @@ import { useTheme } from 'react-native-paper';
 
 import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
+import { shareLinks, withLink } from '../../navigation/links';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
+import { share } from '../../platform/share';
 import type { ProductDetailsParams } from '../../navigation/page_params';
 import { AppProvider } from '../../providers/app_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -15,6 +17,7 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { messageOf, refused, type Reply } from '../../services/api_service';
 import { useAddReview, useListedProduct, useProduct, useProductReviews } from '../../services/queries';
+import { Formatters } from '../../utils/formatters';
 import { completeAddress } from '../../utils/json_rules';
 import { productImages } from '../../models/product_images';
 import { AppMessenger } from '../../widgets/app_messenger';
@@ -29,6 +32,14 @@ import { PurchaseBar, QuantitySelector } from './product_purchase';
 import { ProductTitleBar, ProductHeading, ProductDescription } from './product_info';
 
 export const SIGN_IN_FIRST = 'يجب تسجيل الدخول أولاً';
+
+/** The text a shared product carries: its name and price, then its address on a line of its own. */
+export function productShareText(product: Product): string {
+  return withLink(
+    `${product.name}\n${Formatters.formatPrice(product.effectivePrice)}`,
+    shareLinks.product(product.id),
+  );
+}
 
 /**
  * A product's own page. Opened from an address it has only the id: the product comes from the
@@ -124,6 +135,14 @@ function ProductDetails({ product }: { product: Product }) {
     }
   };
 
+  const onShare = async () => {
+    const outcome = await share.shareText(productShareText(product), product.name);
+    if (!mounted.current) return;
+    // A browser without a share sheet copies the text instead.
+    if (outcome === 'copied') AppMessenger.success('تم نسخ الرابط');
+    if (outcome === 'failed') AppMessenger.error('تعذّر نسخ الرابط');
+  };
+
   const onChat = () => {
     if (!auth.isLoggedIn) {
       AppMessenger.showSnackBar({ message: SIGN_IN_FIRST, color: ui.palette.orange, durationMs: 4000 });
@@ -174,6 +193,7 @@ function ProductDetails({ product }: { product: Product }) {
         onBack={onBack}
         onChat={onChat}
         onFavorite={() => void onFavorite()}
+        onShare={() => void onShare()}
       />
       <ScrollView style={styles.flex} contentContainerStyle={[styles.scrollContent, wide && styles.wideRow]}>
         <ImageGallery

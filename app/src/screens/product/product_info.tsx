@@ -29,7 +29,7 @@ export function CircleButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
       testID={testID}
       hitSlop={6}
       style={[styles.circleButton, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }]}
@@ -45,11 +45,13 @@ export function ProductTitleBar({
   onBack,
   onChat,
   onFavorite,
+  onShare,
 }: {
   isFavorite: boolean;
   onBack: () => void;
   onChat: () => void;
   onFavorite: () => void;
+  onShare: () => void;
 }) {
   const ui = useTheme<AppThemeData>().app;
   const insets = useSafeAreaInsets();
@@ -62,6 +64,13 @@ export function ProductTitleBar({
     >
       <CircleButton icon="arrow-right" color={ui.brand} label="رجوع" onPress={onBack} />
       <View style={styles.flex} />
+      <CircleButton
+        icon="share-variant-outline"
+        color={ui.brand}
+        label="مشاركة المنتج"
+        testID="share-button"
+        onPress={onShare}
+      />
       <CircleButton
         icon="message-text-outline"
         color={ui.brand}
