@@ -15,6 +15,7 @@ import {
   unreadCount,
 } from '../domain/chat.js';
 import { announceToStaff, staffOnline } from '../domain/staff_events.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 // Most polls find nothing new: one answer, serialised once.
 const NOTHING_NEWER = new RawJson(
@@ -50,7 +51,7 @@ export const messagesScript: Script = {
 
   async send_message(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const content = c.p.str('content', { required: true, max: 5000, trim: false });
+    const content = c.p.str('content', { required: true, max: FIELD_LIMITS.content, trim: false });
     const type = c.p.str('message_type', { max: 20 }) || 'text';
     if (type !== 'text') throw new ApiError('نوع الرسالة غير مدعوم');
     const key = parseClientKey(c.p.str('client_key', { max: 64 }));
