@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { navigatorKey } from '../../navigation/navigator';
@@ -99,9 +99,21 @@ describe('ProductsScreen', () => {
     expect(screen.getAllByTestId(/^product-\d+$/)).toHaveLength(2);
   });
 
-  it('shows the empty state when the search finds nothing', async () => {
-    world = catalogueWorld(fakeCatalogueApi());
+  it('an empty search says what was searched and offers the categories', async () => {
+    world = catalogueWorld(fakeCatalogueApi({ categories: [makeCategory({ id: 4, name: 'عطور' })] }));
+    await act(() => world!.app.loadCategories());
     renderScreen(<ProductsScreen route={{ params: { search: 'لا شيء' } }} />, { registry: world.registry });
+    expect(await screen.findByText('لا توجد نتائج لـ «لا شيء»')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('search-empty')).getByText('عطور'));
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ categoryId: 4, categoryName: 'عطور' });
+    await act(async () => {});
+  });
+
+  it('a category page with nothing in it still says there are no products', async () => {
+    world = catalogueWorld(fakeCatalogueApi());
+    renderScreen(<ProductsScreen route={{ params: { categoryId: 9, categoryName: 'فارغ' } }} />, {
+      registry: world.registry,
+    });
     expect(await screen.findByText('لا توجد منتجات')).toBeTruthy();
   });
 });
