@@ -36,6 +36,8 @@ function Chip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // A toggle: the web reads its state from aria-pressed (react-native-web passes it through).
+      {...({ 'aria-pressed': selected } as object)}
       onPress={onPress}
       testID={testID}
       style={[
