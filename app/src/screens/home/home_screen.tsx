@@ -40,6 +40,7 @@ import { NotificationBell } from '../../widgets/notification_bell';
 import { openProductDetails, ProductCard } from '../../widgets/product_card';
 import { bannerSize, useGridCells } from '../../widgets/grid';
 import { useMounted } from '../../widgets/form_hooks';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 export const DEFAULT_STORE_NAME = 'متجر زيلفو';
 export const BANNER_INTERVAL_MS = 4000;
@@ -133,6 +134,7 @@ function SearchBar() {
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel="ابحث عن منتج"
+        maxLength={FIELD_LIMITS.search}
         testID="home-search"
         style={[
           [styles.searchInput, { backgroundColor: ui.palette.white, shadowColor: ui.palette.black }],
