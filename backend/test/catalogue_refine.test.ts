@@ -197,7 +197,7 @@ for (const engine of engines()) {
         .where('id', '=', id)
         .execute();
       await sql`UPDATE settings SET value = '1' WHERE key = 'search_fold_version'`.execute(db);
-      assert.ok((await refreshSearchText(db)) >= FIXTURE.length);
+      assert.equal(await refreshSearchText(db), 1, 'only the row whose texts change is written');
       const row = await db
         .selectFrom('products')
         .select('search_name')

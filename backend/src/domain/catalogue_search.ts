@@ -74,18 +74,22 @@ export async function refreshSearchText(db: Kysely<DB>, ids?: number[]): Promise
   }
 }
 
-/** Every product's texts made again with today's folding, a thousand at a time by id. */
+/**
+ * Every product's texts made again with today's folding, a thousand at a time by id; only the
+ * rows whose texts change are written (each write also rewrites the text index's entries).
+ */
 async function refoldAll(db: Kysely<DB>): Promise<number> {
   let done = 0;
   let after = 0;
   for (;;) {
     const rows = await productTexts(db, undefined, after);
     if (!rows.length) return done;
-    await setSearchTexts(
-      db,
-      rows.map((r) => ({ id: r.id, ...searchColumns(r) })),
-    );
-    done += rows.length;
+    const changed = rows
+      .map((r) => ({ id: r.id, old: r, ...searchColumns(r) }))
+      .filter((r) => r.search_name !== r.old.search_name || r.search_description !== r.old.search_description)
+      .map(({ id, search_name, search_description }) => ({ id, search_name, search_description }));
+    if (changed.length) await setSearchTexts(db, changed);
+    done += changed.length;
     after = rows[rows.length - 1].id;
   }
 }

@@ -109,7 +109,11 @@ export function productForCard(db: Kysely<DB>, id: number) {
  * `afterId`, every product past it).
  */
 export function productTexts(db: Kysely<DB>, ids?: number[], afterId?: number) {
-  let q = db.selectFrom('products').select(['id', 'name', 'description']).orderBy('id').limit(1000);
+  let q = db
+    .selectFrom('products')
+    .select(['id', 'name', 'description', 'search_name', 'search_description'])
+    .orderBy('id')
+    .limit(1000);
   if (afterId !== undefined) q = q.where('id', '>', afterId);
   else q = ids ? q.where('id', 'in', ids.length ? ids : [-1]) : q.where('search_name', 'is', null);
   return q.execute();
