@@ -10,7 +10,7 @@ import {
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
 import { renderScreen } from '../../testing/render';
-import { ConnectionError } from '../../services/api_service';
+import { ApiService, ConnectionError } from '../../services/api_service';
 import { ProductsScreen, productsTitle } from './products_screen';
 
 let world: CatalogueWorld | undefined;
@@ -107,6 +107,24 @@ describe('ProductsScreen', () => {
     fireEvent.press(within(screen.getByTestId('search-empty')).getByText('عطور'));
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ categoryId: 4, categoryName: 'عطور' });
     await act(async () => {});
+  });
+
+  it('a search asks with its sort and filters and shows how many it found', async () => {
+    const api = fakeCatalogueApi({ products: [makeProduct({ id: 3, name: 'شاحن' })] });
+    world = catalogueWorld(api);
+    const total = jest.spyOn(ApiService.instance, 'getProductTotal').mockResolvedValue(12);
+    renderScreen(
+      <ProductsScreen
+        route={{ params: { search: 'شاحن', sort: 'price_asc', inStock: true, categoryId: 2 } }}
+      />,
+      { registry: world.registry },
+    );
+    expect(await screen.findByText('12 نتيجة')).toBeTruthy();
+    const refine = { sort: 'price_asc', inStock: true, categoryId: 2 };
+    expect(api.productQueries).toEqual([{ categoryId: 2, search: 'شاحن', refine, page: 1 }]);
+    expect(total).toHaveBeenCalledWith({ categoryId: 2, search: 'شاحن', refine });
+    expect(screen.getByTestId('sort-price_asc').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('search-field').props.value).toBe('شاحن');
   });
 
   it('a category page with nothing in it still says there are no products', async () => {
