@@ -80,6 +80,19 @@ test('sorts and filters stay in the address across reload and back, with the cou
   // A filter taken off leaves the address.
   await testId(page, 'filter-stock').click();
   await page.waitForURL((u) => !u.search.includes('stock=1'));
+
+  // A price range, typed with Arabic-Indic digits.
+  await testId(page, 'filter-price').filter({ visible: true }).click();
+  await testId(page, 'price-min').filter({ visible: true }).fill('١٠٠٠٠');
+  await testId(page, 'price-max').filter({ visible: true }).fill('50000');
+  await testId(page, 'price-apply').filter({ visible: true }).click();
+  await page.waitForURL(/min=10000&max=50000/);
+  const priced = await found({ search: word, sort: 'price_asc', min_price: '10000', max_price: '50000' });
+  assert.ok(priced.total > 0 && priced.total < all.total, 'the range narrows the bags');
+  await testId(page, 'search-count')
+    .filter({ hasText: String(priced.total) })
+    .waitFor();
+  assert.deepEqual((await shownIds(page)).slice(0, priced.ids.length), priced.ids);
   assert.deepEqual(realErrors(s.consoleErrors), []);
 });
 
