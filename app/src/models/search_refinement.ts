@@ -81,7 +81,13 @@ export function refinementParams(r: SearchRefinement): Record<string, string> {
 }
 
 /** Only the refinement's own fields of a page's parameters, without empty ones. */
-export function refinementOf(p: SearchRefinement & Record<string, unknown>): SearchRefinement {
+export function refinementOf(
+  p: Omit<SearchRefinement, 'categoryId' | 'minPrice' | 'maxPrice'> & {
+    categoryId?: number | null;
+    minPrice?: number | null;
+    maxPrice?: number | null;
+  },
+): SearchRefinement {
   const r: SearchRefinement = {};
   if (p.sort) r.sort = p.sort;
   if (p.categoryId) r.categoryId = p.categoryId;

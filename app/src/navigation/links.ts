@@ -159,7 +159,7 @@ export const linkTable: LinkRow[] = [
     read: (_s, q) => ({ search: searchText(q.q ?? ''), ...refinementFromQuery(q) }),
     write: (p) =>
       p?.search != null
-        ? `/search?q=${encodeURIComponent(p.search)}${refinementQuery(refinementOf(p as never))}`
+        ? `/search?q=${encodeURIComponent(p.search)}${refinementQuery(refinementOf(p))}`
         : null,
     title: (p) => (p?.search ? `بحث: ${p.search}` : 'بحث'),
   }),

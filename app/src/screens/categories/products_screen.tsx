@@ -35,7 +35,7 @@ export function ProductsScreen({ route }: { route?: { key?: string; params?: Pro
   const app = useProvider(AppProvider);
   // A search page sorts and narrows its results; a category page shows the category as listed.
   const searching = search != null;
-  const asked = refinementOf(params as never);
+  const asked = refinementOf(params);
   const refineKey = searching && Object.keys(asked).length ? JSON.stringify(asked) : '';
   const refine = useMemo<SearchRefinement | undefined>(
     () => (refineKey ? (JSON.parse(refineKey) as SearchRefinement) : undefined),
