@@ -121,7 +121,7 @@ test('searching from home opens the results titled with the query', async () => 
     await s.page.getByLabel('رجوع').filter({ visible: true }).click();
     await s.page.getByTestId('home-search').fill(none);
     await s.page.getByTestId('home-search').press('Enter');
-    await shown(s.page, 'لا توجد منتجات').waitFor();
+    await shown(s.page, `لا توجد نتائج لـ «${none}»`).waitFor();
   } finally {
     await s.close();
   }

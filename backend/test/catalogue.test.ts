@@ -17,7 +17,7 @@ describe('search text normalisation', () => {
     ['سَمّاعَة', 'سماعه'],
     ['ســـماعة', 'سماعه'],
     ['  سماعة \t  لاسلكية  ', 'سماعه لاسلكيه'],
-    ['iPhone PRO', 'iphone pro'],
+    ['iPhone PRO', 'iphonepro'],
     ['', ''],
   ];
   for (const [typed, normalised] of cases) {

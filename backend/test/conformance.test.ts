@@ -350,7 +350,7 @@ for (const engine of engines()) {
           customer_id: me.id,
           amount: '10000.5',
           method: 'زين كاش',
-          account_details: '0770',
+          account_details: '07701112233',
         },
         me.token,
       );

@@ -20,7 +20,7 @@ for (const engine of engines()) {
       ]) {
         const c = await s.api.newCustomer({ wallet: 20000 });
         assert.deepEqual(
-          await requestWithdrawal(db, c.id, { amount: 15000, method: 'زين كاش', account: '0770' }),
+          await requestWithdrawal(db, c.id, { amount: 15000, method: 'زين كاش', account: '07701112233' }),
           { ok: true },
         );
         const w = await db

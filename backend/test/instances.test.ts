@@ -134,7 +134,7 @@ for (const engine of engines()) {
               customer_id: String(first.id),
               amount: '10000',
               method: 'زين كاش',
-              account_details: '0770',
+              account_details: '07701112233',
             },
             first.token,
           );

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { webOrigin } from '../config/app_settings';
+import { refinementFromQuery, refinementOf, refinementQuery, searchText } from '../models/search_refinement';
 import { pathOfLink } from '../utils/link_path';
 import type { MainTabName, PageName, RootStackParamList } from './page_params';
 import { isCovered } from './splash_cover';
@@ -151,6 +152,17 @@ export const linkTable: LinkRow[] = [
     write: (p) => `/product/${'product' in p ? p.product.id : p.productId}`,
     title: (p) => ('product' in p ? p.product.name : 'منتج'),
   }),
+  // A search keeps its sort and filters in the address, so reload and back show the same results.
+  row<'ProductsScreen'>({
+    page: 'ProductsScreen',
+    pattern: 'search',
+    read: (_s, q) => ({ search: searchText(q.q ?? ''), ...refinementFromQuery(q) }),
+    write: (p) =>
+      p?.search != null
+        ? `/search?q=${encodeURIComponent(p.search)}${refinementQuery(refinementOf(p))}`
+        : null,
+    title: (p) => (p?.search ? `بحث: ${p.search}` : 'بحث'),
+  }),
   row<'ProductsScreen'>({
     page: 'ProductsScreen',
     pattern: 'category/:id',
@@ -164,13 +176,6 @@ export const linkTable: LinkRow[] = [
       return `/category/${p.categoryId}${name}`;
     },
     title: (p) => p?.categoryName || 'المنتجات',
-  }),
-  row<'ProductsScreen'>({
-    page: 'ProductsScreen',
-    pattern: 'search',
-    read: (_s, q) => ({ search: q.q ?? '' }),
-    write: (p) => (p?.search != null ? `/search?q=${encodeURIComponent(p.search)}` : null),
-    title: (p) => (p?.search ? `بحث: ${p.search}` : 'بحث'),
   }),
   row<'ProductsScreen'>({
     page: 'ProductsScreen',

@@ -3,6 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { Offer } from '../models/offer';
 import type { OtpPurpose } from '../models/otp_purpose';
 import type { Product } from '../models/product';
+import type { SearchRefinement } from '../models/search_refinement';
 import type { PickedImage } from '../platform/image_picker';
 
 /** Pages opened with `pushForResult` get the id their answer is filed under. */
@@ -10,7 +11,8 @@ export interface ResultParams {
   resultId?: string;
 }
 
-export interface ProductsScreenParams {
+/** A category's products, or a search's results (whose category, sort and filters are its refinement). */
+export interface ProductsScreenParams extends Omit<SearchRefinement, 'categoryId'> {
   categoryId?: number | null;
   categoryName?: string | null;
   search?: string | null;

@@ -58,6 +58,26 @@ const place = (createOrder: (data: Record<string, unknown>) => Promise<Reply<Pla
     now: () => new Date(0),
   });
 
+describe('the delivery phones', () => {
+  it('go as the backend reads them, however they were typed', async () => {
+    const sent: Record<string, unknown>[] = [];
+    await placeOrder(
+      cart,
+      { ...draft, phone: '+964 770 111 2233', phone2: '٠٧٨٠ ٠٠٠ ١١١١' },
+      {
+        preferences: prefs,
+        notifications: notices,
+        createOrder: async (data) => {
+          sent.push(data);
+          return agreed({ orderNumber: '1', orderId: 1 });
+        },
+        now: () => new Date(0),
+      },
+    );
+    expect([sent[0].customer_phone, sent[0].customer_phone2]).toEqual(['07701112233', '07800001111']);
+  });
+});
+
 describe('newOrderKey', () => {
   it('makes distinct keys the backend accepts', () => {
     const keys = Array.from({ length: 50 }, () => newOrderKey());

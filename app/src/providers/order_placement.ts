@@ -6,6 +6,7 @@ import { ApiService, messageOf, refused, type PlacedOrder, type Reply } from '..
 import type { CartProvider } from './cart_provider';
 import { readNoticePreferences } from './notice_preferences';
 import { describeError, systemClock, type Clock } from './provider_support';
+import { normalisePhone } from '../utils/phone';
 
 /** What the checkout form collected, with the figures it showed. */
 export interface OrderDraft {
@@ -83,8 +84,9 @@ export async function placeOrder(
   const orderData: Record<string, unknown> = {
     customer_id: draft.customerId,
     customer_name: draft.name,
-    customer_phone: draft.phone,
-    customer_phone2: draft.phone2,
+    // Read as the backend reads them: +964 7… and Arabic-Indic digits become 07….
+    customer_phone: normalisePhone(draft.phone),
+    customer_phone2: normalisePhone(draft.phone2),
     province: draft.province,
     address: draft.address,
     notes: draft.notes,

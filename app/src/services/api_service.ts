@@ -15,6 +15,7 @@ import type { OtpPurpose } from '../models/otp_purpose';
 import { Product } from '../models/product';
 import { Province } from '../models/province';
 import { Review } from '../models/review';
+import { refinementParams, type SearchRefinement } from '../models/search_refinement';
 import { StoreSettings } from '../models/store_settings';
 import type { AttachmentFile } from '../platform/types';
 import { complaintView, type ComplaintView } from '../utils/complaint_rules';
@@ -359,6 +360,27 @@ function agreed(result: ResultMap): ResultMap {
   return result;
 }
 
+export interface ProductListOptions {
+  categoryId?: number | null;
+  featured?: boolean;
+  search?: string | null;
+  page?: number;
+  /** A search's sort and filters, sent after the list's own parameters. */
+  refine?: SearchRefinement;
+}
+
+function productListQuery(options: ProductListOptions): Record<string, string> {
+  const query: Record<string, string> = { action: 'list', page: String(options.page ?? 1) };
+  if (options.categoryId !== undefined && options.categoryId !== null) {
+    query.category = String(options.categoryId);
+  }
+  if (options.search) query.search = options.search;
+  query.status = 'active';
+  if (options.featured === true) query.featured = '1';
+  if (options.refine) Object.assign(query, refinementParams(options.refine));
+  return query;
+}
+
 /** The one client of the store backend (the chat has its own). */
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -589,18 +611,16 @@ export class ApiService {
 
   // ---- catalogue and store content ----
 
-  async getProducts(
-    options: { categoryId?: number | null; featured?: boolean; search?: string | null; page?: number } = {},
-  ): Promise<Product[]> {
-    const query: Record<string, string> = { action: 'list', page: String(options.page ?? 1) };
-    if (options.categoryId !== undefined && options.categoryId !== null) {
-      query.category = String(options.categoryId);
-    }
-    if (options.search) query.search = options.search;
-    query.status = 'active';
-    if (options.featured === true) query.featured = '1';
-    const result = await this._get('/products.php', query);
+  async getProducts(options: ProductListOptions = {}): Promise<Product[]> {
+    const result = await this._get('/products.php', productListQuery(options));
     return (dataList(result) ?? []).map(Product.fromJson);
+  }
+
+  /** How many products a list holds, or null when the backend does not say. */
+  async getProductTotal(options: ProductListOptions = {}): Promise<number | null> {
+    const result = await this._get('/products.php', { ...productListQuery(options), limit: '1' });
+    const total = result.success === true ? result.total : undefined;
+    return typeof total === 'number' && Number.isFinite(total) ? total : null;
   }
 
   async getProduct(id: number): Promise<Product | null> {

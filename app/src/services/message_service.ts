@@ -1,4 +1,4 @@
-import { Message, MessageType } from '../models/message';
+import { Message } from '../models/message';
 import { eventStream, type StreamEvent } from '../platform/event_stream';
 import { ApiService, type AttachmentFile, type ResultMap } from './api_service';
 

@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-query';
 
 import type { Product } from '../models/product';
+import type { SearchRefinement } from '../models/search_refinement';
 import { nextProductPage, productsOfPages } from '../models/product_pages';
 import { ApiService, type Reply } from './api_service';
 import { queryKeys } from './query_keys';
@@ -60,14 +61,31 @@ export function useCustomerOrders(customerId: Id) {
 }
 
 /** A category's products or a search's results; the grid asks for the next page near its end. */
-export function useProductPages(query: { categoryId?: number | null; search?: string | null }) {
-  const { categoryId, search } = query;
+export function useProductPages(query: {
+  categoryId?: number | null;
+  search?: string | null;
+  refine?: SearchRefinement;
+}) {
+  const { categoryId, search, refine } = query;
   return useInfiniteQuery({
     queryKey: queryKeys.products(query),
-    queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, page: pageParam }),
+    queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, refine, page: pageParam }),
     initialPageParam: 1,
     getNextPageParam: (_last, pages) => nextProductPage(pages),
     select: (data) => productsOfPages(data.pages),
+  });
+}
+
+/** How many products a search finds with its refinement (the results page's count). */
+export function useProductTotal(
+  query: { categoryId?: number | null; search?: string | null; refine?: SearchRefinement },
+  enabled = true,
+) {
+  const { categoryId, search, refine } = query;
+  return useQuery({
+    queryKey: [...queryKeys.products(query), 'total'],
+    queryFn: () => api().getProductTotal({ categoryId, search, refine }),
+    enabled,
   });
 }
 
@@ -77,7 +95,7 @@ export function useListedProduct(productId: number): Product | null {
   for (const [, data] of client.getQueriesData<{ pages: Product[][] }>({
     queryKey: queryKeys.productLists(),
   })) {
-    const found = data?.pages.flat().find((p) => p.id === productId);
+    const found = data?.pages?.flat().find((p) => p.id === productId);
     if (found) return found;
   }
   return null;

@@ -1,3 +1,5 @@
+import type { SearchRefinement } from '../models/search_refinement';
+
 /**
  * The query keys, one family per record kind. A write invalidates by the family's first part, so
  * every customer's or product's entries of that kind go stale together.
@@ -13,8 +15,11 @@ export const queryKeys = {
   /** Every category's and search's product pages. */
   productLists: () => ['products'] as const,
   /** A category's products or a search's results, page by page. */
-  products: (query: { categoryId?: number | null; search?: string | null }) =>
-    ['products', { categoryId: query.categoryId ?? null, search: query.search ?? null }] as const,
+  products: (query: { categoryId?: number | null; search?: string | null; refine?: SearchRefinement }) =>
+    [
+      'products',
+      { categoryId: query.categoryId ?? null, search: query.search ?? null, ...(query.refine ?? {}) },
+    ] as const,
   productReviews: (productId: number) => ['productReviews', productId] as const,
   waveReviews: (videoId: number) => ['waveReviews', videoId] as const,
   offers: () => ['offers'] as const,

@@ -73,6 +73,8 @@ export function catalogueWorld(api: CatalogueApi = fakeCatalogueApi()): Catalogu
   const pages = jest
     .spyOn(ApiService.instance, 'getProducts')
     .mockImplementation((options) => api.getProducts(options));
+  // A search page's count; a test that reads it says what it is.
+  const totals = jest.spyOn(ApiService.instance, 'getProductTotal').mockResolvedValue(null);
   const cart = new CartProvider({ preferences, notifications: new FakeLocalNotifications() });
   const settings = new SettingsProvider({ preferences, push: new FakePush(), sound });
   const registry = new ProviderRegistry();
@@ -90,6 +92,7 @@ export function catalogueWorld(api: CatalogueApi = fakeCatalogueApi()): Catalogu
       act(() => AppMessenger.reset());
       cart.dispose();
       pages.mockRestore();
+      totals.mockRestore();
     },
   };
 }

@@ -42,6 +42,8 @@ export interface FormFieldProps {
   testID?: string;
   helper?: string;
   style?: StyleProp<ViewStyle>;
+  /** The backend's limit for the field (config/field_limits.ts). */
+  maxLength?: number;
 }
 
 export function FormField({
@@ -62,6 +64,7 @@ export function FormField({
   testID,
   helper,
   style,
+  maxLength,
 }: FormFieldProps) {
   const theme = useAppTheme();
   const fontSize = useFontSize();
@@ -70,6 +73,8 @@ export function FormField({
   const name = label ?? placeholder ?? '';
   const filled = variant === 'filled';
   const phone = keyboardType === 'phone-pad' || keyboardType === 'number-pad';
+  // A field that shows only a hint would lose its name once typed in: the hint stays above it.
+  const heading = label ?? (placeholder && value !== '' ? placeholder : undefined);
   const border = error
     ? theme.colors.error
     : focused
@@ -79,9 +84,15 @@ export function FormField({
         : theme.app.field.enabledOutline;
   return (
     <View style={[styles.field, style]}>
-      {label ? (
-        <AppText size={13} weight="600" color={theme.app.field.hint} style={styles.label}>
-          {label}
+      {heading ? (
+        <AppText
+          size={13}
+          weight="600"
+          color={theme.app.field.hint}
+          style={styles.label}
+          testID={testID ? `${testID}-label` : undefined}
+        >
+          {heading}
         </AppText>
       ) : null}
       <View
@@ -105,6 +116,7 @@ export function FormField({
           multiline={multiline}
           numberOfLines={multiline ? MULTILINE_ROWS : undefined}
           editable={editable}
+          maxLength={maxLength}
           autoCapitalize={autoCapitalize}
           accessibilityLabel={name}
           testID={testID}
@@ -223,9 +235,9 @@ export function SelectField({
   const filled = variant === 'filled';
   return (
     <View style={styles.field}>
-      {!filled ? (
+      {!filled || chosen ? (
         <AppText size={13} weight="600" color={theme.app.field.hint} style={styles.label}>
-          {label}
+          {filled ? label.replace(/^اختر\s+/, '') : label}
         </AppText>
       ) : null}
       <Pressable

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { FIELD_LIMITS } from '../config/field_limits';
 import { cairoFor, type AppThemeData } from '../config/theme';
 import { pushPage } from '../navigation/navigator';
 import { useFontSize } from './app_text';
@@ -30,6 +31,7 @@ export function ProductSearchInput({ testID, style }: { testID: string; style?: 
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel="ابحث عن منتج"
+        maxLength={FIELD_LIMITS.search}
         testID={testID}
         style={[style, { fontFamily: cairoFor(), fontSize: fontSize(14), color: theme.colors.onSurface }]}
       />

@@ -1,11 +1,18 @@
 import type { Buffer } from 'node:buffer';
-import { listedCount, listedIds, productRecords, rankedMatches } from '../db/repositories/product_list.js';
+import {
+  isRefined,
+  listedCount,
+  listedIds,
+  productRecords,
+  rankedMatches,
+  type ListFilter,
+} from '../db/repositories/product_list.js';
 import { normaliseSearch } from './catalogue_search.js';
 import type { AppCtx } from './context.js';
 
-export interface ProductFilter {
-  category?: number;
-  featured: boolean;
+export { LIST_SORTS, type ListSort } from '../db/repositories/product_list.js';
+
+export interface ProductFilter extends ListFilter {
   /** As typed; normalised here. */
   search: string;
 }
@@ -40,7 +47,10 @@ function queryText(search: string): string {
 
 /** The cache key part that names a filter; equal for queries that normalise alike. */
 export function filterKey(f: ProductFilter): string {
-  return `${f.category ?? ''}:${f.featured ? 1 : 0}:${queryText(f.search)}`;
+  const base = `${f.category ?? ''}:${f.featured ? 1 : 0}:${queryText(f.search)}`;
+  if (!isRefined(f)) return base;
+  const flags = `${f.inStock ? 1 : 0}${f.discounted ? 1 : 0}${f.freeDelivery ? 1 : 0}`;
+  return `${base}:${f.sort ?? ''}:${f.minPrice ?? ''}-${f.maxPrice ?? ''}:${flags}`;
 }
 
 /** The products' records; the page joins them from the ready-made ones, building only those it lacks. */
@@ -162,7 +172,8 @@ export function parseIds(text: string): Int32Array {
 }
 
 /**
- * Name matches first, then description matches; each featured first, then by id. A search's
+ * Name matches first, then description matches; each featured first, then by id (or in the
+ * filter's sort). A search's
  * ranked matches are found once per catalogue version, in one pass of the text index (the
  * pass its count needs anyway) kept as ids, 4 bytes a product; a page is then a slice of them
  * joined from the ready-made records.
@@ -191,6 +202,7 @@ export async function listProducts(
   limit: number,
 ): Promise<ListedPage> {
   const text = queryText(f.search);
-  if (text) return search(app, f, text, page, limit);
+  // A sorted or narrowed list is read like a search's matches: ids in order, once per version.
+  if (text || isRefined(f)) return search(app, f, text, page, limit);
   return browse(app, f, page, limit);
 }

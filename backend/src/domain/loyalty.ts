@@ -8,7 +8,7 @@ import { DomainError } from './errors.js';
 import { notify, pointsEarn, pointsSpend, walletCredit, walletDebit } from './ledger.js';
 import { sendPushQuietly } from './push.js';
 import { numberSetting } from './views.js';
-import { formatIqd, nowText, round2 } from './util.js';
+import { formatIqd, isIraqiMobile, normalisePhone, nowText, round2 } from './util.js';
 
 export const WITHDRAWAL_METHODS = ['زين كاش', 'آسيا حوالة', 'فرات بي', 'إيفاست'];
 export const MIN_CONVERT_POINTS = 100;
@@ -35,6 +35,22 @@ export async function convertPoints(
   return { ok: true, amount };
 }
 
+// Zain Cash and AsiaHawala pay to a mobile number; the other two to a card or account number.
+const PHONE_METHODS = ['زين كاش', 'آسيا حوالة'];
+
+/** The account a withdrawal is paid to, in its stored form, or the reason it cannot be one. */
+export function withdrawalAccount(method: string, typed: string): string {
+  if (PHONE_METHODS.includes(method)) {
+    const phone = normalisePhone(typed);
+    if (!isIraqiMobile(phone)) throw new DomainError(`رقم ${method} يجب أن يكون رقم هاتف مثل 07XXXXXXXXX`);
+    return phone;
+  }
+  const digits = normalisePhone(typed);
+  if (!/^\d{8,24}$/.test(digits))
+    throw new DomainError(`رقم الحساب أو البطاقة لـ${method} أرقام فقط (8 إلى 24 رقماً)`);
+  return digits;
+}
+
 /** A withdrawal request; the amount is held from the wallet until staff pay it out or reject it. */
 export async function requestWithdrawal(
   db: Kysely<DB>,
@@ -44,6 +60,7 @@ export async function requestWithdrawal(
   const { amount, method, account } = r;
   if (!(amount > 0)) throw new DomainError('مبلغ غير صالح');
   if (!WITHDRAWAL_METHODS.includes(method)) throw new DomainError('طريقة السحب غير معروفة');
+  const accountDetails = withdrawalAccount(method, account);
   const min = await numberSetting(db, 'min_withdrawal', 0);
   if (amount < min) return { ok: false, message: `أقل مبلغ للسحب هو ${formatIqd(min)}` };
   await db.transaction().execute(async (trx) => {
@@ -52,7 +69,7 @@ export async function requestWithdrawal(
       customer_id: id,
       amount,
       method,
-      account_details: account,
+      account_details: accountDetails,
       status: 'pending',
       created_at: now,
       updated_at: now,

@@ -52,12 +52,23 @@ export function flag(v: unknown): number {
   return v === true || v === 1 || v === '1' ? 1 : 0;
 }
 
+/**
+ * A phone as the store keeps it: Western digits, no spaces or dashes, and an Iraqi mobile in
+ * its home form (+964 770…, 00964 770…, 964 770… and 0964 770… all read 0770…).
+ */
 export function normalisePhone(raw: string): string {
   // Arabic-Indic and Persian digits are common on Arabic keyboards.
-  return raw
+  const bare = raw
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\s\-()]/g, '');
+    .replace(/[\s\-()\u200e\u200f\u202a-\u202e]/g, '');
+  const m = /^(?:\+|00|0)?964(7\d{9})$/.exec(bare);
+  return m ? `0${m[1]}` : bare;
+}
+
+/** An Iraqi mobile number in its home form: 07 and nine more digits. */
+export function isIraqiMobile(phone: string): boolean {
+  return /^07\d{9}$/.test(phone);
 }
 
 export function isValidPhone(phone: string): boolean {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+import { fieldLabel } from './field_names.js';
 
 export function bearerOf(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -10,9 +11,7 @@ export function bearerOf(req: FastifyRequest): string | undefined {
 
 type Raw = unknown;
 
-function label(name: string): string {
-  return `«${name}»`;
-}
+const label = fieldLabel;
 
 /** Request parameters from query, form, JSON or multipart, read with the app's loose typing. */
 export class Params {
@@ -61,7 +60,7 @@ export class Params {
     const v = t === undefined ? '' : opts.trim === false ? t : t.trim();
     if (opts.required && v.trim() === '') throw new ApiError(`الحقل ${label(name)} مطلوب`);
     const max = opts.max ?? 1000;
-    if (v.length > max) throw new ApiError(`الحقل ${label(name)} طويل جداً`);
+    if (v.length > max) throw new ApiError(`الحقل ${label(name)} طويل جداً (الحد الأقصى ${max} حرف)`);
     if (v.includes('\u0000')) throw new ApiError(`قيمة غير صالحة للحقل ${label(name)}`);
     return v;
   }

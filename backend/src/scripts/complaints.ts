@@ -3,6 +3,7 @@ import { complaintsOf } from '../db/repositories/complaints.js';
 import { complaintType, submitComplaint } from '../domain/complaints.js';
 import { requireCustomer } from '../domain/sessions.js';
 import { zoned, zonedOrNull } from '../domain/util.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 export const complaintsScript: Script = {
   async my_list(c) {
@@ -25,9 +26,9 @@ export const complaintsScript: Script = {
     await submitComplaint(c.app, {
       customerId: id,
       type,
-      subject: c.p.str('subject', { required: true, max: 200 }),
-      message: c.p.str('message', { required: true, max: 5000 }),
-      name: c.p.str('customer_name', { max: 100 }),
+      subject: c.p.str('subject', { required: true, max: FIELD_LIMITS.subject }),
+      message: c.p.str('message', { required: true, max: FIELD_LIMITS.message }),
+      name: c.p.str('customer_name', { max: FIELD_LIMITS.customer_name }),
       attachment: c.files.find((f) => f.field === 'attachment'),
     });
     return { success: true, message: 'تم إرسال طلبك بنجاح' };

@@ -2,10 +2,11 @@ import type { Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { checkCoupon, couponJson } from '../domain/coupons.js';
 import { publishedCoupons } from '../db/repositories/coupons.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 export const couponsScript: Script = {
   async validate(c) {
-    const code = c.p.str('code', { required: true, max: 50 });
+    const code = c.p.str('code', { required: true, max: FIELD_LIMITS.coupon_code });
     const total = c.p.num('order_total');
     if (total < 0) throw new ApiError('قيمة الطلب غير صالحة');
     const r = await checkCoupon(c.db, code, total);

@@ -16,9 +16,10 @@ import { isValidPhone, normalisePhone } from '../domain/util.js';
 import { referralsOf } from '../db/repositories/customers.js';
 import { ordersOf } from '../db/repositories/orders.js';
 import { provinceExists } from '../db/repositories/settings.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 function passwordParam(c: ReqCtx, name: string): string {
-  const pw = c.p.str(name, { required: true, trim: false, max: 200 });
+  const pw = c.p.str(name, { required: true, trim: false, max: FIELD_LIMITS.password });
   if (pw.length < 6) throw new ApiError('كلمة المرور يجب أن تكون 6 أحرف على الأقل');
   return pw;
 }
@@ -29,13 +30,13 @@ function proofParam(c: ReqCtx): string {
 }
 
 function emailParam(c: ReqCtx): string | null {
-  const email = c.p.str('email', { max: 150 });
+  const email = c.p.str('email', { max: FIELD_LIMITS.email });
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError('البريد الإلكتروني غير صالح');
   return email || null;
 }
 
 async function provinceParam(c: ReqCtx, required: boolean, current?: string): Promise<string> {
-  const province = c.p.str('province', { max: 100 });
+  const province = c.p.str('province', { max: FIELD_LIMITS.province });
   if (!province) {
     if (required) throw new ApiError('يرجى اختيار المحافظة');
     return current ?? '';
@@ -57,20 +58,20 @@ async function signedIn(c: ReqCtx, customerId: number, message: string) {
 
 export const customersScript: Script = {
   async login(c) {
-    const phone = normalisePhone(c.p.str('phone', { required: true, max: 30 }));
-    const password = c.p.str('password', { required: true, trim: false, max: 200 });
+    const phone = normalisePhone(c.p.str('phone', { required: true, max: FIELD_LIMITS.phone }));
+    const password = c.p.str('password', { required: true, trim: false, max: FIELD_LIMITS.password });
     const id = await checkLogin(c.db, phone, password, c.req.ip);
     return signedIn(c, id, 'تم تسجيل الدخول بنجاح');
   },
 
   async register(c) {
-    const name = c.p.str('name', { required: true, max: 100 });
+    const name = c.p.str('name', { required: true, max: FIELD_LIMITS.name });
     const phone = phoneParam(c);
     const password = passwordParam(c, 'password');
     const province = await provinceParam(c, true);
-    const district = c.p.str('district', { max: 100 });
-    const address = c.p.str('address', { max: 500 });
-    const usedCode = c.p.str('used_referral_code', { max: 30 }).toUpperCase();
+    const district = c.p.str('district', { max: FIELD_LIMITS.district });
+    const address = c.p.str('address', { max: FIELD_LIMITS.address });
+    const usedCode = c.p.str('used_referral_code', { max: FIELD_LIMITS.used_referral_code }).toUpperCase();
     const proof = proofParam(c);
     const id = await registerCustomer(c.db, {
       name,
@@ -102,14 +103,14 @@ export const customersScript: Script = {
   async update_profile(c) {
     const id = await requireCustomer(c, c.p.optId('id'));
     const current = await customerById(c.db, id);
-    const name = c.p.str('name', { required: true, max: 100 });
+    const name = c.p.str('name', { required: true, max: FIELD_LIMITS.name });
     const phone = phoneParam(c);
-    const phone2 = normalisePhone(c.p.str('phone2', { max: 30 }));
+    const phone2 = normalisePhone(c.p.str('phone2', { max: FIELD_LIMITS.phone2 }));
     if (phone2 && !isValidPhone(phone2)) throw new ApiError('رقم الهاتف الإضافي غير صالح');
     const email = emailParam(c);
     const province = await provinceParam(c, false, current.province);
-    const district = c.p.str('district', { max: 100 });
-    const address = c.p.str('address', { max: 500 });
+    const district = c.p.str('district', { max: FIELD_LIMITS.district });
+    const address = c.p.str('address', { max: FIELD_LIMITS.address });
     await updateProfile(
       c.db,
       id,

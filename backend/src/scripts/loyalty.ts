@@ -7,6 +7,7 @@ import { numberSettings } from '../domain/views.js';
 import { formatIqd, round2 } from '../domain/util.js';
 import { customerRow } from '../db/repositories/customers.js';
 import { journalPage } from '../db/repositories/ledger.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 /** The signed-in customer's own journal, newest first, one page of it. */
 async function history(c: ReqCtx, table: 'wallet_transactions' | 'points_transactions') {
@@ -65,7 +66,7 @@ export const loyaltyScript: Script = {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
     const amount = round2(c.p.num('amount'));
     const method = c.p.str('method', { required: true, max: 50 });
-    const account = c.p.str('account_details', { required: true, max: 200 });
+    const account = c.p.str('account_details', { required: true, max: FIELD_LIMITS.account_details });
     const r = await requestWithdrawal(c.db, id, { amount, method, account });
     if (!r.ok) return { success: false, message: r.message };
     await announceToStaff(c.app, 'withdrawal', { customer_id: id });

@@ -22,6 +22,7 @@ import {
 import { PLACE_NAME_MAX, placeOf, placeText } from '../domain/chat_location.js';
 import { announceToStaff, staffOnline } from '../domain/staff_events.js';
 import { announceCustomerChange, announceToCustomer } from '../domain/chat_live.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 const ANY_MS = { min: 0, max: 999_999_999_999_999 };
 
@@ -95,7 +96,7 @@ export const messagesScript: Script = {
 
   async send_message(c) {
     const id = await requireCustomer(c, c.p.optId('customer_id'));
-    const content = c.p.str('content', { required: true, max: 5000, trim: false });
+    const content = c.p.str('content', { required: true, max: FIELD_LIMITS.content, trim: false });
     const type = c.p.str('message_type', { max: 20 }) || 'text';
     if (type !== 'text') throw new ApiError('نوع الرسالة غير مدعوم');
     const key = parseClientKey(c.p.str('client_key', { max: 64 }));

@@ -4,6 +4,7 @@ import { shownVideoCount, videoPage } from '../db/repositories/wave.js';
 import { submitVideoReview } from '../domain/reviews.js';
 import { requireCustomer, sessionCustomerId } from '../domain/sessions.js';
 import { countView, feedVideo, likeOrUnlike, recordShare } from '../domain/wave.js';
+import { FIELD_LIMITS } from '../http/field_names.js';
 
 const activeVideo = (c: Parameters<Script[string]>[0]) => feedVideo(c.db, c.p.id('video_id'));
 
@@ -62,8 +63,8 @@ export const waveScript: Script = {
     await submitVideoReview(c.db, v.id, {
       customerId,
       rating: c.p.int('rating', { min: 1, max: 5 }),
-      comment: c.p.str('comment', { max: 2000 }),
-      name: c.p.str('customer_name', { max: 100 }),
+      comment: c.p.str('comment', { max: FIELD_LIMITS.comment }),
+      name: c.p.str('customer_name', { max: FIELD_LIMITS.customer_name }),
     });
     return { success: true, message: 'تم إرسال تقييمك، سيظهر بعد مراجعته' };
   },

@@ -13,6 +13,8 @@ import { useMounted } from '../../widgets/form_hooks';
 import { IconBadge } from '../../widgets/store_logo';
 import type { PageProps } from './login_screen';
 import { closeOtpScreen } from './otp_screen';
+import { normalisePhone } from '../../utils/phone';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 type Errors = Partial<Record<'phone' | 'password' | 'confirm', string>>;
 
@@ -38,7 +40,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
     setErrors(next);
     if (next.phone) return;
     setBusy(true);
-    const trimmed = phone.trim();
+    const trimmed = normalisePhone(phone);
     try {
       const result = await sendOtp.mutateAsync(trimmed);
       if (!mounted.current) return;
@@ -106,6 +108,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
             onChangeText={setPhone}
             keyboardType="phone-pad"
             icon="phone-outline"
+            maxLength={FIELD_LIMITS.phone}
             error={errors.phone}
           />
           <SubmitButton label="إرسال رمز التحقق" busy={busy} onPress={_sendOTP} />
@@ -118,6 +121,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
             onChangeText={setPassword}
             secure
             icon="lock-outline"
+            maxLength={FIELD_LIMITS.new_password}
             error={errors.password}
           />
           <FormField
@@ -126,6 +130,7 @@ export function ForgotPasswordScreen({ route }: PageProps) {
             onChangeText={setConfirm}
             secure
             icon="lock-check-outline"
+            maxLength={FIELD_LIMITS.new_password}
             error={errors.confirm}
           />
           <SubmitButton label="تأكيد وتسجيل الدخول" busy={busy} onPress={_resetPassword} />

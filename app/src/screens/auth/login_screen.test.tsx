@@ -48,6 +48,18 @@ describe('LoginScreen', () => {
     expect(auth.customer?.id).toBe(7);
   });
 
+  it.each(['+964 770 111 2233', '964 7701112233', '٠٧٧٠ ١١١ ٢٢٣٣'])('reads %p as 07…', async (typed) => {
+    const login = jest
+      .spyOn(ApiService.instance, 'loginCustomer')
+      .mockResolvedValue(signedInReply(customerJson()));
+    await openLogin();
+    fireEvent.changeText(screen.getByLabelText('رقم الهاتف'), typed);
+    fireEvent.changeText(screen.getByLabelText('كلمة المرور'), 'pass12');
+    fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+    expect(await screen.findByText('result: true')).toBeTruthy();
+    expect(login).toHaveBeenCalledWith({ phone: '07701112233', password: 'pass12' });
+  });
+
   it.each([
     [declined('كلمة المرور غير صحيحة'), 'كلمة المرور غير صحيحة'],
     [declined(), 'حدث خطأ'],

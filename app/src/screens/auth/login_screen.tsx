@@ -13,6 +13,8 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { FormField, FormHeading, LinkText, SubmitButton } from '../../widgets/form_fields';
 import { useMounted, useStoreName } from '../../widgets/form_hooks';
 import { StoreLogo } from '../../widgets/store_logo';
+import { normalisePhone } from '../../utils/phone';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 /** The account pages answer whoever opened them for a result. */
 export interface PageProps {
@@ -45,7 +47,7 @@ export function LoginScreen({ route }: PageProps) {
     if (auth.isLoading || !_validate()) return;
     let result;
     try {
-      result = await auth.login({ phone: phone.trim(), password });
+      result = await auth.login({ phone: normalisePhone(phone), password });
     } catch {
       if (mounted.current) AppMessenger.error('حدث خطأ');
       return;
@@ -69,6 +71,7 @@ export function LoginScreen({ route }: PageProps) {
         onChangeText={setPhone}
         keyboardType="phone-pad"
         icon="phone-outline"
+        maxLength={FIELD_LIMITS.phone}
         error={errors.phone}
       />
       <FormField
@@ -77,6 +80,7 @@ export function LoginScreen({ route }: PageProps) {
         onChangeText={setPassword}
         secure
         icon="lock-outline"
+        maxLength={FIELD_LIMITS.password}
         error={errors.password}
       />
       <SubmitButton label="تسجيل الدخول" busy={auth.isLoading} onPress={_login} />

@@ -15,6 +15,8 @@ import { useMounted, useStoreName } from '../../widgets/form_hooks';
 import { StoreLogo } from '../../widgets/store_logo';
 import type { RegisterParams } from '../../navigation/page_params';
 import { closeOtpScreen } from './otp_screen';
+import { normalisePhone } from '../../utils/phone';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 interface Form {
   name: string;
@@ -33,21 +35,46 @@ type TextKey = Exclude<keyof Form, 'province'>;
 
 // Who, then (after the province) where, a friend's code and the password.
 const WHO: FieldRow<TextKey>[] = [
-  { name: 'name', label: 'الاسم الكامل *', icon: 'account-outline' },
-  { name: 'phone', label: 'رقم الهاتف *', icon: 'phone-outline', keyboardType: 'phone-pad' },
+  { name: 'name', label: 'الاسم الكامل *', icon: 'account-outline', maxLength: FIELD_LIMITS.name },
+  {
+    name: 'phone',
+    label: 'رقم الهاتف *',
+    icon: 'phone-outline',
+    keyboardType: 'phone-pad',
+    maxLength: FIELD_LIMITS.phone,
+  },
 ];
 const WHERE_AND_HOW: FieldRow<TextKey>[] = [
-  { name: 'district', label: 'القضاء / المنطقة', icon: 'map-outline' },
-  { name: 'address', label: 'العنوان التفصيلي', icon: 'home-outline', multiline: true },
+  { name: 'district', label: 'القضاء / المنطقة', icon: 'map-outline', maxLength: FIELD_LIMITS.district },
+  {
+    name: 'address',
+    label: 'العنوان التفصيلي',
+    icon: 'home-outline',
+    multiline: true,
+    maxLength: FIELD_LIMITS.address,
+  },
   {
     name: 'referral',
     label: 'رمز الإحالة (اختياري)',
     helper: 'أدخل رمز إحالة صديقك إن وجد',
     icon: 'gift-outline',
     autoCapitalize: 'characters',
+    maxLength: FIELD_LIMITS.used_referral_code,
   },
-  { name: 'password', label: 'كلمة المرور *', icon: 'lock-outline', secure: true },
-  { name: 'confirm', label: 'تأكيد كلمة المرور *', icon: 'lock-check-outline', secure: true },
+  {
+    name: 'password',
+    label: 'كلمة المرور *',
+    icon: 'lock-outline',
+    secure: true,
+    maxLength: FIELD_LIMITS.password,
+  },
+  {
+    name: 'confirm',
+    label: 'تأكيد كلمة المرور *',
+    icon: 'lock-check-outline',
+    secure: true,
+    maxLength: FIELD_LIMITS.password,
+  },
 ];
 
 export function RegisterScreen({ route }: { route: { params?: RegisterParams } }) {
@@ -93,7 +120,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
     try {
       result = await auth.register({
         name: f.name.trim(),
-        phone: f.phone.trim(),
+        phone: normalisePhone(f.phone),
         password: f.password,
         province: f.province,
         district: f.district.trim(),
@@ -119,7 +146,7 @@ export function RegisterScreen({ route }: { route: { params?: RegisterParams } }
     if (sending || auth.isLoading || !_validate()) return;
     setSending(true);
     try {
-      const phone = form.phone.trim();
+      const phone = normalisePhone(form.phone);
       const result = await sendOtp.mutateAsync(phone);
       if (!mounted.current) return;
       if (result.ok) {

@@ -6,6 +6,7 @@ import { useAppTheme } from '../../config/theme';
 import { messageOf } from '../../services/api_service';
 import { useValidateCoupon } from '../../services/queries';
 import { AppText } from '../../widgets/app_text';
+import { FIELD_LIMITS } from '../../config/field_limits';
 import { FormField } from '../../widgets/form_fields';
 import { useMounted } from '../../widgets/form_hooks';
 import { Switch } from '../../widgets/paper_later';
@@ -126,6 +127,7 @@ export function CouponSection({
                 value={couponText}
                 onChangeText={setCouponText}
                 autoCapitalize="characters"
+                maxLength={FIELD_LIMITS.coupon_code}
                 ltr
                 style={styles.noGap}
               />

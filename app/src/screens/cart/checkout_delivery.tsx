@@ -2,6 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import React from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
+import { FIELD_LIMITS } from '../../config/field_limits';
 import { FormField, SelectField } from '../../widgets/form_fields';
 
 export type DeliveryFieldName = 'name' | 'phone' | 'phone2' | 'address' | 'notes';
@@ -13,17 +14,42 @@ const FIELDS: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
+  maxLength: number;
 }[] = [
-  { key: 'name', placeholder: 'الاسم الكامل', icon: 'account-outline' },
-  { key: 'phone', placeholder: 'رقم الهاتف', icon: 'phone-outline', keyboardType: 'phone-pad' },
+  {
+    key: 'name',
+    placeholder: 'الاسم الكامل',
+    icon: 'account-outline',
+    maxLength: FIELD_LIMITS.customer_name,
+  },
+  {
+    key: 'phone',
+    placeholder: 'رقم الهاتف',
+    icon: 'phone-outline',
+    keyboardType: 'phone-pad',
+    maxLength: FIELD_LIMITS.customer_phone,
+  },
   {
     key: 'phone2',
     placeholder: 'رقم هاتف إضافي (اختياري)',
     icon: 'phone-outline',
     keyboardType: 'phone-pad',
+    maxLength: FIELD_LIMITS.customer_phone2,
   },
-  { key: 'address', placeholder: 'العنوان التفصيلي', icon: 'home-outline', multiline: true },
-  { key: 'notes', placeholder: 'ملاحظات (اختياري)', icon: 'note-text-outline', multiline: true },
+  {
+    key: 'address',
+    placeholder: 'العنوان التفصيلي',
+    icon: 'home-outline',
+    multiline: true,
+    maxLength: FIELD_LIMITS.address,
+  },
+  {
+    key: 'notes',
+    placeholder: 'ملاحظات (اختياري)',
+    icon: 'note-text-outline',
+    multiline: true,
+    maxLength: FIELD_LIMITS.notes,
+  },
 ];
 
 /** Who receives the order and where: the fields in order, the province choice after the phones. */
@@ -50,6 +76,8 @@ export function DeliveryForm({
       icon={f.icon}
       keyboardType={f.keyboardType}
       multiline={f.multiline}
+      maxLength={f.maxLength}
+      testID={`checkout-${f.key}`}
       value={fields[f.key]}
       onChangeText={onField[f.key]}
       error={f.key in errors ? errors[f.key as keyof FieldError] : undefined}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { navigatorKey } from '../../navigation/navigator';
@@ -10,7 +10,7 @@ import {
   type CatalogueWorld,
 } from '../../testing/catalogue_fixtures';
 import { renderScreen } from '../../testing/render';
-import { ConnectionError } from '../../services/api_service';
+import { ApiService, ConnectionError } from '../../services/api_service';
 import { ProductsScreen, productsTitle } from './products_screen';
 
 let world: CatalogueWorld | undefined;
@@ -99,9 +99,39 @@ describe('ProductsScreen', () => {
     expect(screen.getAllByTestId(/^product-\d+$/)).toHaveLength(2);
   });
 
-  it('shows the empty state when the search finds nothing', async () => {
-    world = catalogueWorld(fakeCatalogueApi());
+  it('an empty search says what was searched and offers the categories', async () => {
+    world = catalogueWorld(fakeCatalogueApi({ categories: [makeCategory({ id: 4, name: 'عطور' })] }));
+    await act(() => world!.app.loadCategories());
     renderScreen(<ProductsScreen route={{ params: { search: 'لا شيء' } }} />, { registry: world.registry });
+    expect(await screen.findByText('لا توجد نتائج لـ «لا شيء»')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('search-empty')).getByText('عطور'));
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ categoryId: 4, categoryName: 'عطور' });
+    await act(async () => {});
+  });
+
+  it('a search asks with its sort and filters and shows how many it found', async () => {
+    const api = fakeCatalogueApi({ products: [makeProduct({ id: 3, name: 'شاحن' })] });
+    world = catalogueWorld(api);
+    const total = jest.spyOn(ApiService.instance, 'getProductTotal').mockResolvedValue(12);
+    renderScreen(
+      <ProductsScreen
+        route={{ params: { search: 'شاحن', sort: 'price_asc', inStock: true, categoryId: 2 } }}
+      />,
+      { registry: world.registry },
+    );
+    expect(await screen.findByText('12 نتيجة')).toBeTruthy();
+    const refine = { sort: 'price_asc', inStock: true, categoryId: 2 };
+    expect(api.productQueries).toEqual([{ categoryId: 2, search: 'شاحن', refine, page: 1 }]);
+    expect(total).toHaveBeenCalledWith({ categoryId: 2, search: 'شاحن', refine });
+    expect(screen.getByTestId('sort-price_asc').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('search-field').props.value).toBe('شاحن');
+  });
+
+  it('a category page with nothing in it still says there are no products', async () => {
+    world = catalogueWorld(fakeCatalogueApi());
+    renderScreen(<ProductsScreen route={{ params: { categoryId: 9, categoryName: 'فارغ' } }} />, {
+      registry: world.registry,
+    });
     expect(await screen.findByText('لا توجد منتجات')).toBeTruthy();
   });
 });

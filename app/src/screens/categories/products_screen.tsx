@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect } from 'react';
+import { CommonActions } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAppTheme } from '../../config/theme';
@@ -13,7 +14,11 @@ import type { ProductsScreenParams } from '../../navigation/page_params';
 import { useGridCells } from '../../widgets/grid';
 import { ConnectionState } from '../../widgets/connection_state';
 import { queryStage } from '../../widgets/query_view';
-import { useProductPages } from '../../services/queries';
+import { useProductPages, useProductTotal } from '../../services/queries';
+import { refinementOf, SEARCH_FLAGS, type SearchRefinement } from '../../models/search_refinement';
+import { navigatorKey, pushPage } from '../../navigation/navigator';
+import type { Category } from '../../models/category';
+import { EmptySearch, SearchTools } from './search_tools';
 
 const PADDING = 16;
 const GAP = 12;
@@ -23,13 +28,43 @@ export function productsTitle({ categoryName, search }: ProductsScreenParams): s
 }
 
 /** The products of one category, or the results of a search. */
-export function ProductsScreen({ route }: { route?: { params?: ProductsScreenParams } }) {
+export function ProductsScreen({ route }: { route?: { key?: string; params?: ProductsScreenParams } }) {
   const ui = useAppTheme().app;
   const params: ProductsScreenParams = route?.params ?? {};
   const { categoryId, search } = params;
   const app = useProvider(AppProvider);
+  // A search page sorts and narrows its results; a category page shows the category as listed.
+  const searching = search != null;
+  const asked = refinementOf(params);
+  const refineKey = searching && Object.keys(asked).length ? JSON.stringify(asked) : '';
+  const refine = useMemo<SearchRefinement | undefined>(
+    () => (refineKey ? (JSON.parse(refineKey) as SearchRefinement) : undefined),
+    [refineKey],
+  );
   // The query goes as typed; the backend matches everyday spellings and ranks the results.
-  const pages = useProductPages({ categoryId, search });
+  const pages = useProductPages({ categoryId, search, refine });
+  const total = useProductTotal({ categoryId, search, refine }, searching);
+  const routeKey = route?.key;
+  const setSearch = useCallback(
+    (next: { search: string } & SearchRefinement) => {
+      if (!routeKey || !navigatorKey.isReady()) return;
+      // Every field named, so a cleared filter leaves the address too.
+      const all: Record<string, unknown> = {
+        search: next.search,
+        categoryId: next.categoryId,
+        sort: next.sort,
+        minPrice: next.minPrice,
+        maxPrice: next.maxPrice,
+      };
+      for (const f of SEARCH_FLAGS) all[f.key] = next[f.key];
+      navigatorKey.dispatch({ ...CommonActions.setParams(all), source: routeKey });
+    },
+    [routeKey],
+  );
+  const openCategory = useCallback(
+    (c: Category) => pushPage('ProductsScreen', { categoryId: c.id, categoryName: c.name }),
+    [],
+  );
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = pages;
   const error = pages.error;
   useEffect(() => {
@@ -56,6 +91,16 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
     );
   } else if (stage === 'failed') {
     body = <ConnectionState message={message} onRetry={() => void pages.refetch()} />;
+  } else if (products.length === 0 && searching) {
+    body = (
+      <EmptySearch
+        search={search}
+        refined={Object.keys(refine ?? {}).length > 0}
+        categories={app.categories}
+        onCategory={openCategory}
+        onClear={() => setSearch({ search })}
+      />
+    );
   } else if (products.length === 0) {
     body = (
       <View style={styles.center}>
@@ -91,11 +136,26 @@ export function ProductsScreen({ route }: { route?: { params?: ProductsScreenPar
     params.categoryName ??
     app.categories.find((c) => categoryId != null && c.id === categoryId)?.name ??
     null;
-  return <PageScaffold title={productsTitle({ ...params, categoryName })}>{body}</PageScaffold>;
+  if (!searching) {
+    return <PageScaffold title={productsTitle({ ...params, categoryName })}>{body}</PageScaffold>;
+  }
+  return (
+    <PageScaffold title={productsTitle({ ...params, categoryName: null })}>
+      <SearchTools
+        search={search}
+        refine={refine ?? {}}
+        total={stage === 'loading' ? null : (total.data ?? null)}
+        categories={app.categories}
+        onChange={setSearch}
+      />
+      <View style={styles.results}>{body}</View>
+    </PageScaffold>
+  );
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  results: { flex: 1 },
   grid: { padding: PADDING },
   row: { gap: GAP, marginBottom: GAP },
 });

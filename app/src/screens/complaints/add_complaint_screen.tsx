@@ -27,6 +27,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { attachmentOf } from '../chat/image_preview_screen';
 import { TextInput } from '../../widgets/paper_later';
 import { useMounted } from '../../widgets/form_hooks';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 function TypeOption({
   label,
@@ -149,6 +150,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
           onChangeText={setSubject}
           placeholder={texts.subjectHint}
           accessibilityLabel="الموضوع"
+          maxLength={FIELD_LIMITS.subject}
           error={!!errors.subject}
         />
         {errors.subject ? <HelperText type="error">{errors.subject}</HelperText> : null}
@@ -162,6 +164,7 @@ export function AddComplaintScreen({ route }: { route?: { params?: ResultParams 
           onChangeText={setDetails}
           placeholder={texts.detailsHint}
           accessibilityLabel="التفاصيل"
+          maxLength={FIELD_LIMITS.message}
           multiline
           numberOfLines={5}
           style={styles.details}

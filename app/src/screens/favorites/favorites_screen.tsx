@@ -7,10 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type AppThemeData } from '../../config/theme';
 import type { Product } from '../../models/product';
 import { navigatorKey } from '../../navigation/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { AppText } from '../../widgets/app_text';
 import { ProductCard } from '../../widgets/product_card';
+import { SignInButton } from '../../widgets/sign_in_button';
 import { useGridCells } from '../../widgets/grid';
 
 const GAP = 12;
@@ -23,6 +25,7 @@ export function FavoritesScreen() {
   const ui = theme.app;
   const insets = useSafeAreaInsets();
   const favorites = useProvider(FavoritesProvider);
+  const signedIn = useProvider(AuthProvider).customer !== null;
   const list = favorites.favorites;
   // A fixed cell width keeps a lone tile in its own column instead of stretching across the row.
   const { columns, cellWidth, listKey } = useGridCells('favorites', { sidePadding: GAP, gap: GAP });
@@ -56,6 +59,14 @@ export function FavoritesScreen() {
         <AppText size={14} color={ui.text.hint} align="center">
           أضف منتجات للمفضلة بالضغط على أيقونة القلب
         </AppText>
+        {signedIn ? null : (
+          <>
+            <AppText size={14} color={ui.text.hint} align="center">
+              سجّل الدخول لتجد مفضلتك على أي جهاز
+            </AppText>
+            <SignInButton />
+          </>
+        )}
       </View>
     );
   } else {

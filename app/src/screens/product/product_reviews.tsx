@@ -12,6 +12,7 @@ import { Stars } from '../../widgets/stars';
 import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { TextInput } from '../../widgets/paper_later';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 export function firstCharacter(name: string): string {
   const first = Array.from(name.trim())[0];
@@ -185,6 +186,7 @@ export function ReviewSheet({
           onChangeText={onComment}
           placeholder="اكتب تعليقك هنا (اختياري)"
           accessibilityLabel="اكتب تعليقك هنا (اختياري)"
+          maxLength={FIELD_LIMITS.comment}
           multiline
           numberOfLines={4}
           style={styles.commentField}

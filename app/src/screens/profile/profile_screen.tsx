@@ -22,6 +22,8 @@ import { useMounted } from '../../widgets/form_hooks';
 import { TitleBand } from '../../widgets/title_band';
 import { closeOtpScreen } from '../auth/otp_screen';
 import { rtlButtonContent } from '../../platform/rtl';
+import { normalisePhone } from '../../utils/phone';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 interface Fields {
   name: string;
@@ -34,20 +36,39 @@ interface Fields {
 
 // The contact rows, then (after the province) where the customer lives.
 const CONTACT: FieldRow<keyof Fields>[] = [
-  { name: 'name', label: 'الاسم', icon: 'account-outline' },
-  { name: 'phone', label: 'رقم الهاتف', icon: 'phone-outline', keyboardType: 'phone-pad' },
-  { name: 'phone2', label: 'رقم هاتف إضافي', icon: 'phone-plus-outline', keyboardType: 'phone-pad' },
+  { name: 'name', label: 'الاسم', icon: 'account-outline', maxLength: FIELD_LIMITS.name },
+  {
+    name: 'phone',
+    label: 'رقم الهاتف',
+    icon: 'phone-outline',
+    keyboardType: 'phone-pad',
+    maxLength: FIELD_LIMITS.phone,
+  },
+  {
+    name: 'phone2',
+    label: 'رقم هاتف إضافي',
+    icon: 'phone-plus-outline',
+    keyboardType: 'phone-pad',
+    maxLength: FIELD_LIMITS.phone2,
+  },
   {
     name: 'email',
     label: 'البريد الإلكتروني',
     icon: 'email-outline',
     keyboardType: 'email-address',
     autoCapitalize: 'none',
+    maxLength: FIELD_LIMITS.email,
   },
 ];
 const PLACE: FieldRow<keyof Fields>[] = [
-  { name: 'district', label: 'المنطقة/الحي', icon: 'map-outline' },
-  { name: 'address', label: 'العنوان التفصيلي', icon: 'home-outline', multiline: true },
+  { name: 'district', label: 'المنطقة/الحي', icon: 'map-outline', maxLength: FIELD_LIMITS.district },
+  {
+    name: 'address',
+    label: 'العنوان التفصيلي',
+    icon: 'home-outline',
+    multiline: true,
+    maxLength: FIELD_LIMITS.address,
+  },
 ];
 
 const EMPTY: Fields = { name: '', phone: '', phone2: '', email: '', district: '', address: '' };
@@ -169,8 +190,8 @@ export function ProfileScreen() {
     if (fields.phone === '') next.phone = 'هذا الحقل مطلوب';
     setErrors(next);
     if (next.name || next.phone) return;
-    const newPhone = fields.phone.trim();
-    if (newPhone === (auth.customer?.phone ?? '').trim()) {
+    const newPhone = normalisePhone(fields.phone);
+    if (newPhone === normalisePhone(auth.customer?.phone ?? '')) {
       await _applyProfileUpdate();
       return;
     }

@@ -10,6 +10,8 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { TextInput } from '../../widgets/paper_later';
 import { walletStyles } from './wallet_styles';
+import { FIELD_LIMITS } from '../../config/field_limits';
+import { withdrawalAccountError } from '../../utils/phone';
 
 /** The wallet dialogs' frame: a title, the body, and cancel beside a gold confirm button. */
 function WalletDialog({
@@ -58,11 +60,13 @@ function LabelledField({
   keyboardType,
   value,
   onChangeText,
+  maxLength,
 }: {
   label: string;
   keyboardType: 'number-pad' | 'decimal-pad' | 'default';
   value: string;
   onChangeText: (text: string) => void;
+  maxLength?: number;
 }) {
   const ui = useAppTheme().app;
   return (
@@ -74,6 +78,7 @@ function LabelledField({
         mode="outlined"
         accessibilityLabel={label}
         keyboardType={keyboardType}
+        maxLength={maxLength}
         inputMode={INPUT_MODES[keyboardType]}
         // A prefilled figure is replaced by what is typed, not appended to.
         selectTextOnFocus={keyboardType !== 'default'}
@@ -141,6 +146,11 @@ export function WithdrawalDialog({
       AppMessenger.showSnackBar('مبلغ غير صالح');
       return;
     }
+    const wrongAccount = withdrawalAccountError(method, account);
+    if (wrongAccount) {
+      AppMessenger.showSnackBar(wrongAccount);
+      return;
+    }
     onConfirm(value, method, account);
   };
   return (
@@ -201,6 +211,7 @@ export function WithdrawalDialog({
         keyboardType="default"
         value={account}
         onChangeText={setAccount}
+        maxLength={FIELD_LIMITS.account_details}
       />
     </WalletDialog>
   );

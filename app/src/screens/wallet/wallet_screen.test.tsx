@@ -7,7 +7,7 @@ import { ProviderRegistry } from '../../providers/provider_scope';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { readHistoryEntry, readWalletSummary } from '../../models/wallet';
 import { ApiService, ConnectionError } from '../../services/api_service';
-import { renderScreen } from '../../testing/render';
+import { currentPage, renderScreen } from '../../testing/render';
 import { testSession, testSettings } from '../../testing/session';
 import { AppMessenger } from '../../widgets/app_messenger';
 import { HIDDEN_FIGURE } from './wallet_overview';
@@ -165,10 +165,12 @@ describe('WalletScreen overview', () => {
     expect(screen.getByText('450 نقطة')).toBeTruthy();
   });
 
-  it('says the customer must sign in instead of loading for nobody', async () => {
+  it('says the customer must sign in instead of loading for nobody, and offers the sign-in page', async () => {
     await open({ signedIn: false });
     expect(await screen.findByText('يجب تسجيل الدخول أولاً')).toBeTruthy();
     expect(api.info).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('sign-in-button'));
+    await waitFor(() => expect(currentPage()).toBe('LoginScreen'));
   });
 });
 
@@ -286,6 +288,23 @@ describe('WalletScreen withdrawal dialog', () => {
     expect(api.withdraw).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['زين كاش', '0770', 'رقم زين كاش يجب أن يكون رقم هاتف مثل 07XXXXXXXXX'],
+    ['زين كاش', '', 'رقم زين كاش يجب أن يكون رقم هاتف مثل 07XXXXXXXXX'],
+    ['فرات بي', '0770 abc', 'رقم الحساب أو البطاقة لـفرات بي أرقام فقط (8 إلى 24 رقماً)'],
+  ])('refuses a %s account of %p on the device', async (method, account, message) => {
+    await openDialog();
+    if (method !== 'زين كاش') {
+      fireEvent.press(screen.getByLabelText('طريقة السحب'));
+      fireEvent.press(await screen.findByText(method));
+    }
+    fireEvent.changeText(screen.getByLabelText('المبلغ (د.ع)'), '1000');
+    fireEvent.changeText(screen.getByLabelText('رقم الحساب / الهاتف'), account);
+    fireEvent.press(screen.getByText('تأكيد'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(api.withdraw).not.toHaveBeenCalled();
+  });
+
   it('sends the exact decimal balance with the chosen method and the account as typed', async () => {
     await openDialog();
     expect(screen.getByTestId('withdrawal-method').props.children).toBe('زين كاش');
@@ -293,11 +312,11 @@ describe('WalletScreen withdrawal dialog', () => {
     fireEvent.press(await screen.findByText('فرات بي'));
     await waitFor(() => expect(screen.getByTestId('withdrawal-method').props.children).toBe('فرات بي'));
     fireEvent.changeText(screen.getByLabelText('المبلغ (د.ع)'), '12500.75');
-    fireEvent.changeText(screen.getByLabelText('رقم الحساب / الهاتف'), ' 0770 ');
+    fireEvent.changeText(screen.getByLabelText('رقم الحساب / الهاتف'), ' 4111 1111 1111 1111 ');
     fireEvent.press(screen.getByText('تأكيد'));
     await waitFor(() =>
       expect(api.withdraw).toHaveBeenCalledWith({
-        accountDetails: ' 0770 ',
+        accountDetails: ' 4111 1111 1111 1111 ',
         customerId: 7,
         method: 'فرات بي',
         amount: 12500.75,

@@ -22,6 +22,7 @@ import { AppMessenger } from '../../widgets/app_messenger';
 import { AppText } from '../../widgets/app_text';
 import { ColouredAppBar } from '../../widgets/banner_header';
 import { QueryView } from '../../widgets/query_view';
+import { SignInButton } from '../../widgets/sign_in_button';
 import { ConvertDialog, WithdrawalDialog } from './wallet_dialogs';
 import { PointsHistory, WalletHistory } from './wallet_history';
 import { WalletOverview } from './wallet_overview';
@@ -75,6 +76,7 @@ export function WalletScreen() {
       <AppText size={16} color={ui.palette.textSecondary} align="center">
         يجب تسجيل الدخول أولاً
       </AppText>
+      <SignInButton />
     </View>
   ) : (
     <QueryView queries={queries} onRetry={reload} loadingTestID="wallet-loading">

@@ -15,6 +15,7 @@ import { AppText } from '../../widgets/app_text';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { useMounted } from '../../widgets/form_hooks';
 import { TextInput } from '../../widgets/paper_later';
+import { FIELD_LIMITS } from '../../config/field_limits';
 
 /** The reviews of one video and the form to add one, over the feed. */
 export function ReviewsBottomSheet({
@@ -111,6 +112,7 @@ export function ReviewsBottomSheet({
             onChangeText={setComment}
             placeholder="اكتب تعليقك..."
             accessibilityLabel="اكتب تعليقك..."
+            maxLength={FIELD_LIMITS.comment}
             multiline
             numberOfLines={2}
             style={styles.commentField}

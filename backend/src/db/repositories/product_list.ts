@@ -4,11 +4,46 @@ import type { DB, Engine } from '../schema.js';
 
 // The public product list's reads, run by a catalogue reader (worker threads on SQLite).
 
+/** The orders a list can be read in besides its own (featured first, or best match first). */
+export const LIST_SORTS = ['newest', 'price_asc', 'price_desc', 'discount'] as const;
+export type ListSort = (typeof LIST_SORTS)[number];
+
 /** Which active products a list holds. */
 export interface ListFilter {
   category?: number;
   featured: boolean;
+  sort?: ListSort;
+  /** Bounds of the price to pay, in dinar, both included. */
+  minPrice?: number;
+  maxPrice?: number;
+  inStock?: boolean;
+  discounted?: boolean;
+  freeDelivery?: boolean;
 }
+
+/** Whether the list is narrowed or ordered beyond category and featured. */
+export function isRefined(f: ListFilter): boolean {
+  return (
+    f.sort !== undefined ||
+    f.minPrice !== undefined ||
+    f.maxPrice !== undefined ||
+    !!f.inStock ||
+    !!f.discounted ||
+    !!f.freeDelivery
+  );
+}
+
+// The price to pay: the sale price when there is one (a sale price of 0 is none).
+const PAID = sql<number>`(CASE WHEN products.sale_price > 0 THEN products.sale_price ELSE products.price END)`;
+const DISCOUNTED = sql<boolean>`(products.sale_price > 0 AND products.sale_price < products.price)`;
+
+// Each order is fixed here; what the request names only picks a row.
+const SORT_ORDER: Record<ListSort, ReturnType<typeof sql>> = {
+  newest: sql`products.created_at DESC, products.id DESC`,
+  price_asc: sql`${PAID} ASC, products.id`,
+  price_desc: sql`${PAID} DESC, products.id`,
+  discount: sql`CASE WHEN ${DISCOUNTED} THEN (products.price - products.sale_price) * 1.0 / products.price ELSE 0 END DESC, products.id`,
+};
 
 /** A product's record as the app reads it, serialised by the database. */
 export interface BuiltRecord {
@@ -27,6 +62,11 @@ function listed(db: Kysely<DB>, f: ListFilter) {
   let q = db.selectFrom('products').where('products.status', '=', 'active');
   if (f.category !== undefined) q = q.where('products.category_id', '=', f.category);
   if (f.featured) q = q.where('products.featured', '=', 1);
+  if (f.inStock) q = q.where('products.quantity', '>', 0);
+  if (f.freeDelivery) q = q.where('products.free_delivery', '=', 1);
+  if (f.discounted) q = q.where(DISCOUNTED);
+  if (f.minPrice !== undefined) q = q.where(sql<boolean>`${PAID} >= ${f.minPrice}`);
+  if (f.maxPrice !== undefined) q = q.where(sql<boolean>`${PAID} <= ${f.maxPrice}`);
   return q;
 }
 
@@ -126,8 +166,9 @@ export function textMatch(engine: Engine, text: string) {
 }
 
 /**
- * The ids of the list's products matching `text` as one string ("12,7,300"): name matches first,
- * then description matches, each featured first, then by id; one pass of the text index.
+ * The ids of the list's products matching `text` (all of them when it is empty) as one string
+ * ("12,7,300"), in the list's sort when it names one; otherwise name matches first, then
+ * description matches, each featured first, then by id. One pass of the text index.
  */
 export async function rankedMatches(
   reader: Reader,
@@ -137,12 +178,17 @@ export async function rankedMatches(
   text: string,
 ): Promise<string> {
   const { matching, inName } = textMatch(engine, text);
-  const order = sql`CASE WHEN ${inName} THEN 0 ELSE 1 END, products.featured DESC, products.id`;
+  const order = f.sort
+    ? SORT_ORDER[f.sort]
+    : text
+      ? sql`CASE WHEN ${inName} THEN 0 ELSE 1 END, products.featured DESC, products.id`
+      : sql`products.featured DESC, products.id`;
   // One string of ids rather than a row per match: a frequent word matches most of the store.
   const ids =
     engine === 'postgres'
       ? sql<string | null>`string_agg(products.id::text, ',' ORDER BY ${order})`
       : sql<string | null>`group_concat(products.id, ',' ORDER BY ${order})`;
-  const [r] = await reader.all(listed(db, f).where(matching).select(ids.as('ids')));
+  const q = text ? listed(db, f).where(matching) : listed(db, f);
+  const [r] = await reader.all(q.select(ids.as('ids')));
   return r?.ids ?? '';
 }

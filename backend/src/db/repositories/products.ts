@@ -104,10 +104,18 @@ export function productForCard(db: Kysely<DB>, id: number) {
     .executeTakeFirst();
 }
 
-/** Up to 1000 products whose search texts are missing (or, given ids, those products). */
-export function productTexts(db: Kysely<DB>, ids?: number[]) {
-  let q = db.selectFrom('products').select(['id', 'name', 'description']).orderBy('id').limit(1000);
-  q = ids ? q.where('id', 'in', ids.length ? ids : [-1]) : q.where('search_name', 'is', null);
+/**
+ * Up to 1000 products whose search texts are missing (or, given ids, those products; given
+ * `afterId`, every product past it).
+ */
+export function productTexts(db: Kysely<DB>, ids?: number[], afterId?: number) {
+  let q = db
+    .selectFrom('products')
+    .select(['id', 'name', 'description', 'search_name', 'search_description'])
+    .orderBy('id')
+    .limit(1000);
+  if (afterId !== undefined) q = q.where('id', '>', afterId);
+  else q = ids ? q.where('id', 'in', ids.length ? ids : [-1]) : q.where('search_name', 'is', null);
   return q.execute();
 }
 

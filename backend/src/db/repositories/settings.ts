@@ -39,3 +39,12 @@ export async function provinceExists(db: Kysely<DB>, name: string): Promise<bool
 export function pageBySlug(db: Kysely<DB>, slug: string) {
   return db.selectFrom('pages').selectAll().where('slug', '=', slug).executeTakeFirst();
 }
+
+/** Sets one setting, adding it when missing. */
+export async function upsertSetting(db: Kysely<DB>, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}

@@ -1,0 +1,87 @@
+// What the app's forms send, by parameter name: the longest text each may be, and the name a
+// refusal gives the field. The app's forms take their maxLength from its copy of the limits
+// (app/src/config/field_limits.ts); a test keeps the two equal.
+
+export const FIELD_LIMITS = {
+  name: 100,
+  customer_name: 100,
+  phone: 30,
+  phone2: 30,
+  customer_phone: 30,
+  customer_phone2: 30,
+  password: 200,
+  new_password: 200,
+  email: 150,
+  province: 100,
+  district: 100,
+  address: 500,
+  notes: 1000,
+  used_referral_code: 30,
+  coupon_code: 50,
+  subject: 200,
+  message: 5000,
+  comment: 2000,
+  content: 5000,
+  account_details: 200,
+  search: 100,
+} as const;
+
+export type LimitedField = keyof typeof FIELD_LIMITS;
+
+const FIELD_NAMES: Record<string, string> = {
+  name: 'الاسم',
+  customer_name: 'الاسم',
+  phone: 'رقم الهاتف',
+  customer_phone: 'رقم الهاتف',
+  phone2: 'رقم الهاتف الإضافي',
+  customer_phone2: 'رقم الهاتف الإضافي',
+  password: 'كلمة المرور',
+  new_password: 'كلمة المرور الجديدة',
+  email: 'البريد الإلكتروني',
+  province: 'المحافظة',
+  district: 'المنطقة',
+  address: 'العنوان',
+  notes: 'الملاحظات',
+  used_referral_code: 'رمز الإحالة',
+  coupon_code: 'رمز الكوبون',
+  code: 'الرمز',
+  subject: 'الموضوع',
+  message: 'الرسالة',
+  comment: 'التعليق',
+  content: 'نص الرسالة',
+  caption: 'نص الرسالة',
+  account_details: 'رقم الحساب / الهاتف',
+  amount: 'المبلغ',
+  method: 'طريقة السحب',
+  points: 'عدد النقاط',
+  search: 'نص البحث',
+  sort: 'الترتيب',
+  min_price: 'أقل سعر',
+  max_price: 'أعلى سعر',
+  category: 'التصنيف',
+  rating: 'التقييم',
+  page: 'رقم الصفحة',
+  limit: 'عدد النتائج',
+  offset: 'بداية النتائج',
+  id: 'المعرّف',
+  customer_id: 'الزبون',
+  product_id: 'المنتج',
+  order_id: 'الطلب',
+  video_id: 'الفيديو',
+  type: 'النوع',
+  purpose: 'الغرض',
+  status: 'الحالة',
+  slug: 'الصفحة',
+  position: 'الموضع',
+  payment_method: 'طريقة الدفع',
+  wallet_amount: 'مبلغ المحفظة',
+  cash_amount: 'المبلغ النقدي',
+  items: 'المنتجات',
+  quantity: 'الكمية',
+  verification_token: 'رمز التحقق',
+};
+
+/** How a refusal names a field: its Arabic name in «», or the parameter itself when it has none. */
+export function fieldLabel(name: string): string {
+  return `«${FIELD_NAMES[name] ?? name}»`;
+}
