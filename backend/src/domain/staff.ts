@@ -21,6 +21,17 @@ import { isValidPhone, nowText, normalisePhone, randomToken, sha256, zoned } fro
 export const STAFF_ROLES = ['owner', 'support', 'sales', 'content'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
+/** The store's content around the products: the owner's and the content role's. */
+export const CONTENT_RESOURCES = [
+  'categories',
+  'banners',
+  'offers',
+  'videos',
+  'coupons',
+  'pages',
+  'settings',
+] as const;
+
 export const RESOURCES = [
   'dashboard',
   'conversations',
@@ -33,6 +44,7 @@ export const RESOURCES = [
   'customers',
   'staff',
   'audit',
+  ...CONTENT_RESOURCES,
 ] as const;
 export type Resource = (typeof RESOURCES)[number];
 
@@ -41,8 +53,7 @@ export const ROLE_PERMISSIONS: Record<StaffRole, readonly Resource[]> = {
   owner: RESOURCES,
   support: ['dashboard', 'conversations', 'complaints', 'reviews', 'notifications', 'customers'],
   sales: ['dashboard', 'orders', 'withdrawals', 'wallet', 'customers'],
-  // Reserved for the catalogue work that follows.
-  content: ['dashboard'],
+  content: ['dashboard', ...CONTENT_RESOURCES],
 };
 
 export const ROLE_LABELS: Record<StaffRole, string> = {

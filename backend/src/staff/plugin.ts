@@ -15,6 +15,7 @@ import { orderRoutes } from './routes_orders.js';
 import { eventRoutes } from './events.js';
 import { storeRoutes } from './routes_store.js';
 import { peopleRoutes } from './routes_people.js';
+import { contentRoutes } from './routes_content.js';
 
 function refusal(message: string, field?: unknown) {
   return typeof field === 'string' ? { success: false, message, field } : { success: false, message };
@@ -71,5 +72,6 @@ export const staffPlugin: FastifyPluginAsync<{ ctx: AppCtx }> = async (root, { c
   await orderRoutes(app, ctx, lists.orders);
   await storeRoutes(app, ctx);
   await peopleRoutes(app, ctx, sessions);
+  await contentRoutes(app, ctx);
   await eventRoutes(app, ctx);
 };
