@@ -3,6 +3,7 @@ import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { Admin, Resource } from 'react-admin';
 
 import { arabicMessages } from './i18n/ar';
+import { contentResources } from './content_resources';
 import { lazyPage } from './lazy_page';
 import { StaffLayout } from './layout';
 import { LoginPage } from './login_page';
@@ -32,6 +33,7 @@ const StaffList = lazyPage(() => import('./pages/staff').then((m) => m.StaffList
 const StaffCreate = lazyPage(() => import('./pages/staff').then((m) => m.StaffCreate));
 const StaffEdit = lazyPage(() => import('./pages/staff').then((m) => m.StaffEdit));
 const AuditList = lazyPage(() => import('./pages/audit').then((m) => m.AuditList));
+const content = contentResources();
 
 export function App() {
   return (
@@ -61,6 +63,7 @@ export function App() {
         <Resource name="customers" list={CustomerList} show={CustomerShow} recordRepresentation="name" />
         <Resource name="staff" list={StaffList} create={StaffCreate} edit={StaffEdit} />
         <Resource name="audit" list={AuditList} />
+        {content}
       </Admin>
     </CacheProvider>
   );
