@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { StaffRole } from '../src/domain/staff.js';
 import { todayText } from '../src/domain/util.js';
-import { engines, type Json, PNG, type TestStore } from './helpers.js';
+import { buyable, engines, provinceCost, type Json, orderForm, PNG, type TestStore } from './helpers.js';
 import { type StaffClient, signedIn } from './staff_support.js';
 
 const ROLES: StaffRole[] = ['owner', 'support', 'sales', 'content'];
@@ -449,6 +449,34 @@ for (const engine of engines()) {
       const saved = (await auditOf('settings.update')).map((a) => JSON.parse(a.after!).store_name);
       assert.ok(saved.includes('متجر التجربة'));
       assert.equal((await auditOf('province.update')).length, 1);
+    });
+
+    it('delivers free from the threshold on: the order must carry no delivery then, and the price below it', async () => {
+      const p = await buyable(s.api, (x) => x.effective >= 1000);
+      const qty = 6;
+      const subtotal = p.effective * qty;
+      const shopper = await s.api.newCustomer();
+      const cost = await provinceCost(s.api);
+      const cases: [threshold: number, shipping: number, accepted: boolean][] = [
+        [subtotal, 0, true],
+        [subtotal, cost, false],
+        [subtotal + 1, cost, true],
+        [subtotal + 1, 0, false],
+        [0, cost, true],
+      ];
+      for (const [threshold, shipping, accepted] of cases) {
+        const saved = await editor.put('/settings/store', { free_delivery_threshold: threshold });
+        assert.equal(saved.status, 200, JSON.stringify(saved.body));
+        const shop = (await s.api.get('settings', { action: 'get' })).body.data;
+        assert.equal(Number(shop.free_delivery_threshold), threshold);
+        const form = orderForm(shopper, [{ p, qty }], { shipping });
+        const r = await s.api.post(
+          'orders',
+          { ...form, idempotency_key: `key-${crypto.randomUUID()}` },
+          shopper.token,
+        );
+        assert.equal(r.body.success, accepted, `${threshold}/${shipping}: ${r.body.message}`);
+      }
     });
   });
 }
