@@ -3,8 +3,9 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { StaffRole } from '../src/domain/staff.js';
 import { todayText } from '../src/domain/util.js';
-import { buyable, engines, provinceCost, type Json, orderForm, PNG, type TestStore } from './helpers.js';
-import { type StaffClient, signedIn } from './staff_support.js';
+import { Api, buyable, engines, provinceCost, type Json, orderForm, PNG, type TestStore } from './helpers.js';
+import { eventually, type StaffClient, signedIn } from './staff_support.js';
+import { buildServer } from '../src/server.js';
 
 const ROLES: StaffRole[] = ['owner', 'support', 'sales', 'content'];
 const EDITORS: StaffRole[] = ['owner', 'content'];
@@ -476,6 +477,35 @@ for (const engine of engines()) {
           shopper.token,
         );
         assert.equal(r.body.success, accepted, `${threshold}/${shipping}: ${r.body.message}`);
+      }
+    });
+  });
+}
+
+for (const engine of engines()) {
+  describe(`staff content on two instances (${engine.name})`, () => {
+    it("a banner one instance's console adds shows on the other's home answer within its version check", async () => {
+      const { config, cleanup } = await engine.fresh();
+      const first = await buildServer(config);
+      // The other keeps its answers until it re-reads the catalogue version, as in production.
+      const second = await buildServer({ ...config, catalogVersionTtlMs: 300 });
+      try {
+        const other = new Api(second);
+        const banners = async () =>
+          ((await other.get('banners', { action: 'list', position: 'home' })).body.data as Json[]).map(
+            (b) => b.title,
+          );
+        const before = await banners();
+        const { client } = await signedIn(first, 'content');
+        const up = await upload(client, 'image', PNG, 'b.png');
+        const r = await client.post('/banners', { title: 'من النسخة الأولى', image: up.body.data.path });
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.ok(!before.includes('من النسخة الأولى'));
+        await eventually(banners, (t) => t.includes('من النسخة الأولى'));
+      } finally {
+        await second.close();
+        await first.close();
+        await cleanup();
       }
     });
   });
