@@ -379,6 +379,20 @@ export async function contentRecord(ctx: AppCtx, kind: ContentKind, id: number):
   return row;
 }
 
+/** Every content write ends here: the audit entry, and the shoppers' answers made afresh everywhere. */
+async function written(
+  ctx: AppCtx,
+  actor: Actor,
+  action: string,
+  entity: string,
+  entityId: string | number,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  await recordAudit(ctx.db, actor, { action, entity, entityId, before, after });
+  await ctx.cache.bump();
+}
+
 export async function createContent(
   ctx: AppCtx,
   actor: Actor,
@@ -389,13 +403,7 @@ export async function createContent(
   const row = await rules.build(ctx, input, undefined);
   await rules.unique?.(ctx, row, undefined);
   const id = await insertContent(ctx.db, rules.table, row);
-  await recordAudit(ctx.db, actor, {
-    action: `${rules.entity}.create`,
-    entity: rules.entity,
-    entityId: id,
-    after: row,
-  });
-  await ctx.cache.bump();
+  await written(ctx, actor, `${rules.entity}.create`, rules.entity, id, undefined, row);
   return contentRecord(ctx, kind, id);
 }
 
@@ -412,14 +420,7 @@ export async function updateContentRecord(
   if (kind === 'categories' && row.parent_id === id) bad('parent_id', 'لا يكون التصنيف أباً لنفسه');
   await rules.unique?.(ctx, row, id);
   await updateContent(ctx.db, rules.table, id, row);
-  await recordAudit(ctx.db, actor, {
-    action: `${rules.entity}.update`,
-    entity: rules.entity,
-    entityId: id,
-    before,
-    after: row,
-  });
-  await ctx.cache.bump();
+  await written(ctx, actor, `${rules.entity}.update`, rules.entity, id, before, row);
   return contentRecord(ctx, kind, id);
 }
 
@@ -464,14 +465,8 @@ export async function deleteContentRecord(
   } else {
     await deleteContent(ctx.db, rules.table, id);
   }
-  await recordAudit(ctx.db, actor, {
-    action: `${rules.entity}.delete`,
-    entity: rules.entity,
-    entityId: id,
-    before,
-    after: kind === 'categories' ? { moved, move_to: opts.moveTo ?? null } : undefined,
-  });
-  await ctx.cache.bump();
+  const after = kind === 'categories' ? { moved, move_to: opts.moveTo ?? null } : undefined;
+  await written(ctx, actor, `${rules.entity}.delete`, rules.entity, id, before, after);
   return { id, moved };
 }
 
@@ -528,14 +523,7 @@ export async function saveStoreSettings(
     ),
   };
   await upsertSettings(ctx.db, values);
-  await recordAudit(ctx.db, actor, {
-    action: 'settings.update',
-    entity: 'settings',
-    entityId: 'store',
-    before,
-    after: values,
-  });
-  await ctx.cache.bump();
+  await written(ctx, actor, 'settings.update', 'settings', 'store', before, values);
   return storeSettingsOf(ctx);
 }
 
@@ -554,13 +542,6 @@ export async function changeProvince(ctx: AppCtx, actor: Actor, id: number, inpu
     status: flag(input.status ?? before.status, 'status'),
   };
   await updateProvince(ctx.db, id, patch);
-  await recordAudit(ctx.db, actor, {
-    action: 'province.update',
-    entity: 'province',
-    entityId: id,
-    before,
-    after: patch,
-  });
-  await ctx.cache.bump();
+  await written(ctx, actor, 'province.update', 'province', id, before, patch);
   return { ...before, ...patch };
 }

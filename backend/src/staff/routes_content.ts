@@ -1,7 +1,5 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import { Type, type TSchema } from 'typebox';
 import type { FastifyRequest } from 'fastify';
@@ -40,6 +38,7 @@ import {
 } from '../db/repositories/staff_content.js';
 import { MSG } from '../http/errors.js';
 import { actorOf, me } from './auth.js';
+import { spoolPart } from './uploads.js';
 import type { StaffApp } from './app.js';
 import { direction, pageOf } from './paging.js';
 import { AnyRecord, dataOf, IdParams, ListQuery, listOf, SearchText } from './schemas.js';
@@ -153,28 +152,9 @@ async function readMediaPart(req: FastifyRequest, tmpDir: string, kind: MediaKin
       part.file.resume();
       throw new DomainError(MSG.invalidRequest, 'invalid', { field: 'file' });
     }
-    await fs.promises.mkdir(tmpDir, { recursive: true });
-    const f: UploadedFile = {
-      field: 'file',
-      filename: part.filename,
-      mimetype: part.mimetype,
-      path: path.join(tmpDir, crypto.randomBytes(16).toString('hex')),
-      size: 0,
-      head: Buffer.alloc(0),
-    };
-    file = f;
-    part.file.on('data', (chunk: Buffer) => {
-      if (f.head.length < 64) f.head = Buffer.concat([f.head, chunk.subarray(0, 64 - f.head.length)]);
-      f.size += chunk.length;
-    });
-    try {
-      await pipeline(part.file, fs.createWriteStream(f.path, { flags: 'wx' }));
-    } catch (e) {
-      await fs.promises.rm(f.path, { force: true });
-      throw e;
-    }
+    file = await spoolPart(part, tmpDir);
     if (part.file.truncated) {
-      await fs.promises.rm(f.path, { force: true });
+      await fs.promises.rm(file.path, { force: true });
       throw new DomainError(mediaTooLarge(kind), 'too_large', { field: 'file' });
     }
   }

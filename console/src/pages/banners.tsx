@@ -1,31 +1,23 @@
+import { Datagrid, List, NumberField, TextField, TextInput } from 'react-admin';
+
 import {
-  Create,
-  Datagrid,
-  DateInput,
-  Edit,
-  List,
-  NumberField,
-  NumberInput,
-  SelectInput,
-  SimpleForm,
-  TextField,
-  TextInput,
-} from 'react-admin';
-
-import { DaysField, EditToolbar, ShownChip, ShownInput, Thumb } from '../widgets/content_fields';
+  ContentCreate,
+  ContentEdit,
+  DaysField,
+  DaysInputs,
+  OrderAndShown,
+  ShownChip,
+  shownFilter,
+  Thumb,
+} from '../widgets/content_fields';
 import { MediaInput } from '../widgets/media_input';
-import { endAfterStart, maxChars, need, wholeBetween } from '../widgets/validate';
-
-const shown = [
-  { id: 1, name: 'ظاهر' },
-  { id: 0, name: 'مخفي' },
-];
+import { maxChars, need } from '../widgets/validate';
 
 export function BannerList() {
   return (
     <List
       title="البانرات"
-      filters={[<SelectInput key="status" source="status" label="الحالة" choices={shown} alwaysOn />]}
+      filters={[shownFilter('status')]}
       exporter={false}
       sort={{ field: 'sort_order', order: 'ASC' }}
     >
@@ -52,35 +44,24 @@ function BannerFields() {
         helperText="https:// أو tel: أو mailto: أو whatsapp://"
         validate={maxChars(1000)}
       />
-      <DateInput source="start_date" label="يظهر من يوم (اختياري)" />
-      <DateInput source="end_date" label="حتى يوم (اختياري)" validate={endAfterStart} />
-      <NumberInput
-        source="sort_order"
-        label="الترتيب (الأصغر أولاً)"
-        step={1}
-        validate={wholeBetween(-100000, 100000, 'الترتيب')}
-      />
-      <ShownInput source="status" label="ظاهر للزبائن" />
+      <DaysInputs from="يظهر من يوم (اختياري)" to="حتى يوم (اختياري)" />
+      <OrderAndShown shown="status" label="ظاهر للزبائن" />
     </>
   );
 }
 
 export function BannerCreate() {
   return (
-    <Create title="بانر جديد" redirect="list" record={{ status: 1, sort_order: 0, position: 'home' }}>
-      <SimpleForm>
-        <BannerFields />
-      </SimpleForm>
-    </Create>
+    <ContentCreate title="بانر جديد" record={{ status: 1, sort_order: 0, position: 'home' }}>
+      <BannerFields />
+    </ContentCreate>
   );
 }
 
 export function BannerEdit() {
   return (
-    <Edit title="تعديل بانر" mutationMode="pessimistic" redirect="list">
-      <SimpleForm toolbar={<EditToolbar />}>
-        <BannerFields />
-      </SimpleForm>
-    </Edit>
+    <ContentEdit title="تعديل بانر">
+      <BannerFields />
+    </ContentEdit>
   );
 }

@@ -11,12 +11,10 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import {
-  Create,
   Datagrid,
   Edit,
   List,
   NumberField,
-  NumberInput,
   SaveButton,
   SelectInput,
   SimpleForm,
@@ -31,22 +29,11 @@ import {
 } from 'react-admin';
 
 import { refusalOf } from '../providers/http';
-import { ShownChip, ShownInput, Thumb } from '../widgets/content_fields';
+import { ContentCreate, OrderAndShown, ShownChip, shownFilter, Thumb } from '../widgets/content_fields';
 import { MediaInput } from '../widgets/media_input';
-import { maxChars, need, wholeBetween } from '../widgets/validate';
+import { maxChars, need } from '../widgets/validate';
 
-const filters = [
-  <TextInput key="q" source="q" label="بحث بالاسم" alwaysOn />,
-  <SelectInput
-    key="status"
-    source="status"
-    label="الحالة"
-    choices={[
-      { id: 1, name: 'ظاهر' },
-      { id: 0, name: 'مخفي' },
-    ]}
-  />,
-];
+const filters = [<TextInput key="q" source="q" label="بحث بالاسم" alwaysOn />, shownFilter('status')];
 
 export function CategoryList() {
   return (
@@ -84,24 +71,16 @@ function CategoryFields() {
         emptyText="بلا (تصنيف رئيسي)"
         choices={parents.map((c) => ({ id: c.id, name: c.name }))}
       />
-      <NumberInput
-        source="sort_order"
-        label="الترتيب (الأصغر أولاً)"
-        step={1}
-        validate={wholeBetween(-100000, 100000, 'الترتيب')}
-      />
-      <ShownInput source="status" label="ظاهر للزبائن" />
+      <OrderAndShown shown="status" label="ظاهر للزبائن" />
     </>
   );
 }
 
 export function CategoryCreate() {
   return (
-    <Create title="تصنيف جديد" redirect="list" record={{ status: 1, sort_order: 0 }}>
-      <SimpleForm>
-        <CategoryFields />
-      </SimpleForm>
-    </Create>
+    <ContentCreate title="تصنيف جديد" record={{ status: 1, sort_order: 0 }}>
+      <CategoryFields />
+    </ContentCreate>
   );
 }
 

@@ -1,8 +1,6 @@
 import { Chip } from '@mui/material';
 import {
-  Create,
   Datagrid,
-  DateInput,
   Edit,
   FormDataConsumer,
   FunctionField,
@@ -16,8 +14,8 @@ import {
 } from 'react-admin';
 
 import { choices, iqd } from '../widgets/format';
-import { DaysField, EditToolbar, ShownInput } from '../widgets/content_fields';
-import { endAfterStart, maxChars, need, wholeBetween } from '../widgets/validate';
+import { ContentCreate, DaysField, DaysInputs, EditToolbar, ShownInput } from '../widgets/content_fields';
+import { maxChars, need, wholeBetween } from '../widgets/validate';
 
 const types: Record<string, string> = { percentage: 'نسبة مئوية', fixed: 'مبلغ ثابت' };
 const stateColour: Record<string, 'success' | 'default' | 'warning' | 'error'> = {
@@ -120,8 +118,7 @@ function CouponFields() {
         step={1}
         validate={wholeBetween(1, 10000000, 'عدد مرات الاستخدام')}
       />
-      <DateInput source="start_date" label="يبدأ يوم (اختياري)" />
-      <DateInput source="end_date" label="ينتهي يوم (اختياري، يشمله)" validate={endAfterStart} />
+      <DaysInputs from="يبدأ يوم (اختياري)" to="ينتهي يوم (اختياري، يشمله)" />
       <TextInput source="description" label="الوصف للزبون" multiline validate={maxChars(500)} />
       <ShownInput source="is_active" label="مفعّل" />
     </>
@@ -130,11 +127,9 @@ function CouponFields() {
 
 export function CouponCreate() {
   return (
-    <Create title="كوبون جديد" redirect="list" record={{ type: 'percentage', min_order: 0, is_active: 1 }}>
-      <SimpleForm>
-        <CouponFields />
-      </SimpleForm>
-    </Create>
+    <ContentCreate title="كوبون جديد" record={{ type: 'percentage', min_order: 0, is_active: 1 }}>
+      <CouponFields />
+    </ContentCreate>
   );
 }
 

@@ -1,23 +1,19 @@
-import {
-  Create,
-  Datagrid,
-  DateInput,
-  Edit,
-  FunctionField,
-  List,
-  NumberField,
-  NumberInput,
-  SelectInput,
-  SimpleForm,
-  TextField,
-  TextInput,
-} from 'react-admin';
+import { Datagrid, FunctionField, List, NumberField, SelectInput, TextField, TextInput } from 'react-admin';
 
 import { choices } from '../widgets/format';
-import { DaysField, EditToolbar, ShownChip, ShownInput, Thumb } from '../widgets/content_fields';
+import {
+  ContentCreate,
+  ContentEdit,
+  DaysField,
+  DaysInputs,
+  OrderAndShown,
+  ShownChip,
+  shownFilter,
+  Thumb,
+} from '../widgets/content_fields';
 import { MediaInput } from '../widgets/media_input';
 import { ProductInput } from '../widgets/product_input';
-import { endAfterStart, maxChars, need, wholeBetween } from '../widgets/validate';
+import { maxChars, need } from '../widgets/validate';
 
 const kinds: Record<string, string> = { offer: 'عرض', news: 'خبر', announcement: 'إعلان' };
 const fileKinds: Record<string, string> = {
@@ -34,15 +30,7 @@ const fileKinds: Record<string, string> = {
 const filters = [
   <TextInput key="q" source="q" label="بحث بالعنوان" alwaysOn />,
   <SelectInput key="type" source="type" label="النوع" choices={choices(kinds)} alwaysOn />,
-  <SelectInput
-    key="is_active"
-    source="is_active"
-    label="الحالة"
-    choices={[
-      { id: 1, name: 'ظاهر' },
-      { id: 0, name: 'مخفي' },
-    ]}
-  />,
+  shownFilter('is_active'),
 ];
 
 export function OfferList() {
@@ -95,35 +83,24 @@ function OfferFields() {
         validate={maxChars(1000)}
       />
       <ProductInput label="المنتج الذي يفتحه زر «عرض المنتج» (اختياري)" />
-      <DateInput source="start_date" label="يظهر من يوم (اختياري)" />
-      <DateInput source="end_date" label="حتى يوم (اختياري)" validate={endAfterStart} />
-      <NumberInput
-        source="sort_order"
-        label="الترتيب (الأصغر أولاً)"
-        step={1}
-        validate={wholeBetween(-100000, 100000, 'الترتيب')}
-      />
-      <ShownInput source="is_active" label="ظاهر للزبائن" />
+      <DaysInputs from="يظهر من يوم (اختياري)" to="حتى يوم (اختياري)" />
+      <OrderAndShown shown="is_active" label="ظاهر للزبائن" />
     </>
   );
 }
 
 export function OfferCreate() {
   return (
-    <Create title="عرض أو خبر جديد" redirect="list" record={{ type: 'offer', is_active: 1, sort_order: 0 }}>
-      <SimpleForm>
-        <OfferFields />
-      </SimpleForm>
-    </Create>
+    <ContentCreate title="عرض أو خبر جديد" record={{ type: 'offer', is_active: 1, sort_order: 0 }}>
+      <OfferFields />
+    </ContentCreate>
   );
 }
 
 export function OfferEdit() {
   return (
-    <Edit title="تعديل عرض أو خبر" mutationMode="pessimistic" redirect="list">
-      <SimpleForm toolbar={<EditToolbar />}>
-        <OfferFields />
-      </SimpleForm>
-    </Edit>
+    <ContentEdit title="تعديل عرض أو خبر">
+      <OfferFields />
+    </ContentEdit>
   );
 }

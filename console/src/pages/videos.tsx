@@ -1,37 +1,22 @@
-import {
-  Create,
-  Datagrid,
-  Edit,
-  List,
-  NumberField,
-  NumberInput,
-  SelectInput,
-  SimpleForm,
-  TextField,
-  TextInput,
-} from 'react-admin';
+import { Datagrid, List, NumberField, TextField, TextInput } from 'react-admin';
 
-import { EditToolbar, ShownChip, ShownInput, Thumb } from '../widgets/content_fields';
+import {
+  ContentCreate,
+  ContentEdit,
+  OrderAndShown,
+  ShownChip,
+  shownFilter,
+  Thumb,
+} from '../widgets/content_fields';
 import { MediaInput } from '../widgets/media_input';
 import { ProductInput } from '../widgets/product_input';
-import { maxChars, need, wholeBetween } from '../widgets/validate';
+import { maxChars, need } from '../widgets/validate';
 
 export function VideoList() {
   return (
     <List
       title="ويف"
-      filters={[
-        <TextInput key="q" source="q" label="بحث بالعنوان" alwaysOn />,
-        <SelectInput
-          key="status"
-          source="status"
-          label="الحالة"
-          choices={[
-            { id: 1, name: 'ظاهر' },
-            { id: 0, name: 'مخفي' },
-          ]}
-        />,
-      ]}
+      filters={[<TextInput key="q" source="q" label="بحث بالعنوان" alwaysOn />, shownFilter('status')]}
       exporter={false}
       sort={{ field: 'sort_order', order: 'ASC' }}
     >
@@ -61,33 +46,23 @@ function VideoFields() {
       />
       <MediaInput source="thumbnail_url" label="صورة الغلاف" kind="image" />
       <ProductInput label="المنتج الذي يعرضه الفيديو (اختياري)" />
-      <NumberInput
-        source="sort_order"
-        label="الترتيب (الأصغر أولاً)"
-        step={1}
-        validate={wholeBetween(-100000, 100000, 'الترتيب')}
-      />
-      <ShownInput source="status" label="ظاهر في ويف" />
+      <OrderAndShown shown="status" label="ظاهر في ويف" />
     </>
   );
 }
 
 export function VideoCreate() {
   return (
-    <Create title="فيديو جديد" redirect="list" record={{ status: 1, sort_order: 0 }}>
-      <SimpleForm>
-        <VideoFields />
-      </SimpleForm>
-    </Create>
+    <ContentCreate title="فيديو جديد" record={{ status: 1, sort_order: 0 }}>
+      <VideoFields />
+    </ContentCreate>
   );
 }
 
 export function VideoEdit() {
   return (
-    <Edit title="تعديل فيديو" mutationMode="pessimistic" redirect="list">
-      <SimpleForm toolbar={<EditToolbar />}>
-        <VideoFields />
-      </SimpleForm>
-    </Edit>
+    <ContentEdit title="تعديل فيديو">
+      <VideoFields />
+    </ContentEdit>
   );
 }
