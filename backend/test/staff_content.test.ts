@@ -223,6 +223,7 @@ for (const engine of engines()) {
         [{ end_date: '03/01/2027' }, 'end_date'],
         [{ image: '' }, 'image'],
         [{ image: '../etc/passwd' }, 'image'],
+        [{ image: 'uploads/chat/0123456789abcdef.png' }, 'image'],
         [{ sort_order: 1.5 }, 'sort_order'],
       ];
       for (const [body, field] of bad) {
@@ -405,6 +406,9 @@ for (const engine of engines()) {
       assert.equal(dup.body.field, 'slug');
       const badSlug = await editor.post('/pages', { slug: 'About Us', title: 'x', content: '<p>x</p>' });
       assert.equal(badSlug.body.field, 'slug');
+      // The app opens the page by its slug, so an edit keeps it.
+      const renamed = await editor.put(`/pages/${page.id}`, { slug: 'privacy' });
+      assert.equal(renamed.body.data.slug, 'privacy-policy');
     });
 
     it('saves the store settings and delivery prices the shopper reads', async () => {

@@ -107,7 +107,9 @@ function media(v: unknown, field: string, message: string, required = false): st
   if (isBlank(v)) return required ? bad(field, message) : null;
   if (typeof v !== 'string') return bad(field, message);
   const t = v.trim().replace(/^\/+/, '');
-  if (isStorageKey(t) || (/^https?:\/\/[^\s]+$/i.test(t) && t.length <= 1000)) return t;
+  // Content uploads and the store's own media; never a customer's chat or complaint files.
+  if (isStorageKey(t) && (t.startsWith('uploads/content/') || t.startsWith('assets/'))) return t;
+  if (/^https?:\/\/[^\s]+$/i.test(t) && t.length <= 1000) return t;
   return bad(field, message);
 }
 
@@ -348,8 +350,11 @@ const RULES: Record<ContentKind, KindRules> = {
     table: 'pages',
     entity: 'page',
     missing: 'الصفحة غير موجودة',
-    async build(_ctx, input) {
-      const slug = text(input.slug, 'slug', 100, 'المعرّف: أحرف إنجليزية صغيرة وأرقام و -', true)!;
+    async build(_ctx, input, before) {
+      // The app opens pages by slug: a page keeps the one it was made with.
+      const slug = before
+        ? String(before.slug)
+        : text(input.slug, 'slug', 100, 'المعرّف: أحرف إنجليزية صغيرة وأرقام و -', true)!;
       if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) bad('slug', 'المعرّف: أحرف إنجليزية صغيرة وأرقام و -');
       const raw = text(input.content, 'content', 100_000, 'يرجى كتابة نص الصفحة (حتى 100000 حرف)', true)!;
       const content = sanitisePage(raw);
