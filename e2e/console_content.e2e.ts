@@ -131,3 +131,69 @@ test("a page's text edited with the formatting buttons reads on the shopper's pa
   assert.doesNotMatch((await body.textContent()) ?? '', /<|alert/);
   await screenshot(shopper.page, 'privacy-policy-edited');
 });
+
+test("a coupon made in the console is on the shopper's coupons page, its refusals on their fields", async () => {
+  const { page } = staff;
+  await openMenu(page, 'الكوبونات');
+  await page.getByRole('link', { name: 'إنشاء' }).click();
+  const code = `WINTER${stamp.slice(-4).toUpperCase()}`;
+  await page.getByLabel('الكود', { exact: true }).fill(code);
+  await page.getByLabel('النسبة %').fill('150');
+  await page.getByLabel('الحد الأدنى للطلب بالدينار').fill('10000');
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.getByText('النسبة يجب أن يكون بين 1 و 100').waitFor();
+  assert.equal(await page.getByLabel('الكود', { exact: true }).inputValue(), code);
+
+  await page.getByLabel('النسبة %').fill('15');
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  const row = page.locator('table tbody tr').filter({ hasText: code });
+  await row.waitFor();
+  assert.match((await row.textContent()) ?? '', /15%.*0/);
+
+  // The same code again is the store's refusal, under the code.
+  await page.getByRole('link', { name: 'إنشاء' }).click();
+  await page.getByLabel('الكود', { exact: true }).fill(code.toLowerCase());
+  await page.getByLabel('النسبة %').fill('5');
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.getByText('يوجد كوبون بهذا الكود').waitFor();
+  await screenshot(page, 'console-coupon-taken');
+
+  await openApp(shopper.page, stack);
+  await shopper.page.getByTestId('tab-4').click();
+  await shown(shopper.page, 'الكوبونات').click();
+  await testId(shopper.page, `coupon-${code}`).waitFor();
+  await screenshot(shopper.page, 'coupons-from-console');
+});
+
+test('a category with products is deleted only with the move of its products, offered in the console', async () => {
+  const api = await staffClient(stack, editor.phone, editor.password);
+  const categories = (await api.call('/categories?perPage=100')).json.data as {
+    id: number;
+    name: string;
+    products_count: number;
+  }[];
+  const full = categories.find((c) => c.products_count > 0)!;
+  const target = categories.find((c) => c.id !== full.id)!;
+
+  const { page } = staff;
+  await page.goto(`${stack.baseUrl}/console/#/categories/${full.id}`);
+  await page.getByLabel('الاسم').waitFor();
+  await page.getByRole('button', { name: 'حذف' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(`في هذا التصنيف ${full.products_count} منتج`).waitFor();
+  await dialog.getByRole('button', { name: 'انقل واحذف' }).click();
+  await dialog.getByText('اختر التصنيف الذي تُنقل إليه المنتجات').waitFor();
+  await dialog.getByLabel('انقل المنتجات إلى').click();
+  await page.getByRole('option', { name: target.name, exact: true }).click();
+  await screenshot(page, 'console-category-move');
+  await dialog.getByRole('button', { name: 'انقل واحذف' }).click();
+  await page.getByText('تم حذف التصنيف').waitFor();
+
+  const shop = (await (await fetch(`${stack.baseUrl}/api/categories.php?action=list`)).json()).data as {
+    id: number;
+    products_count: number;
+  }[];
+  assert.ok(!shop.some((c) => c.id === full.id));
+  const after = (await api.call(`/categories/${target.id}`)).json.data;
+  assert.equal(after.products_count, target.products_count + full.products_count);
+});
