@@ -357,7 +357,7 @@ for (const engine of engines()) {
       const low = await editor.put(`/coupons/${id}`, { max_uses: 2 });
       assert.equal(low.status, 400);
       assert.equal(low.body.field, 'max_uses');
-      const listed = (await editor.get('/coupons?q=WINTER')).body.data[0];
+      const listed = (await editor.get('/coupons?q=winter')).body.data[0];
       assert.equal(listed.used_count, 3);
       assert.equal(listed.orders_count, 0);
       assert.equal((await editor.send('DELETE', `/coupons/${id}`)).status, 409);

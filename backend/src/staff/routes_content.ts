@@ -192,10 +192,12 @@ export async function contentRoutes(app: StaffApp, ctx: AppCtx): Promise<void> {
           if (query[n] !== undefined) eq[n] = query[n] as string | number;
         const sort = k.sorts.includes(String(query.sort)) ? String(query.sort) : k.sorts[0];
         const { limit, offset } = pageOf(req.query);
+        const q = (req.query.q ?? '').trim();
         const { rows, total } = await listContent(
           ctx.db,
           tableOf(k.kind),
-          { q: (req.query.q ?? '').trim() || undefined, eq },
+          // Codes are stored upper-case; PostgreSQL's LIKE tells cases apart.
+          { q: (k.kind === 'coupons' ? q.toUpperCase() : q) || undefined, eq },
           { limit, offset, sort, order: direction(req.query.order, 'asc') },
         );
         return { data: await decorate(rows), total };
