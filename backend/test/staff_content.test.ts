@@ -177,13 +177,13 @@ for (const engine of engines()) {
       assert.equal((await editor.send('DELETE', `/categories/${empty}`)).status, 200);
     });
 
-    it('takes only the link schemes the app opens', async () => {
+    it("takes only the links the app opens: a banner any of its launcher's schemes, an offer web addresses", async () => {
       const cases: [link: string, banner: boolean, offer: boolean][] = [
         ['https://zelvo.store/sale', true, true],
         ['http://example.com', true, true],
-        ['tel:+9647701234567', true, true],
-        ['mailto:info@zelvo.store', true, true],
-        ['whatsapp://send?phone=9647701234567', true, true],
+        ['tel:+9647701234567', true, false],
+        ['mailto:info@zelvo.store', true, false],
+        ['whatsapp://send?phone=9647701234567', true, false],
         ['zelvo.store/sale', false, true],
         ['javascript:alert(1)', false, false],
         ['java\tscript:alert(1)', false, false],

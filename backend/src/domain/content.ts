@@ -82,24 +82,30 @@ function dates(input: Input): { start_date: string | null; end_date: string | nu
   return { start_date: start, end_date: end };
 }
 
-// The addresses the app opens from a banner or an offer (its URL launcher refuses any other).
-const OPENABLE = /^(https?:\/\/[^\s/?#]+|tel:\+?[\d\s-]{3,20}$|mailto:[^\s@]+@[^\s@]+$|whatsapp:\/\/\S+)/i;
-// An offer's link may leave out the scheme: the app opens it as https.
+// What the app opens from a banner: the web, a call, an e-mail, WhatsApp (its URL launcher refuses
+// any other scheme). An offer's page puts https:// before anything that does not start with http,
+// so there only web addresses work, with or without their scheme.
+const WEB = /^https?:\/\/[^\s/?#]+/i;
+const OTHER_APPS = /^(tel:\+?[\d-]{3,20}$|mailto:[^\s@]+@[^\s@]+$|whatsapp:\/\/\S+)/i;
 const BARE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}(:\d+)?([/?#]\S*)?$/i;
 // Browsers drop these when reading a scheme ("java\tscript:"), so any of them refuses the link.
 const CONTROL = /[\u0000-\u0020\u007f\u00a0\u2028\u2029]/;
 
-export const LINK_MESSAGE =
-  'الرابط يجب أن يبدأ بـ https:// أو http:// أو tel: أو mailto: أو whatsapp:// (بدون مسافات)';
+export const LINK_MESSAGES = {
+  banner: 'الرابط يجب أن يبدأ بـ https:// أو http:// أو tel: أو mailto: أو whatsapp:// (بدون مسافات)',
+  offer: 'الرابط يجب أن يكون عنوان موقع: يبدأ بـ https:// أو http://، أو بلا بادئة مثل zelvo.store/sale',
+};
 
-export function link(v: unknown, field: string, allowBare: boolean): string | null {
+export function link(v: unknown, field: string, opener: 'banner' | 'offer'): string | null {
   if (isBlank(v)) return null;
-  if (typeof v !== 'string') return bad(field, LINK_MESSAGE);
+  const message = LINK_MESSAGES[opener];
+  if (typeof v !== 'string') return bad(field, message);
   const t = v.trim();
-  if (t.length > 1000 || CONTROL.test(t)) bad(field, LINK_MESSAGE);
-  if (OPENABLE.test(t)) return t;
-  if (allowBare && BARE_HOST.test(t)) return t;
-  return bad(field, LINK_MESSAGE);
+  if (t.length > 1000 || CONTROL.test(t)) bad(field, message);
+  if (WEB.test(t)) return t;
+  if (opener === 'banner' && OTHER_APPS.test(t)) return t;
+  if (opener === 'offer' && BARE_HOST.test(t)) return t;
+  return bad(field, message);
 }
 
 /** A stored file (an upload or the demo media) or a web address of one. */
@@ -212,7 +218,7 @@ const RULES: Record<ContentKind, KindRules> = {
       return {
         title: text(input.title, 'title', 200, 'العنوان حتى 200 حرف'),
         image: media(input.image, 'image', 'ارفع صورة البانر', true),
-        link: link(input.link, 'link', false),
+        link: link(input.link, 'link', 'banner'),
         position,
         sort_order: SORT_ORDER(input.sort_order),
         status: flag(input.status ?? 1, 'status'),
@@ -243,7 +249,7 @@ const RULES: Record<ContentKind, KindRules> = {
         file_path: file,
         file_type: fileType,
         file_name: file ? text(input.file_name, 'file_name', 200, 'اسم الملف حتى 200 حرف') : null,
-        link_url: link(input.link_url, 'link_url', true),
+        link_url: link(input.link_url, 'link_url', 'offer'),
         product_id: product?.id ?? null,
         is_active: flag(input.is_active ?? 1, 'is_active'),
         sort_order: SORT_ORDER(input.sort_order),

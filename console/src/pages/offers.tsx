@@ -79,7 +79,7 @@ function OfferFields() {
       <TextInput
         source="link_url"
         label="رابط (اختياري)"
-        helperText="https:// أو tel: أو mailto: أو whatsapp://، أو عنوان موقع بلا بادئة"
+        helperText="عنوان موقع: https://… أو بلا بادئة مثل zelvo.store/sale"
         validate={maxChars(1000)}
       />
       <ProductInput label="المنتج الذي يفتحه زر «عرض المنتج» (اختياري)" />
