@@ -22,21 +22,6 @@ function dayFrom(days: number): string {
   return todayText(Date.now() + days * 86_400_000);
 }
 
-/** A file as the console's upload control sends it. */
-function upload(c: StaffClient, kind: string, data: Buffer, filename = 'f.bin') {
-  const boundary = `----c${crypto.randomBytes(6).toString('hex')}`;
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return c.send('POST', `/media?kind=${kind}`, body, {
-    'content-type': `multipart/form-data; boundary=${boundary}`,
-  });
-}
-
 for (const engine of engines()) {
   describe(`staff content (${engine.name})`, () => {
     let s: TestStore;
@@ -49,7 +34,7 @@ for (const engine of engines()) {
       clients = {} as Record<StaffRole, StaffClient>;
       for (const role of ROLES) clients[role] = (await signedIn(s.server, role)).client;
       editor = clients.content;
-      const up = await upload(editor, 'image', PNG, 'banner.png');
+      const up = await editor.upload('image', PNG, 'banner.png');
       assert.equal(up.status, 200, JSON.stringify(up.body));
       picture = up.body.data.path;
     });
@@ -84,7 +69,7 @@ for (const engine of engines()) {
         }
       }
       for (const role of ROLES) {
-        const r = await upload(clients[role], 'image', PNG);
+        const r = await clients[role].upload('image', PNG);
         assert.equal(r.status, EDITORS.includes(role) ? 200 : 403, role);
         const me = await clients[role].get('/me');
         assert.equal(me.body.data.permissions.includes('banners'), EDITORS.includes(role), role);
@@ -102,7 +87,7 @@ for (const engine of engines()) {
         ['audio', PNG, 'x.mp3', 415],
       ];
       for (const [kind, data, name, status, fileType] of cases) {
-        const r = await upload(editor, kind, data, name);
+        const r = await editor.upload(kind, data, name);
         assert.equal(r.status, status, `${kind} ${name}: ${JSON.stringify(r.body)}`);
         if (status !== 200) {
           assert.equal(r.body.field, 'file');
@@ -112,7 +97,7 @@ for (const engine of engines()) {
         assert.equal(r.body.data.file_type, fileType);
         assert.equal(r.body.data.name, name);
       }
-      const video = await upload(editor, 'video', MP4, 'clip.mp4');
+      const video = await editor.upload('video', MP4, 'clip.mp4');
       const ranged = await s.server.app.inject({
         url: `/${video.body.data.path}`,
         headers: { range: 'bytes=0-99' },
@@ -248,7 +233,7 @@ for (const engine of engines()) {
         .selectFrom('products')
         .select(['id', 'name'])
         .executeTakeFirstOrThrow();
-      const file = (await upload(editor, 'file', PDF, 'القائمة.pdf')).body.data;
+      const file = (await editor.upload('file', PDF, 'القائمة.pdf')).body.data;
       const r = await editor.post('/offers', {
         title: 'عرض الشتاء',
         type: 'offer',
@@ -292,7 +277,7 @@ for (const engine of engines()) {
         .select(['id', 'price', 'sale_price', 'quantity'])
         .where('status', '=', 'active')
         .executeTakeFirstOrThrow();
-      const video = (await upload(editor, 'video', MP4, 'v.mp4')).body.data.path;
+      const video = (await editor.upload('video', MP4, 'v.mp4')).body.data.path;
       const r = await editor.post('/videos', {
         title: 'فيديو جديد',
         video_url: video,
@@ -501,7 +486,7 @@ for (const engine of engines()) {
           );
         const before = await banners();
         const { client } = await signedIn(first, 'content');
-        const up = await upload(client, 'image', PNG, 'b.png');
+        const up = await client.upload('image', PNG, 'b.png');
         const r = await client.post('/banners', { title: 'من النسخة الأولى', image: up.body.data.path });
         assert.equal(r.status, 200, JSON.stringify(r.body));
         assert.ok(!before.includes('من النسخة الأولى'));
