@@ -197,3 +197,32 @@ test('a category with products is deleted only with the move of its products, of
   const after = (await api.call(`/categories/${target.id}`)).json.data;
   assert.equal(after.products_count, target.products_count + full.products_count);
 });
+
+test('a sales member sees none of the content in the menu, is refused its pages, and the API answers 403', async () => {
+  const sales = { name: 'علي من المبيعات', phone: '07700000005', password: 'sales-pass-2468', role: 'sales' };
+  const owner = await staffClient(stack, demoOwner.phone, demoOwner.password);
+  assert.equal((await owner.call('/staff', sales)).status, 200);
+  const c = await openConsole(shopper.browser, stack);
+  try {
+    await signInToConsole(c.page, sales.phone, sales.password);
+    await c.page.getByRole('menuitem', { name: 'الطلبات' }).waitFor();
+    for (const hidden of [
+      'التصنيفات',
+      'البانرات',
+      'العروض والأخبار',
+      'ويف',
+      'الكوبونات',
+      'الصفحات',
+      'إعدادات المتجر',
+    ])
+      assert.equal(await c.page.getByRole('menuitem', { name: hidden }).count(), 0, `${hidden} in the menu`);
+    await c.page.goto(`${stack.baseUrl}/console/#/banners`);
+    await c.page.getByText('ليست لديك صلاحية لفتح هذه الصفحة').waitFor();
+    const api = await staffClient(stack, sales.phone, sales.password);
+    for (const path of ['/banners', '/categories', '/coupons', '/settings/store'])
+      assert.equal((await api.call(path)).status, 403, path);
+    assert.equal((await api.call('/banners', { image: 'assets/banners/b1.png' })).status, 403);
+  } finally {
+    await c.close();
+  }
+});
