@@ -1,6 +1,7 @@
-// The store's content edited in the console by a content member and seen by a shopper: a banner
-// added (after the form's refusals, with nothing typed lost) shows on the home page, and a page's
-// text edited with the formatting buttons reads on the shopper's page screen.
+// The store's content edited in the console by a content member and seen by a shopper: a banner added
+// (after the form's refusals, with nothing typed lost) on the home page, a page's text edited with the
+// formatting buttons, a coupon on the coupons page, a category deleted with the move of its products,
+// a video at the head of the feed until hidden; and a sales member kept out of all of it.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -196,6 +197,52 @@ test('a category with products is deleted only with the move of its products, of
   assert.ok(!shop.some((c) => c.id === full.id));
   const after = (await api.call(`/categories/${target.id}`)).json.data;
   assert.equal(after.products_count, target.products_count + full.products_count);
+});
+
+test("a video uploaded with its poster and product leads the shopper's feed; hidden, it leaves it", async () => {
+  const { page } = staff;
+  await openMenu(page, 'ويف');
+  await page.getByRole('link', { name: 'إنشاء' }).click();
+  const title = `فيديو السماعة ${stamp}`;
+  await page.getByLabel('العنوان', { exact: true }).fill(title);
+  await page
+    .getByTestId('media-file-video_url')
+    .setInputFiles(join(root, 'backend', 'assets', 'videos', 'v02.mp4'));
+  await testId(page, 'media-video_url')
+    .locator('video[src*="/uploads/content/"]')
+    .waitFor({ state: 'attached' });
+  await page
+    .getByTestId('media-file-thumbnail_url')
+    .setInputFiles(join(root, 'backend', 'assets', 'videos', 'v01_thumb.png'));
+  await testId(page, 'media-thumbnail_url').locator('img[src*="/uploads/content/"]').waitFor();
+  await testId(page, 'product-input').getByRole('combobox').fill('سماعة');
+  await page.getByRole('option', { name: /سماعة بلوتوث لاسلكية برو/ }).click();
+  await page.getByLabel('الترتيب (الأصغر أولاً)').fill('-100');
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  const row = page.locator('table tbody tr').filter({ hasText: title });
+  await row.waitFor();
+  assert.match((await row.textContent()) ?? '', /سماعة بلوتوث لاسلكية برو/);
+
+  const feed = async () =>
+    (await (await fetch(`${stack.baseUrl}/api/wave.php?action=list&page=1`)).json()).data as {
+      id: number;
+      title: string;
+    }[];
+  const first = (await feed())[0];
+  assert.equal(first.title, title);
+  await openApp(shopper.page, stack);
+  await shopper.page.getByRole('tab', { name: 'ويف' }).click();
+  await shopper.page
+    .locator(`[data-testid="wave-page-${first.id}"] video`)
+    .first()
+    .waitFor({ state: 'attached' });
+  await screenshot(shopper.page, 'wave-from-console');
+
+  await row.click();
+  await page.getByLabel('ظاهر في ويف').click();
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.locator('table tbody tr').filter({ hasText: title }).getByText('مخفي').waitFor();
+  assert.ok(!(await feed()).some((v) => v.id === first.id));
 });
 
 test('a sales member sees none of the content in the menu, is refused its pages, and the API answers 403', async () => {
