@@ -16,7 +16,16 @@ import {
   staffClient,
   type ConsolePage,
 } from './console_steps';
-import { openBrowser, root, screenshot, shown, stackForFile, testId, type BrowserSession } from './harness';
+import {
+  openBrowser,
+  root,
+  screenshot,
+  shown,
+  stackForFile,
+  testId,
+  until,
+  type BrowserSession,
+} from './harness';
 
 const editor = {
   name: 'ليلى من المحتوى',
@@ -243,6 +252,49 @@ test("a video uploaded with its poster and product leads the shopper's feed; hid
   await page.getByRole('button', { name: 'حفظ' }).click();
   await page.locator('table tbody tr').filter({ hasText: title }).getByText('مخفي').waitFor();
   assert.ok(!(await feed()).some((v) => v.id === first.id));
+});
+
+test("the store's name and a province's delivery price saved in the console reach the shopper", async () => {
+  const { page } = staff;
+  await openMenu(page, 'إعدادات المتجر');
+  const name = page.getByLabel('اسم المتجر');
+  await name.waitFor();
+  await name.fill('');
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+  await page.getByText('اكتب اسم المتجر').waitFor();
+  await name.fill(`متجر زيلفو ${stamp}`);
+  await page.getByLabel('رقم واتساب').fill('واتساب');
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+  await page.getByText('رقم الواتساب غير صالح').waitFor();
+  assert.equal(await name.inputValue(), `متجر زيلفو ${stamp}`);
+  await page.getByLabel('رقم واتساب').fill('9647701234567');
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+  await until(async () => {
+    const s = (await (await fetch(`${stack.baseUrl}/api/settings.php?action=get`)).json()).data;
+    return s.store_name === `متجر زيلفو ${stamp}`;
+  }, 'the new store name in the shop answer');
+
+  const baghdad = page.getByTestId('province-بغداد');
+  await baghdad.getByLabel('سعر التوصيل إلى بغداد').fill('-1');
+  await baghdad.getByRole('button', { name: 'حفظ بغداد' }).click();
+  await baghdad.getByText('سعر التوصيل عدد صحيح من 0 دينار').waitFor();
+  await baghdad.getByLabel('سعر التوصيل إلى بغداد').fill('4000');
+  await baghdad.getByRole('button', { name: 'حفظ بغداد' }).click();
+  await page.getByText('تم حفظ سعر التوصيل إلى بغداد').waitFor();
+  await screenshot(page, 'console-settings');
+  // The store keeps its settings: there is nothing to delete here.
+  assert.equal(await page.getByRole('button', { name: 'حذف' }).count(), 0);
+  const provinces = (await (await fetch(`${stack.baseUrl}/api/settings.php?action=get_provinces`)).json())
+    .data as {
+    name: string;
+    shipping_cost: number;
+  }[];
+  assert.equal(provinces.find((p) => p.name === 'بغداد')!.shipping_cost, 4000);
+
+  await openApp(shopper.page, stack);
+  await testId(shopper.page, 'home-store-name')
+    .filter({ hasText: `متجر زيلفو ${stamp}` })
+    .waitFor();
 });
 
 test('a sales member sees none of the content in the menu, is refused its pages, and the API answers 403', async () => {

@@ -12,6 +12,7 @@ import {
   useInput,
 } from 'react-admin';
 
+import { SaveOnlyToolbar } from '../widgets/content_fields';
 import { dateTime } from '../widgets/format';
 import { maxChars, need } from '../widgets/validate';
 
@@ -120,7 +121,7 @@ export function PageCreate() {
 export function PageEdit() {
   return (
     <Edit title="تعديل صفحة" mutationMode="pessimistic" redirect="list">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <PageFields />
       </SimpleForm>
     </Edit>

@@ -26,6 +26,7 @@ import {
 } from 'react-admin';
 
 import { refusalOf } from '../providers/http';
+import { SaveOnlyToolbar } from '../widgets/content_fields';
 import { MediaInput } from '../widgets/media_input';
 import { maxChars, need, wholeBetween } from '../widgets/validate';
 
@@ -129,7 +130,7 @@ export function StoreSettingsPage() {
         title=" "
         actions={false}
       >
-        <SimpleForm>
+        <SimpleForm toolbar={<SaveOnlyToolbar />}>
           <TextInput
             source="store_name"
             label="اسم المتجر"

@@ -65,6 +65,15 @@ export function DaysField(props: { label?: string }) {
   );
 }
 
+/** Save only: for records the store keeps (its settings, its pages). */
+export function SaveOnlyToolbar() {
+  return (
+    <Toolbar>
+      <SaveButton />
+    </Toolbar>
+  );
+}
+
 /** Save, and delete after a confirmation. */
 export function EditToolbar() {
   return (
