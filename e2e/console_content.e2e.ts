@@ -34,6 +34,16 @@ const editor = {
   role: 'content',
 };
 const stamp = Date.now().toString(36);
+/** The content entries of the console's menu. */
+const CONTENT_MENU = [
+  'التصنيفات',
+  'البانرات',
+  'العروض والأخبار',
+  'ويف',
+  'الكوبونات',
+  'الصفحات',
+  'إعدادات المتجر',
+];
 let shopper: BrowserSession;
 let staff: ConsolePage;
 
@@ -55,16 +65,7 @@ const stack = stackForFile(async () => {
 test("a banner added in the console shows on the shopper's home; bad input is refused on its field", async () => {
   const { page } = staff;
   // The content member's menu: the store's content, none of the desk's work.
-  for (const entry of [
-    'التصنيفات',
-    'البانرات',
-    'العروض والأخبار',
-    'ويف',
-    'الكوبونات',
-    'الصفحات',
-    'إعدادات المتجر',
-  ])
-    await page.getByRole('menuitem', { name: entry }).waitFor();
+  for (const entry of CONTENT_MENU) await page.getByRole('menuitem', { name: entry }).waitFor();
   for (const hidden of ['الطلبات', 'المحادثات', 'الموظفون'])
     assert.equal(await page.getByRole('menuitem', { name: hidden }).count(), 0, `${hidden} in the menu`);
 
@@ -305,15 +306,7 @@ test('a sales member sees none of the content in the menu, is refused its pages,
   try {
     await signInToConsole(c.page, sales.phone, sales.password);
     await c.page.getByRole('menuitem', { name: 'الطلبات' }).waitFor();
-    for (const hidden of [
-      'التصنيفات',
-      'البانرات',
-      'العروض والأخبار',
-      'ويف',
-      'الكوبونات',
-      'الصفحات',
-      'إعدادات المتجر',
-    ])
+    for (const hidden of CONTENT_MENU)
       assert.equal(await c.page.getByRole('menuitem', { name: hidden }).count(), 0, `${hidden} in the menu`);
     await c.page.goto(`${stack.baseUrl}/console/#/banners`);
     await c.page.getByText('ليست لديك صلاحية لفتح هذه الصفحة').waitFor();
