@@ -16,6 +16,8 @@ const MP4 = Buffer.concat([
   Buffer.from('ftypisom', 'latin1'),
   Buffer.alloc(4096, 7),
 ]);
+const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(512, 7)]);
+const ZIP = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(512, 1)]);
 const PDF = Buffer.concat([Buffer.from('%PDF-1.7\n', 'latin1'), Buffer.alloc(200, 32)]);
 
 function dayFrom(days: number): string {
@@ -83,6 +85,11 @@ for (const engine of engines()) {
         ['video', MP4, 'clip.mp4', 200, 'video'],
         ['video', PNG, 'clip.mp4', 415],
         ['file', PDF, 'menu.pdf', 200, 'pdf'],
+        ['file', AAC, 'voice.aac', 200, 'audio'],
+        ['file', PNG, 'menu.png', 200, 'image'],
+        ['file', ZIP, 'prices.xlsx', 200, 'excel'],
+        ['file', ZIP, 'bundle.zip', 200, 'archive'],
+        ['audio', AAC, 'voice.aac', 200, 'audio'],
         ['file', Buffer.from('#!/bin/sh\necho hi\n'.repeat(4)), 'run.sh', 415],
         ['audio', PNG, 'x.mp3', 415],
       ];
