@@ -65,6 +65,21 @@ export class StaffClient {
     return this.post('/login', { phone, password });
   }
 
+  /** A file for the store's content, as the console's upload control sends it. */
+  upload(kind: string, data: Buffer, filename = 'f.bin'): Promise<StaffReply> {
+    const boundary = `----c${crypto.randomBytes(6).toString('hex')}`;
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return this.send('POST', `/media?kind=${kind}`, body, {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    });
+  }
+
   /** A picture reply as the console's form sends it. */
   multipart(url: string, fields: Record<string, string>, file: Buffer): Promise<StaffReply> {
     const boundary = `----staff${crypto.randomBytes(6).toString('hex')}`;

@@ -11,6 +11,7 @@ import type { S3Settings } from '../src/config.js';
 import { isStorageKey } from '../src/storage/storage.js';
 import { engines, PNG, type TestStore } from './helpers.js';
 import { assertServesRanges } from './media_ranges.js';
+import { signedIn } from './staff_support.js';
 
 const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(2048, 7)]);
 /** 9.5 MB of voice note: two parts of a multipart upload. */
@@ -111,6 +112,23 @@ describe('uploads and demo media in an S3-compatible bucket', () => {
     await b?.stop();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a video the console uploads on one instance is in the bucket and the other serves it in ranges', async () => {
+    const { client } = await signedIn(a.server, 'content');
+    const video = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x20]),
+      Buffer.from('ftypisom', 'latin1'),
+      Buffer.alloc(8192, 3),
+    ]);
+    const r = await client.upload('video', video, 'clip.mp4');
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const key: string = r.body.data.path;
+    assert.equal(fs.existsSync(path.join(a.server.config.dataDir, key)), false, 'not on disk');
+    const part = await b.server.app.inject({ url: `/${key}`, headers: { range: 'bytes=100-199' } });
+    assert.equal(part.statusCode, 206);
+    assert.equal(part.headers['content-type'], 'video/mp4');
+    assert.deepEqual(part.rawPayload, video.subarray(100, 200));
   });
 
   it('an upload on one instance is served by the other, with ranges and safe headers', async () => {

@@ -3,6 +3,7 @@ import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { Admin, Resource } from 'react-admin';
 
 import { arabicMessages } from './i18n/ar';
+import { contentResources } from './content_resources';
 import { lazyPage } from './lazy_page';
 import { StaffLayout } from './layout';
 import { LoginPage } from './login_page';
@@ -35,6 +36,7 @@ const ProductList = lazyPage(() => import('./pages/products').then((m) => m.Prod
 const ProductCreate = lazyPage(() => import('./pages/products_form').then((m) => m.ProductCreate));
 const ProductEdit = lazyPage(() => import('./pages/products_form').then((m) => m.ProductEdit));
 const AuditList = lazyPage(() => import('./pages/audit').then((m) => m.AuditList));
+const content = contentResources();
 
 export function App() {
   return (
@@ -71,6 +73,7 @@ export function App() {
         />
         <Resource name="staff" list={StaffList} create={StaffCreate} edit={StaffEdit} />
         <Resource name="audit" list={AuditList} />
+        {content}
       </Admin>
     </CacheProvider>
   );

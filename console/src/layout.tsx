@@ -14,6 +14,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Layout, Menu, TitlePortal, usePermissions } from 'react-admin';
 
+import { contentMenu } from './content_resources';
 import { allowed, type Me } from './providers/auth_provider';
 import { call } from './providers/http';
 import { useLive } from './providers/live';
@@ -48,6 +49,7 @@ const items: { resource: string; label: string; icon: ReactElement }[] = [
   { resource: 'products', label: 'المنتجات', icon: <InventoryIcon /> },
   { resource: 'staff', label: 'الموظفون', icon: <BadgeIcon /> },
   { resource: 'audit', label: 'سجل العمليات', icon: <HistoryIcon /> },
+  ...contentMenu,
 ];
 
 function counted(icon: ReactElement, n: number | undefined, testId: string): ReactElement {

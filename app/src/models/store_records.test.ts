@@ -141,6 +141,21 @@ describe('StoreSettings.fullLogoUrl', () => {
   });
 });
 
+describe('StoreSettings free delivery', () => {
+  it.each([
+    [{ free_delivery_threshold: '50000' }, 50000, true, false],
+    [{ free_delivery_threshold: 50000 }, 50000, true, false],
+    [{ free_delivery_threshold: '0' }, 0, false, false],
+    [{}, 0, false, false],
+    [{ free_delivery_threshold: 'none' }, 0, false, false],
+  ])('%p → threshold %p; 50,000 free %p, 49,999 free %p', (json, threshold, at, below) => {
+    const s = StoreSettings.fromJson(json);
+    expect(s.freeDeliveryThreshold).toBe(threshold);
+    expect(s.deliversFreeFrom(50000)).toBe(at);
+    expect(s.deliversFreeFrom(49999)).toBe(below);
+  });
+});
+
 describe('AppNotification', () => {
   it.each([
     ['1', false],

@@ -1,4 +1,4 @@
-import { asMap, completeAddress, textOr } from '../utils/json_rules';
+import { asMap, completeAddress, textOr, tolerantRealOr } from '../utils/json_rules';
 
 export interface StoreSettingsInit {
   storeName?: string;
@@ -10,6 +10,7 @@ export interface StoreSettingsInit {
   instagram?: string;
   whatsapp?: string;
   telegram?: string;
+  freeDeliveryThreshold?: number;
 }
 
 /** The store's public settings. */
@@ -24,6 +25,8 @@ export class StoreSettings {
   readonly instagram: string;
   readonly whatsapp: string;
   readonly telegram: string;
+  /** Orders whose subtotal reaches this many dinar are delivered free; 0 means never. */
+  readonly freeDeliveryThreshold: number;
 
   constructor(init: StoreSettingsInit = {}) {
     this.storeName = init.storeName ?? '';
@@ -35,6 +38,7 @@ export class StoreSettings {
     this.instagram = init.instagram ?? '';
     this.whatsapp = init.whatsapp ?? '';
     this.telegram = init.telegram ?? '';
+    this.freeDeliveryThreshold = init.freeDeliveryThreshold ?? 0;
   }
 
   static fromJson(value: unknown): StoreSettings {
@@ -50,7 +54,13 @@ export class StoreSettings {
       instagram: textOr(json.instagram, 'instagram', ''),
       whatsapp: textOr(json.whatsapp, 'whatsapp', ''),
       telegram: textOr(json.telegram, 'telegram', ''),
+      freeDeliveryThreshold: tolerantRealOr(json.free_delivery_threshold, 0),
     });
+  }
+
+  /** Whether an order of this subtotal is delivered free by the store's threshold. */
+  deliversFreeFrom(subtotal: number): boolean {
+    return this.freeDeliveryThreshold > 0 && subtotal >= this.freeDeliveryThreshold;
   }
 
   get fullLogoUrl(): string {

@@ -66,6 +66,8 @@ export interface BannersTable {
   position: string;
   sort_order: number;
   status: number;
+  start_date: ColumnType<string | null, string | null | undefined, string | null>;
+  end_date: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface OffersTable {
   id: Generated<number>;
@@ -81,6 +83,8 @@ export interface OffersTable {
   is_active: number;
   sort_order: number;
   created_at: string;
+  start_date: ColumnType<string | null, string | null | undefined, string | null>;
+  end_date: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface PagesTable {
   id: Generated<number>;
@@ -516,7 +520,17 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     search_description: true,
   },
   product_images: { id: true, product_id: true, image: true, sort_order: true },
-  banners: { id: true, title: true, image: true, link: true, position: true, sort_order: true, status: true },
+  banners: {
+    id: true,
+    title: true,
+    image: true,
+    link: true,
+    position: true,
+    sort_order: true,
+    status: true,
+    start_date: true,
+    end_date: true,
+  },
   offers: {
     id: true,
     title: true,
@@ -531,6 +545,8 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     is_active: true,
     sort_order: true,
     created_at: true,
+    start_date: true,
+    end_date: true,
   },
   pages: { id: true, slug: true, title: true, content: true, updated_at: true },
   coupons: {

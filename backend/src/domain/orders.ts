@@ -214,7 +214,9 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
 
   const province = await activeProvinceByName(db, input.province);
   if (!province) throw new DomainError('يرجى اختيار محافظة صحيحة للتوصيل');
-  const shipping = freeDelivery ? 0 : province.shipping_cost;
+  // Delivery is free for a product that says so, and for orders from the store's threshold (0: none).
+  const threshold = await numberSetting(db, 'free_delivery_threshold', 0);
+  const shipping = freeDelivery || (threshold > 0 && subtotal >= threshold) ? 0 : province.shipping_cost;
   if (!moneyEq(shipping, input.shipping_cost)) mismatch('مبلغ التوصيل', shipping);
 
   let discount = 0;

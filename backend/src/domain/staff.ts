@@ -21,6 +21,17 @@ import { isValidPhone, nowText, normalisePhone, randomToken, sha256, zoned } fro
 export const STAFF_ROLES = ['owner', 'support', 'sales', 'content'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
+/** The store's content around the products: the owner's and the content role's. */
+export const CONTENT_RESOURCES = [
+  'categories',
+  'banners',
+  'offers',
+  'videos',
+  'coupons',
+  'pages',
+  'settings',
+] as const;
+
 export const RESOURCES = [
   'dashboard',
   'conversations',
@@ -34,6 +45,7 @@ export const RESOURCES = [
   'products',
   'staff',
   'audit',
+  ...CONTENT_RESOURCES,
 ] as const;
 export type Resource = (typeof RESOURCES)[number];
 
@@ -43,7 +55,7 @@ export const ROLE_PERMISSIONS: Record<StaffRole, readonly Resource[]> = {
   support: ['dashboard', 'conversations', 'complaints', 'reviews', 'notifications', 'customers'],
   // Sales change only prices and stock of the products (domain/product_console.ts).
   sales: ['dashboard', 'orders', 'withdrawals', 'wallet', 'customers', 'products'],
-  content: ['dashboard', 'products'],
+  content: ['dashboard', 'products', ...CONTENT_RESOURCES],
 };
 
 export const ROLE_LABELS: Record<StaffRole, string> = {

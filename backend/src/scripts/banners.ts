@@ -1,20 +1,23 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { shownBanner, shownBanners } from '../db/repositories/catalogue.js';
+import { todayText } from '../domain/util.js';
 
 export const bannersScript: Script = {
   async list(c) {
     const position = c.p.str('position', { max: 50 }) || 'home';
-    const body = await c.app.cache.get(`banners:${position}`, async () => ({
+    // Banners are scheduled by store day: each day's answer is its own.
+    const today = todayText();
+    const body = await c.app.cache.get(`banners:${position}:${today}`, async () => ({
       success: true,
       message: '',
-      data: await shownBanners(c.db, position),
+      data: await shownBanners(c.db, position, today),
     }));
     return new RawJson(body);
   },
 
   async get(c) {
-    const row = await shownBanner(c.db, c.p.id('id'));
+    const row = await shownBanner(c.db, c.p.id('id'), todayText());
     if (!row) throw new ApiError('البانر غير موجود', 404);
     return { success: true, message: '', data: row };
   },

@@ -1,5 +1,6 @@
 import { activeOffers } from '../db/repositories/catalogue.js';
 import type { Script } from '../http/context.js';
+import { todayText } from '../domain/util.js';
 
 export function absolute(origin: string, p: string | null): string | null {
   if (!p) return null;
@@ -8,7 +9,7 @@ export function absolute(origin: string, p: string | null): string | null {
 
 export const offersScript: Script = {
   async list(c) {
-    const rows = await activeOffers(c.db);
+    const rows = await activeOffers(c.db, todayText());
     // The app uses offer addresses as they come, so they go out absolute.
     const data = rows.map(({ file_path, ...o }) => ({
       ...o,

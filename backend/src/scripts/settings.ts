@@ -15,14 +15,17 @@ export const PUBLIC_SETTINGS = [
   'telegram',
   'tiktok',
   'default_currency',
+  'free_delivery_threshold',
 ];
+
+const DEFAULTS: Record<string, string> = { default_currency: 'IQD', free_delivery_threshold: '0' };
 
 export const settingsScript: Script = {
   async get(c) {
     const body = await c.app.cache.get('settings', async () => {
       const all = await allSettings(c.db);
       const data: Record<string, string> = {};
-      for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? (k === 'default_currency' ? 'IQD' : '');
+      for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? DEFAULTS[k] ?? '';
       return { success: true, message: '', data };
     });
     return new RawJson(body);

@@ -16,6 +16,7 @@ import { eventRoutes } from './events.js';
 import { storeRoutes } from './routes_store.js';
 import { peopleRoutes } from './routes_people.js';
 import { productRoutes } from './routes_products.js';
+import { contentRoutes } from './routes_content.js';
 
 function refusal(message: string, field?: unknown) {
   return typeof field === 'string' ? { success: false, message, field } : { success: false, message };
@@ -73,5 +74,6 @@ export const staffPlugin: FastifyPluginAsync<{ ctx: AppCtx }> = async (root, { c
   await storeRoutes(app, ctx);
   await peopleRoutes(app, ctx, sessions);
   await productRoutes(app, ctx);
+  await contentRoutes(app, ctx);
   await eventRoutes(app, ctx);
 };

@@ -251,5 +251,13 @@ export const arabicMessages: TranslationMessages = {
     customers: { name: noun('عميل', 'العملاء') },
     staff: { name: noun('موظف', 'الموظفون') },
     audit: { name: noun('عملية', 'سجل العمليات') },
+    categories: { name: noun('تصنيف', 'التصنيفات') },
+    banners: { name: noun('بانر', 'البانرات') },
+    offers: { name: noun('عرض', 'العروض والأخبار') },
+    videos: { name: noun('فيديو', 'ويف') },
+    coupons: { name: noun('كوبون', 'الكوبونات') },
+    pages: { name: noun('صفحة', 'الصفحات') },
+    settings: { name: noun('إعداد', 'إعدادات المتجر') },
+    provinces: { name: noun('محافظة', 'المحافظات') },
   },
 };

@@ -39,7 +39,28 @@ const actions: Record<string, string> = {
   'product.update': 'تعديل منتج',
   'product.bulk': 'تعديل منتجات دفعة واحدة',
   'product.import': 'استيراد منتجات',
+  ...contentActions(),
 };
+
+// The store's content: each kind created, edited and deleted.
+function contentActions(): Record<string, string> {
+  const kinds = {
+    category: 'تصنيف',
+    banner: 'بانر',
+    offer: 'عرض أو خبر',
+    video: 'فيديو',
+    coupon: 'كوبون',
+    page: 'صفحة',
+  };
+  const verbs = { create: 'إضافة', update: 'تعديل', delete: 'حذف' };
+  const out: Record<string, string> = {
+    'settings.update': 'تعديل إعدادات المتجر',
+    'province.update': 'تعديل سعر توصيل',
+  };
+  for (const [k, noun] of Object.entries(kinds))
+    for (const [v, verb] of Object.entries(verbs)) out[`${k}.${v}`] = `${verb} ${noun}`;
+  return out;
+}
 
 const filters = [
   <ReferenceInput key="staff" source="staff_id" reference="staff" alwaysOn>
@@ -61,6 +82,14 @@ const entities: Record<string, string> = {
   notification: 'إشعار',
   staff: 'موظف',
   product: 'منتج',
+  category: 'تصنيف',
+  banner: 'بانر',
+  offer: 'عرض',
+  video: 'فيديو',
+  coupon: 'كوبون',
+  page: 'صفحة',
+  settings: 'الإعدادات',
+  province: 'محافظة',
 };
 
 const keys: Record<string, string> = {

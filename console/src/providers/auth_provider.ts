@@ -31,9 +31,12 @@ export function forgetMe(): void {
 /** Actions a read-only permission still allows. */
 const reading = new Set(['list', 'show', 'read']);
 
+// Resources the console reads under another one's permission.
+const underPermission: Record<string, string> = { provinces: 'settings' };
+
 export function allowed(who: Me | undefined, resource: string, action = 'list'): boolean {
   if (!who) return false;
-  if (!who.permissions.includes(resource)) return false;
+  if (!who.permissions.includes(underPermission[resource] ?? resource)) return false;
   // Everyone who sees customers may read them; changing an account is the owner's.
   if (resource === 'customers' && !reading.has(action)) return who.role === 'owner';
   return true;

@@ -105,7 +105,14 @@ export const dataProvider: DataProvider & {
     });
   },
   updateMany: refused,
-  delete: refused,
+  async delete(resource, params) {
+    // `meta` carries a deletion's own query (a category's products' new category).
+    await call(`/${resource}/${encodeURIComponent(String(params.id))}`, {
+      method: 'DELETE',
+      query: params.meta,
+    });
+    return { data: params.previousData as never };
+  },
   deleteMany: refused,
   action(path, body) {
     return call(path.startsWith('/') ? path : `/${path}`, { body: body ?? {} });

@@ -27,3 +27,13 @@ export const wholeBetween =
 
 export const minChars = (min: number) => (v: Value) =>
   typeof v === 'string' && v.length > 0 && v.length < min ? `يجب ألا يقل عن ${min} أحرف` : undefined;
+
+/** A start day and an end day on the same form: the end may not come first. */
+export const endAfterStart = (v: Value, values: Record<string, unknown>) =>
+  typeof v === 'string' &&
+  v &&
+  typeof values.start_date === 'string' &&
+  values.start_date &&
+  v < values.start_date
+    ? 'تاريخ الانتهاء يجب أن يكون في يوم البدء أو بعده'
+    : undefined;

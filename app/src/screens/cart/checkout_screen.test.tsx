@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { Product } from '../../models/product';
+import { StoreSettings } from '../../models/store_settings';
 import { MainTabs } from '../../navigation/main_tabs';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
@@ -78,6 +79,29 @@ describe('CheckoutScreen', () => {
     await waitFor(() => expect(summary().getByText('0 د.ع')).toBeTruthy());
     expect(summary().getAllByText('6,000 د.ع')).toHaveLength(2);
   });
+
+  it.each([
+    [20000, '0 د.ع', '20,000 د.ع'],
+    [20001, '5,000 د.ع', '25,000 د.ع'],
+    [0, '5,000 د.ع', '25,000 د.ع'],
+  ])(
+    'with a free-delivery threshold of %p the 20,000 order pays %p delivery',
+    async (threshold, delivery, total) => {
+      const f = await openCheckout();
+      jest
+        .spyOn(ApiService.instance, 'getStoreSettings')
+        .mockResolvedValue(StoreSettings.fromJson({ free_delivery_threshold: String(threshold) }));
+      await act(() => f.app.loadSettings());
+      // Subtotal, delivery, total: the summary's figures in order.
+      await waitFor(() =>
+        expect(
+          summary()
+            .getAllByText(/د\.ع$/)
+            .map((t) => t.props.children),
+        ).toEqual(['20,000 د.ع', delivery, total]),
+      );
+    },
+  );
 
   it('applies a coupon, then loses it on an empty code or when the switch goes off', async () => {
     const validate = jest

@@ -93,7 +93,7 @@ export function CheckoutScreen() {
   const cardStyle = [checkoutStyles.box, { backgroundColor: ui.card.background }];
   // Once placed, the figures behind the success dialog stay those of the order, not of the emptied cart.
   const S = placed?.S ?? cart.subtotal;
-  const D = placed?.D ?? deliveryCost;
+  const D = placed?.D ?? (app.settings?.deliversFreeFrom(cart.subtotal) ? 0 : deliveryCost);
   const C = placed?.C ?? discount;
   const T = S + D - C;
   const B = customer?.walletBalance ?? 0;

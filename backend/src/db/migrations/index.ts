@@ -13,6 +13,7 @@ import * as m011 from './011_voice_durations.js';
 import * as m012 from './012_chat_changes.js';
 import * as m013 from './013_chat_locations.js';
 import * as m014 from './014_product_console.js';
+import * as m015 from './015_content_dates.js';
 import * as m017 from './017_notice_links.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_chat_changes': m012,
   '013_chat_locations': m013,
   '014_product_console': m014,
+  '015_content_dates': m015,
   '017_notice_links': m017,
 };
 

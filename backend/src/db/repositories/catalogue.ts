@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { DB } from '../schema.js';
 
 // What the storefront shows around the products (categories, banners, offers) and the catalogue's version.
@@ -40,27 +40,40 @@ export async function activeProductCount(db: Kysely<DB>, categoryId: number): Pr
   return Number(n?.n ?? 0);
 }
 
-/** Hidden banners are unpublished content: only shown ones are read. */
-export function shownBanners(db: Kysely<DB>, position: string) {
+/** Rows scheduled for `today` (a store day): started, not ended, or with no dates at all. */
+function onDay(today: string) {
+  return sql<SqlBool>`(start_date IS NULL OR start_date <= ${today}) AND (end_date IS NULL OR end_date >= ${today})`;
+}
+
+/** Hidden banners are unpublished content: only shown ones, on their days, are read. */
+export function shownBanners(db: Kysely<DB>, position: string, today: string) {
   return db
     .selectFrom('banners')
     .selectAll()
     .where('position', '=', position)
     .where('status', '=', 1)
+    .where(onDay(today))
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
 }
 
-export function shownBanner(db: Kysely<DB>, id: number) {
-  return db.selectFrom('banners').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+export function shownBanner(db: Kysely<DB>, id: number, today: string) {
+  return db
+    .selectFrom('banners')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .where(onDay(today))
+    .executeTakeFirst();
 }
 
-export function activeOffers(db: Kysely<DB>) {
+export function activeOffers(db: Kysely<DB>, today: string) {
   return db
     .selectFrom('offers')
     .selectAll()
     .where('is_active', '=', 1)
+    .where(onDay(today))
     .orderBy('sort_order')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
