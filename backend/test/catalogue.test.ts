@@ -80,16 +80,15 @@ describe('ready-made product records', () => {
     assert.deepEqual((await page(records, [2], 'after')).list, [{ id: 2, tag: 'after' }]);
   });
 
-  it("after this process's own write drops only what it touched, unless another write came between", async () => {
+  it('after a stock change drops only the records it named; a version it was not told of drops all', async () => {
     let version = 1;
     const records = new ProductRecords(async () => version, 1 << 20);
     await page(records, [1, 2, 3], 'a');
-    version = 2;
-    records.moveOn(2, [2]);
+    version = 3;
+    records.drop(3, [2]);
     assert.deepEqual((await page(records, [1, 2, 3], 'b')).built, [2]);
-    // Version 3 was another instance's write: nothing kept is known to be current.
+    // Version 4 reached it without a word of what changed: nothing kept is known to be current.
     version = 4;
-    records.moveOn(4, [1]);
     assert.deepEqual((await page(records, [1, 2, 3], 'c')).built, [1, 2, 3]);
   });
 

@@ -6,6 +6,8 @@ import type { AppCtx } from './context.js';
 export interface ProductFilter {
   category?: number;
   featured: boolean;
+  /** Only products with stock left: the list moves with every stock change. */
+  inStock?: boolean;
   /** As typed; normalised here. */
   search: string;
 }
@@ -16,6 +18,9 @@ type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
 export interface ListedPage {
   json: Buffer[];
   total: number;
+  /** The products on the page, and whether which ones they are depends on stock. */
+  ids: Int32Array;
+  stock: boolean;
 }
 
 /** Where a page begins: the products of the `featured` group with id ≥ `from`. */
@@ -40,7 +45,7 @@ function queryText(search: string): string {
 
 /** The cache key part that names a filter; equal for queries that normalise alike. */
 export function filterKey(f: ProductFilter): string {
-  return `${f.category ?? ''}:${f.featured ? 1 : 0}:${queryText(f.search)}`;
+  return `${f.category ?? ''}:${f.featured ? 1 : 0}${f.inStock ? ':s' : ''}:${queryText(f.search)}`;
 }
 
 /** The products' records; the page joins them from the ready-made ones, building only those it lacks. */
@@ -62,20 +67,27 @@ interface ListSizes {
 async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): Promise<ListedPage> {
   const { db, reader, cache } = ctx;
   const key = filterKey(f);
-  const { value: sizes } = await cache.remember(`sizes:${key}`, async (): Promise<ListSizes> => {
-    // Both at once: each wait for a reader is also a wait for the event loop's next turn.
-    const [total, featured] = await Promise.all([
-      listedCount(reader, db, f),
-      f.featured ? null : listedCount(reader, db, f, true),
-    ]);
-    return { total, featured: featured ?? total };
-  });
+  const stock = !!f.inStock;
+  const { value: sizes } = await cache.remember(
+    `sizes:${key}`,
+    async (): Promise<ListSizes> => {
+      // Both at once: each wait for a reader is also a wait for the event loop's next turn.
+      const [total, featured] = await Promise.all([
+        listedCount(reader, db, f),
+        f.featured ? null : listedCount(reader, db, f, true),
+      ]);
+      return { total, featured: featured ?? total };
+    },
+    undefined,
+    stock,
+  );
   const { value: ids } = await cache.remember(
     `page:${key}:${limit}:${page}`,
     () => readPage(ctx, f, sizes, page, limit),
     (ids) => ids.byteLength,
+    stock,
   );
-  return { json: await pageRecords(ctx, ids), total: sizes.total };
+  return { json: await pageRecords(ctx, ids), total: sizes.total, ids, stock };
 }
 
 /**
@@ -113,6 +125,7 @@ async function readPage(
       return { featured, from: new Int32Array(pageCount + 2) };
     },
     (v) => v.featured.byteLength + v.from.byteLength,
+    !!f.inStock,
   );
   const known = starts.featured[page];
   const first: 0 | 1 =
@@ -175,13 +188,16 @@ async function search(
   limit: number,
 ): Promise<ListedPage> {
   const { db, engine, reader, cache } = ctx;
+  const stock = !!f.inStock;
   const { value: ranked } = await cache.remember(
     `search:${filterKey(f)}`,
     async () => parseIds(await rankedMatches(reader, db, engine, f, text)),
     (ids) => ids.byteLength,
+    stock,
   );
   const from = (page - 1) * limit;
-  return { json: await pageRecords(ctx, ranked.subarray(from, from + limit)), total: ranked.length };
+  const ids = ranked.subarray(from, from + limit);
+  return { json: await pageRecords(ctx, ids), total: ranked.length, ids, stock };
 }
 
 export async function listProducts(

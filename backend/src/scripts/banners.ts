@@ -1,5 +1,6 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { NO_PRODUCTS } from '../domain/catalog_cache.js';
 import { shownBanner, shownBanners } from '../db/repositories/catalogue.js';
 
 export const bannersScript: Script = {
@@ -9,7 +10,7 @@ export const bannersScript: Script = {
       success: true,
       message: '',
       data: await shownBanners(c.db, position),
-    }));
+    }), NO_PRODUCTS);
     return new RawJson(body);
   },
 

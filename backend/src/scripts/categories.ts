@@ -1,5 +1,6 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { NO_PRODUCTS } from '../domain/catalog_cache.js';
 import {
   activeCategoriesWithCounts,
   activeCategory,
@@ -15,7 +16,7 @@ export const categoriesScript: Script = {
         message: '',
         data: rows.map((r) => ({ ...r, products_count: Number(r.products_count ?? 0) })),
       };
-    });
+    }, NO_PRODUCTS);
     return new RawJson(body);
   },
 

@@ -15,11 +15,14 @@ export const productsScript: Script = {
       category: c.p.optId('category'),
       featured: c.p.str('featured', { max: 5 }) === '1',
       search: c.p.str('search', { max: 100 }),
+      inStock: c.p.str('in_stock', { max: 5 }) === '1',
     };
     // Only active products are public, whatever "status" asks for.
     const key = `products:${page}:${limit}:${filterKey(filter)}`;
-    const body = await c.app.cache.getSerialised(key, async () => {
-      const { json, total } = await listProducts(c.app, filter, page, limit);
+    const body = await c.app.cache.getSerialised(key, async (tag) => {
+      const { json, total, ids, stock } = await listProducts(c.app, filter, page, limit);
+      tag.products = ids;
+      tag.stock = stock;
       const pages = Math.max(1, Math.ceil(total / limit));
       json.unshift(HEAD);
       json.push(Buffer.from(`,"total":${total},"page":${page},"pages":${pages}}`));

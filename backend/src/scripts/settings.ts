@@ -1,5 +1,6 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { NO_PRODUCTS } from '../domain/catalog_cache.js';
 import { activeProvinces, allSettings, pageBySlug } from '../db/repositories/settings.js';
 
 /** Settings the app may see; rule settings (points, thresholds) are shown through their own answers. */
@@ -24,7 +25,7 @@ export const settingsScript: Script = {
       const data: Record<string, string> = {};
       for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? (k === 'default_currency' ? 'IQD' : '');
       return { success: true, message: '', data };
-    });
+    }, NO_PRODUCTS);
     return new RawJson(body);
   },
 
@@ -33,7 +34,7 @@ export const settingsScript: Script = {
       success: true,
       message: '',
       data: await activeProvinces(c.db),
-    }));
+    }), NO_PRODUCTS);
     return new RawJson(body);
   },
 

@@ -10,6 +10,7 @@ import * as m008 from './008_push_message_targets.js';
 import * as m009 from './009_staff.js';
 import * as m010 from './010_push_request_ids.js';
 import * as m011 from './011_voice_durations.js';
+import * as m016 from './016_catalogue_counts.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
 // working directory. Add a file "NNN_what.ts" next to these and one line here.
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_staff': m009,
   '010_push_request_ids': m010,
   '011_voice_durations': m011,
+  '016_catalogue_counts': m016,
 };
 
 export function migrationProvider(extra: Record<string, Migration> = {}): MigrationProvider {

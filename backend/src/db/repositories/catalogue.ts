@@ -3,21 +3,16 @@ import type { DB } from '../schema.js';
 
 // What the storefront shows around the products (categories, banners, offers) and the catalogue's version.
 
+// Counts come from category_counts, which triggers on products keep (never a count per request).
 export function activeCategoriesWithCounts(db: Kysely<DB>) {
   return db
     .selectFrom('categories')
+    .leftJoin('category_counts', 'category_counts.category_id', 'categories.id')
     .selectAll('categories')
-    .select((eb) =>
-      eb
-        .selectFrom('products')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('products.category_id', '=', 'categories.id')
-        .where('products.status', '=', 'active')
-        .as('products_count'),
-    )
-    .where('status', '=', 1)
-    .orderBy('sort_order')
-    .orderBy('id')
+    .select((eb) => eb.fn.coalesce('category_counts.active_products', eb.lit(0)).as('products_count'))
+    .where('categories.status', '=', 1)
+    .orderBy('categories.sort_order')
+    .orderBy('categories.id')
     .execute();
 }
 
@@ -32,12 +27,11 @@ export function activeCategory(db: Kysely<DB>, id: number) {
 
 export async function activeProductCount(db: Kysely<DB>, categoryId: number): Promise<number> {
   const n = await db
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('category_counts')
+    .select('active_products')
     .where('category_id', '=', categoryId)
-    .where('status', '=', 'active')
     .executeTakeFirst();
-  return Number(n?.n ?? 0);
+  return Number(n?.active_products ?? 0);
 }
 
 /** Hidden banners are unpublished content: only shown ones are read. */
@@ -73,13 +67,38 @@ export async function catalogVersion(db: Kysely<DB>): Promise<number> {
   return Number(r?.version ?? 0);
 }
 
-/** Moves the version on; answers the new one (-1 when the row is missing). */
-export async function bumpCatalogVersion(db: Kysely<DB>): Promise<number> {
-  const row = await db
-    .updateTable('catalog_version')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', 1)
-    .returning('version')
-    .executeTakeFirst();
-  return Number(row?.version ?? -1);
+/**
+ * Moves the version on and logs what moved it (`products`: only these products' stock; null:
+ * anything); answers the new version (-1 when the row is missing). One transaction, so another
+ * instance that sees the version also sees its log row.
+ */
+export async function bumpCatalogVersion(db: Kysely<DB>, products: readonly number[] | null = null): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('catalog_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .returning('version')
+      .executeTakeFirst();
+    const version = Number(row?.version ?? -1);
+    if (version < 0) return version;
+    await trx
+      .insertInto('catalog_changes')
+      .values({ version, products: products ? products.join(',') : null })
+      .execute();
+    // The log only bridges an instance's re-reads; old rows go as new ones come.
+    if (version % 100 === 0) await trx.deleteFrom('catalog_changes').where('version', '<=', version - 1000).execute();
+    return version;
+  });
+}
+
+/** The log rows of versions after `from` up to `to`, oldest first (a missing row: not logged). */
+export function catalogChanges(db: Kysely<DB>, from: number, to: number) {
+  return db
+    .selectFrom('catalog_changes')
+    .select(['version', 'products'])
+    .where('version', '>', from)
+    .where('version', '<=', to)
+    .orderBy('version')
+    .execute();
 }

@@ -8,6 +8,7 @@ import type { DB, Engine } from '../schema.js';
 export interface ListFilter {
   category?: number;
   featured: boolean;
+  inStock?: boolean;
 }
 
 /** A product's record as the app reads it, serialised by the database. */
@@ -27,6 +28,7 @@ function listed(db: Kysely<DB>, f: ListFilter) {
   let q = db.selectFrom('products').where('products.status', '=', 'active');
   if (f.category !== undefined) q = q.where('products.category_id', '=', f.category);
   if (f.featured) q = q.where('products.featured', '=', 1);
+  if (f.inStock) q = q.where('products.quantity', '>', 0);
   return q;
 }
 
