@@ -6,8 +6,18 @@ export const list = (q) =>
 export const HITS = ['سماعه', 'شاحن', 'قلايه هوائيه', 'عطر', 'اجهزة', 'ساعة ذكية', 'فستان', 'موديل 4821'];
 export const MISSES = Array.from({ length: 50 }, (_, i) => `كلمة${i}غير موجودة`);
 
-/** A wrk Lua script asking for one of `paths` at random on every request. */
-export const randomPathsScript = (paths) =>
+/**
+ * A wrk Lua script asking for one of `paths` at random on every request. Each thread draws from
+ * its own sequence: seeded alike, wrk's threads would ask for the same addresses at the same
+ * moments (every first visit twice at once).
+ */
+export const randomPathsScript = (paths, { method = 'GET', headers = {}, body = null } = {}) =>
   `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
-  'math.randomseed(os.time())\n' +
-  'request = function() return wrk.format("GET", paths[math.random(#paths)]) end\n';
+  `local headers = {${Object.entries(headers)
+    .map(([k, v]) => `[${JSON.stringify(k)}] = ${JSON.stringify(v)}`)
+    .join(',')}}\n` +
+  `local body = ${body === null ? 'nil' : JSON.stringify(body)}\n` +
+  'local threads = 0\n' +
+  'setup = function(thread) threads = threads + 1; thread:set("seed", os.time() * 1000 + threads * 7919) end\n' +
+  'init = function(args) math.randomseed(seed); for i = 1, 10 do math.random() end end\n' +
+  `request = function() return wrk.format(${JSON.stringify(method)}, paths[math.random(#paths)], headers, body) end\n`;

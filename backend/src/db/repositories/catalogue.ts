@@ -1,19 +1,26 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
+import { precompiled } from '../precompiled.js';
 
 // What the storefront shows around the products (categories, banners, offers) and the catalogue's version.
 
 // Counts come from category_counts, which triggers on products keep (never a count per request).
+// Built once: the list is read on every uncached visit, and building the query cost more than running it.
+const categoriesWithCounts = precompiled(
+  (db) =>
+    db
+      .selectFrom('categories')
+      .leftJoin('category_counts', 'category_counts.category_id', 'categories.id')
+      .selectAll('categories')
+      .select((eb) => eb.fn.coalesce('category_counts.active_products', eb.lit(0)).as('products_count'))
+      .where('categories.status', '=', 1)
+      .orderBy('categories.sort_order')
+      .orderBy('categories.id'),
+  [],
+);
+
 export function activeCategoriesWithCounts(db: Kysely<DB>) {
-  return db
-    .selectFrom('categories')
-    .leftJoin('category_counts', 'category_counts.category_id', 'categories.id')
-    .selectAll('categories')
-    .select((eb) => eb.fn.coalesce('category_counts.active_products', eb.lit(0)).as('products_count'))
-    .where('categories.status', '=', 1)
-    .orderBy('categories.sort_order')
-    .orderBy('categories.id')
-    .execute();
+  return categoriesWithCounts(db);
 }
 
 export function activeCategory(db: Kysely<DB>, id: number) {
