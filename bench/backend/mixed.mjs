@@ -77,6 +77,7 @@ function orderStream(bases, people, pool, shipping, rate) {
   let running = true;
   const effective = (p) => (p.sale_price > 0 ? p.sale_price : p.price);
   const real = (n) => (Number.isInteger(n) ? `${n}.0` : String(n));
+  if (!(rate > 0)) return { stop: async () => null };
   const placeOne = async (k) => {
     const c = people[k % people.length];
     const lines = Array.from({ length: 1 + crypto.randomInt(2) }, () => pool[crypto.randomInt(pool.length)]).filter(
@@ -195,10 +196,11 @@ async function measure(label, env) {
   await wrk(bareBase, [list({ page: 1 })], null, { secs: 1, connections });
   for (const [, b] of groups) await wrk(b.base, [...randomPages, ...categoryPages, ...hits], null, { secs: 1, connections });
   const distinct = [...new Set([...randomPages, ...categoryPages, ...everyday, ...hits, ...categoryList])];
-  for (let i = 0; i < distinct.length; i += connections) {
-    await Promise.all(
-      distinct.slice(i, i + connections).map((p) => fetch(`${warm.base}${p}`).then((r) => r.arrayBuffer())),
-    );
+  // The uncached one keeps the values its answers are made of (a search's matches) the same way.
+  for (const b of [warm.base, cold.base]) {
+    for (let i = 0; i < distinct.length; i += connections) {
+      await Promise.all(distinct.slice(i, i + connections).map((p) => fetch(`${b}${p}`).then((r) => r.arrayBuffer())));
+    }
   }
 
   const stream = orderStream([warm.base, cold.base], people, pool, shipping, ordersPerSecond);
@@ -222,8 +224,8 @@ async function measure(label, env) {
       `  ${name.padEnd(32)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / anchor).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
     );
   }
-  const refusedCount = [...orders.refused.values()].reduce((a, b) => a + b, 0);
-  console.log(
+  const refusedCount = orders ? [...orders.refused.values()].reduce((a, b) => a + b, 0) : 0;
+  if (orders) console.log(
     `  orders: ${orders.sent} sent in ${orders.secs.toFixed(0)} s (${(orders.sent / orders.secs).toFixed(1)} a second), ` +
       `p50 ${orders.p50.toFixed(1)} ms, p99 ${orders.p99.toFixed(1)} ms, ${refusedCount} refused` +
       (refusedCount ? ` (${[...orders.refused].map(([m, n]) => `${n}× ${m}`).join('; ')})` : ''),

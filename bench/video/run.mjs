@@ -5,17 +5,26 @@
 // Each is measured twice: a viewer who watches each video for a second before moving on, and one who
 // flicks on as soon as a video shows.
 //
-//   node bench/video/run.mjs [--moves 20]
+// The feed's videos are clips of a real product video's size (15 s of 720×1280 at about 2 Mbit/s,
+// some 4 MB, made for the run with ffmpeg into the store's uploads; the 33 KB demo clips would
+// hide the network). Without ffmpeg the demo clips are measured, and the run says so.
+//
+//   node bench/video/run.mjs [--moves 20] [--clip-seconds 15] [--clip-kbits 2000]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { copyRows, exportWeb, median, startBackend, tearDown } from '../stack.mjs';
+import { copyRows, exportWeb, median, runSql, startBackend, tearDown } from '../stack.mjs';
 const args = process.argv.slice(2);
-const moves = Number(args[args.indexOf('--moves') + 1]) || 20;
+const option = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
+const moves = option('--moves', 20);
+const clipSeconds = option('--clip-seconds', 15);
+const clipKbits = option('--clip-kbits', 2000);
+const CLIPS = 4;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 // Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -45,6 +54,36 @@ function growFeed(dataDir, count) {
       sort_order: { sql: 'sort_order + ?', arg: (i) => 1000 + i },
     },
   });
+}
+
+/**
+ * Clips of a real product video's size in the store's uploads: moving pictures with grain (so the
+ * encoder cannot make them small) and a tone, the index first for streaming. Null without ffmpeg.
+ */
+function makeClips(dataDir) {
+  if (spawnSync('ffmpeg', ['-version']).status !== 0) return null;
+  const dir = join(dataDir, 'uploads', 'bench');
+  mkdirSync(dir, { recursive: true });
+  const files = [];
+  for (let i = 0; i < CLIPS; i++) {
+    const file = join(dir, `clip_${i + 1}.mp4`);
+    const kbits = `${clipKbits}k`;
+    const r = spawnSync(
+      'ffmpeg',
+      [
+        ...['-loglevel', 'error', '-y'],
+        ...['-f', 'lavfi', '-i', `testsrc2=size=720x1280:rate=30,hue=h=${i * 70},noise=alls=20:allf=t`],
+        ...['-f', 'lavfi', '-i', `sine=frequency=${330 + i * 110}:sample_rate=44100`],
+        ...['-t', String(clipSeconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'],
+        ...['-b:v', kbits, '-minrate', kbits, '-maxrate', kbits, '-bufsize', kbits],
+        ...['-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', file],
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (r.status !== 0) throw new Error('ffmpeg failed');
+    files.push(file);
+  }
+  return files;
 }
 
 /** Scrolls to page `index` and resolves with the ms until its video shows a played frame. */
@@ -133,6 +172,18 @@ async function main() {
   let backend = await startBackend(web.dir, dataDir);
   await backend.stop();
   growFeed(dataDir, moves + 4);
+  const clips = makeClips(dataDir);
+  let what = 'the 33 KB demo clips (no ffmpeg here)';
+  if (clips) {
+    const sizes = clips.map((f) => statSync(f).size);
+    what = `clips of ${(sizes.reduce((a, b) => a + b, 0) / sizes.length / 1024 / 1024).toFixed(1)} MB (${clipSeconds} s at ${clipKbits} kbit/s)`;
+    // Every video one of the clips, each at an address of its own.
+    runSql(
+      dataDir,
+      `UPDATE wave_videos SET video_url = 'uploads/bench/clip_' || (id % ${CLIPS} + 1) || '.mp4?v=' || id`,
+    );
+  }
+  log('videos:', what);
   backend = await startBackend(web.dir, dataDir);
   const browser = await chromium.launch({
     executablePath: chromePath,
@@ -146,6 +197,7 @@ async function main() {
       const warm = median(await session(browser, backend.baseUrl, true, dwell));
       rows.push([dwell, warm, cold]);
     }
+    console.log(`videos: ${what}; 4G throttled (150 ms, 1.6 Mbit/s); load ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`);
     for (const [dwell, warm, cold] of rows) {
       const what = dwell > 0 ? `watching ${dwell} ms` : 'flicking straight on';
       console.log(
