@@ -1,8 +1,8 @@
 // The catalogue while orders arrive: at 100,000 products, a steady stream of shop orders (5 a
 // second, each of one or two random products, sent in turn to two backends on the one store)
 // runs under every measurement. One backend keeps its answer cache (as shipped), the other
-// builds every answer anew; the bare route sending page 1's bytes is measured before each
-// group, in the same run, as the yardstick of the p99 ratios.
+// builds every answer anew; the bare route sending page 1's bytes is measured just before each
+// run, in the same run, as the yardstick of its p99 ratio.
 // Usage: node bench/backend/mixed.mjs
 //   BENCH_SIZE=100000  BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20
 //   BENCH_ORDERS_PER_SECOND=5  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres
@@ -206,10 +206,12 @@ async function measure(label, env) {
   const stream = orderStream([warm.base, cold.base], people, pool, shipping, ordersPerSecond);
   const loadAtStart = load();
   const rows = [];
+  // The bare route just before each run: one anchor per figure, at the load of that moment.
+  const anchors = [];
   for (const [group, b] of groups) {
-    const anchor = await wrk(bareBase, [list({ page: 1 })], bare.pid, { secs: seconds, connections });
-    rows.push([`bare route (before ${group})`, anchor, anchor.p99]);
     for (const [name, srv, paths] of runs(b)) {
+      const anchor = await wrk(bareBase, [list({ page: 1 })], bare.pid, { secs: seconds, connections });
+      anchors.push(anchor.p99);
       rows.push([`${name}, ${group}`, await wrk(srv.base, paths, srv.child.pid, { secs: seconds, connections }), anchor.p99]);
     }
   }
@@ -218,7 +220,11 @@ async function measure(label, env) {
     `\n${label}, ${first.total.toLocaleString('en')} active products (${pages} pages), ${ordersPerSecond} orders a second; ` +
       `wrk -t2 -c${connections} -d${seconds}s; load (1/5/15 min) ${loadAtStart} at the start, ${load()} at the end, ${os.cpus().length} CPUs`,
   );
-  console.log('  run                              |   req/s |  p50 ms |  p99 ms | p99 / bare');
+  const sortedAnchors = [...anchors].sort((x, y) => x - y);
+  console.log(
+    `  bare route p99 before each run: ${sortedAnchors[0].toFixed(2)}–${sortedAnchors.at(-1).toFixed(2)} ms (median ${quantile(sortedAnchors, 0.5).toFixed(2)})`,
+  );
+  console.log('  run                              |   req/s |  p50 ms |  p99 ms | p99 / bare just before');
   for (const [name, r, anchor] of rows) {
     console.log(
       `  ${name.padEnd(32)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / anchor).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
