@@ -51,16 +51,39 @@ for (const engine of engines()) {
             ]);
           },
         ],
-        ['moved to another category', () => db().updateTable('products').set({ category_id: b }).where('id', '=', made[0]).execute()],
-        ['made inactive', () => db().updateTable('products').set({ status: 'inactive' }).where('id', '=', made[1]).execute()],
-        ['made active', () => db().updateTable('products').set({ status: 'active' }).where('id', '=', made[2]).execute()],
+        [
+          'moved to another category',
+          () => db().updateTable('products').set({ category_id: b }).where('id', '=', made[0]).execute(),
+        ],
+        [
+          'made inactive',
+          () => db().updateTable('products').set({ status: 'inactive' }).where('id', '=', made[1]).execute(),
+        ],
+        [
+          'made active',
+          () => db().updateTable('products').set({ status: 'active' }).where('id', '=', made[2]).execute(),
+        ],
         [
           'moved and made inactive at once',
-          () => db().updateTable('products').set({ status: 'inactive', category_id: a }).where('id', '=', made[0]).execute(),
+          () =>
+            db()
+              .updateTable('products')
+              .set({ status: 'inactive', category_id: a })
+              .where('id', '=', made[0])
+              .execute(),
         ],
-        ['given a category', () => db().updateTable('products').set({ category_id: b }).where('id', '=', made[3]).execute()],
-        ['stock and price only', () => db().updateTable('products').set({ quantity: 0, price: 5 }).where('id', 'in', made).execute()],
-        ['a whole category moved in one statement', () => db().updateTable('products').set({ category_id: b }).where('category_id', '=', a).execute()],
+        [
+          'given a category',
+          () => db().updateTable('products').set({ category_id: b }).where('id', '=', made[3]).execute(),
+        ],
+        [
+          'stock and price only',
+          () => db().updateTable('products').set({ quantity: 0, price: 5 }).where('id', 'in', made).execute(),
+        ],
+        [
+          'a whole category moved in one statement',
+          () => db().updateTable('products').set({ category_id: b }).where('category_id', '=', a).execute(),
+        ],
         ['deleted', () => db().deleteFrom('products').where('id', 'in', [made[2], made[3]]).execute()],
       ];
       for (const [write, act] of cases) {
@@ -70,7 +93,11 @@ for (const engine of engines()) {
         for (const [id, n] of seen) assert.equal(n, truth.get(id) ?? 0, `${write}: category ${id}`);
         for (const id of [a, b]) {
           const one = await s.api.get('categories', { action: 'get', id });
-          assert.equal(one.body.data.products_count, truth.get(id) ?? 0, `${write}: category ${id} on its own`);
+          assert.equal(
+            one.body.data.products_count,
+            truth.get(id) ?? 0,
+            `${write}: category ${id} on its own`,
+          );
         }
       }
       assert.equal((await shown()).get(a), 0, 'the emptied category shows none');
@@ -110,7 +137,7 @@ for (const engine of engines()) {
     };
     const stats = () => ({ ...s.server.ctx.cache.stats });
 
-    it('an order keeps every list\'s ids and shows the new stock in each', async () => {
+    it("an order keeps every list's ids and shows the new stock in each", async () => {
       const views: Record<string, string | number>[] = [
         { category: cat, limit: 200 },
         { search: 'مصباح مكتب' },
@@ -147,10 +174,17 @@ for (const engine of engines()) {
       assert.ok(!sold.data.some((r) => r.id === last), 'sold out: gone from the in-stock list');
       assert.equal(sold.total, first.total - 1);
       const all = await list({ category: cat, limit: 200 });
-      assert.equal(all.data.find((r) => r.id === last)?.quantity, 0, 'still in the full list, with none left');
+      assert.equal(
+        all.data.find((r) => r.id === last)?.quantity,
+        0,
+        'still in the full list, with none left',
+      );
       const r = await s.api.admin('POST', `/orders/${orderId}/status`, { status: 'cancelled' });
       assert.equal(r.body.success, true, r.raw);
-      assert.ok((await inStock()).data.some((x) => x.id === last), 'back once the order is cancelled');
+      assert.ok(
+        (await inStock()).data.some((x) => x.id === last),
+        'back once the order is cancelled',
+      );
     });
   });
 
@@ -181,12 +215,19 @@ for (const engine of engines()) {
             Object.assign(tag, shows);
             return key;
           });
-        for (const [key, stock] of [['ids', false], ['stock ids', true]] as const)
+        for (const [key, stock] of [
+          ['ids', false],
+          ['stock ids', true],
+        ] as const)
           await there.remember(key, async () => builds.push(`memo ${key}`), undefined, stock);
         return builds;
       };
       const cases: [write: string, act: () => Promise<unknown>, rebuilt: string[]][] = [
-        ['a stock change of product 1', () => here.bump([1]), ['shows 1', 'in stock', 'untagged', 'memo stock ids']],
+        [
+          'a stock change of product 1',
+          () => here.bump([1]),
+          ['shows 1', 'in stock', 'untagged', 'memo stock ids'],
+        ],
         [
           'two stock changes before it looks',
           async () => {
@@ -195,7 +236,11 @@ for (const engine of engines()) {
           },
           ['shows 1', 'shows 2', 'in stock', 'untagged', 'memo stock ids'],
         ],
-        ['a stock change it made itself', () => there.bump([2]), ['shows 2', 'in stock', 'untagged', 'memo stock ids']],
+        [
+          'a stock change it made itself',
+          () => there.bump([2]),
+          ['shows 2', 'in stock', 'untagged', 'memo stock ids'],
+        ],
         ['any other write', () => here.bump(), [...answers.map(([k]) => k), 'memo ids', 'memo stock ids']],
         [
           'a stock change whose log is gone',

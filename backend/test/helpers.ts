@@ -381,7 +381,12 @@ export function orderForm(
   };
 }
 
-export type Extra = { name: string; description?: string; featured?: number; category_id?: number | null; status?: string;
+export type Extra = {
+  name: string;
+  description?: string;
+  featured?: number;
+  category_id?: number | null;
+  status?: string;
   quantity?: number;
 };
 

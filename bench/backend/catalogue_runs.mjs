@@ -84,4 +84,3 @@ export function seed(env, n) {
   });
   process.stdout.write(`  ${out.trim()}\n`);
 }
-

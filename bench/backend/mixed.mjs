@@ -27,7 +27,8 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' / ');
 
-const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+const quantile = (sorted, q) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 
 async function json(url, init) {
   const r = await fetch(url, init);
@@ -80,9 +81,10 @@ function orderStream(bases, people, pool, shipping, rate) {
   if (!(rate > 0)) return { stop: async () => null };
   const placeOne = async (k) => {
     const c = people[k % people.length];
-    const lines = Array.from({ length: 1 + crypto.randomInt(2) }, () => pool[crypto.randomInt(pool.length)]).filter(
-      (p, i, all) => all.indexOf(p) === i,
-    );
+    const lines = Array.from(
+      { length: 1 + crypto.randomInt(2) },
+      () => pool[crypto.randomInt(pool.length)],
+    ).filter((p, i, all) => all.indexOf(p) === i);
     const subtotal = lines.reduce((s, p) => s + effective(p), 0);
     const ship = lines.some((p) => p.free_delivery) ? 0 : shipping;
     const total = subtotal + ship;
@@ -167,7 +169,10 @@ async function measure(label, env) {
   const randomPages = random(500, () => list({ page: 1 + crypto.randomInt(pages) }));
   const categoryPages = random(500, () => {
     const c = pick(cats);
-    return list({ page: 1 + crypto.randomInt(Math.max(1, Math.ceil(c.products_count / 100))), category: c.id });
+    return list({
+      page: 1 + crypto.randomInt(Math.max(1, Math.ceil(c.products_count / 100))),
+      category: c.id,
+    });
   });
   const everyday = (await everydayQueries(cold.base, pages)).map((s) => list({ page: 1, search: s }));
   const hits = HITS.map((s) => list({ page: 1, search: s }));
@@ -183,23 +188,27 @@ async function measure(label, env) {
     ['cache on', warm],
     ['uncached', cold],
   ];
-  const runs = (b) => [
-    ['random pages', randomPages],
-    ['category pages', categoryPages],
-    [`search, ${everyday.length} words`, everyday],
-    ['search hits', hits],
-    ['category list', categoryList],
-  ].map(([name, paths]) => [name, b, paths]);
+  const runs = (b) =>
+    [
+      ['random pages', randomPages],
+      ['category pages', categoryPages],
+      [`search, ${everyday.length} words`, everyday],
+      ['search hits', hits],
+      ['category list', categoryList],
+    ].map(([name, paths]) => [name, b, paths]);
 
   // Warm-up (JIT, the readers) of every server, and the cached one's pages each asked once,
   // as on a store that has been up a while; figures discarded.
   await wrk(bareBase, [list({ page: 1 })], null, { secs: 1, connections });
-  for (const [, b] of groups) await wrk(b.base, [...randomPages, ...categoryPages, ...hits], null, { secs: 1, connections });
+  for (const [, b] of groups)
+    await wrk(b.base, [...randomPages, ...categoryPages, ...hits], null, { secs: 1, connections });
   const distinct = [...new Set([...randomPages, ...categoryPages, ...everyday, ...hits, ...categoryList])];
   // The uncached one keeps the values its answers are made of (a search's matches) the same way.
   for (const b of [warm.base, cold.base]) {
     for (let i = 0; i < distinct.length; i += connections) {
-      await Promise.all(distinct.slice(i, i + connections).map((p) => fetch(`${b}${p}`).then((r) => r.arrayBuffer())));
+      await Promise.all(
+        distinct.slice(i, i + connections).map((p) => fetch(`${b}${p}`).then((r) => r.arrayBuffer())),
+      );
     }
   }
 
@@ -212,7 +221,11 @@ async function measure(label, env) {
     for (const [name, srv, paths] of runs(b)) {
       const anchor = await wrk(bareBase, [list({ page: 1 })], bare.pid, { secs: seconds, connections });
       anchors.push(anchor.p99);
-      rows.push([`${name}, ${group}`, await wrk(srv.base, paths, srv.child.pid, { secs: seconds, connections }), anchor.p99]);
+      rows.push([
+        `${name}, ${group}`,
+        await wrk(srv.base, paths, srv.child.pid, { secs: seconds, connections }),
+        anchor.p99,
+      ]);
     }
   }
   const orders = await stream.stop();
@@ -231,11 +244,12 @@ async function measure(label, env) {
     );
   }
   const refusedCount = orders ? [...orders.refused.values()].reduce((a, b) => a + b, 0) : 0;
-  if (orders) console.log(
-    `  orders: ${orders.sent} sent in ${orders.secs.toFixed(0)} s (${(orders.sent / orders.secs).toFixed(1)} a second), ` +
-      `p50 ${orders.p50.toFixed(1)} ms, p99 ${orders.p99.toFixed(1)} ms, ${refusedCount} refused` +
-      (refusedCount ? ` (${[...orders.refused].map(([m, n]) => `${n}× ${m}`).join('; ')})` : ''),
-  );
+  if (orders)
+    console.log(
+      `  orders: ${orders.sent} sent in ${orders.secs.toFixed(0)} s (${(orders.sent / orders.secs).toFixed(1)} a second), ` +
+        `p50 ${orders.p50.toFixed(1)} ms, p99 ${orders.p99.toFixed(1)} ms, ${refusedCount} refused` +
+        (refusedCount ? ` (${[...orders.refused].map(([m, n]) => `${n}× ${m}`).join('; ')})` : ''),
+    );
   await stop(bare);
   await stop(warm.child);
   await stop(cold.child);

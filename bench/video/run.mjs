@@ -197,7 +197,11 @@ async function main() {
       const warm = median(await session(browser, backend.baseUrl, true, dwell));
       rows.push([dwell, warm, cold]);
     }
-    console.log(`videos: ${what}; 4G throttled (150 ms, 1.6 Mbit/s); load ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`);
+    console.log(
+      `videos: ${what}; 4G throttled (150 ms, 1.6 Mbit/s); load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / ')}`,
+    );
     for (const [dwell, warm, cold] of rows) {
       const what = dwell > 0 ? `watching ${dwell} ms` : 'flicking straight on';
       console.log(

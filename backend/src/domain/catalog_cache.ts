@@ -216,7 +216,8 @@ export class CatalogCache {
       if (own && version === from + 1) return this.dropStock(version, own);
       const rows = await catalogChanges(this.db, from, version);
       // A missing row (pruned, or a write between) cannot be told apart from any other write.
-      if (rows.length !== version - from || rows.some((r) => r.products === null)) return this.dropAll(version);
+      if (rows.length !== version - from || rows.some((r) => r.products === null))
+        return this.dropAll(version);
       const ids = new Set<number>();
       for (const r of rows) for (const id of r.products!.split(',')) if (id) ids.add(Number(id));
       this.dropStock(version, [...ids]);

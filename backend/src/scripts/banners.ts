@@ -6,11 +6,15 @@ import { shownBanner, shownBanners } from '../db/repositories/catalogue.js';
 export const bannersScript: Script = {
   async list(c) {
     const position = c.p.str('position', { max: 50 }) || 'home';
-    const body = await c.app.cache.get(`banners:${position}`, async () => ({
-      success: true,
-      message: '',
-      data: await shownBanners(c.db, position),
-    }), NO_PRODUCTS);
+    const body = await c.app.cache.get(
+      `banners:${position}`,
+      async () => ({
+        success: true,
+        message: '',
+        data: await shownBanners(c.db, position),
+      }),
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 

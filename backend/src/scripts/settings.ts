@@ -20,21 +20,29 @@ export const PUBLIC_SETTINGS = [
 
 export const settingsScript: Script = {
   async get(c) {
-    const body = await c.app.cache.get('settings', async () => {
-      const all = await allSettings(c.db);
-      const data: Record<string, string> = {};
-      for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? (k === 'default_currency' ? 'IQD' : '');
-      return { success: true, message: '', data };
-    }, NO_PRODUCTS);
+    const body = await c.app.cache.get(
+      'settings',
+      async () => {
+        const all = await allSettings(c.db);
+        const data: Record<string, string> = {};
+        for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? (k === 'default_currency' ? 'IQD' : '');
+        return { success: true, message: '', data };
+      },
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 
   async get_provinces(c) {
-    const body = await c.app.cache.get('provinces', async () => ({
-      success: true,
-      message: '',
-      data: await activeProvinces(c.db),
-    }), NO_PRODUCTS);
+    const body = await c.app.cache.get(
+      'provinces',
+      async () => ({
+        success: true,
+        message: '',
+        data: await activeProvinces(c.db),
+      }),
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 

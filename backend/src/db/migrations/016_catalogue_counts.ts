@@ -49,10 +49,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`CREATE TRIGGER products_category_count_trunc AFTER TRUNCATE ON products
       FOR EACH STATEMENT EXECUTE FUNCTION products_category_count_truncate()`.execute(db);
   } else {
-    const add = (row: 'NEW') => sql.raw(`INSERT INTO category_counts (category_id, active_products)
+    const add = (row: 'NEW') =>
+      sql.raw(`INSERT INTO category_counts (category_id, active_products)
         SELECT ${row}.category_id, 1 WHERE ${row}.status = 'active' AND ${row}.category_id IS NOT NULL
         ON CONFLICT (category_id) DO UPDATE SET active_products = active_products + 1;`);
-    const remove = (row: 'OLD') => sql.raw(`UPDATE category_counts SET active_products = active_products - 1
+    const remove = (row: 'OLD') =>
+      sql.raw(`UPDATE category_counts SET active_products = active_products - 1
         WHERE category_id = ${row}.category_id AND ${row}.status = 'active';`);
     await sql`CREATE TRIGGER IF NOT EXISTS products_category_count_ins AFTER INSERT ON products BEGIN
         ${add('NEW')}

@@ -79,7 +79,10 @@ export async function catalogVersion(db: Kysely<DB>): Promise<number> {
  * anything); answers the new version (-1 when the row is missing). One transaction, so another
  * instance that sees the version also sees its log row.
  */
-export async function bumpCatalogVersion(db: Kysely<DB>, products: readonly number[] | null = null): Promise<number> {
+export async function bumpCatalogVersion(
+  db: Kysely<DB>,
+  products: readonly number[] | null = null,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('catalog_version')
@@ -94,7 +97,11 @@ export async function bumpCatalogVersion(db: Kysely<DB>, products: readonly numb
       .values({ version, products: products ? products.join(',') : null })
       .execute();
     // The log only bridges an instance's re-reads; old rows go as new ones come.
-    if (version % 100 === 0) await trx.deleteFrom('catalog_changes').where('version', '<=', version - 1000).execute();
+    if (version % 100 === 0)
+      await trx
+        .deleteFrom('catalog_changes')
+        .where('version', '<=', version - 1000)
+        .execute();
     return version;
   });
 }
