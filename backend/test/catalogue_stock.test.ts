@@ -85,6 +85,29 @@ for (const engine of engines()) {
           () => db().updateTable('products').set({ category_id: b }).where('category_id', '=', a).execute(),
         ],
         ['deleted', () => db().deleteFrom('products').where('id', 'in', [made[2], made[3]]).execute()],
+        [
+          'replaced by an import (insert or replace / on conflict update)',
+          async () => {
+            await db()
+              .updateTable('products')
+              .set({ status: 'active', category_id: a })
+              .where('id', '=', made[1])
+              .execute();
+            const row = await db()
+              .selectFrom('products')
+              .selectAll()
+              .where('id', '=', made[1])
+              .executeTakeFirstOrThrow();
+            const moved = { ...row, category_id: b };
+            if (engine.name === 'sqlite') await db().replaceInto('products').values(moved).execute();
+            else
+              await db()
+                .insertInto('products')
+                .values(moved)
+                .onConflict((oc) => oc.column('id').doUpdateSet({ category_id: b }))
+                .execute();
+          },
+        ],
       ];
       for (const [write, act] of cases) {
         await act();
