@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import { onEachEngine, startBareRoute, stop } from './processes.mjs';
 import { backend, everydayQueries, rssMb, seed, wrk } from './catalogue_runs.mjs';
-import { HITS, list, MISSES } from './catalogue_paths.mjs';
+import { browsingPaths, HITS, list, MISSES } from './catalogue_paths.mjs';
 
 const sizes = (process.env.BENCH_SIZES ?? '63,10000,100000').split(',').map(Number);
 const engineNames = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
@@ -32,16 +32,7 @@ async function measure(label, env, size) {
     nodeFlags,
   );
 
-  const random = (n, f) => Array.from({ length: n }, () => f());
-  const pick = (a) => a[crypto.randomInt(a.length)];
-  const randomPages = random(500, () => list({ page: 1 + crypto.randomInt(pages) }));
-  const categoryPages = random(500, () => {
-    const c = pick(cats);
-    return list({
-      page: 1 + crypto.randomInt(Math.max(1, Math.ceil(c.products_count / 100))),
-      category: c.id,
-    });
-  });
+  const { randomPages, categoryPages } = browsingPaths(pages, cats);
   const hits = HITS.map((s) => list({ page: 1, search: s }));
   // Before the pages read for the everyday queries, so idle means as good as untouched.
   const idle = { cold: rssMb(cold.child.pid), warm: rssMb(warm.child.pid) };

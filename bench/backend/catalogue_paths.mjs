@@ -1,8 +1,24 @@
 // What the catalogue benchmarks ask for: list addresses, the everyday search words, and the wrk
 // script that picks one of a set of addresses at random per request.
+import crypto from 'node:crypto';
 
 export const list = (q) =>
   `/api/products.php?${new URLSearchParams({ action: 'list', ...q, status: 'active' })}`;
+/** 500 random pages of the whole list, and 500 random pages of random categories. */
+export function browsingPaths(pages, cats) {
+  const random = (n, f) => Array.from({ length: n }, () => f());
+  return {
+    randomPages: random(500, () => list({ page: 1 + crypto.randomInt(pages) })),
+    categoryPages: random(500, () => {
+      const c = cats[crypto.randomInt(cats.length)];
+      return list({
+        page: 1 + crypto.randomInt(Math.max(1, Math.ceil(c.products_count / 100))),
+        category: c.id,
+      });
+    }),
+  };
+}
+
 export const HITS = ['سماعه', 'شاحن', 'قلايه هوائيه', 'عطر', 'اجهزة', 'ساعة ذكية', 'فستان', 'موديل 4821'];
 export const MISSES = Array.from({ length: 50 }, (_, i) => `كلمة${i}غير موجودة`);
 

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import { onEachEngine, startBareRoute, stop } from './processes.mjs';
 import { backend, everydayQueries, seed, wrk } from './catalogue_runs.mjs';
-import { HITS, list } from './catalogue_paths.mjs';
+import { browsingPaths, HITS, list } from './catalogue_paths.mjs';
 
 const size = Number(process.env.BENCH_SIZE ?? 100_000);
 const engineNames = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
@@ -164,16 +164,7 @@ async function measure(label, env) {
     (p) => p.name === 'بغداد',
   ).shipping_cost;
 
-  const pick = (a) => a[crypto.randomInt(a.length)];
-  const random = (n, f) => Array.from({ length: n }, () => f());
-  const randomPages = random(500, () => list({ page: 1 + crypto.randomInt(pages) }));
-  const categoryPages = random(500, () => {
-    const c = pick(cats);
-    return list({
-      page: 1 + crypto.randomInt(Math.max(1, Math.ceil(c.products_count / 100))),
-      category: c.id,
-    });
-  });
+  const { randomPages, categoryPages } = browsingPaths(pages, cats);
   const everyday = (await everydayQueries(cold.base, pages)).map((s) => list({ page: 1, search: s }));
   const hits = HITS.map((s) => list({ page: 1, search: s }));
   const categoryList = ['/api/categories.php?action=list'];
