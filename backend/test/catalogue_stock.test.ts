@@ -273,6 +273,21 @@ for (const engine of engines()) {
           },
           [...answers.map(([k]) => k), 'memo ids', 'memo stock ids'],
         ],
+        [
+          'two orders of its own at once',
+          () => Promise.all([there.bump([1]), there.bump([2])]),
+          ['shows 1', 'shows 2', 'in stock', 'untagged', 'memo stock ids'],
+        ],
+        [
+          'a restore that took the catalogue back',
+          () => db.updateTable('catalog_version').set({ version: 1 }).execute(),
+          [...answers.map(([k]) => k), 'memo ids', 'memo stock ids'],
+        ],
+        [
+          'a stock change after the restore',
+          () => here.bump([2]),
+          ['shows 2', 'in stock', 'untagged', 'memo stock ids'],
+        ],
         ['nothing', async () => {}, []],
       ];
       await read();

@@ -170,6 +170,8 @@ export class CatalogCache {
   private version = -1;
   private checkedAt = 0;
   private versionRead: Promise<number> | null = null;
+  /** This process's own writes so far. */
+  private bumps = 0;
   /** Version moves are applied one at a time, in order. */
   private moving: Promise<void> = Promise.resolve();
   private lent = new AnswerBuffers();
@@ -191,8 +193,10 @@ export class CatalogCache {
     const now = Date.now();
     if (now - this.checkedAt < this.ttlMs && this.version >= 0) return this.version;
     if (!this.versionRead) {
+      const bumps = this.bumps;
       this.versionRead = catalogVersion(this.db)
-        .then((v) => this.moveTo(v, null))
+        // A write of ours during the read has moved us on already; the read may predate it.
+        .then((v) => (this.bumps === bumps ? this.moveTo(v, null) : undefined))
         .then(() => {
           this.checkedAt = Date.now();
           return this.version;
@@ -211,8 +215,14 @@ export class CatalogCache {
   private moveTo(version: number, own: readonly number[] | null, all = false): Promise<void> {
     const step = this.moving.then(async () => {
       const from = this.version;
-      if (all || from < 0 || version < from) return this.dropAll(version);
-      if (version === from) return;
+      if (version < 0 || from < 0) return this.dropAll(version);
+      if (version <= from) {
+        // Our own write that a later move (which read the log) has already taken in.
+        if (version === from || own || all) return;
+        // The catalogue went back (a restore): nothing kept is known to hold.
+        return this.dropAll(version);
+      }
+      if (all) return this.dropAll(version);
       if (own && version === from + 1) return this.dropStock(version, own);
       const rows = await catalogChanges(this.db, from, version);
       // A missing row (pruned, or a write between) cannot be told apart from any other write.
@@ -447,6 +457,7 @@ export class CatalogCache {
    * logged version, on every other instance. Without it, everything is.
    */
   async bump(products?: readonly number[]): Promise<void> {
+    this.bumps++;
     const version = await bumpCatalogVersion(this.db, products ?? null);
     await this.moveTo(version, products ?? null, !products);
     this.checkedAt = Date.now();

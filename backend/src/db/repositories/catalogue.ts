@@ -95,6 +95,10 @@ export async function bumpCatalogVersion(
     await trx
       .insertInto('catalog_changes')
       .values({ version, products: products ? products.join(',') : null })
+      // A row left from before a restore took the version back says nothing of this write.
+      .onConflict((oc) =>
+        oc.column('version').doUpdateSet((eb) => ({ products: eb.ref('excluded.products') })),
+      )
       .execute();
     // The log only bridges an instance's re-reads; old rows go as new ones come.
     if (version % 100 === 0)
