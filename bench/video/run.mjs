@@ -25,6 +25,7 @@ const moves = option('--moves', 20);
 const clipSeconds = option('--clip-seconds', 15);
 const clipKbits = option('--clip-kbits', 2000);
 const CLIPS = 4;
+const STALL_MS = 60_000;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 // Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -86,15 +87,18 @@ function makeClips(dataDir) {
   return files;
 }
 
-/** Scrolls to page `index` and resolves with the ms until its video shows a played frame. */
+/**
+ * Scrolls to page `index` and resolves with the ms until its video shows a played frame (the
+ * stall limit when none shows by then).
+ */
 async function moveAndTime(page, index) {
   return page.evaluate(
-    (i) =>
-      new Promise((resolve, reject) => {
+    ([i, stallMs]) =>
+      new Promise((resolve) => {
         const pager = document.querySelector('[data-testid="wave-pager"]');
         const start = performance.now();
         pager.scrollTop = pager.clientHeight * i;
-        const deadline = start + 60_000;
+        const deadline = start + stallMs;
         const poll = () => {
           const pages = Array.from(document.querySelectorAll('[data-testid^="wave-page-"]'));
           const target = pages.find((p) => {
@@ -106,12 +110,13 @@ async function moveAndTime(page, index) {
             resolve(performance.now() - start);
             return;
           }
-          if (performance.now() > deadline) reject(new Error(`page ${i} never played`));
+          // Counted as a stall (the deadline itself), not a failure of the run.
+          if (performance.now() > deadline) resolve(stallMs);
           else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
-    index,
+    [index, STALL_MS],
   );
 }
 
@@ -160,6 +165,7 @@ async function session(browser, baseUrl, warm, dwell) {
     }
     const ms = await moveAndTime(page, i);
     times.push(ms);
+    if (ms >= STALL_MS) log(`${warm ? 'warm' : 'cold'} dwell ${dwell} move ${i}: no frame within a minute`);
     log(`${warm ? 'warm' : 'cold'} dwell ${dwell} move ${i}: first frame after ${Math.round(ms)} ms`);
   }
   await context.close();
@@ -193,8 +199,8 @@ async function main() {
   try {
     const rows = [];
     for (const dwell of [1000, 0]) {
-      const cold = median(await session(browser, backend.baseUrl, false, dwell));
-      const warm = median(await session(browser, backend.baseUrl, true, dwell));
+      const cold = await session(browser, backend.baseUrl, false, dwell);
+      const warm = await session(browser, backend.baseUrl, true, dwell);
       rows.push([dwell, warm, cold]);
     }
     console.log(
@@ -202,10 +208,13 @@ async function main() {
         .map((l) => l.toFixed(1))
         .join(' / ')}`,
     );
-    for (const [dwell, warm, cold] of rows) {
+    const stalls = (xs) => xs.filter((x) => x >= STALL_MS).length;
+    for (const [dwell, warmTimes, coldTimes] of rows) {
       const what = dwell > 0 ? `watching ${dwell} ms` : 'flicking straight on';
+      const [warm, cold] = [median(warmTimes), median(coldTimes)];
       console.log(
-        `first frame after a move, ${what}, median of ${moves} (ms): warm ${Math.round(warm)}, cold ${Math.round(cold)}, warm/cold ${(warm / cold).toFixed(2)}`,
+        `first frame after a move, ${what}, median of ${moves} (ms): warm ${Math.round(warm)}, cold ${Math.round(cold)}, warm/cold ${(warm / cold).toFixed(2)}; ` +
+          `no frame within a minute: warm ${stalls(warmTimes)}, cold ${stalls(coldTimes)}`,
       );
     }
   } finally {
