@@ -9,7 +9,7 @@
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { onEachEngine, startBareRoute, stop } from './processes.mjs';
+import { onEachEngine, signUpShoppers, startBareRoute, stop } from './processes.mjs';
 import { backend, everydayQueries, seed, wrk } from './catalogue_runs.mjs';
 import { browsingPaths, HITS, list } from './catalogue_paths.mjs';
 
@@ -33,38 +33,6 @@ const quantile = (sorted, q) =>
 async function json(url, init) {
   const r = await fetch(url, init);
   return r.json();
-}
-
-/** Shoppers signed up the way the app does it (code from the outbox), to place the orders. */
-async function shoppers(base, adminToken, n) {
-  const admin = (p) => json(`${base}/admin${p}`, { headers: { authorization: `Bearer ${adminToken}` } });
-  const form = (script, fields) =>
-    json(`${base}/api/${script}.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-  const people = [];
-  for (let i = 0; i < n; i++) {
-    const phone = `0791${String(crypto.randomInt(1e7)).padStart(7, '0')}`;
-    await form('otp', { action: 'send', phone });
-    const code = (await admin(`/otp-outbox?phone=${phone}&limit=1`)).data[0].code;
-    const v = await form('otp', { action: 'verify', phone, code, purpose: 'register' });
-    const r = await form('customers', {
-      action: 'register',
-      verification_token: v.verification_token,
-      name: `زبون ${i}`,
-      phone,
-      password: 'bench-pass',
-      province: 'بغداد',
-      district: '',
-      address: 'شارع',
-      used_referral_code: '',
-    });
-    if (r.success !== true) throw new Error(`register: ${r.message}`);
-    people.push({ id: r.data.id, token: r.token, phone });
-  }
-  return people;
 }
 
 /**
@@ -159,7 +127,12 @@ async function measure(label, env) {
     Buffer.from(await (await fetch(`${cold.base}${list({ page: 1 })}`)).arrayBuffer()),
     nodeFlags,
   );
-  const people = await shoppers(warm.base, adminToken, 10);
+  const people = await signUpShoppers(
+    warm.base,
+    adminToken,
+    10,
+    () => `0791${String(crypto.randomInt(1e7)).padStart(7, '0')}`,
+  );
   const shipping = (await json(`${warm.base}/api/settings.php?action=get_provinces`)).data.find(
     (p) => p.name === 'بغداد',
   ).shipping_cost;
