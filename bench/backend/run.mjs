@@ -110,7 +110,8 @@ const provinces = (await (await fetch(`${base}/api/settings.php?action=get_provi
 const shipping = provinces.find((p) => p.name === 'بغداد').shipping_cost;
 const price = product.sale_price ?? product.price;
 const total = price + shipping;
-const credit = 100_000_000;
+// The most staff may credit at once (a larger credit is refused, and every order with it).
+const credit = 10_000_000;
 
 const people = await signUpShoppers(
   base,
@@ -118,7 +119,10 @@ const people = await signUpShoppers(
   customers,
   (i) => `0790${String(1_000_000 + i).padStart(7, '0')}`,
 );
-for (const c of people) await admin('POST', `/customers/${c.id}/wallet-credit`, { amount: credit });
+for (const c of people) {
+  const r = await admin('POST', `/customers/${c.id}/wallet-credit`, { amount: credit });
+  if (r.success !== true) throw new Error(`wallet credit: ${r.message}`);
+}
 const order = (c) => ({
   customer_id: String(c.id),
   customer_name: 'زبون',
