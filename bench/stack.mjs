@@ -104,14 +104,25 @@ export const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+function openStore(dataDir) {
+  const require = createRequire(join(root, 'backend', 'package.json'));
+  const Database = require('better-sqlite3');
+  return new Database(join(dataDir, 'store.db'));
+}
+
+/** Runs one statement on the store's SQLite file (the backend stopped). */
+export function runSql(dataDir, statement) {
+  const db = openStore(dataDir);
+  db.prepare(statement).run();
+  db.close();
+}
+
 /**
  * Copies rows of the store's `table` (those `where` picks, in `order`, round and round) until it holds
  * `count`; `alter` gives a column an SQL expression with one `?`, filled by `arg(copy index)`.
  */
 export function copyRows(dataDir, { table, where, order, count, alter }) {
-  const require = createRequire(join(root, 'backend', 'package.json'));
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'store.db'));
+  const db = openStore(dataDir);
   const ids = db
     .prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY ${order}`)
     .all()

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
-import { normaliseSearch, refreshSearchText, searchColumns } from '../src/domain/catalogue_search.js';
+import { normaliseSearch, refreshSearchText } from '../src/domain/catalogue_search.js';
 import { parseIds } from '../src/domain/catalogue_list.js';
 import { ProductRecords } from '../src/domain/product_records.js';
-import { engines, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
+import { addProducts, engines, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
 
 describe('search text normalisation', () => {
   const cases: [typed: string, normalised: string][] = [
@@ -80,16 +80,15 @@ describe('ready-made product records', () => {
     assert.deepEqual((await page(records, [2], 'after')).list, [{ id: 2, tag: 'after' }]);
   });
 
-  it("after this process's own write drops only what it touched, unless another write came between", async () => {
+  it('after a stock change drops only the records it named; a version it was not told of drops all', async () => {
     let version = 1;
     const records = new ProductRecords(async () => version, 1 << 20);
     await page(records, [1, 2, 3], 'a');
-    version = 2;
-    records.moveOn(2, [2]);
+    version = 3;
+    records.drop(3, [2]);
     assert.deepEqual((await page(records, [1, 2, 3], 'b')).built, [2]);
-    // Version 3 was another instance's write: nothing kept is known to be current.
+    // Version 4 reached it without a word of what changed: nothing kept is known to be current.
     version = 4;
-    records.moveOn(4, [1]);
     assert.deepEqual((await page(records, [1, 2, 3], 'c')).built, [1, 2, 3]);
   });
 
@@ -113,38 +112,6 @@ describe('ready-made product records', () => {
     for (const [text, ids] of cases) assert.deepEqual(Array.from(parseIds(text)), ids, text);
   });
 });
-
-type Extra = { name: string; description?: string; featured?: number; category_id?: number; status?: string };
-
-/** Writes products straight to the database, the way bulk imports do, with their search texts. */
-async function addProducts(s: TestStore, list: Extra[]): Promise<number[]> {
-  const db = s.server.db;
-  const ids: number[] = [];
-  for (const p of list) {
-    const row = await db
-      .insertInto('products')
-      .values({
-        name: p.name,
-        description: p.description ?? null,
-        ...searchColumns(p),
-        price: 1000,
-        currency: 'IQD',
-        quantity: 5,
-        free_delivery: 0,
-        views: 0,
-        sales_count: 0,
-        category_id: p.category_id ?? 1,
-        featured: p.featured ?? 0,
-        status: p.status ?? 'active',
-        created_at: '2026-01-01 10:00:00',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(row.id);
-  }
-  await s.server.ctx.cache.bump();
-  return ids;
-}
 
 for (const engine of engines()) {
   describe(`catalogue lists and search (${engine.name})`, () => {

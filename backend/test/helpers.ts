@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { buildServer, type BackendServer } from '../src/server.js';
 import type { BackendConfig } from '../src/config.js';
 import { STORE_CREDIT_MAX } from '../src/domain/loyalty.js';
+import { searchColumns } from '../src/domain/catalogue_search.js';
 
 export const ADMIN_TOKEN = 'test-admin-token-long-enough';
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -378,4 +379,43 @@ export function orderForm(
     cash_amount: real(total - wallet),
     action: 'add',
   };
+}
+
+export type Extra = {
+  name: string;
+  description?: string;
+  featured?: number;
+  category_id?: number | null;
+  status?: string;
+  quantity?: number;
+};
+
+/** Writes products straight to the database, the way bulk imports do, with their search texts. */
+export async function addProducts(s: TestStore, list: Extra[]): Promise<number[]> {
+  const db = s.server.db;
+  const ids: number[] = [];
+  for (const p of list) {
+    const row = await db
+      .insertInto('products')
+      .values({
+        name: p.name,
+        description: p.description ?? null,
+        ...searchColumns(p),
+        price: 1000,
+        currency: 'IQD',
+        quantity: p.quantity ?? 5,
+        free_delivery: 0,
+        views: 0,
+        sales_count: 0,
+        category_id: p.category_id === undefined ? 1 : p.category_id,
+        featured: p.featured ?? 0,
+        status: p.status ?? 'active',
+        created_at: '2026-01-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  await s.server.ctx.cache.bump();
+  return ids;
 }

@@ -268,6 +268,21 @@ for (const engine of engines()) {
       }
     });
 
+    it("a price change reorders the shoppers' lists sorted by price, one product or many", async () => {
+      const a = Number((await create(owner, { name: 'فانوس نحاسي', price: 1000 })).id);
+      const b = Number((await create(owner, { name: 'فانوس خشبي', price: 2000 })).id);
+      const sorted = async () =>
+        (
+          ((await s.api.get('products', { action: 'list', page: 1, search: 'فانوس', sort: 'price_asc' })).body
+            .data ?? []) as Json[]
+        ).map((p) => Number(p.id));
+      assert.deepEqual(await sorted(), [a, b]);
+      assert.equal((await sales.put(`/products/${a}`, { price: 3000 })).status, 200);
+      assert.deepEqual(await sorted(), [b, a]);
+      assert.equal((await owner.post('/products/bulk', { ids: [b], price_percent: 100 })).status, 200);
+      assert.deepEqual(await sorted(), [a, b]);
+    });
+
     it('imports a catalogue file whole or not at all, naming each refused row', async () => {
       const a = Number((await create(owner, { name: 'دفتر', price: 3000 })).id);
       const b = Number((await create(owner, { name: 'ممسحة', price: 1000, sale_price: 900 })).id);

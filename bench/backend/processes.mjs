@@ -99,3 +99,37 @@ export async function onEachEngine(engineNames, pgUrl, prefix, measure) {
     }
   }
 }
+
+/** Shoppers signed up the way the app does it (the code read from the outbox): id, token, phone. */
+export async function signUpShoppers(base, adminToken, n, phoneAt) {
+  const json = async (url, init) => (await fetch(url, init)).json();
+  const form = (script, fields) =>
+    json(`${base}/api/${script}.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  const people = [];
+  for (let i = 0; i < n; i++) {
+    const phone = phoneAt(i);
+    await form('otp', { action: 'send', phone });
+    const outbox = await json(`${base}/admin/otp-outbox?phone=${phone}&limit=1`, {
+      headers: { authorization: `Bearer ${adminToken}` },
+    });
+    const v = await form('otp', { action: 'verify', phone, code: outbox.data[0].code, purpose: 'register' });
+    const r = await form('customers', {
+      action: 'register',
+      verification_token: v.verification_token,
+      name: `زبون ${i}`,
+      phone,
+      password: 'bench-pass',
+      province: 'بغداد',
+      district: '',
+      address: 'شارع',
+      used_referral_code: '',
+    });
+    if (r.success !== true) throw new Error(`register: ${r.message}`);
+    people.push({ id: r.data.id, token: r.token, phone });
+  }
+  return people;
+}

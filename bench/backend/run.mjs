@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { signUpShoppers } from './processes.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -109,28 +110,18 @@ const provinces = (await (await fetch(`${base}/api/settings.php?action=get_provi
 const shipping = provinces.find((p) => p.name === 'بغداد').shipping_cost;
 const price = product.sale_price ?? product.price;
 const total = price + shipping;
-const credit = 100_000_000;
+// The most staff may credit at once (a larger credit is refused, and every order with it).
+const credit = 10_000_000;
 
-const people = [];
-for (let i = 0; i < customers; i++) {
-  const phone = `0790${String(1_000_000 + i).padStart(7, '0')}`;
-  await form('otp', { action: 'send', phone });
-  const code = (await admin('GET', `/otp-outbox?phone=${phone}&limit=1`)).data[0].code;
-  const v = await form('otp', { action: 'verify', phone, code, purpose: 'register' });
-  const r = await form('customers', {
-    action: 'register',
-    verification_token: v.verification_token,
-    name: `زبون ${i}`,
-    phone,
-    password: 'bench-pass',
-    province: 'بغداد',
-    district: '',
-    address: 'شارع',
-    used_referral_code: '',
-  });
-  if (r.success !== true) throw new Error(`register: ${r.message}`);
-  await admin('POST', `/customers/${r.data.id}/wallet-credit`, { amount: credit });
-  people.push({ id: r.data.id, token: r.token, phone });
+const people = await signUpShoppers(
+  base,
+  adminToken,
+  customers,
+  (i) => `0790${String(1_000_000 + i).padStart(7, '0')}`,
+);
+for (const c of people) {
+  const r = await admin('POST', `/customers/${c.id}/wallet-credit`, { amount: credit });
+  if (r.success !== true) throw new Error(`wallet credit: ${r.message}`);
 }
 const order = (c) => ({
   customer_id: String(c.id),

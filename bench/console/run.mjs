@@ -6,7 +6,7 @@
 // Usage: node bench/console/run.mjs
 //   BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20  BENCH_CONVERSATIONS=2000
 //   BENCH_ORDERS=100000  BENCH_MESSAGES=10 (per conversation)  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres (made and dropped)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,7 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { onEachEngine, port, start, startBareRoute, stop, wrkFigures } from '../backend/processes.mjs';
+import { onEachEngine, port, start, startBareRoute, stop } from '../backend/processes.mjs';
+import { wrk as runWrk } from '../backend/catalogue_runs.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -29,29 +30,9 @@ const password = 'bench-owner-pass';
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 const nodeFlags = ['--max-semi-space-size=64'];
 
-/** wrk asking one of `paths` at random per request, with the console's cookie. */
-function wrk(base, paths, cookie, secs = seconds) {
-  const script = path.join(os.tmpdir(), `zelvo-console-wrk-${process.pid}-${crypto.randomInt(1e9)}.lua`);
-  fs.writeFileSync(
-    script,
-    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}\n` +
-      `wrk.headers["Cookie"] = ${JSON.stringify(cookie)}\n` +
-      'math.randomseed(os.time())\n' +
-      'request = function() return wrk.format("GET", paths[math.random(#paths)]) end\n',
-  );
-  const args = ['-t2', `-c${connections}`, `-d${secs}s`, '--latency', '-s', script, base];
-  return new Promise((resolve, reject) => {
-    const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.once('exit', (code) => {
-      fs.rmSync(script, { force: true });
-      if (code !== 0) return reject(new Error(`wrk exited with ${code}`));
-      resolve(wrkFigures(out));
-    });
-    child.once('error', reject);
-  });
-}
+/** wrk asking one of `paths` at random per request (each thread its own sequence), with the console's cookie. */
+const wrk = (base, paths, cookie, secs = seconds) =>
+  runWrk(base, paths, null, { secs, connections, headers: { Cookie: cookie } });
 
 /** One console alone: each path asked in turn, `n` times; the median answer time. */
 async function alone(base, paths, cookie, n = 200) {

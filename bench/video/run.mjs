@@ -5,17 +5,27 @@
 // Each is measured twice: a viewer who watches each video for a second before moving on, and one who
 // flicks on as soon as a video shows.
 //
-//   node bench/video/run.mjs [--moves 20]
+// The feed's videos are clips of a real product video's size (15 s of 720×1280 at about 2 Mbit/s,
+// some 4 MB, made for the run with ffmpeg into the store's uploads; the 33 KB demo clips would
+// hide the network). Without ffmpeg the demo clips are measured, and the run says so.
+//
+//   node bench/video/run.mjs [--moves 20] [--clip-seconds 15] [--clip-kbits 2000]
 //   WEB_DIST=/path/to/export reuses an export instead of making one.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { copyRows, exportWeb, median, startBackend, tearDown } from '../stack.mjs';
+import { copyRows, exportWeb, median, runSql, startBackend, tearDown } from '../stack.mjs';
 const args = process.argv.slice(2);
-const moves = Number(args[args.indexOf('--moves') + 1]) || 20;
+const option = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
+const moves = option('--moves', 20);
+const clipSeconds = option('--clip-seconds', 15);
+const clipKbits = option('--clip-kbits', 2000);
+const CLIPS = 4;
+const STALL_MS = 60_000;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 // Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -47,15 +57,48 @@ function growFeed(dataDir, count) {
   });
 }
 
-/** Scrolls to page `index` and resolves with the ms until its video shows a played frame. */
+/**
+ * Clips of a real product video's size in the store's uploads: moving pictures with grain (so the
+ * encoder cannot make them small) and a tone, the index first for streaming. Null without ffmpeg.
+ */
+function makeClips(dataDir) {
+  if (spawnSync('ffmpeg', ['-version']).status !== 0) return null;
+  const dir = join(dataDir, 'uploads', 'bench');
+  mkdirSync(dir, { recursive: true });
+  const files = [];
+  for (let i = 0; i < CLIPS; i++) {
+    const file = join(dir, `clip_${i + 1}.mp4`);
+    const kbits = `${clipKbits}k`;
+    const r = spawnSync(
+      'ffmpeg',
+      [
+        ...['-loglevel', 'error', '-y'],
+        ...['-f', 'lavfi', '-i', `testsrc2=size=720x1280:rate=30,hue=h=${i * 70},noise=alls=20:allf=t`],
+        ...['-f', 'lavfi', '-i', `sine=frequency=${330 + i * 110}:sample_rate=44100`],
+        ...['-t', String(clipSeconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'],
+        ...['-b:v', kbits, '-minrate', kbits, '-maxrate', kbits, '-bufsize', kbits],
+        ...['-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', file],
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (r.status !== 0) throw new Error('ffmpeg failed');
+    files.push(file);
+  }
+  return files;
+}
+
+/**
+ * Scrolls to page `index` and resolves with the ms until its video shows a played frame (the
+ * stall limit when none shows by then).
+ */
 async function moveAndTime(page, index) {
   return page.evaluate(
-    (i) =>
-      new Promise((resolve, reject) => {
+    ([i, stallMs]) =>
+      new Promise((resolve) => {
         const pager = document.querySelector('[data-testid="wave-pager"]');
         const start = performance.now();
         pager.scrollTop = pager.clientHeight * i;
-        const deadline = start + 60_000;
+        const deadline = start + stallMs;
         const poll = () => {
           const pages = Array.from(document.querySelectorAll('[data-testid^="wave-page-"]'));
           const target = pages.find((p) => {
@@ -67,12 +110,13 @@ async function moveAndTime(page, index) {
             resolve(performance.now() - start);
             return;
           }
-          if (performance.now() > deadline) reject(new Error(`page ${i} never played`));
+          // Counted as a stall (the deadline itself), not a failure of the run.
+          if (performance.now() > deadline) resolve(stallMs);
           else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
-    index,
+    [index, STALL_MS],
   );
 }
 
@@ -121,6 +165,7 @@ async function session(browser, baseUrl, warm, dwell) {
     }
     const ms = await moveAndTime(page, i);
     times.push(ms);
+    if (ms >= STALL_MS) log(`${warm ? 'warm' : 'cold'} dwell ${dwell} move ${i}: no frame within a minute`);
     log(`${warm ? 'warm' : 'cold'} dwell ${dwell} move ${i}: first frame after ${Math.round(ms)} ms`);
   }
   await context.close();
@@ -133,6 +178,18 @@ async function main() {
   let backend = await startBackend(web.dir, dataDir);
   await backend.stop();
   growFeed(dataDir, moves + 4);
+  const clips = makeClips(dataDir);
+  let what = 'the 33 KB demo clips (no ffmpeg here)';
+  if (clips) {
+    const sizes = clips.map((f) => statSync(f).size);
+    what = `clips of ${(sizes.reduce((a, b) => a + b, 0) / sizes.length / 1024 / 1024).toFixed(1)} MB (${clipSeconds} s at ${clipKbits} kbit/s)`;
+    // Every video one of the clips, each at an address of its own.
+    runSql(
+      dataDir,
+      `UPDATE wave_videos SET video_url = 'uploads/bench/clip_' || (id % ${CLIPS} + 1) || '.mp4?v=' || id`,
+    );
+  }
+  log('videos:', what);
   backend = await startBackend(web.dir, dataDir);
   const browser = await chromium.launch({
     executablePath: chromePath,
@@ -142,14 +199,22 @@ async function main() {
   try {
     const rows = [];
     for (const dwell of [1000, 0]) {
-      const cold = median(await session(browser, backend.baseUrl, false, dwell));
-      const warm = median(await session(browser, backend.baseUrl, true, dwell));
+      const cold = await session(browser, backend.baseUrl, false, dwell);
+      const warm = await session(browser, backend.baseUrl, true, dwell);
       rows.push([dwell, warm, cold]);
     }
-    for (const [dwell, warm, cold] of rows) {
+    console.log(
+      `videos: ${what}; 4G throttled (150 ms, 1.6 Mbit/s); load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / ')}`,
+    );
+    const stalls = (xs) => xs.filter((x) => x >= STALL_MS).length;
+    for (const [dwell, warmTimes, coldTimes] of rows) {
       const what = dwell > 0 ? `watching ${dwell} ms` : 'flicking straight on';
+      const [warm, cold] = [median(warmTimes), median(coldTimes)];
       console.log(
-        `first frame after a move, ${what}, median of ${moves} (ms): warm ${Math.round(warm)}, cold ${Math.round(cold)}, warm/cold ${(warm / cold).toFixed(2)}`,
+        `first frame after a move, ${what}, median of ${moves} (ms): warm ${Math.round(warm)}, cold ${Math.round(cold)}, warm/cold ${(warm / cold).toFixed(2)}; ` +
+          `no frame within a minute: warm ${stalls(warmTimes)}, cold ${stalls(coldTimes)}`,
       );
     }
   } finally {

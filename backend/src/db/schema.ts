@@ -330,6 +330,16 @@ export interface StaffSessionsTable {
   user_agent: string;
 }
 /** Each customer's newest message id, kept by a trigger on messages (the conversation list's order). */
+/** Active products per category, kept by triggers on products. */
+export interface CategoryCountsTable {
+  category_id: number;
+  active_products: number;
+}
+/** A catalogue version that moved only the stock of `products` (ids, comma-separated); null: anything else. */
+export interface CatalogChangesTable {
+  version: number;
+  products: string | null;
+}
 export interface ConversationHeadsTable {
   customer_id: number;
   last_id: number;
@@ -475,6 +485,8 @@ export interface DB {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   conversation_heads: ConversationHeadsTable;
+  category_counts: CategoryCountsTable;
+  catalog_changes: CatalogChangesTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -813,6 +825,8 @@ export const COLUMNS: { [T in keyof DB]: Record<keyof DB[T], true> } = {
     user_agent: true,
   },
   conversation_heads: { customer_id: true, last_id: true },
+  category_counts: { category_id: true, active_products: true },
+  catalog_changes: { version: true, products: true },
   audit_log: {
     id: true,
     staff_id: true,

@@ -47,4 +47,6 @@ export function configureSqlite(sqlite: SQLite.Database): void {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+  // A row that INSERT OR REPLACE replaces fires its delete triggers only so (kept counts, search).
+  sqlite.pragma('recursive_triggers = ON');
 }

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
-import { bumpCatalogVersion, catalogVersion } from '../db/repositories/catalogue.js';
+import { bumpCatalogVersion, catalogChanges, catalogVersion } from '../db/repositories/catalogue.js';
 import type { DB } from '../db/schema.js';
 import { ProductRecords } from './product_records.js';
 
@@ -121,25 +121,59 @@ export class CachedBody {
 }
 
 /**
- * Serialised catalogue answers, keyed by query and stamped with the catalogue version
- * (a counter row in the database, bumped by every catalogue write on any instance).
- * The version is re-read at most once per `ttlMs`, so a write elsewhere shows within
- * that time and a write here shows at once. Answers are kept up to `maxBytes` (raw and
- * compressed forms together), the least recently used leaving first; `maxBytes` 0 keeps
- * none and builds every answer anew (the benchmark measures the queries that way).
+ * What an answer shows of the products, so a stock change drops only the answers it touches:
+ * `products`, the products whose records it holds (an empty list: none); `stock`, true when
+ * which products it lists, or their order, depends on stock (an in-stock filter). An answer
+ * that says nothing is dropped by every catalogue write.
+ */
+export interface AnswerTag {
+  products?: ArrayLike<number>;
+  stock?: boolean;
+}
+
+/** The tag of an answer that shows no product's stock (settings, banners, category counts). */
+export const NO_PRODUCTS: AnswerTag = Object.freeze({ products: [] });
+
+interface Entry {
+  generation: number;
+  body: CachedBody;
+  products: ArrayLike<number> | null;
+}
+
+/**
+ * Serialised catalogue answers, keyed by query, and the values they are built from. The
+ * catalogue's version is a counter row in the database, moved on by every catalogue write on
+ * any instance and logged with what it moved (`catalog_changes`): a write that moved only
+ * some products' stock (an order, its cancellation, a stock edit) drops those products'
+ * records and the answers showing them, and what depends on stock; list pages and search
+ * results keep their ids. Any other write drops everything. The version is re-read at most
+ * once per `ttlMs`, so a write elsewhere shows within that time and a write here at once.
+ * Answers are kept up to `maxBytes` (raw and compressed forms together), the least recently
+ * used leaving first; `maxBytes` 0 keeps none and builds every answer anew (the benchmark
+ * measures the queries that way).
  */
 export class CatalogCache {
-  private entries = new Map<string, { version: number; body: CachedBody }>();
+  private entries = new Map<string, Entry>();
   private bytes = 0;
+  /** Answer keys by the products they show, and the answers any stock change drops. */
+  private byProduct = new Map<number, Set<string>>();
+  private volatile = new Set<string>();
   private pending = new Map<string, Promise<CachedBody>>();
   private memo = new Map<string, unknown>();
   private large = new Map<string, { value: unknown; bytes: number }>();
   private largeBytes = 0;
+  /** Derived values that move with stock, dropped by every stock change. */
+  private stockKeys = new Set<string>();
   private building = new Map<string, Promise<unknown>>();
-  private memoVersion = -1;
+  /** Moves on when everything is dropped; what was built before it is never kept. */
+  private generation = 0;
   private version = -1;
   private checkedAt = 0;
   private versionRead: Promise<number> | null = null;
+  /** This process's own writes so far. */
+  private bumps = 0;
+  /** Version moves are applied one at a time, in order. */
+  private moving: Promise<void> = Promise.resolve();
   private lent = new AnswerBuffers();
   /** Each product's serialised record, of the current version (kept even when answers are not). */
   readonly records: ProductRecords;
@@ -159,9 +193,11 @@ export class CatalogCache {
     const now = Date.now();
     if (now - this.checkedAt < this.ttlMs && this.version >= 0) return this.version;
     if (!this.versionRead) {
+      const bumps = this.bumps;
       this.versionRead = catalogVersion(this.db)
-        .then((v) => {
-          this.version = v;
+        // A write of ours during the read has moved us on already; the read may predate it.
+        .then((v) => (this.bumps === bumps ? this.moveTo(v, null) : undefined))
+        .then(() => {
           this.checkedAt = Date.now();
           return this.version;
         })
@@ -172,54 +208,142 @@ export class CatalogCache {
     return this.versionRead;
   }
 
-  private hit(key: string, version: number): CachedBody | undefined {
+  /**
+   * Brings what is kept to `version`: `own` names the products of this process's own write that
+   * made it (when the version moved by exactly that write, the log need not be read).
+   */
+  private moveTo(version: number, own: readonly number[] | null, all = false): Promise<void> {
+    const step = this.moving.then(async () => {
+      const from = this.version;
+      if (version < 0 || from < 0) return this.dropAll(version);
+      if (version <= from) {
+        // Our own write that a later move (which read the log) has already taken in.
+        if (version === from || own || all) return;
+        // The catalogue went back (a restore): nothing kept is known to hold.
+        return this.dropAll(version);
+      }
+      if (all) return this.dropAll(version);
+      if (own && version === from + 1) return this.dropStock(version, own);
+      const rows = await catalogChanges(this.db, from, version);
+      // A missing row (pruned, or a write between) cannot be told apart from any other write.
+      if (rows.length !== version - from || rows.some((r) => r.products === null))
+        return this.dropAll(version);
+      const ids = new Set<number>();
+      for (const r of rows) for (const id of r.products!.split(',')) if (id) ids.add(Number(id));
+      this.dropStock(version, [...ids]);
+    });
+    this.moving = step.catch(() => {});
+    return step;
+  }
+
+  private dropAll(version: number): void {
+    this.generation++;
+    this.entries.clear();
+    this.byProduct.clear();
+    this.volatile.clear();
+    this.bytes = 0;
+    this.memo.clear();
+    this.large.clear();
+    this.largeBytes = 0;
+    this.stockKeys.clear();
+    // Builds under way belong to the old version; their results are not kept.
+    this.building.clear();
+    this.records.clear(version);
+    this.version = version;
+  }
+
+  /** Only `ids`' stock moved: their records and answers go, and whatever depends on stock. */
+  private dropStock(version: number, ids: readonly number[]): void {
+    for (const id of ids) {
+      const keys = this.byProduct.get(id);
+      if (keys) for (const key of [...keys]) this.remove(key);
+    }
+    for (const key of [...this.volatile]) this.remove(key);
+    for (const key of this.stockKeys) {
+      this.memo.delete(key);
+      const large = this.large.get(key);
+      if (large) {
+        this.large.delete(key);
+        this.largeBytes -= large.bytes;
+      }
+      this.building.delete(key);
+    }
+    this.stockKeys.clear();
+    this.records.drop(version, ids);
+    this.version = version;
+  }
+
+  private remove(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.bytes -= e.body.size;
+    if (e.products) {
+      for (let i = 0; i < e.products.length; i++) {
+        const keys = this.byProduct.get(e.products[i]);
+        keys?.delete(key);
+        if (keys?.size === 0) this.byProduct.delete(e.products[i]);
+      }
+    } else this.volatile.delete(key);
+  }
+
+  private hit(key: string): CachedBody | undefined {
     const hit = this.entries.get(key);
-    if (!hit || hit.version !== version) return undefined;
+    if (!hit || hit.generation !== this.generation) return undefined;
     // Most recently used goes last, so eviction takes from the front.
     this.entries.delete(key);
     this.entries.set(key, hit);
     return hit.body;
   }
 
-  private store(key: string, version: number, body: CachedBody): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.bytes -= old.body.size;
-      this.entries.delete(key);
-    }
-    this.entries.set(key, { version, body });
+  private store(key: string, body: CachedBody, tag: AnswerTag): void {
+    this.remove(key);
+    // A copy: the tag may be a view into a much larger list of ids.
+    const products = tag.products && !tag.stock ? Int32Array.from(tag.products) : null;
+    this.entries.set(key, { generation: this.generation, body, products });
+    if (products) {
+      for (let i = 0; i < products.length; i++) {
+        let keys = this.byProduct.get(products[i]);
+        if (!keys) this.byProduct.set(products[i], (keys = new Set()));
+        keys.add(key);
+      }
+    } else this.volatile.add(key);
     this.bytes += body.size;
     body.onGrow = (n) => {
       if (this.entries.get(key)?.body === body) this.bytes += n;
     };
-    for (const [k, e] of this.entries) {
+    for (const k of this.entries.keys()) {
       if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= e.body.size;
+      this.remove(k);
     }
   }
 
   /** The cached answer when its version is known to be current, without waiting. */
   peek(key: string): CachedBody | undefined {
     if (Date.now() - this.checkedAt >= this.ttlMs || this.version < 0) return undefined;
-    return this.hit(key, this.version);
+    return this.hit(key);
   }
 
-  async get(key: string, build: () => Promise<unknown>): Promise<CachedBody> {
-    return this.getSerialised(key, async () => JSON.stringify(await build()));
+  /** A JSON answer; `shows` tells what it shows of the products (by default, anything). */
+  async get(key: string, build: () => Promise<unknown>, shows: AnswerTag = {}): Promise<CachedBody> {
+    return this.getSerialised(key, async (tag) => {
+      Object.assign(tag, shows);
+      return JSON.stringify(await build());
+    });
   }
 
   /**
    * As `get`, for answers that arrive already serialised (or in pieces to be joined). With no
    * answers kept, pieces are joined into a reused buffer: send the body once, then `release` it.
+   * `build` says in its tag what the answer shows of the products.
    */
   async getSerialised(
     key: string,
-    build: () => Promise<string | Buffer | readonly Buffer[]>,
+    build: (tag: AnswerTag) => Promise<string | Buffer | readonly Buffer[]>,
   ): Promise<CachedBody> {
     if (this.maxBytes <= 0) {
       this.stats.answerMisses++;
-      return this.serialise(build, true);
+      return this.serialise(() => build({}), true);
     }
     const fresh = this.peek(key);
     if (fresh) {
@@ -227,19 +351,23 @@ export class CatalogCache {
       return fresh;
     }
     const version = await this.currentVersion();
-    const hit = this.hit(key, version);
+    const hit = this.hit(key);
     // A build under way for the same answer counts as a hit: this request does not run it.
     const running = hit ? undefined : this.pending.get(key);
     if (hit || running) this.stats.answerHits++;
     else this.stats.answerMisses++;
     if (hit) return hit;
     if (running) return running;
-    const p = this.serialise(build, false)
+    const tag: AnswerTag = {};
+    const p = this.serialise(() => build(tag), false)
       .then((body) => {
-        this.store(key, version, body);
+        // Built across a write: it may show what the write changed.
+        if (this.version === version && this.pending.get(key) === p) this.store(key, body, tag);
         return body;
       })
-      .finally(() => this.pending.delete(key));
+      .finally(() => {
+        if (this.pending.get(key) === p) this.pending.delete(key);
+      });
     this.pending.set(key, p);
     return p;
   }
@@ -260,27 +388,29 @@ export class CatalogCache {
 
   /**
    * A value derived from the catalogue (a count, where a page starts, a search's ranked matches),
-   * kept until the catalogue version changes; requests arriving while it is being found share
-   * the one build. Kept even when answers are not, since it is what makes them cheap. Values
-   * given a `bytes` size are held within their own budget, the least recently used leaving first.
+   * kept until a write changes what it is made of: any write but a stock move, and with
+   * `stock` (it depends on stock: an in-stock filter) stock moves too. Requests arriving while it
+   * is being found share the one build. Kept even when answers are not, since it is what makes
+   * them cheap. Values given a `bytes` size are held within their own budget, the least
+   * recently used leaving first.
    */
   async remember<T>(
     key: string,
     build: () => Promise<T>,
     bytes?: (value: T) => number,
-  ): Promise<{ value: T; version: number }> {
+    stock = false,
+  ): Promise<{ value: T }> {
     const version = await this.currentVersion();
-    if (version !== this.memoVersion) this.resetMemo(version);
     if (this.memo.has(key)) {
       this.stats.memoHits++;
-      return { value: this.memo.get(key) as T, version };
+      return { value: this.memo.get(key) as T };
     }
     const large = this.large.get(key);
     if (large) {
       this.stats.memoHits++;
       this.large.delete(key);
       this.large.set(key, large);
-      return { value: large.value as T, version };
+      return { value: large.value as T };
     }
     let p = this.building.get(key) as Promise<T> | undefined;
     if (p) this.stats.memoHits++;
@@ -290,22 +420,27 @@ export class CatalogCache {
         if (this.building.get(key) === p) this.building.delete(key);
       });
       this.building.set(key, p);
+      if (stock) this.stockKeys.add(key);
     }
+    const generation = this.generation;
     const value = await p;
-    if (bytes) this.keepLarge(key, value, bytes(value), version);
-    else this.note(key, value, version);
-    return { value, version };
+    // Kept only if nothing it is made of moved while it was being found.
+    const current = stock ? this.version === version : this.generation === generation;
+    if (current && this.building.get(key) === undefined) {
+      if (stock) this.stockKeys.add(key);
+      if (bytes) this.keepLarge(key, value, bytes(value));
+      else this.keep(key, value);
+    }
+    return { value };
   }
 
-  /** Records a derived value found on the way (the start of the next page), if still current. */
-  note(key: string, value: unknown, version: number): void {
-    if (this.memoVersion !== version) return;
+  private keep(key: string, value: unknown): void {
     if (this.memo.size >= 20_000) this.memo.clear();
     this.memo.set(key, value);
   }
 
-  private keepLarge(key: string, value: unknown, bytes: number, version: number): void {
-    if (this.memoVersion !== version || this.large.has(key)) return;
+  private keepLarge(key: string, value: unknown, bytes: number): void {
+    if (this.large.has(key)) return;
     this.large.set(key, { value, bytes });
     this.largeBytes += bytes;
     for (const [k, e] of this.large) {
@@ -315,27 +450,16 @@ export class CatalogCache {
     }
   }
 
-  private resetMemo(version: number): void {
-    this.memo.clear();
-    this.large.clear();
-    this.largeBytes = 0;
-    // Builds under way belong to the old version; their results are not kept.
-    this.building.clear();
-    this.memoVersion = version;
-  }
-
   /**
    * Call after any change to products, categories, banners, provinces or settings. `products`
-   * names the only products whose records the change touched (stock and price moves); their
-   * records alone are dropped when no other write came between, otherwise all of them.
+   * names the products of a change that moved only their stock (and sales count), such as an
+   * order: then only what shows them or depends on stock is dropped, here and, through the
+   * logged version, on every other instance. Without it, everything is.
    */
-  async bump(products?: number[]): Promise<void> {
-    const version = await bumpCatalogVersion(this.db);
-    this.checkedAt = 0;
-    this.entries.clear();
-    this.bytes = 0;
-    this.resetMemo(-1);
-    if (products) this.records.moveOn(version, products);
-    else this.records.clear();
+  async bump(products?: readonly number[]): Promise<void> {
+    this.bumps++;
+    const version = await bumpCatalogVersion(this.db, products ?? null);
+    await this.moveTo(version, products ?? null, !products);
+    this.checkedAt = Date.now();
   }
 }

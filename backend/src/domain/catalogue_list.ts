@@ -23,6 +23,9 @@ type Ctx = Pick<AppCtx, 'db' | 'engine' | 'reader' | 'cache'>;
 export interface ListedPage {
   json: Buffer[];
   total: number;
+  /** The products on the page, and whether which ones they are depends on stock. */
+  ids: Int32Array;
+  stock: boolean;
 }
 
 /** Where a page begins: the products of the `featured` group with id ≥ `from`. */
@@ -72,20 +75,27 @@ interface ListSizes {
 async function browse(ctx: Ctx, f: ProductFilter, page: number, limit: number): Promise<ListedPage> {
   const { db, reader, cache } = ctx;
   const key = filterKey(f);
-  const { value: sizes } = await cache.remember(`sizes:${key}`, async (): Promise<ListSizes> => {
-    // Both at once: each wait for a reader is also a wait for the event loop's next turn.
-    const [total, featured] = await Promise.all([
-      listedCount(reader, db, f),
-      f.featured ? null : listedCount(reader, db, f, true),
-    ]);
-    return { total, featured: featured ?? total };
-  });
+  const stock = !!f.inStock;
+  const { value: sizes } = await cache.remember(
+    `sizes:${key}`,
+    async (): Promise<ListSizes> => {
+      // Both at once: each wait for a reader is also a wait for the event loop's next turn.
+      const [total, featured] = await Promise.all([
+        listedCount(reader, db, f),
+        f.featured ? null : listedCount(reader, db, f, true),
+      ]);
+      return { total, featured: featured ?? total };
+    },
+    undefined,
+    stock,
+  );
   const { value: ids } = await cache.remember(
     `page:${key}:${limit}:${page}`,
     () => readPage(ctx, f, sizes, page, limit),
     (ids) => ids.byteLength,
+    stock,
   );
-  return { json: await pageRecords(ctx, ids), total: sizes.total };
+  return { json: await pageRecords(ctx, ids), total: sizes.total, ids, stock };
 }
 
 /**
@@ -123,6 +133,7 @@ async function readPage(
       return { featured, from: new Int32Array(pageCount + 2) };
     },
     (v) => v.featured.byteLength + v.from.byteLength,
+    !!f.inStock,
   );
   const known = starts.featured[page];
   const first: 0 | 1 =
@@ -186,13 +197,16 @@ async function search(
   limit: number,
 ): Promise<ListedPage> {
   const { db, engine, reader, cache } = ctx;
+  const stock = !!f.inStock;
   const { value: ranked } = await cache.remember(
     `search:${filterKey(f)}`,
     async () => parseIds(await rankedMatches(reader, db, engine, f, text)),
     (ids) => ids.byteLength,
+    stock,
   );
   const from = (page - 1) * limit;
-  return { json: await pageRecords(ctx, ranked.subarray(from, from + limit)), total: ranked.length };
+  const ids = ranked.subarray(from, from + limit);
+  return { json: await pageRecords(ctx, ids), total: ranked.length, ids, stock };
 }
 
 export async function listProducts(

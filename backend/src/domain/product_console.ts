@@ -329,8 +329,9 @@ export async function editProduct(
       after: picturesChanged ? { ...changed, images: pics.images } : changed,
     });
   });
-  const priceOrStock = Object.keys(changed).every((k) => PRICE_AND_STOCK.has(k)) && !picturesChanged;
-  await ctx.cache.bump(priceOrStock ? [id] : undefined);
+  // Stock alone keeps the lists' ids; a price may order or filter a list.
+  const stockOnly = Object.keys(changed).every((k) => k === 'quantity') && !picturesChanged;
+  await ctx.cache.bump(stockOnly ? [id] : undefined);
 }
 
 export interface BulkChange {
@@ -382,6 +383,6 @@ export async function bulkChangeProducts(
     });
     return done;
   });
-  await ctx.cache.bump(what === 'quantity' || what === 'price_percent' ? unique : undefined);
+  await ctx.cache.bump(what === 'quantity' ? unique : undefined);
   return n;
 }

@@ -11,9 +11,9 @@ const EMPTY = Buffer.from('[]');
 /**
  * Each product's record kept serialised (UTF-8 bytes), so a page of the catalogue is its ids and
  * a join of ready bytes instead of a hundred records built anew. The records belong to one
- * catalogue version: when it changes (any catalogue write, here or on another instance) they
- * are all dropped, so a write shows in the next answer just as with the cached answers (a
- * stock or price change made here drops only the records it touched).
+ * catalogue version: the catalogue's cache drops them all on a write, or only those of the
+ * products whose stock alone moved, here or on another instance, so a write shows in the next
+ * answer just as with the cached answers.
  * At most `maxBytes` are kept, the oldest leaving first; 0 keeps none.
  */
 export class ProductRecords {
@@ -65,19 +65,15 @@ export class ProductRecords {
     return parts;
   }
 
-  /** Drops every record (a catalogue write here; others are noticed by their version). */
+  /** Drops every record. */
   clear(version = -1): void {
     this.map.clear();
     this.bytes = 0;
     this.version = version;
   }
 
-  /**
-   * This process's own write made `version`, touching only `ids`: the others stay when the
-   * version moved by exactly that one write; any other write between drops them all.
-   */
-  moveOn(version: number, ids: number[]): void {
-    if (this.version < 0 || version !== this.version + 1) return this.clear();
+  /** Only `ids` changed in the move to `version`: their records go, the others stay. */
+  drop(version: number, ids: readonly number[]): void {
     for (const id of ids) {
       const old = this.map.get(id);
       if (!old) continue;

@@ -12,7 +12,7 @@ import { DomainError } from './errors.js';
 
 /**
  * Staff change a product's price, sale price or stock; a sale price of 0 or none ends the sale.
- * The catalogue's cached answers and records of that product are dropped.
+ * What shows that product is dropped from the catalogue's cache (everything, for a price).
  */
 export async function changeProduct(
   app: Pick<AppCtx, 'db' | 'cache'>,
@@ -29,7 +29,9 @@ export async function changeProduct(
   if (change.quantity !== undefined) patch.quantity = change.quantity;
   if (Object.keys(patch).length === 0) throw new DomainError('لا توجد تغييرات');
   if (!(await setPriceAndStock(app.db, id, patch))) throw new DomainError('المنتج غير موجود', 'not_found');
-  await app.cache.bump([id]);
+  // Stock alone keeps the lists' ids; a price may order or filter a list.
+  const stockOnly = patch.price === undefined && patch.sale_price === undefined;
+  await app.cache.bump(stockOnly ? [id] : undefined);
   return priceAndStock(app.db, id);
 }
 

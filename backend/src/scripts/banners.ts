@@ -1,5 +1,6 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { NO_PRODUCTS } from '../domain/catalog_cache.js';
 import { shownBanner, shownBanners } from '../db/repositories/catalogue.js';
 import { todayText } from '../domain/util.js';
 
@@ -8,11 +9,15 @@ export const bannersScript: Script = {
     const position = c.p.str('position', { max: 50 }) || 'home';
     // Banners are scheduled by store day: each day's answer is its own.
     const today = todayText();
-    const body = await c.app.cache.get(`banners:${position}:${today}`, async () => ({
-      success: true,
-      message: '',
-      data: await shownBanners(c.db, position, today),
-    }));
+    const body = await c.app.cache.get(
+      `banners:${position}:${today}`,
+      async () => ({
+        success: true,
+        message: '',
+        data: await shownBanners(c.db, position, today),
+      }),
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 

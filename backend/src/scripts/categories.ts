@@ -1,5 +1,6 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { NO_PRODUCTS } from '../domain/catalog_cache.js';
 import {
   activeCategoriesWithCounts,
   activeCategory,
@@ -8,14 +9,18 @@ import {
 
 export const categoriesScript: Script = {
   async list(c) {
-    const body = await c.app.cache.get('categories', async () => {
-      const rows = await activeCategoriesWithCounts(c.db);
-      return {
-        success: true,
-        message: '',
-        data: rows.map((r) => ({ ...r, products_count: Number(r.products_count ?? 0) })),
-      };
-    });
+    const body = await c.app.cache.get(
+      'categories',
+      async () => {
+        const rows = await activeCategoriesWithCounts(c.db);
+        return {
+          success: true,
+          message: '',
+          data: rows.map((r) => ({ ...r, products_count: Number(r.products_count ?? 0) })),
+        };
+      },
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 

@@ -47,8 +47,10 @@ export const productsScript: Script = {
     const filter = listFilter(c);
     // Only active products are public, whatever "status" asks for.
     const key = `products:${page}:${limit}:${filterKey(filter)}`;
-    const body = await c.app.cache.getSerialised(key, async () => {
-      const { json, total } = await listProducts(c.app, filter, page, limit);
+    const body = await c.app.cache.getSerialised(key, async (tag) => {
+      const { json, total, ids, stock } = await listProducts(c.app, filter, page, limit);
+      tag.products = ids;
+      tag.stock = stock;
       const pages = Math.max(1, Math.ceil(total / limit));
       json.unshift(HEAD);
       json.push(Buffer.from(`,"total":${total},"page":${page},"pages":${pages}}`));

@@ -1,5 +1,6 @@
 import { RawJson, type Script } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { NO_PRODUCTS } from '../domain/catalog_cache.js';
 import { activeProvinces, allSettings, pageBySlug } from '../db/repositories/settings.js';
 
 /** Settings the app may see; rule settings (points, thresholds) are shown through their own answers. */
@@ -22,21 +23,29 @@ const DEFAULTS: Record<string, string> = { default_currency: 'IQD', free_deliver
 
 export const settingsScript: Script = {
   async get(c) {
-    const body = await c.app.cache.get('settings', async () => {
-      const all = await allSettings(c.db);
-      const data: Record<string, string> = {};
-      for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? DEFAULTS[k] ?? '';
-      return { success: true, message: '', data };
-    });
+    const body = await c.app.cache.get(
+      'settings',
+      async () => {
+        const all = await allSettings(c.db);
+        const data: Record<string, string> = {};
+        for (const k of PUBLIC_SETTINGS) data[k] = all[k] ?? DEFAULTS[k] ?? '';
+        return { success: true, message: '', data };
+      },
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 
   async get_provinces(c) {
-    const body = await c.app.cache.get('provinces', async () => ({
-      success: true,
-      message: '',
-      data: await activeProvinces(c.db),
-    }));
+    const body = await c.app.cache.get(
+      'provinces',
+      async () => ({
+        success: true,
+        message: '',
+        data: await activeProvinces(c.db),
+      }),
+      NO_PRODUCTS,
+    );
     return new RawJson(body);
   },
 

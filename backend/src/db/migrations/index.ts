@@ -14,6 +14,7 @@ import * as m012 from './012_chat_changes.js';
 import * as m013 from './013_chat_locations.js';
 import * as m014 from './014_product_console.js';
 import * as m015 from './015_content_dates.js';
+import * as m016 from './016_catalogue_counts.js';
 import * as m017 from './017_notice_links.js';
 
 // Imported statically so the list works the same under tsx, a bundle or any
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_chat_locations': m013,
   '014_product_console': m014,
   '015_content_dates': m015,
+  '016_catalogue_counts': m016,
   '017_notice_links': m017,
 };
 
