@@ -40,6 +40,10 @@ export interface BackendConfig {
   consoleDir: string;
   /** Exported web app to serve at "/", or empty. */
   webDir: string;
+  /** The longest a page render may take before the plain shell goes instead, ms. */
+  firstViewBudgetMs: number;
+  /** How long a rendered page is reused (same address, device, catalogue version), ms. */
+  firstViewCacheMs: number;
   otpSender: 'outbox';
   assetsDir: string;
   /** Seed the demo store into an empty database. */
@@ -139,6 +143,8 @@ export function defaultConfig(): BackendConfig {
     staffSessionCacheMs: 2000,
     consoleDir: path.join(repoRoot, 'console', 'dist'),
     webDir: '',
+    firstViewBudgetMs: 1500,
+    firstViewCacheMs: 10_000,
     otpSender: 'outbox',
     assetsDir: path.join(backendRoot, 'assets'),
     seed: true,
@@ -179,6 +185,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.ADMIN_TOKEN) c.adminToken = env.ADMIN_TOKEN;
   if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
   if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
+  if (env.FIRST_VIEW_BUDGET_MS !== undefined && env.FIRST_VIEW_BUDGET_MS !== '')
+    c.firstViewBudgetMs = Math.max(0, Number(env.FIRST_VIEW_BUDGET_MS) || 0);
+  if (env.FIRST_VIEW_CACHE_MS !== undefined && env.FIRST_VIEW_CACHE_MS !== '')
+    c.firstViewCacheMs = Math.max(0, Number(env.FIRST_VIEW_CACHE_MS) || 0);
   if (env.DEMO_STAFF_PASSWORD) c.demoStaffPassword = env.DEMO_STAFF_PASSWORD;
   if (env.CONSOLE_DIR) c.consoleDir = path.resolve(env.CONSOLE_DIR);
   if (env.STAFF_SESSION_HOURS) {

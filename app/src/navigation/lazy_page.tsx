@@ -7,26 +7,40 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  */
 export function lazyPage<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
-): (props: P) => React.JSX.Element {
-  const Lazy = React.lazy(() => load().then((component) => ({ default: component })));
-  const Page = (props: P) => (
-    <Suspense
-      fallback={
-        <View style={styles.wait}>
-          <ActivityIndicator />
-        </View>
-      }
-    >
-      <Lazy {...props} />
-    </Suspense>
-  );
+): LazyPage<P> {
+  // Once the code is here the page renders at once: a server-rendered page hydrates without waiting.
+  let loaded: React.ComponentType<P> | null = null;
+  const fetchCode = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Lazy = React.lazy(() => fetchCode().then((component) => ({ default: component })));
+  const Page = ((props: P) => {
+    const Inner = loaded ?? Lazy;
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.wait}>
+            <ActivityIndicator />
+          </View>
+        }
+      >
+        <Inner {...props} />
+      </Suspense>
+    );
+  }) as LazyPage<P>;
+  Page.preload = () => (loaded ? Promise.resolve() : fetchCode().then(() => undefined));
   return Page;
 }
+
+/** A page component whose code can be fetched ahead of its first render. */
+export type LazyPage<P> = ((props: P) => React.JSX.Element) & { preload: () => Promise<void> };
 
 type Loader = () => Promise<React.ComponentType<never>>;
 type LazyOf<L> = {
   [K in keyof L]: L[K] extends () => Promise<(props: infer P) => unknown>
-    ? (props: P) => React.JSX.Element
+    ? LazyPage<P>
     : never;
 };
 

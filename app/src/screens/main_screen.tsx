@@ -10,7 +10,7 @@ import { lazyPages } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { navigatorKey, prefetchPages } from '../navigation/navigator';
 import { runWhenIdle } from '../platform/idle';
-import { afterCoverLoaded, afterReveal } from '../navigation/splash_cover';
+import { afterCoverLoaded, afterReveal, isServerRendered } from '../navigation/splash_cover';
 import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -272,7 +272,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
 
   // The home tab's sections render inside a transition: the frame and bar paint first, and the
   // sections' first render yields to the browser instead of holding it for one long task.
-  const [homeReady, setHomeReady] = useState(false);
+  const [homeReady, setHomeReady] = useState(isServerRendered);
   // Beneath the web's splash, after its catalogue load, which then has the page to itself.
   useEffect(() => afterCoverLoaded(() => startTransition(() => setHomeReady(true))), []);
 
