@@ -1,10 +1,12 @@
 // The server's render of a page from its address: the same root the browser hydrates, laid out for
 // a window size the server guessed, from the backend's answers (recorded for the browser).
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ServerContainer } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { getServerResourceDescriptors, resetServerContext } from 'expo-font/build/server';
 import React from 'react';
 import { AppRegistry } from 'react-native';
-import { renderToStaticMarkup } from 'react-dom/server';
-import { prerenderToNodeStream } from 'react-dom/static';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
 import { loadFirstView, type FirstView } from './first_view';
 import { MyApp, type RenderedStart } from './main';
@@ -33,6 +35,9 @@ export interface RenderedPage {
 }
 
 const API_BASE = 'http://first-view.invalid/api';
+
+/** Written where the page's own origin goes (the build sets it); the backend puts the request's in. */
+export const ORIGIN_STAND_IN: string = process.env.FIRST_VIEW_ORIGIN_STAND_IN ?? '';
 
 // One render at a time: the client and the providers the screens reach are process-wide.
 let queue: Promise<unknown> = Promise.resolve();
@@ -71,18 +76,16 @@ function searchOf(path: string): string {
   return i < 0 ? '' : path.slice(i);
 }
 
-async function streamToString(stream: NodeJS.ReadableStream): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 async function renderNow(req: RenderRequest): Promise<RenderedPage> {
   startOnce();
   const job = { read: req.read, replies: {} as Record<string, string> };
   current = job;
   const registry = new ProviderRegistry();
   const queryClient = createQueryClient({ forTests: true });
+  // The fonts the render names are written into the page, so the browser's first render sees
+  // them declared (icons draw their glyphs at once, as they did on the server).
+  resetServerContext();
+  void Font.loadAsync(MaterialCommunityIcons.font);
   try {
     await loadFirstView(req.path, registry, queryClient);
     const rendered: RenderedStart = { path: req.path, window: req.window, queryClient };
@@ -94,15 +97,36 @@ async function renderNow(req: RenderRequest): Promise<RenderedPage> {
         ) => { element: React.ReactElement; getStyleElement: () => React.ReactElement };
       }
     ).getApplication('main', { initialProps: { rendered, registry } });
-    const { prelude } = await prerenderToNodeStream(element);
-    const html = await streamToString(prelude);
-    const css = renderToStaticMarkup(getStyleElement()) + `<style id="rtl-text-align">${rightToLeftRules()}</style>`;
+    // The page's code and data are loaded by now, so nothing suspends: one synchronous pass, whose
+    // boundaries all come inline (a streaming render may move large ones behind inline scripts,
+    // which the page's policy refuses).
+    const markup = renderToString(element);
+    // React writes the preloads of urgent pictures ahead of the markup; they belong in the head.
+    const preloads: string[] = [];
+    const html = markup.replace(/<link rel="preload"[^>]*>/g, (link: string) => {
+      preloads.push(link);
+      return '';
+    });
+    const css =
+      preloads.join('') +
+      renderToStaticMarkup(getStyleElement()) +
+      `<style id="rtl-text-align">${rightToLeftRules()}</style>` +
+      fontFaces();
     return { html, css, view: { path: req.path, window: req.window, replies: job.replies } };
   } finally {
     current = null;
     registry.disposeAll();
     queryClient.clear();
   }
+}
+
+/** The @font-face rules of the fonts loaded during the render, under the id expo-font looks for. */
+function fontFaces(): string {
+  const style = (getServerResourceDescriptors() as { type: string; id?: string; css?: string }[]).find(
+    (d) => d.type === 'style',
+  );
+  if (!style?.css) return '';
+  return `<style id="${style.id ?? 'expo-generated-fonts'}">${style.css.replace(/</g, '\\3c ')}</style>`;
 }
 
 /** Renders one page; renders wait for each other. */

@@ -15,6 +15,9 @@ const exportDir = resolve(process.argv[2] ?? join(appDir, 'dist'));
 /** Where the backend looks for the bundle: a dot folder, which the static files never serve. */
 export const SERVER_BUNDLE = join('.server', 'first_view.cjs');
 
+/** Where the render writes the page's origin; the backend puts the request's in its place. */
+const ORIGIN_STAND_IN = 'http://origin.first-view.invalid';
+
 const ASSET_EXTS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'ttf', 'otf', 'woff', 'woff2', 'wav', 'mp3', 'mp4', 'wasm'];
 const FONT_OR_MEDIA = new Set(['ttf', 'otf', 'woff', 'woff2', 'wav', 'mp3', 'mp4', 'wasm']);
 
@@ -98,9 +101,14 @@ export async function buildServerBundle() {
   if (!existsSync(join(exportDir, 'index.html'))) throw new Error(`no web export in ${exportDir}`);
   const out = join(exportDir, SERVER_BUNDLE);
   mkdirSync(dirname(out), { recursive: true });
-  const env = { NODE_ENV: 'production', EXPO_OS: 'web' };
-  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('EXPO_PUBLIC_')) env[k] = v;
-  const define = { __DEV__: 'false', 'process.env.EXPO_OS': '"web"' };
+  // The page's own origin is the request's: the render writes a stand-in the backend replaces.
+  const env = { NODE_ENV: 'production', EXPO_OS: 'web', EXPO_PUBLIC_BACKEND_ORIGIN: ORIGIN_STAND_IN };
+  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('EXPO_PUBLIC_') && v) env[k] = v;
+  const define = {
+    __DEV__: 'false',
+    'process.env.EXPO_OS': '"web"',
+    'process.env.FIRST_VIEW_ORIGIN_STAND_IN': JSON.stringify(ORIGIN_STAND_IN),
+  };
   for (const [k, v] of Object.entries(env)) define[`process.env.${k}`] = JSON.stringify(v);
   await build({
     entryPoints: [join(appDir, 'src', 'server_render.tsx')],

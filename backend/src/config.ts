@@ -44,6 +44,8 @@ export interface BackendConfig {
   firstViewBudgetMs: number;
   /** How long a rendered page is reused (same address, device, catalogue version), ms. */
   firstViewCacheMs: number;
+  /** The most addresses one sitemap file lists (50,000 by the sitemap protocol). */
+  sitemapPartSize: number;
   otpSender: 'outbox';
   assetsDir: string;
   /** Seed the demo store into an empty database. */
@@ -145,6 +147,7 @@ export function defaultConfig(): BackendConfig {
     webDir: '',
     firstViewBudgetMs: 1500,
     firstViewCacheMs: 10_000,
+    sitemapPartSize: 50_000,
     otpSender: 'outbox',
     assetsDir: path.join(backendRoot, 'assets'),
     seed: true,

@@ -242,12 +242,17 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     },
     pages: {
       // The page is rendered from the same answers the app would get.
-      read: async (pathAndQuery) => (await app.inject({ method: 'GET', url: `/api${pathAndQuery}` })).body,
+      read: async (pathAndQuery, headers) =>
+        (await app.inject({ method: 'GET', url: `/api${pathAndQuery}`, headers })).body,
       catalogueVersion: () => ctx.cache.catalogueVersion(),
       budgetMs: config.firstViewBudgetMs,
       cacheMs: config.firstViewCacheMs,
     },
-    sitemap: { size: () => sitemapSize(ctx.db), paths: (offset, limit) => sitemapPaths(ctx.db, offset, limit) },
+    sitemap: {
+      size: () => sitemapSize(ctx.db),
+      paths: (offset, limit) => sitemapPaths(ctx.db, offset, limit),
+      partSize: config.sitemapPartSize,
+    },
   });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });
   await registerAdminRoutes(app, ctx);

@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { jsonForScript } from './link_previews.js';
+import { escapeHtml, jsonForScript } from './link_previews.js';
 
 /** What the app's server bundle exports (app/src/server_render.tsx). */
 interface RenderModule {
+  /** Written where the page's origin goes; replaced by the request's. */
+  ORIGIN_STAND_IN: string;
   renderPage(req: {
     path: string;
     window: { width: number; height: number };
@@ -38,8 +40,6 @@ export interface FirstViewOptions {
   webDir: string;
   /** The longest a render may take before the shell goes instead. */
   budgetMs: number;
-  /** Answers a GET under /api with the backend's own JSON text. */
-  read: (pathAndQuery: string) => Promise<string>;
   log: { warn: (obj: object, msg: string) => void };
 }
 
@@ -83,7 +83,12 @@ export class FirstViewRenderer {
   }
 
   /** The rendered page for this address, or null (logged): the caller sends the shell. */
-  async render(pagePath: string, device: Device): Promise<RenderedView | null> {
+  async render(
+    pagePath: string,
+    device: Device,
+    origin: string,
+    read: (pathAndQuery: string) => Promise<string>,
+  ): Promise<RenderedView | null> {
     const mod = this.load();
     if (!mod) return null;
     const started = performance.now();
@@ -93,7 +98,7 @@ export class FirstViewRenderer {
     });
     try {
       const out = await Promise.race([
-        mod.renderPage({ path: pagePath, window: DEVICE_WINDOWS[device], read: this.opts.read }),
+        mod.renderPage({ path: pagePath, window: DEVICE_WINDOWS[device], read }),
         late,
       ]);
       if (out === 'late') {
@@ -105,9 +110,10 @@ export class FirstViewRenderer {
       this.stats.renders++;
       this.stats.renderMs.push(ms);
       if (this.stats.renderMs.length > 200) this.stats.renderMs.shift();
+      const here = escapeHtml(origin);
       return {
-        root: out.html,
-        head: out.css,
+        root: out.html.replaceAll(mod.ORIGIN_STAND_IN || '\u0000', here),
+        head: out.css.replaceAll(mod.ORIGIN_STAND_IN || '\u0000', here),
         data: `<script type="application/json" id="first-view">${jsonForScript(out.view)}</script>`,
       };
     } catch (e) {
@@ -126,8 +132,14 @@ const MAX_ENTRIES = 500;
  * Built pages kept for a short while, keyed by what they depend on and the catalogue's version (a
  * write moves it on, so the next visit builds afresh). Concurrent asks for one key share one build.
  */
+export interface BuiltPage {
+  html: string;
+  /** Its compressed forms, made on first ask. */
+  packed: { br?: Buffer; gzip?: Buffer };
+}
+
 export class PageCache {
-  private entries = new Map<string, { at: number; html: string }>();
+  private entries = new Map<string, { at: number; page: BuiltPage }>();
   private pending = new Map<string, Promise<{ html: string; keep: boolean }>>();
   readonly stats = { hits: 0, builds: 0 };
 
@@ -136,13 +148,13 @@ export class PageCache {
     private version: () => Promise<number>,
   ) {}
 
-  async get(key: string, build: () => Promise<{ html: string; keep: boolean }>): Promise<string> {
+  async get(key: string, build: () => Promise<{ html: string; keep: boolean }>): Promise<BuiltPage> {
     const version = await this.version().catch(() => -1);
     const full = `${version}|${key}`;
     const hit = this.entries.get(full);
     if (hit && Date.now() - hit.at < this.ttlMs) {
       this.stats.hits++;
-      return hit.html;
+      return hit.page;
     }
     let job = this.pending.get(full);
     if (!job) {
@@ -151,12 +163,13 @@ export class PageCache {
       this.pending.set(full, job);
     }
     const { html, keep } = await job;
+    const page: BuiltPage = { html, packed: {} };
     if (keep && this.ttlMs > 0) {
       this.entries.delete(full);
-      this.entries.set(full, { at: Date.now(), html });
+      this.entries.set(full, { at: Date.now(), page });
       while (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     }
-    return html;
+    return page;
   }
 }
 

@@ -36,7 +36,7 @@ export function plainText(text: string | null | undefined, max = 200): string {
   if (plain.length <= max) return plain;
   const cut = plain.slice(0, max);
   const space = cut.lastIndexOf(' ');
-  return `${(space > max * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
+  return `${(space > 0 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
 /** Whole dinars with "," grouping and the currency mark, as the app shows them. */

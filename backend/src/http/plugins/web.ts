@@ -38,8 +38,8 @@ export interface WebOptions {
 }
 
 export interface PageOptions {
-  /** Answers a GET under /api with the backend's own JSON text. */
-  read: (pathAndQuery: string) => Promise<string>;
+  /** Answers a GET under /api with the backend's own JSON text, as asked with these headers. */
+  read: (pathAndQuery: string, headers: Record<string, string>) => Promise<string>;
   catalogueVersion: () => Promise<number>;
   budgetMs: number;
   cacheMs: number;
@@ -236,21 +236,25 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const pageOpts = opts.pages;
   const renderer =
     webDir && pageOpts
-      ? new FirstViewRenderer({ webDir, budgetMs: pageOpts.budgetMs, read: pageOpts.read, log: app.log })
+      ? new FirstViewRenderer({ webDir, budgetMs: pageOpts.budgetMs, log: app.log })
       : null;
   const built = pageOpts ? new PageCache(pageOpts.cacheMs, pageOpts.catalogueVersion) : null;
 
   /** The page for an app address: rendered with its content and preview, or the shell with its preview. */
-  const buildPage = async (req: FastifyRequest): Promise<{ html: string; keep: boolean }> => {
+  const buildPage = async (req: FastifyRequest, store: StoreFace): Promise<{ html: string; keep: boolean }> => {
     const html = await readShell();
     const pagePath = req.url;
     const origin = `${req.protocol}://${req.host}`;
-    const [store, view] = await Promise.all([
-      face(),
-      renderer ? renderer.render(pagePath, deviceOf(req.headers)) : Promise.resolve(null),
-    ]);
+    // The store's answers as this visitor would get them (addresses on the origin it asked).
+    const asked: Record<string, string> = {};
+    for (const h of ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for']) {
+      const v = req.headers[h];
+      if (typeof v === 'string') asked[h] = v;
+    }
+    const read = (pathAndQuery: string) => pageOpts!.read(pathAndQuery, asked);
+    const view = renderer ? await renderer.render(pagePath, deviceOf(req.headers), origin, read) : null;
     const described = /<meta name="description" content="([^"]*)"/.exec(html)?.[1] ?? '';
-    const preview = await previewFor(pagePath, pageOpts!.read, origin, {
+    const preview = await previewFor(pagePath, read, origin, {
       name: store.name.trim() || 'متجر زيلفو',
       description: described,
       logo: store.logo,
@@ -266,13 +270,23 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
     if (built) {
       const device = deviceOf(req.headers);
-      const key = `${device}|${req.protocol}://${req.host}|${req.url}`;
-      const html = await built.get(key, () => buildPage(req));
-      return reply
+      // The store's face is read on every visit (one settings read), so a change shows at once.
+      const store = await face();
+      const key = JSON.stringify([device, `${req.protocol}://${req.host}`, req.url, store.name, store.logo]);
+      const page = await built.get(key, () => buildPage(req, store));
+      reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', cacheControlFor('index.html'))
-        .header('Vary', 'Accept-Encoding, Sec-CH-UA-Mobile, User-Agent')
-        .send(html);
+        .header('Vary', 'Accept-Encoding, Sec-CH-UA-Mobile, User-Agent');
+      // Compressed once per kept page, not on every visit.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const enc = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
+      if (!enc) return reply.send(page.html);
+      page.packed[enc] ??=
+        enc === 'br'
+          ? zlib.brotliCompressSync(page.html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } })
+          : zlib.gzipSync(page.html, { level: 6 });
+      return reply.header('Content-Encoding', enc).send(page.packed[enc]);
     }
     if (!opts.storeFace) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     const html = await readShell();
