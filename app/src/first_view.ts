@@ -2,7 +2,9 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { stackForPath, type PageRoute } from './navigation/links';
 import type { PageName } from './navigation/page_params';
+import type { MainTabName } from './navigation/page_params';
 import { preloadPage } from './page_registry';
+import { preloadTab } from './screens/main_screen';
 import { AppProvider } from './providers/app_provider';
 import type { ProviderRegistry } from './providers/provider_scope';
 import { prefetchFirstView, type FirstViewReads } from './services/queries';
@@ -53,9 +55,11 @@ export function readsForRoute(route: PageRoute): FirstViewReads {
 export async function loadFirstView(path: string, registry: ProviderRegistry, client: QueryClient): Promise<void> {
   const stack = stackForPath(path);
   const top = stack[stack.length - 1];
+  const tab = (stack[0].params as { tab?: MainTabName } | undefined)?.tab;
   await Promise.all([
     registry.read(AppProvider).initialize(),
     prefetchFirstView(client, readsForRoute(top)),
     preloadPage(top.name),
+    preloadTab(tab),
   ]);
 }

@@ -5,7 +5,7 @@ import { ServerContainer } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import { getServerResourceDescriptors, resetServerContext } from 'expo-font/build/server';
 import React from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, Dimensions } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
 import { loadFirstView, type FirstView } from './first_view';
@@ -86,6 +86,9 @@ async function renderNow(req: RenderRequest): Promise<RenderedPage> {
   // them declared (icons draw their glyphs at once, as they did on the server).
   resetServerContext();
   void Font.loadAsync(MaterialCommunityIcons.font);
+  // The server has no window: the page is laid out for the guessed one, as the browser's first render is.
+  const size = { ...req.window, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
   try {
     await loadFirstView(req.path, registry, queryClient);
     const rendered: RenderedStart = { path: req.path, window: req.window, queryClient };

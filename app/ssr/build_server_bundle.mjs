@@ -102,10 +102,12 @@ export async function buildServerBundle() {
   const out = join(exportDir, SERVER_BUNDLE);
   mkdirSync(dirname(out), { recursive: true });
   // The page's own origin is the request's: the render writes a stand-in the backend replaces.
-  const env = { NODE_ENV: 'production', EXPO_OS: 'web', EXPO_PUBLIC_BACKEND_ORIGIN: ORIGIN_STAND_IN };
+  // A development export (expo export --dev) needs React's development build on the server too.
+  const mode = process.env.FIRST_VIEW_DEV === '1' ? 'development' : 'production';
+  const env = { NODE_ENV: mode, EXPO_OS: 'web', EXPO_PUBLIC_BACKEND_ORIGIN: ORIGIN_STAND_IN };
   for (const [k, v] of Object.entries(process.env)) if (k.startsWith('EXPO_PUBLIC_') && v) env[k] = v;
   const define = {
-    __DEV__: 'false',
+    __DEV__: String(mode === 'development'),
     'process.env.EXPO_OS': '"web"',
     'process.env.FIRST_VIEW_ORIGIN_STAND_IN': JSON.stringify(ORIGIN_STAND_IN),
   };

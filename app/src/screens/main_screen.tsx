@@ -52,9 +52,9 @@ function _switchTab(index: number): void {
 
 // Loaded on the first visit of the tab (its own chunk on the web), so start-up carries none of the
 // feed's player code.
-const LazyWaveScreen = React.lazy(() =>
-  import('./wave/wave_screen').then((m) => ({ default: m.WaveScreen })),
-);
+const loadWave = () => import('./wave/wave_screen').then((m) => m.WaveScreen);
+let LoadedWaveScreen: Awaited<ReturnType<typeof loadWave>> | null = null;
+const LazyWaveScreen = React.lazy(() => loadWave().then((component) => ({ default: component })));
 
 // The other tabs' bodies are built on their first visit anyway: their code comes in chunks of its own,
 // fetched then or once the page is idle after home has painted.
@@ -65,10 +65,20 @@ const laterTabs = lazyPages({
 });
 const { categories: CategoriesScreen, cart: CartScreen, more: MoreScreen } = laterTabs.pages;
 
+/** Fetches a tab's code ahead of its first render (a server-rendered page hydrates at once). */
+export function preloadTab(tab: MainTabName | undefined): Promise<void> {
+  if (tab === 'wave') {
+    return loadWave().then((component) => {
+      LoadedWaveScreen = component;
+    });
+  }
+  return tab ? laterTabs.pages[tab].preload() : Promise.resolve();
+}
+
 function VideoTab() {
   return (
     <Suspense fallback={<View style={styles.videoLoading} />}>
-      <LazyWaveScreen />
+      {LoadedWaveScreen ? <LoadedWaveScreen /> : <LazyWaveScreen />}
     </Suspense>
   );
 }
