@@ -112,6 +112,9 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
       DEMO_PASSWORD: demoCustomer.password,
       // Journeys that ask for a second code wait out the cool-down; keep it short.
       OTP_RESEND_SECONDS: '3',
+      // Journeys of other features run on the shell the browser renders; the server-rendered pages
+      // have their own file (first_view.e2e.ts), which turns this on.
+      FIRST_VIEW: process.env.FIRST_VIEW ?? '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

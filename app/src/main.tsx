@@ -21,7 +21,7 @@ import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './page_registry';
 import { coverStarted, markServerRendered } from './navigation/splash_cover';
-import { bootSplashShown } from './platform/boot_splash';
+import { bootSplashShown, markAppInteractive } from './platform/boot_splash';
 import { preferences } from './platform/preferences';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { quietKnownWarnings } from './platform/start_up';
@@ -238,7 +238,8 @@ export function MyApp({
   // Hydrated at the server's window size; the real one is measured once the page is the browser's.
   useEffect(() => {
     if (rendered && typeof window !== 'undefined') remeasureWindow();
-  }, [rendered]);
+    if (started) markAppInteractive();
+  }, [rendered, started]);
   if (!started) return null;
   const metrics = rendered ? coveredStartMetrics(rendered.window) : covered ? coveredStartMetrics() : undefined;
   return (

@@ -40,6 +40,8 @@ export interface BackendConfig {
   consoleDir: string;
   /** Exported web app to serve at "/", or empty. */
   webDir: string;
+  /** Whether app addresses are rendered on the server (else the shell, with its link previews). */
+  firstViewEnabled: boolean;
   /** The longest a page render may take before the plain shell goes instead, ms. */
   firstViewBudgetMs: number;
   /** How long a rendered page is reused (same address, device, catalogue version), ms. */
@@ -145,6 +147,7 @@ export function defaultConfig(): BackendConfig {
     staffSessionCacheMs: 2000,
     consoleDir: path.join(repoRoot, 'console', 'dist'),
     webDir: '',
+    firstViewEnabled: true,
     firstViewBudgetMs: 1500,
     firstViewCacheMs: 10_000,
     sitemapPartSize: 50_000,
@@ -188,6 +191,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.ADMIN_TOKEN) c.adminToken = env.ADMIN_TOKEN;
   if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
   if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
+  if (env.FIRST_VIEW === '0') c.firstViewEnabled = false;
   if (env.FIRST_VIEW_BUDGET_MS !== undefined && env.FIRST_VIEW_BUDGET_MS !== '')
     c.firstViewBudgetMs = Math.max(0, Number(env.FIRST_VIEW_BUDGET_MS) || 0);
   if (env.FIRST_VIEW_CACHE_MS !== undefined && env.FIRST_VIEW_CACHE_MS !== '')

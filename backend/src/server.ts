@@ -241,6 +241,7 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
       return { name: s.store_name ?? '', logo: s.store_logo ?? '' };
     },
     pages: {
+      render: config.firstViewEnabled,
       // The page is rendered from the same answers the app would get.
       read: async (pathAndQuery, headers) =>
         (await app.inject({ method: 'GET', url: `/api${pathAndQuery}`, headers })).body,

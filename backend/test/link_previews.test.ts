@@ -17,6 +17,7 @@ const SHELL = `<!DOCTYPE html>
     <noscript>يحتاج متجر زيلفو إلى تفعيل JavaScript.</noscript>
     <div id="root"></div>
     <div class="boot" id="boot-splash"><div class="boot-fade"><p id="boot-name"><!--store-name--></p></div></div>
+  <script src="/app.js" defer></script>
   </body>
 </html>`;
 
@@ -79,8 +80,10 @@ describe('link previews', () => {
       const page = await get(s, `/product/${id}`);
       assert.equal(page.statusCode, 200);
       const html = page.body;
-      // The only script blocks are data blocks: the name never opens one of its own.
-      for (const block of scripts(html)) assert.match(block.attrs, /type="application\/(ld\+)?json"/);
+      // The only inline script blocks are data blocks: the name never opens one of its own.
+      for (const block of scripts(html).filter((b) => !b.attrs.includes('src='))) {
+        assert.match(block.attrs, /type="application\/(ld\+)?json"/);
+      }
       assert.ok(!html.includes('<script>alert'), 'no script from the name');
       assert.ok(!html.includes('<b>'), 'no markup from the name');
       const escaped = '&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!-- &quot;quoted&quot; &amp; &#39;single&#39; &lt;b&gt;';
@@ -235,6 +238,6 @@ describe('the rendered page in the shell', () => {
     assert.ok(html.includes('<style id="s">.a{}</style>\n  </head>'));
     assert.ok(html.includes('<body>'));
     for (const gone of ['boot-splash', 'splash-on', '<noscript>']) assert.ok(!html.includes(gone), gone);
-    assert.ok(html.trimEnd().endsWith('</body>\n</html>'));
+    assert.ok(html.includes('<script src="/app.js" defer></script>'), 'the scripts stay');
   });
 });

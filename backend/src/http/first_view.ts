@@ -181,7 +181,7 @@ export function withRenderedView(shell: string, view: RenderedView): string {
   return shell
     .replace(/<body class="splash-on">/, '<body>')
     .replace(/\s*<noscript>[\s\S]*?<\/noscript>/, '')
-    .replace(/\s*<div class="boot" id="boot-splash"[\s\S]*<\/div>(?=\s*<\/body>)/, '')
+    .replace(/\s*<div class="boot" id="boot-splash"[\s\S]*<\/div>(?=\s*(?:<script|<\/body>))/, '')
     .replace('<div id="root"></div>', () => `<div id="root">${view.root}</div>\n    ${view.data}`)
     .replace('</head>', () => `${view.head}\n  </head>`);
 }

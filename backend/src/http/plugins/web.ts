@@ -38,6 +38,8 @@ export interface WebOptions {
 }
 
 export interface PageOptions {
+  /** Render app addresses with the export's server bundle (else the shell, with its previews). */
+  render: boolean;
   /** Answers a GET under /api with the backend's own JSON text, as asked with these headers. */
   read: (pathAndQuery: string, headers: Record<string, string>) => Promise<string>;
   catalogueVersion: () => Promise<number>;
@@ -235,7 +237,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const face = () => (opts.storeFace ? opts.storeFace().catch(() => noFace) : Promise.resolve(noFace));
   const pageOpts = opts.pages;
   const renderer =
-    webDir && pageOpts
+    webDir && pageOpts?.render
       ? new FirstViewRenderer({ webDir, budgetMs: pageOpts.budgetMs, log: app.log })
       : null;
   const built = pageOpts ? new PageCache(pageOpts.cacheMs, pageOpts.catalogueVersion) : null;
