@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /**
@@ -17,7 +17,8 @@ export function lazyPage<P extends object>(
     });
   const Lazy = React.lazy(() => fetchCode().then((component) => ({ default: component })));
   const Page = ((props: P) => {
-    const Inner = loaded ?? Lazy;
+    // Chosen once per mount: switching from the lazy wrapper to the component would remount the page.
+    const [Inner] = useState(() => loaded ?? Lazy);
     return (
       <Suspense
         fallback={
