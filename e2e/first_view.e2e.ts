@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { listOf, openBrowser, realErrors, screenshot, startStack, testId, type Stack } from './harness';
 
@@ -64,7 +64,10 @@ test("a product page's HTML shows its name, price and picture with scripts off",
     await page.goto(`${stack.baseUrl}/product/${product.id}`);
     const details = testId(page, 'product-details');
     await details.getByText(product.name, { exact: true }).first().waitFor();
-    await details.getByText(fmt(paid(product))).first().waitFor();
+    await details
+      .getByText(fmt(paid(product)))
+      .first()
+      .waitFor();
     // The main picture is a real picture the browser loaded, not a placeholder.
     const picture = testId(page, 'main-picture').locator('img').first();
     await picture.waitFor();
@@ -117,7 +120,8 @@ test('sitemap.xml lists the store and robots.txt points to it', async () => {
   const sitemapUrl = /^Sitemap: (.*)$/m.exec(robots)?.[1];
   assert.equal(sitemapUrl, `${stack.baseUrl}/sitemap.xml`);
   const xml = await (await fetch(sitemapUrl!)).text();
-  for (const p of products) assert.ok(xml.includes(`<loc>${stack.baseUrl}/product/${p.id}</loc>`), `product ${p.id}`);
+  for (const p of products)
+    assert.ok(xml.includes(`<loc>${stack.baseUrl}/product/${p.id}</loc>`), `product ${p.id}`);
   assert.ok(xml.includes(`<loc>${stack.baseUrl}/</loc>`));
   assert.match(xml, /<loc>[^<]*\/category\/\d+\?name=/);
 });
@@ -144,11 +148,15 @@ test('the app takes the rendered page over in place, without asking again, and t
     await page.locator('html[data-app-ready]').waitFor({ state: 'attached' });
     const kept = await page.evaluate(() => {
       const before = (window as unknown as { rendered: Element | null }).rendered;
-      return !!before && before.isConnected && before === document.querySelector('[data-testid="product-details"]');
+      return (
+        !!before && before.isConnected && before === document.querySelector('[data-testid="product-details"]')
+      );
     });
     assert.ok(kept, 'the rendered product page is the node the app runs on');
     const again = asked.filter((a) =>
-      /^\/api\/(products\.php\?action=(get|list)&(id|page=1&status)|categories\.php|banners\.php|settings\.php)/.test(a),
+      /^\/api\/(products\.php\?action=(get|list)&(id|page=1&status)|categories\.php|banners\.php|settings\.php)/.test(
+        a,
+      ),
     );
     assert.deepEqual(again, [], 'what the page carried is not asked for again');
 

@@ -1,8 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { stackForPath, type PageRoute } from './navigation/links';
-import type { PageName } from './navigation/page_params';
-import type { MainTabName } from './navigation/page_params';
+import type { MainTabName, PageName } from './navigation/page_params';
 import { preloadPage } from './page_registry';
 import { preloadTab } from './screens/main_screen';
 import { AppProvider } from './providers/app_provider';
@@ -52,7 +51,11 @@ export function readsForRoute(route: PageRoute): FirstViewReads {
  * own reads and its code. The server runs it before rendering, the browser before hydrating, so
  * both render the same tree.
  */
-export async function loadFirstView(path: string, registry: ProviderRegistry, client: QueryClient): Promise<void> {
+export async function loadFirstView(
+  path: string,
+  registry: ProviderRegistry,
+  client: QueryClient,
+): Promise<void> {
   const stack = stackForPath(path);
   const top = stack[stack.length - 1];
   const tab = (stack[0].params as { tab?: MainTabName } | undefined)?.tab;

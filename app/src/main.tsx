@@ -241,7 +241,11 @@ export function MyApp({
     if (started) markAppInteractive();
   }, [rendered, started]);
   if (!started) return null;
-  const metrics = rendered ? coveredStartMetrics(rendered.window) : covered ? coveredStartMetrics() : undefined;
+  const metrics = rendered
+    ? coveredStartMetrics(rendered.window)
+    : covered
+      ? coveredStartMetrics()
+      : undefined;
   return (
     <QueryClientProvider client={queryClient}>
       <ProviderScope registry={registry}>

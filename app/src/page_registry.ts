@@ -76,7 +76,8 @@ export const pages: PageTable = {
 
 /** Fetches a page's code ahead of its first render (a server-rendered page hydrates at once). */
 export function preloadPage(name: PageName): Promise<void> {
-  const page = (laterPages.pages as Record<string, { preload?: () => Promise<void> }>)[name] ??
+  const page =
+    (laterPages.pages as Record<string, { preload?: () => Promise<void> }>)[name] ??
     (supportPages as Record<string, { preload?: () => Promise<void> }>)[name];
   return page?.preload ? page.preload() : Promise.resolve();
 }

@@ -4,4 +4,3 @@ declare module 'react-dom/server' {
   export function renderToStaticMarkup(element: ReactElement): string;
   export function renderToString(element: ReactElement): string;
 }
-

@@ -1,6 +1,6 @@
 // The server's render of a page from its address: the same root the browser hydrates, laid out for
 // a window size the server guessed, from the backend's answers (recorded for the browser).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ServerContainer } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import { getServerResourceDescriptors, resetServerContext } from 'expo-font/build/server';
@@ -59,12 +59,17 @@ function startOnce(): void {
       const key = url.slice(API_BASE.length);
       const text = await job.read(key);
       job.replies[key] = text;
-      return new Response(text, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+      return new Response(text, {
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
     },
   });
   (ApiService as unknown as { _instance: ApiService })._instance = api;
   const Root = (props: { rendered: RenderedStart; registry: ProviderRegistry }) => (
-    <ServerContainer location={{ pathname: props.rendered.path.split('?')[0], search: searchOf(props.rendered.path) }}>
+    <ServerContainer
+      location={{ pathname: props.rendered.path.split('?')[0], search: searchOf(props.rendered.path) }}
+    >
       <MyApp registry={props.registry} rendered={props.rendered} />
     </ServerContainer>
   );

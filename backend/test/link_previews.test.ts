@@ -66,7 +66,11 @@ async function addProduct(s: TestStore, values: { name: string; status?: string;
 }
 
 const get = (s: TestStore, url: string) =>
-  s.server.app.inject({ method: 'GET', url, headers: { host: 'shop.example', 'accept-encoding': 'identity' } });
+  s.server.app.inject({
+    method: 'GET',
+    url,
+    headers: { host: 'shop.example', 'accept-encoding': 'identity' },
+  });
 
 /** Every script block of a page, with its type. */
 const scripts = (html: string) =>
@@ -86,14 +90,18 @@ describe('link previews', () => {
       }
       assert.ok(!html.includes('<script>alert'), 'no script from the name');
       assert.ok(!html.includes('<b>'), 'no markup from the name');
-      const escaped = '&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!-- &quot;quoted&quot; &amp; &#39;single&#39; &lt;b&gt;';
+      const escaped =
+        '&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!-- &quot;quoted&quot; &amp; &#39;single&#39; &lt;b&gt;';
       assert.ok(html.includes(`<title>${escaped} | متجر زيلفو</title>`));
       for (const tag of ['og:title', 'twitter:title']) {
         assert.ok(html.includes(`content="${escaped} | متجر زيلفو"`), tag);
       }
       assert.match(html, /<meta property="og:type" content="product" \/>/);
       assert.match(html, /<meta property="og:description" content="42,000 د.ع — /);
-      assert.match(html, /<meta property="og:image" content="http:\/\/shop.example\/uploads\/p &quot;1&quot;.png" \/>/);
+      assert.match(
+        html,
+        /<meta property="og:image" content="http:\/\/shop.example\/uploads\/p &quot;1&quot;.png" \/>/,
+      );
       assert.match(html, new RegExp(`<link rel="canonical" href="http://shop.example/product/${id}" />`));
       assert.match(html, /<meta name="twitter:card" content="summary_large_image" \/>/);
       assert.equal((html.match(/<meta name="description"/g) ?? []).length, 1, 'one description');
@@ -110,7 +118,9 @@ describe('link previews', () => {
         priceCurrency: 'IQD',
         availability: 'https://schema.org/InStock',
       });
-      const gone = JSON.parse(scripts((await get(s, `/product/${outOfStock}`)).body).find((b) => b.attrs.includes('ld+json'))!.body);
+      const gone = JSON.parse(
+        scripts((await get(s, `/product/${outOfStock}`)).body).find((b) => b.attrs.includes('ld+json'))!.body,
+      );
       assert.equal(gone.offers.availability, 'https://schema.org/OutOfStock');
     });
   });
@@ -118,10 +128,18 @@ describe('link previews', () => {
   it('each kind of address previews as its own record, and an unknown one as the store', async () => {
     await withStore(async (s) => {
       const db = s.server.ctx.db;
-      await db.updateTable('categories').set({ name: `فئة ${HOSTILE}` }).where('id', '=', 1).execute();
+      await db
+        .updateTable('categories')
+        .set({ name: `فئة ${HOSTILE}` })
+        .where('id', '=', 1)
+        .execute();
       await s.server.ctx.cache.bump();
-      const offer = await db.selectFrom('offers').select(['id', 'title']).where('is_active', '=', 1).executeTakeFirstOrThrow();
-      const slug = await db.selectFrom("pages").select(["slug", "title"]).executeTakeFirstOrThrow();
+      const offer = await db
+        .selectFrom('offers')
+        .select(['id', 'title'])
+        .where('is_active', '=', 1)
+        .executeTakeFirstOrThrow();
+      const slug = await db.selectFrom('pages').select(['slug', 'title']).executeTakeFirstOrThrow();
       const cases: [url: string, title: RegExp, type: string, canonical: string][] = [
         ['/category/1', /^فئة &lt;\/script&gt;/, 'website', '/category/1?name='],
         [`/offer/${offer.id}`, new RegExp(`^${offer.title}`), 'article', `/offer/${offer.id}`],
@@ -135,7 +153,11 @@ describe('link previews', () => {
         assert.ok(html.includes(`<meta property="og:type" content="${type}" />`), url);
         assert.ok(html.includes(`<link rel="canonical" href="http://shop.example${canonical}`), url);
         assert.ok(!html.includes('<script>alert'), url);
-        assert.equal(scripts(html).some((b) => b.attrs.includes('ld+json')), false, `${url}: no product data`);
+        assert.equal(
+          scripts(html).some((b) => b.attrs.includes('ld+json')),
+          false,
+          `${url}: no product data`,
+        );
       }
     });
   });
@@ -196,9 +218,14 @@ describe('sitemap and robots.txt', () => {
           all.push(...got);
         }
         assert.equal(new Set(all).size, total, 'each address once');
-        for (const p of active) assert.ok(all.includes(`http://shop.example/product/${p.id}`), `product ${p.id}`);
-        assert.ok(!all.includes(`http://shop.example/product/${hidden}`), 'an inactive product is not listed');
-        for (const c of categories) assert.ok(all.some((u) => u.startsWith(`http://shop.example/category/${c.id}?name=`)));
+        for (const p of active)
+          assert.ok(all.includes(`http://shop.example/product/${p.id}`), `product ${p.id}`);
+        assert.ok(
+          !all.includes(`http://shop.example/product/${hidden}`),
+          'an inactive product is not listed',
+        );
+        for (const c of categories)
+          assert.ok(all.some((u) => u.startsWith(`http://shop.example/category/${c.id}?name=`)));
         for (const o of offers) assert.ok(all.includes(`http://shop.example/offer/${o.id}`));
         for (const p of pages) assert.ok(all.includes(`http://shop.example/page/${p.slug}`));
         // An address with "&" in it is escaped in the XML.
@@ -234,7 +261,10 @@ describe('the rendered page in the shell', () => {
       head: '<style id="s">.a{}</style>',
       data: '<script type="application/json" id="first-view">{}</script>',
     });
-    assert.ok(html.includes('<div id="root"><div>$& $1 منتج</div></div>'), 'replacement patterns stay literal');
+    assert.ok(
+      html.includes('<div id="root"><div>$& $1 منتج</div></div>'),
+      'replacement patterns stay literal',
+    );
     assert.ok(html.includes('<style id="s">.a{}</style>\n  </head>'));
     assert.ok(html.includes('<body>'));
     for (const gone of ['boot-splash', 'splash-on', '<noscript>']) assert.ok(!html.includes(gone), gone);

@@ -84,15 +84,5 @@ export async function lighthouseMedian(url, n, log) {
     log(`lighthouse ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`);
     all.push(r);
   }
-  const byScore = [...all].sort((a, b) => a.score - b.score);
-  return {
-    ...byScore[(byScore.length - 1) >> 1],
-    score: median(all.map((r) => r.score)),
-    lcp: median(all.map((r) => r.lcp)),
-    tbt: median(all.map((r) => r.tbt)),
-    fcp: median(all.map((r) => r.fcp)),
-    si: median(all.map((r) => r.si)),
-    scores: all.map((r) => r.score),
-    benchmarkIndex: median(all.map((r) => r.benchmarkIndex ?? 0)),
-  };
+  return summarise(all);
 }

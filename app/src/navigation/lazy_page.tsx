@@ -5,9 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  * A page whose code is fetched the first time it opens: on the web it lives in its own chunk,
  * outside the start-up bundle.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<React.ComponentType<P>>,
-): LazyPage<P> {
+export function lazyPage<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyPage<P> {
   // Once the code is here the page renders at once: a server-rendered page hydrates without waiting.
   let loaded: React.ComponentType<P> | null = null;
   const fetchCode = () =>
@@ -40,9 +38,7 @@ export type LazyPage<P> = ((props: P) => React.JSX.Element) & { preload: () => P
 
 type Loader = () => Promise<React.ComponentType<never>>;
 type LazyOf<L> = {
-  [K in keyof L]: L[K] extends () => Promise<(props: infer P) => unknown>
-    ? LazyPage<P>
-    : never;
+  [K in keyof L]: L[K] extends () => Promise<(props: infer P) => unknown> ? LazyPage<P> : never;
 };
 
 /**

@@ -314,13 +314,17 @@ export async function prefetchFirstView(client: QueryClient, reads: FirstViewRea
     );
   }
   if (offerId != null) {
-    jobs.push(client.prefetchQuery({ queryKey: queryKeys.offer(offerId), queryFn: () => api().getOffer(offerId) }));
+    jobs.push(
+      client.prefetchQuery({ queryKey: queryKeys.offer(offerId), queryFn: () => api().getOffer(offerId) }),
+    );
   }
   if (reads.offers) {
     jobs.push(client.prefetchQuery({ queryKey: queryKeys.offers(), queryFn: () => api().getOffers() }));
   }
   if (pageSlug) {
-    jobs.push(client.prefetchQuery({ queryKey: queryKeys.page(pageSlug), queryFn: () => api().getPage(pageSlug) }));
+    jobs.push(
+      client.prefetchQuery({ queryKey: queryKeys.page(pageSlug), queryFn: () => api().getPage(pageSlug) }),
+    );
   }
   await Promise.all(jobs);
 }

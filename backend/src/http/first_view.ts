@@ -103,7 +103,10 @@ export class FirstViewRenderer {
       ]);
       if (out === 'late') {
         this.stats.fallbacks++;
-        this.opts.log.warn({ path: pagePath, budgetMs: this.opts.budgetMs }, 'page render over budget, shell sent');
+        this.opts.log.warn(
+          { path: pagePath, budgetMs: this.opts.budgetMs },
+          'page render over budget, shell sent',
+        );
         return null;
       }
       const ms = performance.now() - started;

@@ -10,7 +10,6 @@ export const escapeHtml = (s: string): string =>
 
 /** XML needs the same five escapes; control characters it cannot carry at all are dropped. */
 export const escapeXml = (s: string): string =>
-  // eslint-disable-next-line no-control-regex
   escapeHtml(s.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, ''));
 
 /**
@@ -101,9 +100,7 @@ export function previewTags(p: PagePreview, origin: string, siteName: string): s
   meta('name', 'twitter:description', p.description);
   meta('name', 'twitter:image', p.image);
   if (p.product) {
-    tags.push(
-      `<script type="application/ld+json">${jsonForScript(productJsonLd(p.product, url))}</script>`,
-    );
+    tags.push(`<script type="application/ld+json">${jsonForScript(productJsonLd(p.product, url))}</script>`);
   }
   return tags.join('\n    ');
 }
@@ -169,9 +166,13 @@ export function sitemapIndexXml(origin: string, parts: number): string {
 export function robotsTxt(origin: string): string {
   // Accounts, carts and the staff pages are nobody's search result.
   const closed = ['/api/', '/admin/', '/staff/', '/console', '/checkout', '/cart', '/login', '/register'];
-  return ['User-agent: *', ...closed.map((p) => `Disallow: ${p}`), '', `Sitemap: ${origin}/sitemap.xml`, ''].join(
-    '\n',
-  );
+  return [
+    'User-agent: *',
+    ...closed.map((p) => `Disallow: ${p}`),
+    '',
+    `Sitemap: ${origin}/sitemap.xml`,
+    '',
+  ].join('\n');
 }
 
 // ---- a page's preview from the store's answers ----
@@ -253,10 +254,9 @@ export async function previewFor(
     };
   }
   if (seg.length === 2 && seg[0] === 'category' && id !== null) {
-    const list = await dataOf<{ id: number; name: string; description: string | null; image: string | null }[]>(
-      read,
-      '/categories.php?action=list',
-    );
+    const list = await dataOf<
+      { id: number; name: string; description: string | null; image: string | null }[]
+    >(read, '/categories.php?action=list');
     const c = list?.find((x) => x.id === id);
     if (!c) return base;
     return {
@@ -297,6 +297,7 @@ export async function previewFor(
       type: 'article',
     };
   }
-  if (seg.length === 1 && seg[0] === 'offers') return { ...base, title: titled('العروض والأخبار'), path: '/offers' };
+  if (seg.length === 1 && seg[0] === 'offers')
+    return { ...base, title: titled('العروض والأخبار'), path: '/offers' };
   return base;
 }

@@ -243,7 +243,10 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   const built = pageOpts ? new PageCache(pageOpts.cacheMs, pageOpts.catalogueVersion) : null;
 
   /** The page for an app address: rendered with its content and preview, or the shell with its preview. */
-  const buildPage = async (req: FastifyRequest, store: StoreFace): Promise<{ html: string; keep: boolean }> => {
+  const buildPage = async (
+    req: FastifyRequest,
+    store: StoreFace,
+  ): Promise<{ html: string; keep: boolean }> => {
     const html = await readShell();
     const pagePath = req.url;
     const origin = `${req.protocol}://${req.host}`;
@@ -263,7 +266,11 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
     });
     const page = view ? withRenderedView(html, view) : renderShell(html, store);
     return {
-      html: withPreview(page, preview.title, previewTags(preview, origin, store.name.trim() || preview.title)),
+      html: withPreview(
+        page,
+        preview.title,
+        previewTags(preview, origin, store.name.trim() || preview.title),
+      ),
       // A shell sent in place of a failed render is not kept: the next visit tries again.
       keep: view !== null || !renderer?.available,
     };
@@ -325,7 +332,10 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
       return xml(reply, sitemapXml(originOf(req), await sitemap.paths((n - 1) * partSize, partSize)));
     });
     app.get('/robots.txt', async (req, reply) =>
-      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(robotsTxt(originOf(req))),
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(robotsTxt(originOf(req))),
     );
   }
   app.setNotFoundHandler(async (req, reply) => {
