@@ -13,6 +13,8 @@ export function PlainPicture({ uri, contentFit, alt, eager }: PlainPictureProps)
     src: uri,
     alt: alt ?? '',
     loading: eager ? 'eager' : 'lazy',
+    // The picture that makes the page look complete comes first (it is often the largest paint).
+    fetchPriority: eager ? 'high' : undefined,
     decoding: 'async',
     draggable: false,
     style: {
