@@ -192,6 +192,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
   if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
   if (env.FIRST_VIEW === '0') c.firstViewEnabled = false;
+  if (env.SITEMAP_PART_SIZE) {
+    const n = Number(env.SITEMAP_PART_SIZE);
+    if (!(Number.isInteger(n) && n > 0 && n <= 50_000))
+      throw new Error(
+        `SITEMAP_PART_SIZE must be a whole number from 1 to 50000, got "${env.SITEMAP_PART_SIZE}"`,
+      );
+    c.sitemapPartSize = n;
+  }
   if (env.FIRST_VIEW_BUDGET_MS !== undefined && env.FIRST_VIEW_BUDGET_MS !== '')
     c.firstViewBudgetMs = Math.max(0, Number(env.FIRST_VIEW_BUDGET_MS) || 0);
   if (env.FIRST_VIEW_CACHE_MS !== undefined && env.FIRST_VIEW_CACHE_MS !== '')
