@@ -36,6 +36,8 @@ export interface RenderedPage {
 
 const API_BASE = 'http://first-view.invalid/api';
 
+const allFonts = process.env.FIRST_VIEW_FONT_FACES === 'all';
+
 /** Written where the page's own origin goes (the build sets it); the backend puts the request's in. */
 export const ORIGIN_STAND_IN: string = process.env.FIRST_VIEW_ORIGIN_STAND_IN ?? '';
 
@@ -87,8 +89,9 @@ async function renderNow(req: RenderRequest): Promise<RenderedPage> {
   current = job;
   const registry = new ProviderRegistry();
   const queryClient = createQueryClient({ forTests: true });
-  // The fonts the render names are written into the page, so the browser's first render sees
-  // them declared (icons draw their glyphs at once, as they did on the server).
+  // Cairo stays off the first paint's path: the page declares only the icon font (small, and the
+  // icons must draw alike on the server and in the hydrating browser); the app asks for Cairo once
+  // it runs, and text swaps to it. FIRST_VIEW_FONT_FACES=all declares Cairo too (measured both ways).
   resetServerContext();
   void Font.loadAsync(MaterialCommunityIcons.font);
   // The server has no window: the page is laid out for the guessed one, as the browser's first render is.
@@ -119,7 +122,7 @@ async function renderNow(req: RenderRequest): Promise<RenderedPage> {
       preloads.join('') +
       renderToStaticMarkup(getStyleElement()) +
       `<style id="rtl-text-align">${rightToLeftRules()}</style>` +
-      fontFaces();
+      fontFaces(allFonts ? null : Object.keys(MaterialCommunityIcons.font));
     return { html, css, view: { path: req.path, window: req.window, replies: job.replies } };
   } finally {
     current = null;
@@ -128,13 +131,19 @@ async function renderNow(req: RenderRequest): Promise<RenderedPage> {
   }
 }
 
-/** The @font-face rules of the fonts loaded during the render, under the id expo-font looks for. */
-function fontFaces(): string {
+/**
+ * The @font-face rules of the fonts loaded during the render (of `only` these families, or all),
+ * under the id expo-font looks for.
+ */
+function fontFaces(only: string[] | null): string {
   const style = (getServerResourceDescriptors() as { type: string; id?: string; css?: string }[]).find(
     (d) => d.type === 'style',
   );
   if (!style?.css) return '';
-  return `<style id="${style.id ?? 'expo-generated-fonts'}">${style.css.replace(/</g, '\\3c ')}</style>`;
+  const rules = style.css
+    .split('\n')
+    .filter((rule) => !only || only.some((family) => rule.includes(`font-family:${JSON.stringify(family)}`)));
+  return `<style id="${style.id ?? 'expo-generated-fonts'}">${rules.join('\n').replace(/</g, '\\3c ')}</style>`;
 }
 
 /** Renders one page; renders wait for each other. */
