@@ -5,7 +5,16 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { listOf, openBrowser, realErrors, screenshot, startStack, testId, type Stack } from './harness';
+import {
+  listOf,
+  openBrowser,
+  pageWithErrors,
+  realErrors,
+  screenshot,
+  startStack,
+  testId,
+  type Stack,
+} from './harness';
 
 interface Row {
   id: number;
@@ -45,13 +54,7 @@ after(async () => {
 async function phonePage(browser: Browser, options: { javaScriptEnabled?: boolean } = {}) {
   const context: BrowserContext = await browser.newContext({ ...PHONE, ...options });
   context.setDefaultTimeout(60_000);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return { context, page, errors };
+  return { context, ...(await pageWithErrors(context)) };
 }
 
 const inStock = () => products.find((p) => p.quantity > 0 && p.main_image)!;
