@@ -30,6 +30,14 @@ export function exportWeb(name, log, project) {
     },
   });
   if (r.status !== 0) throw new Error('expo export failed');
+  // The app's export comes with its server render, as `npm start` builds it.
+  if (!project) {
+    const b = spawnSync(process.execPath, [join('ssr', 'build_server_bundle.mjs'), dir], {
+      cwd: join(root, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (b.status !== 0) throw new Error('server render bundle failed');
+  }
   return { dir, temp: true };
 }
 
@@ -44,7 +52,7 @@ export async function freePort() {
   });
 }
 
-export async function startBackend(dist, dataDir) {
+export async function startBackend(dist, dataDir, extraEnv = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'backend'),
@@ -56,6 +64,7 @@ export async function startBackend(dist, dataDir) {
       WEB_DIR: dist,
       ADMIN_TOKEN: randomBytes(16).toString('hex'),
       DATABASE_URL: '',
+      ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -22,6 +22,8 @@ export async function outboxCount(stack: Stack, phone: string): Promise<number> 
 
 export async function openApp(page: Page, stack: Pick<Stack, 'baseUrl'>): Promise<void> {
   await page.goto(stack.baseUrl);
+  // A server-rendered page shows its tabs before the scripts make them answer.
+  await page.locator('html[data-app-ready]').waitFor({ state: 'attached' });
   await page.getByRole('tab', { name: 'المزيد' }).waitFor();
 }
 

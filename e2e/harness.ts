@@ -112,6 +112,9 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
       DEMO_PASSWORD: demoCustomer.password,
       // Journeys that ask for a second code wait out the cool-down; keep it short.
       OTP_RESEND_SECONDS: '3',
+      // Journeys of other features run on the shell the browser renders; the server-rendered pages
+      // have their own file (first_view.e2e.ts), which turns this on.
+      FIRST_VIEW: process.env.FIRST_VIEW ?? '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -204,12 +207,7 @@ export async function openBrowser(
   });
   // A loaded machine can take many seconds to draw a page; a wait that succeeds returns at once.
   context.setDefaultTimeout(60_000);
-  const page = await context.newPage();
-  const consoleErrors: string[] = [];
-  page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error') consoleErrors.push(m.text());
-  });
-  page.on('pageerror', (e) => consoleErrors.push(String(e)));
+  const { page, errors: consoleErrors } = await pageWithErrors(context);
   return {
     browser,
     context,
@@ -219,6 +217,17 @@ export async function openBrowser(
       await browser.close();
     },
   };
+}
+
+/** A new page of `context`, with the console's errors and the page's uncaught errors collected. */
+export async function pageWithErrors(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

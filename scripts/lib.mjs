@@ -190,6 +190,17 @@ export function newestMtime(dir) {
 }
 
 /**
+ * Exports the web app into app/<outDir> and bundles its server render beside it (the backend
+ * renders app addresses with it). Returns the first failing exit code, or 0.
+ */
+export function exportWebApp(outDir = 'dist', env = process.env) {
+  const app = join(root, 'app');
+  const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: app, env });
+  if (code !== 0) return code;
+  return run(process.execPath, [join('ssr', 'build_server_bundle.mjs'), outDir], { cwd: app, env });
+}
+
+/**
  * Builds the staff console (console/dist, precompressed) when its index is missing or older than
  * its sources, or always with `force`. Returns the build's exit code (0 when nothing was to do).
  */

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildConsole, ensureNodeModules, log, newestMtime, root, run } from './lib.mjs';
+import { buildConsole, ensureNodeModules, exportWebApp, log, newestMtime, root } from './lib.mjs';
 
 ensureNodeModules();
 
@@ -14,14 +14,13 @@ const dist = join(app, 'dist');
 const index = join(dist, 'index.html');
 const stale =
   !existsSync(index) ||
+  !existsSync(join(dist, '.server', 'first_view.cjs')) ||
   statSync(index).mtimeMs < Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')));
 if (stale || process.env.REBUILD === '1') {
   log('building the web app…');
   // Tree shaking: Paper and the icon sets ship only what the app uses.
   const env = { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
-  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app, env }) !== 0) {
-    process.exit(1);
-  }
+  if (exportWebApp('dist', env) !== 0) process.exit(1);
 }
 
 if (buildConsole({ force: process.env.REBUILD === '1' }) !== 0) process.exit(1);

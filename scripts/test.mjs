@@ -12,6 +12,7 @@ import {
   ensureNodeLts,
   ensureNodeModules,
   ensurePostgres,
+  exportWebApp,
   log,
   NODE_LTS,
   root,
@@ -157,14 +158,11 @@ async function main() {
     log('e2e: exporting the web app');
     const dist = join(root, 'app', 'dist');
     rmSync(dist, { recursive: true, force: true });
-    const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: join(root, 'app'),
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      },
+    const code = exportWebApp('dist', {
+      ...process.env,
+      CI: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     });
     log('e2e: building the staff console');
     const consoleCode = code === 0 ? buildConsole({ force: true }) : 1;

@@ -8,23 +8,30 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { startTransition, useEffect, useMemo, useState } from 'react';
-import { Dimensions, Platform, useWindowDimensions, View } from 'react-native';
+import { AppRegistry, Dimensions, Platform, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, type AppThemeData } from './config/theme';
-import { appTitle, buildLinking, setStartPath, titleForRoute, topPageOf } from './navigation/links';
+import {
+  appTitle,
+  buildLinking,
+  setStartPath,
+  stackForPath,
+  titleForRoute,
+  topPageOf,
+} from './navigation/links';
 import { navigatorKey, releaseResult } from './navigation/navigator';
 import { _handleNotificationTap } from './navigation/notification_tap';
 import type { PageName, PageProps, ResultParams, RootStackParamList } from './navigation/page_params';
 import { pageNames, pages } from './page_registry';
-import { coverStarted } from './navigation/splash_cover';
-import { bootSplashShown } from './platform/boot_splash';
+import { coverStarted, markServerRendered } from './navigation/splash_cover';
+import { bootSplashShown, markAppInteractive } from './platform/boot_splash';
 import { preferences } from './platform/preferences';
 import { applyRightToLeft, rtlRootProps } from './platform/rtl';
 import { quietKnownWarnings } from './platform/start_up';
@@ -35,6 +42,8 @@ import { AuthProvider } from './providers/auth_provider';
 import { applyTopicSwitches } from './providers/notice_preferences';
 import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
+import { primeReplies } from './services/api_service';
+import { FIRST_VIEW_ELEMENT_ID, loadFirstView, type FirstView } from './first_view';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { MessageService } from './services/message_service';
 import { createQueryClient, wireQueryManagers } from './services/query_client';
@@ -132,9 +141,19 @@ const documentTitle = {
     ),
 };
 
-function ThemedApp({ initialPage, covered }: { initialPage: PageName; covered: boolean }) {
+function ThemedApp({
+  initialPage,
+  covered,
+  startPath,
+}: {
+  initialPage: PageName;
+  covered: boolean;
+  startPath?: string;
+}) {
   // The address the app opened at waits for the splash; the navigator starts on the first page.
+  // A server-rendered page starts on the address's own stack.
   const [initialState] = useState(() => {
+    if (startPath !== undefined) return { routes: stackForPath(startPath) };
     if (covered) coverStarted();
     if (initialPage === 'SplashScreen' || covered) setStartPath(startPathNow());
     return { routes: [{ name: initialPage }] };
@@ -210,18 +229,39 @@ const appFonts = {
  * whole app in one blocking update. Beneath the splash the window's size and no insets are a safe
  * start (React Navigation starts the web so too); the measured insets follow.
  */
-function coveredStartMetrics(): Metrics {
-  const { width, height } = Dimensions.get('window');
+function coveredStartMetrics(size: { width: number; height: number } = Dimensions.get('window')): Metrics {
+  const { width, height } = size;
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-/** The application root. `registry` and `initialPage` let tests start it on a page of their choice. */
-export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; initialPage?: PageName }) {
+/**
+ * A page rendered from its address, on the server or hydrating in the browser: the address, the
+ * window size it is laid out for, and the query client already holding what it shows.
+ */
+export interface RenderedStart {
+  path: string;
+  window: { width: number; height: number };
+  queryClient: QueryClient;
+}
+
+/**
+ * The application root. `registry` and `initialPage` let tests start it on a page of their choice;
+ * `rendered` starts it on a server-rendered page (no splash).
+ */
+export function MyApp({
+  registry,
+  initialPage,
+  rendered,
+}: {
+  registry?: ProviderRegistry;
+  initialPage?: PageName;
+  rendered?: RenderedStart;
+}) {
   // Text renders in the fallback face until Cairo arrives; waiting would delay the first frame.
   useFonts(appFonts);
   // Where the page has drawn the splash already (web), the main screen is built beneath it.
-  const [covered] = useState(() => initialPage === undefined && bootSplashShown());
-  const first = initialPage ?? (covered ? 'MainScreen' : 'SplashScreen');
+  const [covered] = useState(() => initialPage === undefined && !rendered && bootSplashShown());
+  const first = initialPage ?? (covered || rendered ? 'MainScreen' : 'SplashScreen');
   // Beneath the page-drawn splash nothing shows yet: the first render of the tree goes in a
   // transition, which yields to the browser every few ms instead of holding it for one long task.
   const [started, setStarted] = useState(!covered);
@@ -231,14 +271,24 @@ export function MyApp({ registry, initialPage }: { registry?: ProviderRegistry; 
   // One client per root: the server data cache lives as long as the app does.
   const [queryClient] = useState(() => {
     wireQueryManagers();
-    return createQueryClient();
+    return rendered?.queryClient ?? createQueryClient();
   });
+  // Hydrated at the server's window size; the real one is measured once the page is the browser's.
+  useEffect(() => {
+    if (rendered && typeof window !== 'undefined') remeasureWindow();
+    if (started) markAppInteractive();
+  }, [rendered, started]);
   if (!started) return null;
+  const metrics = rendered
+    ? coveredStartMetrics(rendered.window)
+    : covered
+      ? coveredStartMetrics()
+      : undefined;
   return (
     <QueryClientProvider client={queryClient}>
       <ProviderScope registry={registry}>
-        <SafeAreaProvider initialMetrics={covered ? coveredStartMetrics() : undefined}>
-          <ThemedApp initialPage={first} covered={covered} />
+        <SafeAreaProvider initialMetrics={metrics}>
+          <ThemedApp initialPage={first} covered={covered} startPath={rendered?.path} />
         </SafeAreaProvider>
       </ProviderScope>
     </QueryClientProvider>
@@ -260,6 +310,54 @@ async function startMessaging(): Promise<void> {
   }
 }
 
+/** The first view the server wrote into the page, or null for the plain shell. */
+function renderedFirstView(): FirstView | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  const el = document.getElementById(FIRST_VIEW_ELEMENT_ID);
+  if (!el?.textContent) return null;
+  try {
+    return JSON.parse(el.textContent) as FirstView;
+  } catch {
+    return null;
+  }
+}
+
+// react-native-web measures the window once and hands out that object; hydration must see the
+// size the server laid the page out for, then the real one.
+let measuredWindow: { width: number; height: number } | null = null;
+
+function lendWindowSize(size: { width: number; height: number }): void {
+  const win = Dimensions.get('window') as { width: number; height: number };
+  if (win.width === size.width && win.height === size.height) return;
+  measuredWindow = { width: win.width, height: win.height };
+  Object.assign(win, size);
+}
+
+function remeasureWindow(): void {
+  if (!measuredWindow) return;
+  measuredWindow = null;
+  // react-native-web reads the size again and tells every listener.
+  const target: EventTarget = window.visualViewport ?? window;
+  target.dispatchEvent(new Event('resize'));
+}
+
+/** Hydrates the page the server rendered, with the data it was rendered from. */
+async function hydrateFirstView(view: FirstView): Promise<void> {
+  markServerRendered();
+  // The server's answers serve the first reads; later ones go to the backend.
+  primeReplies(view.replies, 15_000);
+  const queryClient = createQueryClient();
+  await loadFirstView(view.path, appRegistry, queryClient);
+  lendWindowSize(view.window);
+  const rendered: RenderedStart = { path: view.path, window: view.window, queryClient };
+  AppRegistry.registerComponent('main', () => MyApp);
+  AppRegistry.runApplication('main', {
+    rootTag: document.getElementById('root'),
+    hydrate: true,
+    initialProps: { rendered },
+  });
+}
+
 export async function main(): Promise<void> {
   quietKnownWarnings();
   MessageService.bindCustomer(() => appRegistry.read(AuthProvider).customer?.id ?? null);
@@ -269,6 +367,8 @@ export async function main(): Promise<void> {
   if (Platform.OS !== 'web') await messaging;
   await styleSystemBars();
   await lockPortrait();
-  registerRootComponent(MyApp);
+  const view = renderedFirstView();
+  if (view) await hydrateFirstView(view);
+  else registerRootComponent(MyApp);
   void serviceWorkerRegistration();
 }

@@ -74,6 +74,14 @@ export const pages: PageTable = {
   ...getters(supportPages),
 };
 
+/** Fetches a page's code ahead of its first render (a server-rendered page hydrates at once). */
+export function preloadPage(name: PageName): Promise<void> {
+  const page =
+    (laterPages.pages as Record<string, { preload?: () => Promise<void> }>)[name] ??
+    (supportPages as Record<string, { preload?: () => Promise<void> }>)[name];
+  return page?.preload ? page.preload() : Promise.resolve();
+}
+
 /** The registered names, typed (Object.keys would give plain strings). */
 export const pageNames = Object.keys(pages) as PageName[];
 

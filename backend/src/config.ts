@@ -40,6 +40,14 @@ export interface BackendConfig {
   consoleDir: string;
   /** Exported web app to serve at "/", or empty. */
   webDir: string;
+  /** Whether app addresses are rendered on the server (else the shell, with its link previews). */
+  firstViewEnabled: boolean;
+  /** The longest a page render may take before the plain shell goes instead, ms. */
+  firstViewBudgetMs: number;
+  /** How long a rendered page is reused (same address, device, catalogue version), ms. */
+  firstViewCacheMs: number;
+  /** The most addresses one sitemap file lists (50,000 by the sitemap protocol). */
+  sitemapPartSize: number;
   otpSender: 'outbox';
   assetsDir: string;
   /** Seed the demo store into an empty database. */
@@ -143,6 +151,10 @@ export function defaultConfig(): BackendConfig {
     staffSessionCacheMs: 2000,
     consoleDir: path.join(repoRoot, 'console', 'dist'),
     webDir: '',
+    firstViewEnabled: true,
+    firstViewBudgetMs: 1500,
+    firstViewCacheMs: 10_000,
+    sitemapPartSize: 50_000,
     otpSender: 'outbox',
     assetsDir: path.join(backendRoot, 'assets'),
     seed: true,
@@ -185,6 +197,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Bac
   if (env.ADMIN_TOKEN) c.adminToken = env.ADMIN_TOKEN;
   if (env.DEMO_PASSWORD) c.demoPassword = env.DEMO_PASSWORD;
   if (env.WEB_DIR) c.webDir = path.resolve(env.WEB_DIR);
+  if (env.FIRST_VIEW === '0') c.firstViewEnabled = false;
+  if (env.SITEMAP_PART_SIZE) {
+    const n = Number(env.SITEMAP_PART_SIZE);
+    if (!(Number.isInteger(n) && n > 0 && n <= 50_000))
+      throw new Error(
+        `SITEMAP_PART_SIZE must be a whole number from 1 to 50000, got "${env.SITEMAP_PART_SIZE}"`,
+      );
+    c.sitemapPartSize = n;
+  }
+  if (env.FIRST_VIEW_BUDGET_MS !== undefined && env.FIRST_VIEW_BUDGET_MS !== '')
+    c.firstViewBudgetMs = Math.max(0, Number(env.FIRST_VIEW_BUDGET_MS) || 0);
+  if (env.FIRST_VIEW_CACHE_MS !== undefined && env.FIRST_VIEW_CACHE_MS !== '')
+    c.firstViewCacheMs = Math.max(0, Number(env.FIRST_VIEW_CACHE_MS) || 0);
   if (env.DEMO_STAFF_PASSWORD) c.demoStaffPassword = env.DEMO_STAFF_PASSWORD;
   if (env.CONSOLE_DIR) c.consoleDir = path.resolve(env.CONSOLE_DIR);
   if (env.STAFF_SESSION_HOURS) {

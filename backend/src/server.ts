@@ -17,6 +17,7 @@ import { OutboxSmsSender } from './domain/sms.js';
 import { MSG } from './http/errors.js';
 import { apiPlugin } from './http/plugins/api.js';
 import { errorsPlugin } from './http/plugins/errors.js';
+import { sitemapPaths, sitemapSize } from './db/repositories/sitemap.js';
 import { webPlugin } from './http/plugins/web.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { pushPlugin } from './http/plugins/push.js';
@@ -239,6 +240,20 @@ export async function buildServer(partial: Partial<BackendConfig> = {}): Promise
     storeFace: async () => {
       const s = await allSettings(ctx.db);
       return { name: s.store_name ?? '', logo: s.store_logo ?? '' };
+    },
+    pages: {
+      render: config.firstViewEnabled,
+      // The page is rendered from the same answers the app would get.
+      read: async (pathAndQuery, headers) =>
+        (await app.inject({ method: 'GET', url: `/api${pathAndQuery}`, headers })).body,
+      catalogueVersion: () => ctx.cache.catalogueVersion(),
+      budgetMs: config.firstViewBudgetMs,
+      cacheMs: config.firstViewCacheMs,
+    },
+    sitemap: {
+      size: () => sitemapSize(ctx.db),
+      paths: (offset, limit) => sitemapPaths(ctx.db, offset, limit),
+      partSize: config.sitemapPartSize,
     },
   });
   await app.register(apiPlugin, { ctx, scripts: SCRIPTS });

@@ -34,12 +34,46 @@ export async function lighthouseRun(url) {
       tbt: metric('total-blocking-time'),
       si: metric('speed-index'),
       bytes: metric('total-byte-weight'),
+      // Lighthouse's own measure of the machine's CPU: scores are comparable at a similar index only.
+      benchmarkIndex: lhr.environment?.benchmarkIndex ?? null,
       lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} <${lcpNode.selector ?? ''}>`.slice(0, 120) : '?',
       transfer,
     };
   } finally {
     await chrome.kill();
   }
+}
+
+/**
+ * Lighthouse of several pages taken in turn, round after round, so that a change in the machine's
+ * load falls on all of them alike. Returns the median run of each, by name.
+ */
+export async function lighthouseInterleaved(pages, rounds, log) {
+  const runs = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, url] of Object.entries(pages)) {
+      const r = await lighthouseRun(url);
+      log(
+        `lighthouse ${name} ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, index ${Math.round(r.benchmarkIndex ?? 0)}`,
+      );
+      runs[name].push(r);
+    }
+  }
+  return Object.fromEntries(Object.entries(runs).map(([name, all]) => [name, summarise(all)]));
+}
+
+function summarise(all) {
+  const byScore = [...all].sort((a, b) => a.score - b.score);
+  return {
+    ...byScore[(byScore.length - 1) >> 1],
+    score: median(all.map((r) => r.score)),
+    lcp: median(all.map((r) => r.lcp)),
+    tbt: median(all.map((r) => r.tbt)),
+    fcp: median(all.map((r) => r.fcp)),
+    si: median(all.map((r) => r.si)),
+    scores: all.map((r) => r.score),
+    benchmarkIndex: median(all.map((r) => r.benchmarkIndex ?? 0)),
+  };
 }
 
 /** Median of several runs: one run swings by ±5 points. The reported run is the one of median score. */
@@ -50,14 +84,5 @@ export async function lighthouseMedian(url, n, log) {
     log(`lighthouse ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`);
     all.push(r);
   }
-  const byScore = [...all].sort((a, b) => a.score - b.score);
-  return {
-    ...byScore[(byScore.length - 1) >> 1],
-    score: median(all.map((r) => r.score)),
-    lcp: median(all.map((r) => r.lcp)),
-    tbt: median(all.map((r) => r.tbt)),
-    fcp: median(all.map((r) => r.fcp)),
-    si: median(all.map((r) => r.si)),
-    scores: all.map((r) => r.score),
-  };
+  return summarise(all);
 }

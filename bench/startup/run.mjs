@@ -1,10 +1,12 @@
-// Start-up benchmark of the web app: time to the first painted tile of the home grid (less the splash
-// screen's fixed waits), gzip size of the exported JavaScript beside its fonts and pictures, DOM size of
-// the home page after paging through a large catalogue, and the Lighthouse mobile performance (median
-// of three runs, with LCP, TBT and the LCP element).
+// Start-up benchmark of the web app: time to the first painted tile of the home grid under Lighthouse
+// mobile's throttling (less the splash screen's fixed waits when a splash was shown), gzip size of the
+// exported JavaScript beside its fonts and pictures, the server's page render (fresh, from its cache,
+// and the plain shell), DOM size of the home page after paging through a large catalogue, and
+// Lighthouse mobile performance taken round after round beside the bare shell on the same stack
+// (the anchor) and the app without the server render, with Lighthouse's CPU benchmark index.
 //
 //   node bench/startup/run.mjs [--runs 5] [--lighthouse-runs 3] [--no-lighthouse]
-//   WEB_DIST=/path/to/export reuses an export instead of making one.
+//   WEB_DIST=/path/to/export reuses an export instead of making one (with its server render bundle).
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +14,11 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { copyRows, exportWeb as exportWebApp, median, PHONE, startBackend, tearDown } from '../stack.mjs';
-import { lighthouseMedian } from './lighthouse.mjs';
+import { lighthouseInterleaved } from './lighthouse.mjs';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const lighthouseRuns = Number(args[args.indexOf('--lighthouse-runs') + 1]) || 3;
@@ -25,7 +30,12 @@ const LARGE_CATALOGUE = 2000;
 const TILE = '[data-testid="home-list"] [data-testid^="product-"]';
 const FEATURED = '[data-testid="home-featured"]';
 
-const goals = { overheadMs: 400, gzipKb: 550, domNodes: 3000, lighthouse: 90 };
+// Lighthouse: within 3 points of the bare shell measured in the same run.
+const goals = { overheadMs: 400, gzipKb: 270, domNodes: 3000, lighthouseGap: 3 };
+
+// Lighthouse mobile's throttling (simulated there; applied here): 150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up, CPU four times slower.
+const MOBILE_THROTTLING = { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8, cpu: 4 };
 
 function log(...a) {
   console.error('[startup]', ...a);
@@ -88,9 +98,20 @@ function growCatalogue(dataDir, count) {
   });
 }
 
-async function coldLoad(browser, url) {
+async function coldLoad(browser, url, { throttled = false } = {}) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MOBILE_THROTTLING.latency,
+      downloadThroughput: MOBILE_THROTTLING.down,
+      uploadThroughput: MOBILE_THROTTLING.up,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpu });
+  }
   // The first grid tile counts once a frame has been produced with it laid out: the frame after the
   // one in which it got a box (two animation frames), not the moment it was inserted.
   await page.addInitScript(
@@ -194,16 +215,37 @@ async function domNodes(browser, url, expected) {
   return { most, atEnd, seen: Math.min(expected, lastPage * perPage), lastPage, mounted };
 }
 
+/** Time to answer an app address, ms: each of `paths` once, the median. */
+async function pageTimes(baseUrl, paths) {
+  const times = [];
+  for (const path of paths) {
+    const t = performance.now();
+    const r = await fetch(baseUrl + path, { headers: { 'user-agent': 'Mobile' } });
+    await r.text();
+    times.push(performance.now() - t);
+  }
+  return Math.round(median(times) * 10) / 10;
+}
+
 async function main() {
   const web = exportWebApp('startup', log);
+  const bare = withLighthouse
+    ? exportWebApp('bare', log, join(dirname(fileURLToPath(import.meta.url)), 'bare_shell'))
+    : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-data-'));
+  const shellData = mkdtempSync(join(tmpdir(), 'bench-startup-shell-'));
+  const bareData = mkdtempSync(join(tmpdir(), 'bench-startup-bare-'));
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
     args: ['--disable-gpu'],
   });
   let backend = await startBackend(web.dir, dataDir);
+  // The same app with the plain shell (the browser renders everything): the server render's lever.
+  const shellBackend = await startBackend(web.dir, shellData, { FIRST_VIEW: '0' });
+  const bareBackend = bare ? await startBackend(bare.dir, bareData) : null;
   const report = {};
+  const loads = [loadavg()[0]];
   try {
     const sizes = exportBytes(web.dir);
     const js = jsGzipBytes(web.dir);
@@ -212,21 +254,45 @@ async function main() {
     report.fontKb = Math.round(sizes.fonts / 1024);
     report.imageKb = Math.round(sizes.images / 1024);
 
-    const times = [];
-    for (let i = 0; i < runs; i++) {
-      const { firstTile, lcp, marks, context } = await coldLoad(browser, backend.baseUrl + '/');
-      await context.close();
-      times.push(firstTile);
-      report.lcp ??= lcp;
-      log(`cold load ${i + 1}: first tile at ${Math.round(firstTile)} ms; LCP ${JSON.stringify(lcp)}`);
-      log(`  marks ${JSON.stringify(marks)}`);
+    // The server's render: fresh (each address once, cache missed), from the cache, and the shell.
+    const products = (await (await fetch(`${backend.baseUrl}/api/products.php?action=list&page=1`)).json())
+      .data;
+    const paths = ['/', ...products.slice(0, 15).map((p) => `/product/${p.id}`)];
+    report.renderMs = await pageTimes(backend.baseUrl, paths);
+    report.cachedMs = await pageTimes(backend.baseUrl, paths);
+    report.shellMs = await pageTimes(shellBackend.baseUrl, paths);
+
+    for (const [name, base] of [
+      ['server-rendered', backend.baseUrl],
+      ['shell', shellBackend.baseUrl],
+    ]) {
+      const times = [];
+      const overheads = [];
+      for (let i = 0; i < runs; i++) {
+        const { firstTile, lcp, marks, context } = await coldLoad(browser, base + '/', { throttled: true });
+        await context.close();
+        times.push(firstTile);
+        // The splash's fixed waits count only where a splash was shown.
+        overheads.push(firstTile - (marks['splash-lift'] !== undefined ? SPLASH_FIXED_MS : 0));
+        if (name === 'server-rendered') report.lcp ??= lcp;
+        log(
+          `${name} cold load ${i + 1} (throttled): first tile at ${Math.round(firstTile)} ms; LCP ${JSON.stringify(lcp)}`,
+        );
+        log(`  marks ${JSON.stringify(marks)}`);
+      }
+      report[name] = { firstTileMs: Math.round(median(times)), overheadMs: Math.round(median(overheads)) };
     }
-    report.firstTileMs = Math.round(median(times));
-    report.overheadMs = Math.round(median(times) - SPLASH_FIXED_MS);
+    loads.push(loadavg()[0]);
 
     if (withLighthouse) {
-      report.lighthouse = await lighthouseMedian(backend.baseUrl + '/', lighthouseRuns, log);
+      const pages = {
+        app: backend.baseUrl + '/',
+        shell: shellBackend.baseUrl + '/',
+        bare: bareBackend.baseUrl + '/',
+      };
+      report.lighthouse = await lighthouseInterleaved(pages, lighthouseRuns, log);
       log('lighthouse', JSON.stringify(report.lighthouse));
+      loads.push(loadavg()[0]);
     }
 
     await backend.stop();
@@ -234,39 +300,55 @@ async function main() {
     backend = await startBackend(web.dir, dataDir);
     report.dom = await domNodes(browser, backend.baseUrl + '/', LARGE_CATALOGUE);
   } finally {
+    await shellBackend.stop();
     await tearDown({ browser, backend, dataDir, web });
+    if (bareBackend) await tearDown({ backend: bareBackend, dataDir: bareData, web: bare });
   }
 
-  const lh = report.lighthouse;
   const line = (name, value, goal, better) =>
     `${name.padEnd(34)} ${String(value).padStart(8)}   goal ${better} ${goal}   ratio ${(value / goal).toFixed(2)}`;
-  console.log(line('load overhead (ms, median)', report.overheadMs, goals.overheadMs, '<'));
+  const ssr = report['server-rendered'];
+  console.log(line('load overhead (ms, median, throttled)', ssr.overheadMs, goals.overheadMs, '<'));
+  console.log(
+    `  first tile, throttled: server-rendered ${ssr.firstTileMs} ms, shell ${report.shell.firstTileMs} ms ` +
+      `(shell overhead beyond its splash ${report.shell.overheadMs} ms)`,
+  );
   console.log(line('JavaScript at start, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
   console.log(`  JavaScript fetched when first needed, gzip: ${report.lazyGzipKb} KB`);
   console.log(`  fonts ${report.fontKb} KB, pictures ${report.imageKb} KB in the export`);
+  console.log(
+    `  page answer (median of ${16} addresses): rendered fresh ${report.renderMs} ms, from the cache ` +
+      `${report.cachedMs} ms, plain shell ${report.shellMs} ms`,
+  );
   console.log(line(`DOM nodes, ${LARGE_CATALOGUE} products`, report.dom.most, goals.domNodes, '<'));
   console.log(
     `  grid paged to page ${report.dom.lastPage} (~${report.dom.seen} of ${LARGE_CATALOGUE} products); at the end ${report.dom.atEnd} nodes, ${report.dom.mounted} tiles mounted`,
   );
-  if (lh) {
-    console.log(line(`Lighthouse mobile (median of ${lh.scores.length})`, lh.score, goals.lighthouse, '>='));
-    console.log(
-      `  scores ${lh.scores.join(', ')}; FCP ${Math.round(lh.fcp)} ms, LCP ${Math.round(lh.lcp)} ms, ` +
-        `TBT ${Math.round(lh.tbt)} ms, SI ${Math.round(lh.si)} ms, bytes ${Math.round(lh.bytes / 1024)} KB`,
-    );
-    console.log(`  LCP element (Lighthouse): ${lh.lcpElement}`);
-    const kb = (t) => Math.round((lh.transfer[t] ?? 0) / 1024);
+  const lhs = report.lighthouse;
+  if (lhs) {
+    const gap = lhs.bare.score - lhs.app.score;
+    console.log(line(`Lighthouse gap to the bare shell`, gap, goals.lighthouseGap, '<='));
+    for (const [name, lh] of Object.entries(lhs)) {
+      console.log(
+        `  ${name.padEnd(5)} Lighthouse ${lh.score} (${lh.scores.join(', ')}); FCP ${Math.round(lh.fcp)} ms, ` +
+          `LCP ${Math.round(lh.lcp)} ms, TBT ${Math.round(lh.tbt)} ms, SI ${Math.round(lh.si)} ms, ` +
+          `bytes ${Math.round(lh.bytes / 1024)} KB, CPU index ${Math.round(lh.benchmarkIndex)}`,
+      );
+    }
+    console.log(`  LCP ${(lhs.app.lcp / lhs.bare.lcp).toFixed(2)}× the bare shell's (goal ≤ 1.2×, ≤ 2.5 s)`);
+    console.log(`  LCP element (Lighthouse): ${lhs.app.lcpElement}`);
+    const kb = (t) => Math.round((lhs.app.transfer[t] ?? 0) / 1024);
     console.log(
       `  transferred: script ${kb('script')} KB, font ${kb('font')} KB, image ${kb('image')} KB, other ${kb('other')} KB`,
     );
   }
   if (report.lcp) {
     console.log(
-      `  LCP element (browser, unthrottled): ${report.lcp.what}${report.lcp.text ? ` "${report.lcp.text}"` : ''} at ${report.lcp.at} ms`,
+      `  LCP element (browser, throttled): ${report.lcp.what}${report.lcp.text ? ` "${report.lcp.text}"` : ''} at ${report.lcp.at} ms`,
     );
   }
   console.log(
-    `  first tile ${report.firstTileMs} ms over ${runs} cold loads; machine load ${loadavg()
+    `  ${runs} cold loads each; machine load (1 min) ${loads.map((x) => x.toFixed(1)).join(' → ')}, now ${loadavg()
       .map((x) => x.toFixed(1))
       .join(' ')}`,
   );

@@ -1,33 +1,44 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /**
  * A page whose code is fetched the first time it opens: on the web it lives in its own chunk,
  * outside the start-up bundle.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<React.ComponentType<P>>,
-): (props: P) => React.JSX.Element {
-  const Lazy = React.lazy(() => load().then((component) => ({ default: component })));
-  const Page = (props: P) => (
-    <Suspense
-      fallback={
-        <View style={styles.wait}>
-          <ActivityIndicator />
-        </View>
-      }
-    >
-      <Lazy {...props} />
-    </Suspense>
-  );
+export function lazyPage<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyPage<P> {
+  // Once the code is here the page renders at once: a server-rendered page hydrates without waiting.
+  let loaded: React.ComponentType<P> | null = null;
+  const fetchCode = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Lazy = React.lazy(() => fetchCode().then((component) => ({ default: component })));
+  const Page = ((props: P) => {
+    // Chosen once per mount: switching from the lazy wrapper to the component would remount the page.
+    const [Inner] = useState(() => loaded ?? Lazy);
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.wait}>
+            <ActivityIndicator />
+          </View>
+        }
+      >
+        <Inner {...props} />
+      </Suspense>
+    );
+  }) as LazyPage<P>;
+  Page.preload = () => (loaded ? Promise.resolve() : fetchCode().then(() => undefined));
   return Page;
 }
 
+/** A page component whose code can be fetched ahead of its first render. */
+export type LazyPage<P> = ((props: P) => React.JSX.Element) & { preload: () => Promise<void> };
+
 type Loader = () => Promise<React.ComponentType<never>>;
 type LazyOf<L> = {
-  [K in keyof L]: L[K] extends () => Promise<(props: infer P) => unknown>
-    ? (props: P) => React.JSX.Element
-    : never;
+  [K in keyof L]: L[K] extends () => Promise<(props: infer P) => unknown> ? LazyPage<P> : never;
 };
 
 /**

@@ -72,3 +72,14 @@ export function afterReveal(start: () => (() => void) | void): () => void {
 export function afterCoverLoaded(start: () => (() => void) | void): () => void {
   return startOnce(loading ? whenCoverLoaded() : null, start);
 }
+
+// A page the server rendered is shown at once: no splash, home's sections in its first render.
+let serverRendered = false;
+
+export function markServerRendered(): void {
+  serverRendered = true;
+}
+
+export function isServerRendered(): boolean {
+  return serverRendered;
+}

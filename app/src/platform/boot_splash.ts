@@ -12,3 +12,6 @@ export function bootSplashAge(): number {
 export function showStoreOnBootSplash(_name: string, _logo: string): void {}
 
 export function liftBootSplash(): void {}
+
+/** The app answers presses (the web marks its page; phones have nothing to mark). */
+export function markAppInteractive(): void {}

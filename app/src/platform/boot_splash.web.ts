@@ -67,3 +67,12 @@ export function liftBootSplash(): void {
   // A hidden tab runs no transition.
   setTimeout(drop, FADE_MS + 500);
 }
+
+/**
+ * Marks the page once the app answers presses: a server-rendered page shows its content earlier,
+ * while its buttons wait for the scripts to hydrate them.
+ */
+export function markAppInteractive(): void {
+  document.documentElement.dataset.appReady = '';
+  performance.mark('app-interactive');
+}

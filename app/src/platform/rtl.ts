@@ -32,3 +32,8 @@ export function rtlInputProps(_ltr?: boolean): object | null {
 
 /** Content style of a button with an icon (phones swap its margins themselves). */
 export const rtlButtonContent = {};
+
+/** Style rules a server-rendered page's head carries (the browser only). */
+export function rightToLeftRules(): string {
+  return '';
+}

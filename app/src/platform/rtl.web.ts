@@ -7,14 +7,21 @@ import { I18nManager, StyleSheet } from 'react-native';
  * direction, and mirror the two absolute text alignments the way native RTL does.
  */
 export function applyRightToLeft(): void {
-  if (typeof document === 'undefined') return;
-  document.documentElement.setAttribute('dir', 'rtl');
-  document.documentElement.setAttribute('lang', 'ar-IQ');
-
+  // The server renders right to left too, or its logical style classes would differ from the browser's.
   const manager = I18nManager as unknown as { getConstants: () => { isRTL: boolean }; isRTL?: boolean };
   manager.getConstants = () => ({ isRTL: true });
   manager.isRTL = true;
+  if (typeof document === 'undefined') return;
+  document.documentElement.setAttribute('dir', 'rtl');
+  document.documentElement.setAttribute('lang', 'ar-IQ');
+  const el = document.createElement('style');
+  el.id = 'rtl-text-align';
+  el.textContent = rightToLeftRules();
+  document.head.appendChild(el);
+}
 
+/** The style rules that mirror absolute text alignment, for the document's head. */
+export function rightToLeftRules(): string {
   const left = classOf({ textAlign: 'left' });
   const right = classOf({ textAlign: 'right' });
   const rules: string[] = [
@@ -26,10 +33,7 @@ export function applyRightToLeft(): void {
   ];
   if (left) rules.push(`html[dir="rtl"] .${left}{text-align:right}`);
   if (right) rules.push(`html[dir="rtl"] .${right}{text-align:left}`);
-  const el = document.createElement('style');
-  el.id = 'rtl-text-align';
-  el.textContent = rules.join('\n');
-  document.head.appendChild(el);
+  return rules.join('\n');
 }
 
 /** react-native-web compiles static styles to one deterministic atomic class per property value. */

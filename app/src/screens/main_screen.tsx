@@ -9,8 +9,8 @@ import { lazyPages } from '../navigation/lazy_page';
 import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { prefetchPages } from '../navigation/navigator';
 import { runWhenIdle } from '../platform/idle';
-import { afterCoverLoaded, afterReveal } from '../navigation/splash_cover';
-import type { MainScreenParams } from '../navigation/page_params';
+import { afterCoverLoaded, afterReveal, isServerRendered } from '../navigation/splash_cover';
+import type { MainScreenParams, MainTabName } from '../navigation/page_params';
 import { tabIndexOf, useTabHistory } from '../navigation/tab_history';
 import { _handlePendingNotification } from '../navigation/notification_tap';
 import { AppProvider } from '../providers/app_provider';
@@ -54,9 +54,9 @@ function _switchTab(index: number): void {
 
 // Loaded on the first visit of the tab (its own chunk on the web), so start-up carries none of the
 // feed's player code.
-const LazyWaveScreen = React.lazy(() =>
-  import('./wave/wave_screen').then((m) => ({ default: m.WaveScreen })),
-);
+const loadWave = () => import('./wave/wave_screen').then((m) => m.WaveScreen);
+let LoadedWaveScreen: Awaited<ReturnType<typeof loadWave>> | null = null;
+const LazyWaveScreen = React.lazy(() => loadWave().then((component) => ({ default: component })));
 
 // The other tabs' bodies are built on their first visit anyway: their code comes in chunks of its own,
 // fetched then or once the page is idle after home has painted.
@@ -67,10 +67,20 @@ const laterTabs = lazyPages({
 });
 const { categories: CategoriesScreen, cart: CartScreen, more: MoreScreen } = laterTabs.pages;
 
+/** Fetches a tab's code ahead of its first render (a server-rendered page hydrates at once). */
+export function preloadTab(tab: MainTabName | undefined): Promise<void> {
+  if (tab === 'wave') {
+    return loadWave().then((component) => {
+      LoadedWaveScreen = component;
+    });
+  }
+  return tab ? laterTabs.pages[tab].preload() : Promise.resolve();
+}
+
 function VideoTab() {
   return (
     <Suspense fallback={<View style={styles.videoLoading} />}>
-      <LazyWaveScreen />
+      {LoadedWaveScreen ? <LoadedWaveScreen /> : <LazyWaveScreen />}
     </Suspense>
   );
 }
@@ -246,7 +256,7 @@ export function MainScreen({ route }: MainScreenProps = {}) {
 
   // The home tab's sections render inside a transition: the frame and bar paint first, and the
   // sections' first render yields to the browser instead of holding it for one long task.
-  const [homeReady, setHomeReady] = useState(false);
+  const [homeReady, setHomeReady] = useState(isServerRendered);
   // Beneath the web's splash, after its catalogue load, which then has the page to itself.
   useEffect(() => afterCoverLoaded(() => startTransition(() => setHomeReady(true))), []);
 

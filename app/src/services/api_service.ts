@@ -381,6 +381,26 @@ function productListQuery(options: ProductListOptions): Record<string, string> {
   return query;
 }
 
+// Answers the server already fetched for the page it rendered, keyed by the address under the API
+// base: the first reads of the hydrating page take them instead of asking again.
+let primedReplies = new Map<string, string>();
+let primedUntil = 0;
+
+/** Lends the server's answers to reads made within `forMs` from now. */
+export function primeReplies(replies: Record<string, string>, forMs: number): void {
+  primedReplies = new Map(Object.entries(replies));
+  primedUntil = Date.now() + forMs;
+}
+
+function primedReply(key: string): string | undefined {
+  if (primedReplies.size === 0) return undefined;
+  if (Date.now() > primedUntil) {
+    primedReplies.clear();
+    return undefined;
+  }
+  return primedReplies.get(key);
+}
+
 /** The one client of the store backend (the chat has its own). */
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -501,6 +521,8 @@ export class ApiService {
     try {
       const params = new URLSearchParams();
       for (const [k, v] of Object.entries(query)) params.append(k, v);
+      const primed = this._token ? undefined : primedReply(`${path}?${params.toString()}`);
+      if (primed !== undefined) return this._checkAuth(parseObject(primed));
       const url = `${this.apiBase}${path}?${params.toString()}`;
       this._log('🌐 GET: ' + url);
       const { status, text } = await this._send(

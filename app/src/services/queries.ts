@@ -3,6 +3,7 @@ import {
   useMutation,
   useQuery,
   useQueryClient,
+  type QueryClient,
   type QueryKey,
   type UseQueryResult,
 } from '@tanstack/react-query';
@@ -292,4 +293,56 @@ export function useUpdateProfile() {
 
 export function useDeleteAccount() {
   return useMutation({ mutationFn: (customerId: number) => api().deleteAccount(customerId) });
+}
+
+/** What a page opened from its address reads first, so its first render already has it. */
+export interface FirstViewReads {
+  productId?: number;
+  products?: { categoryId?: number | null; search?: string | null };
+  offerId?: number;
+  offers?: boolean;
+  pageSlug?: string;
+}
+
+/**
+ * Fills the cache with those reads, under the keys and in the shapes the screens' own queries use
+ * (a server-rendered page and its hydration must see the same data). Failures stay out of the cache.
+ */
+export async function prefetchFirstView(client: QueryClient, reads: FirstViewReads): Promise<void> {
+  const jobs: Promise<unknown>[] = [];
+  const { productId, products, offerId, pageSlug } = reads;
+  if (productId != null) {
+    jobs.push(client.prefetchQuery(productQuery(productId)));
+    jobs.push(
+      client.prefetchQuery({
+        queryKey: queryKeys.productReviews(productId),
+        queryFn: () => api().getProductReviews(productId),
+      }),
+    );
+  }
+  if (products) {
+    const { categoryId, search } = products;
+    jobs.push(
+      client.prefetchInfiniteQuery({
+        queryKey: queryKeys.products(products),
+        queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, page: pageParam }),
+        initialPageParam: 1,
+        getNextPageParam: (_last: Product[], pages: Product[][]) => nextProductPage(pages),
+      }),
+    );
+  }
+  if (offerId != null) {
+    jobs.push(
+      client.prefetchQuery({ queryKey: queryKeys.offer(offerId), queryFn: () => api().getOffer(offerId) }),
+    );
+  }
+  if (reads.offers) {
+    jobs.push(client.prefetchQuery({ queryKey: queryKeys.offers(), queryFn: () => api().getOffers() }));
+  }
+  if (pageSlug) {
+    jobs.push(
+      client.prefetchQuery({ queryKey: queryKeys.page(pageSlug), queryFn: () => api().getPage(pageSlug) }),
+    );
+  }
+  await Promise.all(jobs);
 }

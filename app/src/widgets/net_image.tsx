@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../config/theme';
+import { PlainPicture } from '../platform/plain_picture';
 
 export interface NetImageProps {
   uri: string | null | undefined;
@@ -37,6 +38,8 @@ export function NetImage({
   const ui = useAppTheme().app;
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  // The plain picture stays until expo-image's has faded in over it.
+  const [plainGone, setPlainGone] = useState(false);
   if (!uri || failed) {
     return (
       <View style={[styles.center, style]} accessibilityLabel={accessibilityLabel}>
@@ -50,6 +53,9 @@ export function NetImage({
   }
   return (
     <View style={[styles.clip, style]}>
+      {plainGone ? null : (
+        <PlainPicture uri={uri} contentFit={contentFit} alt={accessibilityLabel} eager={urgent} />
+      )}
       <Image
         source={{ uri }}
         style={StyleSheet.absoluteFill}
@@ -62,6 +68,7 @@ export function NetImage({
         loading={urgent ? 'eager' : undefined}
         onLoad={() => {
           setLoaded(true);
+          setTimeout(() => setPlainGone(true), 300);
           onLoad?.();
         }}
         onError={() => setFailed(true)}

@@ -189,6 +189,11 @@ export class CatalogCache {
     this.records = new ProductRecords(() => this.currentVersion(), recordBytes);
   }
 
+  /** The catalogue's version as last read (re-read after the TTL). */
+  catalogueVersion(): Promise<number> {
+    return this.currentVersion();
+  }
+
   private async currentVersion(): Promise<number> {
     const now = Date.now();
     if (now - this.checkedAt < this.ttlMs && this.version >= 0) return this.version;

@@ -170,6 +170,9 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   // the shown banner has the line to itself at start.
   const [restShown, setRestShown] = useState(false);
   const showRest = useCallback(() => setRestShown(true), []);
+  // The pager opens on its last page until a script scrolls it to the first: meanwhile (a page the
+  // server rendered) the first banner is drawn over it in place.
+  const [placed, setPlaced] = useState(false);
   const indexRef = useRef(0);
   const bannersRef = useRef(banners);
   bannersRef.current = banners;
@@ -203,6 +206,7 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
       y: 0,
       animated: false,
     });
+    setPlaced(true);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -217,6 +221,20 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
 
   if (banners.length === 0) return null;
   const reversed = banners.map((banner, i) => ({ banner, i })).reverse();
+  const page = (banner: BannerModel, i: number, cover = false) => (
+    <View style={[styles.bannerCard, { width: size.cardWidth }]} testID={cover ? undefined : 'banner-card'}>
+      {i === 0 || restShown ? (
+        <NetImage
+          uri={banner.image}
+          style={styles.bannerImage}
+          spinner
+          fallbackIcon="image-outline"
+          urgent={i === 0}
+          onLoad={i === 0 ? showRest : undefined}
+        />
+      ) : null}
+    </View>
+  );
   return (
     <View style={styles.bannerSection} testID="home-banners">
       <ScrollView
@@ -240,21 +258,18 @@ function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
             focusable={Boolean(banner.link)}
             accessibilityLabel={`بانر ${i + 1}`}
           >
-            <View style={[styles.bannerCard, { width: size.cardWidth }]} testID="banner-card">
-              {i === 0 || restShown ? (
-                <NetImage
-                  uri={banner.image}
-                  style={styles.bannerImage}
-                  spinner
-                  fallbackIcon="image-outline"
-                  urgent={i === 0}
-                  onLoad={i === 0 ? showRest : undefined}
-                />
-              ) : null}
-            </View>
+            {page(banner, i)}
           </Pressable>
         ))}
       </ScrollView>
+      {!placed && banners.length > 1 ? (
+        <View
+          style={[styles.bannerPage, styles.bannerCover, { width, height: size.height }]}
+          pointerEvents="none"
+        >
+          {page(banners[0], 0, true)}
+        </View>
+      ) : null}
       {banners.length > 1 ? (
         <View style={styles.dots}>
           {banners.map((banner, i) => (
@@ -469,6 +484,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 50, paddingVertical: 0, outlineStyle: 'none' } as object,
   bannerSection: { marginVertical: 16 },
+  bannerCover: { position: 'absolute', top: 0, left: 0 },
   pager: {},
   bannerPage: { paddingHorizontal: PADDING, alignItems: 'center' },
   bannerCard: {

@@ -3,12 +3,23 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import { registerBucketRoutes, type Storage } from '../../storage/index.js';
 import { cacheControlFor } from '../cache_headers.js';
 import { MSG } from '../errors.js';
+import { deviceOf, FirstViewRenderer, PageCache, withRenderedView } from '../first_view.js';
+import {
+  escapeHtml,
+  previewFor,
+  previewTags,
+  robotsTxt,
+  SITEMAP_PART_SIZE,
+  sitemapIndexXml,
+  sitemapXml,
+  withPreview,
+} from '../link_previews.js';
 
 export interface WebOptions {
   uploadsDir: string;
@@ -20,6 +31,27 @@ export interface WebOptions {
   storage: Storage;
   /** The store's name and logo, written into the app's first paint. */
   storeFace?: () => Promise<StoreFace>;
+  /** Pages rendered from their address, with their link previews; without it the shell goes as it is. */
+  pages?: PageOptions;
+  /** The addresses /sitemap.xml lists. */
+  sitemap?: SitemapSource;
+}
+
+export interface PageOptions {
+  /** Render app addresses with the export's server bundle (else the shell, with its previews). */
+  render: boolean;
+  /** Answers a GET under /api with the backend's own JSON text, as asked with these headers. */
+  read: (pathAndQuery: string, headers: Record<string, string>) => Promise<string>;
+  catalogueVersion: () => Promise<number>;
+  budgetMs: number;
+  cacheMs: number;
+}
+
+export interface SitemapSource {
+  size: () => Promise<number>;
+  paths: (offset: number, limit: number) => Promise<string[]>;
+  /** Addresses a part holds (a setting for tests; 50,000 by the protocol). */
+  partSize?: number;
 }
 
 export interface StoreFace {
@@ -27,12 +59,6 @@ export interface StoreFace {
   /** As stored: a path under this server or a full http(s) address. */
   logo: string;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
-  );
 
 /** The logo's address as the page loads it, or empty for anything that is not a plain picture address. */
 function logoAddress(logo: string): string {
@@ -206,22 +232,112 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   }
 
   let shell: Promise<string> | undefined;
-  const sendShell = async (reply: FastifyReply) => {
+  const readShell = () => (shell ??= fs.promises.readFile(path.join(webDir, 'index.html'), 'utf8'));
+  const noFace = { name: '', logo: '' };
+  const face = () => (opts.storeFace ? opts.storeFace().catch(() => noFace) : Promise.resolve(noFace));
+  const pageOpts = opts.pages;
+  const renderer =
+    webDir && pageOpts?.render
+      ? new FirstViewRenderer({ webDir, budgetMs: pageOpts.budgetMs, log: app.log })
+      : null;
+  const built = pageOpts ? new PageCache(pageOpts.cacheMs, pageOpts.catalogueVersion) : null;
+
+  /** The page for an app address: rendered with its content and preview, or the shell with its preview. */
+  const buildPage = async (
+    req: FastifyRequest,
+    store: StoreFace,
+  ): Promise<{ html: string; keep: boolean }> => {
+    const html = await readShell();
+    const pagePath = req.url;
+    const origin = `${req.protocol}://${req.host}`;
+    // The store's answers as this visitor would get them (addresses on the origin it asked).
+    const asked: Record<string, string> = {};
+    for (const h of ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for']) {
+      const v = req.headers[h];
+      if (typeof v === 'string') asked[h] = v;
+    }
+    const read = (pathAndQuery: string) => pageOpts!.read(pathAndQuery, asked);
+    const view = renderer ? await renderer.render(pagePath, deviceOf(req.headers), origin, read) : null;
+    const described = /<meta name="description" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    const preview = await previewFor(pagePath, read, origin, {
+      name: store.name.trim() || 'متجر زيلفو',
+      description: described,
+      logo: store.logo,
+    });
+    const page = view ? withRenderedView(html, view) : renderShell(html, store);
+    return {
+      html: withPreview(
+        page,
+        preview.title,
+        previewTags(preview, origin, store.name.trim() || preview.title),
+      ),
+      // A shell sent in place of a failed render is not kept: the next visit tries again.
+      keep: view !== null || !renderer?.available,
+    };
+  };
+
+  const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (built) {
+      const device = deviceOf(req.headers);
+      // The store's face is read on every visit (one settings read), so a change shows at once.
+      const store = await face();
+      const key = JSON.stringify([device, `${req.protocol}://${req.host}`, req.url, store.name, store.logo]);
+      const page = await built.get(key, () => buildPage(req, store));
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', cacheControlFor('index.html'))
+        .header('Vary', 'Accept-Encoding, Sec-CH-UA-Mobile, User-Agent');
+      // Compressed once per kept page, not on every visit.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const enc = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
+      if (!enc) return reply.send(page.html);
+      page.packed[enc] ??=
+        enc === 'br'
+          ? zlib.brotliCompressSync(page.html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } })
+          : zlib.gzipSync(page.html, { level: 6 });
+      return reply.header('Content-Encoding', enc).send(page.packed[enc]);
+    }
     if (!opts.storeFace) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
-    shell ??= fs.promises.readFile(path.join(webDir, 'index.html'), 'utf8');
-    const html = await shell;
+    const html = await readShell();
     // An HTML without the splash's markers goes as it is, from its precompressed siblings.
     if (!html.includes('<!--store-'))
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
-    const face = await opts.storeFace().catch(() => ({ name: '', logo: '' }));
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cacheControlFor('index.html'))
       .header('Vary', 'Accept-Encoding')
-      .send(renderShell(html, face));
+      .send(renderShell(html, await face()));
   };
   // The static files' own answer for "/" would be the HTML without the store's name.
-  if (webDir) app.get('/', (_req, reply) => sendShell(reply));
+  if (webDir) app.get('/', (req, reply) => sendShell(req, reply));
+
+  const sitemap = opts.sitemap;
+  if (sitemap) {
+    const partSize = sitemap.partSize ?? SITEMAP_PART_SIZE;
+    const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+    const xml = (reply: FastifyReply, body: string) =>
+      reply.type('application/xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(body);
+    app.get('/sitemap.xml', async (req, reply) => {
+      const size = await sitemap.size();
+      const origin = originOf(req);
+      if (size <= partSize) return xml(reply, sitemapXml(origin, await sitemap.paths(0, partSize)));
+      return xml(reply, sitemapIndexXml(origin, Math.ceil(size / partSize)));
+    });
+    app.get<{ Params: { n: string } }>('/sitemap-:n.xml', async (req, reply) => {
+      const n = /^\d{1,6}$/.test(req.params.n) ? Number(req.params.n) : 0;
+      const size = await sitemap.size();
+      if (n < 1 || size <= partSize || (n - 1) * partSize >= size) {
+        return reply.code(404).send({ success: false, message: MSG.unknownScript, data: null });
+      }
+      return xml(reply, sitemapXml(originOf(req), await sitemap.paths((n - 1) * partSize, partSize)));
+    });
+    app.get('/robots.txt', async (req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(robotsTxt(originOf(req))),
+    );
+  }
   app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0];
     const reserved = /^\/(api|admin|uploads|assets)(\/|$)/.test(p);
@@ -238,7 +354,7 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
         return reply.sendFile(rel, webDir);
       }
     }
-    if (webDir && get && !reserved) return sendShell(reply);
+    if (webDir && get && !reserved) return sendShell(req, reply);
     return reply.code(404).send({ success: false, message: MSG.unknownScript, data: null });
   });
 });

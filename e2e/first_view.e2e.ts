@@ -1,0 +1,205 @@
+// Pages rendered by the server: content without scripts, link previews, the sitemap, and the app
+// taking the page over in place.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import {
+  listOf,
+  openBrowser,
+  pageWithErrors,
+  realErrors,
+  screenshot,
+  startStack,
+  testId,
+  type Stack,
+} from './harness';
+
+interface Row {
+  id: number;
+  name: string;
+  price: number;
+  sale_price: number | null;
+  main_image: string | null;
+  quantity: number;
+}
+
+const fmt = (n: number) => `${Math.round(n).toLocaleString('en-US')} د.ع`;
+const paid = (p: Row) => (p.sale_price && p.sale_price < p.price ? p.sale_price : p.price);
+
+// A phone as Lighthouse and the store's shoppers bring it: the server lays the page out for a phone.
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/124.0.0.0 Mobile Safari/537.36',
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 1,
+  locale: 'ar-IQ',
+};
+
+let stack: Stack;
+let products: Row[];
+
+before(async () => {
+  stack = await startStack({ FIRST_VIEW: '1' });
+  products = await listOf<Row>(stack, 'products.php', { action: 'list', page: '1', status: 'active' });
+});
+after(async () => {
+  await stack?.stop();
+});
+
+async function phonePage(browser: Browser, options: { javaScriptEnabled?: boolean } = {}) {
+  const context: BrowserContext = await browser.newContext({ ...PHONE, ...options });
+  context.setDefaultTimeout(60_000);
+  return { context, ...(await pageWithErrors(context)) };
+}
+
+const inStock = () => products.find((p) => p.quantity > 0 && p.main_image)!;
+
+test("a product page's HTML shows its name, price and picture with scripts off", async () => {
+  const s = await openBrowser();
+  try {
+    const product = inStock();
+    const { page, context } = await phonePage(s.browser, { javaScriptEnabled: false });
+    await page.goto(`${stack.baseUrl}/product/${product.id}`);
+    const details = testId(page, 'product-details');
+    await details.getByText(product.name, { exact: true }).first().waitFor();
+    await details
+      .getByText(fmt(paid(product)))
+      .first()
+      .waitFor();
+    // The main picture is a real picture the browser loaded, not a placeholder.
+    const picture = testId(page, 'main-picture').locator('img').first();
+    await picture.waitFor();
+    const src = await picture.getAttribute('src');
+    assert.ok(src?.endsWith(product.main_image!), `picture ${src}`);
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector('[data-testid="main-picture"] img') as HTMLImageElement | null;
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    assert.equal(await page.getByTestId('boot-splash').count(), 0, 'no splash over the rendered page');
+    assert.match(await page.title(), new RegExp(product.name));
+    await screenshot(page, 'first-view-no-scripts');
+    await context.close();
+  } finally {
+    await s.close();
+  }
+});
+
+test("a product's link previews with its picture, name and price, and carries its schema.org data", async () => {
+  const product = inStock();
+  const html = await (await fetch(`${stack.baseUrl}/product/${product.id}`)).text();
+  const meta = (key: string) =>
+    new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)"`).exec(html)?.[1] ?? null;
+  const url = `${stack.baseUrl}/product/${product.id}`;
+  assert.match(meta('og:title') ?? '', new RegExp(`^${product.name}`));
+  assert.equal(meta('og:url'), url);
+  assert.ok(meta('og:image')?.endsWith(product.main_image!), 'og:image');
+  assert.ok(meta('og:description')?.startsWith(fmt(paid(product))), 'the price leads the description');
+  assert.equal(meta('product:price:amount'), String(paid(product)));
+  assert.equal(meta('product:price:currency'), 'IQD');
+  assert.equal(meta('twitter:card'), 'summary_large_image');
+  assert.equal(meta('twitter:image'), meta('og:image'));
+  assert.ok(html.includes(`<link rel="canonical" href="${url}" />`));
+  const ld = /<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(html);
+  assert.ok(ld, 'JSON-LD present');
+  const data = JSON.parse(ld[1]);
+  assert.equal(data['@type'], 'Product');
+  assert.equal(data.name, product.name);
+  assert.equal(data.offers.priceCurrency, 'IQD');
+  assert.equal(data.offers.price, String(paid(product)));
+  assert.equal(data.offers.availability, 'https://schema.org/InStock');
+});
+
+test('sitemap.xml lists the store and robots.txt points to it', async () => {
+  const robots = await (await fetch(`${stack.baseUrl}/robots.txt`)).text();
+  const sitemapUrl = /^Sitemap: (.*)$/m.exec(robots)?.[1];
+  assert.equal(sitemapUrl, `${stack.baseUrl}/sitemap.xml`);
+  const xml = await (await fetch(sitemapUrl!)).text();
+  for (const p of products)
+    assert.ok(xml.includes(`<loc>${stack.baseUrl}/product/${p.id}</loc>`), `product ${p.id}`);
+  assert.ok(xml.includes(`<loc>${stack.baseUrl}/</loc>`));
+  assert.match(xml, /<loc>[^<]*\/category\/\d+\?name=/);
+});
+
+test('the app takes the rendered page over in place, without asking again, and then works', async () => {
+  const s = await openBrowser();
+  try {
+    const product = inStock();
+    const { page, errors, context } = await phonePage(s.browser);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/api/')) asked.push(u.pathname + u.search);
+    });
+    // The page's own element, taken before any script runs.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as unknown as { rendered: Element | null }).rendered = document.querySelector(
+          '[data-testid="product-details"]',
+        );
+      });
+    });
+    await page.goto(`${stack.baseUrl}/product/${product.id}`);
+    await page.locator('html[data-app-ready]').waitFor({ state: 'attached' });
+    const kept = await page.evaluate(() => {
+      const before = (window as unknown as { rendered: Element | null }).rendered;
+      return (
+        !!before && before.isConnected && before === document.querySelector('[data-testid="product-details"]')
+      );
+    });
+    assert.ok(kept, 'the rendered product page is the node the app runs on');
+    const again = asked.filter((a) =>
+      /^\/api\/(products\.php\?action=(get|list)&(id|page=1&status)|categories\.php|banners\.php|settings\.php)/.test(
+        a,
+      ),
+    );
+    assert.deepEqual(again, [], 'what the page carried is not asked for again');
+
+    // It works: add to the cart, then home and another product from there.
+    await page.getByRole('button', { name: 'أضف للسلة' }).filter({ visible: true }).last().click();
+    await page.getByText('تمت الإضافة للسلة').first().waitFor();
+    await page.getByLabel('رجوع', { exact: true }).first().click();
+    await testId(page, 'cart-badge').waitFor();
+    assert.equal((await testId(page, 'cart-badge').textContent())?.trim(), '1');
+    const other = products.find((p) => p.id !== product.id)!;
+    await testId(page, `product-${other.id}`).first().click();
+    await testId(page, 'product-details').getByText(other.name, { exact: true }).first().waitFor();
+    await screenshot(page, 'first-view-after-hydration');
+    assert.deepEqual(
+      realErrors(errors).filter((e) => /418|419|423|hydrat/i.test(e)),
+      [],
+      'no hydration error',
+    );
+    await context.close();
+  } finally {
+    await s.close();
+  }
+});
+
+test('a render over its budget sends the shell with the splash, its preview, and the app still opens', async () => {
+  const slow = await startStack({ FIRST_VIEW: '1', FIRST_VIEW_BUDGET_MS: '1' });
+  const s = await openBrowser();
+  try {
+    const product = inStock();
+    const html = await (await fetch(`${slow.baseUrl}/product/${product.id}`)).text();
+    assert.ok(html.includes('id="boot-splash"'), 'the shell with its splash');
+    assert.ok(!html.includes('id="first-view"'), 'no rendered view');
+    assert.match(html, new RegExp(`<meta property="og:title" content="${product.name}`));
+    const { page, context } = await phonePage(s.browser);
+    await page.goto(`${slow.baseUrl}/product/${product.id}`);
+    await page.getByTestId('boot-splash').waitFor({ state: 'detached' });
+    await testId(page, 'product-details').getByText(product.name, { exact: true }).first().waitFor();
+    await context.close();
+  } finally {
+    await s.close();
+    await slow.stop();
+  }
+});
