@@ -629,7 +629,12 @@ describe(
         answers.push(r.status);
       }
       assert.deepEqual(answers, [200, 200]);
-      assert.match(nginx!.errors(), /Connection refused\) while connecting to upstream/);
+      // nginx found the instance gone: by a refused connection, or first by the page's own requests
+      // that the kill cut off (which of them comes first depends on timing).
+      assert.match(
+        nginx!.errors(),
+        /Connection refused\) while connecting to upstream|Connection reset by peer\) while reading response header from upstream|upstream prematurely closed connection/,
+      );
 
       await page.waitForFunction(
         (n) => (window as unknown as { __streamReady: number }).__streamReady > n,
