@@ -288,8 +288,10 @@ for (const engine of engines()) {
       await until(() => lines.some((l) => l.includes('"push delivered"')));
       const all = lines.join('');
       assert.ok(all.includes('"reqId"'), 'request lines are there to search');
+      // Four digits turn up in any log (times, ids): the code counts only where it stands as a value.
+      for (const asValue of [`=${code}`, `"${code}"`, `:${code},`, `:${code}}`])
+        assert.ok(!all.includes(asValue), `the code is in the log as ${asValue}`);
       const secrets = {
-        code,
         proof,
         session,
         signupToken: c.token,
