@@ -50,6 +50,15 @@ function waitExit(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Stops a child; one that is still closing after `graceMs` is killed outright. */
+export async function stopChild(child: ChildProcess, graceMs = 15_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await waitExit(child);
+  clearTimeout(timer);
+}
+
 /**
  * Journey files run side by side: a free port can be taken by another file's backend between the
  * probe and the listen, so a start that lost that race is tried again on a new port.
@@ -141,10 +150,7 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  const kill = async () => {
-    child.kill('SIGTERM');
-    await waitExit(child);
-  };
+  const kill = () => stopChild(child);
   return {
     baseUrl,
     adminToken,

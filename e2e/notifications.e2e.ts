@@ -41,12 +41,12 @@ async function deviceOf(page: Page): Promise<string> {
     timeout: 30_000,
   });
   const id = String(await handle.jsonValue());
-  for (;;) {
+  await until(async () => {
     const r = await fetch(`${stack.baseUrl}/api/push.php?action=topics&device_id=${id}`);
     const body = (await r.json()) as { data?: string[] };
-    if (['all_users', 'orders', 'promotions'].every((t) => body.data?.includes(t))) return id;
-    await new Promise((res) => setTimeout(res, 100));
-  }
+    return ['all_users', 'orders', 'promotions'].every((t) => body.data?.includes(t));
+  }, `the topics of device ${id}`);
+  return id;
 }
 
 async function openHome(page: Page): Promise<string> {
@@ -98,10 +98,8 @@ async function workerRegistration(context: BrowserContext, page: Page) {
     },
   );
   await cdp.send('ServiceWorker.enable');
-  for (;;) {
-    if (ids.length) return { cdp, registrationId: ids[0] };
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await until(async () => ids.length > 0, "the worker's registration");
+  return { cdp, registrationId: ids[0] };
 }
 
 async function pushWorker(context: BrowserContext): Promise<Worker> {
@@ -138,14 +136,17 @@ test('app closed: a push to the service worker shows a notice that opens the app
       data: JSON.stringify(payload),
     });
     // The notice the worker showed, with what a click hands to the app.
+    // Bounded inside the worker too: an evaluate has no timeout of its own.
     const shownByWorker = await worker.evaluate(async () => {
-      for (;;) {
+      const deadline = Date.now() + 60_000;
+      while (Date.now() < deadline) {
         const list = await (
           self as unknown as { registration: ServiceWorkerRegistration }
         ).registration.getNotifications();
         if (list.length) return { title: list[0].title, body: list[0].body, data: list[0].data };
         await new Promise((r) => setTimeout(r, 50));
       }
+      return { title: 'no notice within a minute', body: '', data: null };
     });
     assert.deepEqual([shownByWorker.title, shownByWorker.body], ['عرض اليوم', 'اضغط للتفاصيل']);
     // A click with no window open opens the app at this address; a test cannot click a system notice.
@@ -309,12 +310,11 @@ async function openSettings(page: Page): Promise<void> {
 /** Flips a settings switch and waits for the backend to have the device's topics as expected. */
 async function flip(page: Page, device: string, name: string, topics: string[]): Promise<void> {
   await page.getByRole('switch', { name }).filter({ visible: true }).first().click();
-  for (;;) {
+  await until(async () => {
     const r = await fetch(`${stack.baseUrl}/api/push.php?action=topics&device_id=${device}`);
     const now = ((await r.json()) as { data: string[] }).data;
-    if (JSON.stringify(now) === JSON.stringify([...topics].sort())) return;
-    await new Promise((res) => setTimeout(res, 100));
-  }
+    return JSON.stringify(now) === JSON.stringify([...topics].sort());
+  }, `the topics ${topics.join(', ')} after "${name}"`);
 }
 
 const sendTo = (topic: string, title: string) =>

@@ -68,6 +68,8 @@ function findTests(dir, suffix) {
     .map((f) => join(dir, f));
 }
 
+const FILE_TIMEOUT_MS = 20 * 60_000;
+
 /** Runs test files through tsx, under this Node.js or, given `node`, under that binary. */
 async function nodeSuite(name, files, env, cwd = root, concurrency = 1, node = null) {
   if (files.length === 0) {
@@ -75,7 +77,16 @@ async function nodeSuite(name, files, env, cwd = root, concurrency = 1, node = n
     problems.push(`${name} (no test files)`);
     return;
   }
-  const args = ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=tap', ...files];
+  // A file that hangs (a wait with no end, a child left running) fails after this instead of
+  // holding the whole run; node:test applies the limit to each file as a whole.
+  const args = [
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    `--test-timeout=${FILE_TIMEOUT_MS}`,
+    '--test-force-exit',
+    '--test-reporter=tap',
+    ...files,
+  ];
   const r = await capture(
     node ?? 'npx',
     node ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), ...args] : ['tsx', ...args],
