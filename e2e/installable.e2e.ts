@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openBrowser, realErrors, screenshot, shown, stackForFile, testId } from './harness';
+import { openBrowser, realErrors, screenshot, shown, stackForFile, testId, until } from './harness';
 
 const stack = stackForFile();
 
@@ -53,21 +53,22 @@ test('after one visit, a start with the backend stopped shows the app and its co
     await shown(s.page, 'أحدث المنتجات').waitFor({ timeout: 30_000 });
     assert.equal(await testId(s.page, 'connection-banner').count(), 0, 'no strip while the store answers');
 
-    // The worker has taken over and holds the shell and its bundle.
-    await s.page.waitForFunction(
-      async () => {
-        if (!navigator.serviceWorker.controller) return false;
-        const keys = await (await caches.open('zelvo-shell-v1')).keys();
-        const paths = keys.map((k) => new URL(k.url).pathname);
-        // The pages' own chunks too, fetched once the page was idle.
-        return (
-          paths.includes('/') &&
-          paths.some((p) => p.startsWith('/_expo/static/js/web/index-')) &&
-          paths.some((p) => p.startsWith('/_expo/static/js/web/settings_screen-'))
-        );
-      },
-      null,
-      { timeout: 30_000, polling: 250 },
+    // The worker has taken over and holds the shell and its bundle. (Polled here: waitForFunction
+    // takes the promise an async check returns for a truthy answer.)
+    await until(
+      () =>
+        s.page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          const keys = await (await caches.open('zelvo-shell-v2')).keys();
+          const paths = keys.map((k) => new URL(k.url).pathname);
+          // The pages' own chunks too, fetched once the page was idle.
+          return (
+            paths.includes('/shell.html') &&
+            paths.some((p) => p.startsWith('/_expo/static/js/web/index-')) &&
+            paths.some((p) => p.startsWith('/_expo/static/js/web/settings_screen-'))
+          );
+        }),
+      'the worker holding the shell and the pages',
     );
 
     await stack.kill();

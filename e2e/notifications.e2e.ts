@@ -115,9 +115,10 @@ test('app closed: a push to the service worker shows a notice that opens the app
   const { page, context } = s;
   try {
     await openHome(page);
-    await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, {
-      timeout: 30_000,
-    });
+    await until(
+      () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active),
+      'an active service worker',
+    );
     const worker = await pushWorker(context);
     const blank = await context.newPage();
     await blank.goto('about:blank');
@@ -310,11 +311,14 @@ async function openSettings(page: Page): Promise<void> {
 /** Flips a settings switch and waits for the backend to have the device's topics as expected. */
 async function flip(page: Page, device: string, name: string, topics: string[]): Promise<void> {
   await page.getByRole('switch', { name }).filter({ visible: true }).first().click();
-  await until(async () => {
-    const r = await fetch(`${stack.baseUrl}/api/push.php?action=topics&device_id=${device}`);
-    const now = ((await r.json()) as { data: string[] }).data;
-    return JSON.stringify(now) === JSON.stringify([...topics].sort());
-  }, `the topics ${topics.join(', ')} after "${name}"`);
+  await until(
+    async () => {
+      const r = await fetch(`${stack.baseUrl}/api/push.php?action=topics&device_id=${device}`);
+      const now = ((await r.json()) as { data: string[] }).data;
+      return JSON.stringify(now) === JSON.stringify([...topics].sort());
+    },
+    `the topics ${topics.join(', ')} after "${name}"`,
+  );
 }
 
 const sendTo = (topic: string, title: string) =>

@@ -2,6 +2,8 @@
  *
  * - Pages (navigations): network first, the cached shell when the network fails, so an offline start
  *   opens the app (which then shows its own connection state) instead of the browser's error page.
+ *   The shell kept is the plain one (/shell.html): a page the server rendered holds one address's
+ *   content and data, which would be stale and on the wrong address offline.
  * - Hashed bundles, fonts and pictures of the export: cache first; their names change with their bytes.
  * - /api, /admin and /uploads: never answered from here. The app decides what to do offline.
  */
@@ -11,8 +13,9 @@ try {
   // No push handling in this build; the shell cache works without it.
 }
 
-const SHELL_CACHE = 'zelvo-shell-v1';
-const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/favicon.ico'];
+const SHELL_CACHE = 'zelvo-shell-v2';
+const SHELL_PAGE = '/shell.html';
+const SHELL = [SHELL_PAGE, '/manifest.webmanifest', '/icons/icon-192.png', '/favicon.ico'];
 const NEVER = /^\/(api|admin|uploads)(\/|$)/;
 // Metro's output: bundles under /_expo/static/, assets named `<name>.<md5>.<ext>`.
 const HASHED = /^\/_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/i;
@@ -37,12 +40,12 @@ async function forgetOldBundles(cache, html) {
 
 async function cacheShell() {
   const cache = await caches.open(SHELL_CACHE);
-  const page = await fetch('/', { cache: 'no-cache' });
+  const page = await fetch(SHELL_PAGE, { cache: 'no-cache' });
   if (!page.ok) throw new Error(`shell answered ${page.status}`);
   const html = await page.clone().text();
-  await cache.put('/', page);
+  await cache.put(SHELL_PAGE, page);
   await Promise.all(
-    [...SHELL.filter((u) => u !== '/'), ...referencedAssets(html)].map((u) =>
+    [...SHELL.filter((u) => u !== SHELL_PAGE), ...referencedAssets(html)].map((u) =>
       cache.add(u).catch(() => undefined),
     ),
   );
@@ -88,26 +91,37 @@ self.addEventListener('message', (event) => {
   );
 });
 
+/** The release's scripts a page names; a rendered page names the shell's, plus its own pictures and fonts. */
+function releaseScripts(html) {
+  return referencedAssets(html)
+    .filter((u) => u.startsWith('/_expo/static/'))
+    .join(' ');
+}
+
+/** Takes a new shell when a page names other scripts than the kept one: a new release. */
 async function keepShell(fresh) {
   const cache = await caches.open(SHELL_CACHE);
-  const html = await fresh.clone().text();
-  const kept = await cache.match('/');
-  const before = kept ? referencedAssets(await kept.text()).join(' ') : '';
-  await cache.put('/', fresh);
+  const named = releaseScripts(await fresh.text());
+  const kept = await cache.match(SHELL_PAGE);
+  if (kept && releaseScripts(await kept.text()) === named) return;
+  const page = await fetch(SHELL_PAGE, { cache: 'no-cache' });
+  if (!page.ok) return;
+  const html = await page.clone().text();
+  await cache.put(SHELL_PAGE, page);
   // The pages' own chunks are not named by the HTML: they go only when a new release replaces its bundles.
-  if (before !== referencedAssets(html).join(' ')) await forgetOldBundles(cache, html);
+  await forgetOldBundles(cache, html);
 }
 
 async function pageFromNetwork(event) {
   try {
     const fresh = await fetch(event.request);
-    // Every address of the app is the same shell; keep the newest copy, off the page's critical path.
+    // Off the page's critical path.
     if (fresh.ok && (fresh.headers.get('content-type') || '').includes('text/html')) {
       event.waitUntil(keepShell(fresh.clone()).catch(() => undefined));
     }
     return fresh;
   } catch (e) {
-    const shell = await caches.open(SHELL_CACHE).then((c) => c.match('/'));
+    const shell = await caches.open(SHELL_CACHE).then((c) => c.match(SHELL_PAGE));
     if (shell) return shell;
     throw e;
   }

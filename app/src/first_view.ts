@@ -21,6 +21,29 @@ export interface FirstView {
 /** The element the server writes the first view's data into (a JSON block, never run). */
 export const FIRST_VIEW_ELEMENT_ID = 'first-view';
 
+// Pages that show every visitor the same: the server renders only these. The others are the
+// shopper's own (the cart, checkout, the account and its lists, sign-in), which a server without
+// the device's session and cart would render empty.
+const PUBLIC_PAGES: ReadonlySet<PageName> = new Set<PageName>([
+  'MainScreen',
+  'ProductsScreen',
+  'ProductDetailsScreen',
+  'OffersScreen',
+  'OfferDetailScreen',
+  'PageScreen',
+  'AboutScreen',
+  'NotFoundScreen',
+]);
+const PUBLIC_TABS: ReadonlySet<MainTabName | undefined> = new Set([undefined, 'categories', 'wave']);
+
+/** Whether the server renders this address (else it sends the shell, which the browser renders). */
+export function rendersForEveryone(path: string): boolean {
+  const stack = stackForPath(path);
+  const top = stack[stack.length - 1];
+  const tab = (stack[0].params as { tab?: MainTabName } | undefined)?.tab;
+  return stack.every((r) => PUBLIC_PAGES.has(r.name as PageName)) && PUBLIC_TABS.has(tab) && !!top;
+}
+
 /** What the page on top of an address reads before it can show anything. */
 export function readsForRoute(route: PageRoute): FirstViewReads {
   const params = (route.params ?? {}) as Record<string, unknown>;

@@ -39,6 +39,7 @@ import { serviceWorkerRegistration } from './platform/service_worker';
 import { linkPrefixes, startPathNow } from './platform/start_link';
 import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { AuthProvider } from './providers/auth_provider';
+import { CartProvider } from './providers/cart_provider';
 import { applyTopicSwitches } from './providers/notice_preferences';
 import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
 import { SettingsProvider } from './providers/settings_provider';
@@ -341,19 +342,40 @@ function remeasureWindow(): void {
   target.dispatchEvent(new Event('resize'));
 }
 
-/** Hydrates the page the server rendered, with the data it was rendered from. */
+/**
+ * How this device differs from the visitor the server rendered for (a first visit: no session, an
+ * empty cart, the default text size). A guest's reads get the same answers; anything else on the
+ * device (the cart's count in the bar, larger text, and with a session likes and the account) makes
+ * the page differ, so the app renders over it instead of hydrating it.
+ */
+async function deviceState(): Promise<{ guest: boolean; asRendered: boolean }> {
+  const auth = appRegistry.read(AuthProvider);
+  const cart = appRegistry.read(CartProvider);
+  const settings = appRegistry.read(SettingsProvider);
+  await Promise.all([auth.ready, cart.ready, settings.ready]);
+  const guest = !auth.isLoggedIn;
+  return { guest, asRendered: guest && cart.itemCount === 0 && settings.fontSizeScale === 1 };
+}
+
+/** Takes over the page the server rendered: in place when it shows as rendered, else over it. */
 async function hydrateFirstView(view: FirstView): Promise<void> {
   markServerRendered();
-  // The server's answers serve the first reads; later ones go to the backend.
-  primeReplies(view.replies, 15_000);
+  const { guest, asRendered } = await deviceState();
+  // The server's answers serve a guest's first reads; later ones go to the backend.
+  if (guest) primeReplies(view.replies, 15_000);
   const queryClient = createQueryClient();
   await loadFirstView(view.path, appRegistry, queryClient);
-  lendWindowSize(view.window);
-  const rendered: RenderedStart = { path: view.path, window: view.window, queryClient };
+  if (asRendered) lendWindowSize(view.window);
+  const win = Dimensions.get('window');
+  const rendered: RenderedStart = {
+    path: view.path,
+    window: asRendered ? view.window : { width: win.width, height: win.height },
+    queryClient,
+  };
   AppRegistry.registerComponent('main', () => MyApp);
   AppRegistry.runApplication('main', {
     rootTag: document.getElementById('root'),
-    hydrate: true,
+    hydrate: asRendered,
     initialProps: { rendered },
   });
 }

@@ -8,7 +8,7 @@ import React from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
-import { loadFirstView, type FirstView } from './first_view';
+import { loadFirstView, rendersForEveryone, type FirstView } from './first_view';
 import { MyApp, type RenderedStart } from './main';
 import { markServerRendered } from './navigation/splash_cover';
 import { applyRightToLeft, rightToLeftRules } from './platform/rtl';
@@ -146,8 +146,9 @@ function fontFaces(only: string[] | null): string {
   return `<style id="${style.id ?? 'expo-generated-fonts'}">${rules.join('\n').replace(/</g, '\\3c ')}</style>`;
 }
 
-/** Renders one page; renders wait for each other. */
-export function renderPage(req: RenderRequest): Promise<RenderedPage> {
+/** Renders one page (null for a page of the shopper's own: the shell goes); renders wait for each other. */
+export function renderPage(req: RenderRequest): Promise<RenderedPage | null> {
+  if (!rendersForEveryone(req.path)) return Promise.resolve(null);
   const run = queue.then(() => renderNow(req));
   queue = run.catch(() => undefined);
   return run;

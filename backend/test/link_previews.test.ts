@@ -271,3 +271,18 @@ describe('the rendered page in the shell', () => {
     assert.ok(html.includes('<script src="/app.js" defer></script>'), 'the scripts stay');
   });
 });
+
+describe('the offline shell', () => {
+  it("is the plain shell with the store's name on its splash, kept out of search engines", async () => {
+    await withStore(async (s) => {
+      const r = await get(s, '/shell.html');
+      assert.equal(r.statusCode, 200);
+      assert.match(String(r.headers['content-type']), /text\/html/);
+      assert.equal(r.headers['x-robots-tag'], 'noindex');
+      assert.ok(r.body.includes('id="boot-splash"'), 'the splash stays');
+      assert.ok(!r.body.includes('id="first-view"'), 'no page data in it');
+      assert.ok(!r.body.includes('og:title'), 'no preview of an address');
+      assert.ok(!r.body.includes('<!--store-name-->'), "the store's name is written in");
+    });
+  });
+});

@@ -13,7 +13,7 @@ interface RenderModule {
     path: string;
     window: { width: number; height: number };
     read: (pathAndQuery: string) => Promise<string>;
-  }): Promise<{ html: string; css: string; view: object }>;
+  }): Promise<{ html: string; css: string; view: object } | null>;
 }
 
 /** Where the web export keeps the server bundle; a dot folder, so the static files never serve it. */
@@ -109,6 +109,8 @@ export class FirstViewRenderer {
         );
         return null;
       }
+      // A page of the shopper's own: the shell, by design (not a fallback).
+      if (out === null) return null;
       const ms = performance.now() - started;
       this.stats.renders++;
       this.stats.renderMs.push(ms);

@@ -88,6 +88,9 @@ export function renderShell(html: string, face: StoreFace): string {
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+/** The plain shell at an address of its own, for the service worker's offline copy. */
+export const OFFLINE_SHELL_PATH = '/shell.html';
+
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|ttf|otf|svg|ico|map)$/;
 const SIBLINGS: [ext: string, pack: (b: Buffer) => Promise<Buffer>][] = [
   ['.gz', (b) => gzip(b, { level: 9 })],
@@ -297,6 +300,10 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
           : zlib.gzipSync(page.html, { level: 6 });
       return reply.header('Content-Encoding', enc).send(page.packed[enc]);
     }
+    return sendPlainShell(reply);
+  };
+  /** The shell the browser renders, with the store's name on its splash: no page in it. */
+  const sendPlainShell = async (reply: FastifyReply) => {
     if (!opts.storeFace) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     const html = await readShell();
     // An HTML without the splash's markers goes as it is, from its precompressed siblings.
@@ -310,6 +317,14 @@ export const webPlugin = fp<WebOptions>(async (app, opts) => {
   };
   // The static files' own answer for "/" would be the HTML without the store's name.
   if (webDir) app.get('/', (req, reply) => sendShell(req, reply));
+  // What the service worker keeps for an offline start: a rendered page would carry one address's
+  // content and data, stale by the time it is shown.
+  if (webDir) {
+    app.get(OFFLINE_SHELL_PATH, (_req, reply) => {
+      reply.header('X-Robots-Tag', 'noindex');
+      return sendPlainShell(reply);
+    });
+  }
 
   const sitemap = opts.sitemap;
   if (sitemap) {
