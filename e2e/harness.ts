@@ -213,6 +213,7 @@ export async function openBrowser(
   });
   // A loaded machine can take many seconds to draw a page; a wait that succeeds returns at once.
   context.setDefaultTimeout(60_000);
+  context.on('page', waitsForTakeover);
   const { page, errors: consoleErrors } = await pageWithErrors(context);
   return {
     browser,
@@ -222,6 +223,29 @@ export async function openBrowser(
     async close() {
       await browser.close();
     },
+  };
+}
+
+/**
+ * A server-rendered page shows its content before its scripts answer presses (a person waits for
+ * the page to respond; a journey would act at once): its loads return once the app has taken over.
+ */
+function waitsForTakeover(page: Page): void {
+  const settle = () =>
+    page.waitForFunction(
+      () => !document.getElementById('first-view') || document.documentElement.hasAttribute('data-app-ready'),
+    );
+  const goto = page.goto.bind(page);
+  const reload = page.reload.bind(page);
+  page.goto = async (...args) => {
+    const r = await goto(...args);
+    await settle();
+    return r;
+  };
+  page.reload = async (...args) => {
+    const r = await reload(...args);
+    await settle();
+    return r;
   };
 }
 
