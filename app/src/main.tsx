@@ -41,7 +41,7 @@ import { lockPortrait, styleSystemBars } from './platform/system_ui';
 import { AuthProvider } from './providers/auth_provider';
 import { applyTopicSwitches } from './providers/notice_preferences';
 import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
-import { SettingsProvider } from './providers/settings_provider';
+import { SETTINGS_DEFAULTS, SettingsProvider } from './providers/settings_provider';
 import { primeReplies } from './services/api_service';
 import { FIRST_VIEW_ELEMENT_ID, loadFirstView, type FirstView } from './first_view';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
@@ -160,8 +160,13 @@ function ThemedApp({
   });
   const linking = useMemo(() => buildLinking(linkPrefixes()), []);
   const settings = useProvider(SettingsProvider);
-  const dark = settings.darkModeEnabled;
-  const scale = settings.fontSizeScale || 1;
+  // The server knows none of the shopper's settings: a rendered page hydrates with the defaults it
+  // was drawn with, and the stored theme and text size follow as an ordinary update.
+  const [hydrating, setHydrating] = useState(startPath !== undefined);
+  useEffect(() => setHydrating(false), []);
+  const shown = hydrating ? SETTINGS_DEFAULTS : settings;
+  const dark = shown.darkModeEnabled;
+  const scale = shown.fontSizeScale || 1;
   const theme = useMemo(
     () => scaleTheme(dark ? AppTheme.nightTheme : AppTheme.lightTheme, scale),
     [dark, scale],
