@@ -86,7 +86,11 @@ const NAME_TEXT = '[data-testid="products-grid"] [dir="auto"][style*="Cairo"]';
 async function filledCategory(): Promise<{ id: number; name: string }> {
   const categories = await listOf<{ id: number; name: string }>(stack, 'categories.php', { action: 'list' });
   for (const c of categories) {
-    const listed = await listOf<Row>(stack, 'products.php', { action: 'list', page: '1', category: String(c.id) });
+    const listed = await listOf<Row>(stack, 'products.php', {
+      action: 'list',
+      page: '1',
+      category: String(c.id),
+    });
     if (listed.length > 0) return c;
   }
   throw new Error('no category with products');
@@ -101,7 +105,10 @@ test("a product page's HTML shows its name, price and picture with scripts off",
     const { page, context } = await phonePage(s.browser, { javaScriptEnabled: false });
     await page.goto(`${stack.baseUrl}/product/${product.id}`);
     const details = testId(page, 'product-details');
-    await details.getByText(product.name, { exact: true }).first().waitFor();
+    const name = details.getByText(product.name, { exact: true }).first();
+    await name.waitFor();
+    // Cairo never loads without scripts: the text falls back to a sans-serif, not the default serif.
+    assert.match(await name.evaluate((e) => getComputedStyle(e).fontFamily), /^Cairo_\w+, .*sans-serif$/);
     await details
       .getByText(fmt(paid(product)))
       .first()
@@ -235,7 +242,8 @@ test("category and search pages are taken over in place on a desktop wider than 
         [],
         `${path}: the list and its count came with the page`,
       );
-      if (path.startsWith('/search')) assert.match((await testId(page, 'search-count').textContent()) ?? '', /\S/);
+      if (path.startsWith('/search'))
+        assert.match((await testId(page, 'search-count').textContent()) ?? '', /\S/);
       await context.close();
     }
   } finally {
@@ -256,7 +264,9 @@ test('a stored text size and dark theme leave the rendered page in place, and ap
     await page.addInitScript((sel) => {
       document.addEventListener('DOMContentLoaded', () => {
         const text = document.querySelector(sel);
-        (window as unknown as { drawnAt: number }).drawnAt = text ? parseFloat(getComputedStyle(text).fontSize) : 0;
+        (window as unknown as { drawnAt: number }).drawnAt = text
+          ? parseFloat(getComputedStyle(text).fontSize)
+          : 0;
       });
     }, NAME_TEXT);
     await page.goto(`${stack.baseUrl}/category/${(await filledCategory()).id}`);

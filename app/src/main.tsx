@@ -12,7 +12,14 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { startTransition, useEffect, useMemo, useState } from 'react';
+import React, {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppRegistry, Dimensions, Platform, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -141,6 +148,31 @@ const documentTitle = {
     ),
 };
 
+/**
+ * The shopper's theme and text size. The server knows neither: a rendered page is drawn and hydrated
+ * with the defaults, and React applies stored ones that differ as an ordinary update right after.
+ */
+function useDisplaySettings(settings: SettingsProvider): { dark: boolean; scale: number } {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      settings.addListener(onChange);
+      return () => settings.removeListener(onChange);
+    },
+    [settings],
+  );
+  const dark = useSyncExternalStore(
+    subscribe,
+    () => settings.darkModeEnabled,
+    () => SETTINGS_DEFAULTS.darkModeEnabled,
+  );
+  const scale = useSyncExternalStore(
+    subscribe,
+    () => settings.fontSizeScale || 1,
+    () => SETTINGS_DEFAULTS.fontSizeScale,
+  );
+  return { dark, scale };
+}
+
 function ThemedApp({
   initialPage,
   covered,
@@ -159,14 +191,7 @@ function ThemedApp({
     return { routes: [{ name: initialPage }] };
   });
   const linking = useMemo(() => buildLinking(linkPrefixes()), []);
-  const settings = useProvider(SettingsProvider);
-  // The server knows none of the shopper's settings: a rendered page hydrates with the defaults it
-  // was drawn with, and the stored theme and text size follow as an ordinary update.
-  const [hydrating, setHydrating] = useState(startPath !== undefined);
-  useEffect(() => setHydrating(false), []);
-  const shown = hydrating ? SETTINGS_DEFAULTS : settings;
-  const dark = shown.darkModeEnabled;
-  const scale = shown.fontSizeScale || 1;
+  const { dark, scale } = useDisplaySettings(useProvider(SettingsProvider));
   const theme = useMemo(
     () => scaleTheme(dark ? AppTheme.nightTheme : AppTheme.lightTheme, scale),
     [dark, scale],
@@ -352,7 +377,11 @@ async function hydrateFirstView(view: FirstView): Promise<void> {
   // The server's answers serve the first reads; later ones go to the backend.
   primeReplies(view.replies, 15_000);
   const queryClient = createQueryClient();
-  await loadFirstView(view.path, appRegistry, queryClient);
+  // The stored theme and text size, read ahead, apply right after hydration (which is at the defaults).
+  await Promise.all([
+    loadFirstView(view.path, appRegistry, queryClient),
+    appRegistry.read(SettingsProvider).ready,
+  ]);
   lendWindowSize(view.window);
   const rendered: RenderedStart = { path: view.path, window: view.window, queryClient };
   AppRegistry.registerComponent('main', () => MyApp);
