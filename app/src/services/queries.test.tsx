@@ -132,7 +132,9 @@ describe('a category or search, page by page', () => {
     const search = renderHook(() => useProductPages({ search: 'عطر' }), { wrapper });
     await waitFor(() => expect(category.result.current.data?.products[0]?.id).toBe(1001));
     await waitFor(() => expect(search.result.current.data?.products[0]?.id).toBe(1));
-    jest.spyOn(ApiService.instance, 'getProductPage').mockRejectedValue(new Error('"id": expected an integer'));
+    jest
+      .spyOn(ApiService.instance, 'getProductPage')
+      .mockRejectedValue(new Error('"id": expected an integer'));
     const failed = renderHook(() => useProductPages({ categoryId: 8 }), { wrapper });
     await waitFor(() => expect(failed.result.current.isError).toBe(true));
     expect(failed.result.current.data).toBeUndefined();
