@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   listOf,
@@ -59,6 +59,45 @@ async function phonePage(browser: Browser, options: { javaScriptEnabled?: boolea
 
 const inStock = () => products.find((p) => p.quantity > 0 && p.main_image)!;
 
+/** Keeps the server's element under `selector`, taken before any script runs, for `keptRendered`. */
+async function markRendered(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      (window as unknown as { rendered: Element | null }).rendered = document.querySelector(sel);
+    });
+  }, selector);
+}
+
+/** Whether the app, once ready, runs on the very element the server rendered (no client re-render). */
+async function keptRendered(page: Page, selector: string): Promise<boolean> {
+  await page.locator('html[data-app-ready]').waitFor({ state: 'attached' });
+  return page.evaluate((sel) => {
+    const before = (window as unknown as { rendered: Element | null }).rendered;
+    return !!before && before.isConnected && before === document.querySelector(sel);
+  }, selector);
+}
+
+// A category's or search's page (its grid is rebuilt when the real window has more columns), and a
+// product name in it (icons keep their size).
+const PRODUCTS_PAGE = '[role="main"]:has([data-testid="products-grid"])';
+const NAME_TEXT = '[data-testid="products-grid"] [dir="auto"][style*="Cairo"]';
+
+/** A category with products in it (its page shows a grid). */
+async function filledCategory(): Promise<{ id: number; name: string }> {
+  const categories = await listOf<{ id: number; name: string }>(stack, 'categories.php', { action: 'list' });
+  for (const c of categories) {
+    const listed = await listOf<Row>(stack, 'products.php', {
+      action: 'list',
+      page: '1',
+      category: String(c.id),
+    });
+    if (listed.length > 0) return c;
+  }
+  throw new Error('no category with products');
+}
+
+const hydrationErrors = (errors: string[]) => realErrors(errors).filter((e) => /418|419|423|hydrat/i.test(e));
+
 test("a product page's HTML shows its name, price and picture with scripts off", async () => {
   const s = await openBrowser();
   try {
@@ -66,7 +105,10 @@ test("a product page's HTML shows its name, price and picture with scripts off",
     const { page, context } = await phonePage(s.browser, { javaScriptEnabled: false });
     await page.goto(`${stack.baseUrl}/product/${product.id}`);
     const details = testId(page, 'product-details');
-    await details.getByText(product.name, { exact: true }).first().waitFor();
+    const name = details.getByText(product.name, { exact: true }).first();
+    await name.waitFor();
+    // Cairo never loads without scripts: the text falls back to a sans-serif, not the default serif.
+    assert.match(await name.evaluate((e) => getComputedStyle(e).fontFamily), /^Cairo_\w+, .*sans-serif$/);
     await details
       .getByText(fmt(paid(product)))
       .first()
@@ -139,23 +181,12 @@ test('the app takes the rendered page over in place, without asking again, and t
       const u = new URL(r.url());
       if (u.pathname.startsWith('/api/')) asked.push(u.pathname + u.search);
     });
-    // The page's own element, taken before any script runs.
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        (window as unknown as { rendered: Element | null }).rendered = document.querySelector(
-          '[data-testid="product-details"]',
-        );
-      });
-    });
+    await markRendered(page, '[data-testid="product-details"]');
     await page.goto(`${stack.baseUrl}/product/${product.id}`);
-    await page.locator('html[data-app-ready]').waitFor({ state: 'attached' });
-    const kept = await page.evaluate(() => {
-      const before = (window as unknown as { rendered: Element | null }).rendered;
-      return (
-        !!before && before.isConnected && before === document.querySelector('[data-testid="product-details"]')
-      );
-    });
-    assert.ok(kept, 'the rendered product page is the node the app runs on');
+    assert.ok(
+      await keptRendered(page, '[data-testid="product-details"]'),
+      'the rendered product page is the node the app runs on',
+    );
     const again = asked.filter((a) =>
       /^\/api\/(products\.php\?action=(get|list)&(id|page=1&status)|categories\.php|banners\.php|settings\.php)/.test(
         a,
@@ -173,11 +204,79 @@ test('the app takes the rendered page over in place, without asking again, and t
     await testId(page, `product-${other.id}`).first().click();
     await testId(page, 'product-details').getByText(other.name, { exact: true }).first().waitFor();
     await screenshot(page, 'first-view-after-hydration');
-    assert.deepEqual(
-      realErrors(errors).filter((e) => /418|419|423|hydrat/i.test(e)),
-      [],
-      'no hydration error',
-    );
+    assert.deepEqual(hydrationErrors(errors), [], 'no hydration error');
+    await context.close();
+  } finally {
+    await s.close();
+  }
+});
+
+test("category and search pages are taken over in place on a desktop wider than the server's guess", async () => {
+  const category = await filledCategory();
+  // Two words of a product's name, the space written as "+", with a sort and a filter.
+  const words = inStock().name.split(/\s+/).slice(0, 2).map(encodeURIComponent).join('+');
+  const paths = [
+    `/category/${category.id}?name=${encodeURIComponent(category.name)}`,
+    `/search?q=${words}&sort=price_asc&stock=1`,
+  ];
+  const s = await openBrowser();
+  try {
+    for (const path of paths) {
+      // Wider than the desktop window the server lays pages out for: more grid columns once measured.
+      const context = await s.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ar-IQ' });
+      context.setDefaultTimeout(60_000);
+      const { page, errors } = await pageWithErrors(context);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname.startsWith('/api/')) asked.push(u.pathname + u.search);
+      });
+      await markRendered(page, PRODUCTS_PAGE);
+      await page.goto(stack.baseUrl + path);
+      const kept = await keptRendered(page, PRODUCTS_PAGE);
+      assert.deepEqual(hydrationErrors(errors), [], `${path}: no hydration error`);
+      assert.ok(kept, `${path}: the rendered page is kept`);
+      assert.deepEqual(
+        // A wide grid may go on to the next page; the first one and a separate count are not asked for.
+        asked.filter((a) => a.startsWith('/api/products.php') && /[?&](page=1|limit=)/.test(a)),
+        [],
+        `${path}: the list and its count came with the page`,
+      );
+      if (path.startsWith('/search'))
+        assert.match((await testId(page, 'search-count').textContent()) ?? '', /\S/);
+      await context.close();
+    }
+  } finally {
+    await s.close();
+  }
+});
+
+test('a stored text size and dark theme leave the rendered page in place, and apply once it runs', async () => {
+  const s = await openBrowser();
+  try {
+    const { page, errors, context } = await phonePage(s.browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('font_size_scale', '1.3');
+      localStorage.setItem('dark_mode_enabled', 'true');
+    });
+    await markRendered(page, PRODUCTS_PAGE);
+    // The size the server drew a product's name at, before any script.
+    await page.addInitScript((sel) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const text = document.querySelector(sel);
+        (window as unknown as { drawnAt: number }).drawnAt = text
+          ? parseFloat(getComputedStyle(text).fontSize)
+          : 0;
+      });
+    }, NAME_TEXT);
+    await page.goto(`${stack.baseUrl}/category/${(await filledCategory()).id}`);
+    assert.ok(await keptRendered(page, PRODUCTS_PAGE), 'the rendered page is kept');
+    await page.waitForFunction((sel) => {
+      const text = document.querySelector(sel);
+      const drawnAt = (window as unknown as { drawnAt: number }).drawnAt;
+      return !!text && drawnAt > 0 && parseFloat(getComputedStyle(text).fontSize) > drawnAt;
+    }, NAME_TEXT);
+    assert.deepEqual(hydrationErrors(errors), [], 'no hydration error');
     await context.close();
   } finally {
     await s.close();

@@ -1,7 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { stackForPath, type PageRoute } from './navigation/links';
-import type { MainTabName, PageName } from './navigation/page_params';
+import type { MainTabName, PageName, ProductsScreenParams } from './navigation/page_params';
+import { refinementOf } from './models/search_refinement';
 import { preloadPage } from './page_registry';
 import { preloadTab } from './screens/main_screen';
 import { AppProvider } from './providers/app_provider';
@@ -51,13 +52,12 @@ export function readsForRoute(route: PageRoute): FirstViewReads {
   switch (route.name as PageName) {
     case 'ProductDetailsScreen':
       return { productId: num(params.productId) };
-    case 'ProductsScreen':
-      return {
-        products: {
-          categoryId: num(params.categoryId) ?? null,
-          search: typeof params.search === 'string' ? params.search : null,
-        },
-      };
+    case 'ProductsScreen': {
+      const search = typeof params.search === 'string' ? params.search : null;
+      // A search's sort and filters are part of what it lists, as on the screen.
+      const refine = search !== null ? refinementOf(params as ProductsScreenParams) : undefined;
+      return { products: { categoryId: num(params.categoryId) ?? null, search, refine } };
+    }
     case 'OfferDetailScreen':
       return { offerId: num(params.id) };
     case 'OffersScreen':

@@ -12,7 +12,14 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { startTransition, useEffect, useMemo, useState } from 'react';
+import React, {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppRegistry, Dimensions, Platform, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -42,7 +49,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { applyTopicSwitches } from './providers/notice_preferences';
 import { appRegistry, ProviderScope, useProvider, type ProviderRegistry } from './providers/provider_scope';
-import { SettingsProvider } from './providers/settings_provider';
+import { SETTINGS_DEFAULTS, SettingsProvider } from './providers/settings_provider';
 import { primeReplies } from './services/api_service';
 import { FIRST_VIEW_ELEMENT_ID, loadFirstView, type FirstView } from './first_view';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
@@ -142,6 +149,31 @@ const documentTitle = {
     ),
 };
 
+/**
+ * The shopper's theme and text size. The server knows neither: a rendered page is drawn and hydrated
+ * with the defaults, and React applies stored ones that differ as an ordinary update right after.
+ */
+function useDisplaySettings(settings: SettingsProvider): { dark: boolean; scale: number } {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      settings.addListener(onChange);
+      return () => settings.removeListener(onChange);
+    },
+    [settings],
+  );
+  const dark = useSyncExternalStore(
+    subscribe,
+    () => settings.darkModeEnabled,
+    () => SETTINGS_DEFAULTS.darkModeEnabled,
+  );
+  const scale = useSyncExternalStore(
+    subscribe,
+    () => settings.fontSizeScale || 1,
+    () => SETTINGS_DEFAULTS.fontSizeScale,
+  );
+  return { dark, scale };
+}
+
 function ThemedApp({
   initialPage,
   covered,
@@ -160,9 +192,7 @@ function ThemedApp({
     return { routes: [{ name: initialPage }] };
   });
   const linking = useMemo(() => buildLinking(linkPrefixes()), []);
-  const settings = useProvider(SettingsProvider);
-  const dark = settings.darkModeEnabled;
-  const scale = settings.fontSizeScale || 1;
+  const { dark, scale } = useDisplaySettings(useProvider(SettingsProvider));
   const theme = useMemo(
     () => scaleTheme(dark ? AppTheme.nightTheme : AppTheme.lightTheme, scale),
     [dark, scale],
@@ -344,9 +374,9 @@ function remeasureWindow(): void {
 
 /**
  * How this device differs from the visitor the server rendered for (a first visit: no session, an
- * empty cart, the default text size). A guest's reads get the same answers; anything else on the
- * device (the cart's count in the bar, larger text, and with a session likes and the account) makes
- * the page differ, so the app renders over it instead of hydrating it.
+ * empty cart). A guest's reads get the same answers; the cart's count in the bar, and with a session
+ * likes and the account, make the page differ, so the app renders over it instead of hydrating it.
+ * The stored theme and text size, read here too, apply right after hydration (which is at the defaults).
  */
 async function deviceState(): Promise<{ guest: boolean; asRendered: boolean }> {
   const auth = appRegistry.read(AuthProvider);
@@ -354,7 +384,7 @@ async function deviceState(): Promise<{ guest: boolean; asRendered: boolean }> {
   const settings = appRegistry.read(SettingsProvider);
   await Promise.all([auth.ready, cart.ready, settings.ready]);
   const guest = !auth.isLoggedIn;
-  return { guest, asRendered: guest && cart.itemCount === 0 && settings.fontSizeScale === 1 };
+  return { guest, asRendered: guest && cart.itemCount === 0 };
 }
 
 /** Takes over the page the server rendered: in place when it shows as rendered, else over it. */

@@ -112,12 +112,21 @@ export type AppPalette = typeof brandPalette;
 /** Navy → lighter navy → gold, used on the home tab button and highlights. */
 export const brandGradient = [primaryColor, nightPrimaryColor, goldColor] as const;
 
-/** Cairo faces as loaded by the root (one family name per weight). */
+// Until Cairo arrives (it swaps in, and a page without scripts never loads it) the browser draws
+// text in the next family named; without one that is its default serif.
+const WEB_FALLBACK = ', system-ui, "Segoe UI", Tahoma, Arial, sans-serif';
+
+/** A Cairo face as text styles name it: the loaded family, on the web followed by a sans-serif stack. */
+function cairoFace(family: string): string {
+  return Platform.OS === 'web' ? family + WEB_FALLBACK : family;
+}
+
+/** Cairo faces as loaded by the root (one family name per weight), as text styles name them. */
 export const cairo = {
-  regular: 'Cairo_400Regular',
-  medium: 'Cairo_500Medium',
-  semiBold: 'Cairo_600SemiBold',
-  bold: 'Cairo_700Bold',
+  regular: cairoFace('Cairo_400Regular'),
+  medium: cairoFace('Cairo_500Medium'),
+  semiBold: cairoFace('Cairo_600SemiBold'),
+  bold: cairoFace('Cairo_700Bold'),
 } as const;
 
 export type Weight = 'normal' | '500' | '600' | '700' | 'bold';

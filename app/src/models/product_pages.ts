@@ -1,5 +1,11 @@
 import type { Product } from './product';
 
+/** One page of a category or a search, with how many products the whole list holds (null: not said). */
+export interface ProductPage {
+  products: Product[];
+  total: number | null;
+}
+
 /**
  * The page after `pages`, or none: nothing loaded or an empty first page has no followers, and a page
  * shorter than the first, or one that brings nothing new, is the last.

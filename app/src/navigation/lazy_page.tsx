@@ -16,7 +16,13 @@ export function lazyPage<P extends object>(load: () => Promise<React.ComponentTy
   const Lazy = React.lazy(() => fetchCode().then((component) => ({ default: component })));
   const Page = ((props: P) => {
     // Chosen once per mount: switching from the lazy wrapper to the component would remount the page.
-    const [Inner] = useState(() => loaded ?? Lazy);
+    const [ready] = useState(() => loaded);
+    // Code already here goes without a boundary: a server-rendered boundary hydrates in a later,
+    // separate pass, after the app has measured the real window, and would then not match the page.
+    if (ready) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     return (
       <Suspense
         fallback={
@@ -25,7 +31,7 @@ export function lazyPage<P extends object>(load: () => Promise<React.ComponentTy
           </View>
         }
       >
-        <Inner {...props} />
+        <Lazy {...props} />
       </Suspense>
     );
   }) as LazyPage<P>;

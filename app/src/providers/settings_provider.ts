@@ -46,6 +46,9 @@ const DEFAULTS = {
 };
 
 type Values = typeof DEFAULTS;
+
+/** What a shopper who never changed a setting has (and what a server-rendered page is drawn with). */
+export const SETTINGS_DEFAULTS: Readonly<Values> = DEFAULTS;
 type Field = keyof Values;
 type BoolField = { [K in Field]: Values[K] extends boolean ? K : never }[Field];
 

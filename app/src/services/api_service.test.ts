@@ -307,6 +307,17 @@ describe('catalogue operations', () => {
     expect(queryPairs()).toEqual(pairs);
   });
 
+  it.each([
+    [{ success: true, data: [{ id: 1 }], total: 12 }, 12],
+    [{ success: true, data: [{ id: 1 }] }, null],
+    [{ success: true, data: [{ id: 1 }], total: '12' }, null],
+  ])('getProductPage reads the list and its count from one answer (%j)', async (answer, total) => {
+    handle = json(answer);
+    const page = await api.getProductPage({ search: 'عطر' });
+    expect([page.products.map((p) => p.id), page.total]).toEqual([[1], total]);
+    expect(last().url.searchParams.get('limit')).toBeNull();
+  });
+
   it('converts the list, and one bad row fails it', async () => {
     handle = json({ success: true, data: [{ id: '1', name: 'أ' }, { id: 2 }] });
     expect((await api.getProducts()).map((p) => p.id)).toEqual([1, 2]);

@@ -13,6 +13,7 @@ import { Offer } from '../models/offer';
 import { Order } from '../models/order';
 import type { OtpPurpose } from '../models/otp_purpose';
 import { Product } from '../models/product';
+import type { ProductPage } from '../models/product_pages';
 import { Province } from '../models/province';
 import { Review } from '../models/review';
 import { refinementParams, type SearchRefinement } from '../models/search_refinement';
@@ -634,15 +635,15 @@ export class ApiService {
   // ---- catalogue and store content ----
 
   async getProducts(options: ProductListOptions = {}): Promise<Product[]> {
-    const result = await this._get('/products.php', productListQuery(options));
-    return (dataList(result) ?? []).map(Product.fromJson);
+    return (await this.getProductPage(options)).products;
   }
 
-  /** How many products a list holds, or null when the backend does not say. */
-  async getProductTotal(options: ProductListOptions = {}): Promise<number | null> {
-    const result = await this._get('/products.php', { ...productListQuery(options), limit: '1' });
+  /** One page of a list, with how many products the whole list holds (null when the backend does not say). */
+  async getProductPage(options: ProductListOptions = {}): Promise<ProductPage> {
+    const result = await this._get('/products.php', productListQuery(options));
+    const products = (dataList(result) ?? []).map(Product.fromJson);
     const total = result.success === true ? result.total : undefined;
-    return typeof total === 'number' && Number.isFinite(total) ? total : null;
+    return { products, total: typeof total === 'number' && Number.isFinite(total) ? total : null };
   }
 
   async getProduct(id: number): Promise<Product | null> {

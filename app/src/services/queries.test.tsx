@@ -73,11 +73,11 @@ describe('the query layer', () => {
 describe('a category or search, page by page', () => {
   /** A catalogue of `total` products served `size` a page; a category's ids start at 1001. */
   function serve(total: number, size: number, asked: string[]) {
-    return jest.spyOn(ApiService.instance, 'getProducts').mockImplementation(async (options = {}) => {
+    return jest.spyOn(ApiService.instance, 'getProductPage').mockImplementation(async (options = {}) => {
       const page = options.page ?? 1;
       asked.push(`${options.categoryId ?? 'all'}:${page}`);
       const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size);
-      return ids.map((id) => makeProduct({ id: options.categoryId ? id + 1000 : id }));
+      return { products: ids.map((id) => makeProduct({ id: options.categoryId ? id + 1000 : id })), total };
     });
   }
 
@@ -94,30 +94,33 @@ describe('a category or search, page by page', () => {
       { wrapper },
     );
     await waitFor(() => expect(result.current.data).toBeDefined());
-    const seen = [result.current.data!.length];
+    const seen = [result.current.data!.products.length];
     for (let i = 1; i < lengths.length; i++) {
       await act(() => result.current.fetchNextPage().then(() => undefined));
-      seen.push(result.current.data!.length);
+      seen.push(result.current.data!.products.length);
     }
     expect(seen).toEqual(lengths);
     expect(asked).toEqual(expected);
     expect(result.current.hasNextPage).toBe(false);
-    expect(new Set(result.current.data!.map((p) => p.id)).size).toBe(result.current.data!.length);
+    const ids = result.current.data!.products.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // The count is the first page's, however many pages were read.
+    expect(result.current.data!.total).toBe(total);
   });
 
   it('a page repeating what was shown ends the list and adds nothing twice', async () => {
-    jest
-      .spyOn(ApiService.instance, 'getProducts')
-      .mockImplementation(async (options = {}) =>
+    jest.spyOn(ApiService.instance, 'getProductPage').mockImplementation(async (options = {}) => ({
+      products:
         options.page === 1
           ? [makeProduct({ id: 1 }), makeProduct({ id: 2 })]
           : [makeProduct({ id: 2 }), makeProduct({ id: 1 })],
-      );
+      total: null,
+    }));
     const { wrapper } = setUp();
     const { result } = renderHook(() => useProductPages({ categoryId: 3 }), { wrapper });
     await waitFor(() => expect(result.current.hasNextPage).toBe(true));
     await act(() => result.current.fetchNextPage().then(() => undefined));
-    expect(result.current.data!.map((p) => p.id)).toEqual([1, 2]);
+    expect(result.current.data!.products.map((p) => p.id)).toEqual([1, 2]);
     expect(result.current.hasNextPage).toBe(false);
   });
 
@@ -127,9 +130,11 @@ describe('a category or search, page by page', () => {
     const { wrapper } = setUp();
     const category = renderHook(() => useProductPages({ categoryId: 7 }), { wrapper });
     const search = renderHook(() => useProductPages({ search: 'عطر' }), { wrapper });
-    await waitFor(() => expect(category.result.current.data?.[0]?.id).toBe(1001));
-    await waitFor(() => expect(search.result.current.data?.[0]?.id).toBe(1));
-    jest.spyOn(ApiService.instance, 'getProducts').mockRejectedValue(new Error('"id": expected an integer'));
+    await waitFor(() => expect(category.result.current.data?.products[0]?.id).toBe(1001));
+    await waitFor(() => expect(search.result.current.data?.products[0]?.id).toBe(1));
+    jest
+      .spyOn(ApiService.instance, 'getProductPage')
+      .mockRejectedValue(new Error('"id": expected an integer'));
     const failed = renderHook(() => useProductPages({ categoryId: 8 }), { wrapper });
     await waitFor(() => expect(failed.result.current.isError).toBe(true));
     expect(failed.result.current.data).toBeUndefined();

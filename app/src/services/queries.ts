@@ -10,7 +10,7 @@ import {
 
 import type { Product } from '../models/product';
 import type { SearchRefinement } from '../models/search_refinement';
-import { nextProductPage, productsOfPages } from '../models/product_pages';
+import { nextProductPage, productsOfPages, type ProductPage } from '../models/product_pages';
 import { ApiService, type Reply } from './api_service';
 import { queryKeys } from './query_keys';
 
@@ -61,42 +61,43 @@ export function useCustomerOrders(customerId: Id) {
   );
 }
 
-/** A category's products or a search's results; the grid asks for the next page near its end. */
-export function useProductPages(query: {
-  categoryId?: number | null;
-  search?: string | null;
-  refine?: SearchRefinement;
-}) {
+type ProductQuery = { categoryId?: number | null; search?: string | null; refine?: SearchRefinement };
+
+/** A category's or a search's pages, as the screen reads them and a server-rendered page fills them. */
+function productPagesQuery(query: ProductQuery) {
   const { categoryId, search, refine } = query;
-  return useInfiniteQuery({
+  return {
     queryKey: queryKeys.products(query),
-    queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, refine, page: pageParam }),
+    queryFn: ({ pageParam }: { pageParam: number }) =>
+      api().getProductPage({ categoryId, search, refine, page: pageParam }),
     initialPageParam: 1,
-    getNextPageParam: (_last, pages) => nextProductPage(pages),
-    select: (data) => productsOfPages(data.pages),
-  });
+    getNextPageParam: (_last: ProductPage, pages: ProductPage[]) =>
+      nextProductPage(pages.map((p) => p.products)),
+  };
 }
 
-/** How many products a search finds with its refinement (the results page's count). */
-export function useProductTotal(
-  query: { categoryId?: number | null; search?: string | null; refine?: SearchRefinement },
-  enabled = true,
-) {
-  const { categoryId, search, refine } = query;
-  return useQuery({
-    queryKey: [...queryKeys.products(query), 'total'],
-    queryFn: () => api().getProductTotal({ categoryId, search, refine }),
-    enabled,
+/**
+ * A category's products or a search's results, and how many the list holds (the first page says;
+ * a new sort or filter is a new list with its own first page). The grid asks for the next page near
+ * its end.
+ */
+export function useProductPages(query: ProductQuery) {
+  return useInfiniteQuery({
+    ...productPagesQuery(query),
+    select: (data) => ({
+      products: productsOfPages(data.pages.map((p) => p.products)),
+      total: data.pages[0]?.total ?? null,
+    }),
   });
 }
 
 /** The products the category and search pages have loaded, for a page that opens one of them. */
 export function useListedProduct(productId: number): Product | null {
   const client = useQueryClient();
-  for (const [, data] of client.getQueriesData<{ pages: Product[][] }>({
+  for (const [, data] of client.getQueriesData<{ pages: ProductPage[] }>({
     queryKey: queryKeys.productLists(),
   })) {
-    const found = data?.pages?.flat().find((p) => p.id === productId);
+    const found = data?.pages?.flatMap((p) => p.products).find((p) => p.id === productId);
     if (found) return found;
   }
   return null;
@@ -298,7 +299,7 @@ export function useDeleteAccount() {
 /** What a page opened from its address reads first, so its first render already has it. */
 export interface FirstViewReads {
   productId?: number;
-  products?: { categoryId?: number | null; search?: string | null };
+  products?: ProductQuery;
   offerId?: number;
   offers?: boolean;
   pageSlug?: string;
@@ -320,17 +321,7 @@ export async function prefetchFirstView(client: QueryClient, reads: FirstViewRea
       }),
     );
   }
-  if (products) {
-    const { categoryId, search } = products;
-    jobs.push(
-      client.prefetchInfiniteQuery({
-        queryKey: queryKeys.products(products),
-        queryFn: ({ pageParam }) => api().getProducts({ categoryId, search, page: pageParam }),
-        initialPageParam: 1,
-        getNextPageParam: (_last: Product[], pages: Product[][]) => nextProductPage(pages),
-      }),
-    );
-  }
+  if (products) jobs.push(client.prefetchInfiniteQuery(productPagesQuery(products)));
   if (offerId != null) {
     jobs.push(
       client.prefetchQuery({ queryKey: queryKeys.offer(offerId), queryFn: () => api().getOffer(offerId) }),

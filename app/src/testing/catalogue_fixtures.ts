@@ -69,12 +69,11 @@ export function catalogueWorld(api: CatalogueApi = fakeCatalogueApi()): Catalogu
   const preferences = new FakePreferences();
   const sound = new FakeSound();
   const app = new AppProvider({ api });
-  // A category's products and a search's results are read through the query layer's shared client.
+  // A category's products and a search's results are read through the query layer's shared client;
+  // the backend's count comes with them, and a test that reads it says what it is.
   const pages = jest
-    .spyOn(ApiService.instance, 'getProducts')
-    .mockImplementation((options) => api.getProducts(options));
-  // A search page's count; a test that reads it says what it is.
-  const totals = jest.spyOn(ApiService.instance, 'getProductTotal').mockResolvedValue(null);
+    .spyOn(ApiService.instance, 'getProductPage')
+    .mockImplementation(async (options) => ({ products: await api.getProducts(options), total: null }));
   const cart = new CartProvider({ preferences, notifications: new FakeLocalNotifications() });
   const settings = new SettingsProvider({ preferences, push: new FakePush(), sound });
   const registry = new ProviderRegistry();
@@ -92,7 +91,6 @@ export function catalogueWorld(api: CatalogueApi = fakeCatalogueApi()): Catalogu
       act(() => AppMessenger.reset());
       cart.dispose();
       pages.mockRestore();
-      totals.mockRestore();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import { navigatorKey } from '../../navigation/navigator';
 import {
@@ -112,7 +113,9 @@ describe('ProductsScreen', () => {
   it('a search asks with its sort and filters and shows how many it found', async () => {
     const api = fakeCatalogueApi({ products: [makeProduct({ id: 3, name: 'شاحن' })] });
     world = catalogueWorld(api);
-    const total = jest.spyOn(ApiService.instance, 'getProductTotal').mockResolvedValue(12);
+    const asked = jest
+      .spyOn(ApiService.instance, 'getProductPage')
+      .mockImplementation(async (options) => ({ products: await api.getProducts(options), total: 12 }));
     renderScreen(
       <ProductsScreen
         route={{ params: { search: 'شاحن', sort: 'price_asc', inStock: true, categoryId: 2 } }}
@@ -121,10 +124,36 @@ describe('ProductsScreen', () => {
     );
     expect(await screen.findByText('12 نتيجة')).toBeTruthy();
     const refine = { sort: 'price_asc', inStock: true, categoryId: 2 };
+    // The count comes with the page: one request, not a second one for the number.
     expect(api.productQueries).toEqual([{ categoryId: 2, search: 'شاحن', refine, page: 1 }]);
-    expect(total).toHaveBeenCalledWith({ categoryId: 2, search: 'شاحن', refine });
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('sort-price_asc').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId('search-field').props.value).toBe('شاحن');
+  });
+
+  it("counts a new filter's results, and a further page leaves the count as it was", async () => {
+    world = catalogueWorld(fakeCatalogueApi());
+    const asked: { refine?: object; page?: number }[] = [];
+    jest.spyOn(ApiService.instance, 'getProductPage').mockImplementation(async (options = {}) => {
+      asked.push({ refine: options.refine, page: options.page });
+      const page = options.page ?? 1;
+      const products = [makeProduct({ id: page * 10 + 1, name: `شاحن ${page}` })];
+      // A later page that says another total must not move the count the first one gave.
+      return { products, total: page > 1 ? 99 : options.refine?.inStock ? 4 : 12 };
+    });
+    renderScreen(<View />, { registry: world.registry });
+    act(() => navigatorKey.navigate('ProductsScreen', { search: 'شاحن', sort: 'price_asc' }));
+    expect(await screen.findByText('12 نتيجة')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId('products-grid'), 'onEndReached'));
+    expect(await screen.findByText('شاحن 2')).toBeTruthy();
+    expect(screen.getByText('12 نتيجة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-stock'));
+    expect(await screen.findByText('4 نتائج')).toBeTruthy();
+    expect(asked).toEqual([
+      { refine: { sort: 'price_asc' }, page: 1 },
+      { refine: { sort: 'price_asc' }, page: 2 },
+      { refine: { sort: 'price_asc', inStock: true }, page: 1 },
+    ]);
   });
 
   it('a category page with nothing in it still says there are no products', async () => {

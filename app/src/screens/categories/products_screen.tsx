@@ -14,7 +14,7 @@ import type { ProductsScreenParams } from '../../navigation/page_params';
 import { useGridCells } from '../../widgets/grid';
 import { ConnectionState } from '../../widgets/connection_state';
 import { queryStage } from '../../widgets/query_view';
-import { useProductPages, useProductTotal } from '../../services/queries';
+import { useProductPages } from '../../services/queries';
 import { refinementOf, SEARCH_FLAGS, type SearchRefinement } from '../../models/search_refinement';
 import { navigatorKey, pushPage } from '../../navigation/navigator';
 import type { Category } from '../../models/category';
@@ -43,7 +43,6 @@ export function ProductsScreen({ route }: { route?: { key?: string; params?: Pro
   );
   // The query goes as typed; the backend matches everyday spellings and ranks the results.
   const pages = useProductPages({ categoryId, search, refine });
-  const total = useProductTotal({ categoryId, search, refine }, searching);
   const routeKey = route?.key;
   const setSearch = useCallback(
     (next: { search: string } & SearchRefinement) => {
@@ -80,7 +79,7 @@ export function ProductsScreen({ route }: { route?: { key?: string; params?: Pro
     <ProductCard product={item} onPress={openProductDetails} style={cellStyle} />
   );
 
-  const products = pages.data ?? [];
+  const products = pages.data?.products ?? [];
   const { stage, message } = queryStage([pages]);
   let body: React.ReactNode;
   if (stage === 'loading') {
@@ -144,7 +143,7 @@ export function ProductsScreen({ route }: { route?: { key?: string; params?: Pro
       <SearchTools
         search={search}
         refine={refine ?? {}}
-        total={stage === 'loading' ? null : (total.data ?? null)}
+        total={stage === 'loading' ? null : (pages.data?.total ?? null)}
         categories={app.categories}
         onChange={setSearch}
       />
