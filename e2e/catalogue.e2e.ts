@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { distDir, listOf, openBrowser, realErrors, screenshot, stackForFile, textAlignOf } from './harness';
 
 const stack = stackForFile();
+// The plain shell the browser renders (what a page gets when the server does not render it).
+const shellStack = stackForFile(undefined, { FIRST_VIEW: '0' });
 
 interface Row {
   id: number | string;
@@ -30,7 +32,7 @@ async function openHome(page: Page): Promise<void> {
 test('the app opens on the splash screen, then home with banners, categories and products', async () => {
   const s = await openBrowser();
   try {
-    await s.page.goto(stack.baseUrl + '/');
+    await s.page.goto(shellStack.baseUrl + '/');
     await s.page.getByText('تسوق بأناقة').waitFor();
     await s.page.getByText('أحدث المنتجات').first().waitFor();
 

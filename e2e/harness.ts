@@ -68,11 +68,11 @@ export async function stopChild(child: ChildProcess, graceMs = 15_000): Promise<
  * runs once it is up (node:test may run a file's top-level hooks side by side, so it cannot be a
  * hook of its own). The object is filled in once the backend is up, so tests use it directly.
  */
-export function stackForFile(setUp?: () => Promise<void>): Stack {
+export function stackForFile(setUp?: () => Promise<void>, env: Record<string, string> = {}): Stack {
   const stack = {} as Stack;
   let started = false;
   before(async () => {
-    Object.assign(stack, await startStack());
+    Object.assign(stack, await startStack(env));
     started = true;
     await setUp?.();
   });
@@ -121,9 +121,8 @@ async function startStackOnce(extraEnv: Record<string, string>): Promise<Stack> 
       DEMO_PASSWORD: demoCustomer.password,
       // Journeys that ask for a second code wait out the cool-down; keep it short.
       OTP_RESEND_SECONDS: '3',
-      // Journeys of other features run on the shell the browser renders; the server-rendered pages
-      // have their own file (first_view.e2e.ts), which turns this on.
-      FIRST_VIEW: process.env.FIRST_VIEW ?? '0',
+      // Pages are server-rendered as shipped; FIRST_VIEW=0 here runs every journey on the plain shell.
+      ...(process.env.FIRST_VIEW ? { FIRST_VIEW: process.env.FIRST_VIEW } : {}),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

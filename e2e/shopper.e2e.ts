@@ -18,6 +18,8 @@ import {
 } from './harness';
 
 const stack = stackForFile();
+// The plain shell the browser renders (what a page gets when the server does not render it).
+const shellStack = stackForFile(undefined, { FIRST_VIEW: '0' });
 
 type Box = { left: number; right: number; width: number; height: number };
 
@@ -133,7 +135,7 @@ test('with the store unreachable the shopper sees a connection state, and the pa
   const { page } = s;
   const cut = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/api/**', cut);
-  await openApp(page, stack);
+  await openApp(page, shellStack);
   await testId(page, 'connection-state').waitFor();
   await openTab(page, 'التصنيفات');
   await shown(page, 'حدث خطأ في الاتصال').waitFor();

@@ -17,6 +17,8 @@ import {
 } from './harness';
 
 const stack = stackForFile();
+// The plain shell the browser renders (what a page gets when the server does not render it).
+const shellStack = stackForFile(undefined, { FIRST_VIEW: '0' });
 
 interface Row {
   id: number;
@@ -86,7 +88,7 @@ test("the page draws the splash with the store's name before any script runs, an
     const splash = page.getByTestId('boot-splash');
     // Without the scripts the page's own drawing is all there is.
     await page.route('**/*.js', (route) => route.abort());
-    await page.goto(`${stack.baseUrl}/`);
+    await page.goto(`${shellStack.baseUrl}/`);
     await splash.getByText('متجر زيلفو').waitFor();
     await splash.getByText('تسوق بأناقة').waitFor();
     await until(
@@ -110,7 +112,7 @@ test("the page draws the splash with the store's name before any script runs, an
     // cannot be loaded leaves the shop icon in the tile.
     await page.unroute('**/*.js');
     await page.route('**/assets/logo.png', (route) => route.abort());
-    await page.goto(`${stack.baseUrl}/`);
+    await page.goto(`${shellStack.baseUrl}/`);
     await page.locator('#boot-tile .boot-shop').waitFor();
     await page.getByText('أحدث المنتجات').first().waitFor();
     await splash.waitFor({ state: 'detached' });
@@ -125,10 +127,10 @@ test("the page draws the splash with the store's name before any script runs, an
 test('a product link opened in a fresh page shows the splash, the product, and home on back', async () => {
   const s = await openBrowser();
   try {
-    const products = await listOf<Row>(stack, 'products.php', { action: 'list', page: '1' });
+    const products = await listOf<Row>(shellStack, 'products.php', { action: 'list', page: '1' });
     const product = products[products.length - 1];
     const { page } = s;
-    await page.goto(`${stack.baseUrl}/product/${product.id}`);
+    await page.goto(`${shellStack.baseUrl}/product/${product.id}`);
     await page.getByText('تسوق بأناقة').waitFor();
     await productName(page, product.name).waitFor();
     assert.equal(pathOf(page), `/product/${product.id}`);

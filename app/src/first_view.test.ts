@@ -4,7 +4,7 @@ describe('which addresses the server renders', () => {
   it.each([
     ['/', true],
     ['/categories', true],
-    ['/wave?video=3', true],
+    ['/wave?video=3', false],
     ['/category/4?name=%D8%A7', true],
     ['/search?q=usb&sort=price_asc', true],
     ['/product/12', true],

@@ -35,7 +35,8 @@ const PUBLIC_PAGES: ReadonlySet<PageName> = new Set<PageName>([
   'AboutScreen',
   'NotFoundScreen',
 ]);
-const PUBLIC_TABS: ReadonlySet<MainTabName | undefined> = new Set([undefined, 'categories', 'wave']);
+// The video feed plays only once its scripts run: its address gets the shell.
+const PUBLIC_TABS: ReadonlySet<MainTabName | undefined> = new Set([undefined, 'categories']);
 
 /** Whether the server renders this address (else it sends the shell, which the browser renders). */
 export function rendersForEveryone(path: string): boolean {
