@@ -17,10 +17,13 @@ const NEVER = /^\/(api|admin|uploads)(\/|$)/;
 // Metro's output: bundles under /_expo/static/, assets named `<name>.<md5>.<ext>`.
 const HASHED = /^\/_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 
-/** Same-origin script, style and font addresses the HTML names: the bundle the shell needs to run. */
+/**
+ * Same-origin script, style and font addresses the HTML names: the bundle the shell needs to run,
+ * with the code shared by later pages, which the start loader names for later.
+ */
 function referencedAssets(html) {
   const urls = new Set();
-  for (const m of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) {
+  for (const m of html.matchAll(/(?:src|href|data-shared)="(\/[^"]+)"/g)) {
     if (HASHED.test(m[1])) urls.add(m[1]);
   }
   return [...urls];
