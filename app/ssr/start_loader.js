@@ -11,6 +11,8 @@
       sharedLoad = new Promise(function (resolve, reject) {
         var s = document.createElement('script');
         s.src = shared;
+        // In order after the start scripts when asked for with them: it needs Metro's runtime.
+        s.async = false;
         s.onload = function () {
           resolve();
         };

@@ -1,6 +1,6 @@
-// Rewrites the export's index.html: the scripts Metro names there start from a small loader once the
-// first view is drawn (their files are still fetched at once, at low priority), and the chunk of code
-// shared by later pages (`__common`) waits for the first of them.
+// Rewrites the export's index.html: the scripts Metro names there are fetched and run by a small loader
+// once the first view is drawn (the picture it waits for has the network to itself), and the chunk of
+// code shared by later pages (`__common`) waits for the first of them.
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,21 +17,16 @@ export function deferredScripts(html, loaderPath) {
   const srcs = found.map((m) => m[1]);
   const shared = srcs.find((s) => /\/__common-[^/]+\.js$/.test(s));
   const start = srcs.filter((s) => s !== shared);
-  // The files come at once (in the head: the backend's rendered page follows the splash's markup
-  // with a script), they run when the loader says.
-  const preloads = start.map((s) => `<link rel="preload" as="script" href="${s}" fetchpriority="low" />`);
   const loader =
     `<script src="${loaderPath}" data-scripts="${start.join(' ')}"` +
     (shared ? ` data-shared="${shared}"` : '') +
     ' defer></script>';
   let first = true;
-  return html
-    .replace(SCRIPT, () => {
-      if (!first) return '';
-      first = false;
-      return loader;
-    })
-    .replace('</head>', () => `  ${preloads.join('\n    ')}\n  </head>`);
+  return html.replace(SCRIPT, () => {
+    if (!first) return '';
+    first = false;
+    return loader;
+  });
 }
 
 /** The modules a bundle defines: id and dependency map of each `__d(factory, id, map)`. */
