@@ -20,11 +20,14 @@ const NEVER = /^\/(api|admin|uploads)(\/|$)/;
 // Metro's output: bundles under /_expo/static/, assets named `<name>.<md5>.<ext>`.
 const HASHED = /^\/_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 
-/** Same-origin script, style and font addresses the HTML names: the bundle the shell needs to run. */
+/**
+ * Same-origin script, style and font addresses the HTML names: the bundle the shell needs to run,
+ * with the scripts its start loader runs and the code shared by later pages, which it loads later.
+ */
 function referencedAssets(html) {
   const urls = new Set();
-  for (const m of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) {
-    if (HASHED.test(m[1])) urls.add(m[1]);
+  for (const m of html.matchAll(/(?:src|href|data-shared|data-scripts)="([^"]+)"/g)) {
+    for (const url of m[1].split(' ')) if (url.startsWith('/') && HASHED.test(url)) urls.add(url);
   }
   return [...urls];
 }

@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { Dimensions } from 'react-native';
 
 import { stackForPath, type PageRoute } from './navigation/links';
 import type { MainTabName, PageName, ProductsScreenParams } from './navigation/page_params';
@@ -8,6 +9,8 @@ import { preloadTab } from './screens/main_screen';
 import { AppProvider } from './providers/app_provider';
 import type { ProviderRegistry } from './providers/provider_scope';
 import { prefetchFirstView, type FirstViewReads } from './services/queries';
+import { isDesktop } from './widgets/grid';
+import { LazyDesktopHeader } from './widgets/lazy_desktop_header';
 
 /**
  * A page rendered by the server: its address, the window size it was laid out for, and the
@@ -88,5 +91,7 @@ export async function loadFirstView(
     prefetchFirstView(client, readsForRoute(top)),
     preloadPage(top.name),
     preloadTab(tab),
+    // Laid out for a desktop, every page but the splash and the pictures has its header.
+    isDesktop(Dimensions.get('window').width) ? LazyDesktopHeader.preload() : undefined,
   ]);
 }

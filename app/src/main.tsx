@@ -57,7 +57,7 @@ import { MessageService } from './services/message_service';
 import { createQueryClient, wireQueryManagers } from './services/query_client';
 import { SplashCover } from './screens/splash_cover';
 import { MessengerHost } from './widgets/app_messenger';
-import { DesktopHeader } from './widgets/desktop_header';
+import { LazyDesktopHeader } from './widgets/lazy_desktop_header';
 import { paperSettings } from './widgets/paper_icon';
 import { isDesktop } from './widgets/grid';
 import { ReadingColumn } from './widgets/reading_column';
@@ -119,7 +119,7 @@ function pageOptions(desktop: boolean) {
   return ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({
     animation: 'default',
     headerShown: desktop && !headerlessPages.has(route.name),
-    header: desktop ? () => <DesktopHeader onMain={route.name === 'MainScreen'} /> : undefined,
+    header: desktop ? () => <LazyDesktopHeader onMain={route.name === 'MainScreen'} /> : undefined,
   });
 }
 

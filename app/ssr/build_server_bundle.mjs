@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
+import { deferStartScripts } from './start_scripts.mjs';
+
 const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const exportDir = resolve(process.argv[2] ?? join(appDir, 'dist'));
@@ -141,5 +143,6 @@ export async function buildServerBundle() {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = Date.now();
   const { out, bytes } = await buildServerBundle();
+  deferStartScripts(exportDir);
   process.stdout.write(`server render bundle: ${out} (${Math.round(bytes / 1024)} KB, ${Date.now() - started} ms)\n`);
 }

@@ -71,9 +71,12 @@ const gz = (f) => gzipSync(readFileSync(f), { level: 9 }).length;
  */
 function jsGzipBytes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const startup = new Set(
-    [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => join(dist, ...m[1].split('/'))),
+  // The scripts it names, and those its start loader runs (the code shared by later pages waits).
+  const named = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const loaded = [...html.matchAll(/data-scripts="([^"]+)"/g)].flatMap((m) =>
+    m[1].split(' ').map((s) => s.replace(/^\//, '')),
   );
+  const startup = new Set([...named, ...loaded].map((f) => join(dist, ...f.split('/'))));
   let atStart = 0;
   let later = 0;
   for (const f of filesUnder(dist).filter((x) => x.endsWith('.js'))) {

@@ -5,7 +5,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  * A page whose code is fetched the first time it opens: on the web it lives in its own chunk,
  * outside the start-up bundle.
  */
-export function lazyPage<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<React.ComponentType<P>>,
+  waiting?: React.ReactNode,
+): LazyPage<P> {
   // Once the code is here the page renders at once: a server-rendered page hydrates without waiting.
   let loaded: React.ComponentType<P> | null = null;
   const fetchCode = () =>
@@ -26,9 +29,11 @@ export function lazyPage<P extends object>(load: () => Promise<React.ComponentTy
     return (
       <Suspense
         fallback={
-          <View style={styles.wait}>
-            <ActivityIndicator />
-          </View>
+          waiting ?? (
+            <View style={styles.wait}>
+              <ActivityIndicator />
+            </View>
+          )
         }
       >
         <Lazy {...props} />

@@ -11,6 +11,11 @@ export const TabIndex = {
 
 export const HOME_TAB = TabIndex.home;
 
+/** The cart's name carries the number of lines its badge shows. */
+export function cartTabLabel(lines: number): string {
+  return lines > 0 ? `السلة، ${lines}` : 'السلة';
+}
+
 type Listener = (index: number) => void;
 
 let currentIndex: number = HOME_TAB;

@@ -15,7 +15,8 @@ export function PlainPicture({ uri, contentFit, alt, eager }: PlainPictureProps)
     loading: eager ? 'eager' : 'lazy',
     // The picture that makes the page look complete comes first (it is often the largest paint).
     fetchPriority: eager ? 'high' : undefined,
-    decoding: 'async',
+    // Drawn in the frame it arrives for, not one later: the page is complete sooner.
+    decoding: eager ? 'sync' : 'async',
     draggable: false,
     style: {
       position: 'absolute',

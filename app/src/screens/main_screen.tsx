@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../config/theme';
 import { lazyPages } from '../navigation/lazy_page';
-import { HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { cartTabLabel, HOME_TAB, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { prefetchPages } from '../navigation/navigator';
 import { runWhenIdle } from '../platform/idle';
 import { afterCoverLoaded, afterReveal, isServerRendered } from '../navigation/splash_cover';
@@ -21,7 +21,6 @@ import { preloadFeedWhenShopShown } from '../providers/wave_preload';
 import { WaveProvider } from '../providers/wave_provider';
 import { AppText } from '../widgets/app_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
-import { cartTabLabel } from '../widgets/desktop_header';
 import { useIsDesktop } from '../widgets/grid';
 import { ReadingColumn } from '../widgets/reading_column';
 import { HomeScreen } from './home/home_screen';

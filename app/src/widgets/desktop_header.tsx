@@ -4,22 +4,16 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../config/theme';
-import { MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
+import { cartTabLabel, MainTabs, TabIndex, useMainTabIndex } from '../navigation/main_tabs';
 import { popToMain, pushPage } from '../navigation/navigator';
 import { CartProvider } from '../providers/cart_provider';
 import { useProvider } from '../providers/provider_scope';
 import { AppText } from './app_text';
 import { ChatHeaderButton } from './chat_header_button';
+import { DESKTOP_HEADER_HEIGHT } from './grid';
 import { NotificationBell } from './notification_bell';
 import { ProductSearchInput } from './search_input';
 import { StoreLogo } from './store_logo';
-
-export const DESKTOP_HEADER_HEIGHT = 72;
-
-/** The cart's name carries the number of lines its badge shows. */
-export function cartTabLabel(lines: number): string {
-  return lines > 0 ? `السلة، ${lines}` : 'السلة';
-}
 
 const NAV_TABS = [
   { index: TabIndex.home, label: 'الرئيسية' },

@@ -16,6 +16,9 @@ export function isWide(width: number): boolean {
 /** From this width up a desktop's layout: the top header instead of the bottom bar. */
 export const DESKTOP_MIN_WIDTH = 1024;
 
+/** The desktop's top header, on every page but the splash and the pictures. */
+export const DESKTOP_HEADER_HEIGHT = 72;
+
 export function isDesktop(width: number): boolean {
   return width >= DESKTOP_MIN_WIDTH;
 }
