@@ -394,8 +394,9 @@ async function hydrateFirstView(view: FirstView): Promise<void> {
   // The server's answers serve a guest's first reads; later ones go to the backend.
   if (guest) primeReplies(view.replies, 15_000);
   const queryClient = createQueryClient();
-  await loadFirstView(view.path, appRegistry, queryClient);
+  // Before the page's code is loaded: what it loads depends on the window (a desktop's header).
   if (asRendered) lendWindowSize(view.window);
+  await loadFirstView(view.path, appRegistry, queryClient);
   const win = Dimensions.get('window');
   const rendered: RenderedStart = {
     path: view.path,
