@@ -114,6 +114,9 @@ export async function sendCached(req: FastifyRequest, reply: FastifyReply, body:
   if (body.release) reply.raw.once('finish', body.release);
   const encoded = body.encodedAs(encoding);
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  if (!encoded || !encoding) return reply.send(body.raw);
+  if (!encoded || !encoding) {
+    const raw = body.raw();
+    return reply.send(Buffer.isBuffer(raw) ? raw : await raw);
+  }
   return reply.header('Content-Encoding', encoding).send(await encoded);
 }
