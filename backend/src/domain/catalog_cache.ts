@@ -78,7 +78,8 @@ function joinInto(out: Buffer, parts: readonly Buffer[]): Buffer {
   return out;
 }
 
-function compress(raw: Buffer, encoding: ContentEncoding): Promise<Buffer> {
+/** `fast`: for an answer sent once (a sixth of the time, about a third more bytes). */
+function compress(raw: Buffer, encoding: ContentEncoding, fast: boolean): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
     if (encoding === 'br') {
@@ -86,14 +87,14 @@ function compress(raw: Buffer, encoding: ContentEncoding): Promise<Buffer> {
         raw,
         {
           params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: fast ? 1 : 6,
             [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         },
         done,
       );
-    } else zlib.gzip(raw, { level: 6 }, done);
+    } else zlib.gzip(raw, { level: fast ? 1 : 6 }, done);
   });
 }
 
@@ -116,7 +117,7 @@ export class CachedBody {
   /**
    * `release`, when given, hands `raw` back for reuse: call it once the answer has been
    * written out (and never keep the body afterwards). `once`: the body is sent once and
-   * dropped, so it is never compressed (that would cost more than sending its bytes).
+   * dropped, so it is compressed fast.
    */
   constructor(
     raw: Buffer,
@@ -164,10 +165,10 @@ export class CachedBody {
 
   /** The bytes to send for this encoding, or null when the answer goes uncompressed. */
   encodedAs(encoding: ContentEncoding | null): Promise<Buffer> | null {
-    if (!encoding || this.once || this.length < COMPRESS_MIN_BYTES) return null;
+    if (!encoding || this.length < COMPRESS_MIN_BYTES) return null;
     let p = this.encoded.get(encoding);
     if (!p) {
-      p = Promise.resolve(this.raw()).then((raw) => compress(raw, encoding));
+      p = Promise.resolve(this.raw()).then((raw) => compress(raw, encoding, this.once));
       p.then(
         (out) => {
           if (encoding === 'br') this.brotliReady = true;
