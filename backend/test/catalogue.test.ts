@@ -355,17 +355,24 @@ for (const engine of engines()) {
         builds++;
         return answer(key);
       };
-      // Room for two whole answers and a few compressed ones.
-      const cache = new CatalogCache(s.server.db, 60_000, 12_000);
-      for (const key of ['a', 'b', 'c', 'd']) await (await cache.get(key, value(key))).encodedAs('br');
-      assert.equal(builds, 4);
-      for (const key of ['a', 'b', 'c', 'd']) {
-        const body = await cache.get(key, value(key));
-        const plain = Buffer.from(await body.raw());
-        assert.equal(plain.toString(), JSON.stringify(answer(key)), `${key}: the same bytes, made again`);
-        assert.equal(zlib.brotliDecompressSync(await body.encodedAs('br')!).toString(), plain.toString());
+      const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+      for (const [encoding, decode] of Object.entries(decoders) as ['br' | 'gzip', (b: Buffer) => Buffer][]) {
+        builds = 0;
+        // Room for two whole answers and a few compressed ones.
+        const cache = new CatalogCache(s.server.db, 60_000, 12_000);
+        for (const key of ['a', 'b', 'c', 'd']) await (await cache.get(key, value(key))).encodedAs(encoding);
+        for (const key of ['a', 'b', 'c', 'd']) {
+          const body = await cache.get(key, value(key));
+          const plain = Buffer.from(await body.raw());
+          assert.equal(
+            plain.toString(),
+            JSON.stringify(answer(key)),
+            `${encoding} ${key}: whole bytes made again`,
+          );
+          assert.equal(decode(await body.encodedAs(encoding)!).toString(), plain.toString());
+        }
+        assert.equal(builds, 4, `${encoding}: none was built again`);
       }
-      assert.equal(builds, 4, 'none was built again');
     });
 
     it('answers compressed when the client accepts it, the same bytes underneath', async () => {

@@ -132,10 +132,11 @@ export class CachedBody {
   /** The whole bytes, at once when held. */
   raw(): Buffer | Promise<Buffer> {
     if (this.whole) return this.whole;
-    this.wholeAgain ??= this.encoded.get('br')!.then(
-      (br) =>
+    const from = this.madeForm!;
+    this.wholeAgain ??= this.encoded.get(from)!.then(
+      (packed) =>
         new Promise<Buffer>((resolve, reject) =>
-          zlib.brotliDecompress(br, (err, out) => {
+          (from === 'br' ? zlib.brotliDecompress : zlib.gunzip)(packed, (err, out) => {
             this.wholeAgain = null;
             if (err) return reject(err);
             this.whole = out;
@@ -147,16 +148,17 @@ export class CachedBody {
     return this.wholeAgain;
   }
 
-  /** Gives up the whole bytes when the brotli form is made; the bytes freed. */
+  /** Gives up the whole bytes when a compressed form is made; the bytes freed. */
   dropWhole(): number {
-    if (!this.whole || !this.brotliReady || this.release) return 0;
+    if (!this.whole || !this.madeForm || this.release) return 0;
     const freed = this.whole.length;
     this.whole = null;
     this.size -= freed;
     return freed;
   }
 
-  private brotliReady = false;
+  /** A compressed form that is made, the whole bytes' source once given up. */
+  private madeForm: ContentEncoding | null = null;
 
   private grew(bytes: number): void {
     this.size += bytes;
@@ -171,7 +173,7 @@ export class CachedBody {
       p = Promise.resolve(this.raw()).then((raw) => compress(raw, encoding, this.once));
       p.then(
         (out) => {
-          if (encoding === 'br') this.brotliReady = true;
+          this.madeForm ??= encoding;
           this.grew(out.length);
         },
         () => this.encoded.delete(encoding),
