@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
+import { CachedBody, CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
 import { normaliseSearch, refreshSearchText } from '../src/domain/catalogue_search.js';
 import { parseIds } from '../src/domain/catalogue_list.js';
 import { ProductRecords } from '../src/domain/product_records.js';
@@ -373,6 +373,11 @@ for (const engine of engines()) {
         }
         assert.equal(builds, 4, `${encoding}: none was built again`);
       }
+      // One asked plain keeps its whole bytes: they would otherwise be made again at every ask.
+      const asked = new CachedBody(Buffer.from(JSON.stringify(answer('e'))));
+      await asked.encodedAs('br');
+      asked.plain();
+      assert.equal(asked.dropWhole(), 0);
     });
 
     it('answers compressed when the client accepts it, the same bytes underneath', async () => {

@@ -148,9 +148,18 @@ export class CachedBody {
     return this.wholeAgain;
   }
 
-  /** Gives up the whole bytes when a compressed form is made; the bytes freed. */
+  /** The whole bytes for a client that asks plain: such an answer keeps them from now on. */
+  plain(): Buffer | Promise<Buffer> {
+    this.askedPlain = true;
+    return this.raw();
+  }
+
+  /**
+   * Gives up the whole bytes when a compressed form is made and no client asked plain (else
+   * each plain ask would make them again); the bytes freed.
+   */
   dropWhole(): number {
-    if (!this.whole || !this.madeForm || this.release) return 0;
+    if (!this.whole || !this.madeForm || this.askedPlain || this.release) return 0;
     const freed = this.whole.length;
     this.whole = null;
     this.size -= freed;
@@ -159,6 +168,7 @@ export class CachedBody {
 
   /** A compressed form that is made, the whole bytes' source once given up. */
   private madeForm: ContentEncoding | null = null;
+  private askedPlain = false;
 
   private grew(bytes: number): void {
     this.size += bytes;

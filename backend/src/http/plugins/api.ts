@@ -115,7 +115,7 @@ export async function sendCached(req: FastifyRequest, reply: FastifyReply, body:
   const encoded = body.encodedAs(encoding);
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (!encoded || !encoding) {
-    const raw = body.raw();
+    const raw = body.plain();
     return reply.send(Buffer.isBuffer(raw) ? raw : await raw);
   }
   return reply.header('Content-Encoding', encoding).send(await encoded);
