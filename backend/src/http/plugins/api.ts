@@ -94,7 +94,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { ctx, scri
       return reply.send(result);
     } finally {
       // Temporary files go whatever the outcome; a kept upload was moved away already.
-      await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
+      if (files.length) await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
     }
   };
   app.get('/api/:script', apiHandler);
