@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
+import { CachedBody, CatalogCache, pickEncoding } from '../src/domain/catalog_cache.js';
 import { normaliseSearch, refreshSearchText } from '../src/domain/catalogue_search.js';
 import { parseIds } from '../src/domain/catalogue_list.js';
 import { ProductRecords } from '../src/domain/product_records.js';
@@ -334,7 +334,7 @@ for (const engine of engines()) {
         return { key, pad: 'x'.repeat(1000) };
       };
       const cache = new CatalogCache(db, 60_000, 2500);
-      const get = async (key: string) => JSON.parse((await cache.get(key, value(key))).raw.toString()).key;
+      const get = async (key: string) => JSON.parse((await cache.get(key, value(key))).raw().toString()).key;
       for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) assert.equal(await get(key), key);
       // a and b fit, c pushes out b (a was used since), then b pushes out c.
       assert.equal(builds, 4);
@@ -346,6 +346,38 @@ for (const engine of engines()) {
       builds = 0;
       await get('a');
       assert.equal(builds, 1, 'a catalogue write invalidates');
+    });
+
+    it('keeps more answers in its budget by giving up whole bytes once compressed', async () => {
+      let builds = 0;
+      const answer = (key: string) => ({ key, pad: `${key}-`.repeat(2500) });
+      const value = (key: string) => async () => {
+        builds++;
+        return answer(key);
+      };
+      const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+      for (const [encoding, decode] of Object.entries(decoders) as ['br' | 'gzip', (b: Buffer) => Buffer][]) {
+        builds = 0;
+        // Room for two whole answers and a few compressed ones.
+        const cache = new CatalogCache(s.server.db, 60_000, 12_000);
+        for (const key of ['a', 'b', 'c', 'd']) await (await cache.get(key, value(key))).encodedAs(encoding);
+        for (const key of ['a', 'b', 'c', 'd']) {
+          const body = await cache.get(key, value(key));
+          const plain = Buffer.from(await body.raw());
+          assert.equal(
+            plain.toString(),
+            JSON.stringify(answer(key)),
+            `${encoding} ${key}: whole bytes made again`,
+          );
+          assert.equal(decode(await body.encodedAs(encoding)!).toString(), plain.toString());
+        }
+        assert.equal(builds, 4, `${encoding}: none was built again`);
+      }
+      // One asked plain keeps its whole bytes: they would otherwise be made again at every ask.
+      const asked = new CachedBody(Buffer.from(JSON.stringify(answer('e'))));
+      await asked.encodedAs('br');
+      asked.plain();
+      assert.equal(asked.dropWhole(), 0);
     });
 
     it('answers compressed when the client accepts it, the same bytes underneath', async () => {
@@ -502,7 +534,8 @@ for (const engine of engines()) {
         Array.from({ length: 6 }, (_, round) =>
           Promise.all(
             queries.map(async (url) => {
-              const r = await fetch(url, { headers: { 'accept-encoding': round % 2 ? 'gzip' : 'identity' } });
+              const encoding = ['identity', 'gzip', 'br'][round % 3];
+              const r = await fetch(url, { headers: { 'accept-encoding': encoding } });
               return [url, await r.text()] as const;
             }),
           ),

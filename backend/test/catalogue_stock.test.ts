@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { CatalogCache, NO_PRODUCTS } from '../src/domain/catalog_cache.js';
 import { addProducts, engines, type Json, orderForm, provinceCost, type TestStore } from './helpers.js';
+import { signedIn } from './staff_support.js';
 
 for (const engine of engines()) {
   describe(`category counts kept with every product write (${engine.name})`, () => {
@@ -111,6 +112,8 @@ for (const engine of engines()) {
       ];
       for (const [write, act] of cases) {
         await act();
+        // Written straight to the database: the list's kept rows hear of it as from every writer.
+        await s.server.ctx.cache.bump();
         const truth = await counted();
         const seen = await shown();
         for (const [id, n] of seen) assert.equal(n, truth.get(id) ?? 0, `${write}: category ${id}`);
@@ -124,6 +127,36 @@ for (const engine of engines()) {
         }
       }
       assert.equal((await shown()).get(a), 0, 'the emptied category shows none');
+    });
+
+    it("stay current through the store's own writes, kept between them", async () => {
+      const { client: staff } = await signedIn(s.server, 'owner');
+      const [p] = await addProducts(s, [{ name: 'عداد د', category_id: a, quantity: 9 }]);
+      const agrees = async (write: string) => {
+        const truth = await counted();
+        const seen = await shown();
+        for (const [id, n] of seen) assert.equal(n, truth.get(id) ?? 0, `${write}: category ${id}`);
+        return seen;
+      };
+      await agrees('to begin with');
+      const fresh = (await staff.post('/categories', { name: 'قسم جديد' })).body.data.id as number;
+      assert.equal((await agrees('a category added')).get(fresh), 0);
+      const moved = await staff.post('/products/bulk', { ids: [p], category_id: fresh });
+      assert.equal(moved.status, 200, JSON.stringify(moved.body));
+      assert.equal((await agrees('a product moved into it')).get(fresh), 1);
+      const c = await s.api.newCustomer();
+      const row = (await s.api.get('products', { action: 'get', id: p })).body.data;
+      const form = orderForm(c, [{ p: { ...row, effective: row.sale_price || row.price }, qty: 2 }], {
+        shipping: await provinceCost(s.api),
+      });
+      assert.equal((await s.api.post('orders', form, c.token)).body.success, true);
+      const was = { ...s.server.ctx.cache.stats };
+      assert.equal((await agrees('an order of it')).get(fresh), 1);
+      assert.equal(s.server.ctx.cache.stats.memoMisses, was.memoMisses, 'a stock move kept the rows');
+      await staff.post('/products/bulk', { ids: [p], active: false });
+      assert.equal((await agrees('the product made inactive')).get(fresh), 0);
+      assert.equal((await staff.send('DELETE', `/categories/${fresh}?move_to=${a}`)).status, 200);
+      assert.equal((await agrees('the category deleted')).has(fresh), false);
     });
   });
 

@@ -2,10 +2,13 @@
 // second, each of one or two random products, sent in turn to two backends on the one store)
 // runs under every measurement. One backend keeps its answer cache (as shipped), the other
 // builds every answer anew; the bare route sending page 1's bytes is measured just before each
-// run, in the same run, as the yardstick of its p99 ratio.
+// run, in the same run, as the yardstick of its p99 ratio. Every run is taken twice: asking as a
+// browser does (Accept-Encoding, so answers go compressed; the bare route then sends page 1
+// compressed with the backend's settings) and with no Accept-Encoding (every answer's whole bytes).
 // Usage: node bench/backend/mixed.mjs
 //   BENCH_SIZE=100000  BENCH_ENGINES=sqlite,postgres  BENCH_SECONDS=5  BENCH_CONNECTIONS=20
 //   BENCH_ORDERS_PER_SECOND=5  BENCH_PG_URL=postgres://user:pass@127.0.0.1:5432/postgres
+//   BENCH_ASKING=browser,plain  (either alone: only that one)
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import os from 'node:os';
@@ -20,6 +23,15 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const ordersPerSecond = Number(process.env.BENCH_ORDERS_PER_SECOND ?? 5);
 const pgUrl = process.env.BENCH_PG_URL ?? 'postgres://zelvo:zelvo@127.0.0.1:5432/postgres';
 const nodeFlags = ['--max-semi-space-size=64'];
+// What a browser's fetch sends; the app's requests go through it on the web.
+const ASKING = {
+  browser: { 'Accept-Encoding': 'gzip, deflate, br, zstd' },
+  plain: {},
+};
+const asking = (process.env.BENCH_ASKING ?? 'browser,plain').split(',').map((name) => {
+  if (!ASKING[name]) throw new Error(`BENCH_ASKING: ${name} is neither browser nor plain`);
+  return [name, ASKING[name]];
+});
 
 const load = () =>
   os
@@ -163,16 +175,23 @@ async function measure(label, env) {
 
   // Warm-up (JIT, the readers) of every server, and the cached one's pages each asked once,
   // as on a store that has been up a while; figures discarded.
-  await wrk(bareBase, [list({ page: 1 })], null, { secs: 1, connections });
-  for (const [, b] of groups)
-    await wrk(b.base, [...randomPages, ...categoryPages, ...hits], null, { secs: 1, connections });
+  for (const [, headers] of asking) {
+    await wrk(bareBase, [list({ page: 1 })], null, { secs: 1, connections, headers });
+    for (const [, b] of groups)
+      await wrk(b.base, [...randomPages, ...categoryPages, ...hits], null, { secs: 1, connections, headers });
+  }
   const distinct = [...new Set([...randomPages, ...categoryPages, ...everyday, ...hits, ...categoryList])];
-  // The uncached one keeps the values its answers are made of (a search's matches) the same way.
+  // The uncached one keeps the values its answers are made of (a search's matches) the same way;
+  // the cached one makes each answer's compressed form once, as for the shoppers before.
   for (const b of [warm.base, cold.base]) {
-    for (let i = 0; i < distinct.length; i += connections) {
-      await Promise.all(
-        distinct.slice(i, i + connections).map((p) => fetch(`${b}${p}`).then((r) => r.arrayBuffer())),
-      );
+    for (const [, headers] of asking) {
+      for (let i = 0; i < distinct.length; i += connections) {
+        await Promise.all(
+          distinct
+            .slice(i, i + connections)
+            .map((p) => fetch(`${b}${p}`, { headers }).then((r) => r.arrayBuffer())),
+        );
+      }
     }
   }
 
@@ -181,15 +200,18 @@ async function measure(label, env) {
   const rows = [];
   // The bare route just before each run: one anchor per figure, at the load of that moment.
   const anchors = [];
-  for (const [group, b] of groups) {
-    for (const [name, srv, paths] of runs(b)) {
-      const anchor = await wrk(bareBase, [list({ page: 1 })], bare.pid, { secs: seconds, connections });
-      anchors.push(anchor.p99);
-      rows.push([
-        `${name}, ${group}`,
-        await wrk(srv.base, paths, srv.child.pid, { secs: seconds, connections }),
-        anchor.p99,
-      ]);
+  for (const [as, headers] of asking) {
+    for (const [group, b] of groups) {
+      for (const [name, srv, paths] of runs(b)) {
+        const opts = { secs: seconds, connections, headers };
+        const anchor = await wrk(bareBase, [list({ page: 1 })], bare.pid, opts);
+        anchors.push(anchor.p99);
+        rows.push([
+          `${name}, ${group}${asking.length > 1 ? `, ${as}` : ''}`,
+          await wrk(srv.base, paths, srv.child.pid, opts),
+          anchor.p99,
+        ]);
+      }
     }
   }
   const orders = await stream.stop();
@@ -201,10 +223,10 @@ async function measure(label, env) {
   console.log(
     `  bare route p99 before each run: ${sortedAnchors[0].toFixed(2)}–${sortedAnchors.at(-1).toFixed(2)} ms (median ${quantile(sortedAnchors, 0.5).toFixed(2)})`,
   );
-  console.log('  run                              |   req/s |  p50 ms |  p99 ms | p99 / bare just before');
+  console.log(`  ${'run'.padEnd(41)} |   req/s |  p50 ms |  p99 ms | p99 / bare just before`);
   for (const [name, r, anchor] of rows) {
     console.log(
-      `  ${name.padEnd(32)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / anchor).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
+      `  ${name.padEnd(41)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p50.toFixed(2).padStart(7)} | ${r.p99.toFixed(2).padStart(7)} | ${(r.p99 / anchor).toFixed(2).padStart(6)}${r.non2xx ? `  (${r.non2xx} non-2xx)` : ''}`,
     );
   }
   const refusedCount = orders ? [...orders.refused.values()].reduce((a, b) => a + b, 0) : 0;

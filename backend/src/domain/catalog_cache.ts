@@ -12,9 +12,22 @@ const LARGE_MEMO_BYTES = 16 * 1024 * 1024;
 // Below this, compression costs more than the bytes it saves.
 const COMPRESS_MIN_BYTES = 1024;
 
+// Clients send a handful of distinct headers; each is read once.
+const pickedEncodings = new Map<string, ContentEncoding | null>();
+
 /** The encoding to answer with: brotli when accepted, else gzip, else none (q=0 refuses). */
 export function pickEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
   if (!acceptEncoding) return null;
+  let picked = pickedEncodings.get(acceptEncoding);
+  if (picked === undefined) {
+    if (pickedEncodings.size >= 1000) pickedEncodings.clear();
+    picked = readAcceptEncoding(acceptEncoding);
+    pickedEncodings.set(acceptEncoding, picked);
+  }
+  return picked;
+}
+
+function readAcceptEncoding(acceptEncoding: string): ContentEncoding | null {
   const accepted = new Set<string>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -65,52 +78,113 @@ function joinInto(out: Buffer, parts: readonly Buffer[]): Buffer {
   return out;
 }
 
-/** One serialised answer and its compressed forms, each made once, off the event loop. */
+/** `fast`: for an answer sent once (a sixth of the time, about a third more bytes). */
+function compress(raw: Buffer, encoding: ContentEncoding, fast: boolean): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (encoding === 'br') {
+      zlib.brotliCompress(
+        raw,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: fast ? 1 : 6,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        },
+        done,
+      );
+    } else zlib.gzip(raw, { level: fast ? 1 : 6 }, done);
+  });
+}
+
+/**
+ * One serialised answer and its compressed forms, each made once, off the event loop. A kept
+ * answer may give up its whole bytes once compressed (most askers take the compressed form,
+ * an eighth of the size) and make them again from it for a client that asks plain.
+ */
 export class CachedBody {
   private encoded = new Map<ContentEncoding, Promise<Buffer>>();
-  /** Bytes held, raw and compressed. */
+  private whole: Buffer | null;
+  private wholeAgain: Promise<Buffer> | null = null;
+  /** Length of the answer's whole bytes. */
+  readonly length: number;
+  /** Bytes held, whole and compressed. */
   size: number;
-  /** Told when a compressed form adds to the size (the cache's byte budget). */
+  /** Told when a form adds to the size (the cache's byte budget). */
   onGrow: ((bytes: number) => void) | null = null;
 
   /**
    * `release`, when given, hands `raw` back for reuse: call it once the answer has been
-   * written out (and never keep the body afterwards).
+   * written out (and never keep the body afterwards). `once`: the body is sent once and
+   * dropped, so it is compressed fast.
    */
   constructor(
-    public readonly raw: Buffer,
+    raw: Buffer,
     public readonly release: (() => void) | null = null,
+    private readonly once = false,
   ) {
+    this.whole = raw;
+    this.length = raw.length;
     this.size = raw.length;
+  }
+
+  /** The whole bytes, at once when held. */
+  raw(): Buffer | Promise<Buffer> {
+    if (this.whole) return this.whole;
+    const from = this.madeForm!;
+    this.wholeAgain ??= this.encoded.get(from)!.then(
+      (packed) =>
+        new Promise<Buffer>((resolve, reject) =>
+          (from === 'br' ? zlib.brotliDecompress : zlib.gunzip)(packed, (err, out) => {
+            this.wholeAgain = null;
+            if (err) return reject(err);
+            this.whole = out;
+            this.grew(out.length);
+            resolve(out);
+          }),
+        ),
+    );
+    return this.wholeAgain;
+  }
+
+  /** The whole bytes for a client that asks plain: such an answer keeps them from now on. */
+  plain(): Buffer | Promise<Buffer> {
+    this.askedPlain = true;
+    return this.raw();
+  }
+
+  /**
+   * Gives up the whole bytes when a compressed form is made and no client asked plain (else
+   * each plain ask would make them again); the bytes freed.
+   */
+  dropWhole(): number {
+    if (!this.whole || !this.madeForm || this.askedPlain || this.release) return 0;
+    const freed = this.whole.length;
+    this.whole = null;
+    this.size -= freed;
+    return freed;
+  }
+
+  /** A compressed form that is made, the whole bytes' source once given up. */
+  private madeForm: ContentEncoding | null = null;
+  private askedPlain = false;
+
+  private grew(bytes: number): void {
+    this.size += bytes;
+    this.onGrow?.(bytes);
   }
 
   /** The bytes to send for this encoding, or null when the answer goes uncompressed. */
   encodedAs(encoding: ContentEncoding | null): Promise<Buffer> | null {
-    if (!encoding || this.raw.length < COMPRESS_MIN_BYTES) return null;
+    if (!encoding || this.length < COMPRESS_MIN_BYTES) return null;
     let p = this.encoded.get(encoding);
     if (!p) {
-      p = new Promise<Buffer>((resolve, reject) => {
-        const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-        if (encoding === 'br') {
-          zlib.brotliCompress(
-            this.raw,
-            {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
-                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length,
-              },
-            },
-            done,
-          );
-        } else {
-          zlib.gzip(this.raw, { level: 6 }, done);
-        }
-      });
+      p = Promise.resolve(this.raw()).then((raw) => compress(raw, encoding, this.once));
       p.then(
         (out) => {
-          this.size += out.length;
-          this.onGrow?.(out.length);
+          this.madeForm ??= encoding;
+          this.grew(out.length);
         },
         () => this.encoded.delete(encoding),
       );
@@ -317,6 +391,12 @@ export class CatalogCache {
     body.onGrow = (n) => {
       if (this.entries.get(key)?.body === body) this.bytes += n;
     };
+    // Answers give up their whole bytes first (kept compressed, most askers' form), the least
+    // recently used first; then the least recently used go.
+    for (const e of this.entries.values()) {
+      if (this.bytes <= this.maxBytes) break;
+      this.bytes -= e.body.dropWhole();
+    }
     for (const k of this.entries.keys()) {
       if (this.bytes <= this.maxBytes) break;
       this.remove(k);
@@ -382,13 +462,13 @@ export class CatalogCache {
     lend: boolean,
   ): Promise<CachedBody> {
     const body = await build();
-    if (typeof body === 'string') return new CachedBody(Buffer.from(body));
-    if (Buffer.isBuffer(body)) return new CachedBody(body);
+    if (typeof body === 'string') return new CachedBody(Buffer.from(body), null, lend);
+    if (Buffer.isBuffer(body)) return new CachedBody(body, null, lend);
     let size = 0;
     for (const p of body) size += p.length;
     if (!lend) return new CachedBody(joinInto(Buffer.allocUnsafeSlow(size), body));
     const { bytes, release } = this.lent.take(size);
-    return new CachedBody(joinInto(bytes, body), release);
+    return new CachedBody(joinInto(bytes, body), release, true);
   }
 
   /**

@@ -175,7 +175,13 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   // Sum the same product over its lines, so stock is checked on the total.
   const wanted = new Map<number, number>();
   for (const l of input.items) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
-  const products = await productsByIds(db, [...wanted.keys()]);
+  // Independent reads at once: on PostgreSQL each is a round trip through a busy event loop.
+  const [products, province, threshold, customer] = await Promise.all([
+    productsByIds(db, [...wanted.keys()]),
+    activeProvinceByName(db, input.province),
+    numberSetting(db, 'free_delivery_threshold', 0),
+    customerRow(db, customerId),
+  ]);
   const byId = new Map(products.map((p) => [p.id, p]));
 
   let subtotal = 0;
@@ -212,10 +218,8 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
   subtotal = round2(subtotal);
   if (!moneyEq(subtotal, input.subtotal)) mismatch('المجموع الفرعي', subtotal);
 
-  const province = await activeProvinceByName(db, input.province);
   if (!province) throw new DomainError('يرجى اختيار محافظة صحيحة للتوصيل');
   // Delivery is free for a product that says so, and for orders from the store's threshold (0: none).
-  const threshold = await numberSetting(db, 'free_delivery_threshold', 0);
   const shipping = freeDelivery || (threshold > 0 && subtotal >= threshold) ? 0 : province.shipping_cost;
   if (!moneyEq(shipping, input.shipping_cost)) mismatch('مبلغ التوصيل', shipping);
 
@@ -251,7 +255,6 @@ async function placeNewOrder(app: AppCtx, customerId: number, input: OrderInput)
       code: 'payment_mismatch',
     });
 
-  const customer = await customerRow(db, customerId);
   const now = nowText();
   let orderNumber = '';
 

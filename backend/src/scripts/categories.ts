@@ -12,12 +12,15 @@ export const categoriesScript: Script = {
     const body = await c.app.cache.get(
       'categories',
       async () => {
-        const rows = await activeCategoriesWithCounts(c.db);
-        return {
-          success: true,
-          message: '',
-          data: rows.map((r) => ({ ...r, products_count: Number(r.products_count ?? 0) })),
-        };
+        // The rows are kept like the lists' counts, answers cached or not: only a write other
+        // than a stock move (a category's, or a product's status or category) changes them.
+        const { value: data } = await c.app.cache.remember('categories:rows', async () =>
+          (await activeCategoriesWithCounts(c.db)).map((r) => ({
+            ...r,
+            products_count: Number(r.products_count ?? 0),
+          })),
+        );
+        return { success: true, message: '', data };
       },
       NO_PRODUCTS,
     );

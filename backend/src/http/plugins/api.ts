@@ -94,7 +94,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { ctx, scri
       return reply.send(result);
     } finally {
       // Temporary files go whatever the outcome; a kept upload was moved away already.
-      await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
+      if (files.length) await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
     }
   };
   app.get('/api/:script', apiHandler);
@@ -114,6 +114,9 @@ export async function sendCached(req: FastifyRequest, reply: FastifyReply, body:
   if (body.release) reply.raw.once('finish', body.release);
   const encoded = body.encodedAs(encoding);
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  if (!encoded || !encoding) return reply.send(body.raw);
+  if (!encoded || !encoding) {
+    const raw = body.plain();
+    return reply.send(Buffer.isBuffer(raw) ? raw : await raw);
+  }
   return reply.header('Content-Encoding', encoding).send(await encoded);
 }
