@@ -254,6 +254,8 @@ async function main() {
     const js = jsGzipBytes(web.dir);
     report.gzipKb = Math.round(js.atStart / 1024);
     report.lazyGzipKb = Math.round(js.later / 1024);
+    // The libraries' own floor: the bare shell on the same stack, counted the same way.
+    if (bare) report.bareGzipKb = Math.round(jsGzipBytes(bare.dir).atStart / 1024);
     report.fontKb = Math.round(sizes.fonts / 1024);
     report.imageKb = Math.round(sizes.images / 1024);
 
@@ -318,6 +320,11 @@ async function main() {
   );
   console.log(line('JavaScript at start, gzip (KB)', report.gzipKb, goals.gzipKb, '<'));
   console.log(`  JavaScript fetched when first needed, gzip: ${report.lazyGzipKb} KB`);
+  if (report.bareGzipKb !== undefined) {
+    console.log(
+      `  the bare shell's JavaScript at start, gzip: ${report.bareGzipKb} KB (Expo, Paper, Navigation alone)`,
+    );
+  }
   console.log(`  fonts ${report.fontKb} KB, pictures ${report.imageKb} KB in the export`);
   console.log(
     `  page answer (median of ${16} addresses): rendered fresh ${report.renderMs} ms, from the cache ` +
