@@ -17,6 +17,25 @@ function handOverAssets(worker: ServiceWorker | null): void {
   worker.postMessage({ type: 'zelvo-cache-assets', urls });
 }
 
+/**
+ * What arrives later without passing the worker (fetched before it took control of the page, such
+ * as the pages' code fetched once home is idle) goes to it too, or it would be missing offline.
+ */
+function keepHandingOver(worker: ServiceWorker | null): void {
+  if (!worker || typeof PerformanceObserver === 'undefined') return;
+  try {
+    new PerformanceObserver((list) => {
+      const urls = (list.getEntries() as PerformanceResourceTiming[])
+        .filter((e) => e.workerStart === 0 && e.name.startsWith(location.origin))
+        .map((e) => e.name)
+        .filter((u) => !/^\/(api|admin|uploads)\//.test(new URL(u).pathname));
+      if (urls.length) worker.postMessage({ type: 'zelvo-cache-assets', urls });
+    }).observe({ type: 'resource' });
+  } catch {
+    // No resource entries in this browser: the hand-over when the page is put away remains.
+  }
+}
+
 async function register(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   // The development server's bundles are not hashed: a cached one would hide every edit.
@@ -27,6 +46,7 @@ async function register(): Promise<ServiceWorkerRegistration | null> {
     // Push subscriptions and worker notices need the active worker, not one still installing.
     const ready = await navigator.serviceWorker.ready;
     handOverAssets(ready.active);
+    keepHandingOver(ready.active);
     // Late arrivals (a font first used on another tab) go along when the page is put away.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') handOverAssets(ready.active);
