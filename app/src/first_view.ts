@@ -44,9 +44,8 @@ const PUBLIC_TABS: ReadonlySet<MainTabName | undefined> = new Set([undefined, 'c
 /** Whether the server renders this address (else it sends the shell, which the browser renders). */
 export function rendersForEveryone(path: string): boolean {
   const stack = stackForPath(path);
-  const top = stack[stack.length - 1];
   const tab = (stack[0].params as { tab?: MainTabName } | undefined)?.tab;
-  return stack.every((r) => PUBLIC_PAGES.has(r.name as PageName)) && PUBLIC_TABS.has(tab) && !!top;
+  return stack.every((r) => PUBLIC_PAGES.has(r.name as PageName)) && PUBLIC_TABS.has(tab);
 }
 
 /** What the page on top of an address reads before it can show anything. */

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { bumpCatalogVersion, catalogChanges, catalogVersion } from '../db/repositories/catalogue.js';
 import type { DB } from '../db/schema.js';
 import { ProductRecords } from './product_records.js';
+import { remembered } from './util.js';
 
 export type ContentEncoding = 'br' | 'gzip';
 
@@ -13,18 +14,11 @@ const LARGE_MEMO_BYTES = 16 * 1024 * 1024;
 const COMPRESS_MIN_BYTES = 1024;
 
 // Clients send a handful of distinct headers; each is read once.
-const pickedEncodings = new Map<string, ContentEncoding | null>();
+const pickedEncoding = remembered((header) => readAcceptEncoding(header), 1000);
 
 /** The encoding to answer with: brotli when accepted, else gzip, else none (q=0 refuses). */
 export function pickEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
-  if (!acceptEncoding) return null;
-  let picked = pickedEncodings.get(acceptEncoding);
-  if (picked === undefined) {
-    if (pickedEncodings.size >= 1000) pickedEncodings.clear();
-    picked = readAcceptEncoding(acceptEncoding);
-    pickedEncodings.set(acceptEncoding, picked);
-  }
-  return picked;
+  return acceptEncoding ? pickedEncoding(acceptEncoding) : null;
 }
 
 function readAcceptEncoding(acceptEncoding: string): ContentEncoding | null {

@@ -9,6 +9,7 @@ import {
 } from '../db/repositories/product_list.js';
 import { normaliseSearch } from './catalogue_search.js';
 import type { AppCtx } from './context.js';
+import { remembered } from './util.js';
 
 export { LIST_SORTS, type ListSort } from '../db/repositories/product_list.js';
 
@@ -35,17 +36,10 @@ export interface PageStart {
 }
 
 // Shoppers repeat the same few words; each is normalised once (the key and the query both need it).
-const normalisedQueries = new Map<string, string>();
+const normalisedQuery = remembered((search) => normaliseSearch(search), 10_000);
 
 function queryText(search: string): string {
-  if (!search) return '';
-  let text = normalisedQueries.get(search);
-  if (text === undefined) {
-    if (normalisedQueries.size >= 10_000) normalisedQueries.clear();
-    text = normaliseSearch(search);
-    normalisedQueries.set(search, text);
-  }
-  return text;
+  return search ? normalisedQuery(search) : '';
 }
 
 /** The cache key part that names a filter; equal for queries that normalise alike. */

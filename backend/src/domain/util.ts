@@ -78,3 +78,18 @@ export function isValidPhone(phone: string): boolean {
 export function formatIqd(n: number): string {
   return `${Math.trunc(n).toLocaleString('en-US')} د.ع`;
 }
+
+/**
+ * `compute` remembered per key, for inputs that repeat (a few distinct headers, shoppers' usual
+ * words); the memory starts over once it holds `max` keys.
+ */
+export function remembered<V>(compute: (key: string) => V, max: number): (key: string) => V {
+  const memo = new Map<string, V>();
+  return (key) => {
+    if (memo.has(key)) return memo.get(key) as V;
+    if (memo.size >= max) memo.clear();
+    const value = compute(key);
+    memo.set(key, value);
+    return value;
+  };
+}
